@@ -1,0 +1,63 @@
+// The wire contract between the client and the POS server: event names, error bodies,
+// the transaction request and the version headers. Both sides import this module.
+import type { Invoice, Table } from './records';
+
+/** Events the server pushes over Socket.IO; the client emits none. */
+export const ServerEvent = {
+  TablesAll: 'tables:all',
+  MenuUpdated: 'menu:updated',
+  InvoicesNew: 'invoices:new',
+  PromotionsUpdated: 'promotions:updated',
+  SettingsUpdated: 'settings:updated',
+  AppUpdateAvailable: 'app_update_available',
+  AppVersionInfo: 'app_version_info',
+} as const;
+export type ServerEvent = (typeof ServerEvent)[keyof typeof ServerEvent];
+
+/** Body of every non-success answer. */
+export interface ApiErrorBody {
+  error: string;
+  /** On 409: the record as the server holds it now (null when it no longer exists). */
+  current?: Table | Invoice | null;
+  /** On a refused transaction: the index of the write that failed. */
+  index?: number;
+}
+
+/** One write of a transaction; every write may name the version it was computed from. */
+export type TransactionWrite =
+  | { collection: 'tables'; op: 'put'; id: string; fields: Partial<Table>; ifVersion?: number }
+  | { collection: 'tables'; op: 'delete'; id: string; ifVersion?: number }
+  | { collection: 'invoices'; op: 'create'; record: Invoice };
+
+/**
+ * POST /api/transaction. `id` is made by the client once per operation: a retry with the
+ * same id is answered from the first run and applies nothing twice.
+ */
+export interface TransactionRequest {
+  id: string;
+  writes: TransactionWrite[];
+}
+
+export interface TransactionResult {
+  ok: true;
+  /** Per write, the record as stored after it (null after a delete). */
+  records: Array<Table | Invoice | null>;
+}
+
+/** Answer of a successful versioned write (PUT of a table or an invoice). */
+export interface WriteResult<T> {
+  ok: true;
+  record: T;
+}
+
+/** Token header: `Authorization: Bearer <token>`. */
+export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+
+/** If-Match carries the record version a write was computed from; 0 means "must not exist yet". */
+export const ifMatchHeader = (version: number): Record<string, string> => ({ 'If-Match': `"${version}"` });
+
+export function parseIfMatch(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const match = /^\s*(?:W\/)?"?(\d+)"?\s*$/.exec(value);
+  return match ? Number(match[1]) : Number.NaN;
+}

@@ -1,0 +1,23 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The host page and the connection-error page live in client/public; the build lands in
+// client/dist, which the POS server serves at "/".
+export default defineConfig({
+  root: here('client/public'),
+  base: './',
+  publicDir: false,
+  envDir: here('.'),
+  plugins: [react()],
+  build: {
+    outDir: here('client/dist'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: here('client/public/index.html'), error: here('client/public/error.html') },
+    },
+  },
+  server: { port: 5173 },
+});
