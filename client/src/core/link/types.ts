@@ -1,0 +1,72 @@
+// What the stores see of the server link. The implementation lives beside this file.
+import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { Invoice, Table } from '../records';
+
+/** Collections of the route table; any other name has no read path and no writes. */
+export type CollectionName = 'tables' | 'menuItems' | 'inventoryItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
+
+export interface SyncOptions<T> {
+  /** Shown when the server cannot be read. */
+  seed?: T[];
+  ordering?: (a: T, b: T) => number;
+}
+
+/** A non-success answer; `message` is "HTTP error {status}" or the server's Vietnamese `error`. */
+export class ServerError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body?: ApiErrorBody,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+}
+
+/** 409: the write was computed from an older version. `current` is the record as stored now. */
+export class ConflictError extends ServerError {
+  constructor(
+    message: string,
+    body: ApiErrorBody,
+    readonly current: Table | Invoice | null = body.current ?? null,
+    readonly index: number | undefined = body.index,
+  ) {
+    super(message, 409, body);
+    this.name = 'ConflictError';
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Sent as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface ServerLink {
+  /** The server address without a trailing slash, fixed until reload. */
+  readonly serverBase: string;
+  /** Keeps `collection` live; returns the stop routine. */
+  syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, options?: SyncOptions<T>): () => void;
+  /** Runs the registered fetch routine of a collection, if one is running. */
+  refetch(collection: CollectionName): Promise<void> | undefined;
+  createRecord(collection: CollectionName, record: { id: string }): Promise<void>;
+  /** `ifVersion` makes a table write conditional; a stale one fails with ConflictError. */
+  updateRecord(collection: CollectionName, id: string, fields: object, options?: { ifVersion?: number }): Promise<void>;
+  deleteRecord(collection: CollectionName, id: string, options?: { ifVersion?: number }): Promise<void>;
+  /** "settings" → GET /api/settings parsed, or undefined on failure; other paths → undefined. */
+  readRecord(path: string): Promise<unknown>;
+  /** Versioned read-modify-write of one record ("invoices/{id}"); retried on a lost race. */
+  readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void>;
+  /** Several writes as one server transaction: all or none. */
+  transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
+  /** A request to serverBase + path with the token header; JSON body when given. */
+  request(path: string, options?: RequestOptions): Promise<Response>;
+  /** Subscribes to pushed events of the realtime channel. */
+  on(event: string, handler: (payload: unknown) => void): () => void;
+  /** Called when the server answers 401 while a token is stored on the device. */
+  onUnauthorized(listener: () => void): () => void;
+  /** Stops every sync and closes the realtime channel (tests, never the app). */
+  close(): void;
+}
