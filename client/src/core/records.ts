@@ -220,3 +220,18 @@ export interface VersionInfo {
   releaseNotes?: string[];
   forceUpdate?: boolean;
 }
+
+/**
+ * Station label a menu item may carry in `printerStation`. Chicken and Bar match the routing
+ * lists of the chicken kitchen and the counter; Kitchen matches neither, so the keyword rules
+ * decide kitchen dishes.
+ */
+export const StationLabel = {
+  Kitchen: 'Kitchen',
+  Chicken: 'Chicken',
+  Bar: 'Bar',
+} as const;
+export type StationLabel = (typeof StationLabel)[keyof typeof StationLabel];
+
+/** The three printers an order line can go to: "bar" is the chicken kitchen. */
+export type PrintStation = 'bill' | 'kitchen' | 'bar';
