@@ -1,0 +1,182 @@
+// The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
+// a new BillDetails out; the clock comes in as an argument so tests can pin it.
+import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../core/records';
+import { PromotionType } from '../core/records';
+
+/**
+ * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`
+ * uses none, a non-empty list of ids uses exactly those (active or not).
+ */
+export type PromotionChoice = readonly string[] | null | undefined;
+
+/** The only fields of a table the calculation reads. */
+export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
+
+/** Money comes out of float arithmetic (fractional quantities, percentages); this many decimals are kept. */
+const MONEY_DECIMALS = 1e6;
+
+/** Removes float noise such as 1100.0000000000002 so that halves are really halves. */
+function snap(value: number): number {
+  return Math.round(value * MONEY_DECIMALS) / MONEY_DECIMALS;
+}
+
+/** Nearest whole number, halves towards the larger one. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(snap(value) + 0.5);
+}
+
+function finiteOr0(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function lineAmount(line: Pick<OrderItem, 'price' | 'quantity'>): number {
+  return finiteOr0(line.price) * finiteOr0(line.quantity);
+}
+
+export function itemsTotal(lines: readonly Pick<OrderItem, 'price' | 'quantity'>[] | undefined): number {
+  let sum = 0;
+  for (const line of lines ?? []) sum += lineAmount(line);
+  return snap(sum);
+}
+
+type DiscountKind = 'percentBill' | 'amountBill' | 'percentItem' | 'amountItem' | 'none';
+
+// Stored values in another wording (older data, hand-made records) still count by substring.
+function discountKind(type: unknown): DiscountKind {
+  const k = typeof type === 'string' ? type : '';
+  if (k === PromotionType.DiscountPercentBill || k.includes('PercentBill') || k.includes('% trên hóa đơn')) return 'percentBill';
+  if (k === PromotionType.DiscountAmountBill || k.includes('AmountBill') || k.includes('tiền trên hóa đơn')) return 'amountBill';
+  if (k === PromotionType.DiscountPercentItem || k.includes('PercentItem') || k.includes('% món')) return 'percentItem';
+  if (k === PromotionType.DiscountAmountItem || k.includes('AmountItem') || k.includes('tiền món')) return 'amountItem';
+  return 'none';
+}
+
+/** What one promotion takes off a bill, in whole VND. */
+export function promotionDiscount(
+  promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>,
+  total: number,
+  lines: readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined,
+): number {
+  const v = finiteOr0(promotion.value);
+  const ids = Array.isArray(promotion.applicableItemIds) ? promotion.applicableItemIds : [];
+  const bound = ids.length > 0;
+  const boundSum = () => itemsTotal((lines ?? []).filter((line) => ids.includes(line.id)));
+  let raw: number;
+  switch (discountKind(promotion.type)) {
+    case 'percentBill':
+      raw = (total * v) / 100;
+      break;
+    case 'amountBill':
+      raw = Math.min(v, total);
+      break;
+    case 'percentItem':
+      raw = ((bound ? boundSum() : total) * v) / 100;
+      break;
+    case 'amountItem':
+      raw = Math.min(v, bound ? boundSum() : total);
+      break;
+    case 'none':
+      raw = 0;
+      break;
+  }
+  return roundHalfUp(raw);
+}
+
+/** The last moment a promotion runs: an end stored as a local midnight means the end of that day. */
+export function promotionEnd(endDate: unknown): number {
+  const end = finiteOr0(endDate);
+  const local = new Date(end);
+  if (local.getHours() === 0 && local.getMinutes() === 0 && local.getSeconds() === 0) {
+    local.setHours(23, 59, 59, 999);
+    return local.getTime();
+  }
+  return end;
+}
+
+export function isPromotionActive(promotion: Pick<Promotion, 'isActive' | 'startDate' | 'endDate'>, now: number): boolean {
+  return promotion.isActive === true && finiteOr0(promotion.startDate) <= now && now <= promotionEnd(promotion.endDate);
+}
+
+function selectPromotions(
+  promotions: readonly Promotion[],
+  choice: PromotionChoice,
+  total: number,
+  lines: readonly OrderItem[],
+  now: number,
+): Promotion[] {
+  if (choice === undefined) {
+    let best: Promotion | undefined;
+    let bestValue = 0;
+    for (const promotion of promotions) {
+      if (!isPromotionActive(promotion, now)) continue;
+      const value = promotionDiscount(promotion, total, lines);
+      // Strictly greater: a tie stays with the earlier (newest) promotion.
+      if (value > bestValue) {
+        best = promotion;
+        bestValue = value;
+      }
+    }
+    return best ? [best] : [];
+  }
+  if (choice === null || choice.length === 0) return [];
+  return promotions.filter((promotion) => choice.includes(promotion.id));
+}
+
+/**
+ * The bill of a table: items total, session duration, promotions by `choice`, an optional
+ * manual discount and the amount due (never below 0). Every discount is measured against
+ * the items total, not against what an earlier one left.
+ */
+export function computeBill(
+  table: BillTable,
+  promotions: readonly Promotion[] | null | undefined,
+  choice?: PromotionChoice,
+  manualDiscount?: ManualDiscount | null,
+  now: number = Date.now(),
+): BillDetails {
+  const lines = Array.isArray(table.currentOrder) ? table.currentOrder : [];
+
+  let durationMinutes = 0;
+  if (typeof table.startTime === 'number') {
+    const end = typeof table.endTime === 'number' ? table.endTime : now;
+    durationMinutes = roundHalfUp((end - table.startTime) / 60000);
+  }
+
+  const originalItemsTotal = itemsTotal(lines);
+  const appliedPromotions: AppliedPromotion[] = [];
+  let totalDiscountValue = 0;
+
+  for (const promotion of selectPromotions(promotions ?? [], choice, originalItemsTotal, lines, now)) {
+    const discountValue = promotionDiscount(promotion, originalItemsTotal, lines);
+    if (discountValue > 0) {
+      appliedPromotions.push({ id: promotion.id, name: promotion.name, discountValue });
+      totalDiscountValue += discountValue;
+    }
+  }
+
+  const bill: BillDetails = {
+    originalItemsTotal,
+    appliedPromotions,
+    totalDiscountValue: 0,
+    finalItemsTotal: originalItemsTotal,
+    grandTotal: 0,
+    durationMinutes,
+  };
+
+  if (manualDiscount && finiteOr0(manualDiscount.value) > 0) {
+    const value = finiteOr0(manualDiscount.value);
+    const discountValue =
+      manualDiscount.type === 'percent'
+        ? roundHalfUp((originalItemsTotal * Math.min(100, value)) / 100)
+        : Math.min(originalItemsTotal, value);
+    if (discountValue > 0) {
+      bill.manualDiscount = { type: manualDiscount.type, value: manualDiscount.value, discountValue };
+      totalDiscountValue += discountValue;
+    }
+  }
+
+  bill.totalDiscountValue = snap(totalDiscountValue);
+  bill.grandTotal = Math.max(0, snap(originalItemsTotal - totalDiscountValue));
+  return bill;
+}
