@@ -1,0 +1,201 @@
+// Who is signed in on this device. The server checks every token, so the store's job is to keep
+// the signed-in user and its token on the device, and to forget both when the server says no.
+import type { User, UserRole } from '../core/records';
+import type { KeyValueStorage } from '../core/platform';
+import { createStore } from '../core/store';
+import type { Listener } from '../core/store';
+import type { ServerLink } from '../core/link/types';
+import { ServerError } from '../core/link/types';
+
+export const USER_KEY = 'quorina_user';
+export const TOKEN_KEY = 'quorina_token';
+
+export type NoticeKind = 'info' | 'success' | 'warning' | 'error';
+export type AddNotification = (message: string, type: NoticeKind) => void;
+
+export interface AuthState {
+  currentUser: User | null;
+  userRole: UserRole | null;
+  /** True until the stored user has been read, and while a login runs. */
+  isLoadingAuth: boolean;
+  allUsers: User[];
+}
+
+export interface AuthActions {
+  /** Resolves when signed in; rejects with the Vietnamese error text otherwise. */
+  login(email: string, password: string): Promise<void>;
+  logout(): void;
+  /** Accounts are made on the server; this only tells the user so. */
+  register(email: string, password: string, role: UserRole): void;
+  reauthenticateAndChangePassword(currentPassword: string, newPassword: string): Promise<void>;
+  deleteUser(uid: string): void;
+  updateUserRole(uid: string, role: UserRole): void;
+}
+
+export interface AuthStore extends AuthActions {
+  getState(): AuthState;
+  subscribe(listener: Listener): () => void;
+}
+
+export interface AuthStoreDeps {
+  link: Pick<ServerLink, 'request' | 'onUnauthorized'>;
+  storage: KeyValueStorage;
+  addNotification: AddNotification;
+}
+
+export const AuthTexts = {
+  loginFailed: 'Đăng nhập thất bại',
+  loginSucceeded: 'Đăng nhập thành công với vai trò %s',
+  loggedOut: 'Đã đăng xuất.',
+  sessionExpired: 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.',
+  registerViaAdmin: 'Chức năng tạo tài khoản thực hiện qua quản trị viên.',
+  notYetAvailable: 'Chức năng đang cập nhật.',
+  changePasswordFailed: 'Lỗi khi đổi mật khẩu',
+  changePasswordSucceeded: 'Đổi mật khẩu thành công!',
+} as const;
+
+function isUser(value: unknown): value is User {
+  if (typeof value !== 'object' || value === null) return false;
+  const { uid, email, role } = value as Record<string, unknown>;
+  return typeof uid === 'string' && typeof email === 'string' && typeof role === 'string';
+}
+
+function readStoredUser(storage: KeyValueStorage): User | null {
+  const text = storage.getItem(USER_KEY);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isUser(parsed)) return parsed;
+    console.error('Stored user is not a user record:', text);
+  } catch (error) {
+    console.error('Error parsing stored user:', error);
+  }
+  return null;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+function errorText(error: unknown, fallback: string): string {
+  if (error instanceof ServerError && error.body?.error) return error.body.error;
+  if (error instanceof Error && error.message) return error.message;
+  return fallback;
+}
+
+function answerError(body: unknown): string | undefined {
+  if (typeof body === 'object' && body !== null) {
+    const { error } = body as { error?: unknown };
+    if (typeof error === 'string' && error.trim() !== '') return error;
+  }
+  return undefined;
+}
+
+export function createAuthStore({ link, storage, addNotification }: AuthStoreDeps): AuthStore {
+  const store = createStore<AuthState>({ currentUser: null, userRole: null, isLoadingAuth: true, allUsers: [] });
+
+  const forget = () => {
+    storage.removeItem(TOKEN_KEY);
+    storage.removeItem(USER_KEY);
+    store.setState({ currentUser: null, userRole: null });
+  };
+
+  // The list feeds the settings screen; without a valid token the server refuses it, so it is
+  // loaded again after every login.
+  const loadUsers = async () => {
+    try {
+      const response = await link.request('/api/users');
+      if (!response.ok) return;
+      const body = await readJson(response);
+      if (Array.isArray(body)) store.setState({ allUsers: body.filter(isUser) });
+    } catch {
+      // silent by design: the list is only a convenience for the settings screen
+    }
+  };
+
+  const stored = readStoredUser(storage);
+  if (stored) {
+    store.setState({ currentUser: stored, userRole: stored.role });
+  } else if (storage.getItem(USER_KEY) !== null) {
+    // a corrupt user text signs the device out, so its token must not outlive it
+    forget();
+  }
+  store.setState({ isLoadingAuth: false });
+  void loadUsers();
+
+  // A token the server no longer accepts signs the device out. The login request itself
+  // runs without a signed-in user, so a wrong password never ends up here with a notice.
+  link.onUnauthorized(() => {
+    const { currentUser, isLoadingAuth } = store.getState();
+    const hadToken = storage.getItem(TOKEN_KEY) !== null;
+    if (isLoadingAuth && !currentUser) return;
+    forget();
+    if (currentUser || hadToken) addNotification(AuthTexts.sessionExpired, 'warning');
+  });
+
+  const login = async (email: string, password: string): Promise<void> => {
+    store.setState({ isLoadingAuth: true });
+    try {
+      let body: unknown;
+      let ok: boolean;
+      try {
+        const response = await link.request('/api/auth/login', { method: 'POST', body: { email, password } });
+        ok = response.ok;
+        body = await readJson(response);
+      } catch (error) {
+        // a link that throws on an error status still carries the server's text
+        throw new Error(errorText(error, AuthTexts.loginFailed), { cause: error });
+      }
+      if (!ok) throw new Error(answerError(body) ?? AuthTexts.loginFailed);
+      const { token, user } = (body ?? {}) as { token?: unknown; user?: unknown };
+      if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(AuthTexts.loginFailed);
+      storage.setItem(TOKEN_KEY, token);
+      storage.setItem(USER_KEY, JSON.stringify(user));
+      store.setState({ currentUser: user, userRole: user.role });
+      addNotification(AuthTexts.loginSucceeded.replace('%s', user.role), 'success');
+      void loadUsers();
+    } catch (error) {
+      const message = errorText(error, AuthTexts.loginFailed);
+      addNotification(message, 'error');
+      throw new Error(message, { cause: error });
+    } finally {
+      store.setState({ isLoadingAuth: false });
+    }
+  };
+
+  const logout = () => {
+    forget();
+    addNotification(AuthTexts.loggedOut, 'info');
+  };
+
+  const reauthenticateAndChangePassword = async (currentPassword: string, newPassword: string): Promise<void> => {
+    const email = store.getState().currentUser?.email;
+    if (!email) return;
+    let ok: boolean;
+    let body: unknown;
+    try {
+      const response = await link.request('/api/auth/change-password', {
+        method: 'POST',
+        body: { email, currentPassword, newPassword },
+      });
+      ok = response.ok;
+      body = await readJson(response);
+    } catch (error) {
+      throw new Error(errorText(error, AuthTexts.changePasswordFailed), { cause: error });
+    }
+    if (!ok) throw new Error(answerError(body) ?? AuthTexts.changePasswordFailed);
+    addNotification(AuthTexts.changePasswordSucceeded, 'success');
+  };
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    login,
+    logout,
+    register: () => addNotification(AuthTexts.registerViaAdmin, 'info'),
+    reauthenticateAndChangePassword,
+    deleteUser: () => addNotification(AuthTexts.notYetAvailable, 'info'),
+    updateUserRole: () => addNotification(AuthTexts.notYetAvailable, 'info'),
+  };
+}
