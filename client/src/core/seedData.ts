@@ -98,7 +98,7 @@ export const SEED_MENU_ITEMS: MenuItem[] = [
   dish('ms_1', 'Bò Wagyu Steak (100g) - Bánh Mì', 100000, BREAKFAST),
   dish('ms_2', 'Phở Bò Tái Nạm', 65000, BREAKFAST, { description: 'Nước dùng hầm xương bò 12 tiếng' }),
   dish('ms_3', 'Bún Bò Huế', 65000, BREAKFAST),
-  dish('ms_4', 'Hủ Tiếu Nam Vang', 60000, BREAKFAST),
+  dish('ms_4', 'Hủ Tiếu Mực Tôm', 60000, BREAKFAST),
   dish('ms_5', 'Bánh Mì Ốp La Xíu Mại', 45000, BREAKFAST),
   dish('ms_6', 'Bánh Cuốn Chả Lụa', 45000, BREAKFAST),
   dish('ms_7', 'Cháo Sườn Non', 40000, BREAKFAST),
@@ -116,7 +116,7 @@ export const SEED_MENU_ITEMS: MenuItem[] = [
   dish('kv_8', 'Tôm Chiên Xù', 125000, STARTER),
   dish('kv_9', 'Cánh Gà Chiên Nước Mắm', 95000, STARTER),
   dish('kv_10', 'Nem Nướng Nha Trang', 85000, STARTER),
-  dish('kv_11', 'Bò Bía', 50000, STARTER),
+  dish('kv_11', 'Bì Cuốn', 50000, STARTER),
   dish('kv_12', 'Súp Cua Trứng Bắc Thảo', 55000, STARTER),
 
   dish('gs_1', 'Gỏi Ngó Sen Tôm Thịt', 120000, SALAD, { description: 'Ngó sen giòn, tôm thịt, rau thơm' }),
