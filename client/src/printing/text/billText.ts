@@ -1,0 +1,67 @@
+// Text-form bill: every text folded, amounts with a plain "d".
+import type { BrandConfig } from '../../core/records';
+import type { BillRecord } from '../billData';
+import { billValues, lineAmount } from '../billData';
+import { defaultBrand } from '../brands';
+import { formatAmount, formatQuantity, fullTimestamp } from '../format';
+import { TextReceiptBuilder } from './TextReceiptBuilder';
+
+export interface TextBillInput {
+  record: BillRecord;
+  provisional: boolean;
+  isReprint: boolean;
+  /** The caller's brand; the built-in default of the record's service type when absent. */
+  brand?: BrandConfig | undefined;
+  paperSize: string;
+  autoCut: boolean;
+  openCashDrawer: boolean;
+  now: Date;
+}
+
+export function buildBillText(input: TextBillInput): Uint8Array {
+  const v = billValues(input.record);
+  const brand = input.brand ?? defaultBrand(v.online);
+  const b = new TextReceiptBuilder(input.paperSize);
+  b.feed(4).alignCenter().bold(true).doubleSize(true);
+  b.line(brand.brandName || (v.online ? 'DORIVO' : 'KANVO'));
+  b.doubleSize(false);
+  b.line(brand.slogan ?? '');
+  b.line(`Hotline: ${brand.phone ?? ''}`);
+  b.line(brand.address ?? '');
+  b.divider('-').bold(true);
+  b.line(
+    input.provisional
+      ? '=== PHIẾU TẠM TÍNH ==='
+      : input.isReprint
+        ? '=== HÓA ĐƠN THANH TOÁN (IN LẠI) ==='
+        : '=== HÓA ĐƠN THANH TOÁN ===',
+  );
+  b.bold(false);
+  b.line(`Mã HĐ: ${v.billCode}`);
+  b.line(`Bàn: ${v.tableName} | ${fullTimestamp(input.now)}`);
+  b.divider('=').alignLeft();
+  for (const item of v.lines) {
+    b.itemRow(item.name ?? '', formatQuantity(item.quantity), `${formatAmount(lineAmount(item))}d`);
+    if (item.notes) b.line(`  * Ghi chú: ${item.notes}`);
+  }
+  b.divider('-');
+  b.twoColumns('Tiền món:', `${formatAmount(v.itemsTotal)}d`);
+  if (v.discount > 0) b.twoColumns('Giảm giá:', `-${formatAmount(v.discount)}d`);
+  if (v.vat8 > 0) b.twoColumns('VAT (8%):', `+${formatAmount(v.vat8)}d`);
+  if (v.vat10 > 0) b.twoColumns('VAT (10%):', `+${formatAmount(v.vat10)}d`);
+  b.divider('=');
+  b.bold(true).doubleHeight(true).twoColumns('TỔNG CỘNG:', `${formatAmount(v.total)}d`).doubleHeight(false).bold(false);
+  if (v.cashTendered > 0) {
+    b.twoColumns('Khách đưa:', `${formatAmount(v.cashTendered)}d`);
+    b.twoColumns('Tiền thừa:', `${formatAmount(Math.max(0, v.cashTendered - v.total))}d`);
+  }
+  if (brand.bankInfo) {
+    b.feed(1).alignCenter().line('THÔNG TIN CHUYỂN KHOẢN:').line(brand.bankInfo);
+  }
+  b.feed(1).alignCenter().line(brand.thankYouMessage || 'Xin cảm ơn Quý khách & Hẹn gặp lại!');
+  b.feed(6);
+  if (input.autoCut === true) b.cut();
+  if (input.openCashDrawer === true && !input.provisional) b.openDrawer();
+  return b.getBytes();
+}
+
