@@ -6,6 +6,7 @@ import { createStore } from '../core/store';
 import type { Listener } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { ServerError } from '../core/link/types';
+import { fillText } from '../core/texts';
 
 export const USER_KEY = 'quorina_user';
 export const TOKEN_KEY = 'quorina_token';
@@ -153,7 +154,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
       storage.setItem(TOKEN_KEY, token);
       storage.setItem(USER_KEY, JSON.stringify(user));
       store.setState({ currentUser: user, userRole: user.role });
-      addNotification(AuthTexts.loginSucceeded.replace('%s', user.role), 'success');
+      addNotification(fillText(AuthTexts.loginSucceeded, user.role), 'success');
       void loadUsers();
     } catch (error) {
       const message = errorText(error, AuthTexts.loginFailed);

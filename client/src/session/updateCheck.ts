@@ -5,6 +5,7 @@ import { ServerEvent } from '../core/wire';
 import { createStore } from '../core/store';
 import type { Listener } from '../core/store';
 import type { ServerLink } from '../core/link/types';
+import { fillText } from '../core/texts';
 import type { AddNotification } from './authStore';
 
 /** The client's own version; the code grows with every release. */
@@ -71,9 +72,9 @@ export function createUpdateCheck({
     store.setState({ updateInfo: info, isUpdateAvailable: newer });
     if (newer) {
       store.setState({ isModalOpen: true });
-      addNotification(UpdateTexts.available.replace('%s', info.version), 'info');
+      addNotification(fillText(UpdateTexts.available, info.version), 'info');
     } else if (manual) {
-      addNotification(UpdateTexts.upToDate.replace('%s', version), 'success');
+      addNotification(fillText(UpdateTexts.upToDate, version), 'success');
     }
   };
 
@@ -91,7 +92,7 @@ export function createUpdateCheck({
     } catch (error) {
       if (manual) {
         const text = error instanceof Error ? error.message : String(error);
-        addNotification(UpdateTexts.connectionError.replace('%s', text), 'error');
+        addNotification(fillText(UpdateTexts.connectionError, text), 'error');
       }
     } finally {
       store.setState({ isChecking: false });
