@@ -1,0 +1,261 @@
+// The table operations as pure rules: given the table(s) as freshly known and the input, either a
+// refusal or the fields to send. The store runs them again on the server's current record when a
+// write turns out to be stale, so they must depend on nothing but their arguments.
+import type { MenuItem, OrderItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
+import { ServiceType as Service, TableStatus } from '../core/records';
+import { roundHalfUp } from './bill';
+import type { CalculateCurrentBill } from './billCalculation';
+import { TableMessages } from './tableMessages';
+
+export type TableFields = Partial<Omit<Table, 'id' | 'version'>>;
+
+/** A refusal carries its error message, or null for the operations that refuse silently. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string | null };
+
+export const refuse = (message: string | null): { ok: false; message: string | null } => ({ ok: false, message });
+const accept = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+
+export const DEFAULT_AREA = 'Khu vực chung';
+
+export interface OperationContext {
+  now: number;
+  newId: () => string;
+  calculateCurrentBill: CalculateCurrentBill;
+}
+
+/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
+export function cleanQuantity(quantity: number): number {
+  return Math.round(quantity * 1e9) / 1e9;
+}
+
+export function normaliseArea(area: string | undefined | null): string {
+  const trimmed = (area ?? '').trim();
+  return trimmed === '' ? DEFAULT_AREA : trimmed;
+}
+
+export interface NewTableInput {
+  name: string;
+  type: TableType;
+  area?: string;
+  serviceType?: ServiceType;
+}
+
+export function buildNewTable(input: NewTableInput, ctx: Pick<OperationContext, 'now' | 'newId'>): Table {
+  return {
+    id: ctx.newId(),
+    name: input.name,
+    type: input.type,
+    serviceType: input.serviceType ?? Service.DineIn,
+    area: normaliseArea(input.area),
+    status: TableStatus.Vacant,
+    currentOrder: [],
+    becameVacantAt: ctx.now,
+  };
+}
+
+export function tableEdit(name: string, area?: string): TableFields {
+  return area === undefined ? { name } : { name, area: normaliseArea(area) };
+}
+
+/** Fields of a table that has just been left free (transfer or merge source). */
+function freedSource(now: number): TableFields {
+  return { status: TableStatus.Vacant, startTime: null, currentOrder: [], becameVacantAt: now, totalBill: 0, billDetails: null };
+}
+
+export function startSession(table: Table | undefined, now: number): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.Vacant) return refuse(TableMessages.startRefused);
+  return accept({
+    status: TableStatus.Occupied,
+    startTime: now,
+    becameVacantAt: null,
+    reservationDetails: null,
+    currentOrder: [],
+    totalBill: 0,
+    billDetails: null,
+  });
+}
+
+export function markCleaned(table: Table | undefined, now: number): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.NeedsCleaning) return refuse(null);
+  return accept({
+    status: TableStatus.Vacant,
+    becameVacantAt: now,
+    currentOrder: [],
+    totalBill: 0,
+    billDetails: null,
+    startTime: null,
+    endTime: null,
+    reservationDetails: null,
+  });
+}
+
+export interface NewLineInput {
+  quantity: number;
+  notes?: string;
+  price?: number;
+  unit?: string;
+}
+
+/** A new order line copied from its menu entry; `instanceId` is made once per call by the caller. */
+export function buildOrderLine(menuItem: MenuItem, input: NewLineInput, instanceId: string): OrderItem {
+  const line: OrderItem = {
+    ...menuItem,
+    price: input.price !== undefined ? input.price : menuItem.price,
+    instanceId,
+    quantity: input.quantity,
+    notes: input.notes ?? '',
+    isPrinted: false,
+    printedQuantity: 0,
+  };
+  if (input.unit) line.unit = input.unit;
+  return line;
+}
+
+export function addOrderLine(table: Table | undefined, line: OrderItem | undefined): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.Occupied || !line) return refuse(null);
+  return accept({ currentOrder: [...(table.currentOrder ?? []), line] });
+}
+
+export function removeOrderLine(table: Table | undefined, instanceId: string): Outcome<TableFields> {
+  if (!table || !table.currentOrder?.length) return refuse(null);
+  return accept({ currentOrder: table.currentOrder.filter((line) => line.instanceId !== instanceId) });
+}
+
+/**
+ * Weighed or market-price lines keep three decimals; counted dishes are whole and at least 1
+ * (a counted line is removed explicitly, never by setting it to 0).
+ */
+export function roundLineQuantity(line: OrderItem, quantity: number, menuItem: MenuItem | undefined): number {
+  const fractional =
+    (menuItem !== undefined && (menuItem.price === 0 || (menuItem.availableUnits?.length ?? 0) > 0)) ||
+    Boolean(line.unit) ||
+    !Number.isInteger(line.quantity);
+  if (fractional) return roundHalfUp(quantity * 1000) / 1000;
+  return Math.max(1, roundHalfUp(quantity));
+}
+
+export function changeLineQuantity(
+  table: Table | undefined,
+  instanceId: string,
+  quantity: number,
+  menuItems: readonly MenuItem[],
+): Outcome<TableFields> {
+  if (!table || !table.currentOrder?.length || !Number.isFinite(quantity) || quantity < 0) return refuse(null);
+  const currentOrder = table.currentOrder
+    .map((line) =>
+      line.instanceId === instanceId
+        ? { ...line, quantity: roundLineQuantity(line, quantity, menuItems.find((item) => item.id === line.id)) }
+        : line,
+    )
+    .filter((line) => line.quantity > 0);
+  return accept({ currentOrder });
+}
+
+/** Quantities as the caller saw them when it printed: instanceId → quantity. */
+export type PrintedSnapshot = ReadonlyMap<string, number>;
+
+export function printedSnapshot(table: Table | undefined): PrintedSnapshot {
+  return new Map((table?.currentOrder ?? []).map((line) => [line.instanceId, line.quantity]));
+}
+
+export function hasUnprinted(table: Table | undefined): boolean {
+  return (table?.currentOrder ?? []).some((line) => !line.isPrinted || (line.printedQuantity ?? 0) < line.quantity);
+}
+
+/**
+ * Marks as printed what the caller printed. Without a race that is every line at its quantity; a
+ * line added or raised by another device in the meantime was not on the tickets and stays waiting.
+ */
+export function markPrinted(table: Table | undefined, printed: PrintedSnapshot): Outcome<TableFields> {
+  if (!table || !hasUnprinted(table)) return refuse(null);
+  let changed = false;
+  const currentOrder = table.currentOrder.map((line) => {
+    const quantity = printed.get(line.instanceId);
+    if (quantity === undefined) return line;
+    changed = true;
+    return { ...line, isPrinted: true, printedQuantity: quantity };
+  });
+  return changed ? accept({ currentOrder }) : refuse(null);
+}
+
+export interface TwoTables {
+  source: TableFields;
+  target: TableFields;
+}
+
+export function transfer(source: Table | undefined, target: Table | undefined, now: number): Outcome<TwoTables> {
+  if (!source || !target || source.status !== TableStatus.Occupied || target.status !== TableStatus.Vacant) {
+    return refuse(TableMessages.transferRefused);
+  }
+  return accept({
+    target: {
+      status: TableStatus.Occupied,
+      startTime: source.startTime ?? null,
+      currentOrder: source.currentOrder ?? [],
+      reservationDetails: source.reservationDetails ?? null,
+    },
+    source: freedSource(now),
+  });
+}
+
+/** The earlier start; a missing one counts as later than any. */
+export function earlierStart(a: number | null | undefined, b: number | null | undefined): number | null {
+  if (typeof a !== 'number') return typeof b === 'number' ? b : null;
+  if (typeof b !== 'number') return a;
+  return Math.min(a, b);
+}
+
+export function merge(source: Table | undefined, target: Table | undefined, ctx: OperationContext): Outcome<TwoTables> {
+  // Merging a table into itself would double its lines and then empty it: refused like a bad status.
+  if (!source || !target || source.id === target.id || source.status !== TableStatus.Occupied || target.status !== TableStatus.Occupied) {
+    return refuse(TableMessages.mergeRefused);
+  }
+  const currentOrder = [...(target.currentOrder ?? []), ...(source.currentOrder ?? [])];
+  const startTime = earlierStart(source.startTime, target.startTime);
+  const bill = ctx.calculateCurrentBill({ ...target, currentOrder, startTime });
+  return accept({
+    target: { currentOrder, startTime, totalBill: bill.grandTotal, billDetails: bill },
+    source: freedSource(ctx.now),
+  });
+}
+
+export function reserve(table: Table | undefined, details: ReservationDetails): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.Vacant) return refuse(TableMessages.reserveRefused);
+  return accept({ status: TableStatus.Reserved, reservationDetails: details });
+}
+
+export function cancelReservationFields(table: Table | undefined, now: number): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.Reserved) return refuse(null);
+  return accept({ status: TableStatus.Vacant, reservationDetails: null, becameVacantAt: now });
+}
+
+export function startReserved(table: Table | undefined, now: number): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.Reserved) return refuse(null);
+  return accept({
+    status: TableStatus.Occupied,
+    startTime: now,
+    becameVacantAt: null,
+    currentOrder: [],
+    totalBill: 0,
+    billDetails: null,
+    endTime: null,
+  });
+}
+
+/** A cart line: a menu entry with the quantity the guest chose. */
+export type CartLine = MenuItem & { quantity: number } & Partial<OrderItem>;
+
+/** Cart lines become order lines; their instance ids are made once per call by the caller. */
+export function buildCartLines(cart: readonly CartLine[], newId: () => string): OrderItem[] {
+  return cart.map((line) => ({ ...line, instanceId: newId(), isPrinted: false, printedQuantity: 0 }));
+}
+
+export function customerOrder(table: Table | undefined, lines: readonly OrderItem[], now: number): Outcome<TableFields> {
+  if (!table || (table.status !== TableStatus.Occupied && table.status !== TableStatus.Vacant)) {
+    return refuse(TableMessages.customerOrderRefused);
+  }
+  if (table.status === TableStatus.Vacant) {
+    return accept({ currentOrder: [...lines], status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null });
+  }
+  return accept({ currentOrder: [...(table.currentOrder ?? []), ...lines] });
+}
