@@ -89,7 +89,7 @@ describe('login', () => {
     await settle();
     const seen: boolean[] = [];
     auth.subscribe(() => seen.push(auth.getState().isLoadingAuth));
-    await auth.login('admin@quorina.vn', 'pw');
+    await auth.getState().login('admin@quorina.vn', 'pw');
     expect(calls.find((c) => c.path === '/api/auth/login')?.options).toMatchObject({
       method: 'POST',
       body: { email: 'admin@quorina.vn', password: 'pw' },
@@ -111,7 +111,7 @@ describe('login', () => {
     ['a success without token', () => json(200, { user: admin }), AuthTexts.loginFailed],
   ])('fails on %s: one error notice, nothing stored', async (_, answer, text) => {
     const { auth, storage, notices } = setup({ '/api/auth/login': answer });
-    await expect(auth.login('a', 'b')).rejects.toThrow(text);
+    await expect(auth.getState().login('a', 'b')).rejects.toThrow(text);
     expect(notices).toEqual([[text, 'error']]);
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
     expect(storage.getItem(USER_KEY)).toBeNull();
@@ -120,7 +120,7 @@ describe('login', () => {
 
   it('fails with the parser text when the answer is not JSON', async () => {
     const { auth, notices } = setup({ '/api/auth/login': () => new Response('<html>', { status: 200 }) });
-    await expect(auth.login('a', 'b')).rejects.toThrow();
+    await expect(auth.getState().login('a', 'b')).rejects.toThrow();
     expect(notices).toHaveLength(1);
     expect(notices[0]?.[1]).toBe('error');
     expect(auth.getState().isLoadingAuth).toBe(false);
@@ -130,7 +130,7 @@ describe('login', () => {
 describe('logout and refused tokens', () => {
   it('removes both keys without asking the server', () => {
     const { auth, storage, notices, calls } = setup({}, { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' });
-    auth.logout();
+    auth.getState().logout();
     expect(storage.getItem(USER_KEY)).toBeNull();
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
     expect(auth.getState()).toMatchObject({ currentUser: null, userRole: null });
@@ -152,9 +152,9 @@ describe('account operations', () => {
   it('register, deleteUser and updateUserRole only answer with a notice', async () => {
     const { auth, notices, calls } = setup({}, { [USER_KEY]: JSON.stringify(admin) });
     await settle();
-    auth.register('moi@quorina.vn', 'pw', 'staff');
-    auth.deleteUser('u2');
-    auth.updateUserRole('u2', 'admin');
+    auth.getState().register('moi@quorina.vn', 'pw', 'staff');
+    auth.getState().deleteUser('u2');
+    auth.getState().updateUserRole('u2', 'admin');
     expect(notices).toEqual([
       [AuthTexts.registerViaAdmin, 'info'],
       [AuthTexts.notYetAvailable, 'info'],
@@ -170,7 +170,7 @@ describe('account operations', () => {
     ['the fallback text', () => json(500, {}), AuthTexts.changePasswordFailed],
   ])('change password: %s', async (_, answer, failure) => {
     const { auth, notices, calls } = setup({ '/api/auth/change-password': answer }, { [USER_KEY]: JSON.stringify(admin) });
-    const run = auth.reauthenticateAndChangePassword('old', 'new');
+    const run = auth.getState().reauthenticateAndChangePassword('old', 'new');
     if (failure) {
       await expect(run).rejects.toThrow(failure);
       expect(notices).toEqual([]);
@@ -187,7 +187,7 @@ describe('account operations', () => {
 
   it('change password without a signed-in user sends nothing', async () => {
     const { auth, calls } = setup();
-    await auth.reauthenticateAndChangePassword('old', 'new');
+    await auth.getState().reauthenticateAndChangePassword('old', 'new');
     expect(calls.some((c) => c.path === '/api/auth/change-password')).toBe(false);
   });
 });

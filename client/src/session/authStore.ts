@@ -3,7 +3,7 @@
 import type { User, UserRole } from '../core/records';
 import type { KeyValueStorage } from '../core/platform';
 import { createStore } from '../core/store';
-import type { Listener } from '../core/store';
+import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { ServerError } from '../core/link/types';
 import { fillText } from '../core/texts';
@@ -14,7 +14,7 @@ export const TOKEN_KEY = 'quorina_token';
 export type NoticeKind = 'info' | 'success' | 'warning' | 'error';
 export type AddNotification = (message: string, type: NoticeKind) => void;
 
-export interface AuthState {
+export interface AuthData {
   currentUser: User | null;
   userRole: UserRole | null;
   /** True until the stored user has been read, and while a login runs. */
@@ -33,10 +33,10 @@ export interface AuthActions {
   updateUserRole(uid: string, role: UserRole): void;
 }
 
-export interface AuthStore extends AuthActions {
-  getState(): AuthState;
-  subscribe(listener: Listener): () => void;
-}
+/** What the auth store offers the shared state: its fields and its operations. */
+export type AuthState = AuthData & AuthActions;
+
+export type AuthStore = Store<AuthState>;
 
 export interface AuthStoreDeps {
   link: Pick<ServerLink, 'request' | 'onUnauthorized'>;
@@ -94,7 +94,19 @@ function answerError(body: unknown): string | undefined {
 }
 
 export function createAuthStore({ link, storage, addNotification }: AuthStoreDeps): AuthStore {
-  const store = createStore<AuthState>({ currentUser: null, userRole: null, isLoadingAuth: true, allUsers: [] });
+  // The operations live in the state, as in every store the shared state merges.
+  const store = createStore<AuthState>({
+    currentUser: null,
+    userRole: null,
+    isLoadingAuth: true,
+    allUsers: [],
+    login: (email, password) => login(email, password),
+    logout: () => logout(),
+    register: () => addNotification(AuthTexts.registerViaAdmin, 'info'),
+    reauthenticateAndChangePassword: (currentPassword, newPassword) => reauthenticateAndChangePassword(currentPassword, newPassword),
+    deleteUser: () => addNotification(AuthTexts.notYetAvailable, 'info'),
+    updateUserRole: () => addNotification(AuthTexts.notYetAvailable, 'info'),
+  });
 
   const forget = () => {
     storage.removeItem(TOKEN_KEY);
@@ -189,14 +201,5 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
     addNotification(AuthTexts.changePasswordSucceeded, 'success');
   };
 
-  return {
-    getState: store.getState,
-    subscribe: store.subscribe,
-    login,
-    logout,
-    register: () => addNotification(AuthTexts.registerViaAdmin, 'info'),
-    reauthenticateAndChangePassword,
-    deleteUser: () => addNotification(AuthTexts.notYetAvailable, 'info'),
-    updateUserRole: () => addNotification(AuthTexts.notYetAvailable, 'info'),
-  };
+  return store;
 }
