@@ -30,5 +30,5 @@ export default tseslint.config(
   },
   forbid('core', features),
   forbid('printing', ['session', 'tables', 'backoffice', 'assistant']),
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/src/*/!(records|seedData|texts)*'], message: 'the server shares only records and data with the client' }] }] } },
+  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/src/*/!(records|seedData|texts|wire)*'], message: 'the server shares only records and data with the client' }] }] } },
 );

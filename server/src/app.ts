@@ -1,0 +1,171 @@
+// The POS server: one HTTP server carrying the REST routes, Socket.IO and the built client.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config';
+import { openDatabase } from './storage/db';
+import { RecordStore, SettingsStore } from './storage/records';
+import { UsersRepository } from './storage/users';
+import { seedOnce } from './storage/seed';
+import { DEFAULT_SETTINGS } from './schemas/records';
+import { BadRequest } from './schemas/validate';
+import { HttpError, TEXT } from './errors';
+import { LoginLimiter, registerAuth } from './plugins/auth';
+import { attachRealtime } from './plugins/realtime';
+import { VersionAnnouncer } from './version';
+import { ServerEvent } from '../../client/src/core/wire';
+import type { AppContext } from './routes/context';
+import { collectionRoutes } from './routes/collections';
+import { transactionRoutes } from './routes/transaction';
+import { settingsRoutes } from './routes/settings';
+import { authRoutes } from './routes/auth';
+import { printerRoutes } from './routes/printer';
+import { qrRoutes } from './routes/qr';
+import { versionRoutes } from './routes/version';
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
+  url: string;
+  port: number;
+  /** Set only at the first start of a database without POS_ADMIN_PASSWORD: show it once. */
+  generatedAdminPassword?: string;
+  close(): Promise<void>;
+}
+
+/** JSON without "__proto__" keys, and an empty body read as none (a DELETE with a JSON header). */
+function parseJson(_request: unknown, body: string, done: (error: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(
+      null,
+      JSON.parse(body, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor') throw new BadRequest(TEXT.badJson);
+        return value;
+      }),
+    );
+  } catch {
+    done(new HttpError(400, TEXT.badJson));
+  }
+}
+
+function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
+  if (error instanceof HttpError) return { status: error.status, body: { error: error.message, ...error.extra } };
+  if (error instanceof BadRequest) return { status: 400, body: { error: error.message } };
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, body: { error: TEXT.tooLarge } };
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, body: { error: TEXT.unsupportedType } };
+  const status = (error as FastifyError).statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: TEXT.badJson } };
+  return { status: 500, body: { error: TEXT.server } };
+}
+
+function buildApp(config: ServerConfig): FastifyInstance {
+  const app = Fastify({
+    // A request log line holds method, path and address; headers (the token) and bodies never.
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: true,
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, body } = errorBody(error);
+    if (status >= 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
+
+  // Any origin may read: access rests on the bearer token, never on cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'ETag');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-Match, If-None-Match')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+  return app;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.dataDir);
+  const store = new RecordStore(db);
+  const settings = new SettingsStore(db, DEFAULT_SETTINGS);
+  const users = new UsersRepository(db);
+  seedOnce(db, store);
+  const admin = await users.ensureFirstAdmin(config.adminEmail, config.adminPassword);
+
+  const partial = {
+    config,
+    store,
+    settings,
+    users,
+    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
+    version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
+  };
+  const app = buildApp(config);
+  const realtime = attachRealtime(app.server);
+  const context: AppContext = { ...partial, realtime };
+
+  store.onChange((changed) => {
+    if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'));
+    if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
+    if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
+    if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
+  });
+  context.version.onChange((info, previous) => {
+    realtime.emit(ServerEvent.AppVersionInfo, info);
+    if (info.versionCode > previous.versionCode) realtime.emit(ServerEvent.AppUpdateAvailable, info);
+  });
+  context.version.watch();
+
+  registerAuth(app, users);
+  collectionRoutes(app, context);
+  transactionRoutes(app, context);
+  settingsRoutes(app, context);
+  authRoutes(app, context);
+  printerRoutes(app, context);
+  qrRoutes(app);
+  versionRoutes(app, context);
+
+  if (existsSync(join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),
+    );
+  }
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    context.version.stop();
+    db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  let closed = false;
+  const running: RunningServer = {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      context.version.stop();
+      await realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+  if (admin.generatedPassword) running.generatedAdminPassword = admin.generatedPassword;
+  return running;
+}

@@ -1,0 +1,85 @@
+// Settings of the POS server, read once from the environment at start. A bad value stops the
+// server with a message naming the variable, instead of failing later in some request.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, version.json and the update package. */
+  dataDir: string;
+  adminEmail: string;
+  /** First admin's password; generated and printed once when not set. Never logged. */
+  adminPassword?: string;
+  /** Kept for the AI relay; never sent to a browser or logged. */
+  geminiApiKey?: string;
+  /** The built client served at "/". */
+  clientDir: string;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** Server log level; "info" also logs every request (method, path, address only). */
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'error', 'warn', 'info'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  return raw as LogLevel;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  const host = text(env, 'HOST') ?? '0.0.0.0';
+  if (/\s/.test(host)) throw new ConfigError(`HOST must be a host name or address (got "${host}")`);
+
+  const adminEmail = (text(env, 'POS_ADMIN_EMAIL') ?? 'admin@quorina.local').toLowerCase();
+  if (!EMAIL.test(adminEmail) || adminEmail.length > 200) {
+    throw new ConfigError('POS_ADMIN_EMAIL must be an e-mail address such as admin@quorina.local');
+  }
+  const adminPassword = env.POS_ADMIN_PASSWORD;
+  if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 8) {
+    throw new ConfigError('POS_ADMIN_PASSWORD must have at least 8 characters');
+  }
+
+  const config: ServerConfig = {
+    port: integer(env, 'PORT', 4100, 0, 65535),
+    host,
+    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    adminEmail,
+    clientDir: resolve(cwd, text(env, 'CLIENT_DIR') ?? 'client/dist'),
+    bodyLimit: integer(env, 'BODY_LIMIT', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    logLevel: logLevel(text(env, 'LOG_LEVEL')),
+  };
+  if (adminPassword) config.adminPassword = adminPassword;
+  const key = text(env, 'GEMINI_API_KEY');
+  if (key) config.geminiApiKey = key;
+  return config;
+}

@@ -1,0 +1,33 @@
+// Errors that leave through the one error handler as { error, ...extra } with their status.
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const TEXT = {
+  unauthorized: 'Cần đăng nhập để thực hiện thao tác này.',
+  badToken: 'Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.',
+  forbidden: 'Không có quyền thực hiện.',
+  conflict: 'Dữ liệu đã thay đổi trên máy chủ. Vui lòng thử lại.',
+  notFound: 'Không tìm thấy dữ liệu.',
+  routeNotFound: 'Không tìm thấy đường dẫn.',
+  badJson: 'Dữ liệu gửi lên không phải JSON hợp lệ.',
+  tooLarge: 'Dữ liệu gửi lên quá lớn.',
+  unsupportedType: 'Dữ liệu phải được gửi dạng JSON (Content-Type: application/json).',
+  server: 'Lỗi máy chủ. Vui lòng thử lại.',
+  idMismatch: 'Mã trong đường dẫn và mã trong dữ liệu không khớp.',
+  badIfMatch: 'Tiêu đề If-Match không hợp lệ.',
+  wrongLogin: 'Sai tài khoản hoặc mật khẩu.',
+  tooManyLogins: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau {minutes} phút.',
+  guestRefused: 'Bàn không sẵn sàng để nhận đơn hàng.',
+} as const;
+
+export const unauthorized = (message: string = TEXT.unauthorized) => new HttpError(401, message);
+export const forbidden = () => new HttpError(403, TEXT.forbidden);
+export const notFound = (message: string = TEXT.notFound) => new HttpError(404, message);

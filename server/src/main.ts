@@ -1,0 +1,51 @@
+// `npm start`: reads the settings, opens the data folder and serves until stopped.
+import { networkInterfaces } from 'node:os';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { startServer } from './app';
+
+function lanAddresses(port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net!.address}:${port}`);
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cấu hình không hợp lệ: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const server = await startServer(config);
+  const local = `http://localhost:${server.port}`;
+  console.log(`Quorina POS đang chạy: ${local}`);
+  if (config.host === '0.0.0.0') for (const address of lanAddresses(server.port)) console.log(`  trong mạng nội bộ: ${address}`);
+  console.log(`Dữ liệu: ${config.dataDir}`);
+  console.log(`Đăng nhập quản trị: ${config.adminEmail}`);
+  if (server.generatedAdminPassword) {
+    console.log(`Mật khẩu quản trị (chỉ hiện lần này, hãy ghi lại): ${server.generatedAdminPassword}`);
+  } else {
+    console.log('Mật khẩu: như đã đặt (POS_ADMIN_PASSWORD hoặc lần chạy đầu). Đổi bằng: npm run users -- reset-password <email>');
+  }
+  // A line the tests and scripts can wait for.
+  console.log(`listening ${server.url}`);
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Đặt PORT khác, ví dụ: PORT=4200 npm start');
+  else console.error('Không khởi động được máy chủ:', (error as Error).message);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+// Who is asking, and may they? Every request's token is checked here; each route states its
+// access level in its config ('staff' when it states none, so a forgotten route is closed).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UsersRepository } from '../storage/users';
+import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
+import { isAdmin, isStaff, type Actor } from '../storage/writes';
+
+/**
+ * open: anyone, the token is not read (login, version, QR image);
+ * guest: anyone, but a token that is sent must be valid, so a device whose account was removed
+ * learns it at its next poll; the route decides what a guest may do;
+ * signedIn: any account; staff: Admin or Staff; admin: Admin only.
+ */
+export type Access = 'open' | 'guest' | 'signedIn' | 'staff' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor: Actor;
+    /** The bearer token as sent, for the password change that keeps this device signed in. */
+    token: string | undefined;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
+
+export function registerAuth(app: FastifyInstance, users: UsersRepository): void {
+  app.decorateRequest('actor', null);
+  app.decorateRequest('token', undefined);
+
+  app.addHook('preHandler', async (request: FastifyRequest, _reply: FastifyReply) => {
+    // Unmarked routes: the static app outside /api is open, anything under /api is closed.
+    const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
+    const header = request.headers.authorization;
+    if (header !== undefined && access !== 'open') {
+      const match = BEARER.exec(header);
+      const user = match?.[1] ? users.userForToken(match[1]) : undefined;
+      if (!user) throw new HttpError(401, TEXT.badToken);
+      request.actor = user;
+      request.token = match?.[1];
+    }
+    if (access === 'open' || access === 'guest') return;
+    if (!request.actor) throw unauthorized();
+    if (access === 'staff' && !isStaff(request.actor)) throw forbidden();
+    if (access === 'admin' && !isAdmin(request.actor)) throw forbidden();
+  });
+}
+
+interface Attempts {
+  failures: number[];
+}
+
+/**
+ * Failed sign-ins per account and per address within a sliding window. While either is over
+ * the limit the login is refused before the password is even checked.
+ */
+export class LoginLimiter {
+  private readonly byKey = new Map<string, Attempts>();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const entry = this.byKey.get(key);
+    if (!entry) return [];
+    const since = this.now() - this.windowMs;
+    entry.failures = entry.failures.filter((time) => time > since);
+    if (entry.failures.length === 0) this.byKey.delete(key);
+    return entry.failures;
+  }
+
+  /** Throws 429 while the account or the address has used up its attempts. */
+  check(account: string, address: string): void {
+    for (const key of [`a:${account}`, `i:${address}`]) {
+      const failures = this.recent(key);
+      if (failures.length >= this.maxFailures) {
+        const waitMs = (failures[0] ?? this.now()) + this.windowMs - this.now();
+        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));
+      }
+    }
+  }
+
+  fail(account: string, address: string): void {
+    for (const key of [`a:${account}`, `i:${address}`]) {
+      const entry = this.byKey.get(key) ?? { failures: [] };
+      entry.failures.push(this.now());
+      this.byKey.set(key, entry);
+    }
+  }
+
+  succeed(account: string): void {
+    this.byKey.delete(`a:${account}`);
+  }
+}

@@ -1,0 +1,85 @@
+// The record collections: whole-list reads with ETag/304, and the per-record writes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import type { Collection } from '../storage/records';
+import { createRecord, deleteRecord, mergeRecord, putTable } from '../storage/writes';
+import { parseIfMatch } from '../../../client/src/core/wire';
+import { HttpError, TEXT, notFound } from '../errors';
+
+type IdParams = { Params: { id: string } };
+
+/** The version a write was computed from, from If-Match; undefined when none was sent. */
+export function ifMatch(request: FastifyRequest): number | undefined {
+  const header = request.headers['if-match'];
+  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
+  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
+  return version;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
+}
+
+export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+  const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
+    // The version check needs no database read: an idle poll costs the same for any size.
+    const etag = store.etag(collection);
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const snapshot = store.snapshot(collection);
+    return reply.header('ETag', snapshot.etag).type('application/json; charset=utf-8').send(snapshot.body);
+  };
+
+  const readOne = (collection: Collection) => async (request: FastifyRequest<IdParams>) => {
+    const found = store.get(collection, request.params.id);
+    if (!found) throw notFound();
+    return found.record;
+  };
+
+  app.get('/api/tables', { config: { access: 'guest' } }, sendList('tables'));
+  app.get('/api/menu', { config: { access: 'guest' } }, sendList('menu'));
+  app.get('/api/promotions', { config: { access: 'guest' } }, sendList('promotions'));
+  app.get('/api/invoices', { config: { access: 'staff' } }, sendList('invoices'));
+
+  app.get<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, readOne('tables'));
+  app.get<IdParams>('/api/invoices/:id', { config: { access: 'staff' } }, readOne('invoices'));
+
+  app.put<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, async (request) => {
+    const version = ifMatch(request);
+    const record = store.transaction((tx) => putTable(tx, request.params.id, request.body, request.actor, version));
+    return { ok: true, record };
+  });
+
+  app.delete<IdParams>('/api/tables/:id', { config: { access: 'admin' } }, async (request) => {
+    const version = ifMatch(request);
+    store.transaction((tx) => deleteRecord(tx, 'tables', request.params.id, version));
+    return { ok: true };
+  });
+
+  const writable: Array<{ path: string; collection: Collection; create: 'admin' | 'staff'; change: 'admin' }> = [
+    { path: '/api/menu', collection: 'menu', create: 'admin', change: 'admin' },
+    { path: '/api/promotions', collection: 'promotions', create: 'admin', change: 'admin' },
+    { path: '/api/invoices', collection: 'invoices', create: 'staff', change: 'admin' },
+  ];
+  for (const { path, collection, create, change } of writable) {
+    app.post(path, { config: { access: create } }, async (request, reply) => {
+      const before = store.collectionVersion(collection);
+      const record = store.transaction((tx) => createRecord(tx, collection, request.body));
+      // 201 for a new record, 200 for an id that was stored already (a resent create).
+      return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
+    });
+    app.put<IdParams>(`${path}/:id`, { config: { access: change } }, async (request) => {
+      const version = ifMatch(request);
+      const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, request.body, version));
+      return { ok: true, record };
+    });
+    if (collection !== 'invoices') {
+      app.delete<IdParams>(`${path}/:id`, { config: { access: change } }, async (request) => {
+        const version = ifMatch(request);
+        store.transaction((tx) => deleteRecord(tx, collection, request.params.id, version));
+        return { ok: true };
+      });
+    }
+  }
+}

@@ -1,0 +1,183 @@
+// Record collections in SQLite. Each collection carries a version, raised by every committed
+// change; the serialized list is built once per version and shared by every device's poll.
+import type { Db } from './db';
+import { readMeta, writeMeta } from './db';
+
+export type Collection = 'tables' | 'menu' | 'invoices' | 'promotions';
+export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions'];
+
+type StoredRecord = Record<string, unknown> & { id: string };
+
+interface CollectionRule {
+  /** Whether the record carries its `version` inside its JSON (tables and invoices). */
+  versionInRecord: boolean;
+  sortText?: string;
+  /** Field ordered newest first. */
+  sortNumberDesc?: string;
+}
+
+const RULES: Record<Collection, CollectionRule> = {
+  tables: { versionInRecord: true, sortText: 'name' },
+  menu: { versionInRecord: false, sortText: 'name' },
+  invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime' },
+  promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
+};
+
+export interface ListSnapshot {
+  version: number;
+  etag: string;
+  body: Buffer;
+}
+
+const collator = new Intl.Collator('vi');
+
+/** What a transaction may do; every change goes through `put` and `remove`. */
+export interface Tx {
+  get(collection: Collection, id: string): { record: StoredRecord; version: number } | undefined;
+  put(collection: Collection, record: StoredRecord, version: number): StoredRecord;
+  remove(collection: Collection, id: string): void;
+  /** The stored answer of an earlier transaction with this id. */
+  answerOf(transactionId: string): string | undefined;
+  remember(transactionId: string, answer: string): void;
+}
+
+export class RecordStore {
+  private readonly versions = new Map<Collection, number>();
+  private readonly cache = new Map<Collection, ListSnapshot>();
+  private readonly databaseId: string;
+  private readonly listeners = new Set<(changed: Set<Collection>) => void>();
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.databaseId = readMeta(db, 'database_id') ?? 'db';
+    this.statements = {
+      get: db.prepare('SELECT data, version FROM records WHERE collection = ? AND id = ?'),
+      upsert: db.prepare(
+        `INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, sort_text = excluded.sort_text,
+         sort_num = excluded.sort_num, data = excluded.data`,
+      ),
+      remove: db.prepare('DELETE FROM records WHERE collection = ? AND id = ?'),
+      bump: db.prepare(
+        `INSERT INTO collection_versions (collection, version) VALUES (?, 1)
+         ON CONFLICT (collection) DO UPDATE SET version = version + 1 RETURNING version`,
+      ).pluck(),
+      answerOf: db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck(),
+      remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
+      byText: db.prepare('SELECT sort_text, data FROM records WHERE collection = ?').raw(),
+      byNumber: db.prepare('SELECT data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM records WHERE collection = ?').pluck(),
+    };
+    const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: Collection; version: number }>;
+    for (const collection of COLLECTIONS) this.versions.set(collection, 0);
+    for (const row of rows) this.versions.set(row.collection, row.version);
+  }
+
+  /** Called after each commit with the collections it changed. */
+  onChange(listener: (changed: Set<Collection>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  collectionVersion(collection: Collection): number {
+    return this.versions.get(collection) ?? 0;
+  }
+
+  etag(collection: Collection): string {
+    return `"${this.databaseId}-${this.collectionVersion(collection)}"`;
+  }
+
+  count(collection: Collection): number {
+    return this.statements.count.get(collection) as number;
+  }
+
+  /** The whole collection as JSON bytes, in its order; rebuilt only after a change. */
+  snapshot(collection: Collection): ListSnapshot {
+    const version = this.collectionVersion(collection);
+    const cached = this.cache.get(collection);
+    if (cached && cached.version === version) return cached;
+    let parts: string[];
+    if (RULES[collection].sortText) {
+      const rows = this.statements.byText.all(collection) as Array<[string, string]>;
+      rows.sort((a, b) => collator.compare(a[0], b[0]));
+      parts = rows.map((row) => row[1]);
+    } else {
+      parts = this.statements.byNumber.all(collection) as string[];
+    }
+    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(`[${parts.join(',')}]`) };
+    this.cache.set(collection, snapshot);
+    return snapshot;
+  }
+
+  list<T>(collection: Collection): T[] {
+    return JSON.parse(this.snapshot(collection).body.toString()) as T[];
+  }
+
+  get(collection: Collection, id: string): { record: StoredRecord; version: number } | undefined {
+    const row = this.statements.get.get(collection, id) as { data: string; version: number } | undefined;
+    return row ? { record: JSON.parse(row.data) as StoredRecord, version: row.version } : undefined;
+  }
+
+  /**
+   * Runs `work` in one SQLite transaction: all of its changes or none. Collection versions,
+   * caches and listeners move only after the commit.
+   */
+  transaction<T>(work: (tx: Tx) => T): T {
+    const changed = new Map<Collection, number>();
+    const bump = (collection: Collection) => {
+      if (!changed.has(collection)) changed.set(collection, this.statements.bump.get(collection) as number);
+    };
+    const tx: Tx = {
+      get: (collection, id) => this.get(collection, id),
+      put: (collection, record, version) => {
+        const rule = RULES[collection];
+        const stored = rule.versionInRecord ? { ...record, version } : record;
+        const sortText = rule.sortText ? String(record[rule.sortText] ?? '') : '';
+        const sortNumber = rule.sortNumberDesc ? Number(record[rule.sortNumberDesc] ?? 0) || 0 : 0;
+        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, JSON.stringify(stored));
+        bump(collection);
+        return stored;
+      },
+      remove: (collection, id) => {
+        if (this.statements.remove.run(collection, id).changes > 0) bump(collection);
+      },
+      answerOf: (transactionId) => this.statements.answerOf.get(transactionId) as string | undefined,
+      remember: (transactionId, answer) => void this.statements.remember.run(transactionId, answer, Date.now()),
+    };
+    const result = this.db.transaction(() => work(tx))();
+    if (changed.size > 0) {
+      for (const [collection, version] of changed) this.versions.set(collection, version);
+      const names = new Set(changed.keys());
+      for (const listener of this.listeners) listener(names);
+    }
+    return result;
+  }
+}
+
+const SETTINGS_KEY = 'settings';
+
+/** The one settings record, kept whole in the meta table. */
+export class SettingsStore {
+  constructor(
+    private readonly db: Db,
+    private readonly defaults: Record<string, unknown>,
+  ) {}
+
+  read(): Record<string, unknown> {
+    const raw = readMeta(this.db, SETTINGS_KEY);
+    return raw ? (JSON.parse(raw) as Record<string, unknown>) : { ...this.defaults };
+  }
+
+  /** Merges the given top-level fields; null removes one. Answers the merged record. */
+  merge(fields: Record<string, unknown>): Record<string, unknown> {
+    return this.db.transaction(() => {
+      const merged = { ...this.read() };
+      for (const [key, value] of Object.entries(fields)) {
+        if (value === null) delete merged[key];
+        else merged[key] = value;
+      }
+      writeMeta(this.db, SETTINGS_KEY, JSON.stringify(merged));
+      return merged;
+    })();
+  }
+}

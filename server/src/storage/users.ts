@@ -1,0 +1,123 @@
+// User accounts and sign-in tokens. Tokens are 256 random bits handed out once; only their
+// SHA-256 is stored, so a copy of the database signs nobody in.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from './db';
+import { readMeta, writeMeta } from './db';
+import { generatePassword, hashPassword, verifyPassword } from './passwords';
+import { UserRole, type User } from '../../../client/src/core/records';
+
+export const ROLES: readonly UserRole[] = Object.values(UserRole);
+
+export function isRole(value: unknown): value is UserRole {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  role: UserRole;
+  password_hash: string;
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, role: row.role });
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export class UsersRepository {
+  private readonly byEmail;
+  private readonly byToken;
+  private readonly all;
+  private readonly insertUser;
+  private readonly insertToken;
+  private readonly setRole;
+  private readonly setHash;
+  private readonly dropUser;
+  private readonly dropTokensOf;
+  private readonly dropOtherTokens;
+
+  constructor(private readonly db: Db) {
+    this.byEmail = db.prepare('SELECT uid, email, role, password_hash FROM users WHERE email = ?');
+    this.byToken = db.prepare(
+      'SELECT u.uid, u.email, u.role, u.password_hash FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
+    );
+    this.all = db.prepare('SELECT uid, email, role, password_hash FROM users ORDER BY email');
+    this.insertUser = db.prepare('INSERT INTO users (uid, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
+    this.setRole = db.prepare('UPDATE users SET role = ? WHERE uid = ?');
+    this.setHash = db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?');
+    this.dropUser = db.prepare('DELETE FROM users WHERE uid = ?');
+    this.dropTokensOf = db.prepare('DELETE FROM tokens WHERE uid = ?');
+    this.dropOtherTokens = db.prepare('DELETE FROM tokens WHERE uid = ? AND token_hash <> ?');
+  }
+
+  find(email: string): (User & { passwordHash: string }) | undefined {
+    const row = this.byEmail.get(email.trim()) as UserRow | undefined;
+    return row ? { ...toUser(row), passwordHash: row.password_hash } : undefined;
+  }
+
+  list(): User[] {
+    return (this.all.all() as UserRow[]).map(toUser);
+  }
+
+  async add(email: string, role: UserRole, password: string): Promise<User> {
+    const address = email.trim().toLowerCase();
+    if (this.find(address)) throw new Error(`account ${address} exists already`);
+    const hash = await hashPassword(password);
+    const uid = randomUUID();
+    this.insertUser.run(uid, address, role, hash, Date.now());
+    return { uid, email: address, role };
+  }
+
+  changeRole(uid: string, role: UserRole): void {
+    this.setRole.run(role, uid);
+  }
+
+  /** New password; every token of the account stops working except `keepToken`. */
+  async setPassword(uid: string, password: string, keepToken?: string): Promise<void> {
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      this.setHash.run(hash, uid);
+      if (keepToken) this.dropOtherTokens.run(uid, hashToken(keepToken));
+      else this.dropTokensOf.run(uid);
+    })();
+  }
+
+  remove(uid: string): void {
+    this.db.transaction(() => {
+      this.dropTokensOf.run(uid);
+      this.dropUser.run(uid);
+    })();
+  }
+
+  async checkPassword(user: { passwordHash: string }, password: string): Promise<boolean> {
+    return verifyPassword(password, user.passwordHash);
+  }
+
+  issueToken(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.insertToken.run(hashToken(token), uid, Date.now());
+    return token;
+  }
+
+  userForToken(token: string): User | undefined {
+    const row = this.byToken.get(hashToken(token)) as UserRow | undefined;
+    return row ? toUser(row) : undefined;
+  }
+
+  /**
+   * The first admin, made once per database. Answers the generated password when none was
+   * configured, so the caller can show it this one time.
+   */
+  async ensureFirstAdmin(email: string, password: string | undefined): Promise<{ created: boolean; generatedPassword?: string }> {
+    if (readMeta(this.db, 'first_admin_created')) return { created: false };
+    if (this.find(email)) {
+      writeMeta(this.db, 'first_admin_created', String(Date.now()));
+      return { created: false };
+    }
+    const chosen = password ?? generatePassword();
+    await this.add(email, UserRole.Admin, chosen);
+    writeMeta(this.db, 'first_admin_created', String(Date.now()));
+    return password ? { created: true } : { created: true, generatedPassword: chosen };
+  }
+}
