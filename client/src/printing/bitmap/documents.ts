@@ -1,0 +1,259 @@
+// Bitmap documents: the bill, the station ticket and the printer test page, drawn in
+// "Be Vietnam Pro" with every Vietnamese mark. Layout runs twice: measure, then draw.
+import type { KeyValueStorage } from '../../core/platform';
+import type { BrandConfig, OrderItem, Table } from '../../core/records';
+import type { BillRecord } from '../billData';
+import { billValues, isOccupiedTable, lineAmount } from '../billData';
+import { defaultBrand, storedBrand } from '../brands';
+import type { PrinterConfig } from '../config/printerSettings';
+import { lanPortOf } from '../config/printerSettings';
+import { clockTime, dateTime, formatAmount, formatQuantity } from '../format';
+import type { TicketKind } from '../text/ticketText';
+import type { DrawingSurface, FontSpec, SurfaceProvider, TextAlign } from './surface';
+import { wrapWords } from './wrapWords';
+
+export interface Paper {
+  /** Dots per line. */
+  W: number;
+  /** Side margin. */
+  m: number;
+  is58: boolean;
+}
+
+export function paperGeometry(paperSize: string | undefined): Paper {
+  return paperSize === '58mm' ? { W: 384, m: 10, is58: true } : { W: 576, m: 16, is58: false };
+}
+
+export interface BitmapEnv {
+  surfaces: SurfaceProvider;
+  /** Device copies of the brands (bill only). */
+  storage: KeyValueStorage;
+  now: () => Date;
+}
+
+const START_Y = 35;
+const END_PADDING = 90;
+const bold = (size: number): FontSpec => ({ size, bold: true });
+const boldItalic = (size: number): FontSpec => ({ size, bold: true, italic: true });
+const regular = (size: number): FontSpec => ({ size });
+
+/** The vertical cursor of one layout pass; draws only in the second pass. */
+class Pen {
+  y = START_Y;
+  constructor(
+    readonly surface: DrawingSurface,
+    readonly draw: boolean,
+    readonly p: Paper,
+  ) {}
+
+  size(small: number, large: number): number {
+    return this.p.is58 ? small : large;
+  }
+  text(s: string, x: number, font: FontSpec, align: TextAlign, color?: string): void {
+    if (this.draw) this.surface.text(s, x, this.y, font, align, 'top', color);
+  }
+  advance(n: number): void {
+    this.y += n;
+  }
+  wrap(s: string, width: number, font: FontSpec): string[] {
+    return wrapWords(s, width, (t) => this.surface.measure(t, font));
+  }
+  /** A centred text; one too wide for the paper continues on further rows rather than being cut off. */
+  centred(s: string, font: FontSpec, advance: number): void {
+    const lines = this.wrap(s, this.p.W - 2 * this.p.m, font);
+    for (const line of lines.length ? lines : ['']) {
+      this.text(line, this.p.W / 2, font, 'center');
+      this.advance(advance);
+    }
+  }
+  rule(before: number, after: number, width: number, dash?: number[]): void {
+    this.y += before;
+    if (this.draw) this.surface.line(this.p.m, this.y, this.p.W - this.p.m, this.y, width, dash);
+    this.y += after;
+  }
+  dashed(): void {
+    this.rule(10, 14, 1.5, [6, 5]);
+  }
+  solid(width: number): void {
+    this.rule(10, 14, width);
+  }
+  double(): void {
+    this.y += 12;
+    if (this.draw) {
+      const { m, W } = this.p;
+      this.surface.line(m, this.y - 2.5, W - m, this.y - 2.5, 1.5);
+      this.surface.line(m, this.y + 2.5, W - m, this.y + 2.5, 1.5);
+    }
+    this.y += 16;
+  }
+  ticketRule(): void {
+    this.rule(10, 16, 2.5);
+  }
+}
+
+async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
+  try {
+    await env.surfaces.fontsReady();
+  } catch {
+    // A font that will not load still leaves the substitutes; draw with them.
+  }
+  const surface = env.surfaces.create(paper.W, 1);
+  const measure = new Pen(surface, false, paper);
+  layout(measure);
+  surface.reset(paper.W, Math.ceil(measure.y + END_PADDING));
+  const pen = new Pen(surface, true, paper);
+  layout(pen);
+  return surface;
+}
+
+export interface BillBitmapOptions {
+  paperSize?: string | undefined;
+  /** Without it, an Occupied table prints provisional. */
+  provisional?: boolean | undefined;
+  isReprint?: boolean | undefined;
+  brandConfig?: BrandConfig | undefined;
+  /** Passed along by callers; the drawing does not use it. */
+  openCashDrawer?: boolean | undefined;
+}
+
+export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, options: BillBitmapOptions = {}): Promise<DrawingSurface> {
+  const paper = paperGeometry(options.paperSize);
+  const v = billValues(record);
+  const provisional = options.provisional ?? isOccupiedTable(record);
+  const brand = options.brandConfig ?? storedBrand(env.storage, v.online) ?? defaultBrand(v.online);
+  const printedAt = dateTime(env.now());
+  const { W, m } = paper;
+
+  return twoPass(env, paper, (pen) => {
+    const s = (a: number, b: number) => pen.size(a, b);
+    const qtyX = s(200, 300);
+    const priceX = s(285, 425);
+    const itemFont = bold(s(18, 23));
+    const totalRow = (label: string, amount: string, labelFont: FontSpec, amountFont: FontSpec, advance: number) => {
+      pen.text(label, m, labelFont, 'left');
+      pen.text(amount, W - m, amountFont, 'right');
+      pen.advance(advance);
+    };
+    const sumRow = (label: string, amount: string) => totalRow(label, amount, bold(s(18, 22)), bold(s(19, 23)), s(28, 34));
+
+    pen.centred(brand.brandName || (v.online ? 'DORIVO' : 'KANVO'), bold(s(24, 32)), s(32, 42));
+    if (brand.slogan) pen.centred(brand.slogan, boldItalic(s(16, 20)), s(24, 30));
+    if (brand.phone) pen.centred(`Hotline: ${brand.phone}`, bold(s(16, 20)), s(24, 30));
+    if (brand.address) pen.centred(brand.address, bold(s(14, 18)), s(22, 28));
+    pen.dashed();
+    pen.centred(
+      provisional ? '=== PHIẾU TẠM TÍNH ===' : options.isReprint ? '=== HÓA ĐƠN THANH TOÁN (IN LẠI) ===' : '=== HÓA ĐƠN THANH TOÁN ===',
+      bold(s(24, 32)),
+      s(32, 42),
+    );
+    pen.text(`Mã HĐ: ${v.billCode}`, m, bold(s(18, 23)), 'left');
+    pen.text(`Bàn: ${v.tableName}`, W - m, bold(s(22, 28)), 'right');
+    pen.advance(s(28, 36));
+    pen.text(`Thời gian: ${printedAt}`, m, bold(s(16, 21)), 'left');
+    pen.advance(s(24, 32));
+    pen.solid(2.5);
+    const head = bold(s(18, 23));
+    pen.text('Tên món', m, head, 'left');
+    pen.text('SL', qtyX, head, 'center');
+    pen.text('Đ.Giá', priceX, head, 'right');
+    pen.text('T.Tiền', W - m, head, 'right');
+    pen.advance(s(26, 32));
+    pen.solid(1.5);
+
+    for (const item of v.lines) {
+      const names = pen.wrap(item.name ?? '', s(175, 260), itemFont);
+      const qty = formatQuantity(item.quantity) + (item.unit ? ` ${item.unit}` : '');
+      pen.text(names[0] ?? '', m, itemFont, 'left');
+      pen.text(qty, qtyX, itemFont, 'center');
+      pen.text(formatAmount(item.price), priceX, regular(s(17, 21)), 'right');
+      pen.text(formatAmount(lineAmount(item)), W - m, itemFont, 'right');
+      pen.advance(s(26, 32));
+      for (const more of names.slice(1)) {
+        pen.text(more, m, itemFont, 'left');
+        pen.advance(s(24, 30));
+      }
+      if (item.notes) {
+        pen.text(`  * Ghi chú: ${item.notes}`, m + 8, boldItalic(s(15, 18)), 'left', '#222222');
+        pen.advance(s(22, 26));
+      }
+      pen.dashed();
+    }
+
+    sumRow('Tiền món:', `${formatAmount(v.itemsTotal)} đ`);
+    if (v.discount > 0) sumRow('Giảm giá / Khuyến mãi:', `-${formatAmount(v.discount)} đ`);
+    if (v.vat8 > 0) sumRow('VAT (8%):', `+${formatAmount(v.vat8)} đ`);
+    if (v.vat10 > 0) sumRow('VAT (10%):', `+${formatAmount(v.vat10)} đ`);
+    pen.double();
+    totalRow('TỔNG CỘNG:', `${formatAmount(v.total)} đ`, bold(s(24, 32)), bold(s(28, 36)), s(38, 48));
+    if (v.cashTendered > 0) {
+      totalRow('Khách đưa:', `${formatAmount(v.cashTendered)} đ`, bold(s(18, 22)), bold(s(19, 23)), s(26, 32));
+      totalRow('Tiền thừa:', `${formatAmount(Math.max(0, v.cashTendered - v.total))} đ`, bold(s(20, 25)), bold(s(22, 27)), s(30, 38));
+    }
+    pen.dashed();
+    if (brand.bankInfo) {
+      pen.centred('THÔNG TIN CHUYỂN KHOẢN:', bold(s(15, 19)), s(22, 28));
+      pen.centred(brand.bankInfo, bold(s(14, 18)), s(24, 30));
+      pen.dashed();
+    }
+    pen.centred(brand.thankYouMessage || 'Xin cảm ơn Quý khách & Hẹn gặp lại!', bold(s(18, 24)), s(28, 34));
+  });
+}
+
+export type TicketLine = Pick<OrderItem, 'name' | 'quantity' | 'unit' | 'notes'>;
+
+export async function renderTicketBitmap(
+  env: Omit<BitmapEnv, 'storage'>,
+  table: Pick<Table, 'name' | 'area'>,
+  lines: TicketLine[],
+  kind: TicketKind = 'add',
+  title?: string,
+  paperSize: string = '80mm',
+): Promise<DrawingSurface> {
+  const paper = paperGeometry(paperSize);
+  const { W, m } = paper;
+  const time = clockTime(env.now());
+  const heading = kind === 'cancel' ? '*** PHIẾU HỦY MÓN ***' : `*** ${title || 'PHIẾU BÁO BẾP'} ***`;
+
+  return twoPass(env, paper, (pen) => {
+    const s = (a: number, b: number) => pen.size(a, b);
+    const itemFont = bold(s(22, 28));
+    pen.centred(heading, bold(s(22, 28)), s(32, 40));
+    pen.centred(`BÀN: ${table.name ?? ''}`, bold(s(36, 46)), s(44, 56));
+    pen.centred(`Khu vực: ${table.area || 'Chung'} | Giờ: ${time}`, bold(s(17, 22)), s(26, 34));
+    pen.ticketRule();
+    for (const item of lines) {
+      const names = pen.wrap(item.name ?? '', W - 2 * m - s(120, 160), itemFont);
+      pen.text(names[0] ?? '', m, itemFont, 'left');
+      pen.text(`SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`, W - m, itemFont, 'right');
+      pen.advance(s(30, 38));
+      for (const more of names.slice(1)) {
+        pen.text(more, m, itemFont, 'left');
+        pen.advance(s(28, 36));
+      }
+      if (item.notes) {
+        pen.text(`  -> GHI CHÚ: ${item.notes}`, m + 8, boldItalic(s(18, 24)), 'left');
+        pen.advance(s(24, 32));
+      }
+      pen.ticketRule();
+    }
+  });
+}
+
+export const TEST_PAGE_HEIGHT = 390;
+
+/** Fixed-height test page, text placed by its baseline; no waiting for fonts. */
+export function renderTestPageBitmap(env: Pick<BitmapEnv, 'surfaces'>, printer: PrinterConfig): DrawingSurface {
+  const { W, m } = paperGeometry(printer.paperSize);
+  const surface = env.surfaces.create(W, TEST_PAGE_HEIGHT);
+  const at = (text: string, y: number, font: FontSpec) => surface.text(text, W / 2, y, font, 'center', 'alphabetic');
+  at('TEST MÁY IN NHIỆT', 45, bold(22));
+  at('QUÁN ĂN QUORINA', 85, bold(28));
+  at(printer.name ?? '', 120, regular(16));
+  at(`Kết nối: ${String(printer.type ?? '').toUpperCase()} | Khổ giấy: ${printer.paperSize ?? ''}`, 148, regular(16));
+  if (printer.type === 'lan') at(`IP: ${printer.lanIp ?? ''}:${lanPortOf(printer)}`, 175, regular(16));
+  surface.line(m, 195, W - m, 195, 2);
+  at('KẾT NỐI THÀNH CÔNG!', 235, bold(22));
+  at('Tiếng Việt có dấu: Ẩm thực gia đình - Gà Tiềm', 270, bold(18));
+  at('Khăn lạnh, Đậu phộng, Lẩu gà ớt hiểm', 300, bold(18));
+  return surface;
+}
