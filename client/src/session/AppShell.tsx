@@ -1,0 +1,145 @@
+// The frame of the app: top-level routes, the guard, the sidebar by role and window width, the
+// phone header and the update dialog. Screens of other subsystems come in through `screens`.
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { UserRole } from '../core/records';
+import { LoginScreen, packageUrl } from './LoginScreen';
+import type { SessionBindings } from './LoginScreen';
+import { Loader, RouteGuard } from './RouteGuard';
+import { Sidebar } from './Sidebar';
+import { PhoneHeader } from './PhoneHeader';
+import { UpdateModal } from './UpdateModal';
+import { NARROW_BELOW_PX } from './navigation';
+import { useUpdateCheck } from './useUpdateCheck';
+import type { UpdateCheck, UpdateCheckState } from './updateCheck';
+
+export interface ShellScreens {
+  dashboard?: ReactNode;
+  tables?: ReactNode;
+  tableDetail?: ReactNode;
+  menu?: ReactNode;
+  invoices?: ReactNode;
+  promotions?: ReactNode;
+  reports?: ReactNode;
+  settings?: ReactNode;
+  selfOrder?: ReactNode;
+  /** The chat assistant and the voice control, floating over every screen when signed in. */
+  floating?: ReactNode;
+  /** The printer settings dialog; without it the shell shows no printer button. */
+  printerSettings?: (props: { isOpen: boolean; onClose(): void }) => ReactNode;
+}
+
+export interface AppShellProps extends SessionBindings {
+  screens: ShellScreens;
+}
+
+/** Stands in for a screen that is not part of this build yet. */
+function Pending() {
+  return <p className="shell-pending">Màn hình này đang được hoàn thiện.</p>;
+}
+const show = (screen: ReactNode | undefined) => screen ?? <Pending />;
+
+const isNarrowWindow = () => window.innerWidth < NARROW_BELOW_PX;
+
+interface FrameProps extends AppShellProps {
+  update: UpdateCheckState;
+  check: UpdateCheck;
+}
+
+function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
+  const location = useLocation();
+  const [narrow, setNarrow] = useState(isNarrowWindow);
+  const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
+  const [printerOpen, setPrinterOpen] = useState(false);
+
+  // Every resize sets the sidebar from the width again, undoing a manual toggle.
+  useEffect(() => {
+    const onResize = () => {
+      const isNarrow = isNarrowWindow();
+      setNarrow(isNarrow);
+      setSidebarOpen(!isNarrow);
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const onPrinterSettings = screens.printerSettings ? () => setPrinterOpen(true) : undefined;
+  const onUpdatePress = () => (update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true));
+  const isAdmin = auth.userRole === UserRole.Admin;
+
+  return (
+    <div className="shell">
+      {narrow && sidebarOpen ? <button type="button" className="shell-dim" aria-label="Đóng menu" onClick={() => setSidebarOpen(false)} /> : null}
+      <Sidebar
+        open={sidebarOpen}
+        narrow={narrow}
+        pathname={location.pathname}
+        role={auth.userRole}
+        email={auth.currentUser ? String(auth.currentUser.email ?? '') : null}
+        onToggle={() => setSidebarOpen((open) => !open)}
+        onNavigate={() => setSidebarOpen(false)}
+        onLogout={auth.logout}
+        update={{ isChecking: update.isChecking, isUpdateAvailable: update.isUpdateAvailable, onPress: onUpdatePress }}
+        onPrinterSettings={onPrinterSettings}
+      />
+      <div className="shell-main">
+        {narrow ? (
+          <PhoneHeader
+            isUpdateAvailable={update.isUpdateAvailable}
+            onOpenUpdate={() => check.setIsModalOpen(true)}
+            onReload={reload}
+            onOpenMenu={() => setSidebarOpen(true)}
+            onPrinterSettings={onPrinterSettings}
+          />
+        ) : null}
+        <main className="shell-content">
+          <Routes>
+            <Route path="/" element={show(screens.dashboard)} />
+            <Route path="/tables" element={show(screens.tables)} />
+            <Route path="/tables/:tableId" element={show(screens.tableDetail)} />
+            <Route path="/menu" element={show(screens.menu)} />
+            <Route path="/invoices" element={show(screens.invoices)} />
+            {isAdmin ? <Route path="/promotions" element={show(screens.promotions)} /> : null}
+            {isAdmin ? <Route path="/reports" element={show(screens.reports)} /> : null}
+            {isAdmin ? <Route path="/settings" element={show(screens.settings)} /> : null}
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </main>
+        {auth.currentUser ? screens.floating : null}
+      </div>
+      {screens.printerSettings ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
+      <UpdateModal
+        isOpen={update.isModalOpen}
+        onClose={() => check.setIsModalOpen(false)}
+        updateInfo={update.updateInfo}
+        defaultDownloadUrl={packageUrl(link.serverBase)}
+      />
+    </div>
+  );
+}
+
+export function AppShell(props: AppShellProps) {
+  const { auth, screens, link, addNotification } = props;
+  const location = useLocation();
+  // The shell's own check lives as long as the app, on every route.
+  const [update, check] = useUpdateCheck(link, addNotification);
+  const openPath = location.pathname === '/login' || location.pathname.startsWith('/order/');
+
+  if (auth.isLoadingAuth && !auth.currentUser && !openPath) return <Loader />;
+
+  return (
+    <Routes>
+      <Route path="/login" element={<LoginScreen {...props} />} />
+      <Route path="/order/:tableId" element={show(screens.selfOrder)} />
+      <Route
+        path="*"
+        element={
+          <RouteGuard isLoadingAuth={auth.isLoadingAuth} currentUser={auth.currentUser} userRole={auth.userRole}>
+            <Frame {...props} update={update} check={check} />
+          </RouteGuard>
+        }
+      />
+    </Routes>
+  );
+}
