@@ -52,16 +52,28 @@ function discountKind(type: unknown): DiscountKind {
   return 'none';
 }
 
-/** What one promotion takes off a bill, in whole VND. */
-export function promotionDiscount(
-  promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>,
-  total: number,
-  lines: readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined,
-): number {
+type Lines = readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined;
+
+/** Line amounts summed per dish id, built on first need and shared by every promotion of a bill. */
+class DishSums {
+  private sums: Map<string, number> | undefined;
+  constructor(private readonly lines: Lines) {}
+
+  of(ids: readonly string[]): number {
+    if (!this.sums) {
+      this.sums = new Map();
+      for (const line of this.lines ?? []) this.sums.set(line.id, (this.sums.get(line.id) ?? 0) + lineAmount(line));
+    }
+    let sum = 0;
+    for (const id of new Set(ids)) sum += this.sums.get(id) ?? 0;
+    return snap(sum);
+  }
+}
+
+function discountFromSums(promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>, total: number, sums: DishSums): number {
   const v = finiteOr0(promotion.value);
   const ids = Array.isArray(promotion.applicableItemIds) ? promotion.applicableItemIds : [];
   const bound = ids.length > 0;
-  const boundSum = () => itemsTotal((lines ?? []).filter((line) => ids.includes(line.id)));
   let raw: number;
   switch (discountKind(promotion.type)) {
     case 'percentBill':
@@ -71,16 +83,25 @@ export function promotionDiscount(
       raw = Math.min(v, total);
       break;
     case 'percentItem':
-      raw = ((bound ? boundSum() : total) * v) / 100;
+      raw = ((bound ? sums.of(ids) : total) * v) / 100;
       break;
     case 'amountItem':
-      raw = Math.min(v, bound ? boundSum() : total);
+      raw = Math.min(v, bound ? sums.of(ids) : total);
       break;
     case 'none':
       raw = 0;
       break;
   }
   return roundHalfUp(raw);
+}
+
+/** What one promotion takes off a bill, in whole VND. */
+export function promotionDiscount(
+  promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>,
+  total: number,
+  lines: readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined,
+): number {
+  return discountFromSums(promotion, total, new DishSums(lines));
 }
 
 /** The last moment a promotion runs: an end stored as a local midnight means the end of that day. */
@@ -102,7 +123,7 @@ function selectPromotions(
   promotions: readonly Promotion[],
   choice: PromotionChoice,
   total: number,
-  lines: readonly OrderItem[],
+  sums: DishSums,
   now: number,
 ): Promotion[] {
   if (choice === undefined) {
@@ -110,7 +131,7 @@ function selectPromotions(
     let bestValue = 0;
     for (const promotion of promotions) {
       if (!isPromotionActive(promotion, now)) continue;
-      const value = promotionDiscount(promotion, total, lines);
+      const value = discountFromSums(promotion, total, sums);
       // Strictly greater: a tie stays with the earlier (newest) promotion.
       if (value > bestValue) {
         best = promotion;
@@ -147,8 +168,9 @@ export function computeBill(
   const appliedPromotions: AppliedPromotion[] = [];
   let totalDiscountValue = 0;
 
-  for (const promotion of selectPromotions(promotions ?? [], choice, originalItemsTotal, lines, now)) {
-    const discountValue = promotionDiscount(promotion, originalItemsTotal, lines);
+  const sums = new DishSums(lines);
+  for (const promotion of selectPromotions(promotions ?? [], choice, originalItemsTotal, sums, now)) {
+    const discountValue = discountFromSums(promotion, originalItemsTotal, sums);
     if (discountValue > 0) {
       appliedPromotions.push({ id: promotion.id, name: promotion.name, discountValue });
       totalDiscountValue += discountValue;
