@@ -1,0 +1,91 @@
+// The app in real headless Chromium against a real POS server on a temporary database. The
+// server serves the client as built by `vite build` (npm run test:e2e builds it first).
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../support/testServer';
+import type { TestServer, TestServerOptions } from '../support/testServer';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '../..');
+export const OUTPUT_DIR = join(REPO_ROOT, 'test-output');
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1180, height: 820 } as const;
+
+/** Chromium as installed on the machine, found on PATH (never downloaded). */
+export function findChromium(): string {
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(`No Chromium on PATH (looked for ${names.join(', ')})`);
+}
+
+export interface AppUnderTest {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh browser profile pointed at the test server. */
+  open(path?: string, viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: TestServerOptions = {}): Promise<AppUnderTest> {
+  const clientIndex = join(REPO_ROOT, 'client/dist/index.html');
+  if (!existsSync(clientIndex)) throw new Error('client/dist is missing: run `npm run test:e2e`, which builds the client first');
+  const server = await startTestServer(options);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    server,
+    browser,
+    async open(path = '/', viewport = TABLET) {
+      const context = await browser.newContext({ viewport, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
+      contexts.push(context);
+      // The page is served from 127.0.0.1 on a free port, so the device is told where its server
+      // is, exactly as staff do on the login screen; a saved address is kept across reloads.
+      await context.addInitScript((base) => {
+        if (localStorage.getItem('CUSTOM_API_BASE') === null) localStorage.setItem('CUSTOM_API_BASE', base);
+      }, server.url);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/#${path}`);
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export type Who = 'Admin' | 'Staff';
+
+/** Signs in through the login screen and waits for the frame. */
+export async function signIn(page: Page, server: TestServer, who: Who): Promise<void> {
+  const account = who === 'Admin' ? server.admin : server.staff;
+  await page.goto(`${server.url}/#/login`);
+  await page.locator('#email').fill(account.email);
+  await page.locator('#password').fill(account.password);
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+  await page.locator('.shell').waitFor();
+}
+
+/** Hash path of the page: "/tables" for ".../#/tables". */
+export const routeOf = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '') || '/';
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const file = join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
