@@ -74,7 +74,8 @@ function buildApp(config: ServerConfig): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, body } = errorBody(error);
-    if (status >= 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    // Refusals and printer failures are answers, not faults; only the unexpected is logged.
+    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));

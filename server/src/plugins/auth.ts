@@ -48,6 +48,8 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
   });
 }
 
+const ADDRESS_FACTOR = 4;
+
 interface Attempts {
   failures: number[];
 }
@@ -74,11 +76,15 @@ export class LoginLimiter {
     return entry.failures;
   }
 
-  /** Throws 429 while the account or the address has used up its attempts. */
+  /**
+   * Throws 429 while the account or the address has used up its attempts. An address gets a
+   * few accounts' worth, so one mistyping waiter does not lock out a shared counter PC.
+   */
   check(account: string, address: string): void {
     for (const key of [`a:${account}`, `i:${address}`]) {
       const failures = this.recent(key);
-      if (failures.length >= this.maxFailures) {
+      const limit = key.startsWith('a:') ? this.maxFailures : this.maxFailures * ADDRESS_FACTOR;
+      if (failures.length >= limit) {
         const waitMs = (failures[0] ?? this.now()) + this.windowMs - this.now();
         const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
         throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));

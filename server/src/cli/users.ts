@@ -1,0 +1,90 @@
+// `npm run users -- <command>`: user accounts on the same DATA_DIR as the server. Works while
+// the server runs; a changed role or removed account takes effect at the device's next request.
+import { loadConfig } from '../config';
+import { openDatabase } from '../storage/db';
+import { MIN_PASSWORD_LENGTH, ROLES, UsersRepository, isRole } from '../storage/users';
+import { generatePassword } from '../storage/passwords';
+
+const USAGE = `Cách dùng (trên cùng DATA_DIR với máy chủ):
+  npm run users -- list
+  npm run users -- add <email> <admin|staff|member> [--password <mật khẩu>]
+  npm run users -- role <email> <admin|staff|member>
+  npm run users -- reset-password <email> [--password <mật khẩu>]
+  npm run users -- remove <email>
+Không có --password thì một mật khẩu ngẫu nhiên được tạo và in ra một lần.`;
+
+class UsageError extends Error {}
+
+function takePassword(args: string[]): { rest: string[]; password?: string } {
+  const index = args.indexOf('--password');
+  if (index === -1) return { rest: args };
+  const password = args[index + 1];
+  if (password === undefined) throw new UsageError('--password cần một giá trị');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`mật khẩu cần ít nhất ${MIN_PASSWORD_LENGTH} ký tự`);
+  return { rest: [...args.slice(0, index), ...args.slice(index + 2)], password };
+}
+
+export async function runUsersCommand(argv: string[], dataDir: string, out: (line: string) => void): Promise<void> {
+  const { rest, password } = takePassword(argv);
+  const [command, email, role] = rest;
+  const db = openDatabase(dataDir);
+  const users = new UsersRepository(db);
+  const existing = () => {
+    if (!email) throw new UsageError('thiếu email');
+    const user = users.find(email);
+    if (!user) throw new UsageError(`không có tài khoản ${email}`);
+    return user;
+  };
+  try {
+    switch (command) {
+      case 'list':
+        for (const user of users.list()) out(`${user.email}\t${user.role}\t${user.uid}`);
+        if (users.list().length === 0) out('(chưa có tài khoản)');
+        break;
+      case 'add': {
+        if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('cần một email hợp lệ');
+        if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
+        if (users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
+        const chosen = password ?? generatePassword();
+        const user = await users.add(email, role, chosen);
+        out(`Đã tạo ${user.email} (${user.role}).`);
+        if (!password) out(`Mật khẩu (chỉ hiện lần này): ${chosen}`);
+        break;
+      }
+      case 'role': {
+        const user = existing();
+        if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
+        users.changeRole(user.uid, role);
+        out(`Đã đổi vai trò của ${user.email}: ${user.role} → ${role}.`);
+        break;
+      }
+      case 'reset-password': {
+        const user = existing();
+        const chosen = password ?? generatePassword();
+        await users.setPassword(user.uid, chosen);
+        out(`Đã đặt lại mật khẩu của ${user.email}; các thiết bị đang đăng nhập bằng tài khoản này phải đăng nhập lại.`);
+        if (!password) out(`Mật khẩu mới (chỉ hiện lần này): ${chosen}`);
+        break;
+      }
+      case 'remove': {
+        const user = existing();
+        users.remove(user.uid);
+        out(`Đã xóa ${user.email}.`);
+        break;
+      }
+      default:
+        throw new UsageError(command ? `lệnh không rõ: ${command}` : 'thiếu lệnh');
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (isMain) {
+  runUsersCommand(process.argv.slice(2), loadConfig().dataDir, (line) => console.log(line)).catch((error: unknown) => {
+    if (error instanceof UsageError) console.error(`Lỗi: ${error.message}\n\n${USAGE}`);
+    else console.error(`Lỗi: ${(error as Error).message}`);
+    process.exit(1);
+  });
+}

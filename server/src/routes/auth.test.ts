@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
+import { apiClient } from '../../../tests/support/api';
+import { runUsersCommand } from '../cli/users';
+import { UserRole } from '../../../client/src/core/records';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ config: { loginMaxFailures: 3 } });
+});
+afterAll(() => server.close());
+
+type Level = 'guest' | 'open' | 'staff' | 'admin' | 'signedIn';
+const routes: Array<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; level: Level; body?: unknown }> = [
+  { method: 'GET', path: '/api/tables', level: 'guest' },
+  { method: 'GET', path: '/api/tables/t1', level: 'guest' },
+  { method: 'GET', path: '/api/menu', level: 'guest' },
+  { method: 'GET', path: '/api/promotions', level: 'guest' },
+  { method: 'GET', path: '/api/settings', level: 'guest' },
+  { method: 'GET', path: '/api/version', level: 'open' },
+  { method: 'GET', path: '/api/qr?size=100x100&data=abc', level: 'open' },
+  { method: 'GET', path: '/api/invoices', level: 'staff' },
+  { method: 'GET', path: '/api/invoices/none', level: 'staff' },
+  { method: 'GET', path: '/api/users', level: 'admin' },
+  { method: 'PUT', path: '/api/tables/t2', level: 'staff', body: { becameVacantAt: 5 } },
+  { method: 'PUT', path: `/api/tables/${testId()}`, level: 'admin', body: { name: 'Bàn mới', type: 'dining', status: 'Trống', currentOrder: [] } },
+  { method: 'PUT', path: '/api/tables/t2', level: 'admin', body: { name: 'Bàn 2 đổi tên' } },
+  { method: 'DELETE', path: '/api/tables/none', level: 'admin' },
+  { method: 'POST', path: '/api/menu', level: 'admin', body: { id: 'm-x', name: 'x', price: 1, category: 'c' } },
+  { method: 'PUT', path: '/api/menu/ms_1', level: 'admin', body: { price: 1 } },
+  { method: 'DELETE', path: '/api/menu/none', level: 'admin' },
+  { method: 'POST', path: '/api/promotions', level: 'admin', body: {} },
+  { method: 'PUT', path: '/api/promotions/none', level: 'admin', body: {} },
+  { method: 'DELETE', path: '/api/promotions/none', level: 'admin' },
+  { method: 'POST', path: '/api/invoices', level: 'staff', body: {} },
+  { method: 'PUT', path: '/api/invoices/none', level: 'admin', body: {} },
+  { method: 'POST', path: '/api/settings', level: 'admin', body: {} },
+  { method: 'POST', path: '/api/transaction', level: 'staff', body: {} },
+  { method: 'POST', path: '/api/printer/print-lan', level: 'staff', body: {} },
+  { method: 'POST', path: '/api/auth/change-password', level: 'signedIn', body: {} },
+];
+
+describe('access', () => {
+  const closed = routes.filter((r) => r.level !== 'guest' && r.level !== 'open');
+  it.each(closed)('$method $path refuses a missing and a wrong token with 401', async ({ method, path, body }) => {
+    for (const token of [undefined, 'x'.repeat(43)]) {
+      const answer = await apiClient(server.url, token).send<{ error: string }>(method as 'POST', path, body);
+      expect(answer.status, `token ${token ? 'wrong' : 'missing'}`).toBe(401);
+      expect(answer.body.error).toBeTruthy();
+    }
+  });
+
+  it.each(routes.filter((r) => r.level === 'guest' || r.level === 'open'))('$method $path is open without a token', async ({ path }) => {
+    const answer = await apiClient(server.url).get(path);
+    expect(answer.status).toBe(200);
+  });
+
+  it.each(routes.filter((r) => r.level === 'guest'))('$method $path refuses a wrong token', async ({ path }) => {
+    expect((await apiClient(server.url, 'y'.repeat(43)).get(path)).status).toBe(401);
+  });
+
+  it.each(routes.filter((r) => r.level === 'admin'))('$method $path refuses Staff with 403', async ({ method, path, body }) => {
+    const answer = await apiClient(server.url, server.staff.token).send<{ error: string }>(method as 'POST', path, body);
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toBe('Không có quyền thực hiện.');
+  });
+
+  it('lets Staff change a table session but not its name', async () => {
+    const staff = apiClient(server.url, server.staff.token);
+    expect((await staff.send('PUT', '/api/tables/t2', { becameVacantAt: 7 })).status).toBe(200);
+    expect((await staff.send('PUT', '/api/tables/t2', { name: 'Bàn 2' })).status).toBe(200);
+    expect((await staff.send('PUT', '/api/tables/t2', { name: 'Bàn Hai' })).status).toBe(403);
+  });
+});
+
+describe('login', () => {
+  const login = (email: string, password: string) => apiClient(server.url).send<{ token?: string; user?: { role: string; email: string }; error?: string }>('POST', '/api/auth/login', { email, password });
+
+  it.each([
+    { what: 'right password', email: () => server.staff.email, password: () => server.staff.password, status: 200 },
+    { what: 'upper-case address', email: () => server.staff.email.toUpperCase(), password: () => server.staff.password, status: 200 },
+    { what: 'wrong password', email: () => 'admin@quorina.test', password: () => 'sai-mat-khau', status: 401 },
+    { what: 'unknown user', email: () => 'ai-do@quorina.test', password: () => 'bat-ky', status: 401 },
+    { what: 'missing password', email: () => server.staff.email, password: () => '', status: 400 },
+  ])('$what → $status', async ({ email, password, status }) => {
+    const answer = await login(email(), password());
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(answer.body.user).toMatchObject({ email: server.staff.email, role: UserRole.Staff });
+      expect((await apiClient(server.url, answer.body.token).get('/api/invoices')).status).toBe(200);
+    } else if (status === 401) {
+      expect(answer.body.error).toBe('Sai tài khoản hoặc mật khẩu.');
+    }
+  });
+
+  it('locks an account after too many failures, even for the right password, without locking others', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorina-limit-'));
+    const limited = await startTestServer({ dataDir, config: { loginMaxFailures: 3 } });
+    try {
+      const client = apiClient(limited.url);
+      const attempt = (email: string, password: string) => client.send<{ error: string }>('POST', '/api/auth/login', { email, password });
+      for (let i = 0; i < 3; i += 1) expect((await attempt(limited.staff.email, 'sai')).status).toBe(401);
+      const locked = await attempt(limited.staff.email, limited.staff.password);
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toMatch(/quá nhiều lần/);
+      expect((await attempt(limited.admin.email, limited.admin.password)).status).toBe(200);
+      // The address has a larger allowance; spread over unknown accounts it runs out too.
+      for (let i = 0; i < 9; i += 1) await attempt(`khach${i}@quorina.test`, 'sai');
+      expect((await attempt(limited.admin.email, limited.admin.password)).status).toBe(429);
+    } finally {
+      await limited.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('password change and the users command', () => {
+  it('changes a password: the old one stops working, other devices are signed out, this one stays', async () => {
+    const email = `doi-${testId().slice(0, 6)}@quorina.test`;
+    const lines: string[] = [];
+    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server.dataDir, (line) => lines.push(line));
+    const signIn = async (password: string) =>
+      (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password }));
+    const here = (await signIn('mat-khau-cu')).body.token;
+    const other = (await signIn('mat-khau-cu')).body.token;
+    const wrong = await apiClient(server.url, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'khong-dung', newPassword: 'mat-khau-moi' });
+    expect(wrong.status).toBe(403);
+    const ok = await apiClient(server.url, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'mat-khau-cu', newPassword: 'mat-khau-moi' });
+    expect(ok.status).toBe(200);
+    expect((await signIn('mat-khau-cu')).status).toBe(401);
+    expect((await signIn('mat-khau-moi')).status).toBe(200);
+    expect((await apiClient(server.url, here).get('/api/invoices')).status).toBe(200);
+    expect((await apiClient(server.url, other).get('/api/invoices')).status).toBe(401);
+  });
+
+  it('adds, promotes, resets and removes an account on the running server', async () => {
+    const email = `cli-${testId().slice(0, 6)}@quorina.test`;
+    const lines: string[] = [];
+    const run = (...args: string[]) => runUsersCommand(args, server.dataDir, (line) => lines.push(line));
+    await run('add', email, 'staff');
+    const password = lines.at(-1)?.split(': ').at(-1) ?? '';
+    expect(password).toHaveLength(16);
+    const token = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password })).body.token;
+    const client = apiClient(server.url, token);
+    expect((await client.get('/api/users')).status).toBe(403);
+    await run('role', email, 'admin');
+    const list = await client.get<Array<{ email: string; role: string }>>('/api/users');
+    expect(list.body.find((u) => u.email === email)?.role).toBe('admin');
+    await run('reset-password', email, '--password', 'dat-lai-123');
+    expect((await client.get('/api/users')).status).toBe(401);
+    const again = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'dat-lai-123' })).body.token;
+    await run('remove', email);
+    expect((await apiClient(server.url, again).get('/api/tables')).status).toBe(401);
+    await expect(run('role', email, 'staff')).rejects.toThrow(/không có tài khoản/);
+    await expect(run('add', 'khong-phai-email', 'staff')).rejects.toThrow(/email/);
+  });
+});

@@ -1,0 +1,64 @@
+// A server killed with SIGKILL right after it acknowledged a write still has that write.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { apiClient } from '../../../tests/support/api';
+import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+import type { Invoice, Table } from '../../../client/src/core/records';
+
+const root = resolve(import.meta.dirname, '../../..');
+const dataDir = mkdtempSync(join(tmpdir(), 'quorina-crash-'));
+const children: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts `server/src/main.ts` as its own process and waits for its "listening" line. */
+function startProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'chu@quorina.test', POS_ADMIN_PASSWORD: 'mat-khau-chu-quan', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolvePromise({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
+  });
+}
+
+const killed = (child: ChildProcess) => new Promise<void>((resolvePromise) => {
+  child.once('exit', () => resolvePromise());
+  child.kill('SIGKILL');
+});
+
+describe('durability', () => {
+  it('keeps an acknowledged table write and invoice after SIGKILL and a restart', async () => {
+    const first = await startProcess();
+    const login = await apiClient(first.url).send<{ token: string }>('POST', '/api/auth/login', { email: 'chu@quorina.test', password: 'mat-khau-chu-quan' });
+    const api = apiClient(first.url, login.body.token);
+    const line = makeOrderItem({ name: 'Nước Ngọt' });
+    const invoice = makeInvoice();
+    expect((await api.send('POST', '/api/invoices', invoice)).status).toBe(201);
+    expect((await api.send('PUT', '/api/tables/t3', { currentOrder: [line] })).status).toBe(200);
+    await killed(first.child);
+
+    const second = await startProcess();
+    const again = apiClient(second.url, login.body.token);
+    const table = (await again.get<Table>('/api/tables/t3')).body;
+    expect(table.currentOrder.map((l) => l.instanceId)).toEqual([line.instanceId]);
+    expect(table.version).toBe(2);
+    expect((await again.get<Invoice>(`/api/invoices/${invoice.id}`)).body.code).toBe(invoice.code);
+    // Later starts never seed again: the written table was not replaced by a fresh seed one.
+    expect((await again.get<Table[]>('/api/tables')).body).toHaveLength(4);
+  });
+});

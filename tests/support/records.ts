@@ -1,0 +1,80 @@
+// Record factories for tests: a valid record with the fields a case cares about overridden.
+import { ServiceType, TableStatus, TableType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { testId } from './testServer';
+
+export function makeTable(fields: Partial<Table> = {}): Table {
+  return {
+    id: testId(),
+    name: 'Bàn thử',
+    type: TableType.Dining,
+    serviceType: ServiceType.DineIn,
+    status: TableStatus.Vacant,
+    currentOrder: [],
+    ...fields,
+  };
+}
+
+export function makeOrderItem(fields: Partial<OrderItem> = {}): OrderItem {
+  return {
+    id: 'nuoc_21',
+    name: 'Nước Ngọt',
+    price: 20000,
+    category: 'Thức Uống',
+    serviceType: ServiceType.DineIn,
+    printerStation: 'Bar',
+    instanceId: testId(),
+    quantity: 1,
+    isPrinted: false,
+    printedQuantity: 0,
+    ...fields,
+  };
+}
+
+/** An order line made from a menu entry the way the self-order page makes it. */
+export function lineFromMenu(item: MenuItem, quantity = 1, fields: Partial<OrderItem> = {}): OrderItem {
+  return { ...item, instanceId: testId(), quantity, isPrinted: false, printedQuantity: 0, ...fields };
+}
+
+export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
+  return { id: testId(), name: 'Món thử', price: 50000, category: 'Khai Vị', serviceType: ServiceType.DineIn, ...fields };
+}
+
+export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
+  const id = fields.id ?? testId();
+  return {
+    id,
+    code: `HD20261222-${id.slice(0, 4)}`,
+    tableId: 't1',
+    tableName: 'Bàn 1',
+    items: [makeOrderItem({ isPrinted: true, printedQuantity: 1 })],
+    originalTotal: 20000,
+    discount: 0,
+    finalTotal: 20000,
+    paymentTime: Date.now(),
+    paymentMethod: 'cash',
+    customerName: null,
+    serviceType: ServiceType.DineIn,
+    staffName: null,
+    appliedPromotions: [],
+    history: [{ timestamp: Date.now(), action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: 20000, modifiedBy: 'Hệ thống' }],
+    ...fields,
+  };
+}
+
+export function makePromotion(fields: Partial<Promotion> = {}): Promotion {
+  const now = Date.now();
+  return {
+    id: testId(),
+    name: 'Giảm 10%',
+    description: 'Giảm giá cả hóa đơn',
+    type: 'DiscountPercentBill',
+    value: 10,
+    startDate: now - 86_400_000,
+    endDate: now + 86_400_000,
+    isActive: true,
+    applicableItemIds: [],
+    createdAt: now,
+    updatedAt: now,
+    ...fields,
+  };
+}
