@@ -1,0 +1,63 @@
+// One ticket for one station: bitmap first, the text form when drawing or sending fails.
+import type { OrderItem, PrintStation, Table } from '../../core/records';
+import { loadPrinterSettings, printerForStation, usesBitmap } from '../config/printerSettings';
+import { renderTicketBitmap } from '../bitmap/documents';
+import { canvasToRaster } from '../bitmap/raster';
+import { buildTicketText } from '../text/ticketText';
+import type { TicketKind } from '../text/ticketText';
+import type { BluetoothLink } from '../transport/bluetooth';
+import { dispatchPrint } from '../transport/dispatch';
+import type { PrintEnv, PrintResult } from '../transport/printEnv';
+
+export const STATION_TITLES: Record<PrintStation, string> = {
+  bill: 'PHIẾU QUẦY (ĐỒ UỐNG / KHĂN / ĐẬU PHỘNG)',
+  bar: 'PHIẾU BẾP GÀ (GÀ TIỀM / THÊM)',
+  kitchen: 'PHIẾU BÁO BẾP',
+};
+
+export type TicketLine = Pick<OrderItem, 'name' | 'quantity' | 'unit' | 'notes'>;
+
+export function normaliseStation(station: string | undefined): PrintStation {
+  return station === 'bill' || station === 'bar' ? station : 'kitchen';
+}
+
+export async function printStationTicket(
+  env: PrintEnv,
+  bluetooth: BluetoothLink,
+  table: Pick<Table, 'name' | 'area'>,
+  lines: TicketLine[],
+  kind: TicketKind | string = 'add',
+  station: PrintStation | string = 'kitchen',
+  title?: string,
+): Promise<PrintResult> {
+  const settings = loadPrinterSettings(env);
+  const stationKey = normaliseStation(station);
+  const printer = printerForStation(settings, stationKey);
+  const heading = title || STATION_TITLES[stationKey];
+  const ticketKind: TicketKind = kind === 'cancel' ? 'cancel' : 'add';
+
+  if (printer.type === 'browser') {
+    // The caller has put the ticket view in the print area already.
+    await env.dialog.open();
+    return { success: true };
+  }
+  if (usesBitmap(printer)) {
+    try {
+      const drawing = await renderTicketBitmap(env, table, lines, ticketKind, heading, printer.paperSize);
+      const bytes = canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 });
+      return await dispatchPrint(env, bluetooth, printer, bytes);
+    } catch (error) {
+      env.log('Bitmap kitchen slip failed, falling back to text:', error);
+    }
+  }
+  const bytes = buildTicketText({
+    table,
+    lines,
+    kind: ticketKind,
+    title: heading,
+    paperSize: printer.paperSize,
+    autoCut: printer.autoCut === true,
+    now: env.now(),
+  });
+  return dispatchPrint(env, bluetooth, printer, bytes);
+}

@@ -1,0 +1,62 @@
+// Carries a finished byte stream to one printer by its connection type.
+import type { PrinterConfig } from '../config/printerSettings';
+import { lanPortOf } from '../config/printerSettings';
+import { bytesToBase64 } from '../text/TextReceiptBuilder';
+import type { BluetoothLink } from './bluetooth';
+import type { PrintEnv, PrintResult } from './printEnv';
+
+export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
+export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
+export const NATIVE_TIMEOUT_MS = 4000;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string, port: number, base64Data: string): Promise<void> {
+  if (env.native.isNativeApp()) {
+    const plugin = env.native.thermalPrinter();
+    if (!plugin) throw new Error('Ứng dụng thiếu trình điều khiển máy in.');
+    await plugin.printTcp({ ip, port, base64Data, timeout: NATIVE_TIMEOUT_MS });
+    return;
+  }
+  if (!env.link) throw new Error('Chưa kết nối máy chủ POS.');
+  const response = await env.link.request('/api/printer/print-lan', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: { ip, port, base64Data },
+  });
+  // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
+  const body: unknown = await response.json();
+  if (response.ok) return;
+  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  throw new Error(typeof error === 'string' && error ? error : LAN_FAILED);
+}
+
+export async function dispatchPrint(
+  env: Pick<PrintEnv, 'native' | 'link' | 'dialog' | 'log'>,
+  bluetooth: BluetoothLink,
+  printer: PrinterConfig,
+  bytes: Uint8Array,
+): Promise<PrintResult> {
+  switch (printer.type) {
+    case 'browser':
+      await env.dialog.open();
+      return { success: true, message: 'Đã mở hộp thoại in hệ thống' };
+    case 'bluetooth':
+      try {
+        await bluetooth.write(bytes);
+      } catch (error) {
+        env.log('Bluetooth print failed:', error);
+        throw new Error(`Lỗi in Bluetooth: ${errorText(error)}`, { cause: error });
+      }
+      return { success: true, message: 'In Bluetooth thành công' };
+    case 'lan': {
+      if (!printer.lanIp) throw new Error(NO_LAN_IP);
+      const port = lanPortOf(printer);
+      await sendLan(env, printer.lanIp, port, bytesToBase64(bytes));
+      return { success: true, message: `Đã in tự động thành công qua mạng LAN (${printer.lanIp}:${port})` };
+    }
+    default:
+      await env.dialog.open();
+      return { success: true };
+  }
+}

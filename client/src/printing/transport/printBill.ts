@@ -1,0 +1,79 @@
+// The bill on the counter printer, and the test page of one printer.
+import type { BrandConfig } from '../../core/records';
+import type { BillRecord } from '../billData';
+import { isOccupiedTable } from '../billData';
+import { loadPrinterSettings, usesBitmap } from '../config/printerSettings';
+import { renderBillBitmap, renderTestPageBitmap } from '../bitmap/documents';
+import { canvasToRaster } from '../bitmap/raster';
+import { buildBillText } from '../text/billText';
+import { buildTestPageText } from '../text/ticketText';
+import type { BluetoothLink } from './bluetooth';
+import { dispatchPrint } from './dispatch';
+import { printAreaAlone } from './printArea';
+import type { PrintEnv, PrintResult } from './printEnv';
+
+const isBrand = (v: unknown): v is BrandConfig => !!v && typeof v === 'object';
+
+/**
+ * `third` is the reprint flag, or the brand itself (then `brand` is not read).
+ * A record with neither `status` nor `code` prints the page's print area instead.
+ */
+export async function printBill(
+  env: PrintEnv,
+  bluetooth: BluetoothLink,
+  record: BillRecord | null | undefined,
+  provisional = false,
+  third?: boolean | BrandConfig,
+  brand?: BrandConfig,
+): Promise<PrintResult> {
+  const printer = loadPrinterSettings(env).billPrinter;
+  if (!record || typeof record !== 'object' || (!('status' in record) && !('code' in record))) {
+    printAreaAlone(env);
+    return { success: true };
+  }
+  if (printer.type === 'browser') {
+    await env.dialog.open();
+    return { success: true };
+  }
+  const isReprint = third === true;
+  const brandConfig = isBrand(third) ? third : brand;
+  const isProvisional = provisional === true || isOccupiedTable(record);
+  const drawer = printer.openCashDrawer === true && !isProvisional;
+
+  if (usesBitmap(printer)) {
+    try {
+      const drawing = await renderBillBitmap(env, record, {
+        paperSize: printer.paperSize,
+        provisional: isProvisional,
+        isReprint,
+        brandConfig,
+        openCashDrawer: printer.openCashDrawer,
+      });
+      const bytes = canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: drawer, feedLines: 6 });
+      return await dispatchPrint(env, bluetooth, printer, bytes);
+    } catch (error) {
+      env.log('Bitmap receipt rendering failed, falling back to text mode:', error);
+    }
+  }
+  const bytes = buildBillText({
+    record,
+    provisional: isProvisional,
+    isReprint,
+    brand: brandConfig,
+    paperSize: printer.paperSize,
+    autoCut: printer.autoCut === true,
+    openCashDrawer: printer.openCashDrawer === true,
+    now: env.now(),
+  });
+  return dispatchPrint(env, bluetooth, printer, bytes);
+}
+
+/** No fallback: the settings dialog wants to see the real failure of the form it tests. */
+export async function printTestPage(env: PrintEnv, bluetooth: BluetoothLink, station: string): Promise<PrintResult> {
+  const settings = loadPrinterSettings(env);
+  const printer = station === 'kitchen' ? settings.kitchenPrinter : station === 'bar' ? settings.barPrinter : settings.billPrinter;
+  const bytes = usesBitmap(printer)
+    ? canvasToRaster(renderTestPageBitmap(env, printer), { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 })
+    : buildTestPageText(printer, env.now());
+  return dispatchPrint(env, bluetooth, printer, bytes);
+}
