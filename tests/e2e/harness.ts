@@ -38,10 +38,14 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+/** The built client the server serves: CLIENT_DIR as for the server itself, else client/dist. */
+export const CLIENT_DIR = resolve(REPO_ROOT, process.env.CLIENT_DIR ?? 'client/dist');
+
 export async function startApp(options: TestServerOptions = {}): Promise<AppUnderTest> {
-  const clientIndex = join(REPO_ROOT, 'client/dist/index.html');
-  if (!existsSync(clientIndex)) throw new Error('client/dist is missing: run `npm run test:e2e`, which builds the client first');
-  const server = await startTestServer(options);
+  if (!existsSync(join(CLIENT_DIR, 'index.html'))) {
+    throw new Error(`${CLIENT_DIR} holds no built client: run \`npm run test:e2e\`, which builds it first`);
+  }
+  const server = await startTestServer({ ...options, config: { clientDir: CLIENT_DIR, ...options.config } });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
   const contexts: BrowserContext[] = [];
 

@@ -148,6 +148,7 @@ export function Sidebar(props: SidebarProps) {
             <LogOut size={20} aria-hidden="true" />
             {open ? <span>Đăng xuất</span> : null}
           </button>
+          {open ? <p className="sidebar-copy">© {AppTexts.APP_NAME}</p> : null}
         </div>
       ) : null}
     </aside>
