@@ -245,7 +245,13 @@ export const TEST_PAGE_HEIGHT = 390;
 export function renderTestPageBitmap(env: Pick<BitmapEnv, 'surfaces'>, printer: PrinterConfig): DrawingSurface {
   const { W, m } = paperGeometry(printer.paperSize);
   const surface = env.surfaces.create(W, TEST_PAGE_HEIGHT);
-  const at = (text: string, y: number, font: FontSpec) => surface.text(text, W / 2, y, font, 'center', 'alphabetic');
+  // The sizes are the same on both papers; a line too wide for 58 mm is drawn a little smaller
+  // rather than cut off at the edges.
+  const at = (text: string, y: number, font: FontSpec) => {
+    let fitted = font;
+    while (fitted.size > 10 && surface.measure(text, fitted) > W - 2 * m) fitted = { ...fitted, size: fitted.size - 1 };
+    surface.text(text, W / 2, y, fitted, 'center', 'alphabetic');
+  };
   at('TEST MÁY IN NHIỆT', 45, bold(22));
   at('QUÁN ĂN QUORINA', 85, bold(28));
   at(printer.name ?? '', 120, regular(16));

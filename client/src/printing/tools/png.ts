@@ -2,7 +2,7 @@
 // in a 12 × 24-dot cell per character (the printers' font A), feeds as blank space, cuts as a line.
 import { createCanvas } from '@napi-rs/canvas';
 import { registerBeVietnamPro } from '../bitmap/nodeSurface';
-import type { DecodedStream } from './escpos';
+import type { DecodedStream, TextLine as TextItem } from './escpos';
 
 const CELL_W = 12;
 const CELL_H = 24;
@@ -17,10 +17,18 @@ export interface PaintOptions {
 export function paintDecoded(decoded: DecodedStream, options: PaintOptions = {}): Buffer {
   registerBeVietnamPro();
   const width = Math.max(decoded.rasterWidth, options.width ?? 576);
+  // Like the printer, a line longer than the paper continues on the next row.
+  const rowsOf = (item: TextItem): string[] => {
+    const chars = Array.from(item.text);
+    const perRow = Math.max(1, Math.floor(width / (CELL_W * item.widthScale)));
+    const rows: string[] = [];
+    for (let i = 0; i < chars.length; i += perRow) rows.push(chars.slice(i, i + perRow).join(''));
+    return rows.length ? rows : [''];
+  };
   let height = 0;
   for (const item of decoded.items) {
     if (item.kind === 'raster') height += item.rows;
-    else if (item.kind === 'text') height += CELL_H * item.heightScale + LINE_GAP;
+    else if (item.kind === 'text') height += rowsOf(item).length * (CELL_H * item.heightScale + LINE_GAP);
     else if (item.kind === 'cut') height += CUT_SPACE;
   }
   const canvas = createCanvas(width, Math.max(1, height));
@@ -29,7 +37,7 @@ export function paintDecoded(decoded: DecodedStream, options: PaintOptions = {})
   ctx.fillRect(0, 0, width, canvas.height);
   const image = ctx.getImageData(0, 0, width, canvas.height);
   let y = 0;
-  const texts: { y: number; item: Extract<DecodedStream['items'][number], { kind: 'text' }> }[] = [];
+  const texts: { y: number; item: TextItem }[] = [];
   const cuts: number[] = [];
   for (const item of decoded.items) {
     if (item.kind === 'raster') {
@@ -44,8 +52,10 @@ export function paintDecoded(decoded: DecodedStream, options: PaintOptions = {})
       }
       y += item.rows;
     } else if (item.kind === 'text') {
-      texts.push({ y, item });
-      y += CELL_H * item.heightScale + LINE_GAP;
+      for (const row of rowsOf(item)) {
+        texts.push({ y, item: { ...item, text: row } });
+        y += CELL_H * item.heightScale + LINE_GAP;
+      }
     } else if (item.kind === 'cut') {
       cuts.push(y + CUT_SPACE / 2);
       y += CUT_SPACE;
