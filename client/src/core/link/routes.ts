@@ -1,0 +1,61 @@
+// Where each collection is read and written on the POS server, and which pushed event
+// announces a change. A collection missing here has no read path and its writes send nothing.
+import { ServerEvent } from '../wire';
+import type { CollectionName } from './types';
+
+export interface ReadRoute {
+  path: string;
+  /** Pushed event that announces a change of the collection. */
+  event?: string;
+  /** The event carries the whole list: it is taken without a request. */
+  eventCarriesList?: boolean;
+}
+
+export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
+  tables: { path: '/api/tables', event: ServerEvent.TablesAll, eventCarriesList: true },
+  menuItems: { path: '/api/menu', event: ServerEvent.MenuUpdated },
+  inventoryItems: { path: '/api/inventory', event: 'inventory:all', eventCarriesList: true },
+  invoices: { path: '/api/invoices', event: ServerEvent.InvoicesNew },
+  promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
+  settings: { path: '/api/settings' },
+};
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+interface WriteRoute {
+  method: 'POST' | 'PUT' | 'DELETE';
+  /** Path for the record with this id. */
+  path: (id: string) => string;
+}
+
+const put = (base: string): WriteRoute => ({ method: 'PUT', path: (id) => `${base}/${encodeURIComponent(id)}` });
+const del = (base: string): WriteRoute => ({ method: 'DELETE', path: (id) => `${base}/${encodeURIComponent(id)}` });
+const post = (base: string): WriteRoute => ({ method: 'POST', path: () => base });
+
+export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, WriteRoute>>>> = {
+  tables: { create: put('/api/tables'), update: put('/api/tables'), delete: del('/api/tables') },
+  invoices: { create: post('/api/invoices') },
+  menuItems: { create: post('/api/menu'), update: put('/api/menu'), delete: del('/api/menu') },
+  promotions: { create: post('/api/promotions'), update: put('/api/promotions'), delete: del('/api/promotions') },
+  inventoryItems: { update: put('/api/inventory') },
+};
+
+export function readRoute(collection: CollectionName): ReadRoute | undefined {
+  return Object.hasOwn(READ_ROUTES, collection) ? READ_ROUTES[collection] : undefined;
+}
+
+export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRoute | undefined {
+  return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
+}
+
+/** Log texts of failed writes, by kind. */
+export const WRITE_ERROR_LOG: Readonly<Record<WriteKind, (collection: string) => string>> = {
+  create: (collection) => `Save error for ${collection}:`,
+  update: (collection) => `Update error for ${collection}:`,
+  delete: (collection) => `Delete error for ${collection}:`,
+};
+
+/** Collections whose single records the versioned read-modify-write can reach. */
+export const RECORD_PATHS: Readonly<Record<string, string>> = {
+  invoices: '/api/invoices',
+};

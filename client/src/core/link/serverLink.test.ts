@@ -1,0 +1,409 @@
+// The server link against a real POS server on a temporary database, with real HTTP and a real
+// Socket.IO connection.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testId, type TestServer } from '../../../../tests/support/testServer';
+import { apiClient } from '../../../../tests/support/api';
+import { makeInvoice, makeMenuItem, makePromotion, makeTable } from '../../../../tests/support/records';
+import { memoryStorage, type KeyValueStorage } from '../platform';
+import type { MenuItem, Table } from '../records';
+import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
+import { createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
+import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
+import { ConflictError, ServerError, type ServerLink } from './types';
+import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
+
+const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+
+describe('resolveServerBase', () => {
+  const page = (protocol: string, hostname: string) => ({ protocol, hostname });
+  it.each([
+    { what: 'saved address, trimmed, trailing slashes removed', saved: '  http://10.0.0.5:4100// ', location: page('http:', '192.168.1.9'), expected: 'http://10.0.0.5:4100' },
+    { what: 'blank saved address is ignored', saved: '   ', location: page('http:', '192.168.1.9'), expected: 'http://192.168.1.9:4100' },
+    { what: 'page host on the server port, page scheme', saved: null, location: page('https:', 'pos.quorina.lan'), expected: 'https://pos.quorina.lan:4100' },
+    { what: 'localhost page uses the fixed default', saved: null, location: page('http:', 'localhost'), expected: 'http://quorina-default:4100' },
+    { what: '127.0.0.1 page uses the fixed default', saved: null, location: page('http:', '127.0.0.1'), expected: 'http://quorina-default:4100' },
+    { what: 'localhost page with a saved address', saved: 'http://192.168.1.50:4100', location: page('http:', 'localhost'), expected: 'http://192.168.1.50:4100' },
+    { what: 'no page host (Android app file origin)', saved: null, location: page('file:', ''), expected: 'http://quorina-default:4100' },
+  ])('$what', ({ saved, location, expected }) => {
+    const storage = memoryStorage(saved === null ? {} : { [SERVER_ADDRESS_KEY]: saved });
+    expect(resolveServerBase(storage, location, 'http://quorina-default:4100/')).toBe(expected);
+  });
+
+  it('falls back to localhost:4100 without a build setting', () => {
+    expect(resolveServerBase(memoryStorage(), undefined, undefined)).toBe('http://localhost:4100');
+  });
+});
+
+describe('server link against a real server', () => {
+  let server: TestServer;
+  const links: ServerLink[] = [];
+  const errors: unknown[][] = [];
+  const log = { error: (...values: unknown[]) => void errors.push(values) };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  afterEach(() => {
+    for (const link of links.splice(0)) link.close();
+    errors.splice(0);
+  });
+
+  function open(options: Partial<ServerLinkOptions> & { token?: string | null } = {}): { link: ServerLink; net: RecordingFetch; storage: KeyValueStorage } {
+    const base = options.serverBase ?? server.url;
+    const net = recordingFetch(base);
+    const token = options.token === undefined ? server.admin.token : options.token;
+    const storage = options.storage ?? memoryStorage(token ? { [TOKEN_KEY]: token } : {});
+    const link = createServerLink({ serverBase: base, storage, fetch: net.fetch, socket: null, pollIntervalMs: 60_000, log, ...options });
+    links.push(link);
+    return { link, net, storage };
+  }
+
+  const admin = () => apiClient(server.url, server.admin.token);
+  const logged = (text: string) => errors.filter((entry) => entry[0] === text);
+
+  /** A receiver that keeps every list it was handed. */
+  function receiver<T>() {
+    const lists: T[][] = [];
+    return { lists, take: (list: T[]) => void lists.push(list), last: () => lists.at(-1) };
+  }
+
+  it('first fetch hands over the whole collection, ordered', async () => {
+    const { link, net } = open();
+    const tables = receiver<Table>();
+    const menu = receiver<MenuItem>();
+    link.syncCollection<Table>('tables', tables.take, { ordering: byName });
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    await waitFor(() => tables.last() && menu.last(), 5000, 'first lists');
+    expect(tables.last()!.map((table) => table.name)).toEqual(['Bàn 1', 'Bàn 2', 'Bàn 3', 'Bàn 4'].sort((a, b) => a.localeCompare(b)));
+    expect(menu.last()).toHaveLength(118);
+    expect(menu.last()!.map((item) => item.name)).toEqual([...menu.last()!].sort(byName).map((item) => item.name));
+    expect(net.to('/api/tables', 'GET')).toHaveLength(1);
+    // every request carries the device's token
+    expect(net.sent.every((request) => request.headers.authorization === `Bearer ${server.admin.token}`)).toBe(true);
+  });
+
+  it('orders invoices and promotions newest first', async () => {
+    const api = admin();
+    const base = Date.now();
+    const invoiceIds = [testId(), testId(), testId()];
+    for (const [i, id] of invoiceIds.entries()) await api.send('POST', '/api/invoices', makeInvoice({ id, paymentTime: base + [5, 9, 1][i]! }));
+    const promotionIds = [testId(), testId()];
+    for (const [i, id] of promotionIds.entries()) await api.send('POST', '/api/promotions', makePromotion({ id, createdAt: base + [1, 2][i]! }));
+    const { link } = open();
+    const invoices = receiver<{ id: string; paymentTime: number }>();
+    const promotions = receiver<{ id: string; createdAt: number }>();
+    link.syncCollection('invoices', invoices.take, { ordering: (a, b) => b.paymentTime - a.paymentTime });
+    link.syncCollection('promotions', promotions.take, { ordering: (a, b) => b.createdAt - a.createdAt });
+    await waitFor(() => invoices.last() && promotions.last());
+    const ours = (list: Array<{ id: string }>, ids: string[]) => list.filter((entry) => ids.includes(entry.id)).map((entry) => entry.id);
+    expect(ours(invoices.last()!, invoiceIds)).toEqual([invoiceIds[1], invoiceIds[0], invoiceIds[2]]);
+    expect(ours(promotions.last()!, promotionIds)).toEqual([promotionIds[1], promotionIds[0]]);
+  });
+
+  it('a pushed "tables:all" list replaces the tables without a request; a payload that is not a list causes a fetch', async () => {
+    const socket = tappedSocket();
+    const { link, net } = open({ socket: socket.factory });
+    const tables = receiver<Table>();
+    link.syncCollection<Table>('tables', tables.take, { ordering: byName });
+    await socket.connected();
+    await waitFor(() => tables.last());
+    net.clear();
+
+    const table = makeTable({ name: 'Bàn Đẩy' });
+    await admin().send('PUT', `/api/tables/${table.id}`, table);
+    await waitFor(() => tables.last()!.some((entry) => entry.id === table.id), 5000, 'pushed list');
+    expect(net.to('/api/tables', 'GET')).toHaveLength(0);
+    expect(tables.last()!.map((entry) => entry.name)).toEqual([...tables.last()!].sort(byName).map((entry) => entry.name));
+
+    const before = tables.lists.length;
+    socket.inject('tables:all', { version: 3 });
+    await waitFor(() => net.to('/api/tables', 'GET').length === 1, 5000, 'fetch after a non-list payload');
+    // the fetched list equals the pushed one: nothing is handed over again
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tables.lists.length).toBe(before);
+  });
+
+  it('"menu:updated" causes a fetch whatever it carries', async () => {
+    const socket = tappedSocket();
+    const { link, net } = open({ socket: socket.factory });
+    const menu = receiver<MenuItem>();
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    await socket.connected();
+    await waitFor(() => menu.last());
+    net.clear();
+
+    const dish = makeMenuItem({ name: 'Món Đẩy' });
+    await admin().send('POST', '/api/menu', dish);
+    await waitFor(() => menu.last()!.some((entry) => entry.id === dish.id), 5000, 'fetch after the server event');
+    expect(net.to('/api/menu', 'GET').length).toBeGreaterThanOrEqual(1);
+
+    net.clear();
+    const lists = menu.lists.length;
+    socket.inject('menu:updated', [makeMenuItem({ name: 'Không được nhận' })]);
+    await waitFor(() => net.to('/api/menu', 'GET').length === 1, 5000, 'fetch after a list payload');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // the carried list is ignored; the server's list is unchanged, so nothing new is handed over
+    expect(menu.lists.length).toBe(lists);
+    expect(menu.last()!.some((entry) => entry.name === 'Không được nhận')).toBe(false);
+  });
+
+  it('polls; an unchanged collection answers 304 and keeps the same list object', async () => {
+    const { link, net } = open({ pollIntervalMs: 40 });
+    const menu = receiver<MenuItem>();
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    await waitFor(() => net.to('/api/menu', 'GET').filter((request) => request.status === 304).length >= 3, 5000, 'idle polls');
+    expect(menu.lists).toHaveLength(1);
+    const idle = net.to('/api/menu', 'GET').slice(1);
+    expect(idle.every((request) => request.headers['if-none-match'] !== undefined)).toBe(true);
+
+    const dish = makeMenuItem({ name: 'Món Qua Vòng Hỏi' });
+    await admin().send('POST', '/api/menu', dish);
+    await waitFor(() => menu.last()!.some((entry) => entry.id === dish.id), 5000, 'the poll to bring the new dish');
+    expect(menu.lists).toHaveLength(2);
+  });
+
+  it('a 200 answer equal to the last list hands nothing over', async () => {
+    // A fresh second link sends no ETag; its answer equals the list it has: no second hand-over.
+    const { link } = open();
+    const menu = receiver<MenuItem>();
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    await waitFor(() => menu.last());
+    const first = menu.last();
+    await admin().send('POST', '/api/menu', makeMenuItem({ name: 'Tạm' }));
+    await link.refetch('menuItems');
+    expect(menu.lists).toHaveLength(2);
+    await link.refetch('menuItems');
+    expect(menu.lists).toHaveLength(2);
+    expect(menu.last()).not.toBe(first);
+  });
+
+  it('shows the seed lists while the server is down, and the server lists again when it is back', async () => {
+    const own = await startTestServer();
+    const extra = makeTable({ name: 'Bàn Riêng' });
+    await apiClient(own.url, own.admin.token).send('PUT', `/api/tables/${extra.id}`, extra);
+    const seedTables = makeSeedTables(Date.now());
+    const { link } = open({ serverBase: own.url, pollIntervalMs: 50, token: own.admin.token });
+    const tables = receiver<Table>();
+    const menu = receiver<MenuItem>();
+    const invoices = receiver<unknown>();
+    link.syncCollection<Table>('tables', tables.take, { ordering: byName, seed: seedTables });
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName, seed: SEED_MENU_ITEMS });
+    link.syncCollection('invoices', invoices.take);
+    await waitFor(() => tables.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
+    await waitFor(() => invoices.last());
+    const serverInvoices = invoices.last();
+
+    await own.stop();
+    await waitFor(() => tables.last() === seedTables && menu.last() === SEED_MENU_ITEMS, 5000, 'seed lists');
+    const seedRounds = tables.lists.filter((list) => list === seedTables).length;
+    await waitFor(() => tables.lists.filter((list) => list === seedTables).length > seedRounds, 5000, 'seed restored at the next poll');
+    expect(logged('Error loading tables:').length).toBeGreaterThan(0);
+    expect(logged('Error loading menuItems:').length).toBeGreaterThan(0);
+    expect(logged('Error loading invoices:').length).toBeGreaterThan(0);
+    // invoices have no seed: the last list stays
+    expect(invoices.last()).toBe(serverInvoices);
+
+    const again = await startTestServer({ dataDir: own.dataDir, port: own.port });
+    try {
+      await waitFor(() => tables.last()?.some((table) => table.id === extra.id), 5000, 'server tables after the outage');
+      await waitFor(() => menu.last() !== SEED_MENU_ITEMS, 5000, 'server menu after the outage');
+      expect(menu.last()).toHaveLength(118);
+    } finally {
+      link.close();
+      await again.close();
+    }
+  });
+
+  it('the answer that arrives last sets the list, even if it was sent first', async () => {
+    const { link, net } = open();
+    const menu = receiver<MenuItem>();
+    const slow = net.hold((request) => request.path === '/api/menu');
+    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    await slow.arrived;
+    const dish = makeMenuItem({ name: 'Món Mới Hơn' });
+    await admin().send('POST', '/api/menu', dish);
+    await link.refetch('menuItems');
+    expect(menu.last()!.some((entry) => entry.id === dish.id)).toBe(true);
+    slow.release();
+    await waitFor(() => menu.lists.length === 2, 5000, 'the late answer');
+    expect(menu.last()!.some((entry) => entry.id === dish.id)).toBe(false);
+  });
+
+  describe('writes', () => {
+    const cases = [
+      { collection: 'tables', create: ['PUT', '/api/tables/{id}'], update: ['PUT', '/api/tables/{id}'], remove: ['DELETE', '/api/tables/{id}'], make: () => makeTable() },
+      { collection: 'menuItems', create: ['POST', '/api/menu'], update: ['PUT', '/api/menu/{id}'], remove: ['DELETE', '/api/menu/{id}'], make: () => makeMenuItem() },
+      { collection: 'promotions', create: ['POST', '/api/promotions'], update: ['PUT', '/api/promotions/{id}'], remove: ['DELETE', '/api/promotions/{id}'], make: () => makePromotion() },
+      { collection: 'invoices', create: ['POST', '/api/invoices'], update: null, remove: null, make: () => makeInvoice() },
+    ] as const;
+
+    it.each(cases)('$collection: create, update and delete go by the route table', async ({ collection, create, update, remove, make }) => {
+      const { link, net } = open();
+      const record = make();
+      const at = (path: string) => path.replace('{id}', record.id);
+      await link.createRecord(collection, record);
+      expect(net.sent.map((request) => [request.method, request.path])).toEqual([[create[0], at(create[1])]]);
+      expect(net.sent[0]!.body).toEqual(record);
+      expect(net.sent[0]!.headers['content-type']).toBe('application/json');
+      net.clear();
+
+      await link.updateRecord(collection, record.id, { name: 'Tên đã sửa' });
+      expect(net.sent.map((request) => [request.method, request.path])).toEqual(update ? [[update[0], at(update[1])]] : []);
+      net.clear();
+
+      await link.deleteRecord(collection, record.id);
+      expect(net.sent.map((request) => [request.method, request.path])).toEqual(remove ? [[remove[0], at(remove[1])]] : []);
+      expect(net.sent[0]?.body).toBeUndefined();
+    });
+
+    it.each([
+      { collection: 'clubMembers', kind: 'create' },
+      { collection: 'clubMembers', kind: 'update' },
+      { collection: 'clubMembers', kind: 'delete' },
+      { collection: 'inventoryItems', kind: 'create' },
+      { collection: 'inventoryItems', kind: 'delete' },
+      { collection: 'invoices', kind: 'update' },
+      { collection: 'invoices', kind: 'delete' },
+    ])('$kind on $collection sends nothing and completes', async ({ collection, kind }) => {
+      const { link, net } = open();
+      const write = { create: () => link.createRecord(collection, { id: 'x1' }), update: () => link.updateRecord(collection, 'x1', { a: 1 }), delete: () => link.deleteRecord(collection, 'x1') }[kind]!;
+      await expect(write()).resolves.toBeUndefined();
+      expect(net.sent).toEqual([]);
+      await expect(link.readModifyWrite('clubMembers/x1', () => ({ id: 'x1' }))).resolves.toBeUndefined();
+      expect(net.sent).toEqual([]);
+    });
+
+    it('a successful write starts the refetch of its collection', async () => {
+      const { link } = open();
+      const menu = receiver<MenuItem>();
+      link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+      await waitFor(() => menu.last());
+      const dish = makeMenuItem({ name: 'Món Vừa Thêm' });
+      await link.createRecord('menuItems', dish);
+      // the write completes first; the list follows without waiting for the poll
+      await waitFor(() => menu.last()!.some((entry) => entry.id === dish.id), 5000, 'refetch after the write');
+    });
+
+    it.each([
+      { kind: 'create', log: 'Save error for menuItems:', run: (link: ServerLink) => link.createRecord('menuItems', makeMenuItem()) },
+      { kind: 'update', log: 'Update error for menuItems:', run: (link: ServerLink) => link.updateRecord('menuItems', 'x', { name: 'a' }) },
+      { kind: 'delete', log: 'Delete error for menuItems:', run: (link: ServerLink) => link.deleteRecord('menuItems', 'x') },
+    ])('a refused $kind fails with "HTTP error 403", logs "$log" and starts no fetch', async ({ log: text, run }) => {
+      const { link, net } = open({ token: server.staff.token });
+      const menu = receiver<MenuItem>();
+      link.syncCollection<MenuItem>('menuItems', menu.take);
+      await waitFor(() => menu.last());
+      net.clear();
+      const failure = await run(link).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerError);
+      expect((failure as ServerError).message).toBe('HTTP error 403');
+      expect((failure as ServerError).body?.error).toBe('Không có quyền thực hiện.');
+      expect(logged(text)).toHaveLength(1);
+      expect(logged(text)[0]![1]).toBe(failure);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(net.to('/api/menu', 'GET')).toHaveLength(0);
+    });
+
+    it('an unreachable server fails a write with the platform error and logs it', async () => {
+      const { link } = open({ serverBase: 'http://127.0.0.1:9' });
+      await expect(link.createRecord('tables', makeTable())).rejects.toThrow();
+      expect(logged('Save error for tables:')).toHaveLength(1);
+    });
+
+    it('a table write names its version; a stale one is handed back as ConflictError with the current record', async () => {
+      const { link, net } = open();
+      const table = makeTable({ name: 'Bàn Phiên Bản' });
+      await link.createRecord('tables', table);
+      const stored = (await admin().get<Table>(`/api/tables/${table.id}`)).body;
+      await link.updateRecord('tables', table.id, { area: 'Sân' }, { ifVersion: stored.version! });
+      expect(net.to(`/api/tables/${table.id}`, 'PUT').at(-1)!.headers['if-match']).toBe(`"${stored.version}"`);
+
+      const failure = await link.updateRecord('tables', table.id, { area: 'Trong nhà' }, { ifVersion: stored.version! }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ConflictError);
+      const current = (failure as ConflictError).current as Table;
+      expect(current.area).toBe('Sân');
+      expect(current.version).toBe(stored.version! + 1);
+      expect(logged('Update error for tables:')).toHaveLength(1);
+
+      await expect(link.deleteRecord('tables', table.id, { ifVersion: stored.version! })).rejects.toBeInstanceOf(ConflictError);
+      await link.deleteRecord('tables', table.id, { ifVersion: current.version! });
+      expect((await admin().get(`/api/tables/${table.id}`)).status).toBe(404);
+    });
+
+    it('a transaction applies all its writes at once', async () => {
+      const { link, net } = open();
+      const a = makeTable({ name: 'Bàn GD A' });
+      const b = makeTable({ name: 'Bàn GD B' });
+      const result = await link.transaction(
+        [
+          { collection: 'tables', op: 'put', id: a.id, fields: a, ifVersion: 0 },
+          { collection: 'tables', op: 'put', id: b.id, fields: b, ifVersion: 0 },
+        ],
+        { id: testId() },
+      );
+      expect(result.records.map((record) => (record as Table).name)).toEqual(['Bàn GD A', 'Bàn GD B']);
+      expect(net.to('/api/transaction', 'POST')).toHaveLength(1);
+      const refused = await link.transaction([{ collection: 'tables', op: 'put', id: a.id, fields: { area: 'X' }, ifVersion: 0 }]).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(ConflictError);
+    });
+  });
+
+  describe('reads of single records', () => {
+    it('readRecord("settings") returns the settings; other paths send nothing; failure returns nothing', async () => {
+      const { link, net } = open();
+      const settings = (await link.readRecord('settings')) as { hourlyRateConfig?: unknown };
+      expect(settings.hourlyRateConfig).toEqual({ default: 0 });
+      net.clear();
+      expect(await link.readRecord('invoices/abc')).toBeUndefined();
+      expect(net.sent).toEqual([]);
+      const down = open({ serverBase: 'http://127.0.0.1:9' }).link;
+      expect(await down.readRecord('settings')).toBeUndefined();
+    });
+
+    it('readModifyWrite hands the change the stored invoice and stores what it returns, with its version', async () => {
+      const { link, net } = open();
+      const invoice = makeInvoice({ finalTotal: 20000 });
+      await admin().send('POST', '/api/invoices', invoice);
+      let seen: unknown;
+      await link.readModifyWrite<typeof invoice>(`invoices/${invoice.id}`, (current) => {
+        seen = current;
+        return current && { ...current, finalTotal: 15000 };
+      });
+      expect((seen as { id: string }).id).toBe(invoice.id);
+      const put = net.to(`/api/invoices/${invoice.id}`, 'PUT');
+      expect(put).toHaveLength(1);
+      expect(put[0]!.headers['if-match']).toBe(`"${(seen as { version: number }).version}"`);
+      expect((await admin().get<{ finalTotal: number }>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(15000);
+
+      net.clear();
+      let handed: unknown = 'not called';
+      await link.readModifyWrite(`invoices/${testId()}`, (current) => {
+        handed = current;
+        return undefined;
+      });
+      expect(handed).toBeUndefined();
+      expect(net.to('/api/invoices', 'PUT')).toHaveLength(0);
+    });
+  });
+
+  describe('sign-in state', () => {
+    it('a 401 fires onUnauthorized only while a token is stored', async () => {
+      const storage = memoryStorage();
+      const { link } = open({ storage, token: null });
+      let fired = 0;
+      link.onUnauthorized(() => (fired += 1));
+      const invoices = receiver<unknown>();
+      link.syncCollection('invoices', invoices.take);
+      await waitFor(() => logged('Error loading invoices:').length > 0, 5000, 'refused invoice read');
+      expect(fired).toBe(0);
+      expect(invoices.lists).toEqual([]);
+
+      storage.setItem(TOKEN_KEY, 'no-longer-valid');
+      await link.refetch('invoices');
+      expect(fired).toBe(1);
+    });
+  });
+});

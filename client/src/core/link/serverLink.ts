@@ -1,0 +1,289 @@
+// The one road to the POS server: live collections (first fetch, pushed events, the poll),
+// the writes of the route table, versioned writes and transactions, and plain requests for
+// the stores that need them. Every request carries the device's token.
+import { io as socketIo } from 'socket.io-client';
+import type { KeyValueStorage } from '../platform';
+import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import { authHeader, ifMatchHeader } from '../wire';
+import { newId } from '../platform';
+import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
+import { ConflictError, ServerError, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
+
+export const TOKEN_KEY = 'quorina_token';
+export const POLL_INTERVAL_MS = 3000;
+
+/** What the link needs of a realtime connection; socket.io-client's Socket fits. */
+export interface RealtimeSocket {
+  on(event: string, handler: (payload: unknown) => void): unknown;
+  off(event: string, handler: (payload: unknown) => void): unknown;
+  disconnect(): unknown;
+}
+
+export const SOCKET_OPTIONS = {
+  transports: ['websocket', 'polling'],
+  reconnection: true,
+  reconnectionAttempts: Infinity,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 4000,
+  timeout: 10000,
+} as const;
+
+export type SocketFactory = (url: string, options: typeof SOCKET_OPTIONS) => RealtimeSocket;
+
+export interface DiagnosticLog {
+  error(...values: unknown[]): void;
+}
+
+export interface ServerLinkOptions {
+  serverBase: string;
+  storage: KeyValueStorage;
+  fetch?: typeof globalThis.fetch;
+  /** Opens the realtime connection; socket.io-client by default, null for none. */
+  socket?: SocketFactory | null;
+  pollIntervalMs?: number;
+  log?: DiagnosticLog;
+}
+
+/** How often a read-modify-write runs its change again after losing a race. */
+const READ_MODIFY_WRITE_ATTEMPTS = 5;
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function errorBody(value: unknown): ApiErrorBody {
+  if (typeof value === 'object' && value !== null && typeof (value as { error?: unknown }).error === 'string') return value as ApiErrorBody;
+  return { error: '' };
+}
+
+/** The failure a non-success answer stands for; 409 carries the record as stored now. */
+async function failureOf(response: Response): Promise<ServerError> {
+  const body = errorBody(await readBody(response));
+  const message = `HTTP error ${response.status}`;
+  if (response.status === 409) return new ConflictError(message, body);
+  return new ServerError(message, response.status, body);
+}
+
+function sortedCopy<T>(list: T[], ordering: ((a: T, b: T) => number) | undefined): T[] {
+  return ordering ? [...list].sort(ordering) : list;
+}
+
+interface Sync {
+  fetch(): Promise<void>;
+}
+
+export function createServerLink(options: ServerLinkOptions): ServerLink {
+  const { serverBase, storage } = options;
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const log = options.log ?? console;
+  const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
+  const socketFactory = options.socket === undefined ? (socketIo as unknown as SocketFactory) : options.socket;
+  const socket = socketFactory ? socketFactory(serverBase, SOCKET_OPTIONS) : null;
+
+  const refetchRegistry = new Map<string, Sync>();
+  const stops = new Set<() => void>();
+  const unauthorizedListeners = new Set<() => void>();
+  let closed = false;
+
+  async function request(path: string, { method = 'GET', body, headers = {}, signal }: RequestOptions = {}): Promise<Response> {
+    const token = storage.getItem(TOKEN_KEY);
+    const all: Record<string, string> = { ...headers };
+    if (token) Object.assign(all, authHeader(token));
+    if (body !== undefined) all['Content-Type'] = 'application/json';
+    const init: RequestInit = { method, headers: all };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    if (signal) init.signal = signal;
+    const response = await doFetch(`${serverBase}${path}`, init);
+    // Before sign-in the invoice poll is refused too; only a stored token can have gone stale.
+    if (response.status === 401 && token) for (const listener of [...unauthorizedListeners]) listener();
+    return response;
+  }
+
+  /** A request whose non-success answer is a failure. */
+  async function send(path: string, init: RequestOptions): Promise<Response> {
+    const response = await request(path, init);
+    if (!response.ok) throw await failureOf(response);
+    return response;
+  }
+
+  function startRefetch(collection: CollectionName): void {
+    void refetchRegistry.get(collection)?.fetch();
+  }
+
+  async function write(kind: WriteKind, collection: CollectionName, id: string, body: unknown, ifVersion: number | undefined): Promise<void> {
+    const route = writeRoute(collection, kind);
+    if (!route) return;
+    try {
+      const init: RequestOptions = { method: route.method };
+      if (body !== undefined) init.body = body;
+      if (ifVersion !== undefined) init.headers = ifMatchHeader(ifVersion);
+      await send(route.path(id), init);
+    } catch (error) {
+      log.error(WRITE_ERROR_LOG[kind](collection), error);
+      throw error;
+    }
+    startRefetch(collection);
+  }
+
+  function syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, syncOptions: SyncOptions<T> = {}): () => void {
+    const route = readRoute(collection);
+    const { seed, ordering } = syncOptions;
+    // What was handed over last, so a poll that brings the same list hands over nothing:
+    // the ETag for 304, the body text (or, for pushed lists, the JSON of the sorted list).
+    let etag: string | null = null;
+    let deliveredKey: string | null = null;
+    let stopped = false;
+
+    const deliver = (list: T[], key: string | null, tag: string | null) => {
+      if (stopped) return;
+      etag = tag;
+      if (key !== null && key === deliveredKey) return;
+      deliveredKey = key;
+      receiver(list);
+    };
+
+    const fallBack = (error: unknown) => {
+      if (stopped) return;
+      log.error(`Error loading ${collection}:`, error);
+      if (!seed) return;
+      // Forget the server's list, so its first answer after the outage is taken again.
+      etag = null;
+      deliveredKey = null;
+      receiver(seed);
+    };
+
+    const fetchOnce = async (): Promise<void> => {
+      if (!route) return;
+      try {
+        const sentTag = etag;
+        const response = await request(route.path, sentTag ? { headers: { 'If-None-Match': sentTag } } : {});
+        if (response.status === 304 && sentTag !== null) {
+          // Same list as handed over. Unless a seed fallback or a pushed list came in between:
+          // then the server's list must be read again whole.
+          if (etag === null && !stopped) await fetchOnce();
+          return;
+        }
+        if (!response.ok) throw new Error(`HTTP error ${response.status}`);
+        const text = await response.text();
+        const parsed = JSON.parse(text) as unknown;
+        const list = (Array.isArray(parsed) && ordering ? [...(parsed as T[])].sort(ordering) : parsed) as T[];
+        const key = route.eventCarriesList ? JSON.stringify(list) : text;
+        deliver(list, key, response.headers.get('ETag'));
+      } catch (error) {
+        fallBack(error);
+      }
+    };
+
+    const sync: Sync = { fetch: fetchOnce };
+    refetchRegistry.set(collection, sync);
+    void fetchOnce();
+
+    const onEvent = (payload: unknown) => {
+      if (route?.eventCarriesList && Array.isArray(payload)) {
+        const list = sortedCopy(payload as T[], ordering);
+        // The pushed list is newer than what the ETag names; the next poll fetches once.
+        deliver(list, JSON.stringify(list), null);
+        return;
+      }
+      void fetchOnce();
+    };
+    const event = route?.event;
+    if (event && socket) socket.on(event, onEvent);
+
+    const timer = route ? setInterval(() => void fetchOnce(), pollIntervalMs) : undefined;
+
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      if (timer !== undefined) clearInterval(timer);
+      if (refetchRegistry.get(collection) === sync) refetchRegistry.delete(collection);
+      if (event && socket) socket.off(event, onEvent);
+      stops.delete(stop);
+    };
+    stops.add(stop);
+    return stop;
+  }
+
+  async function readRecord(path: string): Promise<unknown> {
+    if (path !== 'settings') return undefined;
+    try {
+      const response = await request('/api/settings');
+      if (!response.ok) return undefined;
+      return (await response.json()) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void> {
+    const slash = path.indexOf('/');
+    const collection = slash < 0 ? path : path.slice(0, slash);
+    const id = slash < 0 ? '' : path.slice(slash + 1);
+    const base = Object.hasOwn(RECORD_PATHS, collection) ? RECORD_PATHS[collection] : undefined;
+    if (!base || id === '') return;
+    const recordPath = `${base}/${encodeURIComponent(id)}`;
+
+    const response = await request(recordPath);
+    let current: T | undefined;
+    if (response.status === 404) current = undefined;
+    else if (!response.ok) throw await failureOf(response);
+    else current = (await response.json()) as T;
+
+    for (let attempt = 1; ; attempt += 1) {
+      const next = change(current === undefined ? undefined : structuredClone(current));
+      if (next === undefined) return;
+      const version = (current as { version?: unknown } | undefined)?.version;
+      // A record that is gone must not be brought back by the write: "0" means "must not exist".
+      const headers = ifMatchHeader(typeof version === 'number' ? version : 0);
+      try {
+        await send(recordPath, { method: 'PUT', body: next, headers });
+        startRefetch(collection);
+        return;
+      } catch (error) {
+        if (!(error instanceof ConflictError) || attempt >= READ_MODIFY_WRITE_ATTEMPTS) throw error;
+        current = (error.current ?? undefined) as T | undefined;
+      }
+    }
+  }
+
+  async function transaction(writes: TransactionWrite[], transactionOptions: { id?: string } = {}): Promise<TransactionResult> {
+    const response = await send('/api/transaction', { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
+    return (await response.json()) as TransactionResult;
+  }
+
+  function on(event: string, handler: (payload: unknown) => void): () => void {
+    if (!socket) return () => {};
+    socket.on(event, handler);
+    return () => void socket.off(event, handler);
+  }
+
+  return {
+    serverBase,
+    syncCollection,
+    refetch: (collection) => refetchRegistry.get(collection)?.fetch(),
+    createRecord: (collection, record) => write('create', collection, record.id, record, undefined),
+    updateRecord: (collection, id, fields, writeOptions = {}) => write('update', collection, id, fields, writeOptions.ifVersion),
+    deleteRecord: (collection, id, writeOptions = {}) => write('delete', collection, id, undefined, writeOptions.ifVersion),
+    readRecord,
+    readModifyWrite,
+    transaction,
+    request,
+    on,
+    onUnauthorized(listener) {
+      unauthorizedListeners.add(listener);
+      return () => void unauthorizedListeners.delete(listener);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const stop of [...stops]) stop();
+      socket?.disconnect();
+    },
+  };
+}
