@@ -7,7 +7,8 @@ import { memoryStorage } from '../core/platform';
 import type { User, UserRole } from '../core/records';
 import { AppShell } from './AppShell';
 import type { AppShellProps } from './AppShell';
-import { SERVER_ADDRESS_KEY, saveServerAddress } from './ServerAddressDialog';
+import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
+import { saveServerAddress } from './ServerAddressDialog';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,6 @@
 import { Server, X } from 'lucide-react';
 import type { KeyValueStorage } from '../core/platform';
-
-export const SERVER_ADDRESS_KEY = 'CUSTOM_API_BASE';
+import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
 
 /** Stores the override without trailing slashes; an empty text removes it. */
 export function saveServerAddress(storage: KeyValueStorage, text: string): void {
