@@ -66,6 +66,16 @@ describe('canvasToRaster', () => {
     expect(Array.from(bytes.subarray(2 + 8 + 1))).toEqual(tail);
   });
 
+  it('gives the same bytes for pixel data that cannot be read as 32-bit words', () => {
+    const img = picture(13, 3, [[0, 0, [0, 0, 0, 255]], [12, 2, [0x22, 0x22, 0x22, 255]], [5, 1, [190, 190, 190, 255]], [6, 1, [0, 0, 0, 100]]]);
+    const shifted = new Uint8Array(img.data.length + 1);
+    shifted.set(img.data, 1);
+    const unaligned = { ...img, data: shifted.subarray(1) };
+    expect(unaligned.data.byteOffset % 4).not.toBe(0);
+    expect(Array.from(canvasToRaster(unaligned))).toEqual(Array.from(canvasToRaster(img)));
+    expect(Array.from(canvasToRaster(img, { autoCut: false, feedLines: 0 }).subarray(10))).toEqual([0x80, 0, 0, 0, 0, 0b00001000]);
+  });
+
   it('reads a surface through imageData()', () => {
     const img = picture(8, 1, [[1, 0, [0, 0, 0, 255]]]);
     expect(canvasToRaster({ imageData: () => img }, { autoCut: false, feedLines: 0 }).at(-1)).toBe(0x40);
