@@ -63,8 +63,9 @@ function errorBody(error: FastifyError | HttpError | BadRequest): { status: numb
 
 function buildApp(config: ServerConfig): FastifyInstance {
   const app = Fastify({
-    // A request log line holds method, path and address; headers (the token) and bodies never.
-    logger: { level: config.logLevel },
+    // Request logging only when asked for (LOG_LEVEL=info): a per-request logger costs on every
+    // poll. A request log line holds method, path and address; headers (the token) and bodies never.
+    logger: config.logLevel === 'info' ? { level: 'info' } : false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
   });
@@ -75,23 +76,22 @@ function buildApp(config: ServerConfig): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, body } = errorBody(error);
     // Refusals and printer failures are answers, not faults; only the unexpected is logged.
-    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    if (status === 500 && config.logLevel !== 'silent') console.error(`${request.method} ${request.url} failed:`, error.stack ?? error.message);
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
 
   // Any origin may read: access rests on the bearer token, never on cookies.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Expose-Headers', 'ETag');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-Match, If-None-Match')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-Match, If-None-Match')
+      .header('Access-Control-Max-Age', '600')
+      .send();
   });
   return app;
 }

@@ -30,21 +30,23 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
   app.decorateRequest('actor', null);
   app.decorateRequest('token', undefined);
 
-  app.addHook('preHandler', async (request: FastifyRequest, _reply: FastifyReply) => {
+  // Callback style: this runs on every poll, and a plain function is cheaper than a promise.
+  app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     // Unmarked routes: the static app outside /api is open, anything under /api is closed.
     const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
     const header = request.headers.authorization;
     if (header !== undefined && access !== 'open') {
       const match = BEARER.exec(header);
       const user = match?.[1] ? users.userForToken(match[1]) : undefined;
-      if (!user) throw new HttpError(401, TEXT.badToken);
+      if (!user) return done(new HttpError(401, TEXT.badToken));
       request.actor = user;
       request.token = match?.[1];
     }
-    if (access === 'open' || access === 'guest') return;
-    if (!request.actor) throw unauthorized();
-    if (access === 'staff' && !isStaff(request.actor)) throw forbidden();
-    if (access === 'admin' && !isAdmin(request.actor)) throw forbidden();
+    if (access === 'open' || access === 'guest') return done();
+    if (!request.actor) return done(unauthorized());
+    if (access === 'staff' && !isStaff(request.actor)) return done(forbidden());
+    if (access === 'admin' && !isAdmin(request.actor)) return done(forbidden());
+    done();
   });
 }
 
