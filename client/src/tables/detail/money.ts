@@ -1,0 +1,130 @@
+// The money side of the table screen as plain rules: the on-screen bill, the promotions the
+// checkout offers, the discount and options it hands on, change, and the time spans shown.
+import type { BillDetails, ManualDiscount, Promotion, Table } from '../../core/records';
+import { TableStatus } from '../../core/records';
+import { isPromotionActive } from '../bill';
+import type { CalculateCurrentBill } from '../billCalculation';
+import type { CheckoutOptions } from '../checkout';
+import { readNumber } from './orderLines';
+
+export const EMPTY_BILL: Readonly<BillDetails> = Object.freeze({
+  originalItemsTotal: 0,
+  appliedPromotions: [],
+  totalDiscountValue: 0,
+  finalItemsTotal: 0,
+  grandTotal: 0,
+  durationMinutes: 0,
+});
+
+export const emptyBill = (): BillDetails => ({ ...EMPTY_BILL, appliedPromotions: [] });
+
+/** Whole đồng grouped by dots, followed by "đ": 150000 → "150.000đ". */
+export function money(amount: number | null | undefined): string {
+  const value = Math.round(Number(amount) || 0);
+  const sign = value < 0 ? '-' : '';
+  return `${sign}${String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}đ`;
+}
+
+/** The amount alone, without the currency sign. */
+export const amount = (value: number | null | undefined) => money(value).slice(0, -1);
+
+/**
+ * What the bill panel shows when a record arrives or a dialog closes. `live` tells the caller
+ * whether the 60-second recomputation should run.
+ */
+export function screenBill(
+  table: Table | undefined,
+  dialogOpen: boolean,
+  previous: BillDetails,
+  calculate: CalculateCurrentBill,
+): { bill: BillDetails; live: boolean } {
+  if (!table) return { bill: emptyBill(), live: false };
+  if (table.status === TableStatus.Occupied) {
+    if (typeof table.startTime !== 'number' || dialogOpen) return { bill: previous, live: false };
+    return { bill: calculate(table), live: true };
+  }
+  if (table.billDetails) return { bill: table.billDetails, live: false };
+  if (table.status === TableStatus.NeedsCleaning && typeof table.totalBill === 'number') {
+    return { bill: { ...emptyBill(), grandTotal: table.totalBill }, live: false };
+  }
+  return { bill: emptyBill(), live: false };
+}
+
+/** The bill data a print carries: an Occupied table with the on-screen bill, any other as stored. */
+export function billPrintData(table: Table, onScreen: BillDetails): Table {
+  return table.status === TableStatus.Occupied ? { ...table, billDetails: onScreen } : table;
+}
+
+/** The promotions in their window now; every active one when none is. */
+export function offeredPromotions(promotions: readonly Promotion[], now: number): Promotion[] {
+  const active = promotions.filter((promotion) => promotion.isActive === true);
+  const inWindow = active.filter((promotion) => isPromotionActive(promotion, now));
+  return inWindow.length > 0 ? inWindow : active;
+}
+
+export function promotionOptionLabel(promotion: Pick<Promotion, 'name' | 'type' | 'value'>): string {
+  const type = String(promotion.type ?? '');
+  return `${promotion.name} (${type} - ${promotion.value}${type.includes('%') ? '%' : 'đ'})`;
+}
+
+export type PromotionPick = 'auto' | 'none' | (string & {});
+export type DiscountKind = 'percent' | 'amount';
+
+/** None unless a value above 0 was typed. */
+export function manualDiscountOf(kind: DiscountKind, valueText: string): ManualDiscount | null {
+  const value = readNumber(valueText);
+  return Number.isFinite(value) && value > 0 ? { type: kind, value } : null;
+}
+
+/** The promotion choice as the bill calculation reads it: left out, none, or one id. */
+export function promotionChoiceOf(pick: PromotionPick): string[] | null | undefined {
+  if (pick === 'auto') return undefined;
+  if (pick === 'none') return null;
+  return [pick];
+}
+
+export function cashOf(text: string): number | undefined {
+  const cash = readNumber(text);
+  return Number.isFinite(cash) ? cash : undefined;
+}
+
+export function checkoutOptions(pick: PromotionPick, kind: DiscountKind, discountText: string, cashText: string): CheckoutOptions {
+  const options: CheckoutOptions = { manualDiscount: manualDiscountOf(kind, discountText) };
+  const choice = promotionChoiceOf(pick);
+  if (choice !== undefined) options.selectedPromotionIds = choice;
+  const cash = cashOf(cashText);
+  if (cash !== undefined) options.cashTendered = cash;
+  return options;
+}
+
+/** Change for the cash given, or nothing while the cash does not cover the total. */
+export function changeDue(cash: number | undefined, total: number): number | undefined {
+  return cash !== undefined && cash >= total ? cash - total : undefined;
+}
+
+/** "{hours} giờ {minutes} phút" of a number of minutes. */
+export function hoursMinutes(minutes: number): string {
+  const whole = Number.isFinite(minutes) && minutes > 0 ? Math.floor(minutes) : 0;
+  return `${Math.floor(whole / 60)} giờ ${whole % 60} phút`;
+}
+
+/** Time served so far; "0 giờ 0 phút" for a missing or negative span. */
+export function servedFor(startTime: number | null | undefined, now: number): string {
+  if (typeof startTime !== 'number') return hoursMinutes(0);
+  return hoursMinutes((now - startTime) / 60_000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** HH:mm; "--:--" without a time. */
+export function clock(time: number | null | undefined): string {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return '--:--';
+  const d = new Date(time);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** HH:mm dd/MM/yyyy, the time before the date. */
+export function clockAndDate(time: number): string {
+  const d = new Date(time);
+  return `${clock(time)} ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
