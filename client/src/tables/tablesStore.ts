@@ -265,11 +265,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async updateTable(id, name, area) {
-      // A rename computes nothing from the record, so it needs no version.
+      // A rename computes nothing from the record, so it needs no version; it still waits its turn
+      // behind this device's other writes to the table, so the record it leaves known is right.
       try {
-        await link.updateRecord('tables', id, tableEdit(name, area));
-        const base = freshest(id);
-        if (base) known.set(id, { ...base, ...tableEdit(name, area), version: base.version === undefined ? undefined : base.version + 1 });
+        await serialise([id], async () => {
+          const base = freshest(id);
+          await link.updateRecord('tables', id, tableEdit(name, area));
+          if (base) known.set(id, { ...base, ...tableEdit(name, area), version: base.version === undefined ? undefined : base.version + 1 });
+        });
         say(TableMessages.tableUpdated, 'success');
       } catch {
         say(TableMessages.tableUpdateFailed);
