@@ -6,40 +6,14 @@ import { BRAND_KANVO_KEY } from '../brands';
 import { DEFAULT_PRINTER_SETTINGS } from '../config/printerSettings';
 import { decodeEscPos, inkRows, rasterPicture } from '../tools/escpos';
 import { makeInvoice, makeLine, makeTable } from '../testing/fixtures';
-import { nodeSurfaceProvider } from './nodeSurface';
+import { recordingSurfaces } from '../testing/recordingSurfaces';
 import { TEST_PAGE_HEIGHT, renderBillBitmap, renderTestPageBitmap, renderTicketBitmap } from './documents';
 import { canvasToRaster } from './raster';
-import type { DrawingSurface, FontSpec, SurfaceProvider } from './surface';
 
 const now = () => new Date(2026, 11, 22, 14, 5, 9);
 
-/** The real surface, recording every text drawn so a test can ask what went where. */
 function recording() {
-  const base = nodeSurfaceProvider();
-  const drawn: { text: string; x: number; y: number; font: FontSpec }[] = [];
-  const surfaces: SurfaceProvider = {
-    fontsReady: base.fontsReady,
-    create(w, h) {
-      const s = base.create(w, h);
-      const wrapped: DrawingSurface = {
-        get width() {
-          return s.width;
-        },
-        get height() {
-          return s.height;
-        },
-        reset: (a, b) => s.reset(a, b),
-        measure: (t, f) => s.measure(t, f),
-        text: (t, x, y, f, a, b, c) => {
-          drawn.push({ text: t, x, y, font: f });
-          s.text(t, x, y, f, a, b, c);
-        },
-        line: (...args) => s.line(...args),
-        imageData: () => s.imageData(),
-      };
-      return wrapped;
-    },
-  };
+  const { surfaces, drawn } = recordingSurfaces();
   return { env: { surfaces, storage: memoryStorage(), now }, drawn };
 }
 

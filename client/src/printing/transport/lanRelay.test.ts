@@ -5,7 +5,9 @@ import { startTestServer } from '../../../../tests/support/testServer';
 import type { TestServer } from '../../../../tests/support/testServer';
 import { startFakePrinter } from '../../../../tests/support/fakePrinter';
 import type { FakePrinter } from '../../../../tests/support/fakePrinter';
+import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
+import { memoryStorage } from '../../core/platform';
 import { createPrinting } from '../printing';
 import { renderBillBitmap, renderTicketBitmap } from '../bitmap/documents';
 import { decodeEscPos, inkRows, rasterPicture } from '../tools/escpos';
@@ -22,16 +24,14 @@ afterAll(async () => {
   await Promise.all([server?.close(), printer?.close()]);
 });
 
-/** ServerLink.request as the app's link does it: the token, and the body as JSON. */
-function link(token: string): Pick<ServerLink, 'request'> {
-  return {
-    request: (path, options = {}) =>
-      fetch(`${server.url}${path}`, {
-        method: options.method ?? 'GET',
-        headers: { ...options.headers, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
-      }),
-  };
+const links: ServerLink[] = [];
+afterAll(() => links.forEach((l) => l.close()));
+
+/** The app's own server link, signed in with the given token, without the realtime channel. */
+function link(token: string): ServerLink {
+  const l = createServerLink({ serverBase: server.url, storage: memoryStorage({ [TOKEN_KEY]: token }), socket: null });
+  links.push(l);
+  return l;
 }
 
 function envFor(over: Parameters<typeof makeTestEnv>[0] = {}) {
@@ -104,9 +104,11 @@ describe('printing through the POS server to a network printer', () => {
     expect(t.logs.map((l) => l.message)).toEqual(['Bitmap kitchen slip failed, falling back to text:']);
   });
 
-  it('is refused without a sign-in', async () => {
+  it('is refused with a stale sign-in, and the server says why', async () => {
+    const before = printer.jobs.length;
     const { env } = envFor();
     env.link = link('not-a-token');
-    await expect(createPrinting(env).printTestPage('bill')).rejects.toThrow();
+    await expect(createPrinting(env).printTestPage('bill')).rejects.toThrow('Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.');
+    expect(printer.jobs.length).toBe(before);
   });
 });

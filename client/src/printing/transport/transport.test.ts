@@ -6,6 +6,9 @@ import { fakeBluetooth, fakeCharacteristic, fakeDevice } from '../testing/fakeGa
 import { brokenSurfaces, jsonResponse, makeTestEnv } from '../testing/testEnv';
 import { makeInvoice, makeLine, makeTable } from '../testing/fixtures';
 import { TableStatus } from '../../core/records';
+import { DEFAULT_BRAND_KANVO } from '../../core/seedData';
+import { BRAND_KANVO_KEY } from '../brands';
+import { recordingSurfaces } from '../testing/recordingSurfaces';
 import { LAN_FAILED, NO_LAN_IP } from './dispatch';
 import { NO_PRINT_CHANNEL, NO_WEB_BLUETOOTH, PRINTER_SERVICES } from './bluetooth';
 
@@ -240,6 +243,20 @@ describe('printBill', () => {
     await createPrinting(t.env).printBill(finalInvoice, false, true, brand);
     const decoded = decodeEscPos(t.sentBytes()[0]!);
     expect(decoded.lines).toEqual(expect.arrayContaining(['KANVO X', '=== HOA DON THANH TOAN (IN LAI) ===']));
+  });
+
+  it('uses the brand stored on the device in bitmap form only', async () => {
+    const stored = JSON.stringify({ ...DEFAULT_BRAND_KANVO, brandName: 'KANVO CỦA MÁY NÀY' });
+    const text = makeTestEnv({ printers: { billPrinter: { printMode: 'text' } } });
+    text.storage.setItem(BRAND_KANVO_KEY, stored);
+    await createPrinting(text.env).printBill(finalInvoice);
+    expect(decodeEscPos(text.sentBytes()[0]!).lines).toContain('KANVO - RESTAURANT & COFFEE');
+
+    const { surfaces, drawn } = recordingSurfaces();
+    const bitmap = makeTestEnv({ surfaces });
+    bitmap.storage.setItem(BRAND_KANVO_KEY, stored);
+    await createPrinting(bitmap.env).printBill(finalInvoice);
+    expect(drawn.map((d) => d.text)).toContain('KANVO CỦA MÁY NÀY');
   });
 
   it('tries an unreachable printer twice and raises the text attempt error', async () => {
