@@ -64,7 +64,7 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
       const answer = await fetch(`${target}${path}`, {
         method: request.method ?? 'GET',
         headers,
-        body: request.method === 'GET' || request.method === 'HEAD' ? undefined : body,
+        body: request.method === 'GET' || request.method === 'HEAD' ? undefined : new Uint8Array(body),
       });
       const payload = Buffer.from(await answer.arrayBuffer());
       if (isTransaction) {
