@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('gives the documented defaults for an empty environment', () => {
+    const config = loadConfig({}, '/srv/pos');
+    expect(config).toMatchObject({ port: 4100, host: '0.0.0.0', dataDir: '/srv/pos/data', adminEmail: 'admin@quorina.local', clientDir: '/srv/pos/client/dist', logLevel: 'warn' });
+    expect(config.adminPassword).toBeUndefined();
+    expect(config.geminiApiKey).toBeUndefined();
+  });
+
+  it('reads the settings given', () => {
+    const config = loadConfig({ PORT: '4200', HOST: '127.0.0.1', DATA_DIR: '/var/pos', POS_ADMIN_EMAIL: ' Chu@Quan.vn ', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: 'k' }, '/srv');
+    expect(config).toMatchObject({ port: 4200, host: '127.0.0.1', dataDir: '/var/pos', adminEmail: 'chu@quan.vn', adminPassword: 'mat-khau-dai', geminiApiKey: 'k' });
+  });
+
+  it.each([
+    { env: { PORT: 'abc' }, message: /PORT/ },
+    { env: { PORT: '70000' }, message: /PORT/ },
+    { env: { POS_ADMIN_EMAIL: 'admin' }, message: /POS_ADMIN_EMAIL/ },
+    { env: { POS_ADMIN_PASSWORD: 'ngan' }, message: /POS_ADMIN_PASSWORD/ },
+    { env: { BODY_LIMIT: '-1' }, message: /BODY_LIMIT/ },
+    { env: { LOG_LEVEL: 'verbose' }, message: /LOG_LEVEL/ },
+  ])('stops on $env with a message naming the variable', ({ env, message }) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+    expect(() => loadConfig(env, '/srv')).toThrow(message);
+  });
+});
