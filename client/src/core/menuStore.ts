@@ -1,0 +1,87 @@
+// The menu: the live `menuItems` list and the Admin's dish writes. Each write reports its own
+// outcome as a notice; none fails towards the screen.
+import type { MenuItem } from './records';
+import { ServiceType } from './records';
+import type { ServerLink } from './link/types';
+import type { AddNotification } from './notifications';
+import { newId as makeId } from './platform';
+import { SEED_MENU_ITEMS } from './seedData';
+import { createStore, type Store } from './store';
+import { fillText } from './texts';
+import { byNameAscending, type DiagnosticLog } from './storeSupport';
+
+export interface MenuState {
+  menuItems: MenuItem[];
+  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<void>;
+  updateMenuItem(id: string, name?: string, price?: number, category?: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<void>;
+  deleteMenuItem(id: string): Promise<void>;
+}
+
+export type MenuStore = Store<MenuState> & { stop(): void };
+
+export interface MenuStoreDeps {
+  link: Pick<ServerLink, 'syncCollection' | 'createRecord' | 'updateRecord' | 'deleteRecord'>;
+  addNotification: AddNotification;
+  /** Shown while the server cannot be read; the seed menu unless given. */
+  seed?: MenuItem[];
+  newId?: () => string;
+  log?: DiagnosticLog;
+}
+
+export const MenuTexts = {
+  added: 'Đã thêm món "%s" vào menu.',
+  addFailed: 'Lỗi khi thêm món "%s".',
+  updated: 'Đã cập nhật món "%s".',
+  updateFailed: 'Lỗi khi cập nhật món.',
+  deleted: 'Đã xóa món "%s" khỏi menu.',
+  deleteFailed: 'Lỗi khi xóa món.',
+} as const;
+
+export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS, newId = makeId, log = console }: MenuStoreDeps): MenuStore {
+  const addMenuItem: MenuState['addMenuItem'] = async (name, price, category, description, serviceType, printerStation) => {
+    const record: MenuItem = {
+      id: newId(),
+      name,
+      price,
+      category,
+      description: description || '',
+      serviceType: serviceType ?? ServiceType.Online,
+    };
+    if (printerStation !== undefined) record.printerStation = printerStation;
+    try {
+      await link.createRecord('menuItems', record);
+      addNotification(fillText(MenuTexts.added, name), 'success');
+    } catch (error) {
+      log.error('Error adding menu item:', error);
+      addNotification(fillText(MenuTexts.addFailed, name), 'error');
+    }
+  };
+
+  const updateMenuItem: MenuState['updateMenuItem'] = async (id, name, price, category, description, serviceType, printerStation) => {
+    const given = { name, price, category, description: description || '', serviceType, printerStation };
+    const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+    try {
+      await link.updateRecord('menuItems', id, fields);
+      addNotification(fillText(MenuTexts.updated, name ?? ''), 'success');
+    } catch (error) {
+      log.error('Error updating menu item:', error);
+      addNotification(MenuTexts.updateFailed, 'error');
+    }
+  };
+
+  const deleteMenuItem: MenuState['deleteMenuItem'] = async (id) => {
+    // Looked up before the write: the list may lose the dish as soon as the server has it.
+    const name = store.getState().menuItems.find((item) => item.id === id)?.name ?? id;
+    try {
+      await link.deleteRecord('menuItems', id);
+      addNotification(fillText(MenuTexts.deleted, name), 'success');
+    } catch (error) {
+      log.error('Error deleting menu item:', error);
+      addNotification(MenuTexts.deleteFailed, 'error');
+    }
+  };
+
+  const store = createStore<MenuState>({ menuItems: [], addMenuItem, updateMenuItem, deleteMenuItem });
+  const stop = link.syncCollection<MenuItem>('menuItems', (menuItems) => store.setState({ menuItems }), { seed, ordering: byNameAscending });
+  return Object.assign(store, { stop });
+}

@@ -1,0 +1,77 @@
+// Promotions: the live list, newest first, and the Admin's writes. Failures are shown as a
+// notice and passed on, so the promotion form stays open.
+import type { Promotion } from './records';
+import type { ServerLink } from './link/types';
+import type { AddNotification } from './notifications';
+import { newId as makeId } from './platform';
+import { createStore, type Store } from './store';
+import { newestFirst, type DiagnosticLog } from './storeSupport';
+
+export type PromotionFields = Omit<Promotion, 'id' | 'createdAt' | 'updatedAt'>;
+
+export interface PromotionsState {
+  promotions: Promotion[];
+  /** Resolves with the new promotion's id. */
+  addPromotion(fields: PromotionFields): Promise<string>;
+  updatePromotion(id: string, fields: Partial<PromotionFields>): Promise<void>;
+  deletePromotion(id: string): Promise<void>;
+}
+
+export type PromotionsStore = Store<PromotionsState> & { stop(): void };
+
+export interface PromotionsStoreDeps {
+  link: Pick<ServerLink, 'syncCollection' | 'createRecord' | 'updateRecord' | 'deleteRecord'>;
+  addNotification: AddNotification;
+  now?: () => number;
+  newId?: () => string;
+  log?: DiagnosticLog;
+}
+
+export const PromotionTexts = {
+  saved: 'Đã lưu khuyến mãi.',
+  saveFailed: 'Lỗi khi lưu khuyến mãi.',
+  deleted: 'Đã xóa khuyến mãi.',
+  deleteFailed: 'Lỗi khi xóa khuyến mãi.',
+} as const;
+
+export function createPromotionsStore({ link, addNotification, now = Date.now, newId = makeId, log = console }: PromotionsStoreDeps): PromotionsStore {
+  const addPromotion = async (fields: PromotionFields): Promise<string> => {
+    const at = now();
+    const record: Promotion = { ...fields, id: newId(), createdAt: at, updatedAt: at };
+    try {
+      await link.createRecord('promotions', record);
+    } catch (error) {
+      log.error('Error adding promotion:', error);
+      addNotification(PromotionTexts.saveFailed, 'error');
+      throw error;
+    }
+    addNotification(PromotionTexts.saved, 'success');
+    return record.id;
+  };
+
+  const updatePromotion = async (id: string, fields: Partial<PromotionFields>): Promise<void> => {
+    try {
+      await link.updateRecord('promotions', id, { ...fields, updatedAt: now() });
+    } catch (error) {
+      log.error('Error updating promotion:', error);
+      addNotification(PromotionTexts.saveFailed, 'error');
+      throw error;
+    }
+    addNotification(PromotionTexts.saved, 'success');
+  };
+
+  const deletePromotion = async (id: string): Promise<void> => {
+    try {
+      await link.deleteRecord('promotions', id);
+    } catch (error) {
+      log.error('Error deleting promotion:', error);
+      addNotification(PromotionTexts.deleteFailed, 'error');
+      throw error;
+    }
+    addNotification(PromotionTexts.deleted, 'success');
+  };
+
+  const store = createStore<PromotionsState>({ promotions: [], addPromotion, updatePromotion, deletePromotion });
+  const stop = link.syncCollection<Promotion>('promotions', (promotions) => store.setState({ promotions }), { ordering: newestFirst('createdAt') });
+  return Object.assign(store, { stop });
+}

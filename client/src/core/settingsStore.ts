@@ -1,0 +1,152 @@
+// The one settings record: loaded once, then kept by the server's "settings:updated" pushes.
+// An update shows the new value at once, sends only its own field and reports the outcome.
+// A refused save (401, 403, 500) counts as failed for every update, so "Đã lưu …" is only
+// shown when the server has stored the value.
+import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
+import type { ServerLink } from './link/types';
+import { ServerError } from './link/types';
+import type { AddNotification } from './notifications';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
+import { createStore, type Store } from './store';
+import { ServerEvent } from './wire';
+import { errorMessage, type DiagnosticLog } from './storeSupport';
+
+export interface SettingsState extends AppSettings {
+  updateOnlinePaymentInfo(text: string): Promise<void>;
+  updateHourlyRateConfig(config: HourlyRateConfig): Promise<void>;
+  updatePrintSettings(settings: PrintSettings): Promise<void>;
+  updateBrandConfigs(kanvo: BrandConfig, dorivo: BrandConfig): Promise<void>;
+  /** No rate applies anywhere yet: 0 for every input. */
+  getCurrentHourlyRateValue(...input: unknown[]): number;
+}
+
+export type SettingsStore = Store<SettingsState> & { stop(): void };
+
+export interface SettingsStoreDeps {
+  link: Pick<ServerLink, 'request' | 'on'>;
+  addNotification: AddNotification;
+  log?: DiagnosticLog;
+}
+
+export const SettingsTexts = {
+  onlinePaymentInfoSaved: 'Đã lưu thông tin thanh toán.',
+  onlinePaymentInfoFailed: 'Lỗi khi lưu thông tin thanh toán.',
+  hourlyRateSaved: 'Đã cập nhật cấu hình giá giờ.',
+  hourlyRateFailed: 'Lỗi khi lưu cấu hình giá giờ.',
+  printSettingsSaved: 'Đã cập nhật cài đặt in ấn.',
+  printSettingsFailed: 'Lỗi khi lưu cài đặt in ấn.',
+  brandsSaved: 'Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!',
+  brandsFailed: 'Lỗi khi lưu thông tin hóa đơn thương hiệu',
+  brandsRefused: 'Không thể lưu cấu hình thương hiệu',
+} as const;
+
+export const initialSettings = (): AppSettings => ({
+  onlinePaymentInfo: '',
+  hourlyRateConfig: { default: 0 },
+  printSettings: { combineStations: false, stationIps: {} },
+  brandKanvoConfig: { ...DEFAULT_BRAND_KANVO },
+  brandDorivoConfig: { ...DEFAULT_BRAND_DORIVO },
+});
+
+const isFilledObject = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+
+/**
+ * The fields of a settings record (loaded or pushed) that replace the store's copy: the payment
+ * text whenever present, the objects when present and not empty.
+ */
+export function settingsPatch(record: unknown): Partial<AppSettings> {
+  if (typeof record !== 'object' || record === null) return {};
+  const fields = record as Record<string, unknown>;
+  const patch: Partial<AppSettings> = {};
+  if (typeof fields.onlinePaymentInfo === 'string') patch.onlinePaymentInfo = fields.onlinePaymentInfo;
+  if (isFilledObject(fields.hourlyRateConfig)) patch.hourlyRateConfig = fields.hourlyRateConfig as HourlyRateConfig;
+  if (isFilledObject(fields.printSettings)) patch.printSettings = fields.printSettings as PrintSettings;
+  if (isFilledObject(fields.brandKanvoConfig)) patch.brandKanvoConfig = fields.brandKanvoConfig as BrandConfig;
+  if (isFilledObject(fields.brandDorivoConfig)) patch.brandDorivoConfig = fields.brandDorivoConfig as BrandConfig;
+  return patch;
+}
+
+interface Save {
+  success: string;
+  failure: (error: unknown) => string;
+  logText: string;
+  /** Message of the failure a non-success answer stands for. */
+  refusal: (status: number) => string;
+}
+
+const plainSave = (success: string, failure: string, logText: string): Save => ({
+  success,
+  failure: () => failure,
+  logText,
+  refusal: (status) => `HTTP error ${status}`,
+});
+
+export function createSettingsStore({ link, addNotification, log = console }: SettingsStoreDeps): SettingsStore {
+  // Fields changed here before the first load answered: that older answer must not undo them.
+  const changedBeforeLoad = new Set<string>();
+  let loaded = false;
+
+  const post = async (fields: Partial<AppSettings>, save: Save): Promise<void> => {
+    if (!loaded) for (const key of Object.keys(fields)) changedBeforeLoad.add(key);
+    store.setState(fields);
+    try {
+      const response = await link.request('/api/settings', { method: 'POST', body: fields });
+      if (!response.ok) {
+        const body = (await response.json().catch(() => undefined)) as { error?: string } | undefined;
+        throw new ServerError(save.refusal(response.status), response.status, { error: body?.error ?? '' });
+      }
+    } catch (error) {
+      log.error(save.logText, error);
+      addNotification(save.failure(error), 'error');
+      throw error;
+    }
+    addNotification(save.success, 'success');
+  };
+
+  const store = createStore<SettingsState>({
+    ...initialSettings(),
+    updateOnlinePaymentInfo: (onlinePaymentInfo) =>
+      post({ onlinePaymentInfo }, plainSave(SettingsTexts.onlinePaymentInfoSaved, SettingsTexts.onlinePaymentInfoFailed, 'Error saving online payment info:')),
+    updateHourlyRateConfig: (hourlyRateConfig) =>
+      post({ hourlyRateConfig }, plainSave(SettingsTexts.hourlyRateSaved, SettingsTexts.hourlyRateFailed, 'Error saving hourly rate config:')),
+    updatePrintSettings: (printSettings) =>
+      post({ printSettings }, plainSave(SettingsTexts.printSettingsSaved, SettingsTexts.printSettingsFailed, 'Error saving print settings:')),
+    updateBrandConfigs: (brandKanvoConfig, brandDorivoConfig) =>
+      post(
+        { brandKanvoConfig, brandDorivoConfig },
+        {
+          success: SettingsTexts.brandsSaved,
+          failure: (error) => (error instanceof Error && error.message ? errorMessage(error) : SettingsTexts.brandsFailed),
+          logText: 'Error saving brand configs:',
+          refusal: () => SettingsTexts.brandsRefused,
+        },
+      ),
+    getCurrentHourlyRateValue: () => 0,
+  });
+
+  let stopped = false;
+  const load = async () => {
+    try {
+      const response = await link.request('/api/settings');
+      if (!response.ok) throw new Error(`HTTP error ${response.status}`);
+      const record: unknown = await response.json();
+      const patch: Partial<AppSettings> = settingsPatch(record);
+      for (const key of changedBeforeLoad) delete patch[key as keyof AppSettings];
+      if (!stopped) store.setState(patch);
+    } catch (error) {
+      log.error('Error loading settings:', error);
+    } finally {
+      loaded = true;
+    }
+  };
+  void load();
+  const off = link.on(ServerEvent.SettingsUpdated, (payload) => store.setState(settingsPatch(payload)));
+
+  return Object.assign(store, {
+    stop() {
+      stopped = true;
+      off();
+    },
+  });
+}

@@ -1,0 +1,338 @@
+// The menu, promotion, invoice and settings stores on a real server through the real link.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
+import { apiClient } from '../../../tests/support/api';
+import { makeInvoice, makeOrderItem, makePromotion } from '../../../tests/support/records';
+import { createServerLink, TOKEN_KEY, type ServerLinkOptions } from './link/serverLink';
+import { recordingFetch, tappedSocket, waitFor } from './link/testing';
+import type { ServerLink } from './link/types';
+import { memoryStorage } from './platform';
+import { ServiceType, type BrandConfig, type Invoice } from './records';
+import { DEFAULT_BRAND_KANVO } from './seedData';
+import { createMenuStore } from './menuStore';
+import { createPromotionsStore } from './promotionsStore';
+import { createInvoicesStore } from './invoicesStore';
+import { correctInvoice } from './invoiceCorrection';
+import { createSettingsStore, settingsPatch } from './settingsStore';
+import { createNotificationsStore, type NotificationKind } from './notifications';
+
+let server: TestServer;
+const stops: Array<() => void> = [];
+const errors: unknown[][] = [];
+const log = { error: (...values: unknown[]) => void errors.push(values) };
+const logged = (text: string) => errors.filter((entry) => entry[0] === text);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  errors.splice(0);
+});
+
+function device(token: string = server.admin.token, options: Partial<ServerLinkOptions> = {}) {
+  const storage = memoryStorage({ [TOKEN_KEY]: token });
+  const net = recordingFetch(server.url);
+  const link = createServerLink({ serverBase: server.url, storage, fetch: net.fetch, socket: null, pollIntervalMs: 60_000, log, ...options });
+  stops.push(() => link.close());
+  const notices: Array<{ message: string; type: NotificationKind }> = [];
+  const addNotification = (message: string, type: NotificationKind) => void notices.push({ message, type });
+  return { link, net, notices, addNotification, lastNotice: () => notices.at(-1) };
+}
+
+const admin = () => apiClient(server.url, server.admin.token);
+
+function keep<T extends { stop(): void }>(store: T): T {
+  stops.push(() => store.stop());
+  return store;
+}
+
+describe('menu store', () => {
+  it('adds, updates and deletes dishes with their notices; the list follows the server', async () => {
+    const { link, notices, addNotification } = device();
+    const menu = keep(createMenuStore({ link, addNotification, log }));
+    await waitFor(() => menu.getState().menuItems.length === 118, 5000, 'the menu');
+
+    await menu.getState().addMenuItem('Gỏi Cuốn Tôm', 45000, 'Khai Vị');
+    expect(notices.at(-1)).toEqual({ message: 'Đã thêm món "Gỏi Cuốn Tôm" vào menu.', type: 'success' });
+    const added = await waitFor(() => menu.getState().menuItems.find((item) => item.name === 'Gỏi Cuốn Tôm'), 5000, 'the new dish');
+    expect(added).toMatchObject({ price: 45000, category: 'Khai Vị', description: '', serviceType: ServiceType.Online });
+    expect(added.printerStation).toBeUndefined();
+
+    await menu.getState().updateMenuItem(added.id, 'Gỏi Cuốn Tôm Thịt', 50000, 'Khai Vị', undefined, ServiceType.DineIn, 'Kitchen');
+    expect(notices.at(-1)).toEqual({ message: 'Đã cập nhật món "Gỏi Cuốn Tôm Thịt".', type: 'success' });
+    await waitFor(() => menu.getState().menuItems.find((item) => item.id === added.id)?.name === 'Gỏi Cuốn Tôm Thịt', 5000, 'the renamed dish');
+    expect(menu.getState().menuItems.find((item) => item.id === added.id)).toMatchObject({ price: 50000, serviceType: ServiceType.DineIn, printerStation: 'Kitchen' });
+
+    await menu.getState().deleteMenuItem(added.id);
+    expect(notices.at(-1)).toEqual({ message: 'Đã xóa món "Gỏi Cuốn Tôm Thịt" khỏi menu.', type: 'success' });
+    await waitFor(() => !menu.getState().menuItems.some((item) => item.id === added.id), 5000, 'the dish gone');
+
+    // a dish no longer in the list is named by its id
+    await menu.getState().deleteMenuItem('mon-da-xoa');
+    expect(notices.at(-1)).toEqual({ message: 'Đã xóa món "mon-da-xoa" khỏi menu.', type: 'success' });
+  });
+
+  it('shows the failure notices and logs when the server refuses, without failing the caller', async () => {
+    const { link, notices, addNotification } = device(server.staff.token);
+    const menu = keep(createMenuStore({ link, addNotification, log }));
+    await expect(menu.getState().addMenuItem('Lẩu Thái', 250000, 'Lẩu')).resolves.toBeUndefined();
+    await expect(menu.getState().updateMenuItem('x', 'Lẩu Thái', 1, 'Lẩu')).resolves.toBeUndefined();
+    await expect(menu.getState().deleteMenuItem('x')).resolves.toBeUndefined();
+    expect(notices).toEqual([
+      { message: 'Lỗi khi thêm món "Lẩu Thái".', type: 'error' },
+      { message: 'Lỗi khi cập nhật món.', type: 'error' },
+      { message: 'Lỗi khi xóa món.', type: 'error' },
+    ]);
+    for (const text of ['Error adding menu item:', 'Error updating menu item:', 'Error deleting menu item:']) expect(logged(text), text).toHaveLength(1);
+  });
+});
+
+describe('promotion store', () => {
+  it('adds with a new id and times, updates and deletes; the list is newest first', async () => {
+    const { link, notices, addNotification } = device();
+    let clock = 1_800_000_000_000;
+    const promotions = keep(createPromotionsStore({ link, addNotification, log, now: () => clock }));
+    const { id: _id, createdAt: _c, updatedAt: _u, ...fields } = makePromotion({ name: 'Giảm Cuối Tuần' });
+    const first = await promotions.getState().addPromotion(fields);
+    clock += 1000;
+    const second = await promotions.getState().addPromotion({ ...fields, name: 'Giảm Giờ Vàng' });
+    expect(notices.map((notice) => notice.message)).toEqual(['Đã lưu khuyến mãi.', 'Đã lưu khuyến mãi.']);
+    await waitFor(() => promotions.getState().promotions.some((promotion) => promotion.id === second), 5000, 'both promotions');
+    const ids = promotions.getState().promotions.map((promotion) => promotion.id);
+    expect(ids.indexOf(second)).toBeLessThan(ids.indexOf(first));
+    expect(promotions.getState().promotions.find((promotion) => promotion.id === first)).toMatchObject({ createdAt: 1_800_000_000_000, updatedAt: 1_800_000_000_000 });
+
+    clock += 5000;
+    await promotions.getState().updatePromotion(first, { value: 15 });
+    await waitFor(() => promotions.getState().promotions.find((promotion) => promotion.id === first)?.value === 15, 5000, 'the update');
+    expect(promotions.getState().promotions.find((promotion) => promotion.id === first)?.updatedAt).toBe(clock);
+
+    await promotions.getState().deletePromotion(first);
+    expect(notices.at(-1)).toEqual({ message: 'Đã xóa khuyến mãi.', type: 'success' });
+  });
+
+  it('passes refusals on to the caller with their notices and logs', async () => {
+    const { link, notices, addNotification } = device(server.staff.token);
+    const promotions = keep(createPromotionsStore({ link, addNotification, log }));
+    const { id: _id, createdAt: _c, updatedAt: _u, ...fields } = makePromotion();
+    await expect(promotions.getState().addPromotion(fields)).rejects.toThrow('HTTP error 403');
+    await expect(promotions.getState().updatePromotion('x', { value: 1 })).rejects.toThrow('HTTP error 403');
+    await expect(promotions.getState().deletePromotion('x')).rejects.toThrow('HTTP error 403');
+    expect(notices.map((notice) => [notice.message, notice.type])).toEqual([
+      ['Lỗi khi lưu khuyến mãi.', 'error'],
+      ['Lỗi khi lưu khuyến mãi.', 'error'],
+      ['Lỗi khi xóa khuyến mãi.', 'error'],
+    ]);
+    for (const text of ['Error adding promotion:', 'Error updating promotion:', 'Error deleting promotion:']) expect(logged(text), text).toHaveLength(1);
+  });
+});
+
+describe('invoice correction', () => {
+  const storedExample = (fields: Partial<Invoice> = {}) =>
+    makeInvoice({
+      items: [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 2 }), makeOrderItem({ id: 'ca', name: 'Cá Chiên', price: 30000, quantity: 1 })],
+      originalTotal: 130000,
+      discount: 20000,
+      finalTotal: 110000,
+      cashTendered: 200000,
+      ...fields,
+    });
+
+  it.each([
+    { what: 'the worked example', items: [makeOrderItem({ price: 50000, quantity: 1 })], discount: 0, originalTotal: 50000, finalTotal: 50000 },
+    { what: 'a discount above the subtotal', items: [makeOrderItem({ price: 30000, quantity: 1 })], discount: 45000, originalTotal: 30000, finalTotal: 0 },
+    { what: 'every line removed', items: [], discount: 0, originalTotal: 0, finalTotal: 0 },
+    { what: 'a weighed line', items: [makeOrderItem({ price: 320000, quantity: 1.25 })], discount: 0, originalTotal: 400000, finalTotal: 400000 },
+  ])('correctInvoice: $what', ({ items, discount, originalTotal, finalTotal }) => {
+    const stored = storedExample();
+    const corrected = correctInvoice(stored, { items, discount, reason: 'Khách đổi món' }, 1_900_000_000_000);
+    expect(corrected).toMatchObject({ items, discount, originalTotal, finalTotal, lastUpdated: 1_900_000_000_000 });
+    expect(corrected.history!.slice(0, -1)).toEqual(stored.history);
+    expect(corrected.history!.at(-1)).toEqual({ timestamp: 1_900_000_000_000, action: 'updated', reason: 'Khách đổi món', previousTotal: 110000, newTotal: finalTotal, modifiedBy: 'Admin' });
+    // everything else stays as stored, and the stored record is not touched
+    expect(corrected).toMatchObject({ paymentTime: stored.paymentTime, cashTendered: 200000, appliedPromotions: stored.appliedPromotions, code: stored.code });
+    expect(stored.finalTotal).toBe(110000);
+  });
+
+  it('an invoice without history gets one with the new entry', () => {
+    const corrected = correctInvoice(storedExample({ history: undefined }), { items: [], discount: 0, reason: 'r' }, 5);
+    expect(corrected.history).toHaveLength(1);
+  });
+
+  it('updateInvoice stores the worked example on the server and notifies', async () => {
+    const invoice = storedExample();
+    await admin().send('POST', '/api/invoices', invoice);
+    const { link, notices, addNotification } = device();
+    const invoices = keep(createInvoicesStore({ link, addNotification, log, now: () => 1_900_000_000_000 }));
+    await invoices.getState().updateInvoice(invoice.id, [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 1 })], 0, 'Khách trả lại một phần');
+    expect(notices).toEqual([{ message: 'Cập nhật hóa đơn thành công.', type: 'success' }]);
+    const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
+    expect(stored).toMatchObject({ originalTotal: 50000, discount: 0, finalTotal: 50000, lastUpdated: 1_900_000_000_000, cashTendered: 200000 });
+    expect(stored.history).toHaveLength(2);
+    expect(stored.history![1]).toEqual({ timestamp: 1_900_000_000_000, action: 'updated', reason: 'Khách trả lại một phần', previousTotal: 110000, newTotal: 50000, modifiedBy: 'Admin' });
+    // the list follows at its refetch
+    await waitFor(() => invoices.getState().invoices.find((entry) => entry.id === invoice.id)?.finalTotal === 50000, 5000, 'the corrected invoice in the list');
+  });
+
+  it('two corrections racing from two devices both land in the history, one after the other', async () => {
+    const invoice = storedExample();
+    await admin().send('POST', '/api/invoices', invoice);
+    const a = device();
+    const b = device();
+    const storeA = keep(createInvoicesStore({ link: a.link, addNotification: a.addNotification, log }));
+    const storeB = keep(createInvoicesStore({ link: b.link, addNotification: b.addNotification, log }));
+    // A reads the invoice, then B corrects it whole before A writes.
+    const held = a.net.hold((request) => request.method === 'GET' && request.path === `/api/invoices/${invoice.id}`);
+    const first = storeA.getState().updateInvoice(invoice.id, [makeOrderItem({ price: 40000, quantity: 1 })], 0, 'Sửa A');
+    await held.arrived;
+    await storeB.getState().updateInvoice(invoice.id, [makeOrderItem({ price: 70000, quantity: 1 })], 0, 'Sửa B');
+    held.release();
+    await first;
+
+    expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409, 200]);
+    const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
+    expect(stored.history!.map((entry) => [entry.reason, entry.previousTotal, entry.newTotal])).toEqual([
+      ['Thanh toán ban đầu', 0, 20000],
+      ['Sửa B', 110000, 70000],
+      ['Sửa A', 70000, 40000],
+    ]);
+    expect(stored.finalTotal).toBe(40000);
+    expect(a.notices.at(-1)?.message).toBe('Cập nhật hóa đơn thành công.');
+  });
+
+  it.each([
+    { what: 'a Staff device', token: () => server.staff.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: HTTP error 403', stored: true },
+    { what: 'an invoice that does not exist', token: () => server.admin.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: Không tìm thấy hóa đơn.', stored: false },
+  ])('a failed correction ($what) notifies, logs and fails towards the caller, changing nothing', async ({ token, id, message, stored }) => {
+    const invoice = makeInvoice({ id: id() });
+    if (stored) await admin().send('POST', '/api/invoices', invoice);
+    const { link, notices, addNotification } = device(token());
+    const invoices = keep(createInvoicesStore({ link, addNotification, log }));
+    await expect(invoices.getState().updateInvoice(invoice.id, [], 0, 'x')).rejects.toThrow();
+    expect(notices).toEqual([{ message, type: 'error' }]);
+    expect(logged('Error updating invoice:')).toHaveLength(1);
+    if (stored) expect((await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(invoice.finalTotal);
+  });
+});
+
+describe('settings store', () => {
+  const brand = (name: string): BrandConfig => ({ ...DEFAULT_BRAND_KANVO, brandName: name });
+
+  it('loads once, saves each field with its notice, and follows the pushes of another device', async () => {
+    const socket = tappedSocket();
+    const one = device(server.admin.token, { socket: socket.factory });
+    const settings = keep(createSettingsStore({ link: one.link, addNotification: one.addNotification, log }));
+    expect(settings.getState()).toMatchObject({ onlinePaymentInfo: '', hourlyRateConfig: { default: 0 }, printSettings: { combineStations: false, stationIps: {} }, brandKanvoConfig: DEFAULT_BRAND_KANVO });
+    await waitFor(() => one.net.sent.some((request) => request.path === '/api/settings' && request.status === 200));
+    await socket.connected();
+
+    const saving = settings.getState().updateOnlinePaymentInfo('VCB 0123456789');
+    // shown at once, before the server answered
+    expect(settings.getState().onlinePaymentInfo).toBe('VCB 0123456789');
+    await saving;
+    expect(one.net.to('/api/settings', 'POST').at(-1)!.body).toEqual({ onlinePaymentInfo: 'VCB 0123456789' });
+
+    await settings.getState().updateHourlyRateConfig({ default: 0, vip: 50000 });
+    await settings.getState().updatePrintSettings({ combineStations: true, stationIps: { Kitchen: '192.168.1.201' } });
+    await settings.getState().updateBrandConfigs(brand('Kanvo Mới'), brand('Dorivo Mới'));
+    expect(one.net.to('/api/settings', 'POST').at(-1)!.body).toEqual({ brandKanvoConfig: brand('Kanvo Mới'), brandDorivoConfig: brand('Dorivo Mới') });
+    expect(one.notices.map((notice) => [notice.message, notice.type])).toEqual([
+      ['Đã lưu thông tin thanh toán.', 'success'],
+      ['Đã cập nhật cấu hình giá giờ.', 'success'],
+      ['Đã cập nhật cài đặt in ấn.', 'success'],
+      ['Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!', 'success'],
+    ]);
+
+    // another device clears the payment text: the push clears it here too
+    await admin().send('POST', '/api/settings', { onlinePaymentInfo: '' });
+    await waitFor(() => settings.getState().onlinePaymentInfo === '', 5000, 'the pushed record');
+    expect(settings.getState().printSettings).toEqual({ combineStations: true, stationIps: { Kitchen: '192.168.1.201' } });
+
+    // a second device starting now loads what was saved
+    const two = device();
+    const later = keep(createSettingsStore({ link: two.link, addNotification: two.addNotification, log }));
+    await waitFor(() => later.getState().brandKanvoConfig.brandName === 'Kanvo Mới', 5000, 'loaded brands');
+    expect(later.getState().hourlyRateConfig).toEqual({ default: 0, vip: 50000 });
+    expect(later.getState().getCurrentHourlyRateValue()).toBe(0);
+  });
+
+  it.each([
+    { what: 'payment text present and empty', record: { onlinePaymentInfo: '' }, patch: { onlinePaymentInfo: '' } },
+    { what: 'payment text missing', record: { printSettings: { combineStations: true, stationIps: {} } }, patch: { printSettings: { combineStations: true, stationIps: {} } } },
+    { what: 'empty objects are skipped', record: { hourlyRateConfig: {}, printSettings: {}, brandKanvoConfig: {} }, patch: {} },
+    { what: 'not a record', record: null, patch: {} },
+  ])('settingsPatch: $what', ({ record, patch }) => {
+    expect(settingsPatch(record)).toEqual(patch);
+  });
+
+  const answering500: typeof fetch = async (input, init) =>
+    init?.method === 'POST' ? new Response(JSON.stringify({ error: 'Lỗi máy chủ. Vui lòng thử lại.' }), { status: 500 }) : fetch(input, init);
+
+  it.each([
+    { what: 'refused (403)', token: () => server.staff.token, fetch: undefined },
+    { what: 'failed (500)', token: () => server.admin.token, fetch: answering500 },
+  ])('a $what save is a failure for every update, with its notice, log text and no rollback', async ({ token, fetch: doFetch }) => {
+    const storage = memoryStorage({ [TOKEN_KEY]: token() });
+    const link: ServerLink = createServerLink({ serverBase: server.url, storage, socket: null, log, ...(doFetch ? { fetch: doFetch } : {}) });
+    stops.push(() => link.close());
+    const notices: string[] = [];
+    const settings = keep(createSettingsStore({ link, addNotification: (message, type) => void notices.push(`${type}: ${message}`), log }));
+    const cases = [
+      { run: () => settings.getState().updateOnlinePaymentInfo('ACB 999'), notice: 'error: Lỗi khi lưu thông tin thanh toán.', log: 'Error saving online payment info:' },
+      { run: () => settings.getState().updateHourlyRateConfig({ default: 5 }), notice: 'error: Lỗi khi lưu cấu hình giá giờ.', log: 'Error saving hourly rate config:' },
+      { run: () => settings.getState().updatePrintSettings({ combineStations: true, stationIps: {} }), notice: 'error: Lỗi khi lưu cài đặt in ấn.', log: 'Error saving print settings:' },
+      { run: () => settings.getState().updateBrandConfigs(brand('K'), brand('D')), notice: 'error: Không thể lưu cấu hình thương hiệu', log: 'Error saving brand configs:' },
+    ];
+    for (const { run, notice, log: text } of cases) {
+      await expect(run(), notice).rejects.toThrow();
+      expect(notices.at(-1), text).toBe(notice);
+      expect(logged(text), text).toHaveLength(1);
+    }
+    expect(settings.getState()).toMatchObject({ onlinePaymentInfo: 'ACB 999', hourlyRateConfig: { default: 5 }, brandKanvoConfig: brand('K') });
+  });
+
+  it('an unreachable server: the load is logged, a brand save shows the platform error', async () => {
+    const link = createServerLink({ serverBase: 'http://127.0.0.1:9', storage: memoryStorage(), socket: null, log });
+    stops.push(() => link.close());
+    const notices: string[] = [];
+    const settings = keep(createSettingsStore({ link, addNotification: (message) => void notices.push(message), log }));
+    await waitFor(() => logged('Error loading settings:').length === 1, 5000, 'the load failure');
+    const failure = (await settings.getState().updateBrandConfigs(brand('K'), brand('D')).catch((error: unknown) => error)) as Error;
+    expect(notices).toEqual([failure.message]);
+    expect(failure.message).not.toBe('');
+  });
+});
+
+describe('notifications store', () => {
+  it('each notice leaves by itself; only the newest five are kept', () => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const store = createNotificationsStore({ lifetimeMs: 4000, max: 5, now: () => 1000 + n, newId: () => `n${(n += 1)}` });
+      const { addNotification } = store.getState();
+      addNotification('Một', 'info');
+      vi.advanceTimersByTime(2000);
+      addNotification('Hai', 'success');
+      expect(store.getState().notifications.map((notice) => [notice.id, notice.type, notice.message])).toEqual([
+        ['n1', 'info', 'Một'],
+        ['n2', 'success', 'Hai'],
+      ]);
+      vi.advanceTimersByTime(2000);
+      expect(store.getState().notifications.map((notice) => notice.message)).toEqual(['Hai']);
+      vi.advanceTimersByTime(2000);
+      expect(store.getState().notifications).toEqual([]);
+
+      for (const word of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) addNotification(word, 'warning');
+      expect(store.getState().notifications.map((notice) => notice.message)).toEqual(['c', 'd', 'e', 'f', 'g']);
+      vi.advanceTimersByTime(4000);
+      expect(store.getState().notifications).toEqual([]);
+      store.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
