@@ -51,6 +51,7 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
 }
 
 const ADDRESS_FACTOR = 4;
+const MAX_TRACKED = 10_000;
 
 interface Attempts {
   failures: number[];
@@ -95,6 +96,8 @@ export class LoginLimiter {
   }
 
   fail(account: string, address: string): void {
+    // Guessing over many made-up accounts must not grow this map without end.
+    if (this.byKey.size > MAX_TRACKED) for (const key of [...this.byKey.keys()]) this.recent(key);
     for (const key of [`a:${account}`, `i:${address}`]) {
       const entry = this.byKey.get(key) ?? { failures: [] };
       entry.failures.push(this.now());

@@ -58,6 +58,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('database_id', ?)`).run(randomBytes(6).toString('hex'));
+  // A retry comes within seconds or minutes of its first run; a week is ample.
+  db.prepare('DELETE FROM transactions WHERE created_at < ?').run(Date.now() - 7 * 86_400_000);
   return db;
 }
 
