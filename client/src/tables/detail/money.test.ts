@@ -63,7 +63,8 @@ describe('checkout options', () => {
     { case: 'a chosen one, 10 %, cash', args: ['p1', 'percent', '10', '500000'], options: { manualDiscount: { type: 'percent', value: 10 }, selectedPromotionIds: ['p1'], cashTendered: 500000 } },
     { case: 'an amount', args: ['auto', 'amount', '20000', ''], options: { manualDiscount: { type: 'amount', value: 20000 } } },
   ] as const)('$case', ({ args, options }) => {
-    expect(checkoutOptions(...args)).toEqual(options);
+    const [pick, kind, discount, cash] = args;
+    expect(checkoutOptions(pick, kind, discount, cash)).toEqual(options);
   });
 
   it('shows change only when the cash covers the total', () => {
