@@ -459,3 +459,19 @@ describe('checkout, split payment, transfer and merge on the server', () => {
     expect(await stored(target!.id)).toMatchObject({ status: TableStatus.Occupied, startTime: 1_700_000_000_000, reservationDetails, currentOrder: source!.currentOrder });
   });
 });
+
+describe('without a server', () => {
+  it('shows the four seed tables, by name', async () => {
+    const link = createServerLink({ serverBase: 'http://127.0.0.1:9', storage: memoryStorage(), socket: null, log: { error: () => {} } });
+    const store = createTablesStore({ link, addNotification: () => {}, getMenuItems: () => [], getCalculateCurrentBill: () => bindCalculateCurrentBill([]) });
+    closers.push(() => store.stop(), () => link.close());
+    expect(store.getState().tables).toEqual([]);
+    await waitFor(() => store.getState().tables.length > 0, 'the seed tables');
+    expect(store.getState().tables.map((table) => [table.id, table.status])).toEqual([
+      ['t1', TableStatus.Vacant],
+      ['t2', TableStatus.Vacant],
+      ['t3', TableStatus.Occupied],
+      ['t4', TableStatus.NeedsCleaning],
+    ]);
+  });
+});

@@ -11,6 +11,8 @@ import { TableStatus } from '../core/records';
 import type { TransactionResult, TransactionWrite } from '../core/wire';
 import { ConflictError, ServerError, type ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
+import type { AddNotification, NotificationKind } from '../core/notifications';
+import { byNameAscending } from '../core/storeSupport';
 import { newId as makeId } from '../core/platform';
 import { makeSeedTables } from '../core/seedData';
 import type { CalculateCurrentBill } from './billCalculation';
@@ -48,7 +50,7 @@ import {
   type TwoTables,
 } from './tableOperations';
 
-export type NotificationKind = 'info' | 'success' | 'warning' | 'error';
+export type { NotificationKind };
 
 export interface TablesState {
   tables: Table[];
@@ -76,7 +78,7 @@ export interface TablesState {
 
 export interface TablesStoreDeps {
   link: ServerLink;
-  addNotification: (message: string, kind: NotificationKind) => void;
+  addNotification: AddNotification;
   getMenuItems: () => readonly MenuItem[];
   /** The bill calculation as the shared state offers it now (it changes with the promotions). */
   getCalculateCurrentBill: () => CalculateCurrentBill;
@@ -99,8 +101,6 @@ interface Plan<R> {
   writes: Write[];
   result: R;
 }
-
-const byName = (a: Table, b: Table) => String(a.name ?? '').localeCompare(String(b.name ?? ''));
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -249,7 +249,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   };
 
   const state: TablesState = {
-    tables: seedTables,
+    // Empty until the first answer; the seed tables stand in only when the server cannot be read.
+    tables: [],
 
     getTableById: (id) => listed(id),
 
@@ -437,6 +438,6 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   };
 
   const store = createStore<TablesState>(state);
-  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byName });
+  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending });
   return { ...store, stop: stopSync };
 }
