@@ -5,7 +5,10 @@ import '@fontsource/be-vietnam-pro/400-italic.css';
 import '@fontsource/be-vietnam-pro/700.css';
 import '@fontsource/be-vietnam-pro/700-italic.css';
 import type { SurfaceProvider } from './surface';
-import { canvasSurface, cssFont } from './surface';
+import { FontTimeoutError, canvasSurface, cssFont } from './surface';
+
+/** A receipt should not wait long on fonts; past this the text form prints instead. */
+export const FONT_WAIT_MS = 3000;
 
 // Letters from every subset, so the vietnamese, latin-ext and latin files all load.
 const SAMPLE = 'Aa Ẩm thực Đặc sản ươ ₫';
@@ -23,8 +26,15 @@ export function browserSurfaceProvider(): SurfaceProvider {
     async fontsReady() {
       const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
       if (!fonts) return;
-      await Promise.all(FACES.map((face) => fonts.load(cssFont(face), SAMPLE)));
-      await fonts.ready;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new FontTimeoutError(FONT_WAIT_MS)), FONT_WAIT_MS);
+      });
+      try {
+        await Promise.race([Promise.all(FACES.map((face) => fonts.load(cssFont(face), SAMPLE))).then(() => fonts.ready), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../core/platform';
 import { DEFAULT_BRAND_KANVO } from '../../core/seedData';
 import type { BrandConfig } from '../../core/records';
+import { FontTimeoutError } from './surface';
 import { BRAND_KANVO_KEY } from '../brands';
 import { DEFAULT_PRINTER_SETTINGS } from '../config/printerSettings';
 import { decodeEscPos, inkRows, rasterPicture } from '../tools/escpos';
@@ -171,5 +172,18 @@ describe('renderTestPageBitmap', () => {
     expect([s.width, s.height]).toEqual([384, TEST_PAGE_HEIGHT]);
     expect(texts(drawn)).toEqual(expect.arrayContaining(['TEST MÁY IN NHIỆT', 'Kết nối: LAN | Khổ giấy: 58mm', 'IP: 192.168.1.200:9100']));
     expect(drawn.find((d) => d.text === 'QUÁN ĂN QUORINA')).toMatchObject({ x: 192, y: 85 });
+  });
+});
+
+describe('waiting for fonts', () => {
+  it.each([
+    ['a failing font load is ignored', new Error('network'), false],
+    ['fonts not loaded in time end the drawing', new FontTimeoutError(3000), true],
+  ])('%s', async (_name, error, fails) => {
+    const { surfaces } = recordingSurfaces();
+    const env = { surfaces: { ...surfaces, fontsReady: () => Promise.reject(error) }, storage: memoryStorage(), now };
+    const drawing = renderTicketBitmap(env, makeTable(), [makeLine()]);
+    if (fails) await expect(drawing).rejects.toBe(error);
+    else expect((await drawing).height).toBe(345);
   });
 });

@@ -10,6 +10,7 @@ import { lanPortOf } from '../config/printerSettings';
 import { clockTime, dateTime, formatAmount, formatQuantity } from '../format';
 import type { TicketKind } from '../text/ticketText';
 import type { DrawingSurface, FontSpec, SurfaceProvider, TextAlign } from './surface';
+import { FontTimeoutError } from './surface';
 import { wrapWords } from './wrapWords';
 
 export interface Paper {
@@ -94,8 +95,10 @@ class Pen {
 async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
   try {
     await env.surfaces.fontsReady();
-  } catch {
-    // A font that will not load still leaves the substitutes; draw with them.
+  } catch (error) {
+    // A font file that fails leaves the substitutes to draw with; fonts still loading after the
+    // wait would make a slow print, so that one ends the drawing.
+    if (error instanceof FontTimeoutError) throw error;
   }
   const surface = env.surfaces.create(paper.W, 1);
   const measure = new Pen(surface, false, paper);

@@ -34,6 +34,14 @@ export interface DrawingSurface {
   imageData(): RasterImage;
 }
 
+/** The fonts did not load in time: the document goes out in text form instead. */
+export class FontTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Fonts not loaded after ${ms} ms`);
+    this.name = 'FontTimeoutError';
+  }
+}
+
 export interface SurfaceProvider {
   /** A white surface; throws when the platform has none. */
   create(width: number, height: number): DrawingSurface;
