@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
@@ -140,6 +142,32 @@ describe('collections', () => {
     const changed = await admin.get(path, { 'If-None-Match': etag! });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
+  });
+
+  it('sends a large list gzipped to a client that accepts it, with the same content', async () => {
+    for (let i = 0; i < 60; i += 1) await staff.send('POST', '/api/invoices', makeInvoice());
+    const plain = await fetch(`${server.url}/api/invoices`, { headers: { Authorization: `Bearer ${server.staff.token}`, 'Accept-Encoding': 'identity' } });
+    const text = await plain.text();
+    expect(text.length).toBeGreaterThan(32 * 1024);
+    let encoding: string | null = null;
+    for (let attempt = 0; attempt < 50 && encoding !== 'gzip'; attempt += 1) {
+      const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        get(`${server.url}/api/invoices`, { headers: { Authorization: `Bearer ${server.staff.token}`, 'Accept-Encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+      encoding = raw.encoding ?? null;
+      if (encoding === 'gzip') {
+        expect(raw.body.length).toBeLessThan(text.length / 3);
+        expect(gunzipSync(raw.body).toString()).toBe(text);
+      } else {
+        expect(raw.body.toString()).toBe(text);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    expect(encoding).toBe('gzip');
   });
 
   it('orders invoices newest payment first', async () => {

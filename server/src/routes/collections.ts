@@ -28,7 +28,12 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const snapshot = store.snapshot(collection);
-    return reply.header('ETag', snapshot.etag).type('application/json; charset=utf-8').send(snapshot.body);
+    reply.header('ETag', snapshot.etag).header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+    // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
+    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const compressed = accepts ? store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    return reply.send(snapshot.body);
   };
 
   const readOne = (collection: Collection) => async (request: FastifyRequest<IdParams>) => {

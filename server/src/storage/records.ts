@@ -1,5 +1,6 @@
 // Record collections in SQLite. Each collection carries a version, raised by every committed
 // change; the serialized list is built once per version and shared by every device's poll.
+import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 
@@ -27,7 +28,13 @@ export interface ListSnapshot {
   version: number;
   etag: string;
   body: Buffer;
+  /** The body gzipped, once a background compression of this version has finished. */
+  gzip?: Buffer;
+  compressing?: boolean;
 }
+
+/** Smaller lists go out as they are: compressing them costs more than it saves. */
+const COMPRESS_ABOVE = 32 * 1024;
 
 const collator = new Intl.Collator('vi');
 
@@ -107,6 +114,23 @@ export class RecordStore {
     const snapshot = { version, etag: this.etag(collection), body: Buffer.from(`[${parts.join(',')}]`) };
     this.cache.set(collection, snapshot);
     return snapshot;
+  }
+
+  /**
+   * The gzipped list when it is ready; otherwise starts compressing it off the main thread
+   * and answers undefined, so this poll goes out uncompressed instead of waiting.
+   */
+  gzipped(collection: Collection): Buffer | undefined {
+    const snapshot = this.snapshot(collection);
+    if (snapshot.gzip || snapshot.body.length <= COMPRESS_ABOVE) return snapshot.gzip;
+    if (!snapshot.compressing) {
+      snapshot.compressing = true;
+      gzip(snapshot.body, { level: 4 }, (error, result) => {
+        snapshot.compressing = false;
+        if (!error) snapshot.gzip = result;
+      });
+    }
+    return undefined;
   }
 
   list<T>(collection: Collection): T[] {
