@@ -78,6 +78,16 @@ describe('order lines', () => {
     expect(changeLineQuantity(makeTable(), 'x', 1, [])).toEqual({ ok: false, message: null });
   });
 
+  it.each([
+    { name: 'a plain change keeps what the station has', after: false, printed: 3, q: 1, stored: [1, 3] },
+    { name: 'after a cancel ticket the station has the new quantity', after: true, printed: 3, q: 1, stored: [1, 1] },
+    { name: 'after a cancel ticket a raise leaves the count alone', after: true, printed: 1, q: 4, stored: [4, 1] },
+  ])('printed count: $name', ({ after, printed, q, stored }) => {
+    const line = makeLine({ id: fixed.id, quantity: 3, isPrinted: true, printedQuantity: printed });
+    const outcome = changeLineQuantity(makeTable({ currentOrder: [line] }), line.instanceId, q, [fixed], after);
+    expect(outcome.ok && outcome.value.currentOrder?.map((l) => [l.quantity, l.printedQuantity])).toEqual([stored]);
+  });
+
   it('marks printed only what the caller saw, at the quantity it saw', () => {
     const seen = makeLine({ quantity: 2 });
     const lowered = makeLine({ quantity: 3, isPrinted: true, printedQuantity: 3 });

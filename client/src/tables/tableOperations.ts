@@ -134,19 +134,26 @@ export function roundLineQuantity(line: OrderItem, quantity: number, menuItem: M
   return Math.max(1, roundHalfUp(quantity));
 }
 
+/**
+ * Sets one line's quantity by the rounding rule. `afterCancelTicket`: the station was just told
+ * to drop the difference, so what it holds follows the stored quantity and a later raise is sent.
+ */
 export function changeLineQuantity(
   table: Table | undefined,
   instanceId: string,
   quantity: number,
   menuItems: readonly MenuItem[],
+  afterCancelTicket = false,
 ): Outcome<TableFields> {
   if (!table || !table.currentOrder?.length || !Number.isFinite(quantity) || quantity < 0) return refuse(null);
   const currentOrder = table.currentOrder
-    .map((line) =>
-      line.instanceId === instanceId
-        ? { ...line, quantity: roundLineQuantity(line, quantity, menuItems.find((item) => item.id === line.id)) }
-        : line,
-    )
+    .map((line) => {
+      if (line.instanceId !== instanceId) return line;
+      const stored = roundLineQuantity(line, quantity, menuItems.find((item) => item.id === line.id));
+      const changed = { ...line, quantity: stored };
+      if (afterCancelTicket && (line.printedQuantity ?? 0) > stored) changed.printedQuantity = stored;
+      return changed;
+    })
     .filter((line) => line.quantity > 0);
   return accept({ currentOrder });
 }

@@ -226,6 +226,13 @@ describe('order lines', () => {
     expect(lines[1]).not.toHaveProperty('unit');
 
     await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 2, 'both lines');
+    // The tickets carried only the first line: the second stays waiting.
+    await state().markOrderItemsAsPrinted(table!.id, new Map([[lines[0]!.instanceId, 0.8]]));
+    expect((await stored(table!.id))!.currentOrder.map((l) => [l.isPrinted, l.printedQuantity])).toEqual([
+      [true, 0.8],
+      [false, 0],
+    ]);
+    await waitFor(() => state().getTableById(table!.id)?.currentOrder[0]?.isPrinted === true, 'the marks');
     await state().markOrderItemsAsPrinted(table!.id);
     expect((await stored(table!.id))!.currentOrder.map((l) => [l.isPrinted, l.printedQuantity])).toEqual([
       [true, 0.8],

@@ -63,8 +63,10 @@ export interface TablesState {
   /** Returns at once to the screen's eyes; the promise settles when the server has the line (never rejects). */
   addOrderItemToTable(tableId: string, menuItemId: string, quantity: number, notes?: string, price?: number, unit?: string): Promise<void>;
   removeOrderItemFromTable(tableId: string, instanceId: string): Promise<void>;
-  updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number): Promise<void>;
-  markOrderItemsAsPrinted(tableId: string): Promise<void>;
+  /** `afterCancelTicket`: a cancel ticket went out for the difference, so `printedQuantity` follows the new quantity. */
+  updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket?: boolean): Promise<void>;
+  /** `printed`: instanceId → the quantity the tickets carried; the list as shown now when left out. */
+  markOrderItemsAsPrinted(tableId: string, printed?: ReadonlyMap<string, number>): Promise<void>;
   transferTable(sourceId: string, targetId: string): Promise<void>;
   mergeTables(sourceId: string, targetId: string): Promise<void>;
   reserveTable(id: string, details: ReservationDetails): Promise<void>;
@@ -318,15 +320,15 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       return quietly(putOne(tableId, (table) => removeOrderLine(table, instanceId)));
     },
 
-    updateOrderItemQuantity(tableId, instanceId, quantity) {
+    updateOrderItemQuantity(tableId, instanceId, quantity, afterCancelTicket = false) {
       const menuItems = getMenuItems();
-      return quietly(putOne(tableId, (table) => changeLineQuantity(table, instanceId, quantity, menuItems)));
+      return quietly(putOne(tableId, (table) => changeLineQuantity(table, instanceId, quantity, menuItems, afterCancelTicket)));
     },
 
-    markOrderItemsAsPrinted(tableId) {
-      // What the screen printed is what it showed: the list as received at this moment.
-      const printed = printedSnapshot(listed(tableId));
-      return quietly(putOne(tableId, (table) => markPrinted(table, printed)));
+    markOrderItemsAsPrinted(tableId, printed) {
+      // Without word of what the tickets carried, they carried what the screen showed: the list now.
+      const snapshot = printed ?? printedSnapshot(listed(tableId));
+      return quietly(putOne(tableId, (table) => markPrinted(table, snapshot)));
     },
 
     async transferTable(sourceId, targetId) {
