@@ -1,13 +1,36 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
+import '@fontsource/be-vietnam-pro/400.css';
+import '@fontsource/be-vietnam-pro/500.css';
+import '@fontsource/be-vietnam-pro/600.css';
+import '@fontsource/be-vietnam-pro/700.css';
+import './app/app.css';
+import { AppProvider } from './app/AppProvider';
+import { AppRoutes } from './app/AppRoutes';
+import type { AppEnvironment } from './app/appState';
+import { FALLBACK_SERVER_BASE } from './core/link/serverBase';
+import { deviceStorage } from './core/platform';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) {
   throw new Error('Could not find root element to mount to');
 }
 
+// Built once here, so the stores and the realtime connection live as long as the page.
+const environment: AppEnvironment = {
+  storage: deviceStorage(),
+  defaultServerBase: import.meta.env.VITE_DEFAULT_SERVER_BASE || FALLBACK_SERVER_BASE,
+  location: window.location,
+  reload: () => window.location.reload(),
+};
+
 createRoot(rootElement).render(
   <StrictMode>
-    <div>Quorina POS</div>
+    <HashRouter>
+      <AppProvider environment={environment}>
+        <AppRoutes />
+      </AppProvider>
+    </HashRouter>
   </StrictMode>,
 );

@@ -1,0 +1,35 @@
+// Binds the composed app to React: the merged state for every screen, and the services (link,
+// storage, address, reload) for the few pieces that use them directly.
+import { createContext, useContext, type ReactNode } from 'react';
+import { SharedStateContext, useSharedSelector, useSharedState } from '../core/sharedState';
+import { appFor, type App, type AppEnvironment, type AppState } from './appState';
+
+const AppServicesContext = createContext<App | null>(null);
+
+export type AppProviderProps = { children?: ReactNode } & ({ environment: AppEnvironment; app?: undefined } | { app: App; environment?: undefined });
+
+export function AppProvider({ children, environment, app: given }: AppProviderProps) {
+  const app = given ?? appFor(environment!);
+  return (
+    <AppServicesContext.Provider value={app}>
+      <SharedStateContext.Provider value={app.state}>{children}</SharedStateContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** The whole AppState; throws outside AppProvider. */
+export function useAppContext(): AppState {
+  return useSharedState<AppState>();
+}
+
+/** One reading of AppState; redraws only when it changes. */
+export function useAppSelector<R>(selector: (state: AppState) => R): R {
+  return useSharedSelector(selector);
+}
+
+/** The link, storage and address of the running app. */
+export function useAppServices(): App {
+  const app = useContext(AppServicesContext);
+  if (!app) throw new Error('useAppContext must be used within an AppProvider');
+  return app;
+}

@@ -1,0 +1,24 @@
+// The app inside the provider: the shell with its routes, bound to the shared state. Screens
+// of the other subsystems join through `screens` as they are finished.
+import { AppShell, type ShellScreens } from '../session/AppShell';
+import { NotificationList } from '../core/ui/NotificationList';
+import { useAppContext, useAppServices } from './AppProvider';
+
+const screens: ShellScreens = {};
+
+export function AppRoutes() {
+  const state = useAppContext();
+  const { link, storage, defaultServerBase, reload } = useAppServices();
+  return (
+    <AppShell
+      auth={state}
+      addNotification={state.addNotification}
+      link={link}
+      storage={storage}
+      defaultServerBase={defaultServerBase}
+      reload={reload}
+      notices={<NotificationList />}
+      screens={screens}
+    />
+  );
+}

@@ -1,0 +1,75 @@
+// The composed app against a real server: every store present, built and merged in order, and
+// the merged state kept as the same object while idle polls bring nothing new.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../tests/support/testServer';
+import { apiClient } from '../../../tests/support/api';
+import { makeMenuItem } from '../../../tests/support/records';
+import { createServerLink, TOKEN_KEY } from '../core/link/serverLink';
+import { recordingFetch, waitFor } from '../core/link/testing';
+import { memoryStorage } from '../core/platform';
+import { createStore } from '../core/store';
+import { createApp, createAppStateSource, MERGE_ORDER, type App } from './appState';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function start(pollIntervalMs: number): { app: App; net: ReturnType<typeof recordingFetch> } {
+  const net = recordingFetch(server.url);
+  const app = createApp({
+    storage: memoryStorage({ [TOKEN_KEY]: server.admin.token }),
+    defaultServerBase: server.url,
+    openLink: (serverBase, storage) => createServerLink({ serverBase, storage, fetch: net.fetch, socket: null, pollIntervalMs, log: { error: () => {} } }),
+  });
+  return { app, net };
+}
+
+describe('the composed app', () => {
+  it('offers every store in one state and keeps the same object through idle polls', async () => {
+    const { app, net } = start(40);
+    try {
+      expect(app.serverBase).toBe(server.url);
+      await waitFor(() => {
+        const state = app.state.getState();
+        return state.menuItems.length === 118 && state.tables.length > 0 && state.invoices !== undefined;
+      }, 5000, 'first lists');
+      const state = app.state.getState();
+      for (const name of ['addNotification', 'notifications', 'login', 'currentUser', 'onlinePaymentInfo', 'updateBrandConfigs', 'addMenuItem', 'addPromotion', 'updateInvoice', 'calculateCurrentBill', 'startTableSession', 'tables']) {
+        expect(state, name).toHaveProperty(name);
+      }
+
+      let changes = 0;
+      const off = app.state.subscribe(() => (changes += 1));
+      const settled = app.state.getState();
+      const before = net.sent.length;
+      await waitFor(() => net.sent.length >= before + 16, 5000, 'four idle poll rounds');
+      expect(net.sent.slice(before).filter((request) => request.method === 'GET' && request.status !== undefined && request.status !== 304).map((request) => [request.path, request.status])).toEqual([]);
+      expect(changes).toBe(0);
+      expect(app.state.getState()).toBe(settled);
+
+      // a real change reaches the state as a new object with the new list
+      const dish = makeMenuItem({ name: 'Món Trong App' });
+      await apiClient(server.url, server.admin.token).send('POST', '/api/menu', dish);
+      await waitFor(() => app.state.getState().menuItems.some((item) => item.id === dish.id), 5000, 'the new dish');
+      expect(app.state.getState()).not.toBe(settled);
+      expect(app.state.getState().tables).toBe(settled.tables);
+      off();
+    } finally {
+      app.stop();
+    }
+  });
+
+  it('merges in the merge order, later stores winning a clash', () => {
+    expect(MERGE_ORDER).toEqual(['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices']);
+    const source = createAppStateSource({
+      invoices: createStore({ shared: 'invoices' }),
+      auth: createStore({ shared: 'auth', onlyAuth: 1 }),
+      tables: createStore({ shared: 'tables' }),
+    });
+    expect(source.getState()).toEqual({ shared: 'invoices', onlyAuth: 1 });
+  });
+});

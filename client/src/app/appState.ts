@@ -1,0 +1,135 @@
+// The composition root: the stores, built in their order, each given what it needs from the
+// ones before, and merged into one AppState in the merge order. No React here: the provider
+// binds the result, tests use it directly.
+//
+// To add a store: one line in buildStores at its place in the build order, and its name in
+// MERGE_ORDER at its place in the merge order. AppState follows by itself.
+import type { ServerLink } from '../core/link/types';
+import { createServerLink } from '../core/link/serverLink';
+import { resolveServerBase, type PageLocation } from '../core/link/serverBase';
+import type { KeyValueStorage } from '../core/platform';
+import type { StateSource } from '../core/sharedState';
+import type { Store } from '../core/store';
+import { createNotificationsStore } from '../core/notifications';
+import { createSettingsStore } from '../core/settingsStore';
+import { createMenuStore } from '../core/menuStore';
+import { createPromotionsStore } from '../core/promotionsStore';
+import { createInvoicesStore } from '../core/invoicesStore';
+import { createAuthStore } from '../session/authStore';
+import { createBillCalculationStore } from '../tables/billCalculation';
+import { createTablesStore } from '../tables/tablesStore';
+
+export interface AppEnvironment {
+  storage: KeyValueStorage;
+  /** The build's fixed server address, used on a localhost page without a saved one. */
+  defaultServerBase: string;
+  /** The page's address; none in tests. */
+  location?: PageLocation;
+  /** Opens the server link; the real one (Socket.IO, 3-second poll) unless given. */
+  openLink?: (serverBase: string, storage: KeyValueStorage) => ServerLink;
+  /** Starts the whole app again (after a change of the server address). */
+  reload?: () => void;
+}
+
+export function buildStores(link: ServerLink, storage: KeyValueStorage) {
+  const notifications = createNotificationsStore();
+  const { addNotification } = notifications.getState();
+  const auth = createAuthStore({ link, storage, addNotification });
+  const settings = createSettingsStore({ link, addNotification });
+  const menu = createMenuStore({ link, addNotification });
+  const promotions = createPromotionsStore({ link, addNotification });
+  // club (given addNotification and auth) goes here
+  const invoices = createInvoicesStore({ link, addNotification });
+  const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
+  const tables = createTablesStore({
+    link,
+    addNotification,
+    getMenuItems: () => menu.getState().menuItems,
+    getCalculateCurrentBill: () => billCalculation.getState().calculateCurrentBill,
+  });
+  return { notifications, auth, settings, menu, promotions, invoices, billCalculation, tables };
+}
+
+export type AppStores = ReturnType<typeof buildStores>;
+export type StoreName = keyof AppStores;
+
+/** Later names win a clash; no two stores offer the same name. */
+export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices'] as const;
+
+type SliceOf<K> = K extends StoreName ? ReturnType<AppStores[K]['getState']> : never;
+type Intersect<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
+
+/** Every field and operation of every store, as one record. */
+export type AppState = Intersect<SliceOf<StoreName>>;
+
+type AnyStore = Pick<Store<object>, 'getState' | 'subscribe'> & { stop?: () => void };
+
+/**
+ * The merged state, rebuilt only when some store's state changed: a 304 poll or an equal list
+ * leaves every store as it was, so readers get the very same object and draw nothing.
+ */
+export function createAppStateSource(stores: Partial<Record<(typeof MERGE_ORDER)[number], AnyStore>>): StateSource<AppState> {
+  const ordered = MERGE_ORDER.flatMap((name) => (stores[name] ? [stores[name]] : []));
+  let states: object[] = [];
+  let merged = {} as AppState;
+  return {
+    getState() {
+      const current = ordered.map((store) => store.getState());
+      if (current.length !== states.length || current.some((state, i) => state !== states[i])) {
+        states = current;
+        merged = Object.assign({}, ...current) as AppState;
+      }
+      return merged;
+    },
+    subscribe(listener) {
+      const offs = ordered.map((store) => store.subscribe(listener));
+      return () => {
+        for (const off of offs) off();
+      };
+    },
+  };
+}
+
+export interface App {
+  serverBase: string;
+  link: ServerLink;
+  storage: KeyValueStorage;
+  defaultServerBase: string;
+  reload(): void;
+  stores: AppStores;
+  state: StateSource<AppState>;
+  /** Stops every sync and the realtime channel (tests; the running app never tears down). */
+  stop(): void;
+}
+
+export function createApp(environment: AppEnvironment): App {
+  const { storage, defaultServerBase } = environment;
+  const serverBase = resolveServerBase(storage, environment.location, defaultServerBase);
+  const link = environment.openLink ? environment.openLink(serverBase, storage) : createServerLink({ serverBase, storage });
+  const stores = buildStores(link, storage);
+  return {
+    serverBase,
+    link,
+    storage,
+    defaultServerBase,
+    reload: environment.reload ?? (() => {}),
+    stores,
+    state: createAppStateSource(stores),
+    stop() {
+      for (const store of Object.values(stores) as AnyStore[]) store.stop?.();
+      link.close();
+    },
+  };
+}
+
+const built = new WeakMap<AppEnvironment, App>();
+
+/** One app per environment, however often React calls for it (StrictMode renders twice). */
+export function appFor(environment: AppEnvironment): App {
+  let app = built.get(environment);
+  if (!app) {
+    app = createApp(environment);
+    built.set(environment, app);
+  }
+  return app;
+}
