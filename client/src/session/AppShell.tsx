@@ -12,6 +12,7 @@ import { PhoneHeader } from './PhoneHeader';
 import { UpdateModal } from './UpdateModal';
 import { NARROW_BELOW_PX } from './navigation';
 import { useUpdateCheck } from './useUpdateCheck';
+import './session.css';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
 
 export interface ShellScreens {

@@ -1,0 +1,225 @@
+// The table list of the settings screen: every table (dine-in and online alike), with add,
+// rename or move, delete, and the QR code of its self-order page.
+import { useMemo, useState } from 'react';
+import type { FormEvent } from 'react';
+import { Copy, Pencil, Plus, QrCode, Trash2 } from 'lucide-react';
+import { ServiceType, TableType } from '../core/records';
+import type { Table } from '../core/records';
+import { ModalDialog } from '../core/ui/ModalDialog';
+import { useAppContext, useAppServices } from '../app/AppProvider';
+import { copyToClipboard } from './clipboard';
+import './tables.css';
+import { qrImageUrl, selfOrderUrl } from './floorView';
+
+type AddNotification = (message: string, type: 'info' | 'success' | 'warning' | 'error') => void;
+
+export interface TableManagementPanelProps {
+  tables: readonly Table[];
+  addNotification: AddNotification;
+  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): unknown;
+  updateTable(id: string, name: string, area?: string): unknown;
+  deleteTable(id: string): unknown;
+  /** Host of the QR-image route; our own POS server unless set otherwise. */
+  qrHost: string;
+  /** Where the app itself is served, for the self-order address. */
+  appLocation?: Pick<Location, 'origin' | 'pathname'>;
+  confirm?: (question: string) => boolean;
+  copyText?: (text: string) => Promise<void>;
+}
+
+const fire = (run: () => unknown) => {
+  try {
+    void Promise.resolve(run()).catch(() => {});
+  } catch {
+    // the store reports its own failures
+  }
+};
+
+const EMPTY_NAME = 'Tên bàn không được để trống.';
+
+type Dialog =
+  | { kind: 'add' }
+  | { kind: 'edit'; table: Table }
+  | { kind: 'qr'; table: Table }
+  | null;
+
+export function TableManagementPanel({
+  tables,
+  addNotification,
+  addTable,
+  updateTable,
+  deleteTable,
+  qrHost,
+  appLocation = window.location,
+  confirm = (question) => window.confirm(question),
+  copyText = (text) => copyToClipboard(text),
+}: TableManagementPanelProps) {
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [name, setName] = useState('');
+  const [area, setArea] = useState('');
+  const rows = useMemo(() => [...tables].sort((a, b) => a.name.localeCompare(b.name, 'vi')), [tables]);
+  const close = () => setDialog(null);
+
+  const openAdd = () => {
+    setName('');
+    setArea('');
+    setDialog({ kind: 'add' });
+  };
+  const openEdit = (table: Table) => {
+    setName(table.name);
+    setArea(table.area ?? '');
+    setDialog({ kind: 'edit', table });
+  };
+  const askDelete = (table: Table) => {
+    if (confirm(`Bạn có chắc chắn muốn xoá bàn "${table.name}" không? Hành động này không thể hoàn tác.`)) {
+      fire(() => deleteTable(table.id));
+    }
+  };
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    if (!dialog || dialog.kind === 'qr') return;
+    if (!name.trim()) {
+      addNotification(EMPTY_NAME, 'error');
+      return;
+    }
+    if (dialog.kind === 'add') {
+      fire(() => addTable(name, TableType.Dining, area, ServiceType.DineIn));
+      setName('');
+      setArea('');
+    } else {
+      const id = dialog.table.id;
+      fire(() => updateTable(id, name, area));
+    }
+    close();
+  };
+
+  const copy = async (url: string) => {
+    try {
+      await copyText(url);
+      addNotification('Đã sao chép URL.', 'success');
+    } catch {
+      addNotification('Lỗi khi sao chép URL.', 'error');
+    }
+  };
+
+  const form = dialog && dialog.kind !== 'qr' ? dialog : null;
+  const qr = dialog && dialog.kind === 'qr' ? dialog.table : null;
+  const qrUrl = qr ? selfOrderUrl(appLocation, qr.id) : '';
+
+  return (
+    <section className="tpanel" aria-labelledby="tpanel-title">
+      <header className="tpanel-head">
+        <h2 id="tpanel-title">Quản lý bàn</h2>
+        <button type="button" className="floor-btn floor-btn-primary" onClick={openAdd}>
+          <Plus size={18} aria-hidden="true" />
+          <span>Thêm bàn</span>
+        </button>
+      </header>
+      <div className="tpanel-scroll">
+        <table className="tpanel-table">
+          <thead>
+            <tr>
+              <th scope="col">Tên Bàn</th>
+              <th scope="col">Khu vực</th>
+              <th scope="col">Mã QR</th>
+              <th scope="col">Hành động</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((table) => (
+              <tr key={table.id}>
+                <td className="tpanel-name">{table.name}</td>
+                <td>{table.area ? table.area : 'Chung'}</td>
+                <td>
+                  <button
+                    type="button"
+                    className="floor-icon-btn"
+                    title="Mã QR cho bàn"
+                    aria-label={`Mã QR cho bàn ${table.name}`}
+                    onClick={() => setDialog({ kind: 'qr', table })}
+                  >
+                    <QrCode size={20} />
+                  </button>
+                </td>
+                <td className="tpanel-actions">
+                  <button type="button" className="floor-icon-btn" title="Sửa" aria-label={`Sửa ${table.name}`} onClick={() => openEdit(table)}>
+                    <Pencil size={20} />
+                  </button>
+                  <button
+                    type="button"
+                    className="floor-icon-btn floor-icon-danger"
+                    title="Xóa"
+                    aria-label={`Xóa ${table.name}`}
+                    onClick={() => askDelete(table)}
+                  >
+                    <Trash2 size={20} />
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+
+      <ModalDialog
+        isOpen={form !== null}
+        onClose={close}
+        title={form?.kind === 'edit' ? `Sửa Bàn: ${form.table.name}` : 'Thêm Bàn Mới'}
+        footer={
+          <div className="floor-dialog-actions">
+            <button type="button" className="floor-btn floor-btn-ghost" onClick={close}>
+              Hủy
+            </button>
+            <button type="submit" form="tpanel-form" className="floor-btn floor-btn-primary">
+              {form?.kind === 'edit' ? 'Lưu thay đổi' : 'Xác nhận'}
+            </button>
+          </div>
+        }
+      >
+        <form id="tpanel-form" className="floor-form" onSubmit={save} noValidate>
+          <label htmlFor="tpanel-name">{form?.kind === 'edit' ? 'Tên Bàn Mới' : 'Tên Bàn'}</label>
+          <input id="tpanel-name" value={name} autoFocus onChange={(event) => setName(event.target.value)} />
+          <label htmlFor="tpanel-area">Khu vực</label>
+          <input id="tpanel-area" value={area} placeholder="Ví dụ: Tầng 1, Ngoài trời" onChange={(event) => setArea(event.target.value)} />
+        </form>
+      </ModalDialog>
+
+      <ModalDialog isOpen={qr !== null} onClose={close} title={qr ? `Mã QR cho bàn ${qr.name}` : ''}>
+        {qr ? (
+          <div className="tpanel-qr">
+            <img src={qrImageUrl(qrHost, qrUrl)} alt={`QR code for ${qr.name}`} width={250} height={250} />
+            <p>Quét mã này để mở thực đơn và tự gọi món tại bàn {qr.name}.</p>
+            <code className="tpanel-url">{qrUrl}</code>
+            <button type="button" className="floor-btn floor-btn-primary" onClick={() => void copy(qrUrl)}>
+              <Copy size={18} aria-hidden="true" />
+              <span>Sao chép URL</span>
+            </button>
+          </div>
+        ) : null}
+      </ModalDialog>
+    </section>
+  );
+}
+
+/** The QR images come from our own server unless the build names another host (VITE_QR_HOST). */
+export function qrHostFor(serverBase: string): string {
+  const configured = String(import.meta.env.VITE_QR_HOST ?? '').trim();
+  return configured || serverBase;
+}
+
+/** The panel bound to the shared state, for the settings screen. */
+export function TableManagementSection() {
+  const state = useAppContext();
+  const { serverBase } = useAppServices();
+  return (
+    <TableManagementPanel
+      tables={state.tables}
+      addNotification={state.addNotification}
+      addTable={state.addTable}
+      updateTable={state.updateTable}
+      deleteTable={state.deleteTable}
+      qrHost={qrHostFor(serverBase)}
+    />
+  );
+}

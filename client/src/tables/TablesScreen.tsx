@@ -1,0 +1,242 @@
+// The floor of the restaurant: every dine-in table as a card, in sections by area, with the
+// search, status and area filters, and the Admin's add-table dialog.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { LayoutGrid, MapPin, Plus, Search } from 'lucide-react';
+import './tables.css';
+import { ServiceType, TableType, UserRole } from '../core/records';
+import type { Table, UserRole as Role } from '../core/records';
+import { ModalDialog } from '../core/ui/ModalDialog';
+import { NotificationList } from '../core/ui/NotificationList';
+import { useAppContext } from '../app/AppProvider';
+import { TableCard } from './TableCard';
+import { ALL_AREAS, ALL_STATUSES, STATUS_FILTERS, areaOptions, floorSections, visibleTables } from './floorView';
+
+type AddNotification = (message: string, type: 'info' | 'success' | 'warning' | 'error') => void;
+
+export interface TablesFloorProps {
+  tables: readonly Table[];
+  userRole: Role | null;
+  addNotification: AddNotification;
+  startTableSession(id: string): unknown;
+  startReservedSession(id: string): unknown;
+  cancelReservation(id: string): unknown;
+  markTableAsCleaned(id: string): unknown;
+  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): unknown;
+  initialFilterStatus?: string | undefined;
+  confirm?: (question: string) => boolean;
+}
+
+/** Starts an operation whose outcome the store reports itself. */
+const fire = (run: () => unknown) => {
+  try {
+    void Promise.resolve(run()).catch(() => {});
+  } catch {
+    // the store has already said what went wrong
+  }
+};
+
+/** Redraws the elapsed times even when no poll brings a change. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
+export function TablesFloor(props: TablesFloorProps) {
+  const { tables, userRole, addNotification, initialFilterStatus, confirm } = props;
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<string>(() => initialFilterStatus ?? ALL_STATUSES);
+  const [area, setArea] = useState<string>(ALL_AREAS);
+  const [addOpen, setAddOpen] = useState(false);
+  const [newName, setNewName] = useState('');
+  const [newArea, setNewArea] = useState('');
+  const now = useNow(30_000);
+  const isAdmin = userRole === UserRole.Admin;
+
+  const visible = useMemo(() => visibleTables(tables, { search, status, area }), [tables, search, status, area]);
+  const sections = useMemo(() => floorSections(visible), [visible]);
+  const areas = useMemo(() => areaOptions(visible), [visible]);
+
+  const openAdd = () => {
+    setNewName('');
+    setNewArea('');
+    setAddOpen(true);
+  };
+
+  const confirmAdd = (event?: FormEvent) => {
+    event?.preventDefault();
+    const name = newName.trim();
+    if (!name) {
+      addNotification('Tên không được để trống.', 'error');
+      return;
+    }
+    fire(() => props.addTable(name, TableType.Dining, newArea.trim(), ServiceType.DineIn));
+    setAddOpen(false);
+  };
+
+  return (
+    <div className="floor">
+      <header className="floor-header">
+        <div className="floor-title">
+          <LayoutGrid size={28} aria-hidden="true" />
+          <h1>Quản lý bàn</h1>
+        </div>
+        {isAdmin ? (
+          <button type="button" className="floor-btn floor-btn-primary floor-btn-lg" onClick={openAdd}>
+            <Plus size={20} aria-hidden="true" />
+            <span>Thêm Bàn Mới</span>
+          </button>
+        ) : null}
+      </header>
+
+      <div className="floor-filters">
+        <label className="floor-search">
+          <Search size={20} aria-hidden="true" />
+          <input
+            type="search"
+            value={search}
+            placeholder="Tìm bàn..."
+            aria-label="Tìm bàn..."
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+        <label className="floor-area">
+          <MapPin size={20} aria-hidden="true" />
+          <select aria-label="Lọc theo khu vực" value={area} onChange={(event) => setArea(event.target.value)}>
+            <option value={ALL_AREAS}>Tất cả khu vực</option>
+            {areas.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div className="floor-status" role="group" aria-label="Lọc theo trạng thái">
+          {STATUS_FILTERS.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              className={`floor-chip floor-chip-${option.value === ALL_STATUSES ? 'all' : 'status'}`}
+              data-tone={option.value}
+              aria-pressed={status === option.value}
+              onClick={() => setStatus(option.value)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      {sections.length ? (
+        sections.map((section) => (
+          <section key={section.area} className="floor-section" aria-label={section.area}>
+            <h2 className="floor-section-head">
+              <span>{section.area}</span>
+              <span className="floor-count">{section.tables.length} bàn</span>
+            </h2>
+            <div className="floor-grid">
+              {section.tables.map((table) => (
+                <TableCard
+                  key={table.id}
+                  table={table}
+                  now={now}
+                  confirm={confirm}
+                  onStartSession={(id) => fire(() => props.startTableSession(id))}
+                  onMarkAsCleaned={(id) => fire(() => props.markTableAsCleaned(id))}
+                  onStartReservedSession={(id) => fire(() => props.startReservedSession(id))}
+                  onCancelReservation={(id) => fire(() => props.cancelReservation(id))}
+                />
+              ))}
+            </div>
+          </section>
+        ))
+      ) : (
+        <div className="floor-empty">
+          {tables.length ? (
+            <p>Không tìm thấy bàn nào khớp với tìm kiếm của bạn.</p>
+          ) : (
+            <>
+              <p>Không tìm thấy bàn nào được cấu hình.</p>
+              {isAdmin ? <p>Hãy nhấn nút thêm mới để bắt đầu.</p> : null}
+            </>
+          )}
+        </div>
+      )}
+
+      <ModalDialog
+        isOpen={addOpen}
+        onClose={() => setAddOpen(false)}
+        title="Thêm Bàn Mới"
+        footer={
+          <div className="floor-dialog-actions">
+            <button type="button" className="floor-btn floor-btn-ghost" onClick={() => setAddOpen(false)}>
+              Hủy
+            </button>
+            <button type="submit" form="floor-add-table" className="floor-btn floor-btn-primary">
+              Xác nhận
+            </button>
+          </div>
+        }
+      >
+        <form id="floor-add-table" className="floor-form" onSubmit={confirmAdd} noValidate>
+          <label htmlFor="floor-new-name">
+            Tên Bàn <span className="floor-required">*</span>
+          </label>
+          <input
+            id="floor-new-name"
+            value={newName}
+            placeholder="Ví dụ: Bàn 1, Bàn VIP"
+            autoFocus
+            onChange={(event) => setNewName(event.target.value)}
+          />
+          <label htmlFor="floor-new-area">Khu vực</label>
+          <input
+            id="floor-new-area"
+            value={newArea}
+            placeholder="Ví dụ: Tầng 1, Ngoài trời"
+            onChange={(event) => setNewArea(event.target.value)}
+          />
+        </form>
+      </ModalDialog>
+    </div>
+  );
+}
+
+/** The route "/tables": the floor bound to the shared state. */
+export function TablesScreen() {
+  const state = useAppContext();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [initialFilterStatus] = useState(() => (location.state as { initialFilterStatus?: string } | null)?.initialFilterStatus);
+  const cleared = useRef(false);
+
+  // The dashboard's preselection holds for this display only: a reload or a return starts
+  // with all statuses again.
+  useEffect(() => {
+    if (cleared.current) return;
+    cleared.current = true;
+    if (location.state) void navigate(`${location.pathname}${location.search}`, { replace: true, state: {} });
+  }, [location, navigate]);
+
+  return (
+    <>
+      <NotificationList />
+      <TablesFloor
+        tables={state.tables}
+        userRole={state.userRole}
+        addNotification={state.addNotification}
+        startTableSession={state.startTableSession}
+        startReservedSession={state.startReservedSession}
+        cancelReservation={state.cancelReservation}
+        markTableAsCleaned={state.markTableAsCleaned}
+        addTable={state.addTable}
+        initialFilterStatus={initialFilterStatus}
+      />
+    </>
+  );
+}
