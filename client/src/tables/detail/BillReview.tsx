@@ -1,0 +1,50 @@
+// The paid bill of a table waiting to be cleaned, with the final print.
+import { Printer } from 'lucide-react';
+import type { Table } from '../../core/records';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import { BillBreakdown } from './BillBreakdown';
+import { amount } from './money';
+
+export interface BillReviewProps {
+  table: Table;
+  onlinePaymentInfo: string;
+  onPrint(): void;
+  onClose(): void;
+}
+
+export function BillReview({ table, onlinePaymentInfo, onPrint, onClose }: BillReviewProps) {
+  const bill = table.billDetails;
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={`Hóa đơn - ${table.name}`}
+      footer={
+        <div className="td-dialog-actions">
+          <button type="button" className="td-btn td-btn-primary" onClick={onPrint}>
+            <Printer size={18} /> In Hóa Đơn
+          </button>
+          <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
+            Đóng
+          </button>
+        </div>
+      }
+    >
+      {bill ? (
+        <>
+          <BillBreakdown bill={bill} lines={table.currentOrder ?? []} startTime={table.startTime} endTime={table.endTime} />
+          {onlinePaymentInfo ? (
+            <div className="td-transfer-info">
+              <h3>Thông tin chuyển khoản</h3>
+              <p>{onlinePaymentInfo}</p>
+            </div>
+          ) : null}
+        </>
+      ) : typeof table.totalBill === 'number' ? (
+        <p className="td-total">Tổng cộng: {amount(table.totalBill)} VND</p>
+      ) : (
+        <p className="td-empty">Không có thông tin hóa đơn.</p>
+      )}
+    </ModalDialog>
+  );
+}

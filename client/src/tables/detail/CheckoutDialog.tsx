@@ -1,0 +1,150 @@
+// "Xác nhận thanh toán": a live preview with the promotion choice, a manual discount and the cash
+// given; "Xác nhận" ends the session through the store. Mounted only while open, so every opening
+// starts from "auto", no discount, no cash and not processing.
+import { useMemo, useState } from 'react';
+import { Banknote, Loader2, Printer } from 'lucide-react';
+import type { Promotion, Table } from '../../core/records';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import type { CalculateCurrentBill } from '../billCalculation';
+import type { CheckoutOptions } from '../checkout';
+import { BillBreakdown } from './BillBreakdown';
+import type { DiscountKind, PromotionPick } from './money';
+import { cashOf, changeDue, checkoutOptions, manualDiscountOf, money, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
+
+const QUICK_PERCENTS = [0, 5, 10, 15, 20, 50];
+
+export interface CheckoutDialogProps {
+  table: Table;
+  promotions: readonly Promotion[];
+  calculateCurrentBill: CalculateCurrentBill;
+  now: number;
+  onClose(): void;
+  onPrintProvisional(): void;
+  /** Resolves when the store has answered; rejects only when it threw. */
+  onConfirm(options: CheckoutOptions): Promise<unknown>;
+  onDone(): void;
+}
+
+export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, onConfirm, onDone }: CheckoutDialogProps) {
+  const [pick, setPick] = useState<PromotionPick>('auto');
+  const [kind, setKind] = useState<DiscountKind>('percent');
+  const [discount, setDiscount] = useState('');
+  const [cash, setCash] = useState('');
+  const [processing, setProcessing] = useState(false);
+
+  const offered = useMemo(() => offeredPromotions(promotions, now), [promotions, now]);
+  const preview = useMemo(
+    () => calculateCurrentBill(table, promotionChoiceOf(pick), manualDiscountOf(kind, discount)),
+    [calculateCurrentBill, table, pick, kind, discount],
+  );
+  const change = changeDue(cashOf(cash), preview.grandTotal);
+
+  const confirm = async () => {
+    if (processing) return;
+    setProcessing(true);
+    try {
+      await onConfirm(checkoutOptions(pick, kind, discount, cash));
+      // Stays processing until the next opening: the dialog is closing.
+      onDone();
+    } catch (error) {
+      console.error('Error ending session:', error);
+      setProcessing(false);
+    }
+  };
+
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={`Xác nhận thanh toán - Bàn ${table.name}`}
+      footer={
+        <div className="td-dialog-actions">
+          <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
+            Hủy
+          </button>
+          <button type="button" className="td-btn td-btn-ghost" onClick={onPrintProvisional}>
+            <Printer size={18} /> In Tạm Tính
+          </button>
+          <button type="button" className="td-btn td-btn-success" onClick={() => void confirm()} disabled={processing}>
+            {processing ? (
+              <>
+                <Loader2 size={18} className="td-spin" /> Đang xử lý...
+              </>
+            ) : (
+              'Xác nhận'
+            )}
+          </button>
+        </div>
+      }
+    >
+      <div className="td-form">
+        <span className="td-label">Xem trước hóa đơn:</span>
+        <BillBreakdown bill={preview} lines={table.currentOrder ?? []} startTime={table.startTime} endTime={now} />
+
+        <label htmlFor="td-checkout-promotion">Áp dụng chương trình khuyến mãi</label>
+        <select id="td-checkout-promotion" value={pick} onChange={(event) => setPick(event.target.value)}>
+          <option value="auto">Tự động (Tốt nhất)</option>
+          <option value="none">Không áp dụng</option>
+          {offered.map((promotion) => (
+            <option key={promotion.id} value={promotion.id}>
+              {promotionOptionLabel(promotion)}
+            </option>
+          ))}
+        </select>
+
+        <span className="td-label">Chiết khấu / Giảm giá trực tiếp</span>
+        <div className="td-chips" role="group" aria-label="Chiết khấu nhanh">
+          {QUICK_PERCENTS.map((percent) => {
+            const pressed = kind === 'percent' && (discount === String(percent) || (percent === 0 && discount === ''));
+            return (
+              <button
+                key={percent}
+                type="button"
+                className="td-chip"
+                aria-pressed={pressed}
+                onClick={() => {
+                  setKind('percent');
+                  setDiscount(String(percent));
+                }}
+              >
+                {percent}%
+              </button>
+            );
+          })}
+        </div>
+        <div className="td-form-row">
+          <select aria-label="Loại giảm giá" value={kind} onChange={(event) => setKind(event.target.value as DiscountKind)}>
+            <option value="percent">Giảm theo %</option>
+            <option value="amount">Giảm số tiền (VND)</option>
+          </select>
+          <input
+            aria-label="Giá trị giảm"
+            type="number"
+            inputMode="numeric"
+            min={0}
+            max={kind === 'percent' ? 100 : undefined}
+            placeholder={kind === 'percent' ? 'Nhập số %...' : 'Nhập số tiền VND...'}
+            value={discount}
+            onChange={(event) => setDiscount(event.target.value)}
+          />
+        </div>
+
+        <label htmlFor="td-checkout-cash">Tiền khách đưa (VND)</label>
+        <input
+          id="td-checkout-cash"
+          type="number"
+          inputMode="numeric"
+          min={0}
+          placeholder="Nhập số tiền khách trả..."
+          value={cash}
+          onChange={(event) => setCash(event.target.value)}
+        />
+        {change !== undefined ? (
+          <p className="td-change">
+            <Banknote size={18} /> Tiền thừa trả khách: <strong>{money(change)}</strong>
+          </p>
+        ) : null}
+      </div>
+    </ModalDialog>
+  );
+}

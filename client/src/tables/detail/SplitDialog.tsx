@@ -1,0 +1,218 @@
+// "Tách Bill": chosen quantities either move to another table or are paid apart, with their
+// receipt printed at once. Mounted only while open, so each opening starts with nothing chosen.
+import { useState } from 'react';
+import { Loader2, Minus, Plus } from 'lucide-react';
+import type { Invoice, Table } from '../../core/records';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import type { SplitPaymentOptions, SplitSelection } from '../checkout';
+import { cashOf, money } from './money';
+import type { SplitChoice } from './moveDialogs';
+import { selectedTotal, splitDiscount, splitSelections, splitTargetLabel, splitTargets, splitTotal, stepChoice } from './moveDialogs';
+import { quantityText } from './orderLines';
+
+const QUICK_PERCENTS = [0, 5, 10, 15, 20];
+
+export interface SplitDialogProps {
+  table: Table;
+  tables: readonly Table[];
+  onClose(): void;
+  onMove(targetId: string, selections: SplitSelection[]): Promise<unknown>;
+  onPay(selections: SplitSelection[], options: SplitPaymentOptions): Promise<Invoice | undefined>;
+  onPrintInvoice(invoice: Invoice): void;
+}
+
+type Mode = 'move' | 'pay';
+
+export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvoice }: SplitDialogProps) {
+  const lines = table.currentOrder ?? [];
+  const [mode, setMode] = useState<Mode>('move');
+  const [choice, setChoice] = useState<SplitChoice>(() => Object.fromEntries(lines.map((line) => [line.instanceId, 0])));
+  const [targetId, setTargetId] = useState('');
+  const [percent, setPercent] = useState<number | undefined>(undefined);
+  const [cash, setCash] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const selections = splitSelections(lines, choice);
+  const total = selectedTotal(lines, choice);
+  const discount = splitDiscount(total, percent);
+  const due = splitTotal(total, discount);
+  const cashGiven = cashOf(cash);
+  const targets = splitTargets(tables, table);
+
+  const step = (instanceId: string, lineQuantity: number, by: 1 | -1) =>
+    setChoice((current) => ({ ...current, [instanceId]: stepChoice(current[instanceId] ?? 0, lineQuantity, by) }));
+
+  const move = async () => {
+    setBusy(true);
+    try {
+      await onMove(targetId, selections);
+      onClose();
+    } catch (error) {
+      console.error('Split failed:', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pay = async () => {
+    setBusy(true);
+    try {
+      const options: SplitPaymentOptions = {
+        manualDiscount: percent !== undefined && percent > 0 ? { type: 'percent', value: percent } : null,
+        paymentMethod: 'cash',
+      };
+      if (cashGiven !== undefined) options.cashTendered = cashGiven;
+      const invoice = await onPay(selections, options);
+      if (invoice) onPrintInvoice(invoice);
+      onClose();
+    } catch (error) {
+      console.error('Split payment failed:', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const nothing = selections.length === 0;
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={`Tách Bill - Bàn ${table.name}`}
+      footer={
+        <div className="td-dialog-actions">
+          <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
+            Hủy
+          </button>
+          {mode === 'move' ? (
+            <button type="button" className="td-btn td-btn-primary" disabled={busy || nothing || !targetId} onClick={() => void move()}>
+              {busy ? <Loader2 size={18} className="td-spin" /> : null}
+              {busy ? 'Đang chuyển...' : 'Xác nhận tách sang bàn'}
+            </button>
+          ) : (
+            <button type="button" className="td-btn td-btn-success" disabled={busy || nothing} onClick={() => void pay()}>
+              {busy ? <Loader2 size={18} className="td-spin" /> : null}
+              {busy ? 'Đang thanh toán...' : 'Thanh toán & In hóa đơn'}
+            </button>
+          )}
+        </div>
+      }
+    >
+      <div className="td-form">
+        <div className="td-tabs" role="tablist">
+          <button type="button" role="tab" aria-selected={mode === 'move'} className="td-tab" onClick={() => setMode('move')}>
+            1. Tách sang bàn khác
+          </button>
+          <button type="button" role="tab" aria-selected={mode === 'pay'} className="td-tab" onClick={() => setMode('pay')}>
+            2. Tách thanh toán riêng
+          </button>
+        </div>
+        <div className="td-split-head">
+          <span>
+            Đã chọn {selections.length} món để tách
+          </span>
+          <span className="td-split-all">
+            <button type="button" className="td-btn td-btn-ghost td-btn-sm" onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, l.quantity])))}>
+              Chọn tất cả
+            </button>
+            <button type="button" className="td-btn td-btn-ghost td-btn-sm" onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, 0])))}>
+              Bỏ chọn
+            </button>
+          </span>
+        </div>
+        <ul className="td-split-lines">
+          {lines.map((line) => {
+            const chosen = choice[line.instanceId] ?? 0;
+            return (
+              <li key={line.instanceId} className="td-line" data-instance={line.instanceId}>
+                <div className="td-line-main">
+                  <div className="td-line-name">{line.name}</div>
+                  <div className="td-muted">
+                    {money(line.price)} {line.unit ? `/ ${line.unit}` : ''} | Trên bàn: {quantityText({ quantity: line.quantity })}
+                  </div>
+                </div>
+                <div className="td-stepper" role="group" aria-label={`Tách ${line.name}`}>
+                  <button type="button" className="td-step" aria-label={`Bớt ${line.name}`} disabled={chosen <= 0} onClick={() => step(line.instanceId, line.quantity, -1)}>
+                    <Minus size={20} />
+                  </button>
+                  <span className="td-step-value" aria-label={`Số lượng tách ${line.name}`}>
+                    {quantityText({ quantity: chosen })}
+                  </span>
+                  <button
+                    type="button"
+                    className="td-step"
+                    aria-label={`Thêm ${line.name}`}
+                    disabled={chosen >= line.quantity}
+                    onClick={() => step(line.instanceId, line.quantity, 1)}
+                  >
+                    <Plus size={20} />
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+        <div className="td-row td-total">
+          <span>Tiền các món đã chọn:</span>
+          <span>{money(total)}</span>
+        </div>
+        {mode === 'move' ? (
+          <>
+            <label htmlFor="td-split-target">Chọn bàn đích chuyển món đến:</label>
+            <select id="td-split-target" value={targetId} onChange={(event) => setTargetId(event.target.value)}>
+              <option value="">-- Chọn bàn đích --</option>
+              {targets.map((target) => (
+                <option key={target.id} value={target.id}>
+                  {splitTargetLabel(target)}
+                </option>
+              ))}
+            </select>
+          </>
+        ) : (
+          <>
+            <span className="td-label">Giảm giá / Chiết khấu bill tách:</span>
+            <div className="td-chips" role="group" aria-label="Chiết khấu bill tách">
+              {QUICK_PERCENTS.map((value) => (
+                <button
+                  key={value}
+                  type="button"
+                  className="td-chip"
+                  aria-pressed={(percent ?? 0) === value}
+                  onClick={() => setPercent(value)}
+                >
+                  {value}%
+                </button>
+              ))}
+            </div>
+            <div className="td-split-box">
+              {discount > 0 ? (
+                <div className="td-row td-discount">
+                  <span>Giảm giá:</span>
+                  <span>-{money(discount)}</span>
+                </div>
+              ) : null}
+              <div className="td-row td-total">
+                <span>Tổng thanh toán bill tách:</span>
+                <span>{money(due)}</span>
+              </div>
+            </div>
+            <label htmlFor="td-split-cash">Tiền khách đưa (VND)</label>
+            <input
+              id="td-split-cash"
+              type="number"
+              inputMode="numeric"
+              min={0}
+              placeholder="Nhập tiền khách đưa..."
+              value={cash}
+              onChange={(event) => setCash(event.target.value)}
+            />
+            {cashGiven !== undefined && cashGiven >= due ? (
+              <p className="td-change">
+                Tiền thừa: <strong>{money(Math.max(0, cashGiven - due))}</strong>
+              </p>
+            ) : null}
+          </>
+        )}
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,60 @@
+// What the table screen reads from the shared state and which operations it calls. The screen
+// takes them as one object so that DOM tests can hand in a small stand-in.
+import type { BrandConfig, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../core/records';
+import type { BillRecord } from '../../printing/billData';
+import type { TicketLine } from '../../printing/routing/printStationTicket';
+import type { CalculateCurrentBill } from '../billCalculation';
+import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
+import type { NotificationKind } from '../tablesStore';
+
+export interface TableDetailOperations {
+  startTableSession(id: string): unknown;
+  startReservedSession(id: string): unknown;
+  cancelReservation(id: string): unknown;
+  markTableAsCleaned(id: string): unknown;
+  addOrderItemToTable(tableId: string, menuItemId: string, quantity: number, notes?: string, price?: number, unit?: string): unknown;
+  /**
+   * `afterCancelTicket`: the station has been told to stop the difference, so what it has follows
+   * the new quantity (the store lowers `printedQuantity` to it).
+   */
+  updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket?: boolean): unknown;
+  removeOrderItemFromTable(tableId: string, instanceId: string): unknown;
+  /** `printed`: instanceId → the quantity the tickets carried. */
+  markOrderItemsAsPrinted(tableId: string, printed?: ReadonlyMap<string, number>): unknown;
+  endTableSession(id: string, options?: CheckoutOptions): Promise<unknown>;
+  splitTableItems(sourceId: string, targetId: string, selections: SplitSelection[]): Promise<unknown>;
+  paySplitItems(id: string, selections: SplitSelection[], options?: SplitPaymentOptions): Promise<Invoice | undefined>;
+  transferTable(sourceId: string, targetId: string): unknown;
+  mergeTables(sourceId: string, targetId: string): unknown;
+  reserveTable(id: string, details: ReservationDetails): unknown;
+}
+
+export interface TableDetailPrinting {
+  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig): Promise<unknown>;
+  printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
+}
+
+export interface TableDetailBindings extends TableDetailOperations {
+  tables: readonly Table[];
+  menuItems: readonly MenuItem[];
+  promotions: readonly Promotion[];
+  onlinePaymentInfo: string;
+  brandKanvoConfig?: BrandConfig | undefined;
+  brandDorivoConfig?: BrandConfig | undefined;
+  calculateCurrentBill: CalculateCurrentBill;
+  addNotification(message: string, kind: NotificationKind): void;
+  printing: TableDetailPrinting;
+}
+
+/** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */
+export interface TableDetailPlatform {
+  confirm(question: string): boolean;
+  wait(ms: number): Promise<void>;
+  now(): number;
+}
+
+export const browserPlatform: TableDetailPlatform = {
+  confirm: (question) => window.confirm(question),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
