@@ -25,10 +25,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
     // The version check needs no database read: an idle poll costs the same for any size.
     const etag = store.etag(collection);
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
     const snapshot = store.snapshot(collection);
-    reply.header('ETag', snapshot.etag).header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+    reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
     // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
     const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const compressed = accepts ? store.gzipped(collection) : undefined;

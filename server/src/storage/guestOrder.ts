@@ -65,11 +65,11 @@ export function checkGuestOrder(stored: Table, fields: Record<string, unknown>, 
   if (!Array.isArray(order)) refuse(GUEST_TEXT.notAppend);
   const lines = order as Array<Record<string, unknown>>;
   // The self-order page starts a Vacant table's order afresh; an Occupied table's lines stay.
-  const existing = vacant ? [] : stored.currentOrder;
+  const existing = vacant ? [] : (stored.currentOrder ?? []);
   if (lines.length <= existing.length) refuse(GUEST_TEXT.notAppend);
   existing.forEach((line, index) => {
     if (!isDeepStrictEqual(lines[index], line)) refuse(GUEST_TEXT.notAppend);
   });
-  const takenIds = new Set(stored.currentOrder.map((line) => line.instanceId));
+  const takenIds = new Set((stored.currentOrder ?? []).map((line) => line.instanceId));
   for (const line of lines.slice(existing.length)) checkNewLine(line, menu(String(line.id)), takenIds);
 }

@@ -24,6 +24,10 @@ const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, role: 
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+const TOKEN_CACHE_MS = 1000;
+/** Raised by every account change made in this process; cached token answers older than it are void. */
+let accountsGeneration = 0;
+
 export class UsersRepository {
   private readonly byEmail;
   private readonly byToken;
@@ -35,6 +39,7 @@ export class UsersRepository {
   private readonly dropUser;
   private readonly dropTokensOf;
   private readonly dropOtherTokens;
+  private readonly tokenCache = new Map<string, { user: User | undefined; at: number; generation: number }>();
 
   constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT uid, email, role, password_hash FROM users WHERE email = ?');
@@ -71,6 +76,7 @@ export class UsersRepository {
 
   changeRole(uid: string, role: UserRole): void {
     this.setRole.run(role, uid);
+    accountsGeneration += 1;
   }
 
   /** New password; every token of the account stops working except `keepToken`. */
@@ -81,6 +87,7 @@ export class UsersRepository {
       if (keepToken) this.dropOtherTokens.run(uid, hashToken(keepToken));
       else this.dropTokensOf.run(uid);
     })();
+    accountsGeneration += 1;
   }
 
   remove(uid: string): void {
@@ -88,6 +95,7 @@ export class UsersRepository {
       this.dropTokensOf.run(uid);
       this.dropUser.run(uid);
     })();
+    accountsGeneration += 1;
   }
 
   async checkPassword(user: { passwordHash: string }, password: string): Promise<boolean> {
@@ -100,9 +108,20 @@ export class UsersRepository {
     return token;
   }
 
+  /**
+   * Every poll asks this, so answers are kept for a second. A change made in this process
+   * (password, role, removal) takes effect at once; one made by the users command in another
+   * process within that second.
+   */
   userForToken(token: string): User | undefined {
+    const now = Date.now();
+    const hit = this.tokenCache.get(token);
+    if (hit && hit.generation === accountsGeneration && now - hit.at < TOKEN_CACHE_MS) return hit.user;
     const row = this.byToken.get(hashToken(token)) as UserRow | undefined;
-    return row ? toUser(row) : undefined;
+    const user = row ? toUser(row) : undefined;
+    if (this.tokenCache.size >= 1000) this.tokenCache.clear();
+    this.tokenCache.set(token, { user, at: now, generation: accountsGeneration });
+    return user;
   }
 
   /**
