@@ -34,6 +34,28 @@ describe('resolveServerBase', () => {
   });
 });
 
+describe('realtime channel', () => {
+  it('opens one Socket.IO connection to serverBase with the fixed options', () => {
+    const opened: Array<[string, unknown]> = [];
+    const link = createServerLink({
+      serverBase: 'http://127.0.0.1:9',
+      storage: memoryStorage(),
+      fetch: async () => new Response('[]'),
+      socket: (url, options) => {
+        opened.push([url, options]);
+        return { on: () => undefined, off: () => undefined, disconnect: () => undefined };
+      },
+    });
+    link.close();
+    expect(opened).toEqual([
+      [
+        'http://127.0.0.1:9',
+        { transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000 },
+      ],
+    ]);
+  });
+});
+
 describe('server link against a real server', () => {
   let server: TestServer;
   const links: ServerLink[] = [];
@@ -305,6 +327,25 @@ describe('server link against a real server', () => {
       expect(logged(text)[0]![1]).toBe(failure);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(net.to('/api/menu', 'GET')).toHaveLength(0);
+    });
+
+    it('a successful write whose refetch fails leaves the list as it was', async () => {
+      let cutReads = false;
+      // the network drops right after the write: its refetch cannot reach the server
+      const flaky: typeof fetch = (input, init) =>
+        cutReads && (init?.method ?? 'GET') === 'GET' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+      const { link } = open({ fetch: flaky });
+      const invoices = receiver<{ id: string }>();
+      link.syncCollection('invoices', invoices.take);
+      await waitFor(() => invoices.last());
+      const before = invoices.last();
+      const invoice = makeInvoice();
+      cutReads = true;
+      await link.createRecord('invoices', invoice);
+      await waitFor(() => logged('Error loading invoices:').length === 1, 5000, 'the failed refetch');
+      expect(invoices.last()).toBe(before);
+      // the write itself stands
+      expect((await admin().get(`/api/invoices/${invoice.id}`)).status).toBe(200);
     });
 
     it('an unreachable server fails a write with the platform error and logs it', async () => {
