@@ -1,0 +1,342 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { Invoice, Table } from '../../core/records';
+import { ServiceType, TableStatus } from '../../core/records';
+import { bindCalculateCurrentBill } from '../billCalculation';
+import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
+import type { TableDetailPlatform } from './bindings';
+import { TableDetailView } from './TableDetailView';
+import type { TableDetailViewProps } from './TableDetailView';
+
+afterEach(cleanup);
+
+const NOW = new Date(2026, 4, 20, 19, 5).getTime();
+const KANVO = { brandName: 'Kanvo', slogan: '', phone: '', address: '', bankInfo: '', thankYouMessage: '' };
+const DORIVO = { ...KANVO, brandName: 'Dorivo' };
+
+/** Waits resolve when the test says so, so a send can be caught half way. */
+function makePlatform(answer = true) {
+  const pending: Array<() => void> = [];
+  const platform: TableDetailPlatform & { release(): Promise<void>; questions: string[] } = {
+    questions: [],
+    confirm: (question) => {
+      platform.questions.push(question);
+      return answer;
+    },
+    wait: () => new Promise<void>((resolve) => pending.push(resolve)),
+    now: () => NOW,
+    // Lets every wait so far (and the ones they lead to) finish.
+    async release() {
+      for (let round = 0; round < 20; round += 1) {
+        await act(async () => {
+          for (const resolve of pending.splice(0)) resolve();
+          await Promise.resolve();
+        });
+      }
+    },
+  };
+  return platform;
+}
+
+function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailViewProps> = {}, platform = makePlatform()) {
+  const calls: string[] = [];
+  const log = (name: string) =>
+    vi.fn(async (...args: unknown[]) => {
+      calls.push(`${name} ${JSON.stringify(args, (_k, v: unknown) => (v instanceof Map ? [...v.entries()] : v))}`);
+      return undefined;
+    });
+  const props: TableDetailViewProps = {
+    tables,
+    menuItems: [],
+    promotions: [],
+    onlinePaymentInfo: '',
+    brandKanvoConfig: KANVO,
+    brandDorivoConfig: DORIVO,
+    calculateCurrentBill: bindCalculateCurrentBill([], () => NOW),
+    addNotification: vi.fn(),
+    printing: {
+      printBill: vi.fn(async (record: unknown, provisional?: boolean, brand?: unknown) => {
+        calls.push(`printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}`);
+      }),
+      printStationTicket: vi.fn(async (_t: unknown, lines: Array<{ name: string; quantity: number }>, kind: string, station: string, title: string) => {
+        calls.push(`ticket ${kind} ${station} ${title} ${lines.map((l) => `${l.name}x${l.quantity}`).join(',')}`);
+      }),
+    },
+    startTableSession: log('startTableSession'),
+    startReservedSession: log('startReservedSession'),
+    cancelReservation: log('cancelReservation'),
+    markTableAsCleaned: log('markTableAsCleaned'),
+    addOrderItemToTable: log('addOrderItemToTable'),
+    updateOrderItemQuantity: log('updateOrderItemQuantity'),
+    removeOrderItemFromTable: log('removeOrderItemFromTable'),
+    markOrderItemsAsPrinted: log('markOrderItemsAsPrinted'),
+    endTableSession: log('endTableSession'),
+    splitTableItems: log('splitTableItems'),
+    paySplitItems: vi.fn(async () => ({ id: 'inv', code: 'HD20260520-ABCD' }) as Invoice),
+    transferTable: log('transferTable'),
+    mergeTables: log('mergeTables'),
+    reserveTable: log('reserveTable'),
+    platform,
+    ...overrides,
+  };
+  const view = (p: TableDetailViewProps) => (
+    <MemoryRouter initialEntries={[`/tables/${tableId}`]}>
+      <Routes>
+        <Route path="/tables/:tableId" element={<TableDetailView {...p} />} />
+        <Route path="/tables" element={<p>floor</p>} />
+      </Routes>
+    </MemoryRouter>
+  );
+  const result = render(view(props));
+  const rerender = (next: Partial<TableDetailViewProps>) => {
+    Object.assign(props, next);
+    result.rerender(view({ ...props }));
+  };
+  return { props, calls, platform, rerender };
+}
+
+const served = (fields: Partial<Table> = {}) => makeTable({ status: TableStatus.Occupied, startTime: NOW - 30 * 60_000, ...fields });
+
+describe('opening the table', () => {
+  it('loads, waits through a list of seed tables, then reports an unknown id and goes to the floor', async () => {
+    const { props, rerender } = setup([], 'nope');
+    expect(screen.getByText('Đang tải chi tiết bàn...')).toBeTruthy();
+    rerender({ tables: [makeTable({ id: 't1', version: undefined })] });
+    expect(screen.getByText('Đang tải chi tiết bàn...')).toBeTruthy();
+    rerender({ tables: [makeTable({ id: 't1', version: 3 })] });
+    await screen.findByText('floor');
+    expect(props.addNotification).toHaveBeenCalledWith('Không tìm thấy bàn với ID: nope', 'error');
+    expect(props.addNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the order list', () => {
+  it('shows steppers, "Mới" by printedQuantity alone and the delete buttons while served', () => {
+    const one = makeLine({ name: 'Cơm', quantity: 1 });
+    const legacy = makeLine({ name: 'Canh', quantity: 2, isPrinted: true, printedQuantity: 0 });
+    const sent = makeLine({ name: 'Bia', quantity: 2, isPrinted: true, printedQuantity: 2, notes: 'ít đá' });
+    const weighed = makeLine({ name: 'Cá', quantity: 1, unit: 'kg', price: 200_000 });
+    const table = served({ currentOrder: [one, legacy, sent, weighed] });
+    setup([table], table.id);
+    const row = (name: string) => within(screen.getByText(name).closest('li')!);
+    expect((row('Cơm').getByRole('button', { name: 'Giảm Cơm' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((row('Cá').getByRole('button', { name: 'Giảm Cá' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(row('Canh').queryByText('Mới')).toBeTruthy();
+    expect(row('Bia').queryByText('Mới')).toBeNull();
+    expect(row('Bia').getByText('Ghi chú: ít đá')).toBeTruthy();
+    expect(row('Cá').getByText('200.000đ')).toBeTruthy();
+    expect(row('Cá').getByRole('button', { name: 'Chỉnh sửa số lượng Cá' }).textContent).toBe('1 kg');
+  });
+
+  it('a table not served shows quantities in brackets and no controls', () => {
+    const table = makeTable({ status: TableStatus.NeedsCleaning, currentOrder: [makeLine({ name: 'Cơm', quantity: 2 })], totalBill: 100_000 });
+    setup([table], table.id);
+    expect(screen.getByText('(x2)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Xóa Cơm' })).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent?.trim()).filter((t) => t && !t.includes('Quay lại'))).toEqual(['Xem lại hóa đơn', 'Đã dọn']);
+  });
+
+  it('"Đã dọn" cleans and goes back to the floor at once; an empty order says so', async () => {
+    const user = userEvent.setup();
+    const table = makeTable({ status: TableStatus.NeedsCleaning, totalBill: 15_000 });
+    const { calls } = setup([table], table.id);
+    expect(screen.getByText('Chưa có món nào trong đơn.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Đã dọn' }));
+    expect(screen.getByText('floor')).toBeTruthy();
+    expect(calls).toEqual([`markTableAsCleaned ["${table.id}"]`]);
+  });
+});
+
+describe('quantity changes and removals', () => {
+  it('lowering a printed line from 3 to 2 prints a cancel ticket for 1, then stores 2 with the printed count following', async () => {
+    const user = userEvent.setup();
+    const line = makeLine({ name: 'Gà Tiềm Thuốc Bắc', category: 'Món Hầm', quantity: 3, printedQuantity: 3, isPrinted: true });
+    const table = served({ currentOrder: [line] });
+    const { calls, platform } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }));
+    await platform.release();
+    expect(calls).toEqual([
+      'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1',
+      `updateOrderItemQuantity ["${table.id}","${line.instanceId}",2,true]`,
+    ]);
+  });
+
+  it('lowering the unsent part prints nothing; the quantity dialog refuses a bad number and keeps open', async () => {
+    const user = userEvent.setup();
+    const line = makeLine({ name: 'Phở', quantity: 3, printedQuantity: 1, isPrinted: true });
+    const table = served({ currentOrder: [line] });
+    const { calls, props } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Giảm Phở' }));
+    expect(calls).toEqual([`updateOrderItemQuantity ["${table.id}","${line.instanceId}",2]`]);
+
+    await user.click(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Phở' }));
+    const dialog = screen.getByRole('dialog', { name: 'Cập nhật: Phở' });
+    const field = within(dialog).getByLabelText('Số lượng mới');
+    expect((field as HTMLInputElement).value).toBe('3');
+    await user.clear(field);
+    await user.type(field, '-1');
+    await user.click(within(dialog).getByRole('button', { name: 'Cập nhật' }));
+    expect(props.addNotification).toHaveBeenCalledWith('Số lượng không hợp lệ.', 'error');
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+  });
+
+  it('removing a printed line asks, prints a cancel for all it had and says so; an unprinted one goes at once', async () => {
+    const user = userEvent.setup();
+    const printedLine = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 3, printedQuantity: 2, isPrinted: true });
+    const fresh = makeLine({ name: 'Cơm', quantity: 1 });
+    const table = served({ currentOrder: [printedLine, fresh] });
+    const { calls, platform, props } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Xóa Cơm' }));
+    expect(platform.questions).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Xóa Bia Tiger' }));
+    expect(platform.questions).toEqual(['Món "Bia Tiger" đã được in xuống bếp (SL: 2). Bạn có chắc muốn hủy và in phiếu báo hủy không?']);
+    await platform.release();
+    expect(calls).toEqual([
+      `removeOrderItemFromTable ["${table.id}","${fresh.instanceId}"]`,
+      'ticket cancel bill THU NGÂN (ĐỒ UỐNG) Bia Tigerx2',
+      `removeOrderItemFromTable ["${table.id}","${printedLine.instanceId}"]`,
+    ]);
+    expect(props.addNotification).toHaveBeenCalledWith('Đã in phiếu hủy cho Bia Tiger (THU NGÂN (ĐỒ UỐNG))', 'info');
+  });
+});
+
+describe('In Bếp', () => {
+  it('is disabled and shows that it is sending while a send runs, so a second press sends nothing twice', async () => {
+    const user = userEvent.setup();
+    const drink = makeLine({ name: 'Bia Tiger', category: 'Đồ uống' });
+    const chicken = makeLine({ name: 'Gà Tiềm Thuốc Bắc', category: 'Món Hầm' });
+    const dish = makeLine({ name: 'Cơm Chiên', category: 'Cơm', quantity: 2 });
+    const table = served({ currentOrder: [dish, chicken, drink] });
+    const { calls, platform, props } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'In Bếp' }));
+    const busy = screen.getByRole('button', { name: 'Đang gửi bếp...' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await user.click(busy);
+    await platform.release();
+    expect(calls).toEqual([
+      'ticket add bill THU NGÂN (ĐỒ UỐNG) Bia Tigerx1',
+      'ticket add bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1',
+      'ticket add kitchen BẾP (MÓN ĂN) Cơm Chiênx2',
+      `markOrderItemsAsPrinted ["${table.id}",[["${dish.instanceId}",2],["${chicken.instanceId}",1],["${drink.instanceId}",1]]]`,
+    ]);
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Đã in 3/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]',
+      'success',
+    );
+    expect((screen.getByRole('button', { name: 'In Bếp' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('the add dialog', () => {
+  const market = makeMenuItem({ id: 'm', name: 'Cá bớp', price: 0, availableUnits: ['kg'], category: 'Hải sản' });
+  const plain = makeMenuItem({ id: 'p', name: 'Gà tiềm', price: 320_000, category: 'Món Hầm' });
+  const online = makeMenuItem({ id: 'o', name: 'Combo online', serviceType: undefined });
+
+  it('offers the dine-in dishes, needs a typed market price, accepts 0.5 kg and resets when closed', async () => {
+    const user = userEvent.setup();
+    const table = served();
+    const { calls, props } = setup([table], table.id, { menuItems: [market, plain, online] });
+    await user.click(screen.getByRole('button', { name: 'Thêm món' }));
+    let dialog = screen.getByRole('dialog', { name: 'Thêm món' });
+    expect(within(dialog).getAllByRole('option', { name: /Cá bớp|Gà tiềm|Combo/ }).map((o) => o.textContent)).toEqual(['Cá bớpThời giá', 'Gà tiềm320.000đ']);
+    await user.type(within(dialog).getByLabelText('Tìm kiếm món (Tại chỗ)'), 'ga');
+    expect(within(dialog).getByText('Không tìm thấy món nào.')).toBeTruthy();
+    await user.clear(within(dialog).getByLabelText('Tìm kiếm món (Tại chỗ)'));
+
+    await user.click(within(dialog).getByRole('option', { name: /Cá bớp/ }));
+    expect((within(dialog).getByLabelText('Đơn giá (VND)') as HTMLInputElement).value).toBe('');
+    expect((within(dialog).getByLabelText('Đơn vị tính') as HTMLSelectElement).value).toBe('kg');
+    await user.click(within(dialog).getAllByRole('button', { name: 'Thêm món' }).at(-1)!);
+    expect(props.addNotification).toHaveBeenLastCalledWith('Vui lòng nhập đơn giá hợp lệ cho món này.', 'error');
+    await user.type(within(dialog).getByLabelText('Đơn giá (VND)'), '250000');
+    const quantity = within(dialog).getByLabelText('Số lượng');
+    await user.clear(quantity);
+    await user.type(quantity, '0.5');
+    await user.type(within(dialog).getByLabelText('Ghi chú (tùy chọn)'), 'hấp');
+    await user.click(within(dialog).getAllByRole('button', { name: 'Thêm món' }).at(-1)!);
+    expect(calls).toEqual([`addOrderItemToTable ["${table.id}","m",0.5,"hấp",250000,"kg"]`]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Thêm món' }));
+    dialog = screen.getByRole('dialog', { name: 'Thêm món' });
+    expect(within(dialog).getByRole('option', { name: /Cá bớp/ }).getAttribute('aria-selected')).toBe('false');
+    expect((within(dialog).getByLabelText('Ghi chú (tùy chọn)') as HTMLTextAreaElement).value).toBe('');
+  });
+});
+
+describe('checkout and the bill review', () => {
+  it('sends the chosen options, then opens the review when the table comes back paid, and prints the final bill from it', async () => {
+    const user = userEvent.setup();
+    const table = served({ name: 'Bàn 5', currentOrder: [makeLine({ price: 100_000, quantity: 2 })] });
+    const { calls, platform, rerender } = setup([table], table.id);
+    expect(screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent).toContain('200.000đ');
+    await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
+    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn 5' });
+    await user.click(within(dialog).getByRole('button', { name: '10%' }));
+    await user.type(within(dialog).getByLabelText('Tiền khách đưa (VND)'), '200000');
+    expect(within(dialog).getByText('Tiền thừa trả khách:', { exact: false }).textContent).toContain('20.000đ');
+    await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"cashTendered":200000}]`]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const paidBill = { originalItemsTotal: 200_000, appliedPromotions: [], totalDiscountValue: 20_000, finalItemsTotal: 200_000, grandTotal: 180_000, durationMinutes: 30, manualDiscount: { type: 'percent', value: 10, discountValue: 20_000 } };
+    rerender({ tables: [{ ...table, status: TableStatus.NeedsCleaning, endTime: NOW, totalBill: 180_000, billDetails: paidBill }] });
+    const review = await screen.findByRole('dialog', { name: 'Hóa đơn - Bàn 5' });
+    expect(within(review).getByText('Giảm giá trực tiếp (10%):')).toBeTruthy();
+    await user.click(within(review).getByRole('button', { name: 'In Hóa Đơn' }));
+    await platform.release();
+    expect(calls.at(-1)).toBe('printBill Bàn 5 false ');
+  });
+});
+
+describe('split, transfer, merge and reservation', () => {
+  it('a split payment of every line prints its receipt in the brand of the online table', async () => {
+    const user = userEvent.setup();
+    const table = served({ name: 'Grab 1', serviceType: ServiceType.Online, currentOrder: [makeLine({ name: 'Phở', price: 50_000, quantity: 1.5, unit: 'tô' })] });
+    const { calls, props } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Tách bill' }));
+    const dialog = screen.getByRole('dialog', { name: 'Tách Bill - Bàn Grab 1' });
+    expect((within(dialog).getByRole('button', { name: 'Xác nhận tách sang bàn' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(within(dialog).getByRole('tab', { name: '2. Tách thanh toán riêng' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Chọn tất cả' }));
+    await user.click(within(dialog).getByRole('button', { name: '10%' }));
+    expect(within(dialog).getByText('Tổng thanh toán bill tách:').parentElement!.textContent).toContain('67.500đ');
+    await user.click(within(dialog).getByRole('button', { name: 'Thanh toán & In hóa đơn' }));
+    expect(props.paySplitItems).toHaveBeenCalledWith(table.id, [{ instanceId: table.currentOrder[0]!.instanceId, quantity: 1.5 }], {
+      manualDiscount: { type: 'percent', value: 10 },
+      paymentMethod: 'cash',
+    });
+    expect(calls).toEqual(['printBill HD20260520-ABCD false Dorivo']);
+  });
+
+  it('transfer without a vacant table says so and refuses; a reservation in the past is refused', async () => {
+    const user = userEvent.setup();
+    const table = served({ name: 'Bàn 1' });
+    const other = makeTable({ name: 'Bàn 2', status: TableStatus.Occupied });
+    const { props, calls } = setup([table, other], table.id);
+    await user.click(screen.getByRole('button', { name: 'Chuyển bàn' }));
+    const dialog = screen.getByRole('dialog', { name: 'Chuyển từ bàn Bàn 1' });
+    expect(within(dialog).getByText('Không có bàn trống nào để chuyển.')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Xác nhận chuyển' }));
+    expect(props.addNotification).toHaveBeenCalledWith('Vui lòng chọn bàn đích để chuyển.', 'error');
+    expect(calls).toEqual([]);
+    cleanup();
+
+    const vacant = makeTable({ name: 'Bàn 9' });
+    const second = setup([vacant], vacant.id);
+    await user.click(screen.getByRole('button', { name: 'Đặt bàn này' }));
+    const form = screen.getByRole('dialog', { name: 'Thêm Đặt Bàn' });
+    expect((within(form).getByLabelText('Thời gian đặt') as HTMLInputElement).value).toBe('2026-05-20T19:30');
+    await user.type(within(form).getByLabelText('Tên khách hàng'), 'Lan');
+    await user.type(within(form).getByLabelText('Số điện thoại'), '0909');
+    const time = within(form).getByLabelText('Thời gian đặt');
+    await user.clear(time);
+    await user.type(time, '2026-05-20T19:04');
+    await user.click(within(form).getByRole('button', { name: 'Xác nhận' }));
+    expect(second.props.addNotification).toHaveBeenCalledWith('Thời gian đặt phải ở trong tương lai.', 'error');
+    expect(second.calls).toEqual([]);
+  });
+});
