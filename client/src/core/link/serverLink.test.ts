@@ -7,7 +7,7 @@ import { makeInvoice, makeMenuItem, makePromotion, makeTable } from '../../../..
 import { memoryStorage, type KeyValueStorage } from '../platform';
 import type { MenuItem, Table } from '../records';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
-import { createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
+import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
 import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
 import { ConflictError, ServerError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
@@ -31,6 +31,18 @@ describe('resolveServerBase', () => {
 
   it('falls back to localhost:4100 without a build setting', () => {
     expect(resolveServerBase(memoryStorage(), undefined, undefined)).toBe('http://localhost:4100');
+  });
+});
+
+describe('contentKey', () => {
+  it('keeps small answers as they are and tells large ones apart by a digest', () => {
+    expect(contentKey('[{"id":"t1"}]')).toBe('[{"id":"t1"}]');
+    const big = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: `inv-${i}`, finalTotal: 95000, tableName: 'Bàn 1' })));
+    const changed = big.replace('"finalTotal":95000', '"finalTotal":95001');
+    expect(contentKey(big)).toBe(contentKey(`${big}`));
+    expect(contentKey(big).length).toBeLessThan(40);
+    expect(contentKey(changed)).not.toBe(contentKey(big));
+    expect(contentKey(big.replace('Bàn 1', 'Bàn 2'))).not.toBe(contentKey(big));
   });
 });
 
@@ -295,6 +307,11 @@ describe('server link against a real server', () => {
       await expect(write()).resolves.toBeUndefined();
       expect(net.sent).toEqual([]);
       await expect(link.readModifyWrite('clubMembers/x1', () => ({ id: 'x1' }))).resolves.toBeUndefined();
+      const members = receiver<unknown>();
+      const stop = link.syncCollection('clubMembers', members.take);
+      await link.refetch('clubMembers');
+      stop();
+      expect(members.lists).toEqual([]);
       expect(net.sent).toEqual([]);
     });
 

@@ -70,6 +70,25 @@ async function failureOf(response: Response): Promise<ServerError> {
   return new ServerError(message, response.status, body);
 }
 
+/** Bodies above this size are remembered by a digest, not kept twice in memory. */
+const KEEP_TEXT_BELOW = 256 * 1024;
+
+/**
+ * What identifies an answer's content: the text itself when small, else its length and two
+ * independent 32-bit FNV-1a digests (a year of invoices is tens of megabytes of text).
+ */
+export function contentKey(text: string): string {
+  if (text.length < KEEP_TEXT_BELOW) return text;
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995) ^ (b >>> 13);
+  }
+  return `#${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+}
+
 function sortedCopy<T>(list: T[], ordering: ((a: T, b: T) => number) | undefined): T[] {
   return ordering ? [...list].sort(ordering) : list;
 }
@@ -173,7 +192,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
         const list = (Array.isArray(parsed) && ordering ? [...(parsed as T[])].sort(ordering) : parsed) as T[];
-        const key = route.eventCarriesList ? JSON.stringify(list) : text;
+        const key = route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
         deliver(list, key, response.headers.get('ETag'));
       } catch (error) {
         fallBack(error);
