@@ -1,6 +1,7 @@
 // The route "/tables/:tableId": the table screen bound to the shared state and the printers.
 import { useMemo } from 'react';
 import { useAppContext, useAppServices } from '../../app/AppProvider';
+import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from './screenPrinting';
 import { TableDetailView } from './TableDetailView';
 
@@ -9,7 +10,9 @@ export function TableDetailScreen() {
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
   return (
-    <TableDetailView
+    <>
+      <NotificationList />
+      <TableDetailView
       tables={state.tables}
       menuItems={state.menuItems}
       promotions={state.promotions}
@@ -33,6 +36,7 @@ export function TableDetailScreen() {
       transferTable={state.transferTable}
       mergeTables={state.mergeTables}
       reserveTable={state.reserveTable}
-    />
+      />
+    </>
   );
 }
