@@ -2,9 +2,20 @@
 // of the other subsystems join through `screens` as they are finished.
 import { AppShell, type ShellScreens } from '../session/AppShell';
 import { NotificationList } from '../core/ui/NotificationList';
+import { TablesScreen } from '../tables/TablesScreen';
+import { TableManagementSection } from '../tables/TableManagementPanel';
 import { useAppContext, useAppServices } from './AppProvider';
 
-const screens: ShellScreens = {};
+const screens: ShellScreens = {
+  tables: <TablesScreen />,
+  // Until the settings screen lands, its table panel stands on the route by itself.
+  settings: (
+    <>
+      <NotificationList />
+      <TableManagementSection />
+    </>
+  ),
+};
 
 export function AppRoutes() {
   const state = useAppContext();

@@ -130,6 +130,14 @@ describe('copyToClipboard', () => {
     await expect(copyToClipboard('x')).rejects.toThrow();
   });
 
+  it('falls back to the text field when navigator.clipboard refuses', async () => {
+    const writeText = vi.fn(async () => Promise.reject(new Error('NotAllowedError')));
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    document.execCommand = vi.fn(() => true);
+    await copyToClipboard('abc');
+    expect(document.execCommand).toHaveBeenCalledWith('copy');
+  });
+
   it('prefers navigator.clipboard where present', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });

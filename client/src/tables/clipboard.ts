@@ -4,9 +4,17 @@
 export async function copyToClipboard(text: string, doc: Document = document): Promise<void> {
   const clipboard = doc.defaultView?.navigator.clipboard;
   if (clipboard && doc.defaultView?.isSecureContext !== false) {
-    await clipboard.writeText(text);
-    return;
+    try {
+      await clipboard.writeText(text);
+      return;
+    } catch {
+      // refused (no permission, page not focused): the text field still works
+    }
   }
+  copyWithTextField(text, doc);
+}
+
+function copyWithTextField(text: string, doc: Document): void {
   const field = doc.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
