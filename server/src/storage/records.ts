@@ -38,6 +38,52 @@ const COMPRESS_ABOVE = 32 * 1024;
 
 const collator = new Intl.Collator('vi');
 
+/**
+ * The serialized records of a collection ordered newest first, kept in memory and patched by
+ * each commit, so a change to a year of invoices does not read them all back from SQLite.
+ * Same order as the SQL: sort number descending, then id.
+ */
+class OrderedParts {
+  constructor(
+    private readonly ids: string[],
+    private readonly numbers: number[],
+    private readonly parts: string[],
+  ) {}
+
+  private before(number: number, id: string, index: number): boolean {
+    const n = this.numbers[index]!;
+    return n > number || (n === number && this.ids[index]! < id);
+  }
+
+  remove(id: string): void {
+    const index = this.ids.indexOf(id);
+    if (index === -1) return;
+    this.ids.splice(index, 1);
+    this.numbers.splice(index, 1);
+    this.parts.splice(index, 1);
+  }
+
+  put(id: string, number: number, json: string): void {
+    this.remove(id);
+    let low = 0;
+    let high = this.ids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.before(number, id, middle)) low = middle + 1;
+      else high = middle;
+    }
+    this.ids.splice(low, 0, id);
+    this.numbers.splice(low, 0, number);
+    this.parts.splice(low, 0, json);
+  }
+
+  json(): string {
+    return `[${this.parts.join(',')}]`;
+  }
+}
+
+type PendingChange = { collection: Collection; id: string; number?: number; json?: string };
+
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
   get(collection: Collection, id: string): { record: StoredRecord; version: number } | undefined;
@@ -51,6 +97,7 @@ export interface Tx {
 export class RecordStore {
   private readonly versions = new Map<Collection, number>();
   private readonly cache = new Map<Collection, ListSnapshot>();
+  private readonly ordered = new Map<Collection, OrderedParts>();
   private readonly databaseId: string;
   private readonly listeners = new Set<(changed: Set<Collection>) => void>();
   private readonly statements;
@@ -72,7 +119,7 @@ export class RecordStore {
       answerOf: db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck(),
       remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
       byText: db.prepare('SELECT sort_text, data FROM records WHERE collection = ?').raw(),
-      byNumber: db.prepare('SELECT data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').pluck(),
+      byNumber: db.prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw(),
       count: db.prepare('SELECT COUNT(*) FROM records WHERE collection = ?').pluck(),
     };
     const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: Collection; version: number }>;
@@ -103,15 +150,22 @@ export class RecordStore {
     const version = this.collectionVersion(collection);
     const cached = this.cache.get(collection);
     if (cached && cached.version === version) return cached;
-    let parts: string[];
+    let body: string;
     if (RULES[collection].sortText) {
       const rows = this.statements.byText.all(collection) as Array<[string, string]>;
       rows.sort((a, b) => collator.compare(a[0], b[0]));
-      parts = rows.map((row) => row[1]);
+      const parts = rows.map((row) => row[1]);
+      body = `[${parts.join(',')}]`;
     } else {
-      parts = this.statements.byNumber.all(collection) as string[];
+      let ordered = this.ordered.get(collection);
+      if (!ordered) {
+        const rows = this.statements.byNumber.all(collection) as Array<[string, number, string]>;
+        ordered = new OrderedParts(rows.map((row) => row[0]), rows.map((row) => row[1]), rows.map((row) => row[2]));
+        this.ordered.set(collection, ordered);
+      }
+      body = ordered.json();
     }
-    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(`[${parts.join(',')}]`) };
+    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(body) };
     this.cache.set(collection, snapshot);
     return snapshot;
   }
@@ -148,6 +202,7 @@ export class RecordStore {
    */
   transaction<T>(work: (tx: Tx) => T): T {
     const changed = new Map<Collection, number>();
+    const pending: PendingChange[] = [];
     const bump = (collection: Collection) => {
       if (!changed.has(collection)) changed.set(collection, this.statements.bump.get(collection) as number);
     };
@@ -158,17 +213,29 @@ export class RecordStore {
         const stored = rule.versionInRecord ? { ...record, version } : record;
         const sortText = rule.sortText ? String(record[rule.sortText] ?? '') : '';
         const sortNumber = rule.sortNumberDesc ? Number(record[rule.sortNumberDesc] ?? 0) || 0 : 0;
-        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, JSON.stringify(stored));
+        const json = JSON.stringify(stored);
+        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json);
         bump(collection);
+        if (rule.sortNumberDesc) pending.push({ collection, id: record.id, number: sortNumber, json });
         return stored;
       },
       remove: (collection, id) => {
-        if (this.statements.remove.run(collection, id).changes > 0) bump(collection);
+        if (this.statements.remove.run(collection, id).changes > 0) {
+          bump(collection);
+          pending.push({ collection, id });
+        }
       },
       answerOf: (transactionId) => this.statements.answerOf.get(transactionId) as string | undefined,
       remember: (transactionId, answer) => void this.statements.remember.run(transactionId, answer, Date.now()),
     };
     const result = this.db.transaction(() => work(tx))();
+    // Committed: only now may the in-memory lists follow.
+    for (const change of pending) {
+      const ordered = this.ordered.get(change.collection);
+      if (!ordered) continue;
+      if (change.json === undefined) ordered.remove(change.id);
+      else ordered.put(change.id, change.number ?? 0, change.json);
+    }
     if (changed.size > 0) {
       for (const [collection, version] of changed) this.versions.set(collection, version);
       const names = new Set(changed.keys());
