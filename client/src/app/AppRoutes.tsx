@@ -4,10 +4,12 @@ import { AppShell, type ShellScreens } from '../session/AppShell';
 import { NotificationList } from '../core/ui/NotificationList';
 import { TablesScreen } from '../tables/TablesScreen';
 import { TableManagementSection } from '../tables/TableManagementPanel';
+import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
 import { useAppContext, useAppServices } from './AppProvider';
 
 const screens: ShellScreens = {
   tables: <TablesScreen />,
+  tableDetail: <TableDetailScreen />,
   // Until the settings screen lands, its table panel stands on the route by itself.
   settings: (
     <>
