@@ -11,6 +11,11 @@ export const REPO_ROOT = resolve(import.meta.dirname, '../..');
 export const OUTPUT_DIR = join(REPO_ROOT, 'test-output');
 
 export const PHONE = { width: 390, height: 844 } as const;
+/**
+ * A LAN-like host name mapped to the test server. Unlike 127.0.0.1 it is not a secure context,
+ * as the restaurant's plain-HTTP address is not: navigator.clipboard and randomUUID are missing.
+ */
+export const LAN_HOST = 'pos.lan';
 export const TABLET = { width: 1180, height: 820 } as const;
 
 /** Chromium as installed on the machine, found on PATH (never downloaded). */
@@ -34,7 +39,9 @@ export interface AppUnderTest {
   server: TestServer;
   browser: Browser;
   /** A fresh browser profile pointed at the test server. */
-  open(path?: string, viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  open(path?: string, viewport?: { width: number; height: number }, options?: { lan?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The app's address as a LAN device opens it (plain HTTP, not a secure context). */
+  lanUrl: string;
   close(): Promise<void>;
 }
 
@@ -46,13 +53,19 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppUnde
     throw new Error(`${CLIENT_DIR} holds no built client: run \`npm run test:e2e\`, which builds it first`);
   }
   const server = await startTestServer({ ...options, config: { clientDir: CLIENT_DIR, ...options.config } });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+  });
   const contexts: BrowserContext[] = [];
 
+  const lanUrl = server.url.replace('127.0.0.1', LAN_HOST);
   return {
     server,
     browser,
-    async open(path = '/', viewport = TABLET) {
+    lanUrl,
+    async open(path = '/', viewport = TABLET, { lan = false } = {}) {
       const context = await browser.newContext({ viewport, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
       contexts.push(context);
       // The page is served from 127.0.0.1 on a free port, so the device is told where its server
@@ -61,7 +74,7 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppUnde
         if (localStorage.getItem('CUSTOM_API_BASE') === null) localStorage.setItem('CUSTOM_API_BASE', base);
       }, server.url);
       const page = await context.newPage();
-      await page.goto(`${server.url}/#${path}`);
+      await page.goto(`${lan ? lanUrl : server.url}/#${path}`);
       return { context, page };
     },
     async close() {
@@ -77,7 +90,7 @@ export type Who = 'Admin' | 'Staff';
 /** Signs in through the login screen and waits for the frame. */
 export async function signIn(page: Page, server: TestServer, who: Who): Promise<void> {
   const account = who === 'Admin' ? server.admin : server.staff;
-  await page.goto(`${server.url}/#/login`);
+  await page.goto(`${new URL(page.url()).origin}/#/login`);
   await page.locator('#email').fill(account.email);
   await page.locator('#password').fill(account.password);
   await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();

@@ -96,6 +96,22 @@ describe('tables screen in Chromium', () => {
     await screenshot(page, 'qr-dialog-tablet');
   });
 
+  it('on a plain-HTTP LAN address the URL is copied through the hidden text field', async () => {
+    const { page } = await app.open('/login', TABLET, { lan: true });
+    expect(await page.evaluate(() => [window.isSecureContext, 'clipboard' in navigator])).toEqual([false, false]);
+    await signIn(page, app.server, 'Admin');
+    await page.goto(`${app.lanUrl}/#/settings`);
+    await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 1' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mã QR cho bàn Bàn 1' });
+    expect(await dialog.getByText(`${app.lanUrl}/#/order/t1`).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Sao chép URL' }).click();
+    await page.getByText('Đã sao chép URL.').first().waitFor();
+    // read the system clipboard back from a page that may
+    const reader = await app.open('/login');
+    await reader.context.grantPermissions(['clipboard-read'], { origin: app.server.url });
+    expect(await reader.page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.lanUrl}/#/order/t1`);
+  });
+
   it('the tables screen at phone and tablet widths', async () => {
     for (const [name, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
       const page = await openTables('Admin', viewport);
