@@ -2,6 +2,7 @@
 // invoices) and /api/tables (100 tables), idle (ETag → 304) and changed (a write before each
 // round of polls), beside a bare node:http server answering the same cached bytes.
 // Each server runs in its own process; this process only plays the devices.
+import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, Agent, type IncomingMessage } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DEVICES = 50;
 const INVOICES = 50_000;
 const TABLES = 100;

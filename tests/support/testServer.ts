@@ -1,5 +1,6 @@
 // A real POS server on a temporary data folder, for integration and browser tests. Both test
 // accounts exist and are signed in; the folder holds the seed tables and dishes.
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -65,7 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   db.close();
 
   const config: ServerConfig = {
-    ...loadConfig({}, resolve(import.meta.dirname, '../..')),
+    ...loadConfig({}, resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')),
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,

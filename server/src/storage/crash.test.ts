@@ -1,4 +1,5 @@
 // A server killed with SIGKILL right after it acknowledged a write still has that write.
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { apiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
 import type { Invoice, Table } from '../../../client/src/core/records';
 
-const root = resolve(import.meta.dirname, '../../..');
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'quorina-crash-'));
 const children: ChildProcess[] = [];
 
