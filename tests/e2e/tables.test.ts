@@ -37,6 +37,23 @@ describe('tables screen in Chromium', () => {
     expect(stored.body.find((t) => t.id === 't1')?.status).toBe('Đang phục vụ');
   });
 
+  it('a status handed over in the navigation state holds once; a reload shows all statuses', async () => {
+    const page = await openTables('Staff');
+    // what the dashboard's card of occupied tables does: navigate to /tables with a state
+    await page.goto(`${app.server.url}/#/`);
+    await page.evaluate(() => {
+      history.pushState({ usr: { initialFilterStatus: 'Đang phục vụ' }, key: 'dash', idx: 1 }, '', '#/tables');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
+    expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.tcard-badge').allTextContents()).toEqual(['Đang phục vụ', 'Đang phục vụ']);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
+    expect(await page.getByRole('button', { name: 'Tất cả', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('article').count()).toBe(4);
+  });
+
   it('a NeedsCleaning table marked cleaned becomes vacant', async () => {
     const page = await openTables('Staff');
     expect(await badgeOf(page, 'Bàn 4').textContent()).toBe('Chờ dọn');
