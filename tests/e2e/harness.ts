@@ -90,7 +90,9 @@ export type Who = 'Admin' | 'Staff';
 /** Signs in through the login screen and waits for the frame. */
 export async function signIn(page: Page, server: TestServer, who: Who): Promise<void> {
   const account = who === 'Admin' ? server.admin : server.staff;
-  await page.goto(`${new URL(page.url()).origin}/#/login`);
+  // on the address the page already uses (127.0.0.1 or the LAN name), else the server's own
+  const current = page.url().startsWith('http') ? new URL(page.url()).origin : server.url;
+  await page.goto(`${current}/#/login`);
   await page.locator('#email').fill(account.email);
   await page.locator('#password').fill(account.password);
   await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
