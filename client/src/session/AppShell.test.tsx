@@ -22,7 +22,7 @@ function Where() {
 
 const userOf = (role: string): User => ({ uid: 'u', email: `${role}@quorina.vn`, role: role as UserRole });
 
-function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200 } = {}) {
+function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6 } = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const logout = vi.fn();
   const props: AppShellProps = {
@@ -36,7 +36,7 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
     addNotification: vi.fn(),
     link: {
       serverBase: 'http://pos.local:4100',
-      request: async () => new Response(JSON.stringify({ version: '1.2.3', versionCode: 6 }), { status: 200 }),
+      request: vi.fn(async () => new Response(JSON.stringify({ version: '1.2.4', versionCode }), { status: 200 })),
       on: () => () => {},
     },
     storage: memoryStorage(),
@@ -93,6 +93,21 @@ describe('route guard', () => {
     renderShell('/tables', { role: null, isLoadingAuth: true });
     expect(screen.getByRole('status', { name: 'Đang tải' })).toBeTruthy();
     expect(where()).toBe('/tables');
+  });
+});
+
+describe('the shell\'s update check', () => {
+  it('announces a newer version over the frame', async () => {
+    const { props } = renderShell('/', { role: 'staff', versionCode: 7 });
+    expect(await screen.findByRole('dialog', { name: 'Quorina POS' })).toBeTruthy();
+    expect(props.addNotification).toHaveBeenCalledWith('Có phiên bản cập nhật mới v1.2.4. Bấm để cài đặt.', 'info');
+  });
+
+  it('stays quiet on a guest\'s self-order page', async () => {
+    const { props } = renderShell('/order/t1', { role: null, versionCode: 7 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(props.link.request).not.toHaveBeenCalled();
+    expect(props.addNotification).not.toHaveBeenCalled();
   });
 });
 

@@ -123,9 +123,11 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
 export function AppShell(props: AppShellProps) {
   const { auth, screens, link, addNotification } = props;
   const location = useLocation();
-  // The shell's own check lives as long as the app, on every route.
-  const [update, check] = useUpdateCheck(link, addNotification);
-  const openPath = location.pathname === '/login' || location.pathname.startsWith('/order/');
+  const guestPage = location.pathname.startsWith('/order/');
+  // The shell's own check lives as long as the app, on every route but the guests' self-order
+  // page: a guest's phone has no business hearing of staff app updates.
+  const [update, check] = useUpdateCheck(link, addNotification, !guestPage);
+  const openPath = location.pathname === '/login' || guestPage;
 
   if (auth.isLoadingAuth && !auth.currentUser && !openPath) return <Loader />;
 
