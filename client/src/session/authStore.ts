@@ -7,12 +7,14 @@ import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { ServerError } from '../core/link/types';
 import { fillText } from '../core/texts';
+import type { AddNotification, NotificationKind } from '../core/notifications';
 
 export const USER_KEY = 'quorina_user';
 export const TOKEN_KEY = 'quorina_token';
 
-export type NoticeKind = 'info' | 'success' | 'warning' | 'error';
-export type AddNotification = (message: string, type: NoticeKind) => void;
+
+export type { AddNotification };
+export type NoticeKind = NotificationKind;
 
 export interface AuthData {
   currentUser: User | null;

@@ -5,13 +5,12 @@ import type { FormEvent } from 'react';
 import { Copy, Pencil, Plus, QrCode, Trash2 } from 'lucide-react';
 import { ServiceType, TableType } from '../core/records';
 import type { Table } from '../core/records';
+import type { AddNotification } from '../core/notifications';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { useAppContext, useAppServices } from '../app/AppProvider';
 import { copyToClipboard } from './clipboard';
 import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
-
-type AddNotification = (message: string, type: 'info' | 'success' | 'warning' | 'error') => void;
 
 export interface TableManagementPanelProps {
   tables: readonly Table[];

@@ -7,13 +7,12 @@ import { LayoutGrid, MapPin, Plus, Search } from 'lucide-react';
 import './tables.css';
 import { ServiceType, TableType, UserRole } from '../core/records';
 import type { Table, UserRole as Role } from '../core/records';
+import type { AddNotification } from '../core/notifications';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { NotificationList } from '../core/ui/NotificationList';
 import { useAppContext } from '../app/AppProvider';
 import { TableCard } from './TableCard';
 import { ALL_AREAS, ALL_STATUSES, STATUS_FILTERS, areaOptions, floorSections, visibleTables } from './floorView';
-
-type AddNotification = (message: string, type: 'info' | 'success' | 'warning' | 'error') => void;
 
 export interface TablesFloorProps {
   tables: readonly Table[];
