@@ -12,7 +12,6 @@ import type { AddNotification, NotificationKind } from '../core/notifications';
 export const USER_KEY = 'quorina_user';
 export const TOKEN_KEY = 'quorina_token';
 
-
 export type { AddNotification };
 export type NoticeKind = NotificationKind;
 
