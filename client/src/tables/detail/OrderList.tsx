@@ -7,12 +7,13 @@ import { canStepDown, isNewLine, quantityText } from './orderLines';
 export interface OrderListProps {
   lines: readonly OrderItem[];
   editable: boolean;
-  onChangeQuantity(line: OrderItem, quantity: number): void;
+  /** One step up or down from what the line will be once earlier taps have landed. */
+  onStep(line: OrderItem, by: 1 | -1): void;
   onEditQuantity(line: OrderItem): void;
   onRemove(line: OrderItem): void;
 }
 
-export function OrderList({ lines, editable, onChangeQuantity, onEditQuantity, onRemove }: OrderListProps) {
+export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove }: OrderListProps) {
   if (lines.length === 0) return <p className="td-empty">Chưa có món nào trong đơn.</p>;
   return (
     <ul className="td-lines" aria-label="Các món trong đơn">
@@ -32,14 +33,14 @@ export function OrderList({ lines, editable, onChangeQuantity, onEditQuantity, o
                 className="td-step"
                 aria-label={`Giảm ${line.name}`}
                 disabled={!canStepDown(line)}
-                onClick={() => onChangeQuantity(line, line.quantity - 1)}
+                onClick={() => onStep(line, -1)}
               >
                 <Minus size={20} />
               </button>
               <button type="button" className="td-step-value" title="Chỉnh sửa số lượng" aria-label={`Chỉnh sửa số lượng ${line.name}`} onClick={() => onEditQuantity(line)}>
                 {quantityText(line)}
               </button>
-              <button type="button" className="td-step" aria-label={`Tăng ${line.name}`} onClick={() => onChangeQuantity(line, line.quantity + 1)}>
+              <button type="button" className="td-step" aria-label={`Tăng ${line.name}`} onClick={() => onStep(line, 1)}>
                 <Plus size={20} />
               </button>
             </div>

@@ -164,18 +164,44 @@ describe('quantity changes and removals', () => {
     ]);
   });
 
+  it('quick taps before the list comes back count from what the earlier taps asked for', async () => {
+    const user = userEvent.setup();
+    const beer = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 1 });
+    const chicken = makeLine({ name: 'Gà Tiềm', category: 'Món Hầm', quantity: 3, printedQuantity: 3, isPrinted: true });
+    const table = served({ currentOrder: [beer, chicken] });
+    const { calls, platform, rerender } = setup([table], table.id);
+    for (let i = 0; i < 3; i += 1) await user.click(screen.getByRole('button', { name: 'Tăng Bia Tiger' }));
+    await user.click(screen.getByRole('button', { name: 'Giảm Gà Tiềm' }));
+    await user.click(screen.getByRole('button', { name: 'Giảm Gà Tiềm' }));
+    await platform.release();
+    expect(calls).toEqual([
+      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",2,false]`,
+      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",3,false]`,
+      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",4,false]`,
+      'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềmx1',
+      `updateOrderItemQuantity ["${table.id}","${chicken.instanceId}",2,true]`,
+      'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềmx1',
+      `updateOrderItemQuantity ["${table.id}","${chicken.instanceId}",1,true]`,
+    ]);
+    expect(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Bia Tiger' }).textContent).toBe('4');
+    // Another device's change wins over what this one was waiting for.
+    rerender({ tables: [{ ...table, currentOrder: [{ ...beer, quantity: 7 }, chicken] }] });
+    expect(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Bia Tiger' }).textContent).toBe('7');
+  });
+
   it('lowering the unsent part prints nothing; the quantity dialog refuses a bad number and keeps open', async () => {
     const user = userEvent.setup();
     const line = makeLine({ name: 'Phở', quantity: 3, printedQuantity: 1, isPrinted: true });
     const table = served({ currentOrder: [line] });
     const { calls, props } = setup([table], table.id);
     await user.click(screen.getByRole('button', { name: 'Giảm Phở' }));
-    expect(calls).toEqual([`updateOrderItemQuantity ["${table.id}","${line.instanceId}",2]`]);
+    expect(calls).toEqual([`updateOrderItemQuantity ["${table.id}","${line.instanceId}",2,false]`]);
 
+    // The write has not come back yet: the line already shows what was asked for.
     await user.click(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Phở' }));
     const dialog = screen.getByRole('dialog', { name: 'Cập nhật: Phở' });
     const field = within(dialog).getByLabelText('Số lượng mới');
-    expect((field as HTMLInputElement).value).toBe('3');
+    expect((field as HTMLInputElement).value).toBe('2');
     await user.clear(field);
     await user.type(field, '-1');
     await user.click(within(dialog).getByRole('button', { name: 'Cập nhật' }));

@@ -19,6 +19,8 @@ import { emptyBill, billPrintData, money, amount, screenBill } from './money';
 import { MergeDialog, ReservationDialog, TransferDialog } from './MoveDialogs';
 import { OrderList } from './OrderList';
 import { planQuantityChange, printedOf } from './orderLines';
+import type { PendingLines } from './pendingLines';
+import { expectedLine, settle, withChange } from './pendingLines';
 import { QuantityDialog } from './QuantityDialog';
 import { SessionPanel } from './SessionPanel';
 import { SplitDialog } from './SplitDialog';
@@ -64,6 +66,13 @@ export function TableDetailView(props: TableDetailViewProps) {
   const [justPaidId, setJustPaidId] = useState<string | null>(null);
   const [now, setNow] = useState(() => platform.now());
   const [bill, setBill] = useState<BillDetails>(emptyBill);
+  const tableRef = useRef(table);
+  const pendingRef = useRef<PendingLines>(new Map());
+  const [pendingView, setPendingView] = useState<PendingLines>(() => new Map());
+  const chainRef = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    tableRef.current = table;
+  }, [table]);
 
   const brands = { brandKanvoConfig: props.brandKanvoConfig, brandDorivoConfig: props.brandDorivoConfig };
 
@@ -164,30 +173,59 @@ export function TableDetailView(props: TableDetailViewProps) {
     void run.catch((error: unknown) => console.warn('Auto print split receipt warning:', error));
   };
 
-  const changeQuantity = (line: OrderItem, requested: number) => {
-    const plan = planQuantityChange(line, requested, menuItems);
-    if (plan.cancelled <= 0) {
-      fire(() => props.updateOrderItemQuantity(table.id, line.instanceId, requested));
-      return;
-    }
-    const shown = table;
-    void printCancelTicket(shown, line, plan.cancelled, deps(shown)).then((outcome) =>
-      fire(() => props.updateOrderItemQuantity(shown.id, line.instanceId, requested, outcome.printed)),
-    );
+  /** The record's line as it will be once the changes already asked for have landed. */
+  const currentLine = (instanceId: string) => {
+    const record = tableRef.current?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
+    if (!record) return undefined;
+    pendingRef.current = settle(pendingRef.current, tableRef.current?.currentOrder ?? []);
+    return { record, line: expectedLine(record, pendingRef.current) };
   };
 
-  const removeLine = (line: OrderItem) => {
-    const printed = printedOf(line);
-    if (printed <= 0) {
-      fire(() => props.removeOrderItemFromTable(table.id, line.instanceId));
-      return;
+  // Changes and removals run one after another in tap order, each measured when its turn comes.
+  const enqueue = (task: () => Promise<void>) => {
+    chainRef.current = chainRef.current.then(task).catch((error: unknown) => console.error(error));
+  };
+
+  const changeQuantity = (instanceId: string, target: (line: OrderItem) => number) =>
+    enqueue(async () => {
+      const shown = tableRef.current;
+      const found = currentLine(instanceId);
+      if (!shown || !found) return;
+      const { record, line } = found;
+      const requested = target(line);
+      if (!Number.isFinite(requested) || requested < 0) return;
+      const plan = planQuantityChange(line, requested, menuItems);
+      let printed = printedOf(line);
+      let afterCancelTicket = false;
+      if (plan.cancelled > 0) {
+        afterCancelTicket = (await printCancelTicket(shown, line, plan.cancelled, deps(shown))).printed;
+        if (afterCancelTicket) printed = Math.min(printed, plan.stored);
+      }
+      if (plan.stored !== line.quantity) {
+        pendingRef.current = withChange(pendingRef.current, record, { quantity: plan.stored, printedQuantity: printed });
+        setPendingView(pendingRef.current);
+      }
+      fire(() => props.updateOrderItemQuantity(shown.id, instanceId, requested, afterCancelTicket));
+    });
+
+  const removeLine = (shownLine: OrderItem) => {
+    const printed = printedOf(shownLine);
+    if (printed > 0) {
+      const question = `Món "${shownLine.name}" đã được in xuống bếp (SL: ${printed}). Bạn có chắc muốn hủy và in phiếu báo hủy không?`;
+      if (!platform.confirm(question)) return;
     }
-    const question = `Món "${line.name}" đã được in xuống bếp (SL: ${printed}). Bạn có chắc muốn hủy và in phiếu báo hủy không?`;
-    if (!platform.confirm(question)) return;
-    const shown = table;
-    void printCancelTicket(shown, line, printed, deps(shown)).then((outcome) => {
-      fire(() => props.removeOrderItemFromTable(shown.id, line.instanceId));
-      addNotification(`Đã in phiếu hủy cho ${line.name} (${outcome.title})`, 'info');
+    enqueue(async () => {
+      const shown = tableRef.current;
+      const found = currentLine(shownLine.instanceId);
+      if (!shown || !found) return;
+      const stationHas = printedOf(found.line);
+      if (stationHas > 0) {
+        const outcome = await printCancelTicket(shown, found.line, stationHas, deps(shown));
+        fire(() => props.removeOrderItemFromTable(shown.id, shownLine.instanceId));
+        addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
+      } else {
+        fire(() => props.removeOrderItemFromTable(shown.id, shownLine.instanceId));
+      }
     });
   };
 
@@ -211,7 +249,8 @@ export function TableDetailView(props: TableDetailViewProps) {
   };
 
   const tone = statusTone(table.status);
-  const lines = table.currentOrder ?? [];
+  const shownPending = settle(pendingView, table.currentOrder ?? []);
+  const lines = (table.currentOrder ?? []).map((line) => expectedLine(line, shownPending));
 
   return (
     <div className="td">
@@ -261,7 +300,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           <OrderList
             lines={lines}
             editable={occupied}
-            onChangeQuantity={changeQuantity}
+            onStep={(line, by) => changeQuantity(line.instanceId, (current) => current.quantity + by)}
             onEditQuantity={(line) => {
               setEditing(line);
               setDialog('quantity');
@@ -300,7 +339,12 @@ export function TableDetailView(props: TableDetailViewProps) {
         />
       ) : null}
       {shownDialog === 'quantity' && editing ? (
-        <QuantityDialog line={editing} onClose={close} onApply={changeQuantity} addNotification={addNotification} />
+        <QuantityDialog
+          line={editing}
+          onClose={close}
+          onApply={(line, quantity) => changeQuantity(line.instanceId, () => quantity)}
+          addNotification={addNotification}
+        />
       ) : null}
       {shownDialog === 'checkout' ? (
         <CheckoutDialog
