@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { Invoice, Table } from '../../core/records';
@@ -59,7 +59,10 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     addNotification: vi.fn(),
     printing: {
       printBill: vi.fn(async (record: unknown, provisional?: boolean, brand?: unknown) => {
-        calls.push(`printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}`);
+        const total = (record as Table).billDetails?.grandTotal;
+        calls.push(
+          `printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}${total === undefined ? '' : ` total ${total}`}`.trim(),
+        );
       }),
       printStationTicket: vi.fn(async (_t: unknown, lines: Array<{ name: string; quantity: number }>, kind: string, station: string, title: string) => {
         calls.push(`ticket ${kind} ${station} ${title} ${lines.map((l) => `${l.name}x${l.quantity}`).join(',')}`);
@@ -314,7 +317,7 @@ describe('checkout and the bill review', () => {
     expect(within(review).getByText('Giảm giá trực tiếp (10%):')).toBeTruthy();
     await user.click(within(review).getByRole('button', { name: 'In Hóa Đơn' }));
     await platform.release();
-    expect(calls.at(-1)).toBe('printBill Bàn 5 false ');
+    expect(calls.at(-1)).toBe('printBill Bàn 5 false  total 180000');
   });
 });
 
@@ -364,5 +367,108 @@ describe('split, transfer, merge and reservation', () => {
     await user.click(within(form).getByRole('button', { name: 'Xác nhận' }));
     expect(second.props.addNotification).toHaveBeenCalledWith('Thời gian đặt phải ở trong tương lai.', 'error');
     expect(second.calls).toEqual([]);
+  });
+});
+
+describe('the bill while the table is served', () => {
+  it('is worked out again every minute, but not while a dialog that counts is open', () => {
+    vi.useFakeTimers();
+    try {
+      let run = 0;
+      const calculate = vi.fn(() => ({ originalItemsTotal: 0, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: 0, grandTotal: (run += 1) * 1000, durationMinutes: 0 }));
+      const table = served();
+      setup([table], table.id, { calculateCurrentBill: calculate });
+      const total = () => screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent;
+      expect(total()).toContain('1.000đ');
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(total()).toContain('2.000đ');
+      fireEvent.click(screen.getByRole('button', { name: 'Chuyển bàn' }));
+      act(() => void vi.advanceTimersByTime(180_000));
+      expect(total()).toContain('2.000đ');
+      fireEvent.click(screen.getByRole('button', { name: 'Hủy' }));
+      expect(total()).toContain('3.000đ');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the provisional bill from the checkout carries the on-screen bill, not the discount typed there', async () => {
+    const user = userEvent.setup();
+    const table = served({ currentOrder: [makeLine({ price: 100_000, quantity: 1 })] });
+    const { calls, platform } = setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
+    const dialog = screen.getByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: '50%' }));
+    expect(within(dialog).getByText('Tổng cộng:').parentElement!.textContent).toContain('50.000đ');
+    await user.click(within(dialog).getByRole('button', { name: 'In Tạm Tính' }));
+    await platform.release();
+    expect(calls).toEqual([`printBill ${table.name} true  total 100000`]);
+  });
+});
+
+describe('the session panel and the paid bill', () => {
+  it('a reserved table shows who booked and asks before cancelling', async () => {
+    const user = userEvent.setup();
+    const reservationTime = new Date(2026, 4, 20, 20, 30).getTime();
+    const table = makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Minh', phoneNumber: '0912', reservationTime, notes: 'sinh nhật' } });
+    const { calls, platform } = setup([table], table.id);
+    const panel = within(screen.getByRole('region', { name: 'Thông tin phiên' }));
+    expect(panel.getByText('Thông tin đặt bàn:')).toBeTruthy();
+    expect(panel.getByText('20:30 20/05/2026')).toBeTruthy();
+    expect(panel.getByText('sinh nhật')).toBeTruthy();
+    await user.click(panel.getByRole('button', { name: 'Hủy đặt' }));
+    expect(platform.questions).toEqual(['Bạn có chắc chắn muốn hủy đặt bàn này không?']);
+    expect(calls).toEqual([`cancelReservation ["${table.id}"]`]);
+  });
+
+  it('the review shows the transfer details, or the bare total, or says there is nothing', async () => {
+    const user = userEvent.setup();
+    const withTotal = makeTable({ name: 'Bàn 8', status: TableStatus.NeedsCleaning, totalBill: 1_250_000 });
+    setup([withTotal], withTotal.id, { onlinePaymentInfo: 'VCB 0071\nNguyễn Văn A' });
+    await user.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
+    expect(screen.getByText('Tổng cộng: 1.250.000 VND')).toBeTruthy();
+    cleanup();
+
+    const bill = { originalItemsTotal: 90_000, appliedPromotions: [{ id: 'p', name: '', discountValue: 5_000 }], totalDiscountValue: 25_000, finalItemsTotal: 90_000, grandTotal: 65_000, durationMinutes: 125, manualDiscount: { type: 'amount', value: 20_000, discountValue: 20_000 } };
+    const paid = makeTable({ name: 'Bàn 9', status: TableStatus.NeedsCleaning, billDetails: bill, totalBill: 65_000, startTime: NOW - 125 * 60_000, endTime: NOW });
+    setup([paid], paid.id, { onlinePaymentInfo: 'VCB 0071\nNguyễn Văn A' });
+    expect(screen.getByText('Tổng hóa đơn:').parentElement!.textContent).toBe('Tổng hóa đơn:65.000 VND');
+    await user.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
+    const review = within(screen.getByRole('dialog', { name: 'Hóa đơn - Bàn 9' }));
+    expect(review.getByText('Khuyến mãi (Chung):')).toBeTruthy();
+    expect(review.getByText('Giảm giá trực tiếp (20.000đ):')).toBeTruthy();
+    expect(review.getByText('(2 giờ 5 phút)', { exact: false })).toBeTruthy();
+    expect(review.getByText('Thông tin chuyển khoản')).toBeTruthy();
+    cleanup();
+
+    const nothing = makeTable({ status: TableStatus.NeedsCleaning });
+    setup([nothing], nothing.id);
+    await user.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
+    expect(screen.getByText('Không có thông tin hóa đơn.')).toBeTruthy();
+  });
+
+  it('a split to another table lists every table of the service type and keeps the dialog open when the move fails', async () => {
+    const user = userEvent.setup();
+    const pho = makeLine({ name: 'Phở', quantity: 2 });
+    const table = served({ name: 'Bàn 1', currentOrder: [pho] });
+    const reserved = makeTable({ name: 'Bàn 4', status: TableStatus.Reserved });
+    const vacant = makeTable({ name: 'Bàn 2' });
+    const online = makeTable({ name: 'Grab', serviceType: ServiceType.Online });
+    const failing = vi.fn(async () => {
+      throw new Error('network');
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setup([table, vacant, reserved, online], table.id, { splitTableItems: failing });
+    await user.click(screen.getByRole('button', { name: 'Tách bill' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Tách Bill - Bàn Bàn 1' }));
+    expect(dialog.getAllByRole('option').map((o) => o.textContent)).toEqual(['-- Chọn bàn đích --', 'Bàn 2 (Bàn trống)', 'Bàn 4 (Có khách - 0 món)']);
+    await user.click(dialog.getByRole('button', { name: 'Thêm Phở' }));
+    expect(dialog.getByText('Đã chọn 1 món để tách')).toBeTruthy();
+    await user.selectOptions(dialog.getByLabelText('Chọn bàn đích chuyển món đến:'), 'Bàn 2 (Bàn trống)');
+    await user.click(dialog.getByRole('button', { name: 'Xác nhận tách sang bàn' }));
+    expect(failing).toHaveBeenCalledWith(table.id, vacant.id, [{ instanceId: pho.instanceId, quantity: 1 }]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -15,7 +15,7 @@ import type { TableDetailBindings, TableDetailPlatform } from './bindings';
 import { browserPlatform } from './bindings';
 import { BillReview } from './BillReview';
 import { CheckoutDialog } from './CheckoutDialog';
-import { emptyBill, billPrintData, money, amount, screenBill } from './money';
+import { amount, billIsLive, billPrintData, emptyBill, money, screenBill } from './money';
 import { MergeDialog, ReservationDialog, TransferDialog } from './MoveDialogs';
 import { OrderList } from './OrderList';
 import { planQuantityChange, printedOf } from './orderLines';
@@ -106,10 +106,9 @@ export function TableDetailView(props: TableDetailViewProps) {
   // while drawing, from what it was), then every minute while the table is served.
   const holding = HOLDS_BILL.has(shownDialog);
   const [billInputs, setBillInputs] = useState<{ table: Table | undefined; holding: boolean; calculateCurrentBill: unknown } | null>(null);
-  let live = screenBill(table, holding, bill, calculateCurrentBill).live;
+  const live = billIsLive(table, holding);
   if (!billInputs || billInputs.table !== table || billInputs.holding !== holding || billInputs.calculateCurrentBill !== calculateCurrentBill) {
     const next = screenBill(table, holding, bill, calculateCurrentBill);
-    live = next.live;
     setBillInputs({ table, holding, calculateCurrentBill });
     setBill(next.bill);
   }

@@ -28,6 +28,11 @@ export function money(amount: number | null | undefined): string {
 /** The amount alone, without the currency sign. */
 export const amount = (value: number | null | undefined) => money(value).slice(0, -1);
 
+/** Whether the served table's bill follows the clock: served, started, and no dialog holding it. */
+export function billIsLive(table: Table | undefined, dialogOpen: boolean): boolean {
+  return table?.status === TableStatus.Occupied && typeof table.startTime === 'number' && !dialogOpen;
+}
+
 /**
  * What the bill panel shows when a record arrives or a dialog closes. `live` tells the caller
  * whether the 60-second recomputation should run.
@@ -40,7 +45,7 @@ export function screenBill(
 ): { bill: BillDetails; live: boolean } {
   if (!table) return { bill: emptyBill(), live: false };
   if (table.status === TableStatus.Occupied) {
-    if (typeof table.startTime !== 'number' || dialogOpen) return { bill: previous, live: false };
+    if (!billIsLive(table, dialogOpen)) return { bill: previous, live: false };
     return { bill: calculate(table), live: true };
   }
   if (table.billDetails) return { bill: table.billDetails, live: false };
