@@ -13,20 +13,11 @@ import { makeInvoice, makeOrderItem } from '../tests/support/records';
 import { createServerLink, TOKEN_KEY } from '../client/src/core/link/serverLink';
 import { memoryStorage } from '../client/src/core/platform';
 import type { ServerLink } from '../client/src/core/link/types';
+import { median, percentile } from './stats';
 
 const INVOICES = 50_000;
 const CYCLES = 300;
 const COLLECTIONS = ['tables', 'menuItems', 'invoices', 'promotions'] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-}
 
 function fillInvoices(dataDir: string, count: number): void {
   const db = openDatabase(dataDir);

@@ -2,36 +2,18 @@
 // invoices) and /api/tables (100 tables), idle (ETag → 304) and changed (a write before each
 // round of polls), beside a bare node:http server answering the same cached bytes.
 // Each server runs in its own process; this process only plays the devices.
-import { fileURLToPath } from 'node:url';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, Agent, type IncomingMessage } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import { startProcess } from '../tests/support/serverProcess';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DEVICES = 50;
 const INVOICES = 50_000;
 const TABLES = 100;
 const PASSWORD = 'bench-password-123';
-
-function startChild(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolvePromise({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`child exited (${code}): ${output}`)));
-  });
-}
 
 function makeInvoice(index: number, now: number): Record<string, unknown> & { id: string } {
   const id = randomUUID();
@@ -153,8 +135,8 @@ async function main(): Promise<void> {
     await prepareData(full, INVOICES);
     await prepareData(empty, 0);
     const env = (dataDir: string) => ({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'bench@quorina.local', POS_ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error' });
-    const ours = await startChild(['server/src/main.ts'], env(full));
-    const oursEmpty = await startChild(['server/src/main.ts'], env(empty));
+    const ours = await startProcess(['server/src/main.ts'], env(full));
+    const oursEmpty = await startProcess(['server/src/main.ts'], env(empty));
     children.push(ours.child, oursEmpty.child);
     const signIn = async (url: string) => {
       const answer = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'bench@quorina.local', password: PASSWORD }) });
@@ -169,7 +151,7 @@ async function main(): Promise<void> {
       const answer = await fetch(`${ours.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
       const file = join(full, `bare-${path.split('/').pop()}.json`);
       writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
-      const started = await startChild(['bench/serverPoll.bench.ts', '--bare', file, answer.headers.get('etag') ?? '"x"']);
+      const started = await startProcess(['bench/serverPoll.bench.ts', '--bare', file, answer.headers.get('etag') ?? '"x"']);
       children.push(started.child);
       bare[path] = started.url;
     }

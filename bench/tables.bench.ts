@@ -10,16 +10,7 @@ import { createTablesStore } from '../client/src/tables/tablesStore';
 import { createServerLink } from '../client/src/core/link/serverLink';
 import { memoryStorage } from '../client/src/core/platform';
 import { startTestServer } from '../tests/support/testServer';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-}
+import { median, percentile } from './stats';
 
 /** Per-call time in microseconds: the median of `rounds` timed batches of `calls` calls. */
 function perCall(calls: number, rounds: number, work: () => unknown): number {

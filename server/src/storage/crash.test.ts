@@ -1,15 +1,14 @@
 // A server killed with SIGKILL right after it acknowledged a write still has that write.
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { apiClient } from '../../../tests/support/api';
+import { startProcess as startChildServer } from '../../../tests/support/serverProcess';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
 import type { Invoice, Table } from '../../../client/src/core/records';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'quorina-crash-'));
 const children: ChildProcess[] = [];
 
@@ -18,24 +17,13 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts `server/src/main.ts` as its own process and waits for its "listening" line. */
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'chu@quorina.test', POS_ADMIN_PASSWORD: 'mat-khau-chu-quan', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolvePromise({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
-  });
-}
+const childEnv = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'chu@quorina.test', POS_ADMIN_PASSWORD: 'mat-khau-chu-quan', LOG_LEVEL: 'error' };
+/** The server as its own process, so it can be killed with SIGKILL. */
+const startProcess = async () => {
+  const started = await startChildServer(['server/src/main.ts'], childEnv);
+  children.push(started.child);
+  return started;
+};
 
 const killed = (child: ChildProcess) => new Promise<void>((resolvePromise) => {
   child.once('exit', () => resolvePromise());
