@@ -5,7 +5,7 @@ import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../
 import { ServiceType, TableStatus } from '../core/records';
 import type { PromotionChoice } from './bill';
 import { TableMessages } from './tableMessages';
-import { cleanQuantity, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
+import { cleanQuantity, freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
 
 export interface CheckoutOptions {
   /** Not set: the best active promotion; null or []: none; ids: exactly those. */
@@ -184,16 +184,7 @@ export function splitPayment(
 
   let fields: TableFields;
   if (remaining.length === 0) {
-    fields = {
-      status: TableStatus.Vacant,
-      becameVacantAt: ctx.now,
-      currentOrder: [],
-      totalBill: 0,
-      billDetails: null,
-      startTime: null,
-      endTime: null,
-      reservationDetails: null,
-    };
+    fields = freedTableFields(ctx.now);
   } else {
     const rest = ctx.calculateCurrentBill({ ...table, currentOrder: remaining });
     fields = { currentOrder: remaining, totalBill: rest.grandTotal, billDetails: rest };

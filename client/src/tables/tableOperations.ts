@@ -75,9 +75,9 @@ export function startSession(table: Table | undefined, now: number): Outcome<Tab
   });
 }
 
-export function markCleaned(table: Table | undefined, now: number): Outcome<TableFields> {
-  if (!table || table.status !== TableStatus.NeedsCleaning) return refuse(null);
-  return accept({
+/** A table made Vacant with nothing left of its session: cleaned, or every line paid apart. */
+export function freedTableFields(now: number): TableFields {
+  return {
     status: TableStatus.Vacant,
     becameVacantAt: now,
     currentOrder: [],
@@ -86,7 +86,12 @@ export function markCleaned(table: Table | undefined, now: number): Outcome<Tabl
     startTime: null,
     endTime: null,
     reservationDetails: null,
-  });
+  };
+}
+
+export function markCleaned(table: Table | undefined, now: number): Outcome<TableFields> {
+  if (!table || table.status !== TableStatus.NeedsCleaning) return refuse(null);
+  return accept(freedTableFields(now));
 }
 
 export interface NewLineInput {
