@@ -149,16 +149,24 @@ describe('table screen in Chromium with printers on TCP', () => {
     await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' }).filter({ hasText: '3' }).waitFor({ timeout: ONE_POLL_MS });
     const before = printers.bar.jobs.length;
     await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }).click();
-    const [, cancel] = await printers.bar.waitForJobs(before + 1, 10_000).then((jobs) => [jobs, jobs.at(-1)!] as const);
+    const cancel = (await printers.bar.waitForJobs(before + 1, 10_000)).at(-1)!;
     expect(decodeEscPos(cancel).bands.length).toBeGreaterThan(0);
     await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' }).filter({ hasText: /^2$/ }).waitFor({ timeout: ONE_POLL_MS });
     const stored = (await table('t3')).currentOrder[0]!;
     // The station was told to drop 1, so what it has follows: no "Mới", nothing re-sent.
     expect([stored.quantity, stored.printedQuantity]).toEqual([2, 2]);
     expect(await row(page, 'Gà Tiềm Thuốc Bắc').getByText('Mới').count()).toBe(0);
-    const cancelPng = paintDecoded(decodeEscPos(cancel));
     mkdirSync(OUTPUT_DIR, { recursive: true });
-    writeFileSync(join(OUTPUT_DIR, 'table-detail-cancel-ticket.png'), cancelPng);
+    writeFileSync(join(OUTPUT_DIR, 'table-detail-cancel-ticket.png'), paintDecoded(decodeEscPos(cancel)));
+
+    // The same once more with the chicken kitchen's printer in text form, whose bytes can be read:
+    // the ticket cancels exactly the one portion taken off.
+    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify({ ...settings(), barPrinter: { ...printerConfig(printers.bar.port), printMode: 'text' } }));
+    await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }).click();
+    const text = decodeEscPos((await printers.bar.waitForJobs(before + 2, 10_000)).at(-1)!).lines.join('\n');
+    expect(text).toContain('PHIEU HUY MON');
+    expect(text).toMatch(/Ga Tiem Thuoc Bac\s+SL: 1/);
+    await expect.poll(async () => (await table('t3')).currentOrder[0]?.quantity, { timeout: ONE_POLL_MS }).toBe(1);
   });
 
   it('a market-price dish needs a typed price; a dish with units takes 0.5', async () => {
