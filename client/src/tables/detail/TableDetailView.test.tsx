@@ -243,6 +243,10 @@ describe('In Bếp', () => {
     await user.click(screen.getByRole('button', { name: 'In Bếp' }));
     const busy = screen.getByRole('button', { name: 'Đang gửi bếp...' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
+    // The print area holds the first ticket while it is given its moment to draw.
+    const area = document.getElementById('printable-area')!;
+    expect(within(area).getByTestId('kitchen-ticket-view').textContent).toContain('PHIẾU THU NGÂN (ĐỒ UỐNG)');
+    expect(within(area).getByTestId('kitchen-ticket-view').textContent).toContain('Bia Tiger');
     await user.click(busy);
     await platform.release();
     expect(calls).toEqual([
@@ -401,6 +405,7 @@ describe('the bill while the table is served', () => {
     await user.click(within(dialog).getByRole('button', { name: '50%' }));
     expect(within(dialog).getByText('Tổng cộng:').parentElement!.textContent).toContain('50.000đ');
     await user.click(within(dialog).getByRole('button', { name: 'In Tạm Tính' }));
+    expect(within(document.getElementById('printable-area')!).getByTestId('bill-print-view').textContent).toContain('PHIẾU TẠM TÍNH');
     await platform.release();
     expect(calls).toEqual([`printBill ${table.name} true  total 100000`]);
   });
