@@ -5,11 +5,20 @@ import { NotificationList } from '../core/ui/NotificationList';
 import { TablesScreen } from '../tables/TablesScreen';
 import { TableManagementSection } from '../tables/TableManagementPanel';
 import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
+import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal';
+import { printingFor } from '../tables/detail/screenPrinting';
 import { useAppContext, useAppServices } from './AppProvider';
+
+/** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
+function PrinterSettings(props: { isOpen: boolean; onClose(): void }) {
+  const { link } = useAppServices();
+  return <PrinterSettingsModal {...props} printing={printingFor(link)} />;
+}
 
 const screens: ShellScreens = {
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
+  printerSettings: (props) => <PrinterSettings {...props} />,
   // Until the settings screen lands, its table panel stands on the route by itself.
   settings: (
     <>
