@@ -1,7 +1,7 @@
 // The work on one table: its order, sending to the stations, the bill, checkout and the dialogs
 // that move lines or the session. Everything it shows is the record as the live list last
 // brought it; every change goes through a store operation.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Globe } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import type { BillDetails, Invoice, OrderItem, Table } from '../../core/records';
@@ -124,16 +124,12 @@ export function TableDetailView(props: TableDetailViewProps) {
     setDialog('review');
   }
 
-  const showView = useCallback(
-    (view: PrintView, shown: Table) => {
-      if (view.kind === 'kitchen') showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
-      else if (view.kind === 'cancel') showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
-      else showInPrintArea(<BillPrintView data={shown} onlinePaymentInfo={onlinePaymentInfo} brands={brands} />);
-    },
-    // brands is rebuilt each drawing from two stable props
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onlinePaymentInfo, props.brandKanvoConfig, props.brandDorivoConfig],
-  );
+  /** Fills the hidden print area with the document about to print. */
+  const showView = (view: PrintView, shown: Table, billData: Table | Invoice = shown) => {
+    if (view.kind === 'kitchen') showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
+    else if (view.kind === 'cancel') showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
+    else showInPrintArea(<BillPrintView data={billData} onlinePaymentInfo={onlinePaymentInfo} brands={brands} />);
+  };
 
   const deps = (shown: Table): StationPrintDeps => ({
     menuItems,
@@ -168,6 +164,8 @@ export function TableDetailView(props: TableDetailViewProps) {
 
   const printSplitInvoice = (invoice: Invoice) => {
     const brand = table.serviceType === ServiceType.Online ? props.brandDorivoConfig : props.brandKanvoConfig;
+    // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
+    showView({ kind: 'bill' }, table, invoice);
     const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
     void run.catch((error: unknown) => console.warn('Auto print split receipt warning:', error));
   };
