@@ -1,0 +1,151 @@
+// The add and edit dialog of a dish. It is mounted afresh each time it opens, so its inputs,
+// the suggestion and the suggestion error always start clean. The checks run in the screen.
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { LoaderCircle, Printer, Sparkles } from 'lucide-react';
+import { StationLabel } from '../../core/records';
+import type { MenuItem } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import { suggestCategory, type TextGeneration } from './categorySuggestion';
+import { MenuScreenTexts, type MenuInput } from './menuView';
+
+export interface MenuItemInput extends MenuInput {
+  /** Empty for "-- Mặc định (Bếp) --". */
+  printerStation: string;
+}
+
+export interface MenuItemDialogProps {
+  /** The dish being edited; none for a new one. */
+  item?: MenuItem | undefined;
+  onClose(): void;
+  onConfirm(input: MenuItemInput): void;
+  addNotification: AddNotification;
+  ai: TextGeneration;
+}
+
+const STATION_LABELS: readonly string[] = Object.values(StationLabel);
+const FORM_ID = 'menu-item-form';
+
+export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }: MenuItemDialogProps) {
+  const editing = item !== undefined;
+  const [name, setName] = useState(item?.name ?? '');
+  const [category, setCategory] = useState(item?.category ?? '');
+  const [price, setPrice] = useState(item ? String(item.price) : '');
+  const [station, setStation] = useState(item?.printerStation ?? '');
+  const [suggestion, setSuggestion] = useState('');
+  const [suggesting, setSuggesting] = useState(false);
+  const [suggestionError, setSuggestionError] = useState('');
+  // A reply that arrives after the dialog closed must not land anywhere.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // A stored label this build does not offer stays choosable, so the list shows what the dish has.
+  const stations = station && !STATION_LABELS.includes(station) ? [...STATION_LABELS, station] : STATION_LABELS;
+
+  const askForCategory = async () => {
+    if (!ai.isConfigured()) {
+      addNotification(MenuScreenTexts.aiKeyMissing, 'warning');
+      return;
+    }
+    if (name.trim() === '' || category.trim() !== '') return;
+    setSuggesting(true);
+    setSuggestion('');
+    setSuggestionError('');
+    const outcome = await suggestCategory(ai, name);
+    if (!alive.current) return;
+    if ('suggestion' in outcome) setSuggestion(outcome.suggestion);
+    else setSuggestionError(outcome.error);
+    setSuggesting(false);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onConfirm({ name, category, price, printerStation: station });
+  };
+
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
+      footer={
+        <div className="bo-dialog-actions">
+          <button type="button" className="bo-btn bo-btn-ghost" onClick={onClose}>
+            Hủy
+          </button>
+          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary">
+            {editing ? 'Lưu thay đổi' : 'Xác nhận'}
+          </button>
+        </div>
+      }
+    >
+      <form id={FORM_ID} className="bo-form" onSubmit={submit} noValidate>
+        <label htmlFor="menuItemName">Tên món</label>
+        <input
+          id="menuItemName"
+          value={name}
+          maxLength={300}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+          onBlur={editing ? undefined : () => void askForCategory()}
+        />
+
+        <label htmlFor="menuItemCategory">Loại món</label>
+        <input
+          id="menuItemCategory"
+          value={category}
+          maxLength={200}
+          placeholder={editing ? undefined : 'VD: Khai vị, Đồ uống'}
+          onChange={(event) => setCategory(event.target.value)}
+        />
+        {suggesting ? (
+          <p className="bo-hint bo-ai-busy" role="status">
+            <LoaderCircle size={16} className="bo-spin" aria-hidden="true" /> AI đang gợi ý...
+          </p>
+        ) : null}
+        {suggestionError ? <p className="bo-hint bo-error">{suggestionError}</p> : null}
+        {suggestion ? (
+          <button type="button" className="bo-suggestion" onClick={() => setCategory(suggestion)}>
+            <Sparkles size={16} aria-hidden="true" />
+            <span>Gợi ý: Dùng "{suggestion}"?</span>
+          </button>
+        ) : null}
+
+        <label htmlFor="menuItemPrice">Giá (VND)</label>
+        <input
+          id="menuItemPrice"
+          type="number"
+          inputMode="decimal"
+          min={0}
+          step="any"
+          value={price}
+          placeholder="0 = Thời giá"
+          aria-describedby="menuItemPriceHint"
+          onChange={(event) => setPrice(event.target.value)}
+        />
+        <p id="menuItemPriceHint" className="bo-hint">
+          Nhập 0 nếu là món theo thời giá.
+        </p>
+
+        <label htmlFor="menuItemPrinter" className="bo-label-icon">
+          <Printer size={16} aria-hidden="true" /> Trạm in (Tự động tách phiếu)
+        </label>
+        <select id="menuItemPrinter" value={station} onChange={(event) => setStation(event.target.value)}>
+          <option value="">-- Mặc định (Bếp) --</option>
+          {stations.map((label) => (
+            <option key={label} value={label}>
+              {label}
+            </option>
+          ))}
+        </select>
+        {editing ? null : <p className="bo-hint">Chọn để gán món này cho một máy in cụ thể.</p>}
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,72 @@
+// The catalogue as plain rules: the category chips, the rows that pass the two filters, the
+// empty-table message, the price column, and the checks an add or an edit must pass.
+import type { MenuItem } from '../../core/records';
+import { byNameAscending } from '../../core/storeSupport';
+
+/** The chip that lets every category through. */
+export const ALL_CATEGORIES = 'all';
+
+export const MenuScreenTexts = {
+  noPermission: 'Không có quyền thực hiện.',
+  blankNameOrCategory: 'Tên món và loại món không được để trống.',
+  badPrice: 'Giá phải là số không âm.',
+  noMatch: 'Không tìm thấy món nào phù hợp với bộ lọc.',
+  emptyMenu: 'Chưa có món nào trong thực đơn.',
+  aiKeyMissing: 'API Key chưa được cấu hình cho tính năng AI.',
+  noSuggestion: 'Không nhận được gợi ý danh mục.',
+  suggestionFailed: 'Lỗi gợi ý danh mục: %s',
+  tryAgain: 'Thử lại.',
+} as const;
+
+/** Every distinct category, in locale order. */
+export function categoryChips(items: readonly MenuItem[]): string[] {
+  return [...new Set(items.map((item) => item.category))].sort((a, b) => a.localeCompare(b));
+}
+
+export interface MenuFilter {
+  search: string;
+  category: string;
+}
+
+// Typed text and stored names may differ in how a mark is encoded (some keyboards send "a" +
+// combining grave); compared in one form they match as staff expect.
+const comparable = (text: string) => text.normalize('NFC').toLowerCase();
+
+/** The rows of the table: both filters passed, by name in locale order. */
+export function visibleMenuItems(items: readonly MenuItem[], { search, category }: MenuFilter): MenuItem[] {
+  const needle = comparable(search);
+  const searching = search.trim() !== '';
+  return items
+    .filter((item) => category === ALL_CATEGORIES || item.category === category)
+    .filter((item) => !searching || comparable(item.name).includes(needle) || comparable(item.category).includes(needle))
+    .sort(byNameAscending);
+}
+
+/** What the table says when no row passes: a typed search (even spaces) or a chip makes it a filter miss. */
+export function emptyTableMessage({ search, category }: MenuFilter): string {
+  return search !== '' || category !== ALL_CATEGORIES ? MenuScreenTexts.noMatch : MenuScreenTexts.emptyMenu;
+}
+
+const grouping = new Intl.NumberFormat('vi-VN');
+
+/** 150000 → "150.000". */
+export function groupDigits(value: number): string {
+  return grouping.format(value);
+}
+
+export interface MenuInput {
+  name: string;
+  category: string;
+  /** As typed in the number input; empty holds no number. */
+  price: string;
+}
+
+export type MenuInputCheck = { ok: true; price: number } | { ok: false; error: string };
+
+/** The checks after the role: name and category not blank, then a price of 0 or more. */
+export function checkMenuInput({ name, category, price }: MenuInput): MenuInputCheck {
+  if (name.trim() === '' || category.trim() === '') return { ok: false, error: MenuScreenTexts.blankNameOrCategory };
+  const value = price.trim() === '' ? Number.NaN : Number(price);
+  if (!Number.isFinite(value) || value < 0) return { ok: false, error: MenuScreenTexts.badPrice };
+  return { ok: true, price: value };
+}

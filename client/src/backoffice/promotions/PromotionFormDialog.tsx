@@ -1,0 +1,189 @@
+// Creates or edits one promotion. The inputs are rebuilt every time the dialog opens, so a
+// cancelled edit leaves nothing behind; a failed write keeps the dialog open with its inputs.
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { Check, LoaderCircle } from 'lucide-react';
+import type { MenuItem, Promotion } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import type { PromotionsState } from '../../core/promotionsStore';
+import { promotionTypeLabel } from '../../core/texts';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import { PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
+
+export interface PromotionFormDialogProps {
+  isOpen: boolean;
+  onClose(): void;
+  /** The promotion being edited; none for a new one. */
+  promotion?: Promotion | undefined;
+  menuItems: readonly MenuItem[];
+  addNotification: AddNotification;
+  addPromotion: PromotionsState['addPromotion'];
+  updatePromotion: PromotionsState['updatePromotion'];
+  /** The clock behind "today" of a new promotion. */
+  now?: () => number;
+}
+
+export function PromotionFormDialog(props: PromotionFormDialogProps) {
+  if (!props.isOpen) return null;
+  return <OpenPromotionForm key={props.promotion?.id ?? 'new'} {...props} />;
+}
+
+const FORM_ID = 'promotion-form';
+const Required = () => <span className="bo-required"> *</span>;
+
+function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, addPromotion, updatePromotion, now = Date.now }: PromotionFormDialogProps) {
+  const editing = promotion !== undefined;
+  const [form, setForm] = useState<PromotionForm>(() => (promotion ? formFromPromotion(promotion) : newPromotionForm(now())));
+  const [saving, setSaving] = useState(false);
+  const set = <K extends keyof PromotionForm>(key: K, value: PromotionForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+
+  // A kind this build does not know (an older record) stays selectable under its raw value.
+  const kinds = PROMOTION_KINDS.includes(form.type) ? PROMOTION_KINDS : [...PROMOTION_KINDS, form.type];
+  const selected = new Set(form.selectedItemIds);
+  const allSelected = form.selectedItemIds.length === menuItems.length;
+
+  const toggle = (id: string) =>
+    setForm((current) => ({
+      ...current,
+      selectedItemIds: current.selectedItemIds.includes(id) ? current.selectedItemIds.filter((x) => x !== id) : [...current.selectedItemIds, id],
+    }));
+  const toggleAll = () => set('selectedItemIds', allSelected ? [] : menuItems.map((item) => item.id));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const check = checkPromotionForm(form);
+    if (!check.ok) {
+      addNotification(check.error, 'error');
+      return;
+    }
+    setSaving(true);
+    try {
+      if (promotion) await updatePromotion(promotion.id, check.fields);
+      else await addPromotion(check.fields);
+      onClose();
+    } catch {
+      // the store has notified; the inputs stay for another try
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const submitText = editing ? (saving ? 'Đang lưu...' : 'Lưu thay đổi') : saving ? 'Đang tạo...' : 'Xác nhận';
+
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={editing ? 'Sửa khuyến mãi' : 'Tạo khuyến mãi mới'}
+      footer={
+        <div className="bo-dialog-actions">
+          <button type="button" className="bo-btn bo-btn-ghost" disabled={saving} onClick={onClose}>
+            Hủy
+          </button>
+          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary" disabled={saving}>
+            {saving ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : null}
+            <span>{submitText}</span>
+          </button>
+        </div>
+      }
+    >
+      <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
+        <label htmlFor="promotion-name">
+          Tên khuyến mãi
+          <Required />
+        </label>
+        <input id="promotion-name" value={form.name} maxLength={300} autoFocus onChange={(event) => set('name', event.target.value)} />
+
+        <label htmlFor="promotion-description">
+          Mô tả
+          <Required />
+        </label>
+        <textarea id="promotion-description" rows={3} value={form.description} maxLength={2000} onChange={(event) => set('description', event.target.value)} />
+
+        <label htmlFor="promotion-type">
+          Loại khuyến mãi
+          <Required />
+        </label>
+        <select id="promotion-type" value={form.type} onChange={(event) => set('type', event.target.value)}>
+          {kinds.map((kind) => (
+            <option key={kind} value={kind}>
+              {promotionTypeLabel(kind)}
+            </option>
+          ))}
+        </select>
+
+        <label htmlFor="promotion-value">
+          Giá trị
+          <Required />
+        </label>
+        <input
+          id="promotion-value"
+          type="number"
+          inputMode="decimal"
+          min={0}
+          step="any"
+          value={form.value}
+          onChange={(event) => set('value', event.target.value)}
+        />
+
+        <div className="promo-dates">
+          <div>
+            <label htmlFor="promotion-start">
+              Ngày bắt đầu
+              <Required />
+            </label>
+            <input id="promotion-start" type="date" value={form.startDate} onChange={(event) => set('startDate', event.target.value)} />
+          </div>
+          <div>
+            <label htmlFor="promotion-end">
+              Ngày kết thúc
+              <Required />
+            </label>
+            <input id="promotion-end" type="date" value={form.endDate} onChange={(event) => set('endDate', event.target.value)} />
+          </div>
+        </div>
+
+        <label className="promo-switch">
+          <input type="checkbox" checked={form.isActive} onChange={(event) => set('isActive', event.target.checked)} />
+          <span>Đang hoạt động</span>
+        </label>
+
+        {isItemLevel(form.type) ? (
+          <fieldset className="promo-items">
+            <legend>
+              Chọn món áp dụng <Required />
+            </legend>
+            {menuItems.length ? (
+              <>
+                <button type="button" className="bo-link-btn promo-items-all" onClick={toggleAll}>
+                  {allSelected ? 'Bỏ chọn tất cả' : 'Chọn tất cả'}
+                </button>
+                <div className="promo-items-box">
+                  {menuItems.map((item) => (
+                    <button
+                      key={item.id}
+                      type="button"
+                      role="checkbox"
+                      aria-checked={selected.has(item.id)}
+                      className="promo-item"
+                      onClick={() => toggle(item.id)}
+                    >
+                      <span className="promo-check" aria-hidden="true">
+                        {selected.has(item.id) ? <Check size={16} /> : null}
+                      </span>
+                      <span>{item.name}</span>
+                    </button>
+                  ))}
+                </div>
+              </>
+            ) : (
+              <div className="promo-items-box promo-items-empty">Chưa có món nào trong thực đơn.</div>
+            )}
+            <p className="bo-hint">Đã chọn: {form.selectedItemIds.length} món</p>
+          </fieldset>
+        ) : null}
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,176 @@
+// The promotions in collection order (newest first) with their kind, value, dates and switch;
+// an Admin creates, edits, switches and deletes them. The store notifies every outcome.
+import { useState } from 'react';
+import { BadgePercent, Pencil, Plus, Power, PowerOff, Trash2 } from 'lucide-react';
+import { UserRole } from '../../core/records';
+import type { MenuItem, Promotion, UserRole as Role } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import type { PromotionsState } from '../../core/promotionsStore';
+import { fillText, promotionTypeLabel } from '../../core/texts';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { useAppContext } from '../../app/AppProvider';
+import { PromotionFormDialog } from './PromotionFormDialog';
+import { PromotionScreenTexts, formatLocalDate, formatPromotionValue } from './promotionForm';
+import '../menu/screen.css';
+import './promotions.css';
+
+export interface PromotionsListProps {
+  promotions: readonly Promotion[];
+  menuItems: readonly MenuItem[];
+  userRole: Role | null;
+  addNotification: AddNotification;
+  addPromotion: PromotionsState['addPromotion'];
+  updatePromotion: PromotionsState['updatePromotion'];
+  deletePromotion: PromotionsState['deletePromotion'];
+  /** The system's yes/no question. */
+  confirm?: (question: string) => boolean;
+  now?: () => number;
+}
+
+type Editing = { promotion?: Promotion } | null;
+
+export function PromotionsList(props: PromotionsListProps) {
+  const { promotions, userRole, addNotification, confirm = (question) => window.confirm(question) } = props;
+  const [editing, setEditing] = useState<Editing>(null);
+  const isAdmin = userRole === UserRole.Admin;
+
+  const openForm = (promotion?: Promotion) => {
+    if (!isAdmin) {
+      addNotification(PromotionScreenTexts.adminOnly, 'error');
+      return;
+    }
+    setEditing(promotion ? { promotion } : {});
+  };
+
+  // A failed switch or delete is notified by the store; the list shows what the server holds.
+  const toggle = (promotion: Promotion) => {
+    if (!isAdmin) return;
+    void props.updatePromotion(promotion.id, { isActive: !promotion.isActive }).catch(() => {});
+  };
+  const remove = (promotion: Promotion) => {
+    if (!isAdmin) return;
+    if (confirm(fillText(PromotionScreenTexts.confirmDelete, promotion.name))) void props.deletePromotion(promotion.id).catch(() => {});
+  };
+
+  return (
+    <div className="bo-page">
+      <header className="bo-header">
+        <div className="bo-title">
+          <BadgePercent size={28} aria-hidden="true" />
+          <h1>Quản lý Khuyến mãi</h1>
+        </div>
+        {isAdmin ? (
+          <button type="button" className="bo-btn bo-btn-primary bo-btn-lg" onClick={() => openForm()}>
+            <Plus size={20} aria-hidden="true" />
+            <span>Tạo khuyến mãi mới</span>
+          </button>
+        ) : null}
+      </header>
+
+      {promotions.length === 0 ? (
+        <div className="promo-empty">
+          <BadgePercent size={40} aria-hidden="true" />
+          <p>Chưa có chương trình khuyến mãi nào.</p>
+          {isAdmin ? <p className="promo-empty-sub">Hãy tạo chương trình khuyến mãi đầu tiên!</p> : null}
+        </div>
+      ) : (
+        <section className="bo-card" aria-label="Danh sách khuyến mãi">
+          <div className="bo-scroll">
+            <table className="bo-table promo-table">
+              <thead>
+                <tr>
+                  <th scope="col">Tên khuyến mãi</th>
+                  <th scope="col">Loại KM</th>
+                  <th scope="col" className="bo-num">
+                    Giá trị
+                  </th>
+                  <th scope="col">Ngày BĐ</th>
+                  <th scope="col">Ngày KT</th>
+                  <th scope="col">Trạng thái</th>
+                  {isAdmin ? (
+                    <th scope="col" className="bo-actions-head">
+                      Hành động
+                    </th>
+                  ) : null}
+                </tr>
+              </thead>
+              <tbody>
+                {promotions.map((promotion) => (
+                  <tr key={promotion.id}>
+                    <td className="bo-name">{promotion.name}</td>
+                    <td>{promotionTypeLabel(promotion.type)}</td>
+                    <td className="bo-num">{formatPromotionValue(promotion)}</td>
+                    <td className="promo-date">{formatLocalDate(promotion.startDate)}</td>
+                    <td className="promo-date">{formatLocalDate(promotion.endDate)}</td>
+                    <td>
+                      <span className={`bo-badge ${promotion.isActive ? 'bo-badge-green' : 'bo-badge-grey'}`}>{promotion.isActive ? 'Kích hoạt' : 'Vô hiệu hóa'}</span>
+                    </td>
+                    {isAdmin ? (
+                      <td>
+                        <div className="bo-actions">
+                          <button
+                            type="button"
+                            className={`bo-icon-btn ${promotion.isActive ? 'promo-switch-on' : ''}`}
+                            title={promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'}
+                            aria-label={`${promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'} ${promotion.name}`}
+                            onClick={() => toggle(promotion)}
+                          >
+                            {promotion.isActive ? <PowerOff size={20} /> : <Power size={20} />}
+                          </button>
+                          <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${promotion.name}`} onClick={() => openForm(promotion)}>
+                            <Pencil size={20} />
+                          </button>
+                          <button
+                            type="button"
+                            className="bo-icon-btn bo-icon-danger"
+                            title="Xóa"
+                            aria-label={`Xóa ${promotion.name}`}
+                            onClick={() => remove(promotion)}
+                          >
+                            <Trash2 size={20} />
+                          </button>
+                        </div>
+                      </td>
+                    ) : null}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </section>
+      )}
+
+      {isAdmin ? (
+        <PromotionFormDialog
+          isOpen={editing !== null}
+          onClose={() => setEditing(null)}
+          promotion={editing?.promotion}
+          menuItems={props.menuItems}
+          addNotification={addNotification}
+          addPromotion={props.addPromotion}
+          updatePromotion={props.updatePromotion}
+          now={props.now}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The route "/promotions": the list bound to the shared state. */
+export function PromotionsScreen() {
+  const state = useAppContext();
+  return (
+    <>
+      <NotificationList />
+      <PromotionsList
+        promotions={state.promotions}
+        menuItems={state.menuItems}
+        userRole={state.userRole}
+        addNotification={state.addNotification}
+        addPromotion={state.addPromotion}
+        updatePromotion={state.updatePromotion}
+        deletePromotion={state.deletePromotion}
+      />
+    </>
+  );
+}

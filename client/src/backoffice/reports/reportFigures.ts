@@ -1,0 +1,194 @@
+// The report's figures as pure functions of the invoices, the catalogue and the page's choices,
+// with memoised selectors on top: a poll that brings the same list (the link keeps the very
+// same array on 304) or a redraw for an unrelated reason recomputes nothing, so a year of
+// invoices costs one pass when the period changes and none otherwise.
+import type { Invoice, MenuItem, OrderItem } from '../../core/records';
+import { formatAmount } from '../../printing/format';
+import type { DateRange } from './reportPeriod';
+import { periodWindow } from './reportPeriod';
+
+/** What the report reads of a line; old invoices may lack any of it. */
+type ReportLine = Partial<Pick<OrderItem, 'id' | 'name' | 'price' | 'quantity'>>;
+
+/** One menu item's sales in the period. */
+export interface ItemSalesRow {
+  /** The menu item's id the lines carry. */
+  id: string;
+  /** The name of the first line met. */
+  name: string;
+  quantity: number;
+  /** VND, before discounts. */
+  total: number;
+}
+
+export interface CategoryRow {
+  category: string;
+  revenue: number;
+}
+
+export interface ReportSummary {
+  revenue: number;
+  invoiceCount: number;
+  average: number;
+  itemsSold: number;
+}
+
+export type SortKey = 'name' | 'quantity' | 'total';
+export interface DetailSort {
+  key: SortKey;
+  direction: 'asc' | 'desc';
+}
+export const INITIAL_SORT: DetailSort = { key: 'quantity', direction: 'desc' };
+
+export const UNKNOWN_CATEGORY = 'Khác';
+export const BEST_SELLER_COUNT = 10;
+
+const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const linesOf = (invoice: Invoice): ReportLine[] => (Array.isArray(invoice.items) ? invoice.items : []);
+const lineTotal = (line: ReportLine) => num(line.price) * num(line.quantity);
+
+/** Money on this page: Vietnamese grouping, up to three decimals, " VND". */
+export const reportMoney = (amount: number): string => `${formatAmount(amount)} VND`;
+
+/** Quantities on this page: a plain number with a decimal point, up to three decimals (0.1 + 0.2 shows 0.3). */
+export function reportQuantity(quantity: number): string {
+  const rounded = Math.round(num(quantity) * 1000) / 1000;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+}
+
+/** Average price of a row; 0 for a row without quantity. */
+export const averagePrice = (row: Pick<ItemSalesRow, 'quantity' | 'total'>): number => (row.quantity === 0 ? 0 : row.total / row.quantity);
+
+/** The invoices paid inside the period, in the collection's order. */
+export function selectPeriodInvoices(invoices: readonly Invoice[], range: DateRange): Invoice[] {
+  const window = periodWindow(range);
+  if (!window) return [];
+  return invoices.filter((invoice) => {
+    const time = num(invoice.paymentTime);
+    return time >= window.from && time <= window.to;
+  });
+}
+
+export function summarize(invoices: readonly Invoice[]): ReportSummary {
+  let revenue = 0;
+  let itemsSold = 0;
+  for (const invoice of invoices) {
+    revenue += num(invoice.finalTotal);
+    for (const line of linesOf(invoice)) itemsSold += num(line.quantity);
+  }
+  const invoiceCount = invoices.length;
+  return { revenue, invoiceCount, average: invoiceCount === 0 ? 0 : revenue / invoiceCount, itemsSold };
+}
+
+/** Lines grouped by menu item, largest quantity first; ties keep the order first met. */
+export function itemSales(invoices: readonly Invoice[]): ItemSalesRow[] {
+  const groups = new Map<string, ItemSalesRow>();
+  for (const invoice of invoices) {
+    for (const line of linesOf(invoice)) {
+      const id = String(line.id ?? '');
+      let row = groups.get(id);
+      if (!row) {
+        row = { id, name: String(line.name ?? ''), quantity: 0, total: 0 };
+        groups.set(id, row);
+      }
+      row.quantity += num(line.quantity);
+      row.total += lineTotal(line);
+    }
+  }
+  // Array sort is stable, so equal quantities stay in meeting order.
+  return [...groups.values()].sort((a, b) => b.quantity - a.quantity);
+}
+
+/** Line revenue by the category the catalogue gives each line's dish; "Khác" for a dish no longer in it. */
+export function categoryRevenue(invoices: readonly Invoice[], menuItems: readonly MenuItem[]): CategoryRow[] {
+  const categoryOf = new Map(menuItems.map((item) => [item.id, item.category]));
+  const groups = new Map<string, number>();
+  for (const invoice of invoices) {
+    for (const line of linesOf(invoice)) {
+      const category = categoryOf.get(String(line.id ?? '')) ?? UNKNOWN_CATEGORY;
+      groups.set(category, (groups.get(category) ?? 0) + lineTotal(line));
+    }
+  }
+  return [...groups].map(([category, revenue]) => ({ category, revenue })).sort((a, b) => b.revenue - a.revenue);
+}
+
+/**
+ * A category's share of the revenue card, to the nearest whole percent (halves up), 0 without
+ * revenue. Lines count before discounts and the card after, so shares may add up past 100.
+ */
+export function categoryPercent(revenue: number, cardRevenue: number): number {
+  if (cardRevenue === 0) return 0;
+  // Multiplying first keeps whole-đồng halves exact (105 of 200 is 52.5, not 52.4999…).
+  return Math.floor((revenue * 100) / cardRevenue + 0.5);
+}
+
+/** The detail dialog's rows: a name search, then the chosen sort (ties keep the list's order). */
+export function detailRows(rows: readonly ItemSalesRow[], search: string, sort: DetailSort): ItemSalesRow[] {
+  const needle = search.toLowerCase();
+  const shown = rows.filter((row) => row.name.toLowerCase().includes(needle));
+  const sign = sort.direction === 'asc' ? 1 : -1;
+  const { key } = sort;
+  const compare =
+    key === 'name'
+      ? (a: ItemSalesRow, b: ItemSalesRow) => a.name.toLowerCase().localeCompare(b.name.toLowerCase(), 'vi')
+      : (a: ItemSalesRow, b: ItemSalesRow) => a[key] - b[key];
+  return shown.sort((a, b) => sign * compare(a, b));
+}
+
+/** The header buttons: the current key while descending turns ascending; anything else sets that key, descending. */
+export function nextSort(current: DetailSort, pressed: SortKey): DetailSort {
+  if (current.key === pressed && current.direction === 'desc') return { key: pressed, direction: 'asc' };
+  return { key: pressed, direction: 'desc' };
+}
+
+export function totalsOf(rows: readonly ItemSalesRow[]): { quantity: number; total: number } {
+  let quantity = 0;
+  let total = 0;
+  for (const row of rows) {
+    quantity += row.quantity;
+    total += row.total;
+  }
+  return { quantity, total };
+}
+
+/** Remembers the last arguments and answer: equal arguments (Object.is) give the very same answer. */
+function memoLast<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i]))) return last.result;
+    const result = compute(...args);
+    last = { args, result };
+    return result;
+  };
+}
+
+export interface ReportFigures {
+  selected: Invoice[];
+  summary: ReportSummary;
+  items: ItemSalesRow[];
+  categories: CategoryRow[];
+}
+
+/**
+ * One set of selectors per shown page. Each step recomputes only when its own inputs changed:
+ * a catalogue change redoes the categories alone, a new search redoes the dialog rows alone.
+ */
+export function createReportSelectors() {
+  const selected = memoLast((invoices: readonly Invoice[], startDate: string, endDate: string) => selectPeriodInvoices(invoices, { startDate, endDate }));
+  const summary = memoLast(summarize);
+  const items = memoLast(itemSales);
+  const categories = memoLast(categoryRevenue);
+  const figures = memoLast((chosen: Invoice[], s: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({ selected: chosen, summary: s, items: i, categories: c }));
+  const detail = memoLast((rows: readonly ItemSalesRow[], search: string, key: SortKey, direction: DetailSort['direction']) => detailRows(rows, search, { key, direction }));
+  return {
+    figures(invoices: readonly Invoice[], menuItems: readonly MenuItem[], range: DateRange): ReportFigures {
+      const chosen = selected(invoices, range.startDate, range.endDate);
+      return figures(chosen, summary(chosen), items(chosen), categories(chosen, menuItems));
+    },
+    detail: (rows: readonly ItemSalesRow[], search: string, sort: DetailSort) => detail(rows, search, sort.key, sort.direction),
+  };
+}
+export type ReportSelectors = ReturnType<typeof createReportSelectors>;

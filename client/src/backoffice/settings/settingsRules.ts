@@ -1,0 +1,73 @@
+// The settings screen's checks and texts, as plain functions: what refuses, with which words.
+import { useState } from 'react';
+import { StationLabel, UserRole } from '../../core/records';
+import type { PrintSettings } from '../../core/records';
+
+export const SettingsScreenTexts = {
+  heading: 'Cài đặt hệ thống',
+  paymentNotAllowed: 'Lỗi khi lưu thông tin thanh toán.',
+  notAllowed: 'Không có quyền thực hiện.',
+  managerOnly: 'Chỉ quản lý mới có quyền thực hiện.',
+  brandsSaved: 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!',
+  brandsFailed: (message: string) => `Lỗi khi lưu cấu hình thương hiệu: ${message || 'Lỗi kết nối'}`,
+  copied: 'Đã sao chép URL.',
+  copyFailed: 'Lỗi khi sao chép URL.',
+  addUserManagerOnly: 'Chỉ quản lý mới có quyền thêm người dùng.',
+  userFieldsEmpty: 'Email và mật khẩu không được để trống.',
+  passwordTooShort: 'Mật khẩu phải có ít nhất 6 ký tự.',
+  ownRole: 'Không thể tự thay đổi vai trò của mình.',
+  ownAccount: 'Không thể tự xoá tài khoản của mình.',
+  confirmDeleteUser: (who: string) =>
+    `Bạn có chắc chắn muốn xoá người dùng "${who}"? Hành động này sẽ xoá thông tin vai trò của họ khỏi hệ thống.`,
+  badStationIp: (label: string) => `Địa chỉ IP máy in ${label} không hợp lệ (ví dụ: 192.168.1.100).`,
+} as const;
+
+export const KIOSK_FLAGS = '--kiosk --kiosk-printing';
+export const MIN_PASSWORD_LENGTH = 6;
+export const STATION_LABELS: readonly string[] = Object.values(StationLabel);
+
+export const isAdminRole = (role: UserRole | null | undefined): boolean => role === UserRole.Admin;
+
+/** Why a new account cannot be asked for, in the order the form checks; null when it can. */
+export function newUserProblem(isAdmin: boolean, email: string, password: string): string | null {
+  if (!isAdmin) return SettingsScreenTexts.addUserManagerOnly;
+  if (!email.trim() || !password.trim()) return SettingsScreenTexts.userFieldsEmpty;
+  if (password.length < MIN_PASSWORD_LENGTH) return SettingsScreenTexts.passwordTooShort;
+  return null;
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+export const isIpv4 = (text: string): boolean => IPV4.test(text);
+
+/**
+ * The station addresses as they are sent: trimmed, empty ones left out (a cleared field means no
+ * printer there), anything else an IPv4 address or a problem naming its station.
+ */
+export function cleanStationIps(ips: Readonly<Record<string, string>>): { ips: Record<string, string> } | { problem: string } {
+  const clean: Record<string, string> = {};
+  for (const [label, raw] of Object.entries(ips)) {
+    const ip = typeof raw === 'string' ? raw.trim() : '';
+    if (!ip) continue;
+    if (!isIpv4(ip)) return { problem: SettingsScreenTexts.badStationIp(label) };
+    clean[label] = ip;
+  }
+  return { ips: clean };
+}
+
+export const printSettingsOf = (combineStations: boolean, stationIps: Record<string, string>): PrintSettings => ({ combineStations, stationIps });
+
+export const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+
+/**
+ * A working copy of a store value: editable here, replaced whole whenever the store's value
+ * changes (a push from another device included), as the screen promises.
+ */
+export function useWorkingCopy<T>(value: T): [T, (next: T | ((current: T) => T)) => void] {
+  const [source, setSource] = useState(value);
+  const [draft, setDraft] = useState(value);
+  if (!Object.is(source, value)) {
+    setSource(value);
+    setDraft(value);
+  }
+  return [draft, setDraft];
+}
