@@ -18,7 +18,7 @@ import { CheckoutDialog } from './CheckoutDialog';
 import { amount, billIsLive, billPrintData, emptyBill, money, screenBill } from './money';
 import { MergeDialog, ReservationDialog, TransferDialog } from './MoveDialogs';
 import { OrderList } from './OrderList';
-import { planQuantityChange, printedOf } from './orderLines';
+import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
 import type { PendingLines } from './pendingLines';
 import { expectedLine, settle, withChange } from './pendingLines';
 import { QuantityDialog } from './QuantityDialog';
@@ -206,11 +206,7 @@ export function TableDetailView(props: TableDetailViewProps) {
     });
 
   const removeLine = (shownLine: OrderItem) => {
-    const printed = printedOf(shownLine);
-    if (printed > 0) {
-      const question = `Món "${shownLine.name}" đã được in xuống bếp (SL: ${printed}). Bạn có chắc muốn hủy và in phiếu báo hủy không?`;
-      if (!platform.confirm(question)) return;
-    }
+    if (printedOf(shownLine) > 0 && !platform.confirm(removalQuestion(shownLine))) return;
     enqueue(async () => {
       const shown = tableRef.current;
       const found = currentLine(shownLine.instanceId);
