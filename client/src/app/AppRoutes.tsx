@@ -7,6 +7,8 @@ import { TableManagementSection } from '../tables/TableManagementPanel';
 import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
 import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal';
 import { printingFor } from '../tables/detail/screenPrinting';
+import { DashboardScreen } from '../tables/dashboard/DashboardScreen';
+import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { useAppContext, useAppServices } from './AppProvider';
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -16,6 +18,8 @@ function PrinterSettings(props: { isOpen: boolean; onClose(): void }) {
 }
 
 const screens: ShellScreens = {
+  dashboard: <DashboardScreen />,
+  selfOrder: <CustomerOrderScreen />,
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
