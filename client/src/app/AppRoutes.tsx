@@ -9,6 +9,8 @@ import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal'
 import { printingFor } from '../tables/detail/screenPrinting';
 import { DashboardScreen } from '../tables/dashboard/DashboardScreen';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
+import { MenuScreen } from '../backoffice/menu/MenuScreen';
+import { PromotionsScreen } from '../backoffice/promotions/PromotionsScreen';
 import { useAppContext, useAppServices } from './AppProvider';
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -22,6 +24,8 @@ const screens: ShellScreens = {
   selfOrder: <CustomerOrderScreen />,
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
+  menu: <MenuScreen />,
+  promotions: <PromotionsScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
   // Until the settings screen lands, its table panel stands on the route by itself.
   settings: (
