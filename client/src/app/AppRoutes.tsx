@@ -6,7 +6,7 @@ import { TablesScreen } from '../tables/TablesScreen';
 import { TableManagementSection } from '../tables/TableManagementPanel';
 import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
 import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal';
-import { printingFor } from '../tables/detail/screenPrinting';
+import { printingFor } from '../printing/printingFor';
 import { DashboardScreen } from '../tables/dashboard/DashboardScreen';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { MenuScreen } from '../backoffice/menu/MenuScreen';

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { useAppContext, useAppServices } from '../../app/AppProvider';
 import { NotificationList } from '../../core/ui/NotificationList';
-import { printingFor } from './screenPrinting';
+import { printingFor } from '../../printing/printingFor';
 import { TableDetailView } from './TableDetailView';
 
 export function TableDetailScreen() {

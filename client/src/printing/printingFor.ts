@@ -1,8 +1,8 @@
 // One printing service per running client (it holds the one Bluetooth link), sending LAN jobs
 // through the server the app talks to.
-import type { ServerLink } from '../../core/link/types';
-import { createPrinting, type Printing } from '../../printing/printing';
-import { browserPrintEnv } from '../../printing/transport/browserEnv';
+import type { ServerLink } from '../core/link/types';
+import { createPrinting, type Printing } from './printing';
+import { browserPrintEnv } from './transport/browserEnv';
 
 const services = new WeakMap<ServerLink, Printing>();
 
