@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Invoice, MenuItem } from '../../core/records';
+import { makeInvoice, makeLine, makeMenuItem } from '../invoices/invoiceFixtures';
+import { ReportsView } from './ReportsView';
+import type { ReportSheet, SaveWorkbook } from './reportSheet';
+
+afterEach(cleanup);
+
+// Sunday 27 December 2026, mid-morning.
+const TODAY = new Date(2026, 11, 27, 9, 30);
+const paidOn = (day: number, hour = 12) => new Date(2026, 11, day, hour).getTime();
+
+function renderReports(invoices: Invoice[], options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook } = {}) {
+  const addNotification = vi.fn();
+  const saveWorkbook = options.saveWorkbook ?? vi.fn<SaveWorkbook>(async () => {});
+  render(<ReportsView invoices={invoices} menuItems={options.menuItems ?? []} addNotification={addNotification} saveWorkbook={saveWorkbook} today={() => TODAY} />);
+  return { addNotification, saveWorkbook };
+}
+
+const cardValue = (title: string) => screen.getByText(title, { selector: '.stat-title' }).parentElement!.querySelector('.stat-value')!.textContent;
+const dates = () => [(screen.getByLabelText('Từ ngày') as HTMLInputElement).value, (screen.getByLabelText('Đến ngày') as HTMLInputElement).value];
+const period = () => (screen.getByLabelText('Khoảng thời gian') as HTMLSelectElement).value;
+const section = (name: string) => screen.getByRole('region', { name });
+
+describe('period', () => {
+  it('starts at today; presets set both dates; typing a date switches to custom', async () => {
+    renderReports([]);
+    expect([period(), ...dates()]).toEqual(['today', '2026-12-27', '2026-12-27']);
+    const options = within(screen.getByLabelText('Khoảng thời gian')).getAllByRole('option').map((o) => o.textContent);
+    expect(options).toEqual(['Hôm nay', 'Hôm qua', 'Tuần này', '7 ngày qua', 'Tháng này', '30 ngày qua', 'Tùy chọn...']);
+
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisWeek');
+    expect(dates()).toEqual(['2026-12-21', '2026-12-27']);
+    expect(screen.getByLabelText('Từ ngày').getAttribute('max')).toBe('2026-12-27');
+    expect(screen.getByLabelText('Đến ngày').getAttribute('min')).toBe('2026-12-21');
+
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'custom');
+    expect(dates()).toEqual(['2026-12-21', '2026-12-27']);
+
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'yesterday');
+    const start = screen.getByLabelText('Từ ngày');
+    await userEvent.clear(start);
+    await userEvent.type(start, '2026-12-01');
+    expect([period(), ...dates()]).toEqual(['custom', '2026-12-01', '2026-12-26']);
+  });
+});
+
+describe('figures of the period', () => {
+  it('an empty period: zero cards, both empty messages, and the export refused', async () => {
+    const { addNotification, saveWorkbook } = renderReports([makeInvoice({ paymentTime: paidOn(20) })]);
+    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['0 VND', '0', '0 VND', '0']);
+    expect(within(section('Phân tích món ăn')).getByText('Chưa có dữ liệu bán hàng trong khoảng thời gian này.')).toBeTruthy();
+    expect(within(section('Doanh thu theo loại')).getByText('Chưa có dữ liệu.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
+    expect(addNotification).toHaveBeenCalledWith('Không có dữ liệu để xuất.', 'warning');
+    expect(saveWorkbook).not.toHaveBeenCalled();
+  });
+
+  it('cards over three bills of 100.000 and one of 50.000 paid today', () => {
+    const line = () => [makeLine({ id: 'pho', quantity: 0.1 }), makeLine({ id: 'pho', quantity: 0.2 })];
+    renderReports([...[100_000, 100_000, 100_000, 50_000].map((finalTotal) => makeInvoice({ finalTotal, paymentTime: paidOn(27), items: line() })), makeInvoice({ finalTotal: 999_000, paymentTime: paidOn(26) })]);
+    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['350.000 VND', '4', '87.500 VND', '1.2']);
+    expect(screen.getByText('Tổng doanh thu hóa đơn')).toBeTruthy();
+  });
+
+  it('best sellers show the first ten with ranks and point to the detail table for the rest', () => {
+    const items = Array.from({ length: 12 }, (_, i) => makeLine({ id: `d${i}`, name: `Món số ${i + 1}`, quantity: 12 - i, price: 10_000 }));
+    renderReports([makeInvoice({ paymentTime: paidOn(27), items })]);
+    const rows = within(section('Phân tích món ăn')).getAllByRole('row').slice(1);
+    expect(rows).toHaveLength(10);
+    expect(rows[0]!.textContent).toBe('#1Món số 112120.000 VND');
+    expect(rows[9]!.textContent).toContain('#10');
+    expect(screen.getByText('Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ 12 món.')).toBeTruthy();
+  });
+
+  it('categories with their share of the revenue card; a bar never wider than full', () => {
+    const menuItems = [makeMenuItem({ id: 'bo', category: 'Món Chính' }), makeMenuItem({ id: 'tra', category: 'Thức Uống' })];
+    // 200.000 of lines, 150.000 after the discount: shares 120% and 13%.
+    const items = [makeLine({ id: 'bo', price: 90_000, quantity: 2 }), makeLine({ id: 'tra', price: 10_000, quantity: 2 })];
+    renderReports([makeInvoice({ paymentTime: paidOn(27), items, discount: 50_000, finalTotal: 150_000 })], { menuItems });
+    const rows = within(section('Doanh thu theo loại')).getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('.rep-category-line')!.textContent)).toEqual(['Món Chính180.000 VND (120%)', 'Thức Uống20.000 VND (13%)']);
+    expect(rows.map((r) => (r.querySelector('.rep-bar-fill') as HTMLElement).style.width)).toEqual(['100%', '13%']);
+  });
+
+  it('the figures follow a new invoice list', () => {
+    const { rerender } = render(<ReportsView invoices={[]} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+    expect(cardValue('Đơn hàng')).toBe('0');
+    rerender(<ReportsView invoices={[makeInvoice({ paymentTime: paidOn(27), finalTotal: 70_000 })]} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+    expect([cardValue('Đơn hàng'), cardValue('Doanh thu')]).toEqual(['1', '70.000 VND']);
+  });
+});
+
+describe('detail dialog', () => {
+  const invoices = () => [
+    makeInvoice({
+      paymentTime: paidOn(27),
+      items: [
+        makeLine({ id: 'ga', name: 'Gà rán', price: 50_000, quantity: 2 }),
+        makeLine({ id: 'ga', name: 'Gà rán', price: 60_000, quantity: 1 }),
+        makeLine({ id: 'bun', name: 'Bún bò', price: 30_000, quantity: 4 }),
+        makeLine({ id: 'tra', name: 'Trà đá', price: 5_000, quantity: 1 }),
+      ],
+    }),
+  ];
+  const dialog = () => screen.getByRole('dialog', { name: 'Chi tiết doanh thu theo món ăn' });
+  const names = () => within(dialog()).getAllByRole('row').slice(1, -1).map((r) => r.firstElementChild!.textContent);
+
+  it('lists every dish with average price and totals; search narrows rows and footer', async () => {
+    renderReports(invoices());
+    await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
+    expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
+    const ga = within(dialog()).getAllByRole('row')[2]!;
+    expect([...ga.children].map((c) => c.textContent)).toEqual(['Gà rán', '3', '53.333,333', '160.000']);
+    expect(within(dialog()).getByText('Hiển thị 3 món')).toBeTruthy();
+    expect(dialog().querySelector('tfoot')!.textContent).toBe('TỔNG CỘNG8-285.000');
+
+    await userEvent.type(within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...'), 'GÀ');
+    expect(names()).toEqual(['Gà rán']);
+    expect(dialog().querySelector('tfoot')!.textContent).toBe('TỔNG CỘNG3-160.000');
+    await userEvent.type(within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...'), 'xyz');
+    expect(within(dialog()).getByText('Không tìm thấy dữ liệu.')).toBeTruthy();
+    expect(within(dialog()).getByText('Hiển thị 0 món')).toBeTruthy();
+  });
+
+  it('header buttons sort; the sort survives closing and reopening, the search does not', async () => {
+    renderReports(invoices());
+    await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Số Lượng' }));
+    expect(names()).toEqual(['Trà đá', 'Gà rán', 'Bún bò']);
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Doanh Thu' }));
+    expect(names()).toEqual(['Gà rán', 'Bún bò', 'Trà đá']);
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Tên Món' }));
+    expect(names()).toEqual(['Trà đá', 'Gà rán', 'Bún bò']);
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Tên Món' }));
+    expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
+
+    await userEvent.type(within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
+    expect((within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...') as HTMLInputElement).value).toBe('');
+    expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
+    expect(within(dialog()).getByRole('columnheader', { name: 'Tên Món' }).getAttribute('aria-sort')).toBe('ascending');
+  });
+});
+
+describe('export', () => {
+  const invoices = () => [makeInvoice({ paymentTime: paidOn(27), items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })] })];
+
+  it('writes every dish under the period name, whatever the dialog searched, then says so', async () => {
+    const { saveWorkbook, addNotification } = renderReports(invoices());
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
+    await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
+    await userEvent.type(screen.getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
+    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
+    expect(saveWorkbook).toHaveBeenCalledTimes(1);
+    const [sheet, fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet, string];
+    expect(fileName).toBe('BaoCao_MonAn_2026-12-01_2026-12-27.xlsx');
+    expect(sheet.rows.map((r) => r[1]!.value)).toEqual(['Tên Món', 'Phở', 'Bún', 'TỔNG CỘNG']);
+    expect(addNotification).toHaveBeenCalledWith('Đã xuất file Excel (.xlsx) thành công.', 'success');
+  });
+
+  it('a failed write stops without a notice and the button works again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const saveWorkbook = vi.fn<SaveWorkbook>(async () => {
+      throw new Error('disk full');
+    });
+    const { addNotification } = renderReports(invoices(), { saveWorkbook });
+    await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
+    expect(addNotification).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Excel' }) as HTMLButtonElement).disabled).toBe(false);
+    error.mockRestore();
+  });
+});

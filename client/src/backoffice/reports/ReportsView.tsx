@@ -1,0 +1,208 @@
+// The reports page: a period, four summary cards, the best sellers, revenue by category, the
+// full per-item table in a dialog and its spreadsheet export. Everything is derived on the
+// device from the invoices and the catalogue; nothing here is stored.
+import { useState } from 'react';
+import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
+import type { Invoice, MenuItem } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import { AppTexts, fillText } from '../../core/texts';
+import { StatCard } from '../../core/ui/StatCard';
+import { ItemDetailDialog } from './ItemDetailDialog';
+import type { DetailSort } from './reportFigures';
+import { BEST_SELLER_COUNT, categoryPercent, createReportSelectors, INITIAL_SORT, reportMoney, reportQuantity } from './reportFigures';
+import type { DateRange, ReportPeriod } from './reportPeriod';
+import { PERIOD_LABELS, periodRange, REPORT_PERIODS } from './reportPeriod';
+import type { SaveWorkbook } from './reportSheet';
+import { exportFileName, reportSheet, saveWorkbookInBrowser } from './reportSheet';
+import './reports.css';
+
+export const ReportTexts = {
+  noSales: 'Chưa có dữ liệu bán hàng trong khoảng thời gian này.',
+  noData: 'Chưa có dữ liệu.',
+  moreItems: 'Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ %s món.',
+  nothingToExport: 'Không có dữ liệu để xuất.',
+  exported: 'Đã xuất file Excel (.xlsx) thành công.',
+} as const;
+
+export interface ReportsViewProps {
+  invoices: readonly Invoice[];
+  menuItems: readonly MenuItem[];
+  addNotification: AddNotification;
+  /** Writes and hands over the workbook; the browser download unless given. */
+  saveWorkbook?: SaveWorkbook;
+  /** The clock the presets count from. */
+  today?: () => Date;
+}
+
+const systemToday = () => new Date();
+
+export function ReportsView({ invoices, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
+  const [period, setPeriod] = useState<ReportPeriod>('today');
+  const [range, setRange] = useState<DateRange>(() => periodRange('today', today(), { startDate: '', endDate: '' }));
+  const [detailOpen, setDetailOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<DetailSort>(INITIAL_SORT);
+  const [exporting, setExporting] = useState(false);
+  const [select] = useState(createReportSelectors);
+
+  const { summary, items, categories } = select.figures(invoices, menuItems, range);
+  const detail = select.detail(items, search, sort);
+  const best = items.slice(0, BEST_SELLER_COUNT);
+
+  const choosePeriod = (next: ReportPeriod) => {
+    setPeriod(next);
+    setRange((current) => periodRange(next, today(), current));
+  };
+  const setDate = (field: keyof DateRange, value: string) => {
+    setPeriod('custom');
+    setRange((current) => ({ ...current, [field]: value }));
+  };
+
+  const openDetail = () => {
+    setSearch('');
+    setDetailOpen(true);
+  };
+
+  const exportExcel = async () => {
+    if (items.length === 0) {
+      addNotification(ReportTexts.nothingToExport, 'warning');
+      return;
+    }
+    setExporting(true);
+    try {
+      await saveWorkbook(reportSheet(items), exportFileName(range));
+    } catch (error) {
+      // A failed write or save stops the export without a notice.
+      console.error('Excel export failed:', error);
+      return;
+    } finally {
+      setExporting(false);
+    }
+    addNotification(ReportTexts.exported, 'success');
+  };
+
+  return (
+    <div className="rep">
+      <header className="rep-header">
+        <div className="rep-title">
+          <ChartColumn size={30} aria-hidden="true" />
+          <h1>{AppTexts.reportsTitle}</h1>
+        </div>
+        <div className="rep-period">
+          <select aria-label="Khoảng thời gian" value={period} onChange={(event) => choosePeriod(event.target.value as ReportPeriod)}>
+            {REPORT_PERIODS.map((choice) => (
+              <option key={choice} value={choice}>
+                {PERIOD_LABELS[choice]}
+              </option>
+            ))}
+          </select>
+          <div className="rep-dates">
+            <input type="date" aria-label="Từ ngày" value={range.startDate} max={range.endDate || undefined} onChange={(event) => setDate('startDate', event.target.value)} />
+            <span aria-hidden="true">-</span>
+            <input type="date" aria-label="Đến ngày" value={range.endDate} min={range.startDate || undefined} onChange={(event) => setDate('endDate', event.target.value)} />
+          </div>
+        </div>
+      </header>
+
+      <div className="rep-cards">
+        <StatCard title="Doanh thu" value={reportMoney(summary.revenue)} subText="Tổng doanh thu hóa đơn" icon={<Wallet aria-hidden="true" />} iconColor="#0f766e" borderColor="#0f766e" />
+        <StatCard title="Đơn hàng" value={String(summary.invoiceCount)} subText="Số hóa đơn đã thanh toán" icon={<Receipt aria-hidden="true" />} iconColor="#2563eb" borderColor="#2563eb" />
+        <StatCard title="Trung bình / Đơn" value={reportMoney(summary.average)} subText="Giá trị trung bình mỗi hóa đơn" icon={<TrendingUp aria-hidden="true" />} iconColor="#9333ea" borderColor="#9333ea" />
+        <StatCard title="Số món bán ra" value={reportQuantity(summary.itemsSold)} subText="Tổng số lượng món" icon={<Package aria-hidden="true" />} iconColor="#ea580c" borderColor="#ea580c" />
+      </div>
+
+      <div className="rep-sections">
+        <section className="rep-section rep-best" aria-labelledby="rep-best-title">
+          <div className="rep-section-head">
+            <h2 id="rep-best-title">
+              <TrendingUp size={20} aria-hidden="true" /> Phân tích món ăn
+            </h2>
+            <div className="rep-section-actions">
+              <button type="button" className="rep-btn rep-btn-ghost" title="Xem bảng chi tiết đầy đủ" onClick={openDetail}>
+                <List size={18} aria-hidden="true" /> Chi tiết
+              </button>
+              <button type="button" className="rep-btn rep-btn-excel" title="Xuất báo cáo chi tiết ra Excel (.xlsx)" disabled={exporting} onClick={() => void exportExcel()}>
+                {exporting ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <FileSpreadsheet size={18} aria-hidden="true" />} Excel
+              </button>
+            </div>
+          </div>
+          {best.length === 0 ? (
+            <p className="rep-empty">{ReportTexts.noSales}</p>
+          ) : (
+            <>
+              <div className="rep-scroll">
+                <table className="rep-table">
+                  <thead>
+                    <tr>
+                      <th>Top</th>
+                      <th>Tên món</th>
+                      <th className="rep-num">Số lượng</th>
+                      <th className="rep-num">Doanh thu</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {best.map((row, i) => (
+                      <tr key={row.id}>
+                        <td className="rep-rank">#{i + 1}</td>
+                        <td className="rep-name">{row.name}</td>
+                        <td className="rep-num">
+                          <span className="rep-badge">{reportQuantity(row.quantity)}</span>
+                        </td>
+                        <td className="rep-num rep-money">{reportMoney(row.total)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+              {items.length > BEST_SELLER_COUNT ? <p className="rep-more">{fillText(ReportTexts.moreItems, items.length)}</p> : null}
+            </>
+          )}
+        </section>
+
+        <section className="rep-section" aria-labelledby="rep-category-title">
+          <div className="rep-section-head">
+            <h2 id="rep-category-title">
+              <ChartPie size={20} aria-hidden="true" /> Doanh thu theo loại
+            </h2>
+          </div>
+          {categories.length === 0 ? (
+            <p className="rep-empty">{ReportTexts.noData}</p>
+          ) : (
+            <ul className="rep-categories">
+              {categories.map((row) => {
+                const percent = categoryPercent(row.revenue, summary.revenue);
+                return (
+                  <li key={row.category} className="rep-category">
+                    <div className="rep-category-line">
+                      <span className="rep-tag">{row.category}</span>
+                      <span className="rep-category-value">
+                        {reportMoney(row.revenue)} ({percent}%)
+                      </span>
+                    </div>
+                    <div className="rep-bar" role="presentation">
+                      <div className="rep-bar-fill" style={{ width: `${Math.min(percent, 100)}%` }} />
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </section>
+      </div>
+
+      <p className="rep-note">
+        <strong>Cập nhật mới:</strong> Báo cáo hiện tại được tổng hợp trực tiếp từ <strong>Lịch sử Hóa đơn</strong> đã thanh toán. Dữ liệu sẽ chính xác và không bị mất đi khi bàn được dọn dẹp.
+      </p>
+
+      <ItemDetailDialog
+        isOpen={detailOpen}
+        onClose={() => setDetailOpen(false)}
+        rows={detail}
+        search={search}
+        onSearch={setSearch}
+        sort={sort}
+        onSort={setSort}
+      />
+    </div>
+  );
+}
