@@ -111,6 +111,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
                   key={tile.status}
                   type="button"
                   className={`dash-tile dash-tone-${statusTone(tile.status)}`}
+                  aria-label={`${tile.label}: ${stats[tile.count]}`}
                   onClick={() => toTables(tile.status)}
                 >
                   <Icon size={22} aria-hidden="true" />
