@@ -3,7 +3,7 @@
 import { AppShell, type ShellScreens } from '../session/AppShell';
 import { NotificationList } from '../core/ui/NotificationList';
 import { TablesScreen } from '../tables/TablesScreen';
-import { TableManagementSection } from '../tables/TableManagementPanel';
+import { SettingsScreen } from '../backoffice/settings/SettingsScreen';
 import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
 import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal';
 import { printingFor } from '../printing/printingFor';
@@ -27,13 +27,7 @@ const screens: ShellScreens = {
   menu: <MenuScreen />,
   promotions: <PromotionsScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
-  // Until the settings screen lands, its table panel stands on the route by itself.
-  settings: (
-    <>
-      <NotificationList />
-      <TableManagementSection />
-    </>
-  ),
+  settings: <SettingsScreen />,
 };
 
 export function AppRoutes() {

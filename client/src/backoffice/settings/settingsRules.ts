@@ -1,5 +1,4 @@
 // The settings screen's checks and texts, as plain functions: what refuses, with which words.
-import { useState } from 'react';
 import { StationLabel, UserRole } from '../../core/records';
 import type { PrintSettings } from '../../core/records';
 
@@ -57,17 +56,3 @@ export function cleanStationIps(ips: Readonly<Record<string, string>>): { ips: R
 export const printSettingsOf = (combineStations: boolean, stationIps: Record<string, string>): PrintSettings => ({ combineStations, stationIps });
 
 export const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
-
-/**
- * A working copy of a store value: editable here, replaced whole whenever the store's value
- * changes (a push from another device included), as the screen promises.
- */
-export function useWorkingCopy<T>(value: T): [T, (next: T | ((current: T) => T)) => void] {
-  const [source, setSource] = useState(value);
-  const [draft, setDraft] = useState(value);
-  if (!Object.is(source, value)) {
-    setSource(value);
-    setDraft(value);
-  }
-  return [draft, setDraft];
-}

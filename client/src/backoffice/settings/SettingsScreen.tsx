@@ -1,0 +1,129 @@
+// The manager's settings: the payment text and the two brands printed on bills, the kiosk print
+// set-up, the tables and the users. Every card edits a working copy of the shared settings.
+import type { ReactNode } from 'react';
+import { Settings } from 'lucide-react';
+import type { AddNotification } from '../../core/notifications';
+import type { KeyValueStorage } from '../../core/platform';
+import type { BrandConfig, PrintSettings, User, UserRole } from '../../core/records';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { useAppContext, useAppServices } from '../../app/AppProvider';
+import { TableManagementSection } from '../../tables/TableManagementPanel';
+import { copyToClipboard } from '../../tables/clipboard';
+import { BrandConfigCard } from './BrandConfigCard';
+import { KioskPrintCard } from './KioskPrintCard';
+import { PaymentInfoCard } from './PaymentInfoCard';
+import { UserManagementCard } from './UserManagementCard';
+import { SettingsScreenTexts as T, isAdminRole } from './settingsRules';
+import './settings.css';
+
+export interface SettingsViewProps {
+  userRole: UserRole | null;
+  currentUser: User | null;
+  allUsers: readonly User[];
+  onlinePaymentInfo: string;
+  printSettings: PrintSettings;
+  brandKanvoConfig: BrandConfig;
+  brandDorivoConfig: BrandConfig;
+  updateOnlinePaymentInfo(text: string): Promise<void>;
+  updatePrintSettings(settings: PrintSettings): Promise<void>;
+  updateBrandConfigs(kanvo: BrandConfig, dorivo: BrandConfig): Promise<void>;
+  register(email: string, password: string, role: UserRole): unknown;
+  updateUserRole(uid: string, role: UserRole): unknown;
+  deleteUser(uid: string): unknown;
+  addNotification: AddNotification;
+  /** Device storage, for the copies of the brands. */
+  storage: KeyValueStorage;
+  /** The notification area at the top. */
+  notices?: ReactNode;
+  /** The table list with its dialogs. */
+  tablePanel?: ReactNode;
+  confirm?: (question: string) => boolean;
+  copyText?: (text: string) => Promise<void>;
+  printPage?: () => void;
+}
+
+export function SettingsView(props: SettingsViewProps) {
+  const {
+    userRole,
+    addNotification,
+    confirm = (question) => window.confirm(question),
+    copyText = (text) => copyToClipboard(text),
+    printPage = () => window.print(),
+  } = props;
+  const isAdmin = isAdminRole(userRole);
+
+  return (
+    <div className="settings">
+      {props.notices}
+      <header className="settings-header">
+        <span className="settings-header-icon" aria-hidden="true">
+          <Settings size={26} />
+        </span>
+        <h1>{T.heading}</h1>
+      </header>
+
+      <PaymentInfoCard
+        isAdmin={isAdmin}
+        onlinePaymentInfo={props.onlinePaymentInfo}
+        updateOnlinePaymentInfo={props.updateOnlinePaymentInfo}
+        addNotification={addNotification}
+      />
+      <BrandConfigCard
+        isAdmin={isAdmin}
+        brandKanvoConfig={props.brandKanvoConfig}
+        brandDorivoConfig={props.brandDorivoConfig}
+        updateBrandConfigs={props.updateBrandConfigs}
+        addNotification={addNotification}
+        storage={props.storage}
+      />
+      <KioskPrintCard
+        isAdmin={isAdmin}
+        printSettings={props.printSettings}
+        updatePrintSettings={props.updatePrintSettings}
+        addNotification={addNotification}
+        copyText={copyText}
+        printPage={printPage}
+      />
+      {props.tablePanel}
+      {isAdmin ? (
+        <UserManagementCard
+          isAdmin={isAdmin}
+          currentUser={props.currentUser}
+          allUsers={props.allUsers}
+          register={props.register}
+          updateUserRole={props.updateUserRole}
+          deleteUser={props.deleteUser}
+          addNotification={addNotification}
+          confirm={confirm}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The screen bound to the shared state, on "/settings". */
+export function SettingsScreen() {
+  const state = useAppContext();
+  const { storage } = useAppServices();
+  return (
+    <SettingsView
+      userRole={state.userRole}
+      currentUser={state.currentUser}
+      allUsers={state.allUsers}
+      onlinePaymentInfo={state.onlinePaymentInfo}
+      printSettings={state.printSettings}
+      brandKanvoConfig={state.brandKanvoConfig}
+      brandDorivoConfig={state.brandDorivoConfig}
+      updateOnlinePaymentInfo={state.updateOnlinePaymentInfo}
+      updatePrintSettings={state.updatePrintSettings}
+      updateBrandConfigs={state.updateBrandConfigs}
+      register={state.register}
+      updateUserRole={state.updateUserRole}
+      deleteUser={state.deleteUser}
+      addNotification={state.addNotification}
+      storage={storage}
+      notices={<NotificationList />}
+      tablePanel={<TableManagementSection />}
+    />
+  );
+}
