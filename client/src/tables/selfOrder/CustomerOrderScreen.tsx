@@ -74,6 +74,17 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
   const total = useMemo(() => cartTotal(lines), [lines]);
   const count = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
 
+  // The bar that leads to the cart steps aside while the cart itself is on screen.
+  const [cartInView, setCartInView] = useState(false);
+  const hasTable = table !== undefined;
+  useEffect(() => {
+    const panel = cartPanel.current;
+    if (!panel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setCartInView(entries.some((entry) => entry.isIntersecting)));
+    observer.observe(panel);
+    return () => observer.disconnect();
+  }, [hasTable]);
+
   // Said once when the table goes missing, not again at every poll while it stays missing.
   useEffect(() => {
     if (!loaded) return;
@@ -293,7 +304,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
         </section>
       </div>
 
-      {lines.length ? (
+      {lines.length && !cartInView ? (
         <button type="button" className="so-cartbar" onClick={() => cartPanel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' })}>
           <ShoppingCart size={20} aria-hidden="true" />
           <span>{`${AppTexts.yourOrder} (${count})`}</span>
