@@ -64,6 +64,10 @@ describe('guest self-order and the dashboard in Chromium', () => {
     expect(await active.textContent()).toContain('Trên tổng số 4 bàn');
     await page.getByRole('region', { name: 'Hóa đơn gần đây' }).getByText('Chưa có hóa đơn nào trong ngày.').waitFor();
     await screenshot(page, 'dashboard-admin-tablet');
+    const phone = (await app.open('/login', PHONE)).page;
+    await signIn(phone, app.server, 'Staff');
+    await phone.locator('.dash-tile').first().waitFor();
+    await screenshot(phone, 'dashboard-staff-phone');
 
     await active.click();
     await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
