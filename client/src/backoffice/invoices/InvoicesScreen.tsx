@@ -1,0 +1,50 @@
+// The route "/invoices": the invoice history bound to the shared state and the printers. The
+// dashboard's "open this invoice" arrives in the navigation state; it is taken once and wiped
+// from the history entry at once, so a refresh of the page does not open the invoice again.
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAppSelector, useAppServices } from '../../app/AppProvider';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { printingFor } from '../../printing/printingFor';
+import { InvoicesView } from './InvoicesView';
+
+function autoSearchOf(state: unknown): string | undefined {
+  const value = state && typeof state === 'object' ? (state as { autoSearch?: unknown }).autoSearch : undefined;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function InvoicesScreen() {
+  const invoices = useAppSelector((state) => state.invoices);
+  const userRole = useAppSelector((state) => state.userRole);
+  const onlinePaymentInfo = useAppSelector((state) => state.onlinePaymentInfo);
+  const brandKanvoConfig = useAppSelector((state) => state.brandKanvoConfig);
+  const brandDorivoConfig = useAppSelector((state) => state.brandDorivoConfig);
+  const addNotification = useAppSelector((state) => state.addNotification);
+  const updateInvoice = useAppSelector((state) => state.updateInvoice);
+  const { link } = useAppServices();
+  const printing = useMemo(() => printingFor(link), [link]);
+  const brands = useMemo(() => ({ brandKanvoConfig, brandDorivoConfig }), [brandKanvoConfig, brandDorivoConfig]);
+
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [autoSearch] = useState(() => autoSearchOf(location.state));
+  useEffect(() => {
+    if (autoSearchOf(location.state) !== undefined) void navigate(`${location.pathname}${location.search}`, { replace: true, state: {} });
+  }, [location, navigate]);
+
+  return (
+    <>
+      <NotificationList />
+      <InvoicesView
+        invoices={invoices}
+        userRole={userRole}
+        onlinePaymentInfo={onlinePaymentInfo}
+        brands={brands}
+        addNotification={addNotification}
+        updateInvoice={updateInvoice}
+        printing={printing}
+        autoSearch={autoSearch}
+      />
+    </>
+  );
+}

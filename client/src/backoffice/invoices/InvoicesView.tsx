@@ -1,0 +1,163 @@
+// The invoice history: a searchable list, one invoice in a dialog, its reprint on the counter
+// printer and, for an Admin, the correction of its lines and discount. The dialog shows the
+// invoice as it was when opened; a reload of the list does not change it under the reader.
+import { useState } from 'react';
+import { Eye, Receipt, Search } from 'lucide-react';
+import type { Invoice, OrderItem } from '../../core/records';
+import { UserRole } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import { fillText } from '../../core/texts';
+import { errorMessage } from '../../core/storeSupport';
+import { dateTime, formatAmount } from '../../printing/format';
+import { BillPrintView } from '../../printing/views/BillPrintView';
+import type { BillViewBrands } from '../../printing/views/billViewData';
+import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
+import { InvoiceDetailDialog } from './InvoiceDetailDialog';
+import { filterInvoices, InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
+import './invoices.css';
+
+export interface InvoicesPrinting {
+  /** The record, the provisional flag, the reprint flag. */
+  printBill(record: Invoice, provisional: boolean, reprint: boolean): Promise<unknown>;
+}
+
+/** Platform seams the DOM tests replace: the yes/no question and the print-area wait. */
+export interface InvoicesPlatform {
+  confirm(question: string): boolean;
+  wait(ms: number): Promise<void>;
+}
+
+export const browserInvoicesPlatform: InvoicesPlatform = {
+  confirm: (question) => window.confirm(question),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export interface InvoicesViewProps {
+  /** Newest payment first. */
+  invoices: readonly Invoice[];
+  userRole: UserRole | null;
+  onlinePaymentInfo: string;
+  brands?: BillViewBrands | undefined;
+  addNotification: AddNotification;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  printing: InvoicesPrinting;
+  /** An invoice code to open on, handed over by the dashboard; applied once. */
+  autoSearch?: string | undefined;
+  platform?: InvoicesPlatform;
+}
+
+export function InvoicesView(props: InvoicesViewProps) {
+  const { invoices, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
+  const platform = props.platform ?? browserInvoicesPlatform;
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<Invoice | null>(null);
+  const [pendingCode, setPendingCode] = useState(props.autoSearch || null);
+  const [reprinting, setReprinting] = useState(false);
+
+  // The dashboard's request waits for the first list that holds an invoice, then is spent.
+  if (pendingCode !== null && invoices.length > 0) {
+    setPendingCode(null);
+    setSearch(pendingCode);
+    const match = invoices.find((invoice) => invoice.code === pendingCode);
+    if (match) setSelected(match);
+  }
+
+  const shown = filterInvoices(invoices, search);
+
+  const close = () => {
+    setSelected(null);
+    clearPrintArea();
+  };
+
+  const reprint = async (invoice: Invoice) => {
+    setReprinting(true);
+    const copy = structuredClone(invoice);
+    showInPrintArea(<BillPrintView data={copy} onlinePaymentInfo={onlinePaymentInfo} isReprint brands={brands} />);
+    try {
+      await platform.wait(REPRINT_DELAY_MS);
+      await printing.printBill(copy, false, true);
+      addNotification(fillText(InvoiceScreenTexts.reprinted, invoice.code), 'success');
+    } catch (error) {
+      addNotification(fillText(InvoiceScreenTexts.printFailed, errorMessage(error)), 'error');
+    } finally {
+      setReprinting(false);
+    }
+  };
+
+  return (
+    <div className="inv">
+      <header className="inv-header">
+        <div className="inv-title">
+          <Receipt size={30} aria-hidden="true" />
+          <h1>Quản lý hóa đơn</h1>
+        </div>
+      </header>
+
+      <div className="inv-toolbar">
+        <label className="inv-search">
+          <Search size={20} aria-hidden="true" />
+          <input type="search" placeholder="Tìm mã, tên bàn..." aria-label="Tìm hóa đơn" value={search} onChange={(event) => setSearch(event.target.value)} />
+        </label>
+      </div>
+
+      {shown.length === 0 ? (
+        <p className="inv-empty">{InvoiceScreenTexts.noInvoices}</p>
+      ) : (
+        <div className="inv-card">
+          <div className="inv-scroll">
+            <table className="inv-table">
+              <thead>
+                <tr>
+                  <th>Mã hóa đơn</th>
+                  <th>Bàn</th>
+                  <th className="inv-num">Thành tiền (VND)</th>
+                  <th>Thời gian TT</th>
+                  <th className="inv-center">Chi tiết</th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.map((invoice) => (
+                  <tr key={invoice.id} className="inv-row" onClick={() => setSelected(invoice)}>
+                    <td className="inv-code">{invoice.code}</td>
+                    <td>{invoice.tableName}</td>
+                    <td className="inv-num inv-money">{formatAmount(invoice.finalTotal)}</td>
+                    <td className="inv-time">{dateTime(new Date(invoice.paymentTime))}</td>
+                    <td className="inv-center">
+                      <button
+                        type="button"
+                        className="inv-icon-btn"
+                        title="Xem chi tiết"
+                        aria-label={`Xem chi tiết ${invoice.code}`}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          setSelected(invoice);
+                        }}
+                      >
+                        <Eye size={20} aria-hidden="true" />
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </div>
+      )}
+
+      {selected ? (
+        <InvoiceDetailDialog
+          key={selected.id}
+          invoice={selected}
+          canEdit={userRole === UserRole.Admin}
+          reprinting={reprinting}
+          onClose={close}
+          onReprint={() => void reprint(selected)}
+          updateInvoice={props.updateInvoice}
+          addNotification={addNotification}
+          confirm={platform.confirm}
+        />
+      ) : null}
+      <PrintArea />
+    </div>
+  );
+}
