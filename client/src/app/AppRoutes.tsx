@@ -11,6 +11,8 @@ import { DashboardScreen } from '../tables/dashboard/DashboardScreen';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { MenuScreen } from '../backoffice/menu/MenuScreen';
 import { PromotionsScreen } from '../backoffice/promotions/PromotionsScreen';
+import { InvoicesScreen } from '../backoffice/invoices/InvoicesScreen';
+import { ReportsScreen } from '../backoffice/reports/ReportsScreen';
 import { useAppContext, useAppServices } from './AppProvider';
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -28,6 +30,8 @@ const screens: ShellScreens = {
   promotions: <PromotionsScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
   settings: <SettingsScreen />,
+  invoices: <InvoicesScreen />,
+  reports: <ReportsScreen />,
 };
 
 export function AppRoutes() {
