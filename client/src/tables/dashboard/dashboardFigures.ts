@@ -50,8 +50,8 @@ export const RECENT_COUNT = 5;
 
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const timeOf = (invoice: Pick<Invoice, 'paymentTime'>): number => {
-  const time = Number(invoice.paymentTime);
-  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+  const time = invoice.paymentTime;
+  return typeof time === 'number' && Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 };
 
 /** One pass over the list: today's sum and count, and the latest few kept in order as it goes. */
@@ -59,19 +59,22 @@ export function invoiceFigures(invoices: readonly Invoice[], day: DayBounds): In
   let confirmedRevenue = 0;
   let todayInvoiceCount = 0;
   const recent: Invoice[] = [];
+  const { start, end } = day;
+  // the time an invoice must beat to enter the full list of the latest
+  let threshold = Number.NEGATIVE_INFINITY;
   for (const invoice of invoices) {
     const time = timeOf(invoice);
-    if (time >= day.start && time <= day.end) {
+    if (time >= start && time <= end) {
       todayInvoiceCount += 1;
       confirmedRevenue += amountOf(invoice.finalTotal);
     }
-    const last = recent[recent.length - 1];
-    if (recent.length < RECENT_COUNT || (last && time > timeOf(last))) {
+    if (recent.length < RECENT_COUNT || time > threshold) {
       // after every kept invoice of the same time, so equal times keep the list's order
       let at = recent.length;
       while (at > 0 && timeOf(recent[at - 1]!) < time) at -= 1;
       recent.splice(at, 0, invoice);
       if (recent.length > RECENT_COUNT) recent.pop();
+      if (recent.length === RECENT_COUNT) threshold = timeOf(recent[RECENT_COUNT - 1]!);
     }
   }
   const recentActivity = recent.map(({ id, code, tableName, paymentTime, finalTotal }) => ({ id, code, tableName, paymentTime, finalTotal }));
