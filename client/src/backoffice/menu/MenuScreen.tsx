@@ -163,19 +163,21 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
                         groupDigits(item.price)
                       )}
                     </td>
-                    <td className="bo-actions">
-                      <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${item.name}`} onClick={() => open({ kind: 'edit', item })}>
-                        <Pencil size={20} />
-                      </button>
-                      <button
-                        type="button"
-                        className="bo-icon-btn bo-icon-danger"
-                        title="Xóa"
-                        aria-label={`Xóa ${item.name}`}
-                        onClick={() => open({ kind: 'delete', item })}
-                      >
-                        <Trash2 size={20} />
-                      </button>
+                    <td className="menu-actions">
+                      <div className="bo-actions">
+                        <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${item.name}`} onClick={() => open({ kind: 'edit', item })}>
+                          <Pencil size={20} />
+                        </button>
+                        <button
+                          type="button"
+                          className="bo-icon-btn bo-icon-danger"
+                          title="Xóa"
+                          aria-label={`Xóa ${item.name}`}
+                          onClick={() => open({ kind: 'delete', item })}
+                        >
+                          <Trash2 size={20} />
+                        </button>
+                      </div>
                     </td>
                   </tr>
                 ))

@@ -98,7 +98,7 @@ export function PromotionsList(props: PromotionsListProps) {
                 {promotions.map((promotion) => (
                   <tr key={promotion.id}>
                     <td className="bo-name">{promotion.name}</td>
-                    <td>{promotionTypeLabel(promotion.type)}</td>
+                    <td className="promo-kind">{promotionTypeLabel(promotion.type)}</td>
                     <td className="bo-num">{formatPromotionValue(promotion)}</td>
                     <td className="promo-date">{formatLocalDate(promotion.startDate)}</td>
                     <td className="promo-date">{formatLocalDate(promotion.endDate)}</td>
