@@ -231,14 +231,15 @@ describe('the category suggestion', () => {
 
   it('without an AI key: every time the name field is left the warning shows, nothing is sent and no control appears', async () => {
     const generate = vi.fn(async () => 'x');
-    const props = renderCatalogue([], { ai: { isConfigured: () => false, generate } });
+    const addNotification = vi.fn();
+    renderCatalogue([], { ai: { isConfigured: () => false, generate }, addNotification });
     await userEvent.click(screen.getByRole('button', { name: 'Thêm món mới' }));
     await userEvent.click(field('Tên món'));
     await userEvent.tab();
     await userEvent.click(field('Tên món'));
     await userEvent.type(field('Tên món'), 'Pepsi');
     await userEvent.tab();
-    expect(props.addNotification.mock.calls).toEqual([
+    expect(addNotification.mock.calls).toEqual([
       ['API Key chưa được cấu hình cho tính năng AI.', 'warning'],
       ['API Key chưa được cấu hình cho tính năng AI.', 'warning'],
     ]);
