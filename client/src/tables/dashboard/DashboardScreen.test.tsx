@@ -105,7 +105,7 @@ describe('what each role sees', () => {
     expect(tiles.map((tile) => tile.textContent)).toEqual(['2Có khách', '3Bàn trống', '1Đặt trước', '1Chờ dọn']);
     const recent = within(screen.getByRole('region', { name: 'Hóa đơn gần đây' })).getAllByTitle('Nhấn để xem chi tiết hóa đơn');
     expect(recent.map((row) => row.textContent)).toEqual(['HD-B - Bàn 212:40+120.000 ₫Đã thu', 'HD-A - Bàn 309:05+250.000 ₫Đã thu', 'HD-OLD - Bàn 120:00+999.000 ₫Đã thu']);
-    const links = within(screen.getByRole('navigation', { name: 'Truy cập nhanh' })).getAllByRole('link');
+    const links = within(screen.getByRole('region', { name: 'Truy cập nhanh' })).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['Quản lý Bàn', 'Báo cáo']);
   });
 
@@ -116,7 +116,7 @@ describe('what each role sees', () => {
     expect(card('Bàn trống').textContent).toContain('Sẵn sàng đón khách');
     expect(screen.queryByRole('region', { name: 'Hóa đơn gần đây' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Trạng thái bàn' })).toBeTruthy();
-    expect(within(screen.getByRole('navigation', { name: 'Truy cập nhanh' })).getAllByRole('link').map((link) => link.textContent)).toEqual(['Quản lý Bàn']);
+    expect(within(screen.getByRole('region', { name: 'Truy cập nhanh' })).getAllByRole('link').map((link) => link.textContent)).toEqual(['Quản lý Bàn']);
     expect(document.body.textContent).not.toContain('₫');
   });
 

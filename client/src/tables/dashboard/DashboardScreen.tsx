@@ -167,7 +167,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
             <Zap size={20} aria-hidden="true" />
             <span>Truy cập nhanh</span>
           </h2>
-          <nav className="dash-links" aria-label="Truy cập nhanh">
+          <div className="dash-links">
             <Link to="/tables" className="dash-link">
               <LayoutGrid size={22} aria-hidden="true" />
               <span>Quản lý Bàn</span>
@@ -178,7 +178,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
                 <span>Báo cáo</span>
               </Link>
             ) : null}
-          </nav>
+          </div>
         </section>
       </div>
     </div>
