@@ -71,10 +71,15 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
       </header>
 
       <label className="settings-switch">
-        <input type="checkbox" role="switch" checked={combine} onChange={(event) => {
-          const combineStations = event.target.checked;
-          setDraft((copy) => ({ ...copy, combineStations }));
-        }} />
+        <input
+          type="checkbox"
+          role="switch"
+          checked={combine}
+          onChange={(event) => {
+            const combineStations = event.target.checked;
+            setDraft((copy) => ({ ...copy, combineStations }));
+          }}
+        />
         <span className="settings-switch-track" aria-hidden="true" />
         <span className="settings-switch-text">
           <span className="settings-switch-label">Gộp tất cả trạm vào 1 phiếu in</span>
