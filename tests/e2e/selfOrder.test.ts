@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../support/api';
+import { makeInvoice } from '../support/records';
 import { PHONE, TABLET, routeOf, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 import type { MenuItem, Table } from '../../client/src/core/records';
@@ -54,7 +55,12 @@ describe('guest self-order and the dashboard in Chromium', () => {
     expect(new Set(t1.currentOrder.map((line) => line.instanceId)).size).toBe(2);
   });
 
-  it('the Admin dashboard counts the guest-opened table, and its card opens the floor filtered to it', async () => {
+  it('the Admin dashboard: the guest-opened table, today\'s revenue, and where its card and an invoice row lead', async () => {
+    const admin = apiClient(app.server.url, app.server.admin.token);
+    const today = makeInvoice({ code: 'HD-HOMNAY', tableName: 'Bàn 2', finalTotal: 345_000 });
+    const yesterday = makeInvoice({ code: 'HD-HOMQUA', finalTotal: 99_000, paymentTime: Date.now() - 86_400_000 - 60_000 });
+    for (const invoice of [today, yesterday]) expect((await admin.send('POST', '/api/invoices', invoice)).status).toBe(201);
+
     const { page } = await app.open('/login', TABLET);
     await signIn(page, app.server, 'Admin');
     await page.getByRole('heading', { name: 'Tổng quan trong ngày', level: 1 }).waitFor();
@@ -62,7 +68,11 @@ describe('guest self-order and the dashboard in Chromium', () => {
     // t3 was served already; t1 by the guest's order
     await active.locator('.stat-value', { hasText: '2' }).waitFor();
     expect(await active.textContent()).toContain('Trên tổng số 4 bàn');
-    await page.getByRole('region', { name: 'Hóa đơn gần đây' }).getByText('Chưa có hóa đơn nào trong ngày.').waitFor();
+    const revenue = page.locator('.stat-card', { hasText: 'Doanh thu thực tế' });
+    await revenue.getByText('345.000 ₫').waitFor();
+    expect(await revenue.textContent()).toContain('Từ 1 hóa đơn đã thanh toán');
+    const rows = page.getByRole('region', { name: 'Hóa đơn gần đây' }).getByTitle('Nhấn để xem chi tiết hóa đơn');
+    expect(await rows.evaluateAll((found) => found.map((row) => row.querySelector('.dash-row-name')?.textContent))).toEqual(['HD-HOMNAY - Bàn 2', 'HD-HOMQUA - Bàn 1']);
     await screenshot(page, 'dashboard-admin-tablet');
     const phone = (await app.open('/login', PHONE)).page;
     await signIn(phone, app.server, 'Staff');
@@ -74,5 +84,11 @@ describe('guest self-order and the dashboard in Chromium', () => {
     expect(routeOf(page)).toBe('/tables');
     expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect((await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))).sort()).toEqual(['Bàn 1', 'Bàn 3']);
+
+    await page.goBack();
+    await rows.first().click();
+    await page.getByRole('heading', { name: 'Quản lý hóa đơn', level: 1 }).waitFor();
+    expect(routeOf(page)).toBe('/invoices');
+    expect(await page.getByLabel('Tìm hóa đơn').inputValue()).toBe('HD-HOMNAY');
   });
 });
