@@ -217,6 +217,19 @@ describe('placing the order', () => {
     expect(cartNames()).toEqual(['Trà đá']);
   });
 
+  it('a dish added while the order is on its way stays in the cart, unsent', async () => {
+    const pending = deferred();
+    const placeCustomerOrder = vi.fn(() => pending.promise);
+    renderOrder({ placeCustomerOrder });
+    await add('Phở bò');
+    await userEvent.click(placeButton());
+    await add('Trà đá');
+    pending.resolve();
+    await vi.waitFor(() => expect(placeButton().textContent).toBe('Gửi đơn hàng'));
+    expect(cartNames()).toEqual(['Trà đá']);
+    expect(placeButton().disabled).toBe(false);
+  });
+
   it('without payment text the thanks stand alone', async () => {
     renderOrder();
     await add('Trà đá');

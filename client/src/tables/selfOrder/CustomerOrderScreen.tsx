@@ -24,6 +24,7 @@ import {
   offeredItems,
   removeFromCart,
   tableServiceType,
+  withoutSent,
   type CartEntry,
 } from './cart';
 
@@ -111,10 +112,11 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
     placingNow.current = true;
     setPlacing(true);
     setSuccessText(null);
+    const sent = [...lines];
     try {
-      await props.placeCustomerOrder(table.id, [...lines]);
+      await props.placeCustomerOrder(table.id, sent);
       setSuccessText(AppTexts.orderPlacedSuccessfully);
-      setCart([]);
+      setCart((current) => withoutSent(current, sent));
     } catch (error) {
       // A refusal came with its notice from the store; the cart stays for another try.
       console.error('Error placing customer order from page:', error);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType } from '../../core/records';
 import { makeMenuItem, makeTable } from '../storeFixtures';
-import { addToCart, cartTotal, categoriesOf, changeQuantity, freshCart, menuGroups, offeredItems, removeFromCart, tableServiceType, type CartEntry } from './cart';
+import { addToCart, cartTotal, categoriesOf, changeQuantity, freshCart, menuGroups, offeredItems, removeFromCart, tableServiceType, withoutSent, type CartEntry } from './cart';
 
 let ids = 0;
 const newId = () => `cart-${++ids}`;
@@ -96,5 +96,16 @@ describe('the cart', () => {
     const dearer = { ...pho, price: 65_000 };
     const fresh = freshCart(cart, [dearer]);
     expect(fresh).toEqual([{ ...dearer, quantity: 1, instanceId: cart[0]!.instanceId }]);
+  });
+
+  it('after sending, only what was tapped meanwhile is left', () => {
+    const sent = addToCart(addToCart([], pho, newId), tra, newId);
+    // one more phở and a new dish while the order was on its way
+    const now = addToCart(addToCart(sent, pho, newId), market, newId);
+    expect(withoutSent(now, sent).map((line) => [line.name, line.quantity])).toEqual([
+      ['Phở', 1],
+      ['Cá theo thời giá', 1],
+    ]);
+    expect(withoutSent(sent, sent)).toEqual([]);
   });
 });

@@ -94,3 +94,16 @@ export function freshCart(cart: readonly CartEntry[], offered: readonly MenuItem
   });
   return changed ? lines : cart;
 }
+
+/**
+ * What is left once `sent` went through: each line less the quantity sent of its dish. Taps made
+ * while the order was on its way stay in the cart instead of vanishing unsent.
+ */
+export function withoutSent(cart: readonly CartEntry[], sent: readonly CartEntry[]): CartEntry[] {
+  const sentById = new Map<string, number>();
+  for (const line of sent) sentById.set(line.id, (sentById.get(line.id) ?? 0) + line.quantity);
+  return cart.flatMap((line) => {
+    const quantity = line.quantity - (sentById.get(line.id) ?? 0);
+    return quantity > 0 ? [quantity === line.quantity ? line : { ...line, quantity }] : [];
+  });
+}
