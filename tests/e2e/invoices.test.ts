@@ -12,7 +12,7 @@ import type { ApiClient } from '../support/api';
 import { startFakePrinter } from '../support/fakePrinter';
 import type { FakePrinter } from '../support/fakePrinter';
 import { makeInvoice, makeOrderItem } from '../support/records';
-import { screenshot, signIn, startApp } from './harness';
+import { PHONE, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const ONE_POLL_MS = 3_000 + 2_000;
@@ -139,5 +139,11 @@ describe('invoices and reports in Chromium', () => {
       ['', 'TỔNG CỘNG', 8, '', 255_000],
     ]);
     expect(cells.get('E5')?.format).toBe('#,##0');
+
+    await page.setViewportSize(PHONE);
+    await page.locator('.sidebar-closed').waitFor({ state: 'attached' });
+    // only for the picture: let the sidebar finish sliding away
+    await page.waitForTimeout(700);
+    await screenshot(page, 'reports-phone');
   });
 });
