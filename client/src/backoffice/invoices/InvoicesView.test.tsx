@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import type { Invoice, OrderItem } from '../../core/records';
 import { UserRole } from '../../core/records';
-import { clearPrintArea } from '../../printing/views/PrintArea';
+import { clearPrintArea, PrintArea } from '../../printing/views/PrintArea';
 import { makeHistoryEntry, makeInvoice, makeLine } from './invoiceFixtures';
 import { InvoicesView } from './InvoicesView';
 import type { InvoicesPlatform, InvoicesViewProps } from './InvoicesView';
@@ -160,6 +160,16 @@ describe('reprint', () => {
     await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Lỗi in: Chưa cấu hình IP máy in.', 'error'));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect((within(dialog()).getByRole('button', { name: 'In Lại' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('leaving the screen empties the print area it filled', async () => {
+    setup([makeInvoice({ code: 'HD-R4' })]);
+    await userEvent.click(screen.getByText('HD-R4'));
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
+    await waitFor(() => expect(printArea().textContent).toContain('HD-R4'));
+    cleanup();
+    const after = render(<PrintArea />);
+    expect(after.container.textContent).toBe('');
   });
 
   it('closing the dialog empties the print area', async () => {

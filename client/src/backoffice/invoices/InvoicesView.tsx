@@ -1,7 +1,7 @@
 // The invoice history: a searchable list, one invoice in a dialog, its reprint on the counter
 // printer and, for an Admin, the correction of its lines and discount. The dialog shows the
 // invoice as it was when opened; a reload of the list does not change it under the reader.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Eye, Receipt, Search } from 'lucide-react';
 import type { Invoice, OrderItem } from '../../core/records';
 import { UserRole } from '../../core/records';
@@ -63,6 +63,9 @@ export function InvoicesView(props: InvoicesViewProps) {
   }
 
   const shown = filterInvoices(invoices, search);
+
+  // The print area outlives this screen; a reprint view must not linger into the next one.
+  useEffect(() => clearPrintArea, []);
 
   const close = () => {
     setSelected(null);
