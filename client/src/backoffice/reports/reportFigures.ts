@@ -83,12 +83,12 @@ export function summarize(invoices: readonly Invoice[]): ReportSummary {
   return { revenue, invoiceCount, average: invoiceCount === 0 ? 0 : revenue / invoiceCount, itemsSold };
 }
 
-/** Lines grouped by menu item, largest quantity first; ties keep the order first met. */
-export function itemSales(invoices: readonly Invoice[]): ItemSalesRow[] {
+/** Lines grouped by menu item in the order first met: one pass over every line of the period. */
+function groupLines(invoices: readonly Invoice[]): ItemSalesRow[] {
   const groups = new Map<string, ItemSalesRow>();
   for (const invoice of invoices) {
     for (const line of linesOf(invoice)) {
-      const id = String(line.id ?? '');
+      const id = typeof line.id === 'string' ? line.id : String(line.id ?? '');
       let row = groups.get(id);
       if (!row) {
         row = { id, name: String(line.name ?? ''), quantity: 0, total: 0 };
@@ -98,22 +98,32 @@ export function itemSales(invoices: readonly Invoice[]): ItemSalesRow[] {
       row.total += lineTotal(line);
     }
   }
-  // Array sort is stable, so equal quantities stay in meeting order.
-  return [...groups.values()].sort((a, b) => b.quantity - a.quantity);
+  return [...groups.values()];
 }
 
-/** Line revenue by the category the catalogue gives each line's dish; "Khác" for a dish no longer in it. */
-export function categoryRevenue(invoices: readonly Invoice[], menuItems: readonly MenuItem[]): CategoryRow[] {
+// Array sort is stable, so equal quantities stay in meeting order.
+const byQuantity = (groups: readonly ItemSalesRow[]): ItemSalesRow[] => [...groups].sort((a, b) => b.quantity - a.quantity);
+
+/**
+ * Folds the per-item groups into categories. Groups come in meeting order, so a category is met
+ * at its first item exactly when its first line was: the same order as walking every line, at
+ * the cost of one step per dish instead of one per line.
+ */
+function categoriesOf(groups: readonly ItemSalesRow[], menuItems: readonly MenuItem[]): CategoryRow[] {
   const categoryOf = new Map(menuItems.map((item) => [item.id, item.category]));
-  const groups = new Map<string, number>();
-  for (const invoice of invoices) {
-    for (const line of linesOf(invoice)) {
-      const category = categoryOf.get(String(line.id ?? '')) ?? UNKNOWN_CATEGORY;
-      groups.set(category, (groups.get(category) ?? 0) + lineTotal(line));
-    }
+  const totals = new Map<string, number>();
+  for (const group of groups) {
+    const category = categoryOf.get(group.id) ?? UNKNOWN_CATEGORY;
+    totals.set(category, (totals.get(category) ?? 0) + group.total);
   }
-  return [...groups].map(([category, revenue]) => ({ category, revenue })).sort((a, b) => b.revenue - a.revenue);
+  return [...totals].map(([category, revenue]) => ({ category, revenue })).sort((a, b) => b.revenue - a.revenue);
 }
+
+/** Lines grouped by menu item, largest quantity first; ties keep the order first met. */
+export const itemSales = (invoices: readonly Invoice[]): ItemSalesRow[] => byQuantity(groupLines(invoices));
+
+/** Line revenue by the category the catalogue gives each line's dish; "Khác" for a dish no longer in it. */
+export const categoryRevenue = (invoices: readonly Invoice[], menuItems: readonly MenuItem[]): CategoryRow[] => categoriesOf(groupLines(invoices), menuItems);
 
 /**
  * A category's share of the revenue card, to the nearest whole percent (halves up), 0 without
@@ -179,14 +189,16 @@ export interface ReportFigures {
 export function createReportSelectors() {
   const selected = memoLast((invoices: readonly Invoice[], startDate: string, endDate: string) => selectPeriodInvoices(invoices, { startDate, endDate }));
   const summary = memoLast(summarize);
-  const items = memoLast(itemSales);
-  const categories = memoLast(categoryRevenue);
+  const groups = memoLast(groupLines);
+  const items = memoLast(byQuantity);
+  const categories = memoLast(categoriesOf);
   const figures = memoLast((chosen: Invoice[], s: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({ selected: chosen, summary: s, items: i, categories: c }));
   const detail = memoLast((rows: readonly ItemSalesRow[], search: string, key: SortKey, direction: DetailSort['direction']) => detailRows(rows, search, { key, direction }));
   return {
     figures(invoices: readonly Invoice[], menuItems: readonly MenuItem[], range: DateRange): ReportFigures {
       const chosen = selected(invoices, range.startDate, range.endDate);
-      return figures(chosen, summary(chosen), items(chosen), categories(chosen, menuItems));
+      const grouped = groups(chosen);
+      return figures(chosen, summary(chosen), items(grouped), categories(grouped, menuItems));
     },
     detail: (rows: readonly ItemSalesRow[], search: string, sort: DetailSort) => detail(rows, search, sort.key, sort.direction),
   };
