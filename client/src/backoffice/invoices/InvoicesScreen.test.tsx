@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+// The route's binding: the dashboard's code in the navigation state opens the invoice once and
+// is wiped from the history entry, so coming back to that entry opens nothing.
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { AppProvider } from '../../app/AppProvider';
+import { createAppStateSource } from '../../app/appState';
+import type { App } from '../../app/appState';
+import type { ServerLink } from '../../core/link/types';
+import { UserRole } from '../../core/records';
+import { createStore } from '../../core/store';
+import { makeInvoice } from './invoiceFixtures';
+import { InvoicesScreen } from './InvoicesScreen';
+
+afterEach(cleanup);
+
+let seen: unknown[] = [];
+function StateProbe({ children }: { children: ReactNode }) {
+  seen.push(useLocation().state);
+  return <>{children}</>;
+}
+
+function renderAt(state: unknown) {
+  seen = [];
+  const invoices = [makeInvoice({ code: 'HD-A' }), makeInvoice({ code: 'HD-B', tableName: 'Bàn 8' })];
+  const source = createAppStateSource({
+    auth: createStore({ userRole: UserRole.Staff }),
+    notifications: createStore({ notifications: [], addNotification: () => {} }),
+    settings: createStore({ onlinePaymentInfo: '' }),
+    invoices: createStore({ invoices, updateInvoice: async () => {} }),
+  });
+  const app = { link: { serverBase: 'http://127.0.0.1:1' } as unknown as ServerLink, state: source } as unknown as App;
+  return render(
+    <AppProvider app={app}>
+      <MemoryRouter initialEntries={[{ pathname: '/invoices', state }]}>
+        <Routes>
+          <Route
+            path="/invoices"
+            element={
+              <StateProbe>
+                <InvoicesScreen />
+              </StateProbe>
+            }
+          />
+        </Routes>
+      </MemoryRouter>
+    </AppProvider>,
+  );
+}
+
+describe('InvoicesScreen', () => {
+  it('opens the invoice the dashboard named and wipes the request from the history entry', async () => {
+    renderAt({ autoSearch: 'HD-B' });
+    expect(screen.getByRole('dialog').querySelector('.inv-band-code')!.textContent).toBe('HD-B');
+    expect((screen.getByPlaceholderText('Tìm mã, tên bàn...') as HTMLInputElement).value).toBe('HD-B');
+    expect(seen.at(-1)).toEqual({});
+    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('without a request it lists everything and opens nothing', () => {
+    renderAt(null);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+});
