@@ -77,6 +77,20 @@ describe('list and search', () => {
     expect(listedCodes()).toEqual(codes);
   });
 
+  it('a long history draws the newest hundred first, "Xem thêm" the next; the search runs over all', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => makeInvoice({ code: `HD-LONG-${String(i + 1).padStart(3, '0')}` }));
+    setup(many);
+    expect(listedCodes()).toHaveLength(100);
+    expect(listedCodes()[99]).toBe('HD-LONG-100');
+    expect(screen.getByText('Đang hiển thị 100 / 250 hóa đơn')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Xem thêm' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Xem thêm' }));
+    expect(listedCodes()).toHaveLength(250);
+    expect(screen.queryByRole('button', { name: 'Xem thêm' })).toBeNull();
+    await userEvent.type(searchBox(), 'long-24');
+    expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
+  });
+
   it('a search that finds nothing shows the empty message instead of the table; missing fields count as empty', async () => {
     const odd = { ...makeInvoice({ code: 'HD-1' }), tableName: undefined, customerName: undefined } as unknown as Invoice;
     setup([odd]);

@@ -2,7 +2,7 @@
 // printer and, for an Admin, the correction of its lines and discount. The dialog shows the
 // invoice as it was when opened; a reload of the list does not change it under the reader.
 import { useEffect, useState } from 'react';
-import { Eye, Receipt, Search } from 'lucide-react';
+import { ChevronDown, Eye, Receipt, Search } from 'lucide-react';
 import type { Invoice, OrderItem } from '../../core/records';
 import { UserRole } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
@@ -13,7 +13,7 @@ import { BillPrintView } from '../../printing/views/BillPrintView';
 import type { BillViewBrands } from '../../printing/views/billViewData';
 import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { InvoiceDetailDialog } from './InvoiceDetailDialog';
-import { filterInvoices, InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
+import { filterInvoices, InvoiceScreenTexts, LIST_PAGE, REPRINT_DELAY_MS } from './invoiceRules';
 import './invoices.css';
 
 export interface InvoicesPrinting {
@@ -62,7 +62,9 @@ export function InvoicesView(props: InvoicesViewProps) {
     if (match) setSelected(match);
   }
 
-  const shown = filterInvoices(invoices, search);
+  const [limit, setLimit] = useState(LIST_PAGE);
+  const matching = filterInvoices(invoices, search);
+  const shown = matching.length > limit ? matching.slice(0, limit) : matching;
 
   // The print area outlives this screen; a reprint view must not linger into the next one.
   useEffect(() => clearPrintArea, []);
@@ -99,7 +101,16 @@ export function InvoicesView(props: InvoicesViewProps) {
       <div className="inv-toolbar">
         <label className="inv-search">
           <Search size={20} aria-hidden="true" />
-          <input type="search" placeholder="Tìm mã, tên bàn..." aria-label="Tìm hóa đơn" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            placeholder="Tìm mã, tên bàn..."
+            aria-label="Tìm hóa đơn"
+            value={search}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setLimit(LIST_PAGE);
+            }}
+          />
         </label>
       </div>
 
@@ -144,6 +155,14 @@ export function InvoicesView(props: InvoicesViewProps) {
               </tbody>
             </table>
           </div>
+          {matching.length > shown.length ? (
+            <div className="inv-more">
+              <span>{fillText(InvoiceScreenTexts.shownOf, shown.length, matching.length)}</span>
+              <button type="button" className="inv-btn inv-btn-ghost" onClick={() => setLimit((current) => current + LIST_PAGE)}>
+                <ChevronDown size={18} aria-hidden="true" /> Xem thêm
+              </button>
+            </div>
+          ) : null}
         </div>
       )}
 

@@ -10,7 +10,15 @@ export const InvoiceScreenTexts = {
   removeAtZero: 'Bạn có chắc muốn xóa món "%s" khỏi hóa đơn này?',
   removeLine: 'Bạn có chắc muốn xóa món "%s"?',
   noInvoices: 'Không tìm thấy hóa đơn nào.',
+  shownOf: 'Đang hiển thị %s / %s hóa đơn',
 } as const;
+
+/**
+ * Rows drawn at a time. A year of invoices is tens of thousands of rows: drawn at once they
+ * would freeze the tablet for seconds at every refresh of the list, so the newest come first
+ * and "Xem thêm" draws the next ones. The search always runs over every invoice.
+ */
+export const LIST_PAGE = 100;
 
 /** Delay that lets the print area draw the reprint view before the print starts. */
 export const REPRINT_DELAY_MS = 300;
