@@ -1,25 +1,46 @@
-// The app inside the provider: the shell with its routes, bound to the shared state. Screens
-// of the other subsystems join through `screens` as they are finished.
+// The app inside the provider: the shell with its routes, bound to the shared state.
+// Guests' phones open only the self-order page, so the staff screens (and the printing engine
+// behind them) load on demand and the guest's first load stays small.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { AppShell, type ShellScreens } from '../session/AppShell';
+import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
-import { TablesScreen } from '../tables/TablesScreen';
-import { SettingsScreen } from '../backoffice/settings/SettingsScreen';
-import { TableDetailScreen } from '../tables/detail/TableDetailScreen';
-import { PrinterSettingsModal } from '../printing/settings/PrinterSettingsModal';
-import { printingFor } from '../printing/printingFor';
-import { DashboardScreen } from '../tables/dashboard/DashboardScreen';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
-import { MenuScreen } from '../backoffice/menu/MenuScreen';
-import { PromotionsScreen } from '../backoffice/promotions/PromotionsScreen';
-import { InvoicesScreen } from '../backoffice/invoices/InvoicesScreen';
-import { ReportsScreen } from '../backoffice/reports/ReportsScreen';
 import { useAppContext, useAppServices } from './AppProvider';
 
-/** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
-function PrinterSettings(props: { isOpen: boolean; onClose(): void }) {
-  const { link } = useAppServices();
-  return <PrinterSettingsModal {...props} printing={printingFor(link)} />;
+type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemandScreen(props: P) {
+    return (
+      <Suspense fallback={<Loader />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
 }
+
+const DashboardScreen = onDemand(() => import('../tables/dashboard/DashboardScreen').then((m) => m.DashboardScreen));
+const TablesScreen = onDemand(() => import('../tables/TablesScreen').then((m) => m.TablesScreen));
+const TableDetailScreen = onDemand(() => import('../tables/detail/TableDetailScreen').then((m) => m.TableDetailScreen));
+const MenuScreen = onDemand(() => import('../backoffice/menu/MenuScreen').then((m) => m.MenuScreen));
+const PromotionsScreen = onDemand(() => import('../backoffice/promotions/PromotionsScreen').then((m) => m.PromotionsScreen));
+const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
+const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
+const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
+
+/** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
+const PrinterSettings = onDemand<PrinterSettingsProps>(async () => {
+  const [{ PrinterSettingsModal }, { printingFor }] = await Promise.all([
+    import('../printing/settings/PrinterSettingsModal'),
+    import('../printing/printingFor'),
+  ]);
+  return function PrinterSettingsOnAppLink(props: PrinterSettingsProps) {
+    const { link } = useAppServices();
+    return <PrinterSettingsModal {...props} printing={printingFor(link)} />;
+  };
+});
 
 const screens: ShellScreens = {
   dashboard: <DashboardScreen />,

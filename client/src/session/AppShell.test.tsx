@@ -44,7 +44,12 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
     reload: vi.fn(),
     screens: {
       dashboard: <h1>Bảng tổng quan</h1>,
+      tables: <h1>Sơ đồ bàn</h1>,
+      tableDetail: <h1>Chi tiết bàn</h1>,
       menu: <h1>Màn hình thực đơn</h1>,
+      invoices: <h1>Danh sách hóa đơn</h1>,
+      promotions: <h1>Danh sách khuyến mãi</h1>,
+      reports: <h1>Màn hình báo cáo</h1>,
       settings: <h1>Màn hình cài đặt</h1>,
       selfOrder: <h1>Gọi món tại bàn</h1>,
     },

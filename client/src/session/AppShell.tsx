@@ -16,15 +16,15 @@ import './session.css';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
 
 export interface ShellScreens {
-  dashboard?: ReactNode;
-  tables?: ReactNode;
-  tableDetail?: ReactNode;
-  menu?: ReactNode;
-  invoices?: ReactNode;
-  promotions?: ReactNode;
-  reports?: ReactNode;
-  settings?: ReactNode;
-  selfOrder?: ReactNode;
+  dashboard: ReactNode;
+  tables: ReactNode;
+  tableDetail: ReactNode;
+  menu: ReactNode;
+  invoices: ReactNode;
+  promotions: ReactNode;
+  reports: ReactNode;
+  settings: ReactNode;
+  selfOrder: ReactNode;
   /** The chat assistant and the voice control, floating over every screen when signed in. */
   floating?: ReactNode;
   /** The printer settings dialog; without it the shell shows no printer button. */
@@ -34,12 +34,6 @@ export interface ShellScreens {
 export interface AppShellProps extends SessionBindings {
   screens: ShellScreens;
 }
-
-/** Stands in for a screen that is not part of this build yet. */
-function Pending() {
-  return <p className="shell-pending">Màn hình này đang được hoàn thiện.</p>;
-}
-const show = (screen: ReactNode | undefined) => screen ?? <Pending />;
 
 const isNarrowWindow = () => window.innerWidth < NARROW_BELOW_PX;
 
@@ -96,14 +90,14 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
         ) : null}
         <main className="shell-content">
           <Routes>
-            <Route path="/" element={show(screens.dashboard)} />
-            <Route path="/tables" element={show(screens.tables)} />
-            <Route path="/tables/:tableId" element={show(screens.tableDetail)} />
-            <Route path="/menu" element={show(screens.menu)} />
-            <Route path="/invoices" element={show(screens.invoices)} />
-            {isAdmin ? <Route path="/promotions" element={show(screens.promotions)} /> : null}
-            {isAdmin ? <Route path="/reports" element={show(screens.reports)} /> : null}
-            {isAdmin ? <Route path="/settings" element={show(screens.settings)} /> : null}
+            <Route path="/" element={screens.dashboard} />
+            <Route path="/tables" element={screens.tables} />
+            <Route path="/tables/:tableId" element={screens.tableDetail} />
+            <Route path="/menu" element={screens.menu} />
+            <Route path="/invoices" element={screens.invoices} />
+            {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
+            {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
+            {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </main>
@@ -134,7 +128,7 @@ export function AppShell(props: AppShellProps) {
   return (
     <Routes>
       <Route path="/login" element={<LoginScreen {...props} />} />
-      <Route path="/order/:tableId" element={show(screens.selfOrder)} />
+      <Route path="/order/:tableId" element={screens.selfOrder} />
       <Route
         path="*"
         element={
