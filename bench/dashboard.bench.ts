@@ -1,11 +1,10 @@
 // Dashboard: the day's figures over a year of invoices. A redraw that brings no new list must
 // cost next to nothing (the memoised selector), and a new list one pass over it. Baseline: the
 // least any figure needs, one loop summing `finalTotal` over the same invoices.
-import { performance } from 'node:perf_hooks';
 import type { Invoice, Table } from '../client/src/core/records';
 import { ServiceType, TableStatus, TableType } from '../client/src/core/records';
 import { createDashboardSelectors, invoiceFigures, localDay, tableFigures } from '../client/src/tables/dashboard/dashboardFigures';
-import { median } from './stats';
+import { perCall } from './stats';
 
 const DAY_MS = 86_400_000;
 const PER_DAY = 150;
@@ -46,20 +45,6 @@ const tables: Table[] = Array.from({ length: 60 }, (_, i) => ({
     printedQuantity: 1,
   })),
 }));
-
-/** Microseconds per call: the median of `rounds` timed batches of `calls` calls. */
-function perCall(calls: number, rounds: number, work: () => unknown): number {
-  let sink = 0;
-  for (let i = 0; i < calls; i += 1) sink += work() ? 1 : 0;
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) sink += work() ? 1 : 0;
-    samples.push(((performance.now() - start) * 1000) / calls);
-  }
-  if (sink < 0) console.log(sink);
-  return median(samples);
-}
 
 const fmt = (value: number, digits = 2) => value.toFixed(digits).padStart(10);
 const day = localDay(now);

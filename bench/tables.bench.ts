@@ -10,21 +10,7 @@ import { createTablesStore } from '../client/src/tables/tablesStore';
 import { createServerLink } from '../client/src/core/link/serverLink';
 import { memoryStorage } from '../client/src/core/platform';
 import { startTestServer } from '../tests/support/testServer';
-import { median, percentile } from './stats';
-
-/** Per-call time in microseconds: the median of `rounds` timed batches of `calls` calls. */
-function perCall(calls: number, rounds: number, work: () => unknown): number {
-  let sink = 0;
-  for (let i = 0; i < calls; i += 1) sink += work() ? 1 : 0;
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) sink += work() ? 1 : 0;
-    samples.push(((performance.now() - start) * 1000) / calls);
-  }
-  if (sink < 0) console.log(sink);
-  return median(samples);
-}
+import { median, percentile, perCall } from './stats';
 
 const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
 
