@@ -285,6 +285,7 @@ describe('bad input changes nothing', () => {
     { what: 'a text body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: 'status=x', contentType: 'text/plain' },
     { what: 'an XML body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: '<status/>', contentType: 'application/xml', status: 415 },
     { what: 'settings of a wrong type', method: 'POST', path: () => '/api/settings', body: { printSettings: { combineStations: 'yes' } } },
+    { what: 'an unknown settings field', method: 'POST', path: () => '/api/settings', body: { colour: 'red' } },
     { what: 'an empty transaction', method: 'POST', path: () => '/api/transaction', body: { id: 'x', writes: [] } },
   ];
 

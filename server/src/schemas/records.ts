@@ -159,8 +159,6 @@ export const settingsShape: Shape = {
     brandKanvoConfig: brand,
     brandDorivoConfig: brand,
   },
-  // Settings of later features (kept whole); bounded by the body limit.
-  allowUnknown: true,
 };
 
 export const DEFAULT_SETTINGS = {
