@@ -463,5 +463,23 @@ describe('server link against a real server', () => {
       await link.refetch('invoices');
       expect(fired).toBe(1);
     });
+
+    it('a 401 to a token that a login has replaced meanwhile leaves the new sign-in alone', async () => {
+      const { link, net, storage } = open({ token: 'no-longer-valid' });
+      let fired = 0;
+      link.onUnauthorized(() => (fired += 1));
+      const held = net.hold((request) => request.path === '/api/invoices');
+      const invoices = receiver<unknown>();
+      link.syncCollection('invoices', invoices.take);
+      await held.arrived;
+      // The device signs in again while the refused read is still on its way back.
+      storage.setItem(TOKEN_KEY, server.admin.token);
+      held.release();
+      await waitFor(() => logged('Error loading invoices:').length > 0, 5000, 'refused invoice read');
+      expect(fired).toBe(0);
+
+      await link.refetch('invoices');
+      expect(invoices.lists).toHaveLength(1);
+    });
   });
 });

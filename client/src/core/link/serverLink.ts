@@ -120,7 +120,8 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     if (signal) init.signal = signal;
     const response = await doFetch(`${serverBase}${path}`, init);
     // Before sign-in the invoice poll is refused too; only a stored token can have gone stale.
-    if (response.status === 401 && token) for (const listener of [...unauthorizedListeners]) listener();
+    // A refusal of a token that a login has replaced meanwhile says nothing of the new one.
+    if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token) for (const listener of [...unauthorizedListeners]) listener();
     return response;
   }
 
