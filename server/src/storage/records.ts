@@ -3,6 +3,7 @@
 import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
+import { mergeFields } from './writes';
 
 export type Collection = 'tables' | 'menu' | 'invoices' | 'promotions';
 export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions'];
@@ -262,11 +263,7 @@ export class SettingsStore {
   /** Merges the given top-level fields; null removes one. Answers the merged record. */
   merge(fields: Record<string, unknown>): Record<string, unknown> {
     return this.db.transaction(() => {
-      const merged = { ...this.read() };
-      for (const [key, value] of Object.entries(fields)) {
-        if (value === null) delete merged[key];
-        else merged[key] = value;
-      }
+      const merged = mergeFields(this.read(), fields);
       writeMeta(this.db, SETTINGS_KEY, JSON.stringify(merged));
       return merged;
     })();
