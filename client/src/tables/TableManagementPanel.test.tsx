@@ -2,23 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServiceType, TableStatus, TableType } from '../core/records';
+import { ServiceType, TableType } from '../core/records';
 import type { Table } from '../core/records';
 import { TableManagementPanel } from './TableManagementPanel';
 import type { TableManagementPanelProps } from './TableManagementPanel';
 import { copyToClipboard } from './clipboard';
+import { makeTable } from './storeFixtures';
 
 afterEach(cleanup);
-
-let seq = 0;
-const makeTable = (fields: Partial<Table> = {}): Table => ({
-  id: `t${++seq}`,
-  name: `Bàn ${seq}`,
-  type: TableType.Dining,
-  status: TableStatus.Vacant,
-  currentOrder: [],
-  ...fields,
-});
 
 function renderPanel(tables: Table[], overrides: Partial<TableManagementPanelProps> = {}) {
   const props: TableManagementPanelProps = {
@@ -43,7 +34,7 @@ describe('table management panel', () => {
   it('lists every table, online too, by name, with "Chung" for a missing area', () => {
     renderPanel([
       makeTable({ name: 'Bàn 2', area: 'Tầng 1' }),
-      makeTable({ name: 'Shopee', serviceType: ServiceType.Online, type: TableType.OnlineOrder }),
+      makeTable({ name: 'Shopee', area: undefined, serviceType: ServiceType.Online, type: TableType.OnlineOrder }),
       makeTable({ name: 'Bàn 10', area: '' }),
     ]);
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Tên Bàn', 'Khu vực', 'Mã QR', 'Hành động']);
@@ -67,7 +58,7 @@ describe('table management panel', () => {
   });
 
   it('edits with the fields prefilled', async () => {
-    const table = makeTable({ name: 'Bàn 3' });
+    const table = makeTable({ name: 'Bàn 3', area: undefined });
     const props = renderPanel([table]);
     await userEvent.click(screen.getByRole('button', { name: 'Sửa Bàn 3' }));
     const dialog = screen.getByRole('dialog');

@@ -7,19 +7,9 @@ import { ServiceType, TableStatus, TableType, UserRole } from '../core/records';
 import type { Table } from '../core/records';
 import { TablesFloor } from './TablesScreen';
 import type { TablesFloorProps } from './TablesScreen';
+import { makeTable } from './storeFixtures';
 
 afterEach(cleanup);
-
-let seq = 0;
-const makeTable = (fields: Partial<Table> = {}): Table => ({
-  id: `t${++seq}`,
-  name: `Bàn ${seq}`,
-  type: TableType.Dining,
-  serviceType: ServiceType.DineIn,
-  status: TableStatus.Vacant,
-  currentOrder: [],
-  ...fields,
-});
 
 function renderFloor(tables: Table[], overrides: Partial<TablesFloorProps> = {}) {
   const props: TablesFloorProps = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus, TableType } from '../core/records';
-import type { OrderItem, Table } from '../core/records';
+import type { Table } from '../core/records';
 import {
   ALL_AREAS,
   ALL_STATUSES,
@@ -16,20 +16,9 @@ import {
   statusTone,
   visibleTables,
 } from './floorView';
+import { makeLine, makeTable } from './storeFixtures';
 
-let seq = 0;
-const makeTable = (fields: Partial<Table> = {}): Table => ({
-  id: `t${++seq}`,
-  name: `Bàn ${seq}`,
-  type: TableType.Dining,
-  serviceType: ServiceType.DineIn,
-  status: TableStatus.Vacant,
-  currentOrder: [],
-  ...fields,
-});
-const line = (quantity: number): OrderItem => ({
-  id: 'd', name: 'Món', price: 1000, category: 'x', instanceId: `l${++seq}`, quantity, isPrinted: false, printedQuantity: 0,
-});
+const line = (quantity: number) => makeLine({ quantity });
 const all = { search: '', status: ALL_STATUSES, area: ALL_AREAS };
 const names = (tables: Table[]) => tables.map((t) => t.name);
 
