@@ -25,7 +25,6 @@ export const TEXT = {
   badIfMatch: 'Tiêu đề If-Match không hợp lệ.',
   wrongLogin: 'Sai tài khoản hoặc mật khẩu.',
   tooManyLogins: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau {minutes} phút.',
-  guestRefused: 'Bàn không sẵn sàng để nhận đơn hàng.',
 } as const;
 
 export const unauthorized = (message: string = TEXT.unauthorized) => new HttpError(401, message);

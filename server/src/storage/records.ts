@@ -121,7 +121,6 @@ export class RecordStore {
       remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
       byText: db.prepare('SELECT sort_text, data FROM records WHERE collection = ?').raw(),
       byNumber: db.prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw(),
-      count: db.prepare('SELECT COUNT(*) FROM records WHERE collection = ?').pluck(),
     };
     const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: Collection; version: number }>;
     for (const collection of COLLECTIONS) this.versions.set(collection, 0);
@@ -140,10 +139,6 @@ export class RecordStore {
 
   etag(collection: Collection): string {
     return `"${this.databaseId}-${this.collectionVersion(collection)}"`;
-  }
-
-  count(collection: Collection): number {
-    return this.statements.count.get(collection) as number;
   }
 
   /** The whole collection as JSON bytes, in its order; rebuilt only after a change. */
