@@ -12,7 +12,7 @@ import type { TransactionResult, TransactionWrite } from '../core/wire';
 import { ConflictError, ServerError, type ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
-import { byNameAscending } from '../core/storeSupport';
+import { byNameAscending, errorMessage } from '../core/storeSupport';
 import { newId as makeId } from '../core/platform';
 import { makeSeedTables } from '../core/seedData';
 import type { CalculateCurrentBill } from './billCalculation';
@@ -105,10 +105,6 @@ interface Plan<R> {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const { link, addNotification, getMenuItems, getCalculateCurrentBill } = deps;
@@ -235,6 +231,15 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const sourceWrite: Write = { kind: 'put', id: sourceId, fields: outcome.value.source };
       const targetWrite: Write = { kind: 'put', id: targetId, fields: outcome.value.target };
       return { ok: true, value: { writes: order === 'target-first' ? [targetWrite, sourceWrite] : [sourceWrite, targetWrite], result: { source, target } } };
+    });
+
+  /** A payment of one table: the invoice before the table, as one transaction: both or neither. */
+  const payTable = (id: string, plan: (table: Table | undefined) => Outcome<CheckoutPlan>) =>
+    commit<{ table: Table; invoice: Invoice }>([id], ([table]) => {
+      const planned = plan(table);
+      if (!planned.ok || !table) return planned.ok ? { ok: false, message: null } : planned;
+      const { invoice, table: fields } = planned.value;
+      return { ok: true, value: { writes: [{ kind: 'invoice', invoice }, { kind: 'put', id, fields }], result: { table, invoice } } };
     });
 
   const say = (message: string | null, kind: NotificationKind = 'error') => {
@@ -382,26 +387,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     async endTableSession(id, options = {}) {
       const ctx = { now: now(), newId, invoiceId: newId() };
       try {
-        const outcome = await commit<{ table: Table; plan: CheckoutPlan }>([id], ([table]) => {
-          const planned = checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() });
-          if (!planned.ok || !table) return planned.ok ? { ok: false, message: null } : planned;
-          return {
-            ok: true,
-            value: {
-              // The invoice before the table, as one transaction: both or neither.
-              writes: [
-                { kind: 'invoice', invoice: planned.value.invoice },
-                { kind: 'put', id, fields: planned.value.table },
-              ],
-              result: { table, plan: planned.value },
-            },
-          };
-        });
+        const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
         if (!outcome.ok) return say(outcome.message);
         say(fillMessage(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
       } catch (error) {
         console.error('Failed to save invoice', error);
-        say(fillMessage(TableMessages.checkoutFailed, { error: errorText(error) }));
+        say(fillMessage(TableMessages.checkoutFailed, { error: errorMessage(error) }));
       }
     },
 
@@ -416,20 +407,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async paySplitItems(id, selections, options = {}) {
       const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
-      const outcome = await commit<{ table: Table; invoice: Invoice }>([id], ([table]) => {
-        const planned = splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() });
-        if (!planned.ok || !table) return planned.ok ? { ok: false, message: null } : planned;
-        return {
-          ok: true,
-          value: {
-            writes: [
-              { kind: 'invoice', invoice: planned.value.invoice },
-              { kind: 'put', id, fields: planned.value.table },
-            ],
-            result: { table, invoice: planned.value.invoice },
-          },
-        };
-      });
+      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
       if (!outcome.ok) {
         say(outcome.message);
         return undefined;
