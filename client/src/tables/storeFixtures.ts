@@ -1,5 +1,5 @@
 // Small record factories for the tables tests.
-import type { MenuItem, OrderItem, Table } from '../core/records';
+import type { Invoice, MenuItem, OrderItem, Table } from '../core/records';
 import { ServiceType, TableStatus, TableType } from '../core/records';
 
 let seq = 0;
@@ -37,6 +37,27 @@ export function makeTable(fields: Partial<Table> = {}): Table {
     status: TableStatus.Vacant,
     currentOrder: [],
     version: 1,
+    ...fields,
+  };
+}
+
+export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
+  const n = next();
+  return {
+    id: `inv-${n}`,
+    code: `HD${String(n).padStart(4, '0')}`,
+    tableId: 't1',
+    tableName: 'Bàn 1',
+    items: [],
+    originalTotal: 100_000,
+    discount: 0,
+    finalTotal: 100_000,
+    paymentTime: Date.now(),
+    paymentMethod: 'cash',
+    customerName: null,
+    serviceType: ServiceType.DineIn,
+    staffName: null,
+    appliedPromotions: [],
     ...fields,
   };
 }

@@ -8,35 +8,13 @@ import type { Invoice, Table, UserRole as Role } from '../../core/records';
 import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';
 import { createAppStateSource } from '../../app/appState';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeInvoice, makeLine, makeTable } from '../storeFixtures';
 import { DashboardScreen } from './DashboardScreen';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-let seq = 0;
-function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
-  seq += 1;
-  return {
-    id: `inv-${seq}`,
-    code: `HD${seq}`,
-    tableId: 't1',
-    tableName: 'Bàn 1',
-    items: [],
-    originalTotal: 0,
-    discount: 0,
-    finalTotal: 100_000,
-    paymentTime: Date.now(),
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
-    ...fields,
-  };
-}
 
 /** Where a tap led: the path and the navigation state it carried. */
 function Landing() {

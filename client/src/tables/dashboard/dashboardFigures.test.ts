@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../core/records';
 import type { Invoice } from '../../core/records';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeInvoice, makeLine, makeTable } from '../storeFixtures';
 import { createDashboardSelectors, invoiceFigures, localDay, longDate, memoLast, tableFigures, untilNextDay } from './dashboardFigures';
-
-let seq = 0;
-function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
-  seq += 1;
-  return {
-    id: `inv-${seq}`,
-    code: `HD${String(seq).padStart(4, '0')}`,
-    tableId: 't1',
-    tableName: 'Bàn 1',
-    items: [],
-    originalTotal: 100_000,
-    discount: 0,
-    finalTotal: 100_000,
-    paymentTime: Date.now(),
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
-    ...fields,
-  };
-}
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
 const NOON = at(2026, 12, 19, 12);
