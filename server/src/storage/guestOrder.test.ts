@@ -53,6 +53,12 @@ describe('guest self-order', () => {
     expect(stored.status).toBe(TableStatus.Occupied);
   });
 
+  it.each([16.1, 1.005, 999])('accepts a new line of quantity %s', async (quantity) => {
+    const table = await tableWith(TableStatus.Occupied, [printedLine()]);
+    const answer = await guest.send('PUT', `/api/tables/${table.id}`, { currentOrder: [...table.currentOrder, lineFromMenu(dish('lau_1'), quantity)] });
+    expect(answer.status).toBe(200);
+  });
+
   it('opens a Vacant table with the lines of the cart, as the self-order page sends them', async () => {
     const table = await tableWith(TableStatus.Vacant);
     const lines = [lineFromMenu(dish('nuoc_21'), 3), lineFromMenu(dish('gs_11'), 1)];
@@ -73,6 +79,7 @@ describe('guest self-order', () => {
     { what: 'a renamed dish', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1, { name: 'Lẩu miễn phí' })] }) },
     { what: 'a line sent as printed', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1, { isPrinted: true, printedQuantity: 1 })] }) },
     { what: 'a zero quantity', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 0)] }) },
+    { what: 'a quantity with four decimals', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1.0001)] }) },
     { what: 'a huge quantity', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 100000)] }) },
     { what: 'a removed line', body: () => ({ currentOrder: [lineFromMenu(dish('lau_1'), 1)] }) },
     { what: 'an existing line changed', body: (t) => ({ currentOrder: [{ ...t.currentOrder[0], quantity: 1 }, lineFromMenu(dish('lau_1'), 1)] }) },

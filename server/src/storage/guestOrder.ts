@@ -30,7 +30,8 @@ function checkNewLine(line: Record<string, unknown>, menuItem: MenuItem | undefi
   if (line.price !== menuItem.price || line.name !== menuItem.name) refuse(GUEST_TEXT.badLine);
   if (line.isPrinted !== false || line.printedQuantity !== 0) refuse(GUEST_TEXT.badLine);
   const quantity = line.quantity as number;
-  if (!(quantity > 0) || quantity > MAX_GUEST_QUANTITY || Math.round(quantity * 1000) !== quantity * 1000) refuse(GUEST_TEXT.badLine);
+  // toFixed, not quantity * 1000: 16.1 * 1000 is 16100.000000000002 and would look like four decimals.
+  if (!(quantity > 0) || quantity > MAX_GUEST_QUANTITY || Number(quantity.toFixed(3)) !== quantity) refuse(GUEST_TEXT.badLine);
   if (line.unit !== undefined && !(menuItem.availableUnits ?? []).includes(line.unit as string)) refuse(GUEST_TEXT.badLine);
   const instanceId = line.instanceId as string;
   if (takenIds.has(instanceId)) refuse(GUEST_TEXT.badLine);
