@@ -3,23 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router';
-import { TableStatus, TableType } from '../core/records';
-import type { OrderItem, Table } from '../core/records';
+import { TableStatus } from '../core/records';
+import type { Table } from '../core/records';
 import { CONFIRM_CANCEL_RESERVATION, TableCard } from './TableCard';
+import { makeLine, makeTable as makeAnyTable } from './storeFixtures';
 
 afterEach(cleanup);
 
-const makeTable = (fields: Partial<Table> = {}): Table => ({
-  id: 't7',
-  name: 'Bàn 7',
-  type: TableType.Dining,
-  status: TableStatus.Vacant,
-  currentOrder: [],
-  ...fields,
-});
-const line = (quantity: number): OrderItem => ({
-  id: 'd', name: 'Món', price: 1000, category: 'x', instanceId: `l${quantity}`, quantity, isPrinted: false, printedQuantity: 0,
-});
+// Every card here is the same table, so the route and the labels can be checked by name.
+const makeTable = (fields: Partial<Table> = {}): Table => makeAnyTable({ id: 't7', name: 'Bàn 7', ...fields });
+const line = (quantity: number) => makeLine({ quantity });
 
 function Detail() {
   return <p>chi tiết {useParams().tableId}</p>;

@@ -3,27 +3,12 @@ import type { OrderItem, Promotion } from '../core/records';
 import { PromotionType } from '../core/records';
 import { computeBill, promotionDiscount, promotionEnd, roundHalfUp, type PromotionChoice } from './bill';
 import { createBillCalculationStore } from './billCalculation';
+import { makeLine } from './storeFixtures';
 
 const NOW = new Date(2026, 11, 20, 19, 0, 0).getTime();
 const DAY = 24 * 3600 * 1000;
 
 let seq = 0;
-function makeLine(fields: Partial<OrderItem> = {}): OrderItem {
-  seq += 1;
-  return {
-    id: `m${seq}`,
-    name: `Món ${seq}`,
-    price: 10_000,
-    category: 'Khai Vị',
-    instanceId: `line-${seq}`,
-    quantity: 1,
-    notes: '',
-    isPrinted: false,
-    printedQuantity: 0,
-    ...fields,
-  };
-}
-
 function makePromotion(fields: Partial<Promotion> = {}): Promotion {
   seq += 1;
   return {
