@@ -4,7 +4,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 
 export interface Realtime {
-  emit(event: string, payload?: unknown): void;
+  emit(event: string, payload: unknown): void;
   close(): Promise<void>;
 }
 
@@ -14,15 +14,9 @@ export function attachRealtime(server: HttpServer): Realtime {
     // Phones open the app from the server, the Android app from its own origin; no cookies are used.
     cors: { origin: '*' },
   });
-  io.on('connection', (socket) => {
-    // Nothing a device sends is acted on.
-    socket.onAny(() => {});
-  });
+  // No handler for anything a device sends: with no listener, Socket.IO drops it.
   return {
-    emit: (event, payload) => {
-      if (payload === undefined) io.emit(event);
-      else io.emit(event, payload);
-    },
+    emit: (event, payload) => void io.emit(event, payload),
     close: async () => {
       io.disconnectSockets(true);
       io.engine.close();
