@@ -192,7 +192,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         if (!response.ok) throw new Error(`HTTP error ${response.status}`);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
-        const list = (Array.isArray(parsed) && ordering ? [...(parsed as T[])].sort(ordering) : parsed) as T[];
+        const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];
         const key = route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
         deliver(list, key, response.headers.get('ETag'));
       } catch (error) {
