@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
 import type { MenuItem, Promotion } from '../../client/src/core/records';
-import { PHONE, TABLET, routeOf, screenshot, signIn, startApp } from './harness';
-import type { AppUnderTest } from './harness';
+import { PHONE, TABLET, openSignedIn, routeOf, screenshot, startApp } from './harness';
+import type { AppUnderTest, Who } from './harness';
 
 // A write comes back through the refetch after it, or at the latest with the next 3-second poll.
 const ONE_POLL_MS = 3_000 + 1_500;
@@ -21,12 +21,7 @@ describe('back office in Chromium', () => {
     await app?.close();
   });
 
-  async function openAs(who: 'Admin' | 'Staff', path: string, viewport: { width: number; height: number } = TABLET): Promise<Page> {
-    const { page } = await app.open('/login', viewport);
-    await signIn(page, app.server, who);
-    await page.goto(`${app.server.url}/#${path}`);
-    return page;
-  }
+  const openAs = (who: Who, path: string, viewport: { width: number; height: number } = TABLET) => openSignedIn(app, who, path, viewport);
   const stored = async <T>(path: string) => (await apiClient(app.server.url, app.server.admin.token).get<T>(path)).body;
 
   it('an Admin adds a dish for the chicken kitchen, finds it in the list, and an edit on the default station keeps the station; Staff are refused', async () => {

@@ -99,6 +99,14 @@ export async function signIn(page: Page, server: TestServer, who: Who): Promise<
   await page.locator('.shell').waitFor();
 }
 
+/** A fresh profile signed in as `who`, then taken to the hash route `path`. */
+export async function openSignedIn(app: AppUnderTest, who: Who, path: string, viewport: { width: number; height: number } = TABLET): Promise<Page> {
+  const { page } = await app.open('/login', viewport);
+  await signIn(page, app.server, who);
+  await page.goto(`${app.server.url}/#${path}`);
+  return page;
+}
+
 /** Hash path of the page: "/tables" for ".../#/tables". */
 export const routeOf = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '') || '/';
 

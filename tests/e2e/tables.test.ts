@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
-import { PHONE, TABLET, screenshot, signIn, startApp } from './harness';
+import { PHONE, TABLET, openSignedIn, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 // One poll is 3 s; a change must show within it (plus the time the browser takes to draw).
@@ -20,9 +20,7 @@ describe('tables screen in Chromium', () => {
   });
 
   async function openTables(who: 'Admin' | 'Staff', viewport: { width: number; height: number } = TABLET) {
-    const { page } = await app.open('/login', viewport);
-    await signIn(page, app.server, who);
-    await page.goto(`${app.server.url}/#/tables`);
+    const page = await openSignedIn(app, who, '/tables', viewport);
     await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
     return page;
   }
