@@ -102,7 +102,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
-  const admin = await users.ensureFirstAdmin(config.adminEmail, config.adminPassword);
 
   const partial = {
     config,
@@ -167,6 +166,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       db.close();
     },
   };
-  if (admin.generatedPassword) running.generatedAdminPassword = admin.generatedPassword;
+  // Only once the port is ours: a first start that cannot bind must not make the admin with a
+  // generated password nobody was shown.
+  try {
+    const admin = await users.ensureFirstAdmin(config.adminEmail, config.adminPassword);
+    if (admin.generatedPassword) running.generatedAdminPassword = admin.generatedPassword;
+  } catch (error) {
+    await running.close();
+    throw error;
+  }
   return running;
 }

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { runUsersCommand } from '../cli/users';
+import { startServer } from '../app';
+import { loadConfig } from '../config';
 import { UserRole } from '../../../client/src/core/records';
 
 let server: TestServer;
@@ -113,6 +116,29 @@ describe('login', () => {
       expect((await attempt(limited.admin.email, limited.admin.password)).status).toBe(429);
     } finally {
       await limited.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('first admin', () => {
+  it('a first start that cannot bind its port leaves the generated password to the start that can', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorina-first-'));
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const config = { ...loadConfig({}), host: '127.0.0.1', dataDir, logLevel: 'silent' as const };
+    try {
+      await expect(startServer({ ...config, port: (taken.address() as AddressInfo).port })).rejects.toThrow(/EADDRINUSE/);
+      const started = await startServer({ ...config, port: 0 });
+      try {
+        expect(started.generatedAdminPassword).toHaveLength(16);
+        const answer = await apiClient(started.url).send('POST', '/api/auth/login', { email: config.adminEmail, password: started.generatedAdminPassword });
+        expect(answer.status).toBe(200);
+      } finally {
+        await started.close();
+      }
+    } finally {
+      taken.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
