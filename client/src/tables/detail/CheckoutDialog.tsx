@@ -9,6 +9,7 @@ import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
 import { BillBreakdown } from './BillBreakdown';
 import type { DiscountKind, PromotionPick } from './money';
+import { CashField } from './CashField';
 import { cashOf, changeDue, checkoutOptions, manualDiscountOf, money, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
 
 const QUICK_PERCENTS = [0, 5, 10, 15, 20, 50];
@@ -129,16 +130,7 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
           />
         </div>
 
-        <label htmlFor="td-checkout-cash">Tiền khách đưa (VND)</label>
-        <input
-          id="td-checkout-cash"
-          type="number"
-          inputMode="numeric"
-          min={0}
-          placeholder="Nhập số tiền khách trả..."
-          value={cash}
-          onChange={(event) => setCash(event.target.value)}
-        />
+        <CashField id="td-checkout-cash" placeholder="Nhập số tiền khách trả..." value={cash} onChange={setCash} />
         {change !== undefined ? (
           <p className="td-change">
             <Banknote size={18} /> Tiền thừa trả khách: <strong>{money(change)}</strong>

@@ -5,7 +5,8 @@ import { Loader2, Minus, Plus } from 'lucide-react';
 import type { Invoice, Table } from '../../core/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
-import { cashOf, money } from './money';
+import { CashField } from './CashField';
+import { cashOf, changeDue, money } from './money';
 import type { SplitChoice } from './moveDialogs';
 import { selectedTotal, splitDiscount, splitSelections, splitTargetLabel, splitTargets, splitTotal, stepChoice } from './moveDialogs';
 import { quantityText } from './orderLines';
@@ -37,6 +38,7 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
   const discount = splitDiscount(total, percent);
   const due = splitTotal(total, discount);
   const cashGiven = cashOf(cash);
+  const change = changeDue(cashGiven, due);
   const targets = splitTargets(tables, table);
 
   const step = (instanceId: string, lineQuantity: number, by: 1 | -1) =>
@@ -195,19 +197,10 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
                 <span>{money(due)}</span>
               </div>
             </div>
-            <label htmlFor="td-split-cash">Tiền khách đưa (VND)</label>
-            <input
-              id="td-split-cash"
-              type="number"
-              inputMode="numeric"
-              min={0}
-              placeholder="Nhập tiền khách đưa..."
-              value={cash}
-              onChange={(event) => setCash(event.target.value)}
-            />
-            {cashGiven !== undefined && cashGiven >= due ? (
+            <CashField id="td-split-cash" placeholder="Nhập tiền khách đưa..." value={cash} onChange={setCash} />
+            {change !== undefined ? (
               <p className="td-change">
-                Tiền thừa: <strong>{money(Math.max(0, cashGiven - due))}</strong>
+                Tiền thừa: <strong>{money(change)}</strong>
               </p>
             ) : null}
           </>
