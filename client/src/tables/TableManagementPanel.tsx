@@ -6,6 +6,7 @@ import { Copy, Pencil, Plus, QrCode, Trash2 } from 'lucide-react';
 import { ServiceType, TableType } from '../core/records';
 import type { Table } from '../core/records';
 import type { AddNotification } from '../core/notifications';
+import { fire } from '../core/ui/fire';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { useAppContext, useAppServices } from '../app/AppProvider';
 import { copyToClipboard } from './clipboard';
@@ -26,13 +27,6 @@ export interface TableManagementPanelProps {
   copyText?: (text: string) => Promise<void>;
 }
 
-const fire = (run: () => unknown) => {
-  try {
-    void Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the store reports its own failures
-  }
-};
 
 const EMPTY_NAME = 'Tên bàn không được để trống.';
 

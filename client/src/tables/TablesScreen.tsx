@@ -8,6 +8,7 @@ import './tables.css';
 import { ServiceType, TableType, UserRole } from '../core/records';
 import type { Table, UserRole as Role } from '../core/records';
 import type { AddNotification } from '../core/notifications';
+import { fire } from '../core/ui/fire';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { NotificationList } from '../core/ui/NotificationList';
 import { useAppContext } from '../app/AppProvider';
@@ -27,14 +28,6 @@ export interface TablesFloorProps {
   confirm?: (question: string) => boolean;
 }
 
-/** Starts an operation whose outcome the store reports itself. */
-const fire = (run: () => unknown) => {
-  try {
-    void Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the store has already said what went wrong
-  }
-};
 
 /** Redraws the elapsed times even when no poll brings a change. */
 function useNow(everyMs: number): number {

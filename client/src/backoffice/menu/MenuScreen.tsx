@@ -6,6 +6,7 @@ import { ServiceType, UserRole } from '../../core/records';
 import type { MenuItem, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
+import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { useAppContext } from '../../app/AppProvider';
@@ -27,8 +28,6 @@ export interface MenuCatalogueProps {
 
 type Dialog = { kind: 'add' } | { kind: 'edit'; item: MenuItem } | { kind: 'delete'; item: MenuItem } | null;
 
-/** Starts a store write; the store notifies the outcome and passes no failure on. */
-const fire = (run: () => Promise<unknown>) => void run().catch(() => {});
 
 export function MenuCatalogue(props: MenuCatalogueProps) {
   const { menuItems, userRole, addNotification, ai = NO_TEXT_GENERATION } = props;

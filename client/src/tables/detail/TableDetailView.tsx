@@ -6,6 +6,7 @@ import { ArrowLeft, Globe } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import type { BillDetails, Invoice, OrderItem, Table } from '../../core/records';
 import { ServiceType, TableStatus } from '../../core/records';
+import { fire as fireAction } from '../../core/ui/fire';
 import { PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { BillPrintView } from '../../printing/views/BillPrintView';
 import { CancelTicketPrintView, KitchenTicketPrintView } from '../../printing/views/TicketPrintViews';
@@ -36,14 +37,8 @@ type Dialog = 'none' | 'add' | 'quantity' | 'checkout' | 'review' | 'split' | 't
 /** The split dialog and the bill review leave the on-screen bill running. */
 const HOLDS_BILL: ReadonlySet<Dialog> = new Set<Dialog>(['add', 'quantity', 'checkout', 'transfer', 'merge', 'reserve']);
 
-/** Starts an operation whose outcome the store reports itself. */
-const fire = (run: () => unknown) => {
-  try {
-    void Promise.resolve(run()).catch((error: unknown) => console.error(error));
-  } catch (error) {
-    console.error(error);
-  }
-};
+/** Starts an operation whose outcome the store reports itself; the cause still goes to the console. */
+const fire = (run: () => unknown) => fireAction(run, (error) => console.error(error));
 
 /** Seed tables carry no version: a list of them is not yet the server's word that a table is gone. */
 const fromServer = (tables: readonly Table[]) => tables.some((table) => typeof table.version === 'number');
