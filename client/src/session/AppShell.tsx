@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { UserRole } from '../core/records';
-import { LoginScreen, packageUrl } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 import { Loader, RouteGuard } from './RouteGuard';
 import { Sidebar } from './Sidebar';
 import { PhoneHeader } from './PhoneHeader';
-import { UpdateModal } from './UpdateModal';
+import { UpdatePrompt } from './UpdateModal';
 import { NARROW_BELOW_PX } from './navigation';
 import { useUpdateCheck } from './useUpdateCheck';
 import './session.css';
@@ -104,12 +104,7 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
         {auth.currentUser ? screens.floating : null}
       </div>
       {screens.printerSettings ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
-      <UpdateModal
-        isOpen={update.isModalOpen}
-        onClose={() => check.setIsModalOpen(false)}
-        updateInfo={update.updateInfo}
-        defaultDownloadUrl={packageUrl(link.serverBase)}
-      />
+      <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
     </div>
   );
 }

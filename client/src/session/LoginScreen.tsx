@@ -9,8 +9,8 @@ import type { AddNotification, AuthState } from './authStore';
 import { Loader } from './RouteGuard';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
 import { ServerAddressDialog, saveServerAddress } from './ServerAddressDialog';
-import { UpdateModal } from './UpdateModal';
-import { APP_VERSION, PACKAGE_FILE_NAME } from './updateCheck';
+import { UpdatePrompt } from './UpdateModal';
+import { APP_VERSION } from './updateCheck';
 import { useUpdateCheck } from './useUpdateCheck';
 
 export interface SessionBindings {
@@ -25,8 +25,6 @@ export interface SessionBindings {
   /** The shared notification column, placed at the top of the screen. */
   notices?: ReactNode;
 }
-
-export const packageUrl = (serverBase: string) => `${serverBase}/download/${PACKAGE_FILE_NAME}`;
 
 export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices }: SessionBindings) {
   const navigate = useNavigate();
@@ -138,12 +136,7 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
           reload();
         }}
       />
-      <UpdateModal
-        isOpen={update.isModalOpen}
-        onClose={() => check.setIsModalOpen(false)}
-        updateInfo={update.updateInfo}
-        defaultDownloadUrl={packageUrl(link.serverBase)}
-      />
+      <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
     </div>
   );
 }

@@ -2,6 +2,10 @@ import { useState } from 'react';
 import { ArrowRight, Download, RefreshCw, Sparkles, X } from 'lucide-react';
 import type { VersionInfo } from '../core/records';
 import { APP_VERSION, PACKAGE_FILE_NAME } from './updateCheck';
+import type { UpdateCheck, UpdateCheckState } from './updateCheck';
+
+/** Our server's copy of the Android package. */
+export const packageUrl = (serverBase: string) => `${serverBase}/download/${PACKAGE_FILE_NAME}`;
 
 export interface UpdateModalProps {
   isOpen: boolean;
@@ -106,4 +110,9 @@ export function UpdateModal({
       </div>
     </div>
   );
+}
+
+/** The modal bound to a screen's own update check, as the login screen and the shell show it. */
+export function UpdatePrompt({ update, check, serverBase }: { update: UpdateCheckState; check: UpdateCheck; serverBase: string }) {
+  return <UpdateModal isOpen={update.isModalOpen} onClose={() => check.setIsModalOpen(false)} updateInfo={update.updateInfo} defaultDownloadUrl={packageUrl(serverBase)} />;
 }
