@@ -7,6 +7,7 @@ import { ServiceType, TableType } from '../core/records';
 import type { Table } from '../core/records';
 import type { AddNotification } from '../core/notifications';
 import { fire } from '../core/ui/fire';
+import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { useAppContext, useAppServices } from '../app/AppProvider';
 import { copyToClipboard } from './clipboard';
@@ -159,16 +160,7 @@ export function TableManagementPanel({
         isOpen={form !== null}
         onClose={close}
         title={form?.kind === 'edit' ? `Sửa Bàn: ${form.table.name}` : 'Thêm Bàn Mới'}
-        footer={
-          <div className="floor-dialog-actions">
-            <button type="button" className="floor-btn floor-btn-ghost" onClick={close}>
-              Hủy
-            </button>
-            <button type="submit" form="tpanel-form" className="floor-btn floor-btn-primary">
-              {form?.kind === 'edit' ? 'Lưu thay đổi' : 'Xác nhận'}
-            </button>
-          </div>
-        }
+        footer={<FormDialogFooter family="floor" formId="tpanel-form" submitLabel={form?.kind === 'edit' ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={close} />}
       >
         <form id="tpanel-form" className="floor-form" onSubmit={save} noValidate>
           <label htmlFor="tpanel-name">{form?.kind === 'edit' ? 'Tên Bàn Mới' : 'Tên Bàn'}</label>

@@ -9,6 +9,7 @@ import { ServiceType, TableType, UserRole } from '../core/records';
 import type { Table, UserRole as Role } from '../core/records';
 import type { AddNotification } from '../core/notifications';
 import { fire } from '../core/ui/fire';
+import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { NotificationList } from '../core/ui/NotificationList';
 import { useAppContext } from '../app/AppProvider';
@@ -164,16 +165,7 @@ export function TablesFloor(props: TablesFloorProps) {
         isOpen={addOpen}
         onClose={() => setAddOpen(false)}
         title="Thêm Bàn Mới"
-        footer={
-          <div className="floor-dialog-actions">
-            <button type="button" className="floor-btn floor-btn-ghost" onClick={() => setAddOpen(false)}>
-              Hủy
-            </button>
-            <button type="submit" form="floor-add-table" className="floor-btn floor-btn-primary">
-              Xác nhận
-            </button>
-          </div>
-        }
+        footer={<FormDialogFooter family="floor" formId="floor-add-table" submitLabel="Xác nhận" onCancel={() => setAddOpen(false)} />}
       >
         <form id="floor-add-table" className="floor-form" onSubmit={confirmAdd} noValidate>
           <label htmlFor="floor-new-name">

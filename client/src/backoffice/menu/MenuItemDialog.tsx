@@ -6,6 +6,7 @@ import { LoaderCircle, Printer, Sparkles } from 'lucide-react';
 import { StationLabel } from '../../core/records';
 import type { MenuItem } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
+import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
 import { MenuScreenTexts, type MenuInput } from './menuView';
@@ -74,16 +75,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
       isOpen
       onClose={onClose}
       title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
-      footer={
-        <div className="bo-dialog-actions">
-          <button type="button" className="bo-btn bo-btn-ghost" onClick={onClose}>
-            Hủy
-          </button>
-          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary">
-            {editing ? 'Lưu thay đổi' : 'Xác nhận'}
-          </button>
-        </div>
-      }
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={onClose} />}
     >
       <form id={FORM_ID} className="bo-form" onSubmit={submit} noValidate>
         <label htmlFor="menuItemName">Tên món</label>

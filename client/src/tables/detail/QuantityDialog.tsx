@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import type { OrderItem } from '../../core/records';
+import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
 import { readNumber } from './orderLines';
@@ -32,16 +33,7 @@ export function QuantityDialog({ line, onClose, onApply, addNotification }: Quan
       isOpen
       onClose={onClose}
       title={`Cập nhật: ${line.name}`}
-      footer={
-        <div className="td-dialog-actions">
-          <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
-            Hủy
-          </button>
-          <button type="submit" form="td-quantity-form" className="td-btn td-btn-primary">
-            Cập nhật
-          </button>
-        </div>
-      }
+      footer={<FormDialogFooter family="td" formId="td-quantity-form" submitLabel="Cập nhật" onCancel={onClose} />}
     >
       <form id="td-quantity-form" className="td-form" onSubmit={apply} noValidate>
         <label htmlFor="td-new-quantity">Số lượng mới</label>
