@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { LayoutGrid, MapPin, Plus, Search } from 'lucide-react';
+import { LayoutGrid, MapPin, Plus } from 'lucide-react';
 import './tables.css';
 import { ServiceType, TableType, UserRole } from '../core/records';
 import type { Table, UserRole as Role } from '../core/records';
@@ -11,6 +11,7 @@ import type { AddNotification } from '../core/notifications';
 import { fire } from '../core/ui/fire';
 import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
+import { SearchField } from '../core/ui/SearchField';
 import { NotificationList } from '../core/ui/NotificationList';
 import { useAppContext } from '../app/AppProvider';
 import { TableCard } from './TableCard';
@@ -88,16 +89,7 @@ export function TablesFloor(props: TablesFloorProps) {
       </header>
 
       <div className="floor-filters">
-        <label className="floor-search">
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            placeholder="Tìm bàn..."
-            aria-label="Tìm bàn..."
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </label>
+        <SearchField className="floor-search" placeholder="Tìm bàn..." value={search} onChange={setSearch} />
         <label className="floor-area">
           <MapPin size={20} aria-hidden="true" />
           <select aria-label="Lọc theo khu vực" value={area} onChange={(event) => setArea(event.target.value)}>

@@ -2,7 +2,8 @@
 // printer and, for an Admin, the correction of its lines and discount. The dialog shows the
 // invoice as it was when opened; a reload of the list does not change it under the reader.
 import { useEffect, useState } from 'react';
-import { ChevronDown, Eye, Receipt, Search } from 'lucide-react';
+import { ChevronDown, Eye, Receipt } from 'lucide-react';
+import { SearchField } from '../../core/ui/SearchField';
 import type { Invoice, OrderItem } from '../../core/records';
 import { UserRole } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
@@ -99,19 +100,16 @@ export function InvoicesView(props: InvoicesViewProps) {
       </header>
 
       <div className="inv-toolbar">
-        <label className="inv-search">
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            placeholder="Tìm mã, tên bàn..."
-            aria-label="Tìm hóa đơn"
-            value={search}
-            onChange={(event) => {
-              setSearch(event.target.value);
-              setLimit(LIST_PAGE);
-            }}
-          />
-        </label>
+        <SearchField
+          className="inv-search"
+          placeholder="Tìm mã, tên bàn..."
+          label="Tìm hóa đơn"
+          value={search}
+          onChange={(text) => {
+            setSearch(text);
+            setLimit(LIST_PAGE);
+          }}
+        />
       </div>
 
       {shown.length === 0 ? (

@@ -1,7 +1,7 @@
 // The catalogue of dishes and drinks: search, category chips and the list for everyone; add,
 // edit and delete for the Admin. Every write goes through the menu store, which reports it.
 import { useMemo, useState } from 'react';
-import { Filter, LoaderCircle, Pencil, Plus, Search, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
+import { Filter, LoaderCircle, Pencil, Plus, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
 import { ServiceType, UserRole } from '../../core/records';
 import type { MenuItem, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
@@ -9,6 +9,7 @@ import type { MenuState } from '../../core/menuStore';
 import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { NotificationList } from '../../core/ui/NotificationList';
+import { SearchField } from '../../core/ui/SearchField';
 import { useAppContext } from '../../app/AppProvider';
 import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
 import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
@@ -96,16 +97,7 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
       </header>
 
       <div className="bo-filters">
-        <label className="bo-search">
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            placeholder="Tìm kiếm tên món..."
-            aria-label="Tìm kiếm tên món..."
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </label>
+        <SearchField className="bo-search" placeholder="Tìm kiếm tên món..." value={search} onChange={setSearch} />
         <div className="bo-chips-block">
           <p className="bo-chips-head" id="menu-chips-head">
             <Filter size={16} aria-hidden="true" /> Lọc theo nhóm

@@ -1,7 +1,8 @@
 // The full per-item table of the period: a name search, sortable columns and the totals of
 // what is shown.
-import { ArrowDown, ArrowUp, ArrowUpDown, Search } from 'lucide-react';
+import { ArrowDown, ArrowUp, ArrowUpDown } from 'lucide-react';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { SearchField } from '../../core/ui/SearchField';
 import { formatAmount } from '../../printing/format';
 import type { DetailSort, ItemSalesRow, SortKey } from './reportFigures';
 import { averagePrice, nextSort, reportQuantity, totalsOf } from './reportFigures';
@@ -47,10 +48,7 @@ export function ItemDetailDialog({ isOpen, onClose, rows, search, onSearch, sort
     >
       <div className="rep-detail">
         <div className="rep-detail-bar">
-          <label className="rep-search">
-            <Search size={18} aria-hidden="true" />
-            <input type="search" placeholder="Tìm kiếm món ăn..." aria-label="Tìm kiếm món ăn" value={search} onChange={(event) => onSearch(event.target.value)} />
-          </label>
+          <SearchField className="rep-search" placeholder="Tìm kiếm món ăn..." label="Tìm kiếm món ăn" iconSize={18} value={search} onChange={onSearch} />
           <span className="rep-count">Hiển thị {rows.length} món</span>
         </div>
         {rows.length === 0 ? (

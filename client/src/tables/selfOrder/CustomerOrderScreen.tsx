@@ -3,7 +3,7 @@
 // tables store. It loads on guests' phones, so it stays lean and shows nothing of the staff side.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { CircleAlert, CircleCheck, LoaderCircle, Minus, Plus, Search, ShoppingCart, Trash2, UtensilsCrossed } from 'lucide-react';
+import { CircleAlert, CircleCheck, LoaderCircle, Minus, Plus, ShoppingCart, Trash2, UtensilsCrossed } from 'lucide-react';
 import './selfOrder.css';
 import { ServiceType } from '../../core/records';
 import type { MenuItem, Table } from '../../core/records';
@@ -11,6 +11,7 @@ import type { AddNotification } from '../../core/notifications';
 import { newId } from '../../core/platform';
 import { AppTexts } from '../../core/texts';
 import { NotificationList } from '../../core/ui/NotificationList';
+import { SearchField } from '../../core/ui/SearchField';
 import { useAppSelector } from '../../app/AppProvider';
 import { formatMoney } from '../floorView';
 import {
@@ -166,16 +167,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
       <div className="so-layout">
         <section className="so-panel so-menu" aria-labelledby="so-menu-title">
           <h2 id="so-menu-title">{AppTexts.menu}</h2>
-          <label className="so-search">
-            <Search size={20} aria-hidden="true" />
-            <input
-              type="search"
-              value={search}
-              placeholder="Tìm kiếm món ăn..."
-              aria-label="Tìm kiếm món ăn..."
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
+          <SearchField className="so-search" placeholder="Tìm kiếm món ăn..." value={search} onChange={setSearch} />
           {!searching ? (
             <div className="so-categories" role="group" aria-label="Danh mục">
               {[ALL_CATEGORIES, ...categories].map((value) => (
