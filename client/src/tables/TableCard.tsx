@@ -3,9 +3,10 @@ import { useNavigate } from 'react-router';
 import { CalendarCheck, CalendarX, Clock, Eye, Info, Play, Receipt, Sparkles, Timer, UtensilsCrossed } from 'lucide-react';
 import { TableStatus } from '../core/records';
 import type { Table } from '../core/records';
+import { AppTexts } from '../core/texts';
 import { formatClock, formatElapsed, formatMoney, orderedCount, statusLabel, statusTone } from './floorView';
 
-export const CONFIRM_CANCEL_RESERVATION = 'Bạn có chắc chắn muốn hủy đặt bàn này không?';
+export const CONFIRM_CANCEL_RESERVATION = AppTexts.confirmCancelReservation;
 
 export interface TableCardProps {
   table: Table;

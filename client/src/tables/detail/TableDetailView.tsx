@@ -6,6 +6,7 @@ import { ArrowLeft, Globe } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import type { BillDetails, Invoice, OrderItem, Table } from '../../core/records';
 import { ServiceType, TableStatus } from '../../core/records';
+import { AppTexts } from '../../core/texts';
 import { fire as fireAction } from '../../core/ui/fire';
 import { PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { BillPrintView } from '../../printing/views/BillPrintView';
@@ -266,7 +267,7 @@ export function TableDetailView(props: TableDetailViewProps) {
             reserve: () => setDialog('reserve'),
             startReserved: () => fire(() => props.startReservedSession(table.id)),
             cancelReservation: () => {
-              if (platform.confirm('Bạn có chắc chắn muốn hủy đặt bàn này không?')) fire(() => props.cancelReservation(table.id));
+              if (platform.confirm(AppTexts.confirmCancelReservation)) fire(() => props.cancelReservation(table.id));
             },
             addItem: () => setDialog('add'),
             sendToStations: send,
