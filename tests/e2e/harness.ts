@@ -107,6 +107,9 @@ export async function openSignedIn(app: AppUnderTest, who: Who, path: string, vi
   return page;
 }
 
+/** A notice in the shared column whose text holds `text`. */
+export const notice = (page: Page, text: string) => page.locator('.notice-column').getByText(text, { exact: false }).first();
+
 /** Hash path of the page: "/tables" for ".../#/tables". */
 export const routeOf = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '') || '/';
 

@@ -12,7 +12,7 @@ import type { ApiClient } from '../support/api';
 import { startFakePrinter } from '../support/fakePrinter';
 import type { FakePrinter } from '../support/fakePrinter';
 import { makeInvoice, makeOrderItem } from '../support/records';
-import { PHONE, screenshot, signIn, startApp } from './harness';
+import { PHONE, notice, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const ONE_POLL_MS = 3_000 + 2_000;
@@ -55,7 +55,6 @@ describe('invoices and reports in Chromium', () => {
     await page.goto(`${app.server.url}/#${path}`);
     return page;
   }
-  const notice = (page: Page, text: string) => page.locator('.notice-column').getByText(text, { exact: false }).first();
 
   it('an Admin corrects an invoice; the server keeps it with a history entry; a reprint reaches the counter printer', async () => {
     const page = await openAsAdmin('/invoices');

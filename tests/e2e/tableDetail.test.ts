@@ -13,7 +13,7 @@ import { apiClient } from '../support/api';
 import type { ApiClient } from '../support/api';
 import { startFakePrinter } from '../support/fakePrinter';
 import type { FakePrinter } from '../support/fakePrinter';
-import { OUTPUT_DIR, routeOf, screenshot, signIn, startApp } from './harness';
+import { OUTPUT_DIR, notice, routeOf, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const ONE_POLL_MS = 3_000 + 2_000;
@@ -77,7 +77,6 @@ describe('table screen in Chromium with printers on TCP', () => {
   const table = async (id: string) => (await admin.get<Table>(`/api/tables/${id}`)).body;
   const putTable = (id: string, fields: Partial<Table>) => admin.send('PUT', `/api/tables/${id}`, fields);
   const row = (page: Page, name: string) => page.locator('.td-order li.td-line', { hasText: name });
-  const notice = (page: Page, text: string) => page.locator('.notice-column').getByText(text, { exact: false }).first();
 
   async function addDish(page: Page, search: string, option: RegExp) {
     await page.locator('.td-session').getByRole('button', { name: 'Thêm món' }).click();
