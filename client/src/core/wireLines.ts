@@ -51,3 +51,59 @@ export function roundLineQuantity(line: Pick<OrderItem, 'unit' | 'quantity'>, qu
   if (fractional) return roundHalfUp(quantity * 1000) / 1000;
   return Math.max(1, roundHalfUp(quantity));
 }
+
+/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
+const tidy = (quantity: number): number => Math.round(quantity * 1e9) / 1e9;
+
+export interface AppliedLines {
+  order: OrderItem[];
+  /** False when the operation leaves the order as it was. */
+  changed: boolean;
+  /** A change or set named a line the order does not hold. */
+  missingLine?: boolean;
+}
+
+/**
+ * What one operation does to an order, status rules aside: the server applies it to the stored
+ * order, a device lays its queued ones over the list it shows. Appended lines already there (by
+ * `instanceId`) are not added twice; the quantity rule is roundLineQuantity's, and a line that
+ * comes to 0 leaves the order; marking printed never lowers what a station already has.
+ */
+export function applyToOrder(order: readonly OrderItem[], operation: LineOperation, menu: (id: string) => MenuItem | undefined): AppliedLines {
+  switch (operation.op) {
+    case 'append': {
+      const present = new Set(order.map((line) => line.instanceId));
+      const fresh = operation.lines.filter((line): line is OrderItem => 'name' in line && !present.has(line.instanceId) && (present.add(line.instanceId), true));
+      return { order: [...order, ...fresh], changed: fresh.length > 0 };
+    }
+    case 'change':
+    case 'set': {
+      const line = order.find((candidate) => candidate.instanceId === operation.instanceId);
+      if (!line) return { order: [...order], changed: false, missingLine: true };
+      const wanted = operation.op === 'change' ? line.quantity + operation.by : operation.quantity;
+      const quantity = roundLineQuantity(line, Math.max(0, tidy(wanted)), menu(line.id));
+      if (quantity <= 0) return { order: order.filter((candidate) => candidate !== line), changed: true };
+      const next: OrderItem = { ...line, quantity };
+      if (operation.afterCancelTicket && (line.printedQuantity ?? 0) > quantity) next.printedQuantity = quantity;
+      return { order: order.map((candidate) => (candidate === line ? next : candidate)), changed: quantity !== line.quantity || next.printedQuantity !== line.printedQuantity };
+    }
+    case 'remove': {
+      const kept = order.filter((line) => line.instanceId !== operation.instanceId);
+      return { order: kept, changed: kept.length !== order.length };
+    }
+    case 'markPrinted': {
+      const printed = new Map(operation.printed.map((entry) => [entry.instanceId, entry.quantity]));
+      let changed = false;
+      const next = order.map((line) => {
+        const quantity = printed.get(line.instanceId);
+        if (quantity === undefined) return line;
+        const before = Number.isFinite(line.printedQuantity) ? line.printedQuantity : 0;
+        const printedQuantity = Math.max(before, quantity);
+        if (line.isPrinted && printedQuantity === before) return line;
+        changed = true;
+        return { ...line, isPrinted: true, printedQuantity };
+      });
+      return { order: next, changed };
+    }
+  }
+}

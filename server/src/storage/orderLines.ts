@@ -4,7 +4,7 @@
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
-import { roundLineQuantity, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { applyToOrder, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
 import { HttpError, notFound } from '../errors';
 import { BadRequest, checkObject, isPlainObject } from '../schemas/validate';
 import { orderItemShape } from '../schemas/records';
@@ -122,10 +122,6 @@ function refused(message: string, table: Table): HttpError {
   return new HttpError(409, message, { current: table, reason: 'status' });
 }
 
-const printedOf = (line: OrderItem): number => (Number.isFinite(line.printedQuantity) ? line.printedQuantity : 0);
-/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
-const tidy = (quantity: number): number => Math.round(quantity * 1e9) / 1e9;
-
 interface Applied {
   /** The new lines, or undefined when the operation changes nothing. */
   order?: OrderItem[];
@@ -141,78 +137,32 @@ function guestLines(table: Table, lines: readonly GuestLine[], menu: (id: string
     // Only the table's own dishes, priced, filed and routed as the menu stores them.
     if (!dish || (dish.serviceType ?? ServiceType.Online) !== serviceType || taken.has(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
     taken.add(line.instanceId);
-    const built: OrderItem = { ...dish, instanceId: line.instanceId, quantity: line.quantity, isPrinted: false, printedQuantity: 0 };
-    return built;
+    return { ...dish, instanceId: line.instanceId, quantity: line.quantity, isPrinted: false, printedQuantity: 0 };
   });
-}
-
-function changedQuantity(
-  table: Table,
-  instanceId: string,
-  target: (line: OrderItem) => number,
-  afterCancelTicket: boolean,
-  menu: (id: string) => MenuItem | undefined,
-): OrderItem[] {
-  const order = table.currentOrder ?? [];
-  const line = order.find((candidate) => candidate.instanceId === instanceId);
-  if (!line) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table);
-  const stored = roundLineQuantity(line, Math.max(0, tidy(target(line))), menu(line.id));
-  if (stored <= 0) return order.filter((candidate) => candidate !== line);
-  const changed: OrderItem = { ...line, quantity: stored };
-  if (afterCancelTicket && printedOf(line) > stored) changed.printedQuantity = stored;
-  return order.map((candidate) => (candidate === line ? changed : candidate));
 }
 
 function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id: string) => MenuItem | undefined, now: number): Applied {
   const order = table.currentOrder ?? [];
   const served = table.status === TableStatus.Occupied;
-  switch (operation.op) {
-    case 'append': {
-      if (guest) {
-        const vacant = table.status === TableStatus.Vacant;
-        if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table);
-        const base = vacant ? [] : order;
-        if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table);
-        const lines = guestLines(table, operation.lines as GuestLine[], menu);
-        // The guest opens the session; the start is the server's clock, never the phone's.
-        const fields: Partial<Table> = vacant ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null } : {};
-        return { order: [...base, ...lines], fields };
-      }
-      if (!served) throw refused(fill(LINE_TEXT.notServed, { name: table.name }), table);
-      // A line already on the table came with an earlier send of the same line: it is there once.
-      const present = new Set(order.map((line) => line.instanceId));
-      const fresh = (operation.lines as OrderItem[]).filter((line) => !present.has(line.instanceId) && (present.add(line.instanceId), true));
-      if (fresh.length === 0) return {};
-      if (order.length + fresh.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table);
-      return { order: [...order, ...fresh] };
-    }
-    case 'change':
-      if (!served) throw refused(fill(LINE_TEXT.notServedChange, { name: table.name }), table);
-      return { order: changedQuantity(table, operation.instanceId, (line) => line.quantity + operation.by, operation.afterCancelTicket === true, menu) };
-    case 'set':
-      if (!served) throw refused(fill(LINE_TEXT.notServedChange, { name: table.name }), table);
-      return { order: changedQuantity(table, operation.instanceId, () => operation.quantity, operation.afterCancelTicket === true, menu) };
-    case 'remove': {
-      if (!served) throw refused(fill(LINE_TEXT.notServedChange, { name: table.name }), table);
-      // Gone already (another device, or an earlier send): nothing left to do.
-      if (!order.some((line) => line.instanceId === operation.instanceId)) return {};
-      return { order: order.filter((line) => line.instanceId !== operation.instanceId) };
-    }
-    case 'markPrinted': {
-      const printed = new Map(operation.printed.map((entry) => [entry.instanceId, entry.quantity]));
-      let changed = false;
-      const next = order.map((line) => {
-        const quantity = printed.get(line.instanceId);
-        if (quantity === undefined) return line;
-        // Never lowered: a second device that printed more meanwhile keeps its count.
-        const printedQuantity = Math.max(printedOf(line), quantity);
-        if (line.isPrinted && printedQuantity === printedOf(line)) return line;
-        changed = true;
-        return { ...line, isPrinted: true, printedQuantity };
-      });
-      return changed ? { order: next } : {};
-    }
+  if (operation.op === 'append' && guest) {
+    const vacant = table.status === TableStatus.Vacant;
+    if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table);
+    const base = vacant ? [] : order;
+    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table);
+    const lines = guestLines(table, operation.lines as GuestLine[], menu);
+    // The guest opens the session; the start is the server's clock, never the phone's.
+    const fields: Partial<Table> = vacant ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null } : {};
+    return { order: [...base, ...lines], fields };
   }
+  // Every staff change but the printed mark needs the session still open.
+  if (operation.op !== 'markPrinted' && !served) {
+    throw refused(fill(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table);
+  }
+  const result = applyToOrder(order, operation, menu);
+  if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table);
+  if (!result.changed) return {};
+  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table);
+  return { order: result.order };
 }
 
 const answerKey = (tableId: string, opId: string) => `lines:${tableId}:${opId}`;
