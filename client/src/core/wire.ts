@@ -1,6 +1,6 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
-import type { Invoice, Table } from './records';
+import type { ClubMember, Invoice, Table } from './records';
 
 /** Events the server pushes over Socket.IO; the client emits none. */
 export const ServerEvent = {
@@ -8,6 +8,8 @@ export const ServerEvent = {
   MenuUpdated: 'menu:updated',
   InvoicesNew: 'invoices:new',
   PromotionsUpdated: 'promotions:updated',
+  /** A hint `{ version }` only: member data travels to signed-in staff alone, by request. */
+  ClubMembersUpdated: 'clubMembers:updated',
   SettingsUpdated: 'settings:updated',
   AppUpdateAvailable: 'app_update_available',
   AppVersionInfo: 'app_version_info',
@@ -27,7 +29,9 @@ export interface ApiErrorBody {
 export type TransactionWrite =
   | { collection: 'tables'; op: 'put'; id: string; fields: Partial<Table>; ifVersion?: number }
   | { collection: 'tables'; op: 'delete'; id: string; ifVersion?: number }
-  | { collection: 'invoices'; op: 'create'; record: Invoice };
+  | { collection: 'invoices'; op: 'create'; record: Invoice }
+  /** Adds to a member's spending, sets the tier of the new total and the activity time. */
+  | { collection: 'clubMembers'; op: 'addSpending'; id: string; amount: number; activityTime?: number };
 
 /**
  * POST /api/transaction. `id` is made by the client once per operation: a retry with the
@@ -41,7 +45,7 @@ export interface TransactionRequest {
 export interface TransactionResult {
   ok: true;
   /** Per write, the record as stored after it (null after a delete). */
-  records: Array<Table | Invoice | null>;
+  records: Array<Table | Invoice | ClubMember | null>;
 }
 
 /** Answer of a successful versioned write (PUT of a table or an invoice). */

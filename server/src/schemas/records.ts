@@ -105,6 +105,7 @@ export const invoiceShape: Shape = {
     lastUpdated: time,
     vat8Amount: money,
     vat10Amount: money,
+    memberId: text(200),
   },
   required: ['id', 'code', 'tableId', 'tableName', 'items', 'finalTotal', 'paymentTime'],
   ignored: ['version'],

@@ -5,8 +5,8 @@ import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 import { mergeFields } from './writes';
 
-export type Collection = 'tables' | 'menu' | 'invoices' | 'promotions';
-export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions'];
+export type Collection = 'tables' | 'menu' | 'invoices' | 'promotions' | 'clubMembers';
+export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions', 'clubMembers'];
 
 type StoredRecord = Record<string, unknown> & { id: string };
 
@@ -23,6 +23,7 @@ const RULES: Record<Collection, CollectionRule> = {
   menu: { versionInRecord: false, sortText: 'name' },
   invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime' },
   promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
+  clubMembers: { versionInRecord: true, sortText: 'name' },
 };
 
 export interface ListSnapshot {

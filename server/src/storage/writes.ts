@@ -5,6 +5,7 @@ import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
 import { checkObject, BadRequest, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { checkGuestOrder } from './guestOrder';
+import { CLUB_TEXT, addSpending, memberShape, spendingShape } from '../club/members';
 import { UserRole, type MenuItem, type Table } from '../../../client/src/core/records';
 import type { User } from '../../../client/src/core/records';
 
@@ -22,6 +23,7 @@ const SHAPES: Record<Collection, Shape> = {
   menu: menuItemShape,
   invoices: invoiceShape,
   promotions: promotionShape,
+  clubMembers: memberShape,
 };
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
@@ -29,6 +31,7 @@ const NOT_FOUND_TEXT: Record<Collection, string> = {
   menu: 'Không tìm thấy món trong thực đơn.',
   invoices: 'Không tìm thấy hóa đơn.',
   promotions: 'Không tìm thấy khuyến mãi.',
+  clubMembers: CLUB_TEXT.notFound,
 };
 
 /** Where a refusal happened inside a transaction (added to 409 and 400 answers). */
@@ -164,8 +167,16 @@ export function applyTransaction(store: { transaction<T>(work: (tx: Tx) => T): T
     const known =
       (w.collection === 'tables' && w.op === 'put' && typeof w.id === 'string' && typeof w.fields === 'object') ||
       (w.collection === 'tables' && w.op === 'delete' && typeof w.id === 'string') ||
-      (w.collection === 'invoices' && w.op === 'create' && typeof w.record === 'object');
+      (w.collection === 'invoices' && w.op === 'create' && typeof w.record === 'object') ||
+      w.collection === 'clubMembers';
     if (!known) throw transactionWriteError(index);
+    if (w.collection === 'clubMembers') {
+      try {
+        checkObject(w, spendingShape, `writes[${index}]`);
+      } catch (error) {
+        throw withIndex(error, { index });
+      }
+    }
   });
 
   return store.transaction((tx) => {
@@ -173,6 +184,10 @@ export function applyTransaction(store: { transaction<T>(work: (tx: Tx) => T): T
     if (earlier) return JSON.parse(earlier) as { ok: true; records: unknown[] };
     const records = writes.map((write, index) => {
       const w = write as Record<string, unknown> & { id: string; ifVersion?: number };
+      if (w.collection === 'clubMembers') {
+        const spending = w as unknown as { amount: number; activityTime?: number };
+        return addSpending(tx, w.id, spending.amount, spending.activityTime ?? Date.now());
+      }
       if (w.op === 'put') return putTable(tx, w.id, w.fields, actor, w.ifVersion, { index });
       if (w.op === 'delete') {
         if (!isAdmin(actor)) throw new HttpError(403, TEXT.forbidden, { index });
