@@ -3,8 +3,8 @@
 // step and two payments credited at once both count.
 import type { Db } from '../storage/db';
 import type { Tx } from '../storage/records';
-import { HttpError, notFound } from '../errors';
-import { BadRequest, checkObject, id, isPlainObject, money, oneOf, text, time, type Shape } from '../schemas/validate';
+import { HttpError } from '../errors';
+import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, oneOf, shapeOf, text, time, type Patch } from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../client/src/core/records';
 
 export const CLUB_TEXT = {
@@ -14,13 +14,16 @@ export const CLUB_TEXT = {
   tooLarge: 'Thông tin thành viên quá lớn.',
 } as const;
 
-/** What the server keeps itself: accepted in a body and ignored. */
+/** What a caller gives of a member; the number, dates, total, tier and login are the server's. */
+export type MemberInput = Pick<ClubMember, 'id' | 'name'> & Partial<Pick<ClubMember, 'phone' | 'email' | 'notes' | 'status'>>;
+
+/** Fields the server keeps itself: accepted in a body and dropped. */
 const SERVER_KEPT = ['version', 'membershipId', 'joinDate', 'totalSpent', 'tier', 'lastActivityDate', 'firebaseAuthUid'] as const;
 
 /** Largest member record as JSON: names, phones and a few notes, never files. */
 const MAX_MEMBER_CHARS = 20_000;
 
-export const memberShape: Shape = {
+export const memberShape = shapeOf<MemberInput>()({
   fields: {
     id,
     name: text(200, 1),
@@ -30,14 +33,20 @@ export const memberShape: Shape = {
     status: oneOf(Object.values(MemberStatus)),
   },
   required: ['id', 'name'],
-  ignored: SERVER_KEPT,
   // Whatever else the counter keeps about a member (a birthday, say) is stored unchanged.
   allowUnknown: true,
-};
+});
 
-export function checkMemberSize(fields: Record<string, unknown>): void {
-  if (JSON.stringify(fields).length > MAX_MEMBER_CHARS) throw new BadRequest(CLUB_TEXT.tooLarge);
+function withoutServerKept(body: unknown): unknown {
+  if (!isPlainObject(body)) return body;
+  if (JSON.stringify(body).length > MAX_MEMBER_CHARS) throw new BadRequest(CLUB_TEXT.tooLarge);
+  const rest: Record<string, unknown> = { ...body };
+  for (const key of SERVER_KEPT) delete rest[key];
+  return rest;
 }
+
+/** Changed fields of a member, as the Admin sends them; what the server keeps is dropped. */
+export const checkMemberPatch = (body: unknown): Patch<MemberInput> => checkPatch(withoutServerKept(body), memberShape);
 
 /** "M" and the number zero-filled to 4 digits; beyond 9 999 the number simply grows longer. */
 export const formatMembershipId = (n: number): string => `M${String(n).padStart(4, '0')}`;
@@ -57,16 +66,14 @@ export interface LoginAccountRequest {
   password: string;
 }
 
-const accountShape: Shape = { fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] };
+const accountShape = shapeOf<LoginAccountRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
 
 /** A POST body: the member's fields and, apart, the login account to make with it. */
-export function readCreateBody(body: unknown, minPassword: number): { fields: Record<string, unknown> & { id: string }; account?: LoginAccountRequest } {
-  if (!isPlainObject(body)) return { fields: checkObject(body, memberShape, '') as Record<string, unknown> & { id: string } };
-  const { loginAccount, ...rest } = body;
-  const fields = checkObject(rest, memberShape, '') as Record<string, unknown> & { id: string };
-  checkMemberSize(fields);
+export function readCreateBody(body: unknown, minPassword: number): { fields: MemberInput; account?: LoginAccountRequest } {
+  const { loginAccount, ...rest } = isPlainObject(body) ? body : { loginAccount: undefined };
+  const fields = checkRecord(isPlainObject(body) ? withoutServerKept(rest) : body, memberShape);
   if (loginAccount === undefined || loginAccount === null) return { fields };
-  const account = checkObject(loginAccount, accountShape, 'loginAccount') as unknown as LoginAccountRequest;
+  const account = checkRecord(loginAccount, accountShape, 'loginAccount');
   const email = account.email.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(email) || account.password.length < minPassword) {
     throw new HttpError(400, CLUB_TEXT.badAccount.replace('{min}', String(minPassword)));
@@ -94,13 +101,13 @@ export class MembershipNumbers {
 export function createMember(
   tx: Tx,
   numbers: MembershipNumbers,
-  fields: Record<string, unknown> & { id: string },
+  fields: MemberInput,
   now: number,
   authUid?: string,
 ): { record: ClubMember; created: boolean } {
   const existing = tx.get('clubMembers', fields.id);
-  if (existing) return { record: existing.record as unknown as ClubMember, created: false };
-  const record = {
+  if (existing) return { record: existing.record, created: false };
+  const record: ClubMember = {
     status: MemberStatus.Active,
     phone: '',
     ...fields,
@@ -111,19 +118,16 @@ export function createMember(
     lastActivityDate: now,
     ...(authUid ? { firebaseAuthUid: authUid } : {}),
   };
-  return { record: tx.put('clubMembers', record, 1) as unknown as ClubMember, created: true };
+  return { record: tx.put('clubMembers', record, 1), created: true };
 }
 
-export const spendingShape: Shape = {
-  fields: {
-    collection: oneOf(['clubMembers']),
-    op: oneOf(['addSpending']),
-    id,
-    amount: money,
-    activityTime: time,
-  },
-  required: ['collection', 'op', 'id', 'amount'],
-};
+/** The amount and activity time of an addSpending write. */
+export function checkSpending(write: Record<string, unknown>): { amount: number; activityTime?: number } {
+  money(write.amount, 'amount');
+  if (write.activityTime === undefined) return { amount: write.amount as number };
+  time(write.activityTime, 'activityTime');
+  return { amount: write.amount as number, activityTime: write.activityTime as number };
+}
 
 /**
  * Adds the amount to the member's total, sets the tier of the new total and the activity time.
@@ -132,11 +136,7 @@ export const spendingShape: Shape = {
 export function addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null {
   const current = tx.get('clubMembers', memberId);
   if (!current) return null;
-  const member = current.record as unknown as ClubMember;
+  const { version: _version, ...member } = current.record;
   const totalSpent = (Number(member.totalSpent) || 0) + amount;
-  const next = { ...member, totalSpent, tier: getMemberTier(totalSpent).tier, lastActivityDate: activityTime } as Record<string, unknown> & { id: string };
-  delete next.version;
-  return tx.put('clubMembers', next, current.version + 1) as unknown as ClubMember;
+  return tx.put('clubMembers', { ...member, totalSpent, tier: getMemberTier(totalSpent).tier, lastActivityDate: activityTime }, current.version + 1);
 }
-
-export const memberNotFound = () => notFound(CLUB_TEXT.notFound);

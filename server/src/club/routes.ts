@@ -4,12 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../routes/context';
 import { ifMatch } from '../routes/collections';
-import { deleteRecord, mergeRecord } from '../storage/writes';
+import { deleteRecord, mergeRecord } from '../rules/records';
 import { hashPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
-import { UserRole } from '../../../client/src/core/records';
-import { CLUB_TEXT, checkMemberSize, createMember, readCreateBody, type MembershipNumbers } from './members';
+import { UserRole, type ClubMember } from '../../../client/src/core/records';
+import type { Patch } from '../schemas/validate';
+import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
 
 type IdParams = { Params: { id: string } };
 
@@ -38,8 +39,8 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
 
   app.put<IdParams>('/api/club-members/:id', { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
-    if (request.body && typeof request.body === 'object') checkMemberSize(request.body as Record<string, unknown>);
-    const record = store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, request.body, version));
+    const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
+    const record = store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
     return { ok: true, record };
   });
 
