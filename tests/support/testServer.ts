@@ -10,6 +10,7 @@ import { loadConfig, type ServerConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/storage/db';
 import { UsersRepository } from '../../server/src/storage/users';
 import { UserRole } from '../../client/src/core/records';
+import { FAKE_PRINTER_PORTS } from './fakePrinter';
 
 export interface TestAccount {
   email: string;
@@ -73,6 +74,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     adminEmail: TEST_ADMIN_EMAIL,
     adminPassword,
     logLevel: 'error',
+    // The fake printers listen on loopback, in their own port range.
+    printerAllowLocal: true,
+    printerPorts: FAKE_PRINTER_PORTS,
     ...options.config,
   };
   const server = await startServer(config);
