@@ -284,6 +284,14 @@ describe('guest orders', () => {
     expect((await stored(table.id)).version).toBe(table.version);
   });
 
+  it('a guest can no longer write a table by PUT: the order goes through the append only', async () => {
+    const table = await tableWith({ status: TableStatus.Vacant, startTime: null });
+    const line = { ...(await phone.get<MenuItem[]>('/api/menu')).body[0]!, instanceId: testId(), quantity: 1, isPrinted: false, printedQuantity: 0 };
+    const answer = await phone.send('PUT', `/api/tables/${table.id}`, { currentOrder: [line], status: TableStatus.Occupied, startTime: Date.now() });
+    expect(answer.status).toBe(401);
+    expect((await stored(table.id)).version).toBe(table.version);
+  });
+
   it('refuses a table that is neither Vacant nor Occupied', async () => {
     const table = await tableWith({ status: TableStatus.NeedsCleaning });
     const answer = await send(phone, table.id, { op: 'append', lines: [guestLine()] });

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError, unauthorized } from '../errors';
-import { applyLineOperation, LINE_TEXT, parseLineOperation } from '../storage/orderLines';
-import { isStaff } from '../storage/writes';
+import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
+import { isStaff } from '../rules/access';
+import { parseLineOperation } from '../schemas/orderLines';
 
 type IdParams = { Params: { id: string } };
 

@@ -21,6 +21,7 @@ export function TableDetailScreen() {
       brandKanvoConfig={state.brandKanvoConfig}
       brandDorivoConfig={state.brandDorivoConfig}
       calculateCurrentBill={state.calculateCurrentBill}
+      members={state.members}
       addNotification={state.addNotification}
       printing={printing}
       startTableSession={state.startTableSession}

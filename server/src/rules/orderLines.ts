@@ -1,15 +1,14 @@
 // The order-line operations, applied by the server itself on the table as stored, each inside one
 // SQLite transaction: append lines, change a line by a signed amount or to a quantity, remove a
-// line, mark lines printed. Nothing here reads a whole order from a device, so two devices working
+// line, mark lines printed. Nothing here takes a whole order from a device, so two devices working
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
 import { applyToOrder, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
-import { HttpError, notFound } from '../errors';
-import { BadRequest, checkObject, isPlainObject } from '../schemas/validate';
-import { orderItemShape } from '../schemas/records';
-import type { Tx } from './records';
-import { checkVersion, isStaff, type Actor } from './writes';
+import { HttpError, TEXT, notFound } from '../errors';
+import { BadRequest } from '../schemas/validate';
+import type { Tx } from '../storage/records';
+import { isStaff, type Actor } from './access';
 
 export const LINE_TEXT = {
   badOperation: 'Thao tác với món không hợp lệ.',
@@ -35,87 +34,7 @@ export const GUEST_LIMITS = {
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;
 
-const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
-
-const bad = (): never => {
-  throw new BadRequest(LINE_TEXT.badOperation);
-};
-
-const isId = (value: unknown): value is string => typeof value === 'string' && value.length >= 1 && value.length <= 200;
-const isAmount = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
-
-function only(body: Record<string, unknown>, keys: readonly string[]): void {
-  for (const key of Object.keys(body)) if (!keys.includes(key)) bad();
-}
-
-/** The request as sent, checked field by field; anything not in its shape is refused with 400. */
-export function parseLineOperation(body: unknown, guest: boolean): LineOperationRequest {
-  if (!isPlainObject(body) || !isId(body.opId)) return bad();
-  const opId = body.opId;
-  switch (body.op) {
-    case 'append': {
-      only(body, ['opId', 'op', 'lines']);
-      const lines = body.lines;
-      if (!Array.isArray(lines) || lines.length < 1) return bad();
-      if (guest) {
-        if (lines.length > GUEST_LIMITS.linesPerOrder) throw new BadRequest(fill(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
-        const parsed = lines.map((line): GuestLine => {
-          if (!isPlainObject(line) || !isId(line.id) || !isId(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
-          for (const key of Object.keys(line)) if (!['id', 'instanceId', 'quantity'].includes(key)) throw new BadRequest(LINE_TEXT.guestBadLine);
-          if (!Number.isInteger(line.quantity) || !isAmount(line.quantity, 1, GUEST_LIMITS.quantityPerLine)) {
-            throw new BadRequest(fill(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
-          }
-          return { id: line.id, instanceId: line.instanceId, quantity: line.quantity as number };
-        });
-        return { opId, op: 'append', lines: parsed };
-      }
-      if (lines.length > MAX_LINES) return bad();
-      const parsed = lines.map((line, index) => {
-        const checked = checkObject(line, orderItemShape, `lines[${index}]`) as unknown as OrderItem;
-        if (!(checked.quantity > 0)) return bad();
-        return checked;
-      });
-      return { opId, op: 'append', lines: parsed };
-    }
-    case 'change':
-      only(body, ['opId', 'op', 'instanceId', 'by', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.by, -1e6, 1e6) || body.by === 0) return bad();
-      if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
-      return { opId, op: 'change', instanceId: body.instanceId, by: body.by, afterCancelTicket: body.afterCancelTicket === true };
-    case 'set':
-      only(body, ['opId', 'op', 'instanceId', 'quantity', 'ifVersion', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.quantity, 0, 1e6)) return bad();
-      if (body.ifVersion !== undefined && !(Number.isInteger(body.ifVersion) && (body.ifVersion as number) >= 0)) return bad();
-      if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
-      return {
-        opId,
-        op: 'set',
-        instanceId: body.instanceId,
-        quantity: body.quantity,
-        ...(body.ifVersion === undefined ? {} : { ifVersion: body.ifVersion as number }),
-        afterCancelTicket: body.afterCancelTicket === true,
-      };
-    case 'remove':
-      only(body, ['opId', 'op', 'instanceId']);
-      if (!isId(body.instanceId)) return bad();
-      return { opId, op: 'remove', instanceId: body.instanceId };
-    case 'markPrinted': {
-      only(body, ['opId', 'op', 'printed']);
-      const printed = body.printed;
-      if (!Array.isArray(printed) || printed.length < 1 || printed.length > MAX_LINES) return bad();
-      return {
-        opId,
-        op: 'markPrinted',
-        printed: printed.map((entry) => {
-          if (!isPlainObject(entry) || !isId(entry.instanceId) || !isAmount(entry.quantity, 0, 1e6) || Object.keys(entry).length !== 2) return bad();
-          return { instanceId: entry.instanceId, quantity: entry.quantity };
-        }),
-      };
-    }
-    default:
-      return bad();
-  }
-}
+export const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
 
 /** A refusal because of the table as it is now: 409 with the record, final for the device. */
 function refused(message: string, table: Table): HttpError {
@@ -178,15 +97,12 @@ export function applyLineOperation(tx: Tx, tableId: string, request: LineOperati
 
   const current = tx.get('tables', tableId);
   if (!current) throw notFound('Không tìm thấy bàn.');
-  const table = current.record as unknown as Table;
-  if (request.op === 'set' && request.ifVersion !== undefined) {
-    try {
-      checkVersion(current, request.ifVersion);
-    } catch (error) {
-      throw error instanceof HttpError ? new HttpError(409, error.message, { ...error.extra, reason: 'version' }) : error;
-    }
+  const table = current.record;
+  // A quantity set computed from another version of the table: the device decides again.
+  if (request.op === 'set' && request.ifVersion !== undefined && request.ifVersion !== current.version) {
+    throw new HttpError(409, TEXT.conflict, { current: current.record, reason: 'version' });
   }
-  const menu = (id: string) => tx.get('menu', id)?.record as MenuItem | undefined;
+  const menu = (id: string) => tx.get('menu', id)?.record;
   const applied = apply(table, request, !isStaff(actor), menu, now);
 
   let version = current.version;
@@ -194,9 +110,10 @@ export function applyLineOperation(tx: Tx, tableId: string, request: LineOperati
   if (applied.order) {
     version = current.version + 1;
     const next: Record<string, unknown> = { ...table, ...applied.fields, currentOrder: applied.order };
+    // null clears a field, as a table write's null does.
     for (const [field, value] of Object.entries(next)) if (value === null) delete next[field];
     delete next.version;
-    stored = tx.put('tables', next as Record<string, unknown> & { id: string }, version) as unknown as Table;
+    stored = tx.put('tables', next as unknown as Table, version);
   }
   // Compact: a resend needs to know it landed, not the whole table again.
   tx.remember(key, JSON.stringify({ ok: true, version }));
