@@ -5,7 +5,7 @@ export const OfflineTexts = {
   lastSync: 'Lần đồng bộ cuối lúc {time}',
   neverSynced: 'Chưa kết nối được máy chủ lần nào.',
   waiting: 'Chờ gửi',
-  waitingCount: '{count} thao tác chờ gửi',
+  waitingCount: '{count} món đang chờ gửi',
   refusedTitle: 'Không gửi được',
   refused: 'Không gửi được "{label}" ({table}): {reason}',
   dismiss: 'Đã hiểu',
