@@ -13,6 +13,7 @@ export const PromotionScreenTexts = {
   endRequired: 'Ngày kết thúc là bắt buộc.',
   valueNotANumber: 'Giá trị khuyến mãi không hợp lệ. Vui lòng nhập một số.',
   valueNegative: 'Giá trị khuyến mãi không được âm.',
+  valueTooLarge: 'Giá trị khuyến mãi không được lớn hơn 1.000.000.000.000.',
   endBeforeStart: 'Ngày kết thúc không thể trước ngày bắt đầu.',
   itemsRequired: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
   confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "%s"?',
@@ -25,6 +26,9 @@ const ITEM_LEVEL_KINDS: readonly string[] = [PromotionType.DiscountPercentItem, 
 
 /** Kinds that name the dishes they apply to. */
 export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(type);
+
+/** The largest value the server stores for a promotion. */
+export const MAX_PROMOTION_VALUE = 1e12;
 
 /** Decided on the stored value, so a legacy "%" kind still reads as a percentage. */
 export const isPercentKind = (type: string): boolean => type.includes('%') || type.includes('Percent');
@@ -130,6 +134,7 @@ export function checkPromotionForm(form: PromotionForm): PromotionFormCheck {
   const value = form.value.trim() === '' ? 0 : Number(form.value);
   if (!Number.isFinite(value)) return fail(PromotionScreenTexts.valueNotANumber);
   if (value < 0) return fail(PromotionScreenTexts.valueNegative);
+  if (value > MAX_PROMOTION_VALUE) return fail(PromotionScreenTexts.valueTooLarge);
   // Calendar dates: the end's own midnight against the start's, so the same day passes.
   if (startOfDateInput(form.endDate)! < startDate) return fail(PromotionScreenTexts.endBeforeStart);
   const itemLevel = isItemLevel(form.type);
