@@ -4,6 +4,7 @@
 import { PromotionType } from '../../core/records';
 import type { Promotion } from '../../core/records';
 import type { PromotionFields } from '../../core/promotionsStore';
+import { isPercentPromotionType } from '../../core/texts';
 
 export const PromotionScreenTexts = {
   adminOnly: 'Chỉ quản lý mới có thể thao tác với khuyến mãi.',
@@ -30,14 +31,12 @@ export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(
 /** The largest value the server stores for a promotion. */
 export const MAX_PROMOTION_VALUE = 1e12;
 
-/** Decided on the stored value, so a legacy "%" kind still reads as a percentage. */
-export const isPercentKind = (type: string): boolean => type.includes('%') || type.includes('Percent');
 
 const grouping = new Intl.NumberFormat('vi-VN');
 
 /** "10%" for the percent kinds, "20.000 VND" for the others. */
 export function formatPromotionValue({ type, value }: Pick<Promotion, 'type' | 'value'>): string {
-  return isPercentKind(type) ? `${value}%` : `${grouping.format(value)} VND`;
+  return isPercentPromotionType(type) ? `${value}%` : `${grouping.format(value)} VND`;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
