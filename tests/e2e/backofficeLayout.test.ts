@@ -141,6 +141,27 @@ describe('back-office lists fit a tablet with its sidebar and a phone', () => {
     await screenshot(page, `layout-invoice-edit-notice-${name}`);
   });
 
+  it("the dashboard's recent invoices show whole table names beside a tablet's sidebar; the phone header ends a long name with an ellipsis", async () => {
+    const page = await openSignedIn(app, 'Admin', '/', TABLET_SIDEBAR_OPEN);
+    const names = page.getByRole('region', { name: 'Hóa đơn gần đây' }).locator('.dash-row-name');
+    await names.filter({ hasText: longTable }).waitFor();
+    const cut = await names.evaluateAll((found) => found.filter((name) => name.scrollWidth > name.clientWidth + 1).map((name) => name.textContent));
+    expect(cut).toEqual([]);
+    await screenshot(page, 'layout-dashboard-tablet');
+
+    const phone = await openSignedIn(app, 'Admin', '/', PHONE);
+    const brand = phone.locator('.phone-brand-name');
+    await brand.waitFor();
+    const look = await brand.evaluate((name) => ({ cut: name.scrollWidth > name.clientWidth, overflow: getComputedStyle(name).textOverflow, right: name.getBoundingClientRect().right }));
+    // the bar holds the name only in part on a phone with the printer button: it is cut with an ellipsis, left of the buttons
+    expect(look.overflow).toBe('ellipsis');
+    const buttons = await phone.locator('.phone-actions').evaluate((bar) => bar.getBoundingClientRect().left);
+    expect(look.right).toBeLessThanOrEqual(buttons);
+    await noticesGone(phone);
+    await phone.evaluate(() => document.querySelector('.phone-brand-name')!.scrollIntoView());
+    await screenshot(phone, 'layout-phone-header');
+  });
+
   it.each(SIZES)("the report's detail dialog on a $name: every column, the totals and the close button", async ({ name, viewport }) => {
     const page = await openSignedIn(app, 'Admin', '/reports', viewport);
     await page.getByRole('button', { name: 'Chi tiết', exact: true }).click();
