@@ -29,6 +29,7 @@ const MenuScreen = onDemand(() => import('../backoffice/menu/MenuScreen').then((
 const PromotionsScreen = onDemand(() => import('../backoffice/promotions/PromotionsScreen').then((m) => m.PromotionsScreen));
 const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
+const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
 const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -65,6 +66,7 @@ const screens: ShellScreens = {
   settings: <SettingsScreen />,
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
+  members: <MembersScreen />,
 };
 
 export function AppRoutes() {
