@@ -131,7 +131,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { realtime } = context;
 
   store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'));
+    if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'), { etag: store.etag('tables') });
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });

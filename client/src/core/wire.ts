@@ -38,8 +38,13 @@ export interface ServerEventPayloads {
   [ServerEvent.AppVersionInfo]: VersionInfo;
 }
 
+/** Sent beside a pushed whole list: the ETag a read of that list would carry. */
+export interface PushedListTag {
+  etag: string;
+}
+
 /** The events as Socket.IO's typed server and client take them (server to client only). */
-export type ServerToClientEvents = { [E in ServerEvent]: (payload: ServerEventPayloads[E]) => void };
+export type ServerToClientEvents = { [E in ServerEvent]: (payload: ServerEventPayloads[E], tag?: PushedListTag) => void };
 
 /** Body of every non-success answer. */
 export interface ApiErrorBody {

@@ -1,6 +1,7 @@
 // Where each collection is read and written on the POS server, and which pushed event
 // announces a change. A collection missing here has no read path and its writes send nothing.
 import { ServerEvent } from '../wire';
+import { InvoicePaths } from '../wireInvoices';
 import type { CollectionName } from './types';
 
 export interface ReadRoute {
@@ -9,13 +10,18 @@ export interface ReadRoute {
   event?: string;
   /** The event carries the whole list: it is taken without a request. */
   eventCarriesList?: boolean;
+  /**
+   * The device holds a window of the collection from local midnight, and asks this path what
+   * changed in it since the list it holds instead of reading the window again.
+   */
+  changesPath?: string;
 }
 
 export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
   tables: { path: '/api/tables', event: ServerEvent.TablesAll, eventCarriesList: true },
   menuItems: { path: '/api/menu', event: ServerEvent.MenuUpdated },
   inventoryItems: { path: '/api/inventory', event: 'inventory:all', eventCarriesList: true },
-  invoices: { path: '/api/invoices', event: ServerEvent.InvoicesNew },
+  invoices: { path: InvoicePaths.window, event: ServerEvent.InvoicesNew, changesPath: InvoicePaths.changes },
   promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
   settings: { path: '/api/settings' },
   // Staff only: the event is a version hint, the list comes by request with the token.

@@ -5,7 +5,8 @@ import { startTestServer, testId, type TestServer } from '../../../../tests/supp
 import { apiClient } from '../../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makePromotion, makeTable } from '../../../../tests/support/records';
 import { memoryStorage, type KeyValueStorage } from '../platform';
-import type { MenuItem, Table } from '../records';
+import type { Invoice, MenuItem, Table } from '../records';
+import { newestFirst } from '../storeSupport';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
 import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
@@ -158,6 +159,47 @@ describe('server link against a real server', () => {
     // the fetched list equals the pushed one: nothing is handed over again
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(tables.lists.length).toBe(before);
+  });
+
+  it('a pushed "tables:all" list comes with its ETag, so the next poll is a 304', async () => {
+    const socket = tappedSocket();
+    const { link, net } = open({ socket: socket.factory, pollIntervalMs: 50 });
+    const tables = receiver<Table>();
+    link.syncCollection<Table>('tables', tables.take, { ordering: byName });
+    await socket.connected();
+    await waitFor(() => tables.last());
+    const table = makeTable({ name: 'Bàn Giữ Thẻ' });
+    await admin().send('PUT', `/api/tables/${table.id}`, table);
+    await waitFor(() => tables.last()!.some((entry) => entry.id === table.id), 5000, 'pushed list');
+    net.clear();
+    const answered = () => net.to('/api/tables', 'GET').filter((request) => request.status !== undefined);
+    await waitFor(() => answered().length >= 2, 5000, 'polls after the push');
+    expect(answered().map((request) => request.status)).toEqual(answered().map(() => 304));
+  });
+
+  it('invoices: after checkouts, a correction and a window that moves, a device asks only what changed and holds what a full read gives', async () => {
+    const socket = tappedSocket();
+    const { link, net } = open({ socket: socket.factory });
+    const invoices = receiver<Invoice>();
+    link.syncCollection<Invoice>('invoices', invoices.take, { ordering: newestFirst('paymentTime') });
+    await socket.connected();
+    await waitFor(() => invoices.last());
+    const fullRead = async () => {
+      const midnight = new Date();
+      midnight.setHours(0, 0, 0, 0);
+      return (await admin().get<Invoice[]>(`/api/invoices?from=${midnight.getTime()}`)).body;
+    };
+    const paid = makeInvoice({ finalTotal: 41_000 });
+    await admin().send('POST', '/api/invoices', paid);
+    await waitFor(() => invoices.last()!.some((entry) => entry.id === paid.id), 5000, 'the new invoice');
+    const afterCheckout = net.to('/api/invoices', 'GET').at(-1)!;
+    expect(afterCheckout.path).toMatch(/^\/api\/invoices\/changes\?from=\d+&since=/);
+    expect(invoices.last()).toEqual(await fullRead());
+
+    const stored = (await admin().get<Invoice>(`/api/invoices/${paid.id}`)).body;
+    await admin().send('PUT', `/api/invoices/${paid.id}`, { finalTotal: 40_000 }, { 'If-Match': `"${stored.version}"` });
+    await waitFor(() => invoices.last()!.find((entry) => entry.id === paid.id)?.finalTotal === 40_000, 5000, 'the correction');
+    expect(invoices.last()).toEqual(await fullRead());
   });
 
   it('"menu:updated" causes a fetch whatever it carries', async () => {
@@ -488,7 +530,7 @@ describe('server link against a real server', () => {
       const { link, net, storage } = open({ token: 'no-longer-valid' });
       let fired = 0;
       link.onUnauthorized(() => (fired += 1));
-      const held = net.hold((request) => request.path === '/api/invoices');
+      const held = net.hold((request) => request.path.split('?')[0] === '/api/invoices');
       const invoices = receiver<unknown>();
       link.syncCollection('invoices', invoices.take);
       await held.arrived;

@@ -3,10 +3,12 @@
 // the stores that need them. Every request carries the device's token.
 import { io as socketIo } from 'socket.io-client';
 import type { KeyValueStorage } from '../platform';
-import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { ApiErrorBody, PushedListTag, TransactionResult, TransactionWrite } from '../wire';
+import type { Invoice } from '../records';
+import { applyInvoiceChanges, type InvoiceChanges } from '../wireInvoices';
 import { authHeader, ifMatchHeader } from '../wire';
 import { newId } from '../platform';
-import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
+import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type ReadRoute, type WriteKind } from './routes';
 import { ConflictError, ServerError, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 import { createConnectionMonitor, type ConnectionMonitor } from './connection';
 
@@ -15,8 +17,8 @@ export const POLL_INTERVAL_MS = 3000;
 
 /** What the link needs of a realtime connection; socket.io-client's Socket fits. */
 export interface RealtimeSocket {
-  on(event: string, handler: (payload: unknown) => void): unknown;
-  off(event: string, handler: (payload: unknown) => void): unknown;
+  on(event: string, handler: (payload: unknown, tag?: unknown) => void): unknown;
+  off(event: string, handler: (payload: unknown, tag?: unknown) => void): unknown;
   disconnect(): unknown;
 }
 
@@ -99,6 +101,29 @@ interface Sync {
   fetch(): Promise<void>;
 }
 
+/** The ETag sent beside a pushed list, when the server sent one. */
+function pushedTag(tag: unknown): string | null {
+  const value = tag && typeof tag === 'object' ? (tag as Partial<PushedListTag>).etag : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const isInvoiceChanges = (value: unknown): value is InvoiceChanges =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { etag?: unknown }).etag === 'string' && typeof (value as { full?: unknown }).full === 'boolean';
+
+/** Local midnight of the device's today: where its window of a windowed collection starts. */
+function localMidnight(): number {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** The read of a collection: a windowed one asks what changed once it holds a list. */
+function readPath(route: ReadRoute, heldTag: string | null): string {
+  if (!route.changesPath) return route.path;
+  const from = `from=${localMidnight()}`;
+  return heldTag ? `${route.changesPath}?${from}&since=${encodeURIComponent(heldTag)}` : `${route.path}?${from}`;
+}
+
 export function createServerLink(options: ServerLinkOptions): ServerLink {
   const { serverBase, storage } = options;
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -161,6 +186,8 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     // the ETag for 304, the body text (or, for pushed lists, the JSON of the sorted list).
     let etag: string | null = null;
     let deliveredKey: string | null = null;
+    // The list handed over last: a changes answer applies to it.
+    let held: T[] = [];
     let stopped = false;
     // Once the server's list has come, a failed read keeps it: the seed is only for a device
     // that has never reached the server, never a stand-in for a floor it has seen.
@@ -171,6 +198,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       etag = tag;
       if (key !== null && key === deliveredKey) return;
       deliveredKey = key;
+      held = list;
       receiver(list);
     };
 
@@ -190,7 +218,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         const sentTag = etag;
         let response: Response;
         try {
-          response = await request(route.path, sentTag ? { headers: { 'If-None-Match': sentTag } } : {});
+          response = await request(readPath(route, sentTag), sentTag ? { headers: { 'If-None-Match': sentTag } } : {});
         } catch (error) {
           // No answer at all: the server cannot be reached. Any answer, even a refusal, is the server's.
           connection.failed();
@@ -206,6 +234,14 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         if (!response.ok) throw new Error(`HTTP error ${response.status}`);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
+        if (isInvoiceChanges(parsed)) {
+          // Changes apply to the list they were asked against; one that another answer has moved
+          // past is dropped (the next poll asks from where that answer left the list).
+          if (etag !== sentTag) return;
+          reached = true;
+          deliver(sortedCopy(applyInvoiceChanges(held as unknown as Invoice[], parsed) as unknown as T[], ordering), parsed.etag, parsed.etag);
+          return;
+        }
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];
         const key = route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
         reached = true;
@@ -219,11 +255,12 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     refetchRegistry.set(collection, sync);
     void fetchOnce();
 
-    const onEvent = (payload: unknown) => {
+    const onEvent = (payload: unknown, tag?: unknown) => {
       if (route?.eventCarriesList && Array.isArray(payload)) {
         const list = sortedCopy(payload as T[], ordering);
-        // The pushed list is newer than what the ETag names; the next poll fetches once.
-        deliver(list, JSON.stringify(list), null);
+        // The pushed list comes with its ETag, so the next poll is a 304; without one (an older
+        // server) the next poll reads the list once.
+        deliver(list, JSON.stringify(list), pushedTag(tag));
         return;
       }
       void fetchOnce();
