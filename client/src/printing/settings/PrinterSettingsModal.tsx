@@ -46,6 +46,13 @@ const PAPERS: readonly { size: string; label: string }[] = [
   { size: '58mm', label: 'Khổ K58 (58mm - Máy in nhỏ/cầm tay)' },
 ];
 
+const HEADS: readonly { dots: number | undefined; label: string }[] = [
+  { dots: undefined, label: 'Theo khổ giấy (K58: 384, K80: 576)' },
+  { dots: 384, label: '384 điểm' },
+  { dots: 512, label: '512 điểm' },
+  { dots: 576, label: '576 điểm' },
+];
+
 /** The port as typed while the field has focus; the shown 9100 comes back when it is left. */
 function PortField({ printer, onPort }: { printer: PrinterConfig; onPort(port: number): void }) {
   const [text, setText] = useState<string | null>(null);
@@ -287,6 +294,17 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
           <div className="psettings-choices">
             {PAPERS.map(({ size, label }) => (
               <button key={size} type="button" className="psettings-choice" aria-pressed={printer.paperSize === size} onClick={() => edit({ paperSize: size })}>
+                <span>{label}</span>
+              </button>
+            ))}
+          </div>
+        </fieldset>
+
+        <fieldset className="psettings-group">
+          <legend>Số điểm đầu in mỗi dòng:</legend>
+          <div className="psettings-choices">
+            {HEADS.map(({ dots, label }) => (
+              <button key={label} type="button" className="psettings-choice" aria-pressed={printer.printDots === dots} onClick={() => edit({ printDots: dots })}>
                 <span>{label}</span>
               </button>
             ))}
