@@ -50,14 +50,22 @@ export class InvoiceQueries {
     private readonly databaseId: string,
     private readonly collectionVersion: () => number,
   ) {
-    const record = `SELECT r.data FROM invoice_index i JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
+    // CROSS JOIN keeps the index the outer loop: SQLite would otherwise walk every invoice record.
+    const record = `SELECT r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
     this.statements = {
       recentStart: db.prepare(`SELECT MIN(payment_time) FROM (SELECT payment_time FROM invoice_index ORDER BY payment_time DESC LIMIT ${RECENT_INVOICES})`).pluck(),
       window: db.prepare(`${record} WHERE i.payment_time >= ? ORDER BY i.payment_time DESC, i.id`).pluck(),
-      changed: db.prepare(`${record} WHERE i.changed_in > ? OR (i.payment_time >= ? AND i.payment_time < ?) ORDER BY i.payment_time DESC, i.id`).pluck(),
+      // Two index reads, not one OR that would scan the year: what changed, and what the window
+      // now reaches further back than the held list did.
+      changed: db
+        .prepare(
+          `${record} WHERE i.id IN (SELECT id FROM invoice_index WHERE changed_in > ? UNION ALL SELECT id FROM invoice_index WHERE payment_time >= ? AND payment_time < ?)
+           ORDER BY i.payment_time DESC, i.id`,
+        )
+        .pluck(),
       removed: db.prepare('SELECT id FROM invoice_removed WHERE removed_in > ?').pluck(),
       page: db.prepare(
-        `SELECT i.payment_time, i.id, r.data FROM invoice_index i JOIN records r ON r.collection = 'invoices' AND r.id = i.id
+        `SELECT i.payment_time, i.id, r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
          WHERE (@needle = '' OR instr(i.code_lc, @needle) > 0 OR instr(i.table_lc, @needle) > 0 OR instr(i.customer_lc, @needle) > 0)
            AND (@time IS NULL OR i.payment_time < @time OR (i.payment_time = @time AND i.id > @id))
          ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
