@@ -1,0 +1,41 @@
+// The route "/tables/:tableId": the table screen bound to the shared state and the printers.
+import { useMemo } from 'react';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { printingFor } from '../../printing/printingFor';
+import { TableDetailView } from '../../tables/detail/TableDetailView';
+import { useAppFields, useAppServices } from '../AppProvider';
+
+export function TableDetailScreen() {
+  const state = useAppFields(
+    'tables',
+    'menuItems',
+    'promotions',
+    'onlinePaymentInfo',
+    'brandKanvoConfig',
+    'brandDorivoConfig',
+    'calculateCurrentBill',
+    'addNotification',
+    'startTableSession',
+    'startReservedSession',
+    'cancelReservation',
+    'markTableAsCleaned',
+    'addOrderItemToTable',
+    'updateOrderItemQuantity',
+    'removeOrderItemFromTable',
+    'markOrderItemsAsPrinted',
+    'endTableSession',
+    'splitTableItems',
+    'paySplitItems',
+    'transferTable',
+    'mergeTables',
+    'reserveTable',
+  );
+  const { link } = useAppServices();
+  const printing = useMemo(() => printingFor(link), [link]);
+  return (
+    <>
+      <NotificationList />
+      <TableDetailView {...state} printing={printing} />
+    </>
+  );
+}
