@@ -7,7 +7,7 @@ import type { AddNotification } from './notifications';
 import { correctInvoice } from './invoiceCorrection';
 import { createStore, type Store } from './store';
 import { fillText } from './texts';
-import { errorMessage, newestFirst, type DiagnosticLog } from './storeSupport';
+import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface InvoicesState {
   invoices: Invoice[];
@@ -40,8 +40,7 @@ export function createInvoicesStore({ link, addNotification, now = Date.now, log
       // Nothing stored must not read as a saved correction.
       if (!found) throw new Error(InvoiceTexts.notFound);
     } catch (error) {
-      log.error('Error updating invoice:', error);
-      addNotification(fillText(InvoiceTexts.updateFailed, errorMessage(error)), 'error');
+      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, reason), error);
       throw error;
     }
     addNotification(InvoiceTexts.updated, 'success');

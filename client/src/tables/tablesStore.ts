@@ -6,7 +6,7 @@ import { TableStatus } from '../core/records';
 import type { ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
-import { byNameAscending, errorMessage } from '../core/storeSupport';
+import { byNameAscending, reportFailure, type DiagnosticLog } from '../core/storeSupport';
 import { newId as makeId } from '../core/platform';
 import { makeSeedTables } from '../core/seedData';
 import type { CalculateCurrentBill } from './billCalculation';
@@ -83,6 +83,7 @@ export interface TablesStoreDeps {
   seedTables?: Table[];
   now?: () => number;
   newId?: () => string;
+  log?: DiagnosticLog;
 }
 
 export type TablesStore = Store<TablesState> & { stop(): void };
@@ -130,6 +131,24 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     if (message) addNotification(message, kind);
   };
 
+  /**
+   * The one road of a failed operation: logged, and told with the operation's text filled with
+   * the failure's own (the server's refusal, or that the server cannot be reached). With
+   * `passOn` the caller gets the failure too (a dialog that stays open for another try).
+   */
+  const failing =
+    (text: string, logText: string) =>
+    (error: unknown): undefined => {
+      reportFailure({ addNotification, log: deps.log }, logText, (reason) => fillMessage(text, { error: reason }), error);
+      return undefined;
+    };
+  const failingOn =
+    (text: string, logText: string) =>
+    (error: unknown): never => {
+      failing(text, logText)(error);
+      throw error;
+    };
+
   /** Order-line changes report nothing: the link has logged a failed write, the list shows the server. */
   const quietly = async (work: Promise<unknown>) => {
     try {
@@ -151,8 +170,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         await link.createRecord('tables', table);
         writes.stored(table);
         say(fillMessage(TableMessages.tableAdded, { name }), 'success');
-      } catch {
-        say(fillMessage(TableMessages.tableAddFailed, { name }));
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error adding table:', fillMessage(TableMessages.tableAddFailed, { name }), error);
       }
     },
 
@@ -162,8 +181,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         await writes.patch(id, tableEdit(name, area));
         say(TableMessages.tableUpdated, 'success');
-      } catch {
-        say(TableMessages.tableUpdateFailed);
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error updating table:', TableMessages.tableUpdateFailed, error);
       }
     },
 
@@ -176,22 +195,23 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         );
         if (!outcome.ok) return say(outcome.message);
         say(TableMessages.tableDeleted, 'success');
-      } catch {
-        say(TableMessages.tableDeleteFailed);
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error deleting table:', TableMessages.tableDeleteFailed, error);
       }
     },
 
     async startTableSession(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => startSession(table, at));
+      const outcome = await putOne(id, (table) => startSession(table, at)).catch(failing(TableMessages.startFailed, 'Error starting table session:'));
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message);
       say(fillMessage(TableMessages.sessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async markTableAsCleaned(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => markCleaned(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => markCleaned(table, at)).catch(failing(TableMessages.cleanFailed, 'Error marking table as cleaned:'));
+      if (outcome?.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
@@ -218,7 +238,10 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async transferTable(sourceId, targetId) {
       const at = now();
-      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at));
+      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at)).catch(
+        failing(TableMessages.transferFailed, 'Error transferring table:'),
+      );
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.transferRefused);
       say(fillMessage(TableMessages.transferred, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
@@ -227,13 +250,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) =>
         merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
-      );
+      ).catch(failing(TableMessages.mergeFailed, 'Error merging tables:'));
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.mergeRefused);
       say(fillMessage(TableMessages.merged, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async reserveTable(id, details) {
-      const outcome = await putOne(id, (table) => reserve(table, details));
+      const outcome = await putOne(id, (table) => reserve(table, details)).catch(failingOn(TableMessages.reserveFailed, 'Error reserving table:'));
       if (!outcome.ok) {
         say(outcome.message);
         throw new Error(outcome.message ?? TableMessages.reserveRefused);
@@ -243,20 +267,24 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async cancelReservation(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => cancelReservationFields(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => cancelReservationFields(table, at)).catch(
+        failing(TableMessages.cancelReservationFailed, 'Error cancelling reservation:'),
+      );
+      if (outcome?.ok) say(fillMessage(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async startReservedSession(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => startReserved(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => startReserved(table, at)).catch(failing(TableMessages.startReservedFailed, 'Error starting reserved session:'));
+      if (outcome?.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async placeCustomerOrder(id, cart) {
       const at = now();
       const lines = buildCartLines(cart, newId);
-      const outcome = await putOne(id, (table) => customerOrder(table, lines, at));
+      const outcome = await putOne(id, (table) => customerOrder(table, lines, at)).catch(
+        failingOn(TableMessages.customerOrderFailed, 'Error placing customer order:'),
+      );
       if (!outcome.ok) {
         say(outcome.message);
         throw new Error(outcome.message ?? TableMessages.customerOrderRefused);
@@ -271,8 +299,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         if (!outcome.ok) return say(outcome.message);
         say(fillMessage(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
       } catch (error) {
-        console.error('Failed to save invoice', error);
-        say(fillMessage(TableMessages.checkoutFailed, { error: errorMessage(error) }));
+        failing(TableMessages.checkoutFailed, 'Failed to save invoice')(error);
       }
     },
 
@@ -280,14 +307,16 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
       const outcome = await putTwo(sourceId, targetId, 'source-first', (source, target) =>
         split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
-      );
+      ).catch(failingOn(TableMessages.splitFailed, 'Error splitting table items:'));
       if (!outcome.ok) return say(outcome.message);
       say(fillMessage(TableMessages.split, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async paySplitItems(id, selections, options = {}) {
       const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
-      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
+        failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
+      );
       if (!outcome.ok) {
         say(outcome.message);
         return undefined;

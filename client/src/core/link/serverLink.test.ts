@@ -9,7 +9,7 @@ import type { MenuItem, Table } from '../records';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
 import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
-import { ConflictError, ServerError, type ServerLink } from './types';
+import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
 
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
@@ -330,7 +330,7 @@ describe('server link against a real server', () => {
       { kind: 'create', log: 'Save error for menuItems:', run: (link: ServerLink) => link.createRecord('menuItems', makeMenuItem()) },
       { kind: 'update', log: 'Update error for menuItems:', run: (link: ServerLink) => link.updateRecord('menuItems', 'x', { name: 'a' }) },
       { kind: 'delete', log: 'Delete error for menuItems:', run: (link: ServerLink) => link.deleteRecord('menuItems', 'x') },
-    ])('a refused $kind fails with "HTTP error 403", logs "$log" and starts no fetch', async ({ log: text, run }) => {
+    ])('a refused $kind fails with the server\'s text, logs "$log" and starts no fetch', async ({ log: text, run }) => {
       const { link, net } = open({ token: server.staff.token });
       const menu = receiver<MenuItem>();
       link.syncCollection<MenuItem>('menuItems', menu.take);
@@ -338,7 +338,8 @@ describe('server link against a real server', () => {
       net.clear();
       const failure = await run(link).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ServerError);
-      expect((failure as ServerError).message).toBe('HTTP error 403');
+      expect((failure as ServerError).message).toBe('Không có quyền thực hiện.');
+      expect((failure as ServerError).status).toBe(403);
       expect((failure as ServerError).body?.error).toBe('Không có quyền thực hiện.');
       expect(logged(text)).toHaveLength(1);
       expect(logged(text)[0]![1]).toBe(failure);
@@ -365,10 +366,30 @@ describe('server link against a real server', () => {
       expect((await admin().get(`/api/invoices/${invoice.id}`)).status).toBe(200);
     });
 
-    it('an unreachable server fails a write with the platform error and logs it', async () => {
+    it('an unreachable server fails a request saying so in Vietnamese, with the platform error as its cause, and logs a write', async () => {
       const { link } = open({ serverBase: 'http://127.0.0.1:9' });
-      await expect(link.createRecord('tables', makeTable())).rejects.toThrow();
+      const failure = await link.createRecord('tables', makeTable()).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UnreachableError);
+      expect((failure as Error).message).toBe('Không kết nối được máy chủ http://127.0.0.1:9.');
+      expect((failure as Error).cause).toBeInstanceOf(TypeError);
       expect(logged('Save error for tables:')).toHaveLength(1);
+      await expect(link.request('/api/version')).rejects.toThrow('Không kết nối được máy chủ http://127.0.0.1:9.');
+    });
+
+    it('an answer without an error text of its own fails with a fixed Vietnamese text and its status', async () => {
+      const { link } = open({ fetch: async () => new Response('<html>Bad Gateway</html>', { status: 502 }) });
+      const failure = await link.transaction([]).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerError);
+      expect((failure as ServerError).message).toBe('Máy chủ từ chối yêu cầu (mã 502).');
+      expect((failure as ServerError).status).toBe(502);
+    });
+
+    it('a request called off stays an AbortError, not an unreachable server', async () => {
+      const { link } = open();
+      const controller = new AbortController();
+      controller.abort();
+      const failure = await link.request('/api/version', { signal: controller.signal }).catch((error: unknown) => error);
+      expect((failure as Error).name).toBe('AbortError');
     });
 
     it('a table write names its version; a stale one is handed back as ConflictError with the current record', async () => {

@@ -7,7 +7,8 @@ import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire'
 import { authHeader, ifMatchHeader } from '../wire';
 import { newId } from '../platform';
 import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
-import { ConflictError, ServerError, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
+import type { DiagnosticLog } from '../storeSupport';
+import { ConflictError, ServerError, UnreachableError, refusedText, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 
 export const TOKEN_KEY = 'quorina_token';
 export const POLL_INTERVAL_MS = 3000;
@@ -29,10 +30,6 @@ export const SOCKET_OPTIONS = {
 } as const;
 
 export type SocketFactory = (url: string, options: typeof SOCKET_OPTIONS) => RealtimeSocket;
-
-export interface DiagnosticLog {
-  error(...values: unknown[]): void;
-}
 
 export interface ServerLinkOptions {
   serverBase: string;
@@ -62,10 +59,13 @@ function errorBody(value: unknown): ApiErrorBody {
   return { error: '' };
 }
 
-/** The failure a non-success answer stands for; 409 carries the record as stored now. */
-async function failureOf(response: Response): Promise<ServerError> {
+/**
+ * The failure a non-success answer stands for, with the server's own text as its message;
+ * 409 carries the record as stored now.
+ */
+export async function failureOf(response: Response): Promise<ServerError> {
   const body = errorBody(await readBody(response));
-  const message = `HTTP error ${response.status}`;
+  const message = body.error.trim() || refusedText(response.status);
   if (response.status === 409) return new ConflictError(message, body);
   return new ServerError(message, response.status, body);
 }
@@ -118,7 +118,14 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     const init: RequestInit = { method, headers: all };
     if (body !== undefined) init.body = JSON.stringify(body);
     if (signal) init.signal = signal;
-    const response = await doFetch(`${serverBase}${path}`, init);
+    let response: Response;
+    try {
+      response = await doFetch(`${serverBase}${path}`, init);
+    } catch (error) {
+      // A request called off stays called off; anything else never reached the server.
+      if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) throw error;
+      throw new UnreachableError(serverBase, { cause: error });
+    }
     // Before sign-in the invoice poll is refused too; only a stored token can have gone stale.
     // A refusal of a token that a login has replaced meanwhile says nothing of the new one.
     if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token) for (const listener of [...unauthorizedListeners]) listener();
@@ -189,7 +196,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
           if (etag === null && !stopped) await fetchOnce();
           return;
         }
-        if (!response.ok) throw new Error(`HTTP error ${response.status}`);
+        if (!response.ok) throw await failureOf(response);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];

@@ -11,7 +11,7 @@ export interface SyncOptions<T> {
   ordering?: (a: T, b: T) => number;
 }
 
-/** A non-success answer; `message` is "HTTP error {status}" or the server's Vietnamese `error`. */
+/** A non-success answer; `message` is the server's Vietnamese `error` (a fixed text when it sent none). */
 export class ServerError extends Error {
   constructor(
     message: string,
@@ -22,6 +22,22 @@ export class ServerError extends Error {
     this.name = 'ServerError';
   }
 }
+
+/** The request never reached the server (no network, wrong address, server down). */
+export class UnreachableError extends Error {
+  constructor(
+    readonly serverBase: string,
+    options?: { cause?: unknown },
+  ) {
+    super(unreachableText(serverBase), options);
+    this.name = 'UnreachableError';
+  }
+}
+
+export const unreachableText = (serverBase: string): string => `Không kết nối được máy chủ ${serverBase}.`;
+
+/** The text of a non-success answer that carried no `error` of its own. */
+export const refusedText = (status: number): string => `Máy chủ từ chối yêu cầu (mã ${status}).`;
 
 /** 409: the write was computed from an older version. `current` is the record as stored now. */
 export class ConflictError extends ServerError {
