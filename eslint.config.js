@@ -19,8 +19,6 @@ export default tseslint.config(
   },
   // One-way imports (core → printing → features → app), no feature importing another, no cycles.
   { files: ['**/*.{ts,tsx,js}'], plugins: { architecture }, rules: { 'architecture/no-import-cycle': 'error' } },
-  // The server's record storage and its write rules still lean on each other until the rules get their own module.
-  { files: ['server/src/storage/records.ts', 'server/src/storage/writes.ts'], rules: { 'architecture/no-import-cycle': 'off' } },
   { files: ['client/src/**/*.{ts,tsx}'], rules: { 'architecture/layers': ['error', { root: 'client/src', below: ['core', 'printing'], top: 'app' }] } },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/src/*/!(records|seedData|texts|wire)*'], message: 'the server shares only records and data with the client' }] }] } },
 );
