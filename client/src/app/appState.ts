@@ -38,7 +38,6 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const settings = createSettingsStore({ link, addNotification });
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
-  // club (given addNotification and auth) goes here
   const invoices = createInvoicesStore({ link, addNotification });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
@@ -54,7 +53,7 @@ export type AppStores = ReturnType<typeof buildStores>;
 export type StoreName = keyof AppStores;
 
 /** Later names win a clash; no two stores offer the same name. */
-export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices'] as const;
+export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'invoices'] as const;
 
 type SliceOf<K> = K extends StoreName ? ReturnType<AppStores[K]['getState']> : never;
 type Intersect<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;

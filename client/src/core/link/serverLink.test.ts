@@ -431,17 +431,6 @@ describe('server link against a real server', () => {
   });
 
   describe('reads of single records', () => {
-    it('readRecord("settings") returns the settings; other paths send nothing; failure returns nothing', async () => {
-      const { link, net } = open();
-      const settings = (await link.readRecord('settings')) as { hourlyRateConfig?: unknown };
-      expect(settings.hourlyRateConfig).toEqual({ default: 0 });
-      net.clear();
-      expect(await link.readRecord('invoices/abc')).toBeUndefined();
-      expect(net.sent).toEqual([]);
-      const down = open({ serverBase: 'http://127.0.0.1:9' }).link;
-      expect(await down.readRecord('settings')).toBeUndefined();
-    });
-
     it('readModifyWrite hands the change the stored invoice and stores what it returns, with its version', async () => {
       const { link, net } = open();
       const invoice = makeInvoice({ finalTotal: 20000 });

@@ -3,7 +3,7 @@
 // the stores that need them. Every request carries the device's token.
 import { io as socketIo } from 'socket.io-client';
 import type { KeyValueStorage } from '../platform';
-import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
 import { authHeader, ifMatchHeader } from '../wire';
 import { newId } from '../platform';
 import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
@@ -237,17 +237,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     return stop;
   }
 
-  async function readRecord(path: string): Promise<unknown> {
-    if (path !== 'settings') return undefined;
-    try {
-      const response = await request('/api/settings');
-      if (!response.ok) return undefined;
-      return (await response.json()) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-
   async function readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void> {
     const slash = path.indexOf('/');
     const collection = slash < 0 ? path : path.slice(0, slash);
@@ -284,10 +273,11 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     return (await response.json()) as TransactionResult;
   }
 
-  function on(event: string, handler: (payload: unknown) => void): () => void {
+  function on<E extends ServerEvent>(event: E, handler: (payload: ServerEventPayloads[E]) => void): () => void {
     if (!socket) return () => {};
-    socket.on(event, handler);
-    return () => void socket.off(event, handler);
+    const untyped = handler as (payload: unknown) => void;
+    socket.on(event, untyped);
+    return () => void socket.off(event, untyped);
   }
 
   return {
@@ -297,7 +287,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     createRecord: (collection, record) => write('create', collection, record.id, record, undefined),
     updateRecord: (collection, id, fields, writeOptions = {}) => write('update', collection, id, fields, writeOptions.ifVersion),
     deleteRecord: (collection, id, writeOptions = {}) => write('delete', collection, id, undefined, writeOptions.ifVersion),
-    readRecord,
     readModifyWrite,
     transaction,
     request,

@@ -1,9 +1,9 @@
 // What the stores see of the server link. The implementation lives beside this file.
-import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
 import type { Invoice, Table } from '../records';
 
 /** Collections of the route table; any other name has no read path and no writes. */
-export type CollectionName = 'tables' | 'menuItems' | 'inventoryItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
+export type CollectionName = 'tables' | 'menuItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
 
 export interface SyncOptions<T> {
   /** Shown when the server cannot be read. */
@@ -71,16 +71,17 @@ export interface ServerLink {
   /** `ifVersion` makes a table write conditional; a stale one fails with ConflictError. */
   updateRecord(collection: CollectionName, id: string, fields: object, options?: { ifVersion?: number }): Promise<void>;
   deleteRecord(collection: CollectionName, id: string, options?: { ifVersion?: number }): Promise<void>;
-  /** "settings" → GET /api/settings parsed, or undefined on failure; other paths → undefined. */
-  readRecord(path: string): Promise<unknown>;
   /** Versioned read-modify-write of one record ("invoices/{id}"); retried on a lost race. */
   readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void>;
   /** Several writes as one server transaction: all or none. */
   transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
   /** A request to serverBase + path with the token header; JSON body when given. */
   request(path: string, options?: RequestOptions): Promise<Response>;
-  /** Subscribes to pushed events of the realtime channel. */
-  on(event: string, handler: (payload: unknown) => void): () => void;
+  /**
+   * Subscribes to a pushed event of the realtime channel. The payload is typed as the server
+   * sends it; it came over the network, so a handler still checks what it relies on.
+   */
+  on<E extends ServerEvent>(event: E, handler: (payload: ServerEventPayloads[E]) => void): () => void;
   /** Called when the server answers 401 while a token is stored on the device. */
   onUnauthorized(listener: () => void): () => void;
   /** Stops every sync and closes the realtime channel (tests, never the app). */
