@@ -64,7 +64,7 @@ describe('the composed app', () => {
   });
 
   it('merges in the merge order, later stores winning a clash', () => {
-    expect(MERGE_ORDER).toEqual(['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'invoices']);
+    expect(MERGE_ORDER).toEqual(['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices']);
     const source = createAppStateSource({
       invoices: createStore({ shared: 'invoices' }),
       auth: createStore({ shared: 'auth', onlyAuth: 1 }),

@@ -18,6 +18,7 @@ import { createInvoicesStore } from '../core/invoicesStore';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
+import { createClubMemberStore } from '../backoffice/club/clubMemberStore';
 
 export interface AppEnvironment {
   storage: KeyValueStorage;
@@ -38,6 +39,7 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const settings = createSettingsStore({ link, addNotification });
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
+  const club = createClubMemberStore({ link, addNotification });
   const invoices = createInvoicesStore({ link, addNotification });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
@@ -45,15 +47,16 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
     addNotification,
     getMenuItems: () => menu.getState().menuItems,
     getCalculateCurrentBill: () => billCalculation.getState().calculateCurrentBill,
+    onMemberCredited: club.reportSpending,
   });
-  return { notifications, auth, settings, menu, promotions, invoices, billCalculation, tables };
+  return { notifications, auth, settings, menu, promotions, club, invoices, billCalculation, tables };
 }
 
 export type AppStores = ReturnType<typeof buildStores>;
 export type StoreName = keyof AppStores;
 
 /** Later names win a clash; no two stores offer the same name. */
-export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'invoices'] as const;
+export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices'] as const;
 
 type SliceOf<K> = K extends StoreName ? ReturnType<AppStores[K]['getState']> : never;
 type Intersect<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;

@@ -14,6 +14,7 @@ export function TableDetailScreen() {
     'brandKanvoConfig',
     'brandDorivoConfig',
     'calculateCurrentBill',
+    'members',
     'addNotification',
     'startTableSession',
     'startReservedSession',

@@ -17,6 +17,8 @@ export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
   invoices: { path: '/api/invoices', event: ServerEvent.InvoicesNew },
   promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
   settings: { path: '/api/settings' },
+  // Staff only: the event is a version hint, the list comes by request with the token.
+  clubMembers: { path: '/api/club-members', event: ServerEvent.ClubMembersUpdated },
 };
 
 export type WriteKind = 'create' | 'update' | 'delete';
@@ -36,6 +38,7 @@ export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, Wri
   invoices: { create: post('/api/invoices') },
   menuItems: { create: post('/api/menu'), update: put('/api/menu'), delete: del('/api/menu') },
   promotions: { create: post('/api/promotions'), update: put('/api/promotions'), delete: del('/api/promotions') },
+  clubMembers: { create: post('/api/club-members'), update: put('/api/club-members'), delete: del('/api/club-members') },
 };
 
 export function readRoute(collection: CollectionName): ReadRoute | undefined {
