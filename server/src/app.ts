@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { hostPageRoutes } from './hostPage';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers } from './club/members';
 
@@ -149,7 +150,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    hostPageRoutes(app, config.clientDir);
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: false });
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),

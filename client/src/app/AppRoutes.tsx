@@ -58,7 +58,7 @@ const screens: ShellScreens = {
 
 export function AppRoutes() {
   const { addNotification, ...auth } = useAppFields('login', 'logout', 'currentUser', 'userRole', 'isLoadingAuth', 'addNotification');
-  const { link, storage, defaultServerBase, reload } = useAppServices();
+  const { link, storage, defaultServerBase, reload, servedByServer } = useAppServices();
   return (
     <AppShell
       auth={auth}
@@ -66,6 +66,7 @@ export function AppRoutes() {
       link={link}
       storage={storage}
       defaultServerBase={defaultServerBase}
+      addressFixed={servedByServer}
       reload={reload}
       notices={<NotificationList />}
       screens={screens}

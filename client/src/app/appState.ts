@@ -26,6 +26,8 @@ export interface AppEnvironment {
   defaultServerBase: string;
   /** The page's address; none in tests. */
   location?: PageLocation;
+  /** The POS server served this page (its host page carries the server's mark): talk to its origin. */
+  servedByServer?: boolean;
   /** Opens the server link; the real one (Socket.IO, 3-second poll) unless given. */
   openLink?: (serverBase: string, storage: KeyValueStorage) => ServerLink;
   /** Starts the whole app again (after a change of the server address). */
@@ -94,6 +96,8 @@ export function createAppStateSource(stores: Partial<Record<(typeof MERGE_ORDER)
 
 export interface App {
   serverBase: string;
+  /** The page came from the POS server: its address is the page's own and cannot be changed here. */
+  servedByServer: boolean;
   link: ServerLink;
   storage: KeyValueStorage;
   defaultServerBase: string;
@@ -106,11 +110,12 @@ export interface App {
 
 export function createApp(environment: AppEnvironment): App {
   const { storage, defaultServerBase } = environment;
-  const serverBase = resolveServerBase(storage, environment.location, defaultServerBase);
+  const serverBase = resolveServerBase(storage, environment.location, defaultServerBase, environment.servedByServer);
   const link = environment.openLink ? environment.openLink(serverBase, storage) : createServerLink({ serverBase, storage });
   const stores = buildStores(link, storage);
   return {
     serverBase,
+    servedByServer: environment.servedByServer === true,
     link,
     storage,
     defaultServerBase,

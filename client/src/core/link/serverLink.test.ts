@@ -8,14 +8,14 @@ import { memoryStorage, type KeyValueStorage } from '../platform';
 import type { MenuItem, Table } from '../records';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
-import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
+import { resolveServerBase, SERVED_BY_SERVER_MARK, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
 import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
 
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
 
 describe('resolveServerBase', () => {
-  const page = (protocol: string, hostname: string) => ({ protocol, hostname });
+  const page = (protocol: string, hostname: string, origin?: string) => ({ protocol, hostname, ...(origin ? { origin } : {}) });
   it.each([
     { what: 'saved address, trimmed, trailing slashes removed', saved: '  http://10.0.0.5:4100// ', location: page('http:', '192.168.1.9'), expected: 'http://10.0.0.5:4100' },
     { what: 'blank saved address is ignored', saved: '   ', location: page('http:', '192.168.1.9'), expected: 'http://192.168.1.9:4100' },
@@ -27,6 +27,32 @@ describe('resolveServerBase', () => {
   ])('$what', ({ saved, location, expected }) => {
     const storage = memoryStorage(saved === null ? {} : { [SERVER_ADDRESS_KEY]: saved });
     expect(resolveServerBase(storage, location, 'http://quorina-default:4100/')).toBe(expected);
+  });
+
+  it.each([
+    { what: 'another port', location: page('http:', '192.168.1.10', 'http://192.168.1.10:8080'), expected: 'http://192.168.1.10:8080' },
+    { what: 'HTTPS behind a proxy, no port', location: page('https:', 'pos.quorina.vn', 'https://pos.quorina.vn'), expected: 'https://pos.quorina.vn' },
+    { what: '127.0.0.1 on another port', location: page('http:', '127.0.0.1', 'http://127.0.0.1:5000'), expected: 'http://127.0.0.1:5000' },
+    { what: 'localhost on the server port', location: page('http:', 'localhost', 'http://localhost:4100'), expected: 'http://localhost:4100' },
+  ])('a page the POS server served talks to its own origin ($what), over a saved address', ({ location, expected }) => {
+    const storage = memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' });
+    expect(resolveServerBase(storage, location, 'http://quorina-default:4100', true)).toBe(expected);
+    expect(resolveServerBase(memoryStorage(), location, 'http://quorina-default:4100', true)).toBe(expected);
+  });
+
+  it('a page opened from elsewhere keeps the saved address and the fixed port, mark or not on a file page', () => {
+    const devServer = page('http:', '192.168.1.10', 'http://192.168.1.10:5173');
+    expect(resolveServerBase(memoryStorage(), devServer, undefined, false)).toBe('http://192.168.1.10:4100');
+    expect(resolveServerBase(memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' }), devServer, undefined, false)).toBe('http://10.0.0.5:4100');
+    // an app shell's file page has no origin to talk to
+    expect(resolveServerBase(memoryStorage(), page('file:', '', 'null'), 'http://quorina-default:4100', true)).toBe('http://quorina-default:4100');
+  });
+
+  it('reads the mark of the host page', () => {
+    const withMark = { querySelector: (selector: string) => (selector === `meta[name="${SERVED_BY_SERVER_MARK}"]` ? ({} as Element) : null) };
+    expect(servedByServer(withMark)).toBe(true);
+    expect(servedByServer({ querySelector: () => null })).toBe(false);
+    expect(servedByServer(undefined)).toBe(false);
   });
 
   it('falls back to localhost:4100 without a build setting', () => {
