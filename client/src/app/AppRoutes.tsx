@@ -2,12 +2,13 @@
 // in screens/ (a screen reads only its own fields, so a notice redraws only the notice list).
 // Guests' phones open only the self-order page, so the staff screens (and the printing engine
 // behind them) load on demand and the guest's first load stays small.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { AppShell, type ShellScreens } from '../session/AppShell';
 import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
+import { ConnectionBanner } from '../tables/offline/ConnectionBanner';
 import { SelfOrderScreen } from './screens/SelfOrderScreen';
-import { useAppFields, useAppServices } from './AppProvider';
+import { useAppFields, useAppSelector, useAppServices } from './AppProvider';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 
@@ -29,6 +30,7 @@ const MenuScreen = onDemand(() => import('./screens/MenuScreen').then((m) => m.M
 const PromotionsScreen = onDemand(() => import('./screens/PromotionsScreen').then((m) => m.PromotionsScreen));
 const InvoicesScreen = onDemand(() => import('./screens/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('./screens/ReportsScreen').then((m) => m.ReportsScreen));
+const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
 const SettingsScreen = onDemand(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -43,7 +45,18 @@ const PrinterSettings = onDemand<PrinterSettingsProps>(async () => {
   };
 });
 
+/** The banner on the app's link and the tables store's outbox. */
+function BoundConnectionBanner() {
+  const { link } = useAppServices();
+  const connection = useSyncExternalStore(link.connection.subscribe, link.connection.getState);
+  const waiting = useAppSelector((state) => state.waitingLines.size);
+  const refused = useAppSelector((state) => state.refusedOperations);
+  const dismiss = useAppSelector((state) => state.dismissRefusedOperation);
+  return <ConnectionBanner connection={connection} waiting={waiting} refused={refused} onDismiss={(opId) => void dismiss(opId)} />;
+}
+
 const screens: ShellScreens = {
+  connection: <BoundConnectionBanner />,
   dashboard: <DashboardScreen />,
   selfOrder: <SelfOrderScreen />,
   tables: <TablesScreen />,
@@ -54,6 +67,7 @@ const screens: ShellScreens = {
   settings: <SettingsScreen />,
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
+  members: <MembersScreen />,
 };
 
 export function AppRoutes() {

@@ -1,5 +1,5 @@
 // The route "/tables/:tableId": the table screen bound to the shared state and the printers.
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
 import { TableDetailView } from '../../tables/detail/TableDetailView';
@@ -22,6 +22,8 @@ export function TableDetailScreen() {
     'markTableAsCleaned',
     'addOrderItemToTable',
     'updateOrderItemQuantity',
+    'changeOrderItemQuantityBy',
+    'waitingLines',
     'removeOrderItemFromTable',
     'markOrderItemsAsPrinted',
     'endTableSession',
@@ -33,10 +35,11 @@ export function TableDetailScreen() {
   );
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const { online } = useSyncExternalStore(link.connection.subscribe, link.connection.getState);
   return (
     <>
       <NotificationList />
-      <TableDetailView {...state} printing={printing} />
+      <TableDetailView {...state} printing={printing} online={online} />
     </>
   );
 }
