@@ -15,6 +15,7 @@ import { createSettingsStore } from '../core/settingsStore';
 import { createMenuStore } from '../core/menuStore';
 import { createPromotionsStore } from '../core/promotionsStore';
 import { createInvoicesStore } from '../core/invoicesStore';
+import { UserRole } from '../core/records';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
@@ -34,6 +35,9 @@ export interface AppEnvironment {
   reload?: () => void;
 }
 
+/** Staff and the manager read the invoices; members and guests do not. */
+const isStaff = (role: UserRole | null) => role === UserRole.Staff || role === UserRole.Admin;
+
 export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const notifications = createNotificationsStore();
   const { addNotification } = notifications.getState();
@@ -42,7 +46,11 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
   const club = createClubMemberStore({ link, addNotification });
-  const invoices = createInvoicesStore({ link, addNotification });
+  const invoices = createInvoicesStore({
+    link,
+    addNotification,
+    access: { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe },
+  });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
     link,
