@@ -46,8 +46,8 @@ describe('a guest order that does not go through, in Chromium', () => {
     await page.route('**/api/tables/**', async (route) => {
       const request = route.request();
       if (request.method() === 'GET') return route.fallback();
-      const body = request.postDataJSON() as { currentOrder?: Array<{ quantity: number }> };
-      const last = body.currentOrder?.at(-1);
+      const body = request.postDataJSON() as { lines?: Array<{ quantity: number }> };
+      const last = body.lines?.at(-1);
       if (last) last.quantity = 1000;
       const response = await route.fetch({ postData: JSON.stringify(body) });
       expect(response.status()).toBeGreaterThanOrEqual(400);

@@ -109,9 +109,9 @@ describe('the cart', () => {
   });
 
   it.each([
-    { case: 'a Vacant table starts afresh', status: TableStatus.Vacant, lines: 3, room: 500 },
-    { case: 'an open table keeps its lines', status: TableStatus.Occupied, lines: 498, room: 2 },
-    { case: 'a full order takes none', status: TableStatus.Occupied, lines: 500, room: 0 },
+    { case: 'a Vacant table starts afresh, up to one order\'s dishes', status: TableStatus.Vacant, lines: 3, room: 30 },
+    { case: 'an open table keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
+    { case: 'a table full for guests takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
   ])('room for new lines: $case', ({ status, lines, room }) => {
     const table = makeTable({ status, currentOrder: Array.from({ length: lines }, () => makeLine()) });
     expect(orderRoom(table)).toBe(room);

@@ -2,13 +2,14 @@
 // searched and filtered, and how the cart changes. One cart line per dish, priced from the menu.
 import { ServiceType, TableStatus } from '../../core/records';
 import type { MenuItem, Table } from '../../core/records';
+import { GUEST_LIMITS } from '../../core/wireLines';
 
 export const ALL_CATEGORIES = 'all';
 
-/** The most of one dish the server takes from a guest in one line. */
-export const GUEST_MAX_QUANTITY = 999;
-/** The most lines the server keeps in a table's order. */
-export const ORDER_MAX_LINES = 500;
+/** The most of one dish the server takes from a guest in one order. */
+export const GUEST_MAX_QUANTITY: number = GUEST_LIMITS.quantityPerLine;
+/** The most lines the server lets a guest's order bring a table's order to. */
+export const ORDER_MAX_LINES: number = GUEST_LIMITS.tableLines;
 
 /** A cart line: a copy of the dish with its quantity (a whole number, 1 or more). */
 export type CartEntry = MenuItem & { quantity: number; instanceId: string };
@@ -59,7 +60,7 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
  */
 export function orderRoom(table: Pick<Table, 'status' | 'currentOrder'>): number {
   const kept = table.status === TableStatus.Vacant ? 0 : (table.currentOrder?.length ?? 0);
-  return Math.max(0, ORDER_MAX_LINES - kept);
+  return Math.max(0, Math.min(GUEST_LIMITS.linesPerOrder, ORDER_MAX_LINES - kept));
 }
 
 /** Whether one more of the dish fits what the server takes: its line below the most, or room for a new line. */
