@@ -7,7 +7,7 @@ import './dashboard.css';
 import { TableStatus, UserRole } from '../../core/records';
 import type { UserRole as Role } from '../../core/records';
 import { StatCard } from '../../core/ui/StatCard';
-import { formatCurrency } from '../../core/ui/formatCurrency';
+import { formatMoney } from '../../core/ui/money';
 import { formatClock, statusTone } from '../floorView';
 import { localDay, longDate, untilNextDay } from './dashboardFigures';
 import type { DineInStats, InvoiceFigures, TableFigures } from './dashboardFigures';
@@ -54,7 +54,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
           <>
             <StatCard
               title="Doanh thu thực tế"
-              value={formatCurrency(invoiceFigures.confirmedRevenue)}
+              value={formatMoney(invoiceFigures.confirmedRevenue, ' ₫')}
               subText={`Từ ${invoiceFigures.todayInvoiceCount} hóa đơn đã thanh toán`}
               icon={<Wallet size={24} aria-hidden="true" />}
               iconColor={TONES.green}
@@ -63,7 +63,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
             />
             <StatCard
               title="Đang phục vụ (Ước tính)"
-              value={formatCurrency(tableFigures.pendingRevenue)}
+              value={formatMoney(tableFigures.pendingRevenue, ' ₫')}
               subText="Giá trị đơn hàng trên các bàn đang ăn"
               icon={<Hourglass size={24} aria-hidden="true" />}
               iconColor={TONES.orange}
@@ -146,7 +146,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
                         <span className="dash-row-time">{formatClock(invoice.paymentTime)}</span>
                       </span>
                       <span className="dash-row-money">
-                        <span className="dash-row-amount">{`+${formatCurrency(Number(invoice.finalTotal) || 0)}`}</span>
+                        <span className="dash-row-amount">{`+${formatMoney(Number(invoice.finalTotal) || 0, ' ₫')}`}</span>
                         <span className="dash-row-paid">Đã thu</span>
                       </span>
                     </button>

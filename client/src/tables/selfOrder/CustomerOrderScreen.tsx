@@ -11,7 +11,7 @@ import type { AddNotification } from '../../core/notifications';
 import { newId } from '../../core/platform';
 import { AppTexts } from '../../core/texts';
 import { SearchField } from '../../core/ui/SearchField';
-import { formatMoney } from '../floorView';
+import { formatMoney } from '../../core/ui/money';
 import {
   ALL_CATEGORIES,
   GUEST_MAX_QUANTITY,
@@ -33,7 +33,7 @@ import {
 const TABLE_NOT_FOUND = AppTexts.tableNotFound;
 /** Said on the page when a send did not go through, whatever the cause, so no guest waits for food never ordered. */
 export const ORDER_NOT_SENT = 'Chưa gửi được đơn, vui lòng thử lại hoặc gọi nhân viên.';
-const money = (amount: number) => `${formatMoney(amount)}đ`;
+const money = (amount: number) => formatMoney(amount, 'đ');
 
 export interface CustomerOrderViewProps {
   tableId: string;
