@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
+import { invoiceReadsOf } from '../../backoffice/invoiceReads';
 import { InvoicesView } from '../../backoffice/invoices/InvoicesView';
 import { useAppFields, useAppServices } from '../AppProvider';
 
@@ -25,6 +26,7 @@ export function InvoicesScreen() {
   );
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const reads = useMemo(() => invoiceReadsOf(link), [link]);
   const brands = useMemo(() => ({ brandKanvoConfig, brandDorivoConfig }), [brandKanvoConfig, brandDorivoConfig]);
 
   const location = useLocation();
@@ -37,7 +39,7 @@ export function InvoicesScreen() {
   return (
     <>
       <NotificationList />
-      <InvoicesView {...state} brands={brands} printing={printing} autoSearch={autoSearch} />
+      <InvoicesView {...state} reads={reads} brands={brands} printing={printing} autoSearch={autoSearch} />
     </>
   );
 }
