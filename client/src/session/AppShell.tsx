@@ -28,6 +28,8 @@ export interface ShellScreens {
   /** The loyalty club, for Admin and Staff. */
   members?: ReactNode;
   selfOrder: ReactNode;
+  /** The server-connection banner and refused order lines, above every staff screen. */
+  connection?: ReactNode;
   /** The chat assistant and the voice control, floating over every screen when signed in. */
   floating?: ReactNode;
   /** The printer settings dialog; without it the shell shows no printer button. */
@@ -94,6 +96,7 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
             onPrinterSettings={onPrinterSettings}
           />
         ) : null}
+        {screens.connection ?? null}
         <main className="shell-content">
           {isMember ? (
             <MemberHome email={email} onLogout={auth.logout} />
