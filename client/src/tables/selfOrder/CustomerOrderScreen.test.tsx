@@ -271,15 +271,15 @@ describe('placing the order', () => {
     vi.mocked(console.error).mockRestore();
   });
 
-  it("holds the steppers to the server's limits: 999 of a dish, and no new dish once the order is full", async () => {
-    const full = { ...table, status: TableStatus.Occupied, currentOrder: Array.from({ length: 499 }, () => makeLine()) };
+  it("holds the steppers to the server's limits: 50 of a dish, and no new dish once the table holds what a guest may fill", async () => {
+    const full = { ...table, status: TableStatus.Occupied, currentOrder: Array.from({ length: 149 }, () => makeLine()) };
     renderOrder({ tables: [full] });
     await add('Phở bò');
     expect((screen.getByRole('button', { name: 'Thêm Trà đá' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Thêm Phở bò' }) as HTMLButtonElement).disabled).toBe(false);
     const plus = within(cart()).getByRole('button', { name: 'Tăng số lượng Phở bò' }) as HTMLButtonElement;
-    for (let n = 1; n < 999; n += 1) fireEvent.click(plus);
-    expect(qtyOf('Phở bò')).toBe('999');
+    for (let n = 1; n < 50; n += 1) fireEvent.click(plus);
+    expect(qtyOf('Phở bò')).toBe('50');
     expect(plus.disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Thêm Phở bò' }) as HTMLButtonElement).disabled).toBe(true);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../core/records';
 import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
 import {
+  GUEST_LIMITS,
   GUEST_MAX_QUANTITY,
   addToCart,
   canAddOne,
@@ -17,6 +18,7 @@ import {
   withoutSent,
   type CartEntry,
 } from './cart';
+import { GUEST_LIMITS as SERVER_GUEST_LIMITS } from '../../../../server/src/rules/orderLines';
 
 let ids = 0;
 const newId = () => `cart-${++ids}`;
@@ -98,20 +100,26 @@ describe('the cart', () => {
     expect(removeFromCart(cart, tra.id).map((line) => line.name)).toEqual(['Phở']);
   });
 
-  it('holds a line to the 999 the server takes from a guest, by plus and by adding again', () => {
+  it('keeps the limits the server holds a guest to', () => {
+    expect(GUEST_LIMITS).toEqual(SERVER_GUEST_LIMITS);
+  });
+
+  it('holds a line to the 50 portions the server takes from a guest, by plus and by adding again', () => {
     const full: CartEntry[] = [{ ...pho, quantity: GUEST_MAX_QUANTITY - 1, instanceId: 'l1' }];
     const atMost = changeQuantity(full, pho.id, 1);
     expect(atMost[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
     expect(changeQuantity(atMost, pho.id, 1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
     expect(addToCart(atMost, pho, newId)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
-    expect(canAddOne(atMost, pho.id, 500)).toBe(false);
+    expect(canAddOne(atMost, pho.id, 30)).toBe(false);
     expect(changeQuantity(atMost, pho.id, -1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY - 1);
   });
 
   it.each([
-    { case: 'a Vacant table starts afresh', status: TableStatus.Vacant, lines: 3, room: 500 },
-    { case: 'an open table keeps its lines', status: TableStatus.Occupied, lines: 498, room: 2 },
-    { case: 'a full order takes none', status: TableStatus.Occupied, lines: 500, room: 0 },
+    { case: 'a Vacant table starts afresh: one send\'s worth', status: TableStatus.Vacant, lines: 140, room: 30 },
+    { case: 'an open table with room for more than a send', status: TableStatus.Occupied, lines: 100, room: 30 },
+    { case: 'an open table near the guests\' limit keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
+    { case: 'a table at the guests\' limit takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
+    { case: 'a table past it (staff went on) takes none', status: TableStatus.Occupied, lines: 160, room: 0 },
   ])('room for new lines: $case', ({ status, lines, room }) => {
     const table = makeTable({ status, currentOrder: Array.from({ length: lines }, () => makeLine()) });
     expect(orderRoom(table)).toBe(room);

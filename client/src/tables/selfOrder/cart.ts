@@ -5,10 +5,12 @@ import type { MenuItem, Table } from '../../core/records';
 
 export const ALL_CATEGORIES = 'all';
 
-/** The most of one dish the server takes from a guest in one line. */
-export const GUEST_MAX_QUANTITY = 999;
-/** The most lines the server keeps in a table's order. */
-export const ORDER_MAX_LINES = 500;
+/**
+ * What the server takes from a guest: dishes per send, portions of one dish, and the lines a table
+ * may hold once a guest's dishes are in (staff may go on past that).
+ */
+export const GUEST_LIMITS = { linesPerOrder: 30, quantityPerLine: 50, tableLines: 150 } as const;
+export const GUEST_MAX_QUANTITY = GUEST_LIMITS.quantityPerLine;
 
 /** A cart line: a copy of the dish with its quantity (a whole number, 1 or more). */
 export type CartEntry = MenuItem & { quantity: number; instanceId: string };
@@ -54,12 +56,12 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
 }
 
 /**
- * How many new lines the table's order still takes: a Vacant table's order starts afresh, an
- * open one keeps its lines.
+ * How many dishes one send may still hold for the table: at most a send's worth, and no more
+ * than the table's order takes from a guest (a Vacant table's order starts afresh).
  */
 export function orderRoom(table: Pick<Table, 'status' | 'currentOrder'>): number {
   const kept = table.status === TableStatus.Vacant ? 0 : (table.currentOrder?.length ?? 0);
-  return Math.max(0, ORDER_MAX_LINES - kept);
+  return Math.max(0, Math.min(GUEST_LIMITS.linesPerOrder, GUEST_LIMITS.tableLines - kept));
 }
 
 /** Whether one more of the dish fits what the server takes: its line below the most, or room for a new line. */
@@ -69,7 +71,7 @@ export function canAddOne(cart: readonly CartEntry[], itemId: string, room: numb
 }
 
 /** Adds one of the dish: a new line of 1, or 1 more on its line, never past what the server takes. */
-export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room = ORDER_MAX_LINES): CartEntry[] {
+export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room: number = GUEST_LIMITS.linesPerOrder): CartEntry[] {
   if (!canAddOne(cart, item.id, room)) return [...cart];
   if (cart.some((line) => line.id === item.id)) return cart.map((line) => (line.id === item.id ? { ...line, quantity: line.quantity + 1 } : line));
   return [...cart, { ...item, quantity: 1, instanceId: newId() }];
