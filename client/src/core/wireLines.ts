@@ -34,6 +34,16 @@ export interface LineOperationResult {
   repeated?: boolean;
 }
 
+/** What a guest may send: the self-order page holds its cart to these, the server refuses more. */
+export const GUEST_LIMITS = {
+  /** Dishes (cart lines) in one order. */
+  linesPerOrder: 30,
+  /** Of one dish in one order. */
+  quantityPerLine: 50,
+  /** A guest may not add to a table holding this many lines; staff go on to the table's own limit. */
+  tableLines: 150,
+} as const;
+
 export const lineOperationsPath = (tableId: string): string => `/api/tables/${encodeURIComponent(tableId)}/lines`;
 
 /** Nearest whole number, halves up, after removing float noise (2.5 stays a half). */

@@ -47,7 +47,7 @@ interface FrameProps extends AppShellProps {
   check: UpdateCheck;
 }
 
-function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
+function Frame({ auth, screens, update, check, reload, link, notices }: FrameProps) {
   const location = useLocation();
   const [narrow, setNarrow] = useState(isNarrowWindow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
@@ -99,7 +99,10 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
         {screens.connection ?? null}
         <main className="shell-content">
           {isMember ? (
-            <MemberHome email={email} onLogout={auth.logout} />
+            <>
+              {notices}
+              <MemberHome email={email} onLogout={auth.logout} />
+            </>
           ) : (
             <Routes>
               <Route path="/" element={screens.dashboard} />

@@ -407,7 +407,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
   const store = createStore<TablesState>(state);
   const stopQueue = outbox.subscribe(show);
-  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending });
+  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending, keepAs: 'quorina_last_tables' });
   return {
     ...store,
     stop() {

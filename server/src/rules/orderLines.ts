@@ -4,7 +4,7 @@
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
-import { applyToOrder, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
 import { HttpError, TEXT, notFound } from '../errors';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
@@ -23,13 +23,7 @@ export const LINE_TEXT = {
   guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
 } as const;
 
-/** What a guest may send in one order: the self-order cart's own limits. */
-export const GUEST_LIMITS = {
-  linesPerOrder: 30,
-  quantityPerLine: 50,
-  /** A guest may not add to a table holding this many lines; staff may go on to MAX_LINES. */
-  tableLines: 150,
-} as const;
+export { GUEST_LIMITS };
 
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;

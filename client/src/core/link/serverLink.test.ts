@@ -257,6 +257,27 @@ describe('server link against a real server', () => {
     }
   });
 
+  it('a device reloaded while the server is down shows the list it kept, not the seed', async () => {
+    const own = await startTestServer();
+    const extra = makeTable({ name: 'Bàn Giữ' });
+    await apiClient(own.url, own.admin.token).send('PUT', `/api/tables/${extra.id}`, extra);
+    const storage = memoryStorage({ [TOKEN_KEY]: own.admin.token });
+    const seedTables = makeSeedTables(Date.now());
+    const before = open({ serverBase: own.url, storage });
+    const first = receiver<Table>();
+    before.link.syncCollection<Table>('tables', first.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    await waitFor(() => first.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
+    await own.close();
+
+    const after = open({ serverBase: own.url, storage, pollIntervalMs: 50 });
+    const second = receiver<Table>();
+    after.link.syncCollection<Table>('tables', second.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    await waitFor(() => second.lists.length > 0, 5000, 'a list after the reload');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.lists.every((list) => list.some((table) => table.id === extra.id))).toBe(true);
+    expect(second.lists).not.toContain(seedTables);
+  });
+
   it('shows the seed lists on a device that has never reached the server, at every failed poll', async () => {
     const gone = await startTestServer();
     const url = gone.url;

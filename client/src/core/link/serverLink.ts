@@ -108,6 +108,15 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const socket = socketFactory ? socketFactory(serverBase, SOCKET_OPTIONS) : null;
   const connection = options.connection ?? createConnectionMonitor();
 
+  /** Keeps a list in device storage; a full storage only costs the copy. */
+  const keep = (key: string, list: unknown[]) => {
+    try {
+      storage.setItem(key, JSON.stringify(list));
+    } catch {
+      // storage full or unavailable: the list in memory is what counts
+    }
+  };
+
   const refetchRegistry = new Map<string, Sync>();
   const stops = new Set<() => void>();
   const unauthorizedListeners = new Set<() => void>();
@@ -156,7 +165,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
 
   function syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, syncOptions: SyncOptions<T> = {}): () => void {
     const route = readRoute(collection);
-    const { seed, ordering } = syncOptions;
+    const { seed, ordering, keepAs } = syncOptions;
     // What was handed over last, so a poll that brings the same list hands over nothing:
     // the ETag for 304, the body text (or, for pushed lists, the JSON of the sorted list).
     let etag: string | null = null;
@@ -171,13 +180,32 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       etag = tag;
       if (key !== null && key === deliveredKey) return;
       deliveredKey = key;
+      if (keepAs) keep(keepAs, list);
       receiver(list);
+    };
+
+    /** The list kept from the server's last answer before a reload, if any. */
+    const kept = (): T[] | undefined => {
+      if (!keepAs) return undefined;
+      try {
+        const parsed = JSON.parse(storage.getItem(keepAs) ?? 'null') as unknown;
+        return Array.isArray(parsed) ? (parsed as T[]) : undefined;
+      } catch {
+        return undefined;
+      }
     };
 
     const fallBack = (error: unknown) => {
       if (stopped) return;
       log.error(`Error loading ${collection}:`, error);
       if (!seed || reached) return;
+      const last = kept();
+      if (last) {
+        // The floor this device last saw, kept across the reload: shown and then kept like any list.
+        reached = true;
+        receiver(last);
+        return;
+      }
       // Forget the server's list, so its first answer after the outage is taken again.
       etag = null;
       deliveredKey = null;

@@ -9,6 +9,11 @@ export type CollectionName = 'tables' | 'menuItems' | 'inventoryItems' | 'invoic
 export interface SyncOptions<T> {
   /** Shown until the server has first been read, and while it cannot be. */
   seed?: T[];
+  /**
+   * Device storage key under which the last list the server gave is kept, so a device reloaded
+   * while the server cannot be reached shows the floor it last saw rather than the seed.
+   */
+  keepAs?: string;
   ordering?: (a: T, b: T) => number;
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../core/records';
 import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
 import {
-  GUEST_LIMITS,
   GUEST_MAX_QUANTITY,
   addToCart,
   canAddOne,
@@ -18,7 +17,6 @@ import {
   withoutSent,
   type CartEntry,
 } from './cart';
-import { GUEST_LIMITS as SERVER_GUEST_LIMITS } from '../../../../server/src/rules/orderLines';
 
 let ids = 0;
 const newId = () => `cart-${++ids}`;
@@ -98,10 +96,6 @@ describe('the cart', () => {
     expect(changeQuantity(cart, pho.id, -1).map((line) => line.name)).toEqual(['Trà đá']);
     expect(changeQuantity(cart, tra.id, 1).find((line) => line.id === tra.id)?.quantity).toBe(2);
     expect(removeFromCart(cart, tra.id).map((line) => line.name)).toEqual(['Phở']);
-  });
-
-  it('keeps the limits the server holds a guest to', () => {
-    expect(GUEST_LIMITS).toEqual(SERVER_GUEST_LIMITS);
   });
 
   it('holds a line to the 50 portions the server takes from a guest, by plus and by adding again', () => {

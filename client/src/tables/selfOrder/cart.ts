@@ -2,15 +2,14 @@
 // searched and filtered, and how the cart changes. One cart line per dish, priced from the menu.
 import { ServiceType, TableStatus } from '../../core/records';
 import type { MenuItem, Table } from '../../core/records';
+import { GUEST_LIMITS } from '../../core/wireLines';
 
 export const ALL_CATEGORIES = 'all';
 
-/**
- * What the server takes from a guest: dishes per send, portions of one dish, and the lines a table
- * may hold once a guest's dishes are in (staff may go on past that).
- */
-export const GUEST_LIMITS = { linesPerOrder: 30, quantityPerLine: 50, tableLines: 150 } as const;
-export const GUEST_MAX_QUANTITY = GUEST_LIMITS.quantityPerLine;
+/** The most of one dish the server takes from a guest in one order. */
+export const GUEST_MAX_QUANTITY: number = GUEST_LIMITS.quantityPerLine;
+/** The most lines the server lets a guest's order bring a table's order to. */
+export const ORDER_MAX_LINES: number = GUEST_LIMITS.tableLines;
 
 /** A cart line: a copy of the dish with its quantity (a whole number, 1 or more). */
 export type CartEntry = MenuItem & { quantity: number; instanceId: string };
@@ -61,7 +60,7 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
  */
 export function orderRoom(table: Pick<Table, 'status' | 'currentOrder'>): number {
   const kept = table.status === TableStatus.Vacant ? 0 : (table.currentOrder?.length ?? 0);
-  return Math.max(0, Math.min(GUEST_LIMITS.linesPerOrder, GUEST_LIMITS.tableLines - kept));
+  return Math.max(0, Math.min(GUEST_LIMITS.linesPerOrder, ORDER_MAX_LINES - kept));
 }
 
 /** Whether one more of the dish fits what the server takes: its line below the most, or room for a new line. */
