@@ -1,6 +1,7 @@
-// Polling cost of the POS server: 50 devices on loopback against /api/invoices (50 000
-// invoices) and /api/tables (100 tables), idle (ETag → 304) and changed (a write before each
-// round of polls), beside a bare node:http server answering the same cached bytes.
+// Polling cost of the POS server: 50 devices on loopback against /api/invoices (the day's window
+// of 50 000 invoices; the year itself is never listed) and /api/tables (100 tables), idle (ETag →
+// 304) and changed (a write before each round of polls), beside a bare node:http server
+// answering the same cached bytes.
 // Each server runs in its own process; this process only plays the devices.
 import { createServer, request as httpRequest, Agent, type IncomingMessage } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS invoice_index (
 );
 CREATE INDEX IF NOT EXISTS invoice_index_by_payment ON invoice_index (payment_time DESC, id);
 CREATE INDEX IF NOT EXISTS invoice_index_by_change ON invoice_index (changed_in);
+-- The report's cards read only these: a period's sums never touch the rows themselves.
+CREATE INDEX IF NOT EXISTS invoice_index_figures ON invoice_index (payment_time, final_total, items_sold);
 CREATE TABLE IF NOT EXISTS invoice_lines (
   payment_time REAL NOT NULL,
   invoice_id TEXT NOT NULL,
