@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
@@ -155,6 +156,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
+    // The host page carries the server's mark; everything else is served as built.
+    hostPageRoutes(app, config.clientDir);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
