@@ -149,6 +149,8 @@ interface Figures {
   rssMb: number;
   coldLoadMs: number;
   longestTaskMs: number;
+  /** The longest task of the cold load itself. */
+  loadTaskMs: number;
 }
 
 /** 50 devices hold the window; a checkout; all ask what changed. Meanwhile a probe measures the stall. */
@@ -227,11 +229,12 @@ async function yearReport(url: string, token: string): Promise<number> {
 }
 
 /** The floor opened cold on a signed-in tablet, then another device's checkout while it is open. */
-async function floor(browser: Browser, url: string, session: { token: string; user: unknown }, token: string): Promise<Pick<Figures, 'coldLoadMs' | 'longestTaskMs'>> {
+async function floor(browser: Browser, url: string, session: { token: string; user: unknown }, token: string): Promise<Pick<Figures, 'coldLoadMs' | 'longestTaskMs' | 'loadTaskMs'>> {
   const loads: number[] = [];
   let longest = 0;
-  // Loopback figures on a shared machine wander: five cold loads, the median kept.
-  for (let attempt = 0; attempt < 5; attempt += 1) {
+  let longestAtLoad = 0;
+  // Loopback figures on a shared machine wander: one load to warm up, then five, the median kept.
+  for (let attempt = 0; attempt < 6; attempt += 1) {
     const context = await browser.newContext({ viewport: { width: 1180, height: 820 }, locale: 'vi-VN' });
     await context.addInitScript(
       ({ base, token: deviceToken, user }) => {
@@ -251,7 +254,10 @@ async function floor(browser: Browser, url: string, session: { token: string; us
     await page.goto(`${url}/#/tables`);
     await page.locator('.tcard-line').first().waitFor();
     await invoicesRead;
-    loads.push(await page.evaluate(() => performance.now()));
+    const loaded = await page.evaluate(() => performance.now());
+    if (attempt > 0) loads.push(loaded);
+    // The load's own long tasks (parsing the app): the observer sees them, so a quiet checkout is real.
+    longestAtLoad = Math.max(longestAtLoad, ...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)), 0);
 
     // Another device checks out: the invoice arrives here by the push and the changes read.
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
@@ -263,7 +269,7 @@ async function floor(browser: Browser, url: string, session: { token: string; us
     longest = Math.max(longest, ...tasks, 0);
     await context.close();
   }
-  return { coldLoadMs: median(loads), longestTaskMs: longest };
+  return { coldLoadMs: median(loads), longestTaskMs: longest, loadTaskMs: longestAtLoad };
 }
 
 async function main(): Promise<void> {
@@ -302,11 +308,11 @@ async function main(): Promise<void> {
   const empty = rows.find((row) => row.size === 0) ?? rows[0]!;
   const pad = (text: string, width: number) => text.padStart(width);
   console.log(
-    `\n${'invoices'.padEnd(10)}${pad('today', 7)}${pad('window KB', 11)}${pad('B/device', 10)}${pad('catch-up ms', 13)}${pad('write stall', 13)}${pad('stall w/ 50', 13)}${pad('probe idle', 12)}${pad('report ms', 11)}${pad('RSS MB', 8)}${pad('cold ms', 9)}${pad('long task', 11)}`,
+    `\n${'invoices'.padEnd(10)}${pad('today', 7)}${pad('window KB', 11)}${pad('B/device', 10)}${pad('catch-up ms', 13)}${pad('write stall', 13)}${pad('stall w/ 50', 13)}${pad('probe idle', 12)}${pad('report ms', 11)}${pad('RSS MB', 8)}${pad('cold ms', 9)}${pad('load task', 11)}${pad('long task', 11)}`,
   );
   for (const row of rows) {
     console.log(
-      `${String(row.size).padEnd(10)}${pad(String(row.today), 7)}${pad(row.coldWindowKb.toFixed(1), 11)}${pad(row.bytesPerDevice.toFixed(0), 10)}${pad(row.catchUpMs.toFixed(1), 13)}${pad(row.writeStallMs.toFixed(1), 13)}${pad(row.stallMs.toFixed(1), 13)}${pad(row.probeIdleMs.toFixed(1), 12)}${pad(row.reportMs.toFixed(0), 11)}${pad(row.rssMb.toFixed(0), 8)}${pad(row.coldLoadMs.toFixed(0), 9)}${pad(row.longestTaskMs.toFixed(0), 11)}`,
+      `${String(row.size).padEnd(10)}${pad(String(row.today), 7)}${pad(row.coldWindowKb.toFixed(1), 11)}${pad(row.bytesPerDevice.toFixed(0), 10)}${pad(row.catchUpMs.toFixed(1), 13)}${pad(row.writeStallMs.toFixed(1), 13)}${pad(row.stallMs.toFixed(1), 13)}${pad(row.probeIdleMs.toFixed(1), 12)}${pad(row.reportMs.toFixed(0), 11)}${pad(row.rssMb.toFixed(0), 8)}${pad(row.coldLoadMs.toFixed(0), 9)}${pad(row.loadTaskMs.toFixed(0), 11)}${pad(row.longestTaskMs.toFixed(0), 11)}`,
     );
   }
   console.log('\nagainst the empty database (goal in brackets)');
