@@ -24,6 +24,9 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { aiRoutes } from './routes/ai';
+import { AiRelay } from './ai/relay';
+import { attachLiveBridge } from './ai/liveBridge';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
@@ -135,6 +138,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   printerRoutes(app, context);
   qrRoutes(app);
   versionRoutes(app, context);
+  const ai = new AiRelay(config);
+  aiRoutes(app, ai);
+  const live = attachLiveBridge(app.server, { relay: ai, users });
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
@@ -161,6 +167,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       if (closed) return;
       closed = true;
       context.version.stop();
+      live.close();
       await realtime.close();
       await app.close();
       db.close();
