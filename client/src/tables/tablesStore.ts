@@ -1,15 +1,9 @@
-// The tables store: the live `tables` collection and every operation that changes a table.
-//
-// No order line may be lost when changes race. Each write names the version of the record it was
-// computed from; a stale one comes back as a ConflictError with the server's current record, and
-// the operation is computed again on that record and sent again. On one device a table's writes
-// run one after another, each computed from the freshest record known (the list, or what the last
-// write or conflict told us), so quick successive taps do not even need the retry. Operations that
-// change several records go as one server transaction: all of it or nothing.
+// The tables store: the live `tables` collection and every operation that changes a table. Each
+// operation is a pure rule (tableOperations, checkout) computed on the freshest record and sent
+// through the versioned-write engine (versionedWrites), which recomputes it after a stale write.
 import type { Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
 import { TableStatus } from '../core/records';
-import type { TransactionResult, TransactionWrite } from '../core/wire';
-import { ConflictError, ServerError, type ServerLink } from '../core/link/types';
+import type { ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { byNameAscending, errorMessage } from '../core/storeSupport';
@@ -26,6 +20,7 @@ import {
   type SplitSelection,
 } from './checkout';
 import { fillMessage, TableMessages } from './tableMessages';
+import { createVersionedWrites, type Write } from './versionedWrites';
 import {
   addOrderLine,
   buildCartLines,
@@ -92,130 +87,19 @@ export interface TablesStoreDeps {
 
 export type TablesStore = Store<TablesState> & { stop(): void };
 
-/** How often one operation is computed again after a stale write before it gives up. */
-const MAX_ATTEMPTS = 6;
-/** Pauses before sending a transaction again whose answer was lost (same id: applied once). */
-const RESEND_DELAYS_MS = [250, 750];
-
-type Write = { kind: 'put'; id: string; fields: TableFields } | { kind: 'delete'; id: string } | { kind: 'invoice'; invoice: Invoice };
-
-interface Plan<R> {
-  writes: Write[];
-  result: R;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const { link, addNotification, getMenuItems, getCalculateCurrentBill } = deps;
   const now = deps.now ?? Date.now;
   const newId = deps.newId ?? makeId;
   const seedTables = deps.seedTables ?? makeSeedTables(now());
 
-  // Records fresher than the list: what this device's writes and their conflicts told it.
-  // null marks a table the server no longer has.
-  const known = new Map<string, Table | null>();
-  // One chain of writes per table, so this device never races itself.
-  const queues = new Map<string, Promise<void>>();
-
   const listed = (id: string) => store.getState().tables.find((table) => table.id === id);
-
-  function freshest(id: string): Table | undefined {
-    const record = known.get(id);
-    const inList = listed(id);
-    if (record === null) return undefined;
-    if (record && (!inList || (record.version ?? -1) > (inList.version ?? -1))) return record;
-    return inList;
-  }
+  const writes = createVersionedWrites({ link, listed, newId });
+  const { commit } = writes;
 
   function receive(list: Table[]) {
     store.setState({ tables: list });
-    for (const [id, record] of known) {
-      const inList = list.find((table) => table.id === id);
-      if (record === null ? !inList : inList && (inList.version ?? -1) >= (record.version ?? -1)) known.delete(id);
-    }
-  }
-
-  function serialise<T>(ids: readonly string[], task: () => Promise<T>): Promise<T> {
-    const before = [...new Set(ids)].map((id) => queues.get(id) ?? Promise.resolve());
-    const run = Promise.all(before).then(task);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    for (const id of ids) queues.set(id, settled);
-    void settled.then(() => {
-      for (const id of ids) if (queues.get(id) === settled) queues.delete(id);
-    });
-    return run;
-  }
-
-  async function sendTransaction(writes: TransactionWrite[]): Promise<TransactionResult> {
-    const id = newId();
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        return await link.transaction(writes, { id });
-      } catch (error) {
-        // A refusal by the server is final; a lost answer is sent again under the same id.
-        const delay = RESEND_DELAYS_MS[attempt];
-        if (error instanceof ServerError || delay === undefined) throw error;
-        await sleep(delay);
-      }
-    }
-  }
-
-  /**
-   * Computes `build` on the freshest records of `ids` and sends its writes, again on the server's
-   * current records after every stale write. Refusals come back as they are; failures reject.
-   */
-  function commit<R>(ids: readonly string[], build: (tables: Array<Table | undefined>) => Outcome<Plan<R>>): Promise<Outcome<R>> {
-    return serialise(ids, async () => {
-      for (let attempt = 1; ; attempt += 1) {
-        const tables = ids.map(freshest);
-        const planned = build(tables);
-        if (!planned.ok) return planned;
-        const { writes, result } = planned.value;
-        const versionOf = (id: string) => tables.find((table) => table?.id === id)?.version;
-        try {
-          const only = writes.length === 1 ? writes[0] : undefined;
-          if (only?.kind === 'put') {
-            const base = tables.find((table) => table?.id === only.id);
-            const ifVersion = versionOf(only.id);
-            await link.updateRecord('tables', only.id, only.fields, ifVersion === undefined ? {} : { ifVersion });
-            // The server raises the version by one per write; a wrong guess only costs a retry.
-            if (base) known.set(only.id, { ...base, ...only.fields, version: ifVersion === undefined ? undefined : ifVersion + 1 } as Table);
-          } else if (only?.kind === 'delete') {
-            const ifVersion = versionOf(only.id);
-            await link.deleteRecord('tables', only.id, ifVersion === undefined ? {} : { ifVersion });
-            known.set(only.id, null);
-          } else {
-            const wire: TransactionWrite[] = writes.map((write) => {
-              if (write.kind === 'invoice') return { collection: 'invoices', op: 'create', record: write.invoice };
-              const ifVersion = versionOf(write.id);
-              const versioned = ifVersion === undefined ? {} : { ifVersion };
-              return write.kind === 'put'
-                ? { collection: 'tables', op: 'put', id: write.id, fields: write.fields, ...versioned }
-                : { collection: 'tables', op: 'delete', id: write.id, ...versioned };
-            });
-            const answer = await sendTransaction(wire);
-            wire.forEach((write, index) => {
-              if (write.collection !== 'tables') return;
-              const stored = answer.records[index];
-              if (write.op === 'delete') known.set(write.id, null);
-              else if (stored && typeof stored === 'object') known.set(write.id, stored as Table);
-            });
-            void link.refetch('tables');
-            if (wire.some((write) => write.collection === 'invoices')) void link.refetch('invoices');
-          }
-          return { ok: true, value: result };
-        } catch (error) {
-          if (!(error instanceof ConflictError) || attempt >= MAX_ATTEMPTS) throw error;
-          // The conflicting write is named by its index in a transaction; a single write is the only one.
-          const write = writes[error.index ?? 0];
-          if (write && write.kind !== 'invoice') known.set(write.id, (error.current as Table | null) ?? null);
-        }
-      }
-    });
+    writes.received(list);
   }
 
   const putOne = (id: string, compute: (table: Table | undefined) => Outcome<TableFields>) =>
@@ -265,7 +149,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const table = buildNewTable({ name, type, area, serviceType }, { now: now(), newId });
       try {
         await link.createRecord('tables', table);
-        known.set(table.id, table);
+        writes.stored(table);
         say(fillMessage(TableMessages.tableAdded, { name }), 'success');
       } catch {
         say(fillMessage(TableMessages.tableAddFailed, { name }));
@@ -276,11 +160,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       // A rename computes nothing from the record, so it needs no version; it still waits its turn
       // behind this device's other writes to the table, so the record it leaves known is right.
       try {
-        await serialise([id], async () => {
-          const base = freshest(id);
-          await link.updateRecord('tables', id, tableEdit(name, area));
-          if (base) known.set(id, { ...base, ...tableEdit(name, area), version: base.version === undefined ? undefined : base.version + 1 });
-        });
+        await writes.patch(id, tableEdit(name, area));
         say(TableMessages.tableUpdated, 'success');
       } catch {
         say(TableMessages.tableUpdateFailed);

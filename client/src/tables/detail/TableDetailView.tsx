@@ -4,30 +4,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Globe } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import type { BillDetails, Invoice, OrderItem, Table } from '../../core/records';
+import type { BillDetails, OrderItem, Table } from '../../core/records';
 import { ServiceType, TableStatus } from '../../core/records';
 import { AppTexts } from '../../core/texts';
 import { fire as fireAction } from '../../core/ui/fire';
-import { PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
-import { BillPrintView } from '../../printing/views/BillPrintView';
-import { CancelTicketPrintView, KitchenTicketPrintView } from '../../printing/views/TicketPrintViews';
+import { PrintArea } from '../../printing/views/PrintArea';
 import { statusLabel, statusTone } from '../floorView';
 import { AddItemDialog } from './AddItemDialog';
 import type { TableDetailBindings, TableDetailPlatform } from './bindings';
 import { browserPlatform } from './bindings';
 import { BillReview } from './BillReview';
 import { CheckoutDialog } from './CheckoutDialog';
-import { amount, billIsLive, billPrintData, emptyBill, money, screenBill } from './money';
+import { amount, billIsLive, emptyBill, money, screenBill } from './money';
 import { MergeDialog, ReservationDialog, TransferDialog } from './MoveDialogs';
 import { OrderList } from './OrderList';
-import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
-import type { PendingLines } from './pendingLines';
-import { expectedLine, settle, withChange } from './pendingLines';
 import { QuantityDialog } from './QuantityDialog';
 import { SessionPanel } from './SessionPanel';
 import { SplitDialog } from './SplitDialog';
-import type { PrintView, StationPrintDeps } from './stationPrint';
-import { BILL_DELAY_MS, printCancelTicket, sendToStations } from './stationPrint';
+import { useTableWork } from './useTableWork';
 import './tableDetail.css';
 
 const BILL_REFRESH_MS = 60_000;
@@ -49,7 +43,7 @@ export interface TableDetailViewProps extends TableDetailBindings {
 }
 
 export function TableDetailView(props: TableDetailViewProps) {
-  const { tables, menuItems, promotions, calculateCurrentBill, addNotification, printing, onlinePaymentInfo } = props;
+  const { tables, menuItems, promotions, calculateCurrentBill, addNotification, onlinePaymentInfo } = props;
   const platform = props.platform ?? browserPlatform;
   const { tableId = '' } = useParams();
   const navigate = useNavigate();
@@ -57,20 +51,10 @@ export function TableDetailView(props: TableDetailViewProps) {
 
   const [dialog, setDialog] = useState<Dialog>('none');
   const [editing, setEditing] = useState<OrderItem | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const [justPaidId, setJustPaidId] = useState<string | null>(null);
   const [now, setNow] = useState(() => platform.now());
   const [bill, setBill] = useState<BillDetails>(emptyBill);
-  const tableRef = useRef(table);
-  const pendingRef = useRef<PendingLines>(new Map());
-  const [pendingView, setPendingView] = useState<PendingLines>(() => new Map());
-  const chainRef = useRef<Promise<void>>(Promise.resolve());
-  useEffect(() => {
-    tableRef.current = table;
-  }, [table]);
-
-  const brands = { brandKanvoConfig: props.brandKanvoConfig, brandDorivoConfig: props.brandDorivoConfig };
+  const work = useTableWork(table, props, platform, fire);
 
   // The served time and the checkout span follow the clock between polls.
   useEffect(() => {
@@ -120,22 +104,6 @@ export function TableDetailView(props: TableDetailViewProps) {
     setDialog('review');
   }
 
-  /** Fills the hidden print area with the document about to print. */
-  const showView = (view: PrintView, shown: Table, billData: Table | Invoice = shown) => {
-    if (view.kind === 'kitchen') showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
-    else if (view.kind === 'cancel') showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
-    else showInPrintArea(<BillPrintView data={billData} onlinePaymentInfo={onlinePaymentInfo} brands={brands} />);
-  };
-
-  const deps = (shown: Table): StationPrintDeps => ({
-    menuItems,
-    printStationTicket: (t, lines, kind, station, title) => printing.printStationTicket(t, lines, kind, station, title),
-    showView: (view) => showView(view, shown),
-    wait: platform.wait,
-    addNotification,
-    log: (message, error) => console.error(message, error),
-  });
-
   if (!table) {
     return (
       <div className="td">
@@ -150,84 +118,7 @@ export function TableDetailView(props: TableDetailViewProps) {
     setEditing(null);
   };
 
-  const printTableBill = (provisional: boolean) => {
-    const data = billPrintData(table, bill);
-    showView({ kind: 'bill' }, data);
-    void platform.wait(BILL_DELAY_MS).then(() =>
-      printing.printBill(data, provisional).catch((error: unknown) => console.error('Bill print failed:', error)),
-    );
-  };
-
-  const printSplitInvoice = (invoice: Invoice) => {
-    const brand = table.serviceType === ServiceType.Online ? props.brandDorivoConfig : props.brandKanvoConfig;
-    // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
-    showView({ kind: 'bill' }, table, invoice);
-    const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
-    void run.catch((error: unknown) => console.warn('Auto print split receipt warning:', error));
-  };
-
-  /** The record's line as it will be once the changes already asked for have landed. */
-  const currentLine = (instanceId: string) => {
-    const record = tableRef.current?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
-    if (!record) return undefined;
-    pendingRef.current = settle(pendingRef.current, tableRef.current?.currentOrder ?? []);
-    return { record, line: expectedLine(record, pendingRef.current) };
-  };
-
-  // Changes and removals run one after another in tap order, each measured when its turn comes.
-  const enqueue = (task: () => Promise<void>) => {
-    chainRef.current = chainRef.current.then(task).catch((error: unknown) => console.error(error));
-  };
-
-  const changeQuantity = (instanceId: string, target: (line: OrderItem) => number) =>
-    enqueue(async () => {
-      const shown = tableRef.current;
-      const found = currentLine(instanceId);
-      if (!shown || !found) return;
-      const { record, line } = found;
-      const requested = target(line);
-      if (!Number.isFinite(requested) || requested < 0) return;
-      const plan = planQuantityChange(line, requested, menuItems);
-      let printed = printedOf(line);
-      let afterCancelTicket = false;
-      if (plan.cancelled > 0) {
-        afterCancelTicket = (await printCancelTicket(shown, line, plan.cancelled, deps(shown))).printed;
-        if (afterCancelTicket) printed = Math.min(printed, plan.stored);
-      }
-      if (plan.stored !== line.quantity) {
-        pendingRef.current = withChange(pendingRef.current, record, { quantity: plan.stored, printedQuantity: printed });
-        setPendingView(pendingRef.current);
-      }
-      fire(() => props.updateOrderItemQuantity(shown.id, instanceId, requested, afterCancelTicket));
-    });
-
-  const removeLine = (shownLine: OrderItem) => {
-    if (printedOf(shownLine) > 0 && !platform.confirm(removalQuestion(shownLine))) return;
-    enqueue(async () => {
-      const shown = tableRef.current;
-      const found = currentLine(shownLine.instanceId);
-      if (!shown || !found) return;
-      const stationHas = printedOf(found.line);
-      if (stationHas > 0) {
-        const outcome = await printCancelTicket(shown, found.line, stationHas, deps(shown));
-        fire(() => props.removeOrderItemFromTable(shown.id, shownLine.instanceId));
-        addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
-      } else {
-        fire(() => props.removeOrderItemFromTable(shown.id, shownLine.instanceId));
-      }
-    });
-  };
-
-  const send = () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const shown = table;
-    void sendToStations(shown, deps(shown), (printed) => fire(() => props.markOrderItemsAsPrinted(shown.id, printed))).finally(() => {
-      sendingRef.current = false;
-      setSending(false);
-    });
-  };
+  const printTableBill = (provisional: boolean) => work.printTableBill(table, bill, provisional);
 
   const openSplit = () => {
     if (!table.currentOrder?.length) {
@@ -238,8 +129,7 @@ export function TableDetailView(props: TableDetailViewProps) {
   };
 
   const tone = statusTone(table.status);
-  const shownPending = settle(pendingView, table.currentOrder ?? []);
-  const lines = (table.currentOrder ?? []).map((line) => expectedLine(line, shownPending));
+  const { lines, sending, changeQuantity, removeLine, send } = work;
 
   return (
     <div className="td">
@@ -360,7 +250,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           onClose={close}
           onMove={(targetId, selections) => props.splitTableItems(table.id, targetId, selections)}
           onPay={(selections, options) => props.paySplitItems(table.id, selections, options)}
-          onPrintInvoice={printSplitInvoice}
+          onPrintInvoice={(invoice) => work.printSplitInvoice(table, invoice)}
         />
       ) : null}
       {shownDialog === 'transfer' ? (

@@ -1,0 +1,127 @@
+// The table screen's order work outside React: quantity changes and removals run one after
+// another in tap order, each measured when its turn comes on the line as it will be once the
+// changes already asked for have landed; a change that lowers what a station has first prints
+// its cancel ticket; "In Bếp" runs once at a time. The screen binds it with useTableWork.
+import type { MenuItem, OrderItem, Table } from '../../core/records';
+import { createStore, type Store } from '../../core/store';
+import type { NotificationKind } from '../../core/notifications';
+import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
+import { expectedLine, settle, withChange, type PendingLines } from './pendingLines';
+import { printCancelTicket, sendToStations, type StationPrintDeps } from './stationPrint';
+
+export interface LineQueueState {
+  /** Changes asked for that the live list has not brought back yet. */
+  pending: PendingLines;
+  /** "In Bếp" is running. */
+  sending: boolean;
+}
+
+export interface LineQueueDeps {
+  /** The table as the live list last brought it. */
+  table(): Table | undefined;
+  menuItems(): readonly MenuItem[];
+  /** The printer, the print area and the clock for tickets of `shown`. */
+  stationDeps(shown: Table): StationPrintDeps;
+  confirm(question: string): boolean;
+  addNotification(message: string, kind: NotificationKind): void;
+  /** Starts a store operation, which reports its own outcome. */
+  fire(run: () => unknown): void;
+  updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket: boolean): unknown;
+  removeOrderItemFromTable(tableId: string, instanceId: string): unknown;
+  markOrderItemsAsPrinted(tableId: string, printed: ReadonlyMap<string, number>): unknown;
+  log(error: unknown): void;
+}
+
+export type LineQueue = Pick<Store<LineQueueState>, 'getState' | 'subscribe'> & {
+  /** Changes a line to `target(line as it will be)`; a negative or non-number target is ignored. */
+  changeQuantity(instanceId: string, target: (line: OrderItem) => number): void;
+  /** Removes a line, asking first when a station has some of it. */
+  removeLine(shownLine: OrderItem): void;
+  /** "In Bếp" for the table as shown now; a second tap while it runs does nothing. */
+  send(): void;
+  /** Hands in the table and the operations of the screen's latest draw. */
+  bind(deps: LineQueueDeps): void;
+  /** The order as it will be once the pending changes have landed. */
+  linesOf(order: readonly OrderItem[]): OrderItem[];
+};
+
+export function createLineQueue(initial: LineQueueDeps): LineQueue {
+  let deps = initial;
+  const store = createStore<LineQueueState>({ pending: new Map(), sending: false });
+  let chain: Promise<void> = Promise.resolve();
+
+  const enqueue = (task: () => Promise<void>) => {
+    chain = chain.then(task).catch(deps.log);
+  };
+
+  /** The record's line and the line as it will be once the changes already asked for have landed. */
+  const currentLine = (instanceId: string) => {
+    const order = deps.table()?.currentOrder ?? [];
+    const record = order.find((candidate) => candidate.instanceId === instanceId);
+    if (!record) return undefined;
+    const pending = settle(store.getState().pending, order);
+    store.setState({ pending });
+    return { record, line: expectedLine(record, pending) };
+  };
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+
+    changeQuantity: (instanceId, target) =>
+      enqueue(async () => {
+        const shown = deps.table();
+        const found = currentLine(instanceId);
+        if (!shown || !found) return;
+        const { record, line } = found;
+        const requested = target(line);
+        if (!Number.isFinite(requested) || requested < 0) return;
+        const plan = planQuantityChange(line, requested, deps.menuItems());
+        let printed = printedOf(line);
+        let afterCancelTicket = false;
+        if (plan.cancelled > 0) {
+          afterCancelTicket = (await printCancelTicket(shown, line, plan.cancelled, deps.stationDeps(shown))).printed;
+          if (afterCancelTicket) printed = Math.min(printed, plan.stored);
+        }
+        if (plan.stored !== line.quantity) {
+          store.setState({ pending: withChange(store.getState().pending, record, { quantity: plan.stored, printedQuantity: printed }) });
+        }
+        deps.fire(() => deps.updateOrderItemQuantity(shown.id, instanceId, requested, afterCancelTicket));
+      }),
+
+    removeLine(shownLine) {
+      if (printedOf(shownLine) > 0 && !deps.confirm(removalQuestion(shownLine))) return;
+      enqueue(async () => {
+        const shown = deps.table();
+        const found = currentLine(shownLine.instanceId);
+        if (!shown || !found) return;
+        const stationHas = printedOf(found.line);
+        if (stationHas > 0) {
+          const outcome = await printCancelTicket(shown, found.line, stationHas, deps.stationDeps(shown));
+          deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
+          deps.addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
+        } else {
+          deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
+        }
+      });
+    },
+
+    send() {
+      const shown = deps.table();
+      if (store.getState().sending || !shown) return;
+      store.setState({ sending: true });
+      void sendToStations(shown, deps.stationDeps(shown), (printed) => deps.fire(() => deps.markOrderItemsAsPrinted(shown.id, printed))).finally(() =>
+        store.setState({ sending: false }),
+      );
+    },
+
+    bind(next) {
+      deps = next;
+    },
+
+    linesOf(order) {
+      const pending = settle(store.getState().pending, order);
+      return order.map((line) => expectedLine(line, pending));
+    },
+  };
+}

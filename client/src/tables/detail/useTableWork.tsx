@@ -1,0 +1,89 @@
+// The table screen's printing and order work, bound to React: the print area filled with the
+// document about to print, the bill prints, and the line queue (lineQueue) fed with the latest
+// table and operations on every draw.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { BillDetails, Invoice, Table } from '../../core/records';
+import { ServiceType } from '../../core/records';
+import { showInPrintArea } from '../../printing/views/PrintArea';
+import { BillPrintView } from '../../printing/views/BillPrintView';
+import { CancelTicketPrintView, KitchenTicketPrintView } from '../../printing/views/TicketPrintViews';
+import type { TableDetailBindings, TableDetailPlatform } from './bindings';
+import { createLineQueue, type LineQueueDeps } from './lineQueue';
+import { billPrintData } from './money';
+import type { PrintView, StationPrintDeps } from './stationPrint';
+import { BILL_DELAY_MS } from './stationPrint';
+
+type WorkProps = Pick<
+  TableDetailBindings,
+  | 'menuItems'
+  | 'printing'
+  | 'onlinePaymentInfo'
+  | 'brandKanvoConfig'
+  | 'brandDorivoConfig'
+  | 'addNotification'
+  | 'updateOrderItemQuantity'
+  | 'removeOrderItemFromTable'
+  | 'markOrderItemsAsPrinted'
+>;
+
+export function useTableWork(table: Table | undefined, props: WorkProps, platform: TableDetailPlatform, fire: (run: () => unknown) => void) {
+  const { printing, onlinePaymentInfo, addNotification } = props;
+  const brands = { brandKanvoConfig: props.brandKanvoConfig, brandDorivoConfig: props.brandDorivoConfig };
+
+  /** Fills the hidden print area with the document about to print. */
+  const showView = (view: PrintView, shown: Table, billData: Table | Invoice = shown) => {
+    if (view.kind === 'kitchen') showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
+    else if (view.kind === 'cancel') showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
+    else showInPrintArea(<BillPrintView data={billData} onlinePaymentInfo={onlinePaymentInfo} brands={brands} />);
+  };
+
+  const stationDeps = (shown: Table): StationPrintDeps => ({
+    menuItems: props.menuItems,
+    printStationTicket: (t, lines, kind, station, title) => printing.printStationTicket(t, lines, kind, station, title),
+    showView: (view) => showView(view, shown),
+    wait: platform.wait,
+    addNotification,
+    log: (message, error) => console.error(message, error),
+  });
+
+  // The queue outlives draws; it works with the table and the operations of the latest one.
+  const deps: LineQueueDeps = {
+    table: () => table,
+    menuItems: () => props.menuItems,
+    stationDeps,
+    confirm: platform.confirm,
+    addNotification,
+    fire,
+    updateOrderItemQuantity: props.updateOrderItemQuantity,
+    removeOrderItemFromTable: props.removeOrderItemFromTable,
+    markOrderItemsAsPrinted: props.markOrderItemsAsPrinted,
+    log: (error) => console.error(error),
+  };
+  const [queue] = useState(() => createLineQueue(deps));
+  useEffect(() => queue.bind(deps));
+  const { sending } = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+
+  const printTableBill = (shown: Table, bill: BillDetails, provisional: boolean) => {
+    const data = billPrintData(shown, bill);
+    showView({ kind: 'bill' }, data);
+    void platform.wait(BILL_DELAY_MS).then(() => printing.printBill(data, provisional).catch((error: unknown) => console.error('Bill print failed:', error)));
+  };
+
+  const printSplitInvoice = (shown: Table, invoice: Invoice) => {
+    const brand = shown.serviceType === ServiceType.Online ? props.brandDorivoConfig : props.brandKanvoConfig;
+    // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
+    showView({ kind: 'bill' }, shown, invoice);
+    const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
+    void run.catch((error: unknown) => console.warn('Auto print split receipt warning:', error));
+  };
+
+  return {
+    sending,
+    lines: queue.linesOf(table?.currentOrder ?? []),
+    changeQuantity: queue.changeQuantity,
+    removeLine: queue.removeLine,
+    send: queue.send,
+    printTableBill,
+    printSplitInvoice,
+  };
+}
