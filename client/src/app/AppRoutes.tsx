@@ -7,6 +7,7 @@ import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { useAppContext, useAppServices } from './AppProvider';
+import { useAiService } from './assistantBinding';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 
@@ -28,6 +29,7 @@ const MenuScreen = onDemand(() => import('../backoffice/menu/MenuScreen').then((
 const PromotionsScreen = onDemand(() => import('../backoffice/promotions/PromotionsScreen').then((m) => m.PromotionsScreen));
 const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
+const BoundAssistant = onDemand(() => import('./assistantBinding').then((m) => m.BoundAssistant));
 const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -42,17 +44,23 @@ const PrinterSettings = onDemand<PrinterSettingsProps>(async () => {
   };
 });
 
+/** The menu's category suggestion asks the server's AI relay. */
+function MenuWithSuggestion() {
+  return <MenuScreen ai={useAiService()} />;
+}
+
 const screens: ShellScreens = {
   dashboard: <DashboardScreen />,
   selfOrder: <CustomerOrderScreen />,
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
-  menu: <MenuScreen />,
+  menu: <MenuWithSuggestion />,
   promotions: <PromotionsScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
   settings: <SettingsScreen />,
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
+  floating: <BoundAssistant />,
 };
 
 export function AppRoutes() {
