@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { startProcess } from '../tests/support/serverProcess';
+import type { Invoice } from '../client/src/core/records';
+import { startServerProcess as startProcess } from '../tests/support/testServer';
 
 const DEVICES = 50;
 const INVOICES = 50_000;
@@ -44,7 +45,7 @@ async function prepareData(dataDir: string, invoices: number): Promise<void> {
     for (let i = 5; i <= TABLES; i += 1) {
       tx.put('tables', { id: `t${i}`, name: `Bàn ${i}`, type: 'dining', serviceType: 'dine_in', status: 'Trống', currentOrder: [], becameVacantAt: now }, 1);
     }
-    for (let i = 0; i < invoices; i += 1) tx.put('invoices', makeInvoice(i, now), 1);
+    for (let i = 0; i < invoices; i += 1) tx.put('invoices', makeInvoice(i, now) as unknown as Invoice, 1);
   });
   db.close();
 }

@@ -64,7 +64,7 @@ function errorBody(error: FastifyError | HttpError | BadRequest): { status: numb
   return { status: 500, body: { error: TEXT.server } };
 }
 
-function buildApp(config: ServerConfig): FastifyInstance {
+function createFastify(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     // Request logging only when asked for (LOG_LEVEL=info): a per-request logger costs on every
     // poll. A request log line holds method, path and address; headers (the token) and bodies never.
@@ -99,24 +99,33 @@ function buildApp(config: ServerConfig): FastifyInstance {
   return app;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+/** The app with every route, built without listening: tests call it through `inject`. */
+export interface PosApp {
+  app: FastifyInstance;
+  context: AppContext;
+  /** Makes the first admin once per database; answers the generated password, to be shown once. */
+  ensureFirstAdmin(): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const db = openDatabase(config.dataDir);
   const store = new RecordStore(db);
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
 
-  const partial = {
+  const app = createFastify(config);
+  const context: AppContext = {
     config,
     store,
     settings,
     users,
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
+    realtime: attachRealtime(app.server),
   };
-  const app = buildApp(config);
-  const realtime = attachRealtime(app.server);
-  const context: AppContext = { ...partial, realtime };
+  const { realtime } = context;
 
   store.onChange((changed) => {
     if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'));
@@ -128,7 +137,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     realtime.emit(ServerEvent.AppVersionInfo, info);
     if (info.versionCode > previous.versionCode) realtime.emit(ServerEvent.AppUpdateAvailable, info);
   });
-  context.version.watch();
 
   registerAuth(app, users);
   collectionRoutes(app, context);
@@ -150,36 +158,53 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     );
   }
 
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
     context.version.stop();
+    live.close();
+    await realtime.close();
+    await app.close();
     db.close();
+  };
+  try {
+    await app.ready();
+    context.version.watch();
+  } catch (error) {
+    await close();
     throw error;
   }
-  const port = (app.server.address() as AddressInfo).port;
+  return {
+    app,
+    context,
+    close,
+    ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
+  };
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const pos = await buildApp(config);
+  try {
+    await pos.app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await pos.close();
+    throw error;
+  }
+  const port = (pos.app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  let closed = false;
   const running: RunningServer = {
     url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     port,
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      context.version.stop();
-      live.close();
-      await realtime.close();
-      await app.close();
-      db.close();
-    },
+    close: pos.close,
   };
   // Only once the port is ours: a first start that cannot bind must not make the admin with a
   // generated password nobody was shown.
   try {
-    const admin = await users.ensureFirstAdmin(config.adminEmail, config.adminPassword);
-    if (admin.generatedPassword) running.generatedAdminPassword = admin.generatedPassword;
+    const generated = await pos.ensureFirstAdmin();
+    if (generated) running.generatedAdminPassword = generated;
   } catch (error) {
-    await running.close();
+    await pos.close();
     throw error;
   }
   return running;

@@ -1,4 +1,7 @@
 // A small JSON client for tests: one call per request, the answer's status, headers and body.
+// It talks to a server's address over HTTP, or to an app without a port through `inject`.
+import type { FastifyInstance } from 'fastify';
+
 export interface ApiAnswer<T = unknown> {
   status: number;
   headers: Headers;
@@ -10,7 +13,25 @@ export interface ApiClient {
   send<T = unknown>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiAnswer<T>>;
 }
 
-export function apiClient(baseUrl: string, token?: string): ApiClient {
+/** A base address ("http://127.0.0.1:4100") or an app built without listening. */
+export type ApiTarget = string | Pick<FastifyInstance, 'inject'>;
+
+async function viaFetch(baseUrl: string, method: string, path: string, headers: Record<string, string>, payload: string | undefined) {
+  const response = await fetch(`${baseUrl}${path}`, { method, headers, body: payload });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+async function viaInject(app: Pick<FastifyInstance, 'inject'>, method: string, path: string, headers: Record<string, string>, payload: string | undefined) {
+  const response = await app.inject({ method: method as 'GET', url: path, headers, ...(payload === undefined ? {} : { payload }) });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value === undefined) continue;
+    for (const one of Array.isArray(value) ? value : [value]) answerHeaders.append(name, String(one));
+  }
+  return { status: response.statusCode, headers: answerHeaders, text: response.body };
+}
+
+export function apiClient(target: ApiTarget, token?: string): ApiClient {
   const request = async <T>(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer<T>> => {
     const all: Record<string, string> = { ...headers };
     if (token) all.Authorization = `Bearer ${token}`;
@@ -19,11 +40,10 @@ export function apiClient(baseUrl: string, token?: string): ApiClient {
       payload = typeof body === 'string' ? body : JSON.stringify(body);
       all['Content-Type'] ??= 'application/json';
     }
-    const response = await fetch(`${baseUrl}${path}`, { method, headers: all, body: payload });
-    const text = await response.text();
-    let parsed: unknown = text;
-    if ((response.headers.get('content-type') ?? '').includes('json') && text !== '') parsed = JSON.parse(text);
-    return { status: response.status, headers: response.headers, body: parsed as T };
+    const answer = typeof target === 'string' ? await viaFetch(target, method, path, all, payload) : await viaInject(target, method, path, all, payload);
+    let parsed: unknown = answer.text;
+    if ((answer.headers.get('content-type') ?? '').includes('json') && answer.text !== '') parsed = JSON.parse(answer.text);
+    return { status: answer.status, headers: answer.headers, body: parsed as T };
   };
   return {
     get: (path, headers) => request('GET', path, undefined, headers),

@@ -1,15 +1,23 @@
-// A real POS server on a temporary data folder, for integration and browser tests. Both test
-// accounts exist and are signed in; the folder holds the seed tables and dishes.
-import { fileURLToPath } from 'node:url';
+// The one launcher of POS servers for tests and benchmarks, each on a temporary data folder with
+// both test accounts signed in and the seed tables and dishes:
+// - startTestApp: the app built without listening, for route tests through `inject`;
+// - startTestServer: the same on a real port, for Socket.IO, the print relay and the browser;
+// - startTestServerProcess: startTestServer in a Node process of its own, for DOM tests (the
+//   jsdom environment bundles modules for the browser, which the server is not written for);
+// - startServerProcess: `server/src/main.ts` (or another script) as its own process, for tests
+//   and benchmarks that kill it or keep it apart.
+// Server modules are imported on first use, so a DOM test may import this file.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startServer } from '../../server/src/app';
-import { loadConfig, type ServerConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/storage/db';
-import { UsersRepository } from '../../server/src/storage/users';
-import { UserRole } from '../../client/src/core/records';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../../server/src/config';
+
+// import.meta.filename, not .url: the DOM test environment serves modules under an http address.
+const THIS_FILE = import.meta.filename;
+export const repoRoot = resolve(import.meta.dirname, '../..');
 
 export interface TestAccount {
   email: string;
@@ -17,17 +25,22 @@ export interface TestAccount {
   token: string;
 }
 
-export interface TestServer {
-  /** "http://127.0.0.1:<port>" */
-  url: string;
-  port: number;
+export interface TestApp {
+  /** The app without a port: `apiClient(app)` sends requests through `inject`. */
+  app: FastifyInstance;
   dataDir: string;
   admin: TestAccount;
   staff: TestAccount;
-  /** Stops the server and keeps the data (start again on the same dataDir). */
-  stop(): Promise<void>;
   /** Stops the server and removes the data folder when this helper made it. */
   close(): Promise<void>;
+}
+
+export interface TestServer extends TestApp {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  /** Stops the server and keeps the data (start again on the same dataDir). */
+  stop(): Promise<void>;
 }
 
 export interface TestServerOptions {
@@ -42,18 +55,21 @@ export const TEST_STAFF_EMAIL = 'staff@quorina.test';
 /** Fixed per data folder, so a server started again on the same folder signs in the same way. */
 const passwordFor = (dataDir: string, who: string): string => `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
 
-async function signIn(url: string, email: string, password: string): Promise<string> {
-  const response = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await response.json()) as { token?: string; error?: string };
-  if (!response.ok || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.status} ${body.error ?? ''}`);
+async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const body = response.json<{ token?: string; error?: string }>();
+  if (response.statusCode !== 200 || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
   return body.token;
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+async function launch(options: TestServerOptions, listen: boolean): Promise<TestServer> {
+  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }] = await Promise.all([
+    import('../../server/src/app'),
+    import('../../server/src/config'),
+    import('../../server/src/storage/db'),
+    import('../../server/src/storage/users'),
+    import('../../client/src/core/records'),
+  ]);
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
   const adminPassword = passwordFor(dataDir, 'admin');
@@ -66,7 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   db.close();
 
   const config: ServerConfig = {
-    ...loadConfig({}, resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')),
+    ...loadConfig({}, repoRoot),
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,
@@ -75,16 +91,27 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: 'error',
     ...options.config,
   };
-  const server = await startServer(config);
-  const url = `http://127.0.0.1:${server.port}`;
+  const pos = await buildApp(config);
+  let port = 0;
+  try {
+    if (listen) {
+      await pos.app.listen({ port: config.port, host: config.host });
+      port = (pos.app.server.address() as { port: number }).port;
+    }
+    await pos.ensureFirstAdmin();
+  } catch (error) {
+    await pos.close();
+    throw error;
+  }
   const [adminToken, staffToken] = await Promise.all([
-    signIn(url, TEST_ADMIN_EMAIL, adminPassword),
-    signIn(url, TEST_STAFF_EMAIL, staffPassword),
+    signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
+    signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
-  const stop = () => server.close();
+  const stop = () => pos.close();
   return {
-    url,
-    port: server.port,
+    app: pos.app,
+    url: `http://127.0.0.1:${port}`,
+    port,
     dataDir,
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
@@ -94,6 +121,83 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The app without a port; requests go through `inject`. */
+export async function startTestApp(options: Omit<TestServerOptions, 'port'> = {}): Promise<TestApp> {
+  const { url: _url, port: _port, stop: _stop, ...app } = await launch(options, false);
+  return app;
+}
+
+/** The app listening on a port of loopback. */
+export function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return launch(options, true);
+}
+
+export interface ChildServer {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts a script of this repository (the POS server by default) and waits for its "listening <url>" line. */
+export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolvePromise({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
+  });
+}
+
+export interface RemoteTestServer {
+  url: string;
+  admin: TestAccount;
+  staff: TestAccount;
+  close(): Promise<void>;
+}
+
+const HOST_FLAG = '--host-test-server';
+const READY = 'READY ';
+
+/** startTestServer in a process of its own, running until `close` (which removes its data). */
+export function startTestServerProcess(): Promise<RemoteTestServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, HOST_FLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((entry) => entry.startsWith(READY));
+      if (!line) return;
+      const ready = JSON.parse(line.slice(READY.length)) as Omit<RemoteTestServer, 'close'>;
+      resolvePromise({
+        ...ready,
+        async close() {
+          child.stdin!.end();
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`test server exited early (${code}): ${output}`)));
+  });
+}
+
+// Run as the host of startTestServerProcess: serve until the parent closes our stdin.
+if (process.argv[1] === THIS_FILE && process.argv.includes(HOST_FLAG)) {
+  const server = await startTestServer();
+  process.stdout.write(`${READY}${JSON.stringify({ url: server.url, admin: server.admin, staff: server.staff })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void server.close().then(() => process.exit(0));
+  });
 }
 
 /** A random id in the form the client makes. */

@@ -1,6 +1,9 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
-import type { Invoice, Table } from './records';
+import type { AppSettings, Invoice, Table, VersionInfo } from './records';
+
+/** Changed fields of a record: a field sent replaces the stored one, null clears it. */
+export type Patch<T> = { [K in keyof T]?: T[K] | null };
 
 /** Events the server pushes over Socket.IO; the client emits none. */
 export const ServerEvent = {
@@ -14,6 +17,27 @@ export const ServerEvent = {
 } as const;
 export type ServerEvent = (typeof ServerEvent)[keyof typeof ServerEvent];
 
+/** A collection changed; the client fetches it again. */
+export interface CollectionHint {
+  /** The collection's version after the change. */
+  version: number;
+}
+
+/** What each pushed event carries. */
+export interface ServerEventPayloads {
+  [ServerEvent.TablesAll]: Table[];
+  [ServerEvent.MenuUpdated]: CollectionHint;
+  [ServerEvent.InvoicesNew]: CollectionHint;
+  [ServerEvent.PromotionsUpdated]: CollectionHint;
+  /** The merged settings record; each field present replaces the client's copy. */
+  [ServerEvent.SettingsUpdated]: Partial<AppSettings>;
+  [ServerEvent.AppUpdateAvailable]: VersionInfo;
+  [ServerEvent.AppVersionInfo]: VersionInfo;
+}
+
+/** The events as Socket.IO's typed server and client take them (server to client only). */
+export type ServerToClientEvents = { [E in ServerEvent]: (payload: ServerEventPayloads[E]) => void };
+
 /** Body of every non-success answer. */
 export interface ApiErrorBody {
   error: string;
@@ -25,7 +49,7 @@ export interface ApiErrorBody {
 
 /** One write of a transaction; every write may name the version it was computed from. */
 export type TransactionWrite =
-  | { collection: 'tables'; op: 'put'; id: string; fields: Partial<Table>; ifVersion?: number }
+  | { collection: 'tables'; op: 'put'; id: string; fields: Patch<Table>; ifVersion?: number }
   | { collection: 'tables'; op: 'delete'; id: string; ifVersion?: number }
   | { collection: 'invoices'; op: 'create'; record: Invoice };
 
@@ -42,6 +66,19 @@ export interface TransactionResult {
   ok: true;
   /** Per write, the record as stored after it (null after a delete). */
   records: Array<Table | Invoice | null>;
+}
+
+/** POST /api/auth/login; the login screen sends what was typed as account in `email`. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+/** POST /api/auth/change-password, for the signed-in account's own `email`. */
+export interface ChangePasswordRequest {
+  email: string;
+  currentPassword: string;
+  newPassword: string;
 }
 
 /** Answer of a successful versioned write (PUT of a table or an invoice). */

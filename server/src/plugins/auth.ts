@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UsersRepository } from '../storage/users';
 import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
-import { isAdmin, isStaff, type Actor } from '../storage/writes';
+import { isAdmin, isStaff, type Actor } from '../rules/access';
 
 /**
  * open: anyone, the token is not read (login, version, QR image);

@@ -3,16 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
-import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
+import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { runUsersCommand } from '../cli/users';
 import { startServer } from '../app';
 import { loadConfig } from '../config';
 import { UserRole } from '../../../client/src/core/records';
 
-let server: TestServer;
+let server: TestApp;
 beforeAll(async () => {
-  server = await startTestServer({ config: { loginMaxFailures: 3 } });
+  server = await startTestApp({ config: { loginMaxFailures: 3 } });
 });
 afterAll(() => server.close());
 
@@ -50,29 +50,29 @@ describe('access', () => {
   const closed = routes.filter((r) => r.level !== 'guest' && r.level !== 'open');
   it.each(closed)('$method $path refuses a missing and a wrong token with 401', async ({ method, path, body }) => {
     for (const token of [undefined, 'x'.repeat(43)]) {
-      const answer = await apiClient(server.url, token).send<{ error: string }>(method as 'POST', path, body);
+      const answer = await apiClient(server.app, token).send<{ error: string }>(method as 'POST', path, body);
       expect(answer.status, `token ${token ? 'wrong' : 'missing'}`).toBe(401);
       expect(answer.body.error).toBeTruthy();
     }
   });
 
   it.each(routes.filter((r) => r.level === 'guest' || r.level === 'open'))('$method $path is open without a token', async ({ path }) => {
-    const answer = await apiClient(server.url).get(path);
+    const answer = await apiClient(server.app).get(path);
     expect(answer.status).toBe(200);
   });
 
   it.each(routes.filter((r) => r.level === 'guest'))('$method $path refuses a wrong token', async ({ path }) => {
-    expect((await apiClient(server.url, 'y'.repeat(43)).get(path)).status).toBe(401);
+    expect((await apiClient(server.app, 'y'.repeat(43)).get(path)).status).toBe(401);
   });
 
   it.each(routes.filter((r) => r.level === 'admin'))('$method $path refuses Staff with 403', async ({ method, path, body }) => {
-    const answer = await apiClient(server.url, server.staff.token).send<{ error: string }>(method as 'POST', path, body);
+    const answer = await apiClient(server.app, server.staff.token).send<{ error: string }>(method as 'POST', path, body);
     expect(answer.status).toBe(403);
     expect(answer.body.error).toBe('Không có quyền thực hiện.');
   });
 
   it('lets Staff change a table session but not its name', async () => {
-    const staff = apiClient(server.url, server.staff.token);
+    const staff = apiClient(server.app, server.staff.token);
     expect((await staff.send('PUT', '/api/tables/t2', { becameVacantAt: 7 })).status).toBe(200);
     expect((await staff.send('PUT', '/api/tables/t2', { name: 'Bàn 2' })).status).toBe(200);
     expect((await staff.send('PUT', '/api/tables/t2', { name: 'Bàn Hai' })).status).toBe(403);
@@ -80,7 +80,7 @@ describe('access', () => {
 });
 
 describe('login', () => {
-  const login = (email: string, password: string) => apiClient(server.url).send<{ token?: string; user?: { role: string; email: string }; error?: string }>('POST', '/api/auth/login', { email, password });
+  const login = (email: string, password: string) => apiClient(server.app).send<{ token?: string; user?: { role: string; email: string }; error?: string }>('POST', '/api/auth/login', { email, password });
 
   it.each([
     { what: 'right password', email: () => server.staff.email, password: () => server.staff.password, status: 200 },
@@ -94,7 +94,7 @@ describe('login', () => {
     if (status === 200) {
       expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(answer.body.user).toMatchObject({ email: server.staff.email, role: UserRole.Staff });
-      expect((await apiClient(server.url, answer.body.token).get('/api/invoices')).status).toBe(200);
+      expect((await apiClient(server.app, answer.body.token).get('/api/invoices')).status).toBe(200);
     } else if (status === 401) {
       expect(answer.body.error).toBe('Sai tài khoản hoặc mật khẩu.');
     }
@@ -102,9 +102,9 @@ describe('login', () => {
 
   it('locks an account after too many failures, even for the right password, without locking others', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorina-limit-'));
-    const limited = await startTestServer({ dataDir, config: { loginMaxFailures: 3 } });
+    const limited = await startTestApp({ dataDir, config: { loginMaxFailures: 3 } });
     try {
-      const client = apiClient(limited.url);
+      const client = apiClient(limited.app);
       const attempt = (email: string, password: string) => client.send<{ error: string }>('POST', '/api/auth/login', { email, password });
       for (let i = 0; i < 3; i += 1) expect((await attempt(limited.staff.email, 'sai')).status).toBe(401);
       const locked = await attempt(limited.staff.email, limited.staff.password);
@@ -150,17 +150,17 @@ describe('password change and the users command', () => {
     const lines: string[] = [];
     await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server.dataDir, (line) => lines.push(line));
     const signIn = async (password: string) =>
-      (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password }));
+      (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password }));
     const here = (await signIn('mat-khau-cu')).body.token;
     const other = (await signIn('mat-khau-cu')).body.token;
-    const wrong = await apiClient(server.url, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'khong-dung', newPassword: 'mat-khau-moi' });
+    const wrong = await apiClient(server.app, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'khong-dung', newPassword: 'mat-khau-moi' });
     expect(wrong.status).toBe(403);
-    const ok = await apiClient(server.url, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'mat-khau-cu', newPassword: 'mat-khau-moi' });
+    const ok = await apiClient(server.app, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'mat-khau-cu', newPassword: 'mat-khau-moi' });
     expect(ok.status).toBe(200);
     expect((await signIn('mat-khau-cu')).status).toBe(401);
     expect((await signIn('mat-khau-moi')).status).toBe(200);
-    expect((await apiClient(server.url, here).get('/api/invoices')).status).toBe(200);
-    expect((await apiClient(server.url, other).get('/api/invoices')).status).toBe(401);
+    expect((await apiClient(server.app, here).get('/api/invoices')).status).toBe(200);
+    expect((await apiClient(server.app, other).get('/api/invoices')).status).toBe(401);
   });
 
   it('adds, promotes, resets and removes an account on the running server', async () => {
@@ -170,17 +170,17 @@ describe('password change and the users command', () => {
     await run('add', email, 'staff');
     const password = lines.at(-1)?.split(': ').at(-1) ?? '';
     expect(password).toHaveLength(16);
-    const token = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password })).body.token;
-    const client = apiClient(server.url, token);
+    const token = (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password })).body.token;
+    const client = apiClient(server.app, token);
     expect((await client.get('/api/users')).status).toBe(403);
     await run('role', email, 'admin');
     const list = await client.get<Array<{ email: string; role: string }>>('/api/users');
     expect(list.body.find((u) => u.email === email)?.role).toBe('admin');
     await run('reset-password', email, '--password', 'dat-lai-123');
     expect((await client.get('/api/users')).status).toBe(401);
-    const again = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'dat-lai-123' })).body.token;
+    const again = (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'dat-lai-123' })).body.token;
     await run('remove', email);
-    expect((await apiClient(server.url, again).get('/api/tables')).status).toBe(401);
+    expect((await apiClient(server.app, again).get('/api/tables')).status).toBe(401);
     await expect(run('role', email, 'staff')).rejects.toThrow(/không có tài khoản/);
     await expect(run('add', 'khong-phai-email', 'staff')).rejects.toThrow(/email/);
   });

@@ -4,17 +4,18 @@ import type { AppContext } from './context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
-import { checkObject, text } from '../schemas/validate';
+import { checkRecord, shapeOf, text } from '../schemas/validate';
+import type { ChangePasswordRequest, LoginRequest } from '../../../client/src/core/wire';
 
-const loginShape = { fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] };
-const changeShape = {
+const loginShape = shapeOf<LoginRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
+const changeShape = shapeOf<ChangePasswordRequest>()({
   fields: { email: text(200, 1), currentPassword: text(1000, 1), newPassword: text(1000) },
   required: ['email', 'currentPassword', 'newPassword'],
-};
+});
 
 export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext): void {
   app.post('/api/auth/login', { config: { access: 'open' } }, async (request) => {
-    const body = checkObject(request.body, loginShape, '') as { email: string; password: string };
+    const body = checkRecord(request.body, loginShape);
     const account = body.email.trim().toLowerCase();
     limiter.check(account, request.ip);
     const user = users.find(account);
@@ -29,7 +30,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
   });
 
   app.post('/api/auth/change-password', { config: { access: 'signedIn' } }, async (request) => {
-    const body = checkObject(request.body, changeShape, '') as { email: string; currentPassword: string; newPassword: string };
+    const body = checkRecord(request.body, changeShape);
     const account = body.email.trim().toLowerCase();
     const actor = request.actor;
     if (!actor || actor.email.toLowerCase() !== account) throw forbidden();

@@ -15,9 +15,10 @@ let guest: ApiClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  admin = apiClient(server.url, server.admin.token);
-  staff = apiClient(server.url, server.staff.token);
-  guest = apiClient(server.url);
+  // Requests go through inject; the port serves the sockets and the gzip read.
+  admin = apiClient(server.app, server.admin.token);
+  staff = apiClient(server.app, server.staff.token);
+  guest = apiClient(server.app);
 });
 afterAll(() => server.close());
 

@@ -1,15 +1,17 @@
 // The record collections: whole-list reads with ETag/304, and the per-record writes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import type { Collection } from '../storage/records';
-import { createRecord, deleteRecord, mergeRecord, putTable } from '../storage/writes';
+import type { Collection, CollectionRecords } from '../storage/records';
+import { createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
+import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
+import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { parseIfMatch } from '../../../client/src/core/wire';
 import { HttpError, TEXT, notFound } from '../errors';
 
 type IdParams = { Params: { id: string } };
 
 /** The version a write was computed from, from If-Match; undefined when none was sent. */
-export function ifMatch(request: FastifyRequest): number | undefined {
+function ifMatch(request: FastifyRequest): number | undefined {
   const header = request.headers['if-match'];
   const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
   if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
@@ -51,7 +53,8 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
 
   app.put<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, async (request) => {
     const version = ifMatch(request);
-    const record = store.transaction((tx) => putTable(tx, request.params.id, request.body, request.actor, version));
+    const fields = checkPatch(request.body, tableShape);
+    const record = store.transaction((tx) => putTable(tx, request.params.id, fields, request.actor, version));
     return { ok: true, record };
   });
 
@@ -61,21 +64,18 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     return { ok: true };
   });
 
-  const writable: Array<{ path: string; collection: Collection; create: 'admin' | 'staff'; change: 'admin' }> = [
-    { path: '/api/menu', collection: 'menu', create: 'admin', change: 'admin' },
-    { path: '/api/promotions', collection: 'promotions', create: 'admin', change: 'admin' },
-    { path: '/api/invoices', collection: 'invoices', create: 'staff', change: 'admin' },
-  ];
-  for (const { path, collection, create, change } of writable) {
+  const writable = <C extends Exclude<Collection, 'tables'>>(path: string, collection: C, shape: Shape<CollectionRecords[C]>, create: 'admin' | 'staff', change: 'admin') => {
     app.post(path, { config: { access: create } }, async (request, reply) => {
+      const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
-      const record = store.transaction((tx) => createRecord(tx, collection, request.body));
+      const record = store.transaction((tx) => createRecord(tx, collection, body));
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
     });
     app.put<IdParams>(`${path}/:id`, { config: { access: change } }, async (request) => {
       const version = ifMatch(request);
-      const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, request.body, version));
+      const fields = checkPatch(request.body, shape);
+      const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, fields, version));
       return { ok: true, record };
     });
     if (collection !== 'invoices') {
@@ -85,5 +85,8 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
         return { ok: true };
       });
     }
-  }
+  };
+  writable('/api/menu', 'menu', menuItemShape, 'admin', 'admin');
+  writable('/api/promotions', 'promotions', promotionShape, 'admin', 'admin');
+  writable('/api/invoices', 'invoices', invoiceShape, 'staff', 'admin');
 }

@@ -1,14 +1,17 @@
+// The one settings record: open to read (the self-order page shows the payment text), Admin to change.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { checkObject } from '../schemas/validate';
+import { checkPatch } from '../schemas/validate';
 import { settingsShape } from '../schemas/records';
+import { mergeFields } from '../rules/records';
 import { ServerEvent } from '../../../client/src/core/wire';
 
 export function settingsRoutes(app: FastifyInstance, { settings, realtime }: AppContext): void {
   app.get('/api/settings', { config: { access: 'guest' } }, async () => settings.read());
 
   app.post('/api/settings', { config: { access: 'admin' } }, async (request) => {
-    const merged = settings.merge(checkObject(request.body, settingsShape, '', true));
+    const fields = checkPatch(request.body, settingsShape);
+    const merged = settings.update((current) => mergeFields(current, fields));
     realtime.emit(ServerEvent.SettingsUpdated, merged);
     return { ok: true, settings: merged };
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { applyTransaction } from '../storage/writes';
+import { checkTransaction } from '../schemas/transaction';
+import { applyTransaction } from '../rules/transaction';
 
 export function transactionRoutes(app: FastifyInstance, { store }: AppContext): void {
-  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, request.body, request.actor));
+  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor));
 }

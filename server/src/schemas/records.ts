@@ -1,26 +1,47 @@
-// The shapes of the records the server accepts. Names follow client/src/core/records.ts.
-import { ServiceType, TableStatus, TableType } from '../../../client/src/core/records';
-import { anyObject, bool, id, list, money, nullable, number, object, oneOf, text, time, type Shape } from './validate';
+// The shapes of the records the server accepts, one per record of client/src/core/records.ts and
+// typed against it: a field added to, dropped from or retyped in a record fails the typecheck here
+// until its shape follows.
+import {
+  ServiceType,
+  TableStatus,
+  TableType,
+  type AppliedPromotion,
+  type AppSettings,
+  type BillDetails,
+  type BrandConfig,
+  type HourlyRateConfig,
+  type Invoice,
+  type InvoiceHistoryEntry,
+  type MenuItem,
+  type OrderItem,
+  type PrintSettings,
+  type Promotion,
+  type ReservationDetails,
+  type Table,
+} from '../../../client/src/core/records';
+import { anyObject, bool, id, list, mapOf, money, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
-export const menuItemShape: Shape = {
-  fields: {
-    id,
-    name: text(300, 1),
-    price: number({ min: 0, max: 1e12 }),
-    category: text(200),
-    description: text(2000),
-    serviceType,
-    printerStation: text(100),
-    availableUnits: list(text(50, 1), 50),
-  },
-  required: ['id', 'name', 'price', 'category'],
+const menuFields = {
+  id,
+  name: text(300, 1),
+  price: number({ min: 0, max: 1e12 }),
+  category: text(200),
+  description: text(2000),
+  serviceType,
+  printerStation: text(100),
+  availableUnits: list(text(50, 1), 50),
 };
 
-export const orderItemShape: Shape = {
+export const menuItemShape = shapeOf<MenuItem>()({
+  fields: menuFields,
+  required: ['id', 'name', 'price', 'category'],
+});
+
+const orderItemShape = shapeOf<OrderItem>()({
   fields: {
-    ...menuItemShape.fields,
+    ...menuFields,
     // A line's price may be typed by staff for market-price dishes; only finite numbers.
     price: money,
     instanceId: id,
@@ -30,18 +51,18 @@ export const orderItemShape: Shape = {
     isPrinted: bool,
     printedQuantity: number({ min: 0, max: 1e6 }),
   },
-  required: ['id', 'name', 'price', 'instanceId', 'quantity'],
+  required: ['id', 'name', 'price', 'category', 'instanceId', 'quantity', 'isPrinted', 'printedQuantity'],
   // Lines are copies of menu entries; a field the menu gains later must not make old lines unreadable.
   allowUnknown: true,
-};
+});
 
-const appliedPromotion = object({
+const appliedPromotionShape = shapeOf<AppliedPromotion>()({
   fields: { id: text(200), name: text(300), discountValue: money },
   required: ['id', 'name', 'discountValue'],
   allowUnknown: true,
 });
 
-export const reservationShape: Shape = {
+const reservationShape = shapeOf<ReservationDetails>()({
   fields: {
     customerName: text(200),
     phoneNumber: text(50),
@@ -50,9 +71,9 @@ export const reservationShape: Shape = {
     memberId: text(200),
   },
   required: ['customerName', 'phoneNumber', 'reservationTime'],
-};
+});
 
-export const tableShape: Shape = {
+export const tableShape = shapeOf<Table>()({
   fields: {
     id,
     name: text(100, 1),
@@ -65,14 +86,15 @@ export const tableShape: Shape = {
     endTime: time,
     becameVacantAt: time,
     totalBill: money,
-    billDetails: anyObject(200_000),
+    // The bill as the client computed it; kept for the bill review, not read by the server.
+    billDetails: anyObject<BillDetails>(200_000),
     reservationDetails: object(reservationShape),
   },
   required: ['id', 'name', 'type', 'status', 'currentOrder'],
   ignored: ['version'],
-};
+});
 
-const historyEntry = object({
+const historyEntryShape = shapeOf<InvoiceHistoryEntry>()({
   fields: {
     timestamp: time,
     action: oneOf(['created', 'updated']),
@@ -84,7 +106,7 @@ const historyEntry = object({
   required: ['timestamp', 'action', 'reason', 'previousTotal', 'newTotal', 'modifiedBy'],
 });
 
-export const invoiceShape: Shape = {
+export const invoiceShape = shapeOf<Invoice>()({
   fields: {
     id,
     code: text(100, 1),
@@ -100,17 +122,20 @@ export const invoiceShape: Shape = {
     serviceType,
     staffName: nullable(text(300)),
     cashTendered: money,
-    appliedPromotions: list(appliedPromotion, 100),
-    history: list(historyEntry, 1000),
+    appliedPromotions: list(object(appliedPromotionShape), 100),
+    history: list(object(historyEntryShape), 1000),
     lastUpdated: time,
     vat8Amount: money,
     vat10Amount: money,
   },
-  required: ['id', 'code', 'tableId', 'tableName', 'items', 'finalTotal', 'paymentTime'],
+  required: [
+    'id', 'code', 'tableId', 'tableName', 'items', 'originalTotal', 'discount', 'finalTotal', 'paymentTime',
+    'paymentMethod', 'customerName', 'serviceType', 'staffName', 'appliedPromotions',
+  ],
   ignored: ['version'],
-};
+});
 
-export const promotionShape: Shape = {
+export const promotionShape = shapeOf<Promotion>()({
   fields: {
     id,
     name: text(300, 1),
@@ -124,10 +149,11 @@ export const promotionShape: Shape = {
     createdAt: time,
     updatedAt: time,
   },
-  required: ['id', 'name', 'type', 'value', 'startDate', 'endDate', 'isActive', 'applicableItemIds'],
-};
+  required: ['id', 'name', 'description', 'type', 'value', 'startDate', 'endDate', 'isActive', 'applicableItemIds', 'createdAt', 'updatedAt'],
+});
 
-const brand = object({
+// Settings are only ever merged field by field, so none of their fields is required in a body.
+const brandShape = shapeOf<Partial<BrandConfig>>()({
   fields: {
     brandName: text(300),
     slogan: text(300),
@@ -136,32 +162,29 @@ const brand = object({
     bankInfo: text(500),
     thankYouMessage: text(500),
   },
+  required: [],
   allowUnknown: true,
 });
 
-export const settingsShape: Shape = {
+const printSettingsShape = shapeOf<Partial<PrintSettings>>()({
+  fields: { combineStations: bool, stationIps: mapOf(text(200)) },
+  required: [],
+  allowUnknown: true,
+});
+
+export const settingsShape = shapeOf<Partial<AppSettings>>()({
   fields: {
     onlinePaymentInfo: text(2000),
-    hourlyRateConfig: (value, path) => {
-      anyObject(10_000)(value, path);
-      for (const [key, rate] of Object.entries(value as Record<string, unknown>)) number({ min: 0, max: 1e12 })(rate, `${path}.${key}`);
-    },
-    printSettings: object({
-      fields: {
-        combineStations: bool,
-        stationIps: (value, path) => {
-          anyObject(10_000)(value, path);
-          for (const [key, ip] of Object.entries(value as Record<string, unknown>)) text(200)(ip, `${path}.${key}`);
-        },
-      },
-      allowUnknown: true,
-    }),
-    brandKanvoConfig: brand,
-    brandDorivoConfig: brand,
+    hourlyRateConfig: mapOf(number({ min: 0, max: 1e12 })) as Check<HourlyRateConfig>,
+    printSettings: object(printSettingsShape) as Check<PrintSettings>,
+    brandKanvoConfig: object(brandShape) as Check<BrandConfig>,
+    brandDorivoConfig: object(brandShape) as Check<BrandConfig>,
   },
-};
+  required: [],
+});
 
-export const DEFAULT_SETTINGS = {
+/** The settings of a new database; the brands are added by the first save. */
+export const DEFAULT_SETTINGS: Partial<AppSettings> = {
   onlinePaymentInfo: '',
   hourlyRateConfig: { default: 0 },
   printSettings: { combineStations: false, stationIps: {} },

@@ -1,4 +1,9 @@
 // A small validator that speaks Vietnamese: every refusal names the field and what it needs.
+// Each check carries the type a passing value has, so a shape written against a record type
+// fails the typecheck when the two drift apart.
+import type { Patch } from '../../../client/src/core/wire';
+
+export type { Patch };
 export class BadRequest extends Error {
   readonly status = 400;
   constructor(message: string) {
@@ -7,7 +12,12 @@ export class BadRequest extends Error {
   }
 }
 
-export type Check = (value: unknown, path: string) => void;
+/** Checks one value and throws BadRequest when it does not fit. `T`: what a passing value is. */
+export interface Check<T = unknown> {
+  (value: unknown, path: string): void;
+  /** Never set; it only carries `T` for the typecheck. */
+  readonly passes?: T;
+}
 
 export function fail(path: string, need: string): never {
   throw new BadRequest(`Dữ liệu không hợp lệ: "${path}" cần ${need}.`);
@@ -17,21 +27,21 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const text =
-  (max = 1000, min = 0): Check =>
+  (max = 1000, min = 0): Check<string> =>
   (value, path) => {
     if (typeof value !== 'string') fail(path, 'là chuỗi ký tự');
     if (value.length > max) fail(path, `tối đa ${max} ký tự`);
     if (value.trim().length < min) fail(path, min === 1 ? 'có nội dung' : `ít nhất ${min} ký tự`);
   };
 
-export const id: Check = (value, path) => {
+export const id: Check<string> = (value, path) => {
   text(200, 1)(value, path);
   // eslint-disable-next-line no-control-regex -- ids end up in URL paths and log lines
   if (/[\u0000-\u001f/\\]/.test(value as string)) fail(path, 'không chứa ký tự điều khiển hay dấu gạch chéo');
 };
 
 export const number =
-  (options: { min?: number; max?: number; integer?: boolean } = {}): Check =>
+  (options: { min?: number; max?: number; integer?: boolean } = {}): Check<number> =>
   (value, path) => {
     if (typeof value !== 'number' || !Number.isFinite(value)) fail(path, 'là một số');
     if (options.integer && !Number.isInteger(value)) fail(path, 'là số nguyên');
@@ -42,18 +52,18 @@ export const number =
 export const time = number({ min: 0, max: 8.64e15 });
 export const money = number({ min: -1e13, max: 1e13 });
 
-export const bool: Check = (value, path) => {
+export const bool: Check<boolean> = (value, path) => {
   if (typeof value !== 'boolean') fail(path, 'là true hoặc false');
 };
 
 export const oneOf =
-  (values: readonly string[]): Check =>
+  <const V extends string>(values: readonly V[]): Check<V> =>
   (value, path) => {
-    if (typeof value !== 'string' || !values.includes(value)) fail(path, `là một trong ${values.map((v) => `"${v}"`).join(', ')}`);
+    if (typeof value !== 'string' || !(values as readonly string[]).includes(value)) fail(path, `là một trong ${values.map((v) => `"${v}"`).join(', ')}`);
   };
 
 export const list =
-  (item: Check, max = 1000): Check =>
+  <T>(item: Check<T>, max = 1000): Check<T[]> =>
   (value, path) => {
     if (!Array.isArray(value)) fail(path, 'là một danh sách');
     if (value.length > max) fail(path, `tối đa ${max} phần tử`);
@@ -61,41 +71,74 @@ export const list =
   };
 
 export const nullable =
-  (check: Check): Check =>
+  <T>(check: Check<T>): Check<T | null> =>
   (value, path) => {
     if (value !== null) check(value, path);
   };
 
-/** Any JSON object, bounded in size: for nested values the server keeps but does not read. */
+/** Entries of one check under any key: station → printer address, rate name → rate. */
+export const mapOf =
+  <T>(entry: Check<T>, maxChars = 10_000): Check<Record<string, T>> =>
+  (value, path) => {
+    anyObject(maxChars)(value, path);
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) entry(item, `${path}.${key}`);
+  };
+
+/**
+ * Any JSON object, bounded in size: for nested values the server keeps but does not read. `T`
+ * names what the client keeps there; the server vouches only for "an object of this size".
+ */
 export const anyObject =
-  (maxChars = 100_000): Check =>
+  <T extends object = Record<string, unknown>>(maxChars = 100_000): Check<T> =>
   (value, path) => {
     if (!isPlainObject(value)) fail(path, 'là một đối tượng');
     if (JSON.stringify(value).length > maxChars) fail(path, `nhỏ hơn ${maxChars} ký tự`);
   };
 
-export interface Shape {
-  fields: Record<string, Check>;
+/** Fields the server keeps itself: accepted in a body and ignored. */
+export type ServerKept = 'version';
+
+/** One check per field of `T`, no more and no fewer. */
+export type FieldChecks<T> = { [K in Exclude<keyof T, ServerKept>]-?: Check<Exclude<T[K], undefined>> };
+
+/** The fields `T` cannot do without. */
+export type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+
+export interface Shape<T> {
+  fields: FieldChecks<T>;
   /** Fields a whole record must have. */
-  required?: readonly string[];
+  required: readonly (keyof T & string)[];
   /** Fields the server keeps itself; accepted in a body and ignored. */
-  ignored?: readonly string[];
+  ignored?: readonly ServerKept[];
   /** Unknown fields are refused unless this is set. */
   allowUnknown?: boolean;
 }
 
+type Missing<T, R extends readonly PropertyKey[]> = Exclude<Exclude<RequiredKeys<T>, ServerKept>, R[number]>;
+
 /**
- * Checks an object against a shape. `partial`: only the given fields are checked, and null
- * (clear the field) is accepted for every field that is not required.
+ * Declares the shape of record `T`: one check per field of `T` (a field too many or too few
+ * fails the typecheck, as does a check of the wrong type), and `required` naming every field
+ * `T` requires.
  */
-export function checkObject(value: unknown, shape: Shape, path: string, partial = false): Record<string, unknown> {
+export function shapeOf<T>() {
+  return <const R extends readonly (Exclude<RequiredKeys<T>, ServerKept> & string)[]>(
+    shape: { fields: FieldChecks<T>; required: R; ignored?: readonly ServerKept[]; allowUnknown?: boolean } & ([Missing<T, R>] extends [never]
+      ? unknown
+      : { requiredIsMissing: Missing<T, R> }),
+  ): Shape<T> => shape;
+}
+
+
+function checkFields<T>(value: unknown, shape: Shape<T>, path: string, partial: boolean): Record<string, unknown> {
   if (!isPlainObject(value)) fail(path || 'nội dung', 'là một đối tượng JSON');
-  const required = new Set(shape.required ?? []);
+  const required = new Set<string>(shape.required);
+  const fields = shape.fields as Record<string, Check>;
   const out: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(value)) {
     const at = path ? `${path}.${key}` : key;
-    if (shape.ignored?.includes(key)) continue;
-    const check = shape.fields[key];
+    if ((shape.ignored as readonly string[] | undefined)?.includes(key)) continue;
+    const check = fields[key];
     if (!check) {
       if (shape.allowUnknown) {
         out[key] = entry;
@@ -112,13 +155,24 @@ export function checkObject(value: unknown, shape: Shape, path: string, partial 
   }
   if (!partial) {
     for (const key of required) {
-      if (value[key] === undefined || value[key] === null) fail(path ? `${path}.${key}` : key, 'có giá trị');
+      // A null was checked above: it passes only where the record allows it (no customer name).
+      if (value[key] === undefined) fail(path ? `${path}.${key}` : key, 'có giá trị');
     }
   }
   return out;
 }
 
+/** A whole record of shape `T`, as sent; throws BadRequest naming the first field that is wrong. */
+export function checkRecord<T>(value: unknown, shape: Shape<T>, path = ''): T {
+  return checkFields(value, shape, path, false) as T;
+}
+
+/** Changed fields of a record of shape `T`; null clears a field that is not required. */
+export function checkPatch<T>(value: unknown, shape: Shape<T>, path = ''): Patch<T> {
+  return checkFields(value, shape, path, true) as Patch<T>;
+}
+
 export const object =
-  (shape: Shape): Check =>
+  <T>(shape: Shape<T>): Check<T> =>
   (value, path) =>
-    void checkObject(value, shape, path);
+    void checkRecord(value, shape, path);

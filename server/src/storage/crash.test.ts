@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiClient } from '../../../tests/support/api';
-import { startProcess as startChildServer } from '../../../tests/support/serverProcess';
+import { startServerProcess as startChildServer } from '../../../tests/support/testServer';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
 import type { Invoice, Table } from '../../../client/src/core/records';
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { RecordStore } from './records';
+import { makeInvoice, makeTable } from '../../../tests/support/records';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,14 +41,14 @@ describe('RecordStore lists', () => {
         // A refused transaction must leave the in-memory list as it was.
         expect(() =>
           store.transaction((tx) => {
-            tx.put('invoices', { id, paymentTime: -1 }, 1);
+            tx.put('invoices', makeInvoice({ id, paymentTime: -1 }), 1);
             throw new Error('refused');
           }),
         ).toThrow('refused');
-      } else store.transaction((tx) => tx.put('invoices', { id, paymentTime, step }, step));
+      } else store.transaction((tx) => tx.put('invoices', makeInvoice({ id, paymentTime, staffName: `bước ${step}` }), step));
       if (step % 25 === 0) expect(store.snapshot('invoices').body.toString()).toBe(new RecordStore(db).snapshot('invoices').body.toString());
     }
-    const list = store.list<{ paymentTime: number }>('invoices');
+    const list = store.list('invoices');
     expect(list.map((i) => i.paymentTime)).toEqual([...list.map((i) => i.paymentTime)].sort((a, b) => b - a));
     expect(store.snapshot('invoices').body.toString()).toBe(new RecordStore(db).snapshot('invoices').body.toString());
   });
@@ -56,12 +57,12 @@ describe('RecordStore lists', () => {
     const { store } = freshStore();
     const start = store.collectionVersion('tables');
     store.transaction((tx) => {
-      tx.put('tables', { id: 'a', name: 'A' }, 1);
-      tx.put('tables', { id: 'b', name: 'B' }, 1);
+      tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
+      tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
     });
     expect(store.collectionVersion('tables')).toBe(start + 1);
-    expect(() => store.transaction((tx) => (tx.put('tables', { id: 'c', name: 'C' }, 1), tx.get('tables', 'zz')!.version))).toThrow();
+    expect(() => store.transaction((tx) => (tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1), tx.get('tables', 'zz')!.version))).toThrow();
     expect(store.collectionVersion('tables')).toBe(start + 1);
-    expect(store.list<{ id: string }>('tables').map((t) => t.id)).toEqual(['a', 'b']);
+    expect(store.list('tables').map((t) => t.id)).toEqual(['a', 'b']);
   });
 });

@@ -3,12 +3,23 @@
 import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import { mergeFields } from './writes';
+import type { AppSettings, Invoice, MenuItem, Promotion, Table } from '../../../client/src/core/records';
 
-export type Collection = 'tables' | 'menu' | 'invoices' | 'promotions';
+/** The record each collection holds. */
+export interface CollectionRecords {
+  tables: Table;
+  menu: MenuItem;
+  invoices: Invoice;
+  promotions: Promotion;
+}
+export type Collection = keyof CollectionRecords;
 export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions'];
 
-type StoredRecord = Record<string, unknown> & { id: string };
+/** A stored record with the version of its last write. */
+export interface Stored<C extends Collection> {
+  record: CollectionRecords[C];
+  version: number;
+}
 
 interface CollectionRule {
   /** Whether the record carries its `version` inside its JSON (tables and invoices). */
@@ -87,8 +98,8 @@ type PendingChange = { collection: Collection; id: string; number?: number; json
 
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
-  get(collection: Collection, id: string): { record: StoredRecord; version: number } | undefined;
-  put(collection: Collection, record: StoredRecord, version: number): StoredRecord;
+  get<C extends Collection>(collection: C, id: string): Stored<C> | undefined;
+  put<C extends Collection>(collection: C, record: CollectionRecords[C], version: number): CollectionRecords[C];
   remove(collection: Collection, id: string): void;
   /** The stored answer of an earlier transaction with this id. */
   answerOf(transactionId: string): string | undefined;
@@ -183,13 +194,13 @@ export class RecordStore {
     return undefined;
   }
 
-  list<T>(collection: Collection): T[] {
-    return JSON.parse(this.snapshot(collection).body.toString()) as T[];
+  list<C extends Collection>(collection: C): Array<CollectionRecords[C]> {
+    return JSON.parse(this.snapshot(collection).body.toString()) as Array<CollectionRecords[C]>;
   }
 
-  get(collection: Collection, id: string): { record: StoredRecord; version: number } | undefined {
+  get<C extends Collection>(collection: C, id: string): Stored<C> | undefined {
     const row = this.statements.get.get(collection, id) as { data: string; version: number } | undefined;
-    return row ? { record: JSON.parse(row.data) as StoredRecord, version: row.version } : undefined;
+    return row ? { record: JSON.parse(row.data) as CollectionRecords[C], version: row.version } : undefined;
   }
 
   /**
@@ -207,8 +218,9 @@ export class RecordStore {
       put: (collection, record, version) => {
         const rule = RULES[collection];
         const stored = rule.versionInRecord ? { ...record, version } : record;
-        const sortText = rule.sortText ? String(record[rule.sortText] ?? '') : '';
-        const sortNumber = rule.sortNumberDesc ? Number(record[rule.sortNumberDesc] ?? 0) || 0 : 0;
+        const fields = record as unknown as Record<string, unknown>;
+        const sortText = rule.sortText ? String(fields[rule.sortText] ?? '') : '';
+        const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
         this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json);
         bump(collection);
@@ -243,24 +255,24 @@ export class RecordStore {
 
 const SETTINGS_KEY = 'settings';
 
-/** The one settings record, kept whole in the meta table. */
+/** The one settings record, kept whole in the meta table; a new database has only `defaults`. */
 export class SettingsStore {
   constructor(
     private readonly db: Db,
-    private readonly defaults: Record<string, unknown>,
+    private readonly defaults: Partial<AppSettings>,
   ) {}
 
-  read(): Record<string, unknown> {
+  read(): Partial<AppSettings> {
     const raw = readMeta(this.db, SETTINGS_KEY);
-    return raw ? (JSON.parse(raw) as Record<string, unknown>) : { ...this.defaults };
+    return raw ? (JSON.parse(raw) as Partial<AppSettings>) : { ...this.defaults };
   }
 
-  /** Merges the given top-level fields; null removes one. Answers the merged record. */
-  merge(fields: Record<string, unknown>): Record<string, unknown> {
+  /** Stores what `change` makes of the record, in one transaction; answers the stored record. */
+  update(change: (current: Partial<AppSettings>) => Partial<AppSettings>): Partial<AppSettings> {
     return this.db.transaction(() => {
-      const merged = mergeFields(this.read(), fields);
-      writeMeta(this.db, SETTINGS_KEY, JSON.stringify(merged));
-      return merged;
+      const next = change(this.read());
+      writeMeta(this.db, SETTINGS_KEY, JSON.stringify(next));
+      return next;
     })();
   }
 }

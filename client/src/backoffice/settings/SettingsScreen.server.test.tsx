@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServerProcess, type RemoteTestServer } from './testing/testServerProcess';
+import { startTestServerProcess, type RemoteTestServer } from '../../../../tests/support/testServer';
 import { apiClient } from '../../../../tests/support/api';
 import { AppProvider } from '../../app/AppProvider';
 import { createApp, type App } from '../../app/appState';

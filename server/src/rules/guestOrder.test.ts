@@ -1,19 +1,19 @@
-// The guest's self-order write, over HTTP without a token.
+// The guest's self-order write, through the routes without a token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../tests/support/testServer';
+import { startTestApp, type TestApp } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { lineFromMenu, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
 
-let server: TestServer;
+let server: TestApp;
 let admin: ApiClient;
 let guest: ApiClient;
 let menu: Map<string, MenuItem>;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  admin = apiClient(server.url, server.admin.token);
-  guest = apiClient(server.url);
+  server = await startTestApp();
+  admin = apiClient(server.app, server.admin.token);
+  guest = apiClient(server.app);
   menu = new Map((await guest.get<MenuItem[]>('/api/menu')).body.map((item) => [item.id, item]));
 });
 afterAll(() => server.close());

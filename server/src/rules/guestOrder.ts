@@ -3,6 +3,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { TableStatus, type MenuItem, type Table } from '../../../client/src/core/records';
 import { unauthorized } from '../errors';
+import type { Patch } from '../schemas/validate';
 
 const GUEST_TEXT = {
   notOpen: 'Bàn không sẵn sàng để nhận đơn hàng.',
@@ -43,14 +44,14 @@ function checkNewLine(line: Record<string, unknown>, menuItem: MenuItem | undefi
  * from the menu to `stored`, and, on a Vacant table, opens the session the way the self-order
  * page does.
  */
-export function checkGuestOrder(stored: Table, fields: Record<string, unknown>, menu: (id: string) => MenuItem | undefined): void {
+export function checkGuestOrder(stored: Table, fields: Patch<Table>, menu: (id: string) => MenuItem | undefined): void {
   const vacant = stored.status === TableStatus.Vacant;
   if (!vacant && stored.status !== TableStatus.Occupied) refuse(GUEST_TEXT.notOpen);
 
   for (const key of Object.keys(fields)) {
     if (key === 'currentOrder' || key === 'id') continue;
     if (!vacant) refuse(GUEST_TEXT.field);
-    const value = fields[key];
+    const value = fields[key as keyof Table];
     const allowed =
       (key === 'status' && value === TableStatus.Occupied) ||
       (key === 'startTime' && typeof value === 'number') ||
@@ -64,7 +65,7 @@ export function checkGuestOrder(stored: Table, fields: Record<string, unknown>, 
 
   const order = fields.currentOrder;
   if (!Array.isArray(order)) refuse(GUEST_TEXT.notAppend);
-  const lines = order as Array<Record<string, unknown>>;
+  const lines = order as unknown as Array<Record<string, unknown>>;
   // The self-order page starts a Vacant table's order afresh; an Occupied table's lines stay.
   const existing = vacant ? [] : (stored.currentOrder ?? []);
   if (lines.length <= existing.length) refuse(GUEST_TEXT.notAppend);

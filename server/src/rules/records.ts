@@ -1,0 +1,128 @@
+// The record rules behind the routes: who may create, rename and delete, the guest's one write,
+// and the versions. Each runs inside a RecordStore transaction, so a version check, an access
+// rule and the change itself happen as one step. Bodies arrive checked and typed by the route.
+import type { Collection, CollectionRecords, Stored, Tx } from '../storage/records';
+import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
+import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
+import { tableShape } from '../schemas/records';
+import { checkGuestOrder } from './guestOrder';
+import { isAdmin, isStaff, type Actor } from './access';
+import type { MenuItem, Table } from '../../../client/src/core/records';
+
+const NOT_FOUND_TEXT: Record<Collection, string> = {
+  tables: 'Không tìm thấy bàn.',
+  menu: 'Không tìm thấy món trong thực đơn.',
+  invoices: 'Không tìm thấy hóa đơn.',
+  promotions: 'Không tìm thấy khuyến mãi.',
+};
+
+/** Where a refusal happened inside a transaction (added to 409, 403 and 400 answers). */
+export interface WriteContext {
+  index?: number;
+}
+
+function withIndex(error: unknown, context: WriteContext): unknown {
+  if (context.index === undefined) return error;
+  if (error instanceof HttpError) return new HttpError(error.status, error.message, { ...error.extra, index: context.index });
+  if (error instanceof BadRequest) return new HttpError(400, error.message, { index: context.index });
+  return error;
+}
+
+function inContext<T>(context: WriteContext, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw withIndex(error, context);
+  }
+}
+
+function checkVersion(current: Stored<Collection> | undefined, ifVersion: number | undefined): void {
+  if (ifVersion === undefined) return;
+  if ((current?.version ?? 0) !== ifVersion) throw new HttpError(409, TEXT.conflict, { current: current?.record ?? null });
+}
+
+/** Top-level merge: null clears a field, everything else replaces it. */
+export function mergeFields<T extends object>(record: T, fields: Patch<T>): T {
+  const merged: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null) delete merged[key];
+    else merged[key] = value;
+  }
+  return merged as T;
+}
+
+function checkBodyId(pathId: string, fields: { id?: string | null }): void {
+  if (fields.id !== undefined && fields.id !== pathId) throw new BadRequest(TEXT.idMismatch);
+}
+
+function menuLookup(tx: Tx): (id: string) => MenuItem | undefined {
+  return (id) => tx.get('menu', id)?.record;
+}
+
+/** The record as merged, without the version a body may carry (the store sets it). */
+function withoutVersion<T>(record: T): T {
+  const { version: _version, ...rest } = record as T & { version?: number };
+  return rest as T;
+}
+
+/**
+ * PUT of a table: create when new, else merge. Staff may change a table's session and order;
+ * creating and renaming are the Admin's; a guest may only append an order (checkGuestOrder).
+ */
+export function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Table {
+  return inContext(context, () => {
+    checkBodyId(id, fields);
+    const current = tx.get('tables', id);
+    checkVersion(current, ifVersion);
+    if (!isStaff(actor)) {
+      // A signed-in Member gets 403 rather than 401, which would sign the device out.
+      const refusal = (error: HttpError) => (actor ? new HttpError(403, error.message) : error);
+      if (!current) throw refusal(unauthorized());
+      try {
+        checkGuestOrder(current.record, fields, menuLookup(tx));
+      } catch (error) {
+        throw error instanceof HttpError ? refusal(error) : error;
+      }
+    } else if (!current || (fields.name !== undefined && fields.name !== current.record.name)) {
+      if (!isAdmin(actor)) throw forbidden();
+    }
+    const base: Table = current ? current.record : ({ id, currentOrder: [] } as unknown as Table);
+    const merged = withoutVersion(mergeFields(base, { ...fields, id }));
+    // A new table must be whole after the merge.
+    if (!current) checkRecord(merged, tableShape);
+    return tx.put('tables', merged, (current?.version ?? 0) + 1);
+  });
+}
+
+/** POST of a whole record under its own id; an id stored already is answered as it stands. */
+export function createRecord<C extends Collection>(tx: Tx, collection: C, record: CollectionRecords[C], context: WriteContext = {}): CollectionRecords[C] {
+  return inContext(context, () => {
+    const existing = tx.get(collection, record.id);
+    if (existing) return existing.record;
+    return tx.put(collection, withoutVersion(record), 1);
+  });
+}
+
+/** PUT of changed fields onto an existing record, with the version check when one is named. */
+export function mergeRecord<C extends Collection>(tx: Tx, collection: C, id: string, fields: Patch<CollectionRecords[C]>, ifVersion: number | undefined): CollectionRecords[C] {
+  checkBodyId(id, fields as { id?: string | null });
+  const current = tx.get(collection, id);
+  checkVersion(current, ifVersion);
+  if (!current) throw notFound(NOT_FOUND_TEXT[collection]);
+  const merged = withoutVersion(mergeFields(current.record, { ...fields, id } as Patch<CollectionRecords[C]>));
+  return tx.put(collection, merged, current.version + 1);
+}
+
+/** DELETE; removing a record that is gone already succeeds, unless a version was named. */
+export function deleteRecord(tx: Tx, collection: Collection, id: string, ifVersion: number | undefined, context: WriteContext = {}): void {
+  inContext(context, () => {
+    checkVersion(tx.get(collection, id), ifVersion);
+    tx.remove(collection, id);
+  });
+}
+
+/** Deleting a table inside a transaction is the Admin's, as DELETE /api/tables/{id} is. */
+export function deleteTable(tx: Tx, id: string, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): void {
+  if (!isAdmin(actor)) throw withIndex(forbidden(), context);
+  deleteRecord(tx, 'tables', id, ifVersion, context);
+}
