@@ -52,7 +52,7 @@ export interface FakeAi {
   generations: GenerateRequest[];
   sessions: LiveSession[];
   /** How the next generations are answered (default: the text "OK"). */
-  onGenerate: (request: GenerateRequest) => GenerateOutcome;
+  onGenerate: (request: GenerateRequest) => GenerateOutcome | Promise<GenerateOutcome>;
   /** Whether a live setup is confirmed (default) or left hanging. */
   confirmSetup: boolean;
   waitForSession(index?: number, timeoutMs?: number): Promise<LiveSession>;
@@ -99,11 +99,11 @@ export async function startFakeAi(): Promise<FakeAi> {
       response.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { code: 404, message: 'not found' } }));
       return;
     }
-    void readBody(request).then((text) => {
+    void readBody(request).then(async (text) => {
       const header = request.headers['x-goog-api-key'];
       const generation: GenerateRequest = { model: decodeURIComponent(match[1]!), apiKey: typeof header === 'string' ? header : undefined, body: JSON.parse(text) };
       fake.generations.push(generation);
-      const outcome = fake.onGenerate(generation);
+      const outcome = await fake.onGenerate(generation);
       if (outcome === 'stall') {
         stalled.add(() => response.destroy());
         return;

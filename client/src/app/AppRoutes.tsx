@@ -7,7 +7,7 @@ import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { useAppContext, useAppServices } from './AppProvider';
-import { useAiService } from './assistantBinding';
+import { useAiService } from './useAiService';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 

@@ -1,30 +1,11 @@
-// The assistant bound to the running app: one AI service per server link (the menu's category
-// suggestion asks the same one), and the floor that voice control drives, read at each call.
+// The assistants bound to the running app: the shared AI service, and the floor that voice
+// control drives, read at each call.
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import type { ServerLink } from '../core/link/types';
-import type { KeyValueStorage } from '../core/platform';
-import { TOKEN_KEY } from '../core/link/serverLink';
-import { createAiService, type AiService } from '../assistant/aiService';
 import { AssistantDock } from '../assistant/AssistantDock';
 import type { FloorOperations } from '../assistant/voice/voiceCommands';
 import { useAppServices } from './AppProvider';
-
-const services = new WeakMap<ServerLink, AiService>();
-
-function aiServiceFor(link: ServerLink, storage: KeyValueStorage): AiService {
-  let service = services.get(link);
-  if (!service) {
-    service = createAiService({ link, getToken: () => storage.getItem(TOKEN_KEY) });
-    services.set(link, service);
-  }
-  return service;
-}
-
-export function useAiService(): AiService {
-  const { link, storage } = useAppServices();
-  return aiServiceFor(link, storage);
-}
+import { useAiService } from './useAiService';
 
 export function BoundAssistant() {
   const app = useAppServices();
