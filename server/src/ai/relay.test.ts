@@ -2,7 +2,11 @@
 // reaches the service, what the limits and the service's failures answer, and the live bridge.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../tests/support/testServer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { startFakeAi, type FakeAi } from '../../../tests/support/fakeAi';
 import { LIVE_MODEL, TEXT_MODEL } from './relay';
@@ -276,4 +280,45 @@ describe('live bridge', () => {
     await session.closed;
     expect(session.received).toEqual([]);
   });
+});
+
+describe('logs', () => {
+  it('hold the key in no line, even with every request logged and the service quoting it back', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorina-ai-log-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: KEY, GEMINI_BASE_URL: fake.url },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const match = /listening (http:\/\/\S+)/.exec(output);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+      });
+      const login = await apiClient(url).send<{ token: string }>('POST', '/api/auth/login', { email: 'admin@quorina.local', password: 'mat-khau-dai' });
+      const client = apiClient(url, login.body.token);
+      fake.onGenerate = () => ({ status: 400, message: `API key ${KEY} not valid` });
+      expect((await client.send('POST', '/api/ai/generate', { model: TEXT_MODEL, prompt: 'x' })).status).toBe(502);
+      const chat = await client.send<{ id: string }>('POST', '/api/ai/chats', CHAT);
+      expect((await client.send('POST', `/api/ai/chats/${chat.body.id}/messages`, { text: 'x' })).status).toBe(502);
+      const voice = device(url);
+      await voice.start(login.body.token);
+      await voice.frame('opened');
+      fake.sessions.at(-1)!.close(1008, `API key ${KEY} not valid`);
+      await voice.frame('error');
+      await voice.closed;
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(output).toMatch(/POST \/api\/ai\/generate|"url":"\/api\/ai\/generate"/);
+    expect(output).not.toContain(KEY);
+  }, 30_000);
 });
