@@ -27,6 +27,8 @@ import { versionRoutes } from './routes/version';
 import { aiRoutes } from './routes/ai';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
+import { clubRoutes } from './club/routes';
+import { MembershipNumbers } from './club/members';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
@@ -132,6 +134,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
+    if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: store.collectionVersion('clubMembers') });
   });
   context.version.onChange((info, previous) => {
     realtime.emit(ServerEvent.AppVersionInfo, info);
@@ -149,6 +152,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const ai = new AiRelay(config);
   aiRoutes(app, ai);
   const live = attachLiveBridge(app.server, { relay: ai, users });
+  clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
