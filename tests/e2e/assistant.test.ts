@@ -121,6 +121,27 @@ describe('chat assistant', () => {
     expect(await panel.locator('.ai-bubble').count()).toBe(5);
     await screenshot(page, 'chat-phone');
   });
+
+  it('signing out and in again starts over with the welcome bubble and a new chat', async () => {
+    fake.onGenerate = () => ({ text: 'Dạ.' });
+    const page = await openSignedIn(app, 'Admin', '/');
+    await page.getByRole('button', CHAT).click();
+    const panel = page.getByRole('dialog', { name: 'Trợ lý AI' });
+    await panel.getByPlaceholder('Hỏi tôi điều gì đó...').fill('Chào');
+    await panel.getByPlaceholder('Hỏi tôi điều gì đó...').press('Enter');
+    await panel.getByText('Dạ.').waitFor();
+    await page.getByRole('button', { name: 'Đóng chat' }).click();
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.waitForFunction(() => location.hash === '#/login');
+    await signIn(page, app.server, 'Admin');
+    await page.getByRole('button', CHAT).click();
+    await panel.getByText('Chào bạn! Tôi có thể giúp gì cho việc quản lý quán?').waitFor();
+    expect(await panel.locator('.ai-bubble').count()).toBe(1);
+    await panel.getByPlaceholder('Hỏi tôi điều gì đó...').fill('Lại chào');
+    await panel.getByPlaceholder('Hỏi tôi điều gì đó...').press('Enter');
+    await panel.getByText('Dạ.').waitFor();
+    expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Lại chào' }] }]);
+  });
 });
 
 /** The indicator's states as they follow one another, recorded in the page. */
