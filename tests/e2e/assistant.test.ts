@@ -165,16 +165,32 @@ const tone = (seconds: number) => Int16Array.from({ length: Math.round(24_000 * 
 describe('voice control', () => {
   it('streams the microphone, opens Bàn 2 on the model\'s call, answers "OK", speaks, is interrupted, and lets the microphone go on closing', async () => {
     const page = await openSignedIn(app, 'Staff', '/tables');
-    // keep hold of the streams the page is given, to see them released
+    // keep hold of the streams and audio paths the page makes, and note when playback is stopped
     await page.evaluate(() => {
-      const streams: MediaStream[] = [];
-      (window as unknown as { micStreams: MediaStream[] }).micStreams = streams;
+      const seen = { streams: [] as MediaStream[], rates: [] as number[], stops: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
       const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = async (constraints) => {
         const stream = await original(constraints);
-        streams.push(stream);
+        seen.streams.push(stream);
         return stream;
       };
+      const Context = window.AudioContext;
+      window.AudioContext = class extends Context {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          seen.rates.push(this.sampleRate);
+        }
+      };
+      const stop = AudioBufferSourceNode.prototype.stop;
+      AudioBufferSourceNode.prototype.stop = function (when?: number) {
+        seen.stops += 1;
+        return stop.call(this, when);
+      };
+    });
+    const seen = () => page.evaluate(() => {
+      const { streams, rates, stops } = (window as unknown as { seen: { streams: MediaStream[]; rates: number[]; stops: number } }).seen;
+      return { tracks: streams.flatMap((s) => s.getTracks().map((t) => t.readyState)), rates, stops };
     });
     const sessions = fake.sessions.length;
     await page.getByRole('button', VOICE).click();
@@ -194,6 +210,7 @@ describe('voice control', () => {
     expect(new Set(chunks.map((c) => c.pcm.length))).toEqual(new Set([8192]));
     const loudest = Math.max(...chunks.flatMap((c) => Array.from({ length: 4096 }, (_, i) => Math.abs(c.pcm.readInt16LE(i * 2)))));
     expect(loudest).toBeGreaterThan(1000);
+    expect((await seen()).rates).toEqual([16_000, 24_000]);
     await screenshot(page, 'voice-listening');
 
     // the model heard "mở bàn hai" and calls openTable
@@ -214,16 +231,17 @@ describe('voice control', () => {
     // a long answer, cut off by an interruption: playback stops at once
     session.sendAudio(tone(20));
     await expect.poll(async () => (await states()).at(-1), { timeout: 5000 }).toBe('responding');
-    const cut = Date.now();
+    expect((await seen()).stops).toBe(0);
     session.interrupt();
     await expect.poll(async () => (await states()).at(-1), { timeout: 3000, interval: 50 }).toBe('listening');
-    expect(Date.now() - cut).toBeLessThan(2000);
+    // stopped by the interruption, not played out: twenty seconds of sound had barely begun
+    expect((await seen()).stops).toBe(1);
 
     // closing lets go of the microphone and the connection
     await panel.getByRole('button', { name: 'Đóng', exact: true }).click();
     expect(await panel.count()).toBe(0);
     await session.closed;
-    const tracks = await page.evaluate(() => (window as unknown as { micStreams: MediaStream[] }).micStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)));
+    const { tracks } = await seen();
     expect(tracks.length).toBeGreaterThan(0);
     expect(new Set(tracks)).toEqual(new Set(['ended']));
     await page.getByRole('button', VOICE).waitFor();

@@ -127,6 +127,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
     function release() {
       clearTimeout(startTimer);
       clearTimeout(lengthTimer);
+      clearTimeout(setupTimer);
       if (token !== undefined && byDevice.get(token) === session) byDevice.delete(token);
       if (upstream && upstream.readyState !== WebSocket.CLOSED) upstream.terminate();
     }
@@ -148,6 +149,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
 
     const startTimer = setTimeout(() => end(AI_TEXT.liveNoStart), START_WITHIN_MS);
     let lengthTimer: NodeJS.Timeout | undefined;
+    let setupTimer: NodeJS.Timeout | undefined;
 
     device.on('message', (data) => {
       if (ended) return;
@@ -181,6 +183,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       byDevice.set(token, session);
       lengthTimer = setTimeout(() => end(AI_TEXT.liveTooLong(Math.round(maxSessionMs / 60_000))), maxSessionMs);
 
+      // A service that takes the connection but never confirms the setup must not leave the
+      // panel connecting for ever.
+      setupTimer = setTimeout(() => end(AI_TEXT.timeout), relay.timeoutMs);
       const link = service.openLive();
       upstream = link;
       link.on('open', () => link.send(JSON.stringify(setup)));
@@ -192,7 +197,10 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
         } catch {
           return;
         }
-        if (message.setupComplete !== undefined) return send({ type: 'opened' });
+        if (message.setupComplete !== undefined) {
+          clearTimeout(setupTimer);
+          return send({ type: 'opened' });
+        }
         const forward = deviceMessage(message);
         if (forward) send(forward);
       });

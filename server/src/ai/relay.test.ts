@@ -266,6 +266,19 @@ describe('live bridge', () => {
     await second.closed;
   });
 
+  it('a service that never confirms the setup: the device hears the time-out, and the service is let go', async () => {
+    fake.confirmSetup = false;
+    const count = fake.sessions.length;
+    const voice = device(server.url);
+    await voice.start(server.staff.token);
+    expect((await voice.frame('error')).message).toBe('Dịch vụ AI không trả lời kịp. Vui lòng thử lại sau.');
+    expect(voice.frames.some((f) => f.type === 'opened')).toBe(false);
+    const session = fake.sessions[count]!;
+    expect(session.setup).toBeDefined();
+    await session.closed;
+    await voice.closed;
+  });
+
   it.each([
     { case: 'audio of another type', frame: { type: 'audio', data: 'AAAA', mimeType: 'audio/webm' } },
     { case: 'audio over the cap', frame: { type: 'audio', data: 'A'.repeat(70_000), mimeType: 'audio/pcm;rate=16000' } },

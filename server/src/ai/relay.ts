@@ -71,6 +71,8 @@ export function checkModel(value: unknown, allowed: string): string {
 
 export class AiRelay {
   readonly limiter: AiRateLimiter;
+  /** How long the service may take to answer, a request or a live session's setup. */
+  readonly timeoutMs: number;
   private readonly gemini: Gemini | undefined;
   private readonly chats = new Map<string, Chat>();
 
@@ -79,6 +81,7 @@ export class AiRelay {
     private readonly now: () => number = Date.now,
   ) {
     this.limiter = new AiRateLimiter(config.aiRequestsPerMinute, now);
+    this.timeoutMs = config.aiTimeoutMs;
     if (config.geminiApiKey) this.gemini = new Gemini({ baseUrl: config.geminiBaseUrl, apiKey: config.geminiApiKey, timeoutMs: config.aiTimeoutMs });
   }
 
