@@ -30,6 +30,7 @@ const PromotionsScreen = onDemand(() => import('../backoffice/promotions/Promoti
 const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
 const BoundAssistant = onDemand(() => import('./assistantBinding').then((m) => m.BoundAssistant));
+const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
 const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -61,6 +62,7 @@ const screens: ShellScreens = {
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
   floating: <BoundAssistant />,
+  members: <MembersScreen />,
 };
 
 export function AppRoutes() {
