@@ -197,8 +197,8 @@ describe('voice control', () => {
     const panel = page.getByRole('dialog', { name: 'Trợ lý Giọng nói' });
     await panel.getByText('Tôi có thể giúp gì cho bạn?').waitFor();
     const session = await fake.waitForSession(sessions);
-    const states = await recordStates(page);
     await panel.getByText('Thử nói:').waitFor();
+    const states = await recordStates(page);
     expect(await page.locator('.ai-voice-band').getAttribute('data-state')).toBe('listening');
     expect(session.setup?.model).toBe('models/gemini-2.5-flash-native-audio-preview-09-2025');
     expect(JSON.stringify(session.setup?.systemInstruction)).toContain('Bàn 2');
