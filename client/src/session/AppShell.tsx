@@ -28,6 +28,8 @@ export interface ShellScreens {
   /** The loyalty club, for Admin and Staff. */
   members?: ReactNode;
   selfOrder: ReactNode;
+  /** The server-connection banner and refused order lines, above every staff screen. */
+  connection?: ReactNode;
   /** The chat assistant and the voice control, floating over every screen when signed in. */
   floating?: ReactNode;
   /** The printer settings dialog; without it the shell shows no printer button. */
@@ -45,7 +47,7 @@ interface FrameProps extends AppShellProps {
   check: UpdateCheck;
 }
 
-function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
+function Frame({ auth, screens, update, check, reload, link, notices }: FrameProps) {
   const location = useLocation();
   const [narrow, setNarrow] = useState(isNarrowWindow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
@@ -94,9 +96,13 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
             onPrinterSettings={onPrinterSettings}
           />
         ) : null}
+        {screens.connection ?? null}
         <main className="shell-content">
           {isMember ? (
-            <MemberHome email={email} onLogout={auth.logout} />
+            <>
+              {notices}
+              <MemberHome email={email} onLogout={auth.logout} />
+            </>
           ) : (
             <Routes>
               <Route path="/" element={screens.dashboard} />

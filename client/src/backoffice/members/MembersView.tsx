@@ -118,7 +118,7 @@ export function MembersView(props: MembersViewProps) {
                       {member.name}
                       {member.status === MemberStatus.Active ? null : <span className="bo-badge bo-badge-grey member-status">{member.status}</span>}
                     </td>
-                    <td>{member.phone}</td>
+                    <td className="member-phone">{member.phone}</td>
                     <td>
                       <TierBadge member={member} />
                     </td>
