@@ -60,6 +60,23 @@ describe('AI service on the device', () => {
     ]);
   });
 
+  it('a chat the server has forgotten is opened anew by the next message', async () => {
+    let chats = 0;
+    let forgotten = true;
+    const { ai, requests } = service((path) => {
+      if (path === '/api/ai/chats') return json(201, { id: `c${(chats += 1)}` });
+      if (path === '/api/ai/chats/c1/messages' && forgotten) {
+        forgotten = false;
+        return json(404, { error: 'Cuộc trò chuyện không còn trên máy chủ.' });
+      }
+      return json(200, { text: 'Dạ.' });
+    });
+    const chat = ai.createChat({ model: 'gemini-2.5-flash', systemInstruction: 'S', thinkingBudget: 0 });
+    await expect(chat.sendMessage('một')).rejects.toThrow('Cuộc trò chuyện không còn trên máy chủ.');
+    expect(await chat.sendMessage('hai')).toBe('Dạ.');
+    expect(requests.map((r) => r.path)).toEqual(['/api/ai/chats', '/api/ai/chats/c1/messages', '/api/ai/chats', '/api/ai/chats/c2/messages']);
+  });
+
   it('the live connection goes to the server, starts with the token, and turns frames into the four events', () => {
     const { ai, sockets } = service(() => json(200, {}));
     const events: string[] = [];

@@ -93,15 +93,25 @@ export interface AiServiceOptions {
 
 const OPEN = 1;
 
-/** The server's own text of a refusal, else the status. */
-async function failure(response: Response): Promise<Error> {
+/** A refusal of the relay: the server's own text, else the status. */
+export class RelayError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RelayError';
+  }
+}
+
+async function failure(response: Response): Promise<RelayError> {
   try {
     const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string' && body.error) return new Error(body.error);
+    if (typeof body.error === 'string' && body.error) return new RelayError(body.error, response.status);
   } catch {
     // no JSON body
   }
-  return new Error(`HTTP error ${response.status}`);
+  return new RelayError(`HTTP error ${response.status}`, response.status);
 }
 
 export function liveUrl(serverBase: string): string {
@@ -151,7 +161,13 @@ export function createAiService(options: AiServiceOptions): AiService {
             id = undefined;
             throw error;
           });
-          return (await post<{ text: string }>(`/api/ai/chats/${encodeURIComponent(chatId)}/messages`, { text })).text;
+          try {
+            return (await post<{ text: string }>(`/api/ai/chats/${encodeURIComponent(chatId)}/messages`, { text })).text;
+          } catch (error) {
+            // The server forgot the chat (restarted, or idle too long): the next message opens a new one.
+            if (error instanceof RelayError && error.status === 404) id = undefined;
+            throw error;
+          }
         },
       };
     },

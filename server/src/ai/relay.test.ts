@@ -183,6 +183,16 @@ describe('chat', () => {
     });
   });
 
+  it('an empty answer reaches the caller as empty text and does not join the history', async () => {
+    const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
+    const path = `/api/ai/chats/${body.id}/messages`;
+    fake.onGenerate = () => ({ text: '' });
+    expect((await staff().send('POST', path, { text: 'Một' })).body).toEqual({ text: '' });
+    fake.onGenerate = () => ({ text: 'Dạ.' });
+    await staff().send('POST', path, { text: 'Hai' });
+    expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hai' }] }]);
+  });
+
   it("is its owner's alone, and a message over the cap is refused", async () => {
     const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     const path = `/api/ai/chats/${body.id}/messages`;

@@ -129,8 +129,9 @@ export class AiRelay {
       systemInstruction: chat.systemInstruction,
       ...(chat.thinkingBudget === undefined ? {} : { thinkingBudget: chat.thinkingBudget }),
     });
-    // Only an answered turn joins the history, so a failed one can simply be sent again.
-    chat.history = [...turns, { role: 'model' as const, text: reply }].slice(-LIMITS.historyTurns);
+    // Only an answered turn joins the history, so a failed one can simply be sent again; an
+    // empty answer (a blocked reply) too would leave an empty turn the service then refuses.
+    if (reply !== '') chat.history = [...turns, { role: 'model' as const, text: reply }].slice(-LIMITS.historyTurns);
     return reply;
   }
 

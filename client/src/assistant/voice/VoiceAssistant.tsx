@@ -4,6 +4,15 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Bot, LoaderCircle, Mic, User, X, Zap } from 'lucide-react';
 import type { VoiceSession, VoiceState } from './voiceSession';
 
+const STATE_LABELS: Record<VoiceState, string> = {
+  idle: 'Sẵn sàng',
+  connecting: 'Đang kết nối',
+  listening: 'Đang nghe',
+  processing: 'Đang xử lý',
+  responding: 'Đang trả lời',
+  error: 'Lỗi',
+};
+
 const HINTS = ['Mở Bàn 2', 'Thêm 1 cà phê sữa vào Bàn 3', 'Thanh toán Bàn 5', 'Đi đến trang cài đặt'];
 
 function Indicator({ state }: { state: VoiceState }) {
@@ -18,7 +27,7 @@ function Indicator({ state }: { state: VoiceState }) {
       <Mic size={40} aria-hidden="true" />
     );
   return (
-    <div className="ai-voice-band" data-state={state} aria-label={`Trạng thái: ${state}`}>
+    <div className="ai-voice-band" data-state={state} role="status" aria-label={STATE_LABELS[state]}>
       <div className="ai-voice-indicator">
         {state === 'listening' ? (
           <>
