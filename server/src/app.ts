@@ -1,11 +1,10 @@
 // The POS server: one HTTP server carrying the REST routes, Socket.IO and the built client.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { openDatabase } from './storage/db';
+import { openDatabase, readMeta } from './storage/db';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -28,6 +27,10 @@ import { versionRoutes } from './routes/version';
 import { aiRoutes } from './routes/ai';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
+import { serveClient } from './assets/clientAssets';
+import { InvoiceIndex } from './invoices/invoiceIndex';
+import { InvoiceQueries } from './invoices/invoiceQueries';
+import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers } from './club/members';
 
@@ -113,7 +116,7 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const db = openDatabase(config.dataDir);
-  const store = new RecordStore(db);
+  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
@@ -154,10 +157,11 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const ai = new AiRelay(config);
   aiRoutes(app, ai);
   const live = attachLiveBridge(app.server, { relay: ai, users });
+  invoiceRoutes(app, new InvoiceQueries(db, readMeta(db, 'database_id') ?? 'db', () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),

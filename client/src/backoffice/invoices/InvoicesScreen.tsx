@@ -6,6 +6,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useAppSelector, useAppServices } from '../../app/AppProvider';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
+import { invoiceReadsOf } from '../invoiceReads';
 import { InvoicesView } from './InvoicesView';
 
 function autoSearchOf(state: unknown): string | undefined {
@@ -23,6 +24,7 @@ export function InvoicesScreen() {
   const updateInvoice = useAppSelector((state) => state.updateInvoice);
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const reads = useMemo(() => invoiceReadsOf(link), [link]);
   const brands = useMemo(() => ({ brandKanvoConfig, brandDorivoConfig }), [brandKanvoConfig, brandDorivoConfig]);
 
   const location = useLocation();
@@ -37,6 +39,7 @@ export function InvoicesScreen() {
       <NotificationList />
       <InvoicesView
         invoices={invoices}
+        reads={reads}
         userRole={userRole}
         onlinePaymentInfo={onlinePaymentInfo}
         brands={brands}
