@@ -27,6 +27,7 @@ import { versionRoutes } from './routes/version';
 import { aiRoutes } from './routes/ai';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
+import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
@@ -161,6 +162,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
+    // The host page carries the server's mark; everything else is served as built.
+    hostPageRoutes(app, config.clientDir);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>

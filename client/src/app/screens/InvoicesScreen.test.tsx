@@ -6,13 +6,13 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
-import { AppProvider } from '../../app/AppProvider';
-import { createAppStateSource } from '../../app/appState';
-import type { App } from '../../app/appState';
+import { AppProvider } from '../AppProvider';
+import { createAppStateSource } from '../appState';
+import type { App } from '../appState';
 import type { ServerLink } from '../../core/link/types';
 import { UserRole } from '../../core/records';
 import { createStore } from '../../core/store';
-import { makeInvoice, pagedReads } from './invoiceFixtures';
+import { makeInvoice, pagedReads } from '../../backoffice/invoices/invoiceFixtures';
 import { InvoicesScreen } from './InvoicesScreen';
 
 afterEach(cleanup);
