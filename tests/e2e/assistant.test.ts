@@ -80,6 +80,24 @@ describe('category suggestion', () => {
   });
 });
 
+describe('the two buttons', () => {
+  it.each([
+    { width: 320, height: 568 },
+    PHONE,
+    TABLET,
+  ])('are both in view, apart and pressable at $width px', async (viewport) => {
+    const page = await openSignedIn(app, 'Staff', '/tables', viewport);
+    const boxes = await Promise.all([CHAT, VOICE].map(async (name) => (await page.getByRole('button', name).boundingBox())!));
+    for (const [box, id] of boxes.map((box, i) => [box, ['chatbot-fab', 'voice-control-fab'][i]] as const)) {
+      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height).toBe(true);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.id ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe(id);
+    }
+    const [a, b] = boxes as [(typeof boxes)[0], (typeof boxes)[0]];
+    expect(a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+  });
+});
+
 describe('chat assistant', () => {
   it('sends, waits, refuses a second submit, shows the failure bubble and keeps working', async () => {
     const page = await openSignedIn(app, 'Staff', '/tables', PHONE);
