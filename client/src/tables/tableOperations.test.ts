@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TableStatus } from '../core/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { checkout, invoiceCode, split, splitPayment } from './checkout';
-import { makeLine, makeMenuItem, makeTable } from './storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../core/testing/records';
 import {
   buildNewTable,
   buildOrderLine,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus, TableType } from '../../core/records';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import {
   checkReservation,
   localInputValue,
