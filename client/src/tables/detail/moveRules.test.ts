@@ -15,7 +15,7 @@ import {
   splitTotal,
   stepChoice,
   transferCandidates,
-} from './moveDialogs';
+} from './moveRules';
 
 const here = makeTable({ id: 'here', name: 'Bàn 1', status: TableStatus.Occupied });
 const vacant10 = makeTable({ id: 'v10', name: 'Bàn 10', status: TableStatus.Vacant });
