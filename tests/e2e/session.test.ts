@@ -54,7 +54,7 @@ describe('sign-in and shell in Chromium', () => {
     await signIn(page, app.server, 'Admin');
     expect(routeOf(page)).toBe('/');
     const menu = page.getByRole('navigation').getByRole('link');
-    expect(await menu.allTextContents()).toEqual(['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']);
+    expect(await menu.allTextContents()).toEqual(['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quorina_user') ?? 'null') as { role?: string } | null);
     expect(stored?.role).toBe('admin');
   });
@@ -67,12 +67,15 @@ describe('sign-in and shell in Chromium', () => {
       'Quản lý bàn',
       'Quản lý thực đơn',
       'Hóa đơn',
+      'Thành viên',
     ]);
     await page.goto(`${app.server.url}/#/settings`);
     await page.waitForFunction(() => location.hash === '#/');
     expect(routeOf(page)).toBe('/');
+    // the loyalty club is Staff's too
     await page.goto(`${app.server.url}/#/members`);
-    await page.waitForFunction(() => location.hash === '#/');
+    await page.getByRole('heading', { name: 'Quản lý thành viên' }).waitFor();
+    expect(routeOf(page)).toBe('/members');
     await page.getByRole('button', { name: 'Đăng xuất' }).click();
     await page.waitForFunction(() => location.hash === '#/login');
     expect(await page.evaluate(() => [localStorage.getItem('quorina_user'), localStorage.getItem('quorina_token')])).toEqual([null, null]);
