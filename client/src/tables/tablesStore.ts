@@ -106,6 +106,9 @@ export interface TablesStoreDeps {
 
 export type TablesStore = Store<TablesState> & { stop(): void };
 
+/** How long a whole-table change waits for this device's queued line operations to land. */
+const QUEUE_WAIT_MS = 10_000;
+
 export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const { link, addNotification, getMenuItems, getCalculateCurrentBill } = deps;
   const now = deps.now ?? Date.now;
@@ -158,8 +161,18 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     return true;
   };
 
-  /** What this device queued for these tables reaches the server before they change as a whole. */
-  const afterQueued = (...ids: string[]) => outbox.drained(ids);
+  /**
+   * What this device queued for these tables reaches the server before they change as a whole;
+   * false (and said) when it cannot within a while: the server has gone away meanwhile.
+   */
+  const afterQueued = async (action: OnlineOnlyAction, ...ids: string[]): Promise<boolean> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), QUEUE_WAIT_MS)));
+    const landed = await Promise.race([outbox.drained(ids).then(() => true as const), late]);
+    clearTimeout(timer);
+    if (!landed) say(needsServerMessage(action));
+    return landed;
+  };
 
   const putOne = (id: string, compute: (table: Table | undefined) => Outcome<TableFields>) =>
     commit<Table | undefined>([id], ([table]) => {
@@ -323,7 +336,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async transferTable(sourceId, targetId) {
       if (offline('transfer')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('transfer', sourceId, targetId))) return;
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at)).catch(
         failing(TableMessages.transferFailed, 'Error transferring table:'),
@@ -335,7 +348,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async mergeTables(sourceId, targetId) {
       if (offline('merge')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('merge', sourceId, targetId))) return;
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) =>
         merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
@@ -390,7 +403,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async endTableSession(id, options = {}) {
       if (offline('checkout')) return;
-      await afterQueued(id);
+      if (!(await afterQueued('checkout', id))) return;
       const ctx = { now: now(), newId, invoiceId: newId() };
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
@@ -409,7 +422,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async splitTableItems(sourceId, targetId, selections) {
       if (offline('split')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('split', sourceId, targetId))) return;
       const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
       const outcome = await putTwo(sourceId, targetId, 'source-first', (source, target) =>
         split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
@@ -420,7 +433,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async paySplitItems(id, selections, options = {}) {
       if (offline('checkout')) return undefined;
-      await afterQueued(id);
+      if (!(await afterQueued('checkout', id))) return undefined;
       const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
       const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
         failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
