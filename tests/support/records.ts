@@ -1,5 +1,7 @@
-// Record factories for tests: a valid record with the fields a case cares about overridden.
+// Record factories for the tests against a server: the client's factories (core/testing) with
+// ids no other test takes and records as the seeded server knows them.
 import { ServiceType, TableStatus, TableType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { makeInvoice as makeClientInvoice } from '../../client/src/core/testing/records';
 import { testId } from './testServer';
 
 export function makeTable(fields: Partial<Table> = {}): Table {
@@ -41,24 +43,15 @@ export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
 
 export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
   const id = fields.id ?? testId();
-  return {
+  return makeClientInvoice({
     id,
     code: `HD20261222-${id.slice(0, 4)}`,
-    tableId: 't1',
-    tableName: 'Bàn 1',
     items: [makeOrderItem({ isPrinted: true, printedQuantity: 1 })],
     originalTotal: 20000,
-    discount: 0,
     finalTotal: 20000,
-    paymentTime: Date.now(),
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
     history: [{ timestamp: Date.now(), action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: 20000, modifiedBy: 'Hệ thống' }],
     ...fields,
-  };
+  });
 }
 
 export function makePromotion(fields: Partial<Promotion> = {}): Promotion {
