@@ -63,7 +63,11 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
   } as unknown as Invoice;
 }
 
-/** A year of invoices, evenly spread up to now, written with bulk inserts in one transaction. */
+/**
+ * A year of invoices written with bulk inserts in one transaction: a day's share of them paid
+ * today between local midnight and now (so the window holds a full day whatever the clock says),
+ * the rest spread over the 364 days before.
+ */
 async function seed(dataDir: string, count: number): Promise<void> {
   const { openDatabase } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
@@ -74,9 +78,13 @@ async function seed(dataDir: string, count: number): Promise<void> {
   seedOnce(db, new RecordStore(db, { invoices: index }));
   const insert = db.prepare(`INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES ('invoices', ?, 1, '', ?, ?)`);
   const now = Date.now();
+  const midnight = localMidnight();
+  const today = Math.round(count / 365);
+  const timeOf = (i: number) =>
+    i < today ? now - 60_000 - Math.floor((i * (now - midnight - 120_000)) / today) : midnight - 1 - Math.floor(((i - today) * (YEAR_MS - 86_400_000)) / Math.max(count - today, 1));
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
-      const paymentTime = now - 60_000 - Math.floor((i * YEAR_MS) / Math.max(count, 1));
+      const paymentTime = timeOf(i);
       const invoice = { ...makeInvoice(i, paymentTime), version: 1 };
       insert.run(invoice.id, paymentTime, JSON.stringify(invoice));
       index.put(invoice, 1);
