@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDatabase } from './storage/db';
+import { lockDataDir } from './storage/lock';
+import { mkdirSync } from 'node:fs';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -106,7 +108,15 @@ export interface PosApp {
 }
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
-  const db = openDatabase(config.dataDir);
+  mkdirSync(config.dataDir, { recursive: true });
+  const lock = lockDataDir(config.dataDir);
+  let db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const store = new RecordStore(db);
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
@@ -160,6 +170,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await realtime.close();
     await app.close();
     db.close();
+    lock.release();
   };
   try {
     await app.ready();

@@ -30,3 +30,8 @@ export const TEXT = {
 export const unauthorized = (message: string = TEXT.unauthorized) => new HttpError(401, message);
 export const forbidden = () => new HttpError(403, TEXT.forbidden);
 export const notFound = (message: string = TEXT.notFound) => new HttpError(404, message);
+
+/** A reason the server cannot start, in words for whoever runs it; main.ts prints it and exits 1. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}

@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { startServer } from './app';
+import { StartupError } from './errors';
 
 function lanAddresses(port: number): string[] {
   return Object.values(networkInterfaces())
@@ -45,7 +46,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Đặt PORT khác, ví dụ: PORT=4200 npm start');
+  // The data folder is held by one server at most (storage/lock.ts): a busy port is another program.
+  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt PORT khác cho máy chủ này (biến PORT).');
+  else if (error instanceof StartupError) console.error(error.message);
   else console.error('Không khởi động được máy chủ:', (error as Error).message);
   process.exit(1);
 });

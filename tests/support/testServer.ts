@@ -139,21 +139,29 @@ export interface ChildServer {
   url: string;
 }
 
-/** Starts a script of this repository (the POS server by default) and waits for its "listening <url>" line. */
+/**
+ * Starts a script of this repository (the POS server by default) and waits for its "listening
+ * <url>" line; a start that exits first rejects with its exit code and everything it printed.
+ */
 export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
     let output = '';
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+      process.stderr.write(chunk);
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (http:\/\/\S+)/.exec(output);
       if (match?.[1]) resolvePromise({ child, url: match[1] });
     });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}${errors}`)));
   });
 }
 
