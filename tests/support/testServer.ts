@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
+import type { Collection, CollectionRecords } from '../../server/src/storage/records';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -31,6 +32,11 @@ export interface TestApp {
   dataDir: string;
   admin: TestAccount;
   staff: TestAccount;
+  /**
+   * Stores records as they are, past the rules of the routes: for history a test needs (last
+   * week's invoices), which no device could send today.
+   */
+  seed<C extends Collection>(collection: C, records: Array<CollectionRecords[C]>): void;
   /** Stops the server and removes the data folder when this helper made it. */
   close(): Promise<void>;
 }
@@ -115,6 +121,10 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     dataDir,
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
+    seed: (collection, records) =>
+      pos.context.store.transaction((tx) => {
+        for (const record of records) tx.put(collection, record, (tx.get(collection, record.id)?.version ?? 0) + 1);
+      }),
     stop,
     close: async () => {
       await stop();

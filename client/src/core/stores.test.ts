@@ -165,7 +165,8 @@ describe('invoice correction', () => {
 
   it('updateInvoice stores the worked example on the server and notifies', async () => {
     const invoice = storedExample();
-    await admin().send('POST', '/api/invoices', invoice);
+    // Stored as it was paid back then: the server takes new invoices only at the time of payment.
+    server.seed('invoices', [invoice]);
     const { link, notices, addNotification } = device();
     const invoices = keep(createInvoicesStore({ link, addNotification, log, now: () => 1_900_000_000_000 }));
     await invoices.getState().updateInvoice(invoice.id, [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 1 })], 0, 'Khách trả lại một phần');
@@ -180,7 +181,8 @@ describe('invoice correction', () => {
 
   it('two corrections racing from two devices both land in the history, one after the other', async () => {
     const invoice = storedExample();
-    await admin().send('POST', '/api/invoices', invoice);
+    // Stored as it was paid back then: the server takes new invoices only at the time of payment.
+    server.seed('invoices', [invoice]);
     const a = device();
     const b = device();
     const storeA = keep(createInvoicesStore({ link: a.link, addNotification: a.addNotification, log }));

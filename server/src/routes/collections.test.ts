@@ -172,8 +172,8 @@ describe('collections', () => {
   });
 
   it('orders invoices newest payment first', async () => {
-    const older = makeInvoice({ paymentTime: 1_000 });
-    const newer = makeInvoice({ paymentTime: 2_000 });
+    const older = makeInvoice({ paymentTime: Date.now() - 60_000 });
+    const newer = makeInvoice({ paymentTime: Date.now() });
     await staff.send('POST', '/api/invoices', older);
     await staff.send('POST', '/api/invoices', newer);
     const ids = (await staff.get<Invoice[]>('/api/invoices')).body.map((i) => i.id);

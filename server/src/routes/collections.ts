@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Collection, CollectionRecords } from '../storage/records';
-import { createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
+import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { parseIfMatch } from '../../../client/src/core/wire';
@@ -68,7 +68,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     app.post(path, { config: { access: create } }, async (request, reply) => {
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
-      const record = store.transaction((tx) => createRecord(tx, collection, body));
+      const record = store.transaction((tx) =>
+        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+      );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
     });

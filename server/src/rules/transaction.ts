@@ -3,9 +3,9 @@
 import type { RecordStore } from '../storage/records';
 import type { TransactionRequest, TransactionResult } from '../../../client/src/core/wire';
 import type { Actor } from './access';
-import { createRecord, deleteTable, putTable } from './records';
+import { createInvoice, deleteTable, putTable } from './records';
 
-export function applyTransaction(store: Pick<RecordStore, 'transaction'>, request: TransactionRequest, actor: Actor): TransactionResult {
+export function applyTransaction(store: Pick<RecordStore, 'transaction'>, request: TransactionRequest, actor: Actor, now = Date.now()): TransactionResult {
   return store.transaction((tx) => {
     const earlier = tx.answerOf(request.id);
     if (earlier) return JSON.parse(earlier) as TransactionResult;
@@ -17,7 +17,7 @@ export function applyTransaction(store: Pick<RecordStore, 'transaction'>, reques
           deleteTable(tx, write.id, actor, write.ifVersion, { index });
           return null;
         case 'create':
-          return createRecord(tx, 'invoices', write.record, { index });
+          return createInvoice(tx, write.record, actor, now, { index });
       }
     });
     const answer: TransactionResult = { ok: true, records };
