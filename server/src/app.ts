@@ -26,6 +26,8 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { clubRoutes } from './club/routes';
+import { MembershipNumbers } from './club/members';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
@@ -139,6 +141,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
+    if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: store.collectionVersion('clubMembers') });
   });
   context.version.onChange((info, previous) => {
     realtime.emit(ServerEvent.AppVersionInfo, info);
@@ -153,6 +156,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   printerRoutes(app, context);
   qrRoutes(app);
   versionRoutes(app, context);
+  clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });

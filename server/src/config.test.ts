@@ -14,6 +14,13 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 4200, host: '127.0.0.1', dataDir: '/var/pos', adminEmail: 'chu@quan.vn', adminPassword: 'mat-khau-dai', geminiApiKey: 'k' });
   });
 
+  it('sends prints to ports 9100–9109 off the server by default; both are settings', () => {
+    const plain = loadConfig({}, '/srv');
+    expect([plain.printerPorts, plain.printerAllowLocal]).toEqual([[9100, 9101, 9102, 9103, 9104, 9105, 9106, 9107, 9108, 9109], false]);
+    const set = loadConfig({ PRINTER_PORTS: '9100,515-516', PRINTER_ALLOW_LOCAL: 'true' }, '/srv');
+    expect([set.printerPorts, set.printerAllowLocal]).toEqual([[515, 516, 9100], true]);
+  });
+
   it.each([
     { env: { PORT: 'abc' }, message: /PORT/ },
     { env: { PORT: '70000' }, message: /PORT/ },
@@ -21,6 +28,8 @@ describe('loadConfig', () => {
     { env: { POS_ADMIN_PASSWORD: 'ngan' }, message: /POS_ADMIN_PASSWORD/ },
     { env: { BODY_LIMIT: '-1' }, message: /BODY_LIMIT/ },
     { env: { LOG_LEVEL: 'verbose' }, message: /LOG_LEVEL/ },
+    { env: { PRINTER_PORTS: '9100-' }, message: /PRINTER_PORTS/ },
+    { env: { PRINTER_ALLOW_LOCAL: 'maybe' }, message: /PRINTER_ALLOW_LOCAL/ },
   ])('stops on $env with a message naming the variable', ({ env, message }) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/srv')).toThrow(message);

@@ -1,6 +1,7 @@
 // Settings of the POS server, read once from the environment at start. A bad value stops the
 // server with a message naming the variable, instead of failing later in some request.
 import { resolve } from 'node:path';
+import { DEFAULT_PRINTER_PORTS, parsePortList } from './printing/printerAddress';
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,10 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Server log level; "info" also logs every request (method, path, address only). */
   logLevel: LogLevel;
+  /** Ports the print relay sends to (PRINTER_PORTS, 9100–9109 by default). */
+  printerPorts: readonly number[];
+  /** The print relay may reach loopback and the server's own addresses (PRINTER_ALLOW_LOCAL; tests). */
+  printerAllowLocal: boolean;
 }
 
 export class ConfigError extends Error {
@@ -44,6 +49,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be true or false (got "${raw}")`);
+}
+
+function portList(env: Env, name: string, fallback: readonly number[]): readonly number[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const ports = parsePortList(raw);
+  if (!ports) throw new ConfigError(`${name} must list ports or ranges such as 9100-9109,515 (got "${raw}")`);
+  return ports;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -77,6 +97,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    printerPorts: portList(env, 'PRINTER_PORTS', DEFAULT_PRINTER_PORTS),
+    printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
   };
   if (adminPassword) config.adminPassword = adminPassword;
   const key = text(env, 'GEMINI_API_KEY');

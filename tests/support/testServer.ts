@@ -69,12 +69,13 @@ async function signIn(app: FastifyInstance, email: string, password: string): Pr
 }
 
 async function launch(options: TestServerOptions, listen: boolean): Promise<TestServer> {
-  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }] = await Promise.all([
+  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }, { FAKE_PRINTER_PORTS }] = await Promise.all([
     import('../../server/src/app'),
     import('../../server/src/config'),
     import('../../server/src/storage/db'),
     import('../../server/src/storage/users'),
     import('../../client/src/core/records'),
+    import('./fakePrinter'),
   ]);
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
@@ -95,6 +96,9 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     adminEmail: TEST_ADMIN_EMAIL,
     adminPassword,
     logLevel: 'error',
+    // The fake printers listen on loopback, in their own port range.
+    printerAllowLocal: true,
+    printerPorts: FAKE_PRINTER_PORTS,
     ...options.config,
   };
   const pos = await buildApp(config);

@@ -18,6 +18,7 @@ import { createInvoicesStore } from '../core/invoicesStore';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
+import { createClubMemberStore } from '../backoffice/club/clubMemberStore';
 
 export interface AppEnvironment {
   storage: KeyValueStorage;
@@ -38,7 +39,7 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const settings = createSettingsStore({ link, addNotification });
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
-  // club (given addNotification and auth) goes here
+  const club = createClubMemberStore({ link, addNotification });
   const invoices = createInvoicesStore({ link, addNotification });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
@@ -46,8 +47,9 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
     addNotification,
     getMenuItems: () => menu.getState().menuItems,
     getCalculateCurrentBill: () => billCalculation.getState().calculateCurrentBill,
+    onMemberCredited: club.reportSpending,
   });
-  return { notifications, auth, settings, menu, promotions, invoices, billCalculation, tables };
+  return { notifications, auth, settings, menu, promotions, club, invoices, billCalculation, tables };
 }
 
 export type AppStores = ReturnType<typeof buildStores>;

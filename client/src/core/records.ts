@@ -155,6 +155,8 @@ export interface Invoice {
   lastUpdated?: Millis;
   vat8Amount?: number;
   vat10Amount?: number;
+  /** The club member whose spending this payment raised. */
+  memberId?: string;
   /** Server-kept write counter for the versioned correction. */
   version?: number;
 }
@@ -235,3 +237,91 @@ export type StationLabel = (typeof StationLabel)[keyof typeof StationLabel];
 
 /** The three printers an order line can go to: "bar" is the chicken kitchen. */
 export type PrintStation = 'bill' | 'kitchen' | 'bar';
+
+/** Status of a club member: new members are active; only active members count as inactive by time. */
+export const MemberStatus = {
+  Active: 'Kích hoạt',
+  Inactive: 'Vô hiệu hóa',
+} as const;
+export type MemberStatus = (typeof MemberStatus)[keyof typeof MemberStatus];
+
+/**
+ * A loyalty-club member, kept in the server's "clubMembers" collection. The server gives the
+ * `membershipId`, the join date, the starting total and tier, and raises `totalSpent` itself.
+ */
+export interface ClubMember {
+  id: string;
+  /** "M" and the member number, zero-filled to 4 digits: "M0001". */
+  membershipId: string;
+  name: string;
+  phone: string;
+  email?: string;
+  notes?: string;
+  /** ISO 8601 with milliseconds and "Z". */
+  joinDate: string;
+  status: string;
+  totalSpent: number;
+  /** Name of the tier of `totalSpent` (MEMBERSHIP_TIERS). */
+  tier: string;
+  lastActivityDate?: Millis;
+  /** User id of the member's login account (role Member), when one was made. */
+  firebaseAuthUid?: string;
+  /** Server-kept write counter. */
+  version?: number;
+}
+
+export interface MembershipTier {
+  tier: string;
+  minSpending: number;
+  /** Where the next tier starts; none for the highest. */
+  nextTierSpending: number | null;
+  /** Fractions (0.05 is 5 %); no bill applies them yet. */
+  discountRate: number;
+  menuItemDiscountRate: number;
+  description: string;
+  benefits: readonly string[];
+  /** Display colour of the tier's badge. */
+  color: 'orange' | 'grey' | 'yellow' | 'purple';
+}
+
+/** The fixed tier table, lowest first. */
+export const MEMBERSHIP_TIERS: readonly MembershipTier[] = [
+  { tier: 'Đồng', minSpending: 0, nextTierSpending: 2_000_000, discountRate: 0, menuItemDiscountRate: 0, description: 'Thành viên mới', benefits: ['Tích điểm đổi quà'], color: 'orange' },
+  {
+    tier: 'Bạc',
+    minSpending: 2_000_000,
+    nextTierSpending: 10_000_000,
+    discountRate: 0.05,
+    menuItemDiscountRate: 0,
+    description: 'Thành viên thân thiết',
+    benefits: ['Giảm 5% giờ chơi', 'Ưu đãi sinh nhật'],
+    color: 'grey',
+  },
+  {
+    tier: 'Vàng',
+    minSpending: 10_000_000,
+    nextTierSpending: 50_000_000,
+    discountRate: 0.1,
+    menuItemDiscountRate: 0.05,
+    description: 'Thành viên VIP',
+    benefits: ['Giảm 10% giờ chơi', 'Giảm 5% menu', 'Đặt bàn ưu tiên'],
+    color: 'yellow',
+  },
+  {
+    tier: 'Kim Cương',
+    minSpending: 50_000_000,
+    nextTierSpending: null,
+    discountRate: 0.2,
+    menuItemDiscountRate: 0.1,
+    description: 'Thành viên VVIP',
+    benefits: ['Giảm 20% giờ chơi', 'Giảm 10% menu', 'Phòng riêng miễn phí', 'Quà tặng đặc biệt'],
+    color: 'purple',
+  },
+];
+
+/** The tier with the highest threshold the amount reaches; the lowest for a negative amount. */
+export function getMemberTier(amount: number): MembershipTier {
+  let found = MEMBERSHIP_TIERS[0]!;
+  for (const tier of MEMBERSHIP_TIERS) if (amount >= tier.minSpending) found = tier;
+  return found;
+}

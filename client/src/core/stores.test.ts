@@ -198,7 +198,7 @@ describe('invoice correction', () => {
     expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409, 200]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
     expect(stored.history!.map((entry) => [entry.reason, entry.previousTotal, entry.newTotal])).toEqual([
-      ['Thanh toán ban đầu', 0, 20000],
+      ['Thanh toán ban đầu', 0, 110000],
       ['Sửa B', 110000, 70000],
       ['Sửa A', 70000, 40000],
     ]);

@@ -1,6 +1,6 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
-import type { AppSettings, Invoice, Table, VersionInfo } from './records';
+import type { AppSettings, ClubMember, Invoice, Table, VersionInfo } from './records';
 
 /** Changed fields of a record: a field sent replaces the stored one, null clears it. */
 export type Patch<T> = { [K in keyof T]?: T[K] | null };
@@ -11,6 +11,8 @@ export const ServerEvent = {
   MenuUpdated: 'menu:updated',
   InvoicesNew: 'invoices:new',
   PromotionsUpdated: 'promotions:updated',
+  /** A hint `{ version }` only: member data travels to signed-in staff alone, by request. */
+  ClubMembersUpdated: 'clubMembers:updated',
   SettingsUpdated: 'settings:updated',
   AppUpdateAvailable: 'app_update_available',
   AppVersionInfo: 'app_version_info',
@@ -29,6 +31,7 @@ export interface ServerEventPayloads {
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
+  [ServerEvent.ClubMembersUpdated]: CollectionHint;
   /** The merged settings record; each field present replaces the client's copy. */
   [ServerEvent.SettingsUpdated]: Partial<AppSettings>;
   [ServerEvent.AppUpdateAvailable]: VersionInfo;
@@ -51,7 +54,9 @@ export interface ApiErrorBody {
 export type TransactionWrite =
   | { collection: 'tables'; op: 'put'; id: string; fields: Patch<Table>; ifVersion?: number }
   | { collection: 'tables'; op: 'delete'; id: string; ifVersion?: number }
-  | { collection: 'invoices'; op: 'create'; record: Invoice };
+  | { collection: 'invoices'; op: 'create'; record: Invoice }
+  /** Adds to a member's spending, sets the tier of the new total and the activity time. */
+  | { collection: 'clubMembers'; op: 'addSpending'; id: string; amount: number; activityTime?: number };
 
 /**
  * POST /api/transaction. `id` is made by the client once per operation: a retry with the
@@ -65,7 +70,7 @@ export interface TransactionRequest {
 export interface TransactionResult {
   ok: true;
   /** Per write, the record as stored after it (null after a delete). */
-  records: Array<Table | Invoice | null>;
+  records: Array<Table | Invoice | ClubMember | null>;
 }
 
 /** POST /api/auth/login; the login screen sends what was typed as account in `email`. */

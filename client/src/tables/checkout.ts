@@ -12,6 +12,8 @@ export interface CheckoutOptions {
   selectedPromotionIds?: string[] | null;
   manualDiscount?: ManualDiscount | null;
   cashTendered?: number;
+  /** The club member this payment is credited to. */
+  memberId?: string;
 }
 
 export interface SplitSelection {
@@ -83,6 +85,7 @@ export function checkout(table: Table | undefined, options: CheckoutOptions, ctx
     paymentMethod: 'cash',
     cashTendered: options.cashTendered,
   });
+  if (options.memberId) invoice.memberId = options.memberId;
   invoice.history = [
     {
       timestamp: ctx.now,

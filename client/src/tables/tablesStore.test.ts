@@ -1,9 +1,9 @@
 // The tables store against a real POS server on a temporary database, over real HTTP and
 // Socket.IO. Each case makes its own tables through the admin API, so cases do not meet.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Invoice, MenuItem, Table } from '../core/records';
+import type { ClubMember, Invoice, MenuItem, Table } from '../core/records';
 import { TableStatus } from '../core/records';
-import { startTestServer, type TestServer } from '../../../tests/support/testServer';
+import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable as makeServerTable } from '../../../tests/support/records';
 import { bindCalculateCurrentBill } from './billCalculation';
@@ -28,7 +28,11 @@ interface Device {
 }
 
 /** One device: its own server link (token in device storage as the app keeps it) and tables store. */
-async function device(baseUrl: string, token: string | undefined, { realtime = true } = {}): Promise<Device> {
+async function device(
+  baseUrl: string,
+  token: string | undefined,
+  { realtime = true, onMemberCredited }: { realtime?: boolean; onMemberCredited?: (memberId: string, member: ClubMember | null) => void } = {},
+): Promise<Device> {
   const recorder = recordingFetch(baseUrl);
   const link = createServerLink({
     serverBase: baseUrl,
@@ -45,6 +49,7 @@ async function device(baseUrl: string, token: string | undefined, { realtime = t
     addNotification: (message, kind) => void notes.push([message, kind]),
     getMenuItems: () => menu,
     getCalculateCurrentBill: () => bindCalculateCurrentBill([]),
+    ...(onMemberCredited ? { onMemberCredited } : {}),
   });
   closers.push(() => store.stop(), () => link.close());
   await waitFor(() => store.getState().tables.some((table) => typeof table.version === 'number'), 'first list');
@@ -382,6 +387,24 @@ describe('a device whose list is out of date', () => {
     await stale.store.getState().endTableSession(table!.id);
     expect(stale.lastNote()).toEqual(['Bàn không có khách.', 'error']);
     expect(await invoicesOf(table!.id)).toHaveLength(1);
+  });
+
+  it('credits the attached member once, in the invoice\'s transaction, when the answer was lost', async () => {
+    const credited: Array<[string, ClubMember | null]> = [];
+    const cashier = await device(proxy.url, server.staff.token, { realtime: false, onMemberCredited: (id, member) => void credited.push([id, member]) });
+    const member = (await admin.send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Khách Quen' })).body.record;
+    const [table] = await tables([cashier], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ price: 250_000 })] });
+    proxy.loseTransactionAnswers = 1;
+    const forwarded = proxy.transactionsForwarded;
+    await cashier.store.getState().endTableSession(table!.id, { memberId: member.id });
+    expect(proxy.transactionsForwarded - forwarded).toBe(2);
+    const [invoice] = await invoicesOf(table!.id);
+    expect(invoice?.memberId).toBe(member.id);
+    expect(invoice!.finalTotal).toBeGreaterThan(0);
+    const after = (await admin.get<ClubMember>(`/api/club-members/${member.id}`)).body;
+    expect(after).toMatchObject({ totalSpent: invoice!.finalTotal, lastActivityDate: invoice!.paymentTime });
+    expect(credited).toEqual([[member.id, expect.objectContaining({ id: member.id, totalSpent: invoice!.finalTotal })]]);
+    expect(cashier.notes.at(-1)).toEqual([`Đã thanh toán và lưu hóa đơn cho bàn ${table!.name}.`, 'success']);
   });
 
   it('reports a checkout whose connection fails and stores nothing', async () => {

@@ -1,7 +1,7 @@
 // The tables store: the live `tables` collection and every operation that changes a table. Each
 // operation is a pure rule (tableOperations, checkout) computed on the freshest record and sent
 // through the versioned-write engine (versionedWrites), which recomputes it after a stale write.
-import type { Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
+import type { ClubMember, Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
 import { TableStatus } from '../core/records';
 import type { ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
@@ -83,6 +83,11 @@ export interface TablesStoreDeps {
   seedTables?: Table[];
   now?: () => number;
   newId?: () => string;
+  /**
+   * A checkout credited a club member; `member` is the member as stored after it (null when
+   * it is gone). The club store says whether the tier went up.
+   */
+  onMemberCredited?: (memberId: string, member: ClubMember | null) => void;
 }
 
 export type TablesStore = Store<TablesState> & { stop(): void };
@@ -94,7 +99,9 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const seedTables = deps.seedTables ?? makeSeedTables(now());
 
   const listed = (id: string) => store.getState().tables.find((table) => table.id === id);
-  const writes = createVersionedWrites({ link, listed, newId });
+  // What each payment's credit left of its member, until the checkout reports it.
+  const credits = new Map<string, ClubMember | null>();
+  const writes = createVersionedWrites({ link, listed, newId, credited: (memberId, member) => void credits.set(memberId, member) });
   const { commit } = writes;
 
   function receive(list: Table[]) {
@@ -123,7 +130,10 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const planned = plan(table);
       if (!planned.ok || !table) return planned.ok ? { ok: false, message: null } : planned;
       const { invoice, table: fields } = planned.value;
-      return { ok: true, value: { writes: [{ kind: 'invoice', invoice }, { kind: 'put', id, fields }], result: { table, invoice } } };
+      const paid: Write[] = [{ kind: 'invoice', invoice }, { kind: 'put', id, fields }];
+      // The member's spending grows in the payment's own transaction: a resent one credits once.
+      if (invoice.memberId) paid.push({ kind: 'spending', memberId: invoice.memberId, amount: invoice.finalTotal, activityTime: invoice.paymentTime });
+      return { ok: true, value: { writes: paid, result: { table, invoice } } };
     });
 
   const say = (message: string | null, kind: NotificationKind = 'error') => {
@@ -270,6 +280,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
         if (!outcome.ok) return say(outcome.message);
         say(fillMessage(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
+        const { memberId } = outcome.value.invoice;
+        if (memberId && credits.has(memberId)) {
+          const member = credits.get(memberId) ?? null;
+          credits.delete(memberId);
+          deps.onMemberCredited?.(memberId, member);
+        }
       } catch (error) {
         console.error('Failed to save invoice', error);
         say(fillMessage(TableMessages.checkoutFailed, { error: errorMessage(error) }));

@@ -54,6 +54,7 @@ function fakeServer(...tables: Table[]) {
           server.invoices.push(write.record);
           return write.record;
         }
+        if (write.collection === 'clubMembers') return null;
         if (write.op === 'delete') {
           server.tables.delete(write.id);
           return null;

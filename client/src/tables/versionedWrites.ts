@@ -6,7 +6,7 @@
 // one after another, each computed from the freshest record known (the list, or what the last
 // write or conflict told us), so quick successive taps do not even need the retry. Changes of
 // several records go as one server transaction: all of it or nothing.
-import type { Invoice, Table } from '../core/records';
+import type { ClubMember, Invoice, Table } from '../core/records';
 import type { TransactionResult, TransactionWrite } from '../core/wire';
 import { ConflictError, ServerError, type ServerLink } from '../core/link/types';
 import type { Outcome, TableFields } from './tableOperations';
@@ -16,7 +16,12 @@ const MAX_ATTEMPTS = 6;
 /** Pauses before sending a transaction again whose answer was lost (same id: applied once). */
 const RESEND_DELAYS_MS = [250, 750];
 
-export type Write = { kind: 'put'; id: string; fields: TableFields } | { kind: 'delete'; id: string } | { kind: 'invoice'; invoice: Invoice };
+export type Write =
+  | { kind: 'put'; id: string; fields: TableFields }
+  | { kind: 'delete'; id: string }
+  | { kind: 'invoice'; invoice: Invoice }
+  /** A club member's spending raised by a payment, in the payment's own transaction. */
+  | { kind: 'spending'; memberId: string; amount: number; activityTime: number };
 
 export interface Plan<R> {
   writes: Write[];
@@ -29,6 +34,8 @@ export interface VersionedWritesDeps {
   listed(id: string): Table | undefined;
   newId(): string;
   sleep?: (ms: number) => Promise<void>;
+  /** A payment credited a club member: the member as stored after it (null when it is gone). */
+  credited?: (memberId: string, member: ClubMember | null) => void;
 }
 
 export interface VersionedWrites {
@@ -132,6 +139,7 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
     }
     const wire: TransactionWrite[] = writes.map((write) => {
       if (write.kind === 'invoice') return { collection: 'invoices', op: 'create', record: write.invoice };
+      if (write.kind === 'spending') return { collection: 'clubMembers', op: 'addSpending', id: write.memberId, amount: write.amount, activityTime: write.activityTime };
       const versioned = withVersion(versionOf(write.id));
       return write.kind === 'put'
         ? { collection: 'tables', op: 'put', id: write.id, fields: write.fields, ...versioned }
@@ -139,13 +147,15 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
     });
     const answer = await sendTransaction(wire);
     wire.forEach((write, index) => {
-      if (write.collection !== 'tables') return;
       const stored = answer.records[index];
+      if (write.collection === 'clubMembers') deps.credited?.(write.id, (stored as ClubMember | null | undefined) ?? null);
+      if (write.collection !== 'tables') return;
       if (write.op === 'delete') known.set(write.id, null);
       else if (stored && typeof stored === 'object') known.set(write.id, stored as Table);
     });
     void link.refetch('tables');
     if (wire.some((write) => write.collection === 'invoices')) void link.refetch('invoices');
+    if (wire.some((write) => write.collection === 'clubMembers')) void link.refetch('clubMembers');
   }
 
   function commit<R>(ids: readonly string[], build: (tables: Array<Table | undefined>) => Outcome<Plan<R>>): Promise<Outcome<R>> {
@@ -162,7 +172,7 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
           if (!(error instanceof ConflictError) || attempt >= MAX_ATTEMPTS) throw error;
           // The conflicting write is named by its index in a transaction; a single write is the only one.
           const write = writes[error.index ?? 0];
-          if (write && write.kind !== 'invoice') known.set(write.id, (error.current as Table | null) ?? null);
+          if (write && (write.kind === 'put' || write.kind === 'delete')) known.set(write.id, (error.current as Table | null) ?? null);
         }
       }
     });

@@ -11,7 +11,7 @@ import { HttpError, TEXT, notFound } from '../errors';
 type IdParams = { Params: { id: string } };
 
 /** The version a write was computed from, from If-Match; undefined when none was sent. */
-function ifMatch(request: FastifyRequest): number | undefined {
+export function ifMatch(request: FastifyRequest): number | undefined {
   const header = request.headers['if-match'];
   const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
   if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
@@ -47,9 +47,12 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
   app.get('/api/menu', { config: { access: 'guest' } }, sendList('menu'));
   app.get('/api/promotions', { config: { access: 'guest' } }, sendList('promotions'));
   app.get('/api/invoices', { config: { access: 'staff' } }, sendList('invoices'));
+  // Names and phones of the club: signed-in staff only.
+  app.get('/api/club-members', { config: { access: 'staff' } }, sendList('clubMembers'));
 
   app.get<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, readOne('tables'));
   app.get<IdParams>('/api/invoices/:id', { config: { access: 'staff' } }, readOne('invoices'));
+  app.get<IdParams>('/api/club-members/:id', { config: { access: 'staff' } }, readOne('clubMembers'));
 
   app.put<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, async (request) => {
     const version = ifMatch(request);

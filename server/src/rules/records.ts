@@ -15,6 +15,7 @@ const NOT_FOUND_TEXT: Record<Collection, string> = {
   menu: 'Không tìm thấy món trong thực đơn.',
   invoices: 'Không tìm thấy hóa đơn.',
   promotions: 'Không tìm thấy khuyến mãi.',
+  clubMembers: 'Không tìm thấy thành viên.',
 };
 
 /** Where a refusal happened inside a transaction (added to 409, 403 and 400 answers). */

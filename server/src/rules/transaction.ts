@@ -4,6 +4,7 @@ import type { RecordStore } from '../storage/records';
 import type { TransactionRequest, TransactionResult } from '../../../client/src/core/wire';
 import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
+import { addSpending } from '../club/members';
 
 export function applyTransaction(store: Pick<RecordStore, 'transaction'>, request: TransactionRequest, actor: Actor, now = Date.now()): TransactionResult {
   return store.transaction((tx) => {
@@ -18,6 +19,8 @@ export function applyTransaction(store: Pick<RecordStore, 'transaction'>, reques
           return null;
         case 'create':
           return createInvoice(tx, write.record, actor, now, { index });
+        case 'addSpending':
+          return addSpending(tx, write.id, write.amount, write.activityTime ?? now);
       }
     });
     const answer: TransactionResult = { ok: true, records };

@@ -127,6 +127,7 @@ export const invoiceShape = shapeOf<Invoice>()({
     lastUpdated: time,
     vat8Amount: money,
     vat10Amount: money,
+    memberId: text(200),
   },
   required: [
     'id', 'code', 'tableId', 'tableName', 'items', 'originalTotal', 'discount', 'finalTotal', 'paymentTime',

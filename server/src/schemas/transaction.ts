@@ -4,6 +4,7 @@ import type { TransactionRequest, TransactionWrite } from '../../../client/src/c
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject } from './validate';
 import { invoiceShape, tableShape } from './records';
+import { checkSpending } from '../club/members';
 
 const TRANSACTION_TEXT = {
   shape: 'Giao dịch không hợp lệ: cần "id" và danh sách "writes" (1 đến 50 thao tác).',
@@ -19,12 +20,14 @@ const WRITE_CHECKS: { [W in TransactionWrite as WriteKey<W>]: (write: Record<str
   'tables put': (write) => ({ collection: 'tables', op: 'put', id: pathId(write.id), fields: checkPatch(write.fields, tableShape, 'fields'), ...version(write) }),
   'tables delete': (write) => ({ collection: 'tables', op: 'delete', id: pathId(write.id), ...version(write) }),
   'invoices create': (write) => ({ collection: 'invoices', op: 'create', record: checkRecord(write.record, invoiceShape, 'record') }),
+  'clubMembers addSpending': (write) => ({ collection: 'clubMembers', op: 'addSpending', id: pathId(write.id), ...checkSpending(write) }),
 };
 
 const KNOWN_FIELDS: Record<keyof typeof WRITE_CHECKS, readonly string[]> = {
   'tables put': ['collection', 'op', 'id', 'fields', 'ifVersion'],
   'tables delete': ['collection', 'op', 'id', 'ifVersion'],
   'invoices create': ['collection', 'op', 'record', 'ifVersion'],
+  'clubMembers addSpending': ['collection', 'op', 'id', 'amount', 'activityTime'],
 };
 
 class WriteRefused extends Error {}

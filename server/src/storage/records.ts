@@ -3,7 +3,7 @@
 import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import type { AppSettings, Invoice, MenuItem, Promotion, Table } from '../../../client/src/core/records';
+import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../client/src/core/records';
 
 /** The record each collection holds. */
 export interface CollectionRecords {
@@ -11,9 +11,10 @@ export interface CollectionRecords {
   menu: MenuItem;
   invoices: Invoice;
   promotions: Promotion;
+  clubMembers: ClubMember;
 }
 export type Collection = keyof CollectionRecords;
-export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions'];
+export const COLLECTIONS: readonly Collection[] = ['tables', 'menu', 'invoices', 'promotions', 'clubMembers'];
 
 /** A stored record with the version of its last write. */
 export interface Stored<C extends Collection> {
@@ -34,6 +35,7 @@ const RULES: Record<Collection, CollectionRule> = {
   menu: { versionInRecord: false, sortText: 'name' },
   invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime' },
   promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
+  clubMembers: { versionInRecord: true, sortText: 'name' },
 };
 
 export interface ListSnapshot {

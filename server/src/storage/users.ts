@@ -68,9 +68,15 @@ export class UsersRepository {
   async add(email: string, role: UserRole, password: string): Promise<User> {
     const address = email.trim().toLowerCase();
     if (this.find(address)) throw new Error(`account ${address} exists already`);
-    const hash = await hashPassword(password);
+    return this.addHashed(address, role, await hashPassword(password));
+  }
+
+  /** An account whose password is hashed already: synchronous, so it can share a transaction. */
+  addHashed(email: string, role: UserRole, passwordHash: string): User {
+    const address = email.trim().toLowerCase();
+    if (this.find(address)) throw new Error(`account ${address} exists already`);
     const uid = randomUUID();
-    this.insertUser.run(uid, address, role, hash, Date.now());
+    this.insertUser.run(uid, address, role, passwordHash, Date.now());
     return { uid, email: address, role };
   }
 

@@ -18,6 +18,8 @@ export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
   invoices: { path: '/api/invoices', event: ServerEvent.InvoicesNew },
   promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
   settings: { path: '/api/settings' },
+  // Staff only: the event is a version hint, the list comes by request with the token.
+  clubMembers: { path: '/api/club-members', event: ServerEvent.ClubMembersUpdated },
 };
 
 export type WriteKind = 'create' | 'update' | 'delete';
@@ -38,6 +40,7 @@ export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, Wri
   menuItems: { create: post('/api/menu'), update: put('/api/menu'), delete: del('/api/menu') },
   promotions: { create: post('/api/promotions'), update: put('/api/promotions'), delete: del('/api/promotions') },
   inventoryItems: { update: put('/api/inventory') },
+  clubMembers: { create: post('/api/club-members'), update: put('/api/club-members'), delete: del('/api/club-members') },
 };
 
 export function readRoute(collection: CollectionName): ReadRoute | undefined {

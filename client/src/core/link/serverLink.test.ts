@@ -272,6 +272,7 @@ describe('server link against a real server', () => {
       { collection: 'menuItems', create: ['POST', '/api/menu'], update: ['PUT', '/api/menu/{id}'], remove: ['DELETE', '/api/menu/{id}'], make: () => makeMenuItem() },
       { collection: 'promotions', create: ['POST', '/api/promotions'], update: ['PUT', '/api/promotions/{id}'], remove: ['DELETE', '/api/promotions/{id}'], make: () => makePromotion() },
       { collection: 'invoices', create: ['POST', '/api/invoices'], update: null, remove: null, make: () => makeInvoice() },
+      { collection: 'clubMembers', create: ['POST', '/api/club-members'], update: ['PUT', '/api/club-members/{id}'], remove: ['DELETE', '/api/club-members/{id}'], make: () => ({ id: testId(), name: 'Thành viên', phone: '0900' }) },
     ] as const;
 
     it.each(cases)('$collection: create, update and delete go by the route table', async ({ collection, create, update, remove, make }) => {
@@ -294,9 +295,9 @@ describe('server link against a real server', () => {
     });
 
     it.each([
-      { collection: 'clubMembers', kind: 'create' },
-      { collection: 'clubMembers', kind: 'update' },
-      { collection: 'clubMembers', kind: 'delete' },
+      { collection: 'reservations', kind: 'create' },
+      { collection: 'reservations', kind: 'update' },
+      { collection: 'reservations', kind: 'delete' },
       { collection: 'inventoryItems', kind: 'create' },
       { collection: 'inventoryItems', kind: 'delete' },
       { collection: 'invoices', kind: 'update' },
@@ -306,10 +307,10 @@ describe('server link against a real server', () => {
       const write = { create: () => link.createRecord(collection, { id: 'x1' }), update: () => link.updateRecord(collection, 'x1', { a: 1 }), delete: () => link.deleteRecord(collection, 'x1') }[kind]!;
       await expect(write()).resolves.toBeUndefined();
       expect(net.sent).toEqual([]);
-      await expect(link.readModifyWrite('clubMembers/x1', () => ({ id: 'x1' }))).resolves.toBeUndefined();
+      await expect(link.readModifyWrite('reservations/x1', () => ({ id: 'x1' }))).resolves.toBeUndefined();
       const members = receiver<unknown>();
-      const stop = link.syncCollection('clubMembers', members.take);
-      await link.refetch('clubMembers');
+      const stop = link.syncCollection('reservations', members.take);
+      await link.refetch('reservations');
       stop();
       expect(members.lists).toEqual([]);
       expect(net.sent).toEqual([]);

@@ -6,7 +6,7 @@ import type { BillRecord } from '../billData';
 import { billValues, isOccupiedTable, lineAmount } from '../billData';
 import { defaultBrand, storedBrand } from '../brands';
 import type { PrinterConfig } from '../config/printerSettings';
-import { lanPortOf } from '../config/printerSettings';
+import { lanPortOf, printProfile } from '../config/printerSettings';
 import { clockTime, dateTime, formatAmount, formatQuantity } from '../format';
 import type { TicketKind } from '../text/ticketText';
 import type { DrawingSurface, FontSpec, SurfaceProvider, TextAlign } from './surface';
@@ -21,8 +21,10 @@ export interface Paper {
   is58: boolean;
 }
 
-export function paperGeometry(paperSize: string | undefined): Paper {
-  return paperSize === '58mm' ? { W: 384, m: 10, is58: true } : { W: 576, m: 16, is58: false };
+/** Font sizes follow the paper; the width follows the head, so a 512-dot 80 mm printer gets 512. */
+export function paperGeometry(paperSize: string | undefined, printDots?: number): Paper {
+  const W = printProfile(paperSize, printDots).dots;
+  return { W, m: W <= 384 ? 10 : 16, is58: paperSize === '58mm' };
 }
 
 export interface BitmapEnv {
@@ -33,6 +35,8 @@ export interface BitmapEnv {
 }
 
 const START_Y = 35;
+/** Least white space between two texts on one row. */
+const columnGap = (p: Paper) => (p.is58 ? 8 : 12);
 const END_PADDING = 90;
 const bold = (size: number): FontSpec => ({ size, bold: true });
 const boldItalic = (size: number): FontSpec => ({ size, bold: true, italic: true });
@@ -58,6 +62,40 @@ class Pen {
   }
   wrap(s: string, width: number, font: FontSpec): string[] {
     return wrapWords(s, width, (t) => this.surface.measure(t, font));
+  }
+  /** Like wrap, but a word wider than the width is broken too: nothing may run into a column. */
+  wrapInside(s: string, width: number, font: FontSpec): string[] {
+    return wrapWords(s, width, (t) => this.surface.measure(t, font), { breakLongWords: true });
+  }
+  /** A note's rows at m + 8, each indented by two spaces; a long note continues rather than running off the paper. */
+  note(s: string, font: FontSpec): string[] {
+    const indent = '  ';
+    return this.wrapInside(s, this.p.W - 2 * this.p.m - 8 - this.measure(indent, font), font).map((row) => indent + row);
+  }
+  measure(s: string, font: FontSpec): number {
+    return this.surface.measure(s, font);
+  }
+  /**
+   * A left text and a right text on one row when they fit with a gap between them; otherwise the
+   * left one on its own rows and the right one under it.
+   */
+  pair(left: string, right: string, leftFont: FontSpec, rightFont: FontSpec, advance: number): void {
+    const { W, m } = this.p;
+    const room = W - 2 * m;
+    if (this.measure(left, leftFont) + columnGap(this.p) + this.measure(right, rightFont) <= room) {
+      this.text(left, m, leftFont, 'left');
+      this.text(right, W - m, rightFont, 'right');
+      this.advance(advance);
+      return;
+    }
+    for (const line of this.wrapInside(left, room, leftFont)) {
+      this.text(line, m, leftFont, 'left');
+      this.advance(advance);
+    }
+    for (const line of this.wrapInside(right, room, rightFont)) {
+      this.text(line, W - m, rightFont, 'right');
+      this.advance(advance);
+    }
   }
   /** A centred text; one too wide for the paper continues on further rows rather than being cut off. */
   centred(s: string, font: FontSpec, advance: number): void {
@@ -109,8 +147,65 @@ async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (
   return surface;
 }
 
+export interface BillColumns {
+  /** Width the dish names wrap to. */
+  nameWidth: number;
+  qtyCenter: number;
+  priceRight: number;
+  /** Numbers do not leave a useful name column: names take whole rows above their numbers. */
+  stacked: boolean;
+}
+
+interface BillRowTexts {
+  item: Pick<OrderItem, 'name'>;
+  qty: string;
+  price: string;
+  amount: string;
+}
+
+/**
+ * Where the bill's columns go. The usual places when every row's texts fit there with a gap;
+ * otherwise placed from the right by the widest quantity, price and amount, the name column taking
+ * what is left, so no two texts of a row ever touch.
+ */
+export function billColumns(
+  paper: Paper,
+  measure: (text: string, font: FontSpec) => number,
+  rows: readonly BillRowTexts[],
+  fonts: { head: FontSpec; item: FontSpec; price: FontSpec },
+): BillColumns {
+  const { W, m, is58 } = paper;
+  const gap = columnGap(paper);
+  // The usual places, drawn for 384 and 576 dots; other heads get them in proportion.
+  const scale = W / (is58 ? 384 : 576);
+  const usual = { nameWidth: Math.round((is58 ? 175 : 260) * scale), qtyCenter: Math.round((is58 ? 200 : 300) * scale), priceRight: Math.round((is58 ? 285 : 425) * scale) };
+  const widest = (texts: string[], font: FontSpec, headText: string) => Math.max(measure(headText, fonts.head), ...texts.map((t) => measure(t, font)));
+  const qtyW = widest(rows.map((r) => r.qty), fonts.item, 'SL');
+  const priceW = widest(rows.map((r) => r.price), fonts.price, 'Đ.Giá');
+  const amountW = widest(rows.map((r) => r.amount), fonts.item, 'T.Tiền');
+
+  const fitsUsual =
+    usual.priceRight + gap <= W - m - amountW &&
+    usual.qtyCenter + qtyW / 2 + gap <= usual.priceRight - priceW &&
+    rows.every((r) => {
+      const first = wrapWords(r.item.name ?? '', usual.nameWidth, (t) => measure(t, fonts.item), { breakLongWords: true })[0] ?? '';
+      return m + measure(first, fonts.item) + gap <= usual.qtyCenter - measure(r.qty, fonts.item) / 2;
+    }) &&
+    m + measure('Tên món', fonts.head) + gap <= usual.qtyCenter - measure('SL', fonts.head) / 2;
+  if (fitsUsual) return { ...usual, stacked: false };
+
+  const priceRight = Math.floor(W - m - amountW - gap);
+  const qtyRight = priceRight - priceW - gap;
+  const qtyCenter = Math.floor(qtyRight - qtyW / 2);
+  const nameWidth = Math.floor(qtyRight - qtyW - gap - m);
+  if (nameWidth >= (W - 2 * m) / 4) return { nameWidth, qtyCenter, priceRight, stacked: false };
+  return { nameWidth: W - 2 * m, qtyCenter, priceRight, stacked: true };
+}
+
 export interface BillBitmapOptions {
   paperSize?: string | undefined;
+  /** Dots of the printer's head; the paper size's usual head when missing. */
+  printDots?: number | undefined;
   /** Without it, an Occupied table prints provisional. */
   provisional?: boolean | undefined;
   isReprint?: boolean | undefined;
@@ -120,7 +215,7 @@ export interface BillBitmapOptions {
 }
 
 export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, options: BillBitmapOptions = {}): Promise<DrawingSurface> {
-  const paper = paperGeometry(options.paperSize);
+  const paper = paperGeometry(options.paperSize, options.printDots);
   const v = billValues(record);
   const provisional = options.provisional ?? isOccupiedTable(record);
   const brand = options.brandConfig ?? storedBrand(env.storage, v.online) ?? defaultBrand(v.online);
@@ -129,14 +224,9 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
 
   return twoPass(env, paper, (pen) => {
     const s = (a: number, b: number) => pen.size(a, b);
-    const qtyX = s(200, 300);
-    const priceX = s(285, 425);
     const itemFont = bold(s(18, 23));
-    const totalRow = (label: string, amount: string, labelFont: FontSpec, amountFont: FontSpec, advance: number) => {
-      pen.text(label, m, labelFont, 'left');
-      pen.text(amount, W - m, amountFont, 'right');
-      pen.advance(advance);
-    };
+    const totalRow = (label: string, amount: string, labelFont: FontSpec, amountFont: FontSpec, advance: number) =>
+      pen.pair(label, amount, labelFont, amountFont, advance);
     const sumRow = (label: string, amount: string) => totalRow(label, amount, bold(s(18, 22)), bold(s(19, 23)), s(28, 34));
 
     pen.centred(brand.brandName || (v.online ? 'DORIVO' : 'KANVO'), bold(s(24, 32)), s(32, 42));
@@ -149,35 +239,53 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
       bold(s(24, 32)),
       s(32, 42),
     );
-    pen.text(`Mã HĐ: ${v.billCode}`, m, bold(s(18, 23)), 'left');
-    pen.text(`Bàn: ${v.tableName}`, W - m, bold(s(22, 28)), 'right');
-    pen.advance(s(28, 36));
+    pen.pair(`Mã HĐ: ${v.billCode}`, `Bàn: ${v.tableName}`, bold(s(18, 23)), bold(s(22, 28)), s(28, 36));
     pen.text(`Thời gian: ${printedAt}`, m, bold(s(16, 21)), 'left');
     pen.advance(s(24, 32));
     pen.solid(2.5);
     const head = bold(s(18, 23));
+    const priceFont = regular(s(17, 21));
+    const rows = v.lines.map((item) => ({
+      item,
+      qty: formatQuantity(item.quantity) + (item.unit ? ` ${item.unit}` : ''),
+      price: formatAmount(item.price),
+      amount: formatAmount(lineAmount(item)),
+    }));
+    const columns = billColumns(paper, (text, font) => pen.measure(text, font), rows, { head, item: itemFont, price: priceFont });
     pen.text('Tên món', m, head, 'left');
-    pen.text('SL', qtyX, head, 'center');
-    pen.text('Đ.Giá', priceX, head, 'right');
+    if (columns.stacked) pen.advance(s(24, 30));
+    pen.text('SL', columns.qtyCenter, head, 'center');
+    pen.text('Đ.Giá', columns.priceRight, head, 'right');
     pen.text('T.Tiền', W - m, head, 'right');
     pen.advance(s(26, 32));
     pen.solid(1.5);
 
-    for (const item of v.lines) {
-      const names = pen.wrap(item.name ?? '', s(175, 260), itemFont);
-      const qty = formatQuantity(item.quantity) + (item.unit ? ` ${item.unit}` : '');
-      pen.text(names[0] ?? '', m, itemFont, 'left');
-      pen.text(qty, qtyX, itemFont, 'center');
-      pen.text(formatAmount(item.price), priceX, regular(s(17, 21)), 'right');
-      pen.text(formatAmount(lineAmount(item)), W - m, itemFont, 'right');
+    for (const { item, qty, price, amount } of rows) {
+      const names = pen.wrapInside(item.name ?? '', columns.nameWidth, itemFont);
+      if (columns.stacked) {
+        for (const name of names) {
+          pen.text(name, m, itemFont, 'left');
+          pen.advance(s(24, 30));
+        }
+      } else {
+        pen.text(names[0] ?? '', m, itemFont, 'left');
+      }
+      pen.text(qty, columns.qtyCenter, itemFont, 'center');
+      pen.text(price, columns.priceRight, priceFont, 'right');
+      pen.text(amount, W - m, itemFont, 'right');
       pen.advance(s(26, 32));
-      for (const more of names.slice(1)) {
-        pen.text(more, m, itemFont, 'left');
-        pen.advance(s(24, 30));
+      if (!columns.stacked) {
+        for (const more of names.slice(1)) {
+          pen.text(more, m, itemFont, 'left');
+          pen.advance(s(24, 30));
+        }
       }
       if (item.notes) {
-        pen.text(`  * Ghi chú: ${item.notes}`, m + 8, boldItalic(s(15, 18)), 'left', '#222222');
-        pen.advance(s(22, 26));
+        const noteFont = boldItalic(s(15, 18));
+        for (const note of pen.note(`* Ghi chú: ${item.notes}`, noteFont)) {
+          pen.text(note, m + 8, noteFont, 'left', '#222222');
+          pen.advance(s(22, 26));
+        }
       }
       pen.dashed();
     }
@@ -211,8 +319,9 @@ export async function renderTicketBitmap(
   kind: TicketKind = 'add',
   title?: string,
   paperSize: string = '80mm',
+  printDots?: number,
 ): Promise<DrawingSurface> {
-  const paper = paperGeometry(paperSize);
+  const paper = paperGeometry(paperSize, printDots);
   const { W, m } = paper;
   const time = clockTime(env.now());
   const heading = kind === 'cancel' ? '*** PHIẾU HỦY MÓN ***' : `*** ${title || 'PHIẾU BÁO BẾP'} ***`;
@@ -225,17 +334,23 @@ export async function renderTicketBitmap(
     pen.centred(`Khu vực: ${table.area || 'Chung'} | Giờ: ${time}`, bold(s(17, 22)), s(26, 34));
     pen.ticketRule();
     for (const item of lines) {
-      const names = pen.wrap(item.name ?? '', W - 2 * m - s(120, 160), itemFont);
+      const quantity = `SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`;
+      // The name keeps clear of the quantity, however long the unit.
+      const room = W - 2 * m - Math.max(s(120, 160), Math.ceil(pen.measure(quantity.trimEnd(), itemFont)) + columnGap(paper));
+      const names = pen.wrapInside(item.name ?? '', room, itemFont);
       pen.text(names[0] ?? '', m, itemFont, 'left');
-      pen.text(`SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`, W - m, itemFont, 'right');
+      pen.text(quantity, W - m, itemFont, 'right');
       pen.advance(s(30, 38));
       for (const more of names.slice(1)) {
         pen.text(more, m, itemFont, 'left');
         pen.advance(s(28, 36));
       }
       if (item.notes) {
-        pen.text(`  -> GHI CHÚ: ${item.notes}`, m + 8, boldItalic(s(18, 24)), 'left');
-        pen.advance(s(24, 32));
+        const noteFont = boldItalic(s(18, 24));
+        for (const note of pen.note(`-> GHI CHÚ: ${item.notes}`, noteFont)) {
+          pen.text(note, m + 8, noteFont, 'left');
+          pen.advance(s(24, 32));
+        }
       }
       pen.ticketRule();
     }
@@ -246,7 +361,7 @@ export const TEST_PAGE_HEIGHT = 390;
 
 /** Fixed-height test page, text placed by its baseline; no waiting for fonts. */
 export function renderTestPageBitmap(env: Pick<BitmapEnv, 'surfaces'>, printer: PrinterConfig): DrawingSurface {
-  const { W, m } = paperGeometry(printer.paperSize);
+  const { W, m } = paperGeometry(printer.paperSize, printer.printDots);
   const surface = env.surfaces.create(W, TEST_PAGE_HEIGHT);
   // The sizes are the same on both papers; a line too wide for 58 mm is drawn a little smaller
   // rather than cut off at the edges.

@@ -21,6 +21,8 @@ export interface PrinterConfig {
   /** True forces the text form. */
   removeTones: boolean;
   printMode: PrintMode | (string & {});
+  /** Dots the head prints per line (384, 512 or 576); missing means the paper size's usual head. */
+  printDots?: number | undefined;
 }
 
 export interface PrinterSettings {
@@ -124,4 +126,24 @@ export function usesBitmap(printer: PrinterConfig): boolean {
 
 export function lanPortOf(printer: PrinterConfig): number {
   return printer.lanPort || DEFAULT_LAN_PORT;
+}
+
+/** Heads the profiles know: dots per line and the built-in font's characters per line. */
+export const PRINT_HEADS: readonly { dots: number; columns: number }[] = [
+  { dots: 384, columns: 32 },
+  { dots: 512, columns: 42 },
+  { dots: 576, columns: 48 },
+];
+
+export interface PrintProfile {
+  /** Dots per line of the picture. */
+  dots: number;
+  /** Characters per line in text form. */
+  columns: number;
+}
+
+/** 58 mm paper has a 384-dot head, 80 mm a 576-dot one, unless the printer says otherwise. */
+export function printProfile(paperSize: string | undefined, printDots?: number): PrintProfile {
+  const head = PRINT_HEADS.find((h) => h.dots === printDots) ?? PRINT_HEADS.find((h) => h.dots === (paperSize === '58mm' ? 384 : 576))!;
+  return { ...head };
 }

@@ -1,12 +1,12 @@
 // One ticket for one station: bitmap first, the text form when drawing or sending fails.
 import type { OrderItem, PrintStation, Table } from '../../core/records';
-import { loadPrinterSettings, printerForStation, usesBitmap } from '../config/printerSettings';
+import { loadPrinterSettings, printerForStation } from '../config/printerSettings';
 import { renderTicketBitmap } from '../bitmap/documents';
 import { canvasToRaster } from '../bitmap/raster';
 import { buildTicketText } from '../text/ticketText';
 import type { TicketKind } from '../text/ticketText';
 import type { BluetoothLink } from '../transport/bluetooth';
-import { dispatchPrint } from '../transport/dispatch';
+import { printBitmapOrText } from '../transport/bitmapOrText';
 import type { PrintEnv, PrintResult } from '../transport/printEnv';
 
 export const STATION_TITLES: Record<PrintStation, string> = {
@@ -41,23 +41,22 @@ export async function printStationTicket(
     await env.dialog.open();
     return { success: true };
   }
-  if (usesBitmap(printer)) {
-    try {
-      const drawing = await renderTicketBitmap(env, table, lines, ticketKind, heading, printer.paperSize);
-      const bytes = canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 });
-      return await dispatchPrint(env, bluetooth, printer, bytes);
-    } catch (error) {
-      env.log('Bitmap kitchen slip failed, falling back to text:', error);
-    }
-  }
-  const bytes = buildTicketText({
-    table,
-    lines,
-    kind: ticketKind,
-    title: heading,
-    paperSize: printer.paperSize,
-    autoCut: printer.autoCut === true,
-    now: env.now(),
+  return printBitmapOrText(env, bluetooth, printer, {
+    bitmap: async () => {
+      const drawing = await renderTicketBitmap(env, table, lines, ticketKind, heading, printer.paperSize, printer.printDots);
+      return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 });
+    },
+    text: () =>
+      buildTicketText({
+        table,
+        lines,
+        kind: ticketKind,
+        title: heading,
+        paperSize: printer.paperSize,
+        printDots: printer.printDots,
+        autoCut: printer.autoCut === true,
+        now: env.now(),
+      }),
+    fallbackLog: 'Bitmap kitchen slip failed, falling back to text:',
   });
-  return dispatchPrint(env, bluetooth, printer, bytes);
 }

@@ -1,10 +1,10 @@
-// ESC/POS text-form byte builder. Every command appends and returns the builder.
-import { stripTones } from './stripTones';
+// ESC/POS text-form byte builder. Every command appends and returns the builder. Text goes out
+// as printable ASCII only (see toPrinterText), so a character is a byte and a cell, and widths
+// below are counted in bytes, as the printer counts them.
+import { printProfile } from '../config/printerSettings';
+import { toPrinterText } from './printerText';
 
-const encoder = new TextEncoder();
-
-const chars = (s: string) => Array.from(s);
-const len = (s: string) => chars(s).length;
+const len = (s: string) => s.length;
 
 export type PaperSize = '80mm' | '58mm' | (string & {});
 
@@ -12,9 +12,11 @@ export class TextReceiptBuilder {
   readonly buffer: number[] = [];
   /** Characters per line of the printer's built-in font. */
   readonly lineWidth: number;
+  /** Character width from GS !: a double-width line holds half as many characters. */
+  private widthScale = 1;
 
-  constructor(paperSize: PaperSize = '80mm') {
-    this.lineWidth = paperSize === '58mm' ? 32 : 48;
+  constructor(paperSize: PaperSize = '80mm', printDots?: number) {
+    this.lineWidth = printProfile(paperSize, printDots).columns;
     this.init();
   }
 
@@ -25,6 +27,7 @@ export class TextReceiptBuilder {
 
   /** ESC @, ESC t 255 (character table 255), FS . (leave Kanji mode). */
   init(): this {
+    this.widthScale = 1;
     return this.push(0x1b, 0x40, 0x1b, 0x74, 0xff, 0x1c, 0x2e);
   }
   alignLeft(): this {
@@ -40,9 +43,11 @@ export class TextReceiptBuilder {
     return this.push(0x1b, 0x45, on ? 0x01 : 0x00);
   }
   doubleSize(on: boolean): this {
+    this.widthScale = on ? 2 : 1;
     return this.push(0x1d, 0x21, on ? 0x11 : 0x00);
   }
   doubleHeight(on: boolean): this {
+    this.widthScale = 1;
     return this.push(0x1d, 0x21, on ? 0x01 : 0x00);
   }
   feed(n = 1): this {
@@ -57,31 +62,39 @@ export class TextReceiptBuilder {
   openDrawer(): this {
     return this.push(0x1b, 0x70, 0x00, 0x19, 0xfa);
   }
-  text(s: string, fold = true): this {
-    const out = fold ? stripTones(s) : s;
-    for (const b of encoder.encode(out)) this.buffer.push(b);
+  /** Characters that fit on a line at the current width. */
+  get columns(): number {
+    return Math.floor(this.lineWidth / this.widthScale);
+  }
+  /**
+   * The text as printable ASCII. `_fold` false once said the text was folded already; it is made
+   * safe all the same, since the text form can print nothing else.
+   */
+  text(s: string, _fold = true): this {
+    for (const ch of toPrinterText(s)) this.buffer.push(ch.charCodeAt(0));
     return this;
   }
-  line(s = '', fold = true): this {
-    if (s) this.text(s, fold);
-    return this.feed(1);
+  /** One printed line; a text longer than the line continues on further lines, broken at spaces. */
+  line(s = '', _fold = true): this {
+    for (const part of wrapColumns(toPrinterText(s), this.columns)) this.text(part, false).feed(1);
+    return this;
   }
   divider(c = '-'): this {
-    return this.text(c.repeat(this.lineWidth), false).feed(1);
+    return this.text(c.repeat(this.columns), false).feed(1);
   }
   /** Left text and a right-aligned value on one line; the left text is cut to leave a gap. */
-  twoColumns(left: string, right: string, fold = true): this {
-    let l = fold ? stripTones(left) : left;
-    const r = fold ? stripTones(right) : right;
-    const room = this.lineWidth - len(r);
-    if (len(l) > room - 1) l = chars(l).slice(0, Math.max(0, room - 2)).join('') + ' ';
-    const gap = Math.max(1, this.lineWidth - len(l) - len(r));
+  twoColumns(left: string, right: string, _fold = true): this {
+    let l = toPrinterText(left);
+    const r = toPrinterText(right);
+    const room = this.columns - len(r);
+    if (len(l) > room - 1) l = l.slice(0, Math.max(0, room - 2)) + ' ';
+    const gap = Math.max(1, this.columns - len(l) - len(r));
     return this.line(l + ' '.repeat(gap) + r, false);
   }
   /** A bill line: name, "x{quantity}" and the amount; only the name is folded. */
-  itemRow(name: string, quantity: string, amount: string, fold = true): this {
-    const n = fold ? stripTones(name) : name;
-    if (this.lineWidth === 32) return this.line(n, false).twoColumns(`  x${quantity}`, amount, false);
+  itemRow(name: string, quantity: string, amount: string, _fold = true): this {
+    const n = toPrinterText(name);
+    if (this.lineWidth <= 32) return this.line(n, false).twoColumns(`  x${quantity}`, amount, false);
     const qty = `x${quantity}`.padEnd(6, ' ');
     const amt = amount.padStart(12, ' ');
     const maxName = this.lineWidth - len(qty) - len(amt) - 1;
@@ -95,6 +108,22 @@ export class TextReceiptBuilder {
   getBase64(): string {
     return bytesToBase64(this.getBytes());
   }
+}
+
+/** Breaks a line at spaces into pieces of at most `columns` characters; a longer word is cut. */
+function wrapColumns(s: string, columns: number): string[] {
+  if (s.length <= columns) return [s];
+  const parts: string[] = [];
+  let rest = s;
+  while (rest.length > columns) {
+    const space = rest.lastIndexOf(' ', columns);
+    const cut = space > 0 ? space : columns;
+    // A piece of spaces alone (a cut-off left column) prints nothing worth a line.
+    if (rest.slice(0, cut).trim()) parts.push(rest.slice(0, cut));
+    rest = rest.slice(space > 0 ? cut + 1 : cut);
+  }
+  if (rest) parts.push(rest);
+  return parts;
 }
 
 /** Standard Base64 with padding; works in the browser and in Node without Buffer. */

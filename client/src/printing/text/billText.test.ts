@@ -32,7 +32,9 @@ describe('text bill', () => {
     const { decoded } = bill();
     const b = DEFAULT_BRAND_KANVO;
     expect(decoded.lines.filter((l) => l !== '')).toEqual([
-      stripTones(b.brandName),
+      // Double size holds 24 characters; longer lines continue at a space.
+      'KANVO - RESTAURANT &',
+      'COFFEE',
       stripTones(b.slogan),
       `Hotline: ${b.phone}`,
       stripTones(b.address),
@@ -48,7 +50,8 @@ describe('text bill', () => {
       '='.repeat(48),
       row('TONG CONG:', '80.000d'),
       'THONG TIN CHUYEN KHOAN:',
-      stripTones(b.bankInfo),
+      'Vietcombank - STK: 0071002470247 - NGUYEN THI',
+      'THU HA',
       stripTones(b.thankYouMessage),
     ]);
     expect(decoded.codeTable).toBe(0xff);

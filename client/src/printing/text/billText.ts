@@ -13,6 +13,8 @@ export interface TextBillInput {
   /** The caller's brand; the built-in default of the record's service type when absent. */
   brand?: BrandConfig | undefined;
   paperSize: string;
+  /** Dots of the printer's head, which decide the characters per line. */
+  printDots?: number | undefined;
   autoCut: boolean;
   openCashDrawer: boolean;
   now: Date;
@@ -21,7 +23,7 @@ export interface TextBillInput {
 export function buildBillText(input: TextBillInput): Uint8Array {
   const v = billValues(input.record);
   const brand = input.brand ?? defaultBrand(v.online);
-  const b = new TextReceiptBuilder(input.paperSize);
+  const b = new TextReceiptBuilder(input.paperSize, input.printDots);
   b.feed(4).alignCenter().bold(true).doubleSize(true);
   b.line(brand.brandName || (v.online ? 'DORIVO' : 'KANVO'));
   b.doubleSize(false);

@@ -72,7 +72,7 @@ describe('TextReceiptBuilder', () => {
     ['cut', (b: TextReceiptBuilder) => b.cut(), [LF, LF, LF, LF, LF, LF, 0x1d, 0x56, 0x01]],
     ['openDrawer', (b: TextReceiptBuilder) => b.openDrawer(), [0x1b, 0x70, 0x00, 0x19, 0xfa]],
     ['empty line', (b: TextReceiptBuilder) => b.line(''), [LF]],
-    ['unfolded text keeps UTF-8', (b: TextReceiptBuilder) => b.text('đ', false), [0xc4, 0x91]],
+    ['unfolded text is printable ASCII all the same', (b: TextReceiptBuilder) => b.text('đ–', false), [0x64, 0x2d]],
     ['divider is never folded', (b: TextReceiptBuilder) => new TextReceiptBuilder('58mm').divider('ơ') && b, []],
   ])('%s', (_name, run, bytes) => {
     const b = new TextReceiptBuilder('80mm');
@@ -111,9 +111,9 @@ describe('TextReceiptBuilder', () => {
     expect(row).toHaveLength(32);
   });
 
-  it('twoColumns keeps the cut-off space and one gap when the right text overfills the line', () => {
+  it('twoColumns gives a right text wider than the line further lines, none past the 32 columns', () => {
     const b = new TextReceiptBuilder('58mm').twoColumns('x', 'y'.repeat(40));
-    expect(lines(b.buffer)).toBe('  ' + 'y'.repeat(40) + '\n');
+    expect(lines(b.buffer)).toBe('y'.repeat(32) + '\n' + 'y'.repeat(8) + '\n');
   });
 });
 

@@ -13,12 +13,14 @@ export interface TextTicketInput {
   kind: TicketKind;
   title: string;
   paperSize: string;
+  /** Dots of the printer's head, which decide the characters per line. */
+  printDots?: number | undefined;
   autoCut: boolean;
   now: Date;
 }
 
 export function buildTicketText(input: TextTicketInput): Uint8Array {
-  const b = new TextReceiptBuilder(input.paperSize);
+  const b = new TextReceiptBuilder(input.paperSize, input.printDots);
   b.feed(3).alignCenter().bold(true).doubleSize(true);
   b.line(input.kind === 'cancel' ? '*** PHIẾU HỦY MÓN ***' : `*** ${input.title} ***`);
   b.line(`BÀN: ${input.table.name ?? ''}`);
@@ -38,7 +40,7 @@ export function buildTicketText(input: TextTicketInput): Uint8Array {
 }
 
 export function buildTestPageText(printer: PrinterConfig, now: Date): Uint8Array {
-  const b = new TextReceiptBuilder(printer.paperSize);
+  const b = new TextReceiptBuilder(printer.paperSize, printer.printDots);
   b.feed(3).alignCenter().bold(true).doubleSize(true).line('TEST MÁY IN NHIỆT').doubleSize(false).bold(false);
   b.line(printer.name ?? '').divider('=').alignLeft();
   b.line(`Kiểu kết nối: ${String(printer.type ?? '').toUpperCase()}`);

@@ -12,7 +12,8 @@ describe('decodeEscPos', () => {
     const d = decodeEscPos(bytes);
     expect(d.items).toEqual([
       { kind: 'text', text: 'A', align: 'center', bold: true, widthScale: 2, heightScale: 2 },
-      { kind: 'text', text: 'đ', align: 'left', bold: false, widthScale: 1, heightScale: 1 },
+      // A single-byte printer shows the two bytes of a UTF-8 "đ" as two signs, so the preview does too.
+      { kind: 'text', text: '\u00c4\u0091', align: 'left', bold: false, widthScale: 1, heightScale: 1 },
       { kind: 'text', text: '', align: 'left', bold: false, widthScale: 1, heightScale: 1 },
       { kind: 'cut', mode: 1 },
       { kind: 'drawer', pin: 0, onMs: 50, offMs: 500 },

@@ -5,7 +5,7 @@ export type Align = 'left' | 'center' | 'right';
 
 export interface TextLine {
   kind: 'text';
-  /** The line's characters, decoded as UTF-8 ("" for a bare feed). */
+  /** The line's bytes, one character each as a single-byte printer shows them ("" for a bare feed). */
   text: string;
   align: Align;
   bold: boolean;
@@ -58,7 +58,8 @@ export interface DecodedStream {
 
 export class EscPosDecodeError extends Error {}
 
-const utf8 = new TextDecoder('utf-8');
+/** One byte, one cell: a UTF-8 "đ" shows as the two signs the printer really prints. */
+const singleByte = (bytes: number[]) => String.fromCharCode(...bytes);
 
 export function decodeEscPos(input: Uint8Array): DecodedStream {
   const items: DecodedItem[] = [];
@@ -76,7 +77,7 @@ export function decodeEscPos(input: Uint8Array): DecodedStream {
   };
   const attrs = () => ({ align, bold, widthScale, heightScale });
   const endLine = () => {
-    items.push({ kind: 'text', text: utf8.decode(Uint8Array.from(pending)), ...(lineAttrs ?? attrs()) });
+    items.push({ kind: 'text', text: singleByte(pending), ...(lineAttrs ?? attrs()) });
     pending = [];
     lineAttrs = undefined;
   };

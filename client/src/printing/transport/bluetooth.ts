@@ -1,5 +1,6 @@
 // Web Bluetooth printing behind a small GATT interface: the browser's navigator.bluetooth in the
 // app, a fake GATT in tests. One link per running client, shared by every Bluetooth printer.
+import { withDelivery } from './delivery';
 
 export interface GattCharacteristic {
   readonly uuid?: string;
@@ -93,20 +94,27 @@ export class BluetoothLink {
     }
   }
 
+  /** Fails with how far the document got: nothing before the first chunk went, part of it after. */
   async write(bytes: Uint8Array): Promise<void> {
-    if (!this.channel) await this.connect();
-    const channel = this.channel;
-    if (!channel) throw new Error(NOT_CONNECTED);
-    // Without response where the channel allows it (fast); a channel that only takes writes with
-    // response would refuse the other kind, so it gets those.
-    const withoutResponse = channel.properties.writeWithoutResponse && typeof channel.writeValueWithoutResponse === 'function';
-    for (let i = 0; i < bytes.length; i += CHUNK_SIZE) {
-      const chunk = bytes.slice(i, i + CHUNK_SIZE);
-      if (withoutResponse) await channel.writeValueWithoutResponse!(chunk);
-      else if (channel.writeValueWithResponse) await channel.writeValueWithResponse(chunk);
-      else if (channel.writeValue) await channel.writeValue(chunk);
-      else throw new Error(NO_PRINT_CHANNEL);
-      await this.env.sleep(CHUNK_PAUSE_MS);
+    let sent = 0;
+    try {
+      if (!this.channel) await this.connect();
+      const channel = this.channel;
+      if (!channel) throw new Error(NOT_CONNECTED);
+      // Without response where the channel allows it (fast); a channel that only takes writes with
+      // response would refuse the other kind, so it gets those.
+      const withoutResponse = channel.properties.writeWithoutResponse && typeof channel.writeValueWithoutResponse === 'function';
+      for (let i = 0; i < bytes.length; i += CHUNK_SIZE) {
+        const chunk = bytes.slice(i, i + CHUNK_SIZE);
+        if (withoutResponse) await channel.writeValueWithoutResponse!(chunk);
+        else if (channel.writeValueWithResponse) await channel.writeValueWithResponse(chunk);
+        else if (channel.writeValue) await channel.writeValue(chunk);
+        else throw new Error(NO_PRINT_CHANNEL);
+        sent += chunk.length;
+        await this.env.sleep(CHUNK_PAUSE_MS);
+      }
+    } catch (error) {
+      throw withDelivery(error, sent === 0 ? 'none' : 'partial');
     }
   }
 }

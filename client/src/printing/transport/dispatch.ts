@@ -3,6 +3,7 @@ import type { PrinterConfig } from '../config/printerSettings';
 import { lanPortOf } from '../config/printerSettings';
 import { bytesToBase64 } from '../text/TextReceiptBuilder';
 import type { BluetoothLink } from './bluetooth';
+import { PrintDeliveryError, withDelivery, type Delivery } from './delivery';
 import type { PrintEnv, PrintResult } from './printEnv';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
@@ -11,24 +12,40 @@ export const NATIVE_TIMEOUT_MS = 4000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * Fails with a PrintDeliveryError saying how far the job got: the relay tells; the native plug-in
+ * and a request that never got an answer cannot, so those may have printed.
+ */
 export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string, port: number, base64Data: string): Promise<void> {
   if (env.native.isNativeApp()) {
     const plugin = env.native.thermalPrinter();
-    if (!plugin) throw new Error('Ứng dụng thiếu trình điều khiển máy in.');
-    await plugin.printTcp({ ip, port, base64Data, timeout: NATIVE_TIMEOUT_MS });
+    if (!plugin) throw new PrintDeliveryError('Ứng dụng thiếu trình điều khiển máy in.', 'none');
+    try {
+      await plugin.printTcp({ ip, port, base64Data, timeout: NATIVE_TIMEOUT_MS });
+    } catch (error) {
+      throw withDelivery(error, 'unknown');
+    }
     return;
   }
-  if (!env.link) throw new Error('Chưa kết nối máy chủ POS.');
-  const response = await env.link.request('/api/printer/print-lan', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: { ip, port, base64Data },
-  });
-  // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
-  const body: unknown = await response.json();
+  if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
+  let body: unknown;
+  let response: Response;
+  try {
+    response = await env.link.request('/api/printer/print-lan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { ip, port, base64Data },
+    });
+    // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
+    body = await response.json();
+  } catch (error) {
+    throw withDelivery(error, 'unknown');
+  }
   if (response.ok) return;
-  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  throw new Error(typeof error === 'string' && error ? error : LAN_FAILED);
+  const answer = body && typeof body === 'object' ? (body as { error?: unknown; delivered?: unknown }) : {};
+  // Refusals before the relay (sign-in, size) carry no delivery: the printer was never reached.
+  const delivery: Delivery = answer.delivered === 'partial' ? 'partial' : answer.delivered === 'all' ? 'unknown' : 'none';
+  throw new PrintDeliveryError(typeof answer.error === 'string' && answer.error ? answer.error : LAN_FAILED, delivery);
 }
 
 export async function dispatchPrint(
@@ -46,11 +63,12 @@ export async function dispatchPrint(
         await bluetooth.write(bytes);
       } catch (error) {
         env.log('Bluetooth print failed:', error);
-        throw new Error(`Lỗi in Bluetooth: ${errorText(error)}`, { cause: error });
+        const delivery = error instanceof PrintDeliveryError ? error.delivery : 'unknown';
+        throw new PrintDeliveryError(`Lỗi in Bluetooth: ${errorText(error)}`, delivery, { cause: error });
       }
       return { success: true, message: 'In Bluetooth thành công' };
     case 'lan': {
-      if (!printer.lanIp) throw new Error(NO_LAN_IP);
+      if (!printer.lanIp) throw new PrintDeliveryError(NO_LAN_IP, 'none');
       const port = lanPortOf(printer);
       await sendLan(env, printer.lanIp, port, bytesToBase64(bytes));
       return { success: true, message: `Đã in tự động thành công qua mạng LAN (${printer.lanIp}:${port})` };

@@ -92,7 +92,8 @@ describe('printing through the POS server to a network printer', () => {
     const [job] = (await printer.waitForJobs(before + 1)).slice(before);
     const decoded = decodeEscPos(job!);
     expect(decoded.bands).toHaveLength(0);
-    expect(decoded.lines).toEqual(expect.arrayContaining(['*** PHIEU BEP GA (GA TIEM / THEM) ***', 'BAN: Ban 2']));
+    // The heading is double width: 24 characters a line, continued at a space.
+    expect(decoded.lines).toEqual(expect.arrayContaining(['*** PHIEU BEP GA (GA', 'TIEM / THEM) ***', 'BAN: Ban 2']));
   });
 
   it('tries an unreachable printer twice and reports the server error of the text attempt', async () => {

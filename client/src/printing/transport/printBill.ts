@@ -8,6 +8,7 @@ import { canvasToRaster } from '../bitmap/raster';
 import { buildBillText } from '../text/billText';
 import { buildTestPageText } from '../text/ticketText';
 import type { BluetoothLink } from './bluetooth';
+import { printBitmapOrText } from './bitmapOrText';
 import { dispatchPrint } from './dispatch';
 import { printAreaAlone } from './printArea';
 import type { PrintEnv, PrintResult } from './printEnv';
@@ -40,32 +41,32 @@ export async function printBill(
   const isProvisional = provisional === true || isOccupiedTable(record);
   const drawer = printer.openCashDrawer === true && !isProvisional;
 
-  if (usesBitmap(printer)) {
-    try {
+  return printBitmapOrText(env, bluetooth, printer, {
+    bitmap: async () => {
       const drawing = await renderBillBitmap(env, record, {
         paperSize: printer.paperSize,
+        printDots: printer.printDots,
         provisional: isProvisional,
         isReprint,
         brandConfig,
         openCashDrawer: printer.openCashDrawer,
       });
-      const bytes = canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: drawer, feedLines: 6 });
-      return await dispatchPrint(env, bluetooth, printer, bytes);
-    } catch (error) {
-      env.log('Bitmap receipt rendering failed, falling back to text mode:', error);
-    }
-  }
-  const bytes = buildBillText({
-    record,
-    provisional: isProvisional,
-    isReprint,
-    brand: brandConfig,
-    paperSize: printer.paperSize,
-    autoCut: printer.autoCut === true,
-    openCashDrawer: printer.openCashDrawer === true,
-    now: env.now(),
+      return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: drawer, feedLines: 6 });
+    },
+    text: () =>
+      buildBillText({
+        record,
+        provisional: isProvisional,
+        isReprint,
+        brand: brandConfig,
+        paperSize: printer.paperSize,
+        printDots: printer.printDots,
+        autoCut: printer.autoCut === true,
+        openCashDrawer: printer.openCashDrawer === true,
+        now: env.now(),
+      }),
+    fallbackLog: 'Bitmap receipt rendering failed, falling back to text mode:',
   });
-  return dispatchPrint(env, bluetooth, printer, bytes);
 }
 
 /** No fallback: the settings dialog wants to see the real failure of the form it tests. */

@@ -161,7 +161,7 @@ describe('printStationTicket', () => {
     expect(t.requests).toHaveLength(1);
     const decoded = decodeEscPos(t.sentBytes()[0]!);
     expect(decoded.bands).toHaveLength(0);
-    expect(decoded.lines).toContain('*** PHIEU QUAY (DO UONG / KHAN / DAU PHONG) ***');
+    expect(decoded.lines.join(' ')).toContain('*** PHIEU QUAY (DO UONG / KHAN / DAU PHONG) ***');
   });
 
   it('tries an unreachable printer twice and raises the error of the text attempt', async () => {
@@ -250,7 +250,7 @@ describe('printBill', () => {
     const text = makeTestEnv({ printers: { billPrinter: { printMode: 'text' } } });
     text.storage.setItem(BRAND_KANVO_KEY, stored);
     await createPrinting(text.env).printBill(finalInvoice);
-    expect(decodeEscPos(text.sentBytes()[0]!).lines).toContain('KANVO - RESTAURANT & COFFEE');
+    expect(decodeEscPos(text.sentBytes()[0]!).lines.join(' ')).toContain('KANVO - RESTAURANT & COFFEE');
 
     const { surfaces, drawn } = recordingSurfaces();
     const bitmap = makeTestEnv({ surfaces });

@@ -3,13 +3,14 @@
 // starts from "auto", no discount, no cash and not processing.
 import { useMemo, useState } from 'react';
 import { Banknote, Loader2, Printer } from 'lucide-react';
-import type { Promotion, Table } from '../../core/records';
+import type { ClubMember, Promotion, Table } from '../../core/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
 import { BillBreakdown } from './BillBreakdown';
 import type { DiscountKind, PromotionPick } from './money';
 import { CashField } from './CashField';
+import { CheckoutMemberField } from './CheckoutMemberField';
 import { cashOf, changeDue, checkoutOptions, manualDiscountOf, money, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
 
 const QUICK_PERCENTS = [0, 5, 10, 15, 20, 50];
@@ -24,14 +25,17 @@ export interface CheckoutDialogProps {
   /** Resolves when the store has answered; rejects only when it threw. */
   onConfirm(options: CheckoutOptions): Promise<unknown>;
   onDone(): void;
+  /** The club, for crediting the payment to a member; no member field without it. */
+  members?: readonly ClubMember[] | undefined;
 }
 
-export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, onConfirm, onDone }: CheckoutDialogProps) {
+export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, onConfirm, onDone, members }: CheckoutDialogProps) {
   const [pick, setPick] = useState<PromotionPick>('auto');
   const [kind, setKind] = useState<DiscountKind>('percent');
   const [discount, setDiscount] = useState('');
   const [cash, setCash] = useState('');
   const [processing, setProcessing] = useState(false);
+  const [member, setMember] = useState<ClubMember | undefined>(undefined);
 
   const offered = useMemo(() => offeredPromotions(promotions, now), [promotions, now]);
   const preview = useMemo(
@@ -44,7 +48,9 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
     if (processing) return;
     setProcessing(true);
     try {
-      await onConfirm(checkoutOptions(pick, kind, discount, cash));
+      const options = checkoutOptions(pick, kind, discount, cash);
+      if (member) options.memberId = member.id;
+      await onConfirm(options);
       // Stays processing until the next opening: the dialog is closing.
       onDone();
     } catch (error) {
@@ -129,6 +135,8 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
             onChange={(event) => setDiscount(event.target.value)}
           />
         </div>
+
+        {members ? <CheckoutMemberField members={members} member={member} onChange={setMember} /> : null}
 
         <CashField id="td-checkout-cash" placeholder="Nhập số tiền khách trả..." value={cash} onChange={setCash} />
         {change !== undefined ? (

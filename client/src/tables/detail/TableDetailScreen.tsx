@@ -20,6 +20,7 @@ export function TableDetailScreen() {
       brandKanvoConfig={state.brandKanvoConfig}
       brandDorivoConfig={state.brandDorivoConfig}
       calculateCurrentBill={state.calculateCurrentBill}
+      members={state.members}
       addNotification={state.addNotification}
       printing={printing}
       startTableSession={state.startTableSession}

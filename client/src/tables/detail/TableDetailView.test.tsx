@@ -325,6 +325,37 @@ describe('checkout and the bill review', () => {
   });
 });
 
+describe('a club member at checkout', () => {
+  const member = { id: 'tv-1', membershipId: 'M0042', name: 'Lê Minh Châu', phone: '0901 234 567', joinDate: '2026-01-01T00:00:00.000Z', status: 'Kích hoạt', totalSpent: 1_900_000, tier: 'Đồng' };
+
+  it('finds the member by phone or number, credits the payment to it, and can take it off again', async () => {
+    const user = userEvent.setup();
+    const table = served({ name: 'Bàn 7', currentOrder: [makeLine({ price: 100_000 })] });
+    const { calls } = setup([table], table.id, { members: [member] });
+    await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
+    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn 7' });
+    const field = within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)');
+    await user.type(field, '0999{Enter}');
+    expect(within(dialog).getByRole('alert').textContent).toBe('Không tìm thấy thành viên.');
+    await user.clear(field);
+    await user.type(field, '0901234567');
+    await user.click(within(dialog).getByRole('button', { name: 'Tìm' }));
+    expect(within(dialog).getByLabelText('Thành viên được tích chi tiêu').textContent).toContain('Lê Minh Châu · M0042 · Hạng Đồng');
+    await user.click(within(dialog).getByRole('button', { name: 'Bỏ thành viên' }));
+    await user.type(within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)'), 'm42{Enter}');
+    await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"memberId":"tv-1"}]`]);
+  });
+
+  it('shows no member field without the club list', async () => {
+    const user = userEvent.setup();
+    const table = served({ name: 'Bàn 8' });
+    setup([table], table.id);
+    await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
+    expect(screen.queryByLabelText('Thành viên (SĐT hoặc mã thành viên)')).toBeNull();
+  });
+});
+
 describe('split, transfer, merge and reservation', () => {
   it('a split payment of every line prints its receipt in the brand of the online table', async () => {
     const user = userEvent.setup();

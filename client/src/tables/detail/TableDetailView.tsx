@@ -234,6 +234,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           onClose={close}
           onPrintProvisional={() => printTableBill(true)}
           onConfirm={(options) => props.endTableSession(table.id, options)}
+          members={props.members}
           onDone={() => {
             setJustPaidId(table.id);
             close();

@@ -72,6 +72,34 @@ describe('line queue', () => {
     expect(calls[1]).toMatch(/^note Đã in phiếu hủy cho Phở/);
   });
 
+  it('a line whose cancel ticket failed stays unless staff confirm; no "Đã in phiếu hủy" either way', async () => {
+    const line = makeLine({ instanceId: 'a', name: 'Bia Tiger', quantity: 2, printedQuantity: 2, isPrinted: true });
+    const failing = (answers: boolean[]) => {
+      const questions: string[] = [];
+      const q = queueFor(served(line), {
+        confirm: (question) => (questions.push(question), answers.shift() ?? false),
+        stationDeps: () => ({
+          menuItems: [],
+          printStationTicket: () => Promise.reject(new Error('Không kết nối được máy in 192.168.1.200:9100')),
+          showView: () => {},
+          wait: async () => {},
+          addNotification: () => {},
+          log: () => {},
+        }),
+      });
+      return { ...q, questions };
+    };
+    const kept = failing([true, false]);
+    kept.queue.removeLine(line);
+    await settleQueue();
+    expect(kept.calls).toEqual([]);
+    expect(kept.questions[1]).toBe('Không in được phiếu hủy cho Bia Tiger (THU NGÂN (ĐỒ UỐNG)), trạm vẫn làm món này. Vẫn xóa món khỏi đơn?');
+    const gone = failing([true, true]);
+    gone.queue.removeLine(line);
+    await settleQueue();
+    expect(gone.calls).toEqual(['remove a']);
+  });
+
   it('a second send while one runs sends nothing, and sending shows meanwhile', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

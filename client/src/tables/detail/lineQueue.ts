@@ -7,7 +7,7 @@ import { createStore, type Store } from '../../core/store';
 import type { NotificationKind } from '../../core/notifications';
 import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
 import { expectedLine, settle, withChange, type PendingLines } from './pendingLines';
-import { printCancelTicket, sendToStations, type StationPrintDeps } from './stationPrint';
+import { printCancelTicket, removeUnannouncedQuestion, sendToStations, type StationPrintDeps } from './stationPrint';
 
 export interface LineQueueState {
   /** Changes asked for that the live list has not brought back yet. */
@@ -98,8 +98,10 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
         const stationHas = printedOf(found.line);
         if (stationHas > 0) {
           const outcome = await printCancelTicket(shown, found.line, stationHas, deps.stationDeps(shown));
+          // Without its cancel ticket the line stays, unless staff say it goes all the same.
+          if (!outcome.printed && !deps.confirm(removeUnannouncedQuestion(found.line, outcome))) return;
           deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
-          deps.addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
+          if (outcome.printed) deps.addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
         } else {
           deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
         }

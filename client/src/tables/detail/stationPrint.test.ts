@@ -55,16 +55,42 @@ describe('sending to the stations', () => {
     ]);
   });
 
-  it('a failing chicken-kitchen printer is reported, the others still print and every line is marked', async () => {
+  it('a failing chicken-kitchen printer is reported by name; only the delivered stations\u2019 lines are marked', async () => {
     const { deps, notes } = makeDeps(['bar']);
     const table = makeTable({ status: TableStatus.Occupied, currentOrder: [drink, chicken, dish] });
-    let marked = 0;
-    await sendToStations(table, deps, () => (marked += 1));
-    expect(marked).toBe(1);
+    const marks: Array<ReadonlyMap<string, number>> = [];
+    const outcomes = await sendToStations(table, deps, (printed) => marks.push(printed));
+    expect(outcomes.map((o) => [o.station, o.printed])).toEqual([['bill', true], ['bar', false], ['kitchen', true]]);
+    expect(marks).toHaveLength(1);
+    expect([...marks[0]!.keys()]).toEqual([drink.instanceId, dish.instanceId]);
     expect(notes).toEqual([
       ['Lỗi in BẾP GÀ (GÀ TIỀM / THÊM): Lỗi gửi lệnh in qua mạng LAN', 'error'],
-      ['Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]', 'success'],
+      [
+        'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]. Chưa in được: BẾP GÀ (GÀ TIỀM / THÊM); các món này vẫn là "Mới", bấm In Bếp để gửi lại.',
+        'warning',
+      ],
     ]);
+  });
+
+  it('the next send after a failed station carries exactly that station\u2019s lines', async () => {
+    const first = makeDeps(['bar']);
+    let order = [drink, chicken, dish];
+    const apply = (printed: ReadonlyMap<string, number>) => {
+      order = order.map((line) => (printed.has(line.instanceId) ? { ...line, isPrinted: true, printedQuantity: printed.get(line.instanceId)! } : line));
+    };
+    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: order }), first.deps, apply);
+    const second = makeDeps();
+    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: order }), second.deps, apply);
+    expect(second.events.filter((e) => e.startsWith('print'))).toEqual(['print add bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1']);
+    expect(second.notes.at(-1)).toEqual(['Đã in 1/1 phiếu trạm [BẾP GÀ (GÀ TIỀM / THÊM): 1 món]', 'success']);
+  });
+
+  it('marks nothing when no ticket went out', async () => {
+    const { deps, notes } = makeDeps(['bill', 'bar', 'kitchen']);
+    let marked = 0;
+    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: [drink, chicken] }), deps, () => (marked += 1));
+    expect(marked).toBe(0);
+    expect(notes.at(-1)?.[1]).toBe('warning');
   });
 
   it.each([
@@ -91,12 +117,12 @@ describe('cancel tickets', () => {
     expect(events).toEqual(['view cancel', 'wait 100', 'print cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1', 'wait 500']);
   });
 
-  it('a failed cancel ticket is only logged and still waits before the change', async () => {
+  it('a failed cancel ticket is shown as a failure, logged, and still waits before the change', async () => {
     const { deps, events, notes, logs } = makeDeps(['bill']);
     const outcome = await printCancelTicket(makeTable(), drink, 2, deps);
     expect(outcome.printed).toBe(false);
     expect(logs).toEqual(['Lỗi in phiếu hủy:']);
-    expect(notes).toEqual([]);
+    expect(notes).toEqual([['Lỗi in phiếu hủy THU NGÂN (ĐỒ UỐNG): Lỗi gửi lệnh in qua mạng LAN. Bia Tiger vẫn đang được làm ở trạm này.', 'error']]);
     expect(events.at(-1)).toBe('wait 500');
   });
 });

@@ -27,40 +27,70 @@ export interface StationPrintDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What became of one station's ticket. */
+export interface StationOutcome {
+  station: PrintStation;
+  title: string;
+  lines: OrderItem[];
+  printed: boolean;
+}
+
+/**
+ * The lines to mark as sent after a send: those on a delivered ticket at the quantity read at the
+ * start, and those that had nothing to send. A failed station's lines are left out, so they stay
+ * "Mới" and the next send carries exactly them.
+ */
+export function sentAfter(order: readonly OrderItem[], outcomes: readonly StationOutcome[]): Map<string, number> {
+  const failed = new Set(outcomes.filter((o) => !o.printed).flatMap((o) => o.lines.map((line) => line.instanceId)));
+  return new Map(order.filter((line) => !failed.has(line.instanceId)).map((line) => [line.instanceId, line.quantity]));
+}
+
+/** The closing message: tickets printed of tickets due, and the stations still waiting, by name. */
+export function sendMessage(outcomes: readonly StationOutcome[]): { message: string; kind: NotificationKind } {
+  const printed = outcomes.filter((o) => o.printed).length;
+  const summary = sendSummary(outcomes, printed);
+  const missed = outcomes.filter((o) => !o.printed).map((o) => o.title);
+  if (missed.length === 0) return { message: summary, kind: 'success' };
+  return { message: `${summary}. Chưa in được: ${missed.join(', ')}; các món này vẫn là "Mới", bấm In Bếp để gửi lại.`, kind: 'warning' };
+}
+
 /**
  * "In Bếp": the quantities the stations do not have yet, one ticket per station in the order bill,
- * bar, kitchen. `markPrinted` gets the quantities as read at the start, which is what the tickets
- * carried, so a line added or raised meanwhile stays waiting for the next send.
+ * bar, kitchen. `markPrinted` gets the quantities as read at the start for the delivered tickets'
+ * lines only, so a line added or raised meanwhile, or one whose station missed its ticket, stays
+ * waiting for the next send.
  */
 export async function sendToStations(
   table: Table,
   deps: StationPrintDeps,
   markPrinted: (printed: ReadonlyMap<string, number>) => void,
-): Promise<void> {
+): Promise<StationOutcome[]> {
   const order = [...(table.currentOrder ?? [])];
   if (order.length === 0) {
     deps.addNotification('Chưa có món nào để in xuống bếp.', 'warning');
-    return;
+    return [];
   }
   const tickets = groupByStation(unsentLines(order), deps.menuItems);
   if (tickets.length === 0) {
     deps.addNotification('Tất cả các món đã được in xuống bếp.', 'info');
-    return;
+    return [];
   }
-  let printed = 0;
+  const outcomes: StationOutcome[] = [];
   for (const ticket of tickets) {
     deps.showView({ kind: 'kitchen', lines: ticket.lines, title: ticket.title });
     await deps.wait(TICKET_DELAY_MS);
     try {
       await deps.printStationTicket(table, ticket.lines, 'add', ticket.station, ticket.title);
-      printed += 1;
+      outcomes.push({ ...ticket, printed: true });
     } catch (error) {
       deps.addNotification(`Lỗi in ${ticket.title}: ${messageOf(error)}`, 'error');
+      outcomes.push({ ...ticket, printed: false });
     }
   }
-  // Every line counts as sent whatever failed: a station that missed its ticket is told by the error above.
-  markPrinted(new Map(order.map((line) => [line.instanceId, line.quantity])));
-  deps.addNotification(sendSummary(tickets, printed), 'success');
+  if (outcomes.some((o) => o.printed)) markPrinted(sentAfter(order, outcomes));
+  const closing = sendMessage(outcomes);
+  deps.addNotification(closing.message, closing.kind);
+  return outcomes;
 }
 
 export interface CancelOutcome {
@@ -70,7 +100,10 @@ export interface CancelOutcome {
   printed: boolean;
 }
 
-/** One line's cancel ticket at its station; a failure is only logged, then the change goes ahead after the pause. */
+/**
+ * One line's cancel ticket at its station, then the pause before the change. A failure is shown:
+ * the station still makes the dish, and the caller keeps that on record.
+ */
 export async function printCancelTicket(table: Table, line: OrderItem, cancelled: number, deps: StationPrintDeps): Promise<CancelOutcome> {
   const station = stationOf(line, deps.menuItems);
   const title = STATION_TICKET_TITLES[station];
@@ -83,7 +116,13 @@ export async function printCancelTicket(table: Table, line: OrderItem, cancelled
     printed = true;
   } catch (error) {
     deps.log('Lỗi in phiếu hủy:', error);
+    deps.addNotification(`Lỗi in phiếu hủy ${title}: ${messageOf(error)}. ${line.name} vẫn đang được làm ở trạm này.`, 'error');
   }
   await deps.wait(AFTER_CANCEL_MS);
   return { station, title, printed };
+}
+
+/** Asked before a line goes whose cancel ticket did not print: the station will not hear of it. */
+export function removeUnannouncedQuestion(line: Pick<OrderItem, 'name'>, outcome: CancelOutcome): string {
+  return `Không in được phiếu hủy cho ${line.name} (${outcome.title}), trạm vẫn làm món này. Vẫn xóa món khỏi đơn?`;
 }

@@ -1,0 +1,29 @@
+// How far a failed print got. A document goes out again in another form, or by another road,
+// only when the printer is known to have nothing of it: one press, at most one document on paper.
+
+/** "none": nothing reached the printer; "partial": some of it did; "unknown": it may have. */
+export type Delivery = 'none' | 'partial' | 'unknown';
+
+export class PrintDeliveryError extends Error {
+  override name = 'PrintDeliveryError';
+  constructor(
+    message: string,
+    readonly delivery: Delivery,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** True only for a failure that left the printer without a byte of the document. */
+export function nothingDelivered(error: unknown): boolean {
+  return error instanceof PrintDeliveryError && error.delivery === 'none';
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Marks a failure with how far the document got; one already marked keeps its mark. */
+export function withDelivery(error: unknown, delivery: Delivery): PrintDeliveryError {
+  if (error instanceof PrintDeliveryError) return error;
+  return new PrintDeliveryError(messageOf(error), delivery, { cause: error });
+}

@@ -1,0 +1,53 @@
+// The club's writes: Admin and Staff add members (with a login account when asked), the Admin
+// edits and deletes them. Reads live with the other collections; spending goes through
+// POST /api/transaction, so a payment and its credit are one step.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../routes/context';
+import { ifMatch } from '../routes/collections';
+import { deleteRecord, mergeRecord } from '../rules/records';
+import { hashPassword } from '../storage/passwords';
+import { MIN_PASSWORD_LENGTH } from '../storage/users';
+import { HttpError } from '../errors';
+import { UserRole, type ClubMember } from '../../../client/src/core/records';
+import type { Patch } from '../schemas/validate';
+import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
+
+type IdParams = { Params: { id: string } };
+
+export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, numbers: MembershipNumbers): void {
+  const accountTaken = (email: string) => new HttpError(400, CLUB_TEXT.accountExists.replace('{email}', email));
+
+  app.post('/api/club-members', { config: { access: 'staff' } }, async (request, reply) => {
+    const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);
+    const stored = store.get('clubMembers', fields.id);
+    if (stored) return reply.code(200).send({ ok: true, record: stored.record });
+    if (account && users.find(account.email)) throw accountTaken(account.email);
+    // Hashing takes a while and cannot run inside the transaction; the account and the member
+    // are then stored together, or neither.
+    const passwordHash = account ? await hashPassword(account.password) : undefined;
+    const { record, created } = store.transaction((tx) => {
+      if (tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
+      let uid: string | undefined;
+      if (account && passwordHash) {
+        if (users.find(account.email)) throw accountTaken(account.email);
+        uid = users.addHashed(account.email, UserRole.Member, passwordHash).uid;
+      }
+      return createMember(tx, numbers, fields, Date.now(), uid);
+    });
+    return reply.code(created ? 201 : 200).send({ ok: true, record });
+  });
+
+  app.put<IdParams>('/api/club-members/:id', { config: { access: 'admin' } }, async (request) => {
+    const version = ifMatch(request);
+    const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
+    const record = store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
+    return { ok: true, record };
+  });
+
+  // The member's login account stays: removing accounts is the users command's work.
+  app.delete<IdParams>('/api/club-members/:id', { config: { access: 'admin' } }, async (request) => {
+    const version = ifMatch(request);
+    store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
+    return { ok: true };
+  });
+}
