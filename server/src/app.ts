@@ -72,6 +72,12 @@ function createFastify(config: ServerConfig): FastifyInstance {
     logger: config.logLevel === 'info' ? { level: 'info' } : false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // A connection that stalls (headers or a body sent a byte at a time, a silent keep-alive)
+    // is closed rather than held; Socket.IO's pings keep its own connections from going idle.
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
   });
 
   app.removeContentTypeParser('application/json');

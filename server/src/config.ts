@@ -22,11 +22,27 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Server log level; "info" also logs every request (method, path, address only). */
   logLevel: LogLevel;
+  /** Fixed values; tests shorten them. */
+  timeouts: ConnectionTimeouts;
   /** Ports the print relay sends to (PRINTER_PORTS, 9100–9109 by default). */
   printerPorts: readonly number[];
   /** The print relay may reach loopback and the server's own addresses (PRINTER_ALLOW_LOCAL; tests). */
   printerAllowLocal: boolean;
 }
+
+/** How long a connection may take or stay idle, so stalled ones do not hold the server. */
+export interface ConnectionTimeouts {
+  /** From connecting to the end of the request headers. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** Between two requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** Of silence on any connection, a reply under way included. */
+  idleMs: number;
+}
+
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 10_000, idleMs: 60_000 };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -97,6 +113,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    timeouts: { ...CONNECTION_TIMEOUTS },
     printerPorts: portList(env, 'PRINTER_PORTS', DEFAULT_PRINTER_PORTS),
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
   };

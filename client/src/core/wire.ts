@@ -67,10 +67,20 @@ export interface TransactionRequest {
   writes: TransactionWrite[];
 }
 
+/** A record named by its id and version: one the same transaction writes again later. */
+export interface RecordVersion {
+  id: string;
+  version: number;
+}
+
 export interface TransactionResult {
   ok: true;
-  /** Per write, the record as stored after it (null after a delete). */
-  records: Array<Table | Invoice | ClubMember | null>;
+  /**
+   * Per write, the record as stored after it (null after a delete). A record written more than
+   * once comes whole at its last write and as its id and version at the earlier ones. A resent
+   * transaction is answered with the records as they are now.
+   */
+  records: Array<Table | Invoice | ClubMember | RecordVersion | null>;
 }
 
 /** POST /api/auth/login; the login screen sends what was typed as account in `email`. */

@@ -1,6 +1,7 @@
 // Who is asking, and may they? Every request's token is checked here; each route states its
 // access level in its config ('staff' when it states none, so a forgotten route is closed).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Transform, type Readable } from 'node:stream';
 import type { UsersRepository } from '../storage/users';
 import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
 import { isAdmin, isStaff, type Actor } from '../rules/access';
@@ -26,27 +27,64 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
 
+/**
+ * Largest body of a request without a token (the guest's order, a sign-in): an anonymous caller
+ * cannot make the server read megabytes. Signed-in devices have BODY_LIMIT.
+ */
+export const ANONYMOUS_BODY_LIMIT = 256 * 1024;
+
+const hasBody = (request: FastifyRequest): boolean =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+/** Counts the bytes of a body as they arrive and stops at `limit`, length header or not. */
+function capped(payload: Readable, limit: number): Readable {
+  let seen = 0;
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        seen += chunk.length;
+        if (seen > limit) next(new HttpError(413, TEXT.tooLarge));
+        else next(null, chunk);
+      },
+    }),
+  );
+}
+
 export function registerAuth(app: FastifyInstance, users: UsersRepository): void {
   app.decorateRequest('actor', null);
   app.decorateRequest('token', undefined);
 
-  // Callback style: this runs on every poll, and a plain function is cheaper than a promise.
-  app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+  // Before the body is read, so a request the token refuses costs no parsing. Callback style:
+  // this runs on every poll, and a plain function is cheaper than a promise.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const refuse = (error: HttpError) => {
+      // The body of a refused request is not read; closing spares reading it to keep the connection.
+      if (hasBody(request)) reply.header('Connection', 'close');
+      done(error);
+    };
     // Unmarked routes: the static app outside /api is open, anything under /api is closed.
     const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
     const header = request.headers.authorization;
     if (header !== undefined && access !== 'open') {
       const match = BEARER.exec(header);
       const user = match?.[1] ? users.userForToken(match[1]) : undefined;
-      if (!user) return done(new HttpError(401, TEXT.badToken));
+      if (!user) return refuse(new HttpError(401, TEXT.badToken));
       request.actor = user;
       request.token = match?.[1];
     }
-    if (access === 'open' || access === 'guest') return done();
-    if (!request.actor) return done(unauthorized());
-    if (access === 'staff' && !isStaff(request.actor)) return done(forbidden());
-    if (access === 'admin' && !isAdmin(request.actor)) return done(forbidden());
+    if (access === 'open' || access === 'guest') {
+      if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT) return refuse(new HttpError(413, TEXT.tooLarge));
+      return done();
+    }
+    if (!request.actor) return refuse(unauthorized());
+    if (access === 'staff' && !isStaff(request.actor)) return refuse(forbidden());
+    if (access === 'admin' && !isAdmin(request.actor)) return refuse(forbidden());
     done();
+  });
+
+  // A body sent in chunks has no length to refuse it by: count it as it comes.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    done(null, request.actor ? payload : capped(payload, ANONYMOUS_BODY_LIMIT));
   });
 }
 

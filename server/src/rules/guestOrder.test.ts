@@ -70,7 +70,8 @@ describe('guest self-order', () => {
     expect(typeof stored.startTime).toBe('number');
   });
 
-  type Case = { what: string; status?: Table['status']; body: (table: Table) => unknown };
+  /** `refusal`: 401 from the guest rule unless the body's shape is refused first, for anyone (400). */
+  type Case = { what: string; status?: Table['status']; body: (table: Table) => unknown; refusal?: 400 };
   const existing = (table: Table) => table.currentOrder;
   const cases: Case[] = [
     { what: 'a changed price on a new line', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1, { price: 1000 })] }) },
@@ -86,7 +87,7 @@ describe('guest self-order', () => {
     { what: 'an existing line moved', body: (t) => ({ currentOrder: [lineFromMenu(dish('lau_1'), 1), ...existing(t)] }) },
     { what: 'nothing appended', body: (t) => ({ currentOrder: existing(t) }) },
     { what: 'a reused line id', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1, { instanceId: t.currentOrder[0]!.instanceId })] }) },
-    { what: 'an extra field on a new line', body: (t) => ({ currentOrder: [...existing(t), { ...lineFromMenu(dish('lau_1'), 1), discount: 50 }] }) },
+    { what: 'an extra field on a new line', body: (t) => ({ currentOrder: [...existing(t), { ...lineFromMenu(dish('lau_1'), 1), discount: 50 }] }), refusal: 400 },
     { what: 'another table field', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1)], totalBill: 0 }) },
     { what: 'a status change on an Occupied table', body: (t) => ({ currentOrder: [...existing(t), lineFromMenu(dish('lau_1'), 1)], status: TableStatus.NeedsCleaning }) },
     { what: 'the status alone', body: () => ({ status: TableStatus.Vacant }) },
@@ -97,10 +98,10 @@ describe('guest self-order', () => {
     { what: 'a Vacant table opened with a bill', status: TableStatus.Vacant, body: () => ({ ...opening([lineFromMenu(dish('lau_1'), 1)]), totalBill: 5 }) },
   ];
 
-  it.each(cases)('refuses $what with 401 and changes nothing', async ({ status, body }) => {
+  it.each(cases)('refuses $what and changes nothing', async ({ status, body, refusal }) => {
     const table = await tableWith(status ?? TableStatus.Occupied, status ? [] : [printedLine()]);
     const answer = await guest.send<{ error: string }>('PUT', `/api/tables/${table.id}`, body(table));
-    expect(answer.status).toBe(401);
+    expect(answer.status).toBe(refusal ?? 401);
     expect(answer.body.error).toBeTruthy();
     expect((await guest.get<Table>(`/api/tables/${table.id}`)).body).toEqual(table);
   });
