@@ -21,6 +21,7 @@ import { ServerEvent } from '../../client/src/core/wire';
 import type { AppContext } from './routes/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';
+import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
@@ -157,6 +158,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   registerAuth(app, users);
   collectionRoutes(app, context);
   transactionRoutes(app, context);
+  orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);

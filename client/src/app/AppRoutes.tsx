@@ -1,12 +1,13 @@
 // The app inside the provider: the shell with its routes, bound to the shared state.
 // Guests' phones open only the self-order page, so the staff screens (and the printing engine
 // behind them) load on demand and the guest's first load stays small.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { AppShell, type ShellScreens } from '../session/AppShell';
 import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
 import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
-import { useAppContext, useAppServices } from './AppProvider';
+import { ConnectionBanner } from '../tables/offline/ConnectionBanner';
+import { useAppContext, useAppSelector, useAppServices } from './AppProvider';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 
@@ -28,6 +29,7 @@ const MenuScreen = onDemand(() => import('../backoffice/menu/MenuScreen').then((
 const PromotionsScreen = onDemand(() => import('../backoffice/promotions/PromotionsScreen').then((m) => m.PromotionsScreen));
 const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
+const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
 const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -42,7 +44,18 @@ const PrinterSettings = onDemand<PrinterSettingsProps>(async () => {
   };
 });
 
+/** The banner on the app's link and the tables store's outbox. */
+function BoundConnectionBanner() {
+  const { link } = useAppServices();
+  const connection = useSyncExternalStore(link.connection.subscribe, link.connection.getState);
+  const waiting = useAppSelector((state) => state.waitingLines.size);
+  const refused = useAppSelector((state) => state.refusedOperations);
+  const dismiss = useAppSelector((state) => state.dismissRefusedOperation);
+  return <ConnectionBanner connection={connection} waiting={waiting} refused={refused} onDismiss={(opId) => void dismiss(opId)} />;
+}
+
 const screens: ShellScreens = {
+  connection: <BoundConnectionBanner />,
   dashboard: <DashboardScreen />,
   selfOrder: <CustomerOrderScreen />,
   tables: <TablesScreen />,
@@ -53,6 +66,7 @@ const screens: ShellScreens = {
   settings: <SettingsScreen />,
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
+  members: <MembersScreen />,
 };
 
 export function AppRoutes() {

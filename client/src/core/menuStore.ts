@@ -82,6 +82,6 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
   };
 
   const store = createStore<MenuState>({ menuItems: [], addMenuItem, updateMenuItem, deleteMenuItem });
-  const stop = link.syncCollection<MenuItem>('menuItems', (menuItems) => store.setState({ menuItems }), { seed, ordering: byNameAscending });
+  const stop = link.syncCollection<MenuItem>('menuItems', (menuItems) => store.setState({ menuItems }), { seed, ordering: byNameAscending, keepAs: 'quorina_last_menu' });
   return Object.assign(store, { stop });
 }

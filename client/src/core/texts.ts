@@ -274,3 +274,9 @@ export function promotionTypeLabel(type: string): string {
   const key = `promotionType${suffix}`;
   return Object.hasOwn(AppTexts, key) ? AppTexts[key as AppTextKey] : type;
 }
+
+/**
+ * Whether a promotion's value is a percentage, decided on its stored kind: the enumeration names
+ * ("DiscountPercentBill") and older wordings with "%" ("Giảm % món") alike.
+ */
+export const isPercentPromotionType = (type: string): boolean => type.includes('%') || type.includes('Percent');

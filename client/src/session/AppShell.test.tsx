@@ -22,7 +22,7 @@ function Where() {
 
 const userOf = (role: string): User => ({ uid: 'u', email: `${role}@quorina.vn`, role: role as UserRole });
 
-function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6 } = {}) {
+function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, withMembers = false } = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const logout = vi.fn();
   const props: AppShellProps = {
@@ -52,6 +52,7 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
       reports: <h1>Màn hình báo cáo</h1>,
       settings: <h1>Màn hình cài đặt</h1>,
       selfOrder: <h1>Gọi món tại bàn</h1>,
+      ...(withMembers ? { members: <h1>Danh sách thành viên</h1> } : {}),
     },
   };
   render(
@@ -73,14 +74,24 @@ describe('route guard', () => {
     ['staff', '/promotions', '/'],
     ['staff', '/menu', '/menu'],
     ['admin', '/settings', '/settings'],
-    ['member', '/menu', '/menu'],
-    ['member', '/settings', '/'],
     ['admin', '/members', '/'],
     [null, '/tables', '/login'],
   ])('%s opening %s lands on %s', async (role, path, landing) => {
     renderShell(path, { role });
     await screen.findByTestId('where');
     expect(where()).toBe(landing);
+  });
+
+  it.each([['admin'], ['staff']])('%s opens the members screen when the app has one', async (role) => {
+    renderShell('/members', { role, withMembers: true });
+    expect(await screen.findByText('Danh sách thành viên')).toBeTruthy();
+    expect(where()).toBe('/members');
+  });
+
+  it.each([['/'], ['/menu'], ['/members'], ['/settings']])('a club member\'s login on %s sees its own page and no staff screen', (path) => {
+    renderShell(path, { role: 'member', withMembers: true });
+    expect(screen.getByRole('heading', { name: 'Tài khoản thành viên' })).toBeTruthy();
+    for (const staffScreen of ['Bảng tổng quan', 'Màn hình thực đơn', 'Danh sách thành viên', 'Màn hình cài đặt']) expect(screen.queryByText(staffScreen)).toBeNull();
   });
 
   it('opening /login while signed in goes to /', () => {
@@ -118,8 +129,8 @@ describe('the shell\'s update check', () => {
 
 describe('sidebar', () => {
   it.each([
-    ['admin', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']],
-    ['staff', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn']],
+    ['admin', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']],
+    ['staff', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên']],
     ['member', []],
   ])('%s sees %j', (role, labels) => {
     renderShell('/', { role });

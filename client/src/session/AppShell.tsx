@@ -8,6 +8,7 @@ import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 import { Loader, RouteGuard } from './RouteGuard';
 import { Sidebar } from './Sidebar';
+import { MemberHome } from './MemberHome';
 import { PhoneHeader } from './PhoneHeader';
 import { UpdatePrompt } from './UpdateModal';
 import { NARROW_BELOW_PX } from './navigation';
@@ -24,7 +25,11 @@ export interface ShellScreens {
   promotions: ReactNode;
   reports: ReactNode;
   settings: ReactNode;
+  /** The loyalty club, for Admin and Staff. */
+  members?: ReactNode;
   selfOrder: ReactNode;
+  /** The server-connection banner and refused order lines, above every staff screen. */
+  connection?: ReactNode;
   /** The chat assistant and the voice control, floating over every screen when signed in. */
   floating?: ReactNode;
   /** The printer settings dialog; without it the shell shows no printer button. */
@@ -42,7 +47,7 @@ interface FrameProps extends AppShellProps {
   check: UpdateCheck;
 }
 
-function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
+function Frame({ auth, screens, update, check, reload, link, notices }: FrameProps) {
   const location = useLocation();
   const [narrow, setNarrow] = useState(isNarrowWindow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
@@ -62,6 +67,9 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
   const onPrinterSettings = screens.printerSettings ? () => setPrinterOpen(true) : undefined;
   const onUpdatePress = () => (update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true));
   const isAdmin = auth.userRole === UserRole.Admin;
+  // A club member's login reaches no staff screen: one page of its own on every path.
+  const isMember = auth.userRole === UserRole.Member;
+  const email = auth.currentUser ? String(auth.currentUser.email ?? '') : null;
 
   return (
     <div className="shell">
@@ -71,7 +79,7 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
         narrow={narrow}
         pathname={location.pathname}
         role={auth.userRole}
-        email={auth.currentUser ? String(auth.currentUser.email ?? '') : null}
+        email={email}
         onToggle={() => setSidebarOpen((open) => !open)}
         onNavigate={() => setSidebarOpen(false)}
         onLogout={auth.logout}
@@ -88,20 +96,29 @@ function Frame({ auth, screens, update, check, reload, link }: FrameProps) {
             onPrinterSettings={onPrinterSettings}
           />
         ) : null}
+        {screens.connection ?? null}
         <main className="shell-content">
-          <Routes>
-            <Route path="/" element={screens.dashboard} />
-            <Route path="/tables" element={screens.tables} />
-            <Route path="/tables/:tableId" element={screens.tableDetail} />
-            <Route path="/menu" element={screens.menu} />
-            <Route path="/invoices" element={screens.invoices} />
-            {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
-            {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
-            {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
+          {isMember ? (
+            <>
+              {notices}
+              <MemberHome email={email} onLogout={auth.logout} />
+            </>
+          ) : (
+            <Routes>
+              <Route path="/" element={screens.dashboard} />
+              <Route path="/tables" element={screens.tables} />
+              <Route path="/tables/:tableId" element={screens.tableDetail} />
+              <Route path="/menu" element={screens.menu} />
+              <Route path="/invoices" element={screens.invoices} />
+              {screens.members ? <Route path="/members" element={screens.members} /> : null}
+              {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
+              {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
+              {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </Routes>
+          )}
         </main>
-        {auth.currentUser ? screens.floating : null}
+        {auth.currentUser && !isMember ? screens.floating : null}
       </div>
       {screens.printerSettings ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
       <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />

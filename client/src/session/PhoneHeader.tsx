@@ -16,7 +16,7 @@ export function PhoneHeader({ isUpdateAvailable, onOpenUpdate, onReload, onOpenM
     <header className="phone-header">
       <Link to="/" className="phone-brand">
         <span className="sidebar-logo" aria-hidden="true">Q</span>
-        <span>{AppTexts.APP_NAME}</span>
+        <span className="phone-brand-name">{AppTexts.APP_NAME}</span>
       </Link>
       <div className="phone-actions">
         {isUpdateAvailable ? (

@@ -15,6 +15,7 @@ import {
   Sparkles,
   Tag,
   UtensilsCrossed,
+  Users,
 } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import type { UserRole } from '../core/records';
@@ -27,6 +28,7 @@ const ICONS: Record<string, ComponentType<LucideProps>> = {
   '/tables': Armchair,
   '/menu': UtensilsCrossed,
   '/invoices': Receipt,
+  '/members': Users,
   '/promotions': Tag,
   '/reports': ChartColumn,
   '/settings': Settings,

@@ -15,6 +15,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { path: '/tables', label: AppTexts.tables, roles: both },
   { path: '/menu', label: AppTexts.menuManagement, roles: both },
   { path: '/invoices', label: AppTexts.invoices, roles: both },
+  { path: '/members', label: 'Thành viên', roles: both },
   { path: '/promotions', label: AppTexts.promotions, roles: [UserRole.Admin] },
   { path: '/reports', label: AppTexts.reports, roles: [UserRole.Admin] },
   { path: '/settings', label: AppTexts.settings, roles: [UserRole.Admin] },

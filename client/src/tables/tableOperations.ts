@@ -3,7 +3,7 @@
 // write turns out to be stale, so they must depend on nothing but their arguments.
 import type { MenuItem, OrderItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
 import { ServiceType as Service, TableStatus } from '../core/records';
-import { roundHalfUp } from './bill';
+import { roundLineQuantity } from '../core/wireLines';
 import type { CalculateCurrentBill } from './billCalculation';
 import { TableMessages } from './tableMessages';
 
@@ -126,18 +126,7 @@ export function removeOrderLine(table: Table | undefined, instanceId: string): O
   return accept({ currentOrder: table.currentOrder.filter((line) => line.instanceId !== instanceId) });
 }
 
-/**
- * Weighed or market-price lines keep three decimals; counted dishes are whole and at least 1
- * (a counted line is removed explicitly, never by setting it to 0).
- */
-export function roundLineQuantity(line: OrderItem, quantity: number, menuItem: MenuItem | undefined): number {
-  const fractional =
-    (menuItem !== undefined && (menuItem.price === 0 || (menuItem.availableUnits?.length ?? 0) > 0)) ||
-    Boolean(line.unit) ||
-    !Number.isInteger(line.quantity);
-  if (fractional) return roundHalfUp(quantity * 1000) / 1000;
-  return Math.max(1, roundHalfUp(quantity));
-}
+export { roundLineQuantity };
 
 /**
  * Sets one line's quantity by the rounding rule. `afterCancelTicket`: the station was just told

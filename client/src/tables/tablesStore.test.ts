@@ -171,7 +171,7 @@ describe('status rules and messages', () => {
     { name: 'delete by staff fails on the server', setup: [{}], run: (d, [a]) => d.store.getState().deleteTable(a!), note: () => 'Lỗi khi xóa bàn.', after: [TableStatus.Vacant] },
     { name: 'rename a table', who: 'boss', setup: [{}], run: (d, [a]) => d.store.getState().updateTable(a!, 'Bàn đổi tên', ' Sân thượng '), note: () => 'Đã cập nhật thông tin bàn.', kind: 'success', after: [TableStatus.Vacant] },
     { name: 'rename by staff fails on the server', setup: [{}], run: (d, [a]) => d.store.getState().updateTable(a!, 'Tên mới'), note: () => 'Lỗi khi cập nhật bàn.', after: [TableStatus.Vacant] },
-    { name: 'an order line on a Vacant table is not added', setup: [{}], run: (d, [a]) => d.store.getState().addOrderItemToTable(a!, 'ms_1', 1), note: null, after: [TableStatus.Vacant] },
+    { name: 'an order line on a Vacant table is not added, and says why', setup: [{}], run: (d, [a]) => d.store.getState().addOrderItemToTable(a!, 'ms_1', 1), note: ([n]) => `Bàn ${n} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.`, after: [TableStatus.Vacant] },
   ];
 
   it.each(cases)('$name', async ({ who = 'staff', setup, run, note, kind = 'error', rejects, after }) => {
@@ -281,7 +281,8 @@ describe('races never lose a line', () => {
     // Each device keeps its own order.
     expect(notes.indexOf('máy 1')).toBeLessThan(notes.indexOf('máy 1 lần 2'));
     expect(notes.indexOf('máy 2')).toBeLessThan(notes.indexOf('máy 2 lần 2'));
-    expect(one.conflicts() + two.conflicts()).toBeGreaterThan(conflicts);
+    // The server appends each line itself: nothing to conflict over.
+    expect(one.conflicts() + two.conflicts()).toBe(conflicts);
   });
 });
 
@@ -305,7 +306,8 @@ describe('a device whose list is out of date', () => {
     } finally {
       proxy.freezeTables = false;
     }
-    expect(stale.conflicts()).toBeGreaterThan(conflicts);
+    // The append is applied on the stored order, so the stale list costs not even a retry.
+    expect(stale.conflicts()).toBe(conflicts);
     expect((await stored(table!.id))!.currentOrder.map((l) => l.notes)).toEqual(['đã có', 'thêm sau']);
   });
 

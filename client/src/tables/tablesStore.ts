@@ -21,19 +21,20 @@ import {
 } from './checkout';
 import { fillMessage, TableMessages } from './tableMessages';
 import { createVersionedWrites, type Write } from './versionedWrites';
+import { createOutbox } from './offline/outbox';
+import { defaultOutbox, type OutboxEntry, type OutboxStorage } from './offline/outboxStorage';
+import { queuedView } from './offline/queuedView';
+import { needsServerMessage, OfflineTexts, type OnlineOnlyAction } from './offline/offlineTexts';
+import { sendLineOperation } from './offline/lineOperations';
+import type { GuestLine, LineOperation } from '../core/wireLines';
 import {
-  addOrderLine,
-  buildCartLines,
   buildNewTable,
   buildOrderLine,
   cancelReservationFields,
-  changeLineQuantity,
-  customerOrder,
+  hasUnprinted,
   markCleaned,
-  markPrinted,
   merge,
   printedSnapshot,
-  removeOrderLine,
   reserve,
   startReserved,
   startSession,
@@ -48,7 +49,13 @@ import {
 export type { NotificationKind };
 
 export interface TablesState {
+  /** The server's list with this device's queued line operations laid over it. */
   tables: Table[];
+  /** Lines with an operation the server has not acknowledged yet: shown "Chờ gửi". */
+  waitingLines: ReadonlySet<string>;
+  /** Operations the server refused on arrival, kept until the waiter dismisses them. */
+  refusedOperations: readonly OutboxEntry[];
+  dismissRefusedOperation(opId: string): Promise<void>;
   getTableById(id: string): Table | undefined;
   addTable(name: string, type: TableType, area?: string, serviceType?: ServiceType): Promise<void>;
   updateTable(id: string, name: string, area?: string): Promise<void>;
@@ -60,6 +67,8 @@ export interface TablesState {
   removeOrderItemFromTable(tableId: string, instanceId: string): Promise<void>;
   /** `afterCancelTicket`: a cancel ticket went out for the difference, so `printedQuantity` follows the new quantity. */
   updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket?: boolean): Promise<void>;
+  /** The stepper: by a signed amount, so every tap counts whatever other devices did meanwhile. */
+  changeOrderItemQuantityBy(tableId: string, instanceId: string, by: number, afterCancelTicket?: boolean): Promise<void>;
   /** `printed`: instanceId → the quantity the tickets carried; the list as shown now when left out. */
   markOrderItemsAsPrinted(tableId: string, printed?: ReadonlyMap<string, number>): Promise<void>;
   transferTable(sourceId: string, targetId: string): Promise<void>;
@@ -81,6 +90,10 @@ export interface TablesStoreDeps {
   getCalculateCurrentBill: () => CalculateCurrentBill;
   /** Shown while the server cannot be read; the four seed tables unless given. */
   seedTables?: Table[];
+  /** Where queued line operations are kept; IndexedDB where the platform has it. */
+  outbox?: OutboxStorage;
+  /** Pause between tries of a queued operation while the server cannot be reached. */
+  outboxRetryMs?: number;
   now?: () => number;
   newId?: () => string;
   /**
@@ -98,16 +111,54 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const newId = deps.newId ?? makeId;
   const seedTables = deps.seedTables ?? makeSeedTables(now());
 
-  const listed = (id: string) => store.getState().tables.find((table) => table.id === id);
+  // The server's list as it came; the shown one lays this device's queue over it. Writes are
+  // computed from the server's, never from lines that are still on their way.
+  let serverTables: Table[] = [];
+  const listed = (id: string) => serverTables.find((table) => table.id === id);
+  const shown = (id: string) => store.getState().tables.find((table) => table.id === id);
   // What each payment's credit left of its member, until the checkout reports it.
   const credits = new Map<string, ClubMember | null>();
   const writes = createVersionedWrites({ link, listed, newId, credited: (memberId, member) => void credits.set(memberId, member) });
   const { commit } = writes;
 
-  function receive(list: Table[]) {
-    store.setState({ tables: list });
-    writes.received(list);
+  const outbox = createOutbox({
+    link,
+    storage: deps.outbox ?? defaultOutbox(),
+    ...(deps.outboxRetryMs === undefined ? {} : { retryMs: deps.outboxRetryMs }),
+    onLanded: (_entry, result) => {
+      if (result.table) writes.stored(result.table);
+    },
+    onRefused: (entry) => say(fillMessage(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })),
+  });
+
+  function show() {
+    const queue = outbox.getState();
+    const view = queuedView(serverTables, queue.waiting, queue.landed, getMenuItems());
+    const before = store.getState().waitingLines;
+    const sameWaiting = before.size === view.waitingLines.size && [...view.waitingLines].every((id) => before.has(id));
+    store.setState({ tables: view.tables, waitingLines: sameWaiting ? before : view.waitingLines, refusedOperations: queue.refused });
   }
+
+  function receive(list: Table[]) {
+    serverTables = list;
+    writes.received(list);
+    outbox.caughtUp(list);
+    show();
+  }
+
+  /** Queues one line operation of a table; settles when the server has it or refused it. */
+  const queue = (table: Table, label: string, operation: LineOperation) =>
+    outbox.enqueue({ tableId: table.id, tableName: table.name, label, request: { ...operation, opId: newId() } as OutboxEntry['request'] });
+
+  /** Writes that cannot wait for the server are refused while it cannot be reached. */
+  const offline = (action: OnlineOnlyAction): boolean => {
+    if (link.connection.getState().online) return false;
+    say(needsServerMessage(action));
+    return true;
+  };
+
+  /** What this device queued for these tables reaches the server before they change as a whole. */
+  const afterQueued = (...ids: string[]) => outbox.drained(ids);
 
   const putOne = (id: string, compute: (table: Table | undefined) => Outcome<TableFields>) =>
     commit<Table | undefined>([id], ([table]) => {
@@ -140,20 +191,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     if (message) addNotification(message, kind);
   };
 
-  /** Order-line changes report nothing: the link has logged a failed write, the list shows the server. */
-  const quietly = async (work: Promise<unknown>) => {
-    try {
-      await work;
-    } catch {
-      // already logged by the link
-    }
-  };
-
   const state: TablesState = {
     // Empty until the first answer; the seed tables stand in only when the server cannot be read.
     tables: [],
+    waitingLines: new Set(),
+    refusedOperations: [],
+    dismissRefusedOperation: (opId) => outbox.dismiss(opId),
 
-    getTableById: (id) => listed(id),
+    getTableById: (id) => shown(id),
 
     async addTable(name, type, area, serviceType) {
       const table = buildNewTable({ name, type, area, serviceType }, { now: now(), newId });
@@ -192,6 +237,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async startTableSession(id) {
+      if (offline('start')) return;
       const at = now();
       const outcome = await putOne(id, (table) => startSession(table, at));
       if (!outcome.ok) return say(outcome.message);
@@ -204,29 +250,60 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       if (outcome.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
     },
 
-    addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
+    async addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
+      const table = shown(tableId);
       const menuItem = getMenuItems().find((item) => item.id === menuItemId);
-      // The line and its instanceId are made once: a recomputation appends the same line.
-      const line = menuItem ? buildOrderLine(menuItem, { quantity, notes, price, unit }, newId()) : undefined;
-      return quietly(putOne(tableId, (table) => addOrderLine(table, line)));
+      if (!table || !menuItem) return;
+      // Never dropped in silence: a table that was moved, merged or paid is named.
+      if (table.status !== TableStatus.Occupied) return say(fillMessage(OfflineTexts.notServed, { name: table.name }));
+      const line = buildOrderLine(menuItem, { quantity, notes, price, unit }, newId());
+      await queue(table, `${quantity} × ${line.name}`, { op: 'append', lines: [line] });
     },
 
-    removeOrderItemFromTable(tableId, instanceId) {
-      return quietly(putOne(tableId, (table) => removeOrderLine(table, instanceId)));
+    async removeOrderItemFromTable(tableId, instanceId) {
+      const table = shown(tableId);
+      const line = table?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
+      if (!table || !line) return;
+      await queue(table, `Xóa ${line.name}`, { op: 'remove', instanceId });
     },
 
-    updateOrderItemQuantity(tableId, instanceId, quantity, afterCancelTicket = false) {
-      const menuItems = getMenuItems();
-      return quietly(putOne(tableId, (table) => changeLineQuantity(table, instanceId, quantity, menuItems, afterCancelTicket)));
+    async updateOrderItemQuantity(tableId, instanceId, quantity, afterCancelTicket = false) {
+      const table = shown(tableId);
+      const line = table?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
+      if (!table || !line || !Number.isFinite(quantity) || quantity < 0) return;
+      // Computed from the server's record: the version it names and the line as it stood there.
+      const base = writes.freshest(tableId);
+      const seen = base?.currentOrder?.find((candidate) => candidate.instanceId === instanceId) ?? line;
+      const ifVersion = base?.version;
+      await outbox.enqueue({
+        tableId,
+        tableName: table.name,
+        label: `${line.name}: ${quantity}`,
+        request: { opId: newId(), op: 'set', instanceId, quantity, afterCancelTicket, ...(ifVersion === undefined ? {} : { ifVersion }) },
+        basis: { quantity: seen.quantity, printedQuantity: seen.printedQuantity },
+      });
     },
 
-    markOrderItemsAsPrinted(tableId, printed) {
+    async changeOrderItemQuantityBy(tableId, instanceId, by, afterCancelTicket = false) {
+      const table = shown(tableId);
+      const line = table?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
+      if (!table || !line || !Number.isFinite(by) || by === 0) return;
+      await queue(table, `${line.name} ${by > 0 ? '+' : '−'}${Math.abs(by)}`, { op: 'change', instanceId, by, afterCancelTicket });
+    },
+
+    async markOrderItemsAsPrinted(tableId, printed) {
+      const table = shown(tableId);
+      if (!table || !hasUnprinted(table)) return;
       // Without word of what the tickets carried, they carried what the screen showed: the list now.
-      const snapshot = printed ?? printedSnapshot(listed(tableId));
-      return quietly(putOne(tableId, (table) => markPrinted(table, snapshot)));
+      const snapshot = printed ?? printedSnapshot(table);
+      const entries = [...snapshot].map(([instanceId, quantity]) => ({ instanceId, quantity }));
+      if (entries.length === 0) return;
+      await queue(table, 'Đánh dấu đã in bếp', { op: 'markPrinted', printed: entries });
     },
 
     async transferTable(sourceId, targetId) {
+      if (offline('transfer')) return;
+      await afterQueued(sourceId, targetId);
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at));
       if (!outcome.ok) return say(outcome.message ?? TableMessages.transferRefused);
@@ -234,6 +311,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async mergeTables(sourceId, targetId) {
+      if (offline('merge')) return;
+      await afterQueued(sourceId, targetId);
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) =>
         merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
@@ -258,23 +337,32 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async startReservedSession(id) {
+      if (offline('start')) return;
       const at = now();
       const outcome = await putOne(id, (table) => startReserved(table, at));
       if (outcome.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async placeCustomerOrder(id, cart) {
-      const at = now();
-      const lines = buildCartLines(cart, newId);
-      const outcome = await putOne(id, (table) => customerOrder(table, lines, at));
-      if (!outcome.ok) {
-        say(outcome.message);
-        throw new Error(outcome.message ?? TableMessages.customerOrderRefused);
+      const table = shown(id);
+      if (!table || (table.status !== TableStatus.Occupied && table.status !== TableStatus.Vacant)) {
+        say(TableMessages.customerOrderRefused);
+        throw new Error(TableMessages.customerOrderRefused);
       }
+      // The guest sends dishes and counts; the server copies the rest from its menu.
+      const lines: GuestLine[] = cart.map((line) => ({ id: line.id, quantity: line.quantity, instanceId: newId() }));
+      const answer = await sendLineOperation(link, id, { opId: newId(), op: 'append', lines });
+      if (!answer.ok) {
+        say(answer.message);
+        throw new Error(answer.message);
+      }
+      void link.refetch('tables');
       say(TableMessages.customerOrderSent, 'success');
     },
 
     async endTableSession(id, options = {}) {
+      if (offline('checkout')) return;
+      await afterQueued(id);
       const ctx = { now: now(), newId, invoiceId: newId() };
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
@@ -293,6 +381,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async splitTableItems(sourceId, targetId, selections) {
+      if (offline('split')) return;
+      await afterQueued(sourceId, targetId);
       const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
       const outcome = await putTwo(sourceId, targetId, 'source-first', (source, target) =>
         split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
@@ -302,6 +392,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async paySplitItems(id, selections, options = {}) {
+      if (offline('checkout')) return undefined;
+      await afterQueued(id);
       const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
       const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
       if (!outcome.ok) {
@@ -314,6 +406,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   };
 
   const store = createStore<TablesState>(state);
-  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending });
-  return { ...store, stop: stopSync };
+  const stopQueue = outbox.subscribe(show);
+  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending, keepAs: 'quorina_last_tables' });
+  return {
+    ...store,
+    stop() {
+      stopSync();
+      stopQueue();
+      outbox.stop();
+    },
+  };
 }

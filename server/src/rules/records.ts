@@ -5,10 +5,9 @@ import type { Collection, CollectionRecords, Stored, Tx } from '../storage/recor
 import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
 import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
-import { checkGuestOrder } from './guestOrder';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice } from './invoices';
-import type { Invoice, MenuItem, Table } from '../../../client/src/core/records';
+import type { Invoice, Table } from '../../../client/src/core/records';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',
@@ -57,19 +56,18 @@ function checkBodyId(pathId: string, fields: { id?: string | null }): void {
   if (fields.id !== undefined && fields.id !== pathId) throw new BadRequest(TEXT.idMismatch);
 }
 
-function menuLookup(tx: Tx): (id: string) => MenuItem | undefined {
-  return (id) => tx.get('menu', id)?.record;
-}
-
 /** The record as merged, without the version a body may carry (the store sets it). */
 function withoutVersion<T>(record: T): T {
   const { version: _version, ...rest } = record as T & { version?: number };
   return rest as T;
 }
 
+/** A guest's order goes through the append operation (POST /api/tables/{id}/lines), never a PUT. */
+const GUEST_PUT_TEXT = 'Khách chỉ gửi món qua trang gọi món, không được sửa bàn.';
+
 /**
  * PUT of a table: create when new, else merge. Staff may change a table's session and order;
- * creating and renaming are the Admin's; a guest may only append an order (checkGuestOrder).
+ * creating and renaming are the Admin's; a guest may not write a table at all.
  */
 export function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Table {
   return inContext(context, () => {
@@ -78,13 +76,7 @@ export function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor,
     checkVersion(current, ifVersion);
     if (!isStaff(actor)) {
       // A signed-in Member gets 403 rather than 401, which would sign the device out.
-      const refusal = (error: HttpError) => (actor ? new HttpError(403, error.message) : error);
-      if (!current) throw refusal(unauthorized());
-      try {
-        checkGuestOrder(current.record, fields, menuLookup(tx));
-      } catch (error) {
-        throw error instanceof HttpError ? refusal(error) : error;
-      }
+      throw actor ? new HttpError(403, GUEST_PUT_TEXT) : unauthorized(GUEST_PUT_TEXT);
     } else if (!current || (fields.name !== undefined && fields.name !== current.record.name)) {
       if (!isAdmin(actor)) throw forbidden();
     }

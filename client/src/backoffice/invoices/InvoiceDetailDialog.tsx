@@ -8,6 +8,7 @@ import { fillText } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { dateTime, formatAmount, formatQuantity } from '../../printing/format';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
+import { noticeServerReason } from '../serverReason';
 
 export interface InvoiceDetailDialogProps {
   invoice: Invoice;
@@ -51,8 +52,9 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     setSaving(true);
     try {
       await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason);
-    } catch {
-      // The store has said what went wrong; the form stays as typed.
+    } catch (error) {
+      // The store has said what went wrong, the server's reason follows; the form stays as typed.
+      noticeServerReason(addNotification, error);
       setSaving(false);
       return;
     }
@@ -273,7 +275,7 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
         <span>
           Lý do điều chỉnh <span className="inv-required">*</span>
         </span>
-        <textarea rows={2} placeholder="Nhập lý do..." value={working.reason} onChange={(event) => onChange({ reason: event.target.value })} />
+        <textarea rows={2} placeholder="Nhập lý do..." maxLength={2000} value={working.reason} onChange={(event) => onChange({ reason: event.target.value })} />
       </label>
     </div>
   );

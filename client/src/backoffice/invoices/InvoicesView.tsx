@@ -130,11 +130,19 @@ export function InvoicesView(props: InvoicesViewProps) {
               <tbody>
                 {shown.map((invoice) => (
                   <tr key={invoice.id} className="inv-row" onClick={() => setSelected(invoice)}>
-                    <td className="inv-code">{invoice.code}</td>
-                    <td>{invoice.tableName}</td>
-                    <td className="inv-num inv-money">{formatAmount(invoice.finalTotal)}</td>
-                    <td className="inv-time">{dateTime(new Date(invoice.paymentTime))}</td>
-                    <td className="inv-center">
+                    <td className="inv-code" data-label="Mã hóa đơn">
+                      {invoice.code}
+                    </td>
+                    <td className="inv-table-name" data-label="Bàn">
+                      {invoice.tableName}
+                    </td>
+                    <td className="inv-num inv-money" data-label="Thành tiền (VND)">
+                      {formatAmount(invoice.finalTotal)}
+                    </td>
+                    <td className="inv-time" data-label="Thời gian TT">
+                      {dateTime(new Date(invoice.paymentTime))}
+                    </td>
+                    <td className="inv-center inv-open">
                       <button
                         type="button"
                         className="inv-icon-btn"

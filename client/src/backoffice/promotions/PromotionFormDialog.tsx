@@ -8,7 +8,8 @@ import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
+import { noticeServerReason } from '../serverReason';
+import { MAX_PROMOTION_VALUE, PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
 
 export interface PromotionFormDialogProps {
   isOpen: boolean;
@@ -62,8 +63,9 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
       if (promotion) await updatePromotion(promotion.id, check.fields);
       else await addPromotion(check.fields);
       onClose();
-    } catch {
-      // the store has notified; the inputs stay for another try
+    } catch (error) {
+      // the store has notified; the server's reason follows, and the inputs stay for another try
+      noticeServerReason(addNotification, error);
     } finally {
       setSaving(false);
     }
@@ -122,6 +124,7 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
           type="number"
           inputMode="decimal"
           min={0}
+          max={MAX_PROMOTION_VALUE}
           step="any"
           value={form.value}
           onChange={(event) => set('value', event.target.value)}

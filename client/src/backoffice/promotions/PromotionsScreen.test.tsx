@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ServerError } from '../../core/link/types';
 import { UserRole } from '../../core/records';
 import type { MenuItem, Promotion } from '../../core/records';
 import { makeMenuItem, makePromotion } from '../../../../tests/support/records';
@@ -156,6 +157,20 @@ describe('creating a promotion', () => {
     await submit('Xác nhận');
     expect(props.addPromotion).toHaveBeenCalledTimes(1);
     await within(dialog()).findByRole('button', { name: 'Xác nhận' });
+    expect(field('Tên khuyến mãi *').value).toBe('Giờ vàng');
+  });
+
+  it("a save the server refuses shows the server's reason and keeps the dialog; a lost connection adds nothing", async () => {
+    const reason = 'Dữ liệu không hợp lệ: "name" cần tối đa 300 ký tự.';
+    const addPromotion = vi.fn<PromotionsListProps['addPromotion']>().mockRejectedValueOnce(new ServerError('HTTP error 400', 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const props = renderList([], { addPromotion });
+    await fillNew();
+    await submit('Xác nhận');
+    await vi.waitFor(() => expect(vi.mocked(props.addNotification).mock.calls).toEqual([[reason, 'error']]));
+    await submit('Xác nhận');
+    await vi.waitFor(() => expect(addPromotion).toHaveBeenCalledTimes(2));
+    await within(dialog()).findByRole('button', { name: 'Xác nhận' });
+    expect(vi.mocked(props.addNotification).mock.calls).toHaveLength(1);
     expect(field('Tên khuyến mãi *').value).toBe('Giờ vàng');
   });
 

@@ -97,16 +97,24 @@ export function PromotionsList(props: PromotionsListProps) {
               <tbody>
                 {promotions.map((promotion) => (
                   <tr key={promotion.id}>
-                    <td className="bo-name">{promotion.name}</td>
-                    <td className="promo-kind">{promotionTypeLabel(promotion.type)}</td>
-                    <td className="bo-num">{formatPromotionValue(promotion)}</td>
-                    <td className="promo-date">{formatLocalDate(promotion.startDate)}</td>
-                    <td className="promo-date">{formatLocalDate(promotion.endDate)}</td>
-                    <td>
+                    <td className="bo-name promo-name">{promotion.name}</td>
+                    <td className="promo-kind" data-label="Loại KM">
+                      {promotionTypeLabel(promotion.type)}
+                    </td>
+                    <td className="bo-num promo-value" data-label="Giá trị">
+                      {formatPromotionValue(promotion)}
+                    </td>
+                    <td className="promo-date" data-label="Ngày BĐ">
+                      {formatLocalDate(promotion.startDate)}
+                    </td>
+                    <td className="promo-date" data-label="Ngày KT">
+                      {formatLocalDate(promotion.endDate)}
+                    </td>
+                    <td className="promo-state" data-label="Trạng thái">
                       <span className={`bo-badge ${promotion.isActive ? 'bo-badge-green' : 'bo-badge-grey'}`}>{promotion.isActive ? 'Kích hoạt' : 'Vô hiệu hóa'}</span>
                     </td>
                     {isAdmin ? (
-                      <td>
+                      <td className="promo-actions">
                         <div className="bo-actions">
                           <button
                             type="button"

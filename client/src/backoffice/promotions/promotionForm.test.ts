@@ -71,6 +71,7 @@ describe('the checks of a submit, in order', () => {
     { case: 'no start before no end', form: { startDate: '', endDate: '' }, error: 'Ngày bắt đầu là bắt buộc.' },
     { case: 'a value that is no number', form: { value: 'mười' }, error: 'Giá trị khuyến mãi không hợp lệ. Vui lòng nhập một số.' },
     { case: 'a negative value', form: { value: '-5' }, error: 'Giá trị khuyến mãi không được âm.' },
+    { case: 'a value past what the server stores', form: { value: '1000000000001' }, error: 'Giá trị khuyến mãi không được lớn hơn 1.000.000.000.000.' },
     { case: 'a bad value before bad dates', form: { value: '-5', startDate: '2026-04-10', endDate: '2026-04-09' }, error: 'Giá trị khuyến mãi không được âm.' },
     { case: 'end one day before start', form: { startDate: '2026-04-10', endDate: '2026-04-09' }, error: 'Ngày kết thúc không thể trước ngày bắt đầu.' },
     { case: 'an item kind with no dish', form: { type: 'FreeItem' }, error: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.' },

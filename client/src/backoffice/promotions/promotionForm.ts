@@ -4,6 +4,7 @@
 import { PromotionType } from '../../core/records';
 import type { Promotion } from '../../core/records';
 import type { PromotionFields } from '../../core/promotionsStore';
+import { isPercentPromotionType } from '../../core/texts';
 
 export const PromotionScreenTexts = {
   adminOnly: 'Chỉ quản lý mới có thể thao tác với khuyến mãi.',
@@ -13,6 +14,7 @@ export const PromotionScreenTexts = {
   endRequired: 'Ngày kết thúc là bắt buộc.',
   valueNotANumber: 'Giá trị khuyến mãi không hợp lệ. Vui lòng nhập một số.',
   valueNegative: 'Giá trị khuyến mãi không được âm.',
+  valueTooLarge: 'Giá trị khuyến mãi không được lớn hơn 1.000.000.000.000.',
   endBeforeStart: 'Ngày kết thúc không thể trước ngày bắt đầu.',
   itemsRequired: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
   confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "%s"?',
@@ -26,14 +28,15 @@ const ITEM_LEVEL_KINDS: readonly string[] = [PromotionType.DiscountPercentItem, 
 /** Kinds that name the dishes they apply to. */
 export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(type);
 
-/** Decided on the stored value, so a legacy "%" kind still reads as a percentage. */
-export const isPercentKind = (type: string): boolean => type.includes('%') || type.includes('Percent');
+/** The largest value the server stores for a promotion. */
+export const MAX_PROMOTION_VALUE = 1e12;
+
 
 const grouping = new Intl.NumberFormat('vi-VN');
 
 /** "10%" for the percent kinds, "20.000 VND" for the others. */
 export function formatPromotionValue({ type, value }: Pick<Promotion, 'type' | 'value'>): string {
-  return isPercentKind(type) ? `${value}%` : `${grouping.format(value)} VND`;
+  return isPercentPromotionType(type) ? `${value}%` : `${grouping.format(value)} VND`;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -130,6 +133,7 @@ export function checkPromotionForm(form: PromotionForm): PromotionFormCheck {
   const value = form.value.trim() === '' ? 0 : Number(form.value);
   if (!Number.isFinite(value)) return fail(PromotionScreenTexts.valueNotANumber);
   if (value < 0) return fail(PromotionScreenTexts.valueNegative);
+  if (value > MAX_PROMOTION_VALUE) return fail(PromotionScreenTexts.valueTooLarge);
   // Calendar dates: the end's own midnight against the start's, so the same day passes.
   if (startOfDateInput(form.endDate)! < startDate) return fail(PromotionScreenTexts.endBeforeStart);
   const itemLevel = isItemLevel(form.type);

@@ -55,7 +55,7 @@ export function ItemDetailDialog({ isOpen, onClose, rows, search, onSearch, sort
           <p className="rep-empty">Không tìm thấy dữ liệu.</p>
         ) : (
           <div className="rep-scroll rep-detail-scroll">
-            <table className="rep-table">
+            <table className="rep-table rep-detail-table">
               <thead>
                 <tr>
                   <SortHeader label="Tên Món" sortKey="name" sort={sort} onSort={onSort} />
@@ -68,18 +68,30 @@ export function ItemDetailDialog({ isOpen, onClose, rows, search, onSearch, sort
                 {rows.map((row) => (
                   <tr key={row.id}>
                     <td className="rep-name">{row.name}</td>
-                    <td className="rep-num">{reportQuantity(row.quantity)}</td>
-                    <td className="rep-num">{formatAmount(averagePrice(row))}</td>
-                    <td className="rep-num rep-money">{formatAmount(row.total)}</td>
+                    <td className="rep-num" data-label="Số Lượng">
+                      {reportQuantity(row.quantity)}
+                    </td>
+                    <td className="rep-num" data-label="Đơn giá TB">
+                      {formatAmount(averagePrice(row))}
+                    </td>
+                    <td className="rep-num rep-money" data-label="Doanh Thu">
+                      {formatAmount(row.total)}
+                    </td>
                   </tr>
                 ))}
               </tbody>
               <tfoot>
                 <tr>
-                  <td>TỔNG CỘNG</td>
-                  <td className="rep-num">{reportQuantity(totals.quantity)}</td>
-                  <td className="rep-num">-</td>
-                  <td className="rep-num">{formatAmount(totals.total)}</td>
+                  <td className="rep-name">TỔNG CỘNG</td>
+                  <td className="rep-num" data-label="Số Lượng">
+                    {reportQuantity(totals.quantity)}
+                  </td>
+                  <td className="rep-num" data-label="Đơn giá TB">
+                    -
+                  </td>
+                  <td className="rep-num" data-label="Doanh Thu">
+                    {formatAmount(totals.total)}
+                  </td>
                 </tr>
               </tfoot>
             </table>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
+import { addEmptyTextCells, emptyTextCells } from './workbookCells';
 import { makeInvoice, makeLine } from '../invoices/invoiceFixtures';
 import { detailRows, itemSales } from './reportFigures';
 import type { ItemSalesRow } from './reportFigures';
@@ -49,7 +50,7 @@ describe('the written workbook', () => {
   it('is an Office Open XML workbook with one sheet, numeric and text cells, formats and widths', async () => {
     const sheet = reportSheet([row('Gà & "rán" <giòn>', 3, 160_000), row('Trà đá', 0.3, 3_000)]);
     const { data, options } = writerInput(sheet);
-    const buffer = await writeXlsxFile(data, options).toBuffer();
+    const buffer = Buffer.from(addEmptyTextCells(await writeXlsxFile(data, options).toBuffer(), emptyTextCells(sheet)));
     const files = unzip(buffer);
     expect(files.get('[Content_Types].xml')).toContain('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml');
     const { cells, widths, sheetNames } = readWorkbook(files);
@@ -63,6 +64,11 @@ describe('the written workbook', () => {
     expect(cells.get('D2')?.value).toBeCloseTo(53_333.333, 3);
     expect(cells.get('D2')?.format).toBe('#,##0');
     expect(cells.get('E3')).toEqual({ kind: 'number', value: 3_000, format: '#,##0' });
+    // the total row's "STT" and average price are empty text cells, in column order
+    expect(emptyTextCells(sheet)).toEqual(['A4', 'D4']);
+    expect(cells.get('A4')).toEqual({ kind: 'text', value: '', format: null });
+    expect(cells.get('D4')).toEqual({ kind: 'text', value: '', format: null });
+    expect([...(files.get('xl/worksheets/sheet1.xml')!.match(/<row r="4"[\s\S]*?<\/row>/)?.[0] ?? '').matchAll(/<c r="([A-Z]+)4"/g)].map((m) => m[1])).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(cells.get('B4')).toEqual({ kind: 'text', value: 'TỔNG CỘNG', format: null });
     expect(cells.get('C4')).toEqual({ kind: 'number', value: 3.3, format: null });
     expect(cells.get('E4')).toEqual({ kind: 'number', value: 163_000, format: '#,##0' });

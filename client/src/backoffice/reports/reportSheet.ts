@@ -59,11 +59,25 @@ export function writerInput(sheet: ReportSheet): { data: SheetData; options: She
   return { data, options: { sheet: sheet.sheetName, columns: sheet.columnWidths.map((width) => ({ width })) } };
 }
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /** Writes the workbook and hands it to the browser as a download. */
 export type SaveWorkbook = (sheet: ReportSheet, fileName: string) => Promise<void>;
 
 export const saveWorkbookInBrowser: SaveWorkbook = async (sheet, fileName) => {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser');
+  const [{ default: writeXlsxFile }, { addEmptyTextCells, emptyTextCells }] = await Promise.all([import('write-excel-file/browser'), import('./workbookCells')]);
   const { data, options } = writerInput(sheet);
-  await writeXlsxFile(data, options).toFile(fileName);
+  const written = new Uint8Array(await (await writeXlsxFile(data, options).toBlob()).arrayBuffer());
+  const url = URL.createObjectURL(new Blob([new Uint8Array(addEmptyTextCells(written, emptyTextCells(sheet)))], { type: XLSX_TYPE }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  // the download has started from the address by the next task; then it can go
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    link.remove();
+  }, 100);
 };

@@ -7,7 +7,8 @@ import type { KeyValueStorage } from '../../core/platform';
 import type { BrandConfig } from '../../core/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
 import { BRAND_DORIVO_KEY, BRAND_KANVO_KEY } from '../../printing/brands';
-import { SettingsScreenTexts as T, errorMessageOf } from './settingsRules';
+import { serverReason } from '../serverReason';
+import { BRAND_FIELD_LIMITS, SettingsScreenTexts as T, errorMessageOf } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
 export interface BrandConfigCardProps {
@@ -74,7 +75,7 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
       }
       addNotification(T.brandsSaved, 'success');
     } catch (error) {
-      addNotification(T.brandsFailed(errorMessageOf(error)), 'error');
+      addNotification(T.brandsFailed(serverReason(error) || errorMessageOf(error)), 'error');
     } finally {
       setSaving(false);
     }
@@ -122,6 +123,7 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
             const props = {
               id,
               value: draft[field.key] ?? '',
+              maxLength: BRAND_FIELD_LIMITS[field.key],
               placeholder: field.hint ?? current.defaults[field.key],
               onChange: (event: { target: { value: string } }) => {
                 const value = event.target.value;

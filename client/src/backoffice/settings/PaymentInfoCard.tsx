@@ -1,7 +1,8 @@
 // The payment text printed on every bill (bank account and the like).
 import { CreditCard, Save } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
-import { SettingsScreenTexts as T } from './settingsRules';
+import { noticeServerReason } from '../serverReason';
+import { MAX_PAYMENT_INFO_LENGTH, SettingsScreenTexts as T } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
 export interface PaymentInfoCardProps {
@@ -19,8 +20,8 @@ export function PaymentInfoCard({ isAdmin, onlinePaymentInfo, updateOnlinePaymen
       addNotification(T.paymentNotAllowed, 'error');
       return;
     }
-    // The store reports the outcome itself; the text stays in the field either way.
-    updateOnlinePaymentInfo(text).catch(() => {});
+    // The store reports the outcome itself, the server's reason follows; the text stays either way.
+    updateOnlinePaymentInfo(text).catch((error: unknown) => noticeServerReason(addNotification, error));
   };
 
   return (
@@ -36,6 +37,7 @@ export function PaymentInfoCard({ isAdmin, onlinePaymentInfo, updateOnlinePaymen
         <textarea
           id="settings-payment"
           rows={3}
+          maxLength={MAX_PAYMENT_INFO_LENGTH}
           value={text}
           placeholder="Ví dụ: STK: 0123456789 - Ngân hàng XYZ - Tên chủ TK"
           onChange={(event) => setText(event.target.value)}

@@ -157,6 +157,36 @@ describe('brand card', () => {
   });
 });
 
+describe('working copies', () => {
+  it('a record pushed back with the same content keeps every card\'s unsaved edits; a card whose value changed takes the new one', async () => {
+    const printSettings = { combineStations: false, stationIps: { Kitchen: '192.168.1.30' } };
+    const { props, rerender } = renderView({ printSettings });
+    await retype('Nội dung hiển thị trên hóa đơn in', 'STK chưa lưu');
+    await retype('Khẩu hiệu / Slogan', 'Khẩu hiệu chưa lưu');
+    await retype('IP Máy in: Chicken', '192.168.1.77');
+    // a push hands every field over as a new object, the field order changed
+    rerender({
+      onlinePaymentInfo: props.onlinePaymentInfo,
+      printSettings: { stationIps: { Kitchen: '192.168.1.30' }, combineStations: false },
+      brandKanvoConfig: structuredClone(props.brandKanvoConfig),
+      brandDorivoConfig: structuredClone(props.brandDorivoConfig),
+    });
+    expect([field('Nội dung hiển thị trên hóa đơn in').value, field('Khẩu hiệu / Slogan').value, field('IP Máy in: Chicken').value]).toEqual([
+      'STK chưa lưu',
+      'Khẩu hiệu chưa lưu',
+      '192.168.1.77',
+    ]);
+    // another device changed the kiosk addresses: that card follows, the others keep their edits
+    rerender({ printSettings: { combineStations: false, stationIps: { Kitchen: '192.168.1.31' } } });
+    expect([field('Nội dung hiển thị trên hóa đơn in').value, field('Khẩu hiệu / Slogan').value, field('IP Máy in: Chicken').value, field('IP Máy in: Kitchen').value]).toEqual([
+      'STK chưa lưu',
+      'Khẩu hiệu chưa lưu',
+      '',
+      '192.168.1.31',
+    ]);
+  });
+});
+
 describe('kiosk print card', () => {
   const save = () => userEvent.click(screen.getByRole('button', { name: 'Lưu Cấu Hình In' }));
 

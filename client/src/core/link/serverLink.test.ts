@@ -214,7 +214,7 @@ describe('server link against a real server', () => {
     expect(menu.last()).not.toBe(first);
   });
 
-  it('shows the seed lists while the server is down, and the server lists again when it is back', async () => {
+  it('keeps the last lists while the server is down, says so, and takes the server lists again when it is back', async () => {
     const own = await startTestServer();
     const extra = makeTable({ name: 'Bàn Riêng' });
     await apiClient(own.url, own.admin.token).send('PUT', `/api/tables/${extra.id}`, extra);
@@ -228,27 +228,67 @@ describe('server link against a real server', () => {
     link.syncCollection('invoices', invoices.take);
     await waitFor(() => tables.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
     await waitFor(() => invoices.last());
-    const serverInvoices = invoices.last();
+    const [serverTables, serverMenu, serverInvoices] = [tables.last(), menu.last(), invoices.last()];
+    const syncedAt = link.connection.getState().lastSyncAt;
+    expect(link.connection.getState().online).toBe(true);
+    expect(syncedAt).not.toBeNull();
 
     await own.stop();
-    await waitFor(() => tables.last() === seedTables && menu.last() === SEED_MENU_ITEMS, 5000, 'seed lists');
-    const seedRounds = tables.lists.filter((list) => list === seedTables).length;
-    await waitFor(() => tables.lists.filter((list) => list === seedTables).length > seedRounds, 5000, 'seed restored at the next poll');
-    expect(logged('Error loading tables:').length).toBeGreaterThan(0);
+    await waitFor(() => !link.connection.getState().online, 5000, 'connection lost');
+    const errors = logged('Error loading tables:').length;
+    await waitFor(() => logged('Error loading tables:').length > errors + 2, 5000, 'more failed polls');
     expect(logged('Error loading menuItems:').length).toBeGreaterThan(0);
-    expect(logged('Error loading invoices:').length).toBeGreaterThan(0);
-    // invoices have no seed: the last list stays
+    // A device that has seen the floor keeps it: no seed list stands in for it.
+    expect(tables.last()).toBe(serverTables);
+    expect(menu.last()).toBe(serverMenu);
     expect(invoices.last()).toBe(serverInvoices);
+    expect(tables.lists).not.toContain(seedTables);
+    expect(link.connection.getState().lastSyncAt).toBeGreaterThanOrEqual(syncedAt!);
 
     const again = await startTestServer({ dataDir: own.dataDir, port: own.port });
     try {
-      await waitFor(() => tables.last()?.some((table) => table.id === extra.id), 5000, 'server tables after the outage');
-      await waitFor(() => menu.last() !== SEED_MENU_ITEMS, 5000, 'server menu after the outage');
-      expect(menu.last()).toHaveLength(118);
+      const later = makeTable({ name: 'Bàn Sau' });
+      await apiClient(again.url, again.admin.token).send('PUT', `/api/tables/${later.id}`, later);
+      await waitFor(() => tables.last()?.some((table) => table.id === later.id), 5000, 'server tables after the outage');
+      expect(link.connection.getState().online).toBe(true);
     } finally {
       link.close();
       await again.close();
     }
+  });
+
+  it('a device reloaded while the server is down shows the list it kept, not the seed', async () => {
+    const own = await startTestServer();
+    const extra = makeTable({ name: 'Bàn Giữ' });
+    await apiClient(own.url, own.admin.token).send('PUT', `/api/tables/${extra.id}`, extra);
+    const storage = memoryStorage({ [TOKEN_KEY]: own.admin.token });
+    const seedTables = makeSeedTables(Date.now());
+    const before = open({ serverBase: own.url, storage });
+    const first = receiver<Table>();
+    before.link.syncCollection<Table>('tables', first.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    await waitFor(() => first.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
+    await own.close();
+
+    const after = open({ serverBase: own.url, storage, pollIntervalMs: 50 });
+    const second = receiver<Table>();
+    after.link.syncCollection<Table>('tables', second.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    await waitFor(() => second.lists.length > 0, 5000, 'a list after the reload');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.lists.every((list) => list.some((table) => table.id === extra.id))).toBe(true);
+    expect(second.lists).not.toContain(seedTables);
+  });
+
+  it('shows the seed lists on a device that has never reached the server, at every failed poll', async () => {
+    const gone = await startTestServer();
+    const url = gone.url;
+    await gone.close();
+    const seedTables = makeSeedTables(Date.now());
+    const { link } = open({ serverBase: url, pollIntervalMs: 50 });
+    const tables = receiver<Table>();
+    link.syncCollection<Table>('tables', tables.take, { ordering: byName, seed: seedTables });
+    await waitFor(() => tables.lists.filter((list) => list === seedTables).length >= 2, 5000, 'seed restored at the next poll');
+    expect(link.connection.getState()).toEqual({ online: false, lastSyncAt: null });
+    link.close();
   });
 
   it('the answer that arrives last sets the list, even if it was sent first', async () => {

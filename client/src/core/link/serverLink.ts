@@ -8,6 +8,7 @@ import { authHeader, ifMatchHeader } from '../wire';
 import { newId } from '../platform';
 import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
 import { ConflictError, ServerError, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
+import { createConnectionMonitor, type ConnectionMonitor } from './connection';
 
 export const TOKEN_KEY = 'quorina_token';
 export const POLL_INTERVAL_MS = 3000;
@@ -42,6 +43,7 @@ export interface ServerLinkOptions {
   socket?: SocketFactory | null;
   pollIntervalMs?: number;
   log?: DiagnosticLog;
+  connection?: ConnectionMonitor;
 }
 
 /** How often a read-modify-write runs its change again after losing a race. */
@@ -104,6 +106,16 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const socketFactory = options.socket === undefined ? (socketIo as unknown as SocketFactory) : options.socket;
   const socket = socketFactory ? socketFactory(serverBase, SOCKET_OPTIONS) : null;
+  const connection = options.connection ?? createConnectionMonitor();
+
+  /** Keeps a list in device storage; a full storage only costs the copy. */
+  const keep = (key: string, list: unknown[]) => {
+    try {
+      storage.setItem(key, JSON.stringify(list));
+    } catch {
+      // storage full or unavailable: the list in memory is what counts
+    }
+  };
 
   const refetchRegistry = new Map<string, Sync>();
   const stops = new Set<() => void>();
@@ -153,25 +165,47 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
 
   function syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, syncOptions: SyncOptions<T> = {}): () => void {
     const route = readRoute(collection);
-    const { seed, ordering } = syncOptions;
+    const { seed, ordering, keepAs } = syncOptions;
     // What was handed over last, so a poll that brings the same list hands over nothing:
     // the ETag for 304, the body text (or, for pushed lists, the JSON of the sorted list).
     let etag: string | null = null;
     let deliveredKey: string | null = null;
     let stopped = false;
+    // Once the server's list has come, a failed read keeps it: the seed is only for a device
+    // that has never reached the server, never a stand-in for a floor it has seen.
+    let reached = false;
 
     const deliver = (list: T[], key: string | null, tag: string | null) => {
       if (stopped) return;
       etag = tag;
       if (key !== null && key === deliveredKey) return;
       deliveredKey = key;
+      if (keepAs) keep(keepAs, list);
       receiver(list);
+    };
+
+    /** The list kept from the server's last answer before a reload, if any. */
+    const kept = (): T[] | undefined => {
+      if (!keepAs) return undefined;
+      try {
+        const parsed = JSON.parse(storage.getItem(keepAs) ?? 'null') as unknown;
+        return Array.isArray(parsed) ? (parsed as T[]) : undefined;
+      } catch {
+        return undefined;
+      }
     };
 
     const fallBack = (error: unknown) => {
       if (stopped) return;
       log.error(`Error loading ${collection}:`, error);
-      if (!seed) return;
+      if (!seed || reached) return;
+      const last = kept();
+      if (last) {
+        // The floor this device last saw, kept across the reload: shown and then kept like any list.
+        reached = true;
+        receiver(last);
+        return;
+      }
       // Forget the server's list, so its first answer after the outage is taken again.
       etag = null;
       deliveredKey = null;
@@ -182,7 +216,15 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       if (!route) return;
       try {
         const sentTag = etag;
-        const response = await request(route.path, sentTag ? { headers: { 'If-None-Match': sentTag } } : {});
+        let response: Response;
+        try {
+          response = await request(route.path, sentTag ? { headers: { 'If-None-Match': sentTag } } : {});
+        } catch (error) {
+          // No answer at all: the server cannot be reached. Any answer, even a refusal, is the server's.
+          connection.failed();
+          throw error;
+        }
+        connection.succeeded();
         if (response.status === 304 && sentTag !== null) {
           // Same list as handed over. Unless a seed fallback or a pushed list came in between:
           // then the server's list must be read again whole.
@@ -194,6 +236,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         const parsed = JSON.parse(text) as unknown;
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];
         const key = route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
+        reached = true;
         deliver(list, key, response.headers.get('ETag'));
       } catch (error) {
         fallBack(error);
@@ -285,6 +328,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
 
   return {
     serverBase,
+    connection,
     syncCollection,
     refetch: (collection) => refetchRegistry.get(collection)?.fetch(),
     createRecord: (collection, record) => write('create', collection, record.id, record, undefined),

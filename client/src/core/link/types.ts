@@ -1,13 +1,19 @@
 // What the stores see of the server link. The implementation lives beside this file.
 import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
 import type { Invoice, Table } from '../records';
+import type { ConnectionMonitor } from './connection';
 
 /** Collections of the route table; any other name has no read path and no writes. */
 export type CollectionName = 'tables' | 'menuItems' | 'inventoryItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
 
 export interface SyncOptions<T> {
-  /** Shown when the server cannot be read. */
+  /** Shown until the server has first been read, and while it cannot be. */
   seed?: T[];
+  /**
+   * Device storage key under which the last list the server gave is kept, so a device reloaded
+   * while the server cannot be reached shows the floor it last saw rather than the seed.
+   */
+  keepAs?: string;
   ordering?: (a: T, b: T) => number;
 }
 
@@ -47,6 +53,8 @@ export interface RequestOptions {
 export interface ServerLink {
   /** The server address without a trailing slash, fixed until reload. */
   readonly serverBase: string;
+  /** Whether the last read reached the server, and when one last did. */
+  readonly connection: ConnectionMonitor;
   /** Keeps `collection` live; returns the stop routine. */
   syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, options?: SyncOptions<T>): () => void;
   /** Runs the registered fetch routine of a collection, if one is running. */

@@ -3,6 +3,7 @@ import { Minus, Plus, Trash2 } from 'lucide-react';
 import type { OrderItem } from '../../core/records';
 import { money } from './money';
 import { canStepDown, isNewLine, quantityText } from './orderLines';
+import { OfflineTexts } from '../offline/offlineTexts';
 
 export interface OrderListProps {
   lines: readonly OrderItem[];
@@ -11,9 +12,11 @@ export interface OrderListProps {
   onStep(line: OrderItem, by: 1 | -1): void;
   onEditQuantity(line: OrderItem): void;
   onRemove(line: OrderItem): void;
+  /** Lines the server has not acknowledged yet: marked "Chờ gửi". */
+  waiting?: ReadonlySet<string> | undefined;
 }
 
-export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove }: OrderListProps) {
+export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove, waiting }: OrderListProps) {
   if (lines.length === 0) return <p className="td-empty">Chưa có món nào trong đơn.</p>;
   return (
     <ul className="td-lines" aria-label="Các món trong đơn">
@@ -23,6 +26,7 @@ export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove }:
             <div className="td-line-name">
               <span>{line.name}</span>
               {editable && isNewLine(line) ? <span className="td-badge-new">Mới</span> : null}
+              {waiting?.has(line.instanceId) ? <span className="td-badge-waiting">{OfflineTexts.waiting}</span> : null}
             </div>
             {line.notes ? <div className="td-line-notes">Ghi chú: {line.notes}</div> : null}
           </div>

@@ -1,5 +1,5 @@
 // The route "/tables/:tableId": the table screen bound to the shared state and the printers.
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { useAppContext, useAppServices } from '../../app/AppProvider';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
@@ -9,6 +9,7 @@ export function TableDetailScreen() {
   const state = useAppContext();
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const { online } = useSyncExternalStore(link.connection.subscribe, link.connection.getState);
   return (
     <>
       <NotificationList />
@@ -29,6 +30,9 @@ export function TableDetailScreen() {
       markTableAsCleaned={state.markTableAsCleaned}
       addOrderItemToTable={state.addOrderItemToTable}
       updateOrderItemQuantity={state.updateOrderItemQuantity}
+      changeOrderItemQuantityBy={state.changeOrderItemQuantityBy}
+      waitingLines={state.waitingLines}
+      online={online}
       removeOrderItemFromTable={state.removeOrderItemFromTable}
       markOrderItemsAsPrinted={state.markOrderItemsAsPrinted}
       endTableSession={state.endTableSession}

@@ -74,6 +74,7 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     markTableAsCleaned: log('markTableAsCleaned'),
     addOrderItemToTable: log('addOrderItemToTable'),
     updateOrderItemQuantity: log('updateOrderItemQuantity'),
+    changeOrderItemQuantityBy: log('changeOrderItemQuantityBy'),
     removeOrderItemFromTable: log('removeOrderItemFromTable'),
     markOrderItemsAsPrinted: log('markOrderItemsAsPrinted'),
     endTableSession: log('endTableSession'),
@@ -163,11 +164,11 @@ describe('quantity changes and removals', () => {
     await platform.release();
     expect(calls).toEqual([
       'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1',
-      `updateOrderItemQuantity ["${table.id}","${line.instanceId}",2,true]`,
+      `changeOrderItemQuantityBy ["${table.id}","${line.instanceId}",-1,true]`,
     ]);
   });
 
-  it('quick taps before the list comes back count from what the earlier taps asked for', async () => {
+  it('quick taps go as amounts, each cancel measured from what the earlier taps asked for', async () => {
     const user = userEvent.setup();
     const beer = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 1 });
     const chicken = makeLine({ name: 'Gà Tiềm', category: 'Món Hầm', quantity: 3, printedQuantity: 3, isPrinted: true });
@@ -178,13 +179,13 @@ describe('quantity changes and removals', () => {
     await user.click(screen.getByRole('button', { name: 'Giảm Gà Tiềm' }));
     await platform.release();
     expect(calls).toEqual([
-      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",2,false]`,
-      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",3,false]`,
-      `updateOrderItemQuantity ["${table.id}","${beer.instanceId}",4,false]`,
+      `changeOrderItemQuantityBy ["${table.id}","${beer.instanceId}",1,false]`,
+      `changeOrderItemQuantityBy ["${table.id}","${beer.instanceId}",1,false]`,
+      `changeOrderItemQuantityBy ["${table.id}","${beer.instanceId}",1,false]`,
       'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềmx1',
-      `updateOrderItemQuantity ["${table.id}","${chicken.instanceId}",2,true]`,
+      `changeOrderItemQuantityBy ["${table.id}","${chicken.instanceId}",-1,true]`,
       'ticket cancel bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềmx1',
-      `updateOrderItemQuantity ["${table.id}","${chicken.instanceId}",1,true]`,
+      `changeOrderItemQuantityBy ["${table.id}","${chicken.instanceId}",-1,true]`,
     ]);
     expect(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Bia Tiger' }).textContent).toBe('4');
     // Another device's change wins over what this one was waiting for.
@@ -198,7 +199,7 @@ describe('quantity changes and removals', () => {
     const table = served({ currentOrder: [line] });
     const { calls, props } = setup([table], table.id);
     await user.click(screen.getByRole('button', { name: 'Giảm Phở' }));
-    expect(calls).toEqual([`updateOrderItemQuantity ["${table.id}","${line.instanceId}",2,false]`]);
+    expect(calls).toEqual([`changeOrderItemQuantityBy ["${table.id}","${line.instanceId}",-1,false]`]);
 
     // The write has not come back yet: the line already shows what was asked for.
     await user.click(screen.getByRole('button', { name: 'Chỉnh sửa số lượng Phở' }));

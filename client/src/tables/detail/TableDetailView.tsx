@@ -129,7 +129,7 @@ export function TableDetailView(props: TableDetailViewProps) {
   };
 
   const tone = statusTone(table.status);
-  const { lines, sending, changeQuantity, removeLine, send } = work;
+  const { lines, sending, changeQuantity, stepQuantity, removeLine, send } = work;
 
   return (
     <div className="td">
@@ -179,7 +179,8 @@ export function TableDetailView(props: TableDetailViewProps) {
           <OrderList
             lines={lines}
             editable={occupied}
-            onStep={(line, by) => changeQuantity(line.instanceId, (current) => current.quantity + by)}
+            onStep={(line, by) => stepQuantity(line.instanceId, by)}
+            waiting={props.waitingLines}
             onEditQuantity={(line) => {
               setEditing(line);
               setDialog('quantity');

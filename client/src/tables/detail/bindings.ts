@@ -18,6 +18,8 @@ export interface TableDetailOperations {
    * the new quantity (the store lowers `printedQuantity` to it).
    */
   updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket?: boolean): unknown;
+  /** The stepper's +1 / −1, sent as an amount. */
+  changeOrderItemQuantityBy(tableId: string, instanceId: string, by: number, afterCancelTicket?: boolean): unknown;
   removeOrderItemFromTable(tableId: string, instanceId: string): unknown;
   /** `printed`: instanceId → the quantity the tickets carried. */
   markOrderItemsAsPrinted(tableId: string, printed?: ReadonlyMap<string, number>): unknown;
@@ -32,6 +34,8 @@ export interface TableDetailOperations {
 export interface TableDetailPrinting {
   printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig): Promise<unknown>;
   printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
+  /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
+  loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
 }
 
 export interface TableDetailBindings extends TableDetailOperations {
@@ -46,6 +50,10 @@ export interface TableDetailBindings extends TableDetailOperations {
   members?: readonly ClubMember[] | undefined;
   addNotification(message: string, kind: NotificationKind): void;
   printing: TableDetailPrinting;
+  /** Lines whose change the server has not acknowledged yet ("Chờ gửi"). */
+  waitingLines?: ReadonlySet<string>;
+  /** False while the server cannot be reached. */
+  online?: boolean;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */

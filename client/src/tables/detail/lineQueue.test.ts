@@ -25,6 +25,8 @@ function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {
     addNotification: (message) => void calls.push(`note ${message}`),
     fire: (run) => void run(),
     updateOrderItemQuantity: (_id, instanceId, quantity, after) => void calls.push(`quantity ${instanceId} ${quantity}${after ? ' after-cancel' : ''}`),
+    changeOrderItemQuantityBy: (_id, instanceId, by, after) => void calls.push(`by ${instanceId} ${by}${after ? ' after-cancel' : ''}`),
+    sendRefusal: () => null,
     removeOrderItemFromTable: (_id, instanceId) => void calls.push(`remove ${instanceId}`),
     markOrderItemsAsPrinted: (_id, marks) => void calls.push(`printed ${[...marks].join(';')}`),
     log: (error) => {
@@ -40,7 +42,24 @@ const settleQueue = () => new Promise((resolve) => setTimeout(resolve, 0));
 const served = (...lines: OrderItem[]) => makeTable({ id: 't1', status: TableStatus.Occupied, currentOrder: lines });
 
 describe('line queue', () => {
-  it('three quick "+" taps on a line of 1 ask for 2, 3 and 4, and the shown lines follow at once', async () => {
+  it('three quick "+" taps go as three +1, and the shown lines follow at once', async () => {
+    const { queue, calls } = queueFor(served(makeLine({ instanceId: 'a', quantity: 1 })));
+    for (let i = 0; i < 3; i += 1) queue.stepQuantity('a', 1);
+    await settleQueue();
+    expect(calls).toEqual(['by a 1', 'by a 1', 'by a 1']);
+    expect(queue.linesOf(served(makeLine({ instanceId: 'a', quantity: 1 })).currentOrder!).map((line) => line.quantity)).toEqual([4]);
+  });
+
+  it('"In Bếp" that cannot run now says why and prints nothing', async () => {
+    const { queue, calls, printed } = queueFor(served(makeLine({ instanceId: 'a', quantity: 1 })), { sendRefusal: () => 'không in được' });
+    queue.send();
+    await settleQueue();
+    expect(calls).toEqual(['note không in được']);
+    expect(printed).toEqual([]);
+    expect(queue.getState().sending).toBe(false);
+  });
+
+  it('three quick absolute changes on a line of 1 ask for 2, 3 and 4, and the shown lines follow at once', async () => {
     const { queue, calls } = queueFor(served(makeLine({ instanceId: 'a', quantity: 1 })));
     for (let i = 0; i < 3; i += 1) queue.changeQuantity('a', (line) => line.quantity + 1);
     await settleQueue();

@@ -27,6 +27,9 @@ export interface LineQueueDeps {
   /** Starts a store operation, which reports its own outcome. */
   fire(run: () => unknown): void;
   updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket: boolean): unknown;
+  changeOrderItemQuantityBy(tableId: string, instanceId: string, by: number, afterCancelTicket: boolean): unknown;
+  /** Why "In Bếp" cannot run now (the server it prints through cannot be reached), or null. */
+  sendRefusal(): string | null;
   removeOrderItemFromTable(tableId: string, instanceId: string): unknown;
   markOrderItemsAsPrinted(tableId: string, printed: ReadonlyMap<string, number>): unknown;
   log(error: unknown): void;
@@ -35,6 +38,8 @@ export interface LineQueueDeps {
 export type LineQueue = Pick<Store<LineQueueState>, 'getState' | 'subscribe'> & {
   /** Changes a line to `target(line as it will be)`; a negative or non-number target is ignored. */
   changeQuantity(instanceId: string, target: (line: OrderItem) => number): void;
+  /** The stepper: one up or down from the line as it will be, sent as the amount so every tap counts. */
+  stepQuantity(instanceId: string, by: 1 | -1): void;
   /** Removes a line, asking first when a station has some of it. */
   removeLine(shownLine: OrderItem): void;
   /** "In Bếp" for the table as shown now; a second tap while it runs does nothing. */
@@ -64,30 +69,41 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
     return { record, line: expectedLine(record, pending) };
   };
 
+  /** Plans a change on the line as it will be, prints what it cancels, then hands it to `submit`. */
+  const change = (instanceId: string, target: (line: OrderItem) => number, submit: (tableId: string, requested: number, afterCancelTicket: boolean) => unknown) =>
+    enqueue(async () => {
+      const shown = deps.table();
+      const found = currentLine(instanceId);
+      if (!shown || !found) return;
+      const { record, line } = found;
+      const requested = target(line);
+      if (!Number.isFinite(requested) || requested < 0) return;
+      const plan = planQuantityChange(line, requested, deps.menuItems());
+      let printed = printedOf(line);
+      let afterCancelTicket = false;
+      if (plan.cancelled > 0) {
+        afterCancelTicket = (await printCancelTicket(shown, line, plan.cancelled, deps.stationDeps(shown))).printed;
+        if (afterCancelTicket) printed = Math.min(printed, plan.stored);
+      }
+      if (plan.stored !== line.quantity) {
+        store.setState({ pending: withChange(store.getState().pending, record, { quantity: plan.stored, printedQuantity: printed }) });
+      }
+      deps.fire(() => submit(shown.id, requested, afterCancelTicket));
+    });
+
   return {
     getState: store.getState,
     subscribe: store.subscribe,
 
     changeQuantity: (instanceId, target) =>
-      enqueue(async () => {
-        const shown = deps.table();
-        const found = currentLine(instanceId);
-        if (!shown || !found) return;
-        const { record, line } = found;
-        const requested = target(line);
-        if (!Number.isFinite(requested) || requested < 0) return;
-        const plan = planQuantityChange(line, requested, deps.menuItems());
-        let printed = printedOf(line);
-        let afterCancelTicket = false;
-        if (plan.cancelled > 0) {
-          afterCancelTicket = (await printCancelTicket(shown, line, plan.cancelled, deps.stationDeps(shown))).printed;
-          if (afterCancelTicket) printed = Math.min(printed, plan.stored);
-        }
-        if (plan.stored !== line.quantity) {
-          store.setState({ pending: withChange(store.getState().pending, record, { quantity: plan.stored, printedQuantity: printed }) });
-        }
-        deps.fire(() => deps.updateOrderItemQuantity(shown.id, instanceId, requested, afterCancelTicket));
-      }),
+      change(instanceId, target, (tableId, requested, afterCancelTicket) => deps.updateOrderItemQuantity(tableId, instanceId, requested, afterCancelTicket)),
+
+    stepQuantity: (instanceId, by) =>
+      change(
+        instanceId,
+        (line) => line.quantity + by,
+        (tableId, _requested, afterCancelTicket) => deps.changeOrderItemQuantityBy(tableId, instanceId, by, afterCancelTicket),
+      ),
 
     removeLine(shownLine) {
       if (printedOf(shownLine) > 0 && !deps.confirm(removalQuestion(shownLine))) return;
@@ -111,6 +127,11 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
     send() {
       const shown = deps.table();
       if (store.getState().sending || !shown) return;
+      const refusal = deps.sendRefusal();
+      if (refusal) {
+        deps.addNotification(refusal, 'error');
+        return;
+      }
       store.setState({ sending: true });
       void sendToStations(shown, deps.stationDeps(shown), (printed) => deps.fire(() => deps.markOrderItemsAsPrinted(shown.id, printed))).finally(() =>
         store.setState({ sending: false }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Promotion } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import { PromotionType, TableStatus } from '../../core/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
 import { makeLine, makeTable } from '../storeFixtures';
 import {
@@ -50,9 +50,29 @@ describe('promotions offered at checkout', () => {
     expect(offeredPromotions(list, NOW).map((p) => p.id)).toEqual(ids);
   });
 
-  it('labels percentages with % and amounts with đ', () => {
+  const labels = [
+    { type: PromotionType.DiscountPercentBill, value: 10, label: 'KM (DiscountPercentBill - 10%)' },
+    { type: PromotionType.DiscountAmountBill, value: 20000, label: 'KM (DiscountAmountBill - 20000đ)' },
+    { type: PromotionType.DiscountPercentHourly, value: 15, label: 'KM (DiscountPercentHourly - 15%)' },
+    { type: PromotionType.DiscountAmountHourly, value: 5000, label: 'KM (DiscountAmountHourly - 5000đ)' },
+    { type: PromotionType.DiscountPercentItem, value: 20, label: 'KM (DiscountPercentItem - 20%)' },
+    { type: PromotionType.DiscountAmountItem, value: 3000, label: 'KM (DiscountAmountItem - 3000đ)' },
+    { type: PromotionType.FreeItem, value: 0, label: 'KM (FreeItem - 0đ)' },
+    { type: PromotionType.EventSpecial, value: 50000, label: 'KM (EventSpecial - 50000đ)' },
+    { type: PromotionType.Other, value: 1000, label: 'KM (Other - 1000đ)' },
+  ];
+
+  it('has a label case for each of the nine kinds', () => {
+    expect(labels.map((entry) => entry.type)).toEqual(Object.values(PromotionType));
+  });
+
+  it.each(labels)('labels a $type promotion in the selector as "$label"', ({ type, value, label }) => {
+    expect(promotionOptionLabel({ name: 'KM', type, value })).toBe(label);
+  });
+
+  it('an older stored wording with "%" still reads as a percentage', () => {
     expect(promotionOptionLabel({ name: 'Giờ vàng', type: 'Giảm % trên hóa đơn', value: 10 })).toBe('Giờ vàng (Giảm % trên hóa đơn - 10%)');
-    expect(promotionOptionLabel({ name: 'Tri ân', type: 'DiscountAmountBill', value: 20000 })).toBe('Tri ân (DiscountAmountBill - 20000đ)');
+    expect(promotionOptionLabel({ name: 'Tri ân', type: 'Giảm tiền trên hóa đơn', value: 20000 })).toBe('Tri ân (Giảm tiền trên hóa đơn - 20000đ)');
   });
 });
 

@@ -2,6 +2,7 @@
 // checkout offers, the discount and options it hands on, change, and the time spans shown.
 import type { BillDetails, ManualDiscount, Promotion, Table } from '../../core/records';
 import { TableStatus } from '../../core/records';
+import { isPercentPromotionType } from '../../core/texts';
 import { isPromotionActive } from '../bill';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
@@ -69,7 +70,7 @@ export function offeredPromotions(promotions: readonly Promotion[], now: number)
 
 export function promotionOptionLabel(promotion: Pick<Promotion, 'name' | 'type' | 'value'>): string {
   const type = String(promotion.type ?? '');
-  return `${promotion.name} (${type} - ${promotion.value}${type.includes('%') ? '%' : 'đ'})`;
+  return `${promotion.name} (${type} - ${promotion.value}${isPercentPromotionType(type) ? '%' : 'đ'})`;
 }
 
 export type PromotionPick = 'auto' | 'none' | (string & {});

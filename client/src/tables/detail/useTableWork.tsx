@@ -12,6 +12,15 @@ import { createLineQueue, type LineQueueDeps } from './lineQueue';
 import { billPrintData } from './money';
 import type { PrintView, StationPrintDeps } from './stationPrint';
 import { BILL_DELAY_MS } from './stationPrint';
+import { needsServerMessage } from '../offline/offlineTexts';
+
+/** Whether a station's tickets go through the server (its LAN relay), which cannot wait. */
+function usesLanRelay(printing: WorkProps['printing']): boolean {
+  const settings = printing.loadPrinterSettings?.();
+  // Unknown printers: count them as through the server, so nothing is marked sent that did not print.
+  if (!settings) return true;
+  return [settings.billPrinter, settings.kitchenPrinter, settings.barPrinter].some((printer) => printer?.type === 'lan');
+}
 
 type WorkProps = Pick<
   TableDetailBindings,
@@ -22,6 +31,8 @@ type WorkProps = Pick<
   | 'brandDorivoConfig'
   | 'addNotification'
   | 'updateOrderItemQuantity'
+  | 'changeOrderItemQuantityBy'
+  | 'online'
   | 'removeOrderItemFromTable'
   | 'markOrderItemsAsPrinted'
 >;
@@ -55,6 +66,8 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     addNotification,
     fire,
     updateOrderItemQuantity: props.updateOrderItemQuantity,
+    changeOrderItemQuantityBy: props.changeOrderItemQuantityBy,
+    sendRefusal: () => (props.online === false && usesLanRelay(printing) ? needsServerMessage('print') : null),
     removeOrderItemFromTable: props.removeOrderItemFromTable,
     markOrderItemsAsPrinted: props.markOrderItemsAsPrinted,
     log: (error) => console.error(error),
@@ -81,6 +94,7 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     sending,
     lines: queue.linesOf(table?.currentOrder ?? []),
     changeQuantity: queue.changeQuantity,
+    stepQuantity: queue.stepQuantity,
     removeLine: queue.removeLine,
     send: queue.send,
     printTableBill,

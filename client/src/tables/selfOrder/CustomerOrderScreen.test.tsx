@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ServiceType, TableStatus } from '../../core/records';
 import type { MenuItem } from '../../core/records';
-import { makeMenuItem, makeTable } from '../storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
 import { CustomerOrderView, type CustomerOrderViewProps } from './CustomerOrderScreen';
 import type { CartEntry } from './cart';
 
@@ -248,5 +248,39 @@ describe('placing the order', () => {
     expect(cartNames()).toEqual(['Phở bò']);
     expect(screen.queryByText('Đã gửi đơn hàng thành công!')).toBeNull();
     expect(log).toHaveBeenCalledWith('Error placing customer order from page:', refusal);
+  });
+
+  it.each([
+    { case: 'a refusal', failure: new Error('Bàn không sẵn sàng để nhận đơn hàng.') },
+    { case: 'a lost connection', failure: new TypeError('Failed to fetch') },
+  ])('after $case the page says the order is not in, until the cart changes or the next send', async ({ failure }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const placeCustomerOrder = vi.fn<CustomerOrderViewProps['placeCustomerOrder']>().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
+    renderOrder({ placeCustomerOrder });
+    await add('Phở bò');
+    await userEvent.click(placeButton());
+    const alert = await within(cart()).findByRole('alert');
+    expect(alert.textContent).toBe('Chưa gửi được đơn, vui lòng thử lại hoặc gọi nhân viên.');
+    expect(cartNames()).toEqual(['Phở bò']);
+    await userEvent.click(within(cart()).getByRole('button', { name: 'Tăng số lượng Phở bò' }));
+    expect(within(cart()).queryByRole('alert')).toBeNull();
+    await userEvent.click(placeButton());
+    await within(cart()).findByText('Đã gửi đơn hàng thành công!');
+    expect(within(cart()).queryByRole('alert')).toBeNull();
+    expect(placeCustomerOrder.mock.calls[1]![1]).toMatchObject([{ name: 'Phở bò', quantity: 2 }]);
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it("holds the steppers to the server's limits: 50 of a dish, and no new dish once the order is full", async () => {
+    const full = { ...table, status: TableStatus.Occupied, currentOrder: Array.from({ length: 149 }, () => makeLine()) };
+    renderOrder({ tables: [full] });
+    await add('Phở bò');
+    expect((screen.getByRole('button', { name: 'Thêm Trà đá' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Thêm Phở bò' }) as HTMLButtonElement).disabled).toBe(false);
+    const plus = within(cart()).getByRole('button', { name: 'Tăng số lượng Phở bò' }) as HTMLButtonElement;
+    for (let n = 1; n < 50; n += 1) fireEvent.click(plus);
+    expect(qtyOf('Phở bò')).toBe('50');
+    expect(plus.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Thêm Phở bò' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

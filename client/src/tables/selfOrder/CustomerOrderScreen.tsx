@@ -16,13 +16,16 @@ import { useAppSelector } from '../../app/AppProvider';
 import { formatMoney } from '../floorView';
 import {
   ALL_CATEGORIES,
+  GUEST_MAX_QUANTITY,
   addToCart,
+  canAddOne,
   cartTotal,
   categoriesOf,
   changeQuantity,
   freshCart,
   menuGroups,
   offeredItems,
+  orderRoom,
   removeFromCart,
   tableServiceType,
   withoutSent,
@@ -30,6 +33,8 @@ import {
 } from './cart';
 
 const TABLE_NOT_FOUND = AppTexts.tableNotFound;
+/** Said on the page when a send did not go through, whatever the cause, so no guest waits for food never ordered. */
+export const ORDER_NOT_SENT = 'Chưa gửi được đơn, vui lòng thử lại hoặc gọi nhân viên.';
 const money = (amount: number) => `${formatMoney(amount)}đ`;
 
 export interface CustomerOrderViewProps {
@@ -59,6 +64,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
   const [cart, setCart] = useState<readonly CartEntry[]>([]);
   const [placing, setPlacing] = useState(false);
   const [successText, setSuccessText] = useState<string | null>(null);
+  const [notSent, setNotSent] = useState(false);
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState('');
   // A second tap lands before the disabled button is drawn: it must not send the cart twice.
@@ -75,6 +81,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
   const lines = useMemo(() => freshCart(cart, offered), [cart, offered]);
   const total = useMemo(() => cartTotal(lines), [lines]);
   const count = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
+  const room = table ? orderRoom(table) : 0;
 
   // The bar that leads to the cart steps aside while the cart itself is on screen.
   const [cartInView, setCartInView] = useState(false);
@@ -100,6 +107,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
   const changeCart = (change: (current: readonly CartEntry[]) => CartEntry[]) => {
     setCart(change(lines));
     setSuccessText(null);
+    setNotSent(false);
   };
 
   const clearCart = () => {
@@ -113,14 +121,17 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
     placingNow.current = true;
     setPlacing(true);
     setSuccessText(null);
+    setNotSent(false);
     const sent = [...lines];
     try {
       await props.placeCustomerOrder(table.id, sent);
       setSuccessText(AppTexts.orderPlacedSuccessfully);
       setCart((current) => withoutSent(current, sent));
     } catch (error) {
-      // A refusal came with its notice from the store; the cart stays for another try.
+      // A refusal came with its notice from the store, a lost connection with none: either way the
+      // page says the order is not in, and the cart stays for another try.
       console.error('Error placing customer order from page:', error);
+      setNotSent(true);
     } finally {
       placingNow.current = false;
       setPlacing(false);
@@ -198,7 +209,8 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
                         type="button"
                         className="so-btn so-btn-add"
                         aria-label={`Thêm ${item.name}`}
-                        onClick={() => changeCart((current) => addToCart(current, item, newId))}
+                        disabled={!canAddOne(lines, item.id, room)}
+                        onClick={() => changeCart((current) => addToCart(current, item, newId, room))}
                       >
                         <Plus size={18} aria-hidden="true" />
                         <span>{AppTexts.addItemToCart}</span>
@@ -256,6 +268,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
                         type="button"
                         className="so-step"
                         aria-label={`Tăng số lượng ${line.name}`}
+                        disabled={line.quantity >= GUEST_MAX_QUANTITY}
                         onClick={() => changeCart((current) => changeQuantity(current, line.id, 1))}
                       >
                         <Plus size={18} aria-hidden="true" />
@@ -279,6 +292,12 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
               <PaymentInfo text={onlinePaymentInfo} />
             </>
           )}
+          {notSent ? (
+            <p className="so-not-sent" role="alert">
+              <CircleAlert size={20} aria-hidden="true" />
+              <span>{ORDER_NOT_SENT}</span>
+            </p>
+          ) : null}
           <div className="so-actions">
             <button type="button" className="so-btn so-btn-ghost" disabled={lines.length === 0} onClick={clearCart}>
               <Trash2 size={18} aria-hidden="true" />

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType } from '../../core/records';
-import { makeMenuItem, makeTable } from '../storeFixtures';
-import { addToCart, cartTotal, categoriesOf, changeQuantity, freshCart, menuGroups, offeredItems, removeFromCart, tableServiceType, withoutSent, type CartEntry } from './cart';
+import { ServiceType, TableStatus } from '../../core/records';
+import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
+import {
+  GUEST_MAX_QUANTITY,
+  addToCart,
+  canAddOne,
+  cartTotal,
+  categoriesOf,
+  changeQuantity,
+  freshCart,
+  menuGroups,
+  offeredItems,
+  orderRoom,
+  removeFromCart,
+  tableServiceType,
+  withoutSent,
+  type CartEntry,
+} from './cart';
 
 let ids = 0;
 const newId = () => `cart-${++ids}`;
@@ -81,6 +96,32 @@ describe('the cart', () => {
     expect(changeQuantity(cart, pho.id, -1).map((line) => line.name)).toEqual(['Trà đá']);
     expect(changeQuantity(cart, tra.id, 1).find((line) => line.id === tra.id)?.quantity).toBe(2);
     expect(removeFromCart(cart, tra.id).map((line) => line.name)).toEqual(['Phở']);
+  });
+
+  it('holds a line to the 999 the server takes from a guest, by plus and by adding again', () => {
+    const full: CartEntry[] = [{ ...pho, quantity: GUEST_MAX_QUANTITY - 1, instanceId: 'l1' }];
+    const atMost = changeQuantity(full, pho.id, 1);
+    expect(atMost[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
+    expect(changeQuantity(atMost, pho.id, 1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
+    expect(addToCart(atMost, pho, newId)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
+    expect(canAddOne(atMost, pho.id, 500)).toBe(false);
+    expect(changeQuantity(atMost, pho.id, -1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY - 1);
+  });
+
+  it.each([
+    { case: 'a Vacant table starts afresh, up to one order\'s dishes', status: TableStatus.Vacant, lines: 3, room: 30 },
+    { case: 'an open table keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
+    { case: 'a table full for guests takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
+  ])('room for new lines: $case', ({ status, lines, room }) => {
+    const table = makeTable({ status, currentOrder: Array.from({ length: lines }, () => makeLine()) });
+    expect(orderRoom(table)).toBe(room);
+  });
+
+  it('a new dish waits for room in the order; more of a dish already in the cart does not', () => {
+    const cart = addToCart([], pho, newId, 1);
+    expect(addToCart(cart, tra, newId, 1).map((line) => line.name)).toEqual(['Phở']);
+    expect(canAddOne(cart, tra.id, 1)).toBe(false);
+    expect(addToCart(cart, pho, newId, 1)[0]!.quantity).toBe(2);
   });
 
   it('totals price × quantity; a market-price dish goes in at 0', () => {

@@ -1,9 +1,15 @@
 // The guest's menu and cart as plain rules: which dishes a table offers, how they are grouped,
 // searched and filtered, and how the cart changes. One cart line per dish, priced from the menu.
-import { ServiceType } from '../../core/records';
+import { ServiceType, TableStatus } from '../../core/records';
 import type { MenuItem, Table } from '../../core/records';
+import { GUEST_LIMITS } from '../../core/wireLines';
 
 export const ALL_CATEGORIES = 'all';
+
+/** The most of one dish the server takes from a guest in one order. */
+export const GUEST_MAX_QUANTITY: number = GUEST_LIMITS.quantityPerLine;
+/** The most lines the server lets a guest's order bring a table's order to. */
+export const ORDER_MAX_LINES: number = GUEST_LIMITS.tableLines;
 
 /** A cart line: a copy of the dish with its quantity (a whole number, 1 or more). */
 export type CartEntry = MenuItem & { quantity: number; instanceId: string };
@@ -48,17 +54,33 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
   return [...groups.entries()].sort(([a], [b]) => byLocale(a, b)).map(([title, list]) => ({ title, items: list }));
 }
 
-/** Adds one of the dish: a new line of 1, or 1 more on its line. */
-export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string): CartEntry[] {
+/**
+ * How many new lines the table's order still takes: a Vacant table's order starts afresh, an
+ * open one keeps its lines.
+ */
+export function orderRoom(table: Pick<Table, 'status' | 'currentOrder'>): number {
+  const kept = table.status === TableStatus.Vacant ? 0 : (table.currentOrder?.length ?? 0);
+  return Math.max(0, Math.min(GUEST_LIMITS.linesPerOrder, ORDER_MAX_LINES - kept));
+}
+
+/** Whether one more of the dish fits what the server takes: its line below the most, or room for a new line. */
+export function canAddOne(cart: readonly CartEntry[], itemId: string, room: number): boolean {
+  const line = cart.find((entry) => entry.id === itemId);
+  return line ? line.quantity < GUEST_MAX_QUANTITY : cart.length < room;
+}
+
+/** Adds one of the dish: a new line of 1, or 1 more on its line, never past what the server takes. */
+export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room = ORDER_MAX_LINES): CartEntry[] {
+  if (!canAddOne(cart, item.id, room)) return [...cart];
   if (cart.some((line) => line.id === item.id)) return cart.map((line) => (line.id === item.id ? { ...line, quantity: line.quantity + 1 } : line));
   return [...cart, { ...item, quantity: 1, instanceId: newId() }];
 }
 
-/** Raises or lowers a line by `delta`; a line that reaches 0 leaves the cart. */
+/** Raises or lowers a line by `delta`, at most to the guest's limit; a line that reaches 0 leaves the cart. */
 export function changeQuantity(cart: readonly CartEntry[], itemId: string, delta: number): CartEntry[] {
   return cart.flatMap((line) => {
     if (line.id !== itemId) return [line];
-    const quantity = line.quantity + delta;
+    const quantity = Math.min(line.quantity + delta, Math.max(line.quantity, GUEST_MAX_QUANTITY));
     return quantity > 0 ? [{ ...line, quantity }] : [];
   });
 }

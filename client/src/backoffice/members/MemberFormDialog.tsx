@@ -1,0 +1,113 @@
+// Add or edit a club member. Adding may make the member's login account at the same time; the
+// Admin edits the name, phone, e-mail, notes and status. The store notifies every outcome.
+import { useState, type FormEvent } from 'react';
+import { LoaderCircle } from 'lucide-react';
+import { MemberStatus, type ClubMember } from '../../core/records';
+import type { AddNotification } from '../../core/notifications';
+import { AppTexts } from '../../core/texts';
+import { ModalDialog } from '../../core/ui/ModalDialog';
+import type { ClubState } from '../club/clubMemberStore';
+import { MIN_ACCOUNT_PASSWORD, MemberScreenTexts, checkForm, formOf, type MemberForm } from './memberView';
+
+const FORM_ID = 'member-form';
+
+export interface MemberFormDialogProps {
+  /** The member edited; a new one when absent. */
+  member?: ClubMember | undefined;
+  onClose(): void;
+  addNotification: AddNotification;
+  addMember: ClubState['addMember'];
+  updateMember: ClubState['updateMember'];
+}
+
+export function MemberFormDialog({ member, onClose, addNotification, addMember, updateMember }: MemberFormDialogProps) {
+  const editing = member !== undefined;
+  const [form, setForm] = useState<MemberForm>(() => formOf(member));
+  const [saving, setSaving] = useState(false);
+  const set = <K extends keyof MemberForm>(key: K, value: MemberForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const checked = checkForm(form, editing);
+    if (!checked.ok) {
+      addNotification(checked.message, 'error');
+      return;
+    }
+    setSaving(true);
+    if (member) {
+      await updateMember(member.id, checked.fields);
+      onClose();
+      return;
+    }
+    // A failed add keeps the form open with what was typed; the store has said why.
+    const id = await addMember(checked.fields, checked.options);
+    if (id) onClose();
+    else setSaving(false);
+  };
+
+  return (
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={editing ? MemberScreenTexts.edit : MemberScreenTexts.add}
+      footer={
+        <div className="bo-dialog-actions">
+          <button type="button" className="bo-btn bo-btn-ghost" disabled={saving} onClick={onClose}>
+            Hủy
+          </button>
+          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary" disabled={saving}>
+            {saving ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : null}
+            {editing ? AppTexts.saveChanges : MemberScreenTexts.add}
+          </button>
+        </div>
+      }
+    >
+      <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
+        {member ? <p className="bo-hint">{`${AppTexts.membershipId}: ${member.membershipId}`}</p> : null}
+        <label htmlFor="member-name">
+          {AppTexts.memberName}
+          <span className="bo-required"> *</span>
+        </label>
+        <input id="member-name" value={form.name} onChange={(event) => set('name', event.target.value)} autoComplete="off" />
+        <label htmlFor="member-phone">{AppTexts.memberPhone}</label>
+        <input id="member-phone" type="tel" inputMode="tel" value={form.phone} onChange={(event) => set('phone', event.target.value)} autoComplete="off" />
+        <label htmlFor="member-email">{AppTexts.memberEmail}</label>
+        <input id="member-email" type="email" value={form.email} onChange={(event) => set('email', event.target.value)} autoComplete="off" />
+        <label htmlFor="member-notes">{AppTexts.memberNotes}</label>
+        <textarea id="member-notes" rows={2} value={form.notes} onChange={(event) => set('notes', event.target.value)} />
+        {editing ? (
+          <>
+            <label htmlFor="member-status">{AppTexts.memberStatus}</label>
+            <select id="member-status" value={form.status} onChange={(event) => set('status', event.target.value)}>
+              <option value={MemberStatus.Active}>{MemberStatus.Active}</option>
+              <option value={MemberStatus.Inactive}>{MemberStatus.Inactive}</option>
+            </select>
+          </>
+        ) : (
+          <>
+            <label className="member-account-toggle">
+              <input type="checkbox" checked={form.createLoginAccount} onChange={(event) => set('createLoginAccount', event.target.checked)} />
+              {AppTexts.createLoginAccountLabel}
+            </label>
+            {form.createLoginAccount ? (
+              <>
+                <label htmlFor="member-account-email">{AppTexts.accountEmailLabel}</label>
+                <input id="member-account-email" type="email" value={form.accountEmail} onChange={(event) => set('accountEmail', event.target.value)} autoComplete="off" />
+                <label htmlFor="member-account-password">{AppTexts.accountPasswordLabel}</label>
+                <input
+                  id="member-account-password"
+                  type="password"
+                  value={form.accountPassword}
+                  onChange={(event) => set('accountPassword', event.target.value)}
+                  autoComplete="new-password"
+                />
+                <p className="bo-hint">{`Ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự. Thành viên đăng nhập bằng email này, không có quyền của nhân viên.`}</p>
+              </>
+            ) : null}
+          </>
+        )}
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,106 @@
+// What the members screen shows and checks, as plain functions: the search, the inactive filter,
+// the tier badge, money and times, and the form's checks.
+import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../core/records';
+import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
+import { inactiveMembers } from '../club/clubMemberStore';
+
+export const MIN_ACCOUNT_PASSWORD = 8;
+
+export const MemberScreenTexts = {
+  title: 'Quản lý thành viên',
+  add: 'Thêm thành viên',
+  edit: 'Sửa thành viên',
+  search: 'Tìm tên, số điện thoại, mã thành viên...',
+  inactiveOnly: 'Chỉ thành viên không hoạt động 30 ngày',
+  empty: 'Chưa có thành viên nào.',
+  noMatch: 'Không có thành viên nào khớp với tìm kiếm.',
+  nameRequired: 'Vui lòng nhập tên thành viên.',
+  accountIncomplete: `Vui lòng nhập email và mật khẩu (ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự) cho tài khoản đăng nhập.`,
+  adminOnly: 'Không có quyền thực hiện.',
+  never: 'Chưa có',
+} as const;
+
+const fold = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .toLowerCase();
+const digits = (text: string) => text.replace(/\D+/g, '');
+
+/** Members whose name (marks aside), phone (digits) or membership number holds the query. */
+export function searchMembers(members: readonly ClubMember[], query: string): ClubMember[] {
+  const typed = fold(query.trim());
+  if (typed === '') return [...members];
+  const typedDigits = digits(typed);
+  return members.filter(
+    (member) =>
+      fold(member.name ?? '').includes(typed) ||
+      fold(member.membershipId ?? '').includes(typed) ||
+      (typedDigits.length > 0 && typedDigits === typed.replace(/[\s.-]/g, '') && digits(member.phone ?? '').includes(typedDigits)),
+  );
+}
+
+export function visibleMembers(members: readonly ClubMember[], query: string, inactiveOnly: boolean, now: number): ClubMember[] {
+  const found = searchMembers(members, query);
+  if (!inactiveOnly) return found;
+  const inactive = new Set(inactiveMembers(found, 30, now).map((member) => member.id));
+  return found.filter((member) => inactive.has(member.id));
+}
+
+/** The tier of the name stored on the member; the lowest when the name is unknown. */
+export function tierOf(member: Pick<ClubMember, 'tier'>): MembershipTier {
+  return MEMBERSHIP_TIERS.find((tier) => tier.tier === member.tier) ?? MEMBERSHIP_TIERS[0]!;
+}
+
+const grouping = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
+export const formatSpent = (amount: number | undefined): string => `${grouping.format(Number.isFinite(amount) ? (amount as number) : 0)}đ`;
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "HH:mm dd/MM/yyyy", in the device's time. */
+export function formatActivity(time: number | undefined): string {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return MemberScreenTexts.never;
+  const date = new Date(time);
+  return `${two(date.getHours())}:${two(date.getMinutes())} ${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export interface MemberForm {
+  name: string;
+  phone: string;
+  email: string;
+  notes: string;
+  status: string;
+  createLoginAccount: boolean;
+  accountEmail: string;
+  accountPassword: string;
+}
+
+export function formOf(member?: ClubMember): MemberForm {
+  return {
+    name: member?.name ?? '',
+    phone: member?.phone ?? '',
+    email: member?.email ?? '',
+    notes: member?.notes ?? '',
+    status: member?.status ?? MemberStatus.Active,
+    createLoginAccount: false,
+    accountEmail: '',
+    accountPassword: '',
+  };
+}
+
+export type FormCheck = { ok: true; fields: MemberFields; options: AddMemberOptions } | { ok: false; message: string };
+
+/** The fields to store, or what is missing. A login account needs an address and a long enough password. */
+export function checkForm(form: MemberForm, editing: boolean): FormCheck {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: MemberScreenTexts.nameRequired };
+  const fields: MemberFields = { name, phone: form.phone.trim(), email: form.email.trim(), notes: form.notes.trim() };
+  if (editing) return { ok: true, fields: { ...fields, status: form.status }, options: {} };
+  if (!form.createLoginAccount) return { ok: true, fields, options: {} };
+  const accountEmail = form.accountEmail.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(accountEmail) || form.accountPassword.length < MIN_ACCOUNT_PASSWORD) {
+    return { ok: false, message: MemberScreenTexts.accountIncomplete };
+  }
+  return { ok: true, fields, options: { createLoginAccount: true, accountEmail, accountPassword: form.accountPassword } };
+}

@@ -1,0 +1,36 @@
+// Sends one order-line operation to the server. An answer is either the server's acknowledgement
+// or its refusal with its Vietnamese text; no answer at all (the server cannot be reached) throws,
+// and the caller may send the same operation again: its id makes a resend harmless.
+import type { ServerLink } from '../../core/link/types';
+import type { Table } from '../../core/records';
+import { lineOperationsPath, type LineOperationRequest, type LineOperationResult } from '../../core/wireLines';
+
+export type LineAnswer =
+  | { ok: true; result: LineOperationResult }
+  | { ok: false; status: number; message: string; reason?: string; current?: Table | null };
+
+export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'connection'>, tableId: string, request: LineOperationRequest): Promise<LineAnswer> {
+  let response: Response;
+  try {
+    response = await link.request(lineOperationsPath(tableId), { method: 'POST', body: request });
+  } catch (error) {
+    link.connection.failed();
+    throw error;
+  }
+  link.connection.succeeded();
+  const text = await response.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    // not JSON: the status says enough
+  }
+  if (response.ok) return { ok: true, result: body as unknown as LineOperationResult };
+  return {
+    ok: false,
+    status: response.status,
+    message: typeof body.error === 'string' && body.error !== '' ? body.error : `HTTP error ${response.status}`,
+    ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
+    ...(body.current !== undefined ? { current: body.current as Table | null } : {}),
+  };
+}

@@ -1,0 +1,77 @@
+// POST /api/tables/{id}/lines: the order-line operations. Staff may make any of them; a guest
+// without a token (or a Member) may only append dishes from the self-order page, within the guest
+// limits and as often as the guest rate limits allow. Staff writes never wait on a guest's count.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { HttpError, unauthorized } from '../errors';
+import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
+import { isStaff } from '../rules/access';
+import { parseLineOperation } from '../schemas/orderLines';
+
+type IdParams = { Params: { id: string } };
+
+export const GUEST_RATE = {
+  /** Orders one address may send per window (a phone at a table). */
+  perAddress: 6,
+  /** Orders one table may receive from guests per window (a family with several phones). */
+  perTable: 12,
+  windowMs: 60_000,
+} as const;
+
+const MAX_TRACKED = 10_000;
+
+export const GUEST_RATE_TEXT = 'Bạn gửi đơn quá nhanh. Vui lòng đợi {seconds} giây rồi gửi lại.';
+
+/**
+ * Guest orders per address and per table within a sliding window. A request is counted before
+ * any work is done, so a burst of parallel requests is held to the limit as a sequential one is.
+ */
+export class GuestRateLimiter {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly limits: { perAddress: number; perTable: number; windowMs: number } = GUEST_RATE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limits.windowMs;
+    const kept = (this.times.get(key) ?? []).filter((time) => time > since);
+    if (kept.length === 0) this.times.delete(key);
+    else this.times.set(key, kept);
+    return kept;
+  }
+
+  /** Takes one order from the allowance of both, or throws 429 and takes nothing. */
+  take(address: string, tableId: string): void {
+    if (this.times.size > MAX_TRACKED) for (const key of [...this.times.keys()]) this.recent(key);
+    const keys: Array<[string, number]> = [
+      [`a:${address}`, this.limits.perAddress],
+      [`t:${tableId}`, this.limits.perTable],
+    ];
+    for (const [key, limit] of keys) {
+      const times = this.recent(key);
+      if (times.length >= limit) {
+        const seconds = Math.max(1, Math.ceil(((times[0] ?? this.now()) + this.limits.windowMs - this.now()) / 1000));
+        throw new HttpError(429, GUEST_RATE_TEXT.replace('{seconds}', String(seconds)));
+      }
+    }
+    for (const [key] of keys) this.times.set(key, [...(this.times.get(key) ?? []), this.now()]);
+  }
+}
+
+export function orderLineRoutes(app: FastifyInstance, { store }: AppContext, limiter = new GuestRateLimiter()): void {
+  app.post<IdParams>('/api/tables/:id/lines', { config: { access: 'guest' } }, async (request) => {
+    const staff = isStaff(request.actor);
+    if (!staff) {
+      const body = request.body as { op?: unknown } | null;
+      if (typeof body !== 'object' || body === null || body.op !== 'append') {
+        // A signed-in Member gets 403 rather than 401, which would sign the device out.
+        throw request.actor ? new HttpError(403, LINE_TEXT.guestOnlyAppend) : unauthorized(LINE_TEXT.guestOnlyAppend);
+      }
+      limiter.take(request.ip, request.params.id);
+    }
+    const operation = parseLineOperation(request.body, !staff);
+    return store.transaction((tx) => applyLineOperation(tx, request.params.id, operation, request.actor, Date.now()));
+  });
+}

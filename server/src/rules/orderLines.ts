@@ -1,0 +1,115 @@
+// The order-line operations, applied by the server itself on the table as stored, each inside one
+// SQLite transaction: append lines, change a line by a signed amount or to a quantity, remove a
+// line, mark lines printed. Nothing here takes a whole order from a device, so two devices working
+// on one table cannot overwrite each other's lines. Every operation is stored under its id with a
+// compact answer; a resend of the same id is answered from that and applies nothing twice.
+import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
+import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { HttpError, TEXT, notFound } from '../errors';
+import { BadRequest } from '../schemas/validate';
+import type { Tx } from '../storage/records';
+import { isStaff, type Actor } from './access';
+
+export const LINE_TEXT = {
+  badOperation: 'Thao tác với món không hợp lệ.',
+  notServed: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.',
+  notServedChange: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Không đổi được món.',
+  lineGone: 'Món này không còn trong đơn của bàn {name}.',
+  tableFull: 'Bàn {name} đã có quá nhiều món ({max}). Hãy tách bớt sang bàn khác.',
+  guestNotOpen: 'Bàn không sẵn sàng để nhận đơn hàng.',
+  guestOnlyAppend: 'Khách chỉ được gửi thêm món mới.',
+  guestBadLine: 'Món gửi lên không khớp với thực đơn của bàn.',
+  guestTooMany: 'Mỗi lần gửi tối đa {lines} món, mỗi món tối đa {quantity} phần.',
+  guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
+} as const;
+
+export { GUEST_LIMITS };
+
+/** The most lines one table holds (the table record's own limit). */
+export const MAX_LINES = 500;
+
+export const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
+
+/** A refusal because of the table as it is now: 409 with the record, final for the device. */
+function refused(message: string, table: Table): HttpError {
+  return new HttpError(409, message, { current: table, reason: 'status' });
+}
+
+interface Applied {
+  /** The new lines, or undefined when the operation changes nothing. */
+  order?: OrderItem[];
+  /** Further table fields (a guest opening a Vacant table). */
+  fields?: Partial<Table>;
+}
+
+function guestLines(table: Table, lines: readonly GuestLine[], menu: (id: string) => MenuItem | undefined): OrderItem[] {
+  const serviceType = table.serviceType ?? ServiceType.DineIn;
+  const taken = new Set((table.currentOrder ?? []).map((line) => line.instanceId));
+  return lines.map((line) => {
+    const dish = menu(line.id);
+    // Only the table's own dishes, priced, filed and routed as the menu stores them.
+    if (!dish || (dish.serviceType ?? ServiceType.Online) !== serviceType || taken.has(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
+    taken.add(line.instanceId);
+    return { ...dish, instanceId: line.instanceId, quantity: line.quantity, isPrinted: false, printedQuantity: 0 };
+  });
+}
+
+function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id: string) => MenuItem | undefined, now: number): Applied {
+  const order = table.currentOrder ?? [];
+  const served = table.status === TableStatus.Occupied;
+  if (operation.op === 'append' && guest) {
+    const vacant = table.status === TableStatus.Vacant;
+    if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table);
+    const base = vacant ? [] : order;
+    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table);
+    const lines = guestLines(table, operation.lines as GuestLine[], menu);
+    // The guest opens the session; the start is the server's clock, never the phone's.
+    const fields: Partial<Table> = vacant ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null } : {};
+    return { order: [...base, ...lines], fields };
+  }
+  // Every staff change but the printed mark needs the session still open.
+  if (operation.op !== 'markPrinted' && !served) {
+    throw refused(fill(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table);
+  }
+  const result = applyToOrder(order, operation, menu);
+  if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table);
+  if (!result.changed) return {};
+  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table);
+  return { order: result.order };
+}
+
+const answerKey = (tableId: string, opId: string) => `lines:${tableId}:${opId}`;
+
+/**
+ * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff
+ * token) may only append, by the guest rules; the route checks that before it gets here.
+ */
+export function applyLineOperation(tx: Tx, tableId: string, request: LineOperationRequest, actor: Actor, now: number): LineOperationResult {
+  const key = answerKey(tableId, request.opId);
+  const earlier = tx.answerOf(key);
+  if (earlier) return { ...(JSON.parse(earlier) as LineOperationResult), repeated: true };
+
+  const current = tx.get('tables', tableId);
+  if (!current) throw notFound('Không tìm thấy bàn.');
+  const table = current.record;
+  // A quantity set computed from another version of the table: the device decides again.
+  if (request.op === 'set' && request.ifVersion !== undefined && request.ifVersion !== current.version) {
+    throw new HttpError(409, TEXT.conflict, { current: current.record, reason: 'version' });
+  }
+  const menu = (id: string) => tx.get('menu', id)?.record;
+  const applied = apply(table, request, !isStaff(actor), menu, now);
+
+  let version = current.version;
+  let stored = table;
+  if (applied.order) {
+    version = current.version + 1;
+    const next: Record<string, unknown> = { ...table, ...applied.fields, currentOrder: applied.order };
+    // null clears a field, as a table write's null does.
+    for (const [field, value] of Object.entries(next)) if (value === null) delete next[field];
+    delete next.version;
+    stored = tx.put('tables', next as unknown as Table, version);
+  }
+  // Compact: a resend needs to know it landed, not the whole table again.
+  tx.remember(key, JSON.stringify({ ok: true, version }));
+  return { ok: true, version, table: stored };
+}

@@ -1,0 +1,179 @@
+// The promotions list, the invoice history and the report's detail dialog on a tablet with its
+// sidebar open (1024×768) and on a phone (390×844): every column and every action button lies
+// inside the window, with nothing hidden behind a sideways scroll.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PromotionType } from '../../client/src/core/records';
+import { apiClient } from '../support/api';
+import { makeInvoice, makeOrderItem, makePromotion } from '../support/records';
+import { PHONE, openSignedIn, screenshot, startApp } from './harness';
+import type { AppUnderTest } from './harness';
+
+const TABLET_SIDEBAR_OPEN = { width: 1024, height: 768 } as const;
+const SIZES = [
+  { name: 'tablet', viewport: TABLET_SIDEBAR_OPEN },
+  { name: 'phone', viewport: PHONE },
+] as const;
+
+/**
+ * Why the element cannot be seen without a sideways scroll, or null: it must lie inside the
+ * window, and no box around it may scroll or clip sideways.
+ */
+async function sidewaysProblem(target: Locator): Promise<string | null> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const label = `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
+    if (rect.width === 0 || rect.height === 0) return `${label} is not drawn`;
+    if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5) return `${label} spans ${Math.round(rect.left)}–${Math.round(rect.right)} in a window ${window.innerWidth} wide`;
+    // Boxes around a fixed layer (a dialog) do not clip it: the walk ends at the layer.
+    for (let box: Element | null = element; box && getComputedStyle(box).position !== 'fixed'; ) {
+      box = box.parentElement;
+      if (!box) break;
+      const overflow = getComputedStyle(box).overflowX;
+      if (overflow === 'visible') continue;
+      if (box.scrollWidth > box.clientWidth + 1) return `${label}: ${box.className || box.tagName} scrolls sideways (${box.scrollWidth} > ${box.clientWidth})`;
+      const outer = box.getBoundingClientRect();
+      if (rect.left < outer.left - 0.5 || rect.right > outer.right + 0.5) return `${label} is clipped by ${box.className || box.tagName}`;
+    }
+    return null;
+  });
+}
+
+async function expectReachable(page: Page, targets: readonly Locator[]): Promise<void> {
+  const problems: string[] = [];
+  for (const target of targets) {
+    const count = await target.count();
+    expect(count, String(target)).toBeGreaterThan(0);
+    for (let index = 0; index < count; index += 1) {
+      const problem = await sidewaysProblem(target.nth(index));
+      if (problem) problems.push(problem);
+    }
+  }
+  expect(problems).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+}
+
+const noticesGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.notice-card').length === 0, null, { timeout: 8_000 });
+
+describe('back-office lists fit a tablet with its sidebar and a phone', () => {
+  let app: AppUnderTest;
+  const promotionNames = ['Khuyến mãi Giáng Sinh cho cả hóa đơn buổi tối', 'Giờ vàng', 'Tặng trà đá'];
+  const longTable = 'Bàn Sân Vườn 12';
+  const dish = makeOrderItem({ id: 'lau_1', name: 'Lẩu Gà Lá É Đặc Biệt Size Lớn', category: 'Lẩu', price: 1_250_000, quantity: 12 });
+  const tea = makeOrderItem({ id: 'nuoc_1', name: 'Trà Đá', category: 'Thức Uống', price: 5_000, quantity: 3 });
+
+  beforeAll(async () => {
+    app = await startApp();
+    const admin = apiClient(app.server.url, app.server.admin.token);
+    const kinds = [PromotionType.DiscountPercentBill, PromotionType.DiscountAmountHourly, PromotionType.FreeItem];
+    for (const [index, name] of promotionNames.entries()) {
+      const promotion = makePromotion({ name, type: kinds[index], value: index === 1 ? 1_500_000 : 15, isActive: index !== 1, applicableItemIds: index === 2 ? ['nuoc_1'] : [] });
+      expect((await admin.send('POST', '/api/promotions', promotion)).status).toBe(201);
+    }
+    const now = Date.now();
+    for (let n = 0; n < 3; n += 1) {
+      const invoice = makeInvoice({ code: `HD20261224-${'AB1C'.slice(0, 4)}${n}`, tableName: n === 0 ? longTable : `Bàn ${n + 1}`, items: [dish, tea], originalTotal: 15_015_000, finalTotal: 15_015_000, paymentTime: now - n * 60_000 });
+      expect((await admin.send('POST', '/api/invoices', invoice)).status).toBe(201);
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each(SIZES)('promotions on a $name: every column and the switch, edit and delete of each row', async ({ name, viewport }) => {
+    const page = await openSignedIn(app, 'Admin', '/promotions', viewport);
+    await page.getByRole('heading', { name: 'Quản lý Khuyến mãi', level: 1 }).waitFor();
+    for (const promotion of promotionNames) await page.getByRole('row', { name: new RegExp(promotion) }).waitFor();
+    const table = page.getByRole('table');
+    const rows = table.locator('tbody tr');
+    expect(await rows.count()).toBe(promotionNames.length);
+    await noticesGone(page);
+    await screenshot(page, `layout-promotions-${name}`);
+    const cells = ['Loại KM', 'Giá trị', 'Ngày BĐ', 'Ngày KT', 'Trạng thái'];
+    await expectReachable(page, [
+      page.getByRole('button', { name: 'Tạo khuyến mãi mới' }),
+      // a phone shows each row as a card whose fields carry their column's name
+      ...(name === 'tablet'
+        ? [...['Tên khuyến mãi', ...cells, 'Hành động'].map((column) => table.getByRole('columnheader', { name: column, exact: true }))]
+        : cells.map((column) => rows.locator(`[data-label="${column}"]`))),
+      rows.locator('td').filter({ hasText: /Kích hoạt|Vô hiệu hóa/ }),
+      rows.getByRole('button', { name: /^(Hủy kích hoạt|Kích hoạt) / }),
+      rows.getByRole('button', { name: /^Sửa / }),
+      rows.getByRole('button', { name: /^Xóa / }),
+    ]);
+  });
+
+  it.each(SIZES)('invoices on a $name: code, table, total, payment time and the detail button of each row', async ({ name, viewport }) => {
+    const page = await openSignedIn(app, 'Admin', '/invoices', viewport);
+    await page.getByRole('heading', { name: 'Quản lý hóa đơn', level: 1 }).waitFor();
+    const rows = page.locator('.inv-row');
+    await rows.nth(2).waitFor();
+    const table = page.getByRole('table');
+    const columns = ['Mã hóa đơn', 'Bàn', 'Thành tiền (VND)', 'Thời gian TT', 'Chi tiết'];
+    await expectReachable(page, [
+      ...(name === 'tablet' ? columns.map((column) => table.getByRole('columnheader', { name: column, exact: true })) : columns.slice(0, 4).map((column) => rows.locator(`[data-label="${column}"]`))),
+      rows.getByRole('button', { name: /^Xem chi tiết / }),
+    ]);
+    await screenshot(page, `layout-invoices-${name}`);
+
+    await rows.first().getByRole('button', { name: /^Xem chi tiết / }).click();
+    const dialog = page.getByRole('dialog', { name: 'Chi tiết hóa đơn' });
+    await dialog.waitFor();
+    await expectReachable(page, [dialog.getByRole('button', { name: 'In Lại' }), dialog.getByRole('button', { name: 'Đóng' }), dialog.getByRole('button', { name: 'Chỉnh sửa' })]);
+    await screenshot(page, `layout-invoice-dialog-${name}`);
+
+    // a notice raised inside a dialog leaves its title and close button in sight
+    await dialog.getByRole('button', { name: 'Chỉnh sửa' }).click();
+    const editing = page.getByRole('dialog', { name: /^Chỉnh sửa hóa đơn/ });
+    await editing.getByRole('button', { name: 'Lưu thay đổi' }).click();
+    await page.locator('.notice-card', { hasText: 'Vui lòng nhập lý do điều chỉnh.' }).waitFor();
+    await page.waitForTimeout(300);
+    const overlaps = await page.evaluate(() => {
+      const panel = document.querySelector('.modal-panel')!;
+      const guarded = [panel.querySelector('.modal-title')!, panel.querySelector('.modal-close')!].map((element) => element.getBoundingClientRect());
+      return [...document.querySelectorAll('.notice-card')].flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        return guarded.filter((rect) => box.left < rect.right && rect.left < box.right && box.top < rect.bottom && rect.top < box.bottom).map(() => card.textContent);
+      });
+    });
+    expect(overlaps).toEqual([]);
+    await screenshot(page, `layout-invoice-edit-notice-${name}`);
+  });
+
+  it("the dashboard's recent invoices show whole table names beside a tablet's sidebar; the phone header ends a long name with an ellipsis", async () => {
+    const page = await openSignedIn(app, 'Admin', '/', TABLET_SIDEBAR_OPEN);
+    const names = page.getByRole('region', { name: 'Hóa đơn gần đây' }).locator('.dash-row-name');
+    await names.filter({ hasText: longTable }).waitFor();
+    const cut = await names.evaluateAll((found) => found.filter((name) => name.scrollWidth > name.clientWidth + 1).map((name) => name.textContent));
+    expect(cut).toEqual([]);
+    await screenshot(page, 'layout-dashboard-tablet');
+
+    const phone = await openSignedIn(app, 'Admin', '/', PHONE);
+    const brand = phone.locator('.phone-brand-name');
+    await brand.waitFor();
+    const look = await brand.evaluate((name) => ({ cut: name.scrollWidth > name.clientWidth, overflow: getComputedStyle(name).textOverflow, right: name.getBoundingClientRect().right }));
+    // the bar holds the name only in part on a phone with the printer button: it is cut with an ellipsis, left of the buttons
+    expect(look.overflow).toBe('ellipsis');
+    const buttons = await phone.locator('.phone-actions').evaluate((bar) => bar.getBoundingClientRect().left);
+    expect(look.right).toBeLessThanOrEqual(buttons);
+    await noticesGone(phone);
+    await phone.evaluate(() => document.querySelector('.phone-brand-name')!.scrollIntoView());
+    await screenshot(phone, 'layout-phone-header');
+  });
+
+  it.each(SIZES)("the report's detail dialog on a $name: every column, the totals and the close button", async ({ name, viewport }) => {
+    const page = await openSignedIn(app, 'Admin', '/reports', viewport);
+    await page.getByRole('button', { name: 'Chi tiết', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Chi tiết doanh thu theo món ăn' });
+    await dialog.getByText('Hiển thị 2 món').waitFor();
+    const table = dialog.getByRole('table');
+    await expectReachable(page, [
+      ...['Tên Món', 'Số Lượng', 'Đơn giá TB', 'Doanh Thu'].map((column) => table.getByRole('columnheader', { name: column })),
+      table.locator('tbody td'),
+      table.locator('tfoot td'),
+      dialog.getByRole('button', { name: 'Đóng' }),
+    ]);
+    await screenshot(page, `layout-report-dialog-${name}`);
+  });
+});
