@@ -5,9 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { openDatabase } from './storage/db';
-import { lockDataDir } from './storage/lock';
-import { mkdirSync } from 'node:fs';
+import { openDataDir } from './storage/dataDir';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -55,14 +53,35 @@ function parseJson(_request: unknown, body: string, done: (error: Error | null, 
   }
 }
 
-function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
+/** What the storage's own failures mean for the device that asked: nothing was stored. */
+const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
+  SQLITE_FULL: { status: 507, error: TEXT.diskFull },
+  SQLITE_READONLY: { status: 503, error: TEXT.readOnly },
+  SQLITE_BUSY: { status: 503, error: TEXT.busy },
+  SQLITE_CORRUPT: { status: 500, error: TEXT.corrupt },
+};
+
+/** Refusals of the static files and of requests the routes never saw, by status. */
+const STATUS_TEXT: Record<number, string> = {
+  400: TEXT.badRequest,
+  403: TEXT.staticForbidden,
+  404: TEXT.routeNotFound,
+  405: TEXT.badRequest,
+  416: TEXT.badRange,
+};
+
+export function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
   if (error instanceof HttpError) return { status: error.status, body: { error: error.message, ...error.extra } };
   if (error instanceof BadRequest) return { status: 400, body: { error: error.message } };
-  const code = (error as FastifyError).code;
+  const code = (error as FastifyError).code ?? '';
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, body: { error: TEXT.tooLarge } };
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, body: { error: TEXT.unsupportedType } };
+  const storage = STORAGE_FAILURES[code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1')];
+  if (storage) return { status: storage.status, body: { error: storage.error } };
   const status = (error as FastifyError).statusCode;
-  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: TEXT.badJson } };
+  // The body parser's refusals (empty JSON, a bad charset) say it was the body.
+  if (code.startsWith('FST_ERR_CTP')) return { status: status ?? 400, body: { error: TEXT.badJson } };
+  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: STATUS_TEXT[status] ?? TEXT.badRequest } };
   return { status: 500, body: { error: TEXT.server } };
 }
 
@@ -81,7 +100,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
     http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
   });
 
-  app.removeContentTypeParser('application/json');
+  // JSON only: a text/plain body is refused with 415 like any other kind.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -117,15 +137,7 @@ export interface PosApp {
 }
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const lock = lockDataDir(config.dataDir);
-  let db;
-  try {
-    db = openDatabase(config.dataDir);
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
+  const { db, lock } = openDataDir(config.dataDir);
   const store = new RecordStore(db);
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { startServer } from './app';
 import { StartupError } from './errors';
+import { dataDirError } from './storage/dataDir';
 
 function lanAddresses(port: number): string[] {
   return Object.values(networkInterfaces())
@@ -23,7 +24,13 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (error) {
+    // A full or read-only disk met after the folder was opened (the first seed, say) reads the same.
+    throw dataDirError(error, config.dataDir) ?? error;
+  }
   const local = `http://localhost:${server.port}`;
   console.log(`Quorina POS đang chạy: ${local}`);
   if (config.host === '0.0.0.0') for (const address of lanAddresses(server.port)) console.log(`  trong mạng nội bộ: ${address}`);

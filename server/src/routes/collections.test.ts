@@ -283,7 +283,7 @@ describe('bad input changes nothing', () => {
     { what: 'a prototype key', method: 'PUT', path: (id) => `/api/tables/${id}`, body: '{"__proto__": {"status": "Trống"}}' },
     { what: 'a bad If-Match', method: 'PUT', path: (id) => `/api/tables/${id}`, body: { status: TableStatus.Vacant } },
     { what: 'a body over the size limit', method: 'PUT', path: (id) => `/api/tables/${id}`, body: { area: 'x'.repeat(3 * 1024 * 1024) }, status: 413 },
-    { what: 'a text body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: 'status=x', contentType: 'text/plain' },
+    { what: 'a text body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: 'status=x', contentType: 'text/plain', status: 415 },
     { what: 'an XML body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: '<status/>', contentType: 'application/xml', status: 415 },
     { what: 'settings of a wrong type', method: 'POST', path: () => '/api/settings', body: { printSettings: { combineStations: 'yes' } } },
     { what: 'an unknown settings field', method: 'POST', path: () => '/api/settings', body: { colour: 'red' } },
