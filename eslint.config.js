@@ -2,18 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-// One-way imports: core knows no feature; printing knows no screen of another feature.
-const features = ['session', 'tables', 'printing', 'backoffice', 'assistant'];
-const forbid = (from, names) => ({
-  files: [`client/src/${from}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: names.map((name) => ({ group: [`**/${name}/*`, `../${name}/*`], message: `${from} must not import ${name}` })) },
-    ],
-  },
-});
+import architecture from './eslint/architecture.js';
 
 export default tseslint.config(
   { ignores: ['client/dist/**', 'node_modules/**', 'data/**', 'test-output/**'] },
@@ -28,7 +17,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  forbid('core', features),
-  forbid('printing', ['session', 'tables', 'backoffice', 'assistant']),
+  // One-way imports (core → printing → features → app), no feature importing another, no cycles.
+  { files: ['**/*.{ts,tsx,js}'], plugins: { architecture }, rules: { 'architecture/no-import-cycle': 'error' } },
+  { files: ['client/src/**/*.{ts,tsx}'], rules: { 'architecture/layers': ['error', { root: 'client/src', below: ['core', 'printing'], top: 'app' }] } },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/src/*/!(records|seedData|texts|wire)*'], message: 'the server shares only records and data with the client' }] }] } },
 );

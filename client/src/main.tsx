@@ -9,7 +9,7 @@ import './app/app.css';
 import { AppProvider } from './app/AppProvider';
 import { AppRoutes } from './app/AppRoutes';
 import type { AppEnvironment } from './app/appState';
-import { FALLBACK_SERVER_BASE } from './core/link/serverBase';
+import { FALLBACK_SERVER_BASE, servedByServer } from './core/link/serverBase';
 import { deviceStorage } from './core/platform';
 
 const rootElement = document.getElementById('root');
@@ -22,6 +22,7 @@ const environment: AppEnvironment = {
   storage: deviceStorage(),
   defaultServerBase: import.meta.env.VITE_DEFAULT_SERVER_BASE || FALLBACK_SERVER_BASE,
   location: window.location,
+  servedByServer: servedByServer(document),
   reload: () => window.location.reload(),
 };
 

@@ -1,11 +1,11 @@
 // The POS server: one HTTP server carrying the REST routes, Socket.IO and the built client.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
+import { readMeta } from './storage/db';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -25,6 +25,11 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { hostPageRoutes } from './hostPage';
+import { serveClient } from './assets/clientAssets';
+import { InvoiceIndex } from './invoices/invoiceIndex';
+import { InvoiceQueries } from './invoices/invoiceQueries';
+import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers } from './club/members';
 
@@ -138,7 +143,7 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
-  const store = new RecordStore(db);
+  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
@@ -176,10 +181,13 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   printerRoutes(app, context);
   qrRoutes(app);
   versionRoutes(app, context);
+  invoiceRoutes(app, new InvoiceQueries(db, readMeta(db, 'database_id') ?? 'db', () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    // The host page carries the server's mark; everything else is served as built.
+    hostPageRoutes(app, config.clientDir);
+    await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),

@@ -6,14 +6,26 @@ import type { Locator, Page } from 'playwright-core';
 import { PromotionType } from '../../client/src/core/records';
 import { apiClient } from '../support/api';
 import { makeInvoice, makeOrderItem, makePromotion } from '../support/records';
-import { PHONE, openSignedIn, screenshot, startApp } from './harness';
+import { PHONE, TABLET, openSignedIn, screenshot, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const TABLET_SIDEBAR_OPEN = { width: 1024, height: 768 } as const;
 const SIZES = [
   { name: 'tablet', viewport: TABLET_SIDEBAR_OPEN },
+  { name: 'wide tablet', viewport: TABLET },
   { name: 'phone', viewport: PHONE },
 ] as const;
+/** Tables keep their column heads from 640 px up; a phone shows cards whose fields carry them. */
+const hasHeads = (viewport: { width: number }) => viewport.width >= 640;
+/** How many lines the text of an element takes. */
+const textLines = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((found) =>
+    found.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    }),
+  );
 
 /**
  * Why the element cannot be seen without a sideways scroll, or null: it must lie inside the
@@ -89,12 +101,12 @@ describe('back-office lists fit a tablet with its sidebar and a phone', () => {
     const rows = table.locator('tbody tr');
     expect(await rows.count()).toBe(promotionNames.length);
     await noticesGone(page);
-    await screenshot(page, `layout-promotions-${name}`);
+    await screenshot(page, `layout-promotions-${name.replace(' ', '-')}`);
     const cells = ['Loại KM', 'Giá trị', 'Ngày BĐ', 'Ngày KT', 'Trạng thái'];
     await expectReachable(page, [
       page.getByRole('button', { name: 'Tạo khuyến mãi mới' }),
       // a phone shows each row as a card whose fields carry their column's name
-      ...(name === 'tablet'
+      ...(hasHeads(viewport)
         ? [...['Tên khuyến mãi', ...cells, 'Hành động'].map((column) => table.getByRole('columnheader', { name: column, exact: true }))]
         : cells.map((column) => rows.locator(`[data-label="${column}"]`))),
       rows.locator('td').filter({ hasText: /Kích hoạt|Vô hiệu hóa/ }),
@@ -112,16 +124,19 @@ describe('back-office lists fit a tablet with its sidebar and a phone', () => {
     const table = page.getByRole('table');
     const columns = ['Mã hóa đơn', 'Bàn', 'Thành tiền (VND)', 'Thời gian TT', 'Chi tiết'];
     await expectReachable(page, [
-      ...(name === 'tablet' ? columns.map((column) => table.getByRole('columnheader', { name: column, exact: true })) : columns.slice(0, 4).map((column) => rows.locator(`[data-label="${column}"]`))),
+      ...(hasHeads(viewport) ? columns.map((column) => table.getByRole('columnheader', { name: column, exact: true })) : columns.slice(0, 4).map((column) => rows.locator(`[data-label="${column}"]`))),
       rows.getByRole('button', { name: /^Xem chi tiết / }),
     ]);
-    await screenshot(page, `layout-invoices-${name}`);
+    // an invoice code is read whole: never broken over two lines
+    expect(await textLines(page, '.inv-row .inv-code')).toEqual([1, 1, 1]);
+    await screenshot(page, `layout-invoices-${name.replace(' ', '-')}`);
 
     await rows.first().getByRole('button', { name: /^Xem chi tiết / }).click();
     const dialog = page.getByRole('dialog', { name: 'Chi tiết hóa đơn' });
     await dialog.waitFor();
+    expect(await textLines(page, '.inv-band-code')).toEqual([1]);
     await expectReachable(page, [dialog.getByRole('button', { name: 'In Lại' }), dialog.getByRole('button', { name: 'Đóng' }), dialog.getByRole('button', { name: 'Chỉnh sửa' })]);
-    await screenshot(page, `layout-invoice-dialog-${name}`);
+    await screenshot(page, `layout-invoice-dialog-${name.replace(' ', '-')}`);
 
     // a notice raised inside a dialog leaves its title and close button in sight
     await dialog.getByRole('button', { name: 'Chỉnh sửa' }).click();
@@ -138,7 +153,7 @@ describe('back-office lists fit a tablet with its sidebar and a phone', () => {
       });
     });
     expect(overlaps).toEqual([]);
-    await screenshot(page, `layout-invoice-edit-notice-${name}`);
+    await screenshot(page, `layout-invoice-edit-notice-${name.replace(' ', '-')}`);
   });
 
   it("the dashboard's recent invoices show whole table names beside a tablet's sidebar; the phone header ends a long name with an ellipsis", async () => {
@@ -174,6 +189,6 @@ describe('back-office lists fit a tablet with its sidebar and a phone', () => {
       table.locator('tfoot td'),
       dialog.getByRole('button', { name: 'Đóng' }),
     ]);
-    await screenshot(page, `layout-report-dialog-${name}`);
+    await screenshot(page, `layout-report-dialog-${name.replace(' ', '-')}`);
   });
 });

@@ -6,7 +6,7 @@ import type { MenuItem, Table } from '../../client/src/core/records';
 import { apiClient } from '../support/api';
 import { startTestServer } from '../support/testServer';
 import type { TestServer } from '../support/testServer';
-import { PHONE, screenshot, startApp } from './harness';
+import { PHONE, notice, screenshot, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const NOT_SENT = 'Chưa gửi được đơn, vui lòng thử lại hoặc gọi nhân viên.';
@@ -42,13 +42,14 @@ describe('a guest order that does not go through, in Chromium', () => {
     await page.getByRole('heading', { name: /^Thực đơn tại bàn/, level: 1 }).waitFor();
     await fillCart(page);
     // The page cannot ask for more than the server takes any more, so the request is made
-    // oversized on its way: the real server refuses 1000 of a dish from a guest.
+    // oversized on its way: the real server refuses 51 portions of a dish from a guest.
     await page.route('**/api/tables/**', async (route) => {
       const request = route.request();
       if (request.method() === 'GET') return route.fallback();
       const body = request.postDataJSON() as { lines?: Array<{ quantity: number }> };
       const last = body.lines?.at(-1);
-      if (last) last.quantity = 1000;
+      expect(last).toBeTruthy();
+      last!.quantity = 51;
       const response = await route.fetch({ postData: JSON.stringify(body) });
       expect(response.status()).toBeGreaterThanOrEqual(400);
       await route.fulfill({ response });
@@ -59,6 +60,8 @@ describe('a guest order that does not go through, in Chromium', () => {
     expect(await alert.textContent()).toBe(NOT_SENT);
     expect(await cartLines(page)).toEqual(wanted());
     expect(await storedOrder('t2')).toEqual([]);
+    // the server's reason reaches the guest too
+    await notice(page, 'Mỗi lần gửi tối đa 30 món, mỗi món tối đa 50 phần.').waitFor();
     await alert.scrollIntoViewIfNeeded();
     await screenshot(page, 'selfOrder-refused-phone');
 

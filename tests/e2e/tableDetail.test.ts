@@ -90,7 +90,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     return { id: 'x', name: 'Món', price: 50_000, category: 'Cơm - Mì', instanceId: `l-${Math.random().toString(16).slice(2)}`, quantity: 1, notes: '', isPrinted: false, printedQuantity: 0, ...fields };
   }
 
-  it('"In Bếp" prints counter, chicken kitchen and kitchen tickets in that order, then the badges go; an unreachable chicken kitchen counts 2/3', async () => {
+  it('"In Bếp" prints counter, chicken kitchen and kitchen tickets in that order, then the badges go; an unreachable chicken kitchen counts 2/3, keeps its line "Mới" and gets it alone on the next press', async () => {
     await putTable('t3', { status: TableStatus.Occupied, startTime: Date.now() - 20 * 60_000, currentOrder: [] });
     const page = await openTable('t3');
     for (const [search, option] of [
@@ -137,6 +137,22 @@ describe('table screen in Chromium with printers on TCP', () => {
     await notice(page, 'Đã in 2/3 phiếu trạm').waitFor({ timeout: 30_000 });
     expect(await notice(page, `Lỗi in ${CHICKEN}:`).textContent()).toBe(`Lỗi in ${CHICKEN}: Không kết nối được máy in 127.0.0.1:${deadPort}`);
     expect(arrivals).toEqual(['bill', 'kitchen']);
+    // Only the delivered stations' lines count as sent: the chicken kitchen's line stays "Mới".
+    await page.locator('.td-badge-new').nth(1).waitFor({ state: 'detached', timeout: ONE_POLL_MS });
+    expect(await row(page, 'Gà Tiềm Thuốc Bắc').getByText('Mới').count()).toBe(1);
+    expect((await table('t3')).currentOrder.map((l) => [l.name, l.printedQuantity])).toEqual([
+      ['Bia Tiger', 2],
+      ['Gà Tiềm Thuốc Bắc', 1],
+      ['Cơm Chiên Dương Châu', 2],
+    ]);
+
+    // The printer is back: the next press sends exactly that line, to that station alone.
+    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify(settings()));
+    arrivals.length = 0;
+    await page.getByRole('button', { name: 'In Bếp' }).click();
+    await notice(page, 'Đã in 1/1 phiếu trạm').waitFor({ timeout: 20_000 });
+    expect(await notice(page, 'Đã in 1/1 phiếu trạm').textContent()).toBe(`Đã in 1/1 phiếu trạm [${CHICKEN}: 1 món]`);
+    expect(arrivals).toEqual(['bar']);
     await page.locator('.td-badge-new').first().waitFor({ state: 'detached', timeout: ONE_POLL_MS });
     expect((await table('t3')).currentOrder.every((l) => l.printedQuantity === 2)).toBe(true);
   });

@@ -8,7 +8,7 @@ import { createNotificationsStore } from '../core/notifications';
 import { NotificationList } from '../core/ui/NotificationList';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { StatCard } from '../core/ui/StatCard';
-import { formatCurrency } from '../core/ui/formatCurrency';
+import { formatMoney } from '../core/ui/money';
 import { SharedStateContext } from '../core/sharedState';
 import { createStore } from '../core/store';
 import { createAppStateSource } from './appState';
@@ -137,7 +137,7 @@ describe('ModalDialog and StatCard', () => {
 
   it('a stat card with an action is a button that calls it', async () => {
     const onClick = vi.fn();
-    render(<StatCard title="Doanh thu hôm nay" value={formatCurrency(1250000)} icon="₫" iconColor="#10b981" borderColor="#10b981" onClick={onClick} />);
+    render(<StatCard title="Doanh thu hôm nay" value={formatMoney(1250000, ' ₫')} icon="₫" iconColor="#10b981" borderColor="#10b981" onClick={onClick} />);
     await userEvent.click(screen.getByRole('button', { name: /Doanh thu hôm nay/ }));
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1.250.000 ₫')).toBeTruthy();
@@ -149,7 +149,7 @@ describe('ModalDialog and StatCard', () => {
     [1250000, '1.250.000 ₫'],
     [-20000, '-20.000 ₫'],
     [1234.6, '1.235 ₫'],
-  ])('formatCurrency(%d) is "%s"', (amount, text) => {
-    expect(formatCurrency(amount)).toBe(text);
+  ])('dashboard money %d is "%s"', (amount, text) => {
+    expect(formatMoney(amount, ' ₫')).toBe(text);
   });
 });

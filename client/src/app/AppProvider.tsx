@@ -1,7 +1,7 @@
 // Binds the composed app to React: the merged state for every screen, and the services (link,
 // storage, address, reload) for the few pieces that use them directly.
 import { createContext, useContext, type ReactNode } from 'react';
-import { SharedStateContext, useSharedSelector, useSharedState } from '../core/sharedState';
+import { SharedStateContext, useSharedFields, useSharedSelector, useSharedState } from '../core/sharedState';
 import { appFor, type App, type AppEnvironment, type AppState } from './appState';
 
 const AppServicesContext = createContext<App | null>(null);
@@ -25,6 +25,11 @@ export function useAppContext(): AppState {
 /** One reading of AppState; redraws only when it changes. */
 export function useAppSelector<R>(selector: (state: AppState) => R): R {
   return useSharedSelector(selector);
+}
+
+/** The fields a screen shows and the operations it calls; redraws only when one of them changes. */
+export function useAppFields<K extends keyof AppState>(...keys: K[]): Pick<AppState, K> {
+  return useSharedFields<AppState, K>(keys);
 }
 
 /** The link, storage and address of the running app. */

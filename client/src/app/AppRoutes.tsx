@@ -1,13 +1,14 @@
-// The app inside the provider: the shell with its routes, bound to the shared state.
+// The app inside the provider: the shell with its routes, each screen bound to the shared state
+// in screens/ (a screen reads only its own fields, so a notice redraws only the notice list).
 // Guests' phones open only the self-order page, so the staff screens (and the printing engine
 // behind them) load on demand and the guest's first load stays small.
 import { lazy, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { AppShell, type ShellScreens } from '../session/AppShell';
 import { Loader } from '../session/RouteGuard';
 import { NotificationList } from '../core/ui/NotificationList';
-import { CustomerOrderScreen } from '../tables/selfOrder/CustomerOrderScreen';
 import { ConnectionBanner } from '../tables/offline/ConnectionBanner';
-import { useAppContext, useAppSelector, useAppServices } from './AppProvider';
+import { SelfOrderScreen } from './screens/SelfOrderScreen';
+import { useAppFields, useAppSelector, useAppServices } from './AppProvider';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 
@@ -22,15 +23,15 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (pro
   };
 }
 
-const DashboardScreen = onDemand(() => import('../tables/dashboard/DashboardScreen').then((m) => m.DashboardScreen));
-const TablesScreen = onDemand(() => import('../tables/TablesScreen').then((m) => m.TablesScreen));
-const TableDetailScreen = onDemand(() => import('../tables/detail/TableDetailScreen').then((m) => m.TableDetailScreen));
-const MenuScreen = onDemand(() => import('../backoffice/menu/MenuScreen').then((m) => m.MenuScreen));
-const PromotionsScreen = onDemand(() => import('../backoffice/promotions/PromotionsScreen').then((m) => m.PromotionsScreen));
-const InvoicesScreen = onDemand(() => import('../backoffice/invoices/InvoicesScreen').then((m) => m.InvoicesScreen));
-const ReportsScreen = onDemand(() => import('../backoffice/reports/ReportsScreen').then((m) => m.ReportsScreen));
+const DashboardScreen = onDemand(() => import('./screens/DashboardScreen').then((m) => m.DashboardScreen));
+const TablesScreen = onDemand(() => import('./screens/TablesScreen').then((m) => m.TablesScreen));
+const TableDetailScreen = onDemand(() => import('./screens/TableDetailScreen').then((m) => m.TableDetailScreen));
+const MenuScreen = onDemand(() => import('./screens/MenuScreen').then((m) => m.MenuScreen));
+const PromotionsScreen = onDemand(() => import('./screens/PromotionsScreen').then((m) => m.PromotionsScreen));
+const InvoicesScreen = onDemand(() => import('./screens/InvoicesScreen').then((m) => m.InvoicesScreen));
+const ReportsScreen = onDemand(() => import('./screens/ReportsScreen').then((m) => m.ReportsScreen));
 const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
-const SettingsScreen = onDemand(() => import('../backoffice/settings/SettingsScreen').then((m) => m.SettingsScreen));
+const SettingsScreen = onDemand(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
 const PrinterSettings = onDemand<PrinterSettingsProps>(async () => {
@@ -57,7 +58,7 @@ function BoundConnectionBanner() {
 const screens: ShellScreens = {
   connection: <BoundConnectionBanner />,
   dashboard: <DashboardScreen />,
-  selfOrder: <CustomerOrderScreen />,
+  selfOrder: <SelfOrderScreen />,
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
   menu: <MenuScreen />,
@@ -70,15 +71,16 @@ const screens: ShellScreens = {
 };
 
 export function AppRoutes() {
-  const state = useAppContext();
-  const { link, storage, defaultServerBase, reload } = useAppServices();
+  const { addNotification, ...auth } = useAppFields('login', 'logout', 'currentUser', 'userRole', 'isLoadingAuth', 'addNotification');
+  const { link, storage, defaultServerBase, reload, servedByServer } = useAppServices();
   return (
     <AppShell
-      auth={state}
-      addNotification={state.addNotification}
+      auth={auth}
+      addNotification={addNotification}
       link={link}
       storage={storage}
       defaultServerBase={defaultServerBase}
+      addressFixed={servedByServer}
       reload={reload}
       notices={<NotificationList />}
       screens={screens}

@@ -18,10 +18,10 @@ afterAll(async () => {
   await server.close();
 });
 
-function start(pollIntervalMs: number): { app: App; net: ReturnType<typeof recordingFetch> } {
+function start(pollIntervalMs: number, stored: Record<string, string> = { [TOKEN_KEY]: server.admin.token }): { app: App; net: ReturnType<typeof recordingFetch> } {
   const net = recordingFetch(server.url);
   const app = createApp({
-    storage: memoryStorage({ [TOKEN_KEY]: server.admin.token }),
+    storage: memoryStorage(stored),
     defaultServerBase: server.url,
     openLink: (serverBase, storage) => createServerLink({ serverBase, storage, fetch: net.fetch, socket: null, pollIntervalMs, log: { error: () => {} } }),
   });
@@ -58,6 +58,27 @@ describe('the composed app', () => {
       expect(app.state.getState()).not.toBe(settled);
       expect(app.state.getState().tables).toBe(settled.tables);
       off();
+    } finally {
+      app.stop();
+    }
+  });
+
+  it('reads the invoices only while a staff account is signed in: a signed-out device or a guest asks for none', async () => {
+    const { app, net } = start(30, {});
+    try {
+      await waitFor(() => net.to('/api/tables', 'GET').length >= 3, 5000, 'a few poll rounds');
+      expect(net.to('/api/invoices')).toEqual([]);
+
+      await app.state.getState().login(server.staff.email, server.staff.password);
+      await waitFor(() => net.to('/api/invoices', 'GET').some((request) => request.status === 200), 5000, 'the invoices after sign-in');
+
+      app.state.getState().logout();
+      expect(app.state.getState().invoices).toEqual([]);
+      const asked = net.to('/api/invoices').length;
+      const tablesBefore = net.to('/api/tables', 'GET').length;
+      await waitFor(() => net.to('/api/tables', 'GET').length >= tablesBefore + 3, 5000, 'more poll rounds');
+      expect(net.to('/api/invoices')).toHaveLength(asked);
+      expect(net.to('/api/invoices').filter((request) => request.status === 401)).toEqual([]);
     } finally {
       app.stop();
     }

@@ -15,6 +15,7 @@ import { createSettingsStore } from '../core/settingsStore';
 import { createMenuStore } from '../core/menuStore';
 import { createPromotionsStore } from '../core/promotionsStore';
 import { createInvoicesStore } from '../core/invoicesStore';
+import { UserRole } from '../core/records';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
@@ -26,11 +27,16 @@ export interface AppEnvironment {
   defaultServerBase: string;
   /** The page's address; none in tests. */
   location?: PageLocation;
+  /** The POS server served this page (its host page carries the server's mark): talk to its origin. */
+  servedByServer?: boolean;
   /** Opens the server link; the real one (Socket.IO, 3-second poll) unless given. */
   openLink?: (serverBase: string, storage: KeyValueStorage) => ServerLink;
   /** Starts the whole app again (after a change of the server address). */
   reload?: () => void;
 }
+
+/** Staff and the manager read the invoices; members and guests do not. */
+const isStaff = (role: UserRole | null) => role === UserRole.Staff || role === UserRole.Admin;
 
 export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const notifications = createNotificationsStore();
@@ -40,7 +46,11 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
   const club = createClubMemberStore({ link, addNotification });
-  const invoices = createInvoicesStore({ link, addNotification });
+  const invoices = createInvoicesStore({
+    link,
+    addNotification,
+    access: { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe },
+  });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
     link,
@@ -94,6 +104,8 @@ export function createAppStateSource(stores: Partial<Record<(typeof MERGE_ORDER)
 
 export interface App {
   serverBase: string;
+  /** The page came from the POS server: its address is the page's own and cannot be changed here. */
+  servedByServer: boolean;
   link: ServerLink;
   storage: KeyValueStorage;
   defaultServerBase: string;
@@ -106,11 +118,12 @@ export interface App {
 
 export function createApp(environment: AppEnvironment): App {
   const { storage, defaultServerBase } = environment;
-  const serverBase = resolveServerBase(storage, environment.location, defaultServerBase);
+  const serverBase = resolveServerBase(storage, environment.location, defaultServerBase, environment.servedByServer);
   const link = environment.openLink ? environment.openLink(serverBase, storage) : createServerLink({ serverBase, storage });
   const stores = buildStores(link, storage);
   return {
     serverBase,
+    servedByServer: environment.servedByServer === true,
     link,
     storage,
     defaultServerBase,

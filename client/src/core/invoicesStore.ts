@@ -7,7 +7,7 @@ import type { AddNotification } from './notifications';
 import { correctInvoice } from './invoiceCorrection';
 import { createStore, type Store } from './store';
 import { fillText } from './texts';
-import { errorMessage, newestFirst, type DiagnosticLog } from './storeSupport';
+import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface InvoicesState {
   invoices: Invoice[];
@@ -16,9 +16,17 @@ export interface InvoicesState {
 
 export type InvoicesStore = Store<InvoicesState> & { stop(): void };
 
+/** Whether this device may read the invoices (a staff or admin account is signed in), and its changes. */
+export interface InvoiceAccess {
+  allowed(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface InvoicesStoreDeps {
   link: Pick<ServerLink, 'syncCollection' | 'readModifyWrite'>;
   addNotification: AddNotification;
+  /** The list is kept live only while this allows it; always without it. */
+  access?: InvoiceAccess;
   now?: () => number;
   log?: DiagnosticLog;
 }
@@ -29,7 +37,7 @@ export const InvoiceTexts = {
   notFound: 'Không tìm thấy hóa đơn.',
 } as const;
 
-export function createInvoicesStore({ link, addNotification, now = Date.now, log = console }: InvoicesStoreDeps): InvoicesStore {
+export function createInvoicesStore({ link, addNotification, access, now = Date.now, log = console }: InvoicesStoreDeps): InvoicesStore {
   const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string): Promise<void> => {
     try {
       let found = false;
@@ -40,14 +48,31 @@ export function createInvoicesStore({ link, addNotification, now = Date.now, log
       // Nothing stored must not read as a saved correction.
       if (!found) throw new Error(InvoiceTexts.notFound);
     } catch (error) {
-      log.error('Error updating invoice:', error);
-      addNotification(fillText(InvoiceTexts.updateFailed, errorMessage(error)), 'error');
+      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, reason), error);
       throw error;
     }
     addNotification(InvoiceTexts.updated, 'success');
   };
 
   const store = createStore<InvoicesState>({ invoices: [], updateInvoice });
-  const stop = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), { ordering: newestFirst('paymentTime') });
+  // A signed-out device or a guest's phone would only be refused every few seconds: no sync there.
+  let stopSync: (() => void) | undefined;
+  const follow = () => {
+    const allowed = access ? access.allowed() : true;
+    if (allowed && !stopSync) {
+      stopSync = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), { ordering: newestFirst('paymentTime') });
+    } else if (!allowed && stopSync) {
+      stopSync();
+      stopSync = undefined;
+      store.setState({ invoices: [] });
+    }
+  };
+  follow();
+  const stopFollowing = access?.subscribe(follow);
+  const stop = () => {
+    stopFollowing?.();
+    stopSync?.();
+    stopSync = undefined;
+  };
   return Object.assign(store, { stop });
 }

@@ -8,7 +8,7 @@ import { newId as makeId } from './platform';
 import { SEED_MENU_ITEMS } from './seedData';
 import { createStore, type Store } from './store';
 import { fillText } from './texts';
-import { byNameAscending, type DiagnosticLog } from './storeSupport';
+import { byNameAscending, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface MenuState {
   menuItems: MenuItem[];
@@ -52,8 +52,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       await link.createRecord('menuItems', record);
       addNotification(fillText(MenuTexts.added, name), 'success');
     } catch (error) {
-      log.error('Error adding menu item:', error);
-      addNotification(fillText(MenuTexts.addFailed, name), 'error');
+      reportFailure({ addNotification, log }, 'Error adding menu item:', fillText(MenuTexts.addFailed, name), error);
     }
   };
 
@@ -64,8 +63,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       await link.updateRecord('menuItems', id, fields);
       addNotification(fillText(MenuTexts.updated, name ?? ''), 'success');
     } catch (error) {
-      log.error('Error updating menu item:', error);
-      addNotification(MenuTexts.updateFailed, 'error');
+      reportFailure({ addNotification, log }, 'Error updating menu item:', MenuTexts.updateFailed, error);
     }
   };
 
@@ -76,8 +74,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       await link.deleteRecord('menuItems', id);
       addNotification(fillText(MenuTexts.deleted, name), 'success');
     } catch (error) {
-      log.error('Error deleting menu item:', error);
-      addNotification(MenuTexts.deleteFailed, 'error');
+      reportFailure({ addNotification, log }, 'Error deleting menu item:', MenuTexts.deleteFailed, error);
     }
   };
 

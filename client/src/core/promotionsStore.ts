@@ -5,7 +5,7 @@ import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
 import { createStore, type Store } from './store';
-import { newestFirst, type DiagnosticLog } from './storeSupport';
+import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export type PromotionFields = Omit<Promotion, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -41,8 +41,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.createRecord('promotions', record);
     } catch (error) {
-      log.error('Error adding promotion:', error);
-      addNotification(PromotionTexts.saveFailed, 'error');
+      reportFailure({ addNotification, log }, 'Error adding promotion:', PromotionTexts.saveFailed, error);
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -53,8 +52,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.updateRecord('promotions', id, { ...fields, updatedAt: now() });
     } catch (error) {
-      log.error('Error updating promotion:', error);
-      addNotification(PromotionTexts.saveFailed, 'error');
+      reportFailure({ addNotification, log }, 'Error updating promotion:', PromotionTexts.saveFailed, error);
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -64,8 +62,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.deleteRecord('promotions', id);
     } catch (error) {
-      log.error('Error deleting promotion:', error);
-      addNotification(PromotionTexts.deleteFailed, 'error');
+      reportFailure({ addNotification, log }, 'Error deleting promotion:', PromotionTexts.deleteFailed, error);
       throw error;
     }
     addNotification(PromotionTexts.deleted, 'success');

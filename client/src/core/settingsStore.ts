@@ -9,7 +9,8 @@ import type { AddNotification } from './notifications';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
 import { createStore, type Store } from './store';
 import { ServerEvent } from './wire';
-import { errorMessage, type DiagnosticLog } from './storeSupport';
+import { errorMessage, reportFailure, type DiagnosticLog } from './storeSupport';
+import { failureOf } from './link/serverLink';
 
 export interface SettingsState extends AppSettings {
   updateOnlinePaymentInfo(text: string): Promise<void>;
@@ -97,8 +98,7 @@ export function createSettingsStore({ link, addNotification, log = console }: Se
         throw new ServerError(save.refusal(response.status), response.status, { error: body?.error ?? '' });
       }
     } catch (error) {
-      log.error(save.logText, error);
-      addNotification(save.failure(error), 'error');
+      reportFailure({ addNotification, log }, save.logText, save.failure(error), error);
       throw error;
     }
     addNotification(save.success, 'success');
@@ -129,7 +129,7 @@ export function createSettingsStore({ link, addNotification, log = console }: Se
   const load = async () => {
     try {
       const response = await link.request('/api/settings');
-      if (!response.ok) throw new Error(`HTTP error ${response.status}`);
+      if (!response.ok) throw await failureOf(response);
       const record: unknown = await response.json();
       const patch: Partial<AppSettings> = settingsPatch(record);
       for (const key of changedBeforeLoad) delete patch[key as keyof AppSettings];

@@ -1,7 +1,7 @@
 // The React side of the shared state: one context carrying the composed state source, and the
 // hooks that read it. The app layer provides it (AppProvider) and types it as AppState; shared
 // pieces such as NotificationList read the few fields they need through it.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
 /** Something React can read with useSyncExternalStore: the composed state and its changes. */
 export interface StateSource<S> {
@@ -32,5 +32,29 @@ export function useSharedState<S>(): S {
 export function useSharedSelector<S, R>(selector: (state: S) => R): R {
   const source = useSource<S>();
   const read = () => selector(source.getState());
+  return useSyncExternalStore(source.subscribe, read, read);
+}
+
+/** A reader of some fields that hands back the same object while none of them changed. */
+function fieldsReader<S, K extends keyof S>(source: StateSource<S>, fields: readonly K[]): () => Pick<S, K> {
+  let last: Pick<S, K> | undefined;
+  return () => {
+    const state = source.getState();
+    if (last && fields.every((key) => Object.is(last![key], state[key]))) return last;
+    const next = {} as Pick<S, K>;
+    for (const key of fields) next[key] = state[key];
+    last = next;
+    return next;
+  };
+}
+
+/**
+ * Several fields of the composed state as one object; redraws only when one of them changes
+ * (Object.is per field), so a screen that reads no notices is not drawn again by one.
+ */
+export function useSharedFields<S, K extends keyof S>(keys: readonly K[]): Pick<S, K> {
+  const source = useSource<S>();
+  const signature = keys.join('|');
+  const read = useMemo(() => fieldsReader(source, signature.split('|') as K[]), [source, signature]);
   return useSyncExternalStore(source.subscribe, read, read);
 }

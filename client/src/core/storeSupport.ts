@@ -1,4 +1,6 @@
-// Small pieces the stores share: the orderings of their lists and the diagnostic log.
+// Small pieces the stores share: the orderings of their lists, the diagnostic log and the one
+// road of a failed operation to the notice.
+import type { AddNotification } from './notifications';
 
 export interface DiagnosticLog {
   error(...values: unknown[]): void;
@@ -13,7 +15,25 @@ export const newestFirst =
   (a: Partial<Record<K, unknown>>, b: Partial<Record<K, unknown>>): number =>
     (Number(b[field]) || 0) - (Number(a[field]) || 0);
 
+/**
+ * The text a failure shows staff. The link makes every failure's message the server's own
+ * `error` text, or says that the server could not be reached, so this is the message.
+ */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
+}
+
+/**
+ * Reports a failed store operation: the cause goes to the log under `logText`, the notice is
+ * the operation's own text, filled with the failure's text when it takes one.
+ */
+export function reportFailure(
+  deps: { addNotification: AddNotification; log?: DiagnosticLog },
+  logText: string,
+  notice: string | ((reason: string) => string),
+  error: unknown,
+): void {
+  (deps.log ?? console).error(logText, error);
+  deps.addNotification(typeof notice === 'function' ? notice(errorMessage(error)) : notice, 'error');
 }

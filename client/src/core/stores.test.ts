@@ -119,9 +119,9 @@ describe('promotion store', () => {
     const { link, notices, addNotification } = device(server.staff.token);
     const promotions = keep(createPromotionsStore({ link, addNotification, log }));
     const { id: _id, createdAt: _c, updatedAt: _u, ...fields } = makePromotion();
-    await expect(promotions.getState().addPromotion(fields)).rejects.toThrow('HTTP error 403');
-    await expect(promotions.getState().updatePromotion('x', { value: 1 })).rejects.toThrow('HTTP error 403');
-    await expect(promotions.getState().deletePromotion('x')).rejects.toThrow('HTTP error 403');
+    await expect(promotions.getState().addPromotion(fields)).rejects.toThrow('Không có quyền thực hiện.');
+    await expect(promotions.getState().updatePromotion('x', { value: 1 })).rejects.toThrow('Không có quyền thực hiện.');
+    await expect(promotions.getState().deletePromotion('x')).rejects.toThrow('Không có quyền thực hiện.');
     expect(notices.map((notice) => [notice.message, notice.type])).toEqual([
       ['Lỗi khi lưu khuyến mãi.', 'error'],
       ['Lỗi khi lưu khuyến mãi.', 'error'],
@@ -207,7 +207,7 @@ describe('invoice correction', () => {
   });
 
   it.each([
-    { what: 'a Staff device', token: () => server.staff.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: HTTP error 403', stored: true },
+    { what: 'a Staff device', token: () => server.staff.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: Không có quyền thực hiện.', stored: true },
     { what: 'an invoice that does not exist', token: () => server.admin.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: Không tìm thấy hóa đơn.', stored: false },
   ])('a failed correction ($what) notifies, logs and fails towards the caller, changing nothing', async ({ token, id, message, stored }) => {
     const invoice = makeInvoice({ id: id() });

@@ -1,18 +1,11 @@
 // Number and time formats shared by the text form, the bitmap form and the page views.
 // Written by hand rather than through Intl so every device prints the same characters.
+import { formatMoney } from '../core/ui/money';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Vietnamese grouping: "." between thousands, a decimal comma for a fraction (at most 3 digits). */
-export function formatAmount(value: number): string {
-  const n = Number.isFinite(value) ? value : 0;
-  const fixed = Math.abs(n).toFixed(3);
-  const [intPart = '0', fracPart = ''] = fixed.split('.');
-  const grouped = intPart.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const frac = fracPart.replace(/0+$/, '');
-  const sign = n < 0 && (intPart !== '0' || frac !== '') ? '-' : '';
-  return sign + grouped + (frac ? `,${frac}` : '');
-}
+export const formatAmount = (value: number): string => formatMoney(value, '', 3);
 
 /** Quantities on thermal prints: a plain decimal number (2, 1.5). */
 export function formatQuantity(value: number): string {

@@ -22,7 +22,7 @@ function Where() {
 
 const userOf = (role: string): User => ({ uid: 'u', email: `${role}@quorina.vn`, role: role as UserRole });
 
-function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, withMembers = false } = {}) {
+function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, addressFixed = false, withMembers = false } = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const logout = vi.fn();
   const props: AppShellProps = {
@@ -41,6 +41,7 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
     },
     storage: memoryStorage(),
     defaultServerBase: 'http://localhost:4100',
+    addressFixed,
     reload: vi.fn(),
     screens: {
       dashboard: <h1>Bảng tổng quan</h1>,
@@ -119,6 +120,15 @@ describe('the shell\'s update check', () => {
     expect(props.addNotification).toHaveBeenCalledWith('Có phiên bản cập nhật mới v1.2.4. Bấm để cài đặt.', 'info');
   });
 
+  it('on the login screen asks the server once and announces a newer version once', async () => {
+    const { props } = renderShell('/login', { role: null, versionCode: 7 });
+    expect(await screen.findByRole('dialog', { name: 'Quorina POS' })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(props.link.request).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(props.addNotification).mock.calls.filter(([text]) => text.startsWith('Có phiên bản cập nhật mới'))).toHaveLength(1);
+    expect(screen.getAllByRole('dialog', { name: 'Quorina POS' })).toHaveLength(1);
+  });
+
   it('stays quiet on a guest\'s self-order page', async () => {
     const { props } = renderShell('/order/t1', { role: null, versionCode: 7 });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -194,6 +204,14 @@ describe('sidebar', () => {
 });
 
 describe('server address override', () => {
+  it('the login screen offers the address setting only on a page served from elsewhere', () => {
+    renderShell('/login', { role: null });
+    expect(screen.getByRole('button', { name: 'Cấu hình IP máy chủ' })).toBeTruthy();
+    cleanup();
+    renderShell('/login', { role: null, addressFixed: true });
+    expect(screen.queryByRole('button', { name: 'Cấu hình IP máy chủ' })).toBeNull();
+  });
+
   it.each([
     ['http://192.168.1.5:4100/', 'http://192.168.1.5:4100'],
     ['  http://192.168.1.5:4100//  ', 'http://192.168.1.5:4100'],

@@ -139,7 +139,7 @@ export function AppShell(props: AppShellProps) {
 
   return (
     <Routes>
-      <Route path="/login" element={<LoginScreen {...props} />} />
+      <Route path="/login" element={<LoginScreen {...props} updates={[update, check]} />} />
       <Route path="/order/:tableId" element={screens.selfOrder} />
       <Route
         path="*"

@@ -10,7 +10,7 @@ import { Loader } from './RouteGuard';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
 import { ServerAddressDialog, saveServerAddress } from './ServerAddressDialog';
 import { UpdatePrompt } from './UpdateModal';
-import { APP_VERSION } from './updateCheck';
+import { APP_VERSION, type UpdateCheck, type UpdateCheckState } from './updateCheck';
 import { useUpdateCheck } from './useUpdateCheck';
 
 export interface SessionBindings {
@@ -24,16 +24,24 @@ export interface SessionBindings {
   reload(): void;
   /** The shared notification column, placed at the top of the screen. */
   notices?: ReactNode;
+  /** The page came from the POS server and talks to it: no address to set on this device. */
+  addressFixed?: boolean;
 }
 
-export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices }: SessionBindings) {
+export interface LoginScreenProps extends SessionBindings {
+  /** The shell's update check; without it the screen runs its own (the screen alone, in tests). */
+  updates?: [UpdateCheckState, UpdateCheck];
+}
+
+export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices, addressFixed = false, updates }: LoginScreenProps) {
   const navigate = useNavigate();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [addressOpen, setAddressOpen] = useState(false);
   const [address, setAddress] = useState(() => storage.getItem(SERVER_ADDRESS_KEY) ?? link.serverBase);
-  const [update, check] = useUpdateCheck(link, addNotification);
+  const own = useUpdateCheck(link, addNotification, updates === undefined);
+  const [update, check] = updates ?? own;
 
   if (auth.isLoadingAuth) return <Loader />;
   if (auth.currentUser) return <Navigate to="/" replace />;
@@ -58,9 +66,11 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
     <div className="login">
       {notices}
       <div className="login-card">
-        <button type="button" className="login-gear" title="Cấu hình IP máy chủ" aria-label="Cấu hình IP máy chủ" onClick={() => setAddressOpen(true)}>
-          <Settings size={22} />
-        </button>
+        {addressFixed ? null : (
+          <button type="button" className="login-gear" title="Cấu hình IP máy chủ" aria-label="Cấu hình IP máy chủ" onClick={() => setAddressOpen(true)}>
+            <Settings size={22} />
+          </button>
+        )}
         <div className="login-brand">
           <span className="login-logo" aria-hidden="true">
             <UtensilsCrossed size={32} />

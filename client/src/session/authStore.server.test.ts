@@ -5,7 +5,8 @@ import { memoryStorage } from '../core/platform';
 import { createServerLink } from '../core/link/serverLink';
 import { startTestServer } from '../../../tests/support/testServer';
 import type { TestServer } from '../../../tests/support/testServer';
-import { TOKEN_KEY, USER_KEY, createAuthStore } from './authStore';
+import { USER_KEY, createAuthStore } from './authStore';
+import { TOKEN_KEY } from '../core/link/serverLink';
 import type { AuthStore, NoticeKind } from './authStore';
 
 let server: TestServer;
@@ -16,9 +17,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-function device(stored: Record<string, string> = {}) {
+function device(stored: Record<string, string> = {}, serverBase = server.url) {
   const storage = memoryStorage(stored);
-  const link = createServerLink({ serverBase: server.url, storage, socket: null });
+  const link = createServerLink({ serverBase, storage, socket: null, log: { error: () => {} } });
   const notices: Array<[string, NoticeKind]> = [];
   const auth = createAuthStore({ link, storage, addNotification: (m, t) => void notices.push([m, t]) });
   return { storage, link, auth, notices };
@@ -55,6 +56,13 @@ describe('auth store with the POS server', () => {
     await expect(auth.getState().login(server.staff.email, 'sai-mat-khau')).rejects.toThrow('Sai tài khoản hoặc mật khẩu.');
     expect(notices).toEqual([['Sai tài khoản hoặc mật khẩu.', 'error']]);
     expect([storage.getItem(TOKEN_KEY), storage.getItem(USER_KEY)]).toEqual([null, null]);
+    link.close();
+  });
+
+  it('a server that cannot be reached is named in Vietnamese, not the browser\'s "Failed to fetch"', async () => {
+    const { auth, notices, link } = device({}, 'http://127.0.0.1:9');
+    await expect(auth.getState().login(server.staff.email, 'mat-khau-bat-ky')).rejects.toThrow('Không kết nối được máy chủ http://127.0.0.1:9.');
+    expect(notices.at(-1)).toEqual(['Không kết nối được máy chủ http://127.0.0.1:9.', 'error']);
     link.close();
   });
 

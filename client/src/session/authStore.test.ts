@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../core/platform';
 import type { RequestOptions, ServerLink } from '../core/link/types';
-import { AuthTexts, TOKEN_KEY, USER_KEY, createAuthStore } from './authStore';
+import { AuthTexts, USER_KEY, createAuthStore } from './authStore';
+import { TOKEN_KEY } from '../core/link/serverLink';
 import type { NoticeKind } from './authStore';
 
 type Answer = Response | Error;

@@ -5,12 +5,12 @@ import type { KeyValueStorage } from '../core/platform';
 import { createStore } from '../core/store';
 import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
-import { ServerError } from '../core/link/types';
+import { TOKEN_KEY } from '../core/link/serverLink';
+import { errorMessage } from '../core/storeSupport';
 import { fillText } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 
 export const USER_KEY = 'quorina_user';
-export const TOKEN_KEY = 'quorina_token';
 
 export type { AddNotification };
 export type NoticeKind = NotificationKind;
@@ -80,11 +80,8 @@ async function readJson(response: Response): Promise<unknown> {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
-function errorText(error: unknown, fallback: string): string {
-  if (error instanceof ServerError && error.body?.error) return error.body.error;
-  if (error instanceof Error && error.message) return error.message;
-  return fallback;
-}
+/** The failure's own text (the server's, or that it cannot be reached), else the operation's. */
+const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? errorMessage(error) : fallback);
 
 function answerError(body: unknown): string | undefined {
   if (typeof body === 'object' && body !== null) {

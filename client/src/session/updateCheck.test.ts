@@ -21,10 +21,11 @@ function setup(answer: Answer) {
       return result;
     },
     on(event, handler) {
+      const untyped = handler as (payload: unknown) => void;
       const set = handlers.get(event) ?? new Set();
-      set.add(handler);
+      set.add(untyped);
       handlers.set(event, set);
-      return () => void set.delete(handler);
+      return () => void set.delete(untyped);
     },
   };
   const check = createUpdateCheck({ link, addNotification: (m, t) => void notices.push([m, t]) });

@@ -4,7 +4,8 @@ import { CalendarCheck, CalendarX, Clock, Eye, Info, Play, Receipt, Sparkles, Ti
 import { TableStatus } from '../core/records';
 import type { Table } from '../core/records';
 import { AppTexts } from '../core/texts';
-import { formatClock, formatElapsed, formatMoney, orderedCount, statusLabel, statusTone } from './floorView';
+import { formatMoney } from '../core/ui/money';
+import { formatClock, formatElapsed, orderedCount, statusLabel, statusTone } from './floorView';
 
 export const CONFIRM_CANCEL_RESERVATION = AppTexts.confirmCancelReservation;
 
@@ -59,7 +60,7 @@ function Body({ table, now }: { table: Table; now: number }) {
       return (
         <p className="tcard-line tcard-bill">
           <Receipt size={16} aria-hidden="true" />
-          <span>Bill: {formatMoney(table.totalBill ?? 0)} VND</span>
+          <span>Bill: {formatMoney(table.totalBill ?? 0, ' VND')}</span>
         </p>
       );
     case TableStatus.Reserved: {

@@ -6,7 +6,7 @@ import { ServiceType, TableType } from '../core/records';
 import type { Table } from '../core/records';
 import { TableManagementPanel } from './TableManagementPanel';
 import type { TableManagementPanelProps } from './TableManagementPanel';
-import { copyToClipboard } from './clipboard';
+import { copyToClipboard } from '../core/clipboard';
 import { makeTable } from './storeFixtures';
 
 afterEach(cleanup);

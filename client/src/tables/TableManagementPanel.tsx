@@ -9,8 +9,7 @@ import type { AddNotification } from '../core/notifications';
 import { fire } from '../core/ui/fire';
 import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
-import { useAppContext, useAppServices } from '../app/AppProvider';
-import { copyToClipboard } from './clipboard';
+import { copyToClipboard } from '../core/clipboard';
 import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
 
@@ -191,20 +190,4 @@ export function TableManagementPanel({
 export function qrHostFor(serverBase: string): string {
   const configured = String(import.meta.env.VITE_QR_HOST ?? '').trim();
   return configured || serverBase;
-}
-
-/** The panel bound to the shared state, for the settings screen. */
-export function TableManagementSection() {
-  const state = useAppContext();
-  const { serverBase } = useAppServices();
-  return (
-    <TableManagementPanel
-      tables={state.tables}
-      addNotification={state.addNotification}
-      addTable={state.addTable}
-      updateTable={state.updateTable}
-      deleteTable={state.deleteTable}
-      qrHost={qrHostFor(serverBase)}
-    />
-  );
 }

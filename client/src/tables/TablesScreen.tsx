@@ -1,8 +1,7 @@
 // The floor of the restaurant: every dine-in table as a card, in sections by area, with the
 // search, status and area filters, and the Admin's add-table dialog.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { LayoutGrid, MapPin, Plus } from 'lucide-react';
 import './tables.css';
 import { ServiceType, TableType, UserRole } from '../core/records';
@@ -12,8 +11,6 @@ import { fire } from '../core/ui/fire';
 import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { SearchField } from '../core/ui/SearchField';
-import { NotificationList } from '../core/ui/NotificationList';
-import { useAppContext } from '../app/AppProvider';
 import { TableCard } from './TableCard';
 import { ALL_AREAS, ALL_STATUSES, STATUS_FILTERS, areaOptions, floorSections, visibleTables } from './floorView';
 
@@ -180,39 +177,5 @@ export function TablesFloor(props: TablesFloorProps) {
         </form>
       </ModalDialog>
     </div>
-  );
-}
-
-/** The route "/tables": the floor bound to the shared state. */
-export function TablesScreen() {
-  const state = useAppContext();
-  const location = useLocation();
-  const navigate = useNavigate();
-  const [initialFilterStatus] = useState(() => (location.state as { initialFilterStatus?: string } | null)?.initialFilterStatus);
-  const cleared = useRef(false);
-
-  // The dashboard's preselection holds for this display only: a reload or a return starts
-  // with all statuses again.
-  useEffect(() => {
-    if (cleared.current) return;
-    cleared.current = true;
-    if (location.state) void navigate(`${location.pathname}${location.search}`, { replace: true, state: {} });
-  }, [location, navigate]);
-
-  return (
-    <>
-      <NotificationList />
-      <TablesFloor
-        tables={state.tables}
-        userRole={state.userRole}
-        addNotification={state.addNotification}
-        startTableSession={state.startTableSession}
-        startReservedSession={state.startReservedSession}
-        cancelReservation={state.cancelReservation}
-        markTableAsCleaned={state.markTableAsCleaned}
-        addTable={state.addTable}
-        initialFilterStatus={initialFilterStatus}
-      />
-    </>
   );
 }

@@ -8,7 +8,6 @@ import {
   floorSections,
   formatClock,
   formatElapsed,
-  formatMoney,
   orderedCount,
   qrImageUrl,
   selfOrderUrl,
@@ -16,6 +15,7 @@ import {
   statusTone,
   visibleTables,
 } from './floorView';
+import { formatMoney } from '../core/ui/money';
 import { makeLine, makeTable } from './storeFixtures';
 
 const line = (quantity: number) => makeLine({ quantity });

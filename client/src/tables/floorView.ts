@@ -107,12 +107,6 @@ export function formatElapsed(startTime: number | null | undefined, now: number)
   return `${hours}h ${minutes}p`;
 }
 
-/** Whole đồng grouped by dots: 150000 → "150.000". */
-export function formatMoney(amount: number | null | undefined): string {
-  const value = Math.round(Number(amount) || 0);
-  const sign = value < 0 ? '-' : '';
-  return sign + String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
 
 /** Sum of the line quantities, free of float dust (2 + 0.5 → 2.5). */
 export function orderedCount(table: Pick<Table, 'currentOrder'>): number {

@@ -3,17 +3,7 @@ import { TableStatus } from '../core/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { checkout, invoiceCode, split, splitPayment } from './checkout';
 import { makeLine, makeMenuItem, makeTable } from './storeFixtures';
-import {
-  buildNewTable,
-  buildOrderLine,
-  changeLineQuantity,
-  customerOrder,
-  markPrinted,
-  merge,
-  printedSnapshot,
-  roundLineQuantity,
-  transfer,
-} from './tableOperations';
+import { buildNewTable, buildOrderLine, merge, transfer } from './tableOperations';
 
 const NOW = Date.UTC(2026, 4, 1, 6, 30) - 7 * 3600_000; // 06:30 on 1 May in Vietnam
 let ids = 0;
@@ -48,65 +38,6 @@ describe('order lines', () => {
     const plain = buildOrderLine(makeMenuItem({ price: 30_000 }), { quantity: 2, unit: '' }, 'y');
     expect(plain.price).toBe(30_000);
     expect('unit' in plain).toBe(false);
-  });
-
-  const fixed = makeMenuItem({ price: 45_000 });
-  const market = makeMenuItem({ price: 0 });
-  const weighed = makeMenuItem({ price: 300_000, availableUnits: ['kg'] });
-  const cases = [
-    { name: 'fixed price 2.6 → 3', dish: fixed, line: {}, q: 2.6, stored: 3 },
-    { name: 'fixed price 0.3 → 1', dish: fixed, line: {}, q: 0.3, stored: 1 },
-    { name: 'fixed price 0 keeps 1', dish: fixed, line: {}, q: 0, stored: 1 },
-    { name: 'fixed price 2.5 rounds half up', dish: fixed, line: {}, q: 2.5, stored: 3 },
-    { name: 'market price 1.2345 → 1.235', dish: market, line: {}, q: 1.2345, stored: 1.235 },
-    { name: 'units 0.0004 → 0', dish: weighed, line: {}, q: 0.0004, stored: 0 },
-    { name: 'line with a unit keeps decimals', dish: fixed, line: { unit: 'dĩa' }, q: 1.5, stored: 1.5 },
-    { name: 'fractional current quantity keeps decimals', dish: fixed, line: { quantity: 0.5 }, q: 0.75, stored: 0.75 },
-    { name: 'dish gone from the menu: whole', dish: undefined, line: {}, q: 1.4, stored: 1 },
-  ];
-  it.each(cases)('rounds: $name', ({ dish, line, q, stored }) => {
-    expect(roundLineQuantity(makeLine({ id: dish?.id ?? 'gone', ...line }), q, dish)).toBe(stored);
-  });
-
-  it('drops a weighed line set to 0, keeps the rest, and refuses a negative quantity', () => {
-    const weighedLine = makeLine({ id: market.id, price: 120_000, quantity: 1.2 });
-    const other = makeLine({ id: fixed.id });
-    const table = makeTable({ status: TableStatus.Occupied, currentOrder: [weighedLine, other] });
-    const zero = changeLineQuantity(table, weighedLine.instanceId, 0, [fixed, market]);
-    expect(zero.ok && zero.value.currentOrder).toEqual([other]);
-    expect(changeLineQuantity(table, weighedLine.instanceId, -1, [fixed, market])).toEqual({ ok: false, message: null });
-    expect(changeLineQuantity(makeTable(), 'x', 1, [])).toEqual({ ok: false, message: null });
-  });
-
-  it.each([
-    { name: 'a plain change keeps what the station has', after: false, printed: 3, q: 1, stored: [1, 3] },
-    { name: 'after a cancel ticket the station has the new quantity', after: true, printed: 3, q: 1, stored: [1, 1] },
-    { name: 'after a cancel ticket a raise leaves the count alone', after: true, printed: 1, q: 4, stored: [4, 1] },
-  ])('printed count: $name', ({ after, printed, q, stored }) => {
-    const line = makeLine({ id: fixed.id, quantity: 3, isPrinted: true, printedQuantity: printed });
-    const outcome = changeLineQuantity(makeTable({ currentOrder: [line] }), line.instanceId, q, [fixed], after);
-    expect(outcome.ok && outcome.value.currentOrder?.map((l) => [l.quantity, l.printedQuantity])).toEqual([stored]);
-  });
-
-  it('marks printed only what the caller saw, at the quantity it saw', () => {
-    const seen = makeLine({ quantity: 2 });
-    const lowered = makeLine({ quantity: 3, isPrinted: true, printedQuantity: 3 });
-    const before = makeTable({ status: TableStatus.Occupied, currentOrder: [seen, lowered] });
-    const snapshot = printedSnapshot(before);
-    // Meanwhile another device raised the first line and added a new one.
-    const added = makeLine();
-    const fresh = { ...before, currentOrder: [{ ...seen, quantity: 4 }, lowered, added] };
-    const outcome = markPrinted(fresh, snapshot);
-    expect(outcome.ok && outcome.value.currentOrder?.map((l) => [l.isPrinted, l.printedQuantity, l.quantity])).toEqual([
-      [true, 2, 4],
-      [true, 3, 3],
-      [false, 0, 1],
-    ]);
-    // Without a race every line ends at its quantity; nothing to mark sends nothing.
-    const plain = markPrinted(before, snapshot);
-    expect(plain.ok && plain.value.currentOrder?.every((l) => l.isPrinted && l.printedQuantity === l.quantity)).toBe(true);
-    const allDone = makeTable({ currentOrder: [makeLine({ isPrinted: true, printedQuantity: 1 })] });
-    expect(markPrinted(allDone, printedSnapshot(allDone)).ok).toBe(false);
   });
 });
 
@@ -145,21 +76,6 @@ describe('transfer and merge', () => {
   it('refuses to merge a table into itself, which would empty it', () => {
     const a = makeTable({ status: TableStatus.Occupied, currentOrder: [makeLine()] });
     expect(merge(a, a, ctx)).toEqual({ ok: false, message: 'Gộp bàn thất bại. Cả hai bàn phải đang có khách.' });
-  });
-});
-
-describe('customer orders', () => {
-  it('opens a Vacant table with the cart lines and appends to an Occupied one', () => {
-    const cart = [makeLine()];
-    expect(customerOrder(makeTable(), cart, NOW)).toEqual({
-      ok: true,
-      value: { currentOrder: cart, status: TableStatus.Occupied, startTime: NOW, becameVacantAt: null, totalBill: 0, billDetails: null },
-    });
-    const existing = makeLine();
-    expect(customerOrder(makeTable({ status: TableStatus.Occupied, currentOrder: [existing] }), cart, NOW)).toEqual({
-      ok: true,
-      value: { currentOrder: [existing, ...cart] },
-    });
   });
 });
 

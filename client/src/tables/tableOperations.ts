@@ -116,41 +116,7 @@ export function buildOrderLine(menuItem: MenuItem, input: NewLineInput, instance
   return line;
 }
 
-export function addOrderLine(table: Table | undefined, line: OrderItem | undefined): Outcome<TableFields> {
-  if (!table || table.status !== TableStatus.Occupied || !line) return refuse(null);
-  return accept({ currentOrder: [...(table.currentOrder ?? []), line] });
-}
-
-export function removeOrderLine(table: Table | undefined, instanceId: string): Outcome<TableFields> {
-  if (!table || !table.currentOrder?.length) return refuse(null);
-  return accept({ currentOrder: table.currentOrder.filter((line) => line.instanceId !== instanceId) });
-}
-
 export { roundLineQuantity };
-
-/**
- * Sets one line's quantity by the rounding rule. `afterCancelTicket`: the station was just told
- * to drop the difference, so what it holds follows the stored quantity and a later raise is sent.
- */
-export function changeLineQuantity(
-  table: Table | undefined,
-  instanceId: string,
-  quantity: number,
-  menuItems: readonly MenuItem[],
-  afterCancelTicket = false,
-): Outcome<TableFields> {
-  if (!table || !table.currentOrder?.length || !Number.isFinite(quantity) || quantity < 0) return refuse(null);
-  const currentOrder = table.currentOrder
-    .map((line) => {
-      if (line.instanceId !== instanceId) return line;
-      const stored = roundLineQuantity(line, quantity, menuItems.find((item) => item.id === line.id));
-      const changed = { ...line, quantity: stored };
-      if (afterCancelTicket && (line.printedQuantity ?? 0) > stored) changed.printedQuantity = stored;
-      return changed;
-    })
-    .filter((line) => line.quantity > 0);
-  return accept({ currentOrder });
-}
 
 /** Quantities as the caller saw them when it printed: instanceId → quantity. */
 export type PrintedSnapshot = ReadonlyMap<string, number>;
@@ -161,22 +127,6 @@ export function printedSnapshot(table: Table | undefined): PrintedSnapshot {
 
 export function hasUnprinted(table: Table | undefined): boolean {
   return (table?.currentOrder ?? []).some((line) => !line.isPrinted || (line.printedQuantity ?? 0) < line.quantity);
-}
-
-/**
- * Marks as printed what the caller printed. Without a race that is every line at its quantity; a
- * line added or raised by another device in the meantime was not on the tickets and stays waiting.
- */
-export function markPrinted(table: Table | undefined, printed: PrintedSnapshot): Outcome<TableFields> {
-  if (!table || !hasUnprinted(table)) return refuse(null);
-  let changed = false;
-  const currentOrder = table.currentOrder.map((line) => {
-    const quantity = printed.get(line.instanceId);
-    if (quantity === undefined) return line;
-    changed = true;
-    return { ...line, isPrinted: true, printedQuantity: quantity };
-  });
-  return changed ? accept({ currentOrder }) : refuse(null);
 }
 
 export interface TwoTables {
@@ -245,18 +195,3 @@ export function startReserved(table: Table | undefined, now: number): Outcome<Ta
 
 /** A cart line: a menu entry with the quantity the guest chose. */
 export type CartLine = MenuItem & { quantity: number } & Partial<OrderItem>;
-
-/** Cart lines become order lines; their instance ids are made once per call by the caller. */
-export function buildCartLines(cart: readonly CartLine[], newId: () => string): OrderItem[] {
-  return cart.map((line) => ({ ...line, instanceId: newId(), isPrinted: false, printedQuantity: 0 }));
-}
-
-export function customerOrder(table: Table | undefined, lines: readonly OrderItem[], now: number): Outcome<TableFields> {
-  if (!table || (table.status !== TableStatus.Occupied && table.status !== TableStatus.Vacant)) {
-    return refuse(TableMessages.customerOrderRefused);
-  }
-  if (table.status === TableStatus.Vacant) {
-    return accept({ currentOrder: [...lines], status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null });
-  }
-  return accept({ currentOrder: [...(table.currentOrder ?? []), ...lines] });
-}

@@ -1,6 +1,6 @@
 // The tables store against a real POS server on a temporary database, over real HTTP and
 // Socket.IO. Each case makes its own tables through the admin API, so cases do not meet.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClubMember, Invoice, MenuItem, Table } from '../core/records';
 import { TableStatus } from '../core/records';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
@@ -25,30 +25,41 @@ interface Device {
   lastNote(): [string, NotificationKind] | null;
   /** How many of this device's writes the server refused as stale so far. */
   conflicts(): number;
+  /** What the store logged: the log text and the cause. */
+  logged: unknown[][];
 }
 
 /** One device: its own server link (token in device storage as the app keeps it) and tables store. */
 async function device(
   baseUrl: string,
   token: string | undefined,
-  { realtime = true, onMemberCredited }: { realtime?: boolean; onMemberCredited?: (memberId: string, member: ClubMember | null) => void } = {},
+  {
+    realtime = true,
+    writesCut = false,
+    onMemberCredited,
+  }: { realtime?: boolean; writesCut?: boolean; onMemberCredited?: (memberId: string, member: ClubMember | null) => void } = {},
 ): Promise<Device> {
   const recorder = recordingFetch(baseUrl);
+  // With `writesCut` the device reads the server but none of its writes gets there, as when the
+  // Wi-Fi drops between a poll and a tap.
+  const cut: typeof fetch = (input, init) => (init?.method && init.method !== 'GET' ? Promise.reject(new TypeError('Failed to fetch')) : recorder.fetch(input, init));
   const link = createServerLink({
     serverBase: baseUrl,
     storage: memoryStorage(token ? { quorina_token: token } : {}),
-    fetch: recorder.fetch,
+    fetch: writesCut ? cut : recorder.fetch,
     // Without realtime the device lives on its polls; a short one keeps the tests quick.
     ...(realtime ? {} : { socket: null, pollIntervalMs: 100 }),
     log: { error: () => {} },
   });
   const notes: Array<[string, NotificationKind]> = [];
+  const logged: unknown[][] = [];
   let seen = 0;
   const store = createTablesStore({
     link,
     addNotification: (message, kind) => void notes.push([message, kind]),
     getMenuItems: () => menu,
     getCalculateCurrentBill: () => bindCalculateCurrentBill([]),
+    log: { error: (...values: unknown[]) => void logged.push(values) },
     ...(onMemberCredited ? { onMemberCredited } : {}),
   });
   closers.push(() => store.stop(), () => link.close());
@@ -62,6 +73,7 @@ async function device(
       return note;
     },
     conflicts: () => recorder.sent.filter((request) => request.status === 409).length,
+    logged,
   };
 }
 
@@ -194,6 +206,39 @@ describe('status rules and messages', () => {
     expect(list.find((table) => table.name === 'Bàn Mới')).toMatchObject({ area: 'Khu vực chung', status: TableStatus.Vacant, serviceType: 'dine_in' });
     await staff.store.getState().addTable('Bàn Nhân Viên', 'dining');
     expect(staff.lastNote()).toEqual(['Lỗi khi thêm bàn Bàn Nhân Viên.', 'error']);
+  });
+});
+
+describe('when the server cannot be reached', () => {
+  let staff: Device;
+  beforeAll(async () => {
+    staff = await device(server.url, server.staff.token, { writesCut: true });
+  });
+  const occupied = { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ price: 20_000 })] };
+  const reserved = { status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Nam', phoneNumber: '0900000000', reservationTime: Date.now() + 3600_000 } };
+  const unreachable = () => `Không kết nối được máy chủ ${server.url}.`;
+
+  it.each([
+    { name: 'start', setup: [{}], run: (d: Device, [a]: string[]) => d.store.getState().startTableSession(a!), note: 'Lỗi khi mở bàn: ' },
+    { name: 'clean', setup: [{ status: TableStatus.NeedsCleaning }], run: (d: Device, [a]: string[]) => d.store.getState().markTableAsCleaned(a!), note: 'Lỗi khi dọn bàn: ' },
+    { name: 'transfer', setup: [occupied, {}], run: (d: Device, [a, b]: string[]) => d.store.getState().transferTable(a!, b!), note: 'Lỗi khi chuyển bàn: ' },
+    { name: 'merge', setup: [occupied, occupied], run: (d: Device, [a, b]: string[]) => d.store.getState().mergeTables(a!, b!), note: 'Lỗi khi gộp bàn: ' },
+    { name: 'cancel a reservation', setup: [reserved], run: (d: Device, [a]: string[]) => d.store.getState().cancelReservation(a!), note: 'Lỗi khi hủy đặt bàn: ' },
+    { name: 'start a reserved session', setup: [reserved], run: (d: Device, [a]: string[]) => d.store.getState().startReservedSession(a!), note: 'Lỗi khi bắt đầu phục vụ bàn: ' },
+    {
+      name: 'split',
+      setup: [occupied, {}],
+      run: (d: Device, [a, b]: string[]) =>
+        d.store.getState().splitTableItems(a!, b!, [{ instanceId: d.store.getState().getTableById(a!)!.currentOrder[0]!.instanceId, quantity: 1 }]).catch(() => 'passed on'),
+      note: 'Lỗi khi tách món: ',
+    },
+  ])('$name tells staff that the server cannot be reached, and nothing changes', async ({ setup, run, note }) => {
+    const made = await tables([staff], ...setup);
+    const before = await Promise.all(made.map((table) => stored(table.id)));
+    staff.lastNote();
+    await run(staff, made.map((table) => table.id));
+    expect(staff.lastNote()).toEqual([`${note}${unreachable()}`, 'error']);
+    expect(await Promise.all(made.map((table) => stored(table.id)))).toEqual(before);
   });
 });
 
@@ -413,10 +458,8 @@ describe('a device whose list is out of date', () => {
     const [table] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
     proxy.cutTransactions = 3;
     stale.lastNote();
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await stale.store.getState().endTableSession(table!.id);
-    expect(log).toHaveBeenCalledWith('Failed to save invoice', expect.anything());
-    log.mockRestore();
+    expect(stale.logged.at(-1)).toEqual(['Failed to save invoice', expect.anything()]);
     proxy.cutTransactions = 0;
     const [text, kind] = stale.lastNote() ?? [];
     expect(kind).toBe('error');

@@ -6,7 +6,7 @@ import { TableStatus } from '../core/records';
 import type { ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
-import { byNameAscending, errorMessage } from '../core/storeSupport';
+import { byNameAscending, reportFailure, type DiagnosticLog } from '../core/storeSupport';
 import { newId as makeId } from '../core/platform';
 import { makeSeedTables } from '../core/seedData';
 import type { CalculateCurrentBill } from './billCalculation';
@@ -96,6 +96,7 @@ export interface TablesStoreDeps {
   outboxRetryMs?: number;
   now?: () => number;
   newId?: () => string;
+  log?: DiagnosticLog;
   /**
    * A checkout credited a club member; `member` is the member as stored after it (null when
    * it is gone). The club store says whether the tier went up.
@@ -104,6 +105,9 @@ export interface TablesStoreDeps {
 }
 
 export type TablesStore = Store<TablesState> & { stop(): void };
+
+/** How long a whole-table change waits for this device's queued line operations to land. */
+const QUEUE_WAIT_MS = 10_000;
 
 export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const { link, addNotification, getMenuItems, getCalculateCurrentBill } = deps;
@@ -157,8 +161,18 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     return true;
   };
 
-  /** What this device queued for these tables reaches the server before they change as a whole. */
-  const afterQueued = (...ids: string[]) => outbox.drained(ids);
+  /**
+   * What this device queued for these tables reaches the server before they change as a whole;
+   * false (and said) when it cannot within a while: the server has gone away meanwhile.
+   */
+  const afterQueued = async (action: OnlineOnlyAction, ...ids: string[]): Promise<boolean> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), QUEUE_WAIT_MS)));
+    const landed = await Promise.race([outbox.drained(ids).then(() => true as const), late]);
+    clearTimeout(timer);
+    if (!landed) say(needsServerMessage(action));
+    return landed;
+  };
 
   const putOne = (id: string, compute: (table: Table | undefined) => Outcome<TableFields>) =>
     commit<Table | undefined>([id], ([table]) => {
@@ -191,6 +205,24 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     if (message) addNotification(message, kind);
   };
 
+  /**
+   * The one road of a failed operation: logged, and told with the operation's text filled with
+   * the failure's own (the server's refusal, or that the server cannot be reached). With
+   * `passOn` the caller gets the failure too (a dialog that stays open for another try).
+   */
+  const failing =
+    (text: string, logText: string) =>
+    (error: unknown): undefined => {
+      reportFailure({ addNotification, log: deps.log }, logText, (reason) => fillMessage(text, { error: reason }), error);
+      return undefined;
+    };
+  const failingOn =
+    (text: string, logText: string) =>
+    (error: unknown): never => {
+      failing(text, logText)(error);
+      throw error;
+    };
+
   const state: TablesState = {
     // Empty until the first answer; the seed tables stand in only when the server cannot be read.
     tables: [],
@@ -206,8 +238,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         await link.createRecord('tables', table);
         writes.stored(table);
         say(fillMessage(TableMessages.tableAdded, { name }), 'success');
-      } catch {
-        say(fillMessage(TableMessages.tableAddFailed, { name }));
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error adding table:', fillMessage(TableMessages.tableAddFailed, { name }), error);
       }
     },
 
@@ -217,8 +249,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         await writes.patch(id, tableEdit(name, area));
         say(TableMessages.tableUpdated, 'success');
-      } catch {
-        say(TableMessages.tableUpdateFailed);
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error updating table:', TableMessages.tableUpdateFailed, error);
       }
     },
 
@@ -231,23 +263,24 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         );
         if (!outcome.ok) return say(outcome.message);
         say(TableMessages.tableDeleted, 'success');
-      } catch {
-        say(TableMessages.tableDeleteFailed);
+      } catch (error) {
+        reportFailure({ addNotification, log: deps.log }, 'Error deleting table:', TableMessages.tableDeleteFailed, error);
       }
     },
 
     async startTableSession(id) {
       if (offline('start')) return;
       const at = now();
-      const outcome = await putOne(id, (table) => startSession(table, at));
+      const outcome = await putOne(id, (table) => startSession(table, at)).catch(failing(TableMessages.startFailed, 'Error starting table session:'));
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message);
       say(fillMessage(TableMessages.sessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async markTableAsCleaned(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => markCleaned(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => markCleaned(table, at)).catch(failing(TableMessages.cleanFailed, 'Error marking table as cleaned:'));
+      if (outcome?.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
@@ -303,26 +336,30 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async transferTable(sourceId, targetId) {
       if (offline('transfer')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('transfer', sourceId, targetId))) return;
       const at = now();
-      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at));
+      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at)).catch(
+        failing(TableMessages.transferFailed, 'Error transferring table:'),
+      );
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.transferRefused);
       say(fillMessage(TableMessages.transferred, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async mergeTables(sourceId, targetId) {
       if (offline('merge')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('merge', sourceId, targetId))) return;
       const at = now();
       const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) =>
         merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
-      );
+      ).catch(failing(TableMessages.mergeFailed, 'Error merging tables:'));
+      if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.mergeRefused);
       say(fillMessage(TableMessages.merged, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async reserveTable(id, details) {
-      const outcome = await putOne(id, (table) => reserve(table, details));
+      const outcome = await putOne(id, (table) => reserve(table, details)).catch(failingOn(TableMessages.reserveFailed, 'Error reserving table:'));
       if (!outcome.ok) {
         say(outcome.message);
         throw new Error(outcome.message ?? TableMessages.reserveRefused);
@@ -332,15 +369,17 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async cancelReservation(id) {
       const at = now();
-      const outcome = await putOne(id, (table) => cancelReservationFields(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => cancelReservationFields(table, at)).catch(
+        failing(TableMessages.cancelReservationFailed, 'Error cancelling reservation:'),
+      );
+      if (outcome?.ok) say(fillMessage(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async startReservedSession(id) {
       if (offline('start')) return;
       const at = now();
-      const outcome = await putOne(id, (table) => startReserved(table, at));
-      if (outcome.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      const outcome = await putOne(id, (table) => startReserved(table, at)).catch(failing(TableMessages.startReservedFailed, 'Error starting reserved session:'));
+      if (outcome?.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async placeCustomerOrder(id, cart) {
@@ -351,7 +390,9 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       }
       // The guest sends dishes and counts; the server copies the rest from its menu.
       const lines: GuestLine[] = cart.map((line) => ({ id: line.id, quantity: line.quantity, instanceId: newId() }));
-      const answer = await sendLineOperation(link, id, { opId: newId(), op: 'append', lines });
+      const answer = await sendLineOperation(link, id, { opId: newId(), op: 'append', lines }).catch(
+        failingOn(TableMessages.customerOrderFailed, 'Error placing customer order:'),
+      );
       if (!answer.ok) {
         say(answer.message);
         throw new Error(answer.message);
@@ -362,7 +403,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
     async endTableSession(id, options = {}) {
       if (offline('checkout')) return;
-      await afterQueued(id);
+      if (!(await afterQueued('checkout', id))) return;
       const ctx = { now: now(), newId, invoiceId: newId() };
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
@@ -375,27 +416,28 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
           deps.onMemberCredited?.(memberId, member);
         }
       } catch (error) {
-        console.error('Failed to save invoice', error);
-        say(fillMessage(TableMessages.checkoutFailed, { error: errorMessage(error) }));
+        failing(TableMessages.checkoutFailed, 'Failed to save invoice')(error);
       }
     },
 
     async splitTableItems(sourceId, targetId, selections) {
       if (offline('split')) return;
-      await afterQueued(sourceId, targetId);
+      if (!(await afterQueued('split', sourceId, targetId))) return;
       const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
       const outcome = await putTwo(sourceId, targetId, 'source-first', (source, target) =>
         split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
-      );
+      ).catch(failingOn(TableMessages.splitFailed, 'Error splitting table items:'));
       if (!outcome.ok) return say(outcome.message);
       say(fillMessage(TableMessages.split, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async paySplitItems(id, selections, options = {}) {
       if (offline('checkout')) return undefined;
-      await afterQueued(id);
+      if (!(await afterQueued('checkout', id))) return undefined;
       const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
-      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
+        failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
+      );
       if (!outcome.ok) {
         say(outcome.message);
         return undefined;

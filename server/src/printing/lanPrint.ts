@@ -38,6 +38,7 @@ export const PRINT_TEXT = {
   port: 'Cổng {port} không phải cổng máy in (cho phép: {ports}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.',
 } as const;
 
+const NOTHING_SENT = { delivered: 'none' satisfies Delivered };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const CHUNK = 64 * 1024;
 
@@ -55,12 +56,12 @@ export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): Print
   const ip = typeof b.ip === 'string' ? b.ip.trim() : '';
   const port = typeof b.port === 'string' && /^\d+$/.test(b.port) ? Number(b.port) : b.port;
   if (isIP(ip) === 0 || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new HttpError(400, PRINT_TEXT.badAddress);
+    throw new HttpError(400, PRINT_TEXT.badAddress, NOTHING_SENT);
   }
   const data = typeof b.base64Data === 'string' ? b.base64Data.replace(/\s+/g, '') : '';
-  if (data === '' || data.length % 4 === 1 || !BASE64.test(data)) throw new HttpError(400, PRINT_TEXT.badData);
+  if (data === '' || data.length % 4 === 1 || !BASE64.test(data)) throw new HttpError(400, PRINT_TEXT.badData, NOTHING_SENT);
   const verdict = judgePrinterAddress(ip, port, policy);
-  if (!verdict.ok) throw new HttpError(403, fill(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), { delivered: 'none' });
+  if (!verdict.ok) throw new HttpError(403, fill(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
   return { ip, port, bytes: Buffer.from(data, 'base64') };
 }
 

@@ -176,7 +176,9 @@ describe('collections', () => {
     const newer = makeInvoice({ paymentTime: Date.now() });
     await staff.send('POST', '/api/invoices', older);
     await staff.send('POST', '/api/invoices', newer);
-    const ids = (await staff.get<Invoice[]>('/api/invoices')).body.map((i) => i.id);
+    // paid long ago: only a window reaching back that far holds them
+    const ids = (await staff.get<Invoice[]>('/api/invoices?from=0')).body.map((i) => i.id);
+    expect(ids.indexOf(older.id)).toBeGreaterThan(-1);
     expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
   });
 

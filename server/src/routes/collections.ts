@@ -46,7 +46,7 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
   app.get('/api/tables', { config: { access: 'guest' } }, sendList('tables'));
   app.get('/api/menu', { config: { access: 'guest' } }, sendList('menu'));
   app.get('/api/promotions', { config: { access: 'guest' } }, sendList('promotions'));
-  app.get('/api/invoices', { config: { access: 'staff' } }, sendList('invoices'));
+  // GET /api/invoices is the recent window, read in SQL (invoices/invoiceRoutes.ts).
   // Names and phones of the club: signed-in staff only.
   app.get('/api/club-members', { config: { access: 'staff' } }, sendList('clubMembers'));
 

@@ -76,7 +76,6 @@ describe('QR image, app and cross-origin requests', () => {
 
   it.each([
     { what: 'a file name with a NUL byte', path: '/index.html%00', headers: {} as Record<string, string>, status: 403, error: 'Không được phép mở tệp này.' },
-    { what: 'a range beyond the file', path: '/index.html', headers: { Range: 'bytes=9000-9100' }, status: 416, error: 'Không gửi được phần tệp được yêu cầu.' },
     { what: 'a path out of the app folder', path: '/%2e%2e/%2e%2e/etc/passwd', headers: {}, status: 404, error: 'Không tìm thấy đường dẫn.' },
   ])('refuses $what with $status saying what it is', async ({ path, headers, status, error }) => {
     const answer = await fetch(`${server.url}${path}`, { headers });

@@ -96,6 +96,15 @@ class OrderedParts {
   }
 }
 
+/**
+ * Columns kept beside a collection's records (search fields, report lines), written in the same
+ * transaction as each change, with the collection version the change makes.
+ */
+export interface CollectionIndex<C extends Collection> {
+  put(record: CollectionRecords[C], collectionVersion: number): void;
+  remove(id: string, collectionVersion: number): void;
+}
+
 type PendingChange = { collection: Collection; id: string; number?: number; json?: string };
 
 /** What a transaction may do; every change goes through `put` and `remove`. */
@@ -116,7 +125,10 @@ export class RecordStore {
   private readonly listeners = new Set<(changed: Set<Collection>) => void>();
   private readonly statements;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly indexes: { [C in Collection]?: CollectionIndex<C> } = {},
+  ) {
     this.databaseId = readMeta(db, 'database_id') ?? 'db';
     this.statements = {
       get: db.prepare('SELECT data, version FROM records WHERE collection = ? AND id = ?'),
@@ -212,8 +224,13 @@ export class RecordStore {
   transaction<T>(work: (tx: Tx) => T): T {
     const changed = new Map<Collection, number>();
     const pending: PendingChange[] = [];
-    const bump = (collection: Collection) => {
-      if (!changed.has(collection)) changed.set(collection, this.statements.bump.get(collection) as number);
+    const bump = (collection: Collection): number => {
+      let version = changed.get(collection);
+      if (version === undefined) {
+        version = this.statements.bump.get(collection) as number;
+        changed.set(collection, version);
+      }
+      return version;
     };
     const tx: Tx = {
       get: (collection, id) => this.get(collection, id),
@@ -225,13 +242,15 @@ export class RecordStore {
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
         this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json);
-        bump(collection);
+        const collectionVersion = bump(collection);
+        (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, collectionVersion);
         if (rule.sortNumberDesc) pending.push({ collection, id: record.id, number: sortNumber, json });
         return stored;
       },
       remove: (collection, id) => {
         if (this.statements.remove.run(collection, id).changes > 0) {
-          bump(collection);
+          const collectionVersion = bump(collection);
+          this.indexes[collection]?.remove(id, collectionVersion);
           pending.push({ collection, id });
         }
       },

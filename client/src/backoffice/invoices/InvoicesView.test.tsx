@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { Invoice, OrderItem } from '../../core/records';
 import { UserRole } from '../../core/records';
 import { clearPrintArea, PrintArea } from '../../printing/views/PrintArea';
-import { makeHistoryEntry, makeInvoice, makeLine } from './invoiceFixtures';
+import { makeHistoryEntry, makeInvoice, makeLine, pagedReads } from './invoiceFixtures';
 import { InvoicesView } from './InvoicesView';
 import type { InvoicesPlatform, InvoicesViewProps } from './InvoicesView';
 
@@ -14,7 +14,11 @@ afterEach(() => {
   act(() => clearPrintArea());
 });
 
-function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> & { answers?: boolean[] } = {}) {
+/** Lets the server's answers land. */
+const settle = () => act(async () => {});
+
+async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> & { answers?: boolean[] } = {}) {
+  let held: readonly Invoice[] = invoices;
   const answers = [...(overrides.answers ?? [])];
   const questions: string[] = [];
   const waits: number[] = [];
@@ -29,6 +33,7 @@ function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> & { an
   };
   const props: InvoicesViewProps = {
     invoices,
+    reads: pagedReads(() => held),
     userRole: UserRole.Admin,
     onlinePaymentInfo: 'STK 0123 - VCB',
     addNotification: vi.fn(),
@@ -38,7 +43,12 @@ function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> & { an
     ...overrides,
   };
   const view = render(<InvoicesView {...props} />);
-  const rerender = (next: Partial<InvoicesViewProps>) => view.rerender(<InvoicesView {...props} {...next} />);
+  await settle();
+  const rerender = async (next: Partial<InvoicesViewProps>) => {
+    if (next.invoices) held = next.invoices;
+    view.rerender(<InvoicesView {...props} {...next} />);
+    await settle();
+  };
   return { props, questions, waits, rerender };
 }
 
@@ -56,8 +66,8 @@ describe('list and search', () => {
     makeInvoice({ code: 'HD-ABC-03', tableName: 'Bàn 12' }),
   ];
 
-  it('shows the columns and the rows in the collection order with grouped totals and the time before the date', () => {
-    setup(invoices());
+  it('shows the columns and the rows in the collection order with grouped totals and the time before the date', async () => {
+    await setup(invoices());
     expect(screen.getByRole('heading', { name: 'Quản lý hóa đơn' })).toBeTruthy();
     expect(screen.getAllByRole('columnheader').map((th) => th.textContent)).toEqual(['Mã hóa đơn', 'Bàn', 'Thành tiền (VND)', 'Thời gian TT', 'Chi tiết']);
     expect(listedCodes()).toEqual(['HD-ABC-01', 'HD-XYZ-02', 'HD-ABC-03']);
@@ -72,14 +82,14 @@ describe('list and search', () => {
     { search: 'LAN', codes: ['HD-XYZ-02'] },
     { search: '', codes: ['HD-ABC-01', 'HD-XYZ-02', 'HD-ABC-03'] },
   ])('"$search" lists $codes', async ({ search, codes }) => {
-    setup(invoices());
+    await setup(invoices());
     if (search) await userEvent.type(searchBox(), search);
     expect(listedCodes()).toEqual(codes);
   });
 
   it('a long history draws the newest hundred first, "Xem thêm" the next; the search runs over all', async () => {
     const many = Array.from({ length: 250 }, (_, i) => makeInvoice({ code: `HD-LONG-${String(i + 1).padStart(3, '0')}` }));
-    setup(many);
+    await setup(many);
     expect(listedCodes()).toHaveLength(100);
     expect(listedCodes()[99]).toBe('HD-LONG-100');
     expect(screen.getByText('Đang hiển thị 100 / 250 hóa đơn')).toBeTruthy();
@@ -87,13 +97,34 @@ describe('list and search', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Xem thêm' }));
     expect(listedCodes()).toHaveLength(250);
     expect(screen.queryByRole('button', { name: 'Xem thêm' })).toBeNull();
+    // an invoice of a later page opens like any other
+    await userEvent.click(screen.getByText('HD-LONG-230'));
+    expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-LONG-230');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
     await userEvent.type(searchBox(), 'long-24');
     expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
   });
 
+  it('a refused read says why and keeps the rows shown', async () => {
+    const reads = pagedReads(() => invoices());
+    let refuse = false;
+    const { props } = await setup(invoices(), {
+      reads: {
+        page: async (...args) => {
+          if (refuse) throw new Error('Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.');
+          return reads.page(...args);
+        },
+      },
+    });
+    refuse = true;
+    await userEvent.type(searchBox(), 'x');
+    expect(props.addNotification).toHaveBeenCalledWith('Lỗi tải danh sách hóa đơn: Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.', 'error');
+    expect(listedCodes()).toEqual(['HD-ABC-01', 'HD-XYZ-02', 'HD-ABC-03']);
+  });
+
   it('a search that finds nothing shows the empty message instead of the table; missing fields count as empty', async () => {
     const odd = { ...makeInvoice({ code: 'HD-1' }), tableName: undefined, customerName: undefined } as unknown as Invoice;
-    setup([odd]);
+    await setup([odd]);
     await userEvent.type(searchBox(), 'zzz');
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('Không tìm thấy hóa đơn nào.')).toBeTruthy();
@@ -115,7 +146,7 @@ describe('detail dialog', () => {
         makeHistoryEntry({ timestamp: new Date(2026, 11, 23, 20, 10).getTime(), action: 'updated', reason: 'Khách quen', previousTotal: 95_000, newTotal: 80_000 }),
       ],
     });
-    setup([invoice]);
+    await setup([invoice]);
     await userEvent.click(screen.getByText('Bàn 7'));
     const d = within(dialog());
     expect(d.getByRole('heading', { name: 'Chi tiết hóa đơn' })).toBeTruthy();
@@ -133,7 +164,7 @@ describe('detail dialog', () => {
   });
 
   it('no discount line at 0, the staff name when given, no history section when empty', async () => {
-    setup([makeInvoice({ staffName: 'Minh', discount: 0, history: [] })]);
+    await setup([makeInvoice({ staffName: 'Minh', discount: 0, history: [] })]);
     await userEvent.click(screen.getByTitle('Xem chi tiết'));
     expect(dialog().querySelector('.inv-totals')!.textContent).not.toContain('Giảm giá');
     expect(within(dialog()).getByText('Minh')).toBeTruthy();
@@ -142,9 +173,9 @@ describe('detail dialog', () => {
 
   it('keeps showing the invoice as opened when the list reloads', async () => {
     const invoice = makeInvoice({ code: 'HD-5', finalTotal: 50_000 });
-    const { rerender } = setup([invoice]);
+    const { rerender } = await setup([invoice]);
     await userEvent.click(screen.getByText('HD-5'));
-    rerender({ invoices: [{ ...invoice, finalTotal: 10_000, originalTotal: 10_000 }] });
+    await rerender({ invoices: [{ ...invoice, finalTotal: 10_000, originalTotal: 10_000 }] });
     expect(dialog().querySelector('.inv-grand')!.textContent).toBe('Thành tiền:50.000đ');
     expect(screen.getAllByRole('row')[1]!.textContent).toContain('10.000');
   });
@@ -153,7 +184,7 @@ describe('detail dialog', () => {
 describe('reprint', () => {
   it('a Staff user has no edit button but reprints the stored invoice after the print-area wait', async () => {
     const invoice = makeInvoice({ code: 'HD-R1' });
-    const { props, waits } = setup([invoice], { userRole: UserRole.Staff });
+    const { props, waits } = await setup([invoice], { userRole: UserRole.Staff });
     await userEvent.click(screen.getByText('HD-R1'));
     expect(within(dialog()).queryByRole('button', { name: 'Chỉnh sửa' })).toBeNull();
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
@@ -168,7 +199,7 @@ describe('reprint', () => {
     const printBill = vi.fn(async () => {
       throw new Error('Chưa cấu hình IP máy in.');
     });
-    const { props } = setup([makeInvoice({ code: 'HD-R2' })], { printing: { printBill } });
+    const { props } = await setup([makeInvoice({ code: 'HD-R2' })], { printing: { printBill } });
     await userEvent.click(screen.getByText('HD-R2'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Lỗi in: Chưa cấu hình IP máy in.', 'error'));
@@ -177,7 +208,7 @@ describe('reprint', () => {
   });
 
   it('leaving the screen empties the print area it filled', async () => {
-    setup([makeInvoice({ code: 'HD-R4' })]);
+    await setup([makeInvoice({ code: 'HD-R4' })]);
     await userEvent.click(screen.getByText('HD-R4'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(printArea().textContent).toContain('HD-R4'));
@@ -187,7 +218,7 @@ describe('reprint', () => {
   });
 
   it('closing the dialog empties the print area', async () => {
-    setup([makeInvoice({ code: 'HD-R3' })]);
+    await setup([makeInvoice({ code: 'HD-R3' })]);
     await userEvent.click(screen.getByText('HD-R3'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(printArea().textContent).not.toBe(''));
@@ -209,7 +240,7 @@ describe('correction by an Admin', () => {
     });
 
   async function openEdit(stored: Invoice, overrides: Parameters<typeof setup>[1] = {}) {
-    const context = setup([stored], overrides);
+    const context = await setup([stored], overrides);
     await userEvent.click(screen.getByText(stored.code));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Chỉnh sửa' }));
     return context;
@@ -321,18 +352,18 @@ describe('correction by an Admin', () => {
 describe('opening on a code from the dashboard', () => {
   it('waits for invoices, fills the search and opens the exact code, once', async () => {
     const target = makeInvoice({ code: 'HD-DASH-1', tableName: 'Bàn 9' });
-    const { rerender } = setup([], { autoSearch: 'HD-DASH-1' });
+    const { rerender } = await setup([], { autoSearch: 'HD-DASH-1' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    rerender({ invoices: [makeInvoice({ code: 'HD-DASH-10' }), target] });
+    await rerender({ invoices: [makeInvoice({ code: 'HD-DASH-10' }), target] });
     expect(searchBox().value).toBe('HD-DASH-1');
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-DASH-1');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
-    rerender({ invoices: [target, makeInvoice({ code: 'HD-DASH-10' })] });
+    await rerender({ invoices: [target, makeInvoice({ code: 'HD-DASH-10' })] });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a code no invoice has fills the search box and opens nothing', () => {
-    setup([makeInvoice({ code: 'HD-1' })], { autoSearch: 'HD-404' });
+  it('a code no invoice has fills the search box and opens nothing', async () => {
+    await setup([makeInvoice({ code: 'HD-1' })], { autoSearch: 'HD-404' });
     expect(searchBox().value).toBe('HD-404');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Không tìm thấy hóa đơn nào.')).toBeTruthy();

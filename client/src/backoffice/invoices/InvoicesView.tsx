@@ -1,7 +1,7 @@
 // The invoice history: a searchable list, one invoice in a dialog, its reprint on the counter
 // printer and, for an Admin, the correction of its lines and discount. The dialog shows the
 // invoice as it was when opened; a reload of the list does not change it under the reader.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ChevronDown, Eye, Receipt } from 'lucide-react';
 import { SearchField } from '../../core/ui/SearchField';
 import type { Invoice, OrderItem } from '../../core/records';
@@ -14,7 +14,9 @@ import { BillPrintView } from '../../printing/views/BillPrintView';
 import type { BillViewBrands } from '../../printing/views/billViewData';
 import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { InvoiceDetailDialog } from './InvoiceDetailDialog';
-import { filterInvoices, InvoiceScreenTexts, LIST_PAGE, REPRINT_DELAY_MS } from './invoiceRules';
+import { InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
+import type { InvoiceReads } from '../invoiceReads';
+import { useInvoicePages } from './useInvoicePages';
 import './invoices.css';
 
 export interface InvoicesPrinting {
@@ -34,8 +36,10 @@ export const browserInvoicesPlatform: InvoicesPlatform = {
 };
 
 export interface InvoicesViewProps {
-  /** Newest payment first. */
+  /** The invoices the device holds live: a change reads the shown rows again. */
   invoices: readonly Invoice[];
+  /** The search over the whole history, a page at a time, on the server. */
+  reads: Pick<InvoiceReads, 'page'>;
   userRole: UserRole | null;
   onlinePaymentInfo: string;
   brands?: BillViewBrands | undefined;
@@ -48,24 +52,32 @@ export interface InvoicesViewProps {
 }
 
 export function InvoicesView(props: InvoicesViewProps) {
-  const { invoices, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
+  const { invoices, reads, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
   const platform = props.platform ?? browserInvoicesPlatform;
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Invoice | null>(null);
   const [pendingCode, setPendingCode] = useState(props.autoSearch || null);
   const [reprinting, setReprinting] = useState(false);
 
-  // The dashboard's request waits for the first list that holds an invoice, then is spent.
+  const [openCode, setOpenCode] = useState<string | null>(null);
+
+  // The dashboard's request waits for the first list that holds an invoice, then is spent: the
+  // code goes into the search, and the invoice of exactly that code opens when the answer comes.
   if (pendingCode !== null && invoices.length > 0) {
     setPendingCode(null);
     setSearch(pendingCode);
-    const match = invoices.find((invoice) => invoice.code === pendingCode);
-    if (match) setSelected(match);
+    setOpenCode(pendingCode);
   }
 
-  const [limit, setLimit] = useState(LIST_PAGE);
-  const matching = filterInvoices(invoices, search);
-  const shown = matching.length > limit ? matching.slice(0, limit) : matching;
+  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, errorMessage(error)), 'error'), [addNotification]);
+  const pages = useInvoicePages(reads, search, invoices, onError);
+  const shown = pages.answered === null ? [] : pages.rows;
+
+  if (openCode !== null && pages.answered === openCode) {
+    setOpenCode(null);
+    const match = pages.rows.find((invoice) => invoice.code === openCode);
+    if (match) setSelected(match);
+  }
 
   // The print area outlives this screen; a reprint view must not linger into the next one.
   useEffect(() => clearPrintArea, []);
@@ -105,14 +117,11 @@ export function InvoicesView(props: InvoicesViewProps) {
           placeholder="Tìm mã, tên bàn..."
           label="Tìm hóa đơn"
           value={search}
-          onChange={(text) => {
-            setSearch(text);
-            setLimit(LIST_PAGE);
-          }}
+          onChange={setSearch}
         />
       </div>
 
-      {shown.length === 0 ? (
+      {pages.answered === null ? null : shown.length === 0 ? (
         <p className="inv-empty">{InvoiceScreenTexts.noInvoices}</p>
       ) : (
         <div className="inv-card">
@@ -161,10 +170,10 @@ export function InvoicesView(props: InvoicesViewProps) {
               </tbody>
             </table>
           </div>
-          {matching.length > shown.length ? (
+          {pages.hasMore ? (
             <div className="inv-more">
-              <span>{fillText(InvoiceScreenTexts.shownOf, shown.length, matching.length)}</span>
-              <button type="button" className="inv-btn inv-btn-ghost" onClick={() => setLimit((current) => current + LIST_PAGE)}>
+              <span>{fillText(InvoiceScreenTexts.shownOf, shown.length, pages.total)}</span>
+              <button type="button" className="inv-btn inv-btn-ghost" onClick={pages.more}>
                 <ChevronDown size={18} aria-hidden="true" /> Xem thêm
               </button>
             </div>

@@ -1,6 +1,8 @@
 // Small record factories for the invoice and report tests.
 import type { Invoice, InvoiceHistoryEntry, MenuItem, OrderItem } from '../../core/records';
 import { ServiceType } from '../../core/records';
+import type { InvoiceReads } from '../invoiceReads';
+import { filterInvoices, LIST_PAGE } from './invoiceRules';
 
 let seq = 0;
 const next = () => (seq += 1);
@@ -51,4 +53,21 @@ export function makeHistoryEntry(fields: Partial<InvoiceHistoryEntry> = {}): Inv
 export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
   const n = next();
   return { id: `dish-${n}`, name: `Món ${n}`, price: 50_000, category: 'Món Chính', serviceType: ServiceType.DineIn, ...fields };
+}
+
+/**
+ * The server's search pages, worked out here by the screen's own rule over the invoices the
+ * test holds (read at each request, so a test may change them): the stand-in where a DOM test
+ * has no server. The server's agreement with the rule is tested beside the server.
+ */
+export function pagedReads(invoices: () => readonly Invoice[]): Pick<InvoiceReads, 'page'> {
+  return {
+    page: async (search, after, limit = LIST_PAGE) => {
+      const all = filterInvoices(invoices(), search);
+      const start = after ? Number(after) : 0;
+      const rows = all.slice(start, start + limit);
+      const end = start + rows.length;
+      return { invoices: [...rows], total: all.length, next: end < all.length ? String(end) : null };
+    },
+  };
 }

@@ -11,12 +11,13 @@ export const InvoiceScreenTexts = {
   removeLine: 'Bạn có chắc muốn xóa món "%s"?',
   noInvoices: 'Không tìm thấy hóa đơn nào.',
   shownOf: 'Đang hiển thị %s / %s hóa đơn',
+  loadFailed: 'Lỗi tải danh sách hóa đơn: %s',
 } as const;
 
 /**
- * Rows drawn at a time. A year of invoices is tens of thousands of rows: drawn at once they
- * would freeze the tablet for seconds at every refresh of the list, so the newest come first
- * and "Xem thêm" draws the next ones. The search always runs over every invoice.
+ * Rows read and drawn at a time. A year of invoices is tens of thousands of rows, so the newest
+ * come first and "Xem thêm" reads the next ones. The search runs on the server over every
+ * invoice, with the rule of `filterInvoices`.
  */
 export const LIST_PAGE = 100;
 

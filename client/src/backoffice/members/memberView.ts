@@ -3,6 +3,7 @@
 import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../core/records';
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
+import { formatMoney } from '../../core/ui/money';
 
 export const MIN_ACCOUNT_PASSWORD = 8;
 
@@ -54,8 +55,7 @@ export function tierOf(member: Pick<ClubMember, 'tier'>): MembershipTier {
   return MEMBERSHIP_TIERS.find((tier) => tier.tier === member.tier) ?? MEMBERSHIP_TIERS[0]!;
 }
 
-const grouping = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
-export const formatSpent = (amount: number | undefined): string => `${grouping.format(Number.isFinite(amount) ? (amount as number) : 0)}đ`;
+export const formatSpent = (amount: number | undefined): string => formatMoney(amount, 'đ');
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm dd/MM/yyyy", in the device's time. */

@@ -8,9 +8,7 @@ import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
 import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { NotificationList } from '../../core/ui/NotificationList';
 import { SearchField } from '../../core/ui/SearchField';
-import { useAppContext } from '../../app/AppProvider';
 import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
 import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
 import { ALL_CATEGORIES, MenuScreenTexts, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
@@ -216,24 +214,5 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
         ) : null}
       </ModalDialog>
     </div>
-  );
-}
-
-/** The route "/menu": the catalogue bound to the shared state. */
-export function MenuScreen({ ai }: { ai?: TextGeneration }) {
-  const state = useAppContext();
-  return (
-    <>
-      <NotificationList />
-      <MenuCatalogue
-        menuItems={state.menuItems}
-        userRole={state.userRole}
-        addNotification={state.addNotification}
-        addMenuItem={state.addMenuItem}
-        updateMenuItem={state.updateMenuItem}
-        deleteMenuItem={state.deleteMenuItem}
-        ai={ai}
-      />
-    </>
   );
 }

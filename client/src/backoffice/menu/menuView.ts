@@ -2,6 +2,7 @@
 // empty-table message, the price column, and the checks an add or an edit must pass.
 import type { MenuItem } from '../../core/records';
 import { byNameAscending } from '../../core/storeSupport';
+import { formatMoney } from '../../core/ui/money';
 
 /** The chip that lets every category through. */
 export const ALL_CATEGORIES = 'all';
@@ -47,12 +48,8 @@ export function emptyTableMessage({ search, category }: MenuFilter): string {
   return search !== '' || category !== ALL_CATEGORIES ? MenuScreenTexts.noMatch : MenuScreenTexts.emptyMenu;
 }
 
-const grouping = new Intl.NumberFormat('vi-VN');
-
 /** 150000 → "150.000". */
-export function groupDigits(value: number): string {
-  return grouping.format(value);
-}
+export const groupDigits = (value: number): string => formatMoney(value, '', 3);
 
 export interface MenuInput {
   name: string;

@@ -7,8 +7,6 @@ import type { MenuItem, Promotion, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { fillText, promotionTypeLabel } from '../../core/texts';
-import { NotificationList } from '../../core/ui/NotificationList';
-import { useAppContext } from '../../app/AppProvider';
 import { PromotionFormDialog } from './PromotionFormDialog';
 import { PromotionScreenTexts, formatLocalDate, formatPromotionValue } from './promotionForm';
 import '../menu/screen.css';
@@ -161,24 +159,5 @@ export function PromotionsList(props: PromotionsListProps) {
         />
       ) : null}
     </div>
-  );
-}
-
-/** The route "/promotions": the list bound to the shared state. */
-export function PromotionsScreen() {
-  const state = useAppContext();
-  return (
-    <>
-      <NotificationList />
-      <PromotionsList
-        promotions={state.promotions}
-        menuItems={state.menuItems}
-        userRole={state.userRole}
-        addNotification={state.addNotification}
-        addPromotion={state.addPromotion}
-        updatePromotion={state.updatePromotion}
-        deletePromotion={state.deletePromotion}
-      />
-    </>
   );
 }

@@ -5,6 +5,7 @@ import { PromotionType } from '../../core/records';
 import type { Promotion } from '../../core/records';
 import type { PromotionFields } from '../../core/promotionsStore';
 import { isPercentPromotionType } from '../../core/texts';
+import { formatMoney } from '../../core/ui/money';
 
 export const PromotionScreenTexts = {
   adminOnly: 'Chỉ quản lý mới có thể thao tác với khuyến mãi.',
@@ -32,11 +33,10 @@ export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(
 export const MAX_PROMOTION_VALUE = 1e12;
 
 
-const grouping = new Intl.NumberFormat('vi-VN');
 
 /** "10%" for the percent kinds, "20.000 VND" for the others. */
 export function formatPromotionValue({ type, value }: Pick<Promotion, 'type' | 'value'>): string {
-  return isPercentPromotionType(type) ? `${value}%` : `${grouping.format(value)} VND`;
+  return isPercentPromotionType(type) ? `${value}%` : formatMoney(value, ' VND', 3);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

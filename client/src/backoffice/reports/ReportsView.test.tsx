@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Invoice, MenuItem } from '../../core/records';
 import { makeInvoice, makeLine, makeMenuItem } from '../invoices/invoiceFixtures';
 import { ReportsView } from './ReportsView';
+import { salesOf } from './reportFigures';
 import type { ReportSheet, SaveWorkbook } from './reportSheet';
 
 afterEach(cleanup);
@@ -13,11 +14,18 @@ afterEach(cleanup);
 const TODAY = new Date(2026, 11, 27, 9, 30);
 const paidOn = (day: number, hour = 12) => new Date(2026, 11, day, hour).getTime();
 
-function renderReports(invoices: Invoice[], options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook } = {}) {
+/** The server's report, worked out here from the invoices by the same rules. */
+const salesFrom = (invoices: Invoice[]) => vi.fn(async (window: { from: number; to: number }) => salesOf(invoices, window));
+/** Lets the report's answer land. */
+const settle = () => act(async () => {});
+
+async function renderReports(invoices: Invoice[], options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook } = {}) {
   const addNotification = vi.fn();
   const saveWorkbook = options.saveWorkbook ?? vi.fn<SaveWorkbook>(async () => {});
-  render(<ReportsView invoices={invoices} menuItems={options.menuItems ?? []} addNotification={addNotification} saveWorkbook={saveWorkbook} today={() => TODAY} />);
-  return { addNotification, saveWorkbook };
+  const loadSales = salesFrom(invoices);
+  render(<ReportsView loadSales={loadSales} menuItems={options.menuItems ?? []} addNotification={addNotification} saveWorkbook={saveWorkbook} today={() => TODAY} />);
+  await settle();
+  return { addNotification, saveWorkbook, loadSales };
 }
 
 const cardValue = (title: string) => screen.getByText(title, { selector: '.stat-title' }).parentElement!.querySelector('.stat-value')!.textContent;
@@ -27,7 +35,7 @@ const section = (name: string) => screen.getByRole('region', { name });
 
 describe('period', () => {
   it('starts at today; presets set both dates; typing a date switches to custom', async () => {
-    renderReports([]);
+    await renderReports([]);
     expect([period(), ...dates()]).toEqual(['today', '2026-12-27', '2026-12-27']);
     const options = within(screen.getByLabelText('Khoảng thời gian')).getAllByRole('option').map((o) => o.textContent);
     expect(options).toEqual(['Hôm nay', 'Hôm qua', 'Tuần này', '7 ngày qua', 'Tháng này', '30 ngày qua', 'Tùy chọn...']);
@@ -50,7 +58,7 @@ describe('period', () => {
 
 describe('figures of the period', () => {
   it('an empty period: zero cards, both empty messages, and the export refused', async () => {
-    const { addNotification, saveWorkbook } = renderReports([makeInvoice({ paymentTime: paidOn(20) })]);
+    const { addNotification, saveWorkbook } = await renderReports([makeInvoice({ paymentTime: paidOn(20) })]);
     expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['0 VND', '0', '0 VND', '0']);
     expect(within(section('Phân tích món ăn')).getByText('Chưa có dữ liệu bán hàng trong khoảng thời gian này.')).toBeTruthy();
     expect(within(section('Doanh thu theo loại')).getByText('Chưa có dữ liệu.')).toBeTruthy();
@@ -59,16 +67,16 @@ describe('figures of the period', () => {
     expect(saveWorkbook).not.toHaveBeenCalled();
   });
 
-  it('cards over three bills of 100.000 and one of 50.000 paid today', () => {
+  it('cards over three bills of 100.000 and one of 50.000 paid today', async () => {
     const line = () => [makeLine({ id: 'pho', quantity: 0.1 }), makeLine({ id: 'pho', quantity: 0.2 })];
-    renderReports([...[100_000, 100_000, 100_000, 50_000].map((finalTotal) => makeInvoice({ finalTotal, paymentTime: paidOn(27), items: line() })), makeInvoice({ finalTotal: 999_000, paymentTime: paidOn(26) })]);
+    await renderReports([...[100_000, 100_000, 100_000, 50_000].map((finalTotal) => makeInvoice({ finalTotal, paymentTime: paidOn(27), items: line() })), makeInvoice({ finalTotal: 999_000, paymentTime: paidOn(26) })]);
     expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['350.000 VND', '4', '87.500 VND', '1.2']);
     expect(screen.getByText('Tổng doanh thu hóa đơn')).toBeTruthy();
   });
 
-  it('best sellers show the first ten with ranks and point to the detail table for the rest', () => {
+  it('best sellers show the first ten with ranks and point to the detail table for the rest', async () => {
     const items = Array.from({ length: 12 }, (_, i) => makeLine({ id: `d${i}`, name: `Món số ${i + 1}`, quantity: 12 - i, price: 10_000 }));
-    renderReports([makeInvoice({ paymentTime: paidOn(27), items })]);
+    await renderReports([makeInvoice({ paymentTime: paidOn(27), items })]);
     const rows = within(section('Phân tích món ăn')).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(10);
     expect(rows[0]!.textContent).toBe('#1Món số 112120.000 VND');
@@ -76,21 +84,53 @@ describe('figures of the period', () => {
     expect(screen.getByText('Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ 12 món.')).toBeTruthy();
   });
 
-  it('categories with their share of the revenue card; a bar never wider than full', () => {
+  it('categories with their share of the revenue card; a bar never wider than full', async () => {
     const menuItems = [makeMenuItem({ id: 'bo', category: 'Món Chính' }), makeMenuItem({ id: 'tra', category: 'Thức Uống' })];
     // 200.000 of lines, 150.000 after the discount: shares 120% and 13%.
     const items = [makeLine({ id: 'bo', price: 90_000, quantity: 2 }), makeLine({ id: 'tra', price: 10_000, quantity: 2 })];
-    renderReports([makeInvoice({ paymentTime: paidOn(27), items, discount: 50_000, finalTotal: 150_000 })], { menuItems });
+    await renderReports([makeInvoice({ paymentTime: paidOn(27), items, discount: 50_000, finalTotal: 150_000 })], { menuItems });
     const rows = within(section('Doanh thu theo loại')).getAllByRole('listitem');
     expect(rows.map((r) => r.querySelector('.rep-category-line')!.textContent)).toEqual(['Món Chính180.000 VND (120%)', 'Thức Uống20.000 VND (13%)']);
     expect(rows.map((r) => (r.querySelector('.rep-bar-fill') as HTMLElement).style.width)).toEqual(['100%', '13%']);
   });
 
-  it('the figures follow a new invoice list', () => {
-    const { rerender } = render(<ReportsView invoices={[]} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+  it('the figures follow a change of the invoices, read again for the period shown', async () => {
+    const invoices: Invoice[] = [];
+    const loadSales = salesFrom(invoices);
+    const { rerender } = render(<ReportsView loadSales={loadSales} refreshKey={0} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+    await settle();
     expect(cardValue('Đơn hàng')).toBe('0');
-    rerender(<ReportsView invoices={[makeInvoice({ paymentTime: paidOn(27), finalTotal: 70_000 })]} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+    invoices.push(makeInvoice({ paymentTime: paidOn(27), finalTotal: 70_000 }));
+    rerender(<ReportsView loadSales={loadSales} refreshKey={1} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
+    await settle();
     expect([cardValue('Đơn hàng'), cardValue('Doanh thu')]).toEqual(['1', '70.000 VND']);
+    expect(loadSales).toHaveBeenLastCalledWith({ from: new Date(2026, 11, 27).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+  });
+
+  it('a refused read says why and keeps the figures shown; an answer overtaken by a newer request is dropped', async () => {
+    const addNotification = vi.fn();
+    let release: (() => void) | undefined;
+    const loadSales = vi
+      .fn<(window: { from: number; to: number }) => Promise<ReturnType<typeof salesOf>>>()
+      .mockImplementationOnce(async (window) => salesOf([makeInvoice({ paymentTime: paidOn(27), finalTotal: 10_000 })], window))
+      .mockImplementationOnce(
+        (window) =>
+          new Promise((resolve) => {
+            release = () => resolve(salesOf([makeInvoice({ paymentTime: paidOn(26), finalTotal: 99_000 })], window));
+          }),
+      )
+      .mockImplementationOnce(async () => {
+        throw new Error('Không có quyền thực hiện.');
+      });
+    render(<ReportsView loadSales={loadSales} menuItems={[]} addNotification={addNotification} today={() => TODAY} />);
+    await settle();
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'yesterday');
+    await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisWeek');
+    await settle();
+    release!();
+    await settle();
+    expect(cardValue('Doanh thu')).toBe('10.000 VND');
+    expect(addNotification).toHaveBeenCalledWith('Lỗi tải báo cáo: Không có quyền thực hiện.', 'error');
   });
 });
 
@@ -110,7 +150,7 @@ describe('detail dialog', () => {
   const names = () => within(dialog()).getAllByRole('row').slice(1, -1).map((r) => r.firstElementChild!.textContent);
 
   it('lists every dish with average price and totals; search narrows rows and footer', async () => {
-    renderReports(invoices());
+    await renderReports(invoices());
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
     const ga = within(dialog()).getAllByRole('row')[2]!;
@@ -127,7 +167,7 @@ describe('detail dialog', () => {
   });
 
   it('header buttons sort; the sort survives closing and reopening, the search does not', async () => {
-    renderReports(invoices());
+    await renderReports(invoices());
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Số Lượng' }));
     expect(names()).toEqual(['Trà đá', 'Gà rán', 'Bún bò']);
@@ -152,7 +192,7 @@ describe('export', () => {
   const invoices = () => [makeInvoice({ paymentTime: paidOn(27), items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })] })];
 
   it('writes every dish under the period name, whatever the dialog searched, then says so', async () => {
-    const { saveWorkbook, addNotification } = renderReports(invoices());
+    const { saveWorkbook, addNotification } = await renderReports(invoices());
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     await userEvent.type(screen.getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
@@ -170,7 +210,7 @@ describe('export', () => {
     const saveWorkbook = vi.fn<SaveWorkbook>(async () => {
       throw new Error('disk full');
     });
-    const { addNotification } = renderReports(invoices(), { saveWorkbook });
+    const { addNotification } = await renderReports(invoices(), { saveWorkbook });
     await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(addNotification).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalled();

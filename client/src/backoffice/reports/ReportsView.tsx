@@ -1,9 +1,11 @@
 // The reports page: a period, four summary cards, the best sellers, revenue by category, the
-// full per-item table in a dialog and its spreadsheet export. Everything is derived on the
-// device from the invoices and the catalogue; nothing here is stored.
-import { useState } from 'react';
+// full per-item table in a dialog and its spreadsheet export. The server sums the period's
+// invoices; the page adds the catalogue's categories. Nothing here is stored.
+import { useEffect, useState } from 'react';
 import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
-import type { Invoice, MenuItem } from '../../core/records';
+import type { MenuItem } from '../../core/records';
+import type { SalesReport } from '../../core/wireInvoices';
+import { errorMessage } from '../../core/storeSupport';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts, fillText } from '../../core/texts';
 import { StatCard } from '../../core/ui/StatCard';
@@ -11,7 +13,7 @@ import { ItemDetailDialog } from './ItemDetailDialog';
 import type { DetailSort } from './reportFigures';
 import { BEST_SELLER_COUNT, categoryPercent, createReportSelectors, INITIAL_SORT, reportMoney, reportQuantity } from './reportFigures';
 import type { DateRange, ReportPeriod } from './reportPeriod';
-import { PERIOD_LABELS, periodRange, REPORT_PERIODS } from './reportPeriod';
+import { PERIOD_LABELS, periodRange, periodWindow, REPORT_PERIODS } from './reportPeriod';
 import type { SaveWorkbook } from './reportSheet';
 import { exportFileName, reportSheet, saveWorkbookInBrowser } from './reportSheet';
 import './reports.css';
@@ -22,10 +24,17 @@ export const ReportTexts = {
   moreItems: 'Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ %s món.',
   nothingToExport: 'Không có dữ liệu để xuất.',
   exported: 'Đã xuất file Excel (.xlsx) thành công.',
+  loadFailed: 'Lỗi tải báo cáo: %s',
 } as const;
 
+/** The figures of a period without invoices, and of a period not read yet. */
+export const EMPTY_SALES: SalesReport = { summary: { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 }, items: [] };
+
 export interface ReportsViewProps {
-  invoices: readonly Invoice[];
+  /** The report of the invoices paid from `from` to `to` (both included). */
+  loadSales(window: { from: number; to: number }): Promise<SalesReport>;
+  /** Changes whenever the invoices may have: the period is read again. */
+  refreshKey?: unknown;
   menuItems: readonly MenuItem[];
   addNotification: AddNotification;
   /** Writes and hands over the workbook; the browser download unless given. */
@@ -36,7 +45,7 @@ export interface ReportsViewProps {
 
 const systemToday = () => new Date();
 
-export function ReportsView({ invoices, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
+export function ReportsView({ loadSales, refreshKey, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DateRange>(() => periodRange('today', today(), { startDate: '', endDate: '' }));
   const [detailOpen, setDetailOpen] = useState(false);
@@ -44,8 +53,29 @@ export function ReportsView({ invoices, menuItems, addNotification, saveWorkbook
   const [sort, setSort] = useState<DetailSort>(INITIAL_SORT);
   const [exporting, setExporting] = useState(false);
   const [select] = useState(createReportSelectors);
+  const [sales, setSales] = useState<SalesReport>(EMPTY_SALES);
 
-  const { summary, items, categories } = select.figures(invoices, menuItems, range);
+  // The period's report, read again when the dates or the invoices change. Only the answer to
+  // the latest request is shown; the figures on screen stay until it comes.
+  useEffect(() => {
+    const window = periodWindow(range);
+    if (!window) return;
+    let current = true;
+    loadSales(window).then(
+      (answer) => {
+        if (current) setSales(answer);
+      },
+      (error: unknown) => {
+        if (current) addNotification(fillText(ReportTexts.loadFailed, errorMessage(error)), 'error');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [range, refreshKey, loadSales, addNotification]);
+
+  // Without both dates nothing is selected, whatever was read before.
+  const { summary, items, categories } = select.figures(periodWindow(range) ? sales : EMPTY_SALES, menuItems);
   const detail = select.detail(items, search, sort);
   const best = items.slice(0, BEST_SELLER_COUNT);
 

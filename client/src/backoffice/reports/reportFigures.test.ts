@@ -8,12 +8,14 @@ import {
   INITIAL_SORT,
   itemSales,
   nextSort,
+  salesOf,
   reportMoney,
   reportQuantity,
   selectPeriodInvoices,
   summarize,
 } from './reportFigures';
 import type { ItemSalesRow } from './reportFigures';
+import { periodWindow } from './reportPeriod';
 
 const DAY = { startDate: '2026-12-23', endDate: '2026-12-23' };
 const paidAt = (h: number, m = 0, s = 0, ms = 0, d = 23) => new Date(2026, 11, d, h, m, s, ms).getTime();
@@ -141,23 +143,25 @@ describe('memoised selectors', () => {
   const invoices = [makeInvoice({ paymentTime: paidAt(10) }), makeInvoice({ paymentTime: paidAt(11) })];
   const menu = [makeMenuItem()];
 
-  it('the same list, catalogue and dates give the very same figures; a new list recomputes', () => {
+  it('the same report and catalogue give the very same figures; a new report recomputes', () => {
     const select = createReportSelectors();
-    const first = select.figures(invoices, menu, DAY);
-    expect(select.figures(invoices, menu, { ...DAY })).toBe(first);
-    const refreshed = select.figures([...invoices], menu, DAY);
+    const sales = salesOf(invoices, periodWindow(DAY)!);
+    const first = select.figures(sales, menu);
+    expect(select.figures(sales, menu)).toBe(first);
+    const refreshed = select.figures(salesOf(invoices, periodWindow({ ...DAY })!), menu);
     expect(refreshed).not.toBe(first);
     expect(refreshed).toEqual(first);
   });
 
-  it('a catalogue change redoes the categories only; other dates redo the selection', () => {
+  it('a catalogue change redoes the categories only; other dates select other invoices', () => {
     const select = createReportSelectors();
-    const first = select.figures(invoices, menu, DAY);
-    const recategorised = select.figures(invoices, [makeMenuItem({ id: invoices[0]!.items[0]!.id, category: 'Lẩu' })], DAY);
+    const sales = salesOf(invoices, periodWindow(DAY)!);
+    const first = select.figures(sales, menu);
+    const recategorised = select.figures(sales, [makeMenuItem({ id: invoices[0]!.items[0]!.id, category: 'Lẩu' })]);
     expect(recategorised.items).toBe(first.items);
     expect(recategorised.summary).toBe(first.summary);
     expect(recategorised.categories).not.toBe(first.categories);
-    expect(select.figures(invoices, menu, { startDate: '2026-12-24', endDate: '2026-12-24' }).summary.invoiceCount).toBe(0);
+    expect(salesOf(invoices, periodWindow({ startDate: '2026-12-24', endDate: '2026-12-24' })!).summary.invoiceCount).toBe(0);
   });
 
   it('detail rows are kept while rows, search and sort stay', () => {

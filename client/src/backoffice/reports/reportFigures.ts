@@ -1,8 +1,10 @@
-// The report's figures as pure functions of the invoices, the catalogue and the page's choices,
-// with memoised selectors on top: a poll that brings the same list (the link keeps the very
-// same array on 304) or a redraw for an unrelated reason recomputes nothing, so a year of
-// invoices costs one pass when the period changes and none otherwise.
+// The report's figures as pure functions of the invoices, the catalogue and the page's choices.
+// The server sums a period's invoices with these same rules (cards and lines grouped by dish, in
+// the order first met); the page takes that answer and folds in what only it knows, the current
+// catalogue's categories, through memoised selectors: a redraw for an unrelated reason
+// recomputes nothing.
 import type { Invoice, MenuItem, OrderItem } from '../../core/records';
+import type { ItemSales, SalesReport, SalesSummary } from '../../core/wireInvoices';
 import { formatAmount } from '../../printing/format';
 import type { DateRange } from './reportPeriod';
 import { periodWindow } from './reportPeriod';
@@ -10,28 +12,15 @@ import { periodWindow } from './reportPeriod';
 /** What the report reads of a line; old invoices may lack any of it. */
 type ReportLine = Partial<Pick<OrderItem, 'id' | 'name' | 'price' | 'quantity'>>;
 
-/** One menu item's sales in the period. */
-export interface ItemSalesRow {
-  /** The menu item's id the lines carry. */
-  id: string;
-  /** The name of the first line met. */
-  name: string;
-  quantity: number;
-  /** VND, before discounts. */
-  total: number;
-}
+/** One menu item's sales in the period, as the server reports it. */
+export type ItemSalesRow = ItemSales;
 
 export interface CategoryRow {
   category: string;
   revenue: number;
 }
 
-export interface ReportSummary {
-  revenue: number;
-  invoiceCount: number;
-  average: number;
-  itemsSold: number;
-}
+export type ReportSummary = SalesSummary;
 
 export type SortKey = 'name' | 'quantity' | 'total';
 export interface DetailSort {
@@ -62,14 +51,21 @@ export function reportQuantity(quantity: number): string {
 /** Average price of a row; 0 for a row without quantity. */
 export const averagePrice = (row: Pick<ItemSalesRow, 'quantity' | 'total'>): number => (row.quantity === 0 ? 0 : row.total / row.quantity);
 
-/** The invoices paid inside the period, in the collection's order. */
-export function selectPeriodInvoices(invoices: readonly Invoice[], range: DateRange): Invoice[] {
-  const window = periodWindow(range);
-  if (!window) return [];
+/** A period as times: local 00:00 of the start date to 23:59:59.999 of the end date. */
+export type PeriodWindow = NonNullable<ReturnType<typeof periodWindow>>;
+
+/** The invoices paid inside the window, both ends included, in the collection's order. */
+function paidIn(invoices: readonly Invoice[], window: PeriodWindow): Invoice[] {
   return invoices.filter((invoice) => {
     const time = num(invoice.paymentTime);
     return time >= window.from && time <= window.to;
   });
+}
+
+/** The invoices paid inside the period, in the collection's order. */
+export function selectPeriodInvoices(invoices: readonly Invoice[], range: DateRange): Invoice[] {
+  const window = periodWindow(range);
+  return window ? paidIn(invoices, window) : [];
 }
 
 export function summarize(invoices: readonly Invoice[]): ReportSummary {
@@ -175,8 +171,16 @@ function memoLast<A extends unknown[], R>(compute: (...args: A) => R): (...args:
   };
 }
 
+/**
+ * A period's report worked out from invoices at hand: the rules the server's sums follow, and
+ * its stand-in where a test has no server.
+ */
+export function salesOf(invoices: readonly Invoice[], window: PeriodWindow): SalesReport {
+  const selected = paidIn(invoices, window);
+  return { summary: summarize(selected), items: groupLines(selected) };
+}
+
 export interface ReportFigures {
-  selected: Invoice[];
   summary: ReportSummary;
   items: ItemSalesRow[];
   categories: CategoryRow[];
@@ -187,18 +191,14 @@ export interface ReportFigures {
  * a catalogue change redoes the categories alone, a new search redoes the dialog rows alone.
  */
 export function createReportSelectors() {
-  const selected = memoLast((invoices: readonly Invoice[], startDate: string, endDate: string) => selectPeriodInvoices(invoices, { startDate, endDate }));
-  const summary = memoLast(summarize);
-  const groups = memoLast(groupLines);
   const items = memoLast(byQuantity);
   const categories = memoLast(categoriesOf);
-  const figures = memoLast((chosen: Invoice[], s: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({ selected: chosen, summary: s, items: i, categories: c }));
+  const figures = memoLast((summary: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({ summary, items: i, categories: c }));
   const detail = memoLast((rows: readonly ItemSalesRow[], search: string, key: SortKey, direction: DetailSort['direction']) => detailRows(rows, search, { key, direction }));
   return {
-    figures(invoices: readonly Invoice[], menuItems: readonly MenuItem[], range: DateRange): ReportFigures {
-      const chosen = selected(invoices, range.startDate, range.endDate);
-      const grouped = groups(chosen);
-      return figures(chosen, summary(chosen), items(grouped), categories(grouped, menuItems));
+    /** The page's figures from a period's report: the groups by quantity, and their categories. */
+    figures(sales: SalesReport, menuItems: readonly MenuItem[]): ReportFigures {
+      return figures(sales.summary, items(sales.items), categories(sales.items, menuItems));
     },
     detail: (rows: readonly ItemSalesRow[], search: string, sort: DetailSort) => detail(rows, search, sort.key, sort.direction),
   };

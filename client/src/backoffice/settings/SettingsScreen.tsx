@@ -5,10 +5,7 @@ import { Settings } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { KeyValueStorage } from '../../core/platform';
 import type { BrandConfig, PrintSettings, User, UserRole } from '../../core/records';
-import { NotificationList } from '../../core/ui/NotificationList';
-import { useAppContext, useAppServices } from '../../app/AppProvider';
-import { TableManagementSection } from '../../tables/TableManagementPanel';
-import { copyToClipboard } from '../../tables/clipboard';
+import { copyToClipboard } from '../../core/clipboard';
 import { BrandConfigCard } from './BrandConfigCard';
 import { KioskPrintCard } from './KioskPrintCard';
 import { PaymentInfoCard } from './PaymentInfoCard';
@@ -98,32 +95,5 @@ export function SettingsView(props: SettingsViewProps) {
         />
       ) : null}
     </div>
-  );
-}
-
-/** The screen bound to the shared state, on "/settings". */
-export function SettingsScreen() {
-  const state = useAppContext();
-  const { storage } = useAppServices();
-  return (
-    <SettingsView
-      userRole={state.userRole}
-      currentUser={state.currentUser}
-      allUsers={state.allUsers}
-      onlinePaymentInfo={state.onlinePaymentInfo}
-      printSettings={state.printSettings}
-      brandKanvoConfig={state.brandKanvoConfig}
-      brandDorivoConfig={state.brandDorivoConfig}
-      updateOnlinePaymentInfo={state.updateOnlinePaymentInfo}
-      updatePrintSettings={state.updatePrintSettings}
-      updateBrandConfigs={state.updateBrandConfigs}
-      register={state.register}
-      updateUserRole={state.updateUserRole}
-      deleteUser={state.deleteUser}
-      addNotification={state.addNotification}
-      storage={storage}
-      notices={<NotificationList />}
-      tablePanel={<TableManagementSection />}
-    />
   );
 }

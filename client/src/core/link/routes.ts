@@ -6,7 +6,7 @@ import type { CollectionName } from './types';
 export interface ReadRoute {
   path: string;
   /** Pushed event that announces a change of the collection. */
-  event?: string;
+  event?: ServerEvent;
   /** The event carries the whole list: it is taken without a request. */
   eventCarriesList?: boolean;
 }
@@ -14,7 +14,6 @@ export interface ReadRoute {
 export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
   tables: { path: '/api/tables', event: ServerEvent.TablesAll, eventCarriesList: true },
   menuItems: { path: '/api/menu', event: ServerEvent.MenuUpdated },
-  inventoryItems: { path: '/api/inventory', event: 'inventory:all', eventCarriesList: true },
   invoices: { path: '/api/invoices', event: ServerEvent.InvoicesNew },
   promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
   settings: { path: '/api/settings' },
@@ -39,7 +38,6 @@ export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, Wri
   invoices: { create: post('/api/invoices') },
   menuItems: { create: post('/api/menu'), update: put('/api/menu'), delete: del('/api/menu') },
   promotions: { create: post('/api/promotions'), update: put('/api/promotions'), delete: del('/api/promotions') },
-  inventoryItems: { update: put('/api/inventory') },
   clubMembers: { create: post('/api/club-members'), update: put('/api/club-members'), delete: del('/api/club-members') },
 };
 

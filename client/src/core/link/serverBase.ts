@@ -1,19 +1,37 @@
-// The server address, resolved once at start: the device's override, else the page's own host
-// on the server port, else the build's fixed default.
+// The server address, resolved once at start. A page the POS server served itself (its host page
+// carries the server's mark) talks to its own origin, whatever the port and the scheme. A page
+// opened from elsewhere (the Vite dev server, the Android app) talks to the device's saved
+// address, else the page's own host on the server port, else the build's fixed default.
 import type { KeyValueStorage } from '../platform';
 
 export const SERVER_ADDRESS_KEY = 'CUSTOM_API_BASE';
 export const SERVER_PORT = 4100;
 export const FALLBACK_SERVER_BASE = `http://localhost:${SERVER_PORT}`;
+/** Name of the meta tag the POS server puts in the host page it serves. */
+export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
 
 export interface PageLocation {
   protocol: string;
   hostname: string;
+  /** Scheme, host and port of the page ("http://192.168.1.10:8080"). */
+  origin?: string;
 }
 
 const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
 
-export function resolveServerBase(storage: KeyValueStorage, location: PageLocation | undefined, fixedDefault: string | undefined): string {
+/** Whether the host page carries the POS server's mark. */
+export function servedByServer(doc: Pick<Document, 'querySelector'> | undefined): boolean {
+  return Boolean(doc?.querySelector(`meta[name="${SERVED_BY_SERVER_MARK}"]`));
+}
+
+export function resolveServerBase(
+  storage: KeyValueStorage,
+  location: PageLocation | undefined,
+  fixedDefault: string | undefined,
+  served = false,
+): string {
+  const ownOrigin = location?.origin;
+  if (served && ownOrigin && /^https?:$/.test(location.protocol)) return withoutTrailingSlashes(ownOrigin);
   const saved = storage.getItem(SERVER_ADDRESS_KEY)?.trim();
   if (saved) return withoutTrailingSlashes(saved);
   const host = location?.hostname ?? '';

@@ -8,14 +8,14 @@ import { memoryStorage, type KeyValueStorage } from '../platform';
 import type { MenuItem, Table } from '../records';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
-import { resolveServerBase, SERVER_ADDRESS_KEY } from './serverBase';
-import { ConflictError, ServerError, type ServerLink } from './types';
+import { resolveServerBase, SERVED_BY_SERVER_MARK, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
+import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
 
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
 
 describe('resolveServerBase', () => {
-  const page = (protocol: string, hostname: string) => ({ protocol, hostname });
+  const page = (protocol: string, hostname: string, origin?: string) => ({ protocol, hostname, ...(origin ? { origin } : {}) });
   it.each([
     { what: 'saved address, trimmed, trailing slashes removed', saved: '  http://10.0.0.5:4100// ', location: page('http:', '192.168.1.9'), expected: 'http://10.0.0.5:4100' },
     { what: 'blank saved address is ignored', saved: '   ', location: page('http:', '192.168.1.9'), expected: 'http://192.168.1.9:4100' },
@@ -27,6 +27,32 @@ describe('resolveServerBase', () => {
   ])('$what', ({ saved, location, expected }) => {
     const storage = memoryStorage(saved === null ? {} : { [SERVER_ADDRESS_KEY]: saved });
     expect(resolveServerBase(storage, location, 'http://quorina-default:4100/')).toBe(expected);
+  });
+
+  it.each([
+    { what: 'another port', location: page('http:', '192.168.1.10', 'http://192.168.1.10:8080'), expected: 'http://192.168.1.10:8080' },
+    { what: 'HTTPS behind a proxy, no port', location: page('https:', 'pos.quorina.vn', 'https://pos.quorina.vn'), expected: 'https://pos.quorina.vn' },
+    { what: '127.0.0.1 on another port', location: page('http:', '127.0.0.1', 'http://127.0.0.1:5000'), expected: 'http://127.0.0.1:5000' },
+    { what: 'localhost on the server port', location: page('http:', 'localhost', 'http://localhost:4100'), expected: 'http://localhost:4100' },
+  ])('a page the POS server served talks to its own origin ($what), over a saved address', ({ location, expected }) => {
+    const storage = memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' });
+    expect(resolveServerBase(storage, location, 'http://quorina-default:4100', true)).toBe(expected);
+    expect(resolveServerBase(memoryStorage(), location, 'http://quorina-default:4100', true)).toBe(expected);
+  });
+
+  it('a page opened from elsewhere keeps the saved address and the fixed port, mark or not on a file page', () => {
+    const devServer = page('http:', '192.168.1.10', 'http://192.168.1.10:5173');
+    expect(resolveServerBase(memoryStorage(), devServer, undefined, false)).toBe('http://192.168.1.10:4100');
+    expect(resolveServerBase(memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' }), devServer, undefined, false)).toBe('http://10.0.0.5:4100');
+    // an app shell's file page has no origin to talk to
+    expect(resolveServerBase(memoryStorage(), page('file:', '', 'null'), 'http://quorina-default:4100', true)).toBe('http://quorina-default:4100');
+  });
+
+  it('reads the mark of the host page', () => {
+    const withMark = { querySelector: (selector: string) => (selector === `meta[name="${SERVED_BY_SERVER_MARK}"]` ? ({} as Element) : null) };
+    expect(servedByServer(withMark)).toBe(true);
+    expect(servedByServer({ querySelector: () => null })).toBe(false);
+    expect(servedByServer(undefined)).toBe(false);
   });
 
   it('falls back to localhost:4100 without a build setting', () => {
@@ -371,7 +397,7 @@ describe('server link against a real server', () => {
       { kind: 'create', log: 'Save error for menuItems:', run: (link: ServerLink) => link.createRecord('menuItems', makeMenuItem()) },
       { kind: 'update', log: 'Update error for menuItems:', run: (link: ServerLink) => link.updateRecord('menuItems', 'x', { name: 'a' }) },
       { kind: 'delete', log: 'Delete error for menuItems:', run: (link: ServerLink) => link.deleteRecord('menuItems', 'x') },
-    ])('a refused $kind fails with "HTTP error 403", logs "$log" and starts no fetch', async ({ log: text, run }) => {
+    ])('a refused $kind fails with the server\'s text, logs "$log" and starts no fetch', async ({ log: text, run }) => {
       const { link, net } = open({ token: server.staff.token });
       const menu = receiver<MenuItem>();
       link.syncCollection<MenuItem>('menuItems', menu.take);
@@ -379,7 +405,8 @@ describe('server link against a real server', () => {
       net.clear();
       const failure = await run(link).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ServerError);
-      expect((failure as ServerError).message).toBe('HTTP error 403');
+      expect((failure as ServerError).message).toBe('Không có quyền thực hiện.');
+      expect((failure as ServerError).status).toBe(403);
       expect((failure as ServerError).body?.error).toBe('Không có quyền thực hiện.');
       expect(logged(text)).toHaveLength(1);
       expect(logged(text)[0]![1]).toBe(failure);
@@ -406,10 +433,30 @@ describe('server link against a real server', () => {
       expect((await admin().get(`/api/invoices/${invoice.id}`)).status).toBe(200);
     });
 
-    it('an unreachable server fails a write with the platform error and logs it', async () => {
+    it('an unreachable server fails a request saying so in Vietnamese, with the platform error as its cause, and logs a write', async () => {
       const { link } = open({ serverBase: 'http://127.0.0.1:9' });
-      await expect(link.createRecord('tables', makeTable())).rejects.toThrow();
+      const failure = await link.createRecord('tables', makeTable()).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UnreachableError);
+      expect((failure as Error).message).toBe('Không kết nối được máy chủ http://127.0.0.1:9.');
+      expect((failure as Error).cause).toBeInstanceOf(TypeError);
       expect(logged('Save error for tables:')).toHaveLength(1);
+      await expect(link.request('/api/version')).rejects.toThrow('Không kết nối được máy chủ http://127.0.0.1:9.');
+    });
+
+    it('an answer without an error text of its own fails with a fixed Vietnamese text and its status', async () => {
+      const { link } = open({ fetch: async () => new Response('<html>Bad Gateway</html>', { status: 502 }) });
+      const failure = await link.transaction([]).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerError);
+      expect((failure as ServerError).message).toBe('Máy chủ từ chối yêu cầu (mã 502).');
+      expect((failure as ServerError).status).toBe(502);
+    });
+
+    it('a request called off stays an AbortError, not an unreachable server', async () => {
+      const { link } = open();
+      const controller = new AbortController();
+      controller.abort();
+      const failure = await link.request('/api/version', { signal: controller.signal }).catch((error: unknown) => error);
+      expect((failure as Error).name).toBe('AbortError');
     });
 
     it('a table write names its version; a stale one is handed back as ConflictError with the current record', async () => {
@@ -451,17 +498,6 @@ describe('server link against a real server', () => {
   });
 
   describe('reads of single records', () => {
-    it('readRecord("settings") returns the settings; other paths send nothing; failure returns nothing', async () => {
-      const { link, net } = open();
-      const settings = (await link.readRecord('settings')) as { hourlyRateConfig?: unknown };
-      expect(settings.hourlyRateConfig).toEqual({ default: 0 });
-      net.clear();
-      expect(await link.readRecord('invoices/abc')).toBeUndefined();
-      expect(net.sent).toEqual([]);
-      const down = open({ serverBase: 'http://127.0.0.1:9' }).link;
-      expect(await down.readRecord('settings')).toBeUndefined();
-    });
-
     it('readModifyWrite hands the change the stored invoice and stores what it returns, with its version', async () => {
       const { link, net } = open();
       const invoice = makeInvoice({ finalTotal: 20000 });

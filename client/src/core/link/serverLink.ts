@@ -3,11 +3,12 @@
 // the stores that need them. Every request carries the device's token.
 import { io as socketIo } from 'socket.io-client';
 import type { KeyValueStorage } from '../platform';
-import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
 import { authHeader, ifMatchHeader } from '../wire';
 import { newId } from '../platform';
 import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type WriteKind } from './routes';
-import { ConflictError, ServerError, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
+import type { DiagnosticLog } from '../storeSupport';
+import { ConflictError, ServerError, UnreachableError, refusedText, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 import { createConnectionMonitor, type ConnectionMonitor } from './connection';
 
 export const TOKEN_KEY = 'quorina_token';
@@ -30,10 +31,6 @@ export const SOCKET_OPTIONS = {
 } as const;
 
 export type SocketFactory = (url: string, options: typeof SOCKET_OPTIONS) => RealtimeSocket;
-
-export interface DiagnosticLog {
-  error(...values: unknown[]): void;
-}
 
 export interface ServerLinkOptions {
   serverBase: string;
@@ -64,10 +61,13 @@ function errorBody(value: unknown): ApiErrorBody {
   return { error: '' };
 }
 
-/** The failure a non-success answer stands for; 409 carries the record as stored now. */
-async function failureOf(response: Response): Promise<ServerError> {
+/**
+ * The failure a non-success answer stands for, with the server's own text as its message;
+ * 409 carries the record as stored now.
+ */
+export async function failureOf(response: Response): Promise<ServerError> {
   const body = errorBody(await readBody(response));
-  const message = `HTTP error ${response.status}`;
+  const message = body.error.trim() || refusedText(response.status);
   if (response.status === 409) return new ConflictError(message, body);
   return new ServerError(message, response.status, body);
 }
@@ -130,7 +130,14 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     const init: RequestInit = { method, headers: all };
     if (body !== undefined) init.body = JSON.stringify(body);
     if (signal) init.signal = signal;
-    const response = await doFetch(`${serverBase}${path}`, init);
+    let response: Response;
+    try {
+      response = await doFetch(`${serverBase}${path}`, init);
+    } catch (error) {
+      // A request called off stays called off; anything else never reached the server.
+      if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) throw error;
+      throw new UnreachableError(serverBase, { cause: error });
+    }
     // Before sign-in the invoice poll is refused too; only a stored token can have gone stale.
     // A refusal of a token that a login has replaced meanwhile says nothing of the new one.
     if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token) for (const listener of [...unauthorizedListeners]) listener();
@@ -231,7 +238,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
           if (etag === null && !stopped) await fetchOnce();
           return;
         }
-        if (!response.ok) throw new Error(`HTTP error ${response.status}`);
+        if (!response.ok) throw await failureOf(response);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];
@@ -273,17 +280,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     return stop;
   }
 
-  async function readRecord(path: string): Promise<unknown> {
-    if (path !== 'settings') return undefined;
-    try {
-      const response = await request('/api/settings');
-      if (!response.ok) return undefined;
-      return (await response.json()) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-
   async function readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void> {
     const slash = path.indexOf('/');
     const collection = slash < 0 ? path : path.slice(0, slash);
@@ -320,10 +316,11 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     return (await response.json()) as TransactionResult;
   }
 
-  function on(event: string, handler: (payload: unknown) => void): () => void {
+  function on<E extends ServerEvent>(event: E, handler: (payload: ServerEventPayloads[E]) => void): () => void {
     if (!socket) return () => {};
-    socket.on(event, handler);
-    return () => void socket.off(event, handler);
+    const untyped = handler as (payload: unknown) => void;
+    socket.on(event, untyped);
+    return () => void socket.off(event, untyped);
   }
 
   return {
@@ -334,7 +331,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     createRecord: (collection, record) => write('create', collection, record.id, record, undefined),
     updateRecord: (collection, id, fields, writeOptions = {}) => write('update', collection, id, fields, writeOptions.ifVersion),
     deleteRecord: (collection, id, writeOptions = {}) => write('delete', collection, id, undefined, writeOptions.ifVersion),
-    readRecord,
     readModifyWrite,
     transaction,
     request,

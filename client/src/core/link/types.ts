@@ -1,10 +1,10 @@
 // What the stores see of the server link. The implementation lives beside this file.
-import type { ApiErrorBody, TransactionResult, TransactionWrite } from '../wire';
+import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
 import type { Invoice, Table } from '../records';
 import type { ConnectionMonitor } from './connection';
 
 /** Collections of the route table; any other name has no read path and no writes. */
-export type CollectionName = 'tables' | 'menuItems' | 'inventoryItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
+export type CollectionName = 'tables' | 'menuItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
 
 export interface SyncOptions<T> {
   /** Shown until the server has first been read, and while it cannot be. */
@@ -17,7 +17,7 @@ export interface SyncOptions<T> {
   ordering?: (a: T, b: T) => number;
 }
 
-/** A non-success answer; `message` is "HTTP error {status}" or the server's Vietnamese `error`. */
+/** A non-success answer; `message` is the server's Vietnamese `error` (a fixed text when it sent none). */
 export class ServerError extends Error {
   constructor(
     message: string,
@@ -28,6 +28,22 @@ export class ServerError extends Error {
     this.name = 'ServerError';
   }
 }
+
+/** The request never reached the server (no network, wrong address, server down). */
+export class UnreachableError extends Error {
+  constructor(
+    readonly serverBase: string,
+    options?: { cause?: unknown },
+  ) {
+    super(unreachableText(serverBase), options);
+    this.name = 'UnreachableError';
+  }
+}
+
+export const unreachableText = (serverBase: string): string => `Không kết nối được máy chủ ${serverBase}.`;
+
+/** The text of a non-success answer that carried no `error` of its own. */
+export const refusedText = (status: number): string => `Máy chủ từ chối yêu cầu (mã ${status}).`;
 
 /** 409: the write was computed from an older version. `current` is the record as stored now. */
 export class ConflictError extends ServerError {
@@ -63,16 +79,17 @@ export interface ServerLink {
   /** `ifVersion` makes a table write conditional; a stale one fails with ConflictError. */
   updateRecord(collection: CollectionName, id: string, fields: object, options?: { ifVersion?: number }): Promise<void>;
   deleteRecord(collection: CollectionName, id: string, options?: { ifVersion?: number }): Promise<void>;
-  /** "settings" → GET /api/settings parsed, or undefined on failure; other paths → undefined. */
-  readRecord(path: string): Promise<unknown>;
   /** Versioned read-modify-write of one record ("invoices/{id}"); retried on a lost race. */
   readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void>;
   /** Several writes as one server transaction: all or none. */
   transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
   /** A request to serverBase + path with the token header; JSON body when given. */
   request(path: string, options?: RequestOptions): Promise<Response>;
-  /** Subscribes to pushed events of the realtime channel. */
-  on(event: string, handler: (payload: unknown) => void): () => void;
+  /**
+   * Subscribes to a pushed event of the realtime channel. The payload is typed as the server
+   * sends it; it came over the network, so a handler still checks what it relies on.
+   */
+  on<E extends ServerEvent>(event: E, handler: (payload: ServerEventPayloads[E]) => void): () => void;
   /** Called when the server answers 401 while a token is stored on the device. */
   onUnauthorized(listener: () => void): () => void;
   /** Stops every sync and closes the realtime channel (tests, never the app). */

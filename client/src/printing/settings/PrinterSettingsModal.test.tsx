@@ -96,11 +96,12 @@ describe('printer settings dialog: layout and working copy', () => {
     await userEvent.clear(ipField());
     await userEvent.type(ipField(), '10.1.1.9');
     await userEvent.click(screen.getByRole('button', { name: /Khổ K58/ }));
+    await userEvent.click(screen.getByRole('button', { name: '512 điểm' }));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Tự động cắt giấy' }));
     const start = Date.now();
     await click('Lưu cấu hình');
     expect(message()).toBe('Đã lưu cấu hình máy in thành công!');
-    expect(t.stored().barPrinter).toMatchObject({ lanIp: '10.1.1.9', paperSize: '58mm', autoCut: false });
+    expect(t.stored().barPrinter).toMatchObject({ lanIp: '10.1.1.9', paperSize: '58mm', printDots: 512, autoCut: false });
     expect(t.stored().billPrinter.lanIp).toBe('192.168.1.200');
     expect(t.onClose).not.toHaveBeenCalled();
     await waitFor(() => expect(t.onClose).toHaveBeenCalledTimes(1), { timeout: 2000 });

@@ -46,6 +46,29 @@ const PAPERS: readonly { size: string; label: string }[] = [
   { size: '58mm', label: 'Khổ K58 (58mm - Máy in nhỏ/cầm tay)' },
 ];
 
+const HEADS: readonly { dots: number | undefined; label: string }[] = [
+  { dots: undefined, label: 'Theo khổ giấy (K58: 384, K80: 576)' },
+  { dots: 384, label: '384 điểm' },
+  { dots: 512, label: '512 điểm' },
+  { dots: 576, label: '576 điểm' },
+];
+
+/** A row of buttons of which one is pressed. */
+function ChoiceGroup({ legend, choices }: { legend: string; choices: readonly { label: string; chosen: boolean; pick(): void }[] }) {
+  return (
+    <fieldset className="psettings-group">
+      <legend>{legend}</legend>
+      <div className="psettings-choices">
+        {choices.map(({ label, chosen, pick }) => (
+          <button key={label} type="button" className="psettings-choice" aria-pressed={chosen} onClick={pick}>
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
 /** The port as typed while the field has focus; the shown 9100 comes back when it is left. */
 function PortField({ printer, onPort }: { printer: PrinterConfig; onPort(port: number): void }) {
   const [text, setText] = useState<string | null>(null);
@@ -282,16 +305,15 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
           </fieldset>
         ) : null}
 
-        <fieldset className="psettings-group">
-          <legend>Khổ giấy in:</legend>
-          <div className="psettings-choices">
-            {PAPERS.map(({ size, label }) => (
-              <button key={size} type="button" className="psettings-choice" aria-pressed={printer.paperSize === size} onClick={() => edit({ paperSize: size })}>
-                <span>{label}</span>
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <ChoiceGroup
+          legend="Khổ giấy in:"
+          choices={PAPERS.map(({ size, label }) => ({ label, chosen: printer.paperSize === size, pick: () => edit({ paperSize: size }) }))}
+        />
+
+        <ChoiceGroup
+          legend="Số điểm đầu in mỗi dòng:"
+          choices={HEADS.map(({ dots, label }) => ({ label, chosen: printer.printDots === dots, pick: () => edit({ printDots: dots }) }))}
+        />
 
         <fieldset className="psettings-group">
           <legend>Cắt giấy tự động:</legend>

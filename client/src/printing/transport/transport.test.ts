@@ -214,6 +214,21 @@ describe('printBill', () => {
   });
 
   it.each([
+    { head: undefined, paper: '80mm', dots: 576, columns: 48 },
+    { head: 512, paper: '80mm', dots: 512, columns: 42 },
+    { head: undefined, paper: '58mm', dots: 384, columns: 32 },
+    { head: 999, paper: '58mm', dots: 384, columns: 32 },
+  ])('a $paper printer with head $head prints the bill $dots dots wide, or $columns columns in text form', async ({ head, paper, dots, columns }) => {
+    const bitmap = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head } } });
+    await createPrinting(bitmap.env).printBill(finalInvoice);
+    const picture = decodeEscPos(bitmap.sentBytes()[0]!);
+    expect([picture.rasterWidth, picture.bands[0]!.bytesPerRow]).toEqual([dots, dots / 8]);
+    const text = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head, printMode: 'text' } } });
+    await createPrinting(text.env).printBill(finalInvoice);
+    expect(decodeEscPos(text.sentBytes()[0]!).lines).toContain('='.repeat(columns));
+  });
+
+  it.each([
     ['an Occupied table without the flag', makeTable({ status: TableStatus.Occupied }), false, 0],
     ['any table with the provisional flag', makeTable({ status: TableStatus.NeedsCleaning }), true, 0],
     ['a table after checkout', makeTable({ status: TableStatus.NeedsCleaning }), false, 1],

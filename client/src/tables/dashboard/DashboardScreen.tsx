@@ -1,18 +1,15 @@
 // The start screen: the day's paid revenue, what is still on the tables, the dine-in tables by
 // status, the latest invoices and the quick links. Staff see the table figures only.
-import { useState, useSyncExternalStore } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Armchair, BarChart3, CalendarClock, ChevronRight, Hourglass, LayoutGrid, Receipt, SprayCan, Users, Wallet, Zap } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import './dashboard.css';
 import { TableStatus, UserRole } from '../../core/records';
-import type { Invoice, Table, UserRole as Role } from '../../core/records';
-import { NotificationList } from '../../core/ui/NotificationList';
+import type { UserRole as Role } from '../../core/records';
 import { StatCard } from '../../core/ui/StatCard';
-import { formatCurrency } from '../../core/ui/formatCurrency';
-import { useAppSelector } from '../../app/AppProvider';
+import { formatMoney } from '../../core/ui/money';
 import { formatClock, statusTone } from '../floorView';
-import { createDashboardSelectors, localDay, longDate, untilNextDay } from './dashboardFigures';
+import { localDay, longDate, untilNextDay } from './dashboardFigures';
 import type { DineInStats, InvoiceFigures, TableFigures } from './dashboardFigures';
 
 const TONES = { red: '#dc2626', green: '#16a34a', blue: '#2563eb', yellow: '#ca8a04', teal: '#0f766e', orange: '#ea580c' } as const;
@@ -57,7 +54,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
           <>
             <StatCard
               title="Doanh thu thực tế"
-              value={formatCurrency(invoiceFigures.confirmedRevenue)}
+              value={formatMoney(invoiceFigures.confirmedRevenue, ' ₫')}
               subText={`Từ ${invoiceFigures.todayInvoiceCount} hóa đơn đã thanh toán`}
               icon={<Wallet size={24} aria-hidden="true" />}
               iconColor={TONES.green}
@@ -66,7 +63,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
             />
             <StatCard
               title="Đang phục vụ (Ước tính)"
-              value={formatCurrency(tableFigures.pendingRevenue)}
+              value={formatMoney(tableFigures.pendingRevenue, ' ₫')}
               subText="Giá trị đơn hàng trên các bàn đang ăn"
               icon={<Hourglass size={24} aria-hidden="true" />}
               iconColor={TONES.orange}
@@ -149,7 +146,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
                         <span className="dash-row-time">{formatClock(invoice.paymentTime)}</span>
                       </span>
                       <span className="dash-row-money">
-                        <span className="dash-row-amount">{`+${formatCurrency(Number(invoice.finalTotal) || 0)}`}</span>
+                        <span className="dash-row-amount">{`+${formatMoney(Number(invoice.finalTotal) || 0, ' ₫')}`}</span>
                         <span className="dash-row-paid">Đã thu</span>
                       </span>
                     </button>
@@ -186,7 +183,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
 }
 
 /** Wakes the screen at every local midnight, so a quiet night still starts the new day at 0. */
-function subscribeToDayChange(onChange: () => void): () => void {
+export function subscribeToDayChange(onChange: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     timer = setTimeout(() => {
@@ -198,29 +195,4 @@ function subscribeToDayChange(onChange: () => void): () => void {
   return () => clearTimeout(timer);
 }
 /** Read afresh at every drawing, so the day boundary is never a stale one. */
-const currentDayStart = () => localDay(Date.now()).start;
-
-const selectInvoices = (state: { invoices: Invoice[] }) => state.invoices;
-const selectTables = (state: { tables: Table[] }) => state.tables;
-const selectRole = (state: { userRole: Role | null }) => state.userRole;
-
-/** The route "/": the figures through memoised selectors over the live lists. */
-export function DashboardScreen() {
-  const invoices = useAppSelector(selectInvoices);
-  const tables = useAppSelector(selectTables);
-  const userRole = useAppSelector(selectRole);
-  const dayStart = useSyncExternalStore(subscribeToDayChange, currentDayStart, currentDayStart);
-  const [selectors] = useState(createDashboardSelectors);
-
-  return (
-    <>
-      <NotificationList />
-      <DashboardView
-        invoiceFigures={selectors.selectInvoiceFigures(invoices, dayStart)}
-        tableFigures={selectors.selectTableFigures(tables)}
-        userRole={userRole}
-        today={dayStart}
-      />
-    </>
-  );
-}
+export const currentDayStart = () => localDay(Date.now()).start;

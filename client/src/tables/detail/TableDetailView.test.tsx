@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { Invoice, Table } from '../../core/records';
@@ -440,6 +440,18 @@ describe('the bill while the table is served', () => {
     expect(within(document.getElementById('printable-area')!).getByTestId('bill-print-view').textContent).toContain('PHIẾU TẠM TÍNH');
     await platform.release();
     expect(calls).toEqual([`printBill ${table.name} true  total 100000`]);
+  });
+
+  it('a provisional bill that did not print is said on the screen, with the printer\u2019s reason', async () => {
+    const user = userEvent.setup();
+    const table = served({ currentOrder: [makeLine({ price: 100_000, quantity: 1 })] });
+    const failing = { printBill: vi.fn(() => Promise.reject(new Error('Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte'))), printStationTicket: vi.fn() };
+    const { props, platform } = setup([table], table.id, { printing: failing });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await user.click(screen.getByRole('button', { name: 'In Tạm Tính' }));
+    await platform.release();
+    await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Lỗi in hóa đơn: Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte', 'error'));
+    expect(failing.printBill).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,6 +7,7 @@ import { isPromotionActive } from '../bill';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
 import { readNumber } from './orderLines';
+import { formatMoney } from '../../core/ui/money';
 
 export const EMPTY_BILL: Readonly<BillDetails> = Object.freeze({
   originalItemsTotal: 0,
@@ -20,14 +21,10 @@ export const EMPTY_BILL: Readonly<BillDetails> = Object.freeze({
 export const emptyBill = (): BillDetails => ({ ...EMPTY_BILL, appliedPromotions: [] });
 
 /** Whole đồng grouped by dots, followed by "đ": 150000 → "150.000đ". */
-export function money(amount: number | null | undefined): string {
-  const value = Math.round(Number(amount) || 0);
-  const sign = value < 0 ? '-' : '';
-  return `${sign}${String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}đ`;
-}
+export const money = (amount: number | null | undefined): string => formatMoney(amount, 'đ');
 
 /** The amount alone, without the currency sign. */
-export const amount = (value: number | null | undefined) => money(value).slice(0, -1);
+export const amount = (value: number | null | undefined): string => formatMoney(value);
 
 /** Whether the served table's bill follows the clock: served, started, and no dialog holding it. */
 export function billIsLive(table: Table | undefined, dialogOpen: boolean): boolean {

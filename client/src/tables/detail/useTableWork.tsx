@@ -76,10 +76,18 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
   useEffect(() => queue.bind(deps));
   const { sending } = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
 
+  // A bill that did not print, or printed in part, is said on the screen: it is never resent by itself.
+  const billFailed = (error: unknown) => addNotification(`Lỗi in hóa đơn: ${error instanceof Error ? error.message : String(error)}`, 'error');
+
   const printTableBill = (shown: Table, bill: BillDetails, provisional: boolean) => {
     const data = billPrintData(shown, bill);
     showView({ kind: 'bill' }, data);
-    void platform.wait(BILL_DELAY_MS).then(() => printing.printBill(data, provisional).catch((error: unknown) => console.error('Bill print failed:', error)));
+    void platform.wait(BILL_DELAY_MS).then(() =>
+      printing.printBill(data, provisional).catch((error: unknown) => {
+        console.error('Bill print failed:', error);
+        billFailed(error);
+      }),
+    );
   };
 
   const printSplitInvoice = (shown: Table, invoice: Invoice) => {
@@ -87,7 +95,10 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
     showView({ kind: 'bill' }, shown, invoice);
     const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
-    void run.catch((error: unknown) => console.warn('Auto print split receipt warning:', error));
+    void run.catch((error: unknown) => {
+      console.warn('Auto print split receipt warning:', error);
+      billFailed(error);
+    });
   };
 
   return {

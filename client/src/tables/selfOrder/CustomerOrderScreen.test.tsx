@@ -271,7 +271,7 @@ describe('placing the order', () => {
     vi.mocked(console.error).mockRestore();
   });
 
-  it("holds the steppers to the server's limits: 50 of a dish, and no new dish once the order is full", async () => {
+  it("holds the steppers to the server's limits: 50 of a dish, and no new dish once the table holds what a guest may fill", async () => {
     const full = { ...table, status: TableStatus.Occupied, currentOrder: Array.from({ length: 149 }, () => makeLine()) };
     renderOrder({ tables: [full] });
     await add('Phở bò');

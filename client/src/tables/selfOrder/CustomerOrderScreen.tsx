@@ -2,7 +2,7 @@
 // the menu of the table's service type, a cart kept on the phone, and the order handed to the
 // tables store. It loads on guests' phones, so it stays lean and shows nothing of the staff side.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import { CircleAlert, CircleCheck, LoaderCircle, Minus, Plus, ShoppingCart, Trash2, UtensilsCrossed } from 'lucide-react';
 import './selfOrder.css';
 import { ServiceType } from '../../core/records';
@@ -10,10 +10,8 @@ import type { MenuItem, Table } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import { newId } from '../../core/platform';
 import { AppTexts } from '../../core/texts';
-import { NotificationList } from '../../core/ui/NotificationList';
 import { SearchField } from '../../core/ui/SearchField';
-import { useAppSelector } from '../../app/AppProvider';
-import { formatMoney } from '../floorView';
+import { formatMoney } from '../../core/ui/money';
 import {
   ALL_CATEGORIES,
   GUEST_MAX_QUANTITY,
@@ -35,7 +33,7 @@ import {
 const TABLE_NOT_FOUND = AppTexts.tableNotFound;
 /** Said on the page when a send did not go through, whatever the cause, so no guest waits for food never ordered. */
 export const ORDER_NOT_SENT = 'Chưa gửi được đơn, vui lòng thử lại hoặc gọi nhân viên.';
-const money = (amount: number) => `${formatMoney(amount)}đ`;
+const money = (amount: number) => formatMoney(amount, 'đ');
 
 export interface CustomerOrderViewProps {
   tableId: string;
@@ -327,35 +325,5 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
 
       <footer className="so-foot">{`${brandLine} - Khách hàng tự order`}</footer>
     </div>
-  );
-}
-
-const selectTables = (state: { tables: Table[] }) => state.tables;
-const selectMenu = (state: { menuItems: MenuItem[] }) => state.menuItems;
-const selectPaymentInfo = (state: { onlinePaymentInfo: string }) => state.onlinePaymentInfo;
-const selectNotify = (state: { addNotification: AddNotification }) => state.addNotification;
-const selectPlace = (state: { placeCustomerOrder: CustomerOrderViewProps['placeCustomerOrder'] }) => state.placeCustomerOrder;
-
-/** The route "/order/:tableId", bound to the shared state; no sign-in. */
-export function CustomerOrderScreen() {
-  const { tableId = '' } = useParams();
-  const tables = useAppSelector(selectTables);
-  const menuItems = useAppSelector(selectMenu);
-  const onlinePaymentInfo = useAppSelector(selectPaymentInfo);
-  const addNotification = useAppSelector(selectNotify);
-  const placeCustomerOrder = useAppSelector(selectPlace);
-  return (
-    <>
-      <NotificationList />
-      <CustomerOrderView
-        key={tableId}
-        tableId={tableId}
-        tables={tables}
-        menuItems={menuItems}
-        onlinePaymentInfo={onlinePaymentInfo ?? ''}
-        addNotification={addNotification}
-        placeCustomerOrder={placeCustomerOrder}
-      />
-    </>
   );
 }

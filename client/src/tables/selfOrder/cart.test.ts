@@ -98,20 +98,22 @@ describe('the cart', () => {
     expect(removeFromCart(cart, tra.id).map((line) => line.name)).toEqual(['Phở']);
   });
 
-  it('holds a line to the 999 the server takes from a guest, by plus and by adding again', () => {
+  it('holds a line to the 50 portions the server takes from a guest, by plus and by adding again', () => {
     const full: CartEntry[] = [{ ...pho, quantity: GUEST_MAX_QUANTITY - 1, instanceId: 'l1' }];
     const atMost = changeQuantity(full, pho.id, 1);
     expect(atMost[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
     expect(changeQuantity(atMost, pho.id, 1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
     expect(addToCart(atMost, pho, newId)[0]!.quantity).toBe(GUEST_MAX_QUANTITY);
-    expect(canAddOne(atMost, pho.id, 500)).toBe(false);
+    expect(canAddOne(atMost, pho.id, 30)).toBe(false);
     expect(changeQuantity(atMost, pho.id, -1)[0]!.quantity).toBe(GUEST_MAX_QUANTITY - 1);
   });
 
   it.each([
-    { case: 'a Vacant table starts afresh, up to one order\'s dishes', status: TableStatus.Vacant, lines: 3, room: 30 },
-    { case: 'an open table keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
-    { case: 'a table full for guests takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
+    { case: 'a Vacant table starts afresh: one send\'s worth', status: TableStatus.Vacant, lines: 140, room: 30 },
+    { case: 'an open table with room for more than a send', status: TableStatus.Occupied, lines: 100, room: 30 },
+    { case: 'an open table near the guests\' limit keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
+    { case: 'a table at the guests\' limit takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
+    { case: 'a table past it (staff went on) takes none', status: TableStatus.Occupied, lines: 160, room: 0 },
   ])('room for new lines: $case', ({ status, lines, room }) => {
     const table = makeTable({ status, currentOrder: Array.from({ length: lines }, () => makeLine()) });
     expect(orderRoom(table)).toBe(room);

@@ -55,8 +55,8 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
 }
 
 /**
- * How many new lines the table's order still takes: a Vacant table's order starts afresh, an
- * open one keeps its lines.
+ * How many dishes one send may still hold for the table: at most a send's worth, and no more
+ * than the table's order takes from a guest (a Vacant table's order starts afresh).
  */
 export function orderRoom(table: Pick<Table, 'status' | 'currentOrder'>): number {
   const kept = table.status === TableStatus.Vacant ? 0 : (table.currentOrder?.length ?? 0);
@@ -70,7 +70,7 @@ export function canAddOne(cart: readonly CartEntry[], itemId: string, room: numb
 }
 
 /** Adds one of the dish: a new line of 1, or 1 more on its line, never past what the server takes. */
-export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room = ORDER_MAX_LINES): CartEntry[] {
+export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room: number = GUEST_LIMITS.linesPerOrder): CartEntry[] {
   if (!canAddOne(cart, item.id, room)) return [...cart];
   if (cart.some((line) => line.id === item.id)) return cart.map((line) => (line.id === item.id ? { ...line, quantity: line.quantity + 1 } : line));
   return [...cart, { ...item, quantity: 1, instanceId: newId() }];

@@ -6,8 +6,8 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { startTestServerProcess, type RemoteTestServer } from '../../../../tests/support/testServer';
 import { apiClient } from '../../../../tests/support/api';
-import { AppProvider } from '../../app/AppProvider';
-import { createApp, type App } from '../../app/appState';
+import { AppProvider } from '../AppProvider';
+import { createApp, type App } from '../appState';
 import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import { memoryStorage, type KeyValueStorage } from '../../core/platform';
 import { UserRole } from '../../core/records';

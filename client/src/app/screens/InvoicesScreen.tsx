@@ -3,10 +3,11 @@
 // from the history entry at once, so a refresh of the page does not open the invoice again.
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAppSelector, useAppServices } from '../../app/AppProvider';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
-import { InvoicesView } from './InvoicesView';
+import { invoiceReadsOf } from '../../backoffice/invoiceReads';
+import { InvoicesView } from '../../backoffice/invoices/InvoicesView';
+import { useAppFields, useAppServices } from '../AppProvider';
 
 function autoSearchOf(state: unknown): string | undefined {
   const value = state && typeof state === 'object' ? (state as { autoSearch?: unknown }).autoSearch : undefined;
@@ -14,15 +15,18 @@ function autoSearchOf(state: unknown): string | undefined {
 }
 
 export function InvoicesScreen() {
-  const invoices = useAppSelector((state) => state.invoices);
-  const userRole = useAppSelector((state) => state.userRole);
-  const onlinePaymentInfo = useAppSelector((state) => state.onlinePaymentInfo);
-  const brandKanvoConfig = useAppSelector((state) => state.brandKanvoConfig);
-  const brandDorivoConfig = useAppSelector((state) => state.brandDorivoConfig);
-  const addNotification = useAppSelector((state) => state.addNotification);
-  const updateInvoice = useAppSelector((state) => state.updateInvoice);
+  const { brandKanvoConfig, brandDorivoConfig, ...state } = useAppFields(
+    'invoices',
+    'userRole',
+    'onlinePaymentInfo',
+    'brandKanvoConfig',
+    'brandDorivoConfig',
+    'addNotification',
+    'updateInvoice',
+  );
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const reads = useMemo(() => invoiceReadsOf(link), [link]);
   const brands = useMemo(() => ({ brandKanvoConfig, brandDorivoConfig }), [brandKanvoConfig, brandDorivoConfig]);
 
   const location = useLocation();
@@ -35,16 +39,7 @@ export function InvoicesScreen() {
   return (
     <>
       <NotificationList />
-      <InvoicesView
-        invoices={invoices}
-        userRole={userRole}
-        onlinePaymentInfo={onlinePaymentInfo}
-        brands={brands}
-        addNotification={addNotification}
-        updateInvoice={updateInvoice}
-        printing={printing}
-        autoSearch={autoSearch}
-      />
+      <InvoicesView {...state} reads={reads} brands={brands} printing={printing} autoSearch={autoSearch} />
     </>
   );
 }

@@ -7,8 +7,8 @@ import { ServiceType, TableStatus, UserRole } from '../../core/records';
 import type { Invoice, Table, UserRole as Role } from '../../core/records';
 import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';
-import { createAppStateSource } from '../../app/appState';
-import { makeInvoice, makeLine, makeTable } from '../storeFixtures';
+import { createAppStateSource } from '../appState';
+import { makeInvoice, makeLine, makeTable } from '../../tables/storeFixtures';
 import { DashboardScreen } from './DashboardScreen';
 
 afterEach(() => {

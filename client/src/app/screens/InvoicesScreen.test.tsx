@@ -6,13 +6,13 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
-import { AppProvider } from '../../app/AppProvider';
-import { createAppStateSource } from '../../app/appState';
-import type { App } from '../../app/appState';
+import { AppProvider } from '../AppProvider';
+import { createAppStateSource } from '../appState';
+import type { App } from '../appState';
 import type { ServerLink } from '../../core/link/types';
 import { UserRole } from '../../core/records';
 import { createStore } from '../../core/store';
-import { makeInvoice } from './invoiceFixtures';
+import { makeInvoice, pagedReads } from '../../backoffice/invoices/invoiceFixtures';
 import { InvoicesScreen } from './InvoicesScreen';
 
 afterEach(cleanup);
@@ -32,7 +32,13 @@ function renderAt(state: unknown) {
     settings: createStore({ onlinePaymentInfo: '' }),
     invoices: createStore({ invoices, updateInvoice: async () => {} }),
   });
-  const app = { link: { serverBase: 'http://127.0.0.1:1' } as unknown as ServerLink, state: source } as unknown as App;
+  // the server's search pages, answered by the screen's own rule
+  const pages = pagedReads(() => invoices);
+  const request = async (path: string) => {
+    const query = new URL(path, 'http://pos').searchParams;
+    return new Response(JSON.stringify(await pages.page(query.get('search') ?? '', query.get('after'), Number(query.get('limit')))), { status: 200 });
+  };
+  const app = { link: { serverBase: 'http://127.0.0.1:1', request } as unknown as ServerLink, state: source } as unknown as App;
   return render(
     <AppProvider app={app}>
       <MemoryRouter initialEntries={[{ pathname: '/invoices', state }]}>
@@ -54,16 +60,16 @@ function renderAt(state: unknown) {
 describe('InvoicesScreen', () => {
   it('opens the invoice the dashboard named and wipes the request from the history entry', async () => {
     renderAt({ autoSearch: 'HD-B' });
-    expect(screen.getByRole('dialog').querySelector('.inv-band-code')!.textContent).toBe('HD-B');
+    expect((await screen.findByRole('dialog')).querySelector('.inv-band-code')!.textContent).toBe('HD-B');
     expect((screen.getByPlaceholderText('Tìm mã, tên bàn...') as HTMLInputElement).value).toBe('HD-B');
     expect(seen.at(-1)).toEqual({});
     await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('without a request it lists everything and opens nothing', () => {
+  it('without a request it lists everything and opens nothing', async () => {
     renderAt(null);
+    expect(await screen.findAllByRole('row')).toHaveLength(3);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getAllByRole('row')).toHaveLength(3);
   });
 });

@@ -1,0 +1,15 @@
+// The route "/menu": the catalogue bound to the shared state.
+import { NotificationList } from '../../core/ui/NotificationList';
+import type { TextGeneration } from '../../backoffice/menu/categorySuggestion';
+import { MenuCatalogue } from '../../backoffice/menu/MenuScreen';
+import { useAppFields } from '../AppProvider';
+
+export function MenuScreen({ ai }: { ai?: TextGeneration }) {
+  const state = useAppFields('menuItems', 'userRole', 'addNotification', 'addMenuItem', 'updateMenuItem', 'deleteMenuItem');
+  return (
+    <>
+      <NotificationList />
+      <MenuCatalogue {...state} ai={ai} />
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+// The route "/promotions": the list bound to the shared state.
+import { NotificationList } from '../../core/ui/NotificationList';
+import { PromotionsList } from '../../backoffice/promotions/PromotionsScreen';
+import { useAppFields } from '../AppProvider';
+
+export function PromotionsScreen() {
+  const state = useAppFields('promotions', 'menuItems', 'userRole', 'addNotification', 'addPromotion', 'updatePromotion', 'deletePromotion');
+  return (
+    <>
+      <NotificationList />
+      <PromotionsList {...state} />
+    </>
+  );
+}

@@ -1,0 +1,20 @@
+// The route "/reports": the reports page bound to the shared state. Only its fields are read,
+// so a poll of the tables or a notice leaves the page undrawn.
+import { useMemo } from 'react';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { invoiceReadsOf } from '../../backoffice/invoiceReads';
+import { ReportsView } from '../../backoffice/reports/ReportsView';
+import { useAppFields, useAppServices } from '../AppProvider';
+
+export function ReportsScreen() {
+  // The live invoices only signal a change; the figures come from the server.
+  const { invoices, menuItems, addNotification } = useAppFields('invoices', 'menuItems', 'addNotification');
+  const { link } = useAppServices();
+  const loadSales = useMemo(() => invoiceReadsOf(link).sales, [link]);
+  return (
+    <>
+      <NotificationList />
+      <ReportsView loadSales={loadSales} refreshKey={invoices} menuItems={menuItems} addNotification={addNotification} />
+    </>
+  );
+}

@@ -1,0 +1,16 @@
+// The route "/order/:tableId", bound to the shared state; no sign-in.
+import { useParams } from 'react-router';
+import { NotificationList } from '../../core/ui/NotificationList';
+import { CustomerOrderView } from '../../tables/selfOrder/CustomerOrderScreen';
+import { useAppFields } from '../AppProvider';
+
+export function SelfOrderScreen() {
+  const { tableId = '' } = useParams();
+  const state = useAppFields('tables', 'menuItems', 'onlinePaymentInfo', 'addNotification', 'placeCustomerOrder');
+  return (
+    <>
+      <NotificationList />
+      <CustomerOrderView key={tableId} tableId={tableId} {...state} onlinePaymentInfo={state.onlinePaymentInfo ?? ''} />
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+// The back office's reads of the invoice history from the server: a page of the invoices
+// screen's search and the report of a period. A refusal carries the server's own Vietnamese
+// reason, so the notice says what went wrong.
+import type { ServerLink } from '../core/link/types';
+import { ServerError } from '../core/link/types';
+import type { InvoicePage, SalesReport } from '../core/wireInvoices';
+import { InvoicePaths, INVOICE_PAGE_SIZE } from '../core/wireInvoices';
+
+export interface InvoiceReads {
+  /** One page of the search, newest first; `after` is the previous page's `next`. */
+  page(search: string, after: string | null, limit?: number): Promise<InvoicePage>;
+  /** The report of the invoices paid from `from` to `to` (milliseconds, both included). */
+  sales(window: { from: number; to: number }): Promise<SalesReport>;
+}
+
+async function getJson<T>(link: Pick<ServerLink, 'request'>, path: string): Promise<T> {
+  const response = await link.request(path);
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (!response.ok) {
+    const reason = body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string' ? (body as { error: string }).error : '';
+    throw new ServerError(reason || `HTTP error ${response.status}`, response.status, { error: reason });
+  }
+  return body as T;
+}
+
+export function invoiceReadsOf(link: Pick<ServerLink, 'request'>): InvoiceReads {
+  return {
+    page: (search, after, limit = INVOICE_PAGE_SIZE) => {
+      const query = new URLSearchParams({ search, limit: String(limit) });
+      if (after) query.set('after', after);
+      return getJson<InvoicePage>(link, `${InvoicePaths.page}?${query}`);
+    },
+    sales: ({ from, to }) => getJson<SalesReport>(link, `${InvoicePaths.sales}?from=${from}&to=${to}`),
+  };
+}

@@ -1,0 +1,81 @@
+// The invoice reads beside the live list: the recent window a device holds and what changed in
+// it, the invoices screen's pages of search results, and the report's figures for a period.
+// Both sides import this module.
+import type { Invoice } from './records';
+
+export const InvoicePaths = {
+  /** GET ?from=<ms>: the window, newest payment first (a JSON array, with an ETag). */
+  window: '/api/invoices',
+  /** GET ?from=<ms>&since=<ETag of the list held>: an InvoiceChanges answer, 304 when nothing changed. */
+  changes: '/api/invoices/changes',
+  /** GET ?search=&after=&limit=: an InvoicePage. */
+  page: '/api/invoices/page',
+  /** GET ?from=<ms>&to=<ms>: a SalesReport. */
+  sales: '/api/reports/sales',
+} as const;
+
+/** Rows of one page of the invoices screen when the request names none. */
+export const INVOICE_PAGE_SIZE = 100;
+export const INVOICE_PAGE_MAX = 500;
+/** Invoices a device holds whatever their day: the dashboard's recent activity. */
+export const RECENT_INVOICES = 5;
+
+/**
+ * What changed in a device's window since the list it holds. `full`: the server could not tell
+ * (another database, a version it never made); `invoices` is then the whole window.
+ */
+export type InvoiceChanges =
+  | { full: true; etag: string; windowStart: number; invoices: Invoice[] }
+  | { full: false; etag: string; windowStart: number; changed: Invoice[]; removed: string[] };
+
+export interface InvoicePage {
+  invoices: Invoice[];
+  /** How many invoices the search finds in all. */
+  total: number;
+  /** Pass as `after` for the next page; null on the last one. */
+  next: string | null;
+}
+
+export interface SalesSummary {
+  revenue: number;
+  invoiceCount: number;
+  average: number;
+  itemsSold: number;
+}
+
+/** One menu item's sales in a period: lines grouped by the item's id. */
+export interface ItemSales {
+  id: string;
+  /** The name of the first line met, walking the invoices newest first. */
+  name: string;
+  quantity: number;
+  /** VND, price × quantity before discounts. */
+  total: number;
+}
+
+export interface SalesReport {
+  summary: SalesSummary;
+  /** In the order first met, walking the invoices newest first and each one's lines in order. */
+  items: ItemSales[];
+}
+
+/**
+ * The list a device holds after applying a changes answer to the list it held: removed ids
+ * gone, changed records in, nothing paid before the window, newest payment first (equal times
+ * by id, as the server orders them).
+ */
+export function applyInvoiceChanges(held: readonly Invoice[], changes: InvoiceChanges): Invoice[] {
+  const byId = new Map<string, Invoice>();
+  if (!changes.full) {
+    for (const invoice of held) byId.set(invoice.id, invoice);
+    for (const id of changes.removed) byId.delete(id);
+  }
+  for (const invoice of changes.full ? changes.invoices : changes.changed) byId.set(invoice.id, invoice);
+  const paidAt = (invoice: Invoice) => {
+    const n = Number(invoice.paymentTime);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return [...byId.values()]
+    .filter((invoice) => paidAt(invoice) >= changes.windowStart)
+    .sort((a, b) => paidAt(b) - paidAt(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}

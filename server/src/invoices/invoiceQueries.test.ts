@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, readMeta, type Db } from '../storage/db';
+import { RecordStore } from '../storage/records';
+import { InvoiceIndex } from './invoiceIndex';
+import { InvoiceQueries, parsePageCursor, parseWindowTag } from './invoiceQueries';
+import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../../client/src/core/wireInvoices';
+import type { Invoice } from '../../../client/src/core/records';
+import { filterInvoices } from '../../../client/src/backoffice/invoices/invoiceRules';
+import { itemSales, reportQuantity, selectPeriodInvoices, summarize } from '../../../client/src/backoffice/reports/reportFigures';
+import { periodWindow } from '../../../client/src/backoffice/reports/reportPeriod';
+import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))): { db: Db; store: RecordStore; queries: InvoiceQueries; dir: string } {
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const db = openDatabase(dir);
+  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
+  const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
+  return { db, store, queries, dir };
+}
+
+const put = (store: RecordStore, invoice: Invoice) => store.transaction((tx) => tx.put('invoices', invoice, (tx.get('invoices', invoice.id)?.version ?? 0) + 1));
+const remove = (store: RecordStore, id: string) => store.transaction((tx) => tx.remove('invoices', id));
+
+/** A small deterministic random source, so a failure can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const fullWindow = (queries: InvoiceQueries, from: number): Invoice[] => JSON.parse(queries.windowJson(queries.windowStart(from))) as Invoice[];
+
+describe('changes-only reads', () => {
+  it.each([1, 2, 3, 4])('give the same list as a full read after any run of creates, corrections and deletes (seed %i)', (seed) => {
+    const { store, queries } = freshStore();
+    const next = random(seed);
+    const ids = Array.from({ length: 30 }, (_, i) => `inv-${i}`);
+    const pick = () => ids[Math.floor(next() * ids.length)]!;
+    const time = () => Math.floor(next() * 20) * 1000;
+    let from = 10_000;
+    let held: Invoice[] = [];
+    let tag: string | undefined;
+    for (let step = 0; step < 300; step += 1) {
+      const roll = next();
+      const id = pick();
+      if (roll < 0.35) put(store, makeInvoice({ id, paymentTime: time(), code: `HD-${step}` }));
+      else if (roll < 0.6) {
+        const stored = store.get('invoices', id)?.record as Invoice | undefined;
+        // a correction; now and then one that moves the payment time out of or into the window
+        if (stored) put(store, { ...stored, finalTotal: step, paymentTime: next() < 0.2 ? time() : stored.paymentTime });
+      } else if (roll < 0.8) remove(store, id);
+      else if (roll < 0.85) from = time();
+      // a device reads now and then; several changes may pile up between its reads
+      if (next() < 0.4) {
+        const answer = queries.changes(from, tag);
+        if (answer) {
+          held = applyInvoiceChanges(held, answer);
+          tag = answer.etag;
+        }
+        expect(held).toEqual(fullWindow(queries, from));
+      }
+    }
+  });
+
+  it('after one checkout moves one invoice, not the history', () => {
+    const { store, queries } = freshStore();
+    for (let i = 0; i < 200; i += 1) put(store, makeInvoice({ paymentTime: 1_000 + i }));
+    const first = queries.changes(1_150, undefined)!;
+    expect(first.full).toBe(true);
+    const held = applyInvoiceChanges([], first);
+    expect(held).toHaveLength(50);
+    expect(queries.changes(1_150, first.etag)).toBeUndefined();
+    const paid = makeInvoice({ paymentTime: 5_000 });
+    put(store, paid);
+    const after = queries.changes(1_150, first.etag) as Extract<InvoiceChanges, { full: false }>;
+    expect(after.full).toBe(false);
+    expect(after.changed.map((invoice) => invoice.id)).toEqual([paid.id]);
+    expect(after.removed).toEqual([]);
+  });
+
+  it('holds the latest invoices whatever their day, and answers a list of another database whole', () => {
+    const { store, queries } = freshStore();
+    const old = Array.from({ length: 7 }, (_, i) => makeInvoice({ paymentTime: 1_000 * (i + 1) }));
+    for (const invoice of old) put(store, invoice);
+    const today = 100_000;
+    expect(fullWindow(queries, today).map((invoice) => invoice.paymentTime)).toEqual([7000, 6000, 5000, 4000, 3000].slice(0, RECENT_INVOICES));
+    const foreign = queries.changes(today, '"other-db:3:0"');
+    expect(foreign?.full).toBe(true);
+    // a version this database never made (it was restored from a copy): whole as well
+    expect(queries.changes(today, queries.tag(3000).replace(/:\d+:/, ':999:'))?.full).toBe(true);
+    expect(parseWindowTag(queries.tag(-1.5e12))?.windowStart).toBe(-1.5e12);
+  });
+
+  it('an existing database is indexed once at start, with what it already holds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'));
+    dirs.push(dir);
+    const plain = openDatabase(dir);
+    const before = new RecordStore(plain);
+    const invoice = makeInvoice({ code: 'HD-CŨ', paymentTime: 42 });
+    put(before, invoice);
+    plain.close();
+    const { queries } = freshStore(dir);
+    expect(queries.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
+    expect(queries.sales(0, 100).summary.invoiceCount).toBe(1);
+  });
+});
+
+describe('pages of the invoices screen', () => {
+  const invoices = [
+    makeInvoice({ code: 'HD20261223-ABCD', tableName: 'Bàn 1', customerName: 'Nguyễn Văn An', paymentTime: 5_000 }),
+    makeInvoice({ code: 'HD20261223-EFGH', tableName: 'Bàn VIP', customerName: null, paymentTime: 4_000 }),
+    makeInvoice({ code: 'HD20261222-ĐẶC', tableName: 'Mang về', customerName: 'Trần Thị Bình', paymentTime: 4_000 }),
+    makeInvoice({ code: 'HD_100%', tableName: 'Bàn 10', paymentTime: 3_000 }),
+    { ...makeInvoice({ paymentTime: 2_000 }), code: undefined, tableName: undefined, customerName: undefined } as unknown as Invoice,
+  ];
+
+  it.each([
+    ['', 'every invoice'],
+    ['abcd', 'a lower-case search finds an upper-case code'],
+    ['NGUYỄN', 'a customer name, case-blind with Vietnamese letters'],
+    ['đặc', 'Đ and Ặ lower-case as in the browser'],
+    ['bàn 1', 'a table name, as a substring'],
+    ['%', 'a percent sign is a letter, not a wildcard'],
+    ['_1', 'so is an underscore'],
+    ['null', 'a missing customer name is empty, not the word null'],
+    ['không có', 'nothing'],
+  ])('%j finds what the screen’s own rule finds (%s), newest first', (search) => {
+    const { store, queries } = freshStore();
+    for (const invoice of invoices) put(store, invoice);
+    const expected = filterInvoices(applyInvoiceChanges([], queries.changes(0, undefined)!), search).map((invoice) => invoice.id);
+    const page = queries.page(search, undefined, 100);
+    expect(page.invoices.map((invoice) => invoice.id)).toEqual(expected);
+    expect(page.total).toBe(expected.length);
+    expect(page.next).toBeNull();
+  });
+
+  it('pages through equal payment times without skipping or repeating one', () => {
+    const { store, queries } = freshStore();
+    const next = random(11);
+    for (let i = 0; i < 57; i += 1) put(store, makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }));
+    for (const search of ['', 'bàn 2']) {
+      const seen: string[] = [];
+      let after: string | null = null;
+      do {
+        const page = queries.page(search, after ? parsePageCursor(after) : undefined, 10);
+        expect(page.invoices.length).toBeLessThanOrEqual(10);
+        seen.push(...page.invoices.map((invoice) => invoice.id));
+        after = page.next;
+      } while (after);
+      const all = applyInvoiceChanges([], queries.changes(0, undefined)!);
+      expect(seen).toEqual(filterInvoices(all, search).map((invoice) => invoice.id));
+    }
+  });
+});
+
+describe('report figures computed in SQL', () => {
+  const DAY = { startDate: '2026-12-23', endDate: '2026-12-23' };
+  const paidAt = (h: number, m = 0, s = 0, ms = 0, d = 23) => new Date(2026, 11, d, h, m, s, ms).getTime();
+  const line = (id: string, name: string, price: number, quantity: number) => makeOrderItem({ id, name, price, quantity });
+
+  /** The server's figures beside the device's own for the same invoices and period. */
+  function bothWays(invoices: Invoice[], range = DAY) {
+    const { store, queries } = freshStore();
+    for (const invoice of invoices) put(store, invoice);
+    const window = periodWindow(range)!;
+    const server = queries.sales(window.from, window.to);
+    const all = applyInvoiceChanges([], queries.changes(-1e15, undefined)!);
+    const chosen = selectPeriodInvoices(all, range);
+    return { server, device: { summary: summarize(chosen), items: itemSales(chosen) } };
+  }
+
+  it.each([
+    { name: 'three of 100 000 and one of 50 000', totals: [100_000, 100_000, 100_000, 50_000], revenue: 350_000, average: 87_500 },
+    { name: '100 000 over three bills', totals: [100_000, 0, 0], revenue: 100_000, average: 100_000 / 3 },
+    { name: 'no bill', totals: [], revenue: 0, average: 0 },
+  ])('cards: $name', ({ totals, revenue, average }) => {
+    const { server, device } = bothWays(totals.map((finalTotal, i) => makeInvoice({ finalTotal, paymentTime: paidAt(12, i) })));
+    expect(server.summary).toEqual(device.summary);
+    expect(server.summary).toMatchObject({ revenue, invoiceCount: totals.length, average });
+  });
+
+  it('the day runs from 00:00:00.000 to 23:59:59.999 local, both included', () => {
+    const times = [paidAt(0, 0, 0, 0), paidAt(23, 59, 59, 999), paidAt(0, 0, 0, 0, 24), paidAt(23, 59, 59, 999, 22)];
+    const { server, device } = bothWays(times.map((paymentTime) => makeInvoice({ paymentTime, finalTotal: 10_000 })));
+    expect(server.summary.invoiceCount).toBe(2);
+    expect(server).toEqual(device);
+  });
+
+  it.each([
+    ['a Sunday week', { startDate: '2026-12-21', endDate: '2026-12-27' }],
+    ['a month', { startDate: '2026-12-01', endDate: '2026-12-31' }],
+    ['a year', { startDate: '2026-01-01', endDate: '2026-12-31' }],
+    ['an empty date', { startDate: '', endDate: '2026-12-31' }],
+  ])('%s: the same figures and rows as on the device', (_name, range) => {
+    const next = random(5);
+    const dishes = ['ga', 'bo', 'ca', 'tra', 'com'];
+    const invoices = Array.from({ length: 120 }, (_, i) =>
+      makeInvoice({
+        paymentTime: new Date(2026, 11, 1 + Math.floor(next() * 35), Math.floor(next() * 24), 0, 0, Math.floor(next() * 3)).getTime(),
+        finalTotal: Math.floor(next() * 50) * 10_000,
+        id: `inv-${String(i).padStart(3, '0')}`,
+        items: Array.from({ length: 1 + Math.floor(next() * 4) }, (_, j) => {
+          const dish = dishes[Math.floor(next() * dishes.length)]!;
+          return line(dish, `${dish} ${j}`, 10_000 * (1 + Math.floor(next() * 5)), 1 + Math.floor(next() * 3));
+        }),
+      }),
+    );
+    if (range.startDate === '') {
+      expect(periodWindow(range)).toBeNull();
+      return;
+    }
+    const { server, device } = bothWays(invoices, range);
+    expect(server.summary).toEqual(device.summary);
+    // the device sorts by quantity; the server answers in the order first met
+    expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(device.items);
+  });
+
+  it('one dish at two prices is one row under its first name; fractions of a weighed dish add up', () => {
+    const { server, device } = bothWays([
+      makeInvoice({ paymentTime: paidAt(13), items: [line('ga', 'Gà rán', 50_000, 2), line('can', 'Cân', 100_000, 0.1)] }),
+      makeInvoice({ paymentTime: paidAt(12), items: [line('ga', 'Gà rán (cũ)', 60_000, 1), line('can', 'Cân', 100_000, 0.2)] }),
+    ]);
+    expect(server.items).toMatchObject([
+      { id: 'ga', name: 'Gà rán', quantity: 3, total: 160_000 },
+      { id: 'can', name: 'Cân' },
+    ]);
+    expect(reportQuantity(server.items[1]!.quantity)).toBe('0.3');
+    expect(server.items).toEqual(device.items);
+  });
+});
