@@ -156,12 +156,12 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
-    realtime: attachRealtime(app.server),
+    realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
   };
   const { realtime } = context;
 
   store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'));
+    if (changed.has('tables')) realtime.emitByView(ServerEvent.TablesAll, { staff: store.list('tables'), guest: { version: store.collectionVersion('tables') } });
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });

@@ -262,6 +262,24 @@ describe('settings store', () => {
     expect(later.getState().getCurrentHourlyRateValue()).toBe(0);
   });
 
+  it('a device that signs in after start reads the settings again: before, it was sent only the payment text', async () => {
+    await admin().send('POST', '/api/settings', { printSettings: { combineStations: true, stationIps: { Bar: '192.168.1.77' } } });
+    const storage = memoryStorage();
+    const link = createServerLink({ serverBase: server.url, storage, socket: null, pollIntervalMs: 60_000, log });
+    stops.push(() => link.close());
+    const listeners = new Set<() => void>();
+    let staff = false;
+    const staffAccess = { allowed: () => staff, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    const settings = keep(createSettingsStore({ link, addNotification: () => {}, staffAccess, log }));
+    await waitFor(() => settings.getState().onlinePaymentInfo !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settings.getState().printSettings.stationIps).toEqual({});
+    storage.setItem(TOKEN_KEY, server.staff.token);
+    staff = true;
+    for (const listener of listeners) listener();
+    await waitFor(() => settings.getState().printSettings.stationIps.Bar === '192.168.1.77', 5000, 'the settings read again after sign-in');
+  });
+
   it.each([
     { what: 'payment text present and empty', record: { onlinePaymentInfo: '' }, patch: { onlinePaymentInfo: '' } },
     { what: 'payment text missing', record: { printSettings: { combineStations: true, stationIps: {} } }, patch: { printSettings: { combineStations: true, stationIps: {} } } },

@@ -27,12 +27,16 @@ export interface CollectionHint {
 
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
-  [ServerEvent.TablesAll]: Table[];
+  /** The whole list to signed-in staff devices; a hint to the others, which fetch their own view. */
+  [ServerEvent.TablesAll]: Table[] | CollectionHint;
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
   [ServerEvent.ClubMembersUpdated]: CollectionHint;
-  /** The merged settings record; each field present replaces the client's copy. */
+  /**
+   * The merged settings record (to devices without a staff token, only what the self-order page
+   * shows); each field present replaces the client's copy.
+   */
   [ServerEvent.SettingsUpdated]: Partial<AppSettings>;
   [ServerEvent.AppUpdateAvailable]: VersionInfo;
   [ServerEvent.AppVersionInfo]: VersionInfo;
