@@ -25,6 +25,9 @@ import { authRoutes } from './routes/auth';
 import { printerRoutes } from './routes/printer';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
+import { aiRoutes } from './routes/ai';
+import { AiRelay } from './ai/relay';
+import { attachLiveBridge } from './ai/liveBridge';
 import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
@@ -181,6 +184,9 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   printerRoutes(app, context);
   qrRoutes(app);
   versionRoutes(app, context);
+  const ai = new AiRelay(config);
+  aiRoutes(app, ai);
+  const live = attachLiveBridge(app.server, { relay: ai, users });
   invoiceRoutes(app, new InvoiceQueries(db, readMeta(db, 'database_id') ?? 'db', () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
 
@@ -199,6 +205,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (closed) return;
     closed = true;
     context.version.stop();
+    live.close();
     await realtime.close();
     await app.close();
     db.close();

@@ -7,6 +7,7 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 4100, host: '0.0.0.0', dataDir: '/srv/pos/data', adminEmail: 'admin@quorina.local', clientDir: '/srv/pos/client/dist', logLevel: 'warn' });
     expect(config.adminPassword).toBeUndefined();
     expect(config.geminiApiKey).toBeUndefined();
+    expect(config).toMatchObject({ geminiBaseUrl: 'https://generativelanguage.googleapis.com', aiRequestsPerMinute: 20, aiTimeoutMs: 60_000 });
   });
 
   it('reads the settings given', () => {
@@ -28,6 +29,9 @@ describe('loadConfig', () => {
     { env: { POS_ADMIN_PASSWORD: 'ngan' }, message: /POS_ADMIN_PASSWORD/ },
     { env: { BODY_LIMIT: '-1' }, message: /BODY_LIMIT/ },
     { env: { LOG_LEVEL: 'verbose' }, message: /LOG_LEVEL/ },
+    { env: { GEMINI_BASE_URL: 'ftp://ai.local' }, message: /GEMINI_BASE_URL/ },
+    { env: { GEMINI_BASE_URL: 'not an address' }, message: /GEMINI_BASE_URL/ },
+    { env: { AI_REQUESTS_PER_MINUTE: '0' }, message: /AI_REQUESTS_PER_MINUTE/ },
     { env: { PRINTER_PORTS: '9100-' }, message: /PRINTER_PORTS/ },
     { env: { PRINTER_ALLOW_LOCAL: 'maybe' }, message: /PRINTER_ALLOW_LOCAL/ },
   ])('stops on $env with a message naming the variable', ({ env, message }) => {

@@ -13,6 +13,12 @@ export interface ServerConfig {
   adminPassword?: string;
   /** Kept for the AI relay; never sent to a browser or logged. */
   geminiApiKey?: string;
+  /** Address of the AI service (tests point it at a fake on loopback). */
+  geminiBaseUrl: string;
+  /** AI requests (generations, chat turns, voice sessions) one account may make per minute. */
+  aiRequestsPerMinute: number;
+  /** How long one AI request may take before the caller is told it failed. */
+  aiTimeoutMs: number;
   /** The built client served at "/". */
   clientDir: string;
   /** Largest accepted request body in bytes. */
@@ -90,6 +96,18 @@ function logLevel(raw: string | undefined): LogLevel {
   return raw as LogLevel;
 }
 
+function serviceUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address (got "${raw}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) address (got "${raw}")`);
+  return raw.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const host = text(env, 'HOST') ?? '0.0.0.0';
   if (/\s/.test(host)) throw new ConfigError(`HOST must be a host name or address (got "${host}")`);
@@ -114,6 +132,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     timeouts: { ...CONNECTION_TIMEOUTS },
+    geminiBaseUrl: serviceUrl(env, 'GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
+    aiRequestsPerMinute: integer(env, 'AI_REQUESTS_PER_MINUTE', 20, 1, 1000),
+    aiTimeoutMs: integer(env, 'AI_TIMEOUT_SECONDS', 60, 1, 600) * 1000,
     printerPorts: portList(env, 'PRINTER_PORTS', DEFAULT_PRINTER_PORTS),
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
   };

@@ -48,7 +48,12 @@ export interface AppUnderTest {
 /** The built client the server serves: CLIENT_DIR as for the server itself, else client/dist. */
 export const CLIENT_DIR = resolve(REPO_ROOT, process.env.CLIENT_DIR ?? 'client/dist');
 
-export async function startApp(options: TestServerOptions = {}): Promise<AppUnderTest> {
+export interface AppOptions extends TestServerOptions {
+  /** Further Chromium switches (for example a fake microphone). */
+  browserArgs?: string[];
+}
+
+export async function startApp(options: AppOptions = {}): Promise<AppUnderTest> {
   if (!existsSync(join(CLIENT_DIR, 'index.html'))) {
     throw new Error(`${CLIENT_DIR} holds no built client: run \`npm run test:e2e\`, which builds it first`);
   }
@@ -56,7 +61,7 @@ export async function startApp(options: TestServerOptions = {}): Promise<AppUnde
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`, ...(options.browserArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
 

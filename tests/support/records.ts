@@ -1,5 +1,7 @@
-// Record factories for tests: a valid record with the fields a case cares about overridden.
+// Record factories for the tests against a server: the client's factories (core/testing) with
+// ids no other test takes and records as the seeded server knows them.
 import { ServiceType, TableStatus, TableType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { makeInvoice as makeClientInvoice } from '../../client/src/core/testing/records';
 import { testId } from './testServer';
 
 export function makeTable(fields: Partial<Table> = {}): Table {
@@ -47,24 +49,17 @@ export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
   const discount = fields.discount ?? 0;
   const finalTotal = fields.finalTotal ?? Math.max(0, originalTotal - discount);
   const paymentTime = fields.paymentTime ?? Date.now();
-  return {
+  return makeClientInvoice({
     id,
     code: `HD20261222-${id.slice(0, 4)}`,
-    tableId: 't1',
-    tableName: 'Bàn 1',
     items,
     originalTotal,
     discount,
     finalTotal,
     paymentTime,
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
     history: [{ timestamp: paymentTime, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: finalTotal, modifiedBy: 'Hệ thống' }],
     ...fields,
-  };
+  });
 }
 
 export function makePromotion(fields: Partial<Promotion> = {}): Promotion {

@@ -1,5 +1,6 @@
-// Binds the composed app to React: the merged state for every screen, and the services (link,
-// storage, address, reload) for the few pieces that use them directly.
+// Binds the composed app to React: the merged state, which each screen reads field by field
+// (useAppFields, useAppSelector), and the services (link, storage, address, reload) for the few
+// pieces that use them directly.
 import { createContext, useContext, type ReactNode } from 'react';
 import { SharedStateContext, useSharedFields, useSharedSelector, useSharedState } from '../core/sharedState';
 import { appFor, type App, type AppEnvironment, type AppState } from './appState';

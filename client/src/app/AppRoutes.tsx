@@ -9,6 +9,7 @@ import { NotificationList } from '../core/ui/NotificationList';
 import { ConnectionBanner } from '../tables/offline/ConnectionBanner';
 import { SelfOrderScreen } from './screens/SelfOrderScreen';
 import { useAppFields, useAppSelector, useAppServices } from './AppProvider';
+import { useAiService } from './useAiService';
 
 type PrinterSettingsProps = { isOpen: boolean; onClose(): void };
 
@@ -30,6 +31,7 @@ const MenuScreen = onDemand(() => import('./screens/MenuScreen').then((m) => m.M
 const PromotionsScreen = onDemand(() => import('./screens/PromotionsScreen').then((m) => m.PromotionsScreen));
 const InvoicesScreen = onDemand(() => import('./screens/InvoicesScreen').then((m) => m.InvoicesScreen));
 const ReportsScreen = onDemand(() => import('./screens/ReportsScreen').then((m) => m.ReportsScreen));
+const BoundAssistant = onDemand(() => import('./assistantBinding').then((m) => m.BoundAssistant));
 const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
 const SettingsScreen = onDemand(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
@@ -55,19 +57,25 @@ function BoundConnectionBanner() {
   return <ConnectionBanner connection={connection} waiting={waiting} refused={refused} onDismiss={(opId) => void dismiss(opId)} />;
 }
 
+/** The menu's category suggestion asks the server's AI relay. */
+function MenuWithSuggestion() {
+  return <MenuScreen ai={useAiService()} />;
+}
+
 const screens: ShellScreens = {
   connection: <BoundConnectionBanner />,
   dashboard: <DashboardScreen />,
   selfOrder: <SelfOrderScreen />,
   tables: <TablesScreen />,
   tableDetail: <TableDetailScreen />,
-  menu: <MenuScreen />,
+  menu: <MenuWithSuggestion />,
   promotions: <PromotionsScreen />,
   printerSettings: (props) => <PrinterSettings {...props} />,
   settings: <SettingsScreen />,
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
   members: <MembersScreen />,
+  floating: <BoundAssistant />,
 };
 
 export function AppRoutes() {

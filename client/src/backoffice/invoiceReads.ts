@@ -2,7 +2,7 @@
 // screen's search and the report of a period. A refusal carries the server's own Vietnamese
 // reason, so the notice says what went wrong.
 import type { ServerLink } from '../core/link/types';
-import { ServerError } from '../core/link/types';
+import { failureOf } from '../core/link/serverLink';
 import type { InvoicePage, SalesReport } from '../core/wireInvoices';
 import { InvoicePaths, INVOICE_PAGE_SIZE } from '../core/wireInvoices';
 
@@ -15,16 +15,13 @@ export interface InvoiceReads {
 
 async function getJson<T>(link: Pick<ServerLink, 'request'>, path: string): Promise<T> {
   const response = await link.request(path);
+  if (!response.ok) throw await failureOf(response);
   const text = await response.text();
   let body: unknown;
   try {
     body = text === '' ? undefined : JSON.parse(text);
   } catch {
     body = undefined;
-  }
-  if (!response.ok) {
-    const reason = body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string' ? (body as { error: string }).error : '';
-    throw new ServerError(reason || `HTTP error ${response.status}`, response.status, { error: reason });
   }
   return body as T;
 }

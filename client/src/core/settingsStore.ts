@@ -4,7 +4,7 @@
 // shown when the server has stored the value.
 import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
 import type { ServerLink } from './link/types';
-import { ServerError } from './link/types';
+import { ServerError, refusedText } from './link/types';
 import type { AddNotification } from './notifications';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
 import { createStore, type Store } from './store';
@@ -78,14 +78,15 @@ interface Save {
   failure: (error: unknown) => string;
   logText: string;
   /** Message of the failure a non-success answer stands for. */
-  refusal: (status: number) => string;
+  /** The failure's text from the answer's status and the server's own reason ('' when none). */
+  refusal: (status: number, reason: string) => string;
 }
 
 const plainSave = (success: string, failure: string, logText: string): Save => ({
   success,
   failure: () => failure,
   logText,
-  refusal: (status) => `HTTP error ${status}`,
+  refusal: (status, reason) => reason || refusedText(status),
 });
 
 export function createSettingsStore({ link, addNotification, staffAccess, log = console }: SettingsStoreDeps): SettingsStore {
@@ -100,7 +101,7 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
       const response = await link.request('/api/settings', { method: 'POST', body: fields });
       if (!response.ok) {
         const body = (await response.json().catch(() => undefined)) as { error?: string } | undefined;
-        throw new ServerError(save.refusal(response.status), response.status, { error: body?.error ?? '' });
+        throw new ServerError(save.refusal(response.status, body?.error?.trim() ?? ''), response.status, { error: body?.error ?? '' });
       }
     } catch (error) {
       reportFailure({ addNotification, log }, save.logText, save.failure(error), error);

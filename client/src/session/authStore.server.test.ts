@@ -7,6 +7,7 @@ import { startTestServer } from '../../../tests/support/testServer';
 import type { TestServer } from '../../../tests/support/testServer';
 import { USER_KEY, createAuthStore } from './authStore';
 import { TOKEN_KEY } from '../core/link/serverLink';
+import { waitFor } from '../core/link/testing';
 import type { AuthStore, NoticeKind } from './authStore';
 
 let server: TestServer;
@@ -25,13 +26,6 @@ function device(stored: Record<string, string> = {}, serverBase = server.url) {
   return { storage, link, auth, notices };
 }
 
-const until = async (check: () => boolean, what: string) => {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
 
 const emails = (auth: AuthStore) => auth.getState().allUsers.map((u) => u.email).sort();
 
@@ -43,7 +37,7 @@ describe('auth store with the POS server', () => {
     await auth.getState().login(server.admin.email, server.admin.password);
     expect(auth.getState().userRole).toBe('admin');
     expect(notices).toEqual([['Đăng nhập thành công với vai trò admin', 'success']]);
-    await until(() => auth.getState().allUsers.length > 0, 'the user list');
+    await waitFor(() => auth.getState().allUsers.length > 0, 5000, 'the user list');
     expect(emails(auth)).toEqual([server.admin.email, server.staff.email].sort());
     const token = storage.getItem(TOKEN_KEY);
     expect(token).toBeTruthy();
@@ -70,7 +64,7 @@ describe('auth store with the POS server', () => {
     const stale = { uid: 'x', email: server.admin.email, role: 'admin' };
     const { auth, storage, notices, link } = device({ [USER_KEY]: JSON.stringify(stale), [TOKEN_KEY]: 'no-longer-valid' });
     expect(auth.getState().currentUser?.email).toBe(server.admin.email);
-    await until(() => auth.getState().currentUser === null, 'the sign-out');
+    await waitFor(() => auth.getState().currentUser === null, 5000, 'the sign-out');
     expect([storage.getItem(TOKEN_KEY), storage.getItem(USER_KEY)]).toEqual([null, null]);
     expect(notices).toEqual([['Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.', 'warning']]);
     link.close();

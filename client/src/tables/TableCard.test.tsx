@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import { TableStatus } from '../core/records';
 import type { Table } from '../core/records';
 import { CONFIRM_CANCEL_RESERVATION, TableCard } from './TableCard';
-import { makeLine, makeTable as makeAnyTable } from './storeFixtures';
+import { makeLine, makeTable as makeAnyTable } from '../core/testing/records';
 
 afterEach(cleanup);
 

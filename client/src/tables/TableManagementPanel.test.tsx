@@ -7,7 +7,7 @@ import type { Table } from '../core/records';
 import { TableManagementPanel } from './TableManagementPanel';
 import type { TableManagementPanelProps } from './TableManagementPanel';
 import { copyToClipboard } from '../core/clipboard';
-import { makeTable } from './storeFixtures';
+import { makeTable } from '../core/testing/records';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@ import { ServiceType, TableStatus, TableType, UserRole } from '../core/records';
 import type { Table } from '../core/records';
 import { TablesFloor } from './TablesScreen';
 import type { TablesFloorProps } from './TablesScreen';
-import { makeTable } from './storeFixtures';
+import { makeTable } from '../core/testing/records';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import type { OrderItem, Promotion } from '../core/records';
 import { PromotionType } from '../core/records';
 import { computeBill, promotionDiscount, promotionEnd, roundHalfUp, type PromotionChoice } from './bill';
 import { createBillCalculationStore } from './billCalculation';
-import { makeLine } from './storeFixtures';
+import { makeLine } from '../core/testing/records';
 
 const NOW = new Date(2026, 11, 20, 19, 0, 0).getTime();
 const DAY = 24 * 3600 * 1000;

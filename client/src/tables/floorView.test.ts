@@ -16,7 +16,7 @@ import {
   visibleTables,
 } from './floorView';
 import { formatMoney } from '../core/ui/money';
-import { makeLine, makeTable } from './storeFixtures';
+import { makeLine, makeTable } from '../core/testing/records';
 
 const line = (quantity: number) => makeLine({ quantity });
 const all = { search: '', status: ALL_STATUSES, area: ALL_AREAS };

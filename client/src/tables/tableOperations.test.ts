@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TableStatus } from '../core/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { checkout, invoiceCode, split, splitPayment } from './checkout';
-import { makeLine, makeMenuItem, makeTable } from './storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../core/testing/records';
 import { buildNewTable, buildOrderLine, merge, transfer } from './tableOperations';
 
 const NOW = Date.UTC(2026, 4, 1, 6, 30) - 7 * 3600_000; // 06:30 on 1 May in Vietnam

@@ -10,7 +10,7 @@ import { bindCalculateCurrentBill } from './billCalculation';
 import { createTablesStore, type NotificationKind, type TablesStore } from './tablesStore';
 import { startTestProxy, type TestProxy } from './testProxy';
 import { createServerLink } from '../core/link/serverLink';
-import { recordingFetch } from '../core/link/testing';
+import { recordingFetch, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';
 
 let server: TestServer;
@@ -63,7 +63,7 @@ async function device(
     ...(onMemberCredited ? { onMemberCredited } : {}),
   });
   closers.push(() => store.stop(), () => link.close());
-  await waitFor(() => store.getState().tables.some((table) => typeof table.version === 'number'), 'first list');
+  await waitFor(() => store.getState().tables.some((table) => typeof table.version === 'number'), 8000, 'first list');
   return {
     store,
     notes,
@@ -77,13 +77,6 @@ async function device(
   };
 }
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
 
 let made = 0;
 /** Creates tables on the server and waits until every device has them. */
@@ -97,7 +90,7 @@ async function tables(devices: Device[], ...fields: Array<Partial<Table>>): Prom
     records.push(record);
   }
   for (const d of devices) {
-    await waitFor(() => records.every((r) => d.store.getState().tables.some((t) => t.id === r.id)), 'new tables on the device');
+    await waitFor(() => records.every((r) => d.store.getState().tables.some((t) => t.id === r.id)), 8000, 'new tables on the device');
   }
   return records;
 }
@@ -259,7 +252,7 @@ describe('order lines', () => {
   it.each(cases)('quantity: $name', async ({ dish: dishId, start, q, stored: expected }) => {
     const [table] = await tables([staff], { status: TableStatus.Occupied, startTime: Date.now() });
     await staff.store.getState().addOrderItemToTable(table!.id, dishId, start, '', dishId === 'hs_6' ? 350_000 : undefined, dishId === 'hs_6' ? 'kg' : undefined);
-    await waitFor(() => staff.store.getState().getTableById(table!.id)?.currentOrder.length === 1, 'the line');
+    await waitFor(() => staff.store.getState().getTableById(table!.id)?.currentOrder.length === 1, 8000, 'the line');
     const line = staff.store.getState().getTableById(table!.id)!.currentOrder[0]!;
     await staff.store.getState().updateOrderItemQuantity(table!.id, line.instanceId, q);
     expect((await stored(table!.id))?.currentOrder.map((l) => l.quantity)).toEqual(expected);
@@ -275,14 +268,14 @@ describe('order lines', () => {
     expect(lines[1]).toMatchObject({ id: 'ms_1', price: dish('ms_1').price, notes: '' });
     expect(lines[1]).not.toHaveProperty('unit');
 
-    await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 2, 'both lines');
+    await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 2, 8000, 'both lines');
     // The tickets carried only the first line: the second stays waiting.
     await state().markOrderItemsAsPrinted(table!.id, new Map([[lines[0]!.instanceId, 0.8]]));
     expect((await stored(table!.id))!.currentOrder.map((l) => [l.isPrinted, l.printedQuantity])).toEqual([
       [true, 0.8],
       [false, 0],
     ]);
-    await waitFor(() => state().getTableById(table!.id)?.currentOrder[0]?.isPrinted === true, 'the marks');
+    await waitFor(() => state().getTableById(table!.id)?.currentOrder[0]?.isPrinted === true, 8000, 'the marks');
     await state().markOrderItemsAsPrinted(table!.id);
     expect((await stored(table!.id))!.currentOrder.map((l) => [l.isPrinted, l.printedQuantity])).toEqual([
       [true, 0.8],
@@ -479,9 +472,9 @@ describe('checkout, split payment, transfer and merge on the server', () => {
     const [table] = await tables([staff], { status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Tuấn', phoneNumber: '0987', reservationTime: Date.now() } });
     const state = () => staff.store.getState();
     await state().startReservedSession(table!.id);
-    await waitFor(() => state().getTableById(table!.id)?.status === TableStatus.Occupied, 'the session');
+    await waitFor(() => state().getTableById(table!.id)?.status === TableStatus.Occupied, 8000, 'the session');
     await state().addOrderItemToTable(table!.id, 'ms_1', 2);
-    await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 1, 'the line');
+    await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 1, 8000, 'the line');
     await state().endTableSession(table!.id, { selectedPromotionIds: [], manualDiscount: { type: 'amount', value: 10_000 } });
     const [invoice] = await invoicesOf(table!.id);
     expect(invoice).toMatchObject({ customerName: 'Anh Tuấn', tableName: table!.name, originalTotal: 2 * dish('ms_1').price, discount: 10_000, paymentMethod: 'cash', staffName: null });
@@ -541,7 +534,7 @@ describe('without a server', () => {
     const store = createTablesStore({ link, addNotification: () => {}, getMenuItems: () => [], getCalculateCurrentBill: () => bindCalculateCurrentBill([]) });
     closers.push(() => store.stop(), () => link.close());
     expect(store.getState().tables).toEqual([]);
-    await waitFor(() => store.getState().tables.length > 0, 'the seed tables');
+    await waitFor(() => store.getState().tables.length > 0, 8000, 'the seed tables');
     expect(store.getState().tables.map((table) => [table.id, table.status])).toEqual([
       ['t1', TableStatus.Vacant],
       ['t2', TableStatus.Vacant],

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Invoice, OrderItem, Table } from '../core/records';
 import type { TransactionResult, TransactionWrite } from '../core/wire';
 import { ConflictError, ServerError } from '../core/link/types';
-import { makeInvoice, makeLine, makeTable } from './storeFixtures';
+import { makeInvoice, makeLine, makeTable } from '../core/testing/records';
 import type { Outcome } from './tableOperations';
 import { createVersionedWrites, type Plan } from './versionedWrites';
 

@@ -8,7 +8,7 @@ import type { Invoice, Table, UserRole as Role } from '../../core/records';
 import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';
 import { createAppStateSource } from '../appState';
-import { makeInvoice, makeLine, makeTable } from '../../tables/storeFixtures';
+import { makeInvoice, makeLine, makeTable } from '../../core/testing/records';
 import { DashboardScreen } from './DashboardScreen';
 
 afterEach(() => {

@@ -1,21 +1,14 @@
 // The route "/members": the loyalty club bound to the shared state.
 import { NotificationList } from '../../core/ui/NotificationList';
 import { MembersView } from '../../backoffice/members/MembersView';
-import { useAppContext } from '../AppProvider';
+import { useAppFields } from '../AppProvider';
 
 export function MembersScreen() {
-  const state = useAppContext();
+  const state = useAppFields('members', 'userRole', 'addNotification', 'addMember', 'updateMember', 'deleteMember');
   return (
     <>
       <NotificationList />
-      <MembersView
-        members={state.members}
-        userRole={state.userRole}
-        addNotification={state.addNotification}
-        addMember={state.addMember}
-        updateMember={state.updateMember}
-        deleteMember={state.deleteMember}
-      />
+      <MembersView {...state} />
     </>
   );
 }

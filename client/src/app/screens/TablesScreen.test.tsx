@@ -9,7 +9,7 @@ import type { UserRole as Role } from '../../core/records';
 import { createNotificationsStore } from '../../core/notifications';
 import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';
-import { makeTable } from '../../tables/storeFixtures';
+import { makeTable } from '../../core/testing/records';
 import { createAppStateSource } from '../appState';
 import { TablesScreen } from './TablesScreen';
 import type * as TableCardModule from '../../tables/TableCard';

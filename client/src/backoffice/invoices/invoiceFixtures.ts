@@ -1,59 +1,35 @@
-// Small record factories for the invoice and report tests.
-import type { Invoice, InvoiceHistoryEntry, MenuItem, OrderItem } from '../../core/records';
-import { ServiceType } from '../../core/records';
+// The invoice and report tests' records: the client's factories with the invoice's defaults
+// (lines the stations had, totals that add up), and the server's search pages as a stand-in.
+import type { Invoice, InvoiceHistoryEntry, OrderItem } from '../../core/records';
+import { makeInvoice as makeAnyInvoice, makeLine as makeAnyLine, makeMenuItem } from '../../core/testing/records';
 import type { InvoiceReads } from '../invoiceReads';
 import { filterInvoices, LIST_PAGE } from './invoiceRules';
 
-let seq = 0;
-const next = () => (seq += 1);
+/** A line as an invoice holds it: the stations had all of it. */
+export const makeLine = (fields: Partial<OrderItem> = {}): OrderItem => makeAnyLine({ isPrinted: true, printedQuantity: 1, ...fields });
 
-export function makeLine(fields: Partial<OrderItem> = {}): OrderItem {
-  const n = next();
-  return {
-    id: `dish-${n}`,
-    name: `Món ${n}`,
-    price: 50_000,
-    category: 'Món Chính',
-    instanceId: `line-${n}`,
-    quantity: 1,
-    isPrinted: true,
-    printedQuantity: 1,
-    ...fields,
-  };
-}
-
+/** A paid invoice whose totals are those of its lines (one line unless given). */
 export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
-  const n = next();
   const items = fields.items ?? [makeLine()];
   const originalTotal = items.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  return {
-    id: `inv-${n}`,
-    code: `HD20261223-${String(n).padStart(4, '0')}`,
-    tableId: 't1',
-    tableName: 'Bàn 1',
+  const base = makeAnyInvoice();
+  return makeAnyInvoice({
+    id: base.id,
+    code: `HD20261223-${base.code.slice(2)}`,
     items,
     originalTotal,
-    discount: 0,
     finalTotal: originalTotal,
     paymentTime: new Date(2026, 11, 23, 12, 0).getTime(),
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
     history: [],
     ...fields,
-  };
+  });
 }
 
 export function makeHistoryEntry(fields: Partial<InvoiceHistoryEntry> = {}): InvoiceHistoryEntry {
   return { timestamp: new Date(2026, 11, 23, 12, 0).getTime(), action: 'created', reason: 'Thanh toán', previousTotal: 0, newTotal: 0, modifiedBy: 'Hệ thống', ...fields };
 }
 
-export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
-  const n = next();
-  return { id: `dish-${n}`, name: `Món ${n}`, price: 50_000, category: 'Món Chính', serviceType: ServiceType.DineIn, ...fields };
-}
+export { makeMenuItem };
 
 /**
  * The server's search pages, worked out here by the screen's own rule over the invoices the

@@ -50,15 +50,17 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
   const stations = station && !STATION_LABELS.includes(station) ? [...STATION_LABELS, station] : STATION_LABELS;
 
   const askForCategory = async () => {
-    if (!ai.isConfigured()) {
-      addNotification(MenuScreenTexts.aiKeyMissing, 'warning');
+    // The fields as they were when the name lost focus, not after the server has answered.
+    const [typedName, typedCategory] = [name, category];
+    if (!(await ai.isConfigured())) {
+      if (alive.current) addNotification(MenuScreenTexts.aiKeyMissing, 'warning');
       return;
     }
-    if (name.trim() === '' || category.trim() !== '') return;
+    if (!alive.current || typedName.trim() === '' || typedCategory.trim() !== '') return;
     setSuggesting(true);
     setSuggestion('');
     setSuggestionError('');
-    const outcome = await suggestCategory(ai, name);
+    const outcome = await suggestCategory(ai, typedName);
     if (!alive.current) return;
     if ('suggestion' in outcome) setSuggestion(outcome.suggestion);
     else setSuggestionError(outcome.error);

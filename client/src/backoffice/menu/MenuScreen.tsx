@@ -21,7 +21,7 @@ export interface MenuCatalogueProps {
   addMenuItem: MenuState['addMenuItem'];
   updateMenuItem: MenuState['updateMenuItem'];
   deleteMenuItem: MenuState['deleteMenuItem'];
-  /** The category suggestion's service; none configured in this build. */
+  /** The category suggestion's service; without one the suggestion says AI is not configured. */
   ai?: TextGeneration;
 }
 

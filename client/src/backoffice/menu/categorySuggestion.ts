@@ -1,6 +1,6 @@
 // The category suggestion of the add dialog, behind a small seam: the screen is handed a text
-// generator and asks it whether it is configured before sending anything. This build has no AI
-// relay on the server, so the app hands in NO_TEXT_GENERATION and nothing is ever requested.
+// generator (the app hands in the server's AI relay) and asks it whether AI is configured before
+// sending anything. Without one, NO_TEXT_GENERATION says it is not and nothing is requested.
 import { fillText } from '../../core/texts';
 import { MenuScreenTexts } from './menuView';
 
@@ -9,7 +9,7 @@ export const CATEGORY_MODEL = 'gemini-2.5-flash';
 /** One single generation of the AI service, as the assistant's service will offer it. */
 export interface TextGeneration {
   /** False while the server holds no AI key: callers send nothing and say so. */
-  isConfigured(): boolean;
+  isConfigured(): boolean | Promise<boolean>;
   /** Sends one prompt as the whole content; resolves with the reply's text. */
   generate(model: string, prompt: string): Promise<string>;
 }

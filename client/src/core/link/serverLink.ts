@@ -148,7 +148,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) throw error;
       throw new UnreachableError(serverBase, { cause: error });
     }
-    // Before sign-in the invoice poll is refused too; only a stored token can have gone stale.
+    // Without a token nothing can have gone stale; with one, only that token can.
     // A refusal of a token that a login has replaced meanwhile says nothing of the new one.
     if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token) for (const listener of [...unauthorizedListeners]) listener();
     return response;

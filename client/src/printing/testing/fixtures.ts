@@ -1,55 +1,29 @@
-// Small record factories for the printing tests.
+// The printing tests' records: the client's factories with the values the receipts' examples print.
 import type { Invoice, OrderItem, Table } from '../../core/records';
-import { ServiceType, TableStatus, TableType } from '../../core/records';
+import { TableStatus } from '../../core/records';
+import { makeInvoice as makeAnyInvoice, makeLine as makeAnyLine, makeTable as makeAnyTable } from '../../core/testing/records';
 
 let seq = 0;
 
+/** A line of the receipts' examples: "Cơm Chiên Tỏi" at 40.000. */
 export function makeLine(over: Partial<OrderItem> = {}): OrderItem {
   seq += 1;
-  return {
-    id: `m${seq}`,
-    instanceId: `line-${seq}`,
-    name: 'Cơm Chiên Tỏi',
-    price: 40000,
-    category: 'Cơm',
-    quantity: 1,
-    notes: '',
-    isPrinted: false,
-    printedQuantity: 0,
-    ...over,
-  };
+  return makeAnyLine({ id: `m${seq}`, instanceId: `line-${seq}`, name: 'Cơm Chiên Tỏi', price: 40000, category: 'Cơm', ...over });
 }
 
-export function makeTable(over: Partial<Table> = {}): Table {
-  return {
-    id: 't5',
-    name: 'Bàn 5',
-    type: TableType.Dining,
-    serviceType: ServiceType.DineIn,
-    area: '',
-    status: TableStatus.Occupied,
-    currentOrder: [],
-    startTime: null,
-    ...over,
-  };
-}
+/** "Bàn 5", served, with no area and no start time. */
+export const makeTable = (over: Partial<Table> = {}): Table =>
+  makeAnyTable({ id: 't5', name: 'Bàn 5', area: '', status: TableStatus.Occupied, startTime: null, version: undefined, ...over });
 
-export function makeInvoice(over: Partial<Invoice> = {}): Invoice {
-  return {
+/** The invoice the receipts print, paid at 20:30 on 22/12/2026. */
+export const makeInvoice = (over: Partial<Invoice> = {}): Invoice =>
+  makeAnyInvoice({
     id: '8f14e45f-ceea-467f-a8d5-1b7c3a2d9e01',
     code: 'HD20261222-8f14',
     tableId: 't5',
     tableName: 'Bàn 5',
-    items: [],
     originalTotal: 0,
-    discount: 0,
     finalTotal: 0,
     paymentTime: new Date(2026, 11, 22, 20, 30).getTime(),
-    paymentMethod: 'cash',
-    customerName: null,
-    serviceType: ServiceType.DineIn,
-    staffName: null,
-    appliedPromotions: [],
     ...over,
-  };
-}
+  });

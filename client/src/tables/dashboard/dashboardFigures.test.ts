@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../core/records';
 import type { Invoice } from '../../core/records';
-import { makeInvoice, makeLine, makeTable } from '../storeFixtures';
+import { makeInvoice, makeLine, makeTable } from '../../core/testing/records';
 import { createDashboardSelectors, invoiceFigures, localDay, longDate, memoLast, tableFigures, untilNextDay } from './dashboardFigures';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();

@@ -5,7 +5,7 @@ import type { FormEvent } from 'react';
 import type { ReservationDetails, Table } from '../../core/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { checkReservation, lineCount, localInputValue, mergeCandidates, nextHalfHour, transferCandidates } from './moveDialogs';
+import { checkReservation, lineCount, localInputValue, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
 
 interface BaseProps {
   table: Table;

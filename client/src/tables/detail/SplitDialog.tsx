@@ -7,8 +7,8 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
 import { CashField } from './CashField';
 import { cashOf, changeDue, money } from './money';
-import type { SplitChoice } from './moveDialogs';
-import { selectedTotal, splitDiscount, splitSelections, splitTargetLabel, splitTargets, splitTotal, stepChoice } from './moveDialogs';
+import type { SplitChoice } from './moveRules';
+import { selectedTotal, splitDiscount, splitSelections, splitTargetLabel, splitTargets, splitTotal, stepChoice } from './moveRules';
 import { quantityText } from './orderLines';
 
 const QUICK_PERCENTS = [0, 5, 10, 15, 20];

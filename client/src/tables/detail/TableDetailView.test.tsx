@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { Invoice, Table } from '../../core/records';
 import { ServiceType, TableStatus } from '../../core/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
-import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
 import type { TableDetailPlatform } from './bindings';
 import { TableDetailView } from './TableDetailView';
 import type { TableDetailViewProps } from './TableDetailView';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType } from '../../core/records';
-import { makeMenuItem } from '../storeFixtures';
+import { makeMenuItem } from '../../core/testing/records';
 import { checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes } from './addItem';
 
 const chicken = makeMenuItem({ name: 'Gà tiềm', category: 'Món Hầm' });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderItem, Table } from '../../core/records';
 import { TableStatus } from '../../core/records';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import { createLineQueue, type LineQueueDeps } from './lineQueue';
 
 function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {

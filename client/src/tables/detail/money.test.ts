@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Promotion } from '../../core/records';
 import { PromotionType, TableStatus } from '../../core/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import {
   billPrintData,
   changeDue,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeLine, makeMenuItem } from '../storeFixtures';
+import { makeLine, makeMenuItem } from '../../core/testing/records';
 import {
   canStepDown,
   groupByStation,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeLine } from '../storeFixtures';
+import { makeLine } from '../../core/testing/records';
 import { expectedLine, settle, withChange } from './pendingLines';
 import type { PendingLines } from './pendingLines';
 

@@ -12,7 +12,7 @@ import { TableStatus } from '../../core/records';
 import { createPrinting } from '../../printing/printing';
 import { makeTestEnv } from '../../printing/testing/testEnv';
 import { decodeEscPos } from '../../printing/tools/escpos';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import type { NotificationKind } from '../tablesStore';
 import { isNewLine } from './orderLines';
 import { sendToStations, type StationPrintDeps } from './stationPrint';

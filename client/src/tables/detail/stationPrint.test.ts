@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintStation } from '../../core/records';
 import { TableStatus } from '../../core/records';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import type { NotificationKind } from '../tablesStore';
 import { printCancelTicket, sendToStations } from './stationPrint';
 import type { StationPrintDeps } from './stationPrint';

@@ -1,7 +1,7 @@
 // Sends one order-line operation to the server. An answer is either the server's acknowledgement
 // or its refusal with its Vietnamese text; no answer at all (the server cannot be reached) throws,
 // and the caller may send the same operation again: its id makes a resend harmless.
-import type { ServerLink } from '../../core/link/types';
+import { refusedText, type ServerLink } from '../../core/link/types';
 import type { Table } from '../../core/records';
 import { lineOperationsPath, type LineOperationRequest, type LineOperationResult } from '../../core/wireLines';
 
@@ -29,7 +29,7 @@ export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'conn
   return {
     ok: false,
     status: response.status,
-    message: typeof body.error === 'string' && body.error !== '' ? body.error : `HTTP error ${response.status}`,
+    message: typeof body.error === 'string' && body.error !== '' ? body.error : refusedText(response.status),
     ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
     ...(body.current !== undefined ? { current: body.current as Table | null } : {}),
   };

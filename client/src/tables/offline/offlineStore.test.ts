@@ -13,7 +13,7 @@ import { bindCalculateCurrentBill } from '../billCalculation';
 import { createTablesStore } from '../tablesStore';
 import { memoryOutbox } from './outboxStorage';
 import { queuedView } from './queuedView';
-import { makeLine, makeTable as makeLocalTable } from '../storeFixtures';
+import { makeLine, makeTable as makeLocalTable } from '../../core/testing/records';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {

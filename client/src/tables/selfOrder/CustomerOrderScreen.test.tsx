@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ServiceType, TableStatus } from '../../core/records';
 import type { MenuItem } from '../../core/records';
-import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
 import { CustomerOrderView, type CustomerOrderViewProps } from './CustomerOrderScreen';
 import type { CartEntry } from './cart';
 

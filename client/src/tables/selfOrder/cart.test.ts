@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../core/records';
-import { makeLine, makeMenuItem, makeTable } from '../storeFixtures';
+import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
 import {
   GUEST_MAX_QUANTITY,
   addToCart,

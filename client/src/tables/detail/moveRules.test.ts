@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus, TableType } from '../../core/records';
-import { makeLine, makeTable } from '../storeFixtures';
+import { makeLine, makeTable } from '../../core/testing/records';
 import {
   checkReservation,
   localInputValue,
@@ -15,7 +15,7 @@ import {
   splitTotal,
   stepChoice,
   transferCandidates,
-} from './moveDialogs';
+} from './moveRules';
 
 const here = makeTable({ id: 'here', name: 'Bàn 1', status: TableStatus.Occupied });
 const vacant10 = makeTable({ id: 'v10', name: 'Bàn 10', status: TableStatus.Vacant });

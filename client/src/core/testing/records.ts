@@ -1,6 +1,7 @@
-// Small record factories for the tables tests.
-import type { Invoice, MenuItem, OrderItem, Table } from '../core/records';
-import { ServiceType, TableStatus, TableType } from '../core/records';
+// The record factories of the client's tests: a valid record, numbered so each is its own, with
+// the fields a case cares about given. Other tests' factories start from these.
+import type { Invoice, MenuItem, OrderItem, Table } from '../records';
+import { ServiceType, TableStatus, TableType } from '../records';
 
 let seq = 0;
 const next = () => (seq += 1);

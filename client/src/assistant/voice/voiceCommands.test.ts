@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TableStatus } from '../../core/records';
+import { FUNCTION_DECLARATIONS, carryOutCall, findByName, voiceInstruction, type FloorOperations } from './voiceCommands';
+
+const tables = [
+  { id: 't2', name: 'Bàn 2', status: TableStatus.Vacant },
+  { id: 't20', name: 'Bàn 20', status: TableStatus.Occupied },
+  { id: 't3', name: 'Bàn 3', status: TableStatus.Occupied },
+  { id: 't5', name: 'Bàn 5', status: TableStatus.Reserved },
+  { id: 't7', name: 'Bàn 7', status: TableStatus.NeedsCleaning },
+];
+const menuItems = [
+  { id: 'm1', name: 'Cà Phê Sữa Đá' },
+  { id: 'm2', name: 'Cà Phê Đen' },
+  { id: 'm3', name: 'Phở Bò' },
+];
+
+describe('findByName', () => {
+  it.each([
+    { case: 'Bàn 2 over Bàn 20 (score 1 against 5/6)', list: tables, spoken: 'bàn 2', want: 'Bàn 2' },
+    { case: 'the shorter dish that holds the words', list: menuItems, spoken: 'cà phê', want: 'Cà Phê Đen' },
+    { case: 'case and outer blanks aside', list: menuItems, spoken: '  PHỞ BÒ ', want: 'Phở Bò' },
+    { case: 'a part of a name', list: tables, spoken: '20', want: 'Bàn 20' },
+    { case: 'a name no entry contains', list: tables, spoken: 'bàn số hai', want: undefined },
+    { case: 'an empty name', list: tables, spoken: '', want: undefined },
+    { case: 'a blank name', list: tables, spoken: '   ', want: undefined },
+    { case: 'no name at all', list: tables, spoken: undefined, want: undefined },
+    { case: 'an empty list', list: [], spoken: 'bàn 2', want: undefined },
+    { case: 'the earlier of two equal scores', list: [{ name: 'Bàn A' }, { name: 'Bàn B' }], spoken: 'bàn', want: 'Bàn A' },
+  ])('$case', ({ list, spoken, want }) => {
+    expect(findByName(list as Array<{ name: string }>, spoken)?.name).toBe(want);
+  });
+});
+
+function floor(overrides: Partial<FloorOperations> = {}) {
+  const ops = {
+    tables,
+    menuItems,
+    startTableSession: vi.fn(async () => undefined),
+    addOrderItemToTable: vi.fn(async () => undefined),
+    endTableSession: vi.fn(async () => undefined),
+    addNotification: vi.fn(),
+    navigate: vi.fn(),
+  };
+  return Object.assign(ops, overrides) as typeof ops;
+}
+
+type Ops = ReturnType<typeof floor>;
+
+describe('carrying out a call', () => {
+  const cases: Array<{ case: string; name: string; args: Record<string, unknown>; result: string; notice?: string; effect?: (ops: Ops) => void }> = [
+    { case: 'openTable on a vacant table', name: 'openTable', args: { tableName: 'bàn 2' }, result: 'OK', notice: 'Đã mở bàn Bàn 2.', effect: (o) => expect(o.startTableSession).toHaveBeenCalledWith('t2') },
+    { case: 'openTable on an occupied table', name: 'openTable', args: { tableName: 'Bàn 3' }, result: 'Bàn Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.' },
+    { case: 'openTable on a table waiting to be cleaned', name: 'openTable', args: { tableName: 'Bàn 7' }, result: 'Bàn Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.' },
+    { case: 'openTable with a name nothing contains', name: 'openTable', args: { tableName: 'bàn số hai' }, result: 'Không tìm thấy bàn bàn số hai.' },
+    {
+      case: 'addItemToTable with a quantity and notes',
+      name: 'addItemToTable',
+      args: { tableName: 'bàn 3', itemName: 'cà phê', quantity: 2, notes: 'ít đá' },
+      result: 'OK',
+      notice: 'Đã thêm 2 Cà Phê Đen vào bàn Bàn 3.',
+      effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm2', 2, 'ít đá'),
+    },
+    {
+      case: 'addItemToTable without a quantity adds 1',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở' },
+      result: 'OK',
+      notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.',
+      effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm3', 1, undefined),
+    },
+    { case: 'addItemToTable with quantity 0 adds 1', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 0 }, result: 'OK', notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.' },
+    { case: 'addItemToTable on a table without guests', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'phở' }, result: 'Bàn Bàn 5 không có khách, không thể thêm món.' },
+    { case: 'addItemToTable with an unknown dish', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'bánh mì' }, result: 'Không tìm thấy món bánh mì.' },
+    { case: 'addItemToTable at an unknown table', name: 'addItemToTable', args: { tableName: 'Bàn 9', itemName: 'phở' }, result: 'Không tìm thấy bàn Bàn 9.' },
+    { case: 'checkoutTable of an occupied table', name: 'checkoutTable', args: { tableName: 'bàn 20' }, result: 'OK', notice: 'Đã thanh toán bàn Bàn 20.', effect: (o) => expect(o.endTableSession).toHaveBeenCalledWith('t20') },
+    { case: 'checkoutTable of a vacant table', name: 'checkoutTable', args: { tableName: 'Bàn 2' }, result: 'Bàn Bàn 2 không có khách, không thể thanh toán.' },
+    { case: 'checkoutTable at an unknown table', name: 'checkoutTable', args: { tableName: 'sân thượng' }, result: 'Không tìm thấy bàn sân thượng.' },
+    { case: 'navigateTo "Cài Đặt"', name: 'navigateTo', args: { pageName: 'Cài Đặt' }, result: 'OK', notice: 'Đang chuyển đến trang Cài Đặt.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/settings') },
+    { case: 'navigateTo "cài đặt " with a blank', name: 'navigateTo', args: { pageName: 'cài đặt ' }, result: 'Không tìm thấy trang cài đặt .' },
+    { case: 'navigateTo "thành viên"', name: 'navigateTo', args: { pageName: 'thành viên' }, result: 'OK', notice: 'Đang chuyển đến trang thành viên.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/members') },
+    { case: 'navigateTo "tổng quan"', name: 'navigateTo', args: { pageName: 'tổng quan' }, result: 'OK', notice: 'Đang chuyển đến trang tổng quan.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/') },
+    { case: 'navigateTo a page it does not know', name: 'navigateTo', args: { pageName: 'thực đơn' }, result: 'Không tìm thấy trang thực đơn.' },
+    { case: 'navigateTo "constructor" finds no inherited page', name: 'navigateTo', args: { pageName: 'constructor' }, result: 'Không tìm thấy trang constructor.' },
+    { case: 'findTable', name: 'findTable', args: { tableName: 'bàn 5' }, result: 'OK', notice: 'Đang mở chi tiết bàn Bàn 5.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/tables/t5') },
+    { case: 'findTable at an unknown table', name: 'findTable', args: { tableName: 'Bàn 99' }, result: 'Không tìm thấy bàn Bàn 99.' },
+    { case: 'a function nobody declared', name: 'orderPizza', args: {}, result: 'Không nhận dạng được lệnh orderPizza.' },
+  ];
+
+  it.each(cases)('$case → $result', ({ name, args, result, notice, effect }) => {
+    const ops = floor();
+    expect(carryOutCall({ id: 'c1', name, args }, ops)).toBe(result);
+    if (notice) expect(ops.addNotification).toHaveBeenCalledWith(notice, 'success');
+    else expect(ops.addNotification).not.toHaveBeenCalled();
+    effect?.(ops);
+    const calls = ops.startTableSession.mock.calls.length + ops.addOrderItemToTable.mock.calls.length + ops.endTableSession.mock.calls.length + ops.navigate.mock.calls.length;
+    expect(calls, 'operations started').toBe(notice ? 1 : 0);
+  });
+
+  it('a failure while carrying out becomes the result, with no success notice', () => {
+    const ops = floor({
+      navigate: () => {
+        throw new Error('router gone');
+      },
+    });
+    expect(carryOutCall({ id: 'c', name: 'findTable', args: { tableName: 'Bàn 2' } }, ops)).toBe('Đã xảy ra lỗi khi thực hiện lệnh: router gone');
+    expect(ops.addNotification).not.toHaveBeenCalled();
+  });
+
+  it('does not wait for the table operation, and its later failure stays with the store', async () => {
+    let fail: (error: Error) => void = () => {};
+    const ops = floor({ startTableSession: vi.fn(() => new Promise<void>((_, reject) => (fail = reject))) });
+    expect(carryOutCall({ id: 'c', name: 'openTable', args: { tableName: 'Bàn 2' } }, ops)).toBe('OK');
+    fail(new Error('offline'));
+    await Promise.resolve();
+  });
+});
+
+describe('what the session is opened with', () => {
+  it('names every table and dish in order, and declares the five functions without descriptions', () => {
+    expect(voiceInstruction(tables.slice(0, 2), menuItems.slice(0, 2))).toBe(
+      'Bạn là trợ lý giọng nói cho ứng dụng quản lý nhà hàng Quán ăn gia đình Quorina. Hãy nhận lệnh bằng tiếng Việt và gọi hàm tương ứng. Các bàn có sẵn: Bàn 2, Bàn 20. Các món có sẵn: Cà Phê Sữa Đá, Cà Phê Đen. Các trang có sẵn: tổng quan, bàn, khuyến mãi, thành viên, báo cáo, cài đặt. Hãy cố gắng khớp tên món và tên bàn một cách linh hoạt.',
+    );
+    expect(FUNCTION_DECLARATIONS.map((d) => [d.name, Object.keys(d.parameters.properties), d.parameters.required])).toEqual([
+      ['openTable', ['tableName'], ['tableName']],
+      ['addItemToTable', ['tableName', 'itemName', 'quantity', 'notes'], ['tableName', 'itemName']],
+      ['checkoutTable', ['tableName'], ['tableName']],
+      ['navigateTo', ['pageName'], ['pageName']],
+      ['findTable', ['tableName'], ['tableName']],
+    ]);
+    expect(FUNCTION_DECLARATIONS[1]?.parameters).toEqual({
+      type: 'OBJECT',
+      properties: { tableName: { type: 'STRING' }, itemName: { type: 'STRING' }, quantity: { type: 'NUMBER' }, notes: { type: 'STRING' } },
+      required: ['tableName', 'itemName'],
+    });
+  });
+});
