@@ -42,14 +42,15 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const notifications = createNotificationsStore();
   const { addNotification } = notifications.getState();
   const auth = createAuthStore({ link, storage, addNotification });
-  const settings = createSettingsStore({ link, addNotification });
+  const staffAccess = { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe };
+  const settings = createSettingsStore({ link, addNotification, staffAccess });
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
   const club = createClubMemberStore({ link, addNotification });
   const invoices = createInvoicesStore({
     link,
     addNotification,
-    access: { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe },
+    access: staffAccess,
   });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({

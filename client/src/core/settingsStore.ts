@@ -26,6 +26,11 @@ export type SettingsStore = Store<SettingsState> & { stop(): void };
 export interface SettingsStoreDeps {
   link: Pick<ServerLink, 'request' | 'on'>;
   addNotification: AddNotification;
+  /**
+   * Whether a staff account is signed in, and its changes. A device without one is sent only
+   * what the self-order page shows, so the settings are read again once staff signs in.
+   */
+  staffAccess?: { allowed(): boolean; subscribe(listener: () => void): () => void };
   log?: DiagnosticLog;
 }
 
@@ -84,7 +89,7 @@ const plainSave = (success: string, failure: string, logText: string): Save => (
   refusal: (status, reason) => reason || refusedText(status),
 });
 
-export function createSettingsStore({ link, addNotification, log = console }: SettingsStoreDeps): SettingsStore {
+export function createSettingsStore({ link, addNotification, staffAccess, log = console }: SettingsStoreDeps): SettingsStore {
   // Fields changed here before the first load answered: that older answer must not undo them.
   const changedBeforeLoad = new Set<string>();
   let loaded = false;
@@ -143,11 +148,18 @@ export function createSettingsStore({ link, addNotification, log = console }: Se
   };
   void load();
   const off = link.on(ServerEvent.SettingsUpdated, (payload) => store.setState(settingsPatch(payload)));
+  let wasStaff = staffAccess?.allowed() ?? true;
+  const stopFollowing = staffAccess?.subscribe(() => {
+    const isStaffNow = staffAccess.allowed();
+    if (isStaffNow && !wasStaff && !stopped) void load();
+    wasStaff = isStaffNow;
+  });
 
   return Object.assign(store, {
     stop() {
       stopped = true;
       off();
+      stopFollowing?.();
     },
   });
 }

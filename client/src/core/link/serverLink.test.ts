@@ -89,9 +89,32 @@ describe('realtime channel', () => {
     expect(opened).toEqual([
       [
         'http://127.0.0.1:9',
-        { transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000 },
+        {
+          transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000,
+          auth: expect.any(Function),
+        },
       ],
     ]);
+  });
+
+  it.each([
+    { what: 'a signed-in device', stored: { [TOKEN_KEY]: 'abc'.repeat(10) }, sent: { token: 'abc'.repeat(10) } },
+    { what: 'a signed-out device', stored: {} as Record<string, string>, sent: {} },
+  ])('the socket shows the token of $what at each connection', ({ stored, sent }) => {
+    let auth: ((send: (data: object) => void) => void) | undefined;
+    const link = createServerLink({
+      serverBase: 'http://127.0.0.1:9',
+      storage: memoryStorage(stored),
+      fetch: async () => new Response('[]'),
+      socket: (_url, options) => {
+        auth = options.auth;
+        return { on: () => undefined, off: () => undefined, disconnect: () => undefined };
+      },
+    });
+    link.close();
+    const shown: object[] = [];
+    auth?.((data) => shown.push(data));
+    expect(shown).toEqual([sent]);
   });
 });
 
@@ -215,16 +238,17 @@ describe('server link against a real server', () => {
       midnight.setHours(0, 0, 0, 0);
       return (await admin().get<Invoice[]>(`/api/invoices?from=${midnight.getTime()}`)).body;
     };
-    const paid = makeInvoice({ finalTotal: 41_000 });
-    await admin().send('POST', '/api/invoices', paid);
+    const paid = makeInvoice();
+    expect((await admin().send('POST', '/api/invoices', paid)).status).toBe(201);
     await waitFor(() => invoices.last()!.some((entry) => entry.id === paid.id), 5000, 'the new invoice');
     const afterCheckout = net.to('/api/invoices', 'GET').at(-1)!;
     expect(afterCheckout.path).toMatch(/^\/api\/invoices\/changes\?from=\d+&since=/);
     expect(invoices.last()).toEqual(await fullRead());
 
     const stored = (await admin().get<Invoice>(`/api/invoices/${paid.id}`)).body;
-    await admin().send('PUT', `/api/invoices/${paid.id}`, { finalTotal: 40_000 }, { 'If-Match': `"${stored.version}"` });
-    await waitFor(() => invoices.last()!.find((entry) => entry.id === paid.id)?.finalTotal === 40_000, 5000, 'the correction');
+    const corrected = await admin().send('PUT', `/api/invoices/${paid.id}`, { discount: 5_000, finalTotal: stored.originalTotal - 5_000 }, { 'If-Match': `"${stored.version}"` });
+    expect(corrected.status).toBe(200);
+    await waitFor(() => invoices.last()!.find((entry) => entry.id === paid.id)?.discount === 5_000, 5000, 'the correction');
     expect(invoices.last()).toEqual(await fullRead());
   });
 
