@@ -166,11 +166,9 @@ async function main(): Promise<void> {
       const answer = await fetch(`${ours.url}/api/tables/t5`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ becameVacantAt: tableWrite }) });
       if (!answer.ok) throw new Error(`table write: ${answer.status}`);
     };
-    let invoiceWrite = 0;
     const writeInvoice = async () => {
-      invoiceWrite += 1;
-      const answer = await fetch(`${ours.url}/api/invoices`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(makeInvoice(INVOICES + invoiceWrite, Date.now() + invoiceWrite)) });
-      if (!answer.ok) throw new Error(`invoice write: ${answer.status}`);
+      const answer = await fetch(`${ours.url}/api/invoices`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(makeInvoice(0, Date.now())) });
+      if (!answer.ok) throw new Error(`invoice write: ${answer.status} ${await answer.text()}`);
     };
 
     const rows: Figures[] = [];

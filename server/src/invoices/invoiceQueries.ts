@@ -94,10 +94,20 @@ export class InvoiceQueries {
     return windowTag({ databaseId: this.databaseId, version: this.collectionVersion(), windowStart });
   }
 
-  /** The window as JSON text, newest payment first; the records' own text, never re-encoded. */
+  /**
+   * The window as JSON text, newest payment first; the records' own text, never re-encoded. The
+   * last one read is kept (a day of invoices), so devices polling the same window after a change
+   * share one read.
+   */
   windowJson(windowStart: number): string {
-    return listJson(this.statements.window.all(windowStart) as string[]);
+    const tag = this.tag(windowStart);
+    if (this.lastWindow?.tag === tag) return this.lastWindow.json;
+    const json = listJson(this.statements.window.all(windowStart) as string[]);
+    this.lastWindow = { tag, json };
+    return json;
   }
+
+  private lastWindow: { tag: string; json: string } | undefined;
 
   /**
    * What the device holding the list tagged `since` lacks: records changed after its version,

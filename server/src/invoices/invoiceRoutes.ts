@@ -34,11 +34,25 @@ export function localMidnight(now: number): number {
   return day.getTime();
 }
 
-async function sendJson(request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> {
-  reply.headers({ 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-  const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-  if (!accepts || text.length < COMPRESS_ABOVE) return reply.send(text);
-  return reply.header('Content-Encoding', 'gzip').send(await gzip(text, { level: 4 }));
+/**
+ * Sends JSON text, gzipped where taken. The last body sent is kept as bytes and, once asked for,
+ * gzipped: devices reading the same window after a change share one encoding and one compression.
+ */
+function jsonSender() {
+  let last: { text: string; body: Buffer; gzipped?: Promise<Buffer> } | undefined;
+  return async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {
+    reply.headers({ 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
+    if (last?.text !== text) last = { text, body: Buffer.from(text) };
+    const entry = last;
+    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (!accepts || entry.body.length < COMPRESS_ABOVE) return reply.send(entry.body);
+    if (!entry.gzipped) {
+      entry.gzipped = gzip(entry.body, { level: 4 });
+      // A failed compression is tried again by the next request, not kept.
+      entry.gzipped.catch(() => (entry.gzipped = undefined));
+    }
+    return reply.header('Content-Encoding', 'gzip').send(await entry.gzipped);
+  };
 }
 
 function ifNoneMatch(request: FastifyRequest): string | undefined {
@@ -48,6 +62,7 @@ function ifNoneMatch(request: FastifyRequest): string | undefined {
 
 export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now: () => number = Date.now): void {
   const windowFrom = (query: Query) => timeParam(query, 'from') ?? localMidnight(now());
+  const sendJson = jsonSender();
 
   app.get<{ Querystring: Query }>(InvoicePaths.window, { config: { access: 'staff' } }, async (request, reply) => {
     const windowStart = queries.windowStart(windowFrom(request.query));
