@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { openDatabase, readMeta } from './storage/db';
+import { openDataDir } from './storage/dataDir';
+import { readMeta } from './storage/db';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -60,14 +61,35 @@ function parseJson(_request: unknown, body: string, done: (error: Error | null, 
   }
 }
 
-function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
+/** What the storage's own failures mean for the device that asked: nothing was stored. */
+const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
+  SQLITE_FULL: { status: 507, error: TEXT.diskFull },
+  SQLITE_READONLY: { status: 503, error: TEXT.readOnly },
+  SQLITE_BUSY: { status: 503, error: TEXT.busy },
+  SQLITE_CORRUPT: { status: 500, error: TEXT.corrupt },
+};
+
+/** Refusals of the static files and of requests the routes never saw, by status. */
+const STATUS_TEXT: Record<number, string> = {
+  400: TEXT.badRequest,
+  403: TEXT.staticForbidden,
+  404: TEXT.routeNotFound,
+  405: TEXT.badRequest,
+  416: TEXT.badRange,
+};
+
+export function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
   if (error instanceof HttpError) return { status: error.status, body: { error: error.message, ...error.extra } };
   if (error instanceof BadRequest) return { status: 400, body: { error: error.message } };
-  const code = (error as FastifyError).code;
+  const code = (error as FastifyError).code ?? '';
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, body: { error: TEXT.tooLarge } };
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, body: { error: TEXT.unsupportedType } };
+  const storage = STORAGE_FAILURES[code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1')];
+  if (storage) return { status: storage.status, body: { error: storage.error } };
   const status = (error as FastifyError).statusCode;
-  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: TEXT.badJson } };
+  // The body parser's refusals (empty JSON, a bad charset) say it was the body.
+  if (code.startsWith('FST_ERR_CTP')) return { status: status ?? 400, body: { error: TEXT.badJson } };
+  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: STATUS_TEXT[status] ?? TEXT.badRequest } };
   return { status: 500, body: { error: TEXT.server } };
 }
 
@@ -78,9 +100,16 @@ function createFastify(config: ServerConfig): FastifyInstance {
     logger: config.logLevel === 'info' ? { level: 'info' } : false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // A connection that stalls (headers or a body sent a byte at a time, a silent keep-alive)
+    // is closed rather than held; Socket.IO's pings keep its own connections from going idle.
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
   });
 
-  app.removeContentTypeParser('application/json');
+  // JSON only: a text/plain body is refused with 415 like any other kind.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -116,7 +145,7 @@ export interface PosApp {
 }
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
-  const db = openDatabase(config.dataDir);
+  const { db, lock } = openDataDir(config.dataDir);
   const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
@@ -130,12 +159,12 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
-    realtime: attachRealtime(app.server),
+    realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
   };
   const { realtime } = context;
 
   store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emit(ServerEvent.TablesAll, store.list('tables'));
+    if (changed.has('tables')) realtime.emitByView(ServerEvent.TablesAll, { staff: store.list('tables'), guest: { version: store.collectionVersion('tables') } });
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
@@ -180,6 +209,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await realtime.close();
     await app.close();
     db.close();
+    lock.release();
   };
   try {
     await app.ready();

@@ -28,11 +28,27 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Server log level; "info" also logs every request (method, path, address only). */
   logLevel: LogLevel;
+  /** Fixed values; tests shorten them. */
+  timeouts: ConnectionTimeouts;
   /** Ports the print relay sends to (PRINTER_PORTS, 9100–9109 by default). */
   printerPorts: readonly number[];
   /** The print relay may reach loopback and the server's own addresses (PRINTER_ALLOW_LOCAL; tests). */
   printerAllowLocal: boolean;
 }
+
+/** How long a connection may take or stay idle, so stalled ones do not hold the server. */
+export interface ConnectionTimeouts {
+  /** From connecting to the end of the request headers. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** Between two requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** Of silence on any connection, a reply under way included. */
+  idleMs: number;
+}
+
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 10_000, idleMs: 60_000 };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -115,6 +131,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    timeouts: { ...CONNECTION_TIMEOUTS },
     geminiBaseUrl: serviceUrl(env, 'GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
     aiRequestsPerMinute: integer(env, 'AI_REQUESTS_PER_MINUTE', 20, 1, 1000),
     aiTimeoutMs: integer(env, 'AI_TIMEOUT_SECONDS', 60, 1, 600) * 1000,

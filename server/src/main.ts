@@ -2,6 +2,8 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { startServer } from './app';
+import { StartupError } from './errors';
+import { dataDirError } from './storage/dataDir';
 
 function lanAddresses(port: number): string[] {
   return Object.values(networkInterfaces())
@@ -22,7 +24,13 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (error) {
+    // A full or read-only disk met after the folder was opened (the first seed, say) reads the same.
+    throw dataDirError(error, config.dataDir) ?? error;
+  }
   const local = `http://localhost:${server.port}`;
   console.log(`Quorina POS đang chạy: ${local}`);
   if (config.host === '0.0.0.0') for (const address of lanAddresses(server.port)) console.log(`  trong mạng nội bộ: ${address}`);
@@ -45,7 +53,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Đặt PORT khác, ví dụ: PORT=4200 npm start');
+  // The data folder is held by one server at most (storage/lock.ts): a busy port is another program.
+  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt PORT khác cho máy chủ này (biến PORT).');
+  else if (error instanceof StartupError) console.error(error.message);
   else console.error('Không khởi động được máy chủ:', (error as Error).message);
   process.exit(1);
 });

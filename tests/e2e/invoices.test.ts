@@ -19,7 +19,6 @@ const ONE_POLL_MS = 3_000 + 2_000;
 
 describe('invoices and reports in Chromium', () => {
   let app: AppUnderTest;
-  let staff: ApiClient;
   let admin: ApiClient;
   let printer: FakePrinter;
   const pho = makeOrderItem({ id: 'ms_2', name: 'Phở Bò Tái Nạm', category: 'Món Ăn Sáng', price: 65_000, quantity: 2 });
@@ -29,17 +28,15 @@ describe('invoices and reports in Chromium', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    staff = apiClient(app.server.url, app.server.staff.token);
     admin = apiClient(app.server.url, app.server.admin.token);
     printer = await startFakePrinter();
     const now = Date.now();
     corrected = makeInvoice({ code: 'HD-E2E-0001', tableName: 'Bàn 2', items: [pho, tea], originalTotal: 145_000, discount: 10_000, finalTotal: 135_000, paymentTime: now - 60_000 });
-    for (const invoice of [
+    // Bills paid earlier, stored as they stand: a device can only send a bill at its payment.
+    app.server.seed('invoices', [
       corrected,
       makeInvoice({ code: 'HD-E2E-0002', tableName: 'Bàn 3', customerName: 'Chị Lan', items: [{ ...tea, quantity: 1 }, gone], originalTotal: 45_000, finalTotal: 45_000, paymentTime: now - 120_000 }),
-    ]) {
-      expect((await staff.send('POST', '/api/invoices', invoice)).status).toBe(201);
-    }
+    ]);
   });
   afterAll(async () => {
     await printer?.close();

@@ -56,10 +56,10 @@ describe('guest self-order and the dashboard in Chromium', () => {
   });
 
   it('the Admin dashboard: the guest-opened table, today\'s revenue, and where its card and an invoice row lead', async () => {
-    const admin = apiClient(app.server.url, app.server.admin.token);
     const today = makeInvoice({ code: 'HD-HOMNAY', tableName: 'Bàn 2', finalTotal: 345_000 });
     const yesterday = makeInvoice({ code: 'HD-HOMQUA', finalTotal: 99_000, paymentTime: Date.now() - 86_400_000 - 60_000 });
-    for (const invoice of [today, yesterday]) expect((await admin.send('POST', '/api/invoices', invoice)).status).toBe(201);
+    // Stored as they stand: yesterday's bill is history no device could send today.
+    app.server.seed('invoices', [today, yesterday]);
 
     const { page } = await app.open('/login', TABLET);
     await signIn(page, app.server, 'Admin');

@@ -21,8 +21,8 @@ async function viaFetch(baseUrl: string, method: string, path: string, headers: 
   return { status: response.status, headers: response.headers, text: await response.text() };
 }
 
-async function viaInject(app: Pick<FastifyInstance, 'inject'>, method: string, path: string, headers: Record<string, string>, payload: string | undefined) {
-  const response = await app.inject({ method: method as 'GET', url: path, headers, ...(payload === undefined ? {} : { payload }) });
+async function viaInject(app: Pick<FastifyInstance, 'inject'>, method: string, path: string, headers: Record<string, string>, payload: string | undefined, remoteAddress: string | undefined) {
+  const response = await app.inject({ method: method as 'GET', url: path, headers, ...(payload === undefined ? {} : { payload }), ...(remoteAddress ? { remoteAddress } : {}) });
   const answerHeaders = new Headers();
   for (const [name, value] of Object.entries(response.headers)) {
     if (value === undefined) continue;
@@ -31,7 +31,13 @@ async function viaInject(app: Pick<FastifyInstance, 'inject'>, method: string, p
   return { status: response.statusCode, headers: answerHeaders, text: response.body };
 }
 
-export function apiClient(target: ApiTarget, token?: string): ApiClient {
+export interface ApiClientOptions {
+  /** The caller's address as the server sees it (inject only; HTTP comes from loopback). */
+  address?: string;
+}
+
+export function apiClient(target: ApiTarget, token?: string, options: ApiClientOptions = {}): ApiClient {
+  if (options.address && typeof target === 'string') throw new Error('a caller address can only be given to an app without a port');
   const request = async <T>(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer<T>> => {
     const all: Record<string, string> = { ...headers };
     if (token) all.Authorization = `Bearer ${token}`;
@@ -40,7 +46,7 @@ export function apiClient(target: ApiTarget, token?: string): ApiClient {
       payload = typeof body === 'string' ? body : JSON.stringify(body);
       all['Content-Type'] ??= 'application/json';
     }
-    const answer = typeof target === 'string' ? await viaFetch(target, method, path, all, payload) : await viaInject(target, method, path, all, payload);
+    const answer = typeof target === 'string' ? await viaFetch(target, method, path, all, payload) : await viaInject(target, method, path, all, payload, options.address);
     let parsed: unknown = answer.text;
     if ((answer.headers.get('content-type') ?? '').includes('json') && answer.text !== '') parsed = JSON.parse(answer.text);
     return { status: answer.status, headers: answer.headers, body: parsed as T };

@@ -36,15 +36,23 @@ export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
   return makeClientMenuItem({ id: testId(), name: 'Món thử', category: 'Khai Vị', ...fields });
 }
 
+/** A paid invoice whose totals and "created" entry follow from its lines unless a case sets them. */
 export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
   const id = fields.id ?? testId();
+  const items = fields.items ?? [makeOrderItem({ isPrinted: true, printedQuantity: 1 })];
+  const originalTotal = fields.originalTotal ?? items.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const discount = fields.discount ?? 0;
+  const finalTotal = fields.finalTotal ?? Math.max(0, originalTotal - discount);
+  const paymentTime = fields.paymentTime ?? Date.now();
   return makeClientInvoice({
     id,
     code: `HD20261222-${id.slice(0, 4)}`,
-    items: [makeOrderItem({ isPrinted: true, printedQuantity: 1 })],
-    originalTotal: 20000,
-    finalTotal: 20000,
-    history: [{ timestamp: Date.now(), action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: 20000, modifiedBy: 'Hệ thống' }],
+    items,
+    originalTotal,
+    discount,
+    finalTotal,
+    paymentTime,
+    history: [{ timestamp: paymentTime, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: finalTotal, modifiedBy: 'Hệ thống' }],
     ...fields,
   });
 }

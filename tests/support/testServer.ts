@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
+import type { Collection, CollectionRecords } from '../../server/src/storage/records';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -31,6 +32,11 @@ export interface TestApp {
   dataDir: string;
   admin: TestAccount;
   staff: TestAccount;
+  /**
+   * Stores records as they are, past the rules of the routes: for history a test needs (last
+   * week's invoices), which no device could send today.
+   */
+  seed<C extends Collection>(collection: C, records: Array<CollectionRecords[C]>): void;
   /** Stops the server and removes the data folder when this helper made it. */
   close(): Promise<void>;
 }
@@ -119,6 +125,10 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     dataDir,
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
+    seed: (collection, records) =>
+      pos.context.store.transaction((tx) => {
+        for (const record of records) tx.put(collection, record, (tx.get(collection, record.id)?.version ?? 0) + 1);
+      }),
     stop,
     close: async () => {
       await stop();
@@ -143,21 +153,29 @@ export interface ChildServer {
   url: string;
 }
 
-/** Starts a script of this repository (the POS server by default) and waits for its "listening <url>" line. */
+/**
+ * Starts a script of this repository (the POS server by default) and waits for its "listening
+ * <url>" line; a start that exits first rejects with its exit code and everything it printed.
+ */
 export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
     let output = '';
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+      process.stderr.write(chunk);
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (http:\/\/\S+)/.exec(output);
       if (match?.[1]) resolvePromise({ child, url: match[1] });
     });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}${errors}`)));
   });
 }
 

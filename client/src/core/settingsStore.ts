@@ -4,6 +4,7 @@
 // shown when the server has stored the value.
 import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
 import type { ServerLink } from './link/types';
+import type { SyncGate } from './link/gatedLink';
 import { ServerError, refusedText } from './link/types';
 import type { AddNotification } from './notifications';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
@@ -26,6 +27,11 @@ export type SettingsStore = Store<SettingsState> & { stop(): void };
 export interface SettingsStoreDeps {
   link: Pick<ServerLink, 'request' | 'on'>;
   addNotification: AddNotification;
+  /**
+   * Whether a staff account is signed in, and its changes. A device without one is sent only
+   * what the self-order page shows, so the settings are read again once staff signs in.
+   */
+  staffAccess?: SyncGate;
   log?: DiagnosticLog;
 }
 
@@ -84,7 +90,7 @@ const plainSave = (success: string, failure: string, logText: string): Save => (
   refusal: (status, reason) => reason || refusedText(status),
 });
 
-export function createSettingsStore({ link, addNotification, log = console }: SettingsStoreDeps): SettingsStore {
+export function createSettingsStore({ link, addNotification, staffAccess, log = console }: SettingsStoreDeps): SettingsStore {
   // Fields changed here before the first load answered: that older answer must not undo them.
   const changedBeforeLoad = new Set<string>();
   let loaded = false;
@@ -143,11 +149,18 @@ export function createSettingsStore({ link, addNotification, log = console }: Se
   };
   void load();
   const off = link.on(ServerEvent.SettingsUpdated, (payload) => store.setState(settingsPatch(payload)));
+  let wasStaff = staffAccess?.allowed() ?? true;
+  const stopFollowing = staffAccess?.subscribe(() => {
+    const isStaffNow = staffAccess.allowed();
+    if (isStaffNow && !wasStaff && !stopped) void load();
+    wasStaff = isStaffNow;
+  });
 
   return Object.assign(store, {
     stop() {
       stopped = true;
       off();
+      stopFollowing?.();
     },
   });
 }

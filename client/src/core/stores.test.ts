@@ -165,7 +165,8 @@ describe('invoice correction', () => {
 
   it('updateInvoice stores the worked example on the server and notifies', async () => {
     const invoice = storedExample();
-    await admin().send('POST', '/api/invoices', invoice);
+    // Stored as it was paid back then: the server takes new invoices only at the time of payment.
+    server.seed('invoices', [invoice]);
     const { link, notices, addNotification } = device();
     const invoices = keep(createInvoicesStore({ link, addNotification, log, now: () => 1_900_000_000_000 }));
     await invoices.getState().updateInvoice(invoice.id, [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 1 })], 0, 'Khách trả lại một phần');
@@ -180,7 +181,8 @@ describe('invoice correction', () => {
 
   it('two corrections racing from two devices both land in the history, one after the other', async () => {
     const invoice = storedExample();
-    await admin().send('POST', '/api/invoices', invoice);
+    // Stored as it was paid back then: the server takes new invoices only at the time of payment.
+    server.seed('invoices', [invoice]);
     const a = device();
     const b = device();
     const storeA = keep(createInvoicesStore({ link: a.link, addNotification: a.addNotification, log }));
@@ -196,7 +198,7 @@ describe('invoice correction', () => {
     expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409, 200]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
     expect(stored.history!.map((entry) => [entry.reason, entry.previousTotal, entry.newTotal])).toEqual([
-      ['Thanh toán ban đầu', 0, 20000],
+      ['Thanh toán ban đầu', 0, 110000],
       ['Sửa B', 110000, 70000],
       ['Sửa A', 70000, 40000],
     ]);
@@ -258,6 +260,24 @@ describe('settings store', () => {
     await waitFor(() => later.getState().brandKanvoConfig.brandName === 'Kanvo Mới', 5000, 'loaded brands');
     expect(later.getState().hourlyRateConfig).toEqual({ default: 0, vip: 50000 });
     expect(later.getState().getCurrentHourlyRateValue()).toBe(0);
+  });
+
+  it('a device that signs in after start reads the settings again: before, it was sent only the payment text', async () => {
+    await admin().send('POST', '/api/settings', { printSettings: { combineStations: true, stationIps: { Bar: '192.168.1.77' } } });
+    const storage = memoryStorage();
+    const link = createServerLink({ serverBase: server.url, storage, socket: null, pollIntervalMs: 60_000, log });
+    stops.push(() => link.close());
+    const listeners = new Set<() => void>();
+    let staff = false;
+    const staffAccess = { allowed: () => staff, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    const settings = keep(createSettingsStore({ link, addNotification: () => {}, staffAccess, log }));
+    await waitFor(() => settings.getState().onlinePaymentInfo !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settings.getState().printSettings.stationIps).toEqual({});
+    storage.setItem(TOKEN_KEY, server.staff.token);
+    staff = true;
+    for (const listener of listeners) listener();
+    await waitFor(() => settings.getState().printSettings.stationIps.Bar === '192.168.1.77', 5000, 'the settings read again after sign-in');
   });
 
   it.each([

@@ -27,12 +27,16 @@ export interface CollectionHint {
 
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
-  [ServerEvent.TablesAll]: Table[];
+  /** The whole list to signed-in staff devices; a hint to the others, which fetch their own view. */
+  [ServerEvent.TablesAll]: Table[] | CollectionHint;
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
   [ServerEvent.ClubMembersUpdated]: CollectionHint;
-  /** The merged settings record; each field present replaces the client's copy. */
+  /**
+   * The merged settings record (to devices without a staff token, only what the self-order page
+   * shows); each field present replaces the client's copy.
+   */
   [ServerEvent.SettingsUpdated]: Partial<AppSettings>;
   [ServerEvent.AppUpdateAvailable]: VersionInfo;
   [ServerEvent.AppVersionInfo]: VersionInfo;
@@ -67,10 +71,20 @@ export interface TransactionRequest {
   writes: TransactionWrite[];
 }
 
+/** A record named by its id and version: one the same transaction writes again later. */
+export interface RecordVersion {
+  id: string;
+  version: number;
+}
+
 export interface TransactionResult {
   ok: true;
-  /** Per write, the record as stored after it (null after a delete). */
-  records: Array<Table | Invoice | ClubMember | null>;
+  /**
+   * Per write, the record as stored after it (null after a delete). A record written more than
+   * once comes whole at its last write and as its id and version at the earlier ones. A resent
+   * transaction is answered with the records as they are now.
+   */
+  records: Array<Table | Invoice | ClubMember | RecordVersion | null>;
 }
 
 /** POST /api/auth/login; the login screen sends what was typed as account in `email`. */

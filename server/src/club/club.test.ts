@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
-import { makeInvoice, makeTable } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { MemberStatus, TableStatus, type ClubMember } from '../../../client/src/core/records';
 import { ServerEvent, type TransactionResult } from '../../../client/src/core/wire';
 import { formatMembershipId, nextMembershipNumber } from './members';
@@ -91,7 +91,7 @@ describe('spending', () => {
     const { record } = (await addMember({ name: 'Thanh toán một lần' })).body;
     const table = makeTable({ status: TableStatus.Occupied, startTime: Date.now() - 60_000 });
     expect((await admin.send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
-    const invoice = makeInvoice({ tableId: table.id, finalTotal: 350_000, memberId: record.id });
+    const invoice = makeInvoice({ tableId: table.id, items: [makeOrderItem({ price: 350_000, isPrinted: true, printedQuantity: 1 })], memberId: record.id });
     const request = {
       id: testId(),
       writes: [

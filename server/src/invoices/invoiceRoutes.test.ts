@@ -38,7 +38,7 @@ describe('invoice reads over HTTP', () => {
   });
 
   it('pages the search newest first; "Xem thêm" follows the cursor', async () => {
-    const base = Date.now() - 3_600_000;
+    const base = Date.now() - 60_000;
     for (let i = 0; i < 5; i += 1) await staff.send('POST', '/api/invoices', makeInvoice({ tableName: 'Bàn Sân Vườn', paymentTime: base + i }));
     const first = await staff.get<InvoicePage>(`${InvoicePaths.page}?search=${encodeURIComponent('SÂN VƯỜN')}&limit=3`);
     expect(first.body.invoices.map((invoice) => invoice.paymentTime)).toEqual([base + 4, base + 3, base + 2]);

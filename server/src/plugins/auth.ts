@@ -1,6 +1,7 @@
 // Who is asking, and may they? Every request's token is checked here; each route states its
 // access level in its config ('staff' when it states none, so a forgotten route is closed).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Transform, type Readable } from 'node:stream';
 import type { UsersRepository } from '../storage/users';
 import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
 import { isAdmin, isStaff, type Actor } from '../rules/access';
@@ -26,40 +27,99 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
 
+/**
+ * Largest body of a request without a token (the guest's order, a sign-in): an anonymous caller
+ * cannot make the server read megabytes. Signed-in devices have BODY_LIMIT.
+ */
+export const ANONYMOUS_BODY_LIMIT = 256 * 1024;
+
+const hasBody = (request: FastifyRequest): boolean =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+/** Counts the bytes of a body as they arrive and stops at `limit`, length header or not. */
+function capped(payload: Readable, limit: number): Readable {
+  let seen = 0;
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        seen += chunk.length;
+        if (seen > limit) next(new HttpError(413, TEXT.tooLarge));
+        else next(null, chunk);
+      },
+    }),
+  );
+}
+
 export function registerAuth(app: FastifyInstance, users: UsersRepository): void {
   app.decorateRequest('actor', null);
   app.decorateRequest('token', undefined);
 
-  // Callback style: this runs on every poll, and a plain function is cheaper than a promise.
-  app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+  // Before the body is read, so a request the token refuses costs no parsing. Callback style:
+  // this runs on every poll, and a plain function is cheaper than a promise.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const refuse = (error: HttpError) => {
+      // The body of a refused request is not read; closing spares reading it to keep the connection.
+      if (hasBody(request)) reply.header('Connection', 'close');
+      done(error);
+    };
     // Unmarked routes: the static app outside /api is open, anything under /api is closed.
     const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
     const header = request.headers.authorization;
     if (header !== undefined && access !== 'open') {
       const match = BEARER.exec(header);
       const user = match?.[1] ? users.userForToken(match[1]) : undefined;
-      if (!user) return done(new HttpError(401, TEXT.badToken));
+      if (!user) return refuse(new HttpError(401, TEXT.badToken));
       request.actor = user;
       request.token = match?.[1];
     }
-    if (access === 'open' || access === 'guest') return done();
-    if (!request.actor) return done(unauthorized());
-    if (access === 'staff' && !isStaff(request.actor)) return done(forbidden());
-    if (access === 'admin' && !isAdmin(request.actor)) return done(forbidden());
+    if (access === 'open' || access === 'guest') {
+      if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT) return refuse(new HttpError(413, TEXT.tooLarge));
+      return done();
+    }
+    if (!request.actor) return refuse(unauthorized());
+    if (access === 'staff' && !isStaff(request.actor)) return refuse(forbidden());
+    if (access === 'admin' && !isAdmin(request.actor)) return refuse(forbidden());
     done();
+  });
+
+  // A body sent in chunks has no length to refuse it by: count it as it comes.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    done(null, request.actor ? payload : capped(payload, ANONYMOUS_BODY_LIMIT));
   });
 }
 
+/** An address may fail this many times the per-account limit, over all accounts. */
 const ADDRESS_FACTOR = 4;
 const MAX_TRACKED = 10_000;
+/** First delay once an account has more failures than the limit; it doubles with each one more. */
+const DELAY_BASE_MS = 500;
+const DELAY_MAX_MS = 8000;
 
 interface Attempts {
   failures: number[];
+  /** Attempts reserved and not yet settled: parallel guesses count before their hash is done. */
+  pending: number;
+}
+
+/** One sign-in attempt, reserved before the password is checked. */
+export interface LoginAttempt {
+  /** How long to wait before checking the password: the account's recent failures slow guessing. */
+  delayMs: number;
+  /** The password was right or wrong; settles the reservation once. */
+  settle(ok: boolean): void;
+  /** The attempt ended without an answer on the password (bad input, an error). */
+  abandon(): void;
 }
 
 /**
- * Failed sign-ins per account and per address within a sliding window. While either is over
- * the limit the login is refused before the password is even checked.
+ * Sign-in limits within a sliding window, reserved before the password is checked so parallel
+ * guesses count as sequential ones do:
+ * - an account from one address: `maxFailures` failures, then 429 for that pair only, so a
+ *   stranger's guesses never lock the owner out at the counter;
+ * - one address over all accounts: `maxFailures` × 4, then 429;
+ * - one account from all addresses: no lock, but beyond `maxFailures` failures each attempt waits
+ *   a delay that doubles (0.5 s up to 8 s) before its password is checked.
+ * A right password clears its pair and its account; the address keeps its count.
  */
 export class LoginLimiter {
   private readonly byKey = new Map<string, Attempts>();
@@ -70,42 +130,79 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const entry = this.byKey.get(key);
-    if (!entry) return [];
-    const since = this.now() - this.windowMs;
-    entry.failures = entry.failures.filter((time) => time > since);
-    if (entry.failures.length === 0) this.byKey.delete(key);
-    return entry.failures;
-  }
-
-  /**
-   * Throws 429 while the account or the address has used up its attempts. An address gets a
-   * few accounts' worth, so one mistyping waiter does not lock out a shared counter PC.
-   */
-  check(account: string, address: string): void {
-    for (const key of [`a:${account}`, `i:${address}`]) {
-      const failures = this.recent(key);
-      const limit = key.startsWith('a:') ? this.maxFailures : this.maxFailures * ADDRESS_FACTOR;
-      if (failures.length >= limit) {
-        const waitMs = (failures[0] ?? this.now()) + this.windowMs - this.now();
-        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-        throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));
-      }
-    }
-  }
-
-  fail(account: string, address: string): void {
-    // Guessing over many made-up accounts must not grow this map without end.
-    if (this.byKey.size > MAX_TRACKED) for (const key of [...this.byKey.keys()]) this.recent(key);
-    for (const key of [`a:${account}`, `i:${address}`]) {
-      const entry = this.byKey.get(key) ?? { failures: [] };
-      entry.failures.push(this.now());
+  private entry(key: string): Attempts {
+    let entry = this.byKey.get(key);
+    if (!entry) {
+      entry = { failures: [], pending: 0 };
       this.byKey.set(key, entry);
     }
+    const since = this.now() - this.windowMs;
+    entry.failures = entry.failures.filter((time) => time > since);
+    return entry;
   }
 
-  succeed(account: string): void {
-    this.byKey.delete(`a:${account}`);
+  private forget(key: string): void {
+    const entry = this.byKey.get(key);
+    if (entry && entry.pending === 0 && entry.failures.length === 0) this.byKey.delete(key);
+  }
+
+  private tooMany(entry: Attempts): never {
+    const waitMs = (entry.failures[0] ?? this.now()) + this.windowMs - this.now();
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));
+  }
+
+  /** Reserves an attempt at `account` from `address`; throws 429 while the pair or the address is used up. */
+  begin(account: string, address: string): LoginAttempt {
+    // Guessing over many made-up accounts must not grow this map without end.
+    if (this.byKey.size > MAX_TRACKED) {
+      for (const key of [...this.byKey.keys()]) {
+        this.entry(key);
+        this.forget(key);
+      }
+    }
+    const pairKey = `p:${account}\n${address}`;
+    const addressKey = `i:${address}`;
+    const accountKey = `a:${account}`;
+    const pair = this.entry(pairKey);
+    const from = this.entry(addressKey);
+    const keys = [pairKey, addressKey];
+    if (pair.failures.length + pair.pending >= this.maxFailures) {
+      keys.forEach((key) => this.forget(key));
+      this.tooMany(pair);
+    }
+    if (from.failures.length + from.pending >= this.maxFailures * ADDRESS_FACTOR) {
+      keys.forEach((key) => this.forget(key));
+      this.tooMany(from);
+    }
+    pair.pending += 1;
+    from.pending += 1;
+    const over = this.entry(accountKey).failures.length - this.maxFailures;
+    this.forget(accountKey);
+    const delayMs = over > 0 ? Math.min(DELAY_MAX_MS, DELAY_BASE_MS * 2 ** (over - 1)) : 0;
+
+    let settled = false;
+    const release = () => {
+      if (settled) return false;
+      settled = true;
+      for (const key of keys) {
+        const entry = this.entry(key);
+        entry.pending = Math.max(0, entry.pending - 1);
+      }
+      return true;
+    };
+    return {
+      delayMs,
+      settle: (ok) => {
+        if (!release()) return;
+        const at = this.now();
+        if (ok) for (const key of [pairKey, accountKey]) this.entry(key).failures = [];
+        else for (const key of [pairKey, addressKey, accountKey]) this.entry(key).failures.push(at);
+        for (const key of [pairKey, addressKey, accountKey]) this.forget(key);
+      },
+      abandon: () => {
+        if (release()) keys.forEach((key) => this.forget(key));
+      },
+    };
   }
 }

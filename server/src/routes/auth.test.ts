@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +118,42 @@ describe('login', () => {
       await limited.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('sign-in limits under parallel guessing', () => {
+  let limited: TestApp;
+  beforeEach(async () => {
+    limited = await startTestApp();
+  });
+  afterEach(() => limited.close());
+
+  const guess = (email: string, password: string, address: string) =>
+    apiClient(limited.app, undefined, { address }).send<{ error?: string; token?: string }>('POST', '/api/auth/login', { email, password });
+  const count = (statuses: number[]) => statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+
+  it.each([
+    { how: 'one after another', parallel: false },
+    { how: 'all at once', parallel: true },
+  ])('60 guesses at one account from one address, $how: five are checked, the right one among the rest gets 429', async ({ parallel }) => {
+    const passwords = Array.from({ length: 60 }, (_, i) => (i === 30 ? limited.staff.password : `doan-sai-${i}`));
+    const attempt = (password: string) => guess(limited.staff.email, password, '10.0.0.66');
+    const answers = parallel ? await Promise.all(passwords.map(attempt)) : await passwords.reduce<Promise<Array<{ status: number }>>>(async (done, password) => [...(await done), await attempt(password)], Promise.resolve([]));
+    expect(count(answers.map((a) => a.status))).toEqual({ 401: 5, 429: 55 });
+    expect(answers[30]?.status).toBe(429);
+  });
+
+  it('300 parallel guesses from one address over many accounts: twenty are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => guess(`khach${i % 30}@quorina.test`, 'sai', '10.0.0.77')));
+    expect(count(answers.map((a) => a.status))).toEqual({ 401: 20, 429: 280 });
+  });
+
+  it('a stranger’s five wrong guesses do not stop the owner’s sign-in from the counter', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await guess(limited.admin.email, `sai-${i}`, '10.0.0.66')).status).toBe(401);
+    expect((await guess(limited.admin.email, limited.admin.password, '10.0.0.66')).status).toBe(429);
+    const owner = await guess(limited.admin.email, limited.admin.password, '192.168.1.10');
+    expect(owner.status).toBe(200);
+    expect(owner.body.token).toBeTruthy();
   });
 });
 

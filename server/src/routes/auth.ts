@@ -1,5 +1,6 @@
 // Sign-in, password change and the user list. Accounts themselves are made with the users command.
 import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppContext } from './context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
@@ -17,16 +18,18 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
   app.post('/api/auth/login', { config: { access: 'open' } }, async (request) => {
     const body = checkRecord(request.body, loginShape);
     const account = body.email.trim().toLowerCase();
-    limiter.check(account, request.ip);
-    const user = users.find(account);
-    // An unknown account costs one scrypt too, so the answer time does not tell which accounts exist.
-    const ok = user ? await users.checkPassword(user, body.password) : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
-    if (!user || !ok) {
-      limiter.fail(account, request.ip);
-      throw new HttpError(401, TEXT.wrongLogin);
+    const attempt = limiter.begin(account, request.ip);
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const user = users.find(account);
+      // An unknown account costs one scrypt too, so the answer time does not tell which accounts exist.
+      const ok = user ? await users.checkPassword(user, body.password) : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
+      attempt.settle(Boolean(user && ok));
+      if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
+      return { token: users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
+    } finally {
+      attempt.abandon();
     }
-    limiter.succeed(account);
-    return { token: users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
   });
 
   app.post('/api/auth/change-password', { config: { access: 'signedIn' } }, async (request) => {
@@ -34,17 +37,20 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     const account = body.email.trim().toLowerCase();
     const actor = request.actor;
     if (!actor || actor.email.toLowerCase() !== account) throw forbidden();
-    limiter.check(account, request.ip);
-    const user = users.find(account);
-    // 403, not 401: a wrong current password must not sign the device out.
-    if (!user || !(await users.checkPassword(user, body.currentPassword))) {
-      limiter.fail(account, request.ip);
-      throw new HttpError(403, 'Mật khẩu hiện tại không đúng.');
+    const attempt = limiter.begin(account, request.ip);
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const user = users.find(account);
+      const ok = user ? await users.checkPassword(user, body.currentPassword) : false;
+      attempt.settle(ok);
+      // 403, not 401: a wrong current password must not sign the device out.
+      if (!user || !ok) throw new HttpError(403, 'Mật khẩu hiện tại không đúng.');
+      if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, `Mật khẩu mới cần ít nhất ${MIN_PASSWORD_LENGTH} ký tự.`);
+      await users.setPassword(user.uid, body.newPassword, request.token);
+      return { ok: true };
+    } finally {
+      attempt.abandon();
     }
-    if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, `Mật khẩu mới cần ít nhất ${MIN_PASSWORD_LENGTH} ký tự.`);
-    await users.setPassword(user.uid, body.newPassword, request.token);
-    limiter.succeed(account);
-    return { ok: true };
   });
 
   app.get('/api/users', { config: { access: 'admin' } }, async () => users.list());

@@ -31,8 +31,9 @@ async function createTable(fields: Partial<Table> = {}): Promise<Table> {
 
 const tableById = async (id: string) => (await guest.get<Table>(`/api/tables/${id}`)).body;
 
-function listen(event: string): { socket: Socket; next: () => Promise<unknown> } {
-  const socket = io(server.url, { transports: ['websocket'], forceNew: true });
+/** A socket of a staff device unless `token` is null (a guest's phone, a signed-out device). */
+function listen(event: string, token: string | null = server.staff.token): { socket: Socket; next: () => Promise<unknown> } {
+  const socket = io(server.url, { transports: ['websocket'], forceNew: true, ...(token ? { auth: { token } } : {}) });
   const queue: unknown[] = [];
   const waiters: Array<(value: unknown) => void> = [];
   socket.on(event, (payload: unknown) => {
@@ -172,8 +173,8 @@ describe('collections', () => {
   });
 
   it('orders invoices newest payment first', async () => {
-    const older = makeInvoice({ paymentTime: 1_000 });
-    const newer = makeInvoice({ paymentTime: 2_000 });
+    const older = makeInvoice({ paymentTime: Date.now() - 60_000 });
+    const newer = makeInvoice({ paymentTime: Date.now() });
     await staff.send('POST', '/api/invoices', older);
     await staff.send('POST', '/api/invoices', newer);
     // paid long ago: only a window reaching back that far holds them
@@ -266,7 +267,7 @@ describe('settings', () => {
     expect(answer.status).toBe(200);
     const pushed = await next();
     socket.disconnect();
-    const stored = (await guest.get('/api/settings')).body;
+    const stored = (await admin.get('/api/settings')).body;
     expect(stored).toMatchObject({ onlinePaymentInfo: 'STK 123', printSettings: { combineStations: true }, hourlyRateConfig: { default: 0 } });
     expect(pushed).toEqual(stored);
   });
@@ -285,7 +286,7 @@ describe('bad input changes nothing', () => {
     { what: 'a prototype key', method: 'PUT', path: (id) => `/api/tables/${id}`, body: '{"__proto__": {"status": "Trống"}}' },
     { what: 'a bad If-Match', method: 'PUT', path: (id) => `/api/tables/${id}`, body: { status: TableStatus.Vacant } },
     { what: 'a body over the size limit', method: 'PUT', path: (id) => `/api/tables/${id}`, body: { area: 'x'.repeat(3 * 1024 * 1024) }, status: 413 },
-    { what: 'a text body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: 'status=x', contentType: 'text/plain' },
+    { what: 'a text body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: 'status=x', contentType: 'text/plain', status: 415 },
     { what: 'an XML body', method: 'PUT', path: (id) => `/api/tables/${id}`, body: '<status/>', contentType: 'application/xml', status: 415 },
     { what: 'settings of a wrong type', method: 'POST', path: () => '/api/settings', body: { printSettings: { combineStations: 'yes' } } },
     { what: 'an unknown settings field', method: 'POST', path: () => '/api/settings', body: { colour: 'red' } },
@@ -294,7 +295,7 @@ describe('bad input changes nothing', () => {
 
   it.each(cases)('$what is refused with a Vietnamese error and the table is unchanged', async ({ what, method, path, body, contentType, status }) => {
     const table = await createTable({ status: TableStatus.Occupied });
-    const settingsBefore = (await guest.get('/api/settings')).body;
+    const settingsBefore = (await admin.get('/api/settings')).body;
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = contentType;
     if (what === 'a bad If-Match') headers['If-Match'] = 'abc';
@@ -302,6 +303,6 @@ describe('bad input changes nothing', () => {
     expect(answer.status, what).toBe(status ?? 400);
     expect(answer.body.error).toMatch(/[ăâđêôơưạảấầẩẫậắằẳẵặẹẻẽếềểễệỉịọỏốồổỗộớờởỡợụủứừửữựỳỵỷỹ]/i);
     expect(await tableById(table.id)).toEqual(table);
-    expect((await guest.get('/api/settings')).body).toEqual(settingsBefore);
+    expect((await admin.get('/api/settings')).body).toEqual(settingsBefore);
   });
 });

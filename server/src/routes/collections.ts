@@ -2,11 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Collection, CollectionRecords } from '../storage/records';
-import { createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
+import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { parseIfMatch } from '../../../client/src/core/wire';
 import { HttpError, TEXT, notFound } from '../errors';
+import { isStaff } from '../rules/access';
+import { GuestTableList, guestTable } from '../rules/guestView';
+import type { Table } from '../../../client/src/core/records';
 
 type IdParams = { Params: { id: string } };
 
@@ -24,10 +27,15 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+  const guestTables = new GuestTableList(store);
+
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
     // The version check needs no database read: an idle poll costs the same for any size.
-    const etag = store.etag(collection);
+    const guestView = collection === 'tables' && !isStaff(request.actor);
+    // The guest view has its own tag: a device that signs in must not keep the guest list on a 304.
+    const etag = guestView ? store.etag(collection).replace(/"$/, '-g"') : store.etag(collection);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
+    if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
     const snapshot = store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
     // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
@@ -40,7 +48,7 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
   const readOne = (collection: Collection) => async (request: FastifyRequest<IdParams>) => {
     const found = store.get(collection, request.params.id);
     if (!found) throw notFound();
-    return found.record;
+    return collection === 'tables' && !isStaff(request.actor) ? guestTable(found.record as Table) : found.record;
   };
 
   app.get('/api/tables', { config: { access: 'guest' } }, sendList('tables'));
@@ -71,7 +79,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     app.post(path, { config: { access: create } }, async (request, reply) => {
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
-      const record = store.transaction((tx) => createRecord(tx, collection, body));
+      const record = store.transaction((tx) =>
+        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+      );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
     });

@@ -113,7 +113,8 @@ describe('staff operations', () => {
 
   it('pushes the table list after each operation', async () => {
     const table = await tableWith();
-    const socket = io(server.url, { transports: ['websocket'], forceNew: true });
+    // A staff device's socket, which hears the list whole; others hear a hint.
+    const socket = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: server.staff.token } });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const pushed = new Promise<Table[]>((resolve) => socket.once(ServerEvent.TablesAll, resolve));
     await send(staff, table.id, { op: 'append', lines: [makeOrderItem()] });

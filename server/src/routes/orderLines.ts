@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { HttpError, unauthorized } from '../errors';
 import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
 import { isStaff } from '../rules/access';
+import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
 
 type IdParams = { Params: { id: string } };
@@ -72,6 +73,8 @@ export function orderLineRoutes(app: FastifyInstance, { store }: AppContext, lim
       limiter.take(request.ip, request.params.id);
     }
     const operation = parseLineOperation(request.body, !staff);
-    return store.transaction((tx) => applyLineOperation(tx, request.params.id, operation, request.actor, Date.now()));
+    const result = store.transaction((tx) => applyLineOperation(tx, request.params.id, operation, request.actor, Date.now()));
+    // A guest's answer shows the table as guests see it: no reservation's name or phone.
+    return staff || !result.table ? result : { ...result, table: guestTable(result.table) };
   });
 }

@@ -4,15 +4,17 @@ import type { AppContext } from './context';
 import { checkPatch } from '../schemas/validate';
 import { settingsShape } from '../schemas/records';
 import { mergeFields } from '../rules/records';
+import { isStaff } from '../rules/access';
+import { guestSettings } from '../rules/guestView';
 import { ServerEvent } from '../../../client/src/core/wire';
 
 export function settingsRoutes(app: FastifyInstance, { settings, realtime }: AppContext): void {
-  app.get('/api/settings', { config: { access: 'guest' } }, async () => settings.read());
+  app.get('/api/settings', { config: { access: 'guest' } }, async (request) => (isStaff(request.actor) ? settings.read() : guestSettings(settings.read())));
 
   app.post('/api/settings', { config: { access: 'admin' } }, async (request) => {
     const fields = checkPatch(request.body, settingsShape);
     const merged = settings.update((current) => mergeFields(current, fields));
-    realtime.emit(ServerEvent.SettingsUpdated, merged);
+    realtime.emitByView(ServerEvent.SettingsUpdated, { staff: merged, guest: guestSettings(merged) });
     return { ok: true, settings: merged };
   });
 }

@@ -74,6 +74,15 @@ describe('QR image, app and cross-origin requests', () => {
     expect(await answer.text()).toContain('Quorina POS');
   });
 
+  it.each([
+    { what: 'a file name with a NUL byte', path: '/index.html%00', headers: {} as Record<string, string>, status: 403, error: 'Không được phép mở tệp này.' },
+    { what: 'a path out of the app folder', path: '/%2e%2e/%2e%2e/etc/passwd', headers: {}, status: 404, error: 'Không tìm thấy đường dẫn.' },
+  ])('refuses $what with $status saying what it is', async ({ path, headers, status, error }) => {
+    const answer = await fetch(`${server.url}${path}`, { headers });
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: string }).error).toBe(error);
+  });
+
   it('answers a preflight from another origin', async () => {
     const answer = await fetch(`${server.url}/api/tables/t1`, {
       method: 'OPTIONS',

@@ -6,7 +6,8 @@ import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
 import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
-import type { Table } from '../../../client/src/core/records';
+import { checkNewInvoice } from './invoices';
+import type { Invoice, Table } from '../../../client/src/core/records';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',
@@ -93,6 +94,18 @@ export function createRecord<C extends Collection>(tx: Tx, collection: C, record
     const existing = tx.get(collection, record.id);
     if (existing) return existing.record;
     return tx.put(collection, withoutVersion(record), 1);
+  });
+}
+
+/**
+ * POST of a new invoice, alone or inside a transaction: checked against itself and the server's
+ * clock. An id stored already is answered as first stored (a retry), whenever it comes.
+ */
+export function createInvoice(tx: Tx, invoice: Invoice, actor: Actor, now: number, context: WriteContext = {}): Invoice {
+  return inContext(context, () => {
+    const existing = tx.get('invoices', invoice.id);
+    if (existing) return existing.record;
+    return tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now)), 1);
   });
 }
 

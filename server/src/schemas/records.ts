@@ -51,15 +51,13 @@ const orderItemShape = shapeOf<OrderItem>()({
     isPrinted: bool,
     printedQuantity: number({ min: 0, max: 1e6 }),
   },
+  // A line is a copy of its menu entry, whose shape is typed with it: no field beyond both.
   required: ['id', 'name', 'price', 'category', 'instanceId', 'quantity', 'isPrinted', 'printedQuantity'],
-  // Lines are copies of menu entries; a field the menu gains later must not make old lines unreadable.
-  allowUnknown: true,
 });
 
 const appliedPromotionShape = shapeOf<AppliedPromotion>()({
   fields: { id: text(200), name: text(300), discountValue: money },
   required: ['id', 'name', 'discountValue'],
-  allowUnknown: true,
 });
 
 const reservationShape = shapeOf<ReservationDetails>()({
@@ -164,13 +162,11 @@ const brandShape = shapeOf<Partial<BrandConfig>>()({
     thankYouMessage: text(500),
   },
   required: [],
-  allowUnknown: true,
 });
 
 const printSettingsShape = shapeOf<Partial<PrintSettings>>()({
   fields: { combineStations: bool, stationIps: mapOf(text(200)) },
   required: [],
-  allowUnknown: true,
 });
 
 export const settingsShape = shapeOf<Partial<AppSettings>>()({

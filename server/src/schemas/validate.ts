@@ -76,12 +76,18 @@ export const nullable =
     if (value !== null) check(value, path);
   };
 
+/** Names every object answers to (toString, valueOf…): never a field or a key of ours. */
+export const isBuiltInName = (key: string): boolean => key in Object.prototype;
+
 /** Entries of one check under any key: station → printer address, rate name → rate. */
 export const mapOf =
   <T>(entry: Check<T>, maxChars = 10_000): Check<Record<string, T>> =>
   (value, path) => {
     anyObject(maxChars)(value, path);
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) entry(item, `${path}.${key}`);
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      if (isBuiltInName(key)) throw new BadRequest(`Dữ liệu không hợp lệ: trường "${path}.${key}" không được hỗ trợ.`);
+      entry(item, `${path}.${key}`);
+    }
   };
 
 /**
@@ -110,7 +116,7 @@ export interface Shape<T> {
   required: readonly (keyof T & string)[];
   /** Fields the server keeps itself; accepted in a body and ignored. */
   ignored?: readonly ServerKept[];
-  /** Unknown fields are refused unless this is set. */
+  /** Unknown fields are refused unless this is set; names every object has are refused always. */
   allowUnknown?: boolean;
 }
 
@@ -138,9 +144,10 @@ function checkFields<T>(value: unknown, shape: Shape<T>, path: string, partial: 
   for (const [key, entry] of Object.entries(value)) {
     const at = path ? `${path}.${key}` : key;
     if ((shape.ignored as readonly string[] | undefined)?.includes(key)) continue;
-    const check = fields[key];
+    // Own fields of the shape only: "valueOf" or "hasOwnProperty" must not find Object's methods.
+    const check = Object.hasOwn(fields, key) ? fields[key] : undefined;
     if (!check) {
-      if (shape.allowUnknown) {
+      if (shape.allowUnknown && !isBuiltInName(key)) {
         out[key] = entry;
         continue;
       }

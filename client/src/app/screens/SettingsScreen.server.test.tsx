@@ -52,7 +52,7 @@ async function openAsAdmin(fetch?: FetchFn): Promise<{ app: App; storage: KeyVal
   };
 }
 
-const storedSettings = async () => (await apiClient(server.url).get<AppSettings>('/api/settings')).body;
+const storedSettings = async () => (await apiClient(server.url, server.admin.token).get<AppSettings>('/api/settings')).body;
 const noticeTexts = () => screen.queryAllByRole('alert').map((card) => card.querySelector('.notice-message')?.textContent);
 const field = (label: string) => screen.getByLabelText<HTMLInputElement | HTMLTextAreaElement>(label);
 

@@ -88,9 +88,32 @@ describe('realtime channel', () => {
     expect(opened).toEqual([
       [
         'http://127.0.0.1:9',
-        { transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000 },
+        {
+          transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000,
+          auth: expect.any(Function),
+        },
       ],
     ]);
+  });
+
+  it.each([
+    { what: 'a signed-in device', stored: { [TOKEN_KEY]: 'abc'.repeat(10) }, sent: { token: 'abc'.repeat(10) } },
+    { what: 'a signed-out device', stored: {} as Record<string, string>, sent: {} },
+  ])('the socket shows the token of $what at each connection', ({ stored, sent }) => {
+    let auth: ((send: (data: object) => void) => void) | undefined;
+    const link = createServerLink({
+      serverBase: 'http://127.0.0.1:9',
+      storage: memoryStorage(stored),
+      fetch: async () => new Response('[]'),
+      socket: (_url, options) => {
+        auth = options.auth;
+        return { on: () => undefined, off: () => undefined, disconnect: () => undefined };
+      },
+    });
+    link.close();
+    const shown: object[] = [];
+    auth?.((data) => shown.push(data));
+    expect(shown).toEqual([sent]);
   });
 });
 

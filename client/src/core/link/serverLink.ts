@@ -30,7 +30,13 @@ export const SOCKET_OPTIONS = {
   timeout: 10000,
 } as const;
 
-export type SocketFactory = (url: string, options: typeof SOCKET_OPTIONS) => RealtimeSocket;
+/**
+ * The connection's options. `auth` is asked at every (re)connection: a device's token lets the
+ * server send it records whole, and a socket without one gets the guest view.
+ */
+export type SocketOptions = typeof SOCKET_OPTIONS & { auth: (send: (data: { token?: string }) => void) => void };
+
+export type SocketFactory = (url: string, options: SocketOptions) => RealtimeSocket;
 
 export interface ServerLinkOptions {
   serverBase: string;
@@ -105,7 +111,11 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const log = options.log ?? console;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const socketFactory = options.socket === undefined ? (socketIo as unknown as SocketFactory) : options.socket;
-  const socket = socketFactory ? socketFactory(serverBase, SOCKET_OPTIONS) : null;
+  const socketAuth: SocketOptions['auth'] = (send) => {
+    const token = storage.getItem(TOKEN_KEY);
+    send(token ? { token } : {});
+  };
+  const socket = socketFactory ? socketFactory(serverBase, { ...SOCKET_OPTIONS, auth: socketAuth }) : null;
   const connection = options.connection ?? createConnectionMonitor();
 
   /** Keeps a list in device storage; a full storage only costs the copy. */

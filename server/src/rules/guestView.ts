@@ -1,0 +1,29 @@
+// What a caller without a staff token sees: the self-order page needs the tables' names, states
+// and orders and the payment text, never a reservation's name or phone, the bank details of the
+// receipts or the printers' addresses. Signed-in staff devices get the records whole.
+import type { AppSettings, Table } from '../../../client/src/core/records';
+
+/** A table without its reservation (who booked it, their phone, notes, club member). */
+export function guestTable(table: Table): Table {
+  if (table.reservationDetails === undefined) return table;
+  const { reservationDetails: _reservation, ...rest } = table;
+  return rest;
+}
+
+/** The settings as far as the self-order page shows them: the payment text. */
+export function guestSettings(settings: Partial<AppSettings>): Partial<AppSettings> {
+  return settings.onlinePaymentInfo === undefined ? {} : { onlinePaymentInfo: settings.onlinePaymentInfo };
+}
+
+/** The serialized guest list, made once per version of the tables. */
+export class GuestTableList {
+  private cached: { version: number; body: Buffer } | undefined;
+
+  constructor(private readonly source: { collectionVersion(collection: 'tables'): number; list(collection: 'tables'): Table[] }) {}
+
+  body(): Buffer {
+    const version = this.source.collectionVersion('tables');
+    if (this.cached?.version !== version) this.cached = { version, body: Buffer.from(JSON.stringify(this.source.list('tables').map(guestTable))) };
+    return this.cached.body;
+  }
+}
