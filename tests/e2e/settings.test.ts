@@ -34,7 +34,7 @@ describe('settings in Chromium', () => {
     await page.getByLabel('Nội dung hiển thị trên hóa đơn in').fill(text);
     await page.getByRole('button', { name: 'Lưu thông tin' }).click();
     await page.getByText('Đã lưu thông tin thanh toán.').waitFor();
-    const stored = await apiClient(app.server.url).get<AppSettings>('/api/settings');
+    const stored = await apiClient(app.server.url, app.server.admin.token).get<AppSettings>('/api/settings');
     expect(stored.body.onlinePaymentInfo).toBe(text);
     await screenshot(page, 'settings-screen');
     await page.getByRole('heading', { name: 'Cài đặt In Tự Động (Silent Print)' }).scrollIntoViewIfNeeded();
@@ -59,7 +59,7 @@ describe('settings in Chromium', () => {
       await expect.poll(() => pushes, { timeout: 5_000 }).toBeGreaterThan(before);
       await page.waitForTimeout(200);
     };
-    const stored = (await apiClient(app.server.url).get<AppSettings>('/api/settings')).body;
+    const stored = (await apiClient(app.server.url, app.server.admin.token).get<AppSettings>('/api/settings')).body;
     const payment = page.getByLabel('Nội dung hiển thị trên hóa đơn in');
     const slogan = page.getByLabel('Khẩu hiệu / Slogan');
     const phone = page.getByLabel('Hotline / Số điện thoại');
@@ -99,7 +99,7 @@ describe('settings in Chromium', () => {
     await notice(page, 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!').waitFor();
     await pushed(before);
     expect([await payment.inputValue(), await page.getByLabel('IP Máy in: Bar').inputValue(), await chicken.inputValue()]).toEqual(['STK: 888 - chưa lưu', '192.168.1.50', '192.168.1.77']);
-    const saved = (await apiClient(app.server.url).get<AppSettings>('/api/settings')).body;
+    const saved = (await apiClient(app.server.url, app.server.admin.token).get<AppSettings>('/api/settings')).body;
     expect([saved.onlinePaymentInfo, saved.brandKanvoConfig.slogan, saved.brandDorivoConfig.phone, saved.printSettings.stationIps]).toEqual([
       'STK: 999 - ACB',
       'Khẩu hiệu chưa lưu',

@@ -1,23 +1,19 @@
 // Record factories for the tests against a server: the client's factories (core/testing) with
 // ids no other test takes and records as the seeded server knows them.
-import { ServiceType, TableStatus, TableType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
-import { makeInvoice as makeClientInvoice } from '../../client/src/core/testing/records';
+import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { makeInvoice as makeClientInvoice, makeLine, makeMenuItem as makeClientMenuItem, makeTable as makeClientTable } from '../../client/src/core/testing/records';
 import { testId } from './testServer';
 
 export function makeTable(fields: Partial<Table> = {}): Table {
-  return {
-    id: testId(),
-    name: 'Bàn thử',
-    type: TableType.Dining,
-    serviceType: ServiceType.DineIn,
-    status: TableStatus.Vacant,
-    currentOrder: [],
-    ...fields,
-  };
+  // A table as a test sends it first: no area, no version yet, unless the case gives them.
+  const table = makeClientTable({ id: testId(), name: 'Bàn thử', ...fields });
+  if (!('area' in fields)) delete table.area;
+  if (!('version' in fields)) delete table.version;
+  return table;
 }
 
 export function makeOrderItem(fields: Partial<OrderItem> = {}): OrderItem {
-  return {
+  const line = makeLine({
     id: 'nuoc_21',
     name: 'Nước Ngọt',
     price: 20000,
@@ -25,11 +21,10 @@ export function makeOrderItem(fields: Partial<OrderItem> = {}): OrderItem {
     serviceType: ServiceType.DineIn,
     printerStation: 'Bar',
     instanceId: testId(),
-    quantity: 1,
-    isPrinted: false,
-    printedQuantity: 0,
     ...fields,
-  };
+  });
+  if (!('notes' in fields)) delete line.notes;
+  return line;
 }
 
 /** An order line made from a menu entry the way the self-order page makes it. */
@@ -38,7 +33,7 @@ export function lineFromMenu(item: MenuItem, quantity = 1, fields: Partial<Order
 }
 
 export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
-  return { id: testId(), name: 'Món thử', price: 50000, category: 'Khai Vị', serviceType: ServiceType.DineIn, ...fields };
+  return makeClientMenuItem({ id: testId(), name: 'Món thử', category: 'Khai Vị', ...fields });
 }
 
 /** A paid invoice whose totals and "created" entry follow from its lines unless a case sets them. */

@@ -63,22 +63,28 @@ describe('the composed app', () => {
     }
   });
 
-  it('reads the invoices only while a staff account is signed in: a signed-out device or a guest asks for none', async () => {
+  it('reads the invoices and the club only while a staff account is signed in: a signed-out device or a guest asks for neither', async () => {
     const { app, net } = start(30, {});
     try {
       await waitFor(() => net.to('/api/tables', 'GET').length >= 3, 5000, 'a few poll rounds');
       expect(net.to('/api/invoices')).toEqual([]);
+      expect(net.to('/api/club-members')).toEqual([]);
 
       await app.state.getState().login(server.staff.email, server.staff.password);
       await waitFor(() => net.to('/api/invoices', 'GET').some((request) => request.status === 200), 5000, 'the invoices after sign-in');
+      await waitFor(() => net.to('/api/club-members', 'GET').some((request) => request.status === 200), 5000, 'the club after sign-in');
 
       app.state.getState().logout();
       expect(app.state.getState().invoices).toEqual([]);
       const asked = net.to('/api/invoices').length;
       const tablesBefore = net.to('/api/tables', 'GET').length;
       await waitFor(() => net.to('/api/tables', 'GET').length >= tablesBefore + 3, 5000, 'more poll rounds');
+      const askedClub = net.to('/api/club-members').length;
+      await waitFor(() => net.to('/api/tables', 'GET').length >= tablesBefore + 6, 5000, 'more poll rounds');
       expect(net.to('/api/invoices')).toHaveLength(asked);
-      expect(net.to('/api/invoices').filter((request) => request.status === 401)).toEqual([]);
+      expect(net.to('/api/club-members')).toHaveLength(askedClub);
+      expect(app.state.getState().members).toEqual([]);
+      expect([...net.to('/api/invoices'), ...net.to('/api/club-members')].filter((request) => request.status === 401)).toEqual([]);
     } finally {
       app.stop();
     }

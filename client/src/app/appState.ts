@@ -6,6 +6,7 @@
 // MERGE_ORDER at its place in the merge order. AppState follows by itself.
 import type { ServerLink } from '../core/link/types';
 import { createServerLink } from '../core/link/serverLink';
+import { gatedLink, type SyncGate } from '../core/link/gatedLink';
 import { resolveServerBase, type PageLocation } from '../core/link/serverBase';
 import type { KeyValueStorage } from '../core/platform';
 import type { StateSource } from '../core/sharedState';
@@ -42,16 +43,14 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const notifications = createNotificationsStore();
   const { addNotification } = notifications.getState();
   const auth = createAuthStore({ link, storage, addNotification });
-  const staffAccess = { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe };
+  const staffAccess: SyncGate = { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe };
   const settings = createSettingsStore({ link, addNotification, staffAccess });
   const menu = createMenuStore({ link, addNotification });
   const promotions = createPromotionsStore({ link, addNotification });
-  const club = createClubMemberStore({ link, addNotification });
-  const invoices = createInvoicesStore({
-    link,
-    addNotification,
-    access: staffAccess,
-  });
+  // Lists only staff may read are kept live only while Staff or Admin is signed in.
+  const staffOnly = gatedLink(link, staffAccess);
+  const club = createClubMemberStore({ link: staffOnly, addNotification });
+  const invoices = createInvoicesStore({ link: staffOnly, addNotification });
   const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
   const tables = createTablesStore({
     link,

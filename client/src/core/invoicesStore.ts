@@ -16,17 +16,9 @@ export interface InvoicesState {
 
 export type InvoicesStore = Store<InvoicesState> & { stop(): void };
 
-/** Whether this device may read the invoices (a staff or admin account is signed in), and its changes. */
-export interface InvoiceAccess {
-  allowed(): boolean;
-  subscribe(listener: () => void): () => void;
-}
-
 export interface InvoicesStoreDeps {
   link: Pick<ServerLink, 'syncCollection' | 'readModifyWrite'>;
   addNotification: AddNotification;
-  /** The list is kept live only while this allows it; always without it. */
-  access?: InvoiceAccess;
   now?: () => number;
   log?: DiagnosticLog;
 }
@@ -37,7 +29,7 @@ export const InvoiceTexts = {
   notFound: 'Không tìm thấy hóa đơn.',
 } as const;
 
-export function createInvoicesStore({ link, addNotification, access, now = Date.now, log = console }: InvoicesStoreDeps): InvoicesStore {
+export function createInvoicesStore({ link, addNotification, now = Date.now, log = console }: InvoicesStoreDeps): InvoicesStore {
   const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string): Promise<void> => {
     try {
       let found = false;
@@ -55,24 +47,6 @@ export function createInvoicesStore({ link, addNotification, access, now = Date.
   };
 
   const store = createStore<InvoicesState>({ invoices: [], updateInvoice });
-  // A signed-out device or a guest's phone would only be refused every few seconds: no sync there.
-  let stopSync: (() => void) | undefined;
-  const follow = () => {
-    const allowed = access ? access.allowed() : true;
-    if (allowed && !stopSync) {
-      stopSync = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), { ordering: newestFirst('paymentTime') });
-    } else if (!allowed && stopSync) {
-      stopSync();
-      stopSync = undefined;
-      store.setState({ invoices: [] });
-    }
-  };
-  follow();
-  const stopFollowing = access?.subscribe(follow);
-  const stop = () => {
-    stopFollowing?.();
-    stopSync?.();
-    stopSync = undefined;
-  };
+  const stop = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), { ordering: newestFirst('paymentTime') });
   return Object.assign(store, { stop });
 }

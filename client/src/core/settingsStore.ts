@@ -4,6 +4,7 @@
 // shown when the server has stored the value.
 import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
 import type { ServerLink } from './link/types';
+import type { SyncGate } from './link/gatedLink';
 import { ServerError, refusedText } from './link/types';
 import type { AddNotification } from './notifications';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
@@ -30,7 +31,7 @@ export interface SettingsStoreDeps {
    * Whether a staff account is signed in, and its changes. A device without one is sent only
    * what the self-order page shows, so the settings are read again once staff signs in.
    */
-  staffAccess?: { allowed(): boolean; subscribe(listener: () => void): () => void };
+  staffAccess?: SyncGate;
   log?: DiagnosticLog;
 }
 

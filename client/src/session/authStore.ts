@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '../core/platform';
 import { createStore } from '../core/store';
 import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
-import { TOKEN_KEY } from '../core/link/serverLink';
+import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
 import { fillText } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
@@ -83,12 +83,10 @@ async function readJson(response: Response): Promise<unknown> {
 /** The failure's own text (the server's, or that it cannot be reached), else the operation's. */
 const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? errorMessage(error) : fallback);
 
-function answerError(body: unknown): string | undefined {
-  if (typeof body === 'object' && body !== null) {
-    const { error } = body as { error?: unknown };
-    if (typeof error === 'string' && error.trim() !== '') return error;
-  }
-  return undefined;
+/** The server's own text of a refusal, else the operation's. */
+async function refusalText(response: Response, fallback: string): Promise<string> {
+  const failure = await failureOf(response);
+  return failure.body?.error.trim() || fallback;
 }
 
 export function createAuthStore({ link, storage, addNotification }: AuthStoreDeps): AuthStore {
@@ -149,16 +147,14 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
     store.setState({ isLoadingAuth: true });
     try {
       let body: unknown;
-      let ok: boolean;
       try {
         const response = await link.request('/api/auth/login', { method: 'POST', body: { email, password } });
-        ok = response.ok;
+        if (!response.ok) throw new Error(await refusalText(response, AuthTexts.loginFailed));
         body = await readJson(response);
       } catch (error) {
-        // a link that throws on an error status still carries the server's text
+        // a server that cannot be reached says so; a refusal carries the server's text
         throw new Error(errorText(error, AuthTexts.loginFailed), { cause: error });
       }
-      if (!ok) throw new Error(answerError(body) ?? AuthTexts.loginFailed);
       const { token, user } = (body ?? {}) as { token?: unknown; user?: unknown };
       if (typeof token !== 'string' || token === '' || !isUser(user)) throw new Error(AuthTexts.loginFailed);
       storage.setItem(TOKEN_KEY, token);
@@ -183,19 +179,15 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
   const reauthenticateAndChangePassword = async (currentPassword: string, newPassword: string): Promise<void> => {
     const email = store.getState().currentUser?.email;
     if (!email) return;
-    let ok: boolean;
-    let body: unknown;
     try {
       const response = await link.request('/api/auth/change-password', {
         method: 'POST',
         body: { email, currentPassword, newPassword },
       });
-      ok = response.ok;
-      body = await readJson(response);
+      if (!response.ok) throw new Error(await refusalText(response, AuthTexts.changePasswordFailed));
     } catch (error) {
       throw new Error(errorText(error, AuthTexts.changePasswordFailed), { cause: error });
     }
-    if (!ok) throw new Error(answerError(body) ?? AuthTexts.changePasswordFailed);
     addNotification(AuthTexts.changePasswordSucceeded, 'success');
   };
 
