@@ -3,10 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
-import { makeMenuItem } from '../../../tests/support/records';
+import { makeMenuItem, makeTable } from '../../../tests/support/records';
 import { createServerLink, TOKEN_KEY } from '../core/link/serverLink';
-import { recordingFetch, waitFor } from '../core/link/testing';
+import { recordingFetch, tappedSocket, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';
+import { TableStatus, type Table } from '../core/records';
 import { createStore } from '../core/store';
 import { createApp, createAppStateSource, MERGE_ORDER, type App } from './appState';
 
@@ -86,6 +87,42 @@ describe('the composed app', () => {
       expect(app.state.getState().members).toEqual([]);
       expect([...net.to('/api/invoices'), ...net.to('/api/club-members')].filter((request) => request.status === 401)).toEqual([]);
     } finally {
+      app.stop();
+    }
+  });
+
+  it('the realtime channel follows the sign-in: staff pushes whole after a sign-in, the guest view after a sign-out', async () => {
+    const socket = tappedSocket();
+    const app = createApp({
+      storage: memoryStorage(),
+      defaultServerBase: server.url,
+      openLink: (serverBase, storage) => createServerLink({ serverBase, storage, socket: socket.factory, pollIntervalMs: 60_000, log: { error: () => {} } }),
+    });
+    const pushes: unknown[] = [];
+    const off = app.link.on('tables:all', (payload) => void pushes.push(payload));
+    const reserved = { customerName: 'Chị Hoa', phoneNumber: '0912345678', reservationTime: Date.now() + 3600_000 };
+    /** Books a new table and hands back what the channel pushed for it. */
+    const pushOfBooking = async (): Promise<unknown> => {
+      const table = makeTable({ status: TableStatus.Reserved, reservationDetails: reserved });
+      const seen = pushes.length;
+      await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${table.id}`, table);
+      await waitFor(() => pushes.length > seen, 5000, 'the push of the booking');
+      const pushed = pushes.at(-1);
+      return Array.isArray(pushed) ? (pushed as Table[]).find((entry) => entry.id === table.id) : pushed;
+    };
+    try {
+      await socket.connected();
+      expect(await pushOfBooking()).toEqual({ version: expect.any(Number) });
+
+      await app.state.getState().login(server.staff.email, server.staff.password);
+      await socket.connected();
+      expect(await pushOfBooking()).toMatchObject({ status: TableStatus.Reserved, reservationDetails: reserved });
+
+      app.state.getState().logout();
+      await socket.connected();
+      expect(await pushOfBooking()).toEqual({ version: expect.any(Number) });
+    } finally {
+      off();
       app.stop();
     }
   });

@@ -43,6 +43,8 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const notifications = createNotificationsStore();
   const { addNotification } = notifications.getState();
   const auth = createAuthStore({ link, storage, addNotification });
+  // Pushes follow who is signed in: the realtime channel shows the server the token of the moment.
+  auth.subscribe(() => link.followToken());
   const staffAccess: SyncGate = { allowed: () => isStaff(auth.getState().userRole), subscribe: auth.subscribe };
   const settings = createSettingsStore({ link, addNotification, staffAccess });
   const menu = createMenuStore({ link, addNotification });

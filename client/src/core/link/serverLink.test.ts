@@ -8,7 +8,7 @@ import { memoryStorage, type KeyValueStorage } from '../platform';
 import type { Invoice, MenuItem, Table } from '../records';
 import { newestFirst } from '../storeSupport';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
-import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions } from './serverLink';
+import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions, type SocketOptions } from './serverLink';
 import { resolveServerBase, SERVED_BY_SERVER_MARK, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
 import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
@@ -82,7 +82,7 @@ describe('realtime channel', () => {
       fetch: async () => new Response('[]'),
       socket: (url, options) => {
         opened.push([url, options]);
-        return { on: () => undefined, off: () => undefined, disconnect: () => undefined };
+        return { on: () => undefined, off: () => undefined, connect: () => undefined, disconnect: () => undefined };
       },
     });
     link.close();
@@ -108,13 +108,39 @@ describe('realtime channel', () => {
       fetch: async () => new Response('[]'),
       socket: (_url, options) => {
         auth = options.auth;
-        return { on: () => undefined, off: () => undefined, disconnect: () => undefined };
+        return { on: () => undefined, off: () => undefined, connect: () => undefined, disconnect: () => undefined };
       },
     });
     link.close();
     const shown: object[] = [];
     auth?.((data) => shown.push(data));
     expect(shown).toEqual([sent]);
+  });
+
+  it('connects again only when the stored token is not the one the socket showed', () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 'first' });
+    const calls: string[] = [];
+    let auth: SocketOptions['auth'] | undefined;
+    const link = createServerLink({
+      serverBase: 'http://127.0.0.1:9',
+      storage,
+      fetch: async () => new Response('[]'),
+      socket: (_url, options) => {
+        auth = options.auth;
+        return { on: () => undefined, off: () => undefined, connect: () => void calls.push('connect'), disconnect: () => void calls.push('disconnect') };
+      },
+    });
+    auth?.(() => {});
+    link.followToken();
+    expect(calls).toEqual([]);
+    for (const change of [() => storage.setItem(TOKEN_KEY, 'second'), () => storage.removeItem(TOKEN_KEY)]) {
+      change();
+      link.followToken();
+      auth?.(() => {});
+      link.followToken();
+    }
+    expect(calls).toEqual(['disconnect', 'connect', 'disconnect', 'connect']);
+    link.close();
   });
 });
 

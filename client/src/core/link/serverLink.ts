@@ -20,6 +20,7 @@ export const POLL_INTERVAL_MS = 3000;
 export interface RealtimeSocket {
   on(event: string, handler: (payload: unknown, tag?: unknown) => void): unknown;
   off(event: string, handler: (payload: unknown, tag?: unknown) => void): unknown;
+  connect(): unknown;
   disconnect(): unknown;
 }
 
@@ -136,9 +137,11 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const log = options.log ?? console;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const socketFactory = options.socket === undefined ? (socketIo as unknown as SocketFactory) : options.socket;
+  // The token the socket showed when it last connected: the server chose its view by it.
+  let socketToken: string | null = null;
   const socketAuth: SocketOptions['auth'] = (send) => {
-    const token = storage.getItem(TOKEN_KEY);
-    send(token ? { token } : {});
+    socketToken = storage.getItem(TOKEN_KEY);
+    send(socketToken ? { token: socketToken } : {});
   };
   const socket = socketFactory ? socketFactory(serverBase, { ...SOCKET_OPTIONS, auth: socketAuth }) : null;
   const connection = options.connection ?? createConnectionMonitor();
@@ -385,6 +388,12 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     onUnauthorized(listener) {
       unauthorizedListeners.add(listener);
       return () => void unauthorizedListeners.delete(listener);
+    },
+    followToken() {
+      if (!socket || closed || storage.getItem(TOKEN_KEY) === socketToken) return;
+      // The server picks a socket's view when it connects: another token needs another connection.
+      socket.disconnect();
+      socket.connect();
     },
     close() {
       if (closed) return;

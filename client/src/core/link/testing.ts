@@ -89,6 +89,7 @@ export function tappedSocket(): TappedSocket {
           real.off(event, handler);
           return tapped;
         },
+        connect: () => real.connect(),
         disconnect: () => real.disconnect(),
       };
       return tapped;

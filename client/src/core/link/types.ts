@@ -92,6 +92,11 @@ export interface ServerLink {
   on<E extends ServerEvent>(event: E, handler: (payload: ServerEventPayloads[E]) => void): () => void;
   /** Called when the server answers 401 while a token is stored on the device. */
   onUnauthorized(listener: () => void): () => void;
+  /**
+   * The device's token may have changed (a sign-in, a sign-out, a token replaced): a realtime
+   * channel that connected with another one connects again, so its pushes follow the sign-in.
+   */
+  followToken(): void;
   /** Stops every sync and closes the realtime channel (tests, never the app). */
   close(): void;
 }
