@@ -5,7 +5,7 @@ import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
 import { createStore, type Store } from './store';
-import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
+import { newestFirst, reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 
 export type PromotionFields = Omit<Promotion, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -41,7 +41,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.createRecord('promotions', record);
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding promotion:', PromotionTexts.saveFailed, error);
+      reportFailure({ addNotification, log }, 'Error adding promotion:', withReason(PromotionTexts.saveFailed, error), error);
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -52,7 +52,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.updateRecord('promotions', id, { ...fields, updatedAt: now() });
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating promotion:', PromotionTexts.saveFailed, error);
+      reportFailure({ addNotification, log }, 'Error updating promotion:', withReason(PromotionTexts.saveFailed, error), error);
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -62,7 +62,7 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.deleteRecord('promotions', id);
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error deleting promotion:', PromotionTexts.deleteFailed, error);
+      reportFailure({ addNotification, log }, 'Error deleting promotion:', withReason(PromotionTexts.deleteFailed, error), error);
       throw error;
     }
     addNotification(PromotionTexts.deleted, 'success');

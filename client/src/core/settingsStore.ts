@@ -5,12 +5,11 @@
 import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
 import type { ServerLink } from './link/types';
 import type { SyncGate } from './link/gatedLink';
-import { ServerError, refusedText } from './link/types';
 import type { AddNotification } from './notifications';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
 import { createStore, type Store } from './store';
 import { ServerEvent } from './wire';
-import { errorMessage, reportFailure, type DiagnosticLog } from './storeSupport';
+import { reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 import { failureOf } from './link/serverLink';
 
 export interface SettingsState extends AppSettings {
@@ -43,7 +42,6 @@ export const SettingsTexts = {
   printSettingsSaved: 'Đã cập nhật cài đặt in ấn.',
   printSettingsFailed: 'Lỗi khi lưu cài đặt in ấn.',
   brandsSaved: 'Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!',
-  brandsFailed: 'Lỗi khi lưu thông tin hóa đơn thương hiệu',
   brandsRefused: 'Không thể lưu cấu hình thương hiệu',
 } as const;
 
@@ -76,19 +74,10 @@ export function settingsPatch(record: unknown): Partial<AppSettings> {
 
 interface Save {
   success: string;
-  failure: (error: unknown) => string;
+  /** The notice of a failed save; the server's reason follows it. */
+  failure: string;
   logText: string;
-  /** Message of the failure a non-success answer stands for. */
-  /** The failure's text from the answer's status and the server's own reason ('' when none). */
-  refusal: (status: number, reason: string) => string;
 }
-
-const plainSave = (success: string, failure: string, logText: string): Save => ({
-  success,
-  failure: () => failure,
-  logText,
-  refusal: (status, reason) => reason || refusedText(status),
-});
 
 export function createSettingsStore({ link, addNotification, staffAccess, log = console }: SettingsStoreDeps): SettingsStore {
   // Fields changed here before the first load answered: that older answer must not undo them.
@@ -100,12 +89,9 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
     store.setState(fields);
     try {
       const response = await link.request('/api/settings', { method: 'POST', body: fields });
-      if (!response.ok) {
-        const body = (await response.json().catch(() => undefined)) as { error?: string } | undefined;
-        throw new ServerError(save.refusal(response.status, body?.error?.trim() ?? ''), response.status, { error: body?.error ?? '' });
-      }
+      if (!response.ok) throw await failureOf(response);
     } catch (error) {
-      reportFailure({ addNotification, log }, save.logText, save.failure(error), error);
+      reportFailure({ addNotification, log }, save.logText, withReason(save.failure, error), error);
       throw error;
     }
     addNotification(save.success, 'success');
@@ -114,21 +100,13 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
   const store = createStore<SettingsState>({
     ...initialSettings(),
     updateOnlinePaymentInfo: (onlinePaymentInfo) =>
-      post({ onlinePaymentInfo }, plainSave(SettingsTexts.onlinePaymentInfoSaved, SettingsTexts.onlinePaymentInfoFailed, 'Error saving online payment info:')),
+      post({ onlinePaymentInfo }, { success: SettingsTexts.onlinePaymentInfoSaved, failure: SettingsTexts.onlinePaymentInfoFailed, logText: 'Error saving online payment info:' }),
     updateHourlyRateConfig: (hourlyRateConfig) =>
-      post({ hourlyRateConfig }, plainSave(SettingsTexts.hourlyRateSaved, SettingsTexts.hourlyRateFailed, 'Error saving hourly rate config:')),
+      post({ hourlyRateConfig }, { success: SettingsTexts.hourlyRateSaved, failure: SettingsTexts.hourlyRateFailed, logText: 'Error saving hourly rate config:' }),
     updatePrintSettings: (printSettings) =>
-      post({ printSettings }, plainSave(SettingsTexts.printSettingsSaved, SettingsTexts.printSettingsFailed, 'Error saving print settings:')),
+      post({ printSettings }, { success: SettingsTexts.printSettingsSaved, failure: SettingsTexts.printSettingsFailed, logText: 'Error saving print settings:' }),
     updateBrandConfigs: (brandKanvoConfig, brandDorivoConfig) =>
-      post(
-        { brandKanvoConfig, brandDorivoConfig },
-        {
-          success: SettingsTexts.brandsSaved,
-          failure: (error) => (error instanceof Error && error.message ? errorMessage(error) : SettingsTexts.brandsFailed),
-          logText: 'Error saving brand configs:',
-          refusal: () => SettingsTexts.brandsRefused,
-        },
-      ),
+      post({ brandKanvoConfig, brandDorivoConfig }, { success: SettingsTexts.brandsSaved, failure: SettingsTexts.brandsRefused, logText: 'Error saving brand configs:' }),
     getCurrentHourlyRateValue: () => 0,
   });
 

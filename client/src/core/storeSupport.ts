@@ -1,6 +1,7 @@
 // Small pieces the stores share: the orderings of their lists, the diagnostic log and the one
 // road of a failed operation to the notice.
 import type { AddNotification } from './notifications';
+import { ServerError, UnreachableError } from './link/types';
 
 export interface DiagnosticLog {
   error(...values: unknown[]): void;
@@ -36,4 +37,20 @@ export function reportFailure(
 ): void {
   (deps.log ?? console).error(logText, error);
   deps.addNotification(typeof notice === 'function' ? notice(errorMessage(error)) : notice, 'error');
+}
+
+/**
+ * What a failure says for itself: the server's own reason of a refusal, or that the server could
+ * not be reached; '' for a refusal without a reason and for anything else.
+ */
+export function failureReason(error: unknown): string {
+  if (error instanceof ServerError) return error.body?.error.trim() ?? '';
+  return error instanceof UnreachableError ? error.message : '';
+}
+
+/** An operation's own notice, followed by the failure's reason when it gives one. */
+export function withReason(notice: string, error: unknown): string {
+  const reason = failureReason(error);
+  if (!reason) return notice;
+  return /[.!?]$/.test(notice) ? `${notice} ${reason}` : `${notice}: ${reason}`;
 }

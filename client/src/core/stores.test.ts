@@ -115,7 +115,7 @@ describe('promotion store', () => {
     expect(notices.at(-1)).toEqual({ message: 'Đã xóa khuyến mãi.', type: 'success' });
   });
 
-  it('passes refusals on to the caller with their notices and logs', async () => {
+  it("passes refusals on to the caller with their notices, the server's reason in them, and logs", async () => {
     const { link, notices, addNotification } = device(server.staff.token);
     const promotions = keep(createPromotionsStore({ link, addNotification, log }));
     const { id: _id, createdAt: _c, updatedAt: _u, ...fields } = makePromotion();
@@ -123,9 +123,9 @@ describe('promotion store', () => {
     await expect(promotions.getState().updatePromotion('x', { value: 1 })).rejects.toThrow('Không có quyền thực hiện.');
     await expect(promotions.getState().deletePromotion('x')).rejects.toThrow('Không có quyền thực hiện.');
     expect(notices.map((notice) => [notice.message, notice.type])).toEqual([
-      ['Lỗi khi lưu khuyến mãi.', 'error'],
-      ['Lỗi khi lưu khuyến mãi.', 'error'],
-      ['Lỗi khi xóa khuyến mãi.', 'error'],
+      ['Lỗi khi lưu khuyến mãi. Không có quyền thực hiện.', 'error'],
+      ['Lỗi khi lưu khuyến mãi. Không có quyền thực hiện.', 'error'],
+      ['Lỗi khi xóa khuyến mãi. Không có quyền thực hiện.', 'error'],
     ]);
     for (const text of ['Error adding promotion:', 'Error updating promotion:', 'Error deleting promotion:']) expect(logged(text), text).toHaveLength(1);
   });
@@ -293,19 +293,19 @@ describe('settings store', () => {
     init?.method === 'POST' ? new Response(JSON.stringify({ error: 'Lỗi máy chủ. Vui lòng thử lại.' }), { status: 500 }) : fetch(input, init);
 
   it.each([
-    { what: 'refused (403)', token: () => server.staff.token, fetch: undefined },
-    { what: 'failed (500)', token: () => server.admin.token, fetch: answering500 },
-  ])('a $what save is a failure for every update, with its notice, log text and no rollback', async ({ token, fetch: doFetch }) => {
+    { what: 'refused (403)', token: () => server.staff.token, fetch: undefined, reason: 'Không có quyền thực hiện.' },
+    { what: 'failed (500)', token: () => server.admin.token, fetch: answering500, reason: 'Lỗi máy chủ. Vui lòng thử lại.' },
+  ])("a $what save is a failure for every update, with its notice and the server's reason, log text and no rollback", async ({ token, fetch: doFetch, reason }) => {
     const storage = memoryStorage({ [TOKEN_KEY]: token() });
     const link: ServerLink = createServerLink({ serverBase: server.url, storage, socket: null, log, ...(doFetch ? { fetch: doFetch } : {}) });
     stops.push(() => link.close());
     const notices: string[] = [];
     const settings = keep(createSettingsStore({ link, addNotification: (message, type) => void notices.push(`${type}: ${message}`), log }));
     const cases = [
-      { run: () => settings.getState().updateOnlinePaymentInfo('ACB 999'), notice: 'error: Lỗi khi lưu thông tin thanh toán.', log: 'Error saving online payment info:' },
-      { run: () => settings.getState().updateHourlyRateConfig({ default: 5 }), notice: 'error: Lỗi khi lưu cấu hình giá giờ.', log: 'Error saving hourly rate config:' },
-      { run: () => settings.getState().updatePrintSettings({ combineStations: true, stationIps: {} }), notice: 'error: Lỗi khi lưu cài đặt in ấn.', log: 'Error saving print settings:' },
-      { run: () => settings.getState().updateBrandConfigs(brand('K'), brand('D')), notice: 'error: Không thể lưu cấu hình thương hiệu', log: 'Error saving brand configs:' },
+      { run: () => settings.getState().updateOnlinePaymentInfo('ACB 999'), notice: `error: Lỗi khi lưu thông tin thanh toán. ${reason}`, log: 'Error saving online payment info:' },
+      { run: () => settings.getState().updateHourlyRateConfig({ default: 5 }), notice: `error: Lỗi khi lưu cấu hình giá giờ. ${reason}`, log: 'Error saving hourly rate config:' },
+      { run: () => settings.getState().updatePrintSettings({ combineStations: true, stationIps: {} }), notice: `error: Lỗi khi lưu cài đặt in ấn. ${reason}`, log: 'Error saving print settings:' },
+      { run: () => settings.getState().updateBrandConfigs(brand('K'), brand('D')), notice: `error: Không thể lưu cấu hình thương hiệu: ${reason}`, log: 'Error saving brand configs:' },
     ];
     for (const { run, notice, log: text } of cases) {
       await expect(run(), notice).rejects.toThrow();
@@ -315,15 +315,15 @@ describe('settings store', () => {
     expect(settings.getState()).toMatchObject({ onlinePaymentInfo: 'ACB 999', hourlyRateConfig: { default: 5 }, brandKanvoConfig: brand('K') });
   });
 
-  it('an unreachable server: the load is logged, a brand save shows the platform error', async () => {
+  it('an unreachable server: the load is logged, a brand save says the server cannot be reached', async () => {
     const link = createServerLink({ serverBase: 'http://127.0.0.1:9', storage: memoryStorage(), socket: null, log });
     stops.push(() => link.close());
     const notices: string[] = [];
     const settings = keep(createSettingsStore({ link, addNotification: (message) => void notices.push(message), log }));
     await waitFor(() => logged('Error loading settings:').length === 1, 5000, 'the load failure');
     const failure = (await settings.getState().updateBrandConfigs(brand('K'), brand('D')).catch((error: unknown) => error)) as Error;
-    expect(notices).toEqual([failure.message]);
-    expect(failure.message).not.toBe('');
+    expect(failure.message).toBe(`Không kết nối được máy chủ http://127.0.0.1:9.`);
+    expect(notices).toEqual([`Không thể lưu cấu hình thương hiệu: ${failure.message}`]);
   });
 });
 

@@ -90,7 +90,7 @@ describe('settings screen on a real server', () => {
     }
   });
 
-  it("a brand save answered with 500 shows the store's notice and the screen's with the server's reason, and writes no device copy", async () => {
+  it("a brand save answered with 500 shows one notice with the server's reason, and writes no device copy", async () => {
     const refusing: FetchFn = async (input, init) =>
       init?.method === 'POST' && String(input).endsWith('/api/settings')
         ? new Response(JSON.stringify({ error: 'Lỗi máy chủ' }), { status: 500, headers: { 'Content-Type': 'application/json' } })
@@ -105,9 +105,9 @@ describe('settings screen on a real server', () => {
       await userEvent.type(field('Hotline / Số điện thoại'), '1800 0000');
       await userEvent.click(screen.getByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' }));
       await waitFor(() =>
-        expect(noticeTexts()).toEqual(['Không thể lưu cấu hình thương hiệu', 'Lỗi khi lưu cấu hình thương hiệu: Lỗi máy chủ']),
+        expect(noticeTexts()).toEqual(['Không thể lưu cấu hình thương hiệu: Lỗi máy chủ']),
       );
-      expect(within(screen.getAllByRole('alert')[1]!).getByRole('img', { name: 'Lỗi' })).toBeTruthy();
+      expect(within(screen.getAllByRole('alert')[0]!).getByRole('img', { name: 'Lỗi' })).toBeTruthy();
       expect(device.storage.getItem('brand_kanvo_cfg')).toBeNull();
       expect(device.storage.getItem('brand_dorivo_cfg')).toBeNull();
       expect(field('Hotline / Số điện thoại').value).toBe('1800 0000');

@@ -8,7 +8,6 @@ import { fillText } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { dateTime, formatAmount, formatQuantity } from '../../printing/format';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
-import { noticeServerReason } from '../serverReason';
 
 export interface InvoiceDetailDialogProps {
   invoice: Invoice;
@@ -52,9 +51,8 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     setSaving(true);
     try {
       await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason);
-    } catch (error) {
-      // The store has said what went wrong, the server's reason follows; the form stays as typed.
-      noticeServerReason(addNotification, error);
+    } catch {
+      // The store's notice says what went wrong, with the server's reason; the form stays as typed.
       setSaving(false);
       return;
     }

@@ -8,7 +8,6 @@ import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { noticeServerReason } from '../serverReason';
 import { MAX_PROMOTION_VALUE, PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
 
 export interface PromotionFormDialogProps {
@@ -63,9 +62,8 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
       if (promotion) await updatePromotion(promotion.id, check.fields);
       else await addPromotion(check.fields);
       onClose();
-    } catch (error) {
-      // the store has notified; the server's reason follows, and the inputs stay for another try
-      noticeServerReason(addNotification, error);
+    } catch {
+      // the store's notice says why, with the server's reason; the inputs stay for another try
     } finally {
       setSaving(false);
     }

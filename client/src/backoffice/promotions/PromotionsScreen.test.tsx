@@ -160,17 +160,18 @@ describe('creating a promotion', () => {
     expect(field('Tên khuyến mãi *').value).toBe('Giờ vàng');
   });
 
-  it("a save the server refuses shows the server's reason and keeps the dialog; a lost connection adds nothing", async () => {
+  it("a save the server refuses keeps the dialog and its inputs, and adds no notice beside the store's", async () => {
     const reason = 'Dữ liệu không hợp lệ: "name" cần tối đa 300 ký tự.';
-    const addPromotion = vi.fn<PromotionsListProps['addPromotion']>().mockRejectedValueOnce(new ServerError('HTTP error 400', 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const addPromotion = vi.fn<PromotionsListProps['addPromotion']>().mockRejectedValueOnce(new ServerError(reason, 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const props = renderList([], { addPromotion });
     await fillNew();
     await submit('Xác nhận');
-    await vi.waitFor(() => expect(vi.mocked(props.addNotification).mock.calls).toEqual([[reason, 'error']]));
+    await vi.waitFor(() => expect(addPromotion).toHaveBeenCalledTimes(1));
+    await within(dialog()).findByRole('button', { name: 'Xác nhận' });
     await submit('Xác nhận');
     await vi.waitFor(() => expect(addPromotion).toHaveBeenCalledTimes(2));
     await within(dialog()).findByRole('button', { name: 'Xác nhận' });
-    expect(vi.mocked(props.addNotification).mock.calls).toHaveLength(1);
+    expect(props.addNotification).not.toHaveBeenCalled();
     expect(field('Tên khuyến mãi *').value).toBe('Giờ vàng');
   });
 

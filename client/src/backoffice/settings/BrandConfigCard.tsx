@@ -7,8 +7,7 @@ import type { KeyValueStorage } from '../../core/platform';
 import type { BrandConfig } from '../../core/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
 import { BRAND_DORIVO_KEY, BRAND_KANVO_KEY } from '../../printing/brands';
-import { serverReason } from '../serverReason';
-import { BRAND_FIELD_LIMITS, SettingsScreenTexts as T, errorMessageOf } from './settingsRules';
+import { BRAND_FIELD_LIMITS, SettingsScreenTexts as T } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
 export interface BrandConfigCardProps {
@@ -74,8 +73,8 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
         // a device that cannot store them prints the brands from the settings instead
       }
       addNotification(T.brandsSaved, 'success');
-    } catch (error) {
-      addNotification(T.brandsFailed(serverReason(error) || errorMessageOf(error)), 'error');
+    } catch {
+      // the store's notice says what went wrong, with the server's reason; no device copy is written
     } finally {
       setSaving(false);
     }

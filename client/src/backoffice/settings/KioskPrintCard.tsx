@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Copy, Laptop, LoaderCircle, Printer, Save, Smartphone } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { PrintSettings } from '../../core/records';
-import { noticeServerReason } from '../serverReason';
 import { KIOSK_FLAGS, MAX_STATION_IP_LENGTH, STATION_LABELS, SettingsScreenTexts as T, cleanStationIps } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
@@ -37,9 +36,8 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
     setSaving(true);
     try {
       await updatePrintSettings({ ...draft, combineStations: combine, stationIps: cleaned.ips });
-    } catch (error) {
-      // the store has said what went wrong; the server's reason follows
-      noticeServerReason(addNotification, error);
+    } catch {
+      // the store's notice says what went wrong, with the server's reason
     } finally {
       setSaving(false);
     }

@@ -8,6 +8,7 @@ import { memoryStorage } from '../../core/platform';
 import { UserRole } from '../../core/records';
 import type { BrandConfig, User } from '../../core/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
+import { ServerError } from '../../core/link/types';
 import { SettingsView, type SettingsViewProps } from './SettingsScreen';
 
 afterEach(cleanup);
@@ -130,14 +131,16 @@ describe('brand card', () => {
   });
 
   it.each([
-    { what: 'a refused save', error: new Error('Không thể lưu cấu hình thương hiệu'), notice: 'Lỗi khi lưu cấu hình thương hiệu: Không thể lưu cấu hình thương hiệu' },
-    { what: 'a failure without a message', error: new Error(''), notice: 'Lỗi khi lưu cấu hình thương hiệu: Lỗi kết nối' },
-  ])('$what shows "$notice" and writes no device copy', async ({ error, notice }) => {
+    { what: 'a refused save', error: new ServerError('Không có quyền thực hiện.', 403, { error: 'Không có quyền thực hiện.' }) },
+    { what: 'a failure without a message', error: new Error('') },
+  ])("$what adds no notice beside the store's, keeps the inputs and writes no device copy", async ({ error }) => {
     const storage = memoryStorage();
     const { props } = renderView({ storage, updateBrandConfigs: vi.fn(async () => Promise.reject(error)) });
     await retype('Hotline / Số điện thoại', '0909');
     await save();
-    await waitFor(() => expect(notices(props)).toEqual([[notice, 'error']]));
+    await waitFor(() => expect(props.updateBrandConfigs).toHaveBeenCalledTimes(1));
+    await screen.findByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' });
+    expect(notices(props)).toEqual([]);
     expect(storage.getItem('brand_kanvo_cfg')).toBeNull();
     expect(field('Hotline / Số điện thoại').value).toBe('0909');
   });

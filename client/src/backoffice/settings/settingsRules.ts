@@ -8,7 +8,6 @@ export const SettingsScreenTexts = {
   notAllowed: 'Không có quyền thực hiện.',
   managerOnly: 'Chỉ quản lý mới có quyền thực hiện.',
   brandsSaved: 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!',
-  brandsFailed: (message: string) => `Lỗi khi lưu cấu hình thương hiệu: ${message || 'Lỗi kết nối'}`,
   copied: 'Đã sao chép URL.',
   copyFailed: 'Lỗi khi sao chép URL.',
   addUserManagerOnly: 'Chỉ quản lý mới có quyền thêm người dùng.',
@@ -66,5 +65,3 @@ export function cleanStationIps(ips: Readonly<Record<string, string>>): { ips: R
 }
 
 export const printSettingsOf = (combineStations: boolean, stationIps: Record<string, string>): PrintSettings => ({ combineStations, stationIps });
-
-export const errorMessageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');

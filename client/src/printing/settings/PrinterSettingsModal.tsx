@@ -5,13 +5,13 @@ import { Bluetooth, Check, Globe, LoaderCircle, Printer, Search, Wifi } from 'lu
 import type { LucideIcon } from 'lucide-react';
 import type { PrintStation } from '../../core/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { errorMessage } from '../../core/storeSupport';
 import type { PrinterConfig, PrinterSettings } from '../config/printerSettings';
 import type { Printing } from '../printing';
 import {
   PRINTER_TABS,
   PrinterDialogTexts as T,
   applyScan,
-  errorText,
   keyOf,
   modeOf,
   modePatch,
@@ -124,7 +124,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
       printing.savePrinterSettings(copy);
       return true;
     } catch (error) {
-      setMessage({ kind: 'error', text: T.saveFailed(errorText(error)) });
+      setMessage({ kind: 'error', text: T.saveFailed(errorMessage(error)) });
       return false;
     }
   };
@@ -145,7 +145,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
         const result = await printing.printTestPage(station);
         setMessage({ kind: 'success', text: result.message || T.testSent });
       } catch (error) {
-        setMessage({ kind: 'error', text: errorText(error) });
+        setMessage({ kind: 'error', text: errorMessage(error) });
       }
     }
     setTesting(false);
@@ -160,7 +160,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
       setSettings((current) => (current ? withPrinter(current, target, { name }) : current));
       setMessage({ kind: 'success', text: T.bluetoothConnected(name) });
     } catch (error) {
-      setMessage({ kind: 'error', text: T.bluetoothFailed(errorText(error)) });
+      setMessage({ kind: 'error', text: T.bluetoothFailed(errorMessage(error)) });
     }
     setSearching(false);
   };
@@ -177,7 +177,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
       if (outcome.found) setFound(outcome.found);
       setMessage(outcome.message);
     } catch (error) {
-      setMessage({ kind: 'error', text: T.scanFailed(errorText(error)) });
+      setMessage({ kind: 'error', text: T.scanFailed(errorMessage(error)) });
     }
     setScanning(false);
   };

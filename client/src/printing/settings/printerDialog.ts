@@ -35,9 +35,6 @@ export const PrinterDialogTexts = {
   saveFailed: (message: string) => `Lỗi khi lưu cấu hình máy in: ${message}`,
 } as const;
 
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
-
 export function keyOf(station: PrintStation): keyof PrinterSettings {
   return PRINTER_TABS.find((tab) => tab.station === station)?.key ?? 'billPrinter';
 }

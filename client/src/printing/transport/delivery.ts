@@ -1,5 +1,6 @@
 // How far a failed print got. A document goes out again in another form, or by another road,
 // only when the printer is known to have nothing of it: one press, at most one document on paper.
+import { errorMessage } from '../../core/storeSupport';
 
 /** "none": nothing reached the printer; "partial": some of it did; "unknown": it may have. */
 export type Delivery = 'none' | 'partial' | 'unknown';
@@ -20,10 +21,8 @@ export function nothingDelivered(error: unknown): boolean {
   return error instanceof PrintDeliveryError && error.delivery === 'none';
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Marks a failure with how far the document got; one already marked keeps its mark. */
 export function withDelivery(error: unknown, delivery: Delivery): PrintDeliveryError {
   if (error instanceof PrintDeliveryError) return error;
-  return new PrintDeliveryError(messageOf(error), delivery, { cause: error });
+  return new PrintDeliveryError(errorMessage(error), delivery, { cause: error });
 }

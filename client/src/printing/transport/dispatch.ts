@@ -5,12 +5,12 @@ import { bytesToBase64 } from '../text/TextReceiptBuilder';
 import type { BluetoothLink } from './bluetooth';
 import { PrintDeliveryError, withDelivery, type Delivery } from './delivery';
 import type { PrintEnv, PrintResult } from './printEnv';
+import { failureOf } from '../../core/link/serverLink';
+import { errorMessage, failureReason } from '../../core/storeSupport';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
 export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
 export const NATIVE_TIMEOUT_MS = 4000;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Fails with a PrintDeliveryError saying how far the job got: the relay tells; the native plug-in
@@ -28,24 +28,24 @@ export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string
     return;
   }
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
-  let body: unknown;
   let response: Response;
   try {
-    response = await env.link.request('/api/printer/print-lan', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: { ip, port, base64Data },
-    });
+    response = await env.link.request('/api/printer/print-lan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port, base64Data } });
     // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
-    body = await response.json();
+    if (response.ok) {
+      await response.json();
+      return;
+    }
   } catch (error) {
     throw withDelivery(error, 'unknown');
   }
-  if (response.ok) return;
-  const answer = body && typeof body === 'object' ? (body as { error?: unknown; delivered?: unknown }) : {};
-  // Refusals before the relay (sign-in, size) carry no delivery: the printer was never reached.
-  const delivery: Delivery = answer.delivered === 'partial' ? 'partial' : answer.delivered === 'all' ? 'unknown' : 'none';
-  throw new PrintDeliveryError(typeof answer.error === 'string' && answer.error ? answer.error : LAN_FAILED, delivery);
+  const failure = await failureOf(response);
+  const reason = failureReason(failure);
+  const delivered = (failure.body as { delivered?: unknown } | undefined)?.delivered;
+  // Refusals before the relay (sign-in, size) carry their reason and no delivery: the printer was
+  // never reached. An answer without a reason is not the server's own, so it may have printed.
+  const delivery: Delivery = delivered === 'partial' ? 'partial' : delivered === 'all' || !reason ? 'unknown' : 'none';
+  throw new PrintDeliveryError(reason || LAN_FAILED, delivery, { cause: failure });
 }
 
 export async function dispatchPrint(
@@ -64,7 +64,7 @@ export async function dispatchPrint(
       } catch (error) {
         env.log('Bluetooth print failed:', error);
         const delivery = error instanceof PrintDeliveryError ? error.delivery : 'unknown';
-        throw new PrintDeliveryError(`Lỗi in Bluetooth: ${errorText(error)}`, delivery, { cause: error });
+        throw new PrintDeliveryError(`Lỗi in Bluetooth: ${errorMessage(error)}`, delivery, { cause: error });
       }
       return { success: true, message: 'In Bluetooth thành công' };
     case 'lan': {

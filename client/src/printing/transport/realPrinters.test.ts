@@ -97,6 +97,7 @@ describe('after part of a document reached the printer', () => {
     { what: 'the relay says the printer stopped part way', answer: () => jsonResponse(504, { error: 'Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte', delivered: 'partial', bytes: 65536 }) },
     { what: 'the answer never came', answer: () => Promise.reject(new TypeError('fetch failed')) },
     { what: 'the answer is not JSON', answer: () => new Response('<html>', { status: 200 }) },
+    { what: "an error answer that is not the server's own", answer: () => new Response('<html>Bad Gateway</html>', { status: 502 }) },
   ])('$what: no text copy follows, the failure goes to the caller', async ({ answer }) => {
     const t = makeTestEnv({ respond: answer });
     const error = await createPrinting(t.env).printBill(bill(2)).catch((e: unknown) => e);
