@@ -9,6 +9,7 @@ import { bindCalculateCurrentBill } from '../client/src/tables/billCalculation';
 import { createTablesStore } from '../client/src/tables/tablesStore';
 import { createServerLink } from '../client/src/core/link/serverLink';
 import { memoryStorage } from '../client/src/core/platform';
+import { waitFor } from '../client/src/core/link/testing';
 import { startTestServer } from '../tests/support/testServer';
 import { median, percentile, perCall } from './stats';
 
@@ -69,7 +70,9 @@ async function benchLineRoundTrip(): Promise<void> {
   });
   const tableId = 't1';
   const lines = () => store.getState().tables.find((table) => table.id === tableId && typeof table.version === 'number')?.currentOrder.length;
-  const until = (check: () => boolean) =>
+  // The timed wait follows the store itself: the shared waitFor looks every 10 ms, as much as
+  // the figure measured here.
+  const whenStoreShows = (check: () => boolean) =>
     new Promise<void>((resolve) => {
       if (check()) return resolve();
       const stop = store.subscribe(() => {
@@ -79,9 +82,9 @@ async function benchLineRoundTrip(): Promise<void> {
         }
       });
     });
-  await until(() => lines() !== undefined);
+  await waitFor(() => lines() !== undefined, 10_000, 'the first table list');
   await store.getState().startTableSession(tableId);
-  await until(() => store.getState().getTableById(tableId)?.status === 'Đang phục vụ');
+  await waitFor(() => store.getState().getTableById(tableId)?.status === 'Đang phục vụ', 10_000, 'the table in service');
 
   const headers = { Authorization: `Bearer ${server.staff.token}`, 'Content-Type': 'application/json' };
   const rounds = 60;
@@ -101,7 +104,7 @@ async function benchLineRoundTrip(): Promise<void> {
     const before = lines() ?? 0;
     start = performance.now();
     const writing = store.getState().addOrderItemToTable(tableId, menu[i % menu.length]!.id, 1);
-    const arrived = until(() => (lines() ?? 0) > before).then(() => back.push(performance.now() - start));
+    const arrived = whenStoreShows(() => (lines() ?? 0) > before).then(() => back.push(performance.now() - start));
     await writing;
     answered.push(performance.now() - start);
     await arrived;
