@@ -305,11 +305,23 @@ describe('server link against a real server', () => {
   it('polls; an unchanged collection answers 304 and keeps the same list object', async () => {
     const { link, net } = open({ pollIntervalMs: 40 });
     const menu = receiver<MenuItem>();
-    link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
+    // A poll may leave before the first answer is in (here it always does: the first answer is
+    // held back); every one sent after the first list names the list it holds.
+    const held = net.hold((request) => request.path.startsWith('/api/menu'));
+    let sentBeforeFirstList: number | undefined;
+    link.syncCollection<MenuItem>('menuItems', (list) => {
+      sentBeforeFirstList ??= net.to('/api/menu', 'GET').length;
+      menu.take(list);
+    }, { ordering: byName });
+    await held.arrived;
+    await waitFor(() => net.to('/api/menu', 'GET').length >= 2, 5000, 'a poll while the first answer is held');
+    held.release();
     await waitFor(() => net.to('/api/menu', 'GET').filter((request) => request.status === 304).length >= 3, 5000, 'idle polls');
     expect(menu.lists).toHaveLength(1);
-    const idle = net.to('/api/menu', 'GET').slice(1);
-    expect(idle.every((request) => request.headers['if-none-match'] !== undefined)).toBe(true);
+    const idle = net.to('/api/menu', 'GET').slice(sentBeforeFirstList);
+    expect(idle.length).toBeGreaterThanOrEqual(3);
+    expect(idle.filter((request) => request.headers['if-none-match'] === undefined)).toEqual([]);
+    expect(idle.filter((request) => request.status !== undefined && request.status !== 304)).toEqual([]);
 
     const dish = makeMenuItem({ name: 'Món Qua Vòng Hỏi' });
     await admin().send('POST', '/api/menu', dish);
