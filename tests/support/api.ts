@@ -1,6 +1,7 @@
 // A small JSON client for tests: one call per request, the answer's status, headers and body.
 // It talks to a server's address over HTTP, or to an app without a port through `inject`.
 import type { FastifyInstance } from 'fastify';
+import type { TestApp } from './testServer';
 
 export interface ApiAnswer<T = unknown> {
   status: number;
@@ -55,4 +56,24 @@ export function apiClient(target: ApiTarget, token?: string, options: ApiClientO
     get: (path, headers) => request('GET', path, undefined, headers),
     send: (method, path, body, headers) => request(method, path, body, headers),
   };
+}
+
+/** A client for each kind of caller: the server's Admin, its Staff, and a guest without a token. */
+export interface Callers {
+  admin: ApiClient;
+  staff: ApiClient;
+  guest: ApiClient;
+}
+
+/**
+ * The set-up most route tests share: a started test server and its three callers, by default
+ * over its port when it has one, else through `inject`.
+ */
+export async function withCallers<S extends TestApp & { url?: string }>(
+  starting: Promise<S>,
+  target: (server: S) => ApiTarget = (server) => server.url ?? server.app,
+): Promise<Callers & { server: S }> {
+  const server = await starting;
+  const to = target(server);
+  return { server, admin: apiClient(to, server.admin.token), staff: apiClient(to, server.staff.token), guest: apiClient(to) };
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { apiClient, withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { MemberStatus, TableStatus, type ClubMember } from '../../../client/src/core/records';
 import { ServerEvent, type TransactionResult } from '../../../client/src/core/wire';
@@ -14,12 +14,7 @@ let admin: ApiClient;
 let staff: ApiClient;
 let guest: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  admin = apiClient(server.url, server.admin.token);
-  staff = apiClient(server.url, server.staff.token);
-  guest = apiClient(server.url);
-});
+beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(startTestServer())));
 afterAll(() => server.close());
 
 async function addMember(fields: Partial<ClubMember> & { loginAccount?: unknown } = {}, as: ApiClient = staff) {

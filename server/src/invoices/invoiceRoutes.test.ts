@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
-import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice } from '../../../tests/support/records';
 import type { Invoice } from '../../../client/src/core/records';
 import { InvoicePaths, type InvoiceChanges, type InvoicePage, type SalesReport } from '../../../client/src/core/wireInvoices';
@@ -11,12 +11,7 @@ let admin: ApiClient;
 let staff: ApiClient;
 let guest: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  admin = apiClient(server.url, server.admin.token);
-  staff = apiClient(server.url, server.staff.token);
-  guest = apiClient(server.url);
-});
+beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(startTestServer())));
 afterAll(() => server.close());
 
 describe('invoice reads over HTTP', () => {

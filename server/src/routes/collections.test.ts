@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../client/src/core/records';
 import { ServerEvent, ifMatchHeader } from '../../../client/src/core/wire';
@@ -13,13 +13,8 @@ let admin: ApiClient;
 let staff: ApiClient;
 let guest: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  // Requests go through inject; the port serves the sockets and the gzip read.
-  admin = apiClient(server.app, server.admin.token);
-  staff = apiClient(server.app, server.staff.token);
-  guest = apiClient(server.app);
-});
+// Requests go through inject; the port serves the sockets and the gzip read.
+beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(startTestServer(), (started) => started.app)));
 afterAll(() => server.close());
 
 async function createTable(fields: Partial<Table> = {}): Promise<Table> {

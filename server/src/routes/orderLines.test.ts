@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeMenuItem, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
 import { ServerEvent } from '../../../client/src/core/wire';
@@ -16,12 +16,7 @@ let admin: ApiClient;
 let staff: ApiClient;
 let guest: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  admin = apiClient(server.url, server.admin.token);
-  staff = apiClient(server.url, server.staff.token);
-  guest = apiClient(server.url);
-});
+beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(startTestServer())));
 afterAll(() => server.close());
 
 async function tableWith(fields: Partial<Table> = {}): Promise<Table> {

@@ -1,7 +1,7 @@
 // New invoices are checked against themselves and the server's clock, alone and inside a transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
-import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
 import type { Invoice } from '../../../client/src/core/records';
 
@@ -9,11 +9,7 @@ let server: TestApp;
 let staff: ApiClient;
 let admin: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestApp();
-  staff = apiClient(server.app, server.staff.token);
-  admin = apiClient(server.app, server.admin.token);
-});
+beforeAll(async () => void ({ server, staff, admin } = await withCallers(startTestApp())));
 afterAll(() => server.close());
 
 const created = (invoice: Invoice, fields: Partial<NonNullable<Invoice['history']>[number]> = {}) => [
