@@ -95,9 +95,15 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
   }
 
   put(invoice: Invoice, collectionVersion: number): void {
+    this.dropLines(invoice.id);
+    this.write(invoice, collectionVersion);
+    this.statements.forget.run(invoice.id);
+  }
+
+  /** The invoice's row and lines, where it has none yet. */
+  private write(invoice: Invoice, collectionVersion: number): void {
     // Stored invoices may predate any field; each is read as loosely as the reports read it.
     const record = invoice as unknown as Fields & { id: string };
-    this.dropLines(record.id);
     const paymentTime = figure(record.paymentTime);
     const lines = linesOf(record);
     const itemsSold = lines.reduce((sum, line) => sum + line.quantity, 0);
@@ -112,7 +118,6 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
       collectionVersion,
     );
     lines.forEach((line, seq) => this.statements.insertLine.run(paymentTime, record.id, seq, line.itemId, line.name, line.quantity, line.amount));
-    this.statements.forget.run(record.id);
   }
 
   remove(id: string, collectionVersion: number): void {
@@ -132,14 +137,16 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
     if (indexed) return;
     const version = (db.prepare(`SELECT version FROM collection_versions WHERE collection = 'invoices'`).pluck().get() as number | undefined) ?? 0;
     // In slices, so a year of invoices is never held in memory at once.
-    const slice = db.prepare(`SELECT rowid, data FROM records WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`).raw();
+    // NOT INDEXED: walked along the rowid, not the (collection, id) index, which would start over at every slice.
+    const slice = db.prepare(`SELECT rowid, data FROM records NOT INDEXED WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`).raw();
     db.transaction(() => {
       let after = 0;
       for (;;) {
         const rows = slice.all(after) as Array<[number, string]>;
         if (rows.length === 0) break;
         for (const [rowid, data] of rows) {
-          this.put(JSON.parse(data) as Invoice, version);
+          // The index is empty: nothing to drop first, no removal to forget.
+          this.write(JSON.parse(data) as Invoice, version);
           after = rowid;
         }
       }

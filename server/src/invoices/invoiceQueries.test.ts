@@ -11,7 +11,7 @@ import type { Invoice } from '../../../client/src/core/records';
 import { filterInvoices } from '../../../client/src/backoffice/invoices/invoiceRules';
 import { itemSales, reportQuantity, selectPeriodInvoices, summarize } from '../../../client/src/backoffice/reports/reportFigures';
 import { periodWindow } from '../../../client/src/backoffice/reports/reportPeriod';
-import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -108,10 +108,18 @@ describe('changes-only reads', () => {
     const before = new RecordStore(plain);
     const invoice = makeInvoice({ code: 'HD-CŨ', paymentTime: 42 });
     put(before, invoice);
+    // more than one slice of the indexing walk, with tables stored in between
+    before.transaction((tx) => {
+      for (let i = 0; i < 2_100; i += 1) {
+        tx.put('invoices', makeInvoice({ paymentTime: 1_000 + i }), 1);
+        if (i % 500 === 0) tx.put('tables', makeTable(), 1);
+      }
+    });
     plain.close();
     const { queries } = freshStore(dir);
     expect(queries.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
     expect(queries.sales(0, 100).summary.invoiceCount).toBe(1);
+    expect(queries.page('', undefined, 1).total).toBe(2_101);
   });
 });
 
