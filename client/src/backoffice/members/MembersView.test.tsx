@@ -3,24 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemberStatus, UserRole, type ClubMember } from '../../core/records';
+import { makeClubMember } from '../../core/testing/records';
 import { DAY_MS } from '../club/clubMemberStore';
 import { MembersView, type MembersViewProps } from './MembersView';
 
 afterEach(cleanup);
 
 const NOW = new Date(2026, 11, 24, 10, 0).getTime();
-const member = (fields: Partial<ClubMember>): ClubMember => ({
-  id: `id-${fields.membershipId}`,
-  membershipId: 'M0001',
-  name: 'Khách',
-  phone: '',
-  joinDate: '2026-01-01T00:00:00.000Z',
-  status: MemberStatus.Active,
-  totalSpent: 0,
-  tier: 'Đồng',
-  lastActivityDate: NOW,
-  ...fields,
-});
+const member = (fields: Partial<ClubMember>): ClubMember => makeClubMember({ lastActivityDate: NOW, ...fields });
 
 const members = [
   member({ membershipId: 'M0001', name: 'Nguyễn Văn An', phone: '0901', totalSpent: 2_100_000, tier: 'Bạc', lastActivityDate: new Date(2026, 11, 20, 19, 30).getTime() }),
@@ -105,10 +95,10 @@ describe('the members screen', () => {
     expect(within(dialog).getByText('Mã thành viên: M0002')).toBeTruthy();
     await user.selectOptions(within(dialog).getByLabelText('Trạng thái'), MemberStatus.Inactive);
     await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMember).toHaveBeenCalledWith('id-M0002', { name: 'Trần Thị Bình', phone: '0902', email: '', notes: '', status: MemberStatus.Inactive });
+    expect(props.updateMember).toHaveBeenCalledWith('member-M0002', { name: 'Trần Thị Bình', phone: '0902', email: '', notes: '', status: MemberStatus.Inactive });
 
     await user.click(screen.getByRole('button', { name: 'Xóa Nguyễn Văn An' }));
     expect(props.confirm).toHaveBeenCalledWith('Bạn có chắc muốn xóa thành viên này?');
-    expect(props.deleteMember).toHaveBeenCalledWith('id-M0001');
+    expect(props.deleteMember).toHaveBeenCalledWith('member-M0001');
   });
 });

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemberStatus, type ClubMember } from '../../core/records';
+import { makeClubMember } from '../../core/testing/records';
 import { DAY_MS } from '../club/clubMemberStore';
 import { checkForm, formOf, formatActivity, formatSpent, searchMembers, tierOf, visibleMembers } from './memberView';
 
 const NOW = new Date(2026, 11, 24, 10, 0).getTime();
-const member = (fields: Partial<ClubMember>): ClubMember => ({
-  id: fields.membershipId ?? 'x',
-  membershipId: 'M0001',
-  name: 'Khách',
-  phone: '',
-  joinDate: '2026-01-01T00:00:00.000Z',
-  status: MemberStatus.Active,
-  totalSpent: 0,
-  tier: 'Đồng',
-  lastActivityDate: NOW,
-  ...fields,
-});
+const member = (fields: Partial<ClubMember>): ClubMember => makeClubMember({ lastActivityDate: NOW, ...fields });
 
 const members = [
   member({ membershipId: 'M0001', name: 'Nguyễn Văn Đức', phone: '0901 234 567' }),

@@ -1,7 +1,7 @@
 // The record factories of the client's tests: a valid record, numbered so each is its own, with
 // the fields a case cares about given. Other tests' factories start from these.
-import type { Invoice, MenuItem, OrderItem, Table } from '../records';
-import { ServiceType, TableStatus, TableType } from '../records';
+import type { ClubMember, Invoice, MenuItem, OrderItem, Table } from '../records';
+import { MemberStatus, ServiceType, TableStatus, TableType } from '../records';
 
 let seq = 0;
 const next = () => (seq += 1);
@@ -59,6 +59,22 @@ export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
     serviceType: ServiceType.DineIn,
     staffName: null,
     appliedPromotions: [],
+    ...fields,
+  };
+}
+
+/** An active club member of the lowest tier; its id follows its membership number. */
+export function makeClubMember(fields: Partial<ClubMember> = {}): ClubMember {
+  const membershipId = fields.membershipId ?? `M${String(next()).padStart(4, '0')}`;
+  return {
+    id: `member-${membershipId}`,
+    membershipId,
+    name: 'Khách',
+    phone: '',
+    joinDate: '2026-01-01T00:00:00.000Z',
+    status: MemberStatus.Active,
+    totalSpent: 0,
+    tier: 'Đồng',
     ...fields,
   };
 }
