@@ -11,7 +11,7 @@ import { decodeEscPos } from '../../client/src/printing/tools/escpos';
 import { paintDecoded } from '../../client/src/printing/tools/png';
 import { apiClient } from '../support/api';
 import type { ApiClient } from '../support/api';
-import { startFakePrinter } from '../support/fakePrinter';
+import { startFakePrinter, UNREACHABLE_PRINTER_PORT } from '../support/fakePrinter';
 import type { FakePrinter } from '../support/fakePrinter';
 import { OUTPUT_DIR, notice, routeOf, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
@@ -47,10 +47,7 @@ describe('table screen in Chromium with printers on TCP', () => {
       };
       printers[station] = printer;
     }
-    // A port that was listening a moment ago and is closed now: connections are refused.
-    const gone = await startFakePrinter();
-    deadPort = gone.port;
-    await gone.close();
+    deadPort = UNREACHABLE_PRINTER_PORT;
   });
   afterAll(async () => {
     for (const printer of Object.values(printers)) await printer?.close();

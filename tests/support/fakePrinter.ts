@@ -16,13 +16,21 @@ export interface FakePrinterOptions {
   oneAtATime?: boolean;
 }
 
-/** Fake printers listen in this range, which the test server takes as its printer ports. */
-export const FAKE_PRINTER_PORTS: readonly number[] = Array.from({ length: 400 }, (_, i) => 39100 + i);
+const LISTEN_PORTS: readonly number[] = Array.from({ length: 400 }, (_, i) => 39100 + i);
+
+/**
+ * A printer port that no fake ever listens on: connections to it are refused. A fake's port closed
+ * again is no such thing, since a parallel test file may take it up a moment later.
+ */
+export const UNREACHABLE_PRINTER_PORT = 39500;
+
+/** The ports fake printers use, which the test server takes as its printer ports. */
+export const FAKE_PRINTER_PORTS: readonly number[] = [...LISTEN_PORTS, UNREACHABLE_PRINTER_PORT];
 
 /** Listens on a free port of the range; parallel test files may hold some of it. */
 async function listenInRange(server: Server): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const port = FAKE_PRINTER_PORTS[Math.floor(Math.random() * FAKE_PRINTER_PORTS.length)]!;
+    const port = LISTEN_PORTS[Math.floor(Math.random() * LISTEN_PORTS.length)]!;
     const ok = await new Promise<boolean>((resolvePromise) => {
       const onError = () => resolvePromise(false);
       server.once('error', onError);

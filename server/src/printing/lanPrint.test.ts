@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkInterfaces } from 'node:os';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
-import { startFakePrinter, type FakePrinter } from '../../../tests/support/fakePrinter';
+import { startFakePrinter, UNREACHABLE_PRINTER_PORT, type FakePrinter } from '../../../tests/support/fakePrinter';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { sendToPrinter, writeLimitMs } from './lanPrint';
 import { describePorts, judgePrinterAddress, parsePortList } from './printerAddress';
@@ -13,13 +13,6 @@ beforeAll(async () => {
   staff = apiClient(server.url, server.staff.token);
 });
 afterAll(() => server.close());
-
-/** A printer port nothing listens on: take one of the fakes' ports and close it again. */
-async function closedPort(): Promise<number> {
-  const probe = await startFakePrinter();
-  await probe.close();
-  return probe.port;
-}
 
 const print = (ip: string, port: number, bytes: Buffer) =>
   staff.send<{ ok?: boolean; bytes: number; delivered: string; error?: string }>('POST', '/api/printer/print-lan', { ip, port, base64Data: bytes.toString('base64') });
@@ -46,7 +39,7 @@ describe('POST /api/printer/print-lan', () => {
   });
 
   it('answers an unreachable printer with an error status, a Vietnamese error and nothing delivered', async () => {
-    const port = await closedPort();
+    const port = UNREACHABLE_PRINTER_PORT;
     const answer = await print('127.0.0.1', port, Buffer.from([0x1b, 0x40]));
     expect(answer.status).toBe(502);
     expect(answer.body).toEqual({ error: `Không kết nối được máy in 127.0.0.1:${port}`, delivered: 'none', bytes: 0 });

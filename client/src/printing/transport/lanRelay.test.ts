@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../tests/support/testServer';
 import type { TestServer } from '../../../../tests/support/testServer';
-import { startFakePrinter } from '../../../../tests/support/fakePrinter';
+import { startFakePrinter, UNREACHABLE_PRINTER_PORT } from '../../../../tests/support/fakePrinter';
 import type { FakePrinter } from '../../../../tests/support/fakePrinter';
 import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
@@ -97,9 +97,7 @@ describe('printing through the POS server to a network printer', () => {
   });
 
   it('tries an unreachable printer twice and reports the server error of the text attempt', async () => {
-    const dead = await startFakePrinter();
-    const port = dead.port;
-    await dead.close();
+    const port = UNREACHABLE_PRINTER_PORT;
     const t = envFor({ printers: { kitchenPrinter: { lanPort: port } } });
     await expect(createPrinting(t.env).printStationTicket(makeTable(), [makeLine()])).rejects.toThrow(`Không kết nối được máy in 127.0.0.1:${port}`);
     expect(t.logs.map((l) => l.message)).toEqual(['Bitmap kitchen slip failed, falling back to text:']);

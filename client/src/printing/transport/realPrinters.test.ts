@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../tests/support/testServer';
 import type { TestServer } from '../../../../tests/support/testServer';
-import { startFakePrinter } from '../../../../tests/support/fakePrinter';
+import { startFakePrinter, UNREACHABLE_PRINTER_PORT } from '../../../../tests/support/fakePrinter';
 import type { FakePrinterOptions } from '../../../../tests/support/fakePrinter';
 import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
@@ -84,10 +84,8 @@ describe('one press on printers that behave like real ones', () => {
   });
 
   it('a printer that is not there gets the text form after the bitmap, and the error names it', async () => {
-    const gone = await startFakePrinter();
-    await gone.close();
-    const t = billPrinterAt(gone.port);
-    await expect(createPrinting(t.env).printBill(bill(2))).rejects.toThrow(`Không kết nối được máy in 127.0.0.1:${gone.port}`);
+    const t = billPrinterAt(UNREACHABLE_PRINTER_PORT);
+    await expect(createPrinting(t.env).printBill(bill(2))).rejects.toThrow(`Không kết nối được máy in 127.0.0.1:${UNREACHABLE_PRINTER_PORT}`);
     expect(t.logs.map((l) => l.message)).toEqual(['Bitmap receipt rendering failed, falling back to text mode:']);
   });
 });

@@ -3,7 +3,7 @@
 // sends exactly those.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../tests/support/testServer';
-import { startFakePrinter, type FakePrinter } from '../../../../tests/support/fakePrinter';
+import { startFakePrinter, UNREACHABLE_PRINTER_PORT, type FakePrinter } from '../../../../tests/support/fakePrinter';
 import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
 import { memoryStorage } from '../../core/platform';
@@ -32,12 +32,10 @@ afterAll(async () => {
 
 describe('In Bếp with one station unreachable', () => {
   it('marks only the delivered stations\u2019 lines; the next press sends only the missed ones', async () => {
-    const probe = await startFakePrinter();
-    await probe.close();
     const t = makeTestEnv({
       printers: {
         billPrinter: { lanIp: '127.0.0.1', lanPort: counter.port },
-        barPrinter: { lanIp: '127.0.0.1', lanPort: probe.port },
+        barPrinter: { lanIp: '127.0.0.1', lanPort: UNREACHABLE_PRINTER_PORT },
         kitchenPrinter: { lanIp: '127.0.0.1', lanPort: kitchen.port },
       },
     });
@@ -67,7 +65,7 @@ describe('In Bếp with one station unreachable', () => {
       'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]. Chưa in được: BẾP GÀ (GÀ TIỀM / THÊM); các món này vẫn là "Mới", bấm In Bếp để gửi lại.',
       'warning',
     ]);
-    expect(notes[0]).toEqual([`Lỗi in BẾP GÀ (GÀ TIỀM / THÊM): Không kết nối được máy in 127.0.0.1:${probe.port}`, 'error']);
+    expect(notes[0]).toEqual([`Lỗi in BẾP GÀ (GÀ TIỀM / THÊM): Không kết nối được máy in 127.0.0.1:${UNREACHABLE_PRINTER_PORT}`, 'error']);
     const [counterJob] = await counter.waitForJobs(1);
     const [kitchenJob] = await kitchen.waitForJobs(1);
     for (const job of [counterJob!, kitchenJob!]) expect([decodeEscPos(job).bands.length > 0, decodeEscPos(job).cuts]).toEqual([true, 1]);
