@@ -1,11 +1,11 @@
 // Add or edit a club member. Adding may make the member's login account at the same time; the
 // Admin edits the name, phone, e-mail, notes and status. The store notifies every outcome.
 import { useState, type FormEvent } from 'react';
-import { LoaderCircle } from 'lucide-react';
 import { MemberStatus, type ClubMember } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import type { ClubState } from '../club/clubMemberStore';
 import { MIN_ACCOUNT_PASSWORD, MemberScreenTexts, checkForm, formOf, type MemberForm } from './memberView';
 
@@ -51,17 +51,7 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
       isOpen
       onClose={onClose}
       title={editing ? MemberScreenTexts.edit : MemberScreenTexts.add}
-      footer={
-        <div className="bo-dialog-actions">
-          <button type="button" className="bo-btn bo-btn-ghost" disabled={saving} onClick={onClose}>
-            Hủy
-          </button>
-          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary" disabled={saving}>
-            {saving ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : null}
-            {editing ? AppTexts.saveChanges : MemberScreenTexts.add}
-          </button>
-        </div>
-      }
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? AppTexts.saveChanges : MemberScreenTexts.add} onCancel={onClose} saving={saving} />}
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         {member ? <p className="bo-hint">{`${AppTexts.membershipId}: ${member.membershipId}`}</p> : null}

@@ -2,12 +2,13 @@
 // with a search by name, phone or number and a filter for members idle for 30 days. Admin and
 // Staff add members; only the Admin edits and deletes them.
 import { useMemo, useState } from 'react';
-import { Award, Crown, Gem, Medal, Pencil, Plus, Trash2, Users } from 'lucide-react';
+import { Award, Crown, Gem, Medal, Plus, Users } from 'lucide-react';
 import type { ComponentType } from 'react';
 import type { LucideProps } from 'lucide-react';
 import { MemberStatus, UserRole, type ClubMember, type MembershipTier } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
+import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
 import { SearchField } from '../../core/ui/SearchField';
 import type { ClubState } from '../club/clubMemberStore';
 import { MemberFormDialog } from './MemberFormDialog';
@@ -126,14 +127,7 @@ export function MembersView(props: MembersViewProps) {
                     <td className="member-date">{formatActivity(member.lastActivityDate)}</td>
                     {isAdmin ? (
                       <td>
-                        <div className="bo-actions">
-                          <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${member.name}`} onClick={() => edit(member)}>
-                            <Pencil size={20} />
-                          </button>
-                          <button type="button" className="bo-icon-btn bo-icon-danger" title="Xóa" aria-label={`Xóa ${member.name}`} onClick={() => remove(member)}>
-                            <Trash2 size={20} />
-                          </button>
-                        </div>
+                        <EditDeleteButtons family="bo" name={member.name} onEdit={() => edit(member)} onDelete={() => remove(member)} />
                       </td>
                     ) : null}
                   </tr>

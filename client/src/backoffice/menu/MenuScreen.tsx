@@ -1,11 +1,12 @@
 // The catalogue of dishes and drinks: search, category chips and the list for everyone; add,
 // edit and delete for the Admin. Every write goes through the menu store, which reports it.
 import { useMemo, useState } from 'react';
-import { Filter, LoaderCircle, Pencil, Plus, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
+import { Filter, LoaderCircle, Plus, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
 import { ServiceType, UserRole } from '../../core/records';
 import type { MenuItem, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
+import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
 import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SearchField } from '../../core/ui/SearchField';
@@ -153,20 +154,7 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
                       )}
                     </td>
                     <td className="menu-actions">
-                      <div className="bo-actions">
-                        <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${item.name}`} onClick={() => open({ kind: 'edit', item })}>
-                          <Pencil size={20} />
-                        </button>
-                        <button
-                          type="button"
-                          className="bo-icon-btn bo-icon-danger"
-                          title="Xóa"
-                          aria-label={`Xóa ${item.name}`}
-                          onClick={() => open({ kind: 'delete', item })}
-                        >
-                          <Trash2 size={20} />
-                        </button>
-                      </div>
+                      <EditDeleteButtons family="bo" name={item.name} onEdit={() => open({ kind: 'edit', item })} onDelete={() => open({ kind: 'delete', item })} />
                     </td>
                   </tr>
                 ))

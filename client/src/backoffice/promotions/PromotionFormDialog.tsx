@@ -2,12 +2,13 @@
 // cancelled edit leaves nothing behind; a failed write keeps the dialog open with its inputs.
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import { Check, LoaderCircle } from 'lucide-react';
+import { Check } from 'lucide-react';
 import type { MenuItem, Promotion } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { MAX_PROMOTION_VALUE, PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
 
 export interface PromotionFormDialogProps {
@@ -76,17 +77,7 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
       isOpen
       onClose={onClose}
       title={editing ? 'Sửa khuyến mãi' : 'Tạo khuyến mãi mới'}
-      footer={
-        <div className="bo-dialog-actions">
-          <button type="button" className="bo-btn bo-btn-ghost" disabled={saving} onClick={onClose}>
-            Hủy
-          </button>
-          <button type="submit" form={FORM_ID} className="bo-btn bo-btn-primary" disabled={saving}>
-            {saving ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : null}
-            <span>{submitText}</span>
-          </button>
-        </div>
-      }
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={submitText} onCancel={onClose} saving={saving} />}
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="promotion-name">

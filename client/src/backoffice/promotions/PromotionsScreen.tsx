@@ -1,7 +1,8 @@
 // The promotions in collection order (newest first) with their kind, value, dates and switch;
 // an Admin creates, edits, switches and deletes them. The store notifies every outcome.
 import { useState } from 'react';
-import { BadgePercent, Pencil, Plus, Power, PowerOff, Trash2 } from 'lucide-react';
+import { BadgePercent, Plus, Power, PowerOff } from 'lucide-react';
+import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
 import { UserRole } from '../../core/records';
 import type { MenuItem, Promotion, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
@@ -113,29 +114,23 @@ export function PromotionsList(props: PromotionsListProps) {
                     </td>
                     {isAdmin ? (
                       <td className="promo-actions">
-                        <div className="bo-actions">
-                          <button
-                            type="button"
-                            className={`bo-icon-btn ${promotion.isActive ? 'promo-switch-on' : ''}`}
-                            title={promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'}
-                            aria-label={`${promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'} ${promotion.name}`}
-                            onClick={() => toggle(promotion)}
-                          >
-                            {promotion.isActive ? <PowerOff size={20} /> : <Power size={20} />}
-                          </button>
-                          <button type="button" className="bo-icon-btn" title="Sửa" aria-label={`Sửa ${promotion.name}`} onClick={() => openForm(promotion)}>
-                            <Pencil size={20} />
-                          </button>
-                          <button
-                            type="button"
-                            className="bo-icon-btn bo-icon-danger"
-                            title="Xóa"
-                            aria-label={`Xóa ${promotion.name}`}
-                            onClick={() => remove(promotion)}
-                          >
-                            <Trash2 size={20} />
-                          </button>
-                        </div>
+                        <EditDeleteButtons
+                          family="bo"
+                          name={promotion.name}
+                          onEdit={() => openForm(promotion)}
+                          onDelete={() => remove(promotion)}
+                          before={
+                            <button
+                              type="button"
+                              className={`bo-icon-btn ${promotion.isActive ? 'promo-switch-on' : ''}`}
+                              title={promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'}
+                              aria-label={`${promotion.isActive ? 'Hủy kích hoạt' : 'Kích hoạt'} ${promotion.name}`}
+                              onClick={() => toggle(promotion)}
+                            >
+                              {promotion.isActive ? <PowerOff size={20} /> : <Power size={20} />}
+                            </button>
+                          }
+                        />
                       </td>
                     ) : null}
                   </tr>
