@@ -2,13 +2,14 @@
 // with a search by name, phone or number and a filter for members idle for 30 days. Admin and
 // Staff add members; only the Admin edits and deletes them.
 import { useMemo, useState } from 'react';
-import { Award, Crown, Gem, Medal, Plus, Users } from 'lucide-react';
+import { Award, Crown, Gem, Medal, Users } from 'lucide-react';
 import type { ComponentType } from 'react';
 import type { LucideProps } from 'lucide-react';
 import { MemberStatus, UserRole, type ClubMember, type MembershipTier } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
+import { ScreenHeader } from '../../core/ui/ScreenHeader';
 import { SearchField } from '../../core/ui/SearchField';
 import type { ClubState } from '../club/clubMemberStore';
 import { MemberFormDialog } from './MemberFormDialog';
@@ -61,16 +62,7 @@ export function MembersView(props: MembersViewProps) {
 
   return (
     <div className="bo-page">
-      <header className="bo-header">
-        <div className="bo-title">
-          <Users size={28} aria-hidden="true" />
-          <h1>{MemberScreenTexts.title}</h1>
-        </div>
-        <button type="button" className="bo-btn bo-btn-primary bo-btn-lg" onClick={() => setEditing({})}>
-          <Plus size={20} aria-hidden="true" />
-          <span>{MemberScreenTexts.add}</span>
-        </button>
-      </header>
+      <ScreenHeader family="bo" icon={Users} title={MemberScreenTexts.title} addLabel={MemberScreenTexts.add} onAdd={() => setEditing({})} />
 
       <div className="bo-filters">
         <SearchField className="bo-search" placeholder={MemberScreenTexts.search} value={query} onChange={setQuery} />

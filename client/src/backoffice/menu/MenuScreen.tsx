@@ -1,12 +1,13 @@
 // The catalogue of dishes and drinks: search, category chips and the list for everyone; add,
 // edit and delete for the Admin. Every write goes through the menu store, which reports it.
 import { useMemo, useState } from 'react';
-import { Filter, LoaderCircle, Plus, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
+import { Filter, LoaderCircle, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
 import { ServiceType, UserRole } from '../../core/records';
 import type { MenuItem, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
+import { ScreenHeader } from '../../core/ui/ScreenHeader';
 import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SearchField } from '../../core/ui/SearchField';
@@ -84,16 +85,7 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
 
   return (
     <div className="bo-page">
-      <header className="bo-header">
-        <div className="bo-title">
-          <UtensilsCrossed size={28} aria-hidden="true" />
-          <h1>Quản lý thực đơn</h1>
-        </div>
-        <button type="button" className="bo-btn bo-btn-primary bo-btn-lg" onClick={() => open({ kind: 'add' })}>
-          <Plus size={20} aria-hidden="true" />
-          <span>Thêm món mới</span>
-        </button>
-      </header>
+      <ScreenHeader family="bo" icon={UtensilsCrossed} title="Quản lý thực đơn" addLabel="Thêm món mới" onAdd={() => open({ kind: 'add' })} />
 
       <div className="bo-filters">
         <SearchField className="bo-search" placeholder="Tìm kiếm tên món..." value={search} onChange={setSearch} />

@@ -1,8 +1,9 @@
 // The promotions in collection order (newest first) with their kind, value, dates and switch;
 // an Admin creates, edits, switches and deletes them. The store notifies every outcome.
 import { useState } from 'react';
-import { BadgePercent, Plus, Power, PowerOff } from 'lucide-react';
+import { BadgePercent, Power, PowerOff } from 'lucide-react';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
+import { ScreenHeader } from '../../core/ui/ScreenHeader';
 import { UserRole } from '../../core/records';
 import type { MenuItem, Promotion, UserRole as Role } from '../../core/records';
 import type { AddNotification } from '../../core/notifications';
@@ -53,18 +54,7 @@ export function PromotionsList(props: PromotionsListProps) {
 
   return (
     <div className="bo-page">
-      <header className="bo-header">
-        <div className="bo-title">
-          <BadgePercent size={28} aria-hidden="true" />
-          <h1>Quản lý Khuyến mãi</h1>
-        </div>
-        {isAdmin ? (
-          <button type="button" className="bo-btn bo-btn-primary bo-btn-lg" onClick={() => openForm()}>
-            <Plus size={20} aria-hidden="true" />
-            <span>Tạo khuyến mãi mới</span>
-          </button>
-        ) : null}
-      </header>
+      <ScreenHeader family="bo" icon={BadgePercent} title="Quản lý Khuyến mãi" addLabel="Tạo khuyến mãi mới" onAdd={isAdmin ? () => openForm() : undefined} />
 
       {promotions.length === 0 ? (
         <div className="promo-empty">
