@@ -30,7 +30,11 @@ export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
   let response: Response;
   try {
-    response = await env.link.request('/api/printer/print-lan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port, base64Data } });
+    response = await env.link.request('/api/printer/print-lan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { ip, port, base64Data },
+    });
     // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
     if (response.ok) {
       await response.json();
