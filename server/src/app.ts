@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
-import { readMeta } from './storage/db';
 import { RecordStore, SettingsStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -187,7 +186,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const ai = new AiRelay(config);
   aiRoutes(app, ai);
   const live = attachLiveBridge(app.server, { relay: ai, users });
-  invoiceRoutes(app, new InvoiceQueries(db, readMeta(db, 'database_id') ?? 'db', () => store.collectionVersion('invoices')));
+  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
 
   if (existsSync(join(config.clientDir, 'index.html'))) {

@@ -2,7 +2,7 @@
 // screen's search and the report of a period. A refusal carries the server's own Vietnamese
 // reason, so the notice says what went wrong.
 import type { ServerLink } from '../core/link/types';
-import { failureOf } from '../core/link/serverLink';
+import { failureOf, readBody } from '../core/link/serverLink';
 import type { InvoicePage, SalesReport } from '../core/wireInvoices';
 import { InvoicePaths, INVOICE_PAGE_SIZE } from '../core/wireInvoices';
 
@@ -16,14 +16,7 @@ export interface InvoiceReads {
 async function getJson<T>(link: Pick<ServerLink, 'request'>, path: string): Promise<T> {
   const response = await link.request(path);
   if (!response.ok) throw await failureOf(response);
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = text === '' ? undefined : JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return body as T;
+  return (await readBody(response)) as T;
 }
 
 export function invoiceReadsOf(link: Pick<ServerLink, 'request'>): InvoiceReads {

@@ -86,9 +86,14 @@ export class InvoiceQueries {
    * is needed to hold the latest invoices whatever their day.
    */
   windowStart(from: number): number {
-    const recent = this.statements.recentStart.get() as number | null;
+    // Read once per version of the collection, not at every poll.
+    const version = this.collectionVersion();
+    if (this.recent?.version !== version) this.recent = { version, start: this.statements.recentStart.get() as number | null };
+    const recent = this.recent.start;
     return recent === null ? from : Math.min(from, recent);
   }
+
+  private recent: { version: number; start: number | null } | undefined;
 
   tag(windowStart: number): string {
     return windowTag({ databaseId: this.databaseId, version: this.collectionVersion(), windowStart });

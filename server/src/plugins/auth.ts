@@ -84,7 +84,7 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
 
   // A body sent in chunks has no length to refuse it by: count it as it comes.
   app.addHook('preParsing', (request, _reply, payload, done) => {
-    done(null, request.actor ? payload : capped(payload, ANONYMOUS_BODY_LIMIT));
+    done(null, request.actor || !hasBody(request) ? payload : capped(payload, ANONYMOUS_BODY_LIMIT));
   });
 }
 

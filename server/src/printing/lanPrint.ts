@@ -4,7 +4,7 @@
 // Every failure says how far the job got, so the client retries another form only when the
 // printer has nothing.
 import { connect, isIP } from 'node:net';
-import { HttpError } from '../errors';
+import { HttpError, fill } from '../errors';
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
 
 export interface PrintLimits {
@@ -48,7 +48,6 @@ export interface PrintJob {
   bytes: Buffer;
 }
 
-const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (all, key: string) => String(values[key] ?? all));
 
 /** Checks the body of /api/printer/print-lan; the address must be an IP literal, never a host name. */
 export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): PrintJob {

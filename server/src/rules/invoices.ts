@@ -2,7 +2,7 @@
 // no one with a staff token can add a bill with made-up totals, an old date or a history that
 // claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
 import type { Invoice } from '../../../client/src/core/records';
-import { HttpError } from '../errors';
+import { HttpError, fill } from '../errors';
 import type { Actor } from './access';
 
 /** How far a payment time may be from the server's clock (devices' clocks drift a little). */
@@ -23,7 +23,6 @@ export const INVOICE_TEXT = {
 const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
-const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]));
 const near = (a: number, b: number) => Math.abs(a - b) <= ROUNDING;
 /** Same float clean-up as the bill calculation, so 0.1 + 0.2 sums as it does there. */
 const snap = (value: number) => Math.round(value * 1e6) / 1e6;

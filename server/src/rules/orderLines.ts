@@ -5,7 +5,7 @@
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
 import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
-import { HttpError, TEXT, notFound } from '../errors';
+import { HttpError, TEXT, fill, notFound } from '../errors';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
 import { isStaff, type Actor } from './access';
@@ -28,7 +28,6 @@ export { GUEST_LIMITS };
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;
 
-export const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
 
 /** A refusal because of the table as it is now: 409 with the record, final for the device. */
 function refused(message: string, table: Table): HttpError {

@@ -4,7 +4,8 @@ import type { GuestLine, LineOperationRequest } from '../../../client/src/core/w
 import type { OrderItem } from '../../../client/src/core/records';
 import { BadRequest, checkPatch, isPlainObject } from './validate';
 import { tableShape } from './records';
-import { GUEST_LIMITS, LINE_TEXT, MAX_LINES, fill } from '../rules/orderLines';
+import { fill } from '../errors';
+import { GUEST_LIMITS, LINE_TEXT, MAX_LINES } from '../rules/orderLines';
 
 const bad = (): never => {
   throw new BadRequest(LINE_TEXT.badOperation);

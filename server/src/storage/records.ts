@@ -121,7 +121,7 @@ export class RecordStore {
   private readonly versions = new Map<Collection, number>();
   private readonly cache = new Map<Collection, ListSnapshot>();
   private readonly ordered = new Map<Collection, OrderedParts>();
-  private readonly databaseId: string;
+  readonly databaseId: string;
   private readonly listeners = new Set<(changed: Set<Collection>) => void>();
   private readonly statements;
 

@@ -35,7 +35,7 @@ export function TableDetailScreen() {
   );
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
-  const { online } = useSyncExternalStore(link.connection.subscribe, link.connection.getState);
+  const online = useSyncExternalStore(link.connection.subscribe, () => link.connection.getState().online);
   return (
     <>
       <NotificationList />

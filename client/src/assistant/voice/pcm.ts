@@ -1,4 +1,5 @@
 // Microphone blocks to the service's 16-bit PCM and the model's PCM back to samples, as base64.
+import { bytesToBase64 } from '../../printing/text/TextReceiptBuilder';
 
 /** Samples from −1 to 1 → 16-bit signed little-endian, base64. */
 export function encodePcm16(samples: Float32Array): string {
@@ -9,7 +10,7 @@ export function encodePcm16(samples: Float32Array): string {
     const value = Math.max(-32768, Math.min(32767, Math.trunc((samples[i] ?? 0) * 32768)));
     view.setInt16(i * 2, value, true);
   }
-  return toBase64(bytes);
+  return bytesToBase64(bytes);
 }
 
 /** Base64 16-bit signed little-endian → samples from −1 to 1. */
@@ -19,13 +20,6 @@ export function decodePcm16(base64: string): Float32Array {
   const samples = new Float32Array(Math.floor(bytes.length / 2));
   for (let i = 0; i < samples.length; i += 1) samples[i] = view.getInt16(i * 2, true) / 32768;
   return samples;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
 }
 
 function fromBase64(base64: string): Uint8Array {

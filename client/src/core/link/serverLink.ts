@@ -55,7 +55,7 @@ export interface ServerLinkOptions {
 /** How often a read-modify-write runs its change again after losing a race. */
 const READ_MODIFY_WRITE_ATTEMPTS = 5;
 
-async function readBody(response: Response): Promise<unknown> {
+export async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === '') return undefined;
   try {
@@ -147,9 +147,9 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const connection = options.connection ?? createConnectionMonitor();
 
   /** Keeps a list in device storage; a full storage only costs the copy. */
-  const keep = (key: string, list: unknown[]) => {
+  const keep = (key: string, list: unknown[], text?: string) => {
     try {
-      storage.setItem(key, JSON.stringify(list));
+      storage.setItem(key, text ?? JSON.stringify(list));
     } catch {
       // storage full or unavailable: the list in memory is what counts
     }
@@ -228,7 +228,8 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       if (key !== null && key === deliveredKey) return;
       deliveredKey = key;
       held = list;
-      if (keepAs) keep(keepAs, list);
+      // A list that pushes carry whole is keyed by its own JSON text: kept as it is.
+      if (keepAs) keep(keepAs, list, route?.eventCarriesList && key !== null ? key : undefined);
       receiver(list);
     };
 
@@ -282,7 +283,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         if (!response.ok) throw await failureOf(response);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
-        if (isInvoiceChanges(parsed)) {
+        if (route.changesPath && isInvoiceChanges(parsed)) {
           // Changes apply to the list they were asked against; one that another answer has moved
           // past is dropped (the next poll asks from where that answer left the list).
           if (etag !== sentTag) return;

@@ -222,6 +222,8 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
   const printedAt = dateTime(env.now());
   const { W, m } = paper;
 
+  // Both passes draw the same rows with the same fonts: the columns are measured once.
+  let columns: BillColumns | undefined;
   return twoPass(env, paper, (pen) => {
     const s = (a: number, b: number) => pen.size(a, b);
     const itemFont = bold(s(18, 23));
@@ -251,7 +253,7 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
       price: formatAmount(item.price),
       amount: formatAmount(lineAmount(item)),
     }));
-    const columns = billColumns(paper, (text, font) => pen.measure(text, font), rows, { head, item: itemFont, price: priceFont });
+    columns ??= billColumns(paper, (text, font) => pen.measure(text, font), rows, { head, item: itemFont, price: priceFont });
     pen.text('Tên món', m, head, 'left');
     if (columns.stacked) pen.advance(s(24, 30));
     pen.text('SL', columns.qtyCenter, head, 'center');

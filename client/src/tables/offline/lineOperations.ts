@@ -1,6 +1,7 @@
 // Sends one order-line operation to the server. An answer is either the server's acknowledgement
 // or its refusal with its Vietnamese text; no answer at all (the server cannot be reached) throws,
 // and the caller may send the same operation again: its id makes a resend harmless.
+import { readBody } from '../../core/link/serverLink';
 import { refusedText, type ServerLink } from '../../core/link/types';
 import type { Table } from '../../core/records';
 import { lineOperationsPath, type LineOperationRequest, type LineOperationResult } from '../../core/wireLines';
@@ -18,13 +19,8 @@ export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'conn
     throw error;
   }
   link.connection.succeeded();
-  const text = await response.text();
-  let body: Record<string, unknown> = {};
-  try {
-    body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-  } catch {
-    // not JSON: the status says enough
-  }
+  // Not JSON: the status says enough.
+  const body = ((await readBody(response)) ?? {}) as Record<string, unknown>;
   if (response.ok) return { ok: true, result: body as unknown as LineOperationResult };
   return {
     ok: false,

@@ -31,7 +31,11 @@ export function queuedView(list: Table[], waiting: readonly OutboxEntry[], lande
   // Landed first: they were sent before anything still waiting.
   const layers: Array<{ entry: OutboxEntry; version?: number }> = [...landed, ...waiting.map((entry) => ({ entry }))];
   const byTable = new Map<string, Array<{ entry: OutboxEntry; version?: number }>>();
-  for (const layer of layers) byTable.set(layer.entry.tableId, [...(byTable.get(layer.entry.tableId) ?? []), layer]);
+  for (const layer of layers) {
+    const own = byTable.get(layer.entry.tableId);
+    if (own) own.push(layer);
+    else byTable.set(layer.entry.tableId, [layer]);
+  }
   for (const entry of waiting) for (const id of linesOf(entry.request)) waitingLines.add(id);
 
   const tables = list.map((table) => {
