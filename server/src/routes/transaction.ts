@@ -3,6 +3,6 @@ import type { AppContext } from './context';
 import { checkTransaction } from '../schemas/transaction';
 import { applyTransaction } from '../rules/transaction';
 
-export function transactionRoutes(app: FastifyInstance, { store }: AppContext): void {
-  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor));
+export function transactionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
+  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor, settings.read()));
 }
