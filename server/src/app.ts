@@ -34,11 +34,18 @@ import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers } from './club/members';
+import { TlsService, type TlsStatus } from './tls/httpsFront';
+import { caRoutes } from './tls/caPage';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
   url: string;
   port: number;
+  /** The same on HTTPS, when it listens. */
+  httpsUrl?: string;
+  httpsPort?: number;
+  /** Which certificate HTTPS serves and its fingerprint. */
+  tls: TlsStatus;
   /** Set only at the first start of a database without POS_ADMIN_PASSWORD: show it once. */
   generatedAdminPassword?: string;
   close(): Promise<void>;
@@ -138,6 +145,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export interface PosApp {
   app: FastifyInstance;
   context: AppContext;
+  /** HTTPS beside the app's HTTP server: `tls.listen` once the HTTP port is bound. */
+  tls: TlsService;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
   ensureFirstAdmin(): Promise<string | undefined>;
   close(): Promise<void>;
@@ -145,6 +154,14 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
+  let tls: TlsService;
+  try {
+    tls = await TlsService.open(config);
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
   const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
@@ -188,6 +205,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, { relay: ai, users });
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
+  caRoutes(app, tls.status);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
@@ -206,6 +224,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     context.version.stop();
     live.close();
     await realtime.close();
+    await tls.close();
     await app.close();
     db.close();
     lock.release();
@@ -220,6 +239,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   return {
     app,
     context,
+    tls,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
   };
@@ -233,13 +253,23 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await pos.close();
     throw error;
   }
+  let httpsPort: number | undefined;
+  try {
+    httpsPort = await pos.tls.listen(pos.app.server, config.timeouts);
+  } catch (error) {
+    await pos.close();
+    throw error;
+  }
   const port = (pos.app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const running: RunningServer = {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: `http://${host}:${port}`,
     port,
+    tls: pos.tls.status,
     close: pos.close,
   };
+  if (httpsPort !== undefined) Object.assign(running, { httpsPort, httpsUrl: `https://${host}:${httpsPort}` });
   // Only once the port is ours: a first start that cannot bind must not make the admin with a
   // generated password nobody was shown.
   try {
