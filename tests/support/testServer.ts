@@ -74,7 +74,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     import('../../server/src/config'),
     import('../../server/src/storage/db'),
     import('../../server/src/storage/users'),
-    import('../../client/src/core/records'),
+    import('../../contract/records'),
     import('./fakePrinter'),
   ]);
   const ownsDir = options.dataDir === undefined;

@@ -2,13 +2,13 @@
 // An update shows the new value at once, sends only its own field and reports the outcome.
 // A refused save (401, 403, 500) counts as failed for every update, so "Đã lưu …" is only
 // shown when the server has stored the value.
-import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
+import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { SyncGate } from './link/gatedLink';
 import type { AddNotification } from './notifications';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
-import { ServerEvent } from './wire';
+import { ServerEvent } from '../../../contract/wire';
 import { reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 import { failureOf } from './link/serverLink';
 

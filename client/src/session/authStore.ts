@@ -1,6 +1,6 @@
 // Who is signed in on this device. The server checks every token, so the store's job is to keep
 // the signed-in user and its token on the device, and to forget both when the server says no.
-import type { User, UserRole } from '../core/records';
+import type { User, UserRole } from '../../../contract/records';
 import type { KeyValueStorage } from '../core/platform';
 import { createStore } from '../core/store';
 import type { Store } from '../core/store';

@@ -1,7 +1,7 @@
 // The update check of the Android package: asks the server for the announced version at start,
 // every 15 minutes and on the server's announcement events, and opens the dialog when it is newer.
-import type { VersionInfo } from '../core/records';
-import { ServerEvent } from '../core/wire';
+import type { VersionInfo } from '../../../contract/records';
+import { ServerEvent } from '../../../contract/wire';
 import { createStore } from '../core/store';
 import type { Listener } from '../core/store';
 import type { ServerLink } from '../core/link/types';

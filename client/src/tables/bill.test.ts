@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderItem, Promotion } from '../core/records';
-import { PromotionType } from '../core/records';
+import type { OrderItem, Promotion } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
 import { computeBill, promotionDiscount, promotionEnd, roundHalfUp, type PromotionChoice } from './bill';
 import { createBillCalculationStore } from './billCalculation';
 import { makeLine } from '../core/testing/records';

@@ -1,7 +1,7 @@
 // The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
 // a new BillDetails out; the clock comes in as an argument so tests can pin it.
-import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../core/records';
-import { PromotionType } from '../core/records';
+import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
 
 /**
  * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`

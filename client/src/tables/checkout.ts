@@ -1,8 +1,8 @@
 // Checkout, split and split payment as pure rules over the tables as freshly known. Ids and the
 // payment time come in through the context, made once per operation, so a recomputation after a
 // stale write builds the same invoice again rather than a second one.
-import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../core/records';
-import { ServiceType, TableStatus } from '../core/records';
+import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../../../contract/records';
+import { ServiceType, TableStatus } from '../../../contract/records';
 import type { PromotionChoice } from './bill';
 import { TableMessages } from './tableMessages';
 import { cleanQuantity, freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';

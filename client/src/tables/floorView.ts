@@ -1,7 +1,7 @@
 // Pure readings of the table list for the floor view: which tables show, in which order and
 // sections, and the time and money forms of the cards.
-import { ServiceType, TableStatus, TableType } from '../core/records';
-import type { Table } from '../core/records';
+import { ServiceType, TableStatus, TableType } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 
 export const ALL_STATUSES = 'all_statuses_filter_key';
 export const ALL_AREAS = 'all_areas_filter_key';

@@ -8,7 +8,7 @@ import { deleteRecord, mergeRecord } from '../rules/records';
 import { hashPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
-import { UserRole, type ClubMember } from '../../../client/src/core/records';
+import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
 import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
 

@@ -6,7 +6,7 @@ import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { checkRecord, shapeOf, text } from '../schemas/validate';
-import type { ChangePasswordRequest, LoginRequest } from '../../../client/src/core/wire';
+import type { ChangePasswordRequest, LoginRequest } from '../../../contract/wire';
 
 const loginShape = shapeOf<LoginRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
 const changeShape = shapeOf<ChangePasswordRequest>()({

@@ -5,11 +5,11 @@ import type { Collection, CollectionRecords } from '../storage/records';
 import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
-import { parseIfMatch } from '../../../client/src/core/wire';
+import { parseIfMatch } from '../../../contract/wire';
 import { HttpError, TEXT, notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
-import type { Table } from '../../../client/src/core/records';
+import type { Table } from '../../../contract/records';
 
 type IdParams = { Params: { id: string } };
 

@@ -6,7 +6,7 @@ import { settingsShape } from '../schemas/records';
 import { mergeFields } from '../rules/records';
 import { isStaff } from '../rules/access';
 import { guestSettings } from '../rules/guestView';
-import { ServerEvent } from '../../../client/src/core/wire';
+import { ServerEvent } from '../../../contract/wire';
 
 export function settingsRoutes(app: FastifyInstance, { settings, realtime }: AppContext): void {
   app.get('/api/settings', { config: { access: 'guest' } }, async (request) => (isStaff(request.actor) ? settings.read() : guestSettings(settings.read())));

@@ -1,8 +1,10 @@
 // Where each collection is read and written on the POS server, and which pushed event
 // announces a change. A collection missing here has no read path and its writes send nothing.
-import { ServerEvent } from '../wire';
-import { InvoicePaths } from '../wireInvoices';
-import type { CollectionName } from './types';
+import { ServerEvent } from './wire';
+import { InvoicePaths } from './invoices';
+
+/** Collections of the route table; any other name has no read path and no writes. */
+export type CollectionName = 'tables' | 'menuItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
 
 export interface ReadRoute {
   path: string;
@@ -54,13 +56,6 @@ export function readRoute(collection: CollectionName): ReadRoute | undefined {
 export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRoute | undefined {
   return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
 }
-
-/** Log texts of failed writes, by kind. */
-export const WRITE_ERROR_LOG: Readonly<Record<WriteKind, (collection: string) => string>> = {
-  create: (collection) => `Save error for ${collection}:`,
-  update: (collection) => `Update error for ${collection}:`,
-  delete: (collection) => `Delete error for ${collection}:`,
-};
 
 /** Collections whose single records the versioned read-modify-write can reach. */
 export const RECORD_PATHS: Readonly<Record<string, string>> = {
