@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { OrderItem, Table } from '../contract/records';
 import { TableStatus } from '../contract/records';
-import { lineOperationsPath } from '../contract/orderLines';
+import { lineOperationsPath } from '../contract/routes';
 import { startTestServerProcess, type RemoteTestServer } from '../tests/support/testServer';
 import { percentile } from './stats';
 

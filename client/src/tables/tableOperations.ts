@@ -23,11 +23,6 @@ export interface OperationContext {
   calculateCurrentBill: CalculateCurrentBill;
 }
 
-/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
-export function cleanQuantity(quantity: number): number {
-  return Math.round(quantity * 1e9) / 1e9;
-}
-
 export function normaliseArea(area: string | undefined | null): string {
   const trimmed = (area ?? '').trim();
   return trimmed === '' ? DEFAULT_AREA : trimmed;

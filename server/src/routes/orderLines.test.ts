@@ -8,7 +8,8 @@ import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeMenuItem, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
 import { ServerEvent } from '../../../contract/wire';
-import { lineOperationsPath, type LineOperation, type LineOperationResult } from '../../../contract/orderLines';
+import { type LineOperation, type LineOperationResult } from '../../../contract/orderLines';
+import { lineOperationsPath } from '../../../contract/routes';
 import { GuestRateLimiter } from './orderLines';
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import type { Invoice } from '../../../../contract/records';
 import { applyInvoiceChanges, type InvoiceChanges } from '../../../../contract/invoices';
 import { authHeader, ifMatchHeader } from '../../../../contract/wire';
 import { newId } from '../platform';
-import { RECORD_PATHS, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
+import { ApiPath, RECORD_PATHS, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
 import type { DiagnosticLog } from '../storeSupport';
 import { ConflictError, ServerError, UnreachableError, refusedText, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 import { createConnectionMonitor, type ConnectionMonitor } from './connection';
@@ -370,7 +370,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   }
 
   async function transaction(writes: TransactionWrite[], transactionOptions: { id?: string } = {}): Promise<TransactionResult> {
-    const response = await send('/api/transaction', { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
+    const response = await send(ApiPath.transaction, { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
     return (await response.json()) as TransactionResult;
   }
 

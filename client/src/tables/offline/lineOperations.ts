@@ -4,7 +4,8 @@
 import { readBody } from '../../core/link/serverLink';
 import { refusedText, type ServerLink } from '../../core/link/types';
 import type { Table } from '../../../../contract/records';
-import { lineOperationsPath, type LineOperationRequest, type LineOperationResult } from '../../../../contract/orderLines';
+import { type LineOperationRequest, type LineOperationResult } from '../../../../contract/orderLines';
+import { lineOperationsPath } from '../../../../contract/routes';
 
 export type LineAnswer =
   | { ok: true; result: LineOperationResult }
