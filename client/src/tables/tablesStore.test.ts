@@ -8,7 +8,7 @@ import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable as makeServerTable } from '../../../tests/support/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { createTablesStore, type NotificationKind, type TablesStore } from './tablesStore';
-import { startTestProxy, type TestProxy } from './testProxy';
+import { startTestProxy, type TestProxy } from '../../../tests/support/testProxy';
 import { createServerLink } from '../core/link/serverLink';
 import { recordingFetch, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';
