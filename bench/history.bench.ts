@@ -18,8 +18,8 @@ import { randomUUID } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import { startServerProcess, repoRoot } from '../tests/support/testServer';
 import { findChromium } from '../tests/e2e/harness';
-import type { Invoice } from '../client/src/core/records';
-import type { InvoiceChanges } from '../client/src/core/wireInvoices';
+import type { Invoice } from '../contract/records';
+import type { InvoiceChanges } from '../contract/invoices';
 import { median, percentile } from './stats';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '0,5000,50000,200000').split(',').map(Number);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import type { Invoice } from '../client/src/core/records';
+import type { Invoice } from '../contract/records';
 import { startServerProcess as startProcess } from '../tests/support/testServer';
 
 const DEVICES = 50;

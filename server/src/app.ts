@@ -14,7 +14,7 @@ import { HttpError, TEXT } from './errors';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
-import { ServerEvent } from '../../client/src/core/wire';
+import { ServerEvent } from '../../contract/wire';
 import type { AppContext } from './routes/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
 import type { Collection, CollectionRecords } from '../../server/src/storage/records';
+import { ApiPath } from '../../contract/routes';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -67,7 +68,7 @@ export const TEST_STAFF_EMAIL = 'staff@quorina.test';
 const passwordFor = (dataDir: string, who: string): string => `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const response = await app.inject({ method: 'POST', url: ApiPath.login, payload: { email, password } });
   const body = response.json<{ token?: string; error?: string }>();
   if (response.statusCode !== 200 || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
   return body.token;
@@ -79,7 +80,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     import('../../server/src/config'),
     import('../../server/src/storage/db'),
     import('../../server/src/storage/users'),
-    import('../../client/src/core/records'),
+    import('../../contract/records'),
     import('./fakePrinter'),
   ]);
   const ownsDir = options.dataDir === undefined;
@@ -125,7 +126,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   if (options.openShift !== false && !pos.context.shifts.current()) {
     const opened = await pos.app.inject({
       method: 'POST',
-      url: '/api/shifts/current',
+      url: ApiPath.shiftCurrent,
       headers: { authorization: `Bearer ${adminToken}` },
       payload: { id: `test-shift-${randomBytes(4).toString('hex')}`, openingFloat: 0 },
     });

@@ -8,6 +8,7 @@ import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
 import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
+import { ApiPath, routePattern } from '../../../contract/routes';
 import { cancelledLines } from '../shifts/shiftLedger';
 
 type IdParams = { Params: { id: string } };
@@ -63,7 +64,7 @@ export class GuestRateLimiter {
 }
 
 export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppContext, limiter = new GuestRateLimiter()): void {
-  app.post<IdParams>('/api/tables/:id/lines', { config: { access: 'guest' } }, async (request) => {
+  app.post<IdParams>(routePattern(ApiPath.tables, '/lines'), { config: { access: 'guest' } }, async (request) => {
     const staff = isStaff(request.actor);
     if (!staff) {
       const body = request.body as { op?: unknown } | null;

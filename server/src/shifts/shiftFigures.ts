@@ -12,7 +12,7 @@ import {
   type ShiftFigures,
   type TenderFigure,
   type TenderMethod,
-} from '../../../client/src/core/wireShifts';
+} from '../../../contract/shifts';
 
 /** What SQL sums over a shift: invoices as stored now, tenders as taken at payment. */
 export interface ShiftSums {

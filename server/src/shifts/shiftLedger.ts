@@ -4,7 +4,7 @@
 // server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
 // transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
 import type { Db } from '../storage/db';
-import type { Invoice, Table } from '../../../client/src/core/records';
+import type { Invoice, Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
   TENDER_METHODS,
@@ -17,7 +17,7 @@ import {
   type TenderMethod,
   type ZReport,
   type ZSummary,
-} from '../../../client/src/core/wireShifts';
+} from '../../../contract/shifts';
 import { HttpError, fill } from '../errors';
 import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
 

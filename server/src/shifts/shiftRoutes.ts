@@ -1,8 +1,8 @@
 // The shift routes: the open shift with its X figures, opening, cash in and out, the close that
 // makes the Z, and the Z reports made. Admin and Staff alike; a closed shift is final.
 import type { FastifyInstance } from 'fastify';
-import { TableStatus } from '../../../client/src/core/records';
-import { CASH_DENOMINATIONS, ShiftPaths, type CashMove, type CurrentShift, type ShiftClose } from '../../../client/src/core/wireShifts';
+import { TableStatus } from '../../../contract/records';
+import { CASH_DENOMINATIONS, ShiftPaths, type CashMove, type CurrentShift, type ShiftClose } from '../../../contract/shifts';
 import type { RecordStore } from '../storage/records';
 import { HttpError } from '../errors';
 import { checkRecord, id, number, oneOf, shapeOf, text, type Check } from '../schemas/validate';
@@ -54,20 +54,20 @@ export function shiftRoutes(app: FastifyInstance, store: RecordStore, ledger: Sh
     return reply.code(before?.id === body.id ? 200 : 201).send(current());
   });
 
-  app.post<ShiftParams>('/api/shifts/:id/cash', { config: { access: 'staff' } }, async (request) => {
+  app.post<ShiftParams>(`${ShiftPaths.shifts}/:id/cash`, { config: { access: 'staff' } }, async (request) => {
     const body = checkRecord(request.body, cashShape);
     ledger.addCash(request.params.id, { ...body, reason: body.reason.trim(), time: now(), by: who(request.actor) });
     return current();
   });
 
-  app.post<ShiftParams>('/api/shifts/:id/close', { config: { access: 'staff' } }, async (request) => {
+  app.post<ShiftParams>(`${ShiftPaths.shifts}/:id/close`, { config: { access: 'staff' } }, async (request) => {
     const body = checkRecord(request.body, closeShape);
     return ledger.close(request.params.id, body, who(request.actor), now(), openTables().map((table) => table.name));
   });
 
   app.get(ShiftPaths.zList, { config: { access: 'staff' } }, async () => ledger.zList());
 
-  app.get<{ Params: { number: string } }>('/api/shifts/z/:number', { config: { access: 'staff' } }, async (request) => {
+  app.get<{ Params: { number: string } }>(`${ShiftPaths.zList}/:number`, { config: { access: 'staff' } }, async (request) => {
     const wanted = Number(request.params.number.replace(/^Z/i, ''));
     if (!Number.isInteger(wanted) || wanted < 1) throw new HttpError(404, 'Không tìm thấy báo cáo Z này.');
     return ledger.z(wanted);

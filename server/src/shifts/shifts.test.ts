@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
-import { TableStatus, type Invoice, type Table } from '../../../client/src/core/records';
-import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../client/src/core/wireShifts';
+import { TableStatus, type Invoice, type Table } from '../../../contract/records';
+import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../contract/shifts';
 import { SHIFT_TEXT } from './shiftLedger';
 
 let server: TestServer;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { apiClient } from '../../../tests/support/api';
 import { startServerProcess as startChildServer } from '../../../tests/support/testServer';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
-import type { Invoice, Table } from '../../../client/src/core/records';
+import type { Invoice, Table } from '../../../contract/records';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorina-crash-'));
 const children: ChildProcess[] = [];

@@ -3,6 +3,8 @@
 // import this module; the server computes every figure.
 
 export const ShiftPaths = {
+  /** Below it, by a shift's id: `/cash` and `/close`. */
+  shifts: '/api/shifts',
   /** GET: a CurrentShift. POST { id, openingFloat }: opens a shift (201 with the CurrentShift). */
   current: '/api/shifts/current',
   /** POST { id, direction, amount, reason }: cash paid into or out of the open shift's drawer. */
