@@ -14,7 +14,7 @@ import { HttpError, TEXT } from './errors';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
-import { ServerEvent } from '../../client/src/core/wire';
+import { ServerEvent } from '../../contract/wire';
 import type { AppContext } from './routes/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';
@@ -34,6 +34,8 @@ import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers } from './club/members';
+import { ShiftLedger } from './shifts/shiftLedger';
+import { shiftRoutes } from './shifts/shiftRoutes';
 import { TlsService, type TlsStatus } from './tls/httpsFront';
 import { caRoutes } from './tls/caPage';
 
@@ -162,7 +164,18 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     lock.release();
     throw error;
   }
-  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
+  const invoiceIndex = new InvoiceIndex(db);
+  const shifts = new ShiftLedger(db);
+  // Each invoice write also files the invoice in its shift (a new one is refused without one).
+  const store = new RecordStore(db, {
+    invoices: {
+      put: (invoice, collectionVersion) => {
+        invoiceIndex.put(invoice, collectionVersion);
+        shifts.invoiceWritten(invoice, Date.now());
+      },
+      remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
+    },
+  });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
@@ -173,6 +186,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     store,
     settings,
     users,
+    shifts,
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
@@ -205,6 +219,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, { relay: ai, users });
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
+  shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
 import type { Collection, CollectionRecords } from '../../server/src/storage/records';
+import { ApiPath } from '../../contract/routes';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -58,6 +59,11 @@ export interface TestServerOptions {
   port?: number;
   /** Any further server settings (for example loginMaxFailures). */
   config?: Partial<ServerConfig>;
+  /**
+   * Checkout needs an open cash-drawer shift; the server starts with one (float 0) unless this
+   * is false, for tests of the shift itself. A server started again on its data keeps its shift.
+   */
+  openShift?: boolean;
 }
 
 export const TEST_ADMIN_EMAIL = 'admin@quorina.test';
@@ -66,7 +72,7 @@ export const TEST_STAFF_EMAIL = 'staff@quorina.test';
 const passwordFor = (dataDir: string, who: string): string => `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const response = await app.inject({ method: 'POST', url: ApiPath.login, payload: { email, password } });
   const body = response.json<{ token?: string; error?: string }>();
   if (response.statusCode !== 200 || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
   return body.token;
@@ -78,7 +84,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     import('../../server/src/config'),
     import('../../server/src/storage/db'),
     import('../../server/src/storage/users'),
-    import('../../client/src/core/records'),
+    import('../../contract/records'),
     import('./fakePrinter'),
   ]);
   const ownsDir = options.dataDir === undefined;
@@ -124,6 +130,15 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
+  if (options.openShift !== false && !pos.context.shifts.current()) {
+    const opened = await pos.app.inject({
+      method: 'POST',
+      url: ApiPath.shiftCurrent,
+      headers: { authorization: `Bearer ${adminToken}` },
+      payload: { id: `test-shift-${randomBytes(4).toString('hex')}`, openingFloat: 0 },
+    });
+    if (opened.statusCode !== 201) throw new Error(`test shift did not open: ${opened.statusCode} ${opened.body}`);
+  }
   const stop = () => pos.close();
   return {
     app: pos.app,
