@@ -1,14 +1,7 @@
 // Line amounts and the items total in whole đồng, as the bill, the invoice check and every print
 // read them: a weighed or market-price line is rounded to the nearest đồng once, where it is made.
-import type { OrderItem } from '../client/src/core/records';
-
-/** Removes float noise such as 1100.0000000000002 so that halves are really halves. */
-const snap = (value: number): number => Math.round(value * 1e6) / 1e6;
-
-/** Nearest whole đồng, halves up. */
-export function roundDong(value: number): number {
-  return Math.floor(snap(value) + 0.5);
-}
+import type { OrderItem } from './records';
+import { roundHalfUp } from './money';
 
 const finiteOr0 = (value: unknown): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
@@ -17,7 +10,7 @@ const finiteOr0 = (value: unknown): number => {
 
 /** What one line costs: price × quantity, rounded to the đồng. */
 export function lineAmount(line: Pick<OrderItem, 'price' | 'quantity'>): number {
-  return roundDong(finiteOr0(line.price) * finiteOr0(line.quantity));
+  return roundHalfUp(finiteOr0(line.price) * finiteOr0(line.quantity));
 }
 
 export function itemsTotal(lines: readonly Pick<OrderItem, 'price' | 'quantity'>[] | null | undefined): number {

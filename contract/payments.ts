@@ -1,6 +1,6 @@
 // The tenders of a payment, one rule for the checkout dialogs and the server's check: whole đồng,
 // at most one tender per method, summing to the amount due; change is given only from cash.
-import { PaymentMethod, paymentMethodOf, type Invoice, type MIXED_PAYMENT, type Payment } from '../client/src/core/records';
+import { PaymentMethod, paymentMethodOf, type Invoice, type MIXED_PAYMENT, type Payment } from './records';
 import { isPaymentReference } from './vietqr';
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [PaymentMethod.Cash, PaymentMethod.Transfer, PaymentMethod.Card];

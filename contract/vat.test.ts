@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { billVat, type VatInput } from './vat';
-import type { OrderItem, VatRate } from '../client/src/core/records';
+import type { OrderItem, VatRate } from './records';
 
 type Line = Pick<OrderItem, 'id' | 'price' | 'quantity' | 'vatRate'>;
 const food = (price: number, quantity = 1): Line => ({ id: 'pho', price, quantity });

@@ -2,7 +2,7 @@
 // prices include VAT; the amount paid (after every discount) is spread over the lines in
 // proportion to their amounts, each rate's part in whole đồng so the parts sum to the total,
 // and each part holds rate / (100 + rate) of itself as VAT.
-import type { OrderItem, VatRate } from '../client/src/core/records';
+import type { OrderItem, VatRate } from './records';
 import { lineAmount, mulDivRound } from './amounts';
 
 export const VAT_RATES: readonly VatRate[] = [8, 10];

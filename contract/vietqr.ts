@@ -2,7 +2,7 @@
 // fill in a transfer: the bank (BIN), the account, optionally the exact amount and the purpose.
 // Anything the payload cannot carry is refused with a reason; nothing a bank app would reject is
 // ever built.
-import type { BankAccount } from '../client/src/core/records';
+import type { BankAccount } from './records';
 import { stripTones } from './tones';
 
 /** NAPAS's application id in tag 38. */

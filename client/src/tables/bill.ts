@@ -1,11 +1,12 @@
 // The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
 // a new BillDetails out; the clock comes in as an argument so tests can pin it.
-import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../core/records';
-import { PromotionType } from '../core/records';
-import { itemsTotal, lineAmount, roundDong } from '../../../contract/amounts';
+import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
+import { roundHalfUp } from '../../../contract/money';
+import { itemsTotal, lineAmount } from '../../../contract/amounts';
 import { billVat, type VatInput } from '../../../contract/vat';
 
-export { itemsTotal };
+export { itemsTotal, roundHalfUp };
 
 /**
  * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`
@@ -15,9 +16,6 @@ export type PromotionChoice = readonly string[] | null | undefined;
 
 /** The only fields of a table the calculation reads. */
 export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
-
-/** Nearest whole đồng, halves towards the larger one. */
-export const roundHalfUp = roundDong;
 
 function finiteOr0(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
@@ -177,7 +175,7 @@ export function computeBill(
     const discountValue =
       manualDiscount.type === 'percent'
         ? roundHalfUp((originalItemsTotal * Math.min(100, value)) / 100)
-        : Math.min(originalItemsTotal, roundDong(value));
+        : Math.min(originalItemsTotal, roundHalfUp(value));
     if (discountValue > 0) {
       bill.manualDiscount = { type: manualDiscount.type, value: manualDiscount.value, discountValue };
       totalDiscountValue += discountValue;

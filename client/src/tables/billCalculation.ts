@@ -1,7 +1,7 @@
 // `calculateCurrentBill`: the bill calculation bound to the live promotions list and the VAT
 // settings (the default rate and the dishes' own rates). A new function is offered whenever one of
 // them changes, so screens holding it redraw with the new promotions or rates.
-import type { AppSettings, BillDetails, ManualDiscount, MenuItem, Promotion } from '../core/records';
+import type { AppSettings, BillDetails, ManualDiscount, MenuItem, Promotion } from '../../../contract/records';
 import { createStore, type Store } from '../core/store';
 import type { VatInput } from '../../../contract/vat';
 import { computeBill, type BillTable, type PromotionChoice } from './bill';

@@ -5,7 +5,7 @@ import type { Db } from '../storage/db';
 import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, oneOf, shapeOf, text, time, type Patch } from '../schemas/validate';
-import { MemberStatus, getMemberTier, type ClubMember } from '../../../client/src/core/records';
+import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
 
 export const CLUB_TEXT = {
   notFound: 'Không tìm thấy thành viên.',

@@ -2,17 +2,18 @@
 // accounts only; the self-order page's guests never reach it.
 import type { FastifyInstance } from 'fastify';
 import type { AiRelay } from '../ai/relay';
+import { ApiPath, routePattern } from '../../../contract/routes';
 
 export function aiRoutes(app: FastifyInstance, relay: AiRelay): void {
   const signedIn = { config: { access: 'signedIn' as const } };
 
-  app.get('/api/ai/status', signedIn, async () => ({ configured: relay.configured }));
+  app.get(ApiPath.aiStatus, signedIn, async () => ({ configured: relay.configured }));
 
-  app.post('/api/ai/generate', signedIn, async (request) => ({ text: await relay.generate(request.actor!.uid, request.body) }));
+  app.post(ApiPath.aiGenerate, signedIn, async (request) => ({ text: await relay.generate(request.actor!.uid, request.body) }));
 
-  app.post('/api/ai/chats', signedIn, async (request, reply) => reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body) }));
+  app.post(ApiPath.aiChats, signedIn, async (request, reply) => reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body) }));
 
-  app.post<{ Params: { id: string } }>('/api/ai/chats/:id/messages', signedIn, async (request) => ({
+  app.post<{ Params: { id: string } }>(routePattern(ApiPath.aiChats, '/messages'), signedIn, async (request) => ({
     text: await relay.sendChat(request.actor!.uid, request.params.id, request.body),
   }));
 }

@@ -5,12 +5,14 @@ import type { UsersRepository } from '../storage/users';
 import type { LoginLimiter } from '../plugins/auth';
 import type { VersionAnnouncer } from '../version';
 import type { Realtime } from '../plugins/realtime';
+import type { ShiftLedger } from '../shifts/shiftLedger';
 
 export interface AppContext {
   config: ServerConfig;
   store: RecordStore;
   settings: SettingsStore;
   users: UsersRepository;
+  shifts: ShiftLedger;
   limiter: LoginLimiter;
   version: VersionAnnouncer;
   realtime: Realtime;

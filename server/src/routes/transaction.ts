@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { checkTransaction } from '../schemas/transaction';
 import { applyTransaction } from '../rules/transaction';
+import { ApiPath } from '../../../contract/routes';
 
 export function transactionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
-  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor, settings.read()));
+  app.post(ApiPath.transaction, { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor, settings.read()));
 }

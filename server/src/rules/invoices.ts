@@ -1,7 +1,7 @@
 // A new invoice is a paid bill: the server checks it agrees with itself before storing it, so
 // no one with a staff token can add a bill with made-up totals, tenders, VAT, an old date or a
 // history that claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
-import type { Invoice } from '../../../client/src/core/records';
+import type { Invoice } from '../../../contract/records';
 import { itemsTotal } from '../../../contract/amounts';
 import { withPayments, paymentsProblem } from '../../../contract/payments';
 import { billVat, type VatInput } from '../../../contract/vat';

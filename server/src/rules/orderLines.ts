@@ -3,8 +3,8 @@
 // line, mark lines printed. Nothing here takes a whole order from a device, so two devices working
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
-import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
-import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
+import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
 import { HttpError, TEXT, fill, notFound } from '../errors';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';

@@ -7,7 +7,7 @@ import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice, type InvoiceRules } from './invoices';
-import type { AppSettings, Invoice, Table } from '../../../client/src/core/records';
+import type { AppSettings, Invoice, Table } from '../../../contract/records';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',

@@ -2,12 +2,12 @@
 // the writes left is kept under the request's id (which record at which version, never the
 // records), so a resent request applies nothing twice and a retry costs a few bytes to keep.
 import type { Tx } from '../storage/records';
-import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../client/src/core/wire';
+import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../contract/wire';
 import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
 import { addSpending } from '../club/members';
 import type { RecordStore } from '../storage/records';
-import type { AppSettings } from '../../../client/src/core/records';
+import type { AppSettings } from '../../../contract/records';
 import { HttpError } from '../errors';
 
 export const SPENDING_TEXT = {

@@ -1,6 +1,6 @@
 // The check of POST /api/transaction, built over the same TransactionWrite union the client
 // sends: a kind of write added to the union fails the typecheck here until it has its check.
-import type { TransactionRequest, TransactionWrite } from '../../../client/src/core/wire';
+import type { TransactionRequest, TransactionWrite } from '../../../contract/wire';
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject } from './validate';
 import { invoiceShape, tableShape } from './records';

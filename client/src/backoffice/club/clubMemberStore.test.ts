@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../../../tests/support/testServer';
 import { apiClient } from '../../../../tests/support/api';
 import { makeInvoice, makeOrderItem } from '../../../../tests/support/records';
-import type { TransactionResult } from '../../core/wire';
+import type { TransactionResult } from '../../../../contract/wire';
 import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
-import { MemberStatus, type ClubMember, type ReservationDetails } from '../../core/records';
+import { MemberStatus, type ClubMember, type ReservationDetails } from '../../../../contract/records';
 import type { NotificationKind } from '../../core/notifications';
 import { ClubTexts, DAY_MS, createClubMemberStore, type ClubStore } from './clubMemberStore';
 
