@@ -1,6 +1,6 @@
 // The record collections: whole-list reads with ETag/304, and the per-record writes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
 import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';

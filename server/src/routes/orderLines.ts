@@ -2,7 +2,7 @@
 // without a token (or a Member) may only append dishes from the self-order page, within the guest
 // limits and as often as the guest rate limits allow. Staff writes never wait on a guest's count.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { HttpError, unauthorized } from '../errors';
 import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
 import { isStaff } from '../rules/access';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { checkTransaction } from '../schemas/transaction';
 import { applyTransaction } from '../rules/transaction';
 import { ApiPath } from '../../../contract/routes';

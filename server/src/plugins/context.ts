@@ -2,9 +2,9 @@
 import type { ServerConfig } from '../config';
 import type { RecordStore, SettingsStore } from '../storage/records';
 import type { UsersRepository } from '../storage/users';
-import type { LoginLimiter } from '../plugins/auth';
+import type { LoginLimiter } from './auth';
 import type { VersionAnnouncer } from '../version';
-import type { Realtime } from '../plugins/realtime';
+import type { Realtime } from './realtime';
 
 export interface AppContext {
   config: ServerConfig;
