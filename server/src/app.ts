@@ -33,7 +33,7 @@ import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { MembershipNumbers } from './club/members';
+import { MembershipNumbers, addSpending } from './club/members';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
@@ -176,7 +176,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
-  transactionRoutes(app, context);
+  transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);

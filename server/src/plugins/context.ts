@@ -1,4 +1,8 @@
-// What the routes are given: the repositories and services built once in app.ts.
+// What the routes are given: the repositories and services built once in app.ts, and what every
+// route reads of a request the same way.
+import type { FastifyRequest } from 'fastify';
+import { parseIfMatch } from '../../../contract/wire';
+import { HttpError, TEXT } from '../errors';
 import type { ServerConfig } from '../config';
 import type { RecordStore, SettingsStore } from '../storage/records';
 import type { UsersRepository } from '../storage/users';
@@ -14,4 +18,12 @@ export interface AppContext {
   limiter: LoginLimiter;
   version: VersionAnnouncer;
   realtime: Realtime;
+}
+
+/** The version a write was computed from, from If-Match; undefined when none was sent. */
+export function ifMatch(request: FastifyRequest): number | undefined {
+  const header = request.headers['if-match'];
+  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
+  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
+  return version;
 }

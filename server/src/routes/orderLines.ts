@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../plugins/context';
 import { HttpError, unauthorized } from '../errors';
-import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
+import { applyLineOperation } from '../rules/orderLines';
+import { LINE_TEXT } from '../texts';
 import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
