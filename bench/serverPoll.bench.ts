@@ -142,7 +142,10 @@ async function main(): Promise<void> {
     children.push(ours.child, oursEmpty.child);
     const signIn = async (url: string) => {
       const answer = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'bench@quorina.local', password: PASSWORD }) });
-      return ((await answer.json()) as { token: string }).token;
+      const signed = ((await answer.json()) as { token: string }).token;
+      // Checkout needs an open cash-drawer shift.
+      await fetch(`${url}/api/shifts/current`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signed}` }, body: JSON.stringify({ id: 'bench-shift', openingFloat: 0 }) });
+      return signed;
     };
     const token = await signIn(ours.url);
     const tokenEmpty = await signIn(oursEmpty.url);

@@ -4,6 +4,7 @@
 // and its writes send nothing.
 import { ServerEvent } from './wire';
 import { InvoicePaths } from './invoices';
+import { ShiftPaths } from './shifts';
 
 /** Every path under /api/. A record's path is its collection's path and its id (recordPath). */
 export const ApiPath = {
@@ -18,6 +19,8 @@ export const ApiPath = {
   invoicePage: InvoicePaths.page,
   salesReport: InvoicePaths.sales,
   clubMembers: '/api/club-members',
+  shiftCurrent: ShiftPaths.current,
+  shiftZReports: ShiftPaths.zList,
   settings: '/api/settings',
   transaction: '/api/transaction',
   version: '/api/version',

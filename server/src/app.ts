@@ -34,6 +34,8 @@ import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { MembershipNumbers, addSpending } from './club/members';
+import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
+import { shiftRoutes } from './shifts/shiftRoutes';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
@@ -138,6 +140,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export interface PosApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The cash-drawer shifts (the routes see only what they tell them). */
+  shifts: ShiftLedger;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
   ensureFirstAdmin(): Promise<string | undefined>;
   close(): Promise<void>;
@@ -145,7 +149,18 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
-  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
+  const invoiceIndex = new InvoiceIndex(db);
+  const shifts = new ShiftLedger(db);
+  // Each invoice write also files the invoice in its shift (a new one is refused without one).
+  const store = new RecordStore(db, {
+    invoices: {
+      put: (invoice, collectionVersion) => {
+        invoiceIndex.put(invoice, collectionVersion);
+        shifts.invoiceWritten(invoice, Date.now());
+      },
+      remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
+    },
+  });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
@@ -156,6 +171,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     store,
     settings,
     users,
+    shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
@@ -188,6 +204,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, { relay: ai, users });
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
+  shiftRoutes(app, store, shifts);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
@@ -220,6 +237,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   return {
     app,
     context,
+    shifts,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
   };

@@ -55,6 +55,11 @@ export interface TestServerOptions {
   port?: number;
   /** Any further server settings (for example loginMaxFailures). */
   config?: Partial<ServerConfig>;
+  /**
+   * Checkout needs an open cash-drawer shift; the server starts with one (float 0) unless this
+   * is false, for tests of the shift itself. A server started again on its data keeps its shift.
+   */
+  openShift?: boolean;
 }
 
 export const TEST_ADMIN_EMAIL = 'admin@quorina.test';
@@ -118,6 +123,15 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
+  if (options.openShift !== false && !pos.shifts.current()) {
+    const opened = await pos.app.inject({
+      method: 'POST',
+      url: ApiPath.shiftCurrent,
+      headers: { authorization: `Bearer ${adminToken}` },
+      payload: { id: `test-shift-${randomBytes(4).toString('hex')}`, openingFloat: 0 },
+    });
+    if (opened.statusCode !== 201) throw new Error(`test shift did not open: ${opened.statusCode} ${opened.body}`);
+  }
   const stop = () => pos.close();
   return {
     app: pos.app,

@@ -9,12 +9,20 @@ import type { UsersRepository } from '../storage/users';
 import type { LoginLimiter } from './auth';
 import type { VersionAnnouncer } from '../version';
 import type { Realtime } from './realtime';
+import type { Table } from '../../../contract/records';
+
+/** What the shared routes tell the cash-drawer shifts; app.ts hands in the shift ledger behind it. */
+export interface ShiftEvents {
+  /** A staff line operation changed a table: the printed lines it gave back count in the open shift. */
+  linesChanged(before: Table, after: Table | undefined, now: number): void;
+}
 
 export interface AppContext {
   config: ServerConfig;
   store: RecordStore;
   settings: SettingsStore;
   users: UsersRepository;
+  shifts: ShiftEvents;
   limiter: LoginLimiter;
   version: VersionAnnouncer;
   realtime: Realtime;

@@ -37,6 +37,7 @@ describe('durability', () => {
     const api = apiClient(first.url, login.body.token);
     const line = makeOrderItem({ name: 'Nước Ngọt' });
     const invoice = makeInvoice();
+    expect((await api.send('POST', '/api/shifts/current', { id: 'crash-shift', openingFloat: 0 })).status).toBe(201);
     expect((await api.send('POST', '/api/invoices', invoice)).status).toBe(201);
     expect((await api.send('PUT', '/api/tables/t3', { currentOrder: [line] })).status).toBe(200);
     await killed(first.child);
