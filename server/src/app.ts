@@ -36,11 +36,18 @@ import { clubRoutes } from './club/routes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
+import { TlsService, type TlsStatus } from './tls/httpsFront';
+import { caRoutes } from './tls/caPage';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
   url: string;
   port: number;
+  /** The same on HTTPS, when it listens. */
+  httpsUrl?: string;
+  httpsPort?: number;
+  /** Which certificate HTTPS serves and its fingerprint. */
+  tls: TlsStatus;
   /** Set only at the first start of a database without POS_ADMIN_PASSWORD: show it once. */
   generatedAdminPassword?: string;
   close(): Promise<void>;
@@ -142,6 +149,8 @@ export interface PosApp {
   context: AppContext;
   /** The cash-drawer shifts (the routes see only what they tell them). */
   shifts: ShiftLedger;
+  /** HTTPS beside the app's HTTP server: `tls.listen` once the HTTP port is bound. */
+  tls: TlsService;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
   ensureFirstAdmin(): Promise<string | undefined>;
   close(): Promise<void>;
@@ -149,6 +158,14 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
+  let tls: TlsService;
+  try {
+    tls = await TlsService.open(config);
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
   const invoiceIndex = new InvoiceIndex(db);
   const shifts = new ShiftLedger(db);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
@@ -205,6 +222,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
   shiftRoutes(app, store, shifts);
+  caRoutes(app, tls.status);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
@@ -223,6 +241,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     context.version.stop();
     live.close();
     await realtime.close();
+    await tls.close();
     await app.close();
     db.close();
     lock.release();
@@ -238,6 +257,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     app,
     context,
     shifts,
+    tls,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
   };
@@ -251,13 +271,23 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await pos.close();
     throw error;
   }
+  let httpsPort: number | undefined;
+  try {
+    httpsPort = await pos.tls.listen(pos.app.server, config.timeouts);
+  } catch (error) {
+    await pos.close();
+    throw error;
+  }
   const port = (pos.app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const running: RunningServer = {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: `http://${host}:${port}`,
     port,
+    tls: pos.tls.status,
     close: pos.close,
   };
+  if (httpsPort !== undefined) Object.assign(running, { httpsPort, httpsUrl: `https://${host}:${httpsPort}` });
   // Only once the port is ours: a first start that cannot bind must not make the admin with a
   // generated password nobody was shown.
   try {

@@ -21,6 +21,11 @@ export function parsePortList(text: string): number[] | undefined {
 
 export interface ServerConfig {
   port: number;
+  /** HTTPS port beside `port` (HTTPS_PORT, 4443 by default; 0 picks a free one); null: HTTP only. */
+  httpsPort: number | null;
+  /** The restaurant's own certificate and key (TLS_CERT, TLS_KEY: PEM files) instead of its local CA. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   host: string;
   /** Folder of the SQLite file, version.json and the update package. */
   dataDir: string;
@@ -137,8 +142,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     throw new ConfigError('POS_ADMIN_PASSWORD must have at least 8 characters');
   }
 
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
+
   const config: ServerConfig = {
     port: integer(env, 'PORT', 4100, 0, 65535),
+    httpsPort: text(env, 'HTTPS_PORT')?.toLowerCase() === 'off' ? null : integer(env, 'HTTPS_PORT', 4443, 0, 65535),
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
     adminEmail,
@@ -155,6 +165,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
   };
   if (adminPassword) config.adminPassword = adminPassword;
+  if (tlsCert && tlsKey) {
+    config.tlsCertFile = resolve(cwd, tlsCert);
+    config.tlsKeyFile = resolve(cwd, tlsKey);
+  }
   const key = text(env, 'GEMINI_API_KEY');
   if (key) config.geminiApiKey = key;
   return config;
