@@ -15,16 +15,16 @@ import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
 import { ServerEvent } from '../../contract/wire';
-import type { AppContext } from './routes/context';
+import type { AppContext } from './plugins/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';
 import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
-import { printerRoutes } from './routes/printer';
+import { printerRoutes } from './printing/routes';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
-import { aiRoutes } from './routes/ai';
+import { aiRoutes } from './ai/routes';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
 import { hostPageRoutes } from './hostPage';
@@ -33,8 +33,8 @@ import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { MembershipNumbers } from './club/members';
-import { ShiftLedger } from './shifts/shiftLedger';
+import { MembershipNumbers, addSpending } from './club/members';
+import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
 import { TlsService, type TlsStatus } from './tls/httpsFront';
 import { caRoutes } from './tls/caPage';
@@ -147,6 +147,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export interface PosApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The cash-drawer shifts (the routes see only what they tell them). */
+  shifts: ShiftLedger;
   /** HTTPS beside the app's HTTP server: `tls.listen` once the HTTP port is bound. */
   tls: TlsService;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
@@ -186,7 +188,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     store,
     settings,
     users,
-    shifts,
+    shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
@@ -207,7 +209,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
-  transactionRoutes(app, context);
+  transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);
@@ -254,6 +256,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   return {
     app,
     context,
+    shifts,
     tls,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,

@@ -3,11 +3,10 @@
 // records), so a resent request applies nothing twice and a retry costs a few bytes to keep.
 import type { Tx } from '../storage/records';
 import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../contract/wire';
+import type { AppSettings, ClubMember } from '../../../contract/records';
 import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
-import { addSpending } from '../club/members';
 import type { RecordStore } from '../storage/records';
-import type { AppSettings } from '../../../contract/records';
 import { HttpError } from '../errors';
 
 export const SPENDING_TEXT = {
@@ -22,6 +21,14 @@ type Written = {
   version: number;
 };
 
+/**
+ * The writes a transaction leaves to the features that own their records: the club credits a
+ * payment to a member (null when the member no longer exists). app.ts hands them in.
+ */
+export interface FeatureWrites {
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
+}
+
 /** The answer as kept for a resend. */
 interface KeptAnswer {
   written: Array<Written | null>;
@@ -30,15 +37,16 @@ interface KeptAnswer {
 /** New invoices of this transaction that carry a member and have not credited it yet. */
 type Uncredited = Map<string, { memberId: string; amount: number }>;
 
-function apply(
-  tx: Tx,
-  write: TransactionWrite,
-  actor: Actor,
-  now: number,
-  index: number,
-  settings: Partial<AppSettings>,
-  uncredited: Uncredited,
-): Omit<Written, 'version'> | null {
+interface Step {
+  actor: Actor;
+  now: number;
+  index: number;
+  features: FeatureWrites;
+  settings: Partial<AppSettings>;
+  uncredited: Uncredited;
+}
+
+function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, settings, uncredited }: Step): Omit<Written, 'version'> | null {
   switch (write.op) {
     case 'put':
       putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
@@ -56,7 +64,7 @@ function apply(
       const paid = [...uncredited].find(([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount);
       if (!paid) throw new HttpError(400, SPENDING_TEXT.unpaired.replace('{index}', String(index + 1)), { index });
       uncredited.delete(paid[0]);
-      return addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
+      return features.addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
     }
   }
 }
@@ -80,6 +88,7 @@ export function applyTransaction(
   store: Pick<RecordStore, 'transaction'>,
   request: TransactionRequest,
   actor: Actor,
+  features: FeatureWrites,
   settings: Partial<AppSettings>,
   now = Date.now(),
 ): TransactionResult {
@@ -92,7 +101,7 @@ export function applyTransaction(
     }
     const uncredited: Uncredited = new Map();
     const written = request.writes.map((write, index): Written | null => {
-      const target = apply(tx, write, actor, now, index, settings, uncredited);
+      const target = apply(tx, write, { actor, now, index, features, settings, uncredited });
       const version = target ? tx.get(target.collection, target.id)?.version : undefined;
       return target && version !== undefined ? { ...target, version } : null;
     });
