@@ -2,14 +2,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
-import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makePromotion } from '../../../tests/support/records';
 import type { Invoice } from '../../../contract/records';
 
 let server: TestApp;
 let staff: ApiClient;
 let admin: ApiClient;
 
-beforeAll(async () => void ({ server, staff, admin } = await withCallers(startTestApp())));
+// The promotions the bills below name: 10 % of the bill, 100 000 and 55 000 off.
+const promotions = [
+  makePromotion({ id: 'km', name: 'Giảm 10%', type: 'DiscountPercentBill', value: 10 }),
+  makePromotion({ id: 'a', name: 'A', type: 'DiscountAmountBill', value: 100_000 }),
+  makePromotion({ id: 'b', name: 'B', type: 'DiscountAmountBill', value: 55_000 }),
+  makePromotion({ id: 'bia', name: 'Bia giảm 50%', type: 'DiscountPercentItem', value: 50, applicableItemIds: ['bia_chai'] }),
+];
+
+beforeAll(async () => {
+  ({ server, staff, admin } = await withCallers(startTestApp()));
+  for (const promotion of promotions) expect((await admin.send('POST', '/api/promotions', promotion)).status).toBe(201);
+});
 afterAll(() => server.close());
 
 const created = (invoice: Invoice, fields: Partial<NonNullable<Invoice['history']>[number]> = {}) => [
@@ -36,6 +47,10 @@ describe('a new invoice', () => {
     { what: 'a discount above the items total', invoice: () => bill({ discount: 200_000, finalTotal: 0 }), error: /giảm giá/ },
     { what: 'a negative discount', invoice: () => bill({ discount: -50_000, finalTotal: 155_000 }), error: /không được âm/ },
     { what: 'promotions above the discount', invoice: () => bill({ discount: 1_000, finalTotal: 104_000, appliedPromotions: [{ id: 'km', name: 'Giảm', discountValue: 50_000 }] }), error: /giảm giá/ },
+    { what: 'a promotion the restaurant does not have', invoice: () => bill({ discount: 10_500, finalTotal: 94_500, appliedPromotions: [{ id: 'bia-ao', name: 'Tự đặt', discountValue: 10_500 }] }), error: /khuyến mãi "Tự đặt" không có/ },
+    { what: 'a promotion giving more than it gives this bill', invoice: () => bill({ discount: 20_000, finalTotal: 85_000, appliedPromotions: [{ id: 'km', name: 'Giảm 10%', discountValue: 20_000 }] }), error: /"Giảm 10%" giảm 20000, nhiều hơn mức khuyến mãi này cho hóa đơn \(10500\)/ },
+    { what: 'one promotion counted twice', invoice: () => bill({ discount: 21_000, finalTotal: 84_000, appliedPromotions: [{ id: 'km', name: 'Giảm 10%', discountValue: 10_500 }, { id: 'km', name: 'Giảm 10%', discountValue: 10_500 }] }), error: /tính hai lần/ },
+    { what: 'a dish promotion on a bill without the dish', invoice: () => bill({ discount: 1_000, finalTotal: 104_000, appliedPromotions: [{ id: 'bia', name: 'Bia giảm 50%', discountValue: 1_000 }] }), error: /nhiều hơn mức khuyến mãi này cho hóa đơn \(0\)/ },
     { what: 'a line of quantity 0', invoice: () => bill({ items: [makeOrderItem({ price: 105_000, quantity: 0 })] }), error: /số lượng/ },
     { what: 'a payment a day ago', invoice: () => bill({ paymentTime: Date.now() - 86_400_000 }), error: /Giờ thanh toán/ },
     { what: 'a payment an hour ahead', invoice: () => bill({ paymentTime: Date.now() + 3_600_000 }), error: /Giờ thanh toán/ },

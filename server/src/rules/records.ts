@@ -99,7 +99,10 @@ export function createRecord<C extends Collection>(tx: Tx, collection: C, record
 
 /** What a bill is checked against: the VAT choice of the settings and the dishes' own rates as stored. */
 export function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>): InvoiceRules {
-  return { vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate } };
+  return {
+    vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate },
+    promotion: (id) => tx.get('promotions', id)?.record,
+  };
 }
 
 /**

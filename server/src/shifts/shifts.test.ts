@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../contract/records';
 import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../contract/shifts';
 import { SHIFT_TEXT } from './shiftLedger';
@@ -59,6 +59,7 @@ describe('the Z figures', () => {
   it('equal a hand count over the same invoices', async () => {
     // Registered for VAT at 8 %, beer at 10 %.
     expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200);
+    expect((await admin.send('POST', '/api/promotions', makePromotion({ id: 'p1', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }))).status).toBe(201);
     const shift = await open(300_000);
     const pho = (quantity: number) => line('Phở bò', 'Món chính', 50_000, quantity, 'pho');
     const tra = (quantity: number) => line('Trà đá', 'Đồ uống', 5_000, quantity, 'tra');
