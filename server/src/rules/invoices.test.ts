@@ -93,7 +93,7 @@ describe('a new invoice', () => {
     expect(resent.status).toBe(200);
     expect(resent.body.record.paymentTime).toBe(first.paymentTime);
     expect((await staff.send('PUT', `/api/invoices/${first.id}`, { finalTotal: 1 })).status).toBe(403);
-    expect((await admin.send('PUT', `/api/invoices/${first.id}`, { discount: 5_000, finalTotal: 100_000 })).status).toBe(200);
+    expect((await admin.send('PUT', `/api/invoices/${first.id}`, { items: first.items, discount: 5_000, reason: 'Giảm thêm' }, { 'If-Match': '"1"' })).status).toBe(200);
   });
 });
 
@@ -176,5 +176,70 @@ describe('the VAT of a new invoice, on a restaurant registered for it', () => {
     const sent = vatBill({ vat8Amount: 14_400, vat10Amount: 9_000 });
     expect((await post(sent)).status).toBe(201);
     expect((await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body).toMatchObject({ finalTotal: 293_400, vat8Amount: 14_400, vat10Amount: 9_000 });
+  });
+});
+
+describe('the correction of an invoice', () => {
+  /** A stored invoice of 2 × 45 000 and 0.5 × 30 000, paid 55 000 cash (100 000 handed over) and 50 000 by transfer. */
+  const paidBill = async (fields: Partial<Invoice> = {}) => {
+    const sent = bill({
+      paymentMethod: 'mixed',
+      payments: [{ method: 'cash', amount: 55_000 }, { method: 'transfer', amount: 50_000 }],
+      cashTendered: 100_000,
+      paymentReference: 'TT BAN1 19302612',
+      ...fields,
+    });
+    expect((await post(sent)).status).toBe(201);
+    return (await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body;
+  };
+  const correct = (invoice: Invoice, body: Record<string, unknown>, version: number | null = invoice.version ?? null, caller = admin) =>
+    caller.send<{ error: string; record: Invoice; current?: Invoice }>('PUT', `/api/invoices/${invoice.id}`, body, version === null ? {} : { 'If-Match': `"${version}"` });
+
+  it('makes the corrected invoice from the stored one: totals, tenders, history with the Admin who made it', async () => {
+    const invoice = await paidBill();
+    const [pho] = invoice.items;
+    const answer = await correct(invoice, { items: [pho], discount: 10_000, reason: 'Khách trả lại món' });
+    expect(answer.status).toBe(200);
+    // 90 000 less 10 000: the 25 000 less comes back from the cash first.
+    expect(answer.body.record).toMatchObject({
+      items: [pho],
+      originalTotal: 90_000,
+      discount: 10_000,
+      finalTotal: 80_000,
+      payments: [{ method: 'cash', amount: 30_000 }, { method: 'transfer', amount: 50_000 }],
+      paymentMethod: 'mixed',
+      cashTendered: 100_000,
+      change: 70_000,
+      paymentReference: 'TT BAN1 19302612',
+      version: 2,
+    });
+    expect(answer.body.record.history?.at(-1)).toMatchObject({ action: 'updated', reason: 'Khách trả lại món', previousTotal: 105_000, newTotal: 80_000, modifiedBy: server.admin.email });
+  });
+
+  it('refuses a correction made from a version corrected since with 409 and the message, keeping the first', async () => {
+    const invoice = await paidBill();
+    const [pho, tra] = invoice.items;
+    expect((await correct(invoice, { items: [pho], discount: 0, reason: 'Máy 1' })).status).toBe(200);
+    const stale = await correct(invoice, { items: [tra], discount: 0, reason: 'Máy 2' });
+    expect([stale.status, stale.body.error]).toEqual([409, 'Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.']);
+    expect(stale.body.current).toMatchObject({ items: [pho], version: 2 });
+    const stored = (await staff.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
+    expect([stored.items, stored.history?.map((entry) => entry.reason)]).toEqual([[pho], ['Thanh toán ban đầu', 'Máy 1']]);
+  });
+
+  it.each<{ what: string; body: (invoice: Invoice) => Record<string, unknown>; version?: 'none'; caller?: 'staff'; status: number; error: RegExp }>([
+    { what: 'no version', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa' }), version: 'none', status: 428, error: /phiên bản hóa đơn đã mở/ },
+    { what: 'a Staff account', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa' }), caller: 'staff', status: 403, error: /Không có quyền/ },
+    { what: 'a blank reason', body: (i) => ({ items: i.items, discount: 0, reason: '   ' }), status: 400, error: /Vui lòng nhập lý do điều chỉnh/ },
+    { what: 'a line added', body: (i) => ({ items: [...i.items, makeOrderItem({ price: 1_000 })], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a price changed', body: (i) => ({ items: [{ ...i.items[0]!, price: 1 }], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a line twice', body: (i) => ({ items: [i.items[0]!, i.items[0]!], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a fraction of a đồng off', body: (i) => ({ items: i.items, discount: 0.5, reason: 'Sửa' }), status: 400, error: /nguyên đồng/ },
+    { what: 'made-up totals beside the lines', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa', finalTotal: 1 }), status: 400, error: /finalTotal/ },
+  ])('refuses $what, changing nothing', async ({ body, version, caller, status, error }) => {
+    const invoice = await paidBill();
+    const answer = await correct(invoice, body(invoice), version === 'none' ? null : invoice.version, caller === 'staff' ? staff : admin);
+    expect([answer.status, answer.body.error]).toEqual([status, expect.stringMatching(error)]);
+    expect((await staff.get<Invoice>(`/api/invoices/${invoice.id}`)).body).toEqual(invoice);
   });
 });

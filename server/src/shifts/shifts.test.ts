@@ -45,12 +45,11 @@ const pay = async (fields: Partial<Invoice> = {}) => {
   expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return invoice;
 };
-/** A correction as the invoices screen makes it: lines, totals and one more history entry. */
+/** A correction as the invoices screen makes it: the lines, a discount to reach the total, a reason, the version opened. */
 const correct = async (invoice: Invoice, finalTotal: number) => {
   const stored = (await admin.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
   const discount = stored.originalTotal - finalTotal;
-  const history = [...(stored.history ?? []), { timestamp: Date.now(), action: 'updated', reason: 'Khách trả lại món', previousTotal: stored.finalTotal, newTotal: finalTotal, modifiedBy: server.admin.email }];
-  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { discount, finalTotal, history, lastUpdated: Date.now() });
+  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { items: stored.items, discount, reason: 'Khách trả lại món' }, { 'If-Match': `"${stored.version}"` });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
 };
 const line = (name: string, category: string, price: number, quantity: number, id = name) => makeOrderItem({ id, name, category, price, quantity, isPrinted: true, printedQuantity: quantity });
