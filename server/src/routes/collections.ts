@@ -10,6 +10,7 @@ import { HttpError, TEXT, notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 import type { Table } from '../../../client/src/core/records';
+import { acceptsGzip } from './jsonBody';
 
 type IdParams = { Params: { id: string } };
 
@@ -38,10 +39,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
     const snapshot = store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-    // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
-    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const compressed = accepts ? store.gzipped(collection) : undefined;
-    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
+    const compressed = acceptsGzip(request) ? store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(await compressed);
     return reply.send(snapshot.body);
   };
 

@@ -2,6 +2,8 @@
 // announces a change. A collection missing here has no read path and its writes send nothing.
 import { ServerEvent } from '../wire';
 import { InvoicePaths } from '../wireInvoices';
+import { applyTablePatch, ChangesPaths, type TablePatch } from '../wireChanges';
+import type { Table } from '../records';
 import type { CollectionName } from './types';
 
 export interface ReadRoute {
@@ -15,16 +17,36 @@ export interface ReadRoute {
    * changed in it since the list it holds instead of reading the window again.
    */
   changesPath?: string;
+  /**
+   * Once the device holds the list, it asks this path what changed since its ETag, and merges
+   * the pushes of `event` that name that ETag; a push of another one makes it ask.
+   */
+  changes?: ListChangesRoute;
 }
 
+export interface ListChangesRoute {
+  path: string;
+  event?: ServerEvent;
+  /** The record a change makes of the one held (absent: the device does not hold it). */
+  merge(before: unknown, change: unknown): unknown;
+}
+
+/** Members change whole: the record sent is the record held. */
+const wholeRecord = (_before: unknown, change: unknown): unknown => change;
+
 export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
-  tables: { path: '/api/tables', event: ServerEvent.TablesAll, eventCarriesList: true },
+  tables: {
+    path: '/api/tables',
+    event: ServerEvent.TablesAll,
+    eventCarriesList: true,
+    changes: { path: ChangesPaths.tables, event: ServerEvent.TablesChanged, merge: (before, change) => applyTablePatch(before as Table | undefined, change as TablePatch) },
+  },
   menuItems: { path: '/api/menu', event: ServerEvent.MenuUpdated },
   invoices: { path: InvoicePaths.window, event: ServerEvent.InvoicesNew, changesPath: InvoicePaths.changes },
   promotions: { path: '/api/promotions', event: ServerEvent.PromotionsUpdated },
   settings: { path: '/api/settings' },
   // Staff only: the event is a version hint, the list comes by request with the token.
-  clubMembers: { path: '/api/club-members', event: ServerEvent.ClubMembersUpdated },
+  clubMembers: { path: '/api/club-members', event: ServerEvent.ClubMembersUpdated, changes: { path: ChangesPaths.clubMembers, merge: wholeRecord } },
 };
 
 export type WriteKind = 'create' | 'update' | 'delete';
