@@ -2,11 +2,11 @@
 // pages and the report of a period. Bodies above a few kilobytes go gzipped to clients that take
 // it, compressed on the thread pool, never on the main thread.
 import type { FastifyInstance } from 'fastify';
-import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../client/src/core/wireInvoices';
+import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 import { HttpError } from '../errors';
 import type { InvoiceQueries } from './invoiceQueries';
 import { parsePageCursor } from './invoiceQueries';
-import { ifNoneMatch, jsonSender } from '../routes/jsonBody';
+import { ifNoneMatch, jsonSender } from '../plugins/jsonBody';
 
 export const InvoiceQueryTexts = {
   badTime: 'Thời điểm không hợp lệ.',

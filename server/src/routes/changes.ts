@@ -3,13 +3,14 @@
 // server cannot tell from that tag. After each commit of tables, staff devices are pushed only
 // the tables it changed, down to the lines of their orders.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import type { Collection, CollectionCommit, RecordStore } from '../storage/records';
 import { etagOf } from '../storage/records';
-import { ChangesPaths, tablePatch, type TablePatch } from '../../../client/src/core/wireChanges';
-import type { ServerEventPayloads, ServerEvent } from '../../../client/src/core/wire';
-import type { Table } from '../../../client/src/core/records';
-import { ifNoneMatch, jsonSender } from './jsonBody';
+import { tablePatch, type TablePatch } from '../../../contract/changes';
+import { ApiPath } from '../../../contract/routes';
+import type { ServerEventPayloads, ServerEvent } from '../../../contract/wire';
+import type { Table } from '../../../contract/records';
+import { ifNoneMatch, jsonSender } from '../plugins/jsonBody';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 
@@ -84,6 +85,6 @@ export function changesRoutes(app: FastifyInstance, { store }: AppContext): void
       return send(request, reply, changesText(store, collection, view, since));
     });
   };
-  route(ChangesPaths.tables, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));
-  route(ChangesPaths.clubMembers, 'clubMembers', 'staff', () => staffView('clubMembers', (_id, json) => json));
+  route(ApiPath.tableChanges, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));
+  route(ApiPath.clubMemberChanges, 'clubMembers', 'staff', () => staffView('clubMembers', (_id, json) => json));
 }

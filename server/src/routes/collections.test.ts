@@ -5,9 +5,9 @@ import { io, type Socket } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
-import { TableStatus, type Invoice, type Table } from '../../../client/src/core/records';
-import { ServerEvent, ifMatchHeader } from '../../../client/src/core/wire';
-import { ChangesPaths, type ListChanges, type TablePatch } from '../../../client/src/core/wireChanges';
+import { TableStatus, type Invoice, type Table } from '../../../contract/records';
+import { ServerEvent, ifMatchHeader } from '../../../contract/wire';
+import { ChangesPaths, type ListChanges, type TablePatch } from '../../../contract/changes';
 
 type TableChanges = ListChanges<TablePatch, Table>;
 type TableDelta = Extract<TableChanges, { full: false }>;

@@ -6,9 +6,9 @@ import { runUsersCommand } from '../cli/users';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { makeTable } from '../../../tests/support/records';
-import { TableStatus, type Table } from '../../../client/src/core/records';
-import { ServerEvent, type ServerEventPayloads } from '../../../client/src/core/wire';
-import { ChangesPaths } from '../../../client/src/core/wireChanges';
+import { TableStatus, type Table } from '../../../contract/records';
+import { ServerEvent, type ServerEventPayloads } from '../../../contract/wire';
+import { ChangesPaths } from '../../../contract/changes';
 
 const PHONE = '0912345678';
 const NAME = 'Chị Hạnh Đặt Bàn';

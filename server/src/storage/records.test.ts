@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { RecordStore } from './records';
 import { makeInvoice, makeTable } from '../../../tests/support/records';
-import { makeClubMember } from '../../../client/src/core/testing/records';
+import { MemberStatus, type ClubMember } from '../../../contract/records';
+
+const makeClubMember = (fields: Partial<ClubMember>): ClubMember =>
+  ({ id: 'm', membershipId: 'M0001', name: 'Khách', phone: '', joinDate: '2026-01-01T00:00:00.000Z', status: MemberStatus.Active, totalSpent: 0, tier: 'Đồng', ...fields }) as ClubMember;
 
 const dirs: string[] = [];
 afterEach(() => {

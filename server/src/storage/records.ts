@@ -4,7 +4,7 @@ import { gzip as gzipCallback } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../client/src/core/records';
+import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 
 /** The record each collection holds. */
 export interface CollectionRecords {

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrderItem, makeTable } from '../../../tests/support/records';
-import { TableStatus, type Table } from './records';
-import { applyListChanges, applyTablePatch, tablePatch, type ListChanges } from './wireChanges';
+import { TableStatus, TableType, type OrderItem, type Table } from './records';
+import { applyListChanges, applyTablePatch, tablePatch, type ListChanges } from './changes';
+
+const makeOrderItem = (fields: Partial<OrderItem> = {}): OrderItem => ({
+  id: 'ms_1',
+  name: 'Phở Bò',
+  price: 65_000,
+  category: 'Món Ăn Sáng',
+  instanceId: 'x',
+  quantity: 1,
+  notes: '',
+  isPrinted: false,
+  printedQuantity: 0,
+  ...fields,
+});
+const makeTable = (fields: Partial<Table> = {}): Table => ({ id: 't', name: 'Bàn', type: TableType.Dining, status: TableStatus.Vacant, currentOrder: [], ...fields });
 
 const a = makeOrderItem({ instanceId: 'a', quantity: 1 });
 const b = makeOrderItem({ instanceId: 'b', quantity: 2 });

@@ -1,7 +1,7 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
 import type { AppSettings, ClubMember, Invoice, Table, VersionInfo } from './records';
-import type { ListChanges, TablePatch } from './wireChanges';
+import type { ListChanges, TablePatch } from './changes';
 
 /** Changed fields of a record: a field sent replaces the stored one, null clears it. */
 export type Patch<T> = { [K in keyof T]?: T[K] | null };
@@ -115,6 +115,12 @@ export interface WriteResult<T> {
   ok: true;
   record: T;
 }
+
+/**
+ * Name of the meta tag the POS server puts in the host page it serves: a page carrying it talks to
+ * its own origin.
+ */
+export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
 
 /** Token header: `Authorization: Bearer <token>`. */
 export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
