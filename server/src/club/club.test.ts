@@ -243,7 +243,7 @@ describe('who may', () => {
     const held = await staff.get<ClubMember[]>('/api/club-members');
     const etag = held.headers.get('etag')!;
     expect((await staff.get(`${ChangesPaths.clubMembers}?since=${encodeURIComponent(etag)}`)).status).toBe(304);
-    await staff.send('POST', '/api/transaction', { id: testId(), writes: [spending(record.id, 2_500_000)] });
+    expect((await staff.send('POST', '/api/transaction', { id: testId(), writes: payment(record.id, 2_500_000).writes })).status).toBe(200);
     const changes = await staff.get<ListChanges<ClubMember, ClubMember>>(`${ChangesPaths.clubMembers}?since=${encodeURIComponent(etag)}`);
     expect(changes.body).toMatchObject({ full: false, since: etag, changed: [{ id: record.id, totalSpent: 2_500_000, tier: 'Bạc' }], removed: [] });
     expect(changes.headers.get('etag')).toBe(changes.body.etag);
