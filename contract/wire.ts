@@ -2,13 +2,17 @@
 // the transaction request and the version headers. Both sides import this module.
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table, VersionInfo } from './records';
 import type { Shift, ZReport } from './shifts';
+import type { ListChanges, TablePatch } from './changes';
 
 export type { Patch, TransactionWrite } from './bodies';
 import type { TransactionWrite } from './bodies';
 
 /** Events the server pushes over Socket.IO; the client emits none. */
 export const ServerEvent = {
+  /** To devices without a staff token: a hint `{ version }`, they fetch their own view. */
   TablesAll: 'tables:all',
+  /** To staff devices: what one commit changed in the table list, to merge onto the list of `since`. */
+  TablesChanged: 'tables:changed',
   MenuUpdated: 'menu:updated',
   InvoicesNew: 'invoices:new',
   PromotionsUpdated: 'promotions:updated',
@@ -28,8 +32,9 @@ export interface CollectionHint {
 
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
-  /** The whole list to signed-in staff devices; a hint to the others, which fetch their own view. */
+  /** A whole list (from an older server) or a hint; a device fetches on a hint. */
   [ServerEvent.TablesAll]: Table[] | CollectionHint;
+  [ServerEvent.TablesChanged]: Extract<ListChanges<TablePatch, Table>, { full: false }>;
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
