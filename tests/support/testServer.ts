@@ -46,6 +46,10 @@ export interface TestServer extends TestApp {
   /** "http://127.0.0.1:<port>" */
   url: string;
   port: number;
+  /** "https://127.0.0.1:<port>", with a certificate of the data folder's CA (`caPem`). */
+  httpsUrl: string;
+  httpsPort: number;
+  caPem: string;
   /** Stops the server and keeps the data (start again on the same dataDir). */
   stop(): Promise<void>;
 }
@@ -97,6 +101,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   const config: ServerConfig = {
     ...loadConfig({}, repoRoot),
     port: options.port ?? 0,
+    httpsPort: 0,
     host: '127.0.0.1',
     dataDir,
     adminEmail: TEST_ADMIN_EMAIL,
@@ -109,10 +114,12 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   };
   const pos = await buildApp(config);
   let port = 0;
+  let httpsPort = 0;
   try {
     if (listen) {
       await pos.app.listen({ port: config.port, host: config.host });
       port = (pos.app.server.address() as { port: number }).port;
+      httpsPort = (await pos.tls.listen(pos.app.server, config.timeouts)) ?? 0;
     }
     await pos.ensureFirstAdmin();
   } catch (error) {
@@ -123,7 +130,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
-  if (options.openShift !== false && !pos.context.shifts.current()) {
+  if (options.openShift !== false && !pos.shifts.current()) {
     const opened = await pos.app.inject({
       method: 'POST',
       url: ApiPath.shiftCurrent,
@@ -137,6 +144,9 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     app: pos.app,
     url: `http://127.0.0.1:${port}`,
     port,
+    httpsUrl: `https://127.0.0.1:${httpsPort}`,
+    httpsPort,
+    caPem: pos.tls.status.ca?.pem ?? '',
     dataDir,
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
@@ -166,6 +176,8 @@ export function startTestServer(options: TestServerOptions = {}): Promise<TestSe
 export interface ChildServer {
   child: ChildProcess;
   url: string;
+  /** Its HTTPS address, when it printed one. */
+  httpsUrl?: string;
 }
 
 /**
@@ -175,7 +187,8 @@ export interface ChildServer {
 export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    // a free HTTPS port unless the test names one: servers of parallel tests never meet on 4443
+    env: { ...process.env, HTTPS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
@@ -188,7 +201,8 @@ export function startServerProcess(args: string[] = ['server/src/main.ts'], env:
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolvePromise({ child, url: match[1] });
+      const https = /listening (https:\/\/\S+)/.exec(output)?.[1];
+      if (match?.[1]) resolvePromise({ child, url: match[1], ...(https ? { httpsUrl: https } : {}) });
     });
     child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}${errors}`)));
   });

@@ -1,26 +1,17 @@
 // The record collections: whole-list reads with ETag/304, and the per-record writes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import { ifMatch, type AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
 import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
-import { parseIfMatch } from '../../../contract/wire';
-import { HttpError, TEXT, notFound } from '../errors';
+import { notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 import type { Table } from '../../../contract/records';
 import { ApiPath, routePattern } from '../../../contract/routes';
 
 type IdParams = { Params: { id: string } };
-
-/** The version a write was computed from, from If-Match; undefined when none was sent. */
-export function ifMatch(request: FastifyRequest): number | undefined {
-  const header = request.headers['if-match'];
-  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
-  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
-  return version;
-}
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;

@@ -1,6 +1,6 @@
 // The one settings record: open to read (the self-order page shows the payment text), Admin to change.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { checkPatch } from '../schemas/validate';
 import { settingsShape } from '../schemas/records';
 import { mergeFields } from '../rules/records';

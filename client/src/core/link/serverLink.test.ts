@@ -9,7 +9,8 @@ import type { Invoice, MenuItem, Table } from '../../../../contract/records';
 import { newestFirst } from '../storeSupport';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../../../../contract/seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions, type SocketOptions } from './serverLink';
-import { resolveServerBase, SERVED_BY_SERVER_MARK, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
+import { resolveServerBase, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
+import { SERVED_BY_SERVER_MARK } from '../../../../contract/wire';
 import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
 
