@@ -1,6 +1,7 @@
 // The X and Z reports as rows, the one content the text form, the bitmap form and the screen
 // all lay out: headings, label/amount pairs and plain lines, in the order they are printed.
 import type { CountedAmounts, Shift, ShiftFigures, TenderMethod, ZReport } from '../../../contract/shifts';
+import { PAYMENT_METHOD_LABEL } from '../../../contract/payments';
 import { formatAmount, formatQuantity, dateTime } from './format';
 
 export type ReportRow =
@@ -10,7 +11,7 @@ export type ReportRow =
   | { kind: 'line'; text: string }
   | { kind: 'rule' };
 
-export const TENDER_LABELS: Record<TenderMethod, string> = { cash: 'Tiền mặt', transfer: 'Chuyển khoản', card: 'Thẻ' };
+export const TENDER_LABELS: Record<TenderMethod, string> = PAYMENT_METHOD_LABEL;
 
 /** A close's difference in words: above 0 "Thừa", below 0 "Thiếu", none "Khớp". */
 export function differenceText(difference: number): string {
