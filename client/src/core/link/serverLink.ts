@@ -60,9 +60,6 @@ export interface ServerLinkOptions {
   connection?: ConnectionMonitor;
 }
 
-/** How often a read-modify-write runs its change again after losing a race. */
-const READ_MODIFY_WRITE_ATTEMPTS = 5;
-
 export async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === '') return undefined;
