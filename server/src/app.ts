@@ -10,7 +10,7 @@ import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
-import { HttpError, TEXT } from './errors';
+import { HttpError, TEXT, fill } from './errors';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
@@ -105,6 +105,13 @@ function createFastify(config: ServerConfig): FastifyInstance {
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
     http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
+    // The router's own refusals (an id segment too long, broken percent-encoding) speak as every other answer does.
+    frameworkErrors: (error, _request, reply) => {
+      const code = (error as FastifyError).code;
+      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } };
+      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ error: TEXT.pathTooLong });
+      answer.code(400).send({ error: code === 'FST_ERR_BAD_URL' ? TEXT.badPath : TEXT.badRequest });
+    },
   });
 
   // JSON only: a text/plain body is refused with 415 like any other kind.
@@ -118,6 +125,17 @@ function createFastify(config: ServerConfig): FastifyInstance {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
+
+  // A query key sent twice (`since=a&since=b`) reaches no route as a list: it is refused here.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query) {
+      for (const [key, value] of Object.entries(query)) {
+        if (Array.isArray(value)) return done(new HttpError(400, fill(TEXT.repeatedQuery, { key })));
+      }
+    }
+    done();
+  });
 
   // Any origin may read: access rests on the bearer token, never on cookies.
   app.addHook('onRequest', (request, reply, done) => {

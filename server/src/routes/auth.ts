@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppContext } from './context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
-import { MIN_PASSWORD_LENGTH } from '../storage/users';
+import { MIN_PASSWORD_LENGTH, normalizeLoginEmail } from '../storage/users';
 import { checkRecord, shapeOf, text } from '../schemas/validate';
 import type { ChangePasswordRequest, LoginRequest } from '../../../client/src/core/wire';
 
@@ -17,8 +17,8 @@ const changeShape = shapeOf<ChangePasswordRequest>()({
 export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext): void {
   app.post('/api/auth/login', { config: { access: 'open' } }, async (request) => {
     const body = checkRecord(request.body, loginShape);
-    const account = body.email.trim().toLowerCase();
-    const attempt = limiter.begin(account, request.ip);
+    const account = normalizeLoginEmail(body.email) ?? body.email.trim().toLowerCase();
+    const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = users.find(account);
@@ -34,10 +34,10 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
 
   app.post('/api/auth/change-password', { config: { access: 'signedIn' } }, async (request) => {
     const body = checkRecord(request.body, changeShape);
-    const account = body.email.trim().toLowerCase();
+    const account = normalizeLoginEmail(body.email) ?? body.email.trim().toLowerCase();
     const actor = request.actor;
-    if (!actor || actor.email.toLowerCase() !== account) throw forbidden();
-    const attempt = limiter.begin(account, request.ip);
+    if (!actor || normalizeLoginEmail(actor.email) !== account) throw forbidden();
+    const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = users.find(account);

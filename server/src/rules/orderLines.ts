@@ -21,12 +21,16 @@ export const LINE_TEXT = {
   guestBadLine: 'Món gửi lên không khớp với thực đơn của bàn.',
   guestTooMany: 'Mỗi lần gửi tối đa {lines} món, mỗi món tối đa {quantity} phần.',
   guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
+  quantityTooLarge: 'Số lượng một món tối đa {max}.',
 } as const;
 
 export { GUEST_LIMITS };
 
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;
+
+/** The largest quantity of one line, however it is reached (an append, a change, a set). */
+export const MAX_LINE_QUANTITY = 10_000;
 
 
 /** A refusal because of the table as it is now: 409 with the record, final for the device. */
@@ -73,11 +77,15 @@ function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id
   const result = applyToOrder(order, operation, menu);
   if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table);
   if (!result.changed) return {};
+  // The line a change or set reaches stays within the bound (lines stored before it are left be).
+  const changedLine = operation.op === 'change' || operation.op === 'set' ? result.order.find((line) => line.instanceId === operation.instanceId) : undefined;
+  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fill(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
   if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table);
   return { order: result.order };
 }
 
-const answerKey = (tableId: string, opId: string) => `lines:${tableId}:${opId}`;
+// '/' is in no id, so no table and operation pair shares a key with another, nor with a transaction's id.
+const answerKey = (tableId: string, opId: string) => `lines/${tableId}/${opId}`;
 
 /**
  * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff

@@ -2,16 +2,17 @@
 // not in the operation's shape refused with 400. A guest's append carries dishes and counts only.
 import type { GuestLine, LineOperationRequest } from '../../../client/src/core/wireLines';
 import type { OrderItem } from '../../../client/src/core/records';
-import { BadRequest, checkPatch, isPlainObject } from './validate';
+import { BadRequest, checkPatch, isPlainObject, isValidId } from './validate';
 import { tableShape } from './records';
 import { fill } from '../errors';
-import { GUEST_LIMITS, LINE_TEXT, MAX_LINES } from '../rules/orderLines';
+import { GUEST_LIMITS, LINE_TEXT, MAX_LINE_QUANTITY, MAX_LINES } from '../rules/orderLines';
 
 const bad = (): never => {
   throw new BadRequest(LINE_TEXT.badOperation);
 };
 
-const isId = (value: unknown): value is string => typeof value === 'string' && value.length >= 1 && value.length <= 200;
+// Every id of a line operation follows the one id rule of records, whoever sends it.
+const isId = isValidId;
 const isAmount = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
 
 function only(body: Record<string, unknown>, keys: readonly string[]): void {
@@ -42,17 +43,21 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
       if (lines.length > MAX_LINES) return bad();
       // Each line as a line of a table's order is checked.
       const parsed = (checkPatch({ currentOrder: lines }, tableShape).currentOrder ?? []) as OrderItem[];
-      if (parsed.some((line) => !(line.quantity > 0))) return bad();
+      // A line as staff can make it: a positive quantity within the line bound, no negative price,
+      // and never more marked printed than it holds.
+      const sound = (line: OrderItem) =>
+        line.quantity > 0 && line.quantity <= MAX_LINE_QUANTITY && line.price >= 0 && line.printedQuantity >= 0 && line.printedQuantity <= line.quantity;
+      if (!parsed.every(sound)) return bad();
       return { opId, op: 'append', lines: parsed };
     }
     case 'change':
       only(body, ['opId', 'op', 'instanceId', 'by', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.by, -1e6, 1e6) || body.by === 0) return bad();
+      if (!isId(body.instanceId) || !isAmount(body.by, -MAX_LINE_QUANTITY, MAX_LINE_QUANTITY) || body.by === 0) return bad();
       if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
       return { opId, op: 'change', instanceId: body.instanceId, by: body.by, afterCancelTicket: body.afterCancelTicket === true };
     case 'set':
       only(body, ['opId', 'op', 'instanceId', 'quantity', 'ifVersion', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.quantity, 0, 1e6)) return bad();
+      if (!isId(body.instanceId) || !isAmount(body.quantity, 0, MAX_LINE_QUANTITY)) return bad();
       if (body.ifVersion !== undefined && !(Number.isInteger(body.ifVersion) && (body.ifVersion as number) >= 0)) return bad();
       if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
       return {
@@ -75,7 +80,7 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
         opId,
         op: 'markPrinted',
         printed: printed.map((entry) => {
-          if (!isPlainObject(entry) || !isId(entry.instanceId) || !isAmount(entry.quantity, 0, 1e6) || Object.keys(entry).length !== 2) return bad();
+          if (!isPlainObject(entry) || !isId(entry.instanceId) || !isAmount(entry.quantity, 0, MAX_LINE_QUANTITY) || Object.keys(entry).length !== 2) return bad();
           return { instanceId: entry.instanceId, quantity: entry.quantity };
         }),
       };

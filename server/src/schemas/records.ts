@@ -19,13 +19,13 @@ import {
   type ReservationDetails,
   type Table,
 } from '../../../client/src/core/records';
-import { anyObject, bool, id, list, mapOf, money, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
+import { anyObject, bool, id, list, mapOf, money, name, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
 const menuFields = {
   id,
-  name: text(300, 1),
+  name: name(300),
   price: number({ min: 0, max: 1e12 }),
   category: text(200),
   description: text(2000),
@@ -42,6 +42,8 @@ export const menuItemShape = shapeOf<MenuItem>()({
 const orderItemShape = shapeOf<OrderItem>()({
   fields: {
     ...menuFields,
+    // A line carries its dish's name as the dish had it, also one stored before names were checked.
+    name: text(300, 1),
     // A line's price may be typed by staff for market-price dishes; only finite numbers.
     price: money,
     instanceId: id,
@@ -74,7 +76,7 @@ const reservationShape = shapeOf<ReservationDetails>()({
 export const tableShape = shapeOf<Table>()({
   fields: {
     id,
-    name: text(100, 1),
+    name: name(100),
     type: oneOf(Object.values(TableType)),
     serviceType,
     area: text(100),
@@ -137,7 +139,7 @@ export const invoiceShape = shapeOf<Invoice>()({
 export const promotionShape = shapeOf<Promotion>()({
   fields: {
     id,
-    name: text(300, 1),
+    name: name(300),
     description: text(2000),
     type: text(100, 1),
     value: number({ min: 0, max: 1e12 }),

@@ -24,6 +24,18 @@ const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, role: 
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+/**
+ * A login e-mail as stored and compared: NFKC, trimmed, lower-cased, and then plain ASCII of the
+ * form name@host, or undefined. Look-alikes ("admİn@…", a zero-width space inside) are no address
+ * of ours, so two accounts can never read the same on screen.
+ */
+export function normalizeLoginEmail(email: string): string | undefined {
+  const folded = email.normalize('NFKC').trim().toLowerCase();
+  // eslint-disable-next-line no-control-regex -- printable ASCII only
+  if (!/^[\x21-\x7e]+$/.test(folded) || !/^[^@]+@[^@]+$/.test(folded)) return undefined;
+  return folded;
+}
+
 const TOKEN_CACHE_MS = 1000;
 /** Raised by every account change made in this process; cached token answers older than it are void. */
 let accountsGeneration = 0;
@@ -57,7 +69,9 @@ export class UsersRepository {
   }
 
   find(email: string): (User & { passwordHash: string }) | undefined {
-    const row = this.byEmail.get(email.trim()) as UserRow | undefined;
+    // An account stored before addresses were held to ASCII still signs in by its exact address.
+    const address = normalizeLoginEmail(email) ?? email.normalize('NFKC').trim().toLowerCase();
+    const row = this.byEmail.get(address) as UserRow | undefined;
     return row ? { ...toUser(row), passwordHash: row.password_hash } : undefined;
   }
 
@@ -66,14 +80,16 @@ export class UsersRepository {
   }
 
   async add(email: string, role: UserRole, password: string): Promise<User> {
-    const address = email.trim().toLowerCase();
+    const address = normalizeLoginEmail(email);
+    if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
     if (this.find(address)) throw new Error(`account ${address} exists already`);
     return this.addHashed(address, role, await hashPassword(password));
   }
 
   /** An account whose password is hashed already: synchronous, so it can share a transaction. */
   addHashed(email: string, role: UserRole, passwordHash: string): User {
-    const address = email.trim().toLowerCase();
+    const address = normalizeLoginEmail(email);
+    if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
     if (this.find(address)) throw new Error(`account ${address} exists already`);
     const uid = randomUUID();
     this.insertUser.run(uid, address, role, passwordHash, Date.now());
