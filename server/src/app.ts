@@ -27,6 +27,7 @@ import { versionRoutes } from './routes/version';
 import { aiRoutes } from './routes/ai';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
+import { voiceInstruction } from './ai/instructions';
 import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
@@ -92,6 +93,9 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): { statu
   return { status: 500, body: { error: TEXT.server } };
 }
 
+/** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
+const SEND_DEADLINE_ABOVE = 64 * 1024;
+
 function createFastify(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     // Request logging only when asked for (LOG_LEVEL=info): a per-request logger costs on every
@@ -125,6 +129,22 @@ function createFastify(config: ServerConfig): FastifyInstance {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
+
+  // An answer must be taken within the connection's time: a reader that stalls on a large answer
+  // (or reads it a byte at a time) is cut off rather than held, with the answer in memory, for
+  // minutes. Small answers fit the socket's buffers at once and need no timer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const size = typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : payload ? Infinity : 0;
+    if (size > SEND_DEADLINE_ABOVE) {
+      const response = reply.raw;
+      const timer = setTimeout(() => response.destroy(), config.timeouts.idleMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      response.once('finish', clear);
+      response.once('close', clear);
+    }
+    done();
+  });
 
   // A query key sent twice (`since=a&since=b`) reaches no route as a list: it is refused here.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -203,7 +223,18 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   versionRoutes(app, context);
   const ai = new AiRelay(config);
   aiRoutes(app, ai);
-  const live = attachLiveBridge(app.server, { relay: ai, users });
+  const live = attachLiveBridge(app.server, {
+    relay: ai,
+    users,
+    instruction: () => voiceInstruction(store.list('tables').map((table) => table.name), store.list('menu').map((dish) => dish.name)),
+  });
+  // An account removed, demoted, reset or signed out loses its staff pushes and its voice
+  // session at once; the users command's changes are noticed within a second.
+  users.onChange(() => {
+    realtime.recheck();
+    live.recheck();
+  });
+  const stopWatchingUsers = users.watch();
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
 
@@ -222,6 +253,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (closed) return;
     closed = true;
     context.version.stop();
+    stopWatchingUsers();
     live.close();
     await realtime.close();
     await app.close();

@@ -10,6 +10,7 @@ import { repoRoot, startTestServer, type TestServer } from '../../../tests/suppo
 import { apiClient } from '../../../tests/support/api';
 import { startFakeAi, type FakeAi } from '../../../tests/support/fakeAi';
 import { LIVE_MODEL, TEXT_MODEL } from './relay';
+import { CHAT_INSTRUCTION, VOICE_FUNCTIONS } from './instructions';
 
 const KEY = 'AIzaTEST-relay-key-0123456789';
 let fake: FakeAi;
@@ -158,7 +159,7 @@ describe('single generation', () => {
 });
 
 describe('chat', () => {
-  it('is created once; every message carries the earlier turns, the instruction and the thinking budget; a failed turn leaves the chat usable', async () => {
+  it("is created once; every message carries the earlier turns and the server's own instruction and thinking budget; a failed turn leaves the chat usable", async () => {
     const created = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     expect(created.status).toBe(201);
     const path = `/api/ai/chats/${created.body.id}/messages`;
@@ -178,16 +179,28 @@ describe('chat', () => {
         { role: 'model', parts: [{ text: 'Chào anh!' }] },
         { role: 'user', parts: [{ text: 'Mấy giờ mở cửa?' }] },
       ],
-      systemInstruction: { parts: [{ text: 'Bạn là trợ lý.' }] },
+      // The device's "Bạn là trợ lý." and any budget it asks for go nowhere.
+      systemInstruction: { parts: [{ text: CHAT_INSTRUCTION }] },
       generationConfig: { thinkingConfig: { thinkingBudget: 0 } },
     });
   });
 
-  it('an empty answer reaches the caller as empty text and does not join the history', async () => {
+  it.each([
+    { case: 'a 19 000-character instruction and a large thinking budget', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    { case: 'no instruction at all', body: { model: TEXT_MODEL } },
+  ])('a chat opened with $case runs on the server’s instruction and no thinking', async ({ body }) => {
+    const created = await staff().send<{ id: string }>('POST', '/api/ai/chats', body);
+    expect(created.status).toBe(201);
+    await staff().send('POST', `/api/ai/chats/${created.body.id}/messages`, { text: 'Chào' });
+    expect(fake.generations.at(-1)?.body.systemInstruction).toEqual({ parts: [{ text: CHAT_INSTRUCTION }] });
+    expect(fake.generations.at(-1)?.body.generationConfig).toEqual({ thinkingConfig: { thinkingBudget: 0 } });
+  });
+
+  it('an empty answer reaches the caller as a failure with a message and does not join the history', async () => {
     const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     const path = `/api/ai/chats/${body.id}/messages`;
     fake.onGenerate = () => ({ text: '' });
-    expect((await staff().send('POST', path, { text: 'Một' })).body).toEqual({ text: '' });
+    expect(await staff().send('POST', path, { text: 'Một' })).toMatchObject({ status: 502, body: { error: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.' } });
     fake.onGenerate = () => ({ text: 'Dạ.' });
     await staff().send('POST', path, { text: 'Hai' });
     expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hai' }] }]);
@@ -232,8 +245,9 @@ describe('live bridge', () => {
     expect(session.setup).toEqual({
       model: `models/${LIVE_MODEL}`,
       generationConfig: { responseModalities: ['AUDIO'], speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Zephyr' } } } },
-      systemInstruction: { parts: [{ text: 'Trợ lý giọng nói.' }] },
-      tools: [{ functionDeclarations: [{ name: 'openTable' }] }],
+      // What the device sent ('Trợ lý giọng nói.', one declaration) is not what the service hears.
+      systemInstruction: { parts: [{ text: expect.stringContaining('Các bàn có sẵn: "') as unknown as string }] },
+      tools: [{ functionDeclarations: VOICE_FUNCTIONS }],
       inputAudioTranscription: {},
       outputAudioTranscription: {},
     });

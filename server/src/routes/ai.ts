@@ -1,18 +1,18 @@
-// The AI relay's REST side: whether AI is on, a single generation, and chats. Signed-in
-// accounts only; the self-order page's guests never reach it.
+// The AI relay's REST side: whether AI is on, a single generation, and chats. Staff and Admin
+// only: a club member's login gets 403, and the self-order page's guests never reach it.
 import type { FastifyInstance } from 'fastify';
 import type { AiRelay } from '../ai/relay';
 
 export function aiRoutes(app: FastifyInstance, relay: AiRelay): void {
-  const signedIn = { config: { access: 'signedIn' as const } };
+  const staff = { config: { access: 'staff' as const } };
 
-  app.get('/api/ai/status', signedIn, async () => ({ configured: relay.configured }));
+  app.get('/api/ai/status', staff, async () => ({ configured: relay.configured }));
 
-  app.post('/api/ai/generate', signedIn, async (request) => ({ text: await relay.generate(request.actor!.uid, request.body) }));
+  app.post('/api/ai/generate', staff, async (request) => ({ text: await relay.generate(request.actor!.uid, request.body) }));
 
-  app.post('/api/ai/chats', signedIn, async (request, reply) => reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body) }));
+  app.post('/api/ai/chats', staff, async (request, reply) => reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body, request.token ?? '') }));
 
-  app.post<{ Params: { id: string } }>('/api/ai/chats/:id/messages', signedIn, async (request) => ({
+  app.post<{ Params: { id: string } }>('/api/ai/chats/:id/messages', staff, async (request) => ({
     text: await relay.sendChat(request.actor!.uid, request.params.id, request.body),
   }));
 }

@@ -53,5 +53,12 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     }
   });
 
+  // Signing out ends this device's token on the server too: its pushes turn to the guest view and
+  // its voice session ends. Another device of the account stays signed in.
+  app.post('/api/auth/logout', { config: { access: 'signedIn' } }, async (request) => {
+    if (request.token) users.revokeToken(request.token);
+    return { ok: true };
+  });
+
   app.get('/api/users', { config: { access: 'admin' } }, async () => users.list());
 }

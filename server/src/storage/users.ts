@@ -51,7 +51,11 @@ export class UsersRepository {
   private readonly dropUser;
   private readonly dropTokensOf;
   private readonly dropOtherTokens;
+  private readonly dropToken;
+  private readonly dataVersion;
   private readonly tokenCache = new Map<string, { user: User | undefined; at: number; generation: number }>();
+  private readonly listeners = new Set<() => void>();
+  private seenDataVersion: number;
 
   constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT uid, email, role, password_hash FROM users WHERE email = ?');
@@ -66,6 +70,41 @@ export class UsersRepository {
     this.dropUser = db.prepare('DELETE FROM users WHERE uid = ?');
     this.dropTokensOf = db.prepare('DELETE FROM tokens WHERE uid = ?');
     this.dropOtherTokens = db.prepare('DELETE FROM tokens WHERE uid = ? AND token_hash <> ?');
+    this.dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get() as number;
+  }
+
+  /** Called after every change of an account or its tokens, here or (see `watch`) by the users command. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    accountsGeneration += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Notices changes other processes commit to this database (the users command) within
+   * `intervalMs`: SQLite's data version moves only for their commits, so a tick costs one pragma.
+   */
+  watch(intervalMs = 1000): () => void {
+    const timer = setInterval(() => {
+      const version = this.dataVersion.get() as number;
+      if (version === this.seenDataVersion) return;
+      this.seenDataVersion = version;
+      this.changed();
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  /** Signs one device out: its token stops working at once. */
+  revokeToken(token: string): void {
+    this.dropToken.run(hashToken(token));
+    this.changed();
   }
 
   find(email: string): (User & { passwordHash: string }) | undefined {
@@ -98,7 +137,7 @@ export class UsersRepository {
 
   changeRole(uid: string, role: UserRole): void {
     this.setRole.run(role, uid);
-    accountsGeneration += 1;
+    this.changed();
   }
 
   /** New password; every token of the account stops working except `keepToken`. */
@@ -109,7 +148,7 @@ export class UsersRepository {
       if (keepToken) this.dropOtherTokens.run(uid, hashToken(keepToken));
       else this.dropTokensOf.run(uid);
     })();
-    accountsGeneration += 1;
+    this.changed();
   }
 
   remove(uid: string): void {
@@ -117,7 +156,7 @@ export class UsersRepository {
       this.dropTokensOf.run(uid);
       this.dropUser.run(uid);
     })();
-    accountsGeneration += 1;
+    this.changed();
   }
 
   async checkPassword(user: { passwordHash: string }, password: string): Promise<boolean> {
