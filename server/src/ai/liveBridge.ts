@@ -49,6 +49,8 @@ export interface LiveBridgeOptions {
   instruction(): string;
   /** A session longer than this is closed: a forgotten open microphone costs every second. */
   maxSessionMs?: number;
+  /** How long a device may take to send its start frame (tests shorten it). */
+  startWithinMs?: number;
 }
 
 export interface LiveBridge {
@@ -166,7 +168,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       closeCleanly(device);
     }
 
-    const startTimer = setTimeout(() => end(AI_TEXT.liveNoStart), START_WITHIN_MS);
+    const startTimer = setTimeout(() => end(AI_TEXT.liveNoStart), options.startWithinMs ?? START_WITHIN_MS);
     let lengthTimer: NodeJS.Timeout | undefined;
     let setupTimer: NodeJS.Timeout | undefined;
 

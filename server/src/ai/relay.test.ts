@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import { repoRoot, startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { startFakeAi, type FakeAi } from '../../../tests/support/fakeAi';
-import { LIVE_MODEL, TEXT_MODEL } from './relay';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AiRelay, LIVE_MODEL, TEXT_MODEL } from './relay';
+import { attachLiveBridge } from './liveBridge';
+import { runUsersCommand } from '../cli/users';
+import { openDatabase } from '../storage/db';
+import { UsersRepository } from '../storage/users';
 import { CHAT_INSTRUCTION, VOICE_FUNCTIONS } from './instructions';
 
 const KEY = 'AIzaTEST-relay-key-0123456789';
@@ -99,6 +105,36 @@ describe('who may use the relay', () => {
       await guest.closed;
       expect(fake.sessions.length).toBe(sessions);
     }
+  });
+});
+
+describe('a club member’s login', () => {
+  let memberToken: string;
+  beforeAll(async () => {
+    await runUsersCommand(['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'], server.dataDir, () => {});
+    memberToken = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: 'hoivien.ai@quorina.test', password: 'mat-khau-hoi-vien' })).body.token;
+  });
+
+  it.each([
+    { method: 'GET' as const, path: '/api/ai/status' },
+    { method: 'POST' as const, path: '/api/ai/generate', body: { model: TEXT_MODEL, prompt: 'x' } },
+    { method: 'POST' as const, path: '/api/ai/chats', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    { method: 'POST' as const, path: '/api/ai/chats/abc/messages', body: { text: 'x' } },
+  ])('$method $path gets 403 and sends nothing', async ({ method, path, body }) => {
+    const before = fake.generations.length;
+    const client = apiClient(server.url, memberToken);
+    const got = method === 'GET' ? await client.get<{ error: string }>(path) : await client.send<{ error: string }>(method, path, body);
+    expect(got).toMatchObject({ status: 403, body: { error: 'Không có quyền thực hiện.' } });
+    expect(fake.generations.length).toBe(before);
+  });
+
+  it('gets no voice session and opens nothing upstream', async () => {
+    const sessions = fake.sessions.length;
+    const voice = device(server.url);
+    await voice.start(memberToken);
+    expect((await voice.frame('error')).message).toBe('Không có quyền thực hiện.');
+    await voice.closed;
+    expect(fake.sessions.length).toBe(sessions);
   });
 });
 
@@ -206,6 +242,15 @@ describe('chat', () => {
     expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hai' }] }]);
   });
 
+  it('is kept per device: a fourth device signed in with the same staff login leaves the first device’s chat as it was', async () => {
+    const tokens = [server.staff.token];
+    for (let i = 0; i < 3; i += 1) tokens.push((await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token);
+    const chats: string[] = [];
+    for (const token of tokens) chats.push((await apiClient(server.url, token).send<{ id: string }>('POST', '/api/ai/chats', CHAT)).body.id);
+    const first = await apiClient(server.url, tokens[0]).send('POST', `/api/ai/chats/${chats[0]}/messages`, { text: 'Còn đó không?' });
+    expect(first.status).toBe(200);
+  });
+
   it("is its owner's alone, and a message over the cap is refused", async () => {
     const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     const path = `/api/ai/chats/${body.id}/messages`;
@@ -288,6 +333,60 @@ describe('live bridge', () => {
     await upstream.closed;
     second.ws.close();
     await second.closed;
+  });
+
+  it('keeps one session per account: a start from another device of the same account ends the first', async () => {
+    const other = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token;
+    const first = device(server.url);
+    await first.start(server.staff.token);
+    await first.frame('opened');
+    const upstream = fake.sessions.at(-1)!;
+    const second = device(server.url);
+    await second.start(other);
+    await second.frame('opened');
+    expect((await first.frame('error')).message).toBe('Tài khoản này vừa mở một phiên giọng nói trên thiết bị khác.');
+    await upstream.closed;
+    second.ws.close();
+    await second.closed;
+  });
+
+  it('passes the service’s goAway on, and closes with close frames both ways', async () => {
+    const voice = device(server.url);
+    await voice.start(server.staff.token);
+    await voice.frame('opened');
+    const session = fake.sessions.at(-1)!;
+    session.goAway();
+    await voice.frame('goAway');
+    // The device closes its end; the service hears a close frame, not a cut connection.
+    voice.ws.close(1000);
+    await session.closed;
+    expect(session.closeCode).toBe(1000);
+    const again = device(server.url);
+    await again.start(server.staff.token);
+    await again.frame('opened');
+    let deviceCode: number | undefined;
+    again.ws.on('close', (code) => (deviceCode = code));
+    fake.sessions.at(-1)!.close(1000);
+    await again.closed;
+    expect(deviceCode).toBe(1000);
+  });
+
+  it('a device that never sends its start frame is closed when the start time is up, not half a minute later', async () => {
+    const http = createServer();
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const db = openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
+    const bridge = attachLiveBridge(http, { relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }), users: new UsersRepository(db), instruction: () => 'x', startWithinMs: 300 });
+    try {
+      const started = Date.now();
+      const silent = device(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+      expect((await silent.frame('error')).message).toBe('Phiên giọng nói không được khởi tạo.');
+      await silent.closed;
+      expect(Date.now() - started).toBeLessThan(2500);
+    } finally {
+      bridge.close();
+      http.close();
+      db.close();
+    }
   });
 
   it('a service that never confirms the setup: the device hears the time-out, and the service is let go', async () => {

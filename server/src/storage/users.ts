@@ -31,7 +31,6 @@ export const MIN_PASSWORD_LENGTH = 8;
  */
 export function normalizeLoginEmail(email: string): string | undefined {
   const folded = email.normalize('NFKC').trim().toLowerCase();
-  // eslint-disable-next-line no-control-regex -- printable ASCII only
   if (!/^[\x21-\x7e]+$/.test(folded) || !/^[^@]+@[^@]+$/.test(folded)) return undefined;
   return folded;
 }
