@@ -18,8 +18,9 @@ import { LIVE_MODEL, checkModel, type AiRelay } from './relay';
 import { VOICE_FUNCTIONS } from './instructions';
 import { isStaff } from '../rules/access';
 import { AI_TEXT } from './texts';
+import { ApiPath } from '../../../contract/routes';
 
-export const LIVE_ROUTE = '/api/ai/live';
+export const LIVE_ROUTE = ApiPath.aiLive;
 export const AUDIO_TYPE = 'audio/pcm;rate=16000';
 export const VOICE_NAME = 'Zephyr';
 

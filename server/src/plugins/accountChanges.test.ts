@@ -9,8 +9,8 @@ import { startTestServer, testId, type TestServer } from '../../../tests/support
 import { apiClient } from '../../../tests/support/api';
 import { startFakeAi, type FakeAi } from '../../../tests/support/fakeAi';
 import { makeTable } from '../../../tests/support/records';
-import { TableStatus, type Table } from '../../../client/src/core/records';
-import { ServerEvent } from '../../../client/src/core/wire';
+import { TableStatus, type Table } from '../../../contract/records';
+import { ServerEvent } from '../../../contract/wire';
 import { LIVE_MODEL } from '../ai/relay';
 
 const PHONE = '0987654321';

@@ -5,7 +5,7 @@
 // A socket leaves the staff room as soon as its token stops being a staff one.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../client/src/core/wire';
+import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../contract/wire';
 import { isStaff, type Actor } from '../rules/access';
 
 export interface Realtime {

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem, makeTable } from '../../../tests/support/records';
-import { TableStatus, type ClubMember, type Table } from '../../../client/src/core/records';
-import { lineOperationsPath } from '../../../client/src/core/wireLines';
+import { TableStatus, type ClubMember, type Table } from '../../../contract/records';
+import { lineOperationsPath } from '../../../contract/routes';
 import { runUsersCommand } from '../cli/users';
 
 let server: TestApp;
