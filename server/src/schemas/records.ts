@@ -19,7 +19,7 @@ import {
   type ReservationDetails,
   type Table,
 } from '../../../contract/records';
-import { anyObject, bool, id, list, mapOf, money, name, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
+import { anyObject, bool, id, list, reference, mapOf, money, name, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
@@ -42,7 +42,8 @@ export const menuItemShape = shapeOf<MenuItem>()({
 const orderItemShape = shapeOf<OrderItem>()({
   fields: {
     ...menuFields,
-    // A line carries its dish's name as the dish had it, also one stored before names were checked.
+    // A line carries its dish's id and name as the dish had them, also from before ids and names were checked.
+    id: reference,
     name: text(300, 1),
     // A line's price may be typed by staff for market-price dishes; only finite numbers.
     price: money,

@@ -55,6 +55,16 @@ export const name =
     if (!isVisibleName(value as string)) fail(path, 'có ít nhất một chữ cái hoặc chữ số');
   };
 
+/**
+ * An id that names another record (a line's dish): as loose as ids were before the one rule, so a
+ * line of a dish stored under such an id can still be paid; it never becomes a path of its own.
+ */
+export const reference: Check<string> = (value, path) => {
+  text(200, 1)(value, path);
+  // eslint-disable-next-line no-control-regex -- ids end up in log lines
+  if (/[\u0000-\u001f/\\]/.test(value as string)) fail(path, 'không chứa ký tự điều khiển hay dấu gạch chéo');
+};
+
 export const id: Check<string> = (value, path) => {
   if (typeof value !== 'string') fail(path, 'là chuỗi ký tự');
   if (!isValidId(value)) fail(path, `từ 1 đến ${MAX_ID_LENGTH} ký tự, không chứa khoảng trắng, ký tự điều khiển hay các dấu / \\ ? # %`);
