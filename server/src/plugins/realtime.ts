@@ -22,6 +22,10 @@ export interface Realtime {
    * before the next push, and one that became so joins the staff room.
    */
   recheck(): void;
+  /** Only to staff devices. */
+  emitToStaff<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
+  /** Only to devices without a staff token. */
+  emitToGuests<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +76,8 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
       (io.except(STAFF_ROOM).emit as Emit)(event, guest);
     },
     recheck,
+    emitToStaff: (event, payload) => void (io.to(STAFF_ROOM).emit as Emit)(event, payload),
+    emitToGuests: (event, payload) => void (io.except(STAFF_ROOM).emit as Emit)(event, payload),
     close: async () => {
       io.disconnectSockets(true);
       io.engine.close();

@@ -10,6 +10,7 @@ import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 import type { Table } from '../../../contract/records';
 import { ApiPath, routePattern } from '../../../contract/routes';
+import { acceptsGzip } from '../plugins/jsonBody';
 
 type IdParams = { Params: { id: string } };
 
@@ -18,7 +19,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
 }
 
-export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+export function collectionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   const guestTables = new GuestTableList(store);
 
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -30,10 +31,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
     const snapshot = store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-    // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
-    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const compressed = accepts ? store.gzipped(collection) : undefined;
-    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
+    const compressed = acceptsGzip(request) ? store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(await compressed);
     return reply.send(snapshot.body);
   };
 
@@ -72,7 +72,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
       const record = store.transaction((tx) =>
-        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+        collection === 'invoices'
+          ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), settings.read()).record
+          : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
