@@ -68,12 +68,13 @@ async function until(check: () => boolean, what: string, timeoutMs = 4000): Prom
 async function nextPushes(listener: ReturnType<typeof listen>, area: string) {
   const from = listener.heard.length;
   const admin = apiClient(server.url, server.admin.token);
-  await admin.send('PUT', `/api/tables/${reserved.id}`, { area });
+  // A new booking time: the change carries the booking, its phone included, to staff devices.
+  await admin.send('PUT', `/api/tables/${reserved.id}`, { area, reservationDetails: { customerName: 'Anh Tùng', phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000 } });
   await admin.send('POST', '/api/settings', { brandKanvoConfig: { brandName: 'KANVO', slogan: '', phone: '', address: '', bankInfo: BANK, thankYouMessage: '' } });
   await until(() => listener.heard.length >= from + 2, 'two pushes');
   const pushes = listener.heard.slice(from);
   return {
-    tables: pushes.find(([event]) => event === ServerEvent.TablesAll)?.[1],
+    tables: pushes.find(([event]) => event === ServerEvent.TablesAll || event === ServerEvent.TablesChanged),
     settings: pushes.find(([event]) => event === ServerEvent.SettingsUpdated)?.[1],
     text: JSON.stringify(pushes),
   };
@@ -111,7 +112,7 @@ describe('a socket held open across a change of its account', () => {
     await upstream.closed;
 
     const after = await nextPushes(listener, `Sân ${testId().slice(0, 4)}`);
-    expect(after.tables).toEqual({ version: expect.any(Number) });
+    expect(after.tables).toEqual([ServerEvent.TablesAll, { version: expect.any(Number) }]);
     expect(after.settings).toEqual({ onlinePaymentInfo: expect.any(String) });
     expect(after.text).not.toContain(PHONE);
     expect(after.text).not.toContain(BANK);
