@@ -180,7 +180,7 @@ describe('sendToPrinter', () => {
     const printer = await startFakePrinter({ paperOut: { afterBytes: 100_000, forMs: 800 } });
     try {
       const bytes = Buffer.alloc(12_000_000, 0x11);
-      await expect(sendToPrinter({ ip: '127.0.0.1', port: printer.port, bytes }, { connectMs: 1000, baseMs: 3000, minBytesPerSecond: 1e9 })).resolves.toEqual({ bytes: bytes.length, delivered: 'all' });
+      await expect(sendToPrinter({ ip: '127.0.0.1', port: printer.port, bytes }, { connectMs: 1000, baseMs: 3000, minBytesPerSecond: 1e9 })).resolves.toEqual({ ok: true, bytes: bytes.length, delivered: 'all' });
       const [job] = await printer.waitForJobs(1);
       expect(job?.equals(bytes)).toBe(true);
     } finally {

@@ -3,6 +3,7 @@
 // slow printers look failed after they had the job, and the client then printed it a second time.
 // Every failure says how far the job got, so the client retries another form only when the
 // printer has nothing.
+import type { ErrorDetails, PrintLanRequest, PrintLanResult } from '../../../contract/wire';
 import { connect, isIP } from 'node:net';
 import { HttpError, fill } from '../errors';
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
@@ -21,9 +22,6 @@ export const PRINT_LIMITS: PrintLimits = { connectMs: 4000, baseMs: 5000, minByt
 /** Largest print body: a 300-line bitmap bill is about 1.7 MB of Base64. */
 export const PRINT_BODY_LIMIT = 16 * 1024 * 1024;
 
-/** How far a job got: nothing (safe to send again in another form), part of it, or all of it. */
-export type Delivered = 'none' | 'partial' | 'all';
-
 export const PRINT_TEXT = {
   unreachable: 'Không kết nối được máy in {address}',
   timeout: 'Máy in {address} không phản hồi sau {seconds} giây',
@@ -38,7 +36,7 @@ export const PRINT_TEXT = {
   port: 'Cổng {port} không phải cổng máy in (cho phép: {ports}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.',
 } as const;
 
-const NOTHING_SENT = { delivered: 'none' satisfies Delivered };
+const NOTHING_SENT: ErrorDetails = { delivered: 'none' };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const CHUNK = 64 * 1024;
 
@@ -48,10 +46,9 @@ export interface PrintJob {
   bytes: Buffer;
 }
 
-
 /** Checks the body of /api/printer/print-lan; the address must be an IP literal, never a host name. */
 export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): PrintJob {
-  const b = (body ?? {}) as { ip?: unknown; port?: unknown; base64Data?: unknown };
+  const b = (body ?? {}) as { [K in keyof PrintLanRequest]?: unknown };
   const ip = typeof b.ip === 'string' ? b.ip.trim() : '';
   const port = typeof b.port === 'string' && /^\d+$/.test(b.port) ? Number(b.port) : b.port;
   if (isIP(ip) === 0 || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
@@ -69,7 +66,7 @@ export function writeLimitMs(bytes: number, limits: PrintLimits = PRINT_LIMITS):
   return limits.baseMs + Math.ceil((bytes * 1000) / limits.minBytesPerSecond);
 }
 
-export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS): Promise<{ bytes: number; delivered: 'all' }> {
+export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS): Promise<PrintLanResult> {
   const address = isIP(job.ip) === 6 ? `[${job.ip}]:${job.port}` : `${job.ip}:${job.port}`;
   const total = job.bytes.length;
   return new Promise((resolvePromise, reject) => {
@@ -84,7 +81,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       settled = true;
       timers.forEach(clearTimeout);
       socket.destroy();
-      const delivered: Delivered = connected && sent > 0 ? 'partial' : 'none';
+      const delivered: ErrorDetails['delivered'] = connected && sent > 0 ? 'partial' : 'none';
       reject(new HttpError(status, fill(text, { address, sent, total, seconds: seconds ?? '' }), { delivered, bytes: sent }));
     };
     timers.push(setTimeout(() => fail(504, PRINT_TEXT.timeout, limits.connectMs / 1000), limits.connectMs));
@@ -118,7 +115,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       const linger = setTimeout(() => socket.destroy(), writeLimitMs(total, limits));
       linger.unref();
       socket.once('close', () => clearTimeout(linger));
-      resolvePromise({ bytes: total, delivered: 'all' });
+      resolvePromise({ ok: true, bytes: total, delivered: 'all' });
     });
     // Status bytes some printers send back are read and dropped, so the close stays orderly.
     socket.on('data', () => {});

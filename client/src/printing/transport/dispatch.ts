@@ -8,6 +8,7 @@ import type { PrintEnv, PrintResult } from './printEnv';
 import { failureOf } from '../../core/link/serverLink';
 import { errorMessage, failureReason } from '../../core/storeSupport';
 import { ApiPath } from '../../../../contract/routes';
+import type { PrintLanRequest } from '../../../../contract/wire';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
 export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
@@ -34,7 +35,7 @@ export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string
     response = await env.link.request(ApiPath.printLan, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: { ip, port, base64Data },
+      body: { ip, port, base64Data } satisfies PrintLanRequest,
     });
     // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
     if (response.ok) {
@@ -46,10 +47,10 @@ export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string
   }
   const failure = await failureOf(response);
   const reason = failureReason(failure);
-  const delivered = (failure.body as { delivered?: unknown } | undefined)?.delivered;
+  const delivered = failure.body?.delivered;
   // Refusals before the relay (sign-in, size) carry their reason and no delivery: the printer was
   // never reached. An answer without a reason is not the server's own, so it may have printed.
-  const delivery: Delivery = delivered === 'partial' ? 'partial' : delivered === 'all' || !reason ? 'unknown' : 'none';
+  const delivery: Delivery = delivered === 'partial' ? 'partial' : reason ? 'none' : 'unknown';
   throw new PrintDeliveryError(reason || LAN_FAILED, delivery, { cause: failure });
 }
 
