@@ -2,6 +2,7 @@
 // server with a message naming the variable, instead of failing later in some request.
 import { resolve } from 'node:path';
 import { DEFAULT_PRINTER_PORTS, parsePortList } from './printing/printerAddress';
+import type { PrintLimits } from './printing/lanPrint';
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,8 @@ export interface ServerConfig {
   printerPorts: readonly number[];
   /** The print relay may reach loopback and the server's own addresses (PRINTER_ALLOW_LOCAL; tests). */
   printerAllowLocal: boolean;
+  /** The print relay's waits (PRINTER_PAPER_WAIT_SECONDS sets the paper-out bound; tests shorten the rest). */
+  printLimits?: Partial<PrintLimits>;
 }
 
 /** How long a connection may take or stay idle, so stalled ones do not hold the server. */
@@ -137,6 +140,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     aiTimeoutMs: integer(env, 'AI_TIMEOUT_SECONDS', 60, 1, 600) * 1000,
     printerPorts: portList(env, 'PRINTER_PORTS', DEFAULT_PRINTER_PORTS),
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
+    // A paper-out wait beyond the connections' idle limit (60 s) would be cut off by it.
+    printLimits: { paperWaitMs: integer(env, 'PRINTER_PAPER_WAIT_SECONDS', 40, 0, 50) * 1000 },
   };
   if (adminPassword) config.adminPassword = adminPassword;
   const key = text(env, 'GEMINI_API_KEY');
