@@ -37,6 +37,8 @@ export interface ServerConfig {
   printerAllowLocal: boolean;
   /** The print relay's waits (PRINTER_PAPER_WAIT_SECONDS sets the paper-out bound; tests shorten the rest). */
   printLimits?: Partial<PrintLimits>;
+  /** How long an "In Bếp" claim holds its quantities before the server releases it (tests shorten it). */
+  printClaimTtlMs?: number;
 }
 
 /** How long a connection may take or stay idle, so stalled ones do not hold the server. */
