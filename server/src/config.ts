@@ -1,11 +1,31 @@
 // Settings of the POS server, read once from the environment at start. A bad value stops the
 // server with a message naming the variable, instead of failing later in some request.
 import { resolve } from 'node:path';
-import { DEFAULT_PRINTER_PORTS, parsePortList } from './printing/printerAddress';
-import type { PrintLimits } from './printing/lanPrint';
+
+/** The ports of a printer's raw TCP service that the print relay sends to unless told otherwise. */
+export const DEFAULT_PRINTER_PORTS: readonly number[] = Array.from({ length: 10 }, (_, i) => 9100 + i);
+
+/** Reads "9100-9109,515" into a port list; undefined when the text is not such a list. */
+export function parsePortList(text: string): number[] | undefined {
+  const ports: number[] = [];
+  for (const item of text.split(',').map((s) => s.trim())) {
+    const m = /^(\d{1,5})(?:\s*-\s*(\d{1,5}))?$/.exec(item);
+    if (!m) return undefined;
+    const from = Number(m[1]);
+    const to = m[2] === undefined ? from : Number(m[2]);
+    if (from < 1 || to > 65535 || to < from) return undefined;
+    for (let p = from; p <= to; p++) ports.push(p);
+  }
+  return [...new Set(ports)].sort((a, b) => a - b);
+}
 
 export interface ServerConfig {
   port: number;
+  /** HTTPS port beside `port` (HTTPS_PORT, 4443 by default; 0 picks a free one); null: HTTP only. */
+  httpsPort: number | null;
+  /** The restaurant's own certificate and key (TLS_CERT, TLS_KEY: PEM files) instead of its local CA. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   host: string;
   /** Folder of the SQLite file, version.json and the update package. */
   dataDir: string;
@@ -39,6 +59,24 @@ export interface ServerConfig {
   printLimits?: Partial<PrintLimits>;
   /** How long an "In Bếp" claim holds its quantities before the server releases it (tests shorten it). */
   printClaimTtlMs?: number;
+}
+
+/** The print relay's waits (defaults in printing/lanPrint.ts). */
+export interface PrintLimits {
+  /** Time to open the connection. */
+  connectMs: number;
+  /** Time for the bytes, beyond what their size needs at `minBytesPerSecond`. */
+  baseMs: number;
+  /** The slowest printer we still wait for. */
+  minBytesPerSecond: number;
+  /** How long a printer that never answers status is held after its job: this, plus the job at print speed… */
+  holdBaseMs: number;
+  /** …the print speed of a slow printer (a bitmap ticket of 25 kB takes a second or two)… */
+  printBytesPerSecond: number;
+  /** …and never longer than this. */
+  holdMaxMs: number;
+  /** A paper-out or open-cover pause seen in the status does not count against the time, up to this. */
+  paperWaitMs: number;
 }
 
 /** How long a connection may take or stay idle, so stalled ones do not hold the server. */
@@ -126,8 +164,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     throw new ConfigError('POS_ADMIN_PASSWORD must have at least 8 characters');
   }
 
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
+
   const config: ServerConfig = {
     port: integer(env, 'PORT', 4100, 0, 65535),
+    httpsPort: text(env, 'HTTPS_PORT')?.toLowerCase() === 'off' ? null : integer(env, 'HTTPS_PORT', 4443, 0, 65535),
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
     adminEmail,
@@ -146,6 +189,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     printLimits: { paperWaitMs: integer(env, 'PRINTER_PAPER_WAIT_SECONDS', 40, 0, 50) * 1000 },
   };
   if (adminPassword) config.adminPassword = adminPassword;
+  if (tlsCert && tlsKey) {
+    config.tlsCertFile = resolve(cwd, tlsCert);
+    config.tlsKeyFile = resolve(cwd, tlsKey);
+  }
   const key = text(env, 'GEMINI_API_KEY');
   if (key) config.geminiApiKey = key;
   return config;

@@ -3,7 +3,7 @@
 // inside the window, with nothing hidden behind a sideways scroll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PromotionType } from '../../client/src/core/records';
+import { PromotionType } from '../../contract/records';
 import { apiClient } from '../support/api';
 import { makeInvoice, makeOrderItem, makePromotion } from '../support/records';
 import { PHONE, TABLET, openSignedIn, screenshot, startApp } from './harness';

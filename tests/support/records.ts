@@ -1,6 +1,6 @@
 // Record factories for the tests against a server: the client's factories (core/testing) with
 // ids no other test takes and records as the seeded server knows them.
-import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../contract/records';
 import { makeInvoice as makeClientInvoice, makeLine, makeMenuItem as makeClientMenuItem, makeTable as makeClientTable } from '../../client/src/core/testing/records';
 import { testId } from './testServer';
 

@@ -16,7 +16,7 @@ import { createSettingsStore } from '../core/settingsStore';
 import { createMenuStore } from '../core/menuStore';
 import { createPromotionsStore } from '../core/promotionsStore';
 import { createInvoicesStore } from '../core/invoicesStore';
-import { UserRole } from '../core/records';
+import { UserRole } from '../../../contract/records';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';

@@ -2,15 +2,16 @@
 // An update shows the new value at once, sends only its own field and reports the outcome.
 // A refused save (401, 403, 500) counts as failed for every update, so "Đã lưu …" is only
 // shown when the server has stored the value.
-import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
+import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { SyncGate } from './link/gatedLink';
 import type { AddNotification } from './notifications';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
-import { ServerEvent } from './wire';
+import { ServerEvent } from '../../../contract/wire';
 import { reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 import { failureOf } from './link/serverLink';
+import { ApiPath } from '../../../contract/routes';
 
 export interface SettingsState extends AppSettings {
   updateOnlinePaymentInfo(text: string): Promise<void>;
@@ -88,7 +89,7 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
     if (!loaded) for (const key of Object.keys(fields)) changedBeforeLoad.add(key);
     store.setState(fields);
     try {
-      const response = await link.request('/api/settings', { method: 'POST', body: fields });
+      const response = await link.request(ApiPath.settings, { method: 'POST', body: fields });
       if (!response.ok) throw await failureOf(response);
     } catch (error) {
       reportFailure({ addNotification, log }, save.logText, withReason(save.failure, error), error);
@@ -113,7 +114,7 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
   let stopped = false;
   const load = async () => {
     try {
-      const response = await link.request('/api/settings');
+      const response = await link.request(ApiPath.settings);
       if (!response.ok) throw await failureOf(response);
       const record: unknown = await response.json();
       const patch: Partial<AppSettings> = settingsPatch(record);

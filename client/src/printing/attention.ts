@@ -1,6 +1,6 @@
 // A printer that took a document but waits for staff before printing it (its status answer said
 // so): said on the screen, naming the printer and what it waits for.
-import type { PrintStation } from '../core/records';
+import type { PrintStation } from '../../../contract/records';
 import type { PrinterAttention } from './transport/printEnv';
 
 /** The printers as staff call them. */

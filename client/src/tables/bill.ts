@@ -1,7 +1,8 @@
 // The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
 // a new BillDetails out; the clock comes in as an argument so tests can pin it.
-import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../core/records';
-import { PromotionType } from '../core/records';
+import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
+import { roundHalfUp, snapMoney as snap } from '../../../contract/money';
 
 /**
  * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`
@@ -11,19 +12,6 @@ export type PromotionChoice = readonly string[] | null | undefined;
 
 /** The only fields of a table the calculation reads. */
 export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
-
-/** Money comes out of float arithmetic (fractional quantities, percentages); this many decimals are kept. */
-const MONEY_DECIMALS = 1e6;
-
-/** Removes float noise such as 1100.0000000000002 so that halves are really halves. */
-function snap(value: number): number {
-  return Math.round(value * MONEY_DECIMALS) / MONEY_DECIMALS;
-}
-
-/** Nearest whole number, halves towards the larger one. */
-export function roundHalfUp(value: number): number {
-  return Math.floor(snap(value) + 0.5);
-}
 
 function finiteOr0(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;

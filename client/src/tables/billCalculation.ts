@@ -1,6 +1,6 @@
 // `calculateCurrentBill`: the bill calculation bound to the live promotions list. A new function
 // is offered whenever that list changes, so screens holding it redraw with the new promotions.
-import type { BillDetails, ManualDiscount, Promotion } from '../core/records';
+import type { BillDetails, ManualDiscount, Promotion } from '../../../contract/records';
 import { createStore, type Store } from '../core/store';
 import { computeBill, type BillTable, type PromotionChoice } from './bill';
 

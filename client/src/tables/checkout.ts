@@ -1,11 +1,12 @@
 // Checkout, split and split payment as pure rules over the tables as freshly known. Ids and the
 // payment time come in through the context, made once per operation, so a recomputation after a
 // stale write builds the same invoice again rather than a second one.
-import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../core/records';
-import { ServiceType, TableStatus } from '../core/records';
+import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../../../contract/records';
+import { ServiceType, TableStatus } from '../../../contract/records';
 import type { PromotionChoice } from './bill';
 import { TableMessages } from './tableMessages';
-import { cleanQuantity, freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
+import { tidyQuantity } from '../../../contract/money';
+import { freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
 
 export interface CheckoutOptions {
   /** Not set: the best active promotion; null or []: none; ids: exactly those. */
@@ -130,12 +131,12 @@ export function split(
     const moved = Math.min(selection.quantity, line.quantity);
     const match = targetLines.findIndex((candidate) => candidate.id === line.id && candidate.price === line.price && sameNotes(candidate, line));
     const existing = targetLines[match];
-    if (existing) targetLines[match] = { ...existing, quantity: cleanQuantity(existing.quantity + moved) };
+    if (existing) targetLines[match] = { ...existing, quantity: tidyQuantity(existing.quantity + moved) };
     else targetLines.push({ ...line, instanceId: ctx.lineIds[index] ?? ctx.newId(), quantity: moved, printedQuantity: 0 });
     sourceLines =
       line.quantity <= moved
         ? sourceLines.filter((candidate) => candidate !== line)
-        : sourceLines.map((candidate) => (candidate === line ? { ...line, quantity: cleanQuantity(line.quantity - moved) } : candidate));
+        : sourceLines.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - moved) } : candidate));
   });
 
   const sourceBill = ctx.calculateCurrentBill({ ...source, currentOrder: sourceLines });
@@ -172,7 +173,7 @@ export function splitPayment(
     remaining =
       line.quantity <= taken
         ? remaining.filter((candidate) => candidate !== line)
-        : remaining.map((candidate) => (candidate === line ? { ...line, quantity: cleanQuantity(line.quantity - taken) } : candidate));
+        : remaining.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - taken) } : candidate));
   });
   if (paid.length === 0) return refuse(TableMessages.splitPayNothingChosen);
 

@@ -7,7 +7,8 @@ import type { ServerLink } from '../core/link/types';
 import { ServerError } from '../core/link/types';
 import { failureOf } from '../core/link/serverLink';
 import { newId } from '../core/platform';
-import { PrintClaimPaths, type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../core/wirePrintClaims';
+import { printClaimSettlePath, printClaimsPath } from '../../../contract/routes';
+import { type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../../../contract/printClaims';
 
 export interface StationClaims {
   /** Claims the unsent quantities of the table's lines for one press. */
@@ -42,10 +43,10 @@ export function createStationClaims(
   }
 
   return {
-    claim: (tableId) => post<PrintClaimAnswer>(PrintClaimPaths.claims(tableId), { claimId: makeId() }),
-    settle: (tableId, claimId, outcomes) => post<SettleAnswer>(PrintClaimPaths.settle(tableId, claimId), { outcomes }),
+    claim: (tableId) => post<PrintClaimAnswer>(printClaimsPath(tableId), { claimId: makeId() }),
+    settle: (tableId, claimId, outcomes) => post<SettleAnswer>(printClaimSettlePath(tableId, claimId), { outcomes }),
     async view(tableId) {
-      const response = await link.request(PrintClaimPaths.claims(tableId));
+      const response = await link.request(printClaimsPath(tableId));
       if (!response.ok) throw await failureOf(response);
       return (await response.json()) as PrintClaimsView;
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableStatus } from '../core/records';
+import { TableStatus } from '../../../contract/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { checkout, invoiceCode, split, splitPayment } from './checkout';
 import { makeLine, makeMenuItem, makeTable } from '../core/testing/records';

@@ -1,14 +1,14 @@
 // The tables store against a real POS server on a temporary database, over real HTTP and
 // Socket.IO. Each case makes its own tables through the admin API, so cases do not meet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClubMember, Invoice, MenuItem, Table } from '../core/records';
-import { TableStatus } from '../core/records';
+import type { ClubMember, Invoice, MenuItem, Table } from '../../../contract/records';
+import { TableStatus } from '../../../contract/records';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable as makeServerTable } from '../../../tests/support/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { createTablesStore, type NotificationKind, type TablesStore } from './tablesStore';
-import { startTestProxy, type TestProxy } from './testProxy';
+import { startTestProxy, type TestProxy } from '../../../tests/support/testProxy';
 import { createServerLink } from '../core/link/serverLink';
 import { recordingFetch, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';

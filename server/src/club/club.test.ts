@@ -5,8 +5,8 @@ import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
-import { MemberStatus, TableStatus, type ClubMember } from '../../../client/src/core/records';
-import { ServerEvent, type TransactionResult } from '../../../client/src/core/wire';
+import { MemberStatus, TableStatus, type ClubMember } from '../../../contract/records';
+import { ServerEvent, type TransactionResult } from '../../../contract/wire';
 import { formatMembershipId, nextMembershipNumber } from './members';
 
 let server: TestServer;

@@ -6,25 +6,11 @@
 // sends another form only when the printer has nothing, and marks a ticket sent only on "all".
 import { connect, isIP } from 'node:net';
 import { HttpError, fill } from '../errors';
+import type { PrintLimits } from '../config';
+
+export type { PrintLimits };
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
 import { ASB_ON, READY, STATUS_ANSWERS, STATUS_REQUEST, StatusReader, statusBackAt, waitsForStaff, withStatusBack, type PrinterState } from './printerStatus';
-
-export interface PrintLimits {
-  /** Time to open the connection. */
-  connectMs: number;
-  /** Time for the bytes, beyond what their size needs at `minBytesPerSecond`. */
-  baseMs: number;
-  /** The slowest printer we still wait for. */
-  minBytesPerSecond: number;
-  /** How long a printer that never answers status is held after its job: this, plus the job at print speed… */
-  holdBaseMs: number;
-  /** …the print speed of a slow printer (a bitmap ticket of 25 kB takes a second or two)… */
-  printBytesPerSecond: number;
-  /** …and never longer than this. */
-  holdMaxMs: number;
-  /** A paper-out or open-cover pause seen in the status does not count against the time, up to this. */
-  paperWaitMs: number;
-}
 
 export const PRINT_LIMITS: PrintLimits = {
   connectMs: 4000,

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable } from '../../../tests/support/records';
-import { TableStatus, type OrderItem, type Table } from '../../../client/src/core/records';
-import { PrintClaimPaths, type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../../../client/src/core/wirePrintClaims';
+import { TableStatus, type OrderItem, type Table } from '../../../contract/records';
+import { printClaimSettlePath, printClaimsPath } from '../../../contract/routes';
+import { type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../../../contract/printClaims';
 
 const TTL_MS = 400;
 let server: TestApp;
@@ -26,11 +27,11 @@ async function tableWith(order: OrderItem[], fields: Partial<Table> = {}): Promi
 }
 
 const claim = async (tableId: string, claimId = testId(), client = staff) => {
-  const answer = await client.send<PrintClaimAnswer & { error?: string }>('POST', PrintClaimPaths.claims(tableId), { claimId });
+  const answer = await client.send<PrintClaimAnswer & { error?: string }>('POST', printClaimsPath(tableId), { claimId });
   return answer;
 };
 const settle = (tableId: string, claimId: string, outcomes: SettleEntry[]) =>
-  staff.send<SettleAnswer & { error?: string }>('POST', PrintClaimPaths.settle(tableId, claimId), { outcomes });
+  staff.send<SettleAnswer & { error?: string }>('POST', printClaimSettlePath(tableId, claimId), { outcomes });
 const linesOf = async (tableId: string) => (await staff.get<Table>(`/api/tables/${tableId}`)).body.currentOrder ?? [];
 const claimed = (answer: PrintClaimAnswer) => Object.fromEntries(answer.lines.map((line) => [line.instanceId, line.quantity]));
 
@@ -81,11 +82,11 @@ describe('claiming', () => {
     const table = await tableWith([beer()]);
     expect((await claim(table.id, testId(), guest)).status).toBe(401);
     for (const body of [{}, { claimId: '' }, { claimId: 'a', extra: 1 }, { claimId: 5 }]) {
-      expect((await staff.send('POST', PrintClaimPaths.claims(table.id), body)).status).toBe(400);
+      expect((await staff.send('POST', printClaimsPath(table.id), body)).status).toBe(400);
     }
     const { body } = await claim(table.id);
     for (const outcomes of [[], [{ instanceIds: [], outcome: 'delivered', title: 'x' }], [{ instanceIds: ['a'], outcome: 'maybe', title: 'x' }]]) {
-      expect((await staff.send('POST', PrintClaimPaths.settle(table.id, body.claimId), { outcomes })).status).toBe(400);
+      expect((await staff.send('POST', printClaimSettlePath(table.id, body.claimId), { outcomes })).status).toBe(400);
     }
     expect((await settle(table.id, 'no-such-claim', [{ instanceIds: ['a'], outcome: 'failed', title: '' }])).status).toBe(404);
   });
@@ -118,7 +119,7 @@ describe('settling', () => {
     await settle(table.id, next.body.claimId, [{ instanceIds: [stew.instanceId], outcome: 'delivered', title: '' }]);
     expect((await claim(table.id)).body).toMatchObject({ lines: [], printingElsewhere: false });
 
-    const view = await staff.get<PrintClaimsView>(PrintClaimPaths.claims(table.id));
+    const view = await staff.get<PrintClaimsView>(printClaimsPath(table.id));
     expect(view.body.held.map((held) => held.title)).toEqual(['BẾP (MÓN ĂN)']);
     // Staff found no ticket at the station: released, and the next press sends it.
     const released = await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' }]);

@@ -5,9 +5,9 @@
 // so a late "delivered" is not lost).
 import type { Db } from '../storage/db';
 import type { RecordStore, Tx } from '../storage/records';
-import type { OrderItem, Table } from '../../../client/src/core/records';
-import { TableStatus } from '../../../client/src/core/records';
-import type { ClaimedLine, HeldPrint, PrintClaimAnswer, PrintClaimsView, SettleAnswer, SettleEntry } from '../../../client/src/core/wirePrintClaims';
+import type { OrderItem, Table } from '../../../contract/records';
+import { TableStatus } from '../../../contract/records';
+import type { ClaimedLine, HeldPrint, PrintClaimAnswer, PrintClaimsView, SettleAnswer, SettleEntry } from '../../../contract/printClaims';
 import { HttpError, fill, notFound } from '../errors';
 
 const SCHEMA = `

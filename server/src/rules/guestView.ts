@@ -1,7 +1,7 @@
 // What a caller without a staff token sees: the self-order page needs the tables' names, states
 // and orders and the payment text, never a reservation's name or phone, the bank details of the
 // receipts or the printers' addresses. Signed-in staff devices get the records whole.
-import type { AppSettings, Table } from '../../../client/src/core/records';
+import type { AppSettings, Table } from '../../../contract/records';
 
 /** A table without its reservation (who booked it, their phone, notes, club member). */
 export function guestTable(table: Table): Table {

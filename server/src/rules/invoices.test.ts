@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
-import type { Invoice } from '../../../client/src/core/records';
+import type { Invoice } from '../../../contract/records';
 
 let server: TestApp;
 let staff: ApiClient;

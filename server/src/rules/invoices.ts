@@ -1,14 +1,13 @@
 // A new invoice is a paid bill: the server checks it agrees with itself before storing it, so
 // no one with a staff token can add a bill with made-up totals, an old date or a history that
 // claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
-import type { Invoice } from '../../../client/src/core/records';
+import { MONEY_TOLERANCE, sameAmount, snapMoney } from '../../../contract/money';
+import type { Invoice } from '../../../contract/records';
 import { HttpError, fill } from '../errors';
 import type { Actor } from './access';
 
 /** How far a payment time may be from the server's clock (devices' clocks drift a little). */
 export const PAYMENT_TIME_WINDOW_MS = 5 * 60_000;
-/** The bill calculation keeps six decimals and rounds discounts to whole đồng. */
-const ROUNDING = 1;
 
 export const INVOICE_TEXT = {
   line: 'Hóa đơn không hợp lệ: món "{name}" cần giá không âm và số lượng lớn hơn 0.',
@@ -23,9 +22,6 @@ export const INVOICE_TEXT = {
 const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
-const near = (a: number, b: number) => Math.abs(a - b) <= ROUNDING;
-/** Same float clean-up as the bill calculation, so 0.1 + 0.2 sums as it does there. */
-const snap = (value: number) => Math.round(value * 1e6) / 1e6;
 
 /**
  * Answers the invoice to store: unchanged except that the "created" entry, when there is one,
@@ -47,16 +43,16 @@ export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number): In
   ];
   for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fill(INVOICE_TEXT.negative, { field }));
 
-  const lines = snap(invoice.items.reduce((sum, line) => sum + line.price * line.quantity, 0));
-  if (!near(invoice.originalTotal, lines)) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
+  const lines = snapMoney(invoice.items.reduce((sum, line) => sum + line.price * line.quantity, 0));
+  if (!sameAmount(invoice.originalTotal, lines)) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
   // Each promotion and the manual discount are measured against the items total, never above it.
   const promotions = invoice.appliedPromotions.reduce((sum, promotion) => sum + promotion.discountValue, 0);
   const manual = invoice.discount - promotions;
-  if (manual < -ROUNDING || manual > invoice.originalTotal + ROUNDING || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal + ROUNDING)) {
+  if (manual < -MONEY_TOLERANCE || manual > invoice.originalTotal + MONEY_TOLERANCE || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal + MONEY_TOLERANCE)) {
     refuse(INVOICE_TEXT.discount);
   }
-  const due = Math.max(0, snap(invoice.originalTotal - invoice.discount));
-  if (!near(invoice.finalTotal, due)) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
+  const due = Math.max(0, snapMoney(invoice.originalTotal - invoice.discount));
+  if (!sameAmount(invoice.finalTotal, due)) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
 
   if (Math.abs(invoice.paymentTime - now) > PAYMENT_TIME_WINDOW_MS) refuse(INVOICE_TEXT.paymentTime);
   const { lastUpdated: _lastUpdated, ...rest } = invoice;
@@ -65,7 +61,7 @@ export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number): In
   const [created, ...more] = invoice.history;
   if (
     !created || more.length > 0 || created.action !== 'created' || created.previousTotal !== 0 ||
-    !near(created.newTotal, invoice.finalTotal) || Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
+    !sameAmount(created.newTotal, invoice.finalTotal) || Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
   ) {
     refuse(INVOICE_TEXT.history);
   }

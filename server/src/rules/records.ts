@@ -7,7 +7,7 @@ import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice } from './invoices';
-import type { Invoice, Table } from '../../../client/src/core/records';
+import type { Invoice, Table } from '../../../contract/records';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',

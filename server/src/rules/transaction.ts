@@ -2,10 +2,10 @@
 // the writes left is kept under the request's id (which record at which version, never the
 // records), so a resent request applies nothing twice and a retry costs a few bytes to keep.
 import type { Tx } from '../storage/records';
-import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../client/src/core/wire';
+import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../contract/wire';
+import type { ClubMember } from '../../../contract/records';
 import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
-import { addSpending } from '../club/members';
 import type { RecordStore } from '../storage/records';
 
 /** The collections a transaction writes to. */
@@ -15,12 +15,20 @@ type Written = {
   version: number;
 };
 
+/**
+ * The writes a transaction leaves to the features that own their records: the club credits a
+ * payment to a member (null when the member no longer exists). app.ts hands them in.
+ */
+export interface FeatureWrites {
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
+}
+
 /** The answer as kept for a resend. */
 interface KeptAnswer {
   written: Array<Written | null>;
 }
 
-function apply(tx: Tx, write: TransactionWrite, actor: Actor, now: number, index: number): Omit<Written, 'version'> | null {
+function apply(tx: Tx, write: TransactionWrite, actor: Actor, now: number, index: number, features: FeatureWrites): Omit<Written, 'version'> | null {
   switch (write.op) {
     case 'put':
       putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
@@ -32,7 +40,7 @@ function apply(tx: Tx, write: TransactionWrite, actor: Actor, now: number, index
       createInvoice(tx, write.record, actor, now, { index });
       return { collection: 'invoices', id: write.record.id };
     case 'addSpending':
-      return addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
+      return features.addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
   }
 }
 
@@ -51,7 +59,13 @@ function answer(tx: Tx, written: Array<Written | null>): TransactionResult {
   return { ok: true, records };
 }
 
-export function applyTransaction(store: Pick<RecordStore, 'transaction'>, request: TransactionRequest, actor: Actor, now = Date.now()): TransactionResult {
+export function applyTransaction(
+  store: Pick<RecordStore, 'transaction'>,
+  request: TransactionRequest,
+  actor: Actor,
+  features: FeatureWrites,
+  now = Date.now(),
+): TransactionResult {
   return store.transaction((tx) => {
     const earlier = tx.answerOf(request.id);
     if (earlier) {
@@ -60,7 +74,7 @@ export function applyTransaction(store: Pick<RecordStore, 'transaction'>, reques
       return 'written' in kept ? answer(tx, kept.written) : kept;
     }
     const written = request.writes.map((write, index): Written | null => {
-      const target = apply(tx, write, actor, now, index);
+      const target = apply(tx, write, actor, now, index, features);
       const version = target ? tx.get(target.collection, target.id)?.version : undefined;
       return target && version !== undefined ? { ...target, version } : null;
     });

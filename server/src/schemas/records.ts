@@ -1,4 +1,4 @@
-// The shapes of the records the server accepts, one per record of client/src/core/records.ts and
+// The shapes of the records the server accepts, one per record of contract/records.ts and
 // typed against it: a field added to, dropped from or retyped in a record fails the typecheck here
 // until its shape follows.
 import {
@@ -18,7 +18,7 @@ import {
   type Promotion,
   type ReservationDetails,
   type Table,
-} from '../../../client/src/core/records';
+} from '../../../contract/records';
 import { anyObject, bool, id, list, mapOf, money, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));

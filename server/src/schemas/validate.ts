@@ -1,7 +1,7 @@
 // A small validator that speaks Vietnamese: every refusal names the field and what it needs.
 // Each check carries the type a passing value has, so a shape written against a record type
 // fails the typecheck when the two drift apart.
-import type { Patch } from '../../../client/src/core/wire';
+import type { Patch } from '../../../contract/wire';
 
 export type { Patch };
 export class BadRequest extends Error {

@@ -5,7 +5,7 @@ import { apiClient } from '../../../../tests/support/api';
 import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
-import { MemberStatus, type ClubMember, type ReservationDetails } from '../../core/records';
+import { MemberStatus, type ClubMember, type ReservationDetails } from '../../../../contract/records';
 import type { NotificationKind } from '../../core/notifications';
 import { ClubTexts, DAY_MS, createClubMemberStore, type ClubStore } from './clubMemberStore';
 

@@ -1,8 +1,8 @@
 // The loyalty club: the live list of members, ordered by name, and its operations. Numbers,
 // totals and tiers are the server's: a new member gets its number there, and spending is added
 // there in one step, so the list only ever shows what the server stored.
-import type { ClubMember, MembershipTier, ReservationDetails, User } from '../../core/records';
-import { MemberStatus, getMemberTier } from '../../core/records';
+import type { ClubMember, MembershipTier, ReservationDetails, User } from '../../../../contract/records';
+import { MemberStatus, getMemberTier } from '../../../../contract/records';
 import type { ServerLink } from '../../core/link/types';
 import { ServerError } from '../../core/link/types';
 import type { AddNotification } from '../../core/notifications';

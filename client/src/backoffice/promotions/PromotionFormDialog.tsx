@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Check } from 'lucide-react';
-import type { MenuItem, Promotion } from '../../core/records';
+import type { MenuItem, Promotion } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Pencil, Trash2, UserPlus, Users } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
-import { UserRole } from '../../core/records';
-import type { User } from '../../core/records';
+import { UserRole } from '../../../../contract/records';
+import type { User } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SettingsScreenTexts as T, newUserProblem } from './settingsRules';
 

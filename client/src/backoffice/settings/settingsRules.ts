@@ -1,6 +1,6 @@
 // The settings screen's checks and texts, as plain functions: what refuses, with which words.
-import { StationLabel, UserRole } from '../../core/records';
-import type { BrandConfig, PrintSettings } from '../../core/records';
+import { StationLabel, UserRole } from '../../../../contract/records';
+import type { BrandConfig, PrintSettings } from '../../../../contract/records';
 
 export const SettingsScreenTexts = {
   heading: 'Cài đặt hệ thống',

@@ -7,6 +7,7 @@ import { PrintDeliveryError, withDelivery, type Delivery } from './delivery';
 import type { PrintEnv, PrintResult, PrinterAttention } from './printEnv';
 import { failureOf } from '../../core/link/serverLink';
 import { errorMessage, failureReason } from '../../core/storeSupport';
+import { ApiPath } from '../../../../contract/routes';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
 export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
@@ -53,7 +54,7 @@ export async function sendLan(
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
   let response: Response;
   try {
-    response = await env.link.request('/api/printer/print-lan', {
+    response = await env.link.request(ApiPath.printLan, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: { ip, port, base64Data, ...(answersStatus === undefined ? {} : { answersStatus }) },
@@ -84,7 +85,7 @@ export async function checkLanPrinter(env: Pick<PrintEnv, 'native' | 'link'>, ip
   if (!ip) throw new PrintDeliveryError(NO_LAN_IP, 'none');
   if (env.native.isNativeApp()) throw new PrintDeliveryError(CHECK_NATIVE, 'none');
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
-  const response = await env.link.request('/api/printer/status', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port } });
+  const response = await env.link.request(ApiPath.printerStatus, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port } });
   if (!response.ok) {
     const failure = await failureOf(response);
     throw new PrintDeliveryError(failureReason(failure) || LAN_FAILED, 'none', { cause: failure });

@@ -1,7 +1,7 @@
 // Tickets that may have printed (the relay's answer was lost, the printer went quiet): their
 // lines are neither sent nor free to send until staff have looked at the station and said which.
 import { AlertTriangle } from 'lucide-react';
-import type { HeldPrint } from '../../core/wirePrintClaims';
+import type { HeldPrint } from '../../../../contract/printClaims';
 import { heldMessage } from './stationPrint';
 
 export interface HeldTicketsProps {

@@ -2,13 +2,13 @@
 // another in tap order, each measured when its turn comes on the line as it will be once the
 // changes already asked for have landed; a change that lowers what a station has first prints
 // its cancel ticket; "In Bếp" runs once at a time. The screen binds it with useTableWork.
-import type { MenuItem, OrderItem, Table } from '../../core/records';
+import type { MenuItem, OrderItem, Table } from '../../../../contract/records';
 import { createStore, type Store } from '../../core/store';
 import type { NotificationKind } from '../../core/notifications';
 import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
 import { expectedLine, settle, withChange, type PendingLines } from './pendingLines';
 import { printCancelTicket, removeUnannouncedQuestion, sendToStations, type StationPrintDeps } from './stationPrint';
-import type { HeldPrint } from '../../core/wirePrintClaims';
+import type { HeldPrint } from '../../../../contract/printClaims';
 import type { StationClaims } from '../printClaims';
 
 export interface LineQueueState {

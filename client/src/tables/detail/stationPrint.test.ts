@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderItem, PrintStation, Table } from '../../core/records';
-import { TableStatus } from '../../core/records';
-import type { HeldPrint } from '../../core/wirePrintClaims';
+import type { OrderItem, PrintStation, Table } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
+import type { HeldPrint } from '../../../../contract/printClaims';
 import { PrintDeliveryError, type Delivery } from '../../printing/transport/delivery';
 import type { StationClaims } from '../printClaims';
 import { memoryClaims } from '../testing/memoryClaims';

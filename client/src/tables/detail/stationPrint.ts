@@ -1,8 +1,8 @@
 // Sending an order to the stations and printing cancel tickets, one ticket after another, with
 // the print area filled and given its moment to draw before each print. No React here: the
 // screen hands in the printer, the print area, the clock and its notifications.
-import type { MenuItem, OrderItem, PrintStation, Table } from '../../core/records';
-import { PrintClaimTexts, type HeldPrint, type PrintClaimAnswer, type TicketOutcome } from '../../core/wirePrintClaims';
+import type { MenuItem, OrderItem, PrintStation, Table } from '../../../../contract/records';
+import { PrintClaimTexts, type HeldPrint, type PrintClaimAnswer, type TicketOutcome } from '../../../../contract/printClaims';
 import { attentionText } from '../../printing/attention';
 import { PrintDeliveryError } from '../../printing/transport/delivery';
 import type { PrintResult } from '../../printing/transport/printEnv';

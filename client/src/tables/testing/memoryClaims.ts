@@ -1,7 +1,7 @@
 // "In Bếp" claims for tests without a server: one device, so every press gets the unsent
 // quantities; settlements are recorded and delivered ones mark the lines it holds.
-import type { Table } from '../../core/records';
-import type { HeldPrint, PrintClaimAnswer, SettleEntry } from '../../core/wirePrintClaims';
+import type { Table } from '../../../../contract/records';
+import type { HeldPrint, PrintClaimAnswer, SettleEntry } from '../../../../contract/printClaims';
 import { unsentLines } from '../detail/orderLines';
 import type { StationClaims } from '../printClaims';
 

@@ -1,9 +1,10 @@
 // "In Bếp" claims: what one press sends, decided on the server so two tablets never send one
 // portion twice; the outcome of each station's ticket settles its part. Staff and Admin only.
 import type { FastifyInstance } from 'fastify';
-import type { PrintClaims } from '../printing/printClaims';
-import type { SettleEntry, TicketOutcome } from '../../../client/src/core/wirePrintClaims';
+import type { PrintClaims } from './printClaims';
+import type { SettleEntry, TicketOutcome } from '../../../contract/printClaims';
 import { BadRequest, isPlainObject } from '../schemas/validate';
+import { ApiPath, routePattern } from '../../../contract/routes';
 
 type TableParams = { Params: { id: string } };
 type ClaimParams = { Params: { id: string; claimId: string } };
@@ -34,9 +35,10 @@ function readSettle(body: unknown): SettleEntry[] {
 }
 
 export function printClaimRoutes(app: FastifyInstance, claims: PrintClaims): void {
-  app.get<TableParams>('/api/tables/:id/print-claims', { config: { access: 'staff' } }, async (request) => ({ ok: true, ...claims.view(request.params.id) }));
-  app.post<TableParams>('/api/tables/:id/print-claims', { config: { access: 'staff' } }, async (request) => claims.claim(request.params.id, readClaimId(request.body)));
-  app.post<ClaimParams>('/api/tables/:id/print-claims/:claimId/settle', { config: { access: 'staff' } }, async (request) =>
+  const claimsRoute = routePattern(ApiPath.tables, '/print-claims');
+  app.get<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => ({ ok: true, ...claims.view(request.params.id) }));
+  app.post<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => claims.claim(request.params.id, readClaimId(request.body)));
+  app.post<ClaimParams>(`${claimsRoute}/:claimId/settle`, { config: { access: 'staff' } }, async (request) =>
     claims.settle(request.params.id, request.params.claimId, readSettle(request.body)),
   );
 }

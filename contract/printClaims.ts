@@ -58,11 +58,7 @@ export interface PrintClaimsView {
   printingElsewhere: boolean;
 }
 
-export const PrintClaimPaths = {
-  claims: (tableId: string): string => `/api/tables/${encodeURIComponent(tableId)}/print-claims`,
-  settle: (tableId: string, claimId: string): string => `/api/tables/${encodeURIComponent(tableId)}/print-claims/${encodeURIComponent(claimId)}/settle`,
-} as const;
-
+/** The paths: printClaimsPath and printClaimSettlePath of the route table. */
 export const PrintClaimTexts = {
   printingElsewhere: 'Các món đang được in từ máy khác.',
   /** One kept ticket, after its dishes' names. */
