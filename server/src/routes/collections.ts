@@ -18,7 +18,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
 }
 
-export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+export function collectionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   const guestTables = new GuestTableList(store);
 
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,7 +72,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
       const record = store.transaction((tx) =>
-        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+        collection === 'invoices'
+          ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), settings.read()).record
+          : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
