@@ -115,12 +115,14 @@ describe('two tablets pressing "In Bếp" on one table', () => {
     const stations = { billPrinter: at(counter), barPrinter: at(chicken), kitchenPrinter: at(kitchen) };
     const [one, two] = [tablet(stations), tablet(stations)];
     const table = await tableWith([drink(), stew(), dish()]);
-    await Promise.all([one.press(table.id), new Promise((resolve) => setTimeout(resolve, apart)).then(() => two.press(table.id))]);
+    const sent = await Promise.all([one.press(table.id), new Promise((resolve) => setTimeout(resolve, apart)).then(() => two.press(table.id))]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([documents(counter), documents(chicken), documents(kitchen)]).toEqual([1, 1, 1]);
     expect(await newLines(table.id)).toEqual([]);
-    const second = two.notes.map(([message]) => message);
-    expect(second.some((message) => message === 'Các món đang được in từ máy khác.' || message === 'Tất cả các món đã được in xuống bếp.')).toBe(true);
+    // One press printed the three tickets; the other printed nothing and said why.
+    expect(sent.map((outcomes) => outcomes.length).sort()).toEqual([0, 3]);
+    const idle = sent[0]!.length === 0 ? one : two;
+    expect(idle.notes.map(([message]) => message)).toEqual([apart >= 700 && idle === two ? expect.stringMatching(/^(Các món đang được in từ máy khác\.|Tất cả các món đã được in xuống bếp\.)$/) : 'Các món đang được in từ máy khác.']);
   });
 });
 
