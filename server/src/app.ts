@@ -35,6 +35,7 @@ import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
+import { changesRoutes, tablesPush } from './routes/changes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
@@ -197,8 +198,13 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   };
   const { realtime } = context;
 
-  store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emitByView(ServerEvent.TablesAll, { staff: store.list('tables'), guest: { version: store.collectionVersion('tables') } }, { etag: store.etag('tables') });
+  store.onChange((changed, commits) => {
+    const tables = commits.get('tables');
+    if (tables) {
+      // Staff devices merge what changed; the others only hear that something did.
+      realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
+      realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
+    }
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
@@ -211,6 +217,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
+  changesRoutes(app, context);
   transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
