@@ -10,6 +10,8 @@ import { printStationTicket } from './routing/printStationTicket';
 import { BluetoothLink } from './transport/bluetooth';
 import { checkLanPrinter, dispatchPrint, sendLan, type LanDelivery, type PrinterCheck } from './transport/dispatch';
 import { printBill, printTestPage } from './transport/printBill';
+import { printShiftReport } from './transport/printShiftReport';
+import type { ShiftReportInput } from './shiftReport';
 import type { PrintEnv, PrintResult } from './transport/printEnv';
 import type { PrinterConfig } from './config/printerSettings';
 import type { TicketKind } from './text/ticketText';
@@ -33,6 +35,8 @@ export interface Printing {
     title?: string,
   ): Promise<PrintResult>;
   printTestPage(station: string): Promise<PrintResult>;
+  /** The X or Z report on the bill printer. */
+  printShiftReport(input: ShiftReportInput): Promise<PrintResult>;
   /** The connected Bluetooth device's name, if any (settings dialog). */
   bluetoothDeviceName(): string | undefined;
 }
@@ -51,6 +55,7 @@ export function createPrinting(env: PrintEnv): Printing {
     printBill: (record, provisional, third, brand) => printBill(env, bluetooth, record, provisional, third, brand),
     printStationTicket: (table, lines, kind, station, title) => printStationTicket(env, bluetooth, table, lines, kind, station, title),
     printTestPage: (station) => printTestPage(env, bluetooth, station),
+    printShiftReport: (input) => printShiftReport(env, bluetooth, input),
     bluetoothDeviceName: () => bluetooth.device?.name,
   };
 }
