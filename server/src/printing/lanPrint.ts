@@ -5,12 +5,13 @@
 // time means it did not take the job. Every failure says how far the job got, so the client
 // sends another form only when the printer has nothing, and marks a ticket sent only on "all".
 import { connect, isIP } from 'node:net';
+import type { Delivered, ErrorDetails, PrintLanRequest, PrintLanResult, PrinterStatusResult } from '../../../contract/wire';
 import { HttpError, fill } from '../errors';
 import type { PrintLimits } from '../config';
 
 export type { PrintLimits };
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
-import { ASB_ON, READY, STATUS_ANSWERS, STATUS_REQUEST, StatusReader, statusBackAt, waitsForStaff, withStatusBack, type PrinterState } from './printerStatus';
+import { ASB_ON, READY, STATUS_ANSWERS, STATUS_REQUEST, StatusReader, statusBackAt, waitsForStaff, withStatusBack } from './printerStatus';
 
 export const PRINT_LIMITS: PrintLimits = {
   connectMs: 4000,
@@ -25,11 +26,6 @@ export const PRINT_LIMITS: PrintLimits = {
 /** Largest print body: a 300-line bitmap bill is about 1.7 MB of Base64. */
 export const PRINT_BODY_LIMIT = 16 * 1024 * 1024;
 
-/**
- * How far a job got: nothing (safe to send again in another form), part of it, all of it, or not
- * known (a printer that answers status went quiet: it may have printed).
- */
-export type Delivered = 'none' | 'partial' | 'all' | 'unknown';
 
 export const PRINT_TEXT = {
   unreachable: 'Không kết nối được máy in {address}',
@@ -50,7 +46,7 @@ export const PRINT_TEXT = {
   port: 'Cổng {port} không phải cổng máy in (cho phép: {ports}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.',
 } as const;
 
-const NOTHING_SENT = { delivered: 'none' satisfies Delivered };
+const NOTHING_SENT: ErrorDetails = { delivered: 'none' };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Small writes, so a reset is counted close to where it came. */
 const CHUNK = 4096;
@@ -66,14 +62,7 @@ export interface PrintJob extends PrinterTarget {
   answersStatus?: boolean;
 }
 
-export interface PrintOutcome {
-  bytes: number;
-  delivered: 'all';
-  /** Whether the printer answered the status request (what the profile learns). */
-  answersStatus: boolean;
-  /** The printer's state in its answer: paper out or cover open means it will print once seen to. */
-  printer?: PrinterState;
-}
+export type PrintOutcome = Omit<PrintLanResult, 'ok'>;
 
 /** Checks ip and port: an IP literal, never a host name, on a printer port of a private network. */
 export function readPrinterTarget(body: unknown, policy: PrinterAddressPolicy): PrinterTarget {
@@ -90,7 +79,7 @@ export function readPrinterTarget(body: unknown, policy: PrinterAddressPolicy): 
 
 /** Checks the body of /api/printer/print-lan. */
 export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): PrintJob {
-  const b = (body ?? {}) as { ip?: unknown; port?: unknown; base64Data?: unknown; answersStatus?: unknown };
+  const b = (body ?? {}) as { [K in keyof PrintLanRequest]?: unknown };
   const ip = typeof b.ip === 'string' ? b.ip.trim() : '';
   const port = typeof b.port === 'string' && /^\d+$/.test(b.port) ? Number(b.port) : b.port;
   if (isIP(ip) === 0 || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
@@ -199,7 +188,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       clearTimeout(holdTimer);
       allowance.stop();
     };
-    const fail = (status: number, text: string, delivered: Delivered, waitedMs?: number) => {
+    const fail = (status: number, text: string, delivered: Exclude<Delivered, 'all'>, waitedMs?: number) => {
       if (settled) return;
       finish();
       socket.destroy();
@@ -268,10 +257,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
   });
 }
 
-export interface StatusProbe {
-  answersStatus: boolean;
-  printer?: PrinterState;
-}
+export type StatusProbe = Omit<PrinterStatusResult, 'ok'>;
 
 /** Asks a printer for its status alone ("Kiểm tra máy in"): whether it answers, and how it is. */
 export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: PrintLimits = PRINT_LIMITS): Promise<StatusProbe> {

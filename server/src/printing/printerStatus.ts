@@ -3,6 +3,8 @@
 // before it. Automatic status back (GS a n), switched on at the start of a job, tells the relay
 // at once when the paper runs out or the cover opens part way, while the job's bytes still wait.
 
+import type { PrinterState } from '../../../contract/wire';
+
 /** DLE EOT 2 (why offline: cover, paper end, error) then DLE EOT 4 (roll paper sensor). */
 export const STATUS_REQUEST = Buffer.from([0x10, 0x04, 0x02, 0x10, 0x04, 0x04]);
 /** Answers to STATUS_REQUEST: one byte each. */
@@ -11,11 +13,7 @@ export const STATUS_ANSWERS = 2;
 export const ASB_ON = Buffer.from([0x1d, 0x61, 0x2c]);
 export const ASB_OFF = Buffer.from([0x1d, 0x61, 0x00]);
 
-export interface PrinterState {
-  paperOut: boolean;
-  coverOpen: boolean;
-  error: boolean;
-}
+export type { PrinterState };
 
 export const READY: PrinterState = { paperOut: false, coverOpen: false, error: false };
 

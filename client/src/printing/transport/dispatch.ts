@@ -8,6 +8,7 @@ import type { PrintEnv, PrintResult, PrinterAttention } from './printEnv';
 import { failureOf } from '../../core/link/serverLink';
 import { errorMessage, failureReason } from '../../core/storeSupport';
 import { ApiPath } from '../../../../contract/routes';
+import type { PrintLanRequest, PrintLanResult, PrinterStatusRequest } from '../../../../contract/wire';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
 export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
@@ -21,7 +22,7 @@ export interface LanDelivery {
 }
 
 function attentionOf(body: unknown): LanDelivery {
-  const answer = (body ?? {}) as { answersStatus?: unknown; printer?: { paperOut?: unknown; coverOpen?: unknown } };
+  const answer = (body ?? {}) as Partial<PrintLanResult>;
   const delivery: LanDelivery = {};
   if (typeof answer.answersStatus === 'boolean') delivery.answersStatus = answer.answersStatus;
   if (answer.printer?.paperOut === true) delivery.attention = 'paperOut';
@@ -57,7 +58,7 @@ export async function sendLan(
     response = await env.link.request(ApiPath.printLan, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: { ip, port, base64Data, ...(answersStatus === undefined ? {} : { answersStatus }) },
+      body: { ip, port, base64Data, ...(answersStatus === undefined ? {} : { answersStatus }) } satisfies PrintLanRequest,
     });
     // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
     if (response.ok) return attentionOf(await response.json());
@@ -66,10 +67,10 @@ export async function sendLan(
   }
   const failure = await failureOf(response);
   const reason = failureReason(failure);
-  const delivered = (failure.body as { delivered?: unknown } | undefined)?.delivered;
+  const delivered = failure.body?.delivered;
   // Refusals before the relay (sign-in, size) carry their reason and no delivery: the printer was
   // never reached. An answer without a reason is not the server's own, so it may have printed.
-  const delivery: Delivery = delivered === 'partial' ? 'partial' : delivered === 'all' || delivered === 'unknown' || !reason ? 'unknown' : 'none';
+  const delivery: Delivery = delivered === 'partial' ? 'partial' : delivered === 'unknown' || !reason ? 'unknown' : 'none';
   throw new PrintDeliveryError(reason || LAN_FAILED, delivery, { cause: failure });
 }
 
@@ -85,7 +86,7 @@ export async function checkLanPrinter(env: Pick<PrintEnv, 'native' | 'link'>, ip
   if (!ip) throw new PrintDeliveryError(NO_LAN_IP, 'none');
   if (env.native.isNativeApp()) throw new PrintDeliveryError(CHECK_NATIVE, 'none');
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
-  const response = await env.link.request(ApiPath.printerStatus, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port } });
+  const response = await env.link.request(ApiPath.printerStatus, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port } satisfies PrinterStatusRequest });
   if (!response.ok) {
     const failure = await failureOf(response);
     throw new PrintDeliveryError(failureReason(failure) || LAN_FAILED, 'none', { cause: failure });
