@@ -75,4 +75,3 @@ describe('declared bodies', () => {
     expect([refused.delivered, quiet, request.port, bare.delivered, answer.delivered]).toEqual(['all', 'unknown', 9100, 'all', 'all']);
   });
 });
-});
