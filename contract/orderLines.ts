@@ -23,6 +23,9 @@ export type LineOperation =
   /** The quantity of each line that the tickets brought the stations up to. */
   | { op: 'markPrinted'; printed: Array<{ instanceId: string; quantity: number }> };
 
+/** The most lines one table holds (the table record's own limit). */
+export const MAX_LINES = 500;
+
 export type LineOperationRequest = LineOperation & { opId: string };
 
 export interface LineOperationResult {

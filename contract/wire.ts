@@ -1,13 +1,17 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
 import type { AppSettings, ClubMember, Invoice, Table, VersionInfo } from './records';
+import type { ListChanges, TablePatch } from './changes';
 
 /** Changed fields of a record: a field sent replaces the stored one, null clears it. */
 export type Patch<T> = { [K in keyof T]?: T[K] | null };
 
 /** Events the server pushes over Socket.IO; the client emits none. */
 export const ServerEvent = {
+  /** To devices without a staff token: a hint `{ version }`, they fetch their own view. */
   TablesAll: 'tables:all',
+  /** To staff devices: what one commit changed in the table list, to merge onto the list of `since`. */
+  TablesChanged: 'tables:changed',
   MenuUpdated: 'menu:updated',
   InvoicesNew: 'invoices:new',
   PromotionsUpdated: 'promotions:updated',
@@ -27,8 +31,9 @@ export interface CollectionHint {
 
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
-  /** The whole list to signed-in staff devices; a hint to the others, which fetch their own view. */
+  /** A whole list (from an older server) or a hint; a device fetches on a hint. */
   [ServerEvent.TablesAll]: Table[] | CollectionHint;
+  [ServerEvent.TablesChanged]: Extract<ListChanges<TablePatch, Table>, { full: false }>;
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
@@ -110,6 +115,12 @@ export interface WriteResult<T> {
   ok: true;
   record: T;
 }
+
+/**
+ * Name of the meta tag the POS server puts in the host page it serves: a page carrying it talks to
+ * its own origin.
+ */
+export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
 
 /** Token header: `Authorization: Bearer <token>`. */
 export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });

@@ -15,16 +15,16 @@ import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
 import { ServerEvent } from '../../contract/wire';
-import type { AppContext } from './routes/context';
+import type { AppContext } from './plugins/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';
 import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
-import { printerRoutes } from './routes/printer';
+import { printerRoutes } from './printing/routes';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
-import { aiRoutes } from './routes/ai';
+import { aiRoutes } from './ai/routes';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
 import { hostPageRoutes } from './hostPage';
@@ -33,8 +33,9 @@ import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { MembershipNumbers } from './club/members';
-import { ShiftLedger } from './shifts/shiftLedger';
+import { changesRoutes, tablesPush } from './routes/changes';
+import { MembershipNumbers, addSpending } from './club/members';
+import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
 import { TlsService, type TlsStatus } from './tls/httpsFront';
 import { caRoutes } from './tls/caPage';
@@ -147,6 +148,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export interface PosApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The cash-drawer shifts (the routes see only what they tell them). */
+  shifts: ShiftLedger;
   /** HTTPS beside the app's HTTP server: `tls.listen` once the HTTP port is bound. */
   tls: TlsService;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
@@ -186,15 +189,20 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     store,
     settings,
     users,
-    shifts,
+    shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
   };
   const { realtime } = context;
 
-  store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emitByView(ServerEvent.TablesAll, { staff: store.list('tables'), guest: { version: store.collectionVersion('tables') } }, { etag: store.etag('tables') });
+  store.onChange((changed, commits) => {
+    const tables = commits.get('tables');
+    if (tables) {
+      // Staff devices merge what changed; the others only hear that something did.
+      realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
+      realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
+    }
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
@@ -207,7 +215,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
-  transactionRoutes(app, context);
+  changesRoutes(app, context);
+  transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);
@@ -254,6 +263,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   return {
     app,
     context,
+    shifts,
     tls,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,

@@ -1,7 +1,23 @@
 // Settings of the POS server, read once from the environment at start. A bad value stops the
 // server with a message naming the variable, instead of failing later in some request.
 import { resolve } from 'node:path';
-import { DEFAULT_PRINTER_PORTS, parsePortList } from './printing/printerAddress';
+
+/** The ports of a printer's raw TCP service that the print relay sends to unless told otherwise. */
+export const DEFAULT_PRINTER_PORTS: readonly number[] = Array.from({ length: 10 }, (_, i) => 9100 + i);
+
+/** Reads "9100-9109,515" into a port list; undefined when the text is not such a list. */
+export function parsePortList(text: string): number[] | undefined {
+  const ports: number[] = [];
+  for (const item of text.split(',').map((s) => s.trim())) {
+    const m = /^(\d{1,5})(?:\s*-\s*(\d{1,5}))?$/.exec(item);
+    if (!m) return undefined;
+    const from = Number(m[1]);
+    const to = m[2] === undefined ? from : Number(m[2]);
+    if (from < 1 || to > 65535 || to < from) return undefined;
+    for (let p = from; p <= to; p++) ports.push(p);
+  }
+  return [...new Set(ports)].sort((a, b) => a - b);
+}
 
 export interface ServerConfig {
   port: number;

@@ -130,7 +130,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
-  if (options.openShift !== false && !pos.context.shifts.current()) {
+  if (options.openShift !== false && !pos.shifts.current()) {
     const opened = await pos.app.inject({
       method: 'POST',
       url: ApiPath.shiftCurrent,

@@ -102,6 +102,8 @@ export interface TablesStoreDeps {
    * it is gone). The club store says whether the tier went up.
    */
   onMemberCredited?: (memberId: string, member: ClubMember | null) => void;
+  /** The signed-in account, named on the invoices it takes as the cashier. */
+  getStaffName?: () => string | null;
 }
 
 export type TablesStore = Store<TablesState> & { stop(): void };
@@ -404,7 +406,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     async endTableSession(id, options = {}) {
       if (offline('checkout')) return;
       if (!(await afterQueued('checkout', id))) return;
-      const ctx = { now: now(), newId, invoiceId: newId() };
+      const ctx = { now: now(), newId, invoiceId: newId(), staffName: deps.getStaffName?.() ?? null };
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
         if (!outcome.ok) return say(outcome.message);
@@ -434,7 +436,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     async paySplitItems(id, selections, options = {}) {
       if (offline('checkout')) return undefined;
       if (!(await afterQueued('checkout', id))) return undefined;
-      const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
+      const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()), staffName: deps.getStaffName?.() ?? null };
       const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
         failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
       );

@@ -2,8 +2,7 @@
 // edits and deletes them. Reads live with the other collections; spending goes through
 // POST /api/transaction, so a payment and its credit are one step.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../routes/context';
-import { ifMatch } from '../routes/collections';
+import { ifMatch, type AppContext } from '../plugins/context';
 import { deleteRecord, mergeRecord } from '../rules/records';
 import { hashPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';

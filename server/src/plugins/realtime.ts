@@ -15,6 +15,10 @@ export interface Realtime {
    * whole list: its ETag, so a device's next poll of it is a 304.
    */
   emitByView<E extends ServerEvent>(event: E, payloads: { staff: ServerEventPayloads[E]; guest: ServerEventPayloads[E] }, tag?: PushedListTag): void;
+  /** Only to staff devices. */
+  emitToStaff<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
+  /** Only to devices without a staff token. */
+  emitToGuests<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +51,8 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
       else (io.to(STAFF_ROOM).emit as Emit)(event, staff);
       (io.except(STAFF_ROOM).emit as Emit)(event, guest);
     },
+    emitToStaff: (event, payload) => void (io.to(STAFF_ROOM).emit as Emit)(event, payload),
+    emitToGuests: (event, payload) => void (io.except(STAFF_ROOM).emit as Emit)(event, payload),
     close: async () => {
       io.disconnectSockets(true);
       io.engine.close();

@@ -1,7 +1,7 @@
 // Sign-in, password change and the user list. Accounts themselves are made with the users command.
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';

@@ -1,33 +1,25 @@
 // The record collections: whole-list reads with ETag/304, and the per-record writes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import { ifMatch, type AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
 import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
-import { parseIfMatch } from '../../../contract/wire';
-import { HttpError, TEXT, notFound } from '../errors';
+import { notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 import type { Table } from '../../../contract/records';
 import { ApiPath, routePattern } from '../../../contract/routes';
+import { acceptsGzip } from '../plugins/jsonBody';
 
 type IdParams = { Params: { id: string } };
-
-/** The version a write was computed from, from If-Match; undefined when none was sent. */
-export function ifMatch(request: FastifyRequest): number | undefined {
-  const header = request.headers['if-match'];
-  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
-  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
-  return version;
-}
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
 }
 
-export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+export function collectionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   const guestTables = new GuestTableList(store);
 
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -39,10 +31,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
     const snapshot = store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-    // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
-    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const compressed = accepts ? store.gzipped(collection) : undefined;
-    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
+    const compressed = acceptsGzip(request) ? store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(await compressed);
     return reply.send(snapshot.body);
   };
 
@@ -81,7 +72,9 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
       const record = store.transaction((tx) =>
-        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+        collection === 'invoices'
+          ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), settings.read()).record
+          : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });

@@ -2,14 +2,14 @@
 // without a token (or a Member) may only append dishes from the self-order page, within the guest
 // limits and as often as the guest rate limits allow. Staff writes never wait on a guest's count.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { HttpError, unauthorized } from '../errors';
-import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
+import { applyLineOperation } from '../rules/orderLines';
+import { LINE_TEXT } from '../texts';
 import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
 import { ApiPath, routePattern } from '../../../contract/routes';
-import { cancelledLines } from '../shifts/shiftLedger';
 
 type IdParams = { Params: { id: string } };
 
@@ -80,7 +80,7 @@ export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppCont
       const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
       const before = cancels && staff ? tx.get('tables', request.params.id)?.record : undefined;
       const applied = applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
-      if (before && !applied.repeated) shifts.recordCancels(cancelledLines(before, applied.table), Date.now());
+      if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
       return applied;
     });
     // A guest's answer shows the table as guests see it: no reservation's name or phone.

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { PACKAGE_FILE } from '../version';
 import { notFound } from '../errors';
 import { ApiPath } from '../../../contract/routes';

@@ -57,16 +57,18 @@ const line = (name: string, category: string, price: number, quantity: number, i
 
 describe('the Z figures', () => {
   it('equal a hand count over the same invoices', async () => {
+    // Registered for VAT at 8 %, beer at 10 %.
+    expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200);
     const shift = await open(300_000);
     const pho = (quantity: number) => line('Phở bò', 'Món chính', 50_000, quantity, 'pho');
     const tra = (quantity: number) => line('Trà đá', 'Đồ uống', 5_000, quantity, 'tra');
-    const bia = (quantity: number) => line('Bia', 'Đồ uống', 20_000, quantity, 'bia');
+    const bia = (quantity: number) => ({ ...line('Bia', 'Đồ uống', 20_000, quantity, 'bia'), vatRate: 10 as const });
     // Bàn 1: 110 000 of lines, a 10 000 promotion, 200 000 handed over: 100 000 change.
     await pay({ tableId: 't1', tableName: 'Bàn 1', items: [pho(2), tra(2)], discount: 10_000, appliedPromotions: [{ id: 'p1', name: 'Giảm 10k', discountValue: 10_000 }], cashTendered: 200_000, vat8Amount: 7_407 });
-    // Bàn 2: 110 000 of lines, 5 000 off by hand, paid exactly.
-    await pay({ tableId: 't2', tableName: 'Bàn 2', items: [bia(3), pho(1)], discount: 5_000, vat8Amount: 3_704, vat10Amount: 5_455 });
+    // Bàn 2: 110 000 of lines, 5 000 off by hand, paid exactly; the discount spread over both rates.
+    await pay({ tableId: 't2', tableName: 'Bàn 2', items: [bia(3), pho(1)], discount: 5_000, vat8Amount: 3_535, vat10Amount: 5_207 });
     // Bàn 1 again, later guests: 20 000.
-    await pay({ tableId: 't1', tableName: 'Bàn 1', items: [tra(4)] });
+    await pay({ tableId: 't1', tableName: 'Bàn 1', items: [tra(4)], vat8Amount: 1_481 });
     await cash(shift.id, 'in', 50_000, 'Đổi tiền lẻ');
     await cash(shift.id, 'out', 25_000, 'Mua đá');
 
@@ -74,7 +76,7 @@ describe('the Z figures', () => {
     const f = z.figures;
     expect([f.invoiceCount, f.tablesServed]).toEqual([3, 2]);
     expect([f.gross, f.promotions, f.manualDiscounts, f.net]).toEqual([240_000, 10_000, 5_000, 225_000]);
-    expect([f.vat8, f.vat10]).toEqual([11_111, 5_455]);
+    expect([f.vat8, f.vat10]).toEqual([12_423, 5_207]);
     expect(f.tenders).toEqual([
       { method: 'cash', amount: 225_000, count: 3 },
       { method: 'transfer', amount: 0, count: 0 },

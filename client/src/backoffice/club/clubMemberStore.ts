@@ -37,7 +37,6 @@ export interface ClubState {
   /** By name, locale-aware. */
   members: ClubMember[];
   getMemberTier(amount: number): MembershipTier;
-  updateMemberSpending(memberId: string, amount: number, activityTime?: number): Promise<void>;
   /** Resolves with the new member's id, or undefined when it could not be added. */
   addMember(fields: MemberFields, options?: AddMemberOptions): Promise<string | undefined>;
   updateMember(memberId: string, changes: Partial<MemberFields>): Promise<void>;
@@ -49,7 +48,11 @@ export interface ClubState {
 
 export interface ClubStore extends Store<ClubState> {
   stop(): void;
-  /** A payment credited `memberId`; `member` as the server stored it after (null: gone). */
+  /**
+   * A payment credited `memberId`; `member` as the server stored it after (null: gone). Spending
+   * grows only in the transaction of a new invoice carrying the member (the server refuses any
+   * other credit), so the tables store's checkout is the one road and reports here.
+   */
   reportSpending(memberId: string, member: ClubMember | null): void;
 }
 
@@ -78,20 +81,11 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
 
   const reportSpending = (memberId: string, member: ClubMember | null) => {
     if (!member) return;
+    // The new total is read at once, not at the next push or poll.
+    void link.refetch('clubMembers');
     const before = known(memberId);
     if (before && before.tier !== member.tier) addNotification(fillText(AppTexts.memberTierUpgraded, member.name, member.tier), 'success');
     else addNotification(fillText(AppTexts.memberSpendingUpdated, member.name), 'info');
-  };
-
-  const updateMemberSpending = async (memberId: string, amount: number, activityTime?: number) => {
-    try {
-      const answer = await link.transaction([{ collection: 'clubMembers', op: 'addSpending', id: memberId, amount, activityTime: activityTime ?? now() }]);
-      reportSpending(memberId, (answer.records[0] as ClubMember | null | undefined) ?? null);
-      void link.refetch('clubMembers');
-    } catch (error) {
-      log.error('Error updating member spending:', error);
-      addNotification(AppTexts.errorUpdatingMemberSpending, 'error');
-    }
   };
 
   const addMember = async (fields: MemberFields, options: AddMemberOptions = {}) => {
@@ -158,7 +152,6 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
   const store: Store<ClubState> = createStore<ClubState>({
     members: [],
     getMemberTier,
-    updateMemberSpending,
     addMember,
     updateMember,
     deleteMember,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
-import { PRINT_BODY_LIMIT, readPrintJob, sendToPrinter } from '../printing/lanPrint';
+import type { AppContext } from '../plugins/context';
+import { PRINT_BODY_LIMIT, readPrintJob, sendToPrinter } from './lanPrint';
 import { ApiPath } from '../../../contract/routes';
 
 export function printerRoutes(app: FastifyInstance, context: AppContext): void {

@@ -1,7 +1,7 @@
 // The AI relay's REST side: whether AI is on, a single generation, and chats. Signed-in
 // accounts only; the self-order page's guests never reach it.
 import type { FastifyInstance } from 'fastify';
-import type { AiRelay } from '../ai/relay';
+import type { AiRelay } from './relay';
 import { ApiPath, routePattern } from '../../../contract/routes';
 
 export function aiRoutes(app: FastifyInstance, relay: AiRelay): void {
