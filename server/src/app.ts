@@ -22,6 +22,8 @@ import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
 import { printerRoutes } from './printing/routes';
+import { printClaimRoutes } from './printing/claimRoutes';
+import { PrintClaims } from './printing/printClaims';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
 import { aiRoutes } from './ai/routes';
@@ -221,6 +223,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);
+  printClaimRoutes(app, new PrintClaims(db, store, config.printClaimTtlMs));
   qrRoutes(app);
   versionRoutes(app, context);
   const ai = new AiRelay(config);

@@ -1,9 +1,11 @@
 // Errors that leave through the one error handler as { error, ...extra } with their status.
+import type { ErrorDetails } from '../../contract/wire';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly extra: Record<string, unknown> = {},
+    readonly extra: ErrorDetails = {},
   ) {
     super(message);
     this.name = 'HttpError';
