@@ -6,6 +6,7 @@ import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
+import { fillText } from '../../../contract/texts';
 
 export const CLUB_TEXT = {
   notFound: 'Không tìm thấy thành viên.',
@@ -76,7 +77,7 @@ export function readCreateBody(body: unknown, minPassword: number): { fields: Me
   const account = checkRecord(loginAccount, accountShape, 'loginAccount');
   const email = account.email.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(email) || account.password.length < minPassword) {
-    throw new HttpError(400, CLUB_TEXT.badAccount.replace('{min}', String(minPassword)));
+    throw new HttpError(400, fillText(CLUB_TEXT.badAccount, { min: minPassword }));
   }
   return { fields, account: { email, password: account.password } };
 }

@@ -5,7 +5,8 @@
 // printer has nothing.
 import type { ErrorDetails, PrintLanRequest, PrintLanResult } from '../../../contract/wire';
 import { connect, isIP } from 'node:net';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
 
 export interface PrintLimits {
@@ -57,7 +58,7 @@ export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): Print
   const data = typeof b.base64Data === 'string' ? b.base64Data.replace(/\s+/g, '') : '';
   if (data === '' || data.length % 4 === 1 || !BASE64.test(data)) throw new HttpError(400, PRINT_TEXT.badData, NOTHING_SENT);
   const verdict = judgePrinterAddress(ip, port, policy);
-  if (!verdict.ok) throw new HttpError(403, fill(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
+  if (!verdict.ok) throw new HttpError(403, fillText(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
   return { ip, port, bytes: Buffer.from(data, 'base64') };
 }
 
@@ -82,7 +83,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       timers.forEach(clearTimeout);
       socket.destroy();
       const delivered: ErrorDetails['delivered'] = connected && sent > 0 ? 'partial' : 'none';
-      reject(new HttpError(status, fill(text, { address, sent, total, seconds: seconds ?? '' }), { delivered, bytes: sent }));
+      reject(new HttpError(status, fillText(text, { address, sent, total, seconds: seconds ?? '' }), { delivered, bytes: sent }));
     };
     timers.push(setTimeout(() => fail(504, PRINT_TEXT.timeout, limits.connectMs / 1000), limits.connectMs));
 
