@@ -71,9 +71,10 @@ export type RefusalReason =
 
 /**
  * What of a print job reached the printer: nothing (printing it again cannot print it twice),
- * part of it, all of it.
+ * part of it, all of it (the printer said so, in its status answer or by holding the connection
+ * without a reset), or not known (a printer that answers status went quiet: it may have printed).
  */
-export type Delivered = 'none' | 'partial' | 'all';
+export type Delivered = 'none' | 'partial' | 'all' | 'unknown';
 
 /** Body of every non-success answer. */
 export interface ApiErrorBody {
@@ -98,13 +99,38 @@ export interface PrintLanRequest {
   ip: string;
   port: number;
   base64Data: string;
+  /** The printer profile's word: it answers status requests (true), never (false); left out: not known. */
+  answersStatus?: boolean;
 }
 
-/** The answer once the last byte is handed to the printer's connection. */
+/** A printer's state in its status answer. */
+export interface PrinterState {
+  paperOut: boolean;
+  coverOpen: boolean;
+  error: boolean;
+}
+
+/** The answer once the printer has the whole job. */
 export interface PrintLanResult {
   ok: true;
   bytes: number;
   delivered: 'all';
+  /** Whether the printer answered the status request after the job. */
+  answersStatus: boolean;
+  /** Its state then: paper out or cover open means it prints once staff have seen to it. */
+  printer?: PrinterState;
+}
+
+/** POST /api/printer/status ("Kiểm tra máy in"): ip and port alone, nothing printed. */
+export interface PrinterStatusRequest {
+  ip: string;
+  port: number;
+}
+
+export interface PrinterStatusResult {
+  ok: true;
+  answersStatus: boolean;
+  printer?: PrinterState;
 }
 
 /**

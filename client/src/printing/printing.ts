@@ -3,12 +3,12 @@
 import type { BrandConfig, PrintStation, Table } from '../../../contract/records';
 import type { BillRecord } from './billData';
 import type { PrinterSettings } from './config/printerSettings';
-import { loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';
+import { lanPortOf, loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';
 import type { LanScanResult } from './platform/native';
 import type { TicketLine } from './routing/printStationTicket';
 import { printStationTicket } from './routing/printStationTicket';
 import { BluetoothLink } from './transport/bluetooth';
-import { dispatchPrint, sendLan } from './transport/dispatch';
+import { checkLanPrinter, dispatchPrint, sendLan, type LanDelivery, type PrinterCheck } from './transport/dispatch';
 import { printBill, printTestPage } from './transport/printBill';
 import { printShiftReport } from './transport/printShiftReport';
 import type { ShiftReportInput } from './shiftReport';
@@ -21,7 +21,9 @@ export interface Printing {
   savePrinterSettings(settings: PrinterSettings): void;
   scanLanPrinters(): Promise<LanScanResult>;
   dispatchPrint(printer: PrinterConfig, bytes: Uint8Array): Promise<PrintResult>;
-  sendLan(ip: string, port: number, base64Data: string): Promise<void>;
+  sendLan(ip: string, port: number, base64Data: string, answersStatus?: boolean): Promise<LanDelivery>;
+  /** "Kiểm tra máy in": whether a LAN printer answers status requests, and how it is now. */
+  checkPrinter(printer: PrinterConfig): Promise<PrinterCheck>;
   connectBluetoothPrinter(): Promise<{ success: true; name: string }>;
   writeBluetooth(bytes: Uint8Array): Promise<void>;
   printBill(record: BillRecord | null | undefined, provisional?: boolean, third?: boolean | BrandConfig, brand?: BrandConfig): Promise<PrintResult>;
@@ -46,7 +48,8 @@ export function createPrinting(env: PrintEnv): Printing {
     savePrinterSettings: (settings) => savePrinterSettings(env, settings),
     scanLanPrinters: () => scanLanPrinters(env),
     dispatchPrint: (printer, bytes) => dispatchPrint(env, bluetooth, printer, bytes),
-    sendLan: (ip, port, data) => sendLan(env, ip, port, data),
+    sendLan: (ip, port, data, answersStatus) => sendLan(env, ip, port, data, answersStatus),
+    checkPrinter: (printer) => checkLanPrinter(env, printer.lanIp, lanPortOf(printer)),
     connectBluetoothPrinter: () => bluetooth.connect(),
     writeBluetooth: (bytes) => bluetooth.write(bytes),
     printBill: (record, provisional, third, brand) => printBill(env, bluetooth, record, provisional, third, brand),

@@ -4,7 +4,7 @@
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
-import { applyToOrder, GUEST_LIMITS, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
+import { applyToOrder, GUEST_LIMITS, MAX_LINE_QUANTITY, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
 import { HttpError, TEXT, notFound } from '../errors';
 import { fillText } from '../../../contract/texts';
 import { LINE_TEXT } from '../texts';
@@ -68,11 +68,15 @@ function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id
   const result = applyToOrder(order, operation, menu);
   if (result.missingLine) throw refused(fillText(LINE_TEXT.lineGone, { name: table.name }), table, operation);
   if (!result.changed) return {};
+  // The line a change or set reaches stays within the bound (lines stored before it are left be).
+  const changedLine = operation.op === 'change' || operation.op === 'set' ? result.order.find((line) => line.instanceId === operation.instanceId) : undefined;
+  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fillText(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
   if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fillText(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
   return { order: result.order };
 }
 
-const answerKey = (tableId: string, opId: string) => `lines:${tableId}:${opId}`;
+// '/' is in no id, so no table and operation pair shares a key with another, nor with a transaction's id.
+const answerKey = (tableId: string, opId: string) => `lines/${tableId}/${opId}`;
 
 /**
  * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff

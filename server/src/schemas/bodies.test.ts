@@ -62,14 +62,16 @@ describe('declared bodies', () => {
     expect([body.reason, reason]).toEqual(['status', 'gone']);
   });
 
-  it("the relay's outcome is one union: a refusal never says 'all', and 'unknown' is no word of the wire", () => {
+  it("the relay's outcome is one union: a refusal never says 'all', and a success always does", () => {
     // @ts-expect-error: only a success delivers it all
     const refused: ErrorDetails = { delivered: 'all' };
-    // @ts-expect-error: the client's own word for a failure no one can judge
-    const wire: Delivered = 'unknown';
-    // @ts-expect-error: the relay's request has three fields
+    // The relay's own "not known": a printer that answers status went quiet after the job.
+    const quiet: Delivered = 'unknown';
+    // @ts-expect-error: the relay's request has no such field
     const request: PrintLanRequest = { ip: '192.168.1.200', port: 9100, base64Data: 'AA==', copies: 2 };
-    const answer: PrintLanResult = { ok: true, bytes: 1, delivered: 'all' };
-    expect([refused.delivered, wire, request.port, answer.delivered]).toEqual(['all', 'unknown', 9100, 'all']);
+    // @ts-expect-error: a success says whether the printer answered status
+    const bare: PrintLanResult = { ok: true, bytes: 1, delivered: 'all' };
+    const answer: PrintLanResult = { ok: true, bytes: 1, delivered: 'all', answersStatus: true };
+    expect([refused.delivered, quiet, request.port, bare.delivered, answer.delivered]).toEqual(['all', 'unknown', 9100, 'all', 'all']);
   });
 });
