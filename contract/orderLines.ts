@@ -11,6 +11,9 @@ import type { LineOperation } from './bodies';
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;
 
+/** The largest quantity of one line, however it is reached (an append, a change, a set). */
+export const MAX_LINE_QUANTITY = 10_000;
+
 export interface LineOperationResult {
   ok: true;
   /** The table's version after the operation. */

@@ -12,6 +12,7 @@ import type { Table } from './records';
 export const ApiPath = {
   login: '/api/auth/login',
   changePassword: '/api/auth/change-password',
+  logout: '/api/auth/logout',
   users: '/api/users',
   tables: '/api/tables',
   menu: '/api/menu',

@@ -6,7 +6,7 @@ import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { correctInvoice } from './invoiceCorrection';
 import { createStore, type Store } from './store';
-import { fillText } from './texts';
+import { fillText } from '../../../contract/texts';
 import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface InvoicesState {
@@ -25,7 +25,7 @@ export interface InvoicesStoreDeps {
 
 export const InvoiceTexts = {
   updated: 'Cập nhật hóa đơn thành công.',
-  updateFailed: 'Lỗi cập nhật hóa đơn: %s',
+  updateFailed: 'Lỗi cập nhật hóa đơn: {0}',
   notFound: 'Không tìm thấy hóa đơn.',
 } as const;
 
@@ -40,7 +40,7 @@ export function createInvoicesStore({ link, addNotification, now = Date.now, log
       // Nothing stored must not read as a saved correction.
       if (!found) throw new Error(InvoiceTexts.notFound);
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, reason), error);
+      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, [reason]), error);
       throw error;
     }
     addNotification(InvoiceTexts.updated, 'success');

@@ -5,7 +5,8 @@ import type { Invoice } from '../../../contract/records';
 import { itemsTotal } from '../../../contract/amounts';
 import { withPayments, paymentsProblem } from '../../../contract/payments';
 import { billVat, type VatInput } from '../../../contract/vat';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import type { Actor } from './access';
 
 /** How far a payment time may be from the server's clock (devices' clocks drift a little). */
@@ -33,7 +34,7 @@ export type InvoiceRules = { vat: VatInput };
 /** The totals, tenders and VAT of a bill, as a new invoice and a correction must have them. */
 export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   for (const line of invoice.items) {
-    if (!(line.price >= 0) || !(line.quantity > 0)) refuse(fill(INVOICE_TEXT.line, { name: line.name }));
+    if (!(line.price >= 0) || !(line.quantity > 0)) refuse(fillText(INVOICE_TEXT.line, { name: line.name }));
   }
   const amounts: Array<[string, number | undefined]> = [
     ['originalTotal', invoice.originalTotal],
@@ -45,10 +46,10 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
     ['vat10Amount', invoice.vat10Amount],
     ...invoice.appliedPromotions.map((promotion): [string, number] => ['appliedPromotions.discountValue', promotion.discountValue]),
   ];
-  for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fill(INVOICE_TEXT.negative, { field }));
+  for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fillText(INVOICE_TEXT.negative, { field }));
 
   const lines = itemsTotal(invoice.items);
-  if (invoice.originalTotal !== lines) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
+  if (invoice.originalTotal !== lines) refuse(fillText(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
   // Each promotion and the manual discount are measured against the items total, never above it.
   const promotions = invoice.appliedPromotions.reduce((sum, promotion) => sum + promotion.discountValue, 0);
   const manual = invoice.discount - promotions;
@@ -56,7 +57,7 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
     refuse(INVOICE_TEXT.discount);
   }
   const due = Math.max(0, invoice.originalTotal - invoice.discount);
-  if (invoice.finalTotal !== due) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
+  if (invoice.finalTotal !== due) refuse(fillText(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
 
   const problem = paymentsProblem(invoice);
   if (problem) refuse(problem);
@@ -67,7 +68,7 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   if (!vat) {
     if (sent8 !== 0 || sent10 !== 0) refuse(INVOICE_TEXT.vatUnregistered);
   } else if (sent8 !== vat.vat8Amount || sent10 !== vat.vat10Amount) {
-    refuse(fill(INVOICE_TEXT.vat, { sent8, sent10, due8: vat.vat8Amount, due10: vat.vat10Amount }));
+    refuse(fillText(INVOICE_TEXT.vat, { sent8, sent10, due8: vat.vat8Amount, due10: vat.vat10Amount }));
   }
 }
 

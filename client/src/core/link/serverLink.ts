@@ -153,7 +153,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     send(socketToken ? { token: socketToken } : {});
   };
   const socket = socketFactory ? socketFactory(serverBase, { ...SOCKET_OPTIONS, auth: socketAuth }) : null;
-  const connection = options.connection ?? createConnectionMonitor();
+  const connection = options.connection ?? createConnectionMonitor(Date.now, storage);
 
   /** Keeps a list in device storage; a full storage only costs the copy. */
   const keep = (key: string, list: unknown[], text?: string) => {
