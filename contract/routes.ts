@@ -12,6 +12,7 @@ import type { Table } from './records';
 export const ApiPath = {
   login: '/api/auth/login',
   changePassword: '/api/auth/change-password',
+  logout: '/api/auth/logout',
   users: '/api/users',
   tables: '/api/tables',
   menu: '/api/menu',
@@ -30,6 +31,8 @@ export const ApiPath = {
   version: '/api/version',
   qr: '/api/qr',
   printLan: '/api/printer/print-lan',
+  /** POST: "Kiểm tra máy in", the printer's status alone. */
+  printerStatus: '/api/printer/status',
   aiStatus: '/api/ai/status',
   aiGenerate: '/api/ai/generate',
   aiChats: '/api/ai/chats',
@@ -43,6 +46,12 @@ export const recordPath = (collectionPath: string, id: string): string => `${col
 
 /** POST: one order-line operation on a table. */
 export const lineOperationsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/lines`;
+
+/** GET: a table's "In Bếp" tickets that may have printed; POST: a claim of one press. */
+export const printClaimsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/print-claims`;
+
+/** POST: the outcome of one press's tickets (or of a kept one, once staff have looked). */
+export const printClaimSettlePath = (tableId: string, claimId: string): string => `${printClaimsPath(tableId)}/${encodeURIComponent(claimId)}/settle`;
 
 /** POST: one message of an AI chat. */
 export const aiChatMessagesPath = (chatId: string): string => `${recordPath(ApiPath.aiChats, chatId)}/messages`;
@@ -110,7 +119,8 @@ const post = (base: string): WriteRoute => ({ method: 'POST', path: () => base }
 
 export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, WriteRoute>>>> = {
   tables: { create: put(ApiPath.tables), update: put(ApiPath.tables), delete: del(ApiPath.tables) },
-  invoices: { create: post(ApiPath.invoices) },
+  // An update of an invoice is the Admin's correction (InvoiceCorrectionRequest), with If-Match.
+  invoices: { create: post(ApiPath.invoices), update: put(ApiPath.invoices) },
   menuItems: { create: post(ApiPath.menu), update: put(ApiPath.menu), delete: del(ApiPath.menu) },
   promotions: { create: post(ApiPath.promotions), update: put(ApiPath.promotions), delete: del(ApiPath.promotions) },
   clubMembers: { create: post(ApiPath.clubMembers), update: put(ApiPath.clubMembers), delete: del(ApiPath.clubMembers) },
@@ -124,7 +134,3 @@ export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRo
   return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
 }
 
-/** Collections whose single records the versioned read-modify-write can reach. */
-export const RECORD_PATHS: Readonly<Record<string, string>> = {
-  invoices: ApiPath.invoices,
-};

@@ -33,6 +33,7 @@ const InvoicesScreen = onDemand(() => import('./screens/InvoicesScreen').then((m
 const ReportsScreen = onDemand(() => import('./screens/ReportsScreen').then((m) => m.ReportsScreen));
 const BoundAssistant = onDemand(() => import('./assistantBinding').then((m) => m.BoundAssistant));
 const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
+const ShiftScreen = onDemand(() => import('./screens/ShiftScreen').then((m) => m.ShiftScreen));
 const SettingsScreen = onDemand(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -75,12 +76,13 @@ const screens: ShellScreens = {
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
   members: <MembersScreen />,
+  shift: <ShiftScreen />,
   floating: <BoundAssistant />,
 };
 
 export function AppRoutes() {
   const { addNotification, ...auth } = useAppFields('login', 'logout', 'currentUser', 'userRole', 'isLoadingAuth', 'addNotification');
-  const { link, storage, defaultServerBase, reload, servedByServer } = useAppServices();
+  const { link, storage, defaultServerBase, reload, servedByServer, shellUpdate, secureContext } = useAppServices();
   return (
     <AppShell
       auth={auth}
@@ -90,6 +92,8 @@ export function AppRoutes() {
       defaultServerBase={defaultServerBase}
       addressFixed={servedByServer}
       reload={reload}
+      shellUpdate={shellUpdate}
+      secureContext={secureContext}
       notices={<NotificationList />}
       screens={screens}
     />

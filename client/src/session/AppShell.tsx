@@ -13,6 +13,7 @@ import { PhoneHeader } from './PhoneHeader';
 import { UpdatePrompt } from './UpdateModal';
 import { NARROW_BELOW_PX } from './navigation';
 import { useUpdateCheck } from './useUpdateCheck';
+import { AppShellUpdateNotice } from './AppShellUpdateNotice';
 import './session.css';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
 
@@ -27,6 +28,8 @@ export interface ShellScreens {
   settings: ReactNode;
   /** The loyalty club, for Admin and Staff. */
   members?: ReactNode;
+  /** The cash drawer's shift ("Ca làm việc"), for Admin and Staff. */
+  shift?: ReactNode;
   selfOrder: ReactNode;
   /** The server-connection banner and refused order lines, above every staff screen. */
   connection?: ReactNode;
@@ -111,6 +114,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
               <Route path="/menu" element={screens.menu} />
               <Route path="/invoices" element={screens.invoices} />
               {screens.members ? <Route path="/members" element={screens.members} /> : null}
+              {screens.shift ? <Route path="/shift" element={screens.shift} /> : null}
               {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
               {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
               {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
@@ -138,17 +142,20 @@ export function AppShell(props: AppShellProps) {
   if (auth.isLoadingAuth && !auth.currentUser && !openPath) return <Loader />;
 
   return (
-    <Routes>
-      <Route path="/login" element={<LoginScreen {...props} updates={[update, check]} />} />
-      <Route path="/order/:tableId" element={screens.selfOrder} />
-      <Route
-        path="*"
-        element={
-          <RouteGuard isLoadingAuth={auth.isLoadingAuth} currentUser={auth.currentUser} userRole={auth.userRole}>
-            <Frame {...props} update={update} check={check} />
-          </RouteGuard>
-        }
-      />
-    </Routes>
+    <>
+      {guestPage ? null : <AppShellUpdateNotice update={props.shellUpdate} />}
+      <Routes>
+        <Route path="/login" element={<LoginScreen {...props} updates={[update, check]} />} />
+        <Route path="/order/:tableId" element={screens.selfOrder} />
+        <Route
+          path="*"
+          element={
+            <RouteGuard isLoadingAuth={auth.isLoadingAuth} currentUser={auth.currentUser} userRole={auth.userRole}>
+              <Frame {...props} update={update} check={check} />
+            </RouteGuard>
+          }
+        />
+      </Routes>
+    </>
   );
 }

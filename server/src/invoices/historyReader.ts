@@ -3,12 +3,13 @@
 // thread. Answers keep the order of their requests; a worker that stops is started again at the
 // next read, and the reads that were waiting on it fail with its error.
 import { Worker } from 'node:worker_threads';
-import type { InvoicePage, SalesReport } from '../../../contract/invoices';
+import type { InvoicePage, InvoiceSheetRow, SalesReport } from '../../../contract/invoices';
 import type { HistoryReads } from './historyReads';
 
 export type HistoryRequest =
   | { id: number; method: 'page'; args: Parameters<HistoryReads['page']> }
-  | { id: number; method: 'sales'; args: Parameters<HistoryReads['sales']> };
+  | { id: number; method: 'sales'; args: Parameters<HistoryReads['sales']> }
+  | { id: number; method: 'invoiceRows'; args: Parameters<HistoryReads['invoiceRows']> };
 
 export type HistoryAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: string | undefined } };
 
@@ -16,6 +17,7 @@ export type HistoryAnswer = { id: number; ok: true; result: unknown } | { id: nu
 export interface HistoryReader {
   page(...args: Parameters<HistoryReads['page']>): Promise<InvoicePage>;
   sales(...args: Parameters<HistoryReads['sales']>): Promise<SalesReport>;
+  invoiceRows(...args: Parameters<HistoryReads['invoiceRows']>): Promise<InvoiceSheetRow[]>;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ export function inThread(reads: HistoryReads): HistoryReader {
   return {
     page: async (...args) => reads.page(...args),
     sales: async (...args) => reads.sales(...args),
+    invoiceRows: async (...args) => reads.invoiceRows(...args),
     close: async () => {},
   };
 }
@@ -81,6 +84,7 @@ export function inWorker(file: string): HistoryReader {
   return {
     page: (...args) => call<InvoicePage>({ method: 'page', args }),
     sales: (...args) => call<SalesReport>({ method: 'sales', args }),
+    invoiceRows: (...args) => call<InvoiceSheetRow[]>({ method: 'invoiceRows', args }),
     close: async () => {
       closed = true;
       const stopping = worker;

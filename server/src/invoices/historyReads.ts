@@ -4,9 +4,9 @@
 // invoices only for the part of a day at either end. Runs on a read-only connection in a worker
 // thread (historyReader.ts), or in the caller's thread where a test wants it there.
 import type { Db } from '../storage/db';
-import type { Invoice } from '../../../contract/records';
-import type { InvoicePage, ItemSales, SalesReport, SalesSummary } from '../../../contract/invoices';
-import { searchNeedle } from '../../../contract/invoices';
+import { invoicePayments, type Invoice, type Payment } from '../../../contract/records';
+import type { InvoicePage, InvoiceSheetRow, ItemSales, SalesReport, SalesSummary } from '../../../contract/invoices';
+import { INVOICE_ROWS_MAX, searchNeedle } from '../../../contract/invoices';
 import { dayStart, nextDay } from './invoiceIndex';
 import { pageCursor } from './invoiceQueries';
 
@@ -61,6 +61,14 @@ export class HistoryReads {
         .prepare('SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id')
         .raw(),
       firstLine: db.prepare('SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1').raw(),
+      rows: db
+        .prepare(
+          `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
+             json_extract(r.data, '$.vat8Amount'), json_extract(r.data, '$.vat10Amount'), json_extract(r.data, '$.payments')
+           FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
+           WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
+        )
+        .raw(),
       daySummary: db.prepare(`SELECT TOTAL(invoices), TOTAL(amount), TOTAL(quantity) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`).raw(),
       // One row per dish and day: the bare columns come from the day with the latest first line.
       dayDishes: db
@@ -169,5 +177,17 @@ export class HistoryReads {
     summary.average = summary.invoiceCount === 0 ? 0 : summary.revenue / summary.invoiceCount;
     const met = [...dishes.values()].sort((a, b) => (laterMet(a, b) ? -1 : laterMet(b, a) ? 1 : 0));
     return { summary, items: met.map((entry) => entry.row) };
+  }
+
+  /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
+  invoiceRows(from: number, to: number): InvoiceSheetRow[] {
+    const rows = this.statements.rows.all(from, to) as Array<[unknown, number, unknown, number, unknown, unknown, string | null]>;
+    return rows.map(([code, paymentTime, tableName, net, vat8, vat10, payments]) => {
+      const tenders = { cash: 0, transfer: 0, card: 0 };
+      for (const payment of invoicePayments({ payments: payments ? (JSON.parse(payments) as Payment[]) : undefined, finalTotal: net })) {
+        if (payment.method in tenders) tenders[payment.method] += Number(payment.amount) || 0;
+      }
+      return { code: String(code ?? ''), paymentTime, tableName: String(tableName ?? ''), net, vat8: Number(vat8) || 0, vat10: Number(vat10) || 0, ...tenders };
+    });
   }
 }

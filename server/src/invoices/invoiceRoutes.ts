@@ -70,4 +70,11 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, his
     if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
     return sendJson(request, reply, JSON.stringify(await history.sales(from, to)));
   });
+
+  app.get<{ Querystring: Query }>(InvoicePaths.invoiceRows, { config: { access: 'admin' } }, async (request, reply) => {
+    const from = timeParam(request.query, 'from');
+    const to = timeParam(request.query, 'to');
+    if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
+    return sendJson(request, reply, JSON.stringify(await history.invoiceRows(from, to)));
+  });
 }

@@ -10,11 +10,11 @@ export function ReportsScreen() {
   // The announced changes of the invoices only signal; the figures come from the server.
   const { historyChange, menuItems, addNotification } = useAppFields('historyChange', 'menuItems', 'addNotification');
   const { link } = useAppServices();
-  const loadSales = useMemo(() => invoiceReadsOf(link).sales, [link]);
+  const reads = useMemo(() => invoiceReadsOf(link), [link]);
   return (
     <>
       <NotificationList />
-      <ReportsView loadSales={loadSales} historyChange={historyChange} menuItems={menuItems} addNotification={addNotification} />
+      <ReportsView loadSales={reads.sales} loadInvoiceRows={reads.invoiceRows} historyChange={historyChange} menuItems={menuItems} addNotification={addNotification} />
     </>
   );
 }

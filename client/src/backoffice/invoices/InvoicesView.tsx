@@ -10,7 +10,7 @@ import { useHistoryRefresh } from '../historyRefresh';
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import { UserRole } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { errorMessage } from '../../core/storeSupport';
 import { dateTime, formatAmount } from '../../printing/format';
 import { BillPrintView } from '../../printing/views/BillPrintView';
@@ -51,7 +51,7 @@ export interface InvoicesViewProps {
   onlinePaymentInfo: string;
   brands?: BillViewBrands | undefined;
   addNotification: AddNotification;
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
   printing: InvoicesPrinting;
   /** An invoice code to open on, handed over by the dashboard; applied once. */
   autoSearch?: string | undefined;
@@ -65,6 +65,7 @@ export function InvoicesView(props: InvoicesViewProps) {
   const [selected, setSelected] = useState<Invoice | null>(null);
   const [pendingCode, setPendingCode] = useState(props.autoSearch || null);
   const [reprinting, setReprinting] = useState(false);
+  const reprintLock = useRef(false);
 
   const [openCode, setOpenCode] = useState<string | null>(null);
 
@@ -76,7 +77,7 @@ export function InvoicesView(props: InvoicesViewProps) {
     setOpenCode(pendingCode);
   }
 
-  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, errorMessage(error)), 'error'), [addNotification]);
+  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'), [addNotification]);
   const query = useDebounced(search, props.searchDelayMs ?? SEARCH_DELAY_MS);
   // A change matters from the oldest row shown on; with every match shown, wherever it falls.
   const shownFrom = useRef(-Infinity);
@@ -104,16 +105,20 @@ export function InvoicesView(props: InvoicesViewProps) {
   };
 
   const reprint = async (invoice: Invoice) => {
+    // One press, one copy: a second tap before the button is drawn off does nothing.
+    if (reprintLock.current) return;
+    reprintLock.current = true;
     setReprinting(true);
     const copy = structuredClone(invoice);
     showInPrintArea(<BillPrintView data={copy} onlinePaymentInfo={onlinePaymentInfo} isReprint brands={brands} />);
     try {
       await platform.wait(REPRINT_DELAY_MS);
       await printing.printBill(copy, false, true);
-      addNotification(fillText(InvoiceScreenTexts.reprinted, invoice.code), 'success');
+      addNotification(fillText(InvoiceScreenTexts.reprinted, [invoice.code]), 'success');
     } catch (error) {
-      addNotification(fillText(InvoiceScreenTexts.printFailed, errorMessage(error)), 'error');
+      addNotification(fillText(InvoiceScreenTexts.printFailed, [errorMessage(error)]), 'error');
     } finally {
+      reprintLock.current = false;
       setReprinting(false);
     }
   };
@@ -188,7 +193,7 @@ export function InvoicesView(props: InvoicesViewProps) {
           </div>
           {pages.hasMore ? (
             <div className="inv-more">
-              <span>{fillText(InvoiceScreenTexts.shownOf, shown.length, pages.total)}</span>
+              <span>{fillText(InvoiceScreenTexts.shownOf, [shown.length, pages.total])}</span>
               <button type="button" className="inv-btn inv-btn-ghost" onClick={pages.more}>
                 <ChevronDown size={18} aria-hidden="true" /> Xem thêm
               </button>

@@ -1,6 +1,5 @@
 // What the stores see of the server link. The implementation lives beside this file.
 import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
-import type { Invoice, Table } from '../../../../contract/records';
 import type { CollectionName } from '../../../../contract/routes';
 import type { ConnectionMonitor } from './connection';
 
@@ -49,7 +48,7 @@ export class ConflictError extends ServerError {
   constructor(
     message: string,
     body: ApiErrorBody,
-    readonly current: Table | Invoice | null = body.current ?? null,
+    readonly current: ApiErrorBody['current'] = body.current ?? null,
     readonly index: number | undefined = body.index,
   ) {
     super(message, 409, body);
@@ -78,8 +77,6 @@ export interface ServerLink {
   /** `ifVersion` makes a table write conditional; a stale one fails with ConflictError. */
   updateRecord(collection: CollectionName, id: string, fields: object, options?: { ifVersion?: number }): Promise<void>;
   deleteRecord(collection: CollectionName, id: string, options?: { ifVersion?: number }): Promise<void>;
-  /** Versioned read-modify-write of one record ("invoices/{id}"); retried on a lost race. */
-  readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void>;
   /** Several writes as one server transaction: all or none. */
   transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
   /** A request to serverBase + path with the token header; JSON body when given. */

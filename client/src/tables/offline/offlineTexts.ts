@@ -1,4 +1,5 @@
 // What the device says about the server connection and the order lines waiting for it.
+import { fillText } from '../../../../contract/texts';
 
 export const OfflineTexts = {
   banner: 'Mất kết nối máy chủ — đang thử lại…',
@@ -20,9 +21,9 @@ export const OnlineOnly = {
   split: 'tách món',
   transfer: 'chuyển bàn',
   merge: 'gộp bàn',
-  print: 'in bếp qua máy in mạng',
+  print: 'in bếp',
 } as const;
 
 export type OnlineOnlyAction = keyof typeof OnlineOnly;
 
-export const needsServerMessage = (action: OnlineOnlyAction): string => OfflineTexts.needsServer.replace('{action}', OnlineOnly[action]);
+export const needsServerMessage = (action: OnlineOnlyAction): string => fillText(OfflineTexts.needsServer, { action: OnlineOnly[action] });
