@@ -65,4 +65,11 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now
     if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
     return sendJson(request, reply, JSON.stringify(queries.sales(from, to)));
   });
+
+  app.get<{ Querystring: Query }>(InvoicePaths.invoiceRows, { config: { access: 'admin' } }, async (request, reply) => {
+    const from = timeParam(request.query, 'from');
+    const to = timeParam(request.query, 'to');
+    if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
+    return sendJson(request, reply, JSON.stringify(queries.invoiceRows(from, to)));
+  });
 }

@@ -18,7 +18,8 @@ import {
   type ZReport,
   type ZSummary,
 } from '../../../contract/shifts';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
 
 export const SHIFT_TEXT = {
@@ -237,7 +238,7 @@ export class ShiftLedger {
       if (open?.id === id) return this.shiftOf(open);
       if (open) {
         const time = new Date(open.opened_at).toLocaleString('vi-VN');
-        throw new HttpError(409, fill(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
+        throw new HttpError(409, fillText(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
       }
       const earlier = this.statements.byId.get(id) as ShiftRow | undefined;
       if (earlier) throw new HttpError(409, SHIFT_TEXT.notOpen, { reason: 'shiftClosed' });
@@ -252,7 +253,7 @@ export class ShiftLedger {
     const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
     if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
     if (row.closed_at !== null) {
-      throw new HttpError(409, fill(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
+      throw new HttpError(409, fillText(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
     }
     return row;
   }
@@ -265,7 +266,7 @@ export class ShiftLedger {
         if (move.direction === 'out') {
           const expected = this.figures(row).cash.expected;
           if (move.amount > expected) {
-            throw new HttpError(400, fill(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
+            throw new HttpError(400, fillText(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
           }
         }
         this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
@@ -332,11 +333,11 @@ export class ShiftLedger {
       const row = this.requireOpen(shiftId);
       const { counted } = body;
       if (body.leftInDrawer > counted.cash) {
-        throw new HttpError(400, fill(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        throw new HttpError(400, fillText(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
       }
       if (body.denominations) {
         const sum = CASH_DENOMINATIONS.reduce((total, note) => total + note * (body.denominations?.[String(note)] ?? 0), 0);
-        if (sum !== counted.cash) throw new HttpError(400, fill(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        if (sum !== counted.cash) throw new HttpError(400, fillText(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
       }
       const figures = this.figures(row);
       const number = this.statements.nextZ.get() as number;

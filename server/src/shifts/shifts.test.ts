@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../contract/records';
 import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../contract/shifts';
 import { SHIFT_TEXT } from './shiftLedger';
@@ -45,12 +45,11 @@ const pay = async (fields: Partial<Invoice> = {}) => {
   expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return invoice;
 };
-/** A correction as the invoices screen makes it: lines, totals and one more history entry. */
+/** A correction as the invoices screen makes it: the lines, a discount to reach the total, a reason, the version opened. */
 const correct = async (invoice: Invoice, finalTotal: number) => {
   const stored = (await admin.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
   const discount = stored.originalTotal - finalTotal;
-  const history = [...(stored.history ?? []), { timestamp: Date.now(), action: 'updated', reason: 'Khách trả lại món', previousTotal: stored.finalTotal, newTotal: finalTotal, modifiedBy: server.admin.email }];
-  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { discount, finalTotal, history, lastUpdated: Date.now() });
+  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { items: stored.items, discount, reason: 'Khách trả lại món' }, { 'If-Match': `"${stored.version}"` });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
 };
 const line = (name: string, category: string, price: number, quantity: number, id = name) => makeOrderItem({ id, name, category, price, quantity, isPrinted: true, printedQuantity: quantity });
@@ -59,6 +58,7 @@ describe('the Z figures', () => {
   it('equal a hand count over the same invoices', async () => {
     // Registered for VAT at 8 %, beer at 10 %.
     expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200);
+    expect((await admin.send('POST', '/api/promotions', makePromotion({ id: 'p1', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }))).status).toBe(201);
     const shift = await open(300_000);
     const pho = (quantity: number) => line('Phở bò', 'Món chính', 50_000, quantity, 'pho');
     const tra = (quantity: number) => line('Trà đá', 'Đồ uống', 5_000, quantity, 'tra');

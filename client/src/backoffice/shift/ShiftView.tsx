@@ -7,7 +7,7 @@ import { Banknote, ClipboardList, FileSpreadsheet, LoaderCircle, Lock, Printer, 
 import type { CashDirection, CurrentShift, ShiftClose, ZReport, ZSummary } from '../../../../contract/shifts';
 import type { AddNotification } from '../../core/notifications';
 import { errorMessage } from '../../core/storeSupport';
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { formatMoney } from '../../core/ui/money';
 import { StatCard } from '../../core/ui/StatCard';
@@ -57,7 +57,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
       if (!answer.shift) setFloatText(formatMoney(answer.leftInDrawer));
       return answer;
     } catch (error) {
-      addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
       return undefined;
     } finally {
       setLoading(false);
@@ -68,7 +68,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     try {
       setZRows(await calls.zList());
     } catch (error) {
-      addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
     }
   }, [calls, addNotification]);
 
@@ -82,7 +82,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
         if (!answer.shift) setFloatText(formatMoney(answer.leftInDrawer));
       },
       (error: unknown) => {
-        if (live) addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+        if (live) addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
       },
     );
     return () => {
@@ -101,9 +101,9 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     showInPrintArea(<ShiftReportView rows={shiftReportRows(input)} />);
     try {
       await printing.printShiftReport(input);
-      addNotification(fillText(ShiftTexts.printed, input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase()), 'success');
+      addNotification(fillText(ShiftTexts.printed, [input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase()]), 'success');
     } catch (error) {
-      addNotification(fillText(ShiftTexts.printFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.printFailed, [errorMessage(error)]), 'error');
     } finally {
       setPrintingNow(false);
     }
@@ -130,7 +130,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     if (!current?.shift) return;
     try {
       setCurrent(await calls.cash(current.shift.id, move));
-      addNotification(fillText(ShiftTexts.cashSaved, move.direction === 'in' ? 'khoản thu' : 'khoản chi', formatMoney(move.amount, 'đ')), 'success');
+      addNotification(fillText(ShiftTexts.cashSaved, [move.direction === 'in' ? 'khoản thu' : 'khoản chi', formatMoney(move.amount, 'đ')]), 'success');
     } catch (error) {
       fail(error);
       throw error;
@@ -148,7 +148,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
       throw error;
     }
     setCloseOpen(false);
-    addNotification(fillText(ShiftTexts.closed, z.code), 'success');
+    addNotification(fillText(ShiftTexts.closed, [z.code]), 'success');
     const input: ShiftReportInput = { kind: 'Z', report: z, printedAt: now() };
     setReport(input);
     void load();
