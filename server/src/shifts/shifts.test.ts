@@ -179,9 +179,11 @@ describe('the shift cases', () => {
     const early = await pay({ items: [line('Cơm chiên', 'Món chính', 60_000, 2)] });
     const late = await pay({ items: [line('Gỏi cuốn', 'Khai vị', 40_000, 1)] });
     await correct(early, 100_000);
+    // A second correction that keeps the total (a line's note mended) is counted all the same.
+    await correct(early, 100_000);
     const z = await close(first.id, closing(160_000));
     expect(z.figures.net).toBe(140_000);
-    expect(z.figures.corrections).toEqual({ count: 1, change: -20_000 });
+    expect(z.figures.corrections).toEqual({ count: 2, change: -20_000 });
     // The drawer holds what was taken at payment; the correction explains the 20 000.
     expect(z.figures.cash.expected).toBe(160_000);
 
@@ -196,6 +198,12 @@ describe('the shift cases', () => {
     expect(next.invoiceCount).toBe(0);
     const nextZ = await close(second.id, closing(0));
     expect(nextZ.code).toBe('Z0002');
+    const codes = async (query: string) => (await staff.get<ZSummary[]>(`${ShiftPaths.zList}${query}`)).body.map((row) => [row.code, row.net, row.differences.cash]);
+    expect(await codes('')).toEqual([
+      ['Z0002', 0, 0],
+      ['Z0001', 140_000, 0],
+    ]);
+    expect(await codes('?before=2')).toEqual([['Z0001', 140_000, 0]]);
   });
 
   it('counts lines lowered or removed after their ticket reached a station, not unprinted ones', async () => {
