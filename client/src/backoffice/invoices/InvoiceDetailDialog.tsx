@@ -16,7 +16,7 @@ export interface InvoiceDetailDialogProps {
   reprinting: boolean;
   onClose(): void;
   onReprint(): void;
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
   addNotification: AddNotification;
   confirm(question: string): boolean;
 }
@@ -51,7 +51,7 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     }
     setSaving(true);
     try {
-      await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason);
+      await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason, invoice.version);
     } catch {
       // The store's notice says what went wrong, with the server's reason; the form stays as typed.
       setSaving(false);

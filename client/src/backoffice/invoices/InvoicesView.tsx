@@ -45,7 +45,7 @@ export interface InvoicesViewProps {
   onlinePaymentInfo: string;
   brands?: BillViewBrands | undefined;
   addNotification: AddNotification;
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
   printing: InvoicesPrinting;
   /** An invoice code to open on, handed over by the dashboard; applied once. */
   autoSearch?: string | undefined;

@@ -4,7 +4,7 @@
 // the shift and computes every figure; nothing here is stored.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Banknote, ClipboardList, FileSpreadsheet, LoaderCircle, Lock, Printer, RefreshCw, Unlock, Wallet } from 'lucide-react';
-import type { CashDirection, CurrentShift, ShiftClose, ZReport, ZSummary } from '../../../../contract/shifts';
+import { Z_PAGE, type CashDirection, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../../contract/shifts';
 import type { AddNotification } from '../../core/notifications';
 import { errorMessage } from '../../core/storeSupport';
 import { fillText } from '../../../../contract/texts';
@@ -46,6 +46,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
   const [report, setReport] = useState<ShiftReportInput | undefined>();
   const [printingNow, setPrintingNow] = useState(false);
   const [zRows, setZRows] = useState<ZSummary[] | undefined>();
+  const [zMore, setZMore] = useState(false);
 
   const fail = useCallback((error: unknown) => addNotification(errorMessage(error), 'error'), [addNotification]);
 
@@ -64,9 +65,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     }
   }, [calls, addNotification]);
 
-  const loadZ = useCallback(async () => {
+  const loadZ = useCallback(async (after?: readonly ZSummary[]) => {
     try {
-      setZRows(await calls.zList());
+      const page = await calls.zList(after?.at(-1)?.number);
+      setZRows([...(after ?? []), ...page]);
+      setZMore(page.length === Z_PAGE);
     } catch (error) {
       addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
     }
@@ -330,6 +333,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
               </tbody>
             </table>
           )}
+          {zRows && zMore ? (
+            <button type="button" className="bo-btn bo-btn-ghost" onClick={() => void loadZ(zRows)}>
+              Xem thêm
+            </button>
+          ) : null}
         </section>
       )}
 
