@@ -96,7 +96,7 @@ describe('the loyalty club in Chromium', () => {
     expect(member).toMatchObject({ totalSpent: paid.totalBill, tier: 'Bạc' });
 
     // The paid table's bill review opens by itself; the cashier closes it and opens the club.
-    await page.getByRole('dialog', { name: /^Hóa đơn/ }).getByRole('button', { name: 'Đóng modal' }).click();
+    await page.getByRole('dialog', { name: /^Hóa đơn/ }).getByRole('button', { name: 'Đóng', exact: true }).first().click();
     await page.locator('.sidebar-link', { hasText: 'Thành viên' }).click();
     await memberRow(page).waitFor();
     const cells = await memberRow(page).locator('td').allTextContents();

@@ -241,7 +241,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     mkdirSync(OUTPUT_DIR, { recursive: true });
     writeFileSync(join(OUTPUT_DIR, 'table-detail-final-bill.png'), paintDecoded(decoded));
 
-    await review.getByRole('button', { name: 'Đóng', exact: true }).click();
+    await review.locator('.modal-footer').getByRole('button', { name: 'Đóng', exact: true }).click();
     await page.locator('.td-session').getByRole('button', { name: 'Đã dọn' }).click();
     expect(routeOf(page)).toBe('/tables');
     await expect.poll(async () => (await table('t1')).status, { timeout: ONE_POLL_MS }).toBe(TableStatus.Vacant);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PromotionType } from './records';
-import { AppTexts, fillText, promotionTypeLabel } from './texts';
+import { AppTexts, fillText, promotionTypeLabel, roleLabel, tableTitle } from './texts';
 
 describe('AppTexts', () => {
-  it('holds all 241 keys, each a text', () => {
+  it('holds all 247 keys, each a text', () => {
     const entries = Object.entries(AppTexts);
-    expect(entries).toHaveLength(241);
+    expect(entries).toHaveLength(247);
     for (const [key, text] of entries) expect(typeof text, key).toBe('string');
     const empty = entries.filter(([, text]) => text === '').map(([key]) => key);
     expect(empty.sort()).toEqual(['RESTAURANT_ADDRESS', 'RESTAURANT_SLOGAN']);
@@ -66,5 +66,28 @@ describe('promotionTypeLabel', () => {
     ['an empty kind stays empty', '', ''],
   ])('%s', (_case, value, expected) => {
     expect(promotionTypeLabel(value)).toBe(expected);
+  });
+});
+
+describe('roles and table titles as staff read them', () => {
+  it.each([
+    ['admin', 'Quản lý'],
+    ['staff', 'Nhân viên'],
+    ['member', 'Thành viên'],
+    ['khách', 'khách'],
+    [null, ''],
+  ])('role %s reads "%s"', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+
+  it.each([
+    ['5', 'Bàn 5'],
+    ['Bàn 5', 'Bàn 5'],
+    ['bàn VIP', 'bàn VIP'],
+    ['Bàn', 'Bàn'],
+    ['Bàng Sân Vườn', 'Bàn Bàng Sân Vườn'],
+    ['VIP 2', 'Bàn VIP 2'],
+  ])('the table named "%s" is titled "%s"', (name, title) => {
+    expect(tableTitle(name)).toBe(title);
   });
 });

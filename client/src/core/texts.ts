@@ -247,6 +247,13 @@ export const AppTexts = {
   totalSpent: 'Tổng chi tiêu',
   noMembersYet: 'Chưa có thành viên nào.',
   paymentMethod: 'Phương thức thanh toán',
+  discardInputQuestion: 'Đóng hộp thoại và bỏ những gì vừa nhập?',
+  roleAdmin: 'Quản lý',
+  roleStaff: 'Nhân viên',
+  roleMember: 'Thành viên',
+  /** Under a field whose text is longer than the server stores. */
+  textTooLong: 'Tối đa %s ký tự (đang có %s). Hãy rút gọn trước khi lưu.',
+  textLength: '%s/%s ký tự',
 } as const;
 
 export type AppTextKey = keyof typeof AppTexts;
@@ -264,6 +271,19 @@ export function fillText(template: string, ...values: Array<string | number>): s
     result += (value === undefined ? '%s' : String(value)) + (parts[i] ?? '');
   }
   return result;
+}
+
+const ROLE_LABELS: Readonly<Record<string, string>> = { admin: AppTexts.roleAdmin, staff: AppTexts.roleStaff, member: AppTexts.roleMember };
+
+/** A role as staff read it: "Quản lý", "Nhân viên", "Thành viên"; an unknown one as stored. */
+export function roleLabel(role: string | null | undefined): string {
+  const stored = String(role ?? '');
+  return Object.hasOwn(ROLE_LABELS, stored) ? ROLE_LABELS[stored]! : stored;
+}
+
+/** "Bàn 5" for a table named "5", and "Bàn 5" (not "Bàn Bàn 5") for a table named "Bàn 5". */
+export function tableTitle(name: string): string {
+  return /^bàn(\s|$)/iu.test(name.normalize('NFC').trim()) ? name : `Bàn ${name}`;
 }
 
 /** Label of a promotion kind: "promotionType" + the stored value without white space, else the value. */

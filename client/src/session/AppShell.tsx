@@ -64,11 +64,12 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const onPrinterSettings = screens.printerSettings ? () => setPrinterOpen(true) : undefined;
   const onUpdatePress = () => (update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true));
   const isAdmin = auth.userRole === UserRole.Admin;
-  // A club member's login reaches no staff screen: one page of its own on every path.
+  // A club member's login reaches no staff screen: one page of its own on every path, and no
+  // printer of the restaurant to set up.
   const isMember = auth.userRole === UserRole.Member;
+  const onPrinterSettings = screens.printerSettings && !isMember ? () => setPrinterOpen(true) : undefined;
   const email = auth.currentUser ? String(auth.currentUser.email ?? '') : null;
 
   return (
@@ -120,7 +121,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
         </main>
         {auth.currentUser && !isMember ? screens.floating : null}
       </div>
-      {screens.printerSettings ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
+      {screens.printerSettings && !isMember ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
       <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
     </div>
   );

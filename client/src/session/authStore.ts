@@ -7,7 +7,7 @@ import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
-import { fillText } from '../core/texts';
+import { fillText, roleLabel } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 
 export const USER_KEY = 'quorina_user';
@@ -160,7 +160,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
       storage.setItem(TOKEN_KEY, token);
       storage.setItem(USER_KEY, JSON.stringify(user));
       store.setState({ currentUser: user, userRole: user.role });
-      addNotification(fillText(AuthTexts.loginSucceeded, user.role), 'success');
+      addNotification(fillText(AuthTexts.loginSucceeded, roleLabel(user.role)), 'success');
       void loadUsers();
     } catch (error) {
       const message = errorText(error, AuthTexts.loginFailed);

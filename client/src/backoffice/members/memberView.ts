@@ -19,6 +19,7 @@ export const MemberScreenTexts = {
   accountIncomplete: `Vui lòng nhập email và mật khẩu (ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự) cho tài khoản đăng nhập.`,
   adminOnly: 'Không có quyền thực hiện.',
   never: 'Chưa có',
+  lastActivity: 'Hoạt động gần nhất',
 } as const;
 
 const fold = (text: string) =>
