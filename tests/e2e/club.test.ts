@@ -51,7 +51,7 @@ describe('the loyalty club in Chromium', () => {
     await page.locator('#password').fill(MEMBER.password);
     await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
     await page.getByRole('heading', { name: 'Tài khoản thành viên' }).waitFor();
-    await notice(page, 'Đăng nhập thành công với vai trò member').waitFor();
+    await notice(page, 'Đăng nhập thành công với vai trò Thành viên').waitFor();
     expect(await page.locator('.sidebar-link').count()).toBe(0);
     for (const path of ['/tables', '/members', '/invoices', '/settings']) {
       await page.goto(`${app.server.url}/#${path}`);

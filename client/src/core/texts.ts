@@ -251,8 +251,8 @@ export const AppTexts = {
   roleAdmin: 'Quản lý',
   roleStaff: 'Nhân viên',
   roleMember: 'Thành viên',
-  /** Under a field whose text is longer than the server stores. */
-  textTooLong: 'Tối đa %s ký tự (đang có %s). Hãy rút gọn trước khi lưu.',
+  /** A field whose text is longer than the server stores: its label, the limit, the length. */
+  textTooLong: '%s: tối đa %s ký tự, đang có %s. Hãy rút gọn trước khi lưu.',
   textLength: '%s/%s ký tự',
 } as const;
 
