@@ -33,6 +33,7 @@ export const memberShape = shapeOf<MemberInput>()({
     status: oneOf(Object.values(MemberStatus)),
   },
   required: ['id', 'name'],
+  labels: { name: 'Tên thành viên', phone: 'Số điện thoại', email: 'Email', notes: 'Ghi chú', status: 'Trạng thái' },
   // Whatever else the counter keeps about a member (a birthday, say) is stored unchanged.
   allowUnknown: true,
 });
