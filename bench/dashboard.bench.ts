@@ -1,8 +1,8 @@
 // Dashboard: the day's figures over a year of invoices. A redraw that brings no new list must
 // cost next to nothing (the memoised selector), and a new list one pass over it. Baseline: the
 // least any figure needs, one loop summing `finalTotal` over the same invoices.
-import type { Invoice, Table } from '../client/src/core/records';
-import { ServiceType, TableStatus, TableType } from '../client/src/core/records';
+import type { Invoice, Table } from '../contract/records';
+import { ServiceType, TableStatus, TableType } from '../contract/records';
 import { createDashboardSelectors, invoiceFigures, localDay, tableFigures } from '../client/src/tables/dashboard/dashboardFigures';
 import { perCall } from './stats';
 

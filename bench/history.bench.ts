@@ -18,8 +18,8 @@ import { randomUUID } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import { startServerProcess, repoRoot } from '../tests/support/testServer';
 import { findChromium } from '../tests/e2e/harness';
-import type { Invoice } from '../client/src/core/records';
-import type { InvoiceChanges } from '../client/src/core/wireInvoices';
+import type { Invoice } from '../contract/records';
+import type { InvoiceChanges } from '../contract/invoices';
 import { median, percentile } from './stats';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '0,5000,50000,200000').split(',').map(Number);
@@ -298,6 +298,13 @@ async function main(): Promise<void> {
         try {
           const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
           const session = (await login.json()) as { token: string; user: unknown };
+          // Checkout needs an open cash-drawer shift.
+          const opened = await fetch(`${server.url}/api/shifts/current`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+            body: JSON.stringify({ id: 'bench-shift', openingFloat: 0 }),
+          });
+          if (opened.status !== 201) throw new Error(`shift did not open: ${opened.status}`);
           const caught = await catchUp(server.url, session.token);
           const reportMs = await yearReport(server.url, session.token);
           const floorFigures = await floor(browser, server.url, session, session.token);

@@ -9,9 +9,9 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { OrderItem, Table } from '../client/src/core/records';
-import { TableStatus } from '../client/src/core/records';
-import { lineOperationsPath } from '../client/src/core/wireLines';
+import type { OrderItem, Table } from '../contract/records';
+import { TableStatus } from '../contract/records';
+import { lineOperationsPath } from '../contract/routes';
 import { startTestServerProcess, type RemoteTestServer } from '../tests/support/testServer';
 import { percentile } from './stats';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import type { Invoice } from '../client/src/core/records';
+import type { Invoice } from '../contract/records';
 import { startServerProcess as startProcess } from '../tests/support/testServer';
 
 const DEVICES = 50;
@@ -142,7 +142,10 @@ async function main(): Promise<void> {
     children.push(ours.child, oursEmpty.child);
     const signIn = async (url: string) => {
       const answer = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'bench@quorina.local', password: PASSWORD }) });
-      return ((await answer.json()) as { token: string }).token;
+      const signed = ((await answer.json()) as { token: string }).token;
+      // Checkout needs an open cash-drawer shift.
+      await fetch(`${url}/api/shifts/current`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signed}` }, body: JSON.stringify({ id: 'bench-shift', openingFloat: 0 }) });
+      return signed;
     };
     const token = await signIn(ours.url);
     const tokenEmpty = await signIn(oursEmpty.url);

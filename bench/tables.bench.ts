@@ -2,8 +2,8 @@
 // `addOrderItemToTable` until it is back in the live list, on loopback against a real server.
 // Each figure stands beside a baseline measured in the same run.
 import { performance } from 'node:perf_hooks';
-import type { OrderItem, Promotion } from '../client/src/core/records';
-import { PromotionType } from '../client/src/core/records';
+import type { OrderItem, Promotion } from '../contract/records';
+import { PromotionType } from '../contract/records';
 import { computeBill } from '../client/src/tables/bill';
 import { bindCalculateCurrentBill } from '../client/src/tables/billCalculation';
 import { createTablesStore } from '../client/src/tables/tablesStore';

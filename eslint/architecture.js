@@ -1,126 +1,163 @@
-// The house rules the linter holds beyond the stock ones:
-//  - `layers`: imports inside client/src run one way, core → printing → features → app, and no
-//    feature imports another (what two features share lives in core/);
-//  - `no-import-cycle`: no module reaches itself through its static imports (type imports count:
-//    a cycle of types is still two modules that cannot be read apart).
-// Relative imports only; packages are outside both rules.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// The house rules the linter holds beyond the stock ones (cycles are import-x's no-cycle on the
+// TypeScript resolver, set up in eslint.config.js):
+//  - `zones`: the client, the server and the contract they share are zones; a zone imports only
+//    itself and the zones it is allowed (client → contract, server → contract, contract → none);
+//  - `layers`: inside one zone, imports run one way up an order of folders (the client: core →
+//    printing → features → app; the server: its own helpers → storage → schemas → rules →
+//    plugins → features → app), and no feature folder imports another one.
+// Every way of naming a module counts: static imports and re-exports, `import()` (also of a
+// template string without placeholders), `import('…').Type`, `require()`, and specifiers with a
+// query (`?raw`, `?url`) or a hash. Relative specifiers only: packages are outside these rules.
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The repository: the folder above this one; `root` is read from there, wherever ESLint runs. */
+/** The repository: the folder above this one; the options' folders are read from there, wherever ESLint runs. */
 const REPO = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-const EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.jsx'];
+const EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.jsx', '.d.ts'];
 
-/** The file a relative import names, or undefined when it names none of ours. */
-function resolveImport(fromFile, specifier) {
+/** The specifier without the query or hash a bundler reads (`./a.css?raw` → `./a.css`). */
+const withoutQuery = (specifier) => specifier.replace(/[?#].*$/, '');
+
+/**
+ * The file a relative specifier names: the file on disk when there is one, else the path it
+ * spells (a module that does not exist yet still sits in a zone and a layer).
+ */
+export function resolveImport(fromFile, specifier) {
   if (!specifier.startsWith('.')) return undefined;
-  const base = path.resolve(path.dirname(fromFile), specifier);
+  const base = path.resolve(path.dirname(fromFile), withoutQuery(specifier));
   const stripped = base.replace(/\.(js|mjs|cjs|jsx)$/, '');
   const candidates = [base, ...EXTENSIONS.map((ext) => stripped + ext), ...EXTENSIONS.map((ext) => path.join(base, `index${ext}`))];
-  return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
+  return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile()) ?? base;
 }
 
-function staticSources(program) {
-  const found = [];
-  for (const node of program.body) {
-    if ((node.type === 'ImportDeclaration' || node.type === 'ExportAllDeclaration' || node.type === 'ExportNamedDeclaration') && node.source) {
-      found.push({ node, specifier: String(node.source.value) });
-    }
-  }
-  return found;
-}
-
-// The graph as read from disk, for the files the current file leads to.
-const IMPORT_PATTERN = /^\s*(?:import|export)\b[^'";]*?(?:\bfrom\s*)?['"]([^'"\n]+)['"]/gm;
-const graph = new Map();
-
-function importsOf(file) {
-  const mtime = statSync(file).mtimeMs;
-  const cached = graph.get(file);
-  if (cached && cached.mtime === mtime) return cached.targets;
-  const text = readFileSync(file, 'utf8');
-  const targets = [];
-  for (const match of text.matchAll(IMPORT_PATTERN)) {
-    const target = resolveImport(file, match[1]);
-    if (target) targets.push(target);
-  }
-  graph.set(file, { mtime, targets });
-  return targets;
-}
-
-/** A path of imports from `start` back to `goal`, or undefined. */
-function pathBack(start, goal) {
-  const seen = new Set();
-  const stack = [[start, [start]]];
-  while (stack.length > 0) {
-    const [file, trail] = stack.pop();
-    if (file === goal) return trail;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const next of importsOf(file)) if (!seen.has(next)) stack.push([next, [...trail, next]]);
-  }
+/** A string the parser knows whole at this node: a literal, or a template without placeholders. */
+function staticString(node) {
+  if (!node) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0]?.value.cooked ?? undefined;
+  if (node.type === 'TSLiteralType') return staticString(node.literal);
   return undefined;
 }
 
-const noImportCycle = {
-  meta: { type: 'problem', schema: [], messages: { cycle: 'import cycle: {{cycle}}' } },
-  create(context) {
-    const file = context.filename;
-    return {
-      Program(program) {
-        for (const { node, specifier } of staticSources(program)) {
-          const target = resolveImport(file, specifier);
-          if (!target) continue;
-          const trail = pathBack(target, file);
-          if (trail) context.report({ node, messageId: 'cycle', data: { cycle: [file, ...trail].map((f) => path.relative(REPO, f)).join(' → ') } });
-        }
+/** Calls `found(node, specifier)` for every module the file names, in any of the forms above. */
+function eachSource(found) {
+  const report = (node, source) => {
+    const specifier = staticString(source);
+    if (specifier !== undefined) found(node, specifier);
+  };
+  return {
+    ImportDeclaration: (node) => report(node, node.source),
+    ExportNamedDeclaration: (node) => node.source && report(node, node.source),
+    ExportAllDeclaration: (node) => report(node, node.source),
+    ImportExpression: (node) => report(node, node.source),
+    TSImportType: (node) => report(node, node.argument),
+    TSExternalModuleReference: (node) => report(node, node.expression),
+    CallExpression: (node) => {
+      if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1) report(node, node.arguments[0]);
+    },
+  };
+}
+
+/** Whether `file` lies inside `folder` (both absolute). */
+const inside = (file, folder) => {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+};
+
+const zones = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a zone (client, server, contract) imports only itself and the zones it is allowed' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          zones: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { name: { type: 'string' }, path: { type: 'string' }, imports: { type: 'array', items: { type: 'string' } } },
+              required: ['name', 'path'],
+              additionalProperties: false,
+            },
+          },
+        },
+        additionalProperties: false,
       },
-    };
+    ],
+    messages: {
+      crossing: '{{from}} must not import {{to}} ({{target}}): {{allowed}}',
+    },
+  },
+  create(context) {
+    const declared = (context.options[0]?.zones ?? []).map((zone) => ({ ...zone, folder: path.resolve(REPO, zone.path), imports: zone.imports ?? [] }));
+    const zoneOf = (file) => declared.find((zone) => inside(file, zone.folder));
+    const from = zoneOf(path.resolve(context.filename));
+    if (!from) return {};
+    const allowed = from.imports.length > 0 ? `${from.name} imports only itself and ${from.imports.join(', ')}` : `${from.name} imports nothing outside itself`;
+    return eachSource((node, specifier) => {
+      const target = resolveImport(path.resolve(context.filename), specifier);
+      const to = target && zoneOf(target);
+      if (!to || to === from || from.imports.includes(to.name)) return;
+      context.report({ node, messageId: 'crossing', data: { from: from.name, to: to.name, target: path.relative(REPO, target), allowed } });
+    });
   },
 };
 
 const layers = {
   meta: {
     type: 'problem',
+    docs: { description: 'imports inside a zone run one way up its folders; no feature folder imports another' },
     schema: [
       {
         type: 'object',
-        properties: { root: { type: 'string' }, below: { type: 'array', items: { type: 'string' } }, top: { type: 'string' } },
+        properties: {
+          /** The zone's folder, from the repository. */
+          root: { type: 'string' },
+          /** Layers from the lowest up; 'features' stands for every folder not named elsewhere. */
+          order: { type: 'array', items: { type: 'string' } },
+          /** The layer of the files directly in the root. */
+          rootFiles: { type: 'string' },
+          /** Layers of single files or folders (paths from the root) that the folder rule would place otherwise. */
+          place: { type: 'object', additionalProperties: { type: 'string' } },
+        },
+        required: ['root', 'order', 'rootFiles'],
         additionalProperties: false,
       },
     ],
     messages: {
-      upward: '{{from}} must not import {{to}}: imports run {{order}}',
-      sideways: 'feature {{from}} must not import feature {{to}}: what features share lives in core/ (or is put together in app/)',
+      upward: '{{from}} must not import {{to}} ({{target}}): imports run {{order}}',
+      sideways: 'feature {{from}} must not import feature {{to}} ({{target}}): what features share lives in a layer below them (or is put together above them)',
     },
   },
   create(context) {
-    const { root = 'client/src', below = ['core', 'printing'], top = 'app' } = context.options[0] ?? {};
+    const { root, order, rootFiles, place = {} } = context.options[0];
     const rootDir = path.resolve(REPO, root);
-    const folderOf = (file) => {
-      const relative = path.relative(rootDir, file);
-      if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
-      const parts = relative.split(path.sep);
-      return parts.length === 1 ? top : parts[0];
+    const placed = Object.entries(place).map(([spot, layer]) => ({ spot, file: path.resolve(rootDir, spot), layer }));
+    /** [layer, folder] of a file in the zone; features keep their folder's name. */
+    const where = (file) => {
+      if (!inside(file, rootDir)) return undefined;
+      for (const spot of placed) if (file === spot.file || inside(file, spot.file)) return { layer: spot.layer, unit: spot.spot };
+      const parts = path.relative(rootDir, file).split(path.sep);
+      if (parts.length === 1) return { layer: rootFiles, unit: `${rootFiles} (${path.basename(root)}/*)` };
+      const folder = parts[0];
+      return order.includes(folder) ? { layer: folder, unit: folder } : { layer: 'features', unit: folder };
     };
-    const rank = (folder) => (below.includes(folder) ? below.indexOf(folder) : folder === top ? below.length + 1 : below.length);
-    const from = folderOf(context.filename);
-    if (from === undefined) return {};
-    const order = [...below, 'features', top].join(' → ');
-    return {
-      Program(program) {
-        for (const { node, specifier } of staticSources(program)) {
-          const target = resolveImport(context.filename, specifier);
-          const to = target && folderOf(target);
-          if (!to || to === from) continue;
-          if (rank(to) > rank(from)) context.report({ node, messageId: 'upward', data: { from, to, order } });
-          else if (rank(to) === rank(from)) context.report({ node, messageId: 'sideways', data: { from, to } });
-        }
-      },
-    };
+    const rank = (layer) => order.indexOf(layer);
+    const file = path.resolve(context.filename);
+    const from = where(file);
+    if (!from) return {};
+    return eachSource((node, specifier) => {
+      const target = resolveImport(file, specifier);
+      const to = target && where(target);
+      if (!to || to.unit === from.unit) return;
+      const data = { from: from.unit, to: to.unit, target: path.relative(REPO, target), order: order.join(' → ') };
+      if (rank(to.layer) > rank(from.layer)) context.report({ node, messageId: 'upward', data });
+      else if (to.layer === 'features' && from.layer === 'features') context.report({ node, messageId: 'sideways', data });
+    });
   },
 };
 
-export default { rules: { layers, 'no-import-cycle': noImportCycle } };
+export default { rules: { zones, layers } };

@@ -14,17 +14,17 @@ import { HttpError, TEXT } from './errors';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
-import { ServerEvent } from '../../client/src/core/wire';
-import type { AppContext } from './routes/context';
+import { ServerEvent } from '../../contract/wire';
+import type { AppContext } from './plugins/context';
 import { collectionRoutes } from './routes/collections';
 import { transactionRoutes } from './routes/transaction';
 import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
-import { printerRoutes } from './routes/printer';
+import { printerRoutes } from './printing/routes';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
-import { aiRoutes } from './routes/ai';
+import { aiRoutes } from './ai/routes';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
 import { hostPageRoutes } from './hostPage';
@@ -33,12 +33,21 @@ import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { MembershipNumbers } from './club/members';
+import { MembershipNumbers, addSpending } from './club/members';
+import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
+import { shiftRoutes } from './shifts/shiftRoutes';
+import { TlsService, type TlsStatus } from './tls/httpsFront';
+import { caRoutes } from './tls/caPage';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" when bound to every address, else the bound host. */
   url: string;
   port: number;
+  /** The same on HTTPS, when it listens. */
+  httpsUrl?: string;
+  httpsPort?: number;
+  /** Which certificate HTTPS serves and its fingerprint. */
+  tls: TlsStatus;
   /** Set only at the first start of a database without POS_ADMIN_PASSWORD: show it once. */
   generatedAdminPassword?: string;
   close(): Promise<void>;
@@ -138,6 +147,10 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export interface PosApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The cash-drawer shifts (the routes see only what they tell them). */
+  shifts: ShiftLedger;
+  /** HTTPS beside the app's HTTP server: `tls.listen` once the HTTP port is bound. */
+  tls: TlsService;
   /** Makes the first admin once per database; answers the generated password, to be shown once. */
   ensureFirstAdmin(): Promise<string | undefined>;
   close(): Promise<void>;
@@ -145,7 +158,26 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
-  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
+  let tls: TlsService;
+  try {
+    tls = await TlsService.open(config);
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
+  const invoiceIndex = new InvoiceIndex(db);
+  const shifts = new ShiftLedger(db);
+  // Each invoice write also files the invoice in its shift (a new one is refused without one).
+  const store = new RecordStore(db, {
+    invoices: {
+      put: (invoice, collectionVersion) => {
+        invoiceIndex.put(invoice, collectionVersion);
+        shifts.invoiceWritten(invoice, Date.now());
+      },
+      remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
+    },
+  });
   const settings = new SettingsStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
@@ -156,6 +188,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     store,
     settings,
     users,
+    shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
@@ -176,7 +209,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
-  transactionRoutes(app, context);
+  transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);
@@ -188,6 +221,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, { relay: ai, users });
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
+  shiftRoutes(app, store, shifts);
+  caRoutes(app, tls.status);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
@@ -206,6 +241,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     context.version.stop();
     live.close();
     await realtime.close();
+    await tls.close();
     await app.close();
     db.close();
     lock.release();
@@ -220,6 +256,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   return {
     app,
     context,
+    shifts,
+    tls,
     close,
     ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
   };
@@ -233,13 +271,23 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await pos.close();
     throw error;
   }
+  let httpsPort: number | undefined;
+  try {
+    httpsPort = await pos.tls.listen(pos.app.server, config.timeouts);
+  } catch (error) {
+    await pos.close();
+    throw error;
+  }
   const port = (pos.app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const running: RunningServer = {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: `http://${host}:${port}`,
     port,
+    tls: pos.tls.status,
     close: pos.close,
   };
+  if (httpsPort !== undefined) Object.assign(running, { httpsPort, httpsUrl: `https://${host}:${httpsPort}` });
   // Only once the port is ours: a first start that cannot bind must not make the admin with a
   // generated password nobody was shown.
   try {

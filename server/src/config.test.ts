@@ -22,8 +22,19 @@ describe('loadConfig', () => {
     expect([set.printerPorts, set.printerAllowLocal]).toEqual([[515, 516, 9100], true]);
   });
 
+  it('speaks HTTPS on 4443 with the local CA by default; HTTPS_PORT moves or turns it off, TLS_CERT/TLS_KEY bring a certificate', () => {
+    expect(loadConfig({}, '/srv')).toMatchObject({ httpsPort: 4443 });
+    expect(loadConfig({}, '/srv').tlsCertFile).toBeUndefined();
+    expect(loadConfig({ HTTPS_PORT: '0' }, '/srv').httpsPort).toBe(0);
+    expect(loadConfig({ HTTPS_PORT: 'off' }, '/srv').httpsPort).toBeNull();
+    expect(loadConfig({ TLS_CERT: 'tls/pos.crt', TLS_KEY: '/etc/pos.key' }, '/srv')).toMatchObject({ tlsCertFile: '/srv/tls/pos.crt', tlsKeyFile: '/etc/pos.key' });
+  });
+
   it.each([
     { env: { PORT: 'abc' }, message: /PORT/ },
+    { env: { HTTPS_PORT: 'https' }, message: /HTTPS_PORT/ },
+    { env: { TLS_CERT: 'pos.crt' }, message: /TLS_CERT and TLS_KEY/ },
+    { env: { TLS_KEY: 'pos.key' }, message: /TLS_CERT and TLS_KEY/ },
     { env: { PORT: '70000' }, message: /PORT/ },
     { env: { POS_ADMIN_EMAIL: 'admin' }, message: /POS_ADMIN_EMAIL/ },
     { env: { POS_ADMIN_PASSWORD: 'ngan' }, message: /POS_ADMIN_PASSWORD/ },

@@ -1,10 +1,31 @@
 // Settings of the POS server, read once from the environment at start. A bad value stops the
 // server with a message naming the variable, instead of failing later in some request.
 import { resolve } from 'node:path';
-import { DEFAULT_PRINTER_PORTS, parsePortList } from './printing/printerAddress';
+
+/** The ports of a printer's raw TCP service that the print relay sends to unless told otherwise. */
+export const DEFAULT_PRINTER_PORTS: readonly number[] = Array.from({ length: 10 }, (_, i) => 9100 + i);
+
+/** Reads "9100-9109,515" into a port list; undefined when the text is not such a list. */
+export function parsePortList(text: string): number[] | undefined {
+  const ports: number[] = [];
+  for (const item of text.split(',').map((s) => s.trim())) {
+    const m = /^(\d{1,5})(?:\s*-\s*(\d{1,5}))?$/.exec(item);
+    if (!m) return undefined;
+    const from = Number(m[1]);
+    const to = m[2] === undefined ? from : Number(m[2]);
+    if (from < 1 || to > 65535 || to < from) return undefined;
+    for (let p = from; p <= to; p++) ports.push(p);
+  }
+  return [...new Set(ports)].sort((a, b) => a - b);
+}
 
 export interface ServerConfig {
   port: number;
+  /** HTTPS port beside `port` (HTTPS_PORT, 4443 by default; 0 picks a free one); null: HTTP only. */
+  httpsPort: number | null;
+  /** The restaurant's own certificate and key (TLS_CERT, TLS_KEY: PEM files) instead of its local CA. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   host: string;
   /** Folder of the SQLite file, version.json and the update package. */
   dataDir: string;
@@ -121,8 +142,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     throw new ConfigError('POS_ADMIN_PASSWORD must have at least 8 characters');
   }
 
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
+
   const config: ServerConfig = {
     port: integer(env, 'PORT', 4100, 0, 65535),
+    httpsPort: text(env, 'HTTPS_PORT')?.toLowerCase() === 'off' ? null : integer(env, 'HTTPS_PORT', 4443, 0, 65535),
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
     adminEmail,
@@ -139,6 +165,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
   };
   if (adminPassword) config.adminPassword = adminPassword;
+  if (tlsCert && tlsKey) {
+    config.tlsCertFile = resolve(cwd, tlsCert);
+    config.tlsKeyFile = resolve(cwd, tlsKey);
+  }
   const key = text(env, 'GEMINI_API_KEY');
   if (key) config.geminiApiKey = key;
   return config;

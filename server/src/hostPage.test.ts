@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../tests/support/testServer';
-import { SERVED_BY_SERVER_MARK } from '../../client/src/core/link/serverBase';
-import { markHostPage, SERVED_BY_MARK } from './hostPage';
+import { SERVED_BY_SERVER_MARK } from '../../contract/wire';
+import { markHostPage } from './hostPage';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'quorina-client-'));
 const page = '<!doctype html>\n<html lang="vi">\n  <head>\n    <title>Quorina POS</title>\n  </head>\n  <body></body>\n</html>\n';
@@ -24,15 +24,11 @@ afterAll(async () => {
 });
 
 describe('host page', () => {
-  it('names the same mark as the client reads', () => {
-    expect(SERVED_BY_MARK).toBe(SERVED_BY_SERVER_MARK);
-  });
-
   it.each(['/', '/index.html'])('%s is the built page with the mark in its head, without a token', async (url) => {
     const response = await pos.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
-    expect(response.body).toContain(`<meta name="${SERVED_BY_MARK}" content="1" />\n  </head>`);
+    expect(response.body).toContain(`<meta name="${SERVED_BY_SERVER_MARK}" content="1" />\n  </head>`);
     expect(response.body.replace(/ *<meta name="quorina-pos-server" content="1" \/>\n/, '')).toBe(page);
   });
 
@@ -43,6 +39,6 @@ describe('host page', () => {
   });
 
   it('marks a page without a head at its top', () => {
-    expect(markHostPage('<p>x</p>')).toBe(`<meta name="${SERVED_BY_MARK}" content="1" />\n<p>x</p>`);
+    expect(markHostPage('<p>x</p>')).toBe(`<meta name="${SERVED_BY_SERVER_MARK}" content="1" />\n<p>x</p>`);
   });
 });

@@ -4,12 +4,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SERVED_BY_SERVER_MARK } from '../../contract/wire';
 
-/** Name of the meta tag; the client reads the same name (core/link/serverBase.ts). */
-export const SERVED_BY_MARK = 'quorina-pos-server';
 
 export function markHostPage(html: string): string {
-  const mark = `<meta name="${SERVED_BY_MARK}" content="1" />`;
+  const mark = `<meta name="${SERVED_BY_SERVER_MARK}" content="1" />`;
   return html.includes('</head>') ? html.replace('</head>', `    ${mark}\n  </head>`) : `${mark}\n${html}`;
 }
 

@@ -1,15 +1,42 @@
 // `npm start`: reads the settings, opens the data folder and serves until stopped.
 import { networkInterfaces } from 'node:os';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { StartupError } from './errors';
 import { dataDirError } from './storage/dataDir';
 
-function lanAddresses(port: number): string[] {
+function lanAddresses(scheme: 'http' | 'https', port: number): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net!.address}:${port}`);
+    .map((net) => `${scheme}://${net!.address}:${port}`);
+}
+
+/** Where devices go for HTTPS, and what they check before trusting it. */
+function printHttps(config: ServerConfig, server: RunningServer): void {
+  const { tls, httpsPort } = server;
+  if (httpsPort === undefined) {
+    if (tls.problem) console.error(tls.problem);
+    else console.log('HTTPS: tắt (HTTPS_PORT=off)');
+    return;
+  }
+  const everywhere = config.host === '0.0.0.0';
+  console.log(`HTTPS: https://localhost:${httpsPort}`);
+  // only the addresses the certificate names: a public one would show a certificate error
+  const covered = new Set(tls.names?.ips ?? []);
+  if (everywhere) {
+    for (const address of lanAddresses('https', httpsPort)) {
+      const ip = new URL(address).hostname;
+      console.log(covered.has(ip) ? `  trong mạng nội bộ: ${address}` : `  (${ip} không phải địa chỉ nội bộ: chứng chỉ của quán không dùng cho địa chỉ này)`);
+    }
+  }
+  if (tls.mode === 'local') {
+    const [lan] = everywhere ? lanAddresses('http', server.port) : [];
+    console.log(`Cài chứng chỉ của quán trên mỗi thiết bị (một lần): ${lan ?? `http://localhost:${server.port}`}/ca`);
+    console.log(`Dấu vân tay SHA-256 của chứng chỉ gốc: ${tls.fingerprint}`);
+  } else {
+    console.log(`Chứng chỉ riêng (TLS_CERT), dấu vân tay SHA-256: ${tls.fingerprint}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -33,7 +60,8 @@ async function main(): Promise<void> {
   }
   const local = `http://localhost:${server.port}`;
   console.log(`Quorina POS đang chạy: ${local}`);
-  if (config.host === '0.0.0.0') for (const address of lanAddresses(server.port)) console.log(`  trong mạng nội bộ: ${address}`);
+  if (config.host === '0.0.0.0') for (const address of lanAddresses('http', server.port)) console.log(`  trong mạng nội bộ: ${address}`);
+  printHttps(config, server);
   console.log(`Dữ liệu: ${config.dataDir}`);
   console.log(`Đăng nhập quản trị: ${config.adminEmail}`);
   if (server.generatedAdminPassword) {
@@ -41,7 +69,8 @@ async function main(): Promise<void> {
   } else {
     console.log('Mật khẩu: như đã đặt (POS_ADMIN_PASSWORD hoặc lần chạy đầu). Đổi bằng: npm run users -- reset-password <email>');
   }
-  // A line the tests and scripts can wait for.
+  // Lines the tests and scripts can wait for, HTTPS first: the HTTP line means both are known.
+  if (server.httpsUrl) console.log(`listening ${server.httpsUrl}`);
   console.log(`listening ${server.url}`);
 
   const stop = () => {

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, unwatchFile, watchFile } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { VersionInfo } from '../../client/src/core/records';
+import type { VersionInfo } from '../../contract/records';
 
 export const VERSION_FILE = 'version.json';
 export const PACKAGE_FILE = 'quorina-pos.apk';

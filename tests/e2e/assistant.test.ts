@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
 import { startFakeAi, type FakeAi } from '../support/fakeAi';
-import type { Table } from '../../client/src/core/records';
+import type { Table } from '../../contract/records';
 import { CLIENT_DIR, PHONE, TABLET, openSignedIn, screenshot, signIn, startApp, type AppUnderTest } from './harness';
 
 const KEY = 'AIzaE2E-never-in-the-bundle-42';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
-import type { MenuItem, Promotion } from '../../client/src/core/records';
+import type { MenuItem, Promotion } from '../../contract/records';
 import { PHONE, TABLET, openSignedIn, routeOf, screenshot, startApp } from './harness';
 import type { AppUnderTest, Who } from './harness';
 

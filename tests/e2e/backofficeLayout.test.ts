@@ -2,7 +2,7 @@
 // sidebar open (1024×768) and on a phone (390×844): every column and every action button lies
 // inside the window, with nothing hidden behind a sideways scroll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PromotionType } from '../../client/src/core/records';
+import { PromotionType } from '../../contract/records';
 import { apiClient } from '../support/api';
 import { makeInvoice, makeOrderItem, makePromotion } from '../support/records';
 import { PHONE, openSignedIn, screenshot, startApp } from './harness';

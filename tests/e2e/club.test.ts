@@ -1,8 +1,8 @@
 // The loyalty club in Chromium against a real server: the admin adds a member with a login, that
 // login signs in and reaches no staff screen, and a cashier's checkout credits the member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClubMember, Table } from '../../client/src/core/records';
-import { TableStatus } from '../../client/src/core/records';
+import type { ClubMember, Table } from '../../contract/records';
+import { TableStatus } from '../../contract/records';
 import { apiClient } from '../support/api';
 import { makeOrderItem } from '../support/records';
 import { notice, openSignedIn, routeOf, screenshot, startApp } from './harness';

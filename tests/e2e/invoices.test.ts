@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Invoice } from '../../client/src/core/records';
+import type { Invoice } from '../../contract/records';
 import { decodeEscPos } from '../../client/src/printing/tools/escpos';
 import { readWorkbook, unzip } from '../../client/src/backoffice/reports/testing/xlsxReader';
 import { apiClient } from '../support/api';

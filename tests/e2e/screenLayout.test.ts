@@ -5,7 +5,7 @@
 // and its main button in sight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TableStatus } from '../../client/src/core/records';
+import { TableStatus } from '../../contract/records';
 import { apiClient } from '../support/api';
 import type { ApiClient } from '../support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem } from '../support/records';

@@ -3,7 +3,7 @@ import { apiClient } from '../support/api';
 import { makeInvoice } from '../support/records';
 import { PHONE, TABLET, routeOf, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
-import type { MenuItem, Table } from '../../client/src/core/records';
+import type { MenuItem, Table } from '../../contract/records';
 
 describe('guest self-order and the dashboard in Chromium', () => {
   let app: AppUnderTest;

@@ -2,7 +2,7 @@
 // server stopped, once with the server refusing the request. Its own server, since one is stopped.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { MenuItem, Table } from '../../client/src/core/records';
+import type { MenuItem, Table } from '../../contract/records';
 import { apiClient } from '../support/api';
 import { startTestServer } from '../support/testServer';
 import type { TestServer } from '../support/testServer';

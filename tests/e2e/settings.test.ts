@@ -1,7 +1,7 @@
 // The settings screen and the printer dialog in Chromium against a real server, with a fake
 // thermal printer that really listens on TCP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppSettings } from '../../client/src/core/records';
+import type { AppSettings } from '../../contract/records';
 import { decodeEscPos } from '../../client/src/printing/tools/escpos';
 import { apiClient } from '../support/api';
 import { startFakePrinter } from '../support/fakePrinter';

@@ -1,8 +1,9 @@
 // Record factories for the tests against a server: the client's factories (core/testing) with
 // ids no other test takes and records as the seeded server knows them.
-import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../client/src/core/records';
+import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../contract/records';
 import { makeInvoice as makeClientInvoice, makeLine, makeMenuItem as makeClientMenuItem, makeTable as makeClientTable } from '../../client/src/core/testing/records';
 import { testId } from './testServer';
+import { itemsTotal } from '../../contract/amounts';
 
 export function makeTable(fields: Partial<Table> = {}): Table {
   // A table as a test sends it first: no area, no version yet, unless the case gives them.
@@ -40,7 +41,7 @@ export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
 export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
   const id = fields.id ?? testId();
   const items = fields.items ?? [makeOrderItem({ isPrinted: true, printedQuantity: 1 })];
-  const originalTotal = fields.originalTotal ?? items.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const originalTotal = fields.originalTotal ?? itemsTotal(items);
   const discount = fields.discount ?? 0;
   const finalTotal = fields.finalTotal ?? Math.max(0, originalTotal - discount);
   const paymentTime = fields.paymentTime ?? Date.now();

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
 import type { Collection, CollectionRecords } from '../../server/src/storage/records';
+import { ApiPath } from '../../contract/routes';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -45,6 +46,10 @@ export interface TestServer extends TestApp {
   /** "http://127.0.0.1:<port>" */
   url: string;
   port: number;
+  /** "https://127.0.0.1:<port>", with a certificate of the data folder's CA (`caPem`). */
+  httpsUrl: string;
+  httpsPort: number;
+  caPem: string;
   /** Stops the server and keeps the data (start again on the same dataDir). */
   stop(): Promise<void>;
 }
@@ -54,6 +59,11 @@ export interface TestServerOptions {
   port?: number;
   /** Any further server settings (for example loginMaxFailures). */
   config?: Partial<ServerConfig>;
+  /**
+   * Checkout needs an open cash-drawer shift; the server starts with one (float 0) unless this
+   * is false, for tests of the shift itself. A server started again on its data keeps its shift.
+   */
+  openShift?: boolean;
 }
 
 export const TEST_ADMIN_EMAIL = 'admin@quorina.test';
@@ -62,7 +72,7 @@ export const TEST_STAFF_EMAIL = 'staff@quorina.test';
 const passwordFor = (dataDir: string, who: string): string => `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const response = await app.inject({ method: 'POST', url: ApiPath.login, payload: { email, password } });
   const body = response.json<{ token?: string; error?: string }>();
   if (response.statusCode !== 200 || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
   return body.token;
@@ -74,7 +84,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     import('../../server/src/config'),
     import('../../server/src/storage/db'),
     import('../../server/src/storage/users'),
-    import('../../client/src/core/records'),
+    import('../../contract/records'),
     import('./fakePrinter'),
   ]);
   const ownsDir = options.dataDir === undefined;
@@ -91,6 +101,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   const config: ServerConfig = {
     ...loadConfig({}, repoRoot),
     port: options.port ?? 0,
+    httpsPort: 0,
     host: '127.0.0.1',
     dataDir,
     adminEmail: TEST_ADMIN_EMAIL,
@@ -103,10 +114,12 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   };
   const pos = await buildApp(config);
   let port = 0;
+  let httpsPort = 0;
   try {
     if (listen) {
       await pos.app.listen({ port: config.port, host: config.host });
       port = (pos.app.server.address() as { port: number }).port;
+      httpsPort = (await pos.tls.listen(pos.app.server, config.timeouts)) ?? 0;
     }
     await pos.ensureFirstAdmin();
   } catch (error) {
@@ -117,11 +130,23 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
+  if (options.openShift !== false && !pos.shifts.current()) {
+    const opened = await pos.app.inject({
+      method: 'POST',
+      url: ApiPath.shiftCurrent,
+      headers: { authorization: `Bearer ${adminToken}` },
+      payload: { id: `test-shift-${randomBytes(4).toString('hex')}`, openingFloat: 0 },
+    });
+    if (opened.statusCode !== 201) throw new Error(`test shift did not open: ${opened.statusCode} ${opened.body}`);
+  }
   const stop = () => pos.close();
   return {
     app: pos.app,
     url: `http://127.0.0.1:${port}`,
     port,
+    httpsUrl: `https://127.0.0.1:${httpsPort}`,
+    httpsPort,
+    caPem: pos.tls.status.ca?.pem ?? '',
     dataDir,
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
@@ -151,6 +176,8 @@ export function startTestServer(options: TestServerOptions = {}): Promise<TestSe
 export interface ChildServer {
   child: ChildProcess;
   url: string;
+  /** Its HTTPS address, when it printed one. */
+  httpsUrl?: string;
 }
 
 /**
@@ -160,7 +187,8 @@ export interface ChildServer {
 export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    // a free HTTPS port unless the test names one: servers of parallel tests never meet on 4443
+    env: { ...process.env, HTTPS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
@@ -173,7 +201,8 @@ export function startServerProcess(args: string[] = ['server/src/main.ts'], env:
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolvePromise({ child, url: match[1] });
+      const https = /listening (https:\/\/\S+)/.exec(output)?.[1];
+      if (match?.[1]) resolvePromise({ child, url: match[1], ...(https ? { httpsUrl: https } : {}) });
     });
     child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}${errors}`)));
   });

@@ -7,7 +7,7 @@ import { makeMenuItem, makeTable } from '../../../tests/support/records';
 import { createServerLink, TOKEN_KEY } from '../core/link/serverLink';
 import { recordingFetch, tappedSocket, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';
-import { TableStatus, type Table } from '../core/records';
+import { TableStatus, type Table } from '../../../contract/records';
 import { createStore } from '../core/store';
 import { createApp, createAppStateSource, MERGE_ORDER, type App } from './appState';
 

@@ -16,7 +16,7 @@ import { createSettingsStore } from '../core/settingsStore';
 import { createMenuStore } from '../core/menuStore';
 import { createPromotionsStore } from '../core/promotionsStore';
 import { createInvoicesStore } from '../core/invoicesStore';
-import { UserRole } from '../core/records';
+import { UserRole } from '../../../contract/records';
 import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
@@ -53,13 +53,21 @@ export function buildStores(link: ServerLink, storage: KeyValueStorage) {
   const staffOnly = gatedLink(link, staffAccess);
   const club = createClubMemberStore({ link: staffOnly, addNotification });
   const invoices = createInvoicesStore({ link: staffOnly, addNotification });
-  const billCalculation = createBillCalculationStore({ getPromotions: () => promotions.getState().promotions, subscribe: promotions.subscribe });
+  const billCalculation = createBillCalculationStore({
+    getPromotions: () => promotions.getState().promotions,
+    getVatSources: () => ({ vatRate: settings.getState().vatRate, menuItems: menu.getState().menuItems }),
+    subscribe: (listener) => {
+      const stops = [promotions.subscribe(listener), settings.subscribe(listener), menu.subscribe(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+  });
   const tables = createTablesStore({
     link,
     addNotification,
     getMenuItems: () => menu.getState().menuItems,
     getCalculateCurrentBill: () => billCalculation.getState().calculateCurrentBill,
     onMemberCredited: club.reportSpending,
+    getStaffName: () => auth.getState().currentUser?.email ?? null,
   });
   return { notifications, auth, settings, menu, promotions, club, invoices, billCalculation, tables };
 }

@@ -2,6 +2,7 @@
 // Whether AI is on is asked once per sign-in; generations and chat turns are plain requests;
 // the live audio connection is a WebSocket the server bridges to the service.
 import type { ServerLink } from '../core/link/types';
+import { ApiPath, aiChatMessagesPath } from '../../../contract/routes';
 
 export const TEXT_MODEL = 'gemini-2.5-flash';
 export const LIVE_MODEL = 'gemini-2.5-flash-native-audio-preview-09-2025';
@@ -115,7 +116,7 @@ async function failure(response: Response): Promise<RelayError> {
 }
 
 export function liveUrl(serverBase: string): string {
-  return `${serverBase.replace(/^http/, 'ws')}/api/ai/live`;
+  return `${serverBase.replace(/^http/, 'ws')}${ApiPath.aiLive}`;
 }
 
 export function createAiService(options: AiServiceOptions): AiService {
@@ -137,7 +138,7 @@ export function createAiService(options: AiServiceOptions): AiService {
   return {
     isConfigured() {
       configured ??= link
-        .request('/api/ai/status')
+        .request(ApiPath.aiStatus)
         .then(async (response) => response.ok && ((await response.json()) as { configured?: unknown }).configured === true)
         .catch(() => false)
         .then((answer) => {
@@ -149,20 +150,20 @@ export function createAiService(options: AiServiceOptions): AiService {
     },
 
     async generate(model, prompt) {
-      return (await post<{ text: string }>('/api/ai/generate', { model, prompt })).text;
+      return (await post<{ text: string }>(ApiPath.aiGenerate, { model, prompt })).text;
     },
 
     createChat(chatOptions) {
       let id: Promise<string> | undefined;
       return {
         async sendMessage(text) {
-          id ??= post<{ id: string }>('/api/ai/chats', chatOptions).then((answer) => answer.id);
+          id ??= post<{ id: string }>(ApiPath.aiChats, chatOptions).then((answer) => answer.id);
           const chatId = await id.catch((error: unknown) => {
             id = undefined;
             throw error;
           });
           try {
-            return (await post<{ text: string }>(`/api/ai/chats/${encodeURIComponent(chatId)}/messages`, { text })).text;
+            return (await post<{ text: string }>(aiChatMessagesPath(chatId), { text })).text;
           } catch (error) {
             // The server forgot the chat (restarted, or idle too long): the next message opens a new one.
             if (error instanceof RelayError && error.status === 404) id = undefined;

@@ -3,8 +3,8 @@
 // reason, so the notice says what went wrong.
 import type { ServerLink } from '../core/link/types';
 import { failureOf, readBody } from '../core/link/serverLink';
-import type { InvoicePage, SalesReport } from '../core/wireInvoices';
-import { InvoicePaths, INVOICE_PAGE_SIZE } from '../core/wireInvoices';
+import type { InvoicePage, SalesReport } from '../../../contract/invoices';
+import { InvoicePaths, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 
 export interface InvoiceReads {
   /** One page of the search, newest first; `after` is the previous page's `next`. */

@@ -1,5 +1,5 @@
 // The correction of a paid invoice, as a pure step on the stored record.
-import type { Invoice, InvoiceHistoryEntry, OrderItem } from './records';
+import type { Invoice, InvoiceHistoryEntry, OrderItem } from '../../../contract/records';
 
 export const CORRECTION_MODIFIED_BY = 'Admin';
 

@@ -1,7 +1,7 @@
 // Invoices: the live list, newest payment first, and the Admin's correction of a paid invoice.
 // The correction runs as the server's versioned read-modify-write, so two corrections made at
 // once on two devices both land in the history.
-import type { Invoice, OrderItem } from './records';
+import type { Invoice, OrderItem } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { correctInvoice } from './invoiceCorrection';

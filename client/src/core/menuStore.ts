@@ -1,11 +1,11 @@
 // The menu: the live `menuItems` list and the Admin's dish writes. Each write reports its own
 // outcome as a notice; none fails towards the screen.
-import type { MenuItem } from './records';
-import { ServiceType } from './records';
+import type { MenuItem } from '../../../contract/records';
+import { ServiceType } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
-import { SEED_MENU_ITEMS } from './seedData';
+import { SEED_MENU_ITEMS } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
 import { fillText } from './texts';
 import { byNameAscending, reportFailure, withReason, type DiagnosticLog } from './storeSupport';

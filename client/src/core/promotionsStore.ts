@@ -1,6 +1,6 @@
 // Promotions: the live list, newest first, and the Admin's writes. Failures are shown as a
 // notice and passed on, so the promotion form stays open.
-import type { Promotion } from './records';
+import type { Promotion } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';

@@ -2,21 +2,26 @@
 // An update shows the new value at once, sends only its own field and reports the outcome.
 // A refused save (401, 403, 500) counts as failed for every update, so "Đã lưu …" is only
 // shown when the server has stored the value.
-import type { AppSettings, BrandConfig, HourlyRateConfig, PrintSettings } from './records';
+import type { AppSettings, BankAccount, BrandConfig, HourlyRateConfig, PrintSettings } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { SyncGate } from './link/gatedLink';
 import type { AddNotification } from './notifications';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from './seedData';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
-import { ServerEvent } from './wire';
+import { ServerEvent } from '../../../contract/wire';
 import { reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 import { failureOf } from './link/serverLink';
+import { ApiPath } from '../../../contract/routes';
 
 export interface SettingsState extends AppSettings {
   updateOnlinePaymentInfo(text: string): Promise<void>;
   updateHourlyRateConfig(config: HourlyRateConfig): Promise<void>;
   updatePrintSettings(settings: PrintSettings): Promise<void>;
   updateBrandConfigs(kanvo: BrandConfig, dorivo: BrandConfig): Promise<void>;
+  /** The account of transfer QR codes; null takes it away. */
+  updateBankAccount(account: BankAccount | null): Promise<void>;
+  /** "Thuế GTGT": 0 not registered, else the default rate. */
+  updateVatRate(rate: 0 | 8 | 10): Promise<void>;
   /** No rate applies anywhere yet: 0 for every input. */
   getCurrentHourlyRateValue(...input: unknown[]): number;
 }
@@ -43,10 +48,16 @@ export const SettingsTexts = {
   printSettingsFailed: 'Lỗi khi lưu cài đặt in ấn.',
   brandsSaved: 'Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!',
   brandsRefused: 'Không thể lưu cấu hình thương hiệu',
+  bankAccountSaved: 'Đã lưu tài khoản nhận chuyển khoản.',
+  bankAccountFailed: 'Lỗi khi lưu tài khoản nhận chuyển khoản.',
+  vatSaved: 'Đã lưu cài đặt thuế GTGT.',
+  vatFailed: 'Lỗi khi lưu cài đặt thuế GTGT.',
 } as const;
 
 export const initialSettings = (): AppSettings => ({
   onlinePaymentInfo: '',
+  bankAccount: null,
+  vatRate: 0,
   hourlyRateConfig: { default: 0 },
   printSettings: { combineStations: false, stationIps: {} },
   brandKanvoConfig: { ...DEFAULT_BRAND_KANVO },
@@ -65,6 +76,8 @@ export function settingsPatch(record: unknown): Partial<AppSettings> {
   const fields = record as Record<string, unknown>;
   const patch: Partial<AppSettings> = {};
   if (typeof fields.onlinePaymentInfo === 'string') patch.onlinePaymentInfo = fields.onlinePaymentInfo;
+  if (fields.bankAccount === null || isFilledObject(fields.bankAccount)) patch.bankAccount = fields.bankAccount as BankAccount | null;
+  if (fields.vatRate === 0 || fields.vatRate === 8 || fields.vatRate === 10) patch.vatRate = fields.vatRate;
   if (isFilledObject(fields.hourlyRateConfig)) patch.hourlyRateConfig = fields.hourlyRateConfig as HourlyRateConfig;
   if (isFilledObject(fields.printSettings)) patch.printSettings = fields.printSettings as PrintSettings;
   if (isFilledObject(fields.brandKanvoConfig)) patch.brandKanvoConfig = fields.brandKanvoConfig as BrandConfig;
@@ -88,7 +101,7 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
     if (!loaded) for (const key of Object.keys(fields)) changedBeforeLoad.add(key);
     store.setState(fields);
     try {
-      const response = await link.request('/api/settings', { method: 'POST', body: fields });
+      const response = await link.request(ApiPath.settings, { method: 'POST', body: fields });
       if (!response.ok) throw await failureOf(response);
     } catch (error) {
       reportFailure({ addNotification, log }, save.logText, withReason(save.failure, error), error);
@@ -107,13 +120,16 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
       post({ printSettings }, { success: SettingsTexts.printSettingsSaved, failure: SettingsTexts.printSettingsFailed, logText: 'Error saving print settings:' }),
     updateBrandConfigs: (brandKanvoConfig, brandDorivoConfig) =>
       post({ brandKanvoConfig, brandDorivoConfig }, { success: SettingsTexts.brandsSaved, failure: SettingsTexts.brandsRefused, logText: 'Error saving brand configs:' }),
+    updateBankAccount: (bankAccount) =>
+      post({ bankAccount }, { success: SettingsTexts.bankAccountSaved, failure: SettingsTexts.bankAccountFailed, logText: 'Error saving bank account:' }),
+    updateVatRate: (vatRate) => post({ vatRate }, { success: SettingsTexts.vatSaved, failure: SettingsTexts.vatFailed, logText: 'Error saving VAT settings:' }),
     getCurrentHourlyRateValue: () => 0,
   });
 
   let stopped = false;
   const load = async () => {
     try {
-      const response = await link.request('/api/settings');
+      const response = await link.request(ApiPath.settings);
       if (!response.ok) throw await failureOf(response);
       const record: unknown = await response.json();
       const patch: Partial<AppSettings> = settingsPatch(record);

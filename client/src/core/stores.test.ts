@@ -7,8 +7,8 @@ import { createServerLink, TOKEN_KEY, type ServerLinkOptions } from './link/serv
 import { recordingFetch, tappedSocket, waitFor } from './link/testing';
 import type { ServerLink } from './link/types';
 import { memoryStorage } from './platform';
-import { ServiceType, type BrandConfig, type Invoice } from './records';
-import { DEFAULT_BRAND_KANVO } from './seedData';
+import { ServiceType, type BrandConfig, type Invoice } from '../../../contract/records';
+import { DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 import { createMenuStore } from './menuStore';
 import { createPromotionsStore } from './promotionsStore';
 import { createInvoicesStore } from './invoicesStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PromotionType } from './records';
+import { PromotionType } from '../../../contract/records';
 import { AppTexts, fillText, promotionTypeLabel, roleLabel, tableTitle } from './texts';
 
 describe('AppTexts', () => {

@@ -1,6 +1,6 @@
 // What the thermal bill prints, read the same way from a Table or an Invoice.
-import type { Invoice, OrderItem, Table } from '../core/records';
-import { ServiceType, TableStatus } from '../core/records';
+import type { Invoice, OrderItem, Table } from '../../../contract/records';
+import { ServiceType, TableStatus } from '../../../contract/records';
 
 export type BillRecord = Table | Invoice;
 

@@ -1,8 +1,8 @@
 // Receipt headers: the built-in default of a service type, and the copies the settings screen
 // keeps on the device (read by the bitmap bill only).
 import type { KeyValueStorage } from '../core/platform';
-import type { BrandConfig } from '../core/records';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../core/seedData';
+import type { BrandConfig } from '../../../contract/records';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 
 export const BRAND_KANVO_KEY = 'brand_kanvo_cfg';
 export const BRAND_DORIVO_KEY = 'brand_dorivo_cfg';

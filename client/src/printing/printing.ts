@@ -1,6 +1,6 @@
 // The printing service: one per running client, holding the one Bluetooth link. Screens and
 // stores call these with the signatures they know; the platform comes in through PrintEnv.
-import type { BrandConfig, PrintStation, Table } from '../core/records';
+import type { BrandConfig, PrintStation, Table } from '../../../contract/records';
 import type { BillRecord } from './billData';
 import type { PrinterSettings } from './config/printerSettings';
 import { loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';

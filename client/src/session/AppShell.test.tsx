@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { memoryStorage } from '../core/platform';
-import type { User, UserRole } from '../core/records';
+import type { User, UserRole } from '../../../contract/records';
 import { AppShell } from './AppShell';
 import type { AppShellProps } from './AppShell';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { UserRole } from '../core/records';
+import { UserRole } from '../../../contract/records';
 import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 import { Loader, RouteGuard } from './RouteGuard';

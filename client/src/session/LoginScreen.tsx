@@ -4,7 +4,7 @@ import { Navigate, useNavigate } from 'react-router';
 import { LoaderCircle, Lock, LogIn, RefreshCw, Settings, Sparkles, User as UserIcon, UtensilsCrossed } from 'lucide-react';
 import type { KeyValueStorage } from '../core/platform';
 import type { ServerLink } from '../core/link/types';
-import { RESTAURANT_NAME } from '../core/seedData';
+import { RESTAURANT_NAME } from '../../../contract/seedData';
 import type { AddNotification, AuthState } from './authStore';
 import { Loader } from './RouteGuard';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';

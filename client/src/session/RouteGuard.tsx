@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { LoaderCircle } from 'lucide-react';
-import type { User, UserRole } from '../core/records';
+import type { User, UserRole } from '../../../contract/records';
 import { isBarredForRole } from './navigation';
 
 export function Loader() {

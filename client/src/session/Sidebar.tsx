@@ -18,7 +18,7 @@ import {
   Users,
 } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
-import type { UserRole } from '../core/records';
+import type { UserRole } from '../../../contract/records';
 import { AppTexts } from '../core/texts';
 import { isEntryActive, menuFor } from './navigation';
 import { APP_VERSION } from './updateCheck';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { VersionInfo } from '../core/records';
+import type { VersionInfo } from '../../../contract/records';
 import { UpdateModal } from './UpdateModal';
 
 afterEach(cleanup);

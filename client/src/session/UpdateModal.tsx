@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ArrowRight, Download, RefreshCw, Sparkles, X } from 'lucide-react';
-import type { VersionInfo } from '../core/records';
+import type { VersionInfo } from '../../../contract/records';
 import { APP_VERSION, PACKAGE_FILE_NAME } from './updateCheck';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
 

@@ -1,6 +1,6 @@
 // Who is signed in on this device. The server checks every token, so the store's job is to keep
 // the signed-in user and its token on the device, and to forget both when the server says no.
-import type { User, UserRole } from '../core/records';
+import type { User, UserRole } from '../../../contract/records';
 import type { KeyValueStorage } from '../core/platform';
 import { createStore } from '../core/store';
 import type { Store } from '../core/store';
@@ -9,6 +9,7 @@ import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
 import { fillText, roleLabel } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
+import { ApiPath } from '../../../contract/routes';
 
 export const USER_KEY = 'quorina_user';
 
@@ -114,7 +115,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
   // loaded again after every login.
   const loadUsers = async () => {
     try {
-      const response = await link.request('/api/users');
+      const response = await link.request(ApiPath.users);
       if (!response.ok) return;
       const body = await readJson(response);
       if (Array.isArray(body)) store.setState({ allUsers: body.filter(isUser) });
@@ -148,7 +149,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
     try {
       let body: unknown;
       try {
-        const response = await link.request('/api/auth/login', { method: 'POST', body: { email, password } });
+        const response = await link.request(ApiPath.login, { method: 'POST', body: { email, password } });
         if (!response.ok) throw new Error(await refusalText(response, AuthTexts.loginFailed));
         body = await readJson(response);
       } catch (error) {
@@ -180,7 +181,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
     const email = store.getState().currentUser?.email;
     if (!email) return;
     try {
-      const response = await link.request('/api/auth/change-password', {
+      const response = await link.request(ApiPath.changePassword, {
         method: 'POST',
         body: { email, currentPassword, newPassword },
       });

@@ -1,5 +1,5 @@
 // The menu by role and the paths that only the manager may open.
-import { UserRole } from '../core/records';
+import { UserRole } from '../../../contract/records';
 import { AppTexts } from '../core/texts';
 
 export interface MenuEntry {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerLink } from '../core/link/types';
-import { ServerEvent } from '../core/wire';
+import { ServerEvent } from '../../../contract/wire';
 import { UpdateTexts, createUpdateCheck } from './updateCheck';
 import type { NoticeKind } from './authStore';
 

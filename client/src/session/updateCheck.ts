@@ -1,12 +1,13 @@
 // The update check of the Android package: asks the server for the announced version at start,
 // every 15 minutes and on the server's announcement events, and opens the dialog when it is newer.
-import type { VersionInfo } from '../core/records';
-import { ServerEvent } from '../core/wire';
+import type { VersionInfo } from '../../../contract/records';
+import { ServerEvent } from '../../../contract/wire';
 import { createStore } from '../core/store';
 import type { Listener } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { fillText } from '../core/texts';
 import type { AddNotification } from './authStore';
+import { ApiPath } from '../../../contract/routes';
 
 /** The client's own version; the code grows with every release. */
 export const APP_VERSION = { version: '1.2.3', versionCode: 6 } as const;
@@ -81,7 +82,7 @@ export function createUpdateCheck({
   const checkForUpdates = async (manual = false) => {
     store.setState({ isChecking: true });
     try {
-      const response = await link.request('/api/version');
+      const response = await link.request(ApiPath.version);
       if (!response.ok) {
         if (manual) addNotification(UpdateTexts.serverRefused, 'warning');
         return;

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router';
-import { TableStatus } from '../core/records';
-import type { Table } from '../core/records';
+import { TableStatus } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 import { CONFIRM_CANCEL_RESERVATION, TableCard } from './TableCard';
 import { makeLine, makeTable as makeAnyTable } from '../core/testing/records';
 

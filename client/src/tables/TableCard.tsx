@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { CalendarCheck, CalendarX, Clock, Eye, Info, Play, Receipt, Sparkles, Timer, UtensilsCrossed } from 'lucide-react';
-import { TableStatus } from '../core/records';
-import type { Table } from '../core/records';
+import { TableStatus } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 import { AppTexts } from '../core/texts';
 import { formatMoney } from '../core/ui/money';
 import { formatClock, formatElapsed, orderedCount, statusLabel, statusTone } from './floorView';

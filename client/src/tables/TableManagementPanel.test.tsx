@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServiceType, TableType } from '../core/records';
-import type { Table } from '../core/records';
+import { ServiceType, TableType } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 import { TableManagementPanel } from './TableManagementPanel';
 import type { TableManagementPanelProps } from './TableManagementPanel';
 import { copyToClipboard } from '../core/clipboard';

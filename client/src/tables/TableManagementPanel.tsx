@@ -3,8 +3,8 @@
 import { useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Copy, Pencil, Plus, QrCode, Trash2 } from 'lucide-react';
-import { ServiceType, TableType } from '../core/records';
-import type { Table } from '../core/records';
+import { ServiceType, TableType } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 import type { AddNotification } from '../core/notifications';
 import { fire } from '../core/ui/fire';
 import { FormDialogFooter } from '../core/ui/FormDialogFooter';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderItem, Promotion } from '../core/records';
-import { PromotionType } from '../core/records';
-import { computeBill, promotionDiscount, promotionEnd, roundHalfUp, type PromotionChoice } from './bill';
+import type { OrderItem, Promotion } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
+import { computeBill, promotionDiscount, promotionEnd, type PromotionChoice } from './bill';
 import { createBillCalculationStore } from './billCalculation';
 import { makeLine } from '../core/testing/records';
 
@@ -186,10 +186,6 @@ describe('promotionDiscount', () => {
   ];
   it.each(cases)('$name', ({ promotion, value }) => {
     expect(promotionDiscount(makePromotion(promotion), total, lines)).toBe(value);
-  });
-
-  it('rounds halves up, also after float noise', () => {
-    expect([roundHalfUp(0.5), roundHalfUp(2.5), roundHalfUp(4999.95), roundHalfUp(1.4999), roundHalfUp(150.5 - 1e-11)]).toEqual([1, 3, 5000, 1, 151]);
   });
 });
 

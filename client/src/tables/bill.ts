@@ -1,7 +1,12 @@
 // The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
 // a new BillDetails out; the clock comes in as an argument so tests can pin it.
-import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../core/records';
-import { PromotionType } from '../core/records';
+import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../../../contract/records';
+import { PromotionType } from '../../../contract/records';
+import { roundHalfUp } from '../../../contract/money';
+import { itemsTotal, lineAmount } from '../../../contract/amounts';
+import { billVat, type VatInput } from '../../../contract/vat';
+
+export { itemsTotal, roundHalfUp };
 
 /**
  * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`
@@ -12,32 +17,9 @@ export type PromotionChoice = readonly string[] | null | undefined;
 /** The only fields of a table the calculation reads. */
 export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
 
-/** Money comes out of float arithmetic (fractional quantities, percentages); this many decimals are kept. */
-const MONEY_DECIMALS = 1e6;
-
-/** Removes float noise such as 1100.0000000000002 so that halves are really halves. */
-function snap(value: number): number {
-  return Math.round(value * MONEY_DECIMALS) / MONEY_DECIMALS;
-}
-
-/** Nearest whole number, halves towards the larger one. */
-export function roundHalfUp(value: number): number {
-  return Math.floor(snap(value) + 0.5);
-}
-
 function finiteOr0(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-function lineAmount(line: Pick<OrderItem, 'price' | 'quantity'>): number {
-  return finiteOr0(line.price) * finiteOr0(line.quantity);
-}
-
-export function itemsTotal(lines: readonly Pick<OrderItem, 'price' | 'quantity'>[] | undefined): number {
-  let sum = 0;
-  for (const line of lines ?? []) sum += lineAmount(line);
-  return snap(sum);
 }
 
 type DiscountKind = 'percentBill' | 'amountBill' | 'percentItem' | 'amountItem' | 'none';
@@ -66,7 +48,7 @@ class DishSums {
     }
     let sum = 0;
     for (const id of new Set(ids)) sum += this.sums.get(id) ?? 0;
-    return snap(sum);
+    return sum;
   }
 }
 
@@ -146,7 +128,8 @@ function selectPromotions(
 
 /**
  * The bill of a table: items total, session duration, promotions by `choice`, an optional
- * manual discount and the amount due (never below 0). Every discount is measured against
+ * manual discount, the amount due (never below 0) and, given the VAT settings, the VAT inside it.
+ * Every amount is whole đồng. Every discount is measured against
  * the items total, not against what an earlier one left.
  */
 export function computeBill(
@@ -155,6 +138,7 @@ export function computeBill(
   choice?: PromotionChoice,
   manualDiscount?: ManualDiscount | null,
   now: number = Date.now(),
+  vat?: VatInput,
 ): BillDetails {
   const lines = Array.isArray(table.currentOrder) ? table.currentOrder : [];
 
@@ -191,14 +175,17 @@ export function computeBill(
     const discountValue =
       manualDiscount.type === 'percent'
         ? roundHalfUp((originalItemsTotal * Math.min(100, value)) / 100)
-        : Math.min(originalItemsTotal, value);
+        : Math.min(originalItemsTotal, roundHalfUp(value));
     if (discountValue > 0) {
       bill.manualDiscount = { type: manualDiscount.type, value: manualDiscount.value, discountValue };
       totalDiscountValue += discountValue;
     }
   }
 
-  bill.totalDiscountValue = snap(totalDiscountValue);
-  bill.grandTotal = Math.max(0, snap(originalItemsTotal - totalDiscountValue));
+  bill.totalDiscountValue = totalDiscountValue;
+  bill.grandTotal = Math.max(0, originalItemsTotal - totalDiscountValue);
+  // The VAT inside what is paid, when the restaurant is registered for it.
+  const figures = vat && billVat(lines, bill.grandTotal, vat);
+  if (figures) Object.assign(bill, figures);
   return bill;
 }

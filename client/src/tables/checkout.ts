@@ -1,17 +1,27 @@
 // Checkout, split and split payment as pure rules over the tables as freshly known. Ids and the
 // payment time come in through the context, made once per operation, so a recomputation after a
 // stale write builds the same invoice again rather than a second one.
-import type { BillDetails, Invoice, ManualDiscount, OrderItem, Table } from '../core/records';
-import { ServiceType, TableStatus } from '../core/records';
+import type { BillDetails, Invoice, ManualDiscount, OrderItem, Payment, Table } from '../../../contract/records';
+import { PaymentMethod, ServiceType, TableStatus, paymentMethodOf } from '../../../contract/records';
+import { cashPart, paymentsProblem } from '../../../contract/payments';
 import type { PromotionChoice } from './bill';
-import { TableMessages } from './tableMessages';
-import { cleanQuantity, freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
+import { TableMessages, fillMessage } from './tableMessages';
+import { tidyQuantity } from '../../../contract/money';
+import { freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
 
 export interface CheckoutOptions {
   /** Not set: the best active promotion; null or []: none; ids: exactly those. */
   selectedPromotionIds?: string[] | null;
   manualDiscount?: ManualDiscount | null;
+  /** The cash the guest handed over; at least the cash tender. */
   cashTendered?: number;
+  /**
+   * How the bill is paid. One tender pays the whole amount by its method, whatever its amount;
+   * several must sum to the bill. Not set: cash, whole.
+   */
+  payments?: Payment[];
+  /** The transfer's reference, when a transfer tender was shown as a QR code. */
+  paymentReference?: string;
   /** The club member this payment is credited to. */
   memberId?: string;
 }
@@ -23,8 +33,11 @@ export interface SplitSelection {
 
 export interface SplitPaymentOptions {
   manualDiscount?: ManualDiscount | null;
+  /** One method for the whole split bill, when no `payments` are given. */
   paymentMethod?: string;
   cashTendered?: number;
+  payments?: Payment[];
+  paymentReference?: string;
 }
 
 /** "HD", the UTC date of the payment as yyyymmdd, "-", the first four characters of the id in upper case. */
@@ -42,14 +55,43 @@ export function withoutUnset<T extends object>(record: T): T {
 export interface CheckoutContext extends OperationContext {
   /** The invoice id, made once per checkout. */
   invoiceId: string;
+  /** The signed-in account taking the payment (the server sets it again from the token). */
+  staffName?: string | null;
 }
 
-function invoiceFromBill(
-  table: Table,
-  bill: BillDetails,
-  ctx: CheckoutContext,
-  fields: Pick<Invoice, 'tableName' | 'items' | 'paymentMethod'> & { cashTendered?: number | undefined },
-): Invoice {
+/** The bill changed between the dialog and the payment: tenders for another amount are not stored. */
+export const PAYMENT_CHANGED_TEXT = 'Tổng hóa đơn vừa thay đổi ({total}). Vui lòng nhập lại các khoản thanh toán.';
+
+type Tenders = Pick<Invoice, 'paymentMethod' | 'payments' | 'cashTendered' | 'change' | 'paymentReference'>;
+
+/**
+ * The tenders of a bill of `total`: one tender pays it whole, several are kept as given; the
+ * change is what the cash handed over leaves after the cash tender. A message when they cannot be
+ * stored (they sum to another amount, or the cash handed over is short).
+ */
+export function tendersFor(
+  total: number,
+  given: { payments?: Payment[] | undefined; paymentMethod?: string | undefined; cashTendered?: number | undefined; paymentReference?: string | undefined },
+): { ok: true; value: Tenders } | { ok: false; message: string } {
+  const single = (given.paymentMethod ?? PaymentMethod.Cash) as PaymentMethod;
+  const listed = given.payments && given.payments.length > 0 ? given.payments : [{ method: single, amount: total }];
+  const payments = listed.length === 1 ? [{ method: listed[0]!.method, amount: total }] : listed.map((payment) => ({ ...payment }));
+  const cash = typeof given.cashTendered === 'number' && Number.isFinite(given.cashTendered) ? given.cashTendered : undefined;
+  const hasCash = payments.some((payment) => payment.method === PaymentMethod.Cash);
+  const tenders: Tenders = {
+    paymentMethod: paymentMethodOf(payments),
+    payments,
+    // Cash handed over only counts beside a cash tender.
+    ...(cash !== undefined && hasCash ? { cashTendered: cash, change: cash - cashPart(payments) } : {}),
+    ...(given.paymentReference && payments.some((payment) => payment.method === PaymentMethod.Transfer) ? { paymentReference: given.paymentReference } : {}),
+  };
+  const sum = payments.reduce((all, payment) => all + payment.amount, 0);
+  if (sum !== total) return { ok: false, message: fillMessage(PAYMENT_CHANGED_TEXT, { total: total.toLocaleString('vi-VN') }) };
+  const problem = paymentsProblem({ finalTotal: total, ...tenders });
+  return problem ? { ok: false, message: problem } : { ok: true, value: tenders };
+}
+
+function invoiceFromBill(table: Table, bill: BillDetails, ctx: CheckoutContext, fields: Pick<Invoice, 'tableName' | 'items'> & Tenders): Invoice {
   return withoutUnset<Invoice>({
     id: ctx.invoiceId,
     code: invoiceCode(ctx.invoiceId, ctx.now),
@@ -61,11 +103,16 @@ function invoiceFromBill(
     finalTotal: bill.grandTotal ?? 0,
     paymentTime: ctx.now,
     paymentMethod: fields.paymentMethod,
+    payments: fields.payments,
     customerName: table.reservationDetails?.customerName ?? null,
     serviceType: table.serviceType ?? ServiceType.DineIn,
-    staffName: null,
-    cashTendered: typeof fields.cashTendered === 'number' && Number.isFinite(fields.cashTendered) ? fields.cashTendered : undefined,
+    staffName: ctx.staffName ?? null,
+    cashTendered: fields.cashTendered,
+    change: fields.change,
+    paymentReference: fields.paymentReference,
     appliedPromotions: bill.appliedPromotions ?? [],
+    vat8Amount: bill.vat8Amount,
+    vat10Amount: bill.vat10Amount,
   });
 }
 
@@ -79,11 +126,12 @@ export function checkout(table: Table | undefined, options: CheckoutOptions, ctx
   const ids = options.selectedPromotionIds;
   const choice: PromotionChoice = ids === undefined ? undefined : ids === null || ids.length === 0 ? null : ids;
   const bill = ctx.calculateCurrentBill(table, choice, options.manualDiscount ?? undefined);
+  const tenders = tendersFor(bill.grandTotal ?? 0, options);
+  if (!tenders.ok) return refuse(tenders.message);
   const invoice = invoiceFromBill(table, bill, ctx, {
     tableName: table.name,
     items: (table.currentOrder ?? []).map((line) => ({ ...line, notes: line.notes ?? '' })),
-    paymentMethod: 'cash',
-    cashTendered: options.cashTendered,
+    ...tenders.value,
   });
   if (options.memberId) invoice.memberId = options.memberId;
   invoice.history = [
@@ -130,12 +178,12 @@ export function split(
     const moved = Math.min(selection.quantity, line.quantity);
     const match = targetLines.findIndex((candidate) => candidate.id === line.id && candidate.price === line.price && sameNotes(candidate, line));
     const existing = targetLines[match];
-    if (existing) targetLines[match] = { ...existing, quantity: cleanQuantity(existing.quantity + moved) };
+    if (existing) targetLines[match] = { ...existing, quantity: tidyQuantity(existing.quantity + moved) };
     else targetLines.push({ ...line, instanceId: ctx.lineIds[index] ?? ctx.newId(), quantity: moved, printedQuantity: 0 });
     sourceLines =
       line.quantity <= moved
         ? sourceLines.filter((candidate) => candidate !== line)
-        : sourceLines.map((candidate) => (candidate === line ? { ...line, quantity: cleanQuantity(line.quantity - moved) } : candidate));
+        : sourceLines.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - moved) } : candidate));
   });
 
   const sourceBill = ctx.calculateCurrentBill({ ...source, currentOrder: sourceLines });
@@ -172,18 +220,15 @@ export function splitPayment(
     remaining =
       line.quantity <= taken
         ? remaining.filter((candidate) => candidate !== line)
-        : remaining.map((candidate) => (candidate === line ? { ...line, quantity: cleanQuantity(line.quantity - taken) } : candidate));
+        : remaining.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - taken) } : candidate));
   });
   if (paid.length === 0) return refuse(TableMessages.splitPayNothingChosen);
 
   // The paid part is its own short session: no time is billed for it.
   const bill = ctx.calculateCurrentBill({ ...table, currentOrder: paid, startTime: ctx.now, endTime: null }, undefined, options.manualDiscount ?? undefined);
-  const invoice = invoiceFromBill(table, bill, ctx, {
-    tableName: `${table.name} (Tách bill)`,
-    items: paid,
-    paymentMethod: options.paymentMethod || 'cash',
-    cashTendered: options.cashTendered,
-  });
+  const tenders = tendersFor(bill.grandTotal ?? 0, { ...options, paymentMethod: options.paymentMethod || PaymentMethod.Cash });
+  if (!tenders.ok) return refuse(tenders.message);
+  const invoice = invoiceFromBill(table, bill, ctx, { tableName: `${table.name} (Tách bill)`, items: paid, ...tenders.value });
 
   let fields: TableFields;
   if (remaining.length === 0) {

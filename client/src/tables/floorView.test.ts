@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType, TableStatus, TableType } from '../core/records';
-import type { Table } from '../core/records';
+import { ServiceType, TableStatus, TableType } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
 import {
   ALL_AREAS,
   ALL_STATUSES,

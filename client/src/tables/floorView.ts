@@ -1,7 +1,8 @@
 // Pure readings of the table list for the floor view: which tables show, in which order and
 // sections, and the time and money forms of the cards.
-import { ServiceType, TableStatus, TableType } from '../core/records';
-import type { Table } from '../core/records';
+import { ServiceType, TableStatus, TableType } from '../../../contract/records';
+import type { Table } from '../../../contract/records';
+import { ApiPath } from '../../../contract/routes';
 
 export const ALL_STATUSES = 'all_statuses_filter_key';
 export const ALL_AREAS = 'all_areas_filter_key';
@@ -121,5 +122,5 @@ export function selfOrderUrl(location: Pick<Location, 'origin' | 'pathname'>, ta
 
 /** The QR image of a text, drawn by our own server's QR route. */
 export function qrImageUrl(host: string, data: string): string {
-  return `${host.replace(/\/+$/, '')}/api/qr?size=250x250&data=${encodeURIComponent(data)}`;
+  return `${host.replace(/\/+$/, '')}${ApiPath.qr}?size=250x250&data=${encodeURIComponent(data)}`;
 }

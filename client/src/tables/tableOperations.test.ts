@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableStatus } from '../core/records';
+import { TableStatus } from '../../../contract/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { checkout, invoiceCode, split, splitPayment } from './checkout';
 import { makeLine, makeMenuItem, makeTable } from '../core/testing/records';
@@ -103,6 +103,7 @@ describe('checkout', () => {
       finalTotal: 80_000,
       paymentTime: NOW,
       paymentMethod: 'cash',
+      payments: [{ method: 'cash', amount: 80_000 }],
       customerName: null,
       serviceType: 'dine_in',
       staffName: null,
@@ -110,10 +111,11 @@ describe('checkout', () => {
       history: [{ timestamp: NOW, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: 80_000, modifiedBy: 'Hệ thống' }],
     });
     expect('cashTendered' in invoice).toBe(false);
+    expect('change' in invoice).toBe(false);
     expect(fields).toMatchObject({ status: TableStatus.NeedsCleaning, endTime: NOW, totalBill: 80_000 });
     expect(fields.billDetails?.durationMinutes).toBe(10);
     const withCash = checkout(table, { cashTendered: 100_000 }, { ...ctx, invoiceId: 'feed0000-2222' });
-    expect(withCash.ok && withCash.value.invoice.cashTendered).toBe(100_000);
+    expect(withCash.ok && withCash.value.invoice).toMatchObject({ cashTendered: 100_000, change: 20_000 });
   });
 
   it('passes the promotion choice through: [] means none, missing means automatic', () => {

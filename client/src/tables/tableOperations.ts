@@ -1,9 +1,9 @@
 // The table operations as pure rules: given the table(s) as freshly known and the input, either a
 // refusal or the fields to send. The store runs them again on the server's current record when a
 // write turns out to be stale, so they must depend on nothing but their arguments.
-import type { MenuItem, OrderItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
-import { ServiceType as Service, TableStatus } from '../core/records';
-import { roundLineQuantity } from '../core/wireLines';
+import type { MenuItem, OrderItem, ReservationDetails, ServiceType, Table, TableType } from '../../../contract/records';
+import { ServiceType as Service, TableStatus } from '../../../contract/records';
+import { roundLineQuantity } from '../../../contract/orderLines';
 import type { CalculateCurrentBill } from './billCalculation';
 import { TableMessages } from './tableMessages';
 
@@ -21,11 +21,6 @@ export interface OperationContext {
   now: number;
   newId: () => string;
   calculateCurrentBill: CalculateCurrentBill;
-}
-
-/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
-export function cleanQuantity(quantity: number): number {
-  return Math.round(quantity * 1e9) / 1e9;
 }
 
 export function normaliseArea(area: string | undefined | null): string {

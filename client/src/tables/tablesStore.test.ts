@@ -1,14 +1,14 @@
 // The tables store against a real POS server on a temporary database, over real HTTP and
 // Socket.IO. Each case makes its own tables through the admin API, so cases do not meet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClubMember, Invoice, MenuItem, Table } from '../core/records';
-import { TableStatus } from '../core/records';
+import type { ClubMember, Invoice, MenuItem, Table } from '../../../contract/records';
+import { TableStatus } from '../../../contract/records';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable as makeServerTable } from '../../../tests/support/records';
 import { bindCalculateCurrentBill } from './billCalculation';
 import { createTablesStore, type NotificationKind, type TablesStore } from './tablesStore';
-import { startTestProxy, type TestProxy } from './testProxy';
+import { startTestProxy, type TestProxy } from '../../../tests/support/testProxy';
 import { createServerLink } from '../core/link/serverLink';
 import { recordingFetch, waitFor } from '../core/link/testing';
 import { memoryStorage } from '../core/platform';
@@ -477,7 +477,9 @@ describe('checkout, split payment, transfer and merge on the server', () => {
     await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 1, 8000, 'the line');
     await state().endTableSession(table!.id, { selectedPromotionIds: [], manualDiscount: { type: 'amount', value: 10_000 } });
     const [invoice] = await invoicesOf(table!.id);
-    expect(invoice).toMatchObject({ customerName: 'Anh Tuấn', tableName: table!.name, originalTotal: 2 * dish('ms_1').price, discount: 10_000, paymentMethod: 'cash', staffName: null });
+    expect(invoice).toMatchObject({ customerName: 'Anh Tuấn', tableName: table!.name, originalTotal: 2 * dish('ms_1').price, discount: 10_000, paymentMethod: 'cash' });
+    // The cashier is the signed-in account, as the server knows it from the token.
+    expect(invoice?.staffName).toBe(server.staff.email);
     expect(invoice).not.toHaveProperty('cashTendered');
     expect(invoice?.code).toMatch(/^HD\d{8}-[0-9A-F]{4}$/);
     expect(invoice?.history).toHaveLength(1);
@@ -501,7 +503,7 @@ describe('checkout, split payment, transfer and merge on the server', () => {
     const invoices = await invoicesOf(table!.id);
     expect(invoices.map((i) => i.id).sort()).toEqual([first!.id, second!.id].sort());
     const storedSecond = invoices.find((i) => i.id === second!.id);
-    expect(storedSecond).toMatchObject({ ...second, version: expect.any(Number) });
+    expect(storedSecond).toMatchObject({ ...second, staffName: server.staff.email, version: expect.any(Number) });
     expect(storedSecond).not.toHaveProperty('history');
     expect(storedSecond?.finalTotal).toBe(120_000);
   });

@@ -1,14 +1,14 @@
 // The tables store: the live `tables` collection and every operation that changes a table. Each
 // operation is a pure rule (tableOperations, checkout) computed on the freshest record and sent
 // through the versioned-write engine (versionedWrites), which recomputes it after a stale write.
-import type { ClubMember, Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../core/records';
-import { TableStatus } from '../core/records';
+import type { ClubMember, Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../../../contract/records';
+import { TableStatus } from '../../../contract/records';
 import type { ServerLink } from '../core/link/types';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { byNameAscending, reportFailure, type DiagnosticLog } from '../core/storeSupport';
 import { newId as makeId } from '../core/platform';
-import { makeSeedTables } from '../core/seedData';
+import { makeSeedTables } from '../../../contract/seedData';
 import type { CalculateCurrentBill } from './billCalculation';
 import {
   checkout,
@@ -26,7 +26,7 @@ import { defaultOutbox, type OutboxEntry, type OutboxStorage } from './offline/o
 import { queuedView } from './offline/queuedView';
 import { needsServerMessage, OfflineTexts, type OnlineOnlyAction } from './offline/offlineTexts';
 import { sendLineOperation } from './offline/lineOperations';
-import type { GuestLine, LineOperation } from '../core/wireLines';
+import type { GuestLine, LineOperation } from '../../../contract/orderLines';
 import {
   buildNewTable,
   buildOrderLine,
@@ -102,6 +102,8 @@ export interface TablesStoreDeps {
    * it is gone). The club store says whether the tier went up.
    */
   onMemberCredited?: (memberId: string, member: ClubMember | null) => void;
+  /** The signed-in account, named on the invoices it takes as the cashier. */
+  getStaffName?: () => string | null;
 }
 
 export type TablesStore = Store<TablesState> & { stop(): void };
@@ -404,7 +406,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     async endTableSession(id, options = {}) {
       if (offline('checkout')) return;
       if (!(await afterQueued('checkout', id))) return;
-      const ctx = { now: now(), newId, invoiceId: newId() };
+      const ctx = { now: now(), newId, invoiceId: newId(), staffName: deps.getStaffName?.() ?? null };
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
         if (!outcome.ok) return say(outcome.message);
@@ -434,7 +436,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     async paySplitItems(id, selections, options = {}) {
       if (offline('checkout')) return undefined;
       if (!(await afterQueued('checkout', id))) return undefined;
-      const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()) };
+      const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()), staffName: deps.getStaffName?.() ?? null };
       const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
         failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
       );

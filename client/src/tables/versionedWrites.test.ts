@@ -1,8 +1,8 @@
 // The versioned-write engine against a fake link: a small in-memory server that keeps versions,
 // answers a stale write with 409 and its current record, and can lose a transaction's answer.
 import { describe, expect, it } from 'vitest';
-import type { Invoice, OrderItem, Table } from '../core/records';
-import type { TransactionResult, TransactionWrite } from '../core/wire';
+import type { Invoice, OrderItem, Table } from '../../../contract/records';
+import type { TransactionResult, TransactionWrite } from '../../../contract/wire';
 import { ConflictError, ServerError } from '../core/link/types';
 import { makeInvoice, makeLine, makeTable } from '../core/testing/records';
 import type { Outcome } from './tableOperations';

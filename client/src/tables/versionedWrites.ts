@@ -6,8 +6,8 @@
 // one after another, each computed from the freshest record known (the list, or what the last
 // write or conflict told us), so quick successive taps do not even need the retry. Changes of
 // several records go as one server transaction: all of it or nothing.
-import type { ClubMember, Invoice, Table } from '../core/records';
-import type { TransactionResult, TransactionWrite } from '../core/wire';
+import type { ClubMember, Invoice, Table } from '../../../contract/records';
+import type { TransactionResult, TransactionWrite } from '../../../contract/wire';
 import { ConflictError, ServerError, type ServerLink } from '../core/link/types';
 import type { Outcome, TableFields } from './tableOperations';
 

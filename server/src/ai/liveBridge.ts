@@ -14,8 +14,9 @@ import type { UsersRepository } from '../storage/users';
 import { TEXT } from '../errors';
 import { LIVE_MODEL, LIMITS, checkModel, checkText, type AiRelay } from './relay';
 import { AI_TEXT } from './texts';
+import { ApiPath } from '../../../contract/routes';
 
-export const LIVE_ROUTE = '/api/ai/live';
+export const LIVE_ROUTE = ApiPath.aiLive;
 export const AUDIO_TYPE = 'audio/pcm;rate=16000';
 export const VOICE_NAME = 'Zephyr';
 

@@ -5,8 +5,8 @@ import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient, withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
-import { MemberStatus, TableStatus, type ClubMember } from '../../../client/src/core/records';
-import { ServerEvent, type TransactionResult } from '../../../client/src/core/wire';
+import { MemberStatus, TableStatus, type ClubMember } from '../../../contract/records';
+import { ServerEvent, type TransactionResult } from '../../../contract/wire';
 import { formatMembershipId, nextMembershipNumber } from './members';
 
 let server: TestServer;
@@ -71,13 +71,20 @@ describe('membership numbers', () => {
   });
 });
 
+/** A payment of `amount` for the member: its invoice, and the credit in the same transaction. */
+const payment = (memberId: string, amount: number, activityTime?: number) => {
+  const invoice = makeInvoice({ items: [makeOrderItem({ price: amount, isPrinted: true, printedQuantity: 1 })], memberId });
+  return { invoice, writes: [{ collection: 'invoices', op: 'create', record: invoice }, spending(memberId, amount, activityTime ?? invoice.paymentTime)] };
+};
+
 describe('spending', () => {
   it('counts all of 20 payments credited at once, and sets the tier of the total', async () => {
     const { record } = (await addMember({ name: 'Chi tiêu song song' })).body;
     const at = Date.UTC(2026, 11, 20, 12);
-    await Promise.all(
-      Array.from({ length: 20 }, () => staff.send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes: [spending(record.id, 100_000, at)] })),
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => staff.send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes: payment(record.id, 100_000, at).writes })),
     );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
     const stored = (await staff.get<ClubMember>(`/api/club-members/${record.id}`)).body;
     expect(stored).toMatchObject({ totalSpent: 2_000_000, tier: 'Bạc', lastActivityDate: at, version: 21 });
   });
@@ -108,21 +115,46 @@ describe('spending', () => {
     const { record } = (await addMember({ name: 'Không nửa vời' })).body;
     const table = makeTable({ status: TableStatus.Occupied });
     await admin.send('PUT', `/api/tables/${table.id}`, table);
+    const paid = payment(record.id, 500_000);
     const answer = await staff.send('POST', '/api/transaction', {
       id: testId(),
-      writes: [
-        spending(record.id, 500_000),
-        { collection: 'tables', op: 'put', id: table.id, fields: { status: TableStatus.NeedsCleaning }, ifVersion: 99 },
-      ],
+      writes: [...paid.writes, { collection: 'tables', op: 'put', id: table.id, fields: { status: TableStatus.NeedsCleaning }, ifVersion: 99 }],
     });
     expect(answer.status).toBe(409);
     expect((await staff.get<ClubMember>(`/api/club-members/${record.id}`)).body.totalSpent).toBe(0);
+    expect((await staff.get(`/api/invoices/${paid.invoice.id}`)).status).toBe(404);
+  });
+
+  it('refuses spending that no new invoice of the member pays for, and stores nothing of it', async () => {
+    const { record } = (await addMember({ name: 'Không tự cộng' })).body;
+    const other = (await addMember({ name: 'Người khác' })).body.record;
+    const paid = () => payment(record.id, 200_000);
+    const resent = paid();
+    expect((await staff.send('POST', '/api/transaction', { id: testId(), writes: resent.writes })).status).toBe(200);
+    const cases: Array<{ what: string; writes: () => unknown[] }> = [
+      { what: 'a credit alone', writes: () => [spending(record.id, 10_000_000_000_000)] },
+      { what: 'a negative credit alone', writes: () => [spending(record.id, -9_000_000_000_000)] },
+      { what: 'a credit above the invoice', writes: () => [paid().writes[0], spending(record.id, 200_001)] },
+      { what: 'a credit below the invoice', writes: () => [paid().writes[0], spending(record.id, 1)] },
+      { what: 'a negative credit beside an invoice', writes: () => [paid().writes[0], spending(record.id, -200_000)] },
+      { what: 'two credits for one invoice', writes: () => [...paid().writes, spending(record.id, 200_000)] },
+      { what: 'a credit before its invoice', writes: () => { const p = paid(); return [p.writes[1], p.writes[0]]; } },
+      { what: 'a credit to another member', writes: () => [paid().writes[0], spending(other.id, 200_000)] },
+      { what: 'a credit for an invoice stored already', writes: () => resent.writes },
+    ];
+    for (const { what, writes } of cases) {
+      const answer = await staff.send<{ error: string }>('POST', '/api/transaction', { id: testId(), writes: writes() });
+      expect(answer.status, what).toBe(400);
+      expect(answer.body.error, what).toMatch(/Chi tiêu của thành viên chỉ được cộng cùng hóa đơn mới/);
+    }
+    const stored = (await staff.get<ClubMember>(`/api/club-members/${record.id}`)).body;
+    expect([stored.totalSpent, (await staff.get<ClubMember>(`/api/club-members/${other.id}`)).body.totalSpent]).toEqual([200_000, 0]);
   });
 
   it('leaves a missing member missing and refuses a malformed credit', async () => {
-    const gone = await staff.send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes: [spending('khong-co', 1000)] });
+    const gone = await staff.send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes: payment('khong-co', 1000).writes });
     expect(gone.status).toBe(200);
-    expect(gone.body.records).toEqual([null]);
+    expect(gone.body.records[1]).toBeNull();
     expect((await staff.get('/api/club-members/khong-co')).status).toBe(404);
     const bad = await staff.send<{ index: number }>('POST', '/api/transaction', { id: testId(), writes: [{ ...spending('x', 1), amount: 'nhiều' }] });
     expect(bad.status).toBe(400);
@@ -183,7 +215,7 @@ describe('who may', () => {
     const name = `Bí mật ${testId().slice(0, 6)}`;
     const phone = '0987654321';
     const { record } = (await addMember({ name, phone })).body;
-    await staff.send('POST', '/api/transaction', { id: testId(), writes: [spending(record.id, 1000)] });
+    expect((await staff.send('POST', '/api/transaction', { id: testId(), writes: payment(record.id, 1000).writes })).status).toBe(200);
     await expect.poll(() => heard.filter(([event]) => event === ServerEvent.ClubMembersUpdated).length).toBe(2);
     socket.disconnect();
     expect(heard.find(([event]) => event === ServerEvent.ClubMembersUpdated)?.[1]).toEqual({ version: expect.any(Number) });

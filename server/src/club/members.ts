@@ -4,8 +4,8 @@
 import type { Db } from '../storage/db';
 import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
-import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, oneOf, shapeOf, text, time, type Patch } from '../schemas/validate';
-import { MemberStatus, getMemberTier, type ClubMember } from '../../../client/src/core/records';
+import { BadRequest, checkPatch, checkRecord, id, isPlainObject, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
+import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
 
 export const CLUB_TEXT = {
   notFound: 'Không tìm thấy thành viên.',
@@ -120,14 +120,6 @@ export function createMember(
     ...(authUid ? { firebaseAuthUid: authUid } : {}),
   };
   return { record: tx.put('clubMembers', record, 1), created: true };
-}
-
-/** The amount and activity time of an addSpending write. */
-export function checkSpending(write: Record<string, unknown>): { amount: number; activityTime?: number } {
-  money(write.amount, 'amount');
-  if (write.activityTime === undefined) return { amount: write.amount as number };
-  time(write.activityTime, 'activityTime');
-  return { amount: write.amount as number, activityTime: write.activityTime as number };
 }
 
 /**

@@ -2,22 +2,22 @@
 // edits and deletes them. Reads live with the other collections; spending goes through
 // POST /api/transaction, so a payment and its credit are one step.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../routes/context';
-import { ifMatch } from '../routes/collections';
+import { ifMatch, type AppContext } from '../plugins/context';
 import { deleteRecord, mergeRecord } from '../rules/records';
 import { hashPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
-import { UserRole, type ClubMember } from '../../../client/src/core/records';
+import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
 import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
+import { ApiPath, routePattern } from '../../../contract/routes';
 
 type IdParams = { Params: { id: string } };
 
 export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, numbers: MembershipNumbers): void {
   const accountTaken = (email: string) => new HttpError(400, CLUB_TEXT.accountExists.replace('{email}', email));
 
-  app.post('/api/club-members', { config: { access: 'staff' } }, async (request, reply) => {
+  app.post(ApiPath.clubMembers, { config: { access: 'staff' } }, async (request, reply) => {
     const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);
     const stored = store.get('clubMembers', fields.id);
     if (stored) return reply.code(200).send({ ok: true, record: stored.record });
@@ -37,7 +37,7 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     return reply.code(created ? 201 : 200).send({ ok: true, record });
   });
 
-  app.put<IdParams>('/api/club-members/:id', { config: { access: 'admin' } }, async (request) => {
+  app.put<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
     const record = store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
@@ -45,7 +45,7 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
   });
 
   // The member's login account stays: removing accounts is the users command's work.
-  app.delete<IdParams>('/api/club-members/:id', { config: { access: 'admin' } }, async (request) => {
+  app.delete<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
     store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
     return { ok: true };

@@ -5,7 +5,7 @@
 // device can ask for what changed since the list it holds.
 import type { Db } from '../storage/db';
 import type { CollectionIndex } from '../storage/records';
-import type { Invoice } from '../../../client/src/core/records';
+import type { Invoice } from '../../../contract/records';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS invoice_index (

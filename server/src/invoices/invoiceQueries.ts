@@ -2,9 +2,9 @@
 // changed in it, pages of search results, and the report's figures for a period. None reads
 // more than it answers with, so their cost does not grow with the year behind them.
 import type { Db } from '../storage/db';
-import type { Invoice } from '../../../client/src/core/records';
-import type { InvoiceChanges, InvoicePage, ItemSales, SalesReport } from '../../../client/src/core/wireInvoices';
-import { RECENT_INVOICES } from '../../../client/src/core/wireInvoices';
+import type { Invoice } from '../../../contract/records';
+import type { InvoiceChanges, InvoicePage, ItemSales, SalesReport } from '../../../contract/invoices';
+import { RECENT_INVOICES } from '../../../contract/invoices';
 import { searchText } from './invoiceIndex';
 
 /** A parsed list tag: the database, the collection version and the window start it was made for. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice } from '../../../tests/support/records';
-import type { Invoice } from '../../../client/src/core/records';
-import { InvoicePaths, type InvoiceChanges, type InvoicePage, type SalesReport } from '../../../client/src/core/wireInvoices';
+import type { Invoice } from '../../../contract/records';
+import { InvoicePaths, type InvoiceChanges, type InvoicePage, type SalesReport } from '../../../contract/invoices';
 import { InvoiceQueryTexts } from './invoiceRoutes';
 
 let server: TestServer;

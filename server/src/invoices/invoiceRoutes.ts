@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../client/src/core/wireInvoices';
+import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 import { HttpError } from '../errors';
 import type { InvoiceQueries } from './invoiceQueries';
 import { parsePageCursor } from './invoiceQueries';

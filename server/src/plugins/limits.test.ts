@@ -11,8 +11,8 @@ import { apiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable } from '../../../tests/support/records';
 import { ImageCache, qrRoutes } from '../routes/qr';
 import { ANONYMOUS_BODY_LIMIT } from './auth';
-import { TableStatus, type Table } from '../../../client/src/core/records';
-import type { TransactionResult } from '../../../client/src/core/wire';
+import { TableStatus, type Table } from '../../../contract/records';
+import type { TransactionResult } from '../../../contract/wire';
 
 let server: TestServer;
 

@@ -4,7 +4,7 @@
 // gets the guest view (rules/guestView.ts), and for the table list only a hint to fetch its own.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../client/src/core/wire';
+import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../contract/wire';
 import { isStaff, type Actor } from '../rules/access';
 
 export interface Realtime {

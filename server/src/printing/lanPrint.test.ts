@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../../../tests/support/testSer
 import { startFakePrinter, UNREACHABLE_PRINTER_PORT, type FakePrinter } from '../../../tests/support/fakePrinter';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { sendToPrinter, writeLimitMs } from './lanPrint';
-import { describePorts, judgePrinterAddress, parsePortList } from './printerAddress';
+import { describePorts, judgePrinterAddress } from './printerAddress';
+import { parsePortList } from '../config';
 
 let server: TestServer;
 let staff: ApiClient;

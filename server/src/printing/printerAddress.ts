@@ -4,8 +4,6 @@
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-export const DEFAULT_PRINTER_PORTS: readonly number[] = Array.from({ length: 10 }, (_, i) => 9100 + i);
-
 export interface PrinterAddressPolicy {
   /** Ports a printer may listen on. */
   ports: readonly number[];
@@ -102,18 +100,4 @@ export function describePorts(ports: readonly number[]): string {
     i = j + 1;
   }
   return runs.join(', ');
-}
-
-/** Reads "9100-9109,515" into a port list; undefined when the text is not such a list. */
-export function parsePortList(text: string): number[] | undefined {
-  const ports: number[] = [];
-  for (const item of text.split(',').map((s) => s.trim())) {
-    const m = /^(\d{1,5})(?:\s*-\s*(\d{1,5}))?$/.exec(item);
-    if (!m) return undefined;
-    const from = Number(m[1]);
-    const to = m[2] === undefined ? from : Number(m[2]);
-    if (from < 1 || to > 65535 || to < from) return undefined;
-    for (let p = from; p <= to; p++) ports.push(p);
-  }
-  return [...new Set(ports)].sort((a, b) => a - b);
 }

@@ -8,7 +8,7 @@ import { apiClient } from '../../../tests/support/api';
 import { runUsersCommand } from '../cli/users';
 import { startServer } from '../app';
 import { loadConfig } from '../config';
-import { UserRole } from '../../../client/src/core/records';
+import { UserRole } from '../../../contract/records';
 
 let server: TestApp;
 beforeAll(async () => {

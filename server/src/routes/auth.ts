@@ -1,12 +1,13 @@
 // Sign-in, password change and the user list. Accounts themselves are made with the users command.
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { checkRecord, shapeOf, text } from '../schemas/validate';
-import type { ChangePasswordRequest, LoginRequest } from '../../../client/src/core/wire';
+import type { ChangePasswordRequest, LoginRequest } from '../../../contract/wire';
+import { ApiPath } from '../../../contract/routes';
 
 const loginShape = shapeOf<LoginRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
 const changeShape = shapeOf<ChangePasswordRequest>()({
@@ -15,7 +16,7 @@ const changeShape = shapeOf<ChangePasswordRequest>()({
 });
 
 export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext): void {
-  app.post('/api/auth/login', { config: { access: 'open' } }, async (request) => {
+  app.post(ApiPath.login, { config: { access: 'open' } }, async (request) => {
     const body = checkRecord(request.body, loginShape);
     const account = body.email.trim().toLowerCase();
     const attempt = limiter.begin(account, request.ip);
@@ -32,7 +33,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     }
   });
 
-  app.post('/api/auth/change-password', { config: { access: 'signedIn' } }, async (request) => {
+  app.post(ApiPath.changePassword, { config: { access: 'signedIn' } }, async (request) => {
     const body = checkRecord(request.body, changeShape);
     const account = body.email.trim().toLowerCase();
     const actor = request.actor;
@@ -53,5 +54,5 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     }
   });
 
-  app.get('/api/users', { config: { access: 'admin' } }, async () => users.list());
+  app.get(ApiPath.users, { config: { access: 'admin' } }, async () => users.list());
 }

@@ -5,8 +5,8 @@ import { io, type Socket } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
-import { TableStatus, type Invoice, type Table } from '../../../client/src/core/records';
-import { ServerEvent, ifMatchHeader } from '../../../client/src/core/wire';
+import { TableStatus, type Invoice, type Table } from '../../../contract/records';
+import { ServerEvent, ifMatchHeader } from '../../../contract/wire';
 
 let server: TestServer;
 let admin: ApiClient;

@@ -1,32 +1,24 @@
 // The record collections: whole-list reads with ETag/304, and the per-record writes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import { ifMatch, type AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
 import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
-import { parseIfMatch } from '../../../client/src/core/wire';
-import { HttpError, TEXT, notFound } from '../errors';
+import { notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
-import type { Table } from '../../../client/src/core/records';
+import type { Table } from '../../../contract/records';
+import { ApiPath, routePattern } from '../../../contract/routes';
 
 type IdParams = { Params: { id: string } };
-
-/** The version a write was computed from, from If-Match; undefined when none was sent. */
-export function ifMatch(request: FastifyRequest): number | undefined {
-  const header = request.headers['if-match'];
-  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
-  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
-  return version;
-}
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
 }
 
-export function collectionRoutes(app: FastifyInstance, { store }: AppContext): void {
+export function collectionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   const guestTables = new GuestTableList(store);
 
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -51,25 +43,25 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
     return collection === 'tables' && !isStaff(request.actor) ? guestTable(found.record as Table) : found.record;
   };
 
-  app.get('/api/tables', { config: { access: 'guest' } }, sendList('tables'));
-  app.get('/api/menu', { config: { access: 'guest' } }, sendList('menu'));
-  app.get('/api/promotions', { config: { access: 'guest' } }, sendList('promotions'));
+  app.get(ApiPath.tables, { config: { access: 'guest' } }, sendList('tables'));
+  app.get(ApiPath.menu, { config: { access: 'guest' } }, sendList('menu'));
+  app.get(ApiPath.promotions, { config: { access: 'guest' } }, sendList('promotions'));
   // GET /api/invoices is the recent window, read in SQL (invoices/invoiceRoutes.ts).
   // Names and phones of the club: signed-in staff only.
-  app.get('/api/club-members', { config: { access: 'staff' } }, sendList('clubMembers'));
+  app.get(ApiPath.clubMembers, { config: { access: 'staff' } }, sendList('clubMembers'));
 
-  app.get<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, readOne('tables'));
-  app.get<IdParams>('/api/invoices/:id', { config: { access: 'staff' } }, readOne('invoices'));
-  app.get<IdParams>('/api/club-members/:id', { config: { access: 'staff' } }, readOne('clubMembers'));
+  app.get<IdParams>(routePattern(ApiPath.tables), { config: { access: 'guest' } }, readOne('tables'));
+  app.get<IdParams>(routePattern(ApiPath.invoices), { config: { access: 'staff' } }, readOne('invoices'));
+  app.get<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'staff' } }, readOne('clubMembers'));
 
-  app.put<IdParams>('/api/tables/:id', { config: { access: 'guest' } }, async (request) => {
+  app.put<IdParams>(routePattern(ApiPath.tables), { config: { access: 'guest' } }, async (request) => {
     const version = ifMatch(request);
     const fields = checkPatch(request.body, tableShape);
     const record = store.transaction((tx) => putTable(tx, request.params.id, fields, request.actor, version));
     return { ok: true, record };
   });
 
-  app.delete<IdParams>('/api/tables/:id', { config: { access: 'admin' } }, async (request) => {
+  app.delete<IdParams>(routePattern(ApiPath.tables), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
     store.transaction((tx) => deleteRecord(tx, 'tables', request.params.id, version));
     return { ok: true };
@@ -80,26 +72,28 @@ export function collectionRoutes(app: FastifyInstance, { store }: AppContext): v
       const body = checkRecord(request.body, shape);
       const before = store.collectionVersion(collection);
       const record = store.transaction((tx) =>
-        collection === 'invoices' ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now()) : createRecord(tx, collection, body),
+        collection === 'invoices'
+          ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), settings.read()).record
+          : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
       return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
     });
-    app.put<IdParams>(`${path}/:id`, { config: { access: change } }, async (request) => {
+    app.put<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
       const version = ifMatch(request);
       const fields = checkPatch(request.body, shape);
       const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, fields, version));
       return { ok: true, record };
     });
     if (collection !== 'invoices') {
-      app.delete<IdParams>(`${path}/:id`, { config: { access: change } }, async (request) => {
+      app.delete<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
         const version = ifMatch(request);
         store.transaction((tx) => deleteRecord(tx, collection, request.params.id, version));
         return { ok: true };
       });
     }
   };
-  writable('/api/menu', 'menu', menuItemShape, 'admin', 'admin');
-  writable('/api/promotions', 'promotions', promotionShape, 'admin', 'admin');
-  writable('/api/invoices', 'invoices', invoiceShape, 'staff', 'admin');
+  writable(ApiPath.menu, 'menu', menuItemShape, 'admin', 'admin');
+  writable(ApiPath.promotions, 'promotions', promotionShape, 'admin', 'admin');
+  writable(ApiPath.invoices, 'invoices', invoiceShape, 'staff', 'admin');
 }

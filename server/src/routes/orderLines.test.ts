@@ -6,9 +6,10 @@ import { io } from 'socket.io-client';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeMenuItem, makeOrderItem, makeTable } from '../../../tests/support/records';
-import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
-import { ServerEvent } from '../../../client/src/core/wire';
-import { lineOperationsPath, type LineOperation, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
+import { ServerEvent } from '../../../contract/wire';
+import { type LineOperation, type LineOperationResult } from '../../../contract/orderLines';
+import { lineOperationsPath } from '../../../contract/routes';
 import { GuestRateLimiter } from './orderLines';
 
 let server: TestServer;

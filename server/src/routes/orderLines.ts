@@ -2,12 +2,14 @@
 // without a token (or a Member) may only append dishes from the self-order page, within the guest
 // limits and as often as the guest rate limits allow. Staff writes never wait on a guest's count.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { HttpError, unauthorized } from '../errors';
-import { applyLineOperation, LINE_TEXT } from '../rules/orderLines';
+import { applyLineOperation } from '../rules/orderLines';
+import { LINE_TEXT } from '../texts';
 import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
+import { ApiPath, routePattern } from '../../../contract/routes';
 
 type IdParams = { Params: { id: string } };
 
@@ -61,8 +63,8 @@ export class GuestRateLimiter {
   }
 }
 
-export function orderLineRoutes(app: FastifyInstance, { store }: AppContext, limiter = new GuestRateLimiter()): void {
-  app.post<IdParams>('/api/tables/:id/lines', { config: { access: 'guest' } }, async (request) => {
+export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppContext, limiter = new GuestRateLimiter()): void {
+  app.post<IdParams>(routePattern(ApiPath.tables, '/lines'), { config: { access: 'guest' } }, async (request) => {
     const staff = isStaff(request.actor);
     if (!staff) {
       const body = request.body as { op?: unknown } | null;
@@ -73,7 +75,14 @@ export function orderLineRoutes(app: FastifyInstance, { store }: AppContext, lim
       limiter.take(request.ip, request.params.id);
     }
     const operation = parseLineOperation(request.body, !staff);
-    const result = store.transaction((tx) => applyLineOperation(tx, request.params.id, operation, request.actor, Date.now()));
+    const result = store.transaction((tx) => {
+      // A change sent after a cancel ticket, or a printed line removed: the stations gave it back.
+      const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
+      const before = cancels && staff ? tx.get('tables', request.params.id)?.record : undefined;
+      const applied = applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
+      if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
+      return applied;
+    });
     // A guest's answer shows the table as guests see it: no reservation's name or phone.
     return staff || !result.table ? result : { ...result, table: guestTable(result.table) };
   });

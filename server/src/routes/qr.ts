@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { HttpError } from '../errors';
+import { ApiPath } from '../../../contract/routes';
 
 const SIZE = /^(\d{2,4})x(\d{2,4})$/;
 const MAX_DATA = 2000;
@@ -45,7 +46,7 @@ export class ImageCache {
 }
 
 export function qrRoutes(app: FastifyInstance, cache = new ImageCache()): void {
-  app.get<{ Querystring: { size?: string; data?: string } }>('/api/qr', { config: { access: 'open' } }, async (request, reply) => {
+  app.get<{ Querystring: { size?: string; data?: string } }>(ApiPath.qr, { config: { access: 'open' } }, async (request, reply) => {
     const { size = '250x250', data } = request.query;
     const match = SIZE.exec(size);
     const width = match ? Math.min(Number(match[1]), Number(match[2])) : 0;

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../plugins/context';
 import { checkTransaction } from '../schemas/transaction';
-import { applyTransaction } from '../rules/transaction';
+import { applyTransaction, type FeatureWrites } from '../rules/transaction';
+import { ApiPath } from '../../../contract/routes';
 
-export function transactionRoutes(app: FastifyInstance, { store }: AppContext): void {
-  app.post('/api/transaction', { config: { access: 'staff' } }, async (request) => applyTransaction(store, checkTransaction(request.body), request.actor));
+export function transactionRoutes(app: FastifyInstance, { store, settings }: AppContext, features: FeatureWrites): void {
+  app.post(ApiPath.transaction, { config: { access: 'staff' } }, async (request) =>
+    applyTransaction(store, checkTransaction(request.body), request.actor, features, settings.read()),
+  );
 }

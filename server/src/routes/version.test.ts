@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
-import { ServerEvent } from '../../../client/src/core/wire';
-import type { VersionInfo } from '../../../client/src/core/records';
+import { ServerEvent } from '../../../contract/wire';
+import type { VersionInfo } from '../../../contract/records';
 
 let server: TestServer;
 const clientDir = mkdtempSync(join(tmpdir(), 'quorina-client-'));

@@ -6,8 +6,8 @@ import { runUsersCommand } from '../cli/users';
 import { startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { makeTable } from '../../../tests/support/records';
-import { TableStatus, type Table } from '../../../client/src/core/records';
-import { ServerEvent } from '../../../client/src/core/wire';
+import { TableStatus, type Table } from '../../../contract/records';
+import { ServerEvent } from '../../../contract/wire';
 
 const PHONE = '0912345678';
 const NAME = 'Chị Hạnh Đặt Bàn';

@@ -1,7 +1,7 @@
 // What a caller without a staff token sees: the self-order page needs the tables' names, states
 // and orders and the payment text, never a reservation's name or phone, the bank details of the
 // receipts or the printers' addresses. Signed-in staff devices get the records whole.
-import type { AppSettings, Table } from '../../../client/src/core/records';
+import type { AppSettings, Table } from '../../../contract/records';
 
 /** A table without its reservation (who booked it, their phone, notes, club member). */
 export function guestTable(table: Table): Table {
@@ -10,9 +10,15 @@ export function guestTable(table: Table): Table {
   return rest;
 }
 
-/** The settings as far as the self-order page shows them: the payment text. */
+/**
+ * The settings as far as the self-order page shows them: the payment text and the account of its
+ * transfer QR code (what the printed QR tells every guest anyway).
+ */
 export function guestSettings(settings: Partial<AppSettings>): Partial<AppSettings> {
-  return settings.onlinePaymentInfo === undefined ? {} : { onlinePaymentInfo: settings.onlinePaymentInfo };
+  const shown: Partial<AppSettings> = {};
+  if (settings.onlinePaymentInfo !== undefined) shown.onlinePaymentInfo = settings.onlinePaymentInfo;
+  if (settings.bankAccount) shown.bankAccount = settings.bankAccount;
+  return shown;
 }
 
 /** The serialized guest list, made once per version of the tables. */

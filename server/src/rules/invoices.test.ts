@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
-import type { Invoice } from '../../../client/src/core/records';
+import type { Invoice } from '../../../contract/records';
 
 let server: TestApp;
 let staff: ApiClient;
@@ -79,5 +79,87 @@ describe('a new invoice', () => {
     expect(resent.body.record.paymentTime).toBe(first.paymentTime);
     expect((await staff.send('PUT', `/api/invoices/${first.id}`, { finalTotal: 1 })).status).toBe(403);
     expect((await admin.send('PUT', `/api/invoices/${first.id}`, { discount: 5_000, finalTotal: 100_000 })).status).toBe(200);
+  });
+});
+
+describe('the tenders of a new invoice', () => {
+  // The bill of 105 000 above.
+  const paid = (fields: Partial<Invoice>) => bill({ paymentMethod: 'mixed', ...fields });
+  const refusals: Array<{ what: string; invoice: () => Invoice; error: RegExp }> = [
+    { what: 'tenders short of the total', invoice: () => paid({ payments: [{ method: 'cash', amount: 50_000 }, { method: 'transfer', amount: 50_000 }] }), error: /\(100000\) phải bằng tổng thanh toán \(105000\)/ },
+    { what: 'tenders beyond the total', invoice: () => paid({ payments: [{ method: 'card', amount: 100_000 }, { method: 'transfer', amount: 50_000 }] }), error: /phải bằng tổng thanh toán/ },
+    { what: 'an unknown method', invoice: () => paid({ paymentMethod: 'momo', payments: [{ method: 'momo' as 'cash', amount: 105_000 }] }), error: /payments\[0\].method" cần là một trong "cash", "transfer", "card"/ },
+    { what: 'a fraction of a đồng', invoice: () => paid({ payments: [{ method: 'cash', amount: 50_000.5 }, { method: 'card', amount: 54_999.5 }] }), error: /nguyên đồng/ },
+    { what: 'a tender of 0 beside another', invoice: () => paid({ payments: [{ method: 'cash', amount: 105_000 }, { method: 'card', amount: 0 }] }), error: /lớn hơn 0/ },
+    { what: 'a negative tender', invoice: () => paid({ payments: [{ method: 'cash', amount: 155_000 }, { method: 'card', amount: -50_000 }] }), error: /lớn hơn 0/ },
+    { what: 'two cash tenders', invoice: () => bill({ payments: [{ method: 'cash', amount: 5_000 }, { method: 'cash', amount: 100_000 }] }), error: /chỉ một khoản/ },
+    { what: 'a method that is not the tenders’ own', invoice: () => bill({ paymentMethod: 'cash', payments: [{ method: 'card', amount: 105_000 }] }), error: /"paymentMethod" phải là "card"/ },
+    { what: 'mixed said of one tender', invoice: () => bill({ paymentMethod: 'mixed', payments: [{ method: 'cash', amount: 105_000 }] }), error: /phải là "cash"/ },
+    { what: 'change from a card', invoice: () => bill({ paymentMethod: 'card', payments: [{ method: 'card', amount: 105_000 }], cashTendered: 200_000, change: 95_000 }), error: /Chỉ thối tiền từ tiền mặt/ },
+    { what: 'change without cash handed over', invoice: () => bill({ change: 10_000 }), error: /Chỉ thối tiền từ tiền mặt/ },
+    {
+      what: 'change beyond what the cash leaves',
+      invoice: () => paid({ payments: [{ method: 'cash', amount: 5_000 }, { method: 'card', amount: 100_000 }], cashTendered: 100_000, change: 95_000 + 100_000 }),
+      error: /tiền thừa \(195000\) phải bằng tiền khách đưa trừ phần tiền mặt \(95000\)/,
+    },
+    { what: 'cash handed over short of the cash tender', invoice: () => bill({ cashTendered: 100_000 }), error: /Tiền khách đưa \(100000\) ít hơn phần trả bằng tiền mặt \(105000\)/ },
+    { what: 'a transfer reference on a cash bill', invoice: () => bill({ paymentReference: 'TT BAN1 1930' }), error: /mã chuyển khoản/ },
+    { what: 'a reference with marks', invoice: () => bill({ paymentMethod: 'transfer', payments: [{ method: 'transfer', amount: 105_000 }], paymentReference: 'Bàn 1' }), error: /mã chuyển khoản/ },
+    { what: 'VAT on a restaurant not registered for it', invoice: () => bill({ vat8Amount: 7_778 }), error: /chưa đăng ký thuế GTGT/ },
+  ];
+
+  it.each(refusals)('$what is refused with 400, alone and in a transaction, and nothing is stored', async ({ what, invoice, error }) => {
+    for (const [road, send] of [['POST', post], ['transaction', inTransaction]] as const) {
+      const forged = invoice();
+      const answer = await send(forged);
+      expect([answer.status, answer.body.error], `${what} by ${road}`).toEqual([400, expect.stringMatching(error)]);
+      expect((await staff.get(`/api/invoices/${forged.id}`)).status, `${what} by ${road}`).toBe(404);
+    }
+  });
+
+  it.each<{ what: string; fields: Partial<Invoice>; stored: Partial<Invoice> }>([
+    { what: 'an invoice without tenders, as one whole cash tender', fields: {}, stored: { paymentMethod: 'cash', payments: [{ method: 'cash', amount: 105_000 }] } },
+    {
+      what: 'cash and a transfer with the change from the cash',
+      fields: { paymentMethod: 'mixed', payments: [{ method: 'cash', amount: 55_000 }, { method: 'transfer', amount: 50_000 }], cashTendered: 100_000, change: 45_000, paymentReference: 'TT BAN1 19302612' },
+      stored: { paymentMethod: 'mixed', cashTendered: 100_000, change: 45_000, paymentReference: 'TT BAN1 19302612' },
+    },
+    { what: 'cash handed over without its change, which the server works out', fields: { cashTendered: 200_000 }, stored: { cashTendered: 200_000, change: 95_000 } },
+    { what: 'a card for the whole bill', fields: { paymentMethod: 'card', payments: [{ method: 'card', amount: 105_000 }] }, stored: { paymentMethod: 'card' } },
+  ])('stores $what, naming the signed-in account as its cashier', async ({ fields, stored }) => {
+    const sent = bill({ ...fields, staffName: 'Ai đó khác' });
+    expect((await post(sent)).status).toBe(201);
+    const record = (await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body;
+    expect(record).toMatchObject({ ...stored, staffName: server.staff.email });
+    expect(record.payments?.reduce((sum, payment) => sum + payment.amount, 0)).toBe(record.finalTotal);
+  });
+});
+
+describe('the VAT of a new invoice, on a restaurant registered for it', () => {
+  const food = () => makeOrderItem({ id: 'mon_an', price: 216_000 });
+  const beer = () => makeOrderItem({ id: 'bia_chai', price: 22_000, quantity: 5, vatRate: 10 });
+  /** 216 000 food and 110 000 beer, 10 % off the bill: 293 400, of which 14 400 and 9 000 VAT. */
+  const vatBill = (fields: Partial<Invoice>) => {
+    const base = makeInvoice({ items: [food(), beer()], discount: 32_600, appliedPromotions: [], paymentTime: Date.now() });
+    return { ...base, ...fields, history: created({ ...base, ...fields }) };
+  };
+
+  beforeAll(async () => void expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200));
+  afterAll(async () => void (await admin.send('POST', '/api/settings', { vatRate: 0 })));
+
+  it.each([
+    { what: 'no VAT figures', fields: {} },
+    { what: 'figures of another rule', fields: { vat8Amount: 16_000, vat10Amount: 10_000 } },
+    { what: 'the two rates swapped', fields: { vat8Amount: 9_000, vat10Amount: 14_400 } },
+    { what: 'a đồng off', fields: { vat8Amount: 14_401, vat10Amount: 9_000 } },
+  ])('refuses $what', async ({ fields }) => {
+    const answer = await post(vatBill(fields));
+    expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/thuế GTGT 8% .* không khớp với cách tính của quán \(14400 và 9000\)/)]);
+  });
+
+  it('stores the figures of the rule', async () => {
+    const sent = vatBill({ vat8Amount: 14_400, vat10Amount: 9_000 });
+    expect((await post(sent)).status).toBe(201);
+    expect((await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body).toMatchObject({ finalTotal: 293_400, vat8Amount: 14_400, vat10Amount: 9_000 });
   });
 });

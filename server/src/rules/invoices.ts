@@ -1,14 +1,15 @@
 // A new invoice is a paid bill: the server checks it agrees with itself before storing it, so
-// no one with a staff token can add a bill with made-up totals, an old date or a history that
-// claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
-import type { Invoice } from '../../../client/src/core/records';
+// no one with a staff token can add a bill with made-up totals, tenders, VAT, an old date or a
+// history that claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
+import type { Invoice } from '../../../contract/records';
+import { itemsTotal } from '../../../contract/amounts';
+import { withPayments, paymentsProblem } from '../../../contract/payments';
+import { billVat, type VatInput } from '../../../contract/vat';
 import { HttpError, fill } from '../errors';
 import type { Actor } from './access';
 
 /** How far a payment time may be from the server's clock (devices' clocks drift a little). */
 export const PAYMENT_TIME_WINDOW_MS = 5 * 60_000;
-/** The bill calculation keeps six decimals and rounds discounts to whole đồng. */
-const ROUNDING = 1;
 
 export const INVOICE_TEXT = {
   line: 'Hóa đơn không hợp lệ: món "{name}" cần giá không âm và số lượng lớn hơn 0.',
@@ -18,21 +19,19 @@ export const INVOICE_TEXT = {
   finalTotal: 'Hóa đơn không hợp lệ: tổng thanh toán ({sent}) phải bằng tổng tiền món trừ giảm giá ({due}).',
   paymentTime: 'Giờ thanh toán lệch với giờ máy chủ hơn 5 phút. Vui lòng kiểm tra đồng hồ của thiết bị rồi thử lại.',
   history: 'Hóa đơn mới chỉ có một dòng lịch sử "created" với tổng của hóa đơn; sửa hóa đơn là việc của quản lý, qua chức năng sửa hóa đơn.',
+  vat: 'Hóa đơn không hợp lệ: thuế GTGT 8% ({sent8}) và 10% ({sent10}) không khớp với cách tính của quán ({due8} và {due10}).',
+  vatUnregistered: 'Hóa đơn không hợp lệ: quán chưa đăng ký thuế GTGT (Cài đặt > Thuế GTGT) nên hóa đơn không có tiền thuế.',
 } as const;
 
 const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
-const near = (a: number, b: number) => Math.abs(a - b) <= ROUNDING;
-/** Same float clean-up as the bill calculation, so 0.1 + 0.2 sums as it does there. */
-const snap = (value: number) => Math.round(value * 1e6) / 1e6;
 
-/**
- * Answers the invoice to store: unchanged except that the "created" entry, when there is one,
- * names the signed-in account as the one who made it. Throws 400 when lines, totals, discounts, the payment time or
- * the history do not hold together.
- */
-export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number): Invoice {
+/** What a bill is checked against besides itself: the VAT settings and the dishes' rates. */
+export type InvoiceRules = { vat: VatInput };
+
+/** The totals, tenders and VAT of a bill, as a new invoice and a correction must have them. */
+export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   for (const line of invoice.items) {
     if (!(line.price >= 0) || !(line.quantity > 0)) refuse(fill(INVOICE_TEXT.line, { name: line.name }));
   }
@@ -41,33 +40,55 @@ export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number): In
     ['discount', invoice.discount],
     ['finalTotal', invoice.finalTotal],
     ['cashTendered', invoice.cashTendered],
+    ['change', invoice.change],
     ['vat8Amount', invoice.vat8Amount],
     ['vat10Amount', invoice.vat10Amount],
     ...invoice.appliedPromotions.map((promotion): [string, number] => ['appliedPromotions.discountValue', promotion.discountValue]),
   ];
   for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fill(INVOICE_TEXT.negative, { field }));
 
-  const lines = snap(invoice.items.reduce((sum, line) => sum + line.price * line.quantity, 0));
-  if (!near(invoice.originalTotal, lines)) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
+  const lines = itemsTotal(invoice.items);
+  if (invoice.originalTotal !== lines) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
   // Each promotion and the manual discount are measured against the items total, never above it.
   const promotions = invoice.appliedPromotions.reduce((sum, promotion) => sum + promotion.discountValue, 0);
   const manual = invoice.discount - promotions;
-  if (manual < -ROUNDING || manual > invoice.originalTotal + ROUNDING || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal + ROUNDING)) {
+  if (manual < 0 || manual > invoice.originalTotal || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal)) {
     refuse(INVOICE_TEXT.discount);
   }
-  const due = Math.max(0, snap(invoice.originalTotal - invoice.discount));
-  if (!near(invoice.finalTotal, due)) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
+  const due = Math.max(0, invoice.originalTotal - invoice.discount);
+  if (invoice.finalTotal !== due) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
 
+  const problem = paymentsProblem(invoice);
+  if (problem) refuse(problem);
+
+  const vat = billVat(invoice.items, invoice.finalTotal, rules.vat);
+  const sent8 = invoice.vat8Amount ?? 0;
+  const sent10 = invoice.vat10Amount ?? 0;
+  if (!vat) {
+    if (sent8 !== 0 || sent10 !== 0) refuse(INVOICE_TEXT.vatUnregistered);
+  } else if (sent8 !== vat.vat8Amount || sent10 !== vat.vat10Amount) {
+    refuse(fill(INVOICE_TEXT.vat, { sent8, sent10, due8: vat.vat8Amount, due10: vat.vat10Amount }));
+  }
+}
+
+/**
+ * Answers the invoice to store: its tenders made explicit, the signed-in account as its cashier
+ * and as the one who made its "created" entry. Throws 400 when lines, totals, discounts, tenders,
+ * VAT, the payment time or the history do not hold together.
+ */
+export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number, rules: InvoiceRules): Invoice {
+  checkBillFigures(invoice, rules);
   if (Math.abs(invoice.paymentTime - now) > PAYMENT_TIME_WINDOW_MS) refuse(INVOICE_TEXT.paymentTime);
-  const { lastUpdated: _lastUpdated, ...rest } = invoice;
+  const { lastUpdated: _lastUpdated, ...rest } = withPayments(invoice);
+  const stored: Invoice = { ...rest, staffName: actor?.email ?? invoice.staffName };
   // A split payment's invoice carries no history; one that does holds exactly its creation.
-  if (invoice.history === undefined) return rest;
+  if (invoice.history === undefined) return stored;
   const [created, ...more] = invoice.history;
   if (
     !created || more.length > 0 || created.action !== 'created' || created.previousTotal !== 0 ||
-    !near(created.newTotal, invoice.finalTotal) || Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
+    created.newTotal !== invoice.finalTotal || Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
   ) {
     refuse(INVOICE_TEXT.history);
   }
-  return { ...rest, history: [{ ...created!, modifiedBy: actor?.email ?? created!.modifiedBy }] };
+  return { ...stored, history: [{ ...created!, modifiedBy: actor?.email ?? created!.modifiedBy }] };
 }

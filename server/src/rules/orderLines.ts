@@ -3,31 +3,13 @@
 // line, mark lines printed. Nothing here takes a whole order from a device, so two devices working
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
-import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../client/src/core/records';
-import { applyToOrder, GUEST_LIMITS, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../client/src/core/wireLines';
+import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
+import { applyToOrder, GUEST_LIMITS, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
 import { HttpError, TEXT, fill, notFound } from '../errors';
+import { LINE_TEXT } from '../texts';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
 import { isStaff, type Actor } from './access';
-
-export const LINE_TEXT = {
-  badOperation: 'Thao tác với món không hợp lệ.',
-  notServed: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.',
-  notServedChange: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Không đổi được món.',
-  lineGone: 'Món này không còn trong đơn của bàn {name}.',
-  tableFull: 'Bàn {name} đã có quá nhiều món ({max}). Hãy tách bớt sang bàn khác.',
-  guestNotOpen: 'Bàn không sẵn sàng để nhận đơn hàng.',
-  guestOnlyAppend: 'Khách chỉ được gửi thêm món mới.',
-  guestBadLine: 'Món gửi lên không khớp với thực đơn của bàn.',
-  guestTooMany: 'Mỗi lần gửi tối đa {lines} món, mỗi món tối đa {quantity} phần.',
-  guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
-} as const;
-
-export { GUEST_LIMITS };
-
-/** The most lines one table holds (the table record's own limit). */
-export const MAX_LINES = 500;
-
 
 /** A refusal because of the table as it is now: 409 with the record, final for the device. */
 function refused(message: string, table: Table): HttpError {

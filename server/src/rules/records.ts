@@ -6,8 +6,8 @@ import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
 import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
-import { checkNewInvoice } from './invoices';
-import type { Invoice, Table } from '../../../client/src/core/records';
+import { checkNewInvoice, type InvoiceRules } from './invoices';
+import type { AppSettings, Invoice, Table } from '../../../contract/records';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',
@@ -97,15 +97,27 @@ export function createRecord<C extends Collection>(tx: Tx, collection: C, record
   });
 }
 
+/** What a bill is checked against: the VAT choice of the settings and the dishes' own rates as stored. */
+export function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>): InvoiceRules {
+  return { vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate } };
+}
+
 /**
- * POST of a new invoice, alone or inside a transaction: checked against itself and the server's
- * clock. An id stored already is answered as first stored (a retry), whenever it comes.
+ * POST of a new invoice, alone or inside a transaction: checked against itself, the settings and
+ * the server's clock. An id stored already is answered as first stored (a retry), whenever it comes.
  */
-export function createInvoice(tx: Tx, invoice: Invoice, actor: Actor, now: number, context: WriteContext = {}): Invoice {
+export function createInvoice(
+  tx: Tx,
+  invoice: Invoice,
+  actor: Actor,
+  now: number,
+  settings: Pick<AppSettings, 'vatRate'>,
+  context: WriteContext = {},
+): { record: Invoice; created: boolean } {
   return inContext(context, () => {
     const existing = tx.get('invoices', invoice.id);
-    if (existing) return existing.record;
-    return tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now)), 1);
+    if (existing) return { record: existing.record, created: false };
+    return { record: tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, invoiceRules(tx, settings))), 1), created: true };
   });
 }
 

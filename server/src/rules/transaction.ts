@@ -2,11 +2,17 @@
 // the writes left is kept under the request's id (which record at which version, never the
 // records), so a resent request applies nothing twice and a retry costs a few bytes to keep.
 import type { Tx } from '../storage/records';
-import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../client/src/core/wire';
+import type { RecordVersion, TransactionRequest, TransactionResult, TransactionWrite } from '../../../contract/wire';
+import type { AppSettings, ClubMember } from '../../../contract/records';
 import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
-import { addSpending } from '../club/members';
 import type { RecordStore } from '../storage/records';
+import { HttpError } from '../errors';
+
+export const SPENDING_TEXT = {
+  unpaired:
+    'Chi tiêu của thành viên chỉ được cộng cùng hóa đơn mới của thành viên đó, đúng bằng tổng thanh toán của hóa đơn (thao tác thứ {index}).',
+} as const;
 
 /** The collections a transaction writes to. */
 type Written = {
@@ -15,12 +21,32 @@ type Written = {
   version: number;
 };
 
+/**
+ * The writes a transaction leaves to the features that own their records: the club credits a
+ * payment to a member (null when the member no longer exists). app.ts hands them in.
+ */
+export interface FeatureWrites {
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
+}
+
 /** The answer as kept for a resend. */
 interface KeptAnswer {
   written: Array<Written | null>;
 }
 
-function apply(tx: Tx, write: TransactionWrite, actor: Actor, now: number, index: number): Omit<Written, 'version'> | null {
+/** New invoices of this transaction that carry a member and have not credited it yet. */
+type Uncredited = Map<string, { memberId: string; amount: number }>;
+
+interface Step {
+  actor: Actor;
+  now: number;
+  index: number;
+  features: FeatureWrites;
+  settings: Partial<AppSettings>;
+  uncredited: Uncredited;
+}
+
+function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, settings, uncredited }: Step): Omit<Written, 'version'> | null {
   switch (write.op) {
     case 'put':
       putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
@@ -28,11 +54,18 @@ function apply(tx: Tx, write: TransactionWrite, actor: Actor, now: number, index
     case 'delete':
       deleteTable(tx, write.id, actor, write.ifVersion, { index });
       return null;
-    case 'create':
-      createInvoice(tx, write.record, actor, now, { index });
+    case 'create': {
+      const { record, created } = createInvoice(tx, write.record, actor, now, settings, { index });
+      if (created && record.memberId) uncredited.set(record.id, { memberId: record.memberId, amount: record.finalTotal });
       return { collection: 'invoices', id: write.record.id };
-    case 'addSpending':
-      return addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
+    }
+    case 'addSpending': {
+      // Spending follows payments only: one credit per new invoice of this member, for exactly its total.
+      const paid = [...uncredited].find(([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount);
+      if (!paid) throw new HttpError(400, SPENDING_TEXT.unpaired.replace('{index}', String(index + 1)), { index });
+      uncredited.delete(paid[0]);
+      return features.addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
+    }
   }
 }
 
@@ -51,7 +84,14 @@ function answer(tx: Tx, written: Array<Written | null>): TransactionResult {
   return { ok: true, records };
 }
 
-export function applyTransaction(store: Pick<RecordStore, 'transaction'>, request: TransactionRequest, actor: Actor, now = Date.now()): TransactionResult {
+export function applyTransaction(
+  store: Pick<RecordStore, 'transaction'>,
+  request: TransactionRequest,
+  actor: Actor,
+  features: FeatureWrites,
+  settings: Partial<AppSettings>,
+  now = Date.now(),
+): TransactionResult {
   return store.transaction((tx) => {
     const earlier = tx.answerOf(request.id);
     if (earlier) {
@@ -59,8 +99,9 @@ export function applyTransaction(store: Pick<RecordStore, 'transaction'>, reques
       // Answers kept before they were compact are sent as they were.
       return 'written' in kept ? answer(tx, kept.written) : kept;
     }
+    const uncredited: Uncredited = new Map();
     const written = request.writes.map((write, index): Written | null => {
-      const target = apply(tx, write, actor, now, index);
+      const target = apply(tx, write, { actor, now, index, features, settings, uncredited });
       const version = target ? tx.get(target.collection, target.id)?.version : undefined;
       return target && version !== undefined ? { ...target, version } : null;
     });

@@ -1,8 +1,7 @@
 // The forms say "tối đa … ký tự" with the client's limits; these cases hold them to what the
 // server's shapes really take, so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
-import { MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../client/src/core/limits';
-import { BRAND_FIELD_LIMITS } from '../../../client/src/backoffice/settings/settingsRules';
+import { BRAND_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
 import { memberShape } from '../club/members';
 import { menuItemShape, promotionShape, settingsShape } from './records';
 import { checkPatch, type Shape } from './validate';
@@ -15,7 +14,7 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
   ...(['name', 'description'] as const).map((field) => ({ what: `promotion ${field}`, shape: promotionShape as AnyShape, field, max: PROMOTION_LIMITS[field] })),
   ...(['name', 'phone', 'email', 'notes'] as const).map((field) => ({ what: `member ${field}`, shape: memberShape as AnyShape, field, max: MEMBER_LIMITS[field] })),
   { what: 'payment text', shape: settingsShape as AnyShape, field: 'onlinePaymentInfo', max: SETTINGS_LIMITS.onlinePaymentInfo },
-  ...Object.entries(BRAND_FIELD_LIMITS).map(([key, max]) => ({
+  ...Object.entries(BRAND_LIMITS).map(([key, max]) => ({
     what: `brand ${key}`,
     shape: settingsShape as AnyShape,
     field: 'brandKanvoConfig',

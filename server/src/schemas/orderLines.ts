@@ -1,11 +1,11 @@
 // The order-line operation requests as the server accepts them: each field checked, anything
 // not in the operation's shape refused with 400. A guest's append carries dishes and counts only.
-import type { GuestLine, LineOperationRequest } from '../../../client/src/core/wireLines';
-import type { OrderItem } from '../../../client/src/core/records';
+import { GUEST_LIMITS, MAX_LINES, type GuestLine, type LineOperationRequest } from '../../../contract/orderLines';
+import type { OrderItem } from '../../../contract/records';
 import { BadRequest, checkPatch, isPlainObject } from './validate';
 import { tableShape } from './records';
 import { fill } from '../errors';
-import { GUEST_LIMITS, LINE_TEXT, MAX_LINES } from '../rules/orderLines';
+import { LINE_TEXT } from '../texts';
 
 const bad = (): never => {
   throw new BadRequest(LINE_TEXT.badOperation);

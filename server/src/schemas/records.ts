@@ -1,12 +1,15 @@
-// The shapes of the records the server accepts, one per record of client/src/core/records.ts and
+// The shapes of the records the server accepts, one per record of contract/records.ts and
 // typed against it: a field added to, dropped from or retyped in a record fails the typecheck here
 // until its shape follows.
 import {
   ServiceType,
   TableStatus,
   TableType,
+  PaymentMethod,
   type AppliedPromotion,
   type AppSettings,
+  type BankAccount,
+  type Payment,
   type BillDetails,
   type BrandConfig,
   type HourlyRateConfig,
@@ -18,20 +21,22 @@ import {
   type Promotion,
   type ReservationDetails,
   type Table,
-} from '../../../client/src/core/records';
-import { anyObject, bool, id, list, mapOf, money, nullable, number, object, oneOf, shapeOf, text, time, type Check } from './validate';
+} from '../../../contract/records';
+import { anyObject, bool, dong, id, list, mapOf, money, nullable, number, object, oneOf, oneOfNumbers, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
 const menuFields = {
   id,
   name: text(300, 1),
-  price: number({ min: 0, max: 1e12 }),
+  // Prices are whole đồng; 0 is a market price typed in when ordering.
+  price: dong({ min: 0, max: 1e12 }),
   category: text(200),
   description: text(2000),
   serviceType,
   printerStation: text(100),
   availableUnits: list(text(50, 1), 50),
+  vatRate: oneOfNumbers([8, 10]),
 };
 
 export const menuItemShape = shapeOf<MenuItem>()({
@@ -43,7 +48,8 @@ export const menuItemShape = shapeOf<MenuItem>()({
 const orderItemShape = shapeOf<OrderItem>()({
   fields: {
     ...menuFields,
-    // A line's price may be typed by staff for market-price dishes; only finite numbers.
+    // A line's price may be typed by staff for market-price dishes; only finite numbers. Lines stored
+    // before prices were whole keep their price: a line's amount is rounded where it is made.
     price: money,
     instanceId: id,
     quantity: number({ min: 0, max: 1e6 }),
@@ -56,8 +62,10 @@ const orderItemShape = shapeOf<OrderItem>()({
   required: ['id', 'name', 'price', 'category', 'instanceId', 'quantity', 'isPrinted', 'printedQuantity'],
 });
 
+const wholeMoney = dong({ min: -1e13, max: 1e13 });
+
 const appliedPromotionShape = shapeOf<AppliedPromotion>()({
-  fields: { id: text(200), name: text(300), discountValue: money },
+  fields: { id: text(200), name: text(300), discountValue: wholeMoney },
   required: ['id', 'name', 'discountValue'],
 });
 
@@ -98,11 +106,16 @@ const historyEntryShape = shapeOf<InvoiceHistoryEntry>()({
     timestamp: time,
     action: oneOf(['created', 'updated']),
     reason: text(2000),
-    previousTotal: money,
-    newTotal: money,
+    previousTotal: wholeMoney,
+    newTotal: wholeMoney,
     modifiedBy: text(200),
   },
   required: ['timestamp', 'action', 'reason', 'previousTotal', 'newTotal', 'modifiedBy'],
+});
+
+const paymentShape = shapeOf<Payment>()({
+  fields: { method: oneOf(Object.values(PaymentMethod)), amount: wholeMoney },
+  required: ['method', 'amount'],
 });
 
 export const invoiceShape = shapeOf<Invoice>()({
@@ -112,20 +125,23 @@ export const invoiceShape = shapeOf<Invoice>()({
     tableId: text(200),
     tableName: text(300),
     items: list(object(orderItemShape), 1000),
-    originalTotal: money,
-    discount: money,
-    finalTotal: money,
+    originalTotal: wholeMoney,
+    discount: wholeMoney,
+    finalTotal: wholeMoney,
     paymentTime: time,
     paymentMethod: text(50),
+    payments: list(object(paymentShape), 3),
     customerName: nullable(text(300)),
     serviceType,
     staffName: nullable(text(300)),
-    cashTendered: money,
+    cashTendered: wholeMoney,
+    change: wholeMoney,
+    paymentReference: text(25, 1),
     appliedPromotions: list(object(appliedPromotionShape), 100),
     history: list(object(historyEntryShape), 1000),
     lastUpdated: time,
-    vat8Amount: money,
-    vat10Amount: money,
+    vat8Amount: wholeMoney,
+    vat10Amount: wholeMoney,
     memberId: text(200),
   },
   required: [
@@ -179,9 +195,16 @@ const printSettingsShape = shapeOf<Partial<PrintSettings>>()({
   required: [],
 });
 
+const bankAccountShape = shapeOf<BankAccount>()({
+  fields: { bin: text(6, 1), accountNumber: text(19, 1), accountName: text(25, 1) },
+  required: ['bin', 'accountNumber', 'accountName'],
+});
+
 export const settingsShape = shapeOf<Partial<AppSettings>>()({
   fields: {
     onlinePaymentInfo: text(2000),
+    bankAccount: nullable(object(bankAccountShape)),
+    vatRate: oneOfNumbers([0, 8, 10]),
     hourlyRateConfig: mapOf(number({ min: 0, max: 1e12 })) as Check<HourlyRateConfig>,
     printSettings: object(printSettingsShape) as Check<PrintSettings>,
     brandKanvoConfig: object(brandShape) as Check<BrandConfig>,

@@ -1,10 +1,9 @@
 // The check of POST /api/transaction, built over the same TransactionWrite union the client
 // sends: a kind of write added to the union fails the typecheck here until it has its check.
-import type { TransactionRequest, TransactionWrite } from '../../../client/src/core/wire';
+import type { TransactionRequest, TransactionWrite } from '../../../contract/wire';
 import { HttpError } from '../errors';
-import { BadRequest, checkPatch, checkRecord, id, isPlainObject } from './validate';
+import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, time } from './validate';
 import { invoiceShape, tableShape } from './records';
-import { checkSpending } from '../club/members';
 
 const TRANSACTION_TEXT = {
   shape: 'Giao dịch không hợp lệ: cần "id" và danh sách "writes" (1 đến 50 thao tác).',
@@ -29,6 +28,14 @@ const KNOWN_FIELDS: Record<keyof typeof WRITE_CHECKS, readonly string[]> = {
   'invoices create': ['collection', 'op', 'record', 'ifVersion'],
   'clubMembers addSpending': ['collection', 'op', 'id', 'amount', 'activityTime'],
 };
+
+/** The amount and activity time of an addSpending write. */
+export function checkSpending(write: Record<string, unknown>): { amount: number; activityTime?: number } {
+  money(write.amount, 'amount');
+  if (write.activityTime === undefined) return { amount: write.amount as number };
+  time(write.activityTime, 'activityTime');
+  return { amount: write.amount as number, activityTime: write.activityTime as number };
+}
 
 class WriteRefused extends Error {}
 

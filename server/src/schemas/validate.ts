@@ -1,7 +1,7 @@
 // A small validator that speaks Vietnamese: every refusal names the field and what it needs.
 // Each check carries the type a passing value has, so a shape written against a record type
 // fails the typecheck when the two drift apart.
-import type { Patch } from '../../../client/src/core/wire';
+import type { Patch } from '../../../contract/wire';
 
 export type { Patch };
 export class BadRequest extends Error {
@@ -54,6 +54,21 @@ export const number =
 
 export const time = number({ min: 0, max: 8.64e15 });
 export const money = number({ min: -1e13, max: 1e13 });
+
+/** Money in whole đồng: no fractions anywhere money is stored. */
+export const dong =
+  (options: { min?: number; max?: number } = {}): Check<number> =>
+  (value, path) => {
+    number(options)(value, path);
+    if (!Number.isInteger(value)) fail(path, 'là số tiền nguyên đồng (không có phần lẻ)');
+  };
+
+/** One of a few numbers (a VAT rate, say). */
+export const oneOfNumbers =
+  <const V extends number>(values: readonly V[]): Check<V> =>
+  (value, path) => {
+    if (typeof value !== 'number' || !(values as readonly number[]).includes(value)) fail(path, `là một trong ${values.join(', ')}`);
+  };
 
 export const bool: Check<boolean> = (value, path) => {
   if (typeof value !== 'boolean') fail(path, 'là true hoặc false');

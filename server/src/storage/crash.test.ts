@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { apiClient } from '../../../tests/support/api';
 import { startServerProcess as startChildServer } from '../../../tests/support/testServer';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
-import type { Invoice, Table } from '../../../client/src/core/records';
+import type { Invoice, Table } from '../../../contract/records';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorina-crash-'));
 const children: ChildProcess[] = [];
@@ -37,6 +37,7 @@ describe('durability', () => {
     const api = apiClient(first.url, login.body.token);
     const line = makeOrderItem({ name: 'Nước Ngọt' });
     const invoice = makeInvoice();
+    expect((await api.send('POST', '/api/shifts/current', { id: 'crash-shift', openingFloat: 0 })).status).toBe(201);
     expect((await api.send('POST', '/api/invoices', invoice)).status).toBe(201);
     expect((await api.send('PUT', '/api/tables/t3', { currentOrder: [line] })).status).toBe(200);
     await killed(first.child);

@@ -3,7 +3,7 @@
 import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../client/src/core/records';
+import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 
 /** The record each collection holds. */
 export interface CollectionRecords {

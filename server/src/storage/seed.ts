@@ -4,7 +4,7 @@
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 import type { RecordStore } from './records';
-import { SEED_MENU_ITEMS, makeSeedTables } from '../../../client/src/core/seedData';
+import { SEED_MENU_ITEMS, makeSeedTables } from '../../../contract/seedData';
 
 export function seedOnce(db: Db, store: RecordStore, now = Date.now()): boolean {
   if (readMeta(db, 'seeded_at')) return false;

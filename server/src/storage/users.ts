@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 import { generatePassword, hashPassword, verifyPassword } from './passwords';
-import { UserRole, type User } from '../../../client/src/core/records';
+import { UserRole, type User } from '../../../contract/records';
 
 export const ROLES: readonly UserRole[] = Object.values(UserRole);
 

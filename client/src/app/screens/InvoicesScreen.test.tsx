@@ -10,7 +10,7 @@ import { AppProvider } from '../AppProvider';
 import { createAppStateSource } from '../appState';
 import type { App } from '../appState';
 import type { ServerLink } from '../../core/link/types';
-import { UserRole } from '../../core/records';
+import { UserRole } from '../../../../contract/records';
 import { createStore } from '../../core/store';
 import { makeInvoice, pagedReads } from '../../backoffice/invoices/invoiceFixtures';
 import { InvoicesScreen } from './InvoicesScreen';

@@ -10,8 +10,8 @@ import { AppProvider } from '../AppProvider';
 import { createApp, type App } from '../appState';
 import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import { memoryStorage, type KeyValueStorage } from '../../core/platform';
-import { UserRole } from '../../core/records';
-import type { AppSettings } from '../../core/records';
+import { UserRole } from '../../../../contract/records';
+import type { AppSettings } from '../../../../contract/records';
 import { USER_KEY } from '../../session/authStore';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { TableStatus } from '../../core/records';
+import { TableStatus } from '../../../../contract/records';
 import { createConnectionMonitor } from '../../core/link/connection';
 import type { ServerLink } from '../../core/link/types';
 import { createNotificationsStore } from '../../core/notifications';

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { TableStatus, UserRole } from '../../core/records';
-import type { UserRole as Role } from '../../core/records';
+import { TableStatus, UserRole } from '../../../../contract/records';
+import type { UserRole as Role } from '../../../../contract/records';
 import { createNotificationsStore } from '../../core/notifications';
 import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';

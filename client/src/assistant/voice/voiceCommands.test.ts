@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TableStatus } from '../../core/records';
+import { TableStatus } from '../../../../contract/records';
 import { FUNCTION_DECLARATIONS, carryOutCall, findByName, voiceInstruction, type FloorOperations } from './voiceCommands';
 
 const tables = [

@@ -1,8 +1,8 @@
 // What voice control can do, and how each function call of the model is carried out on the
 // floor: the declarations sent when the session opens, the name lookup, the page table and the
 // one function that turns a call into table operations, a notice and the result sent back.
-import { TableStatus } from '../../core/records';
-import type { MenuItem, Table } from '../../core/records';
+import { TableStatus } from '../../../../contract/records';
+import type { MenuItem, Table } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { errorMessage } from '../../core/storeSupport';

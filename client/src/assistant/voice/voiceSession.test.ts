@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TableStatus } from '../../core/records';
+import { TableStatus } from '../../../../contract/records';
 import type { AiService, LiveCallbacks, LiveOptions } from '../aiService';
 import type { CapturePath, PlaybackPath, VoiceAudio } from './audio';
 import { decodePcm16, encodePcm16 } from './pcm';

@@ -2,10 +2,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../../../tests/support/testServer';
 import { apiClient } from '../../../../tests/support/api';
+import { makeInvoice, makeOrderItem } from '../../../../tests/support/records';
+import type { TransactionResult } from '../../../../contract/wire';
 import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
-import { MemberStatus, type ClubMember, type ReservationDetails } from '../../core/records';
+import { MemberStatus, type ClubMember, type ReservationDetails } from '../../../../contract/records';
 import type { NotificationKind } from '../../core/notifications';
 import { ClubTexts, DAY_MS, createClubMemberStore, type ClubStore } from './clubMemberStore';
 
@@ -30,6 +32,21 @@ function device(token: string = server.admin.token) {
   const club = createClubMemberStore({ link, addNotification: (message, type) => void notices.push({ message, type }), log });
   stops.push(() => club.stop(), () => link.close());
   return { club, notices };
+}
+
+/**
+ * A paid bill of `amount` credited to the member in its own transaction (the one way spending
+ * grows), told to the club store as the checkout tells it.
+ */
+async function pay(club: ClubStore, memberId: string, amount: number, activityTime?: number): Promise<void> {
+  const invoice = makeInvoice({ items: amount > 0 ? [makeOrderItem({ price: amount })] : [makeOrderItem({ price: 0 })], memberId });
+  const writes = [
+    { collection: 'invoices', op: 'create', record: invoice },
+    { collection: 'clubMembers', op: 'addSpending', id: memberId, amount, activityTime: activityTime ?? invoice.paymentTime },
+  ];
+  const answer = await apiClient(server.url, server.staff.token).send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes });
+  if (answer.status !== 200) throw new Error(`payment refused: ${JSON.stringify(answer.body)}`);
+  club.reportSpending(memberId, (answer.body.records[1] as ClubMember | null) ?? null);
 }
 
 const listed = (club: ClubStore, id: string | undefined) => club.getState().members.find((member) => member.id === id);
@@ -67,7 +84,7 @@ describe('the club store', () => {
     const { club } = device(server.staff.token);
     expect(club.getState().getMemberTier(amount).tier).toBe(tier);
     const id = await club.getState().addMember({ name: `Hạng ${amount}` });
-    await club.getState().updateMemberSpending(id!, amount);
+    await pay(club, id!, amount);
     expect(await stored(club, id, (member) => member.totalSpent === amount)).toMatchObject({ tier });
   });
 
@@ -75,10 +92,10 @@ describe('the club store', () => {
     const { club, notices } = device(server.staff.token);
     const id = await club.getState().addMember({ name: 'Lê Minh Châu' });
     await stored(club, id);
-    await club.getState().updateMemberSpending(id!, 1_900_000);
+    await pay(club, id!, 1_900_000);
     expect(notices.at(-1)).toEqual({ message: 'Đã cập nhật chi tiêu cho Lê Minh Châu.', type: 'info' });
     await stored(club, id, (member) => member.totalSpent === 1_900_000);
-    await club.getState().updateMemberSpending(id!, 200_000);
+    await pay(club, id!, 200_000);
     expect(notices.at(-1)).toEqual({ message: 'Thành viên Lê Minh Châu đã được thăng hạng lên Bạc!', type: 'success' });
     expect(await stored(club, id, (member) => member.totalSpent === 2_100_000)).toMatchObject({ tier: 'Bạc' });
   });
@@ -90,7 +107,7 @@ describe('the club store', () => {
     expect(new Set(ids.map((id) => listed(club, id)?.membershipId)).size).toBe(20);
 
     const target = ids[0]!;
-    await Promise.all(Array.from({ length: 20 }, () => club.getState().updateMemberSpending(target, 150_000)));
+    await Promise.all(Array.from({ length: 20 }, () => pay(club, target, 150_000)));
     expect(await stored(club, target, (member) => member.totalSpent === 3_000_000)).toMatchObject({ tier: 'Bạc' });
   });
 
@@ -150,22 +167,15 @@ describe('the club store', () => {
     expect(await stored(admin.club, id, (member) => member.phone === '0903')).toMatchObject({ name: 'Phạm Quốc Dũng' });
   });
 
-  it('reports a failed spending update without failing the caller', async () => {
-    const { club, notices } = device('x'.repeat(40));
-    await expect(club.getState().updateMemberSpending('ai-do', 1000)).resolves.toBeUndefined();
-    expect(notices).toEqual([{ message: 'Lỗi khi cập nhật chi tiêu thành viên.', type: 'error' }]);
-    expect(errors.some((entry) => entry[0] === 'Error updating member spending:')).toBe(true);
-  });
-
   it('lists a member 31 days without activity as inactive, never an inactive-status one', async () => {
     const { club } = device();
     const longAgo = Date.now() - 31 * DAY_MS;
     const idle = await club.getState().addMember({ name: 'Lâu Không Đến' });
     const stopped = await club.getState().addMember({ name: 'Đã Ngừng' });
     const recent = await club.getState().addMember({ name: 'Mới Đến' });
-    await club.getState().updateMemberSpending(idle!, 0, longAgo);
-    await club.getState().updateMemberSpending(stopped!, 0, longAgo);
-    await club.getState().updateMemberSpending(recent!, 0, Date.now() - 29 * DAY_MS);
+    await pay(club, idle!, 0, longAgo);
+    await pay(club, stopped!, 0, longAgo);
+    await pay(club, recent!, 0, Date.now() - 29 * DAY_MS);
     await club.getState().updateMember(stopped!, { status: MemberStatus.Inactive });
     await stored(club, stopped, (member) => member.status === MemberStatus.Inactive && member.lastActivityDate === longAgo);
     await stored(club, recent, (member) => member.lastActivityDate !== undefined && member.lastActivityDate < Date.now() - 28 * DAY_MS);

@@ -1,8 +1,8 @@
 // The loyalty club: the live list of members, ordered by name, and its operations. Numbers,
 // totals and tiers are the server's: a new member gets its number there, and spending is added
 // there in one step, so the list only ever shows what the server stored.
-import type { ClubMember, MembershipTier, ReservationDetails, User } from '../../core/records';
-import { MemberStatus, getMemberTier } from '../../core/records';
+import type { ClubMember, MembershipTier, ReservationDetails, User } from '../../../../contract/records';
+import { MemberStatus, getMemberTier } from '../../../../contract/records';
 import type { ServerLink } from '../../core/link/types';
 import { ServerError } from '../../core/link/types';
 import type { AddNotification } from '../../core/notifications';
@@ -37,7 +37,6 @@ export interface ClubState {
   /** By name, locale-aware. */
   members: ClubMember[];
   getMemberTier(amount: number): MembershipTier;
-  updateMemberSpending(memberId: string, amount: number, activityTime?: number): Promise<void>;
   /** Resolves with the new member's id, or undefined when it could not be added. */
   addMember(fields: MemberFields, options?: AddMemberOptions): Promise<string | undefined>;
   /** Resolves true once stored; false after the failure notice. */
@@ -50,7 +49,11 @@ export interface ClubState {
 
 export interface ClubStore extends Store<ClubState> {
   stop(): void;
-  /** A payment credited `memberId`; `member` as the server stored it after (null: gone). */
+  /**
+   * A payment credited `memberId`; `member` as the server stored it after (null: gone). Spending
+   * grows only in the transaction of a new invoice carrying the member (the server refuses any
+   * other credit), so the tables store's checkout is the one road and reports here.
+   */
   reportSpending(memberId: string, member: ClubMember | null): void;
 }
 
@@ -79,20 +82,11 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
 
   const reportSpending = (memberId: string, member: ClubMember | null) => {
     if (!member) return;
+    // The new total is read at once, not at the next push or poll.
+    void link.refetch('clubMembers');
     const before = known(memberId);
     if (before && before.tier !== member.tier) addNotification(fillText(AppTexts.memberTierUpgraded, member.name, member.tier), 'success');
     else addNotification(fillText(AppTexts.memberSpendingUpdated, member.name), 'info');
-  };
-
-  const updateMemberSpending = async (memberId: string, amount: number, activityTime?: number) => {
-    try {
-      const answer = await link.transaction([{ collection: 'clubMembers', op: 'addSpending', id: memberId, amount, activityTime: activityTime ?? now() }]);
-      reportSpending(memberId, (answer.records[0] as ClubMember | null | undefined) ?? null);
-      void link.refetch('clubMembers');
-    } catch (error) {
-      log.error('Error updating member spending:', error);
-      addNotification(AppTexts.errorUpdatingMemberSpending, 'error');
-    }
   };
 
   const addMember = async (fields: MemberFields, options: AddMemberOptions = {}) => {
@@ -160,7 +154,6 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
   const store: Store<ClubState> = createStore<ClubState>({
     members: [],
     getMemberTier,
-    updateMemberSpending,
     addMember,
     updateMember,
     deleteMember,

@@ -2,7 +2,7 @@
 // so nothing stored changes until the save; a failed save keeps every input as typed.
 import { useState } from 'react';
 import { History, LoaderCircle, Minus, Pencil, Plus, Printer, Save, Trash2, X } from 'lucide-react';
-import type { Invoice, OrderItem } from '../../core/records';
+import type { Invoice, OrderItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';

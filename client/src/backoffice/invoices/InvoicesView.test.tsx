@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Invoice, OrderItem } from '../../core/records';
-import { UserRole } from '../../core/records';
+import type { Invoice, OrderItem } from '../../../../contract/records';
+import { UserRole } from '../../../../contract/records';
 import { clearPrintArea, PrintArea } from '../../printing/views/PrintArea';
 import { makeHistoryEntry, makeInvoice, makeLine, pagedReads } from './invoiceFixtures';
 import { InvoicesView } from './InvoicesView';

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ChevronDown, Eye, Receipt } from 'lucide-react';
 import { SearchField } from '../../core/ui/SearchField';
-import type { Invoice, OrderItem } from '../../core/records';
-import { UserRole } from '../../core/records';
+import type { Invoice, OrderItem } from '../../../../contract/records';
+import { UserRole } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../core/texts';
 import { errorMessage } from '../../core/storeSupport';

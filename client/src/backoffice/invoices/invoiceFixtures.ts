@@ -1,6 +1,6 @@
 // The invoice and report tests' records: the client's factories with the invoice's defaults
 // (lines the stations had, totals that add up), and the server's search pages as a stand-in.
-import type { Invoice, InvoiceHistoryEntry, OrderItem } from '../../core/records';
+import type { Invoice, InvoiceHistoryEntry, OrderItem } from '../../../../contract/records';
 import { makeInvoice as makeAnyInvoice, makeLine as makeAnyLine, makeMenuItem } from '../../core/testing/records';
 import type { InvoiceReads } from '../invoiceReads';
 import { filterInvoices, LIST_PAGE } from './invoiceRules';

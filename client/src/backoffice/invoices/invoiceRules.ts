@@ -1,6 +1,6 @@
 // The invoices screen's rules as plain functions: the search, the edit form's numbers and the
 // quantity steps of a line being corrected.
-import type { Invoice, OrderItem } from '../../core/records';
+import type { Invoice, OrderItem } from '../../../../contract/records';
 
 export const InvoiceScreenTexts = {
   reasonRequired: 'Vui lòng nhập lý do điều chỉnh.',

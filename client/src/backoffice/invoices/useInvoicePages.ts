@@ -2,8 +2,8 @@
 // search or the invoices change, the next one on "Xem thêm". Only the answer to the latest
 // request is shown; the rows on screen stay until it comes.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Invoice } from '../../core/records';
-import { INVOICE_PAGE_MAX } from '../../core/wireInvoices';
+import type { Invoice } from '../../../../contract/records';
+import { INVOICE_PAGE_MAX } from '../../../../contract/invoices';
 import type { InvoiceReads } from '../invoiceReads';
 import { LIST_PAGE } from './invoiceRules';
 

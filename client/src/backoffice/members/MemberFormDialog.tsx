@@ -1,13 +1,13 @@
 // Add or edit a club member. Adding may make the member's login account at the same time; the
 // Admin edits the name, phone, e-mail, notes and status. The store notifies every outcome.
 import { useState, type FormEvent } from 'react';
-import { MemberStatus, type ClubMember } from '../../core/records';
+import { MemberStatus, type ClubMember } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { TextLimit } from '../../core/ui/TextLimit';
-import { MEMBER_LIMITS, isTooLong } from '../../core/limits';
+import { MEMBER_LIMITS, isTooLong } from '../../../../contract/limits';
 import type { ClubState } from '../club/clubMemberStore';
 import { MIN_ACCOUNT_PASSWORD, MemberScreenTexts, checkForm, formOf, type MemberForm } from './memberView';
 

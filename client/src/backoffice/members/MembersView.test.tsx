@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemberStatus, UserRole, type ClubMember } from '../../core/records';
+import { MemberStatus, UserRole, type ClubMember } from '../../../../contract/records';
 import { makeClubMember } from '../../core/testing/records';
 import { DAY_MS } from '../club/clubMemberStore';
 import { MembersView, type MembersViewProps } from './MembersView';

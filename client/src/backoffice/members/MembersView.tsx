@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { Award, Crown, Gem, Medal, Users } from 'lucide-react';
 import type { ComponentType } from 'react';
 import type { LucideProps } from 'lucide-react';
-import { MemberStatus, UserRole, type ClubMember, type MembershipTier } from '../../core/records';
+import { MemberStatus, UserRole, type ClubMember, type MembershipTier } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemberStatus, type ClubMember } from '../../core/records';
+import { MemberStatus, type ClubMember } from '../../../../contract/records';
 import { makeClubMember } from '../../core/testing/records';
 import { DAY_MS } from '../club/clubMemberStore';
 import { checkForm, formOf, formatActivity, formatSpent, searchMembers, tierOf, visibleMembers } from './memberView';

@@ -1,11 +1,11 @@
 // What the members screen shows and checks, as plain functions: the search, the inactive filter,
 // the tier badge, money and times, and the form's checks.
-import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../core/records';
+import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../../../contract/records';
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
-import { MEMBER_LIMITS } from '../../core/limits';
+import { MEMBER_LIMITS } from '../../../../contract/limits';
 import { AppTexts } from '../../core/texts';
 
 export const MIN_ACCOUNT_PASSWORD = 8;

@@ -3,13 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { LoaderCircle, Printer, Sparkles } from 'lucide-react';
-import { StationLabel } from '../../core/records';
-import type { MenuItem } from '../../core/records';
+import { StationLabel } from '../../../../contract/records';
+import type { MenuItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { TextLimit } from '../../core/ui/TextLimit';
-import { MENU_LIMITS, isTooLong } from '../../core/limits';
+import { MENU_LIMITS, isTooLong } from '../../../../contract/limits';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
 import { MenuScreenTexts, type MenuInput } from './menuView';
 

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServiceType, UserRole } from '../../core/records';
-import type { MenuItem } from '../../core/records';
+import { ServiceType, UserRole } from '../../../../contract/records';
+import type { MenuItem } from '../../../../contract/records';
 import { makeMenuItem } from '../../../../tests/support/records';
 import { MenuCatalogue, type MenuCatalogueProps } from './MenuScreen';
 import type { TextGeneration } from './categorySuggestion';

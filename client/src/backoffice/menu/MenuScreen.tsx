@@ -2,8 +2,8 @@
 // edit and delete for the Admin. Every write goes through the menu store, which reports it.
 import { useMemo, useState } from 'react';
 import { Filter, LoaderCircle, Tag, Trash2, TriangleAlert, UtensilsCrossed } from 'lucide-react';
-import { ServiceType, UserRole } from '../../core/records';
-import type { MenuItem, UserRole as Role } from '../../core/records';
+import { ServiceType, UserRole } from '../../../../contract/records';
+import type { MenuItem, UserRole as Role } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';

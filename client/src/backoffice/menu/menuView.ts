@@ -1,8 +1,8 @@
 // The catalogue as plain rules: the category chips, the rows that pass the two filters, the
 // empty-table message, the price column, and the checks an add or an edit must pass.
-import type { MenuItem } from '../../core/records';
+import type { MenuItem } from '../../../../contract/records';
 import { byNameAscending } from '../../core/storeSupport';
-import { MENU_LIMITS } from '../../core/limits';
+import { MENU_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
 

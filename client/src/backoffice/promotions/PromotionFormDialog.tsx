@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Check } from 'lucide-react';
-import type { MenuItem, Promotion } from '../../core/records';
+import type { MenuItem, Promotion } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
-import { PROMOTION_LIMITS, isTooLong } from '../../core/limits';
+import { PROMOTION_LIMITS, isTooLong } from '../../../../contract/limits';
 import { TextLimit } from '../../core/ui/TextLimit';
 import {
   MAX_PROMOTION_VALUE,

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServerError } from '../../core/link/types';
-import { UserRole } from '../../core/records';
-import type { MenuItem, Promotion } from '../../core/records';
+import { UserRole } from '../../../../contract/records';
+import type { MenuItem, Promotion } from '../../../../contract/records';
 import { makeMenuItem, makePromotion } from '../../../../tests/support/records';
 import { PromotionsList, type PromotionsListProps } from './PromotionsScreen';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PromotionType } from '../../core/records';
+import { PromotionType } from '../../../../contract/records';
 import { makePromotion } from '../../../../tests/support/records';
 import { checkPromotionForm, formFromPromotion, formatLocalDate, formatPromotionValue, newPromotionForm, type PromotionForm } from './promotionForm';
 

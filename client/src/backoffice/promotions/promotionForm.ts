@@ -1,11 +1,11 @@
 // The promotion form and list as plain rules: the kinds and how their values read, the local
 // calendar dates behind the date inputs, the inputs of a new or an edited promotion, and the
 // checks a submit passes before anything is written.
-import { PromotionType } from '../../core/records';
-import type { Promotion } from '../../core/records';
+import { PromotionType } from '../../../../contract/records';
+import type { Promotion } from '../../../../contract/records';
 import type { PromotionFields } from '../../core/promotionsStore';
 import { isPercentPromotionType } from '../../core/texts';
-import { PROMOTION_LIMITS } from '../../core/limits';
+import { PROMOTION_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
 

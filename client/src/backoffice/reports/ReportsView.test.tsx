@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Invoice, MenuItem } from '../../core/records';
+import type { Invoice, MenuItem } from '../../../../contract/records';
 import { makeInvoice, makeLine, makeMenuItem } from '../invoices/invoiceFixtures';
 import { ReportsView } from './ReportsView';
 import { salesOf } from './reportFigures';

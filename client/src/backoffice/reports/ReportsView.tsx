@@ -3,8 +3,8 @@
 // invoices; the page adds the catalogue's categories. Nothing here is stored.
 import { useEffect, useState } from 'react';
 import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
-import type { MenuItem } from '../../core/records';
-import type { SalesReport } from '../../core/wireInvoices';
+import type { MenuItem } from '../../../../contract/records';
+import type { SalesReport } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts, fillText } from '../../core/texts';

@@ -3,8 +3,8 @@
 // the order first met); the page takes that answer and folds in what only it knows, the current
 // catalogue's categories, through memoised selectors: a redraw for an unrelated reason
 // recomputes nothing.
-import type { Invoice, MenuItem, OrderItem } from '../../core/records';
-import type { ItemSales, SalesReport, SalesSummary } from '../../core/wireInvoices';
+import type { Invoice, MenuItem, OrderItem } from '../../../../contract/records';
+import type { ItemSales, SalesReport, SalesSummary } from '../../../../contract/invoices';
 import { formatAmount } from '../../printing/format';
 import type { DateRange } from './reportPeriod';
 import { periodWindow } from './reportPeriod';

@@ -2,7 +2,6 @@
 // while the report's total row has empty text cells. They are put into the written workbook.
 // Loaded with the writer, only when someone exports.
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { ReportSheet } from './reportSheet';
 
 const SHEET_PATH = 'xl/worksheets/sheet1.xml';
 
@@ -14,7 +13,7 @@ const columnLetters = (index: number): string => {
 const columnNumber = (letters: string): number => [...letters].reduce((sum, letter) => sum * 26 + letter.charCodeAt(0) - 64, 0);
 
 /** The references ("A4") of the sheet's cells that hold the empty text. */
-export function emptyTextCells(sheet: Pick<ReportSheet, 'rows'>): string[] {
+export function emptyTextCells(sheet: { rows: ReadonlyArray<ReadonlyArray<{ value: unknown }>> }): string[] {
   return sheet.rows.flatMap((row, r) => row.flatMap((cell, c) => (cell.value === '' ? [`${columnLetters(c)}${r + 1}`] : [])));
 }
 

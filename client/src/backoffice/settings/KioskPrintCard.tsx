@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Copy, Laptop, LoaderCircle, Printer, Save, Smartphone } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
-import type { PrintSettings } from '../../core/records';
+import type { PrintSettings } from '../../../../contract/records';
 import { KIOSK_FLAGS, STATION_LABELS, SettingsScreenTexts as T, cleanStationIps } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 

@@ -3,7 +3,7 @@ import { CreditCard, Save } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import { MAX_PAYMENT_INFO_LENGTH, SettingsScreenTexts as T } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
-import { isTooLong } from '../../core/limits';
+import { isTooLong } from '../../../../contract/limits';
 import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
 
 const PAYMENT_LABEL = 'Nội dung hiển thị trên hóa đơn in';

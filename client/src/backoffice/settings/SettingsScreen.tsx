@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Settings } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { KeyValueStorage } from '../../core/platform';
-import type { BrandConfig, PrintSettings, User, UserRole } from '../../core/records';
+import type { BrandConfig, PrintSettings, User, UserRole } from '../../../../contract/records';
 import { copyToClipboard } from '../../core/clipboard';
 import { BrandConfigCard } from './BrandConfigCard';
 import { KioskPrintCard } from './KioskPrintCard';

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { memoryStorage } from '../../core/platform';
-import { UserRole } from '../../core/records';
-import type { BrandConfig, User } from '../../core/records';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
+import { UserRole } from '../../../../contract/records';
+import type { BrandConfig, User } from '../../../../contract/records';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { ServerError } from '../../core/link/types';
 import { SettingsView, type SettingsViewProps } from './SettingsScreen';
 

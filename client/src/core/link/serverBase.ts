@@ -2,13 +2,12 @@
 // carries the server's mark) talks to its own origin, whatever the port and the scheme. A page
 // opened from elsewhere (the Vite dev server, the Android app) talks to the device's saved
 // address, else the page's own host on the server port, else the build's fixed default.
+import { SERVED_BY_SERVER_MARK } from '../../../../contract/wire';
 import type { KeyValueStorage } from '../platform';
 
 export const SERVER_ADDRESS_KEY = 'CUSTOM_API_BASE';
 export const SERVER_PORT = 4100;
 export const FALLBACK_SERVER_BASE = `http://localhost:${SERVER_PORT}`;
-/** Name of the meta tag the POS server puts in the host page it serves. */
-export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
 
 export interface PageLocation {
   protocol: string;

@@ -5,11 +5,12 @@ import { startTestServer, testId, type TestServer } from '../../../../tests/supp
 import { apiClient } from '../../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makePromotion, makeTable } from '../../../../tests/support/records';
 import { memoryStorage, type KeyValueStorage } from '../platform';
-import type { Invoice, MenuItem, Table } from '../records';
+import type { Invoice, MenuItem, Table } from '../../../../contract/records';
 import { newestFirst } from '../storeSupport';
-import { SEED_MENU_ITEMS, makeSeedTables } from '../seedData';
+import { SEED_MENU_ITEMS, makeSeedTables } from '../../../../contract/seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions, type SocketOptions } from './serverLink';
-import { resolveServerBase, SERVED_BY_SERVER_MARK, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
+import { resolveServerBase, SERVER_ADDRESS_KEY, servedByServer } from './serverBase';
+import { SERVED_BY_SERVER_MARK } from '../../../../contract/wire';
 import { ConflictError, ServerError, UnreachableError, type ServerLink } from './types';
 import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './testing';
 

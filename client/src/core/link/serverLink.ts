@@ -3,15 +3,22 @@
 // the stores that need them. Every request carries the device's token.
 import { io as socketIo } from 'socket.io-client';
 import type { KeyValueStorage } from '../platform';
-import type { ApiErrorBody, PushedListTag, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
-import type { Invoice } from '../records';
-import { applyInvoiceChanges, type InvoiceChanges } from '../wireInvoices';
-import { authHeader, ifMatchHeader } from '../wire';
+import type { ApiErrorBody, PushedListTag, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
+import type { Invoice } from '../../../../contract/records';
+import { applyInvoiceChanges, type InvoiceChanges } from '../../../../contract/invoices';
+import { authHeader, ifMatchHeader } from '../../../../contract/wire';
 import { newId } from '../platform';
-import { RECORD_PATHS, WRITE_ERROR_LOG, readRoute, writeRoute, type ReadRoute, type WriteKind } from './routes';
+import { ApiPath, RECORD_PATHS, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
 import type { DiagnosticLog } from '../storeSupport';
-import { ConflictError, ServerError, UnreachableError, refusedText, type CollectionName, type RequestOptions, type ServerLink, type SyncOptions } from './types';
+import { ConflictError, ServerError, UnreachableError, refusedText, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 import { createConnectionMonitor, type ConnectionMonitor } from './connection';
+
+/** Log texts of failed writes, by kind. */
+const WRITE_ERROR_LOG: Readonly<Record<WriteKind, (collection: string) => string>> = {
+  create: (collection) => `Save error for ${collection}:`,
+  update: (collection) => `Update error for ${collection}:`,
+  delete: (collection) => `Delete error for ${collection}:`,
+};
 
 export const TOKEN_KEY = 'quorina_token';
 export const POLL_INTERVAL_MS = 3000;
@@ -363,7 +370,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   }
 
   async function transaction(writes: TransactionWrite[], transactionOptions: { id?: string } = {}): Promise<TransactionResult> {
-    const response = await send('/api/transaction', { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
+    const response = await send(ApiPath.transaction, { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
     return (await response.json()) as TransactionResult;
   }
 

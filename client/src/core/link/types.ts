@@ -1,10 +1,9 @@
 // What the stores see of the server link. The implementation lives beside this file.
-import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../wire';
-import type { Invoice, Table } from '../records';
+import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
+import type { Invoice, Table } from '../../../../contract/records';
+import type { CollectionName } from '../../../../contract/routes';
 import type { ConnectionMonitor } from './connection';
 
-/** Collections of the route table; any other name has no read path and no writes. */
-export type CollectionName = 'tables' | 'menuItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
 
 export interface SyncOptions<T> {
   /** Shown until the server has first been read, and while it cannot be. */

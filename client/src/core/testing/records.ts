@@ -1,7 +1,7 @@
 // The record factories of the client's tests: a valid record, numbered so each is its own, with
 // the fields a case cares about given. Other tests' factories start from these.
-import type { ClubMember, Invoice, MenuItem, OrderItem, Table } from '../records';
-import { MemberStatus, ServiceType, TableStatus, TableType } from '../records';
+import type { ClubMember, Invoice, MenuItem, OrderItem, Table } from '../../../../contract/records';
+import { MemberStatus, ServiceType, TableStatus, TableType } from '../../../../contract/records';
 
 let seq = 0;
 const next = () => (seq += 1);

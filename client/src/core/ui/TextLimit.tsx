@@ -2,7 +2,7 @@
 // count, and past it a red line saying how much is too much. The field itself takes whatever is
 // typed or pasted, so nothing is ever cut off without a word; the form refuses to save instead.
 import { AppTexts, fillText } from '../texts';
-import { textLength } from '../limits';
+import { textLength } from '../../../../contract/limits';
 
 export interface TextLimitProps {
   /** Ties the line to its field (aria-describedby). */

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../core/platform';
-import type { OrderItem } from '../../core/records';
+import type { OrderItem } from '../../../../contract/records';
 import { makeInvoice, makeLine, makeTable } from '../testing/fixtures';
 import { recordingSurfaces, type DrawnText } from '../testing/recordingSurfaces';
 import { decodeEscPos } from '../tools/escpos';

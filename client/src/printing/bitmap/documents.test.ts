@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../core/platform';
-import { DEFAULT_BRAND_KANVO } from '../../core/seedData';
-import type { BrandConfig } from '../../core/records';
+import { DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
+import type { BrandConfig } from '../../../../contract/records';
 import { FontTimeoutError } from './surface';
 import { BRAND_KANVO_KEY } from '../brands';
 import { DEFAULT_PRINTER_SETTINGS } from '../config/printerSettings';

@@ -1,7 +1,7 @@
 // Bitmap documents: the bill, the station ticket and the printer test page, drawn in
 // "Be Vietnam Pro" with every Vietnamese mark. Layout runs twice: measure, then draw.
 import type { KeyValueStorage } from '../../core/platform';
-import type { BrandConfig, OrderItem, Table } from '../../core/records';
+import type { BrandConfig, OrderItem, Table } from '../../../../contract/records';
 import type { BillRecord } from '../billData';
 import { billValues, isOccupiedTable, lineAmount } from '../billData';
 import { defaultBrand, storedBrand } from '../brands';

@@ -1,6 +1,6 @@
 // Per-device configuration of the three thermal printers, kept in device storage only.
 import type { KeyValueStorage } from '../../core/platform';
-import type { PrintStation } from '../../core/records';
+import type { PrintStation } from '../../../../contract/records';
 import type { LanScanResult, NativePlatform } from '../platform/native';
 
 export type PrinterType = 'lan' | 'bluetooth' | 'browser';

@@ -1,5 +1,5 @@
 // One ticket for one station: bitmap first, the text form when drawing or sending fails.
-import type { OrderItem, PrintStation, Table } from '../../core/records';
+import type { OrderItem, PrintStation, Table } from '../../../../contract/records';
 import { loadPrinterSettings, printerForStation } from '../config/printerSettings';
 import { renderTicketBitmap } from '../bitmap/documents';
 import { canvasToRaster } from '../bitmap/raster';

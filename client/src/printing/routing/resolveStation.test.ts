@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StationLabel } from '../../core/records';
-import type { PrintStation } from '../../core/records';
+import { StationLabel } from '../../../../contract/records';
+import type { PrintStation } from '../../../../contract/records';
 import { CHICKEN_LABELS, COUNTER_LABELS, foldForRouting, resolveStation } from './resolveStation';
 
 type Case = [name: string, category: string, label: string | undefined, station: PrintStation];

@@ -1,6 +1,6 @@
 // Which preparation station makes an order line: the chicken kitchen ("bar"), the counter
 // ("bill") or the main kitchen. Keyword rules on the folded name and category, with a label override.
-import type { PrintStation } from '../../core/records';
+import type { PrintStation } from '../../../../contract/records';
 
 export const CHICKEN_LABELS: readonly string[] = ['Trạm Gà Tiềm', 'Chicken', 'Bếp Gà', 'Bep Ga'];
 export const COUNTER_LABELS: readonly string[] = ['Quầy (Nước/Bia)', 'Quầy Thu Ngân', 'Quầy', 'Quay', 'Bar'];

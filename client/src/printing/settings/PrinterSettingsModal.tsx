@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Bluetooth, Check, Globe, LoaderCircle, Printer, Search, Wifi } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { PrintStation } from '../../core/records';
+import type { PrintStation } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { errorMessage } from '../../core/storeSupport';
 import type { PrinterConfig, PrinterSettings } from '../config/printerSettings';

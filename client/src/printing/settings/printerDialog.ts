@@ -1,6 +1,6 @@
 // The rules of the printer settings dialog as plain functions over the working copy, so the
 // dialog itself only holds state and draws.
-import type { PrintStation } from '../../core/records';
+import type { PrintStation } from '../../../../contract/records';
 import type { PrinterConfig, PrinterSettings, PrintMode } from '../config/printerSettings';
 import { usesBitmap } from '../config/printerSettings';
 import type { LanScanResult } from '../platform/native';

@@ -1,6 +1,6 @@
 // The printing tests' records: the client's factories with the values the receipts' examples print.
-import type { Invoice, OrderItem, Table } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { Invoice, OrderItem, Table } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { makeInvoice as makeAnyInvoice, makeLine as makeAnyLine, makeTable as makeAnyTable } from '../../core/testing/records';
 
 let seq = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { stripTones } from './stripTones';
 import { buildBillText } from './billText';
 import type { TextBillInput } from './billText';

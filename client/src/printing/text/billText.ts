@@ -1,5 +1,5 @@
 // Text-form bill: every text folded, amounts with a plain "d".
-import type { BrandConfig } from '../../core/records';
+import type { BrandConfig } from '../../../../contract/records';
 import type { BillRecord } from '../billData';
 import { billValues, lineAmount } from '../billData';
 import { defaultBrand } from '../brands';

@@ -1,5 +1,5 @@
 // Text-form station ticket and printer test page.
-import type { OrderItem, Table } from '../../core/records';
+import type { OrderItem, Table } from '../../../../contract/records';
 import type { PrinterConfig } from '../config/printerSettings';
 import { lanPortOf } from '../config/printerSettings';
 import { clockTime, formatQuantity, fullTimestamp } from '../format';

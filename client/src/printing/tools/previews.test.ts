@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TableStatus } from '../../core/records';
+import { TableStatus } from '../../../../contract/records';
 import { createPrinting } from '../printing';
 import { makeInvoice, makeLine, makeTable } from '../testing/fixtures';
 import { makeTestEnv } from '../testing/testEnv';

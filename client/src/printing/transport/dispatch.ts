@@ -7,6 +7,7 @@ import { PrintDeliveryError, withDelivery, type Delivery } from './delivery';
 import type { PrintEnv, PrintResult } from './printEnv';
 import { failureOf } from '../../core/link/serverLink';
 import { errorMessage, failureReason } from '../../core/storeSupport';
+import { ApiPath } from '../../../../contract/routes';
 
 export const NO_LAN_IP = 'Chưa cấu hình IP máy in. Vui lòng vào Cài đặt máy in để điền IP.';
 export const LAN_FAILED = 'Lỗi gửi lệnh in qua mạng LAN';
@@ -30,7 +31,7 @@ export async function sendLan(env: Pick<PrintEnv, 'native' | 'link'>, ip: string
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
   let response: Response;
   try {
-    response = await env.link.request('/api/printer/print-lan', {
+    response = await env.link.request(ApiPath.printLan, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: { ip, port, base64Data },

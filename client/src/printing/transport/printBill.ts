@@ -1,5 +1,5 @@
 // The bill on the counter printer, and the test page of one printer.
-import type { BrandConfig } from '../../core/records';
+import type { BrandConfig } from '../../../../contract/records';
 import type { BillRecord } from '../billData';
 import { isOccupiedTable } from '../billData';
 import { loadPrinterSettings, usesBitmap } from '../config/printerSettings';

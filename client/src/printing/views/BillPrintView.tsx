@@ -1,6 +1,6 @@
 // The bill as a page for the system print dialog (76 mm at most, centred).
 import type { CSSProperties } from 'react';
-import type { Invoice, Table } from '../../core/records';
+import type { Invoice, Table } from '../../../../contract/records';
 import { dateTime, formatAmount } from '../format';
 import type { BillViewBrands } from './billViewData';
 import { billViewValues } from './billViewData';

@@ -1,6 +1,6 @@
 // Station ticket and cancel ticket as pages for the system print dialog (72 mm at most).
 import type { CSSProperties } from 'react';
-import type { OrderItem, Table } from '../../core/records';
+import type { OrderItem, Table } from '../../../../contract/records';
 import { clockTime, formatAmount, shortTime } from '../format';
 import { asList } from './billViewData';
 import { VIEW_FONT } from './fonts';

@@ -1,7 +1,7 @@
 // What the bill page view shows, read from a Table or an Invoice. Differs from the thermal bill
 // on purpose: promotions by name, item count, staff, entry and print times.
-import type { AppliedPromotion, BrandConfig, Invoice, OrderItem, Table } from '../../core/records';
-import { ServiceType, TableStatus, TableType } from '../../core/records';
+import type { AppliedPromotion, BrandConfig, Invoice, OrderItem, Table } from '../../../../contract/records';
+import { ServiceType, TableStatus, TableType } from '../../../../contract/records';
 import { defaultBrand } from '../brands';
 
 /** A list field that arrived as an object is read as its values; a missing one is empty. */

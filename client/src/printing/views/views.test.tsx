@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TableStatus, TableType } from '../../core/records';
-import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../core/seedData';
+import { TableStatus, TableType } from '../../../../contract/records';
+import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { makeInvoice, makeLine, makeTable } from '../testing/fixtures';
 import { BillPrintView } from './BillPrintView';
 import { CancelTicketPrintView, KitchenTicketPrintView } from './TicketPrintViews';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType, TableStatus } from '../../core/records';
-import type { Invoice } from '../../core/records';
+import { ServiceType, TableStatus } from '../../../../contract/records';
+import type { Invoice } from '../../../../contract/records';
 import { makeInvoice, makeLine, makeTable } from '../../core/testing/records';
 import { createDashboardSelectors, invoiceFigures, localDay, longDate, memoLast, tableFigures, untilNextDay } from './dashboardFigures';
 

@@ -1,8 +1,8 @@
 // The day's figures of the dashboard as plain readings of the invoice and table lists, and the
 // memoised selectors the screen reads them through: a year of invoices is walked once per new
 // list (or new day), never on a redraw that brought nothing new.
-import { ServiceType, TableStatus } from '../../core/records';
-import type { Invoice, Table } from '../../core/records';
+import { ServiceType, TableStatus } from '../../../../contract/records';
+import type { Invoice, Table } from '../../../../contract/records';
 
 /** The local calendar day holding `now`: 00:00:00.000 to 23:59:59.999, both included. */
 export interface DayBounds {

@@ -4,8 +4,8 @@
 import { useMemo, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Search, Tag } from 'lucide-react';
-import type { MenuItem, Table } from '../../core/records';
-import { ServiceType } from '../../core/records';
+import type { MenuItem, Table } from '../../../../contract/records';
+import { ServiceType } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
 import { ALL_CATEGORIES, checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes, tableService } from './addItem';

@@ -1,5 +1,5 @@
 // A bill laid out for the cashier: items total, promotions, manual discount, total and the lines.
-import type { BillDetails, OrderItem } from '../../core/records';
+import type { BillDetails, OrderItem } from '../../../../contract/records';
 import { clock, hoursMinutes, money } from './money';
 import { quantityText } from './orderLines';
 

@@ -1,6 +1,6 @@
 // The paid bill of a table waiting to be cleaned, with the final print.
 import { Printer } from 'lucide-react';
-import type { Table } from '../../core/records';
+import type { Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { BillBreakdown } from './BillBreakdown';
 import { amount } from './money';

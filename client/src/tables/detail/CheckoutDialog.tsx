@@ -3,7 +3,7 @@
 // starts from "auto", no discount, no cash and not processing.
 import { useMemo, useState } from 'react';
 import { Banknote, Loader2, Printer } from 'lucide-react';
-import type { ClubMember, Promotion, Table } from '../../core/records';
+import type { ClubMember, Promotion, Table } from '../../../../contract/records';
 import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';

@@ -2,7 +2,7 @@
 // shown with its number and tier until removed. The payment is then credited to that member.
 import { useState } from 'react';
 import { UserRound, X } from 'lucide-react';
-import type { ClubMember } from '../../core/records';
+import type { ClubMember } from '../../../../contract/records';
 import { findMember } from './memberLookup';
 
 export const MemberFieldTexts = {

@@ -2,7 +2,7 @@
 // reservation of a vacant one. Each is mounted only while open, so it opens with nothing chosen.
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import type { ReservationDetails, Table } from '../../core/records';
+import type { ReservationDetails, Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
 import { checkReservation, lineCount, localInputValue, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';

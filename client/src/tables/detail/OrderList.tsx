@@ -1,6 +1,6 @@
 // The order lines of the table: steppers, badges and delete buttons while the table is served.
 import { Minus, Plus, Trash2 } from 'lucide-react';
-import type { OrderItem } from '../../core/records';
+import type { OrderItem } from '../../../../contract/records';
 import { money } from './money';
 import { canStepDown, isNewLine, quantityText } from './orderLines';
 import { OfflineTexts } from '../offline/offlineTexts';

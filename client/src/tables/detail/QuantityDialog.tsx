@@ -1,7 +1,7 @@
 // "Cập nhật: {line}": a new quantity typed for one line; lowering it prints a cancel ticket.
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import type { OrderItem } from '../../core/records';
+import type { OrderItem } from '../../../../contract/records';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';

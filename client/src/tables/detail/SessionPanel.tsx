@@ -16,8 +16,8 @@ import {
   Scissors,
   Sparkles,
 } from 'lucide-react';
-import type { Table } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { Table } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { clock, clockAndDate, servedFor } from './money';
 
 export interface SessionActions {

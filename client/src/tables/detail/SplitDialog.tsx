@@ -2,7 +2,7 @@
 // receipt printed at once. Mounted only while open, so each opening starts with nothing chosen.
 import { useState } from 'react';
 import { Loader2, Minus, Plus } from 'lucide-react';
-import type { Invoice, Table } from '../../core/records';
+import type { Invoice, Table } from '../../../../contract/records';
 import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';

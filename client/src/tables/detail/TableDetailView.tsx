@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Globe } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import type { BillDetails, OrderItem, Table } from '../../core/records';
-import { ServiceType, TableStatus } from '../../core/records';
+import type { BillDetails, OrderItem, Table } from '../../../../contract/records';
+import { ServiceType, TableStatus } from '../../../../contract/records';
 import { AppTexts } from '../../core/texts';
 import { fire as fireAction } from '../../core/ui/fire';
 import { PrintArea } from '../../printing/views/PrintArea';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType } from '../../core/records';
+import { ServiceType } from '../../../../contract/records';
 import { makeMenuItem } from '../../core/testing/records';
 import { checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes } from './addItem';
 

@@ -1,7 +1,7 @@
 // The add-item dialog's rules: which dishes a table is offered, measured dishes, and the checks
 // before a line is added.
-import type { MenuItem, Table } from '../../core/records';
-import { ServiceType } from '../../core/records';
+import type { MenuItem, Table } from '../../../../contract/records';
+import { ServiceType } from '../../../../contract/records';
 import { readNumber } from './orderLines';
 
 export const ALL_CATEGORIES = 'all';

@@ -1,6 +1,6 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
-import type { BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../core/records';
+import type { BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
 import type { BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';

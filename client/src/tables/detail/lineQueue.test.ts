@@ -1,8 +1,8 @@
 // The table screen's line queue without React: taps queue in order, each measured on the line
 // as the earlier taps will leave it; a send runs once at a time.
 import { describe, expect, it } from 'vitest';
-import type { OrderItem, Table } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { OrderItem, Table } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { makeLine, makeTable } from '../../core/testing/records';
 import { createLineQueue, type LineQueueDeps } from './lineQueue';
 

@@ -2,7 +2,7 @@
 // another in tap order, each measured when its turn comes on the line as it will be once the
 // changes already asked for have landed; a change that lowers what a station has first prints
 // its cancel ticket; "In Bếp" runs once at a time. The screen binds it with useTableWork.
-import type { MenuItem, OrderItem, Table } from '../../core/records';
+import type { MenuItem, OrderItem, Table } from '../../../../contract/records';
 import { createStore, type Store } from '../../core/store';
 import type { NotificationKind } from '../../core/notifications';
 import { planQuantityChange, printedOf, removalQuestion } from './orderLines';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClubMember } from '../../core/records';
+import type { ClubMember } from '../../../../contract/records';
 import { findMember } from './memberLookup';
 
 const member = (membershipId: string, phone: string, name = membershipId): ClubMember => ({

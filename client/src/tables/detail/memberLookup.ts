@@ -1,5 +1,5 @@
 // The checkout's club member: found by the phone number or the membership number the guest says.
-import type { ClubMember } from '../../core/records';
+import type { ClubMember } from '../../../../contract/records';
 
 const digits = (text: string) => text.replace(/\D+/g, '');
 

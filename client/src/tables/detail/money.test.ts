@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Promotion } from '../../core/records';
-import { PromotionType, TableStatus } from '../../core/records';
+import type { Promotion } from '../../../../contract/records';
+import { PromotionType, TableStatus } from '../../../../contract/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
 import { makeLine, makeTable } from '../../core/testing/records';
 import {

@@ -1,7 +1,7 @@
 // The money side of the table screen as plain rules: the on-screen bill, the promotions the
 // checkout offers, the discount and options it hands on, change, and the time spans shown.
-import type { BillDetails, ManualDiscount, Promotion, Table } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { BillDetails, ManualDiscount, Promotion, Table } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { isPercentPromotionType, promotionTypeLabel } from '../../core/texts';
 import { isPromotionActive } from '../bill';
 import type { CalculateCurrentBill } from '../billCalculation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType, TableStatus, TableType } from '../../core/records';
+import { ServiceType, TableStatus, TableType } from '../../../../contract/records';
 import { makeLine, makeTable } from '../../core/testing/records';
 import {
   checkReservation,

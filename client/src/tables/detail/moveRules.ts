@@ -1,7 +1,7 @@
 // Rules of the split, transfer, merge and reservation dialogs: the candidate tables, the split
 // selection and its estimate, and the reservation time.
-import type { OrderItem, ReservationDetails, Table } from '../../core/records';
-import { TableStatus, TableType } from '../../core/records';
+import type { OrderItem, ReservationDetails, Table } from '../../../../contract/records';
+import { TableStatus, TableType } from '../../../../contract/records';
 import type { SplitSelection } from '../checkout';
 import { tableService } from './addItem';
 import { tidyQuantity } from './orderLines';

@@ -1,6 +1,6 @@
 // What the stations already have, what is still to send, where each line goes, and what a
 // quantity change or a removal must cancel. Pure: lines and the menu in, plain data out.
-import type { MenuItem, OrderItem, PrintStation } from '../../core/records';
+import type { MenuItem, OrderItem, PrintStation } from '../../../../contract/records';
 import { resolveStation } from '../../printing/routing/resolveStation';
 import { roundLineQuantity } from '../tableOperations';
 

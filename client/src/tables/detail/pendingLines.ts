@@ -2,7 +2,7 @@
 // come faster than a write and its refresh, and each change names an absolute quantity: three
 // quick "+" taps on a line of 1 must ask for 2, 3 and 4, not 2, 2 and 2, and a second "−" on a
 // printed line must cancel against what the first one left, not against the old record.
-import type { OrderItem } from '../../core/records';
+import type { OrderItem } from '../../../../contract/records';
 
 export interface Expected {
   quantity: number;

@@ -7,8 +7,8 @@ import { startFakePrinter, UNREACHABLE_PRINTER_PORT, type FakePrinter } from '..
 import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
 import { memoryStorage } from '../../core/platform';
-import type { OrderItem } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { OrderItem } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { createPrinting } from '../../printing/printing';
 import { makeTestEnv } from '../../printing/testing/testEnv';
 import { decodeEscPos } from '../../printing/tools/escpos';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintStation } from '../../core/records';
-import { TableStatus } from '../../core/records';
+import type { PrintStation } from '../../../../contract/records';
+import { TableStatus } from '../../../../contract/records';
 import { makeLine, makeTable } from '../../core/testing/records';
 import type { NotificationKind } from '../tablesStore';
 import { printCancelTicket, sendToStations } from './stationPrint';

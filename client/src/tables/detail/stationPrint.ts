@@ -1,7 +1,7 @@
 // Sending an order to the stations and printing cancel tickets, one ticket after another, with
 // the print area filled and given its moment to draw before each print. No React here: the
 // screen hands in the printer, the print area, the clock and its notifications.
-import type { MenuItem, OrderItem, PrintStation, Table } from '../../core/records';
+import type { MenuItem, OrderItem, PrintStation, Table } from '../../../../contract/records';
 import type { NotificationKind } from '../tablesStore';
 import { groupByStation, sendSummary, stationOf, STATION_TICKET_TITLES, unsentLines } from './orderLines';
 

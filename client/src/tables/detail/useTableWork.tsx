@@ -2,8 +2,8 @@
 // document about to print, the bill prints, and the line queue (lineQueue) fed with the latest
 // table and operations on every draw.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { BillDetails, Invoice, Table } from '../../core/records';
-import { ServiceType } from '../../core/records';
+import type { BillDetails, Invoice, Table } from '../../../../contract/records';
+import { ServiceType } from '../../../../contract/records';
 import { showInPrintArea } from '../../printing/views/PrintArea';
 import { BillPrintView } from '../../printing/views/BillPrintView';
 import { CancelTicketPrintView, KitchenTicketPrintView } from '../../printing/views/TicketPrintViews';

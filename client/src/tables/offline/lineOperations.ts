@@ -3,8 +3,9 @@
 // and the caller may send the same operation again: its id makes a resend harmless.
 import { readBody } from '../../core/link/serverLink';
 import { refusedText, type ServerLink } from '../../core/link/types';
-import type { Table } from '../../core/records';
-import { lineOperationsPath, type LineOperationRequest, type LineOperationResult } from '../../core/wireLines';
+import type { Table } from '../../../../contract/records';
+import { type LineOperationRequest, type LineOperationResult } from '../../../../contract/orderLines';
+import { lineOperationsPath } from '../../../../contract/routes';
 
 export type LineAnswer =
   | { ok: true; result: LineOperationResult }

@@ -8,7 +8,7 @@ import { makeTable } from '../../../../tests/support/records';
 import { createServerLink } from '../../core/link/serverLink';
 import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
-import { TableStatus, type MenuItem, type Table } from '../../core/records';
+import { TableStatus, type MenuItem, type Table } from '../../../../contract/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
 import { createTablesStore } from '../tablesStore';
 import { memoryOutbox } from './outboxStorage';

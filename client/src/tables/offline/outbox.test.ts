@@ -10,7 +10,7 @@ import { createServerLink, TOKEN_KEY } from '../../core/link/serverLink';
 import type { ServerLink } from '../../core/link/types';
 import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
-import { TableStatus, type Table } from '../../core/records';
+import { TableStatus, type Table } from '../../../../contract/records';
 import { createOutbox, type Outbox } from './outbox';
 import { indexedDbOutbox, memoryOutbox, type OutboxEntry } from './outboxStorage';
 

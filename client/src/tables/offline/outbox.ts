@@ -4,8 +4,8 @@
 // because the storage is read back at start. An operation the server refuses on arrival (the
 // table was closed meanwhile) is kept, with the server's text, until the waiter dismisses it.
 import type { ServerLink } from '../../core/link/types';
-import type { OrderItem, Table } from '../../core/records';
-import type { LineOperationResult } from '../../core/wireLines';
+import type { OrderItem, Table } from '../../../../contract/records';
+import type { LineOperationResult } from '../../../../contract/orderLines';
 import { createStore, type Store } from '../../core/store';
 import { sendLineOperation } from './lineOperations';
 import type { OutboxEntry, OutboxStorage } from './outboxStorage';

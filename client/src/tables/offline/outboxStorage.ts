@@ -1,7 +1,7 @@
 // Where the order-line operations waiting for the server are kept on the device: IndexedDB, so
 // they survive a reload or a closed tab. Each entry is written before it is sent and deleted
 // once the server has it (or the waiter has dismissed its refusal).
-import type { LineOperationRequest } from '../../core/wireLines';
+import type { LineOperationRequest } from '../../../../contract/orderLines';
 
 export interface OutboxEntry {
   /** The operation as it goes to the server; `opId` is the key. */

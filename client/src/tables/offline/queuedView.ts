@@ -1,8 +1,8 @@
 // The floor as this device will see it once its queued operations have landed: the server's
 // list with the waiting operations (and those acknowledged but not yet back in the list) laid
 // over it. Pure: the list, the queue and the menu in; the shown list and the waiting lines out.
-import type { MenuItem, Table } from '../../core/records';
-import { applyToOrder, type LineOperation } from '../../core/wireLines';
+import type { MenuItem, Table } from '../../../../contract/records';
+import { applyToOrder, type LineOperation } from '../../../../contract/orderLines';
 import type { LandedEntry } from './outbox';
 import type { OutboxEntry } from './outboxStorage';
 

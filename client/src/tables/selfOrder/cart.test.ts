@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceType, TableStatus } from '../../core/records';
+import { ServiceType, TableStatus } from '../../../../contract/records';
 import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
 import {
   GUEST_MAX_QUANTITY,

@@ -1,8 +1,8 @@
 // The guest's menu and cart as plain rules: which dishes a table offers, how they are grouped,
 // searched and filtered, and how the cart changes. One cart line per dish, priced from the menu.
-import { ServiceType, TableStatus } from '../../core/records';
-import type { MenuItem, Table } from '../../core/records';
-import { GUEST_LIMITS } from '../../core/wireLines';
+import { ServiceType, TableStatus } from '../../../../contract/records';
+import type { MenuItem, Table } from '../../../../contract/records';
+import { GUEST_LIMITS } from '../../../../contract/orderLines';
 
 export const ALL_CATEGORIES = 'all';
 

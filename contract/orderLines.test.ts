@@ -2,7 +2,7 @@
 // an order (the server on the stored order, a device on the list it shows).
 import { describe, expect, it } from 'vitest';
 import type { MenuItem, OrderItem } from './records';
-import { applyToOrder, roundLineQuantity, type LineOperation } from './wireLines';
+import { applyToOrder, roundLineQuantity, type LineOperation } from './orderLines';
 
 const dish = (fields: Partial<MenuItem>): MenuItem => ({ id: 'd', name: 'Món', price: 45_000, category: 'Món Chính', ...fields });
 const line = (fields: Partial<OrderItem> = {}): OrderItem => ({ ...dish({}), instanceId: 'a', quantity: 3, notes: '', isPrinted: false, printedQuantity: 0, ...fields });

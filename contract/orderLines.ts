@@ -2,6 +2,7 @@
 // one itself on the table as stored, so two devices changing one order never overwrite each other,
 // and every operation carries an id made once by the client: a resend is answered from the first run.
 // The quantity rule lives here because the server applies it and the screen predicts it.
+import { roundHalfUp, tidyQuantity } from './money';
 import type { MenuItem, OrderItem, Table } from './records';
 
 /** A guest's cart line: the dish and how many; the server copies everything else from the menu. */
@@ -21,6 +22,9 @@ export type LineOperation =
   | { op: 'remove'; instanceId: string }
   /** The quantity of each line that the tickets brought the stations up to. */
   | { op: 'markPrinted'; printed: Array<{ instanceId: string; quantity: number }> };
+
+/** The most lines one table holds (the table record's own limit). */
+export const MAX_LINES = 500;
 
 export type LineOperationRequest = LineOperation & { opId: string };
 
@@ -44,10 +48,6 @@ export const GUEST_LIMITS = {
   tableLines: 150,
 } as const;
 
-export const lineOperationsPath = (tableId: string): string => `/api/tables/${encodeURIComponent(tableId)}/lines`;
-
-/** Nearest whole number, halves up, after removing float noise (2.5 stays a half). */
-const roundHalfUp = (value: number): number => Math.floor(Math.round(value * 1e6) / 1e6 + 0.5);
 
 /**
  * Weighed or market-price lines keep three decimals; counted dishes are whole and at least 1
@@ -62,8 +62,6 @@ export function roundLineQuantity(line: Pick<OrderItem, 'unit' | 'quantity'>, qu
   return Math.max(1, roundHalfUp(quantity));
 }
 
-/** Quantities carry at most three decimals; this keeps 1.5 − 0.3 at 1.2. */
-const tidy = (quantity: number): number => Math.round(quantity * 1e9) / 1e9;
 
 export interface AppliedLines {
   order: OrderItem[];
@@ -91,7 +89,7 @@ export function applyToOrder(order: readonly OrderItem[], operation: LineOperati
       const line = order.find((candidate) => candidate.instanceId === operation.instanceId);
       if (!line) return { order: [...order], changed: false, missingLine: true };
       const wanted = operation.op === 'change' ? line.quantity + operation.by : operation.quantity;
-      const quantity = roundLineQuantity(line, Math.max(0, tidy(wanted)), menu(line.id));
+      const quantity = roundLineQuantity(line, Math.max(0, tidyQuantity(wanted)), menu(line.id));
       if (quantity <= 0) return { order: order.filter((candidate) => candidate !== line), changed: true };
       const next: OrderItem = { ...line, quantity };
       if (operation.afterCancelTicket && (line.printedQuantity ?? 0) > quantity) next.printedQuantity = quantity;

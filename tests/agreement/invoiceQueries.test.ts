@@ -2,16 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, readMeta, type Db } from '../storage/db';
-import { RecordStore } from '../storage/records';
-import { InvoiceIndex } from './invoiceIndex';
-import { InvoiceQueries, parsePageCursor, parseWindowTag } from './invoiceQueries';
-import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../../client/src/core/wireInvoices';
-import type { Invoice } from '../../../client/src/core/records';
-import { filterInvoices } from '../../../client/src/backoffice/invoices/invoiceRules';
-import { itemSales, reportQuantity, selectPeriodInvoices, summarize } from '../../../client/src/backoffice/reports/reportFigures';
-import { periodWindow } from '../../../client/src/backoffice/reports/reportPeriod';
-import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
+import { openDatabase, readMeta, type Db } from '../../server/src/storage/db';
+import { RecordStore } from '../../server/src/storage/records';
+import { InvoiceIndex } from '../../server/src/invoices/invoiceIndex';
+import { InvoiceQueries, parsePageCursor, parseWindowTag } from '../../server/src/invoices/invoiceQueries';
+import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../contract/invoices';
+import type { Invoice } from '../../contract/records';
+import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRules';
+import { itemSales, reportQuantity, selectPeriodInvoices, summarize } from '../../client/src/backoffice/reports/reportFigures';
+import { periodWindow } from '../../client/src/backoffice/reports/reportPeriod';
+import { makeInvoice, makeOrderItem, makeTable } from '../support/records';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -111,6 +111,12 @@ export interface WriteResult<T> {
   record: T;
 }
 
+/**
+ * Name of the meta tag the POS server puts in the host page it serves: a page carrying it talks to
+ * its own origin.
+ */
+export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
+
 /** Token header: `Authorization: Bearer <token>`. */
 export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
 

@@ -61,6 +61,8 @@ export interface MenuItem {
   /** Fixed station for the dish; empty lets the keyword rules decide. */
   printerStation?: string;
   availableUnits?: string[];
+  /** The dish's own VAT rate (alcohol and beer stay at 10 %); missing: the settings' default. */
+  vatRate?: VatRate;
 }
 
 /** One line of a table's order: a copy of the menu entry plus the line's own fields. */
@@ -135,6 +137,26 @@ export interface InvoiceHistoryEntry {
   modifiedBy: string;
 }
 
+/** A VAT rate in per cent; menu prices include it. */
+export type VatRate = 8 | 10;
+
+/** How a guest pays one part of a bill. */
+export const PaymentMethod = {
+  Cash: 'cash',
+  Transfer: 'transfer',
+  Card: 'card',
+} as const;
+export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
+
+/** `paymentMethod` of an invoice paid by more than one method. */
+export const MIXED_PAYMENT = 'mixed';
+
+/** One tender of a payment: whole đồng, above 0. */
+export interface Payment {
+  method: PaymentMethod;
+  amount: number;
+}
+
 export interface Invoice {
   id: string;
   code: string;
@@ -145,11 +167,23 @@ export interface Invoice {
   discount: number;
   finalTotal: number;
   paymentTime: Millis;
-  paymentMethod: string;
+  /** The single method of `payments`, or "mixed"; older invoices say "cash". */
+  paymentMethod: PaymentMethod | typeof MIXED_PAYMENT | string;
+  /**
+   * The tenders, summing to `finalTotal`, at most one per method. Invoices stored before tenders
+   * were kept have none and read as one cash tender (`invoicePayments`).
+   */
+  payments?: Payment[];
   customerName: string | null;
   serviceType: ServiceType;
+  /** The signed-in account that took the payment (set by the server). */
   staffName: string | null;
+  /** The cash the guest handed over: at least the cash tender; only with a cash tender. */
   cashTendered?: number;
+  /** Given back in cash: `cashTendered` less the cash tender; present exactly with `cashTendered`. */
+  change?: number;
+  /** The short reference in the transfer's purpose (ASCII, up to 25), to match a bank transfer to its bill. */
+  paymentReference?: string;
   appliedPromotions: AppliedPromotion[];
   history?: InvoiceHistoryEntry[];
   lastUpdated?: Millis;
@@ -159,6 +193,18 @@ export interface Invoice {
   memberId?: string;
   /** Server-kept write counter for the versioned correction. */
   version?: number;
+}
+
+/** The tenders of an invoice; one stored without them was paid in cash, whole. */
+export function invoicePayments(invoice: Pick<Invoice, 'payments' | 'finalTotal'>): Payment[] {
+  if (Array.isArray(invoice.payments) && invoice.payments.length > 0) return invoice.payments;
+  return [{ method: PaymentMethod.Cash, amount: Number(invoice.finalTotal) || 0 }];
+}
+
+/** `paymentMethod` for a list of tenders: its one method, or "mixed". */
+export function paymentMethodOf(payments: readonly Payment[]): PaymentMethod | typeof MIXED_PAYMENT {
+  const methods = new Set(payments.map((payment) => payment.method));
+  return methods.size === 1 ? payments[0]!.method : methods.size === 0 ? PaymentMethod.Cash : MIXED_PAYMENT;
 }
 
 export interface Promotion {
@@ -195,8 +241,22 @@ export interface HourlyRateConfig {
   [key: string]: number;
 }
 
+/** The restaurant's account that guests transfer to (VietQR). */
+export interface BankAccount {
+  /** The bank's 6-digit code (BIN) as the State Bank lists it. */
+  bin: string;
+  /** Digits, up to 19. */
+  accountNumber: string;
+  /** Upper-case ASCII without tones, up to 25. */
+  accountName: string;
+}
+
 export interface AppSettings {
   onlinePaymentInfo: string;
+  /** Where bank transfers go; missing or null: no transfer QR codes. */
+  bankAccount?: BankAccount | null;
+  /** "Thuế GTGT": 0 not registered (no VAT lines), else the default rate of the dishes. */
+  vatRate?: 0 | VatRate;
   hourlyRateConfig: HourlyRateConfig;
   printSettings: PrintSettings;
   brandKanvoConfig: BrandConfig;

@@ -1,0 +1,106 @@
+// The route table: every path of the POS server's API, where each collection is read and written,
+// and which pushed event announces a change. The server registers its routes from these paths and
+// the client requests them; a collection missing from the read and write routes has no read path
+// and its writes send nothing.
+import { ServerEvent } from './wire';
+import { InvoicePaths } from './invoices';
+import { ShiftPaths } from './shifts';
+
+/** Every path under /api/. A record's path is its collection's path and its id (recordPath). */
+export const ApiPath = {
+  login: '/api/auth/login',
+  changePassword: '/api/auth/change-password',
+  users: '/api/users',
+  tables: '/api/tables',
+  menu: '/api/menu',
+  promotions: '/api/promotions',
+  invoices: InvoicePaths.window,
+  invoiceChanges: InvoicePaths.changes,
+  invoicePage: InvoicePaths.page,
+  salesReport: InvoicePaths.sales,
+  clubMembers: '/api/club-members',
+  shiftCurrent: ShiftPaths.current,
+  shiftZReports: ShiftPaths.zList,
+  settings: '/api/settings',
+  transaction: '/api/transaction',
+  version: '/api/version',
+  qr: '/api/qr',
+  printLan: '/api/printer/print-lan',
+  aiStatus: '/api/ai/status',
+  aiGenerate: '/api/ai/generate',
+  aiChats: '/api/ai/chats',
+  /** WebSocket: voice control's live audio. */
+  aiLive: '/api/ai/live',
+} as const;
+export type ApiPath = (typeof ApiPath)[keyof typeof ApiPath];
+
+/** The path of one record of a collection. */
+export const recordPath = (collectionPath: string, id: string): string => `${collectionPath}/${encodeURIComponent(id)}`;
+
+/** POST: one order-line operation on a table. */
+export const lineOperationsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/lines`;
+
+/** POST: one message of an AI chat. */
+export const aiChatMessagesPath = (chatId: string): string => `${recordPath(ApiPath.aiChats, chatId)}/messages`;
+
+/** The server's pattern of a record path (`/api/tables/:id`) and of the paths below one. */
+export const routePattern = (collectionPath: string, below = ''): string => `${collectionPath}/:id${below}`;
+
+/** Collections of the route table; any other name has no read path and no writes. */
+export type CollectionName = 'tables' | 'menuItems' | 'invoices' | 'promotions' | 'settings' | (string & {});
+
+export interface ReadRoute {
+  path: string;
+  /** Pushed event that announces a change of the collection. */
+  event?: ServerEvent;
+  /** The event carries the whole list: it is taken without a request. */
+  eventCarriesList?: boolean;
+  /**
+   * The device holds a window of the collection from local midnight, and asks this path what
+   * changed in it since the list it holds instead of reading the window again.
+   */
+  changesPath?: string;
+}
+
+export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
+  tables: { path: ApiPath.tables, event: ServerEvent.TablesAll, eventCarriesList: true },
+  menuItems: { path: ApiPath.menu, event: ServerEvent.MenuUpdated },
+  invoices: { path: ApiPath.invoices, event: ServerEvent.InvoicesNew, changesPath: ApiPath.invoiceChanges },
+  promotions: { path: ApiPath.promotions, event: ServerEvent.PromotionsUpdated },
+  settings: { path: ApiPath.settings },
+  // Staff only: the event is a version hint, the list comes by request with the token.
+  clubMembers: { path: ApiPath.clubMembers, event: ServerEvent.ClubMembersUpdated },
+};
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+interface WriteRoute {
+  method: 'POST' | 'PUT' | 'DELETE';
+  /** Path for the record with this id. */
+  path: (id: string) => string;
+}
+
+const put = (base: string): WriteRoute => ({ method: 'PUT', path: (id) => recordPath(base, id) });
+const del = (base: string): WriteRoute => ({ method: 'DELETE', path: (id) => recordPath(base, id) });
+const post = (base: string): WriteRoute => ({ method: 'POST', path: () => base });
+
+export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, WriteRoute>>>> = {
+  tables: { create: put(ApiPath.tables), update: put(ApiPath.tables), delete: del(ApiPath.tables) },
+  invoices: { create: post(ApiPath.invoices) },
+  menuItems: { create: post(ApiPath.menu), update: put(ApiPath.menu), delete: del(ApiPath.menu) },
+  promotions: { create: post(ApiPath.promotions), update: put(ApiPath.promotions), delete: del(ApiPath.promotions) },
+  clubMembers: { create: post(ApiPath.clubMembers), update: put(ApiPath.clubMembers), delete: del(ApiPath.clubMembers) },
+};
+
+export function readRoute(collection: CollectionName): ReadRoute | undefined {
+  return Object.hasOwn(READ_ROUTES, collection) ? READ_ROUTES[collection] : undefined;
+}
+
+export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRoute | undefined {
+  return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
+}
+
+/** Collections whose single records the versioned read-modify-write can reach. */
+export const RECORD_PATHS: Readonly<Record<string, string>> = {
+  invoices: ApiPath.invoices,
+};

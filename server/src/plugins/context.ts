@@ -1,0 +1,37 @@
+// What the routes are given: the repositories and services built once in app.ts, and what every
+// route reads of a request the same way.
+import type { FastifyRequest } from 'fastify';
+import { parseIfMatch } from '../../../contract/wire';
+import { HttpError, TEXT } from '../errors';
+import type { ServerConfig } from '../config';
+import type { RecordStore, SettingsStore } from '../storage/records';
+import type { UsersRepository } from '../storage/users';
+import type { LoginLimiter } from './auth';
+import type { VersionAnnouncer } from '../version';
+import type { Realtime } from './realtime';
+import type { Table } from '../../../contract/records';
+
+/** What the shared routes tell the cash-drawer shifts; app.ts hands in the shift ledger behind it. */
+export interface ShiftEvents {
+  /** A staff line operation changed a table: the printed lines it gave back count in the open shift. */
+  linesChanged(before: Table, after: Table | undefined, now: number): void;
+}
+
+export interface AppContext {
+  config: ServerConfig;
+  store: RecordStore;
+  settings: SettingsStore;
+  users: UsersRepository;
+  shifts: ShiftEvents;
+  limiter: LoginLimiter;
+  version: VersionAnnouncer;
+  realtime: Realtime;
+}
+
+/** The version a write was computed from, from If-Match; undefined when none was sent. */
+export function ifMatch(request: FastifyRequest): number | undefined {
+  const header = request.headers['if-match'];
+  const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
+  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
+  return version;
+}

@@ -1,0 +1,435 @@
+// The cash drawer's shifts in SQLite: at most one open at a time, its cash paid in and out, the
+// invoices made while it was open, the lines cancelled after their ticket and the invoice
+// corrections made during it. Closing stores the Z report as it was made, numbered on the
+// server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
+// transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
+import type { Db } from '../storage/db';
+import type { Invoice, Table } from '../../../contract/records';
+import {
+  CASH_DENOMINATIONS,
+  TENDER_METHODS,
+  zCode,
+  type CashMove,
+  type CorrectionFigure,
+  type Shift,
+  type ShiftClose,
+  type ShiftFigures,
+  type TenderMethod,
+  type ZReport,
+  type ZSummary,
+} from '../../../contract/shifts';
+import { HttpError, fill } from '../errors';
+import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
+
+export const SHIFT_TEXT = {
+  noShift: 'Chưa mở ca làm việc. Vui lòng mở ca ở màn hình "Ca làm việc" (nút "Mở ca") rồi thanh toán lại.',
+  alreadyOpen: 'Đang có ca mở từ {time} (người mở: {by}). Hãy đóng ca đó trước khi mở ca mới.',
+  notOpen: 'Ca này không còn mở. Vui lòng tải lại màn hình "Ca làm việc".',
+  closed: 'Ca này đã được đóng ({code}). Báo cáo Z đã lập không thay đổi.',
+  notFound: 'Không tìm thấy ca làm việc.',
+  zNotFound: 'Không tìm thấy báo cáo Z này.',
+  leftTooMuch: 'Tiền để lại két ({left}) không được lớn hơn tiền mặt đếm được ({cash}).',
+  denominations: 'Tổng các tờ tiền đã đếm ({sum}) không khớp với tiền mặt đếm được ({cash}).',
+  cashOutTooMuch: 'Không chi được {amount}: trong két chỉ còn khoảng {expected} tiền mặt.',
+} as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY,
+  opened_at INTEGER NOT NULL,
+  opened_by TEXT NOT NULL,
+  opening_float REAL NOT NULL,
+  -- 1 while open, NULL once closed: the unique index lets one shift at a time be open.
+  open_marker INTEGER UNIQUE,
+  closed_at INTEGER,
+  closed_by TEXT,
+  left_in_drawer REAL,
+  z_number INTEGER UNIQUE,
+  z_report TEXT
+);
+CREATE TABLE IF NOT EXISTS shift_cash_moves (
+  id TEXT PRIMARY KEY,
+  shift_id TEXT NOT NULL REFERENCES shifts (id),
+  time INTEGER NOT NULL,
+  direction TEXT NOT NULL,
+  amount REAL NOT NULL,
+  reason TEXT NOT NULL,
+  by TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_cash_moves_by_shift ON shift_cash_moves (shift_id, time);
+-- Each invoice's shift and its tenders as taken at payment: a later correction changes what the
+-- invoice says, not the money that changed hands.
+CREATE TABLE IF NOT EXISTS shift_invoices (
+  invoice_id TEXT PRIMARY KEY,
+  shift_id TEXT NOT NULL REFERENCES shifts (id),
+  cash REAL NOT NULL,
+  transfer REAL NOT NULL,
+  card REAL NOT NULL,
+  cash_received REAL NOT NULL,
+  change_given REAL NOT NULL,
+  final_total REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_invoices_by_shift ON shift_invoices (shift_id);
+-- Events counted in the shift open when they happen; made between shifts (shift_id NULL) they
+-- are claimed by the next shift that opens.
+CREATE TABLE IF NOT EXISTS shift_corrections (
+  seq INTEGER PRIMARY KEY,
+  shift_id TEXT,
+  invoice_id TEXT NOT NULL,
+  invoice_shift_id TEXT,
+  time INTEGER NOT NULL,
+  previous_total REAL NOT NULL,
+  new_total REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_corrections_by_shift ON shift_corrections (shift_id);
+CREATE TABLE IF NOT EXISTS shift_cancels (
+  seq INTEGER PRIMARY KEY,
+  shift_id TEXT,
+  time INTEGER NOT NULL,
+  table_name TEXT NOT NULL,
+  item_name TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  amount REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_cancels_by_shift ON shift_cancels (shift_id);
+`;
+
+interface ShiftRow {
+  id: string;
+  opened_at: number;
+  opened_by: string;
+  opening_float: number;
+  closed_at: number | null;
+  z_number: number | null;
+  z_report: string | null;
+}
+
+/** A figure as stored invoices may hold it: anything not a finite number counts 0. */
+const amount = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The money an invoice took, by method: its `payments` when it has them, else (invoices made
+ * before tenders were kept) one cash tender of the whole. Change comes only from cash.
+ */
+export function tendersOf(invoice: Invoice): { byMethod: Record<TenderMethod, number>; cashReceived: number; change: number } {
+  const fields = invoice as unknown as Record<string, unknown>;
+  const byMethod: Record<TenderMethod, number> = { cash: 0, transfer: 0, card: 0 };
+  const payments = Array.isArray(fields.payments) ? (fields.payments as Array<Record<string, unknown>>) : [];
+  if (payments.length === 0) byMethod.cash = amount(invoice.finalTotal);
+  for (const payment of payments) {
+    const method = payment?.method;
+    if (typeof method === 'string' && (TENDER_METHODS as readonly string[]).includes(method)) byMethod[method as TenderMethod] += amount(payment.amount);
+  }
+  const explicitChange = [fields.changeGiven, fields.change, fields.cashChange].find((value) => typeof value === 'number' && Number.isFinite(value)) as number | undefined;
+  const handed = amount(invoice.cashTendered);
+  const change = explicitChange ?? (byMethod.cash > 0 && handed > byMethod.cash ? handed - byMethod.cash : 0);
+  return { byMethod, cashReceived: byMethod.cash + Math.max(0, change), change: Math.max(0, change) };
+}
+
+export interface CancelledLine {
+  tableName: string;
+  itemName: string;
+  quantity: number;
+  amount: number;
+}
+
+export class ShiftLedger {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+    // Every invoice of the shift, as stored now: CROSS JOIN keeps the shift's index the outer loop.
+    const invoices = `FROM shift_invoices s CROSS JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id WHERE s.shift_id = ?`;
+    this.statements = {
+      open: db.prepare('SELECT * FROM shifts WHERE open_marker = 1'),
+      byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
+      insert: db.prepare('INSERT INTO shifts (id, opened_at, opened_by, opening_float, open_marker) VALUES (?, ?, ?, ?, 1)'),
+      claimCorrections: db.prepare('UPDATE shift_corrections SET shift_id = ? WHERE shift_id IS NULL'),
+      claimCancels: db.prepare('UPDATE shift_cancels SET shift_id = ? WHERE shift_id IS NULL'),
+      lastLeft: db.prepare('SELECT left_in_drawer FROM shifts WHERE closed_at IS NOT NULL ORDER BY z_number DESC LIMIT 1').pluck(),
+      moves: db.prepare('SELECT id, time, direction, amount, reason, by FROM shift_cash_moves WHERE shift_id = ? ORDER BY time, id'),
+      move: db.prepare('SELECT shift_id FROM shift_cash_moves WHERE id = ?').pluck(),
+      insertMove: db.prepare('INSERT INTO shift_cash_moves (id, shift_id, time, direction, amount, reason, by) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      nextZ: db.prepare('SELECT COALESCE(MAX(z_number), 0) + 1 FROM shifts').pluck(),
+      close: db.prepare(
+        'UPDATE shifts SET open_marker = NULL, closed_at = ?, closed_by = ?, left_in_drawer = ?, z_number = ?, z_report = ? WHERE id = ? AND open_marker = 1',
+      ),
+      zList: db.prepare('SELECT z_report FROM shifts WHERE z_number IS NOT NULL ORDER BY z_number DESC').pluck(),
+      z: db.prepare('SELECT z_report FROM shifts WHERE z_number = ?').pluck(),
+      invoiceShift: db.prepare('SELECT shift_id, final_total FROM shift_invoices WHERE invoice_id = ?'),
+      insertInvoice: db.prepare(
+        'INSERT INTO shift_invoices (invoice_id, shift_id, cash, transfer, card, cash_received, change_given, final_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      invoiceTotal: db.prepare('UPDATE shift_invoices SET final_total = ? WHERE invoice_id = ?'),
+      insertCorrection: db.prepare(
+        'INSERT INTO shift_corrections (shift_id, invoice_id, invoice_shift_id, time, previous_total, new_total) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      insertCancel: db.prepare('INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)'),
+
+      summary: db
+        .prepare(
+          `SELECT COUNT(*), COUNT(DISTINCT json_extract(r.data, '$.tableId')), TOTAL(json_extract(r.data, '$.originalTotal')),
+             TOTAL(json_extract(r.data, '$.discount')), TOTAL(json_extract(r.data, '$.finalTotal')),
+             TOTAL(json_extract(r.data, '$.vat8Amount')), TOTAL(json_extract(r.data, '$.vat10Amount')),
+             TOTAL(s.cash), TOTAL(s.transfer), TOTAL(s.card), TOTAL(s.cash > 0), TOTAL(s.transfer > 0), TOTAL(s.card > 0),
+             TOTAL(s.cash_received), TOTAL(s.change_given)
+           ${invoices}`,
+        )
+        .raw(),
+      promotions: db.prepare(`SELECT TOTAL(json_extract(p.value, '$.discountValue')) ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.appliedPromotions') p WHERE`)}`).pluck(),
+      categories: db
+        .prepare(
+          `SELECT COALESCE(NULLIF(json_extract(l.value, '$.category'), ''), 'Khác') AS name,
+             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity'))
+           ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.items') l WHERE`)} GROUP BY name ORDER BY name`,
+        )
+        .raw(),
+      dishes: db
+        .prepare(
+          `SELECT MIN(json_extract(l.value, '$.name')), TOTAL(json_extract(l.value, '$.quantity')),
+             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity')), json_extract(l.value, '$.id') AS dish
+           ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.items') l WHERE`)} GROUP BY dish ORDER BY dish`,
+        )
+        .raw(),
+      hours: db
+        .prepare(
+          `SELECT CAST(strftime('%H', json_extract(r.data, '$.paymentTime') / 1000, 'unixepoch', 'localtime') AS INTEGER) AS hour,
+             COUNT(*), TOTAL(json_extract(r.data, '$.finalTotal'))
+           ${invoices} GROUP BY hour`,
+        )
+        .raw(),
+      cancelled: db.prepare('SELECT COUNT(*), TOTAL(amount) FROM shift_cancels WHERE shift_id = ?').raw(),
+      corrections: db
+        .prepare(
+          `SELECT invoice_shift_id IS ? AS own, COUNT(*), TOTAL(new_total - previous_total) FROM shift_corrections WHERE shift_id = ? GROUP BY own`,
+        )
+        .raw(),
+    };
+  }
+
+  private shiftOf(row: ShiftRow): Shift {
+    return {
+      id: row.id,
+      openedAt: row.opened_at,
+      openedBy: row.opened_by,
+      openingFloat: row.opening_float,
+      cashMoves: this.statements.moves.all(row.id) as CashMove[],
+    };
+  }
+
+  private openRow(): ShiftRow | undefined {
+    return this.statements.open.get() as ShiftRow | undefined;
+  }
+
+  current(): Shift | null {
+    const row = this.openRow();
+    return row ? this.shiftOf(row) : null;
+  }
+
+  /** What the last close left in the drawer (0 before the first close). */
+  leftInDrawer(): number {
+    return (this.statements.lastLeft.get() as number | null | undefined) ?? 0;
+  }
+
+  /** Opens a shift; the same id again (an answer lost) is answered with that shift. */
+  open(id: string, openingFloat: number, by: string, now: number): Shift {
+    return this.db.transaction(() => {
+      const open = this.openRow();
+      if (open?.id === id) return this.shiftOf(open);
+      if (open) {
+        const time = new Date(open.opened_at).toLocaleString('vi-VN');
+        throw new HttpError(409, fill(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
+      }
+      const earlier = this.statements.byId.get(id) as ShiftRow | undefined;
+      if (earlier) throw new HttpError(409, SHIFT_TEXT.notOpen, { reason: 'shiftClosed' });
+      this.statements.insert.run(id, now, by, openingFloat);
+      this.statements.claimCorrections.run(id);
+      this.statements.claimCancels.run(id);
+      return this.shiftOf(this.openRow()!);
+    })();
+  }
+
+  private requireOpen(shiftId: string): ShiftRow {
+    const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
+    if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
+    if (row.closed_at !== null) {
+      throw new HttpError(409, fill(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
+    }
+    return row;
+  }
+
+  /** Cash paid in or out of the open drawer; the same move id again is stored once. */
+  addCash(shiftId: string, move: CashMove): Shift {
+    return this.db.transaction(() => {
+      const row = this.requireOpen(shiftId);
+      if (this.statements.move.get(move.id) === undefined) {
+        if (move.direction === 'out') {
+          const expected = this.figures(row).cash.expected;
+          if (move.amount > expected) {
+            throw new HttpError(400, fill(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
+          }
+        }
+        this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
+      }
+      return this.shiftOf(row);
+    })();
+  }
+
+  /** The open shift's figures so far, or a closed one's as they would be now. */
+  figuresOf(shiftId: string): ShiftFigures {
+    const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
+    if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
+    return this.figures(row);
+  }
+
+  private sums(row: ShiftRow): ShiftSums {
+    const s = this.statements;
+    const [count, tables, gross, discounts, net, vat8, vat10, cash, transfer, card, cashCount, transferCount, cardCount, received, change] = s.summary.get(
+      row.id,
+    ) as number[];
+    const corrections = s.corrections.all(row.id, row.id) as Array<[number, number, number]>;
+    const correction = (own: number): CorrectionFigure => {
+      const found = corrections.find((entry) => entry[0] === own);
+      return { count: found?.[1] ?? 0, change: found?.[2] ?? 0 };
+    };
+    const [cancelCount, cancelAmount] = s.cancelled.get(row.id) as [number, number];
+    return {
+      openingFloat: row.opening_float,
+      invoiceCount: count!,
+      tablesServed: tables!,
+      gross: gross!,
+      discounts: discounts!,
+      promotions: s.promotions.get(row.id) as number,
+      net: net!,
+      vat8: vat8!,
+      vat10: vat10!,
+      tenders: [
+        { method: 'cash', amount: cash!, count: cashCount! },
+        { method: 'transfer', amount: transfer!, count: transferCount! },
+        { method: 'card', amount: card!, count: cardCount! },
+      ],
+      cashReceived: received!,
+      change: change!,
+      cashMoves: s.moves.all(row.id) as CashMove[],
+      categories: (s.categories.all(row.id) as Array<[string, number]>).map(([name, value]) => ({ name, amount: value })),
+      dishes: (s.dishes.all(row.id) as Array<[string, number, number]>).map(([name, quantity, value]) => ({ name: String(name ?? ''), quantity, amount: value })),
+      hours: (s.hours.all(row.id) as Array<[number, number, number]>).map(([hour, invoiceCount, value]) => ({ hour, invoiceCount, net: value })),
+      cancelled: { count: cancelCount, amount: cancelAmount },
+      corrections: correction(1),
+      earlierCorrections: correction(0),
+    };
+  }
+
+  private figures(row: ShiftRow): ShiftFigures {
+    return shiftFigures(this.sums(row));
+  }
+
+  /**
+   * Closes the shift and stores its Z, numbered after the highest made. A second close of the
+   * same shift (another device, a resend) is refused with the Z the first one made.
+   */
+  close(shiftId: string, body: ShiftClose, by: string, now: number, openTables: string[]): ZReport {
+    return this.db.transaction(() => {
+      const row = this.requireOpen(shiftId);
+      const { counted } = body;
+      if (body.leftInDrawer > counted.cash) {
+        throw new HttpError(400, fill(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+      }
+      if (body.denominations) {
+        const sum = CASH_DENOMINATIONS.reduce((total, note) => total + note * (body.denominations?.[String(note)] ?? 0), 0);
+        if (sum !== counted.cash) throw new HttpError(400, fill(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+      }
+      const figures = this.figures(row);
+      const number = this.statements.nextZ.get() as number;
+      const report: ZReport = {
+        number,
+        code: zCode(number),
+        shiftId,
+        openedAt: row.opened_at,
+        openedBy: row.opened_by,
+        closedAt: now,
+        closedBy: by,
+        figures,
+        counted,
+        ...(body.denominations ? { denominations: body.denominations } : {}),
+        differences: differences(figures, counted),
+        leftInDrawer: body.leftInDrawer,
+        note: body.note,
+        openTables,
+      };
+      this.statements.close.run(now, by, body.leftInDrawer, number, JSON.stringify(report), shiftId);
+      return report;
+    })();
+  }
+
+  zList(): ZSummary[] {
+    return (this.statements.zList.all() as string[]).map((json) => {
+      const z = JSON.parse(json) as ZReport;
+      return {
+        number: z.number,
+        code: z.code,
+        openedAt: z.openedAt,
+        closedAt: z.closedAt,
+        closedBy: z.closedBy,
+        net: z.figures.net,
+        invoiceCount: z.figures.invoiceCount,
+        differences: z.differences,
+      };
+    });
+  }
+
+  z(number: number): ZReport {
+    const json = this.statements.z.get(number) as string | undefined;
+    if (!json) throw new HttpError(404, SHIFT_TEXT.zNotFound);
+    return JSON.parse(json) as ZReport;
+  }
+
+  /**
+   * Called for every stored invoice write, inside its transaction. A new invoice joins the open
+   * shift with its tenders, and is refused when none is open; a rewrite whose total changed is a
+   * correction, counted in the shift open now (or the next one to open).
+   */
+  invoiceWritten(invoice: Invoice, now: number): void {
+    const known = this.statements.invoiceShift.get(invoice.id) as { shift_id: string; final_total: number } | undefined;
+    const newTotal = amount(invoice.finalTotal);
+    if (invoice.version === 1 && !known) {
+      const open = this.openRow();
+      if (!open) throw new HttpError(428, SHIFT_TEXT.noShift, { reason: 'noShift' });
+      const { byMethod, cashReceived, change } = tendersOf(invoice);
+      this.statements.insertInvoice.run(invoice.id, open.id, byMethod.cash, byMethod.transfer, byMethod.card, cashReceived, change, newTotal);
+      return;
+    }
+    // An invoice from before shifts were kept: its last history entry says what it was.
+    const last = invoice.history?.[invoice.history.length - 1];
+    const previous = known ? known.final_total : last?.action === 'updated' ? amount(last.previousTotal) : newTotal;
+    if (previous === newTotal) return;
+    this.statements.insertCorrection.run(this.openRow()?.id ?? null, invoice.id, known?.shift_id ?? null, now, previous, newTotal);
+    if (known) this.statements.invoiceTotal.run(newTotal, invoice.id);
+  }
+
+  /** Lines a cancel ticket took back from a station, counted in the open shift (or the next). */
+  recordCancels(lines: readonly CancelledLine[], now: number): void {
+    const shiftId = this.openRow()?.id ?? null;
+    for (const line of lines) this.statements.insertCancel.run(shiftId, now, line.tableName, line.itemName, line.quantity, line.amount);
+  }
+}
+
+/**
+ * What an operation sent after a cancel ticket took back from the stations: per line, the
+ * printed quantity it had minus what it has now (a line gone had none left).
+ */
+export function cancelledLines(before: Table, after: Table | undefined): CancelledLine[] {
+  const now = new Map((after?.currentOrder ?? []).map((line) => [line.instanceId, line]));
+  const cancelled: CancelledLine[] = [];
+  for (const line of before.currentOrder ?? []) {
+    const printed = amount(line.printedQuantity);
+    const left = now.get(line.instanceId);
+    const remaining = left ? Math.min(printed, amount(left.printedQuantity)) : 0;
+    const quantity = Math.round((printed - remaining) * 1000) / 1000;
+    if (quantity > 0) cancelled.push({ tableName: before.name, itemName: line.name, quantity, amount: Math.round(amount(line.price) * quantity) });
+  }
+  return cancelled;
+}
