@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { UserRole } from '../../../contract/records';
+import { NoticeBand } from '../core/ui/NotificationList';
 import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 import { Loader, RouteGuard } from './RouteGuard';
@@ -52,6 +53,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
   const [narrow, setNarrow] = useState(isNarrowWindow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
   const [printerOpen, setPrinterOpen] = useState(false);
+  const [noticeBand, setNoticeBand] = useState<HTMLElement | null>(null);
 
   // Every resize sets the sidebar from the width again, undoing a manual toggle.
   useEffect(() => {
@@ -73,6 +75,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
   const email = auth.currentUser ? String(auth.currentUser.email ?? '') : null;
 
   return (
+    <NoticeBand.Provider value={noticeBand}>
     <div className="shell">
       {narrow && sidebarOpen ? <button type="button" className="shell-dim" aria-label="Đóng menu" onClick={() => setSidebarOpen(false)} /> : null}
       <Sidebar
@@ -98,6 +101,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
           />
         ) : null}
         {screens.connection ?? null}
+        <div ref={setNoticeBand} className="notice-band" />
         <main className="shell-content">
           {isMember ? (
             <>
@@ -124,6 +128,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
       {screens.printerSettings && !isMember ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
       <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
     </div>
+    </NoticeBand.Provider>
   );
 }
 
