@@ -12,7 +12,26 @@ export const InvoicePaths = {
   page: '/api/invoices/page',
   /** GET ?from=<ms>&to=<ms>: a SalesReport. */
   sales: '/api/reports/sales',
+  /** GET ?from=<ms>&to=<ms>: the period's invoices as InvoiceSheetRow, oldest payment first. */
+  invoiceRows: '/api/reports/invoices',
 } as const;
+
+/** One invoice as the report's spreadsheet lists it: what it came to, its VAT and its tenders. */
+export interface InvoiceSheetRow {
+  code: string;
+  paymentTime: number;
+  tableName: string;
+  /** `finalTotal`: what the guest paid. */
+  net: number;
+  vat8: number;
+  vat10: number;
+  cash: number;
+  transfer: number;
+  card: number;
+}
+
+/** Most invoices one spreadsheet lists; a longer period is exported in parts. */
+export const INVOICE_ROWS_MAX = 100_000;
 
 /** Rows of one page of the invoices screen when the request names none. */
 export const INVOICE_PAGE_SIZE = 100;

@@ -5,28 +5,14 @@
 import { roundHalfUp, tidyQuantity } from './money';
 import type { MenuItem, OrderItem, Table } from './records';
 
-/** A guest's cart line: the dish and how many; the server copies everything else from the menu. */
-export interface GuestLine {
-  id: string;
-  quantity: number;
-  instanceId: string;
-}
-
-export type LineOperation =
-  /** Staff: whole lines as built from the menu; a guest: GuestLine entries. */
-  | { op: 'append'; lines: Array<OrderItem | GuestLine> }
-  /** By a signed amount, so every tap counts whatever the other devices did meanwhile. */
-  | { op: 'change'; instanceId: string; by: number; afterCancelTicket?: boolean }
-  /** To an absolute quantity, computed from the record of `ifVersion` (the quantity dialog). */
-  | { op: 'set'; instanceId: string; quantity: number; ifVersion?: number; afterCancelTicket?: boolean }
-  | { op: 'remove'; instanceId: string }
-  /** The quantity of each line that the tickets brought the stations up to. */
-  | { op: 'markPrinted'; printed: Array<{ instanceId: string; quantity: number }> };
+export type { GuestLine, LineOperation, LineOperationRequest } from './bodies';
+import type { LineOperation } from './bodies';
 
 /** The most lines one table holds (the table record's own limit). */
 export const MAX_LINES = 500;
 
-export type LineOperationRequest = LineOperation & { opId: string };
+/** The largest quantity of one line, however it is reached (an append, a change, a set). */
+export const MAX_LINE_QUANTITY = 10_000;
 
 export interface LineOperationResult {
   ok: true;

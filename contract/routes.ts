@@ -5,11 +5,14 @@
 import { ServerEvent } from './wire';
 import { InvoicePaths } from './invoices';
 import { ShiftPaths } from './shifts';
+import { applyTablePatch, ChangesPaths, type TablePatch } from './changes';
+import type { Table } from './records';
 
 /** Every path under /api/. A record's path is its collection's path and its id (recordPath). */
 export const ApiPath = {
   login: '/api/auth/login',
   changePassword: '/api/auth/change-password',
+  logout: '/api/auth/logout',
   users: '/api/users',
   tables: '/api/tables',
   menu: '/api/menu',
@@ -19,6 +22,8 @@ export const ApiPath = {
   invoicePage: InvoicePaths.page,
   salesReport: InvoicePaths.sales,
   clubMembers: '/api/club-members',
+  tableChanges: ChangesPaths.tables,
+  clubMemberChanges: ChangesPaths.clubMembers,
   shiftCurrent: ShiftPaths.current,
   shiftZReports: ShiftPaths.zList,
   settings: '/api/settings',
@@ -26,6 +31,8 @@ export const ApiPath = {
   version: '/api/version',
   qr: '/api/qr',
   printLan: '/api/printer/print-lan',
+  /** POST: "Kiểm tra máy in", the printer's status alone. */
+  printerStatus: '/api/printer/status',
   aiStatus: '/api/ai/status',
   aiGenerate: '/api/ai/generate',
   aiChats: '/api/ai/chats',
@@ -39,6 +46,12 @@ export const recordPath = (collectionPath: string, id: string): string => `${col
 
 /** POST: one order-line operation on a table. */
 export const lineOperationsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/lines`;
+
+/** GET: a table's "In Bếp" tickets that may have printed; POST: a claim of one press. */
+export const printClaimsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/print-claims`;
+
+/** POST: the outcome of one press's tickets (or of a kept one, once staff have looked). */
+export const printClaimSettlePath = (tableId: string, claimId: string): string => `${printClaimsPath(tableId)}/${encodeURIComponent(claimId)}/settle`;
 
 /** POST: one message of an AI chat. */
 export const aiChatMessagesPath = (chatId: string): string => `${recordPath(ApiPath.aiChats, chatId)}/messages`;
@@ -60,16 +73,36 @@ export interface ReadRoute {
    * changed in it since the list it holds instead of reading the window again.
    */
   changesPath?: string;
+  /**
+   * Once the device holds the list, it asks this path what changed since its ETag, and merges
+   * the pushes of `event` that name that ETag; a push of another one makes it ask.
+   */
+  changes?: ListChangesRoute;
 }
 
+export interface ListChangesRoute {
+  path: string;
+  event?: ServerEvent;
+  /** The record a change makes of the one held (absent: the device does not hold it). */
+  merge(before: unknown, change: unknown): unknown;
+}
+
+/** Members change whole: the record sent is the record held. */
+const wholeRecord = (_before: unknown, change: unknown): unknown => change;
+
 export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
-  tables: { path: ApiPath.tables, event: ServerEvent.TablesAll, eventCarriesList: true },
+  tables: {
+    path: ApiPath.tables,
+    event: ServerEvent.TablesAll,
+    eventCarriesList: true,
+    changes: { path: ApiPath.tableChanges, event: ServerEvent.TablesChanged, merge: (before, change) => applyTablePatch(before as Table | undefined, change as TablePatch) },
+  },
   menuItems: { path: ApiPath.menu, event: ServerEvent.MenuUpdated },
   invoices: { path: ApiPath.invoices, event: ServerEvent.InvoicesNew, changesPath: ApiPath.invoiceChanges },
   promotions: { path: ApiPath.promotions, event: ServerEvent.PromotionsUpdated },
   settings: { path: ApiPath.settings },
   // Staff only: the event is a version hint, the list comes by request with the token.
-  clubMembers: { path: ApiPath.clubMembers, event: ServerEvent.ClubMembersUpdated },
+  clubMembers: { path: ApiPath.clubMembers, event: ServerEvent.ClubMembersUpdated, changes: { path: ApiPath.clubMemberChanges, merge: wholeRecord } },
 };
 
 export type WriteKind = 'create' | 'update' | 'delete';

@@ -1,6 +1,8 @@
 // The cash drawer's shift as both sides see it: opening with a float, cash paid in and out,
 // the X figures while it is open and the numbered Z report made at its close. Both sides
 // import this module; the server computes every figure.
+import type { PaymentMethod } from './records';
+import { PAYMENT_METHODS } from './payments';
 
 export const ShiftPaths = {
   /** Below it, by a shift's id: `/cash` and `/close`. */
@@ -17,8 +19,9 @@ export const ShiftPaths = {
   z: (number: number) => `/api/shifts/z/${number}`,
 } as const;
 
-export type TenderMethod = 'cash' | 'transfer' | 'card';
-export const TENDER_METHODS: readonly TenderMethod[] = ['cash', 'transfer', 'card'];
+/** The tender methods a shift counts, in the order its reports list them. */
+export type TenderMethod = PaymentMethod;
+export const TENDER_METHODS: readonly TenderMethod[] = PAYMENT_METHODS;
 
 /** Vietnamese notes the close's counter offers, largest first (VND). */
 export const CASH_DENOMINATIONS = [500_000, 200_000, 100_000, 50_000, 20_000, 10_000, 5_000, 2_000, 1_000] as const;

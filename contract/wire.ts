@@ -1,13 +1,18 @@
 // The wire contract between the client and the POS server: event names, error bodies,
 // the transaction request and the version headers. Both sides import this module.
-import type { AppSettings, ClubMember, Invoice, Table, VersionInfo } from './records';
+import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table, VersionInfo } from './records';
+import type { Shift, ZReport } from './shifts';
+import type { ListChanges, TablePatch } from './changes';
 
-/** Changed fields of a record: a field sent replaces the stored one, null clears it. */
-export type Patch<T> = { [K in keyof T]?: T[K] | null };
+export type { Patch, TransactionWrite } from './bodies';
+import type { TransactionWrite } from './bodies';
 
 /** Events the server pushes over Socket.IO; the client emits none. */
 export const ServerEvent = {
+  /** To devices without a staff token: a hint `{ version }`, they fetch their own view. */
   TablesAll: 'tables:all',
+  /** To staff devices: what one commit changed in the table list, to merge onto the list of `since`. */
+  TablesChanged: 'tables:changed',
   MenuUpdated: 'menu:updated',
   InvoicesNew: 'invoices:new',
   PromotionsUpdated: 'promotions:updated',
@@ -27,8 +32,9 @@ export interface CollectionHint {
 
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
-  /** The whole list to signed-in staff devices; a hint to the others, which fetch their own view. */
+  /** A whole list (from an older server) or a hint; a device fetches on a hint. */
   [ServerEvent.TablesAll]: Table[] | CollectionHint;
+  [ServerEvent.TablesChanged]: Extract<ListChanges<TablePatch, Table>, { full: false }>;
   [ServerEvent.MenuUpdated]: CollectionHint;
   [ServerEvent.InvoicesNew]: CollectionHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
@@ -50,22 +56,82 @@ export interface PushedListTag {
 /** The events as Socket.IO's typed server and client take them (server to client only). */
 export type ServerToClientEvents = { [E in ServerEvent]: (payload: ServerEventPayloads[E], tag?: PushedListTag) => void };
 
+/** Why a refusal is final where the client acts on it. */
+export type RefusalReason =
+  /** The table is no longer in a state that takes the operation (moved, merged, paid). */
+  | 'status'
+  /** The record changed since the version the write was computed from. */
+  | 'version'
+  /** A shift is open already (`current` is that shift). */
+  | 'shiftOpen'
+  /** The shift is closed (`z` is its Z report when it has one). */
+  | 'shiftClosed'
+  /** A payment needs an open shift. */
+  | 'noShift';
+
+/**
+ * What of a print job reached the printer: nothing (printing it again cannot print it twice),
+ * part of it, all of it (the printer said so, in its status answer or by holding the connection
+ * without a reset), or not known (a printer that answers status went quiet: it may have printed).
+ */
+export type Delivered = 'none' | 'partial' | 'all' | 'unknown';
+
 /** Body of every non-success answer. */
 export interface ApiErrorBody {
   error: string;
   /** On 409: the record as the server holds it now (null when it no longer exists). */
-  current?: Table | Invoice | null;
+  current?: Table | Invoice | MenuItem | Promotion | ClubMember | Shift | null;
   /** On a refused transaction: the index of the write that failed. */
   index?: number;
+  reason?: RefusalReason;
+  /** On a failed print relay: what reached the printer, and how many bytes. */
+  delivered?: Exclude<Delivered, 'all'>;
+  bytes?: number;
+  /** On a closed shift: its Z report. */
+  z?: ZReport | null;
 }
 
-/** One write of a transaction; every write may name the version it was computed from. */
-export type TransactionWrite =
-  | { collection: 'tables'; op: 'put'; id: string; fields: Patch<Table>; ifVersion?: number }
-  | { collection: 'tables'; op: 'delete'; id: string; ifVersion?: number }
-  | { collection: 'invoices'; op: 'create'; record: Invoice }
-  /** Adds to a member's spending, sets the tier of the new total and the activity time. */
-  | { collection: 'clubMembers'; op: 'addSpending'; id: string; amount: number; activityTime?: number };
+/** What a refusal carries beside its `error`. */
+export type ErrorDetails = Omit<ApiErrorBody, 'error'>;
+
+/** POST /api/printer/print-lan: the bytes for the printer at ip:port, Base64. */
+export interface PrintLanRequest {
+  ip: string;
+  port: number;
+  base64Data: string;
+  /** The printer profile's word: it answers status requests (true), never (false); left out: not known. */
+  answersStatus?: boolean;
+}
+
+/** A printer's state in its status answer. */
+export interface PrinterState {
+  paperOut: boolean;
+  coverOpen: boolean;
+  error: boolean;
+}
+
+/** The answer once the printer has the whole job. */
+export interface PrintLanResult {
+  ok: true;
+  bytes: number;
+  delivered: 'all';
+  /** Whether the printer answered the status request after the job. */
+  answersStatus: boolean;
+  /** Its state then: paper out or cover open means it prints once staff have seen to it. */
+  printer?: PrinterState;
+}
+
+/** POST /api/printer/status ("Kiểm tra máy in"): ip and port alone, nothing printed. */
+export interface PrinterStatusRequest {
+  ip: string;
+  port: number;
+}
+
+export interface PrinterStatusResult {
+  ok: true;
+  answersStatus: boolean;
+  printer?: PrinterState;
+}
 
 /**
  * POST /api/transaction. `id` is made by the client once per operation: a retry with the

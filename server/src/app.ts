@@ -10,7 +10,7 @@ import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
-import { HttpError, TEXT } from './errors';
+import { HttpError, TEXT, fill } from './errors';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
@@ -22,17 +22,21 @@ import { orderLineRoutes } from './routes/orderLines';
 import { settingsRoutes } from './routes/settings';
 import { authRoutes } from './routes/auth';
 import { printerRoutes } from './printing/routes';
+import { printClaimRoutes } from './printing/claimRoutes';
+import { PrintClaims } from './printing/printClaims';
 import { qrRoutes } from './routes/qr';
 import { versionRoutes } from './routes/version';
 import { aiRoutes } from './ai/routes';
 import { AiRelay } from './ai/relay';
 import { attachLiveBridge } from './ai/liveBridge';
+import { voiceInstruction } from './ai/instructions';
 import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
+import { changesRoutes, tablesPush } from './routes/changes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
@@ -101,6 +105,9 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): { statu
   return { status: 500, body: { error: TEXT.server } };
 }
 
+/** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
+const SEND_DEADLINE_ABOVE = 64 * 1024;
+
 function createFastify(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     // Request logging only when asked for (LOG_LEVEL=info): a per-request logger costs on every
@@ -114,6 +121,13 @@ function createFastify(config: ServerConfig): FastifyInstance {
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
     http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
+    // The router's own refusals (an id segment too long, broken percent-encoding) speak as every other answer does.
+    frameworkErrors: (error, _request, reply) => {
+      const code = (error as FastifyError).code;
+      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } };
+      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ error: TEXT.pathTooLong });
+      answer.code(400).send({ error: code === 'FST_ERR_BAD_URL' ? TEXT.badPath : TEXT.badRequest });
+    },
   });
 
   // JSON only: a text/plain body is refused with 415 like any other kind.
@@ -127,6 +141,33 @@ function createFastify(config: ServerConfig): FastifyInstance {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
+
+  // An answer must be taken within the connection's time: a reader that stalls on a large answer
+  // (or reads it a byte at a time) is cut off rather than held, with the answer in memory, for
+  // minutes. Small answers fit the socket's buffers at once and need no timer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const size = typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : payload ? Infinity : 0;
+    if (size > SEND_DEADLINE_ABOVE) {
+      const response = reply.raw;
+      const timer = setTimeout(() => response.destroy(), config.timeouts.idleMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      response.once('finish', clear);
+      response.once('close', clear);
+    }
+    done();
+  });
+
+  // A query key sent twice (`since=a&since=b`) reaches no route as a list: it is refused here.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query) {
+      for (const [key, value] of Object.entries(query)) {
+        if (Array.isArray(value)) return done(new HttpError(400, fill(TEXT.repeatedQuery, { key })));
+      }
+    }
+    done();
+  });
 
   // Any origin may read: access rests on the bearer token, never on cookies.
   app.addHook('onRequest', (request, reply, done) => {
@@ -195,8 +236,13 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   };
   const { realtime } = context;
 
-  store.onChange((changed) => {
-    if (changed.has('tables')) realtime.emitByView(ServerEvent.TablesAll, { staff: store.list('tables'), guest: { version: store.collectionVersion('tables') } }, { etag: store.etag('tables') });
+  store.onChange((changed, commits) => {
+    const tables = commits.get('tables');
+    if (tables) {
+      // Staff devices merge what changed; the others only hear that something did.
+      realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
+      realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
+    }
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
     if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
@@ -209,16 +255,29 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   registerAuth(app, users);
   collectionRoutes(app, context);
+  changesRoutes(app, context);
   transactionRoutes(app, context, { addSpending });
   orderLineRoutes(app, context);
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);
+  printClaimRoutes(app, new PrintClaims(db, store, config.printClaimTtlMs));
   qrRoutes(app);
   versionRoutes(app, context);
   const ai = new AiRelay(config);
   aiRoutes(app, ai);
-  const live = attachLiveBridge(app.server, { relay: ai, users });
+  const live = attachLiveBridge(app.server, {
+    relay: ai,
+    users,
+    instruction: () => voiceInstruction(store.list('tables').map((table) => table.name), store.list('menu').map((dish) => dish.name)),
+  });
+  // An account removed, demoted, reset or signed out loses its staff pushes and its voice
+  // session at once; the users command's changes are noticed within a second.
+  users.onChange(() => {
+    realtime.recheck();
+    live.recheck();
+  });
+  const stopWatchingUsers = users.watch();
   invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
   clubRoutes(app, context, new MembershipNumbers(db));
   shiftRoutes(app, store, shifts);
@@ -239,6 +298,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (closed) return;
     closed = true;
     context.version.stop();
+    stopWatchingUsers();
     live.close();
     await realtime.close();
     await tls.close();

@@ -55,6 +55,28 @@ export interface ServerConfig {
   printerPorts: readonly number[];
   /** The print relay may reach loopback and the server's own addresses (PRINTER_ALLOW_LOCAL; tests). */
   printerAllowLocal: boolean;
+  /** The print relay's waits (PRINTER_PAPER_WAIT_SECONDS sets the paper-out bound; tests shorten the rest). */
+  printLimits?: Partial<PrintLimits>;
+  /** How long an "In Bếp" claim holds its quantities before the server releases it (tests shorten it). */
+  printClaimTtlMs?: number;
+}
+
+/** The print relay's waits (defaults in printing/lanPrint.ts). */
+export interface PrintLimits {
+  /** Time to open the connection. */
+  connectMs: number;
+  /** Time for the bytes, beyond what their size needs at `minBytesPerSecond`. */
+  baseMs: number;
+  /** The slowest printer we still wait for. */
+  minBytesPerSecond: number;
+  /** How long a printer that never answers status is held after its job: this, plus the job at print speed… */
+  holdBaseMs: number;
+  /** …the print speed of a slow printer (a bitmap ticket of 25 kB takes a second or two)… */
+  printBytesPerSecond: number;
+  /** …and never longer than this. */
+  holdMaxMs: number;
+  /** A paper-out or open-cover pause seen in the status does not count against the time, up to this. */
+  paperWaitMs: number;
 }
 
 /** How long a connection may take or stay idle, so stalled ones do not hold the server. */
@@ -163,6 +185,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     aiTimeoutMs: integer(env, 'AI_TIMEOUT_SECONDS', 60, 1, 600) * 1000,
     printerPorts: portList(env, 'PRINTER_PORTS', DEFAULT_PRINTER_PORTS),
     printerAllowLocal: flag(env, 'PRINTER_ALLOW_LOCAL'),
+    // A paper-out wait beyond the connections' idle limit (60 s) would be cut off by it.
+    printLimits: { paperWaitMs: integer(env, 'PRINTER_PAPER_WAIT_SECONDS', 40, 0, 50) * 1000 },
   };
   if (adminPassword) config.adminPassword = adminPassword;
   if (tlsCert && tlsKey) {

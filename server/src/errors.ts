@@ -1,9 +1,11 @@
 // Errors that leave through the one error handler as { error, ...extra } with their status.
+import type { ErrorDetails } from '../../contract/wire';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly extra: Record<string, unknown> = {},
+    readonly extra: ErrorDetails = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -20,6 +22,9 @@ export const TEXT = {
   conflict: 'Dữ liệu đã thay đổi trên máy chủ. Vui lòng thử lại.',
   notFound: 'Không tìm thấy dữ liệu.',
   routeNotFound: 'Không tìm thấy đường dẫn.',
+  pathTooLong: 'Đường dẫn quá dài: mã trong đường dẫn tối đa 100 ký tự.',
+  badPath: 'Đường dẫn không hợp lệ.',
+  repeatedQuery: 'Tham số "{key}" chỉ được gửi một lần.',
   badJson: 'Dữ liệu gửi lên không phải JSON hợp lệ.',
   tooLarge: 'Dữ liệu gửi lên quá lớn.',
   unsupportedType: 'Dữ liệu phải được gửi dạng JSON (Content-Type: application/json).',

@@ -13,4 +13,5 @@ export const LINE_TEXT = {
   guestBadLine: 'Món gửi lên không khớp với thực đơn của bàn.',
   guestTooMany: 'Mỗi lần gửi tối đa {lines} món, mỗi món tối đa {quantity} phần.',
   guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
+  quantityTooLarge: 'Số lượng một món tối đa {max}.',
 } as const;

@@ -124,8 +124,11 @@ describe('invoices and reports in Chromium', () => {
     expect(download.suggestedFilename()).toBe(`BaoCao_MonAn_${today}_${today}.xlsx`);
     await notice(page, 'Đã xuất file Excel (.xlsx) thành công.').waitFor();
     const { cells, sheetNames, widths } = readWorkbook(unzip(readFileSync(await download.path())));
-    expect(sheetNames).toEqual(['Báo Cáo Món Ăn']);
+    expect(sheetNames).toEqual(['Báo Cáo Món Ăn', 'Hóa Đơn']);
     expect(widths).toEqual([5, 30, 15, 20, 20]);
+    // Beside the dishes, the day's invoices: their total is the day's takings.
+    const invoiceCells = readWorkbook(unzip(readFileSync(await download.path())), 2).cells;
+    expect(['A2', 'A3', 'A4', 'D4'].map((ref) => invoiceCells.get(ref)?.value)).toEqual(['HD-E2E-0002', 'HD-E2E-0001', 'TỔNG CỘNG', 255_000]);
     const rows = [1, 2, 3, 4, 5].map((r) => ['A', 'B', 'C', 'D', 'E'].map((c) => cells.get(`${c}${r}`)?.value ?? ''));
     expect(rows).toEqual([
       ['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu'],

@@ -54,7 +54,7 @@ describe('sign-in and shell in Chromium', () => {
     await signIn(page, app.server, 'Admin');
     expect(routeOf(page)).toBe('/');
     const menu = page.getByRole('navigation').getByRole('link');
-    expect(await menu.allTextContents()).toEqual(['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']);
+    expect(await menu.allTextContents()).toEqual(['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quorina_user') ?? 'null') as { role?: string } | null);
     expect(stored?.role).toBe('admin');
   });
@@ -68,6 +68,7 @@ describe('sign-in and shell in Chromium', () => {
       'Quản lý thực đơn',
       'Hóa đơn',
       'Thành viên',
+      'Ca làm việc',
     ]);
     await page.goto(`${app.server.url}/#/settings`);
     await page.waitForFunction(() => location.hash === '#/');

@@ -44,6 +44,10 @@ export interface LiveSession {
   /** Resolves when a received message passes the check (looks at earlier ones too). */
   waitFor(check: (message: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
   closed: Promise<void>;
+  /** The close code the other side sent (1006: it cut the connection without a close frame). */
+  closeCode: number | undefined;
+  /** Tells the bridge the session ends soon, as the service does before its time limit. */
+  goAway(): void;
 }
 
 export interface FakeAi {
@@ -150,6 +154,8 @@ export async function startFakeAi(): Promise<FakeAi> {
       close: (code = 1000, reason = '') => ws.close(code, reason),
       waitFor: (check, timeoutMs = 5000) => poll(() => session.received.find(check), timeoutMs, 'a live message'),
       closed: new Promise<void>((resolve) => (closedResolve = resolve)),
+      closeCode: undefined,
+      goAway: () => session.send({ goAway: { timeLeft: '10s' } }),
     };
     ws.on('message', (data) => {
       const message = JSON.parse(data.toString()) as Record<string, unknown>;
@@ -160,7 +166,10 @@ export async function startFakeAi(): Promise<FakeAi> {
       }
       session.received.push(message);
     });
-    ws.on('close', () => closedResolve());
+    ws.on('close', (code) => {
+      session.closeCode = code;
+      closedResolve();
+    });
     return session;
   }
 

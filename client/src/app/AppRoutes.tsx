@@ -33,6 +33,7 @@ const InvoicesScreen = onDemand(() => import('./screens/InvoicesScreen').then((m
 const ReportsScreen = onDemand(() => import('./screens/ReportsScreen').then((m) => m.ReportsScreen));
 const BoundAssistant = onDemand(() => import('./assistantBinding').then((m) => m.BoundAssistant));
 const MembersScreen = onDemand(() => import('./screens/MembersScreen').then((m) => m.MembersScreen));
+const ShiftScreen = onDemand(() => import('./screens/ShiftScreen').then((m) => m.ShiftScreen));
 const SettingsScreen = onDemand(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 /** The dialog on the app's one printing service: a Bluetooth printer it connects serves every screen. */
@@ -75,6 +76,7 @@ const screens: ShellScreens = {
   invoices: <InvoicesScreen />,
   reports: <ReportsScreen />,
   members: <MembersScreen />,
+  shift: <ShiftScreen />,
   floating: <BoundAssistant />,
 };
 

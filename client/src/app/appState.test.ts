@@ -99,7 +99,8 @@ describe('the composed app', () => {
       openLink: (serverBase, storage) => createServerLink({ serverBase, storage, socket: socket.factory, pollIntervalMs: 60_000, log: { error: () => {} } }),
     });
     const pushes: unknown[] = [];
-    const off = app.link.on('tables:all', (payload) => void pushes.push(payload));
+    const offs = [app.link.on('tables:all', (payload) => void pushes.push(payload)), app.link.on('tables:changed', (payload) => void pushes.push(payload))];
+    const off = () => offs.forEach((stop) => stop());
     const reserved = { customerName: 'Chị Hoa', phoneNumber: '0912345678', reservationTime: Date.now() + 3600_000 };
     /** Books a new table and hands back what the channel pushed for it. */
     const pushOfBooking = async (): Promise<unknown> => {
@@ -107,8 +108,8 @@ describe('the composed app', () => {
       const seen = pushes.length;
       await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${table.id}`, table);
       await waitFor(() => pushes.length > seen, 5000, 'the push of the booking');
-      const pushed = pushes.at(-1);
-      return Array.isArray(pushed) ? (pushed as Table[]).find((entry) => entry.id === table.id) : pushed;
+      const pushed = pushes.at(-1) as { changed?: Array<{ id: string; record?: Table }> };
+      return pushed.changed ? pushed.changed.find((entry) => entry.id === table.id)?.record : pushed;
     };
     try {
       await socket.connected();

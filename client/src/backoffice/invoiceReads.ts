@@ -3,7 +3,7 @@
 // reason, so the notice says what went wrong.
 import type { ServerLink } from '../core/link/types';
 import { failureOf, readBody } from '../core/link/serverLink';
-import type { InvoicePage, SalesReport } from '../../../contract/invoices';
+import type { InvoicePage, InvoiceSheetRow, SalesReport } from '../../../contract/invoices';
 import { InvoicePaths, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 
 export interface InvoiceReads {
@@ -11,6 +11,8 @@ export interface InvoiceReads {
   page(search: string, after: string | null, limit?: number): Promise<InvoicePage>;
   /** The report of the invoices paid from `from` to `to` (milliseconds, both included). */
   sales(window: { from: number; to: number }): Promise<SalesReport>;
+  /** The invoices paid in the window, oldest first, for the report's spreadsheet. */
+  invoiceRows(window: { from: number; to: number }): Promise<InvoiceSheetRow[]>;
 }
 
 async function getJson<T>(link: Pick<ServerLink, 'request'>, path: string): Promise<T> {
@@ -27,5 +29,6 @@ export function invoiceReadsOf(link: Pick<ServerLink, 'request'>): InvoiceReads 
       return getJson<InvoicePage>(link, `${InvoicePaths.page}?${query}`);
     },
     sales: ({ from, to }) => getJson<SalesReport>(link, `${InvoicePaths.sales}?from=${from}&to=${to}`),
+    invoiceRows: ({ from, to }) => getJson<InvoiceSheetRow[]>(link, `${InvoicePaths.invoiceRows}?from=${from}&to=${to}`),
   };
 }

@@ -3,13 +3,15 @@
 import type { BrandConfig, PrintStation, Table } from '../../../contract/records';
 import type { BillRecord } from './billData';
 import type { PrinterSettings } from './config/printerSettings';
-import { loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';
+import { lanPortOf, loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';
 import type { LanScanResult } from './platform/native';
 import type { TicketLine } from './routing/printStationTicket';
 import { printStationTicket } from './routing/printStationTicket';
 import { BluetoothLink } from './transport/bluetooth';
-import { dispatchPrint, sendLan } from './transport/dispatch';
+import { checkLanPrinter, dispatchPrint, sendLan, type LanDelivery, type PrinterCheck } from './transport/dispatch';
 import { printBill, printTestPage } from './transport/printBill';
+import { printShiftReport } from './transport/printShiftReport';
+import type { ShiftReportInput } from './shiftReport';
 import type { PrintEnv, PrintResult } from './transport/printEnv';
 import type { PrinterConfig } from './config/printerSettings';
 import type { TicketKind } from './text/ticketText';
@@ -19,7 +21,9 @@ export interface Printing {
   savePrinterSettings(settings: PrinterSettings): void;
   scanLanPrinters(): Promise<LanScanResult>;
   dispatchPrint(printer: PrinterConfig, bytes: Uint8Array): Promise<PrintResult>;
-  sendLan(ip: string, port: number, base64Data: string): Promise<void>;
+  sendLan(ip: string, port: number, base64Data: string, answersStatus?: boolean): Promise<LanDelivery>;
+  /** "Kiểm tra máy in": whether a LAN printer answers status requests, and how it is now. */
+  checkPrinter(printer: PrinterConfig): Promise<PrinterCheck>;
   connectBluetoothPrinter(): Promise<{ success: true; name: string }>;
   writeBluetooth(bytes: Uint8Array): Promise<void>;
   printBill(record: BillRecord | null | undefined, provisional?: boolean, third?: boolean | BrandConfig, brand?: BrandConfig): Promise<PrintResult>;
@@ -31,6 +35,8 @@ export interface Printing {
     title?: string,
   ): Promise<PrintResult>;
   printTestPage(station: string): Promise<PrintResult>;
+  /** The X or Z report on the bill printer. */
+  printShiftReport(input: ShiftReportInput): Promise<PrintResult>;
   /** The connected Bluetooth device's name, if any (settings dialog). */
   bluetoothDeviceName(): string | undefined;
 }
@@ -42,12 +48,14 @@ export function createPrinting(env: PrintEnv): Printing {
     savePrinterSettings: (settings) => savePrinterSettings(env, settings),
     scanLanPrinters: () => scanLanPrinters(env),
     dispatchPrint: (printer, bytes) => dispatchPrint(env, bluetooth, printer, bytes),
-    sendLan: (ip, port, data) => sendLan(env, ip, port, data),
+    sendLan: (ip, port, data, answersStatus) => sendLan(env, ip, port, data, answersStatus),
+    checkPrinter: (printer) => checkLanPrinter(env, printer.lanIp, lanPortOf(printer)),
     connectBluetoothPrinter: () => bluetooth.connect(),
     writeBluetooth: (bytes) => bluetooth.write(bytes),
     printBill: (record, provisional, third, brand) => printBill(env, bluetooth, record, provisional, third, brand),
     printStationTicket: (table, lines, kind, station, title) => printStationTicket(env, bluetooth, table, lines, kind, station, title),
     printTestPage: (station) => printTestPage(env, bluetooth, station),
+    printShiftReport: (input) => printShiftReport(env, bluetooth, input),
     bluetoothDeviceName: () => bluetooth.device?.name,
   };
 }

@@ -148,8 +148,8 @@ describe('the shell\'s update check', () => {
 
 describe('sidebar', () => {
   it.each([
-    ['admin', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']],
-    ['staff', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên']],
+    ['admin', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']],
+    ['staff', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc']],
     ['member', []],
   ])('%s sees %j', (role, labels) => {
     renderShell('/', { role });

@@ -28,6 +28,8 @@ export interface ShellScreens {
   settings: ReactNode;
   /** The loyalty club, for Admin and Staff. */
   members?: ReactNode;
+  /** The cash drawer's shift ("Ca làm việc"), for Admin and Staff. */
+  shift?: ReactNode;
   selfOrder: ReactNode;
   /** The server-connection banner and refused order lines, above every staff screen. */
   connection?: ReactNode;
@@ -116,6 +118,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
               <Route path="/menu" element={screens.menu} />
               <Route path="/invoices" element={screens.invoices} />
               {screens.members ? <Route path="/members" element={screens.members} /> : null}
+              {screens.shift ? <Route path="/shift" element={screens.shift} /> : null}
               {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
               {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
               {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}

@@ -16,6 +16,7 @@ import {
   Tag,
   UtensilsCrossed,
   Users,
+  Wallet,
 } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import type { UserRole } from '../../../contract/records';
@@ -29,6 +30,7 @@ const ICONS: Record<string, ComponentType<LucideProps>> = {
   '/menu': UtensilsCrossed,
   '/invoices': Receipt,
   '/members': Users,
+  '/shift': Wallet,
   '/promotions': Tag,
   '/reports': ChartColumn,
   '/settings': Settings,

@@ -16,6 +16,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { path: '/menu', label: AppTexts.menuManagement, roles: both },
   { path: '/invoices', label: AppTexts.invoices, roles: both },
   { path: '/members', label: 'Thành viên', roles: both },
+  { path: '/shift', label: 'Ca làm việc', roles: both },
   { path: '/promotions', label: AppTexts.promotions, roles: [UserRole.Admin] },
   { path: '/reports', label: AppTexts.reports, roles: [UserRole.Admin] },
   { path: '/settings', label: AppTexts.settings, roles: [UserRole.Admin] },

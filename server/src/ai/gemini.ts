@@ -59,7 +59,11 @@ export class Gemini {
       answer = undefined;
     }
     if (!response.ok) throw new AiError(502, AI_TEXT.serviceFailed(this.scrub(serviceMessage(answer) || `HTTP ${response.status}`)));
-    return replyText(answer);
+    const text = replyText(answer);
+    // An answer cut off on the way, or a reply with no text (a blocked one), is a failure the
+    // device reports, never an empty bubble.
+    if (text.trim() === '') throw new AiError(502, AI_TEXT.emptyAnswer);
+    return text;
   }
 
   /** Opens the live connection; the caller sends the setup once it is open. */

@@ -6,13 +6,17 @@
 // Device → server: { type: 'start', token, model, systemInstruction, functionDeclarations },
 //   then { type: 'audio', data, mimeType } and { type: 'toolResponse', functionResponses }.
 // Server → device: { type: 'opened' }, { type: 'message', serverContent?, toolCall? },
-//   { type: 'error', message } (the connection then closes); a plain close is "closed".
+//   { type: 'goAway' } (the service ends the session soon), { type: 'error', message } (the
+//   connection then closes); a plain close is "closed". Both sides close with a close frame.
+// The instruction and functions the device sends are ignored: the server holds them.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { UsersRepository } from '../storage/users';
 import { TEXT } from '../errors';
-import { LIVE_MODEL, LIMITS, checkModel, checkText, type AiRelay } from './relay';
+import { LIVE_MODEL, checkModel, type AiRelay } from './relay';
+import { VOICE_FUNCTIONS } from './instructions';
+import { isStaff } from '../rules/access';
 import { AI_TEXT } from './texts';
 import { ApiPath } from '../../../contract/routes';
 
@@ -21,22 +25,40 @@ export const AUDIO_TYPE = 'audio/pcm;rate=16000';
 export const VOICE_NAME = 'Zephyr';
 
 const START_WITHIN_MS = 10_000;
+/** How long a close handshake may take before the connection is simply cut. */
+const CLOSE_WITHIN_MS = 1000;
 /** One 4096-sample chunk is about 11 kB of base64; this leaves room without inviting abuse. */
 const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_AUDIO_CHARS = 64 * 1024;
 const MAX_RESULT_CHARS = 2000;
 const MAX_DECLARATIONS = 20;
 
+/** Closes with a close frame, and cuts the connection if the other side never answers it. */
+function closeCleanly(socket: WebSocket, code = 1000): void {
+  if (socket.readyState === WebSocket.CONNECTING) return socket.terminate();
+  if (socket.readyState !== WebSocket.OPEN) return;
+  socket.close(code);
+  setTimeout(() => {
+    if (socket.readyState !== WebSocket.CLOSED) socket.terminate();
+  }, CLOSE_WITHIN_MS).unref();
+}
+
 export interface LiveBridgeOptions {
   relay: AiRelay;
   users: UsersRepository;
+  /** The session's instruction, built from the tables and dishes as stored when it starts. */
+  instruction(): string;
   /** A session longer than this is closed: a forgotten open microphone costs every second. */
   maxSessionMs?: number;
+  /** How long a device may take to send its start frame (tests shorten it). */
+  startWithinMs?: number;
 }
 
 export interface LiveBridge {
-  /** Devices with an open session (tests). */
+  /** Accounts with an open session (tests). */
   openSessions(): number;
+  /** Ends the sessions whose token no longer belongs to a Staff or Admin account. */
+  recheck(): void;
   close(): void;
 }
 
@@ -52,14 +74,12 @@ function parse(data: RawData): Record<string, unknown> {
   throw new Refusal(AI_TEXT.badRequest);
 }
 
-/** The setup message the service expects, built from what the device may choose. */
-function setupFrom(start: Record<string, unknown>) {
+/**
+ * The setup message the service expects. The device chooses only the model; the instruction and
+ * the functions are the server's, the names of tables and dishes in it quoted as data.
+ */
+function setupFrom(start: Record<string, unknown>, instruction: string) {
   const model = checkModel(start.model, LIVE_MODEL);
-  const systemInstruction = checkText(start.systemInstruction, 'Hướng dẫn hệ thống', LIMITS.systemInstructionChars);
-  const declarations = start.functionDeclarations;
-  if (!Array.isArray(declarations) || declarations.length > MAX_DECLARATIONS || !declarations.every((d) => typeof (d as { name?: unknown })?.name === 'string')) {
-    throw new Refusal(AI_TEXT.badRequest);
-  }
   return {
     setup: {
       model: `models/${model}`,
@@ -67,8 +87,8 @@ function setupFrom(start: Record<string, unknown>) {
         responseModalities: ['AUDIO'],
         speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: VOICE_NAME } } },
       },
-      systemInstruction: { parts: [{ text: systemInstruction }] },
-      tools: [{ functionDeclarations: declarations }],
+      systemInstruction: { parts: [{ text: instruction }] },
+      tools: [{ functionDeclarations: VOICE_FUNCTIONS }],
       inputAudioTranscription: {},
       outputAudioTranscription: {},
     },
@@ -107,8 +127,8 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
   const { relay, users } = options;
   const maxSessionMs = options.maxSessionMs ?? 10 * 60_000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  /** One session per device, by its sign-in token: a newer one replaces the older. */
-  const byDevice = new Map<string, { end(message: string): void }>();
+  /** One session per account, by its uid: a newer one replaces the older, on whichever device. */
+  const byAccount = new Map<string, { token: string; end(message: string): void }>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((request.url ?? '').split('?')[0] !== LIVE_ROUTE) return;
@@ -118,9 +138,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
 
   function serve(device: WebSocket): void {
     let upstream: WebSocket | undefined;
-    let token: string | undefined;
+    let uid: string | undefined;
     let ended = false;
-    const session = { end };
+    const session = { token: '', end };
 
     const send = (frame: unknown) => {
       if (device.readyState === WebSocket.OPEN) device.send(JSON.stringify(frame));
@@ -129,8 +149,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       clearTimeout(startTimer);
       clearTimeout(lengthTimer);
       clearTimeout(setupTimer);
-      if (token !== undefined && byDevice.get(token) === session) byDevice.delete(token);
-      if (upstream && upstream.readyState !== WebSocket.CLOSED) upstream.terminate();
+      if (uid !== undefined && byAccount.get(uid) === session) byAccount.delete(uid);
+      // The service hears a close frame, as a device closing its panel would send.
+      if (upstream) closeCleanly(upstream);
     }
     /** Ends the session with an error the device shows. */
     function end(message: string) {
@@ -138,17 +159,17 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       ended = true;
       send({ type: 'error', message });
       release();
-      device.close(1000);
+      closeCleanly(device);
     }
     /** Ends it as the service did, without an error. */
     function finish() {
       if (ended) return;
       ended = true;
       release();
-      device.close(1000);
+      closeCleanly(device);
     }
 
-    const startTimer = setTimeout(() => end(AI_TEXT.liveNoStart), START_WITHIN_MS);
+    const startTimer = setTimeout(() => end(AI_TEXT.liveNoStart), options.startWithinMs ?? START_WITHIN_MS);
     let lengthTimer: NodeJS.Timeout | undefined;
     let setupTimer: NodeJS.Timeout | undefined;
 
@@ -177,11 +198,15 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       clearTimeout(startTimer);
       const user = typeof frame.token === 'string' ? users.userForToken(frame.token) : undefined;
       if (!user) throw new Refusal(TEXT.unauthorized);
-      const setup = setupFrom(frame);
+      // Voice control is for the floor's staff: a club member's login gets no session.
+      if (!isStaff(user)) throw new Refusal(TEXT.forbidden);
+      const setup = setupFrom(frame, options.instruction());
       const service = relay.service(user.uid);
-      token = frame.token as string;
-      byDevice.get(token)?.end(AI_TEXT.liveReplaced);
-      byDevice.set(token, session);
+      session.token = frame.token as string;
+      uid = user.uid;
+      const older = byAccount.get(uid);
+      if (older) older.end(older.token === session.token ? AI_TEXT.liveReplaced : AI_TEXT.liveAccountReplaced);
+      byAccount.set(uid, session);
       lengthTimer = setTimeout(() => end(AI_TEXT.liveTooLong(Math.round(maxSessionMs / 60_000))), maxSessionMs);
 
       // A service that takes the connection but never confirms the setup must not leave the
@@ -202,6 +227,8 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
           clearTimeout(setupTimer);
           return send({ type: 'opened' });
         }
+        // The service is about to end the session: the device says so and closes it itself.
+        if (message.goAway !== undefined) send({ type: 'goAway' });
         const forward = deviceMessage(message);
         if (forward) send(forward);
       });
@@ -220,7 +247,13 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
   }
 
   return {
-    openSessions: () => byDevice.size,
+    openSessions: () => byAccount.size,
+    recheck() {
+      for (const session of [...byAccount.values()]) {
+        const user = users.userForToken(session.token);
+        if (!user || !isStaff(user)) session.end(AI_TEXT.liveAccountChanged);
+      }
+    },
     close() {
       server.off('upgrade', onUpgrade);
       for (const client of wss.clients) client.terminate();

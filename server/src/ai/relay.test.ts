@@ -9,7 +9,14 @@ import { join } from 'node:path';
 import { repoRoot, startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
 import { startFakeAi, type FakeAi } from '../../../tests/support/fakeAi';
-import { LIVE_MODEL, TEXT_MODEL } from './relay';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AiRelay, LIVE_MODEL, TEXT_MODEL } from './relay';
+import { attachLiveBridge } from './liveBridge';
+import { runUsersCommand } from '../cli/users';
+import { openDatabase } from '../storage/db';
+import { UsersRepository } from '../storage/users';
+import { CHAT_INSTRUCTION, VOICE_FUNCTIONS } from './instructions';
 
 const KEY = 'AIzaTEST-relay-key-0123456789';
 let fake: FakeAi;
@@ -101,6 +108,36 @@ describe('who may use the relay', () => {
   });
 });
 
+describe('a club member’s login', () => {
+  let memberToken: string;
+  beforeAll(async () => {
+    await runUsersCommand(['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'], server.dataDir, () => {});
+    memberToken = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: 'hoivien.ai@quorina.test', password: 'mat-khau-hoi-vien' })).body.token;
+  });
+
+  it.each([
+    { method: 'GET' as const, path: '/api/ai/status' },
+    { method: 'POST' as const, path: '/api/ai/generate', body: { model: TEXT_MODEL, prompt: 'x' } },
+    { method: 'POST' as const, path: '/api/ai/chats', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    { method: 'POST' as const, path: '/api/ai/chats/abc/messages', body: { text: 'x' } },
+  ])('$method $path gets 403 and sends nothing', async ({ method, path, body }) => {
+    const before = fake.generations.length;
+    const client = apiClient(server.url, memberToken);
+    const got = method === 'GET' ? await client.get<{ error: string }>(path) : await client.send<{ error: string }>(method, path, body);
+    expect(got).toMatchObject({ status: 403, body: { error: 'Không có quyền thực hiện.' } });
+    expect(fake.generations.length).toBe(before);
+  });
+
+  it('gets no voice session and opens nothing upstream', async () => {
+    const sessions = fake.sessions.length;
+    const voice = device(server.url);
+    await voice.start(memberToken);
+    expect((await voice.frame('error')).message).toBe('Không có quyền thực hiện.');
+    await voice.closed;
+    expect(fake.sessions.length).toBe(sessions);
+  });
+});
+
 describe('AI switched off', () => {
   it('says so to every feature and sends nothing to the service', async () => {
     const before = { generations: fake.generations.length, sessions: fake.sessions.length };
@@ -158,7 +195,7 @@ describe('single generation', () => {
 });
 
 describe('chat', () => {
-  it('is created once; every message carries the earlier turns, the instruction and the thinking budget; a failed turn leaves the chat usable', async () => {
+  it("is created once; every message carries the earlier turns and the server's own instruction and thinking budget; a failed turn leaves the chat usable", async () => {
     const created = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     expect(created.status).toBe(201);
     const path = `/api/ai/chats/${created.body.id}/messages`;
@@ -178,19 +215,40 @@ describe('chat', () => {
         { role: 'model', parts: [{ text: 'Chào anh!' }] },
         { role: 'user', parts: [{ text: 'Mấy giờ mở cửa?' }] },
       ],
-      systemInstruction: { parts: [{ text: 'Bạn là trợ lý.' }] },
+      // The device's "Bạn là trợ lý." and any budget it asks for go nowhere.
+      systemInstruction: { parts: [{ text: CHAT_INSTRUCTION }] },
       generationConfig: { thinkingConfig: { thinkingBudget: 0 } },
     });
   });
 
-  it('an empty answer reaches the caller as empty text and does not join the history', async () => {
+  it.each([
+    { case: 'a 19 000-character instruction and a large thinking budget', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    { case: 'no instruction at all', body: { model: TEXT_MODEL } },
+  ])('a chat opened with $case runs on the server’s instruction and no thinking', async ({ body }) => {
+    const created = await staff().send<{ id: string }>('POST', '/api/ai/chats', body);
+    expect(created.status).toBe(201);
+    await staff().send('POST', `/api/ai/chats/${created.body.id}/messages`, { text: 'Chào' });
+    expect(fake.generations.at(-1)?.body.systemInstruction).toEqual({ parts: [{ text: CHAT_INSTRUCTION }] });
+    expect(fake.generations.at(-1)?.body.generationConfig).toEqual({ thinkingConfig: { thinkingBudget: 0 } });
+  });
+
+  it('an empty answer reaches the caller as a failure with a message and does not join the history', async () => {
     const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     const path = `/api/ai/chats/${body.id}/messages`;
     fake.onGenerate = () => ({ text: '' });
-    expect((await staff().send('POST', path, { text: 'Một' })).body).toEqual({ text: '' });
+    expect(await staff().send('POST', path, { text: 'Một' })).toMatchObject({ status: 502, body: { error: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.' } });
     fake.onGenerate = () => ({ text: 'Dạ.' });
     await staff().send('POST', path, { text: 'Hai' });
     expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hai' }] }]);
+  });
+
+  it('is kept per device: a fourth device signed in with the same staff login leaves the first device’s chat as it was', async () => {
+    const tokens = [server.staff.token];
+    for (let i = 0; i < 3; i += 1) tokens.push((await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token);
+    const chats: string[] = [];
+    for (const token of tokens) chats.push((await apiClient(server.url, token).send<{ id: string }>('POST', '/api/ai/chats', CHAT)).body.id);
+    const first = await apiClient(server.url, tokens[0]).send('POST', `/api/ai/chats/${chats[0]}/messages`, { text: 'Còn đó không?' });
+    expect(first.status).toBe(200);
   });
 
   it("is its owner's alone, and a message over the cap is refused", async () => {
@@ -232,8 +290,9 @@ describe('live bridge', () => {
     expect(session.setup).toEqual({
       model: `models/${LIVE_MODEL}`,
       generationConfig: { responseModalities: ['AUDIO'], speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Zephyr' } } } },
-      systemInstruction: { parts: [{ text: 'Trợ lý giọng nói.' }] },
-      tools: [{ functionDeclarations: [{ name: 'openTable' }] }],
+      // What the device sent ('Trợ lý giọng nói.', one declaration) is not what the service hears.
+      systemInstruction: { parts: [{ text: expect.stringContaining('Các bàn có sẵn: "') as unknown as string }] },
+      tools: [{ functionDeclarations: VOICE_FUNCTIONS }],
       inputAudioTranscription: {},
       outputAudioTranscription: {},
     });
@@ -274,6 +333,60 @@ describe('live bridge', () => {
     await upstream.closed;
     second.ws.close();
     await second.closed;
+  });
+
+  it('keeps one session per account: a start from another device of the same account ends the first', async () => {
+    const other = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token;
+    const first = device(server.url);
+    await first.start(server.staff.token);
+    await first.frame('opened');
+    const upstream = fake.sessions.at(-1)!;
+    const second = device(server.url);
+    await second.start(other);
+    await second.frame('opened');
+    expect((await first.frame('error')).message).toBe('Tài khoản này vừa mở một phiên giọng nói trên thiết bị khác.');
+    await upstream.closed;
+    second.ws.close();
+    await second.closed;
+  });
+
+  it('passes the service’s goAway on, and closes with close frames both ways', async () => {
+    const voice = device(server.url);
+    await voice.start(server.staff.token);
+    await voice.frame('opened');
+    const session = fake.sessions.at(-1)!;
+    session.goAway();
+    await voice.frame('goAway');
+    // The device closes its end; the service hears a close frame, not a cut connection.
+    voice.ws.close(1000);
+    await session.closed;
+    expect(session.closeCode).toBe(1000);
+    const again = device(server.url);
+    await again.start(server.staff.token);
+    await again.frame('opened');
+    let deviceCode: number | undefined;
+    again.ws.on('close', (code) => (deviceCode = code));
+    fake.sessions.at(-1)!.close(1000);
+    await again.closed;
+    expect(deviceCode).toBe(1000);
+  });
+
+  it('a device that never sends its start frame is closed when the start time is up, not half a minute later', async () => {
+    const http = createServer();
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const db = openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
+    const bridge = attachLiveBridge(http, { relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }), users: new UsersRepository(db), instruction: () => 'x', startWithinMs: 300 });
+    try {
+      const started = Date.now();
+      const silent = device(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+      expect((await silent.frame('error')).message).toBe('Phiên giọng nói không được khởi tạo.');
+      await silent.closed;
+      expect(Date.now() - started).toBeLessThan(2500);
+    } finally {
+      bridge.close();
+      http.close();
+      db.close();
+    }
   });
 
   it('a service that never confirms the setup: the device hears the time-out, and the service is let go', async () => {

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { Gemini, type Turn } from './gemini';
 import { AI_TEXT, AiError } from './texts';
+import { CHAT_INSTRUCTION, CHAT_THINKING_BUDGET } from './instructions';
 
 export const TEXT_MODEL = 'gemini-2.5-flash';
 export const LIVE_MODEL = 'gemini-2.5-flash-native-audio-preview-09-2025';
@@ -15,7 +16,8 @@ export const LIMITS = {
   systemInstructionChars: 20_000,
   /** Turns a chat carries; older ones drop off so a long chat does not cost more each turn. */
   historyTurns: 40,
-  chatsPerUser: 3,
+  /** Chats one device keeps (one per sign-in; a few for reloads). */
+  chatsPerDevice: 3,
   chatIdleMs: 2 * 60 * 60_000,
 } as const;
 
@@ -46,9 +48,11 @@ export class AiRateLimiter {
 
 interface Chat {
   uid: string;
+  /** The device's sign-in token: the chats it keeps are counted per device. */
+  device: string;
   model: string;
   systemInstruction: string;
-  thinkingBudget: number | undefined;
+  thinkingBudget: number;
   history: Turn[];
   usedAt: number;
 }
@@ -103,17 +107,19 @@ export class AiRelay {
     return this.service(uid).generate({ model, turns: [{ role: 'user', text: prompt }] });
   }
 
-  /** Opens a chat of `uid`; only its owner may send to it. */
-  createChat(uid: string, body: unknown): string {
+  /**
+   * Opens a chat of `uid` on the device signed in with `device` (its token); only its owner may
+   * send to it. Each device keeps its own: a shared staff login on four tablets loses none.
+   */
+  createChat(uid: string, body: unknown, device: string): string {
     if (!this.gemini) throw new AiError(503, AI_TEXT.notConfigured);
     const fields = record(body);
     const model = checkModel(fields.model, TEXT_MODEL);
-    const systemInstruction = checkText(fields.systemInstruction, 'Hướng dẫn hệ thống', LIMITS.systemInstructionChars);
-    const budget = fields.thinkingBudget;
-    if (budget !== undefined && (!Number.isInteger(budget) || (budget as number) < 0 || (budget as number) > 24_576)) throw new AiError(400, AI_TEXT.badRequest);
-    this.forgetStaleChats(uid);
+    // The instruction and the thinking budget are the server's: a device that sends its own
+    // (older apps do) is answered as usual, and its texts go nowhere.
+    this.forgetStaleChats(uid, device);
     const id = randomBytes(16).toString('hex');
-    this.chats.set(id, { uid, model, systemInstruction, thinkingBudget: budget as number | undefined, history: [], usedAt: this.now() });
+    this.chats.set(id, { uid, device, model, systemInstruction: CHAT_INSTRUCTION, thinkingBudget: CHAT_THINKING_BUDGET, history: [], usedAt: this.now() });
     return id;
   }
 
@@ -127,23 +133,22 @@ export class AiRelay {
       model: chat.model,
       turns,
       systemInstruction: chat.systemInstruction,
-      ...(chat.thinkingBudget === undefined ? {} : { thinkingBudget: chat.thinkingBudget }),
+      thinkingBudget: chat.thinkingBudget,
     });
-    // Only an answered turn joins the history, so a failed one can simply be sent again; an
-    // empty answer (a blocked reply) too would leave an empty turn the service then refuses.
-    if (reply !== '') chat.history = [...turns, { role: 'model' as const, text: reply }].slice(-LIMITS.historyTurns);
+    // Only an answered turn joins the history, so a failed one can simply be sent again.
+    chat.history = [...turns, { role: 'model' as const, text: reply }].slice(-LIMITS.historyTurns);
     return reply;
   }
 
-  /** Chats idle too long go, and an account keeps only its newest few. */
-  private forgetStaleChats(uid: string): void {
+  /** Chats idle too long go, and a device keeps only its newest few. */
+  private forgetStaleChats(uid: string, device: string): void {
     const now = this.now();
     const own: string[] = [];
     for (const [id, chat] of this.chats) {
       if (now - chat.usedAt > LIMITS.chatIdleMs) this.chats.delete(id);
-      else if (chat.uid === uid) own.push(id);
+      else if (chat.uid === uid && chat.device === device) own.push(id);
     }
     // Map order is creation order: the oldest go first.
-    for (const id of own.slice(0, Math.max(0, own.length - LIMITS.chatsPerUser + 1))) this.chats.delete(id);
+    for (const id of own.slice(0, Math.max(0, own.length - LIMITS.chatsPerDevice + 1))) this.chats.delete(id);
   }
 }

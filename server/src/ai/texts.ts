@@ -15,6 +15,10 @@ export const AI_TEXT = {
   liveTooLong: (minutes: number) => `Phiên giọng nói đã kéo dài quá ${minutes} phút. Hãy mở lại nếu cần.`,
   liveNoStart: 'Phiên giọng nói không được khởi tạo.',
   liveClosed: 'Dịch vụ AI đã đóng kết nối.',
+  emptyAnswer: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.',
+  liveAccountChanged: 'Tài khoản đã đăng xuất hoặc không còn quyền dùng trợ lý giọng nói.',
+  liveAccountReplaced: 'Tài khoản này vừa mở một phiên giọng nói trên thiết bị khác.',
+  liveGoAway: 'Phiên thoại sắp kết thúc…',
 } as const;
 
 /** A refusal or failure of the relay, with the HTTP status it answers with. */

@@ -2,7 +2,7 @@
 // the server runs; a changed role or removed account takes effect at the device's next request.
 import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
-import { MIN_PASSWORD_LENGTH, ROLES, UsersRepository, isRole } from '../storage/users';
+import { MIN_PASSWORD_LENGTH, ROLES, UsersRepository, isRole, normalizeLoginEmail } from '../storage/users';
 import { generatePassword } from '../storage/passwords';
 
 const USAGE = `Cách dùng (trên cùng DATA_DIR với máy chủ):
@@ -42,7 +42,7 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         if (users.list().length === 0) out('(chưa có tài khoản)');
         break;
       case 'add': {
-        if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('cần một email hợp lệ');
+        if (!email || normalizeLoginEmail(email) === undefined) throw new UsageError('cần một email hợp lệ, chỉ gồm chữ cái không dấu, chữ số và ký hiệu ASCII');
         if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
         if (users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
         const chosen = password ?? generatePassword();

@@ -7,6 +7,7 @@ import { apiClient, withCallers, type ApiClient } from '../../../tests/support/a
 import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { MemberStatus, TableStatus, type ClubMember } from '../../../contract/records';
 import { ServerEvent, type TransactionResult } from '../../../contract/wire';
+import { applyListChanges, ChangesPaths, type ListChanges } from '../../../contract/changes';
 import { formatMembershipId, nextMembershipNumber } from './members';
 
 let server: TestServer;
@@ -225,7 +226,7 @@ describe('who may', () => {
     expect(everything).not.toContain(name);
     expect(everything).not.toContain(phone);
     expect(everything).not.toContain(record.membershipId);
-    for (const path of ['/api/club-members', `/api/club-members/${record.id}`]) expect((await guest.get(path)).status, path).toBe(401);
+    for (const path of ['/api/club-members', `/api/club-members/${record.id}`, `${ChangesPaths.clubMembers}?since=x`]) expect((await guest.get(path)).status, path).toBe(401);
     expect((await guest.send('POST', '/api/club-members', { id: testId(), name: 'Khách lạ' })).status).toBe(401);
   });
 
@@ -236,5 +237,20 @@ describe('who may', () => {
     const names = first.body.map((member) => member.name);
     expect(names).toEqual([...names].sort(new Intl.Collator('vi').compare));
   });
-});
 
+  it('after a member’s checkout a device that holds the list reads only that member', async () => {
+    const { record } = (await addMember({ name: 'Trần Thị Chi' })).body;
+    const held = await staff.get<ClubMember[]>('/api/club-members');
+    const etag = held.headers.get('etag')!;
+    expect((await staff.get(`${ChangesPaths.clubMembers}?since=${encodeURIComponent(etag)}`)).status).toBe(304);
+    expect((await staff.send('POST', '/api/transaction', { id: testId(), writes: payment(record.id, 2_500_000).writes })).status).toBe(200);
+    const changes = await staff.get<ListChanges<ClubMember, ClubMember>>(`${ChangesPaths.clubMembers}?since=${encodeURIComponent(etag)}`);
+    expect(changes.body).toMatchObject({ full: false, since: etag, changed: [{ id: record.id, totalSpent: 2_500_000, tier: 'Bạc' }], removed: [] });
+    expect(changes.headers.get('etag')).toBe(changes.body.etag);
+    await admin.send('DELETE', `/api/club-members/${record.id}`);
+    const after = await staff.get<ListChanges<ClubMember, ClubMember>>(`${ChangesPaths.clubMembers}?since=${encodeURIComponent(changes.body.etag)}`);
+    expect(after.body).toMatchObject({ full: false, changed: [], removed: [record.id] });
+    const merged = applyListChanges(applyListChanges(held.body, changes.body, (_before, member) => member), after.body, (_before, member) => member);
+    expect(merged.map((member) => member.id).sort()).toEqual((await members()).map((member) => member.id).sort());
+  });
+});

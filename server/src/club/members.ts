@@ -4,7 +4,8 @@
 import type { Db } from '../storage/db';
 import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
-import { BadRequest, checkPatch, checkRecord, id, isPlainObject, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
+import { normalizeLoginEmail } from '../storage/users';
+import { BadRequest, checkPatch, checkRecord, id, isPlainObject, name, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
 
 export const CLUB_TEXT = {
@@ -26,7 +27,7 @@ const MAX_MEMBER_CHARS = 20_000;
 export const memberShape = shapeOf<MemberInput>()({
   fields: {
     id,
-    name: text(200, 1),
+    name: name(200),
     phone: text(50),
     email: text(200),
     notes: text(2000),
@@ -34,8 +35,6 @@ export const memberShape = shapeOf<MemberInput>()({
   },
   required: ['id', 'name'],
   labels: { name: 'Tên thành viên', phone: 'Số điện thoại', email: 'Email', notes: 'Ghi chú', status: 'Trạng thái' },
-  // Whatever else the counter keeps about a member (a birthday, say) is stored unchanged.
-  allowUnknown: true,
 });
 
 function withoutServerKept(body: unknown): unknown {
@@ -55,10 +54,7 @@ export const formatMembershipId = (n: number): string => `M${String(n).padStart(
 /** The number after the highest stored one; ids that are not "M" and digits count for nothing. */
 export function nextMembershipNumber(stored: readonly unknown[]): number {
   let highest = 0;
-  for (const value of stored) {
-    const match = typeof value === 'string' ? /^M(\d{1,15})$/.exec(value) : null;
-    if (match) highest = Math.max(highest, Number(match[1]));
-  }
+  for (const value of stored) highest = Math.max(highest, membershipNumberOf(value) ?? 0);
   return highest + 1;
 }
 
@@ -75,23 +71,72 @@ export function readCreateBody(body: unknown, minPassword: number): { fields: Me
   const fields = checkRecord(isPlainObject(body) ? withoutServerKept(rest) : body, memberShape);
   if (loginAccount === undefined || loginAccount === null) return { fields };
   const account = checkRecord(loginAccount, accountShape, 'loginAccount');
-  const email = account.email.trim().toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email) || account.password.length < minPassword) {
+  const email = normalizeLoginEmail(account.email);
+  if (email === undefined || account.password.length < minPassword) {
     throw new HttpError(400, CLUB_TEXT.badAccount.replace('{min}', String(minPassword)));
   }
   return { fields, account: { email, password: account.password } };
 }
 
-/** Reads every stored membership number inside the running transaction (same connection). */
-export class MembershipNumbers {
-  private readonly statement;
+/** The number of a stored "M0042", or undefined for any other value. */
+export function membershipNumberOf(value: unknown): number | undefined {
+  const match = typeof value === 'string' ? /^M(\d{1,15})$/.exec(value) : null;
+  return match ? Number(match[1]) : undefined;
+}
 
-  constructor(db: Db) {
-    this.statement = db.prepare(`SELECT json_extract(data, '$.membershipId') FROM records WHERE collection = 'clubMembers'`).pluck();
+/**
+ * Membership numbers in a column of their own, one row per member, written with the member in
+ * the same transaction: the next number is one indexed read, never a parse of stored JSON.
+ * Numbers of deleted members drop out by the join, so "after the highest stored" holds.
+ */
+export class MembershipNumbers {
+  private readonly highest;
+  private readonly insert;
+  private readonly missing;
+
+  constructor(private readonly db: Db) {
+    db.exec(`CREATE TABLE IF NOT EXISTS member_numbers (
+      member_id TEXT PRIMARY KEY,
+      number INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`);
+    this.highest = db
+      .prepare(
+        `SELECT n.number FROM member_numbers n JOIN records r ON r.collection = 'clubMembers' AND r.id = n.member_id
+         ORDER BY n.number DESC LIMIT 1`,
+      )
+      .pluck();
+    this.insert = db.prepare('INSERT OR REPLACE INTO member_numbers (member_id, number) VALUES (?, ?)');
+    this.missing = db.prepare(`SELECT id, data FROM records WHERE collection = 'clubMembers' AND id NOT IN (SELECT member_id FROM member_numbers)`);
+    this.fillMissing();
+  }
+
+  /** Members stored before the column existed: their numbers are read once, in JavaScript (any nesting). */
+  private fillMissing(): void {
+    const rows = this.missing.all() as Array<{ id: string; data: string }>;
+    if (rows.length === 0) return;
+    this.db.transaction(() => {
+      for (const row of rows) {
+        let value: unknown;
+        try {
+          value = (JSON.parse(row.data) as { membershipId?: unknown }).membershipId;
+        } catch {
+          value = undefined;
+        }
+        this.insert.run(row.id, membershipNumberOf(value) ?? 0);
+      }
+    })();
   }
 
   next(): number {
-    return nextMembershipNumber(this.statement.all());
+    // Records stored past the routes (a restored copy) count as well.
+    this.fillMissing();
+    return ((this.highest.get() as number | undefined) ?? 0) + 1;
+  }
+
+  /** Stores the number of a new member; inside the transaction that stores the member. */
+  take(memberId: string, number: number): void {
+    this.insert.run(memberId, number);
   }
 }
 
@@ -108,11 +153,13 @@ export function createMember(
 ): { record: ClubMember; created: boolean } {
   const existing = tx.get('clubMembers', fields.id);
   if (existing) return { record: existing.record, created: false };
+  const number = numbers.next();
+  numbers.take(fields.id, number);
   const record: ClubMember = {
     status: MemberStatus.Active,
     phone: '',
     ...fields,
-    membershipId: formatMembershipId(numbers.next()),
+    membershipId: formatMembershipId(number),
     joinDate: new Date(now).toISOString(),
     totalSpent: 0,
     tier: getMemberTier(0).tier,

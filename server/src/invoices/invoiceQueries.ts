@@ -2,9 +2,9 @@
 // changed in it, pages of search results, and the report's figures for a period. None reads
 // more than it answers with, so their cost does not grow with the year behind them.
 import type { Db } from '../storage/db';
-import type { Invoice } from '../../../contract/records';
-import type { InvoiceChanges, InvoicePage, ItemSales, SalesReport } from '../../../contract/invoices';
-import { RECENT_INVOICES } from '../../../contract/invoices';
+import { invoicePayments, type Invoice, type Payment } from '../../../contract/records';
+import type { InvoiceChanges, InvoicePage, InvoiceSheetRow, ItemSales, SalesReport } from '../../../contract/invoices';
+import { INVOICE_ROWS_MAX, RECENT_INVOICES } from '../../../contract/invoices';
 import { searchText } from './invoiceIndex';
 
 /** A parsed list tag: the database, the collection version and the window start it was made for. */
@@ -77,6 +77,14 @@ export class InvoiceQueries {
       groups: db
         .prepare('SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id')
         .raw(),
+      rows: db
+        .prepare(
+          `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
+             json_extract(r.data, '$.vat8Amount'), json_extract(r.data, '$.vat10Amount'), json_extract(r.data, '$.payments')
+           FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
+           WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
+        )
+        .raw(),
       firstLine: db.prepare('SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1').raw(),
     };
   }
@@ -143,6 +151,18 @@ export class InvoiceQueries {
       total: this.statements.count.get({ needle }) as number,
       next: rows.length > limit && last ? pageCursor(last[0], last[1]) : null,
     };
+  }
+
+  /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
+  invoiceRows(from: number, to: number): InvoiceSheetRow[] {
+    const rows = this.statements.rows.all(from, to) as Array<[unknown, number, unknown, number, unknown, unknown, string | null]>;
+    return rows.map(([code, paymentTime, tableName, net, vat8, vat10, payments]) => {
+      const tenders = { cash: 0, transfer: 0, card: 0 };
+      for (const payment of invoicePayments({ payments: payments ? (JSON.parse(payments) as Payment[]) : undefined, finalTotal: net })) {
+        if (payment.method in tenders) tenders[payment.method] += Number(payment.amount) || 0;
+      }
+      return { code: String(code ?? ''), paymentTime, tableName: String(tableName ?? ''), net, vat8: Number(vat8) || 0, vat10: Number(vat10) || 0, ...tenders };
+    });
   }
 
   /**

@@ -1,16 +1,12 @@
 // The invoice reads: the live window with its ETag, what changed in it, the invoices screen's
 // pages and the report of a period. Bodies above a few kilobytes go gzipped to clients that take
 // it, compressed on the thread pool, never on the main thread.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 import { HttpError } from '../errors';
 import type { InvoiceQueries } from './invoiceQueries';
 import { parsePageCursor } from './invoiceQueries';
-
-const gzip = promisify(gzipCallback);
-const COMPRESS_ABOVE = 8 * 1024;
+import { ifNoneMatch, jsonSender } from '../plugins/jsonBody';
 
 export const InvoiceQueryTexts = {
   badTime: 'Thời điểm không hợp lệ.',
@@ -32,32 +28,6 @@ export function localMidnight(now: number): number {
   const day = new Date(now);
   day.setHours(0, 0, 0, 0);
   return day.getTime();
-}
-
-/**
- * Sends JSON text, gzipped where taken. The last body sent is kept as bytes and, once asked for,
- * gzipped: devices reading the same window after a change share one encoding and one compression.
- */
-function jsonSender() {
-  let last: { text: string; body: Buffer; gzipped?: Promise<Buffer> } | undefined;
-  return async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {
-    reply.headers({ 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-    if (last?.text !== text) last = { text, body: Buffer.from(text) };
-    const entry = last;
-    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    if (!accepts || entry.body.length < COMPRESS_ABOVE) return reply.send(entry.body);
-    if (!entry.gzipped) {
-      entry.gzipped = gzip(entry.body, { level: 4 });
-      // A failed compression is tried again by the next request, not kept.
-      entry.gzipped.catch(() => (entry.gzipped = undefined));
-    }
-    return reply.header('Content-Encoding', 'gzip').send(await entry.gzipped);
-  };
-}
-
-function ifNoneMatch(request: FastifyRequest): string | undefined {
-  const header = request.headers['if-none-match'];
-  return Array.isArray(header) ? header[0] : header;
 }
 
 export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now: () => number = Date.now): void {
@@ -94,5 +64,12 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now
     const to = timeParam(request.query, 'to');
     if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
     return sendJson(request, reply, JSON.stringify(queries.sales(from, to)));
+  });
+
+  app.get<{ Querystring: Query }>(InvoicePaths.invoiceRows, { config: { access: 'admin' } }, async (request, reply) => {
+    const from = timeParam(request.query, 'from');
+    const to = timeParam(request.query, 'to');
+    if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
+    return sendJson(request, reply, JSON.stringify(queries.invoiceRows(from, to)));
   });
 }

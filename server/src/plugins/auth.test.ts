@@ -1,35 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import { LoginLimiter } from './auth';
 
-const fails = (limiter: LoginLimiter, account: string, address: string, times = 1) => {
-  for (let i = 0; i < times; i += 1) limiter.begin(account, address).settle(false);
+const fails = async (limiter: LoginLimiter, account: string, address: string, times = 1) => {
+  for (let i = 0; i < times; i += 1) (await limiter.begin(account, address)).settle(false);
 };
+/** Whether an attempt is reserved at once (true), refused (429), or left waiting for earlier ones. */
+const outcome = async (attempt: Promise<unknown>): Promise<'reserved' | 'refused' | 'waiting'> =>
+  Promise.race([
+    attempt.then(() => 'reserved' as const, () => 'refused' as const),
+    new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 20)),
+  ]);
 
 describe('LoginLimiter', () => {
-  it('refuses an account from one address after the limit, lets another address try, and forgets after the window', () => {
+  it('refuses an account from one address after the limit, lets another address try, and forgets after the window', async () => {
     let now = 1_000_000;
     const limiter = new LoginLimiter(2, 60_000, () => now);
-    fails(limiter, 'a@q', '10.0.0.1', 2);
-    expect(() => limiter.begin('a@q', '10.0.0.1')).toThrow(/1 phút/);
-    expect(() => limiter.begin('a@q', '10.0.0.2').settle(true)).not.toThrow();
+    await fails(limiter, 'a@q', '10.0.0.1', 2);
+    await expect(limiter.begin('a@q', '10.0.0.1')).rejects.toThrow(/1 phút/);
+    (await limiter.begin('a@q', '10.0.0.2')).settle(true);
     now += 60_001;
-    expect(() => limiter.begin('a@q', '10.0.0.1').abandon()).not.toThrow();
+    (await limiter.begin('a@q', '10.0.0.1')).abandon();
   });
 
-  it('counts attempts still being checked, so parallel guesses meet the same limit', () => {
+  it('holds attempts beyond the limit until those being checked settle: failures refuse them, a right password lets them in', async () => {
     const limiter = new LoginLimiter(3, 60_000, () => 5);
-    const open = [limiter.begin('a@q', '10.0.0.1'), limiter.begin('a@q', '10.0.0.1'), limiter.begin('a@q', '10.0.0.1')];
-    expect(() => limiter.begin('a@q', '10.0.0.1')).toThrow();
+    const open = await Promise.all([1, 2, 3].map(() => limiter.begin('a@q', '10.0.0.1')));
+    const fourth = limiter.begin('a@q', '10.0.0.1');
+    expect(await outcome(fourth)).toBe('waiting');
     // An attempt abandoned without an answer on the password gives its place back.
     open[0]!.abandon();
-    expect(() => limiter.begin('a@q', '10.0.0.1')).not.toThrow();
+    expect(await outcome(fourth)).toBe('reserved');
+    const fifth = limiter.begin('a@q', '10.0.0.1');
+    open[1]!.settle(false);
+    expect(await outcome(fifth)).toBe('waiting');
+    open[2]!.settle(false);
+    (await fourth).settle(false);
+    expect(await outcome(fifth)).toBe('refused');
+    const other = new LoginLimiter(2, 60_000, () => 5);
+    const right = await Promise.all([1, 2].map(() => other.begin('b@q', '10.0.0.1')));
+    // Each right sign-in settles as soon as it is let in, as the route does after its hash.
+    const later = [1, 2, 3].map(async () => (await other.begin('b@q', '10.0.0.1')).settle(true));
+    right.forEach((attempt) => attempt.settle(true));
+    expect(await Promise.allSettled(later)).toEqual([1, 2, 3].map(() => ({ status: 'fulfilled', value: undefined })));
   });
 
-  it('holds one address to four accounts’ worth of failures', () => {
+  it('holds one address to four accounts’ worth of failures', async () => {
     const limiter = new LoginLimiter(2, 60_000, () => 5);
-    for (const account of ['a', 'b', 'c', 'd']) fails(limiter, account, '10.0.0.9', 2);
-    expect(() => limiter.begin('e', '10.0.0.9')).toThrow();
-    expect(() => limiter.begin('e', '10.0.0.8').abandon()).not.toThrow();
+    for (const account of ['a', 'b', 'c', 'd']) await fails(limiter, account, '10.0.0.9', 2);
+    await expect(limiter.begin('e', '10.0.0.9')).rejects.toThrow();
+    (await limiter.begin('e', '10.0.0.8')).abandon();
   });
 
   it.each([
@@ -38,20 +57,29 @@ describe('LoginLimiter', () => {
     { failures: 4, delayMs: 1000 },
     { failures: 6, delayMs: 4000 },
     { failures: 12, delayMs: 8000 },
-  ])('after $failures failures at an account from several addresses the next attempt waits $delayMs ms', ({ failures, delayMs }) => {
+  ])('after $failures failures at an account from several addresses the next attempt waits $delayMs ms', async ({ failures, delayMs }) => {
     const limiter = new LoginLimiter(2, 60_000, () => 5);
-    for (let i = 0; i < failures; i += 1) fails(limiter, 'chu@q', `10.0.1.${i}`);
-    expect(limiter.begin('chu@q', '10.0.2.1').delayMs).toBe(delayMs);
+    for (let i = 0; i < failures; i += 1) await fails(limiter, 'chu@q', `10.0.1.${i}`);
+    expect((await limiter.begin('chu@q', '10.0.2.1')).delayMs).toBe(delayMs);
   });
 
-  it('a right password clears its pair and the account’s delay, not the address', () => {
+  it.each([
+    { parallel: 2, delays: [0, 0] },
+    { parallel: 5, delays: [0, 0, 0, 500, 1000] },
+  ])('$parallel guesses at once from as many addresses wait as the same guesses one after another', async ({ parallel, delays }) => {
+    const limiter = new LoginLimiter(2, 60_000, () => 5);
+    const attempts = await Promise.all(Array.from({ length: parallel }, (_, i) => limiter.begin('chu@q', `10.0.3.${i}`)));
+    expect(attempts.map((attempt) => attempt.delayMs)).toEqual(delays);
+  });
+
+  it('a right password clears its pair and the account’s delay, not the address', async () => {
     const limiter = new LoginLimiter(1, 60_000, () => 5);
-    for (const account of ['b', 'c', 'd']) fails(limiter, account, '10.0.0.9');
-    fails(limiter, 'a', '10.0.0.8', 1);
-    fails(limiter, 'a', '10.0.0.7', 2 - 1);
-    limiter.begin('a', '10.0.0.6').settle(true);
-    expect(limiter.begin('a', '10.0.0.5').delayMs).toBe(0);
-    fails(limiter, 'e', '10.0.0.9');
-    expect(() => limiter.begin('f', '10.0.0.9')).toThrow();
+    for (const account of ['b', 'c', 'd']) await fails(limiter, account, '10.0.0.9');
+    await fails(limiter, 'a', '10.0.0.8', 1);
+    await fails(limiter, 'a', '10.0.0.7', 2 - 1);
+    (await limiter.begin('a', '10.0.0.6')).settle(true);
+    expect((await limiter.begin('a', '10.0.0.5')).delayMs).toBe(0);
+    await fails(limiter, 'e', '10.0.0.9');
+    await expect(limiter.begin('f', '10.0.0.9')).rejects.toThrow();
   });
 });

@@ -94,6 +94,8 @@ const MAX_TRACKED = 10_000;
 /** First delay once an account has more failures than the limit; it doubles with each one more. */
 const DELAY_BASE_MS = 500;
 const DELAY_MAX_MS = 8000;
+/** Attempts that may wait at once for earlier ones to settle; beyond, 429 at once. */
+const MAX_WAITING = 1000;
 
 interface Attempts {
   failures: number[];
@@ -123,6 +125,8 @@ export interface LoginAttempt {
  */
 export class LoginLimiter {
   private readonly byKey = new Map<string, Attempts>();
+  /** Attempts waiting for earlier ones at their pair or address to be settled. */
+  private waiters: Array<() => void> = [];
 
   constructor(
     private readonly maxFailures: number,
@@ -152,8 +156,19 @@ export class LoginLimiter {
     throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));
   }
 
-  /** Reserves an attempt at `account` from `address`; throws 429 while the pair or the address is used up. */
-  begin(account: string, address: string): LoginAttempt {
+  private wake(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resume of waiting) resume();
+  }
+
+  /**
+   * Reserves an attempt at `account` from `address`; throws 429 while the pair or the address is
+   * used up by failures. While attempts still being checked fill the allowance, this one waits
+   * for them: a right password among them frees the pair, a wrong one uses it up. So parallel
+   * guesses meet the limit of sequential ones, and parallel right sign-ins all get in.
+   */
+  async begin(account: string, address: string): Promise<LoginAttempt> {
     // Guessing over many made-up accounts must not grow this map without end.
     if (this.byKey.size > MAX_TRACKED) {
       for (const key of [...this.byKey.keys()]) {
@@ -164,21 +179,28 @@ export class LoginLimiter {
     const pairKey = `p:${account}\n${address}`;
     const addressKey = `i:${address}`;
     const accountKey = `a:${account}`;
-    const pair = this.entry(pairKey);
-    const from = this.entry(addressKey);
-    const keys = [pairKey, addressKey];
-    if (pair.failures.length + pair.pending >= this.maxFailures) {
-      keys.forEach((key) => this.forget(key));
-      this.tooMany(pair);
+    const keys = [pairKey, addressKey, accountKey];
+    const addressLimit = this.maxFailures * ADDRESS_FACTOR;
+    for (;;) {
+      const pair = this.entry(pairKey);
+      const from = this.entry(addressKey);
+      const pairFull = pair.failures.length + pair.pending >= this.maxFailures;
+      const fromFull = from.failures.length + from.pending >= addressLimit;
+      if (!pairFull && !fromFull) break;
+      const refuse = (entry: Attempts) => {
+        keys.forEach((key) => this.forget(key));
+        this.tooMany(entry);
+      };
+      if (pair.failures.length >= this.maxFailures) refuse(pair);
+      if (from.failures.length >= addressLimit) refuse(from);
+      if (this.waiters.length >= MAX_WAITING) refuse(pairFull ? pair : from);
+      await new Promise<void>((resume) => this.waiters.push(resume));
     }
-    if (from.failures.length + from.pending >= this.maxFailures * ADDRESS_FACTOR) {
-      keys.forEach((key) => this.forget(key));
-      this.tooMany(from);
-    }
-    pair.pending += 1;
-    from.pending += 1;
-    const over = this.entry(accountKey).failures.length - this.maxFailures;
-    this.forget(accountKey);
+    // The account's delay counts attempts still being checked, so guesses sent at once from many
+    // addresses wait as long as the same guesses sent one after another.
+    const onAccount = this.entry(accountKey);
+    const over = onAccount.failures.length + onAccount.pending - this.maxFailures;
+    for (const key of keys) this.entry(key).pending += 1;
     const delayMs = over > 0 ? Math.min(DELAY_MAX_MS, DELAY_BASE_MS * 2 ** (over - 1)) : 0;
 
     let settled = false;
@@ -197,11 +219,14 @@ export class LoginLimiter {
         if (!release()) return;
         const at = this.now();
         if (ok) for (const key of [pairKey, accountKey]) this.entry(key).failures = [];
-        else for (const key of [pairKey, addressKey, accountKey]) this.entry(key).failures.push(at);
-        for (const key of [pairKey, addressKey, accountKey]) this.forget(key);
+        else for (const key of keys) this.entry(key).failures.push(at);
+        for (const key of keys) this.forget(key);
+        this.wake();
       },
       abandon: () => {
-        if (release()) keys.forEach((key) => this.forget(key));
+        if (!release()) return;
+        keys.forEach((key) => this.forget(key));
+        this.wake();
       },
     };
   }

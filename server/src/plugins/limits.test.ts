@@ -145,4 +145,27 @@ describe('connections that stall', () => {
     expect(closed).toBe(true);
     expect(ms).toBeLessThan(4000);
   });
+
+  it('a reader that stops taking a large answer is cut off within the connection time, its answer let go', async () => {
+    // Tables whose kept bills make the staff list a few megabytes, more than the sockets' buffers hold.
+    const bill = { note: 'x'.repeat(190_000) };
+    server.seed('tables', Array.from({ length: 40 }, () => makeTable({ billDetails: bill as unknown as Table['billDetails'] })));
+    const whole = JSON.stringify((await apiClient(server.url, server.staff.token).get('/api/tables')).body).length;
+    const received = await new Promise<number>((resolve) => {
+      let bytes = 0;
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(`GET /api/tables HTTP/1.1\r\nHost: pos\r\nAuthorization: Bearer ${server.staff.token}\r\nConnection: close\r\n\r\n`);
+        // Takes the first bytes, then nothing for longer than the connection may last; then reads what is left.
+        socket.once('data', () => {
+          socket.pause();
+          setTimeout(() => socket.resume(), 2500);
+        });
+      });
+      socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(bytes));
+    });
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(whole);
+  });
 });

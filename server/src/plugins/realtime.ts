@@ -2,6 +2,7 @@
 // sent by the server after a committed change. A socket that shows a staff token when it
 // connects (`auth: { token }`) joins the staff room and gets records whole; every other socket
 // gets the guest view (rules/guestView.ts), and for the table list only a hint to fetch its own.
+// A socket leaves the staff room as soon as its token stops being a staff one.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../contract/wire';
@@ -15,6 +16,16 @@ export interface Realtime {
    * whole list: its ETag, so a device's next poll of it is a 304.
    */
   emitByView<E extends ServerEvent>(event: E, payloads: { staff: ServerEventPayloads[E]; guest: ServerEventPayloads[E] }, tag?: PushedListTag): void;
+  /**
+   * Looks at every socket's token again (an account was removed, demoted, its password reset or
+   * a device signed out): a token no longer of Staff or Admin moves its socket to the guest view
+   * before the next push, and one that became so joins the staff room.
+   */
+  recheck(): void;
+  /** Only to staff devices. */
+  emitToStaff<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
+  /** Only to devices without a staff token. */
+  emitToGuests<E extends ServerEvent>(event: E, payload: ServerEventPayloads[E]): void;
   close(): Promise<void>;
 }
 
@@ -33,10 +44,27 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
     // Phones open the app from the server, the Android app from its own origin; no cookies are used.
     cors: { origin: '*' },
   });
+  /** The token each socket connected with: its view follows that token's account as it changes. */
+  const tokens = new Map<string, string>();
   io.on('connection', (socket) => {
     const token = tokenOf(socket.handshake);
-    if (token && isStaff(actorOf(token) ?? null)) void socket.join(STAFF_ROOM);
+    if (!token) return;
+    tokens.set(socket.id, token);
+    socket.on('disconnect', () => tokens.delete(socket.id));
+    if (isStaff(actorOf(token) ?? null)) void socket.join(STAFF_ROOM);
   });
+  const recheck = () => {
+    for (const [id, token] of tokens) {
+      const socket = io.sockets.sockets.get(id);
+      if (!socket) {
+        tokens.delete(id);
+        continue;
+      }
+      const staff = isStaff(actorOf(token) ?? null);
+      if (staff && !socket.rooms.has(STAFF_ROOM)) void socket.join(STAFF_ROOM);
+      else if (!staff && socket.rooms.has(STAFF_ROOM)) void socket.leave(STAFF_ROOM);
+    }
+  };
   // No handler for anything a device sends: with no listener, Socket.IO drops it.
   // The map's own type, not the union of every event's: Socket.IO takes the arguments spread.
   type Emit = (event: ServerEvent, payload: unknown) => boolean;
@@ -47,6 +75,9 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
       else (io.to(STAFF_ROOM).emit as Emit)(event, staff);
       (io.except(STAFF_ROOM).emit as Emit)(event, guest);
     },
+    recheck,
+    emitToStaff: (event, payload) => void (io.to(STAFF_ROOM).emit as Emit)(event, payload),
+    emitToGuests: (event, payload) => void (io.except(STAFF_ROOM).emit as Emit)(event, payload),
     close: async () => {
       io.disconnectSockets(true);
       io.engine.close();

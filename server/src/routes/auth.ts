@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppContext } from '../plugins/context';
 import { HttpError, TEXT, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
-import { MIN_PASSWORD_LENGTH } from '../storage/users';
+import { MIN_PASSWORD_LENGTH, normalizeLoginEmail } from '../storage/users';
 import { checkRecord, shapeOf, text } from '../schemas/validate';
 import type { ChangePasswordRequest, LoginRequest } from '../../../contract/wire';
 import { ApiPath } from '../../../contract/routes';
@@ -18,8 +18,8 @@ const changeShape = shapeOf<ChangePasswordRequest>()({
 export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext): void {
   app.post(ApiPath.login, { config: { access: 'open' } }, async (request) => {
     const body = checkRecord(request.body, loginShape);
-    const account = body.email.trim().toLowerCase();
-    const attempt = limiter.begin(account, request.ip);
+    const account = normalizeLoginEmail(body.email) ?? body.email.trim().toLowerCase();
+    const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = users.find(account);
@@ -35,10 +35,10 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
 
   app.post(ApiPath.changePassword, { config: { access: 'signedIn' } }, async (request) => {
     const body = checkRecord(request.body, changeShape);
-    const account = body.email.trim().toLowerCase();
+    const account = normalizeLoginEmail(body.email) ?? body.email.trim().toLowerCase();
     const actor = request.actor;
-    if (!actor || actor.email.toLowerCase() !== account) throw forbidden();
-    const attempt = limiter.begin(account, request.ip);
+    if (!actor || normalizeLoginEmail(actor.email) !== account) throw forbidden();
+    const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = users.find(account);
@@ -52,6 +52,13 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     } finally {
       attempt.abandon();
     }
+  });
+
+  // Signing out ends this device's token on the server too: its pushes turn to the guest view and
+  // its voice session ends. Another device of the account stays signed in.
+  app.post(ApiPath.logout, { config: { access: 'signedIn' } }, async (request) => {
+    if (request.token) users.revokeToken(request.token);
+    return { ok: true };
   });
 
   app.get(ApiPath.users, { config: { access: 'admin' } }, async () => users.list());

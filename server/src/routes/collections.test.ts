@@ -7,6 +7,10 @@ import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../contract/records';
 import { ServerEvent, ifMatchHeader } from '../../../contract/wire';
+import { ChangesPaths, type ListChanges, type TablePatch } from '../../../contract/changes';
+
+type TableChanges = ListChanges<TablePatch, Table>;
+type TableDelta = Extract<TableChanges, { full: false }>;
 
 let server: TestServer;
 let admin: ApiClient;
@@ -93,14 +97,28 @@ describe('table writes', () => {
     expect(again.body.current.version).toBe(1);
   });
 
-  it('pushes the whole table list, ordered by name, after a change', async () => {
-    const { socket, next } = listen(ServerEvent.TablesAll);
+  it('pushes staff only the table a change made, whole when new and as its changed fields after; a poll asks what changed since', async () => {
+    const before = await admin.get<Table[]>('/api/tables');
+    const { socket, next } = listen(ServerEvent.TablesChanged);
     await connected(socket);
     const table = await createTable({ name: 'Bàn 0 (đẩy)' });
-    const list = (await next()) as Table[];
+    const created = (await next()) as TableDelta;
+    expect(created).toMatchObject({ full: false, since: before.headers.get('etag'), changed: [{ id: table.id, record: { name: 'Bàn 0 (đẩy)' } }], removed: [] });
+    await admin.send('PUT', `/api/tables/${table.id}`, { area: 'Sân thượng' });
+    const renamed = (await next()) as TableDelta;
     socket.disconnect();
-    expect(list.some((t) => t.id === table.id)).toBe(true);
-    const names = list.map((t) => t.name);
+    expect(renamed.since).toBe(created.etag);
+    expect(renamed.changed).toEqual([{ id: table.id, set: { area: 'Sân thượng', version: table.version! + 1 } }]);
+
+    const since = await admin.get<TableChanges>(`${ChangesPaths.tables}?since=${encodeURIComponent(created.etag)}`);
+    expect(since.body).toMatchObject({ full: false, etag: renamed.etag, changed: [{ id: table.id, record: { area: 'Sân thượng' } }], removed: [] });
+    expect((await admin.get(`${ChangesPaths.tables}?since=${encodeURIComponent(renamed.etag)}`)).status).toBe(304);
+    await admin.send('DELETE', `/api/tables/${table.id}`);
+    expect((await admin.get<TableChanges>(`${ChangesPaths.tables}?since=${encodeURIComponent(renamed.etag)}`)).body).toMatchObject({ changed: [], removed: [table.id] });
+    // A tag this database never made: the list whole, ordered by name.
+    const whole = (await admin.get<TableChanges>(`${ChangesPaths.tables}?since=%22other-3%22`)).body as Extract<TableChanges, { full: true }>;
+    expect(whole.full).toBe(true);
+    const names = whole.records.map((t) => t.name);
     expect(names).toEqual([...names].sort(new Intl.Collator('vi').compare));
   });
 
@@ -141,30 +159,26 @@ describe('collections', () => {
     expect(changed.headers.get('etag')).not.toBe(etag);
   });
 
-  it('sends a large list gzipped to a client that accepts it, with the same content', async () => {
-    for (let i = 0; i < 60; i += 1) await staff.send('POST', '/api/invoices', makeInvoice());
-    const plain = await fetch(`${server.url}/api/invoices`, { headers: { Authorization: `Bearer ${server.staff.token}`, 'Accept-Encoding': 'identity' } });
-    const text = await plain.text();
-    expect(text.length).toBeGreaterThan(32 * 1024);
-    let encoding: string | null = null;
-    for (let attempt = 0; attempt < 50 && encoding !== 'gzip'; attempt += 1) {
-      const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
-        get(`${server.url}/api/invoices`, { headers: { Authorization: `Bearer ${server.staff.token}`, 'Accept-Encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
-        }).on('error', reject);
-      });
-      encoding = raw.encoding ?? null;
-      if (encoding === 'gzip') {
-        expect(raw.body.length).toBeLessThan(text.length / 3);
-        expect(gunzipSync(raw.body).toString()).toBe(text);
-      } else {
-        expect(raw.body.toString()).toBe(text);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
-    expect(encoding).toBe('gzip');
+  const rawGet = (path: string, encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      get(`${server.url}${path}`, { headers: { Authorization: `Bearer ${server.staff.token}`, 'Accept-Encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+
+  it.each([
+    { list: 'the day of invoices', path: '/api/invoices', fill: async () => void (await Promise.all(Array.from({ length: 60 }, () => staff.send('POST', '/api/invoices', makeInvoice())))) },
+    { list: 'the menu, just changed', path: '/api/menu', fill: async () => void (await admin.send('POST', '/api/menu', makeMenuItem())) },
+  ])('sends $list gzipped from its first read after a change, with the same content', async ({ path, fill }) => {
+    await fill();
+    const gzipped = await rawGet(path, 'gzip');
+    const text = (await rawGet(path, 'identity')).body.toString();
+    expect(text.length).toBeGreaterThan(8 * 1024);
+    expect(gzipped.encoding).toBe('gzip');
+    expect(gzipped.body.length).toBeLessThan(text.length / 3);
+    expect(gunzipSync(gzipped.body).toString()).toBe(text);
   });
 
   it('orders invoices newest payment first', async () => {

@@ -10,6 +10,7 @@ import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
 import type { Table } from '../../../contract/records';
 import { ApiPath, routePattern } from '../../../contract/routes';
+import { acceptsGzip } from '../plugins/jsonBody';
 
 type IdParams = { Params: { id: string } };
 
@@ -30,10 +31,9 @@ export function collectionRoutes(app: FastifyInstance, { store, settings }: AppC
     if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
     const snapshot = store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
-    // A year of invoices is tens of megabytes of JSON; over the restaurant's Wi-Fi it goes gzipped.
-    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const compressed = accepts ? store.gzipped(collection) : undefined;
-    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
+    const compressed = acceptsGzip(request) ? store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(await compressed);
     return reply.send(snapshot.body);
   };
 

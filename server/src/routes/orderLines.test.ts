@@ -7,7 +7,8 @@ import { startTestServer, testId, type TestServer } from '../../../tests/support
 import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeMenuItem, makeOrderItem, makeTable } from '../../../tests/support/records';
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
-import { ServerEvent } from '../../../contract/wire';
+import { ServerEvent, type ServerEventPayloads } from '../../../contract/wire';
+import { applyTablePatch } from '../../../contract/changes';
 import { type LineOperation, type LineOperationResult } from '../../../contract/orderLines';
 import { lineOperationsPath } from '../../../contract/routes';
 import { GuestRateLimiter } from './orderLines';
@@ -107,16 +108,17 @@ describe('staff operations', () => {
     expect((await stored(table.id)).version).toBe(table.version);
   });
 
-  it('pushes the table list after each operation', async () => {
-    const table = await tableWith();
-    // A staff device's socket, which hears the list whole; others hear a hint.
+  it('pushes staff devices only the lines an operation changed, which merge onto the table they hold', async () => {
+    const table = await tableWith({ currentOrder: [counted(), counted()] });
     const socket = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: server.staff.token } });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const pushed = new Promise<Table[]>((resolve) => socket.once(ServerEvent.TablesAll, resolve));
-    await send(staff, table.id, { op: 'append', lines: [makeOrderItem()] });
-    const list = await pushed;
+    const pushed = new Promise<ServerEventPayloads[typeof ServerEvent.TablesChanged]>((resolve) => socket.once(ServerEvent.TablesChanged, resolve));
+    const line = makeOrderItem();
+    await send(staff, table.id, { op: 'append', lines: [line] });
+    const push = await pushed;
     socket.disconnect();
-    expect(list.find((candidate) => candidate.id === table.id)?.currentOrder).toHaveLength(1);
+    expect(push.changed).toEqual([{ id: table.id, set: { version: table.version! + 1 }, lines: { put: [expect.objectContaining({ instanceId: line.instanceId })], removed: [] } }]);
+    expect(applyTablePatch(table, push.changed[0]!)).toEqual(await stored(table.id));
   });
 });
 

@@ -45,8 +45,11 @@ export class GuestRateLimiter {
     return kept;
   }
 
-  /** Takes one order from the allowance of both, or throws 429 and takes nothing. */
-  take(address: string, tableId: string): void {
+  /**
+   * Takes one order from the allowance of both, or throws 429 and takes nothing. Answers how to
+   * give it back: an order refused on its merits (a bad line, a closed table) uses up nothing.
+   */
+  take(address: string, tableId: string): () => void {
     if (this.times.size > MAX_TRACKED) for (const key of [...this.times.keys()]) this.recent(key);
     const keys: Array<[string, number]> = [
       [`a:${address}`, this.limits.perAddress],
@@ -59,30 +62,51 @@ export class GuestRateLimiter {
         throw new HttpError(429, GUEST_RATE_TEXT.replace('{seconds}', String(seconds)));
       }
     }
-    for (const [key] of keys) this.times.set(key, [...(this.times.get(key) ?? []), this.now()]);
+    const at = this.now();
+    for (const [key] of keys) this.times.set(key, [...(this.times.get(key) ?? []), at]);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      for (const [key] of keys) {
+        const times = this.times.get(key);
+        const index = times?.lastIndexOf(at) ?? -1;
+        if (times && index !== -1) times.splice(index, 1);
+      }
+    };
   }
 }
 
 export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppContext, limiter = new GuestRateLimiter()): void {
   app.post<IdParams>(routePattern(ApiPath.tables, '/lines'), { config: { access: 'guest' } }, async (request) => {
     const staff = isStaff(request.actor);
+    let giveBack: (() => void) | undefined;
     if (!staff) {
       const body = request.body as { op?: unknown } | null;
       if (typeof body !== 'object' || body === null || body.op !== 'append') {
         // A signed-in Member gets 403 rather than 401, which would sign the device out.
         throw request.actor ? new HttpError(403, LINE_TEXT.guestOnlyAppend) : unauthorized(LINE_TEXT.guestOnlyAppend);
       }
-      limiter.take(request.ip, request.params.id);
+      giveBack = limiter.take(request.ip, request.params.id);
     }
-    const operation = parseLineOperation(request.body, !staff);
-    const result = store.transaction((tx) => {
-      // A change sent after a cancel ticket, or a printed line removed: the stations gave it back.
-      const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
-      const before = cancels && staff ? tx.get('tables', request.params.id)?.record : undefined;
-      const applied = applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
-      if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
-      return applied;
-    });
+    let result;
+    try {
+      const operation = parseLineOperation(request.body, !staff);
+      result = store.transaction((tx) => {
+        // A change sent after a cancel ticket, or a printed line removed: the stations gave it back.
+        const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
+        const before = cancels && staff ? tx.get('tables', request.params.id)?.record : undefined;
+        const applied = applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
+        if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
+        return applied;
+      });
+    } catch (error) {
+      // Only accepted orders count: a refused one leaves the allowance as it was.
+      giveBack?.();
+      throw error;
+    }
+    // A resend answered from its first run was counted then.
+    if (result.repeated) giveBack?.();
     // A guest's answer shows the table as guests see it: no reservation's name or phone.
     return staff || !result.table ? result : { ...result, table: guestTable(result.table) };
   });

@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../../../tests/support/testSer
 import { apiClient } from '../../../tests/support/api';
 import { makeTable } from '../../../tests/support/records';
 import { TableStatus, type Table } from '../../../contract/records';
-import { ServerEvent } from '../../../contract/wire';
+import { ServerEvent, type ServerEventPayloads } from '../../../contract/wire';
+import { ChangesPaths } from '../../../contract/changes';
 
 const PHONE = '0912345678';
 const NAME = 'Chị Hạnh Đặt Bàn';
@@ -17,10 +18,15 @@ const PRINTER = '192.168.1.201';
 let server: TestServer;
 let memberToken: string;
 let reserved: Table;
+/** The table list's tags, for staff and for guests, before the reserved table was stored. */
+let firstTag: string;
+let firstGuestTag: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   const admin = apiClient(server.url, server.admin.token);
+  firstTag = (await admin.get('/api/tables')).headers.get('etag')!;
+  firstGuestTag = (await apiClient(server.url).get('/api/tables')).headers.get('etag')!;
   reserved = makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: NAME, phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000, notes: 'gần cửa sổ' } });
   await admin.send('PUT', `/api/tables/${reserved.id}`, reserved);
   await admin.send('POST', '/api/settings', {
@@ -46,6 +52,9 @@ describe('open reads', () => {
     { read: 'the table list', path: () => '/api/tables' },
     { read: 'the reserved table', path: () => `/api/tables/${reserved.id}` },
     { read: 'the settings', path: () => '/api/settings' },
+    { read: 'the table list whole by its changes', path: () => `${ChangesPaths.tables}?since=%22other-1%22` },
+    { read: 'the tables changed since the first version', path: () => `${ChangesPaths.tables}?since=${encodeURIComponent(firstTag)}` },
+    { read: 'the tables changed since the first guest version', path: () => `${ChangesPaths.tables}?since=${encodeURIComponent(firstGuestTag)}` },
   ];
 
   it.each(callers.flatMap((caller) => reads.map((read) => ({ ...caller, ...read }))))(
@@ -70,6 +79,10 @@ describe('open reads', () => {
     const signedIn = await apiClient(server.app, server.staff.token).get('/api/tables', { 'If-None-Match': guestTag });
     expect(signedIn.status).toBe(200);
     expect(leaks(signedIn.body)).toContain(PHONE);
+    // Nor merged onto it: a guest tag asked for changes by staff gets the list whole.
+    const changes = await apiClient(server.app, server.staff.token).get<{ full: boolean }>(`${ChangesPaths.tables}?since=${encodeURIComponent(guestTag)}`);
+    expect(changes.body.full).toBe(true);
+    expect(leaks(changes.body)).toContain(PHONE);
   });
 });
 
@@ -96,8 +109,11 @@ describe('pushed events', () => {
       expect(listener.heard.find(([event]) => event === ServerEvent.TablesAll)?.[1]).toEqual({ version: expect.any(Number) });
       expect(listener.heard.find(([event]) => event === ServerEvent.SettingsUpdated)?.[1]).toEqual({ onlinePaymentInfo: 'Quét mã tại quầy' });
     }
-    const list = staff.heard.find(([event]) => event === ServerEvent.TablesAll)?.[1] as Table[];
-    expect(list.find((table) => table.id === reserved.id)?.reservationDetails?.phoneNumber).toBe(PHONE);
+    // Staff hear what changed, not a hint: the area, on the table with its reservation kept whole.
+    expect(staff.heard.some(([event]) => event === ServerEvent.TablesAll)).toBe(false);
+    const push = staff.heard.find(([event]) => event === ServerEvent.TablesChanged)?.[1] as ServerEventPayloads[typeof ServerEvent.TablesChanged];
+    expect(push.changed).toEqual([{ id: reserved.id, set: expect.objectContaining({ area: 'Sân vườn' }) }]);
+    for (const listener of [anonymous, member]) expect(listener.heard.some(([event]) => event === ServerEvent.TablesChanged)).toBe(false);
     expect(leaks(staff.heard.find(([event]) => event === ServerEvent.SettingsUpdated)?.[1])).toEqual(expect.arrayContaining([BANK, PRINTER]));
   });
 });

@@ -4,16 +4,28 @@
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
-import { applyToOrder, GUEST_LIMITS, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
+import { applyToOrder, GUEST_LIMITS, MAX_LINE_QUANTITY, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
 import { HttpError, TEXT, fill, notFound } from '../errors';
 import { LINE_TEXT } from '../texts';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
 import { isStaff, type Actor } from './access';
 
-/** A refusal because of the table as it is now: 409 with the record, final for the device. */
-function refused(message: string, table: Table): HttpError {
-  return new HttpError(409, message, { current: table, reason: 'status' });
+/**
+ * What a device needs to show a refusal: the table's name, state and version, and of its order
+ * only the line the operation named. A table of hundreds of lines is not sent back for a "no".
+ */
+export function refusalView(table: Table, operation: LineOperation): Table {
+  const instanceId = 'instanceId' in operation ? operation.instanceId : undefined;
+  const line = instanceId === undefined ? undefined : (table.currentOrder ?? []).find((candidate) => candidate.instanceId === instanceId);
+  const view: Record<string, unknown> = { id: table.id, name: table.name, status: table.status, currentOrder: line ? [line] : [] };
+  if (table.version !== undefined) view.version = table.version;
+  return view as unknown as Table;
+}
+
+/** A refusal because of the table as it is now: 409 with what the device shows of it, final for the device. */
+function refused(message: string, table: Table, operation: LineOperation): HttpError {
+  return new HttpError(409, message, { current: refusalView(table, operation), reason: 'status' });
 }
 
 interface Applied {
@@ -40,9 +52,9 @@ function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id
   const served = table.status === TableStatus.Occupied;
   if (operation.op === 'append' && guest) {
     const vacant = table.status === TableStatus.Vacant;
-    if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table);
+    if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table, operation);
     const base = vacant ? [] : order;
-    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table);
+    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table, operation);
     const lines = guestLines(table, operation.lines as GuestLine[], menu);
     // The guest opens the session; the start is the server's clock, never the phone's.
     const fields: Partial<Table> = vacant ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null } : {};
@@ -50,16 +62,20 @@ function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id
   }
   // Every staff change but the printed mark needs the session still open.
   if (operation.op !== 'markPrinted' && !served) {
-    throw refused(fill(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table);
+    throw refused(fill(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table, operation);
   }
   const result = applyToOrder(order, operation, menu);
-  if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table);
+  if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table, operation);
   if (!result.changed) return {};
-  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table);
+  // The line a change or set reaches stays within the bound (lines stored before it are left be).
+  const changedLine = operation.op === 'change' || operation.op === 'set' ? result.order.find((line) => line.instanceId === operation.instanceId) : undefined;
+  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fill(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
+  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
   return { order: result.order };
 }
 
-const answerKey = (tableId: string, opId: string) => `lines:${tableId}:${opId}`;
+// '/' is in no id, so no table and operation pair shares a key with another, nor with a transaction's id.
+const answerKey = (tableId: string, opId: string) => `lines/${tableId}/${opId}`;
 
 /**
  * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff
@@ -75,7 +91,7 @@ export function applyLineOperation(tx: Tx, tableId: string, request: LineOperati
   const table = current.record;
   // A quantity set computed from another version of the table: the device decides again.
   if (request.op === 'set' && request.ifVersion !== undefined && request.ifVersion !== current.version) {
-    throw new HttpError(409, TEXT.conflict, { current: current.record, reason: 'version' });
+    throw new HttpError(409, TEXT.conflict, { current: refusalView(current.record, request), reason: 'version' });
   }
   const menu = (id: string) => tx.get('menu', id)?.record;
   const applied = apply(table, request, !isStaff(actor), menu, now);

@@ -1,8 +1,12 @@
-// The order-line operation requests as the server accepts them: each field checked, anything
-// not in the operation's shape refused with 400. A guest's append carries dishes and counts only.
-import { GUEST_LIMITS, MAX_LINES, type GuestLine, type LineOperationRequest } from '../../../contract/orderLines';
+// The order-line operation requests as the server accepts them: each body held to its declaration
+// in contract/bodies.ts (its fields and nothing else, refused with 400), then what a declaration
+// cannot say: a staff line is a whole order line, a guest's append carries dishes and counts only.
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { GUEST_LIMITS, MAX_LINE_QUANTITY, MAX_LINES } from '../../../contract/orderLines';
+import { LINE_OPERATION_BODIES, type GuestLine, type LineOperationRequest } from '../../../contract/bodies';
 import type { OrderItem } from '../../../contract/records';
-import { BadRequest, checkPatch, isPlainObject } from './validate';
+import { BadRequest, checkPatch, isPlainObject, isValidId } from './validate';
 import { tableShape } from './records';
 import { fill } from '../errors';
 import { LINE_TEXT } from '../texts';
@@ -11,22 +15,33 @@ const bad = (): never => {
   throw new BadRequest(LINE_TEXT.badOperation);
 };
 
-const isId = (value: unknown): value is string => typeof value === 'string' && value.length >= 1 && value.length <= 200;
+// Every id of a line operation follows the one id rule of records, whoever sends it.
+const isId = isValidId;
 const isAmount = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
 
-function only(body: Record<string, unknown>, keys: readonly string[]): void {
-  for (const key of Object.keys(body)) if (!keys.includes(key)) bad();
+type Op = keyof typeof LINE_OPERATION_BODIES;
+/** Each operation's declared body, compiled once: its fields and nothing else. */
+const BODY_CHECKS = Object.fromEntries(Object.entries(LINE_OPERATION_BODIES).map(([op, schema]) => [op, TypeCompiler.Compile(schema)])) as {
+  [O in Op]: TypeCheck<(typeof LINE_OPERATION_BODIES)[O]>;
+};
+
+/** The body as sent, held to its operation's declaration, or undefined. */
+function declared(body: unknown): LineOperationRequest | undefined {
+  if (!isPlainObject(body) || typeof body.op !== 'string' || !Object.hasOwn(BODY_CHECKS, body.op)) return undefined;
+  const check: TypeCheck<TSchema> = BODY_CHECKS[body.op as Op];
+  return check.Check(body) ? (body as LineOperationRequest) : undefined;
 }
 
 /** The request as sent, checked field by field; anything not in its shape is refused with 400. */
 export function parseLineOperation(body: unknown, guest: boolean): LineOperationRequest {
-  if (!isPlainObject(body) || !isId(body.opId)) return bad();
-  const opId = body.opId;
-  switch (body.op) {
+  const request = declared(body);
+  if (!request || !isId(request.opId)) return bad();
+  const { opId } = request;
+  // What a declaration cannot say: the one id rule, and the bound of a line's quantity.
+  if ('instanceId' in request && !isId(request.instanceId)) return bad();
+  switch (request.op) {
     case 'append': {
-      only(body, ['opId', 'op', 'lines']);
-      const lines = body.lines;
-      if (!Array.isArray(lines) || lines.length < 1) return bad();
+      const lines: unknown[] = request.lines;
       if (guest) {
         if (lines.length > GUEST_LIMITS.linesPerOrder) throw new BadRequest(fill(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
         const parsed = lines.map((line): GuestLine => {
@@ -42,46 +57,24 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
       if (lines.length > MAX_LINES) return bad();
       // Each line as a line of a table's order is checked.
       const parsed = (checkPatch({ currentOrder: lines }, tableShape).currentOrder ?? []) as OrderItem[];
-      if (parsed.some((line) => !(line.quantity > 0))) return bad();
+      // A line as staff can make it: a positive quantity within the line bound, no negative price,
+      // and never more marked printed than it holds.
+      const sound = (line: OrderItem) =>
+        line.quantity > 0 && line.quantity <= MAX_LINE_QUANTITY && line.price >= 0 && line.printedQuantity >= 0 && line.printedQuantity <= line.quantity;
+      if (!parsed.every(sound)) return bad();
       return { opId, op: 'append', lines: parsed };
     }
     case 'change':
-      only(body, ['opId', 'op', 'instanceId', 'by', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.by, -1e6, 1e6) || body.by === 0) return bad();
-      if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
-      return { opId, op: 'change', instanceId: body.instanceId, by: body.by, afterCancelTicket: body.afterCancelTicket === true };
+      if (request.by === 0 || Math.abs(request.by) > MAX_LINE_QUANTITY) return bad();
+      return { ...request, afterCancelTicket: request.afterCancelTicket === true };
     case 'set':
-      only(body, ['opId', 'op', 'instanceId', 'quantity', 'ifVersion', 'afterCancelTicket']);
-      if (!isId(body.instanceId) || !isAmount(body.quantity, 0, 1e6)) return bad();
-      if (body.ifVersion !== undefined && !(Number.isInteger(body.ifVersion) && (body.ifVersion as number) >= 0)) return bad();
-      if (body.afterCancelTicket !== undefined && typeof body.afterCancelTicket !== 'boolean') return bad();
-      return {
-        opId,
-        op: 'set',
-        instanceId: body.instanceId,
-        quantity: body.quantity,
-        ...(body.ifVersion === undefined ? {} : { ifVersion: body.ifVersion as number }),
-        afterCancelTicket: body.afterCancelTicket === true,
-      };
+      if (request.quantity > MAX_LINE_QUANTITY) return bad();
+      return { ...request, afterCancelTicket: request.afterCancelTicket === true };
     case 'remove':
-      only(body, ['opId', 'op', 'instanceId']);
-      if (!isId(body.instanceId)) return bad();
-      return { opId, op: 'remove', instanceId: body.instanceId };
-    case 'markPrinted': {
-      only(body, ['opId', 'op', 'printed']);
-      const printed = body.printed;
-      if (!Array.isArray(printed) || printed.length < 1 || printed.length > MAX_LINES) return bad();
-      return {
-        opId,
-        op: 'markPrinted',
-        printed: printed.map((entry) => {
-          if (!isPlainObject(entry) || !isId(entry.instanceId) || !isAmount(entry.quantity, 0, 1e6) || Object.keys(entry).length !== 2) return bad();
-          return { instanceId: entry.instanceId, quantity: entry.quantity };
-        }),
-      };
-    }
-    default:
-      return bad();
+      return request;
+    case 'markPrinted':
+      if (request.printed.length > MAX_LINES) return bad();
+      if (request.printed.some((entry) => !isId(entry.instanceId) || entry.quantity > MAX_LINE_QUANTITY)) return bad();
+      return request;
   }
 }
-

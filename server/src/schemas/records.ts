@@ -22,13 +22,13 @@ import {
   type ReservationDetails,
   type Table,
 } from '../../../contract/records';
-import { anyObject, bool, dong, id, list, mapOf, money, nullable, number, object, oneOf, oneOfNumbers, shapeOf, text, time, type Check } from './validate';
+import { anyObject, bool, dong, id, list, mapOf, money, name, nullable, number, object, oneOf, oneOfNumbers, reference, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
 const menuFields = {
   id,
-  name: text(300, 1),
+  name: name(300),
   // Prices are whole đồng; 0 is a market price typed in when ordering.
   price: dong({ min: 0, max: 1e12 }),
   category: text(200),
@@ -48,6 +48,9 @@ export const menuItemShape = shapeOf<MenuItem>()({
 const orderItemShape = shapeOf<OrderItem>()({
   fields: {
     ...menuFields,
+    // A line carries its dish's id and name as the dish had them, also from before ids and names were checked.
+    id: reference,
+    name: text(300, 1),
     // A line's price may be typed by staff for market-price dishes; only finite numbers. Lines stored
     // before prices were whole keep their price: a line's amount is rounded where it is made.
     price: money,
@@ -83,7 +86,7 @@ const reservationShape = shapeOf<ReservationDetails>()({
 export const tableShape = shapeOf<Table>()({
   fields: {
     id,
-    name: text(100, 1),
+    name: name(100),
     type: oneOf(Object.values(TableType)),
     serviceType,
     area: text(100),
@@ -154,7 +157,7 @@ export const invoiceShape = shapeOf<Invoice>()({
 export const promotionShape = shapeOf<Promotion>()({
   fields: {
     id,
-    name: text(300, 1),
+    name: name(300),
     description: text(2000),
     type: text(100, 1),
     value: number({ min: 0, max: 1e12 }),

@@ -1,6 +1,11 @@
-// The check of POST /api/transaction, built over the same TransactionWrite union the client
-// sends: a kind of write added to the union fails the typecheck here until it has its check.
+// The check of POST /api/transaction: each write held to its declaration in contract/bodies.ts
+// (the fields of its kind and nothing else), then what a declaration cannot say (the record's
+// shape, the field's Vietnamese refusal). A kind of write declared there fails the typecheck here
+// until it has its check.
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import type { TSchema } from '@sinclair/typebox';
 import type { TransactionRequest, TransactionWrite } from '../../../contract/wire';
+import { TRANSACTION_WRITE_BODIES, type TransactionWriteKind } from '../../../contract/bodies';
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, time } from './validate';
 import { invoiceShape, tableShape } from './records';
@@ -12,25 +17,30 @@ const TRANSACTION_TEXT = {
 
 const MAX_TRANSACTION_WRITES = 50;
 
-type WriteKey<W> = W extends { collection: infer C extends string; op: infer O extends string } ? `${C} ${O}` : never;
+/** Each kind's declared body, compiled once. */
+const DECLARED = Object.fromEntries(Object.entries(TRANSACTION_WRITE_BODIES).map(([kind, schema]) => [kind, TypeCompiler.Compile(schema as TSchema)])) as Record<
+  TransactionWriteKind,
+  TypeCheck<TSchema>
+>;
 
-/** One check per kind of write, keyed "collection op"; each answers the write as typed. */
-const WRITE_CHECKS: { [W in TransactionWrite as WriteKey<W>]: (write: Record<string, unknown>) => W } = {
-  'tables put': (write) => ({ collection: 'tables', op: 'put', id: pathId(write.id), fields: checkPatch(write.fields, tableShape, 'fields'), ...version(write) }),
-  'tables delete': (write) => ({ collection: 'tables', op: 'delete', id: pathId(write.id), ...version(write) }),
-  'invoices create': (write) => ({ collection: 'invoices', op: 'create', record: checkRecord(write.record, invoiceShape, 'record') }),
-  'clubMembers addSpending': (write) => ({ collection: 'clubMembers', op: 'addSpending', id: pathId(write.id), ...checkSpending(write) }),
+type Declared<K extends TransactionWriteKind> = Extract<TransactionWrite, { collection: K extends `${infer C} ${string}` ? C : never; op: K extends `${string} ${infer O}` ? O : never }>;
+
+/** What each kind needs beyond its declaration; each answers the write as typed. */
+const WRITE_CHECKS: { [K in TransactionWriteKind]: (write: Declared<K>) => Declared<K> } = {
+  'tables put': (write) => ({ ...recordId(write), fields: checkPatch(write.fields, tableShape, 'fields') }),
+  'tables delete': recordId,
+  'invoices create': ({ collection, op, record }) => ({ collection, op, record: checkRecord(record, invoiceShape, 'record') }),
+  'clubMembers addSpending': (write) => ({ ...recordId(write), ...checkSpending(write) }),
 };
 
-const KNOWN_FIELDS: Record<keyof typeof WRITE_CHECKS, readonly string[]> = {
-  'tables put': ['collection', 'op', 'id', 'fields', 'ifVersion'],
-  'tables delete': ['collection', 'op', 'id', 'ifVersion'],
-  'invoices create': ['collection', 'op', 'record', 'ifVersion'],
-  'clubMembers addSpending': ['collection', 'op', 'id', 'amount', 'activityTime'],
-};
+/** The id names a record in a path: its own refusal says what it needs. */
+function recordId<W extends { id: string }>(write: W): W {
+  id(write.id, 'id');
+  return write;
+}
 
 /** The amount and activity time of an addSpending write. */
-export function checkSpending(write: Record<string, unknown>): { amount: number; activityTime?: number } {
+function checkSpending(write: { amount: unknown; activityTime?: unknown }): { amount: number; activityTime?: number } {
   money(write.amount, 'amount');
   if (write.activityTime === undefined) return { amount: write.amount as number };
   time(write.activityTime, 'activityTime');
@@ -39,27 +49,14 @@ export function checkSpending(write: Record<string, unknown>): { amount: number;
 
 class WriteRefused extends Error {}
 
-function pathId(value: unknown): string {
-  if (typeof value !== 'string') throw new WriteRefused();
-  id(value, 'id');
-  return value;
-}
-
-function version(write: Record<string, unknown>): { ifVersion?: number } {
-  const value = write.ifVersion;
-  if (value === undefined) return {};
-  if (!Number.isInteger(value) || (value as number) < 0) throw new WriteRefused();
-  return { ifVersion: value as number };
-}
-
 function checkWrite(write: unknown, index: number): TransactionWrite {
   try {
     if (!isPlainObject(write)) throw new WriteRefused();
     const key = `${String(write.collection)} ${String(write.op)}`;
-    if (!Object.hasOwn(WRITE_CHECKS, key)) throw new WriteRefused();
-    const kind = key as keyof typeof WRITE_CHECKS;
-    if (Object.keys(write).some((field) => !KNOWN_FIELDS[kind].includes(field))) throw new WriteRefused();
-    return WRITE_CHECKS[kind](write);
+    if (!Object.hasOwn(DECLARED, key)) throw new WriteRefused();
+    const kind = key as TransactionWriteKind;
+    if (!DECLARED[kind].Check(write)) throw new WriteRefused();
+    return (WRITE_CHECKS[kind] as (declared: TransactionWrite) => TransactionWrite)(write as unknown as TransactionWrite);
   } catch (error) {
     if (error instanceof BadRequest) throw new HttpError(400, error.message, { index });
     throw new HttpError(400, TRANSACTION_TEXT.write.replace('{index}', String(index + 1)), { index });

@@ -37,10 +37,40 @@ export const text =
     if (value.trim().length < min) fail(path, min === 1 ? 'có nội dung' : `ít nhất ${min} ký tự`);
   };
 
-export const id: Check<string> = (value, path) => {
+/** Longest record or line id: the router reads no longer path segment, so a longer one could never be reached again. */
+export const MAX_ID_LENGTH = 100;
+
+// Controls, format marks, separators and blanks of any script, and the path characters.
+const ID_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Z}\s/\\?#%]/u;
+
+/** The one rule for every id a caller names: a record's, a line's, an operation's. */
+export const isValidId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length >= 1 && value.length <= MAX_ID_LENGTH && !ID_FORBIDDEN.test(value) && value !== '.' && value !== '..';
+
+/** Whether a name shows something: a letter or digit once format marks (zero-width, direction) are taken out. */
+export const isVisibleName = (value: string): boolean => /[\p{L}\p{N}]/u.test(value.replace(/\p{Cf}/gu, ''));
+
+/** A name staff read on screens and paper: a text of at most `max` characters holding a letter or digit. */
+export const name =
+  (max: number): Check<string> =>
+  (value, path) => {
+    text(max, 1)(value, path);
+    if (!isVisibleName(value as string)) fail(path, 'có ít nhất một chữ cái hoặc chữ số');
+  };
+
+/**
+ * An id that names another record (a line's dish): as loose as ids were before the one rule, so a
+ * line of a dish stored under such an id can still be paid; it never becomes a path of its own.
+ */
+export const reference: Check<string> = (value, path) => {
   text(200, 1)(value, path);
-  // eslint-disable-next-line no-control-regex -- ids end up in URL paths and log lines
+  // eslint-disable-next-line no-control-regex -- ids end up in log lines
   if (/[\u0000-\u001f/\\]/.test(value as string)) fail(path, 'không chứa ký tự điều khiển hay dấu gạch chéo');
+};
+
+export const id: Check<string> = (value, path) => {
+  if (typeof value !== 'string') fail(path, 'là chuỗi ký tự');
+  if (!isValidId(value)) fail(path, `từ 1 đến ${MAX_ID_LENGTH} ký tự, không chứa khoảng trắng, ký tự điều khiển hay các dấu / \\ ? # %`);
 };
 
 export const number =

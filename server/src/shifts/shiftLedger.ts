@@ -4,7 +4,7 @@
 // server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
 // transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
 import type { Db } from '../storage/db';
-import type { Invoice, Table } from '../../../contract/records';
+import { invoicePayments, type Invoice, type Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
   TENDER_METHODS,
@@ -115,18 +115,14 @@ const amount = (value: unknown): number => {
  * before tenders were kept) one cash tender of the whole. Change comes only from cash.
  */
 export function tendersOf(invoice: Invoice): { byMethod: Record<TenderMethod, number>; cashReceived: number; change: number } {
-  const fields = invoice as unknown as Record<string, unknown>;
   const byMethod: Record<TenderMethod, number> = { cash: 0, transfer: 0, card: 0 };
-  const payments = Array.isArray(fields.payments) ? (fields.payments as Array<Record<string, unknown>>) : [];
-  if (payments.length === 0) byMethod.cash = amount(invoice.finalTotal);
-  for (const payment of payments) {
-    const method = payment?.method;
-    if (typeof method === 'string' && (TENDER_METHODS as readonly string[]).includes(method)) byMethod[method as TenderMethod] += amount(payment.amount);
+  for (const payment of invoicePayments(invoice)) {
+    if ((TENDER_METHODS as readonly string[]).includes(payment.method)) byMethod[payment.method] += amount(payment.amount);
   }
-  const explicitChange = [fields.changeGiven, fields.change, fields.cashChange].find((value) => typeof value === 'number' && Number.isFinite(value)) as number | undefined;
+  // Invoices from before `change` was kept say only what was handed over.
   const handed = amount(invoice.cashTendered);
-  const change = explicitChange ?? (byMethod.cash > 0 && handed > byMethod.cash ? handed - byMethod.cash : 0);
-  return { byMethod, cashReceived: byMethod.cash + Math.max(0, change), change: Math.max(0, change) };
+  const change = Math.max(0, typeof invoice.change === 'number' ? invoice.change : byMethod.cash > 0 && handed > byMethod.cash ? handed - byMethod.cash : 0);
+  return { byMethod, cashReceived: byMethod.cash + change, change };
 }
 
 export interface CancelledLine {

@@ -150,6 +150,30 @@ describe('the shift cases', () => {
     expect(z.differences.cash).toBe(0);
   });
 
+  it('splits a mixed invoice by method: the cash part and its change into the drawer, the transfer into the bank list', async () => {
+    const shift = await open(0);
+    // 250 000: 100 000 in cash from a 200 000 note, 150 000 by transfer.
+    await pay({
+      items: [line('Lẩu hải sản', 'Lẩu', 250_000, 1)],
+      payments: [
+        { method: 'cash', amount: 100_000 },
+        { method: 'transfer', amount: 150_000 },
+      ],
+      paymentMethod: 'mixed',
+      cashTendered: 200_000,
+      change: 100_000,
+    });
+    await pay({ items: [line('Trà đá', 'Đồ uống', 5_000, 2)], payments: [{ method: 'card', amount: 10_000 }], paymentMethod: 'card' });
+    const z = await close(shift.id, closing(100_000, { counted: { cash: 100_000, transfer: 140_000, card: 10_000 } }));
+    expect(z.figures.tenders).toEqual([
+      { method: 'cash', amount: 100_000, count: 1 },
+      { method: 'transfer', amount: 150_000, count: 1 },
+      { method: 'card', amount: 10_000, count: 1 },
+    ]);
+    expect(z.figures.cash).toMatchObject({ received: 200_000, change: 100_000, expected: 100_000 });
+    expect(z.differences).toEqual({ cash: 0, transfer: -10_000, card: 0 });
+  });
+
   it('a correction before the close changes the figures and is counted; after the close it leaves the Z and shows in the next shift', async () => {
     const first = await open(0);
     const early = await pay({ items: [line('Cơm chiên', 'Món chính', 60_000, 2)] });

@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { RecordStore } from './records';
 import { makeInvoice, makeTable } from '../../../tests/support/records';
+import { MemberStatus, type ClubMember } from '../../../contract/records';
+
+const makeClubMember = (fields: Partial<ClubMember>): ClubMember =>
+  ({ id: 'm', membershipId: 'M0001', name: 'Khách', phone: '', joinDate: '2026-01-01T00:00:00.000Z', status: MemberStatus.Active, totalSpent: 0, tier: 'Đồng', ...fields }) as ClubMember;
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,6 +32,22 @@ function random(seed: number): () => number {
 }
 
 describe('RecordStore lists', () => {
+  it('keeps the member list, ordered by Vietnamese name, patched in memory equal to a fresh sort of the database', () => {
+    const { db, store } = freshStore();
+    const next = random(5);
+    const names = ['Đặng Văn Ân', 'An', 'ân', 'Bảo', 'bảo', 'Ánh', 'Anh', 'Zũ', 'Lê Thị Hồng', 'Lê Thi Hong'];
+    store.snapshot('clubMembers');
+    for (let step = 0; step < 300; step += 1) {
+      const id = `m-${Math.floor(next() * 30)}`;
+      if (next() < 0.2) store.transaction((tx) => tx.remove('clubMembers', id));
+      else store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name: names[Math.floor(next() * names.length)]! }), step));
+      if (step % 20 === 0) expect(store.snapshot('clubMembers').body.toString()).toBe(new RecordStore(db).snapshot('clubMembers').body.toString());
+    }
+    const collator = new Intl.Collator('vi');
+    const list = store.list('clubMembers');
+    expect(list.map((m) => m.name)).toEqual(list.map((m) => m.name).sort(collator.compare));
+  });
+
   it('keeps the invoice list patched in memory equal to the list read back from SQLite', () => {
     const { db, store } = freshStore();
     const next = random(7);
@@ -64,5 +84,59 @@ describe('RecordStore lists', () => {
     expect(() => store.transaction((tx) => (tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1), tx.get('tables', 'zz')!.version))).toThrow();
     expect(store.collectionVersion('tables')).toBe(start + 1);
     expect(store.list('tables').map((t) => t.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('changes-only reads', () => {
+  const put = (store: RecordStore, name: string, id = name) => store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name }), (tx.get('clubMembers', id)?.version ?? 0) + 1));
+  const ids = (changes: ReturnType<RecordStore['changesSince']>) => ({ changed: changes?.changed.map(([id]) => id), removed: changes?.removed });
+
+  it('give what was written and removed after a version, a record removed and written again as written', () => {
+    const { store } = freshStore();
+    put(store, 'a');
+    const held = store.collectionVersion('clubMembers');
+    put(store, 'b');
+    put(store, 'c');
+    store.transaction((tx) => tx.remove('clubMembers', 'a'));
+    expect(ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c'], removed: ['a'] });
+    put(store, 'a');
+    expect(ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c', 'a'], removed: [] });
+    expect(ids(store.changesSince('clubMembers', store.collectionVersion('clubMembers')))).toEqual({ changed: [], removed: [] });
+  });
+
+  it('hand each commit’s listeners the records before and after, removals without an after', () => {
+    const { store } = freshStore();
+    put(store, 'a');
+    const heard: unknown[] = [];
+    store.onChange((_changed, commits) => heard.push(commits.get('clubMembers')));
+    store.transaction((tx) => {
+      tx.put('clubMembers', makeClubMember({ id: 'a', name: 'A2' }), 2);
+      tx.remove('clubMembers', 'a');
+    });
+    expect(heard).toEqual([
+      {
+        previousVersion: 1,
+        version: 2,
+        writes: [
+          { id: 'a', before: expect.stringContaining('"name":"a"'), after: expect.stringContaining('"name":"A2"') },
+          { id: 'a', before: expect.stringContaining('"name":"A2"') },
+        ],
+      },
+    ]);
+  });
+
+  it('a database from before them answers a version older than its first start with them as unknown: the list whole', () => {
+    const { db, store } = freshStore();
+    put(store, 'a');
+    put(store, 'b');
+    db.exec('DROP INDEX records_by_change; ALTER TABLE records DROP COLUMN changed_in;');
+    db.prepare(`DELETE FROM meta WHERE key = 'changes_from'`).run();
+    const reopened = new RecordStore(db);
+    expect(reopened.changesSince('clubMembers', 1)).toBeUndefined();
+    put(reopened, 'c');
+    expect(ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });
+    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers'))).toBe(3);
+    expect(reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
+    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers').replace('-3', '-9'))).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // Record collections in SQLite. Each collection carries a version, raised by every committed
 // change; the serialized list is built once per version and shared by every device's poll.
-import { gzip } from 'node:zlib';
+import { gzip as gzipCallback } from 'node:zlib';
+import { promisify } from 'node:util';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
@@ -28,67 +29,116 @@ interface CollectionRule {
   sortText?: string;
   /** Field ordered newest first. */
   sortNumberDesc?: string;
+  /**
+   * Devices ask what changed since the list they hold: removed ids are kept, and each commit
+   * hands its listeners the records as they were before and after it.
+   */
+  changesOnly?: boolean;
 }
 
 const RULES: Record<Collection, CollectionRule> = {
-  tables: { versionInRecord: true, sortText: 'name' },
+  tables: { versionInRecord: true, sortText: 'name', changesOnly: true },
   menu: { versionInRecord: false, sortText: 'name' },
   invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime' },
   promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
-  clubMembers: { versionInRecord: true, sortText: 'name' },
+  clubMembers: { versionInRecord: true, sortText: 'name', changesOnly: true },
 };
 
 export interface ListSnapshot {
   version: number;
   etag: string;
   body: Buffer;
-  /** The body gzipped, once a background compression of this version has finished. */
-  gzip?: Buffer;
-  compressing?: boolean;
+  /** The body gzipped, made once per version on the thread pool and shared by every reader. */
+  gzip?: Promise<Buffer>;
+}
+
+/** What one commit did to one collection: the records before and after (JSON), the ids removed. */
+export interface CollectionCommit {
+  /** The collection's version before the commit; one commit raises it by one. */
+  previousVersion: number;
+  version: number;
+  /**
+   * For collections read changes-only, each write in order: the record as stored before (absent:
+   * it was new) and after (absent: it was removed).
+   */
+  writes: Array<{ id: string; before?: string; after?: string }>;
+}
+
+/** Records changed since a version a device holds, as stored now, and the ids removed since. */
+export interface RecordChanges {
+  /** Id and stored JSON of each record written since. */
+  changed: Array<[string, string]>;
+  removed: string[];
 }
 
 /** Smaller lists go out as they are: compressing them costs more than it saves. */
-const COMPRESS_ABOVE = 32 * 1024;
+export const COMPRESS_ABOVE = 8 * 1024;
 
+const gzip = promisify(gzipCallback);
 const collator = new Intl.Collator('vi');
 
+type SortKey = number | string;
+/** Sort number descending, or sort text ascending by the Vietnamese collation; then the id. */
+const compareKeys = (a: SortKey, b: SortKey): number =>
+  typeof a === 'number' && typeof b === 'number' ? b - a : collator.compare(String(a), String(b));
+
 /**
- * The serialized records of a collection ordered newest first, kept in memory and patched by
- * each commit, so a change to a year of invoices does not read them all back from SQLite.
- * Same order as the SQL: sort number descending, then id.
+ * The serialized records of a collection in its order, kept in memory and patched by each
+ * commit: a change to a year of invoices or to one of thousands of members is one binary
+ * insert, never a re-read and re-sort of the whole collection.
  */
 class OrderedParts {
+  private readonly positions = new Map<string, SortKey>();
+
   constructor(
     private readonly ids: string[],
-    private readonly numbers: number[],
+    private readonly keys: SortKey[],
     private readonly parts: string[],
-  ) {}
-
-  private before(number: number, id: string, index: number): boolean {
-    const n = this.numbers[index]!;
-    return n > number || (n === number && this.ids[index]! < id);
+  ) {
+    ids.forEach((id, i) => this.positions.set(id, keys[i]!));
   }
 
-  remove(id: string): void {
-    const index = this.ids.indexOf(id);
-    if (index === -1) return;
-    this.ids.splice(index, 1);
-    this.numbers.splice(index, 1);
-    this.parts.splice(index, 1);
+  /** Sorts rows read in any order, once, when the collection is first listed. */
+  static sorted(rows: Array<{ id: string; key: SortKey; json: string }>): OrderedParts {
+    rows.sort((a, b) => compareKeys(a.key, b.key) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return new OrderedParts(rows.map((row) => row.id), rows.map((row) => row.key), rows.map((row) => row.json));
   }
 
-  put(id: string, number: number, json: string): void {
-    this.remove(id);
+  private before(key: SortKey, id: string, index: number): boolean {
+    const order = compareKeys(this.keys[index]!, key);
+    return order < 0 || (order === 0 && this.ids[index]! < id);
+  }
+
+  /** Where a record of this key and id stands (or would stand). */
+  private seek(key: SortKey, id: string): number {
     let low = 0;
     let high = this.ids.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.before(number, id, middle)) low = middle + 1;
+      if (this.before(key, id, middle)) low = middle + 1;
       else high = middle;
     }
-    this.ids.splice(low, 0, id);
-    this.numbers.splice(low, 0, number);
-    this.parts.splice(low, 0, json);
+    return low;
+  }
+
+  remove(id: string): void {
+    const key = this.positions.get(id);
+    if (key === undefined) return;
+    const index = this.seek(key, id);
+    if (this.ids[index] !== id) return;
+    this.positions.delete(id);
+    this.ids.splice(index, 1);
+    this.keys.splice(index, 1);
+    this.parts.splice(index, 1);
+  }
+
+  put(id: string, key: SortKey, json: string): void {
+    this.remove(id);
+    const index = this.seek(key, id);
+    this.positions.set(id, key);
+    this.ids.splice(index, 0, id);
+    this.keys.splice(index, 0, key);
+    this.parts.splice(index, 0, json);
   }
 
   json(): string {
@@ -105,7 +155,7 @@ export interface CollectionIndex<C extends Collection> {
   remove(id: string, collectionVersion: number): void;
 }
 
-type PendingChange = { collection: Collection; id: string; number?: number; json?: string };
+type PendingChange = { collection: Collection; id: string; key?: SortKey; json?: string };
 
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
@@ -117,25 +167,31 @@ export interface Tx {
   remember(transactionId: string, answer: string): void;
 }
 
+const CHANGES_FROM_KEY = 'changes_from';
+
 export class RecordStore {
   private readonly versions = new Map<Collection, number>();
   private readonly cache = new Map<Collection, ListSnapshot>();
   private readonly ordered = new Map<Collection, OrderedParts>();
   readonly databaseId: string;
-  private readonly listeners = new Set<(changed: Set<Collection>) => void>();
+  private readonly listeners = new Set<(changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void>();
   private readonly statements;
+  /** Per collection, the oldest version a changes-only read can start from (older: the whole list). */
+  private readonly changesFrom: Partial<Record<Collection, number>>;
 
   constructor(
     private readonly db: Db,
     private readonly indexes: { [C in Collection]?: CollectionIndex<C> } = {},
   ) {
     this.databaseId = readMeta(db, 'database_id') ?? 'db';
+    this.changesFrom = prepareChanges(db);
     this.statements = {
       get: db.prepare('SELECT data, version FROM records WHERE collection = ? AND id = ?'),
+      data: db.prepare('SELECT data FROM records WHERE collection = ? AND id = ?').pluck(),
       upsert: db.prepare(
-        `INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO records (collection, id, version, sort_text, sort_num, data, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, sort_text = excluded.sort_text,
-         sort_num = excluded.sort_num, data = excluded.data`,
+         sort_num = excluded.sort_num, data = excluded.data, changed_in = excluded.changed_in`,
       ),
       remove: db.prepare('DELETE FROM records WHERE collection = ? AND id = ?'),
       bump: db.prepare(
@@ -144,16 +200,23 @@ export class RecordStore {
       ).pluck(),
       answerOf: db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck(),
       remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
-      byText: db.prepare('SELECT sort_text, data FROM records WHERE collection = ?').raw(),
+      byText: db.prepare('SELECT id, sort_text, data FROM records WHERE collection = ?').raw(),
       byNumber: db.prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw(),
+      tombstone: db.prepare(
+        `INSERT INTO removed_records (collection, id, removed_in) VALUES (?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET removed_in = excluded.removed_in`,
+      ),
+      forget: db.prepare('DELETE FROM removed_records WHERE collection = ? AND id = ?'),
+      changedSince: db.prepare('SELECT id, data FROM records WHERE collection = ? AND changed_in > ? ORDER BY changed_in').raw(),
+      removedSince: db.prepare('SELECT id FROM removed_records WHERE collection = ? AND removed_in > ?').pluck(),
     };
     const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: Collection; version: number }>;
     for (const collection of COLLECTIONS) this.versions.set(collection, 0);
     for (const row of rows) this.versions.set(row.collection, row.version);
   }
 
-  /** Called after each commit with the collections it changed. */
-  onChange(listener: (changed: Set<Collection>) => void): () => void {
+  /** Called after each commit with the collections it changed and what it did to each. */
+  onChange(listener: (changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -163,49 +226,72 @@ export class RecordStore {
   }
 
   etag(collection: Collection): string {
-    return `"${this.databaseId}-${this.collectionVersion(collection)}"`;
+    return etagOf(this.databaseId, this.collectionVersion(collection));
   }
 
-  /** The whole collection as JSON bytes, in its order; rebuilt only after a change. */
+  /** The version an ETag of this database names, if it names one this database has made. */
+  versionOfTag(collection: Collection, tag: string | undefined): number | undefined {
+    const match = tag === undefined ? null : /^(?:W\/)?"([^"]+)-(\d+)"$/.exec(tag.trim());
+    if (!match || match[1] !== this.databaseId) return undefined;
+    const version = Number(match[2]);
+    return version <= this.collectionVersion(collection) ? version : undefined;
+  }
+
+  /**
+   * What changed in a changes-only collection since `version`: the records written after it (as
+   * stored now) and the ids removed after it. Undefined when that version is older than what the
+   * database can tell (it was made before changes were kept): the device reads the list whole.
+   */
+  changesSince(collection: Collection, version: number): RecordChanges | undefined {
+    const from = this.changesFrom[collection];
+    if (!RULES[collection].changesOnly || from === undefined || version < from) return undefined;
+    return {
+      changed: this.statements.changedSince.all(collection, version) as Array<[string, string]>,
+      removed: this.statements.removedSince.all(collection, version) as string[],
+    };
+  }
+
+  private orderedOf(collection: Collection): OrderedParts {
+    let ordered = this.ordered.get(collection);
+    if (ordered) return ordered;
+    if (RULES[collection].sortText) {
+      const rows = this.statements.byText.all(collection) as Array<[string, string, string]>;
+      ordered = OrderedParts.sorted(rows.map(([id, key, json]) => ({ id, key, json })));
+    } else {
+      const rows = this.statements.byNumber.all(collection) as Array<[string, number, string]>;
+      ordered = new OrderedParts(rows.map((row) => row[0]), rows.map((row) => row[1]), rows.map((row) => row[2]));
+    }
+    this.ordered.set(collection, ordered);
+    return ordered;
+  }
+
+  /** The whole collection as JSON bytes, in its order; joined again only after a change. */
   snapshot(collection: Collection): ListSnapshot {
     const version = this.collectionVersion(collection);
     const cached = this.cache.get(collection);
     if (cached && cached.version === version) return cached;
-    let body: string;
-    if (RULES[collection].sortText) {
-      const rows = this.statements.byText.all(collection) as Array<[string, string]>;
-      rows.sort((a, b) => collator.compare(a[0], b[0]));
-      const parts = rows.map((row) => row[1]);
-      body = `[${parts.join(',')}]`;
-    } else {
-      let ordered = this.ordered.get(collection);
-      if (!ordered) {
-        const rows = this.statements.byNumber.all(collection) as Array<[string, number, string]>;
-        ordered = new OrderedParts(rows.map((row) => row[0]), rows.map((row) => row[1]), rows.map((row) => row[2]));
-        this.ordered.set(collection, ordered);
-      }
-      body = ordered.json();
-    }
-    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(body) };
+    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(this.orderedOf(collection).json()) };
     this.cache.set(collection, snapshot);
     return snapshot;
   }
 
   /**
-   * The gzipped list when it is ready; otherwise starts compressing it off the main thread
-   * and answers undefined, so this poll goes out uncompressed instead of waiting.
+   * The gzipped list, or undefined for a list too small to be worth it. Compressed once per
+   * version on the thread pool; every reader waits for that one compression, so a large list
+   * never goes out raw to a device that takes gzip.
    */
-  gzipped(collection: Collection): Buffer | undefined {
+  gzipped(collection: Collection): Promise<Buffer> | undefined {
     const snapshot = this.snapshot(collection);
-    if (snapshot.gzip || snapshot.body.length <= COMPRESS_ABOVE) return snapshot.gzip;
-    if (!snapshot.compressing) {
-      snapshot.compressing = true;
-      gzip(snapshot.body, { level: 4 }, (error, result) => {
-        snapshot.compressing = false;
-        if (!error) snapshot.gzip = result;
+    if (snapshot.body.length <= COMPRESS_ABOVE) return undefined;
+    if (!snapshot.gzip) {
+      const made = gzip(snapshot.body, { level: 6 });
+      snapshot.gzip = made;
+      // A failed compression is tried again by the next reader, not kept.
+      made.catch(() => {
+        if (snapshot.gzip === made) delete snapshot.gzip;
       });
     }
-    return undefined;
+    return snapshot.gzip;
   }
 
   list<C extends Collection>(collection: C): Array<CollectionRecords[C]> {
@@ -223,14 +309,17 @@ export class RecordStore {
    */
   transaction<T>(work: (tx: Tx) => T): T {
     const changed = new Map<Collection, number>();
+    const commits = new Map<Collection, CollectionCommit>();
     const pending: PendingChange[] = [];
-    const bump = (collection: Collection): number => {
-      let version = changed.get(collection);
-      if (version === undefined) {
-        version = this.statements.bump.get(collection) as number;
+    const bump = (collection: Collection): CollectionCommit => {
+      let commit = commits.get(collection);
+      if (!commit) {
+        const version = this.statements.bump.get(collection) as number;
         changed.set(collection, version);
+        commit = { previousVersion: version - 1, version, writes: [] };
+        commits.set(collection, commit);
       }
-      return version;
+      return commit;
     };
     const tx: Tx = {
       get: (collection, id) => this.get(collection, id),
@@ -241,16 +330,26 @@ export class RecordStore {
         const sortText = rule.sortText ? String(fields[rule.sortText] ?? '') : '';
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
-        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json);
-        const collectionVersion = bump(collection);
-        (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, collectionVersion);
-        if (rule.sortNumberDesc) pending.push({ collection, id: record.id, number: sortNumber, json });
+        const commit = bump(collection);
+        if (rule.changesOnly) {
+          const before = this.statements.data.get(collection, record.id) as string | undefined;
+          commit.writes.push(before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json });
+          this.statements.forget.run(collection, record.id);
+        }
+        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
+        (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
+        pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
         return stored;
       },
       remove: (collection, id) => {
+        const before = RULES[collection].changesOnly ? (this.statements.data.get(collection, id) as string | undefined) : undefined;
         if (this.statements.remove.run(collection, id).changes > 0) {
-          const collectionVersion = bump(collection);
-          this.indexes[collection]?.remove(id, collectionVersion);
+          const commit = bump(collection);
+          this.indexes[collection]?.remove(id, commit.version);
+          if (before !== undefined) {
+            this.statements.tombstone.run(collection, id, commit.version);
+            commit.writes.push({ id, before });
+          }
           pending.push({ collection, id });
         }
       },
@@ -263,15 +362,44 @@ export class RecordStore {
       const ordered = this.ordered.get(change.collection);
       if (!ordered) continue;
       if (change.json === undefined) ordered.remove(change.id);
-      else ordered.put(change.id, change.number ?? 0, change.json);
+      else ordered.put(change.id, change.key ?? 0, change.json);
     }
     if (changed.size > 0) {
       for (const [collection, version] of changed) this.versions.set(collection, version);
       const names = new Set(changed.keys());
-      for (const listener of this.listeners) listener(names);
+      for (const listener of this.listeners) listener(names, commits);
     }
     return result;
   }
+}
+
+/** A collection's ETag: the database and the version, so a restored copy never answers 304 wrongly. */
+export const etagOf = (databaseId: string, version: number): string => `"${databaseId}-${version}"`;
+
+/**
+ * The columns of changes-only reads, added to a database from before them. Changes made before
+ * that cannot be told apart, so a device holding an older version reads its list whole once.
+ */
+function prepareChanges(db: Db): Partial<Record<Collection, number>> {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('records')`).pluck().all() as string[];
+  if (!columns.includes('changed_in')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE records ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0');
+      const versions = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: string; version: number }>;
+      writeMeta(db, CHANGES_FROM_KEY, JSON.stringify(Object.fromEntries(versions.map((row) => [row.collection, row.version]))));
+    })();
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS records_by_change ON records (collection, changed_in);
+    CREATE TABLE IF NOT EXISTS removed_records (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      removed_in INTEGER NOT NULL,
+      PRIMARY KEY (collection, id)
+    );
+  `);
+  const stored = JSON.parse(readMeta(db, CHANGES_FROM_KEY) ?? '{}') as Partial<Record<Collection, number>>;
+  return Object.fromEntries(COLLECTIONS.map((collection) => [collection, stored[collection] ?? 0]));
 }
 
 const SETTINGS_KEY = 'settings';

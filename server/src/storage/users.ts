@@ -24,6 +24,17 @@ const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, role: 
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+/**
+ * A login e-mail as stored and compared: NFKC, trimmed, lower-cased, and then plain ASCII of the
+ * form name@host, or undefined. Look-alikes ("admİn@…", a zero-width space inside) are no address
+ * of ours, so two accounts can never read the same on screen.
+ */
+export function normalizeLoginEmail(email: string): string | undefined {
+  const folded = email.normalize('NFKC').trim().toLowerCase();
+  if (!/^[\x21-\x7e]+$/.test(folded) || !/^[^@]+@[^@]+$/.test(folded)) return undefined;
+  return folded;
+}
+
 const TOKEN_CACHE_MS = 1000;
 /** Raised by every account change made in this process; cached token answers older than it are void. */
 let accountsGeneration = 0;
@@ -39,7 +50,11 @@ export class UsersRepository {
   private readonly dropUser;
   private readonly dropTokensOf;
   private readonly dropOtherTokens;
+  private readonly dropToken;
+  private readonly dataVersion;
   private readonly tokenCache = new Map<string, { user: User | undefined; at: number; generation: number }>();
+  private readonly listeners = new Set<() => void>();
+  private seenDataVersion: number;
 
   constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT uid, email, role, password_hash FROM users WHERE email = ?');
@@ -54,10 +69,47 @@ export class UsersRepository {
     this.dropUser = db.prepare('DELETE FROM users WHERE uid = ?');
     this.dropTokensOf = db.prepare('DELETE FROM tokens WHERE uid = ?');
     this.dropOtherTokens = db.prepare('DELETE FROM tokens WHERE uid = ? AND token_hash <> ?');
+    this.dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get() as number;
+  }
+
+  /** Called after every change of an account or its tokens, here or (see `watch`) by the users command. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    accountsGeneration += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Notices changes other processes commit to this database (the users command) within
+   * `intervalMs`: SQLite's data version moves only for their commits, so a tick costs one pragma.
+   */
+  watch(intervalMs = 1000): () => void {
+    const timer = setInterval(() => {
+      const version = this.dataVersion.get() as number;
+      if (version === this.seenDataVersion) return;
+      this.seenDataVersion = version;
+      this.changed();
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  /** Signs one device out: its token stops working at once. */
+  revokeToken(token: string): void {
+    this.dropToken.run(hashToken(token));
+    this.changed();
   }
 
   find(email: string): (User & { passwordHash: string }) | undefined {
-    const row = this.byEmail.get(email.trim()) as UserRow | undefined;
+    // An account stored before addresses were held to ASCII still signs in by its exact address.
+    const address = normalizeLoginEmail(email) ?? email.normalize('NFKC').trim().toLowerCase();
+    const row = this.byEmail.get(address) as UserRow | undefined;
     return row ? { ...toUser(row), passwordHash: row.password_hash } : undefined;
   }
 
@@ -66,14 +118,16 @@ export class UsersRepository {
   }
 
   async add(email: string, role: UserRole, password: string): Promise<User> {
-    const address = email.trim().toLowerCase();
+    const address = normalizeLoginEmail(email);
+    if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
     if (this.find(address)) throw new Error(`account ${address} exists already`);
     return this.addHashed(address, role, await hashPassword(password));
   }
 
   /** An account whose password is hashed already: synchronous, so it can share a transaction. */
   addHashed(email: string, role: UserRole, passwordHash: string): User {
-    const address = email.trim().toLowerCase();
+    const address = normalizeLoginEmail(email);
+    if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
     if (this.find(address)) throw new Error(`account ${address} exists already`);
     const uid = randomUUID();
     this.insertUser.run(uid, address, role, passwordHash, Date.now());
@@ -82,7 +136,7 @@ export class UsersRepository {
 
   changeRole(uid: string, role: UserRole): void {
     this.setRole.run(role, uid);
-    accountsGeneration += 1;
+    this.changed();
   }
 
   /** New password; every token of the account stops working except `keepToken`. */
@@ -93,7 +147,7 @@ export class UsersRepository {
       if (keepToken) this.dropOtherTokens.run(uid, hashToken(keepToken));
       else this.dropTokensOf.run(uid);
     })();
-    accountsGeneration += 1;
+    this.changed();
   }
 
   remove(uid: string): void {
@@ -101,7 +155,7 @@ export class UsersRepository {
       this.dropTokensOf.run(uid);
       this.dropUser.run(uid);
     })();
-    accountsGeneration += 1;
+    this.changed();
   }
 
   async checkPassword(user: { passwordHash: string }, password: string): Promise<boolean> {

@@ -77,7 +77,7 @@ describe('one server on HTTP and HTTPS', () => {
     expect(JSON.parse(tables.body.toString()).length).toBeGreaterThan(0);
   });
 
-  it.each(['http', 'https'])('pushes the table list to a staff socket over %s', async (scheme) => {
+  it.each(['http', 'https'])('pushes a table change to a staff socket over %s', async (scheme) => {
     const target = both().find((entry) => entry.scheme === scheme)!;
     const socket = io(target.url, { transports: ['websocket'], forceNew: true, auth: { token: server.staff.token }, ca: server.caPem });
     try {
@@ -85,14 +85,14 @@ describe('one server on HTTP and HTTPS', () => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);
       });
-      const pushed = new Promise<Array<{ id: string; name: string }>>((resolve) => socket.once('tables:all', resolve));
+      const pushed = new Promise<{ changed: Array<{ id: string; set?: Record<string, unknown> }> }>((resolve) => socket.once('tables:changed', resolve));
       const response = await fetch(`${server.url}/api/tables/t1`, {
         method: 'PUT',
         headers: { Authorization: `Bearer ${server.admin.token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ area: `Khu ${scheme}` }),
       });
       expect(response.status).toBe(200);
-      expect((await pushed).find((table) => table.id === 't1')).toMatchObject({ area: `Khu ${scheme}` });
+      expect((await pushed).changed.find((table) => table.id === 't1')?.set).toMatchObject({ area: `Khu ${scheme}` });
     } finally {
       socket.close();
     }

@@ -10,11 +10,11 @@ export function ReportsScreen() {
   // The live invoices only signal a change; the figures come from the server.
   const { invoices, menuItems, addNotification } = useAppFields('invoices', 'menuItems', 'addNotification');
   const { link } = useAppServices();
-  const loadSales = useMemo(() => invoiceReadsOf(link).sales, [link]);
+  const reads = useMemo(() => invoiceReadsOf(link), [link]);
   return (
     <>
       <NotificationList />
-      <ReportsView loadSales={loadSales} refreshKey={invoices} menuItems={menuItems} addNotification={addNotification} />
+      <ReportsView loadSales={reads.sales} loadInvoiceRows={reads.invoiceRows} refreshKey={invoices} menuItems={menuItems} addNotification={addNotification} />
     </>
   );
 }

@@ -3,6 +3,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
 import { TableDetailView } from '../../tables/detail/TableDetailView';
+import { stationClaimsFor } from '../../tables/printClaims';
 import { useAppFields, useAppServices } from '../AppProvider';
 
 export function TableDetailScreen() {
@@ -35,11 +36,12 @@ export function TableDetailScreen() {
   );
   const { link } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
+  const claims = useMemo(() => stationClaimsFor(link), [link]);
   const online = useSyncExternalStore(link.connection.subscribe, () => link.connection.getState().online);
   return (
     <>
       <NotificationList />
-      <TableDetailView {...state} printing={printing} online={online} />
+      <TableDetailView {...state} printing={printing} online={online} claims={claims} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The invoice history: a searchable list, one invoice in a dialog, its reprint on the counter
 // printer and, for an Admin, the correction of its lines and discount. The dialog shows the
 // invoice as it was when opened; a reload of the list does not change it under the reader.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, Eye, Receipt } from 'lucide-react';
 import { SearchField } from '../../core/ui/SearchField';
 import type { Invoice, OrderItem } from '../../../../contract/records';
@@ -58,6 +58,7 @@ export function InvoicesView(props: InvoicesViewProps) {
   const [selected, setSelected] = useState<Invoice | null>(null);
   const [pendingCode, setPendingCode] = useState(props.autoSearch || null);
   const [reprinting, setReprinting] = useState(false);
+  const reprintLock = useRef(false);
 
   const [openCode, setOpenCode] = useState<string | null>(null);
 
@@ -88,6 +89,9 @@ export function InvoicesView(props: InvoicesViewProps) {
   };
 
   const reprint = async (invoice: Invoice) => {
+    // One press, one copy: a second tap before the button is drawn off does nothing.
+    if (reprintLock.current) return;
+    reprintLock.current = true;
     setReprinting(true);
     const copy = structuredClone(invoice);
     showInPrintArea(<BillPrintView data={copy} onlinePaymentInfo={onlinePaymentInfo} isReprint brands={brands} />);
@@ -98,6 +102,7 @@ export function InvoicesView(props: InvoicesViewProps) {
     } catch (error) {
       addNotification(fillText(InvoiceScreenTexts.printFailed, errorMessage(error)), 'error');
     } finally {
+      reprintLock.current = false;
       setReprinting(false);
     }
   };

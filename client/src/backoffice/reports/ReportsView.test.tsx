@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Invoice, MenuItem } from '../../../../contract/records';
+import type { InvoiceSheetRow } from '../../../../contract/invoices';
 import { makeInvoice, makeLine, makeMenuItem } from '../invoices/invoiceFixtures';
 import { ReportsView } from './ReportsView';
 import { salesOf } from './reportFigures';
@@ -19,11 +20,23 @@ const salesFrom = (invoices: Invoice[]) => vi.fn(async (window: { from: number; 
 /** Lets the report's answer land. */
 const settle = () => act(async () => {});
 
-async function renderReports(invoices: Invoice[], options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook } = {}) {
+async function renderReports(
+  invoices: Invoice[],
+  options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook; loadInvoiceRows?: (window: { from: number; to: number }) => Promise<InvoiceSheetRow[]> } = {},
+) {
   const addNotification = vi.fn();
   const saveWorkbook = options.saveWorkbook ?? vi.fn<SaveWorkbook>(async () => {});
   const loadSales = salesFrom(invoices);
-  render(<ReportsView loadSales={loadSales} menuItems={options.menuItems ?? []} addNotification={addNotification} saveWorkbook={saveWorkbook} today={() => TODAY} />);
+  render(
+    <ReportsView
+      loadSales={loadSales}
+      {...(options.loadInvoiceRows ? { loadInvoiceRows: options.loadInvoiceRows } : {})}
+      menuItems={options.menuItems ?? []}
+      addNotification={addNotification}
+      saveWorkbook={saveWorkbook}
+      today={() => TODAY}
+    />,
+  );
   await settle();
   return { addNotification, saveWorkbook, loadSales };
 }
@@ -191,17 +204,26 @@ describe('detail dialog', () => {
 describe('export', () => {
   const invoices = () => [makeInvoice({ paymentTime: paidOn(27), items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })] })];
 
-  it('writes every dish under the period name, whatever the dialog searched, then says so', async () => {
-    const { saveWorkbook, addNotification } = await renderReports(invoices());
+  it('writes every dish under the period name, whatever the dialog searched, and the period\'s invoices beside them, then says so', async () => {
+    const rows: InvoiceSheetRow[] = [{ code: 'HD-1', paymentTime: paidOn(27), tableName: 'Bàn 1', net: 90_000, vat8: 6_667, vat10: 0, cash: 40_000, transfer: 50_000, card: 0 }];
+    const loadInvoiceRows = vi.fn(async () => rows);
+    const { saveWorkbook, addNotification } = await renderReports(invoices(), { loadInvoiceRows });
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     await userEvent.type(screen.getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
     await userEvent.click(screen.getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(saveWorkbook).toHaveBeenCalledTimes(1);
-    const [sheet, fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet, string];
+    const [[sheet, invoiceSheet], fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet[], string];
     expect(fileName).toBe('BaoCao_MonAn_2026-12-01_2026-12-27.xlsx');
-    expect(sheet.rows.map((r) => r[1]!.value)).toEqual(['Tên Món', 'Phở', 'Bún', 'TỔNG CỘNG']);
+    expect(sheet!.rows.map((r) => r[1]!.value)).toEqual(['Tên Món', 'Phở', 'Bún', 'TỔNG CỘNG']);
+    expect(loadInvoiceRows).toHaveBeenCalledWith({ from: new Date(2026, 11, 1).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+    expect(invoiceSheet!.sheetName).toBe('Hóa Đơn');
+    expect(invoiceSheet!.rows.map((r) => r.map((cell) => cell.value))).toEqual([
+      ['Mã Hóa Đơn', 'Thời Gian', 'Bàn', 'Thành Tiền', 'Thuế GTGT 8%', 'Thuế GTGT 10%', 'Tiền Mặt', 'Chuyển Khoản', 'Thẻ'],
+      ['HD-1', expect.stringMatching(/ 27\/12\/2026$/), 'Bàn 1', 90_000, 6_667, 0, 40_000, 50_000, 0],
+      ['TỔNG CỘNG', '1 hóa đơn', '-', 90_000, 6_667, 0, 40_000, 50_000, 0],
+    ]);
     expect(addNotification).toHaveBeenCalledWith('Đã xuất file Excel (.xlsx) thành công.', 'success');
   });
 

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
 import type { MenuItem } from '../../../../contract/records';
-import type { SalesReport } from '../../../../contract/invoices';
+import type { InvoiceSheetRow, SalesReport } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts, fillText } from '../../core/texts';
@@ -15,7 +15,7 @@ import { BEST_SELLER_COUNT, categoryPercent, createReportSelectors, INITIAL_SORT
 import type { DateRange, ReportPeriod } from './reportPeriod';
 import { PERIOD_LABELS, periodRange, periodWindow, REPORT_PERIODS } from './reportPeriod';
 import type { SaveWorkbook } from './reportSheet';
-import { exportFileName, reportSheet, saveWorkbookInBrowser } from './reportSheet';
+import { exportFileName, invoicesSheet, reportSheet, saveWorkbookInBrowser } from './reportSheet';
 import './reports.css';
 
 export const ReportTexts = {
@@ -33,6 +33,8 @@ export const EMPTY_SALES: SalesReport = { summary: { revenue: 0, invoiceCount: 0
 export interface ReportsViewProps {
   /** The report of the invoices paid from `from` to `to` (both included). */
   loadSales(window: { from: number; to: number }): Promise<SalesReport>;
+  /** The period's invoices for the spreadsheet's second sheet; without it the file has the dishes only. */
+  loadInvoiceRows?: (window: { from: number; to: number }) => Promise<InvoiceSheetRow[]>;
   /** Changes whenever the invoices may have: the period is read again. */
   refreshKey?: unknown;
   menuItems: readonly MenuItem[];
@@ -45,7 +47,7 @@ export interface ReportsViewProps {
 
 const systemToday = () => new Date();
 
-export function ReportsView({ loadSales, refreshKey, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
+export function ReportsView({ loadSales, loadInvoiceRows, refreshKey, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DateRange>(() => periodRange('today', today(), { startDate: '', endDate: '' }));
   const [detailOpen, setDetailOpen] = useState(false);
@@ -100,7 +102,9 @@ export function ReportsView({ loadSales, refreshKey, menuItems, addNotification,
     }
     setExporting(true);
     try {
-      await saveWorkbook(reportSheet(items), exportFileName(range));
+      const window = periodWindow(range);
+      const invoiceRows = loadInvoiceRows && window ? await loadInvoiceRows(window) : undefined;
+      await saveWorkbook(invoiceRows ? [reportSheet(items), invoicesSheet(invoiceRows)] : reportSheet(items), exportFileName(range));
     } catch (error) {
       // A failed write or save stops the export without a notice.
       console.error('Excel export failed:', error);

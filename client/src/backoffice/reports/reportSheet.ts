@@ -5,6 +5,8 @@ import type { SheetData, SheetOptions } from 'write-excel-file/browser';
 import type { ItemSalesRow } from './reportFigures';
 import { averagePrice, totalsOf } from './reportFigures';
 import type { DateRange } from './reportPeriod';
+import type { InvoiceSheetRow } from '../../../../contract/invoices';
+import { dateTime } from '../../printing/format';
 
 export const SHEET_NAME = 'Báo Cáo Món Ăn';
 export const SHEET_COLUMNS = ['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu'] as const;
@@ -48,7 +50,17 @@ export function reportSheet(items: readonly ItemSalesRow[]): ReportSheet {
 
 /** The sheet in the writer's terms (the same for its browser and Node entries). */
 export function writerInput(sheet: ReportSheet): { data: SheetData; options: SheetOptions<never> } {
-  const data: SheetData = sheet.rows.map((row) =>
+  const data: SheetData = sheetData(sheet);
+  return { data, options: { sheet: sheet.sheetName, columns: sheet.columnWidths.map((width) => ({ width })) } };
+}
+
+/** Several sheets in the writer's terms, in order; the first is the workbook's sheet1. */
+export function writerSheets(sheets: readonly ReportSheet[]): Array<{ data: SheetData; sheet: string; columns: Array<{ width: number }> }> {
+  return sheets.map((sheet) => ({ data: sheetData(sheet), sheet: sheet.sheetName, columns: sheet.columnWidths.map((width) => ({ width })) }));
+}
+
+function sheetData(sheet: ReportSheet): SheetData {
+  return sheet.rows.map((row) =>
     row.map((cell) => ({
       value: cell.value,
       type: typeof cell.value === 'number' ? Number : String,
@@ -56,19 +68,23 @@ export function writerInput(sheet: ReportSheet): { data: SheetData; options: She
       ...(cell.header ? { fontWeight: 'bold' as const } : {}),
     })),
   );
-  return { data, options: { sheet: sheet.sheetName, columns: sheet.columnWidths.map((width) => ({ width })) } };
 }
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Writes the workbook and hands it to the browser as a download. */
-export type SaveWorkbook = (sheet: ReportSheet, fileName: string) => Promise<void>;
+/**
+ * Writes the workbook (one sheet, or several in order) and hands it to the browser as a download.
+ * Empty text cells are put back in the first sheet, the only one that has them.
+ */
+export type SaveWorkbook = (sheets: ReportSheet | readonly ReportSheet[], fileName: string) => Promise<void>;
 
-export const saveWorkbookInBrowser: SaveWorkbook = async (sheet, fileName) => {
+export const saveWorkbookInBrowser: SaveWorkbook = async (sheets, fileName) => {
   const [{ default: writeXlsxFile }, { addEmptyTextCells, emptyTextCells }] = await Promise.all([import('write-excel-file/browser'), import('./workbookCells')]);
-  const { data, options } = writerInput(sheet);
-  const written = new Uint8Array(await (await writeXlsxFile(data, options).toBlob()).arrayBuffer());
-  const url = URL.createObjectURL(new Blob([new Uint8Array(addEmptyTextCells(written, emptyTextCells(sheet)))], { type: XLSX_TYPE }));
+  const all: readonly ReportSheet[] = Array.isArray(sheets) ? sheets : [sheets as ReportSheet];
+  const first = all[0]!;
+  const blob = all.length === 1 ? writeXlsxFile(writerInput(first).data, writerInput(first).options).toBlob() : writeXlsxFile(writerSheets(all)).toBlob();
+  const written = new Uint8Array(await (await blob).arrayBuffer());
+  const url = URL.createObjectURL(new Blob([new Uint8Array(addEmptyTextCells(written, emptyTextCells(first)))], { type: XLSX_TYPE }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -81,3 +97,31 @@ export const saveWorkbookInBrowser: SaveWorkbook = async (sheet, fileName) => {
     link.remove();
   }, 100);
 };
+
+export const INVOICES_SHEET_NAME = 'Hóa Đơn';
+export const INVOICES_SHEET_COLUMNS = ['Mã Hóa Đơn', 'Thời Gian', 'Bàn', 'Thành Tiền', 'Thuế GTGT 8%', 'Thuế GTGT 10%', 'Tiền Mặt', 'Chuyển Khoản', 'Thẻ'] as const;
+const INVOICES_COLUMN_WIDTHS = [22, 18, 16, 16, 14, 14, 16, 16, 14] as const;
+
+/**
+ * The period's invoices beside the dish sheet: what each bill came to, its VAT and its tenders,
+ * then their totals, so the file's total is the period's takings (the dishes are before discounts).
+ */
+export function invoicesSheet(rows: readonly InvoiceSheetRow[]): ReportSheet {
+  const money = (value: number): SheetCell => ({ value, numberFormat: MONEY_FORMAT });
+  const sum = (pick: (row: InvoiceSheetRow) => number) => rows.reduce((total, row) => total + pick(row), 0);
+  const amounts = (row: Pick<InvoiceSheetRow, 'net' | 'vat8' | 'vat10' | 'cash' | 'transfer' | 'card'>) => [row.net, row.vat8, row.vat10, row.cash, row.transfer, row.card].map(money);
+  return {
+    sheetName: INVOICES_SHEET_NAME,
+    columnWidths: INVOICES_COLUMN_WIDTHS,
+    rows: [
+      INVOICES_SHEET_COLUMNS.map((value) => ({ value, header: true })),
+      ...rows.map((row) => [{ value: row.code }, { value: dateTime(new Date(row.paymentTime)) }, { value: row.tableName }, ...amounts(row)]),
+      [
+        { value: 'TỔNG CỘNG', header: true },
+        { value: `${rows.length} hóa đơn` },
+        { value: '-' },
+        ...amounts({ net: sum((r) => r.net), vat8: sum((r) => r.vat8), vat10: sum((r) => r.vat10), cash: sum((r) => r.cash), transfer: sum((r) => r.transfer), card: sum((r) => r.card) }),
+      ],
+    ],
+  };
+}

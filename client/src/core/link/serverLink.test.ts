@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../../../tests/support/testServer';
 import { apiClient } from '../../../../tests/support/api';
-import { makeInvoice, makeMenuItem, makePromotion, makeTable } from '../../../../tests/support/records';
+import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../../tests/support/records';
 import { memoryStorage, type KeyValueStorage } from '../platform';
-import type { Invoice, MenuItem, Table } from '../../../../contract/records';
+import { TableStatus, type Invoice, type MenuItem, type Table } from '../../../../contract/records';
 import { newestFirst } from '../storeSupport';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../../../../contract/seedData';
 import { contentKey, createServerLink, TOKEN_KEY, type ServerLinkOptions, type SocketOptions } from './serverLink';
@@ -214,7 +214,7 @@ describe('server link against a real server', () => {
     expect(ours(promotions.last()!, promotionIds)).toEqual([promotionIds[1], promotionIds[0]]);
   });
 
-  it('a pushed "tables:all" list replaces the tables without a request; a payload that is not a list causes a fetch', async () => {
+  it('a pushed table change merges into the list without a request; a hint, or a change that does not follow the list held, makes it ask what changed', async () => {
     const socket = tappedSocket();
     const { link, net } = open({ socket: socket.factory });
     const tables = receiver<Table>();
@@ -223,21 +223,29 @@ describe('server link against a real server', () => {
     await waitFor(() => tables.last());
     net.clear();
 
-    const table = makeTable({ name: 'Bàn Đẩy' });
+    const table = makeTable({ name: 'Bàn Đẩy', status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [] });
     await admin().send('PUT', `/api/tables/${table.id}`, table);
-    await waitFor(() => tables.last()!.some((entry) => entry.id === table.id), 5000, 'pushed list');
+    await waitFor(() => tables.last()!.some((entry) => entry.id === table.id), 5000, 'pushed table');
+    const line = { ...makeOrderItem(), quantity: 2 };
+    await admin().send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'append', lines: [line] });
+    await waitFor(() => tables.last()!.find((entry) => entry.id === table.id)?.currentOrder?.length === 1, 5000, 'pushed line');
     expect(net.to('/api/tables', 'GET')).toHaveLength(0);
     expect(tables.last()!.map((entry) => entry.name)).toEqual([...tables.last()!].sort(byName).map((entry) => entry.name));
+    const stored = (await admin().get<Table[]>('/api/tables')).body;
+    expect(tables.last()).toEqual([...stored].sort(byName));
 
     const before = tables.lists.length;
+    socket.inject('tables:changed', { full: false, since: '"elsewhere-1"', etag: '"elsewhere-2"', changed: [{ id: table.id, set: { name: 'Sai' } }], removed: [] });
+    await waitFor(() => net.to('/api/tables/changes', 'GET').length === 1, 5000, 'read after a change that does not follow');
     socket.inject('tables:all', { version: 3 });
-    await waitFor(() => net.to('/api/tables', 'GET').length === 1, 5000, 'fetch after a non-list payload');
-    // the fetched list equals the pushed one: nothing is handed over again
+    await waitFor(() => net.to('/api/tables/changes', 'GET').length === 2, 5000, 'read after a hint');
+    // nothing changed meanwhile: nothing is handed over again
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(tables.lists.length).toBe(before);
+    expect(tables.last()!.find((entry) => entry.id === table.id)?.name).toBe('Bàn Đẩy');
   });
 
-  it('a pushed "tables:all" list comes with its ETag, so the next poll is a 304', async () => {
+  it('a merged push moves the list to its ETag, so the next poll is a 304', async () => {
     const socket = tappedSocket();
     const { link, net } = open({ socket: socket.factory, pollIntervalMs: 50 });
     const tables = receiver<Table>();
@@ -358,7 +366,7 @@ describe('server link against a real server', () => {
     link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName, seed: SEED_MENU_ITEMS });
     link.syncCollection('invoices', invoices.take);
     await waitFor(() => tables.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
-    await waitFor(() => invoices.last());
+    await waitFor(() => invoices.last() && menu.last() !== SEED_MENU_ITEMS && menu.last());
     const [serverTables, serverMenu, serverInvoices] = [tables.last(), menu.last(), invoices.last()];
     const syncedAt = link.connection.getState().lastSyncAt;
     expect(link.connection.getState().online).toBe(true);

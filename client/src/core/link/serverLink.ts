@@ -6,6 +6,7 @@ import type { KeyValueStorage } from '../platform';
 import type { ApiErrorBody, PushedListTag, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
 import type { Invoice } from '../../../../contract/records';
 import { applyInvoiceChanges, type InvoiceChanges } from '../../../../contract/invoices';
+import { applyListChanges, isListChanges, type ListChanges } from '../../../../contract/changes';
 import { authHeader, ifMatchHeader } from '../../../../contract/wire';
 import { newId } from '../platform';
 import { ApiPath, RECORD_PATHS, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
@@ -131,8 +132,9 @@ function localMidnight(): number {
   return day.getTime();
 }
 
-/** The read of a collection: a windowed one asks what changed once it holds a list. */
+/** The read of a collection: a windowed or changes-only one asks what changed once it holds a list. */
 function readPath(route: ReadRoute, heldTag: string | null): string {
+  if (route.changes) return heldTag ? `${route.changes.path}?since=${encodeURIComponent(heldTag)}` : route.path;
   if (!route.changesPath) return route.path;
   const from = `from=${localMidnight()}`;
   return heldTag ? `${route.changesPath}?${from}&since=${encodeURIComponent(heldTag)}` : `${route.path}?${from}`;
@@ -229,15 +231,22 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     // that has never reached the server, never a stand-in for a floor it has seen.
     let reached = false;
 
-    const deliver = (list: T[], key: string | null, tag: string | null) => {
+    /** `text`: the list's own JSON when at hand, kept as it is. */
+    const deliver = (list: T[], key: string | null, tag: string | null, text?: string) => {
       if (stopped) return;
       etag = tag;
       if (key !== null && key === deliveredKey) return;
       deliveredKey = key;
       held = list;
-      // A list that pushes carry whole is keyed by its own JSON text: kept as it is.
-      if (keepAs) keep(keepAs, list, route?.eventCarriesList && key !== null ? key : undefined);
+      if (keepAs) keep(keepAs, list, text);
       receiver(list);
+    };
+
+    /** A changes answer or push applied to the list held; the answer's ETag keys it. */
+    const deliverChanges = (changes: ListChanges<{ id: string }, { id: string }>) => {
+      const merge = route?.changes?.merge ?? ((_before: unknown, change: unknown) => change);
+      const list = applyListChanges(held as unknown as Array<{ id: string }>, changes, (before, change) => merge(before, change) as { id: string }, ordering as never);
+      deliver(list as unknown as T[], changes.etag, changes.etag);
     };
 
     /** The list kept from the server's last answer before a reload, if any. */
@@ -290,6 +299,17 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
         if (!response.ok) throw await failureOf(response);
         const text = await response.text();
         const parsed = JSON.parse(text) as unknown;
+        if (route.changes && isListChanges(parsed)) {
+          // Changes apply to the list they were asked against. One that another answer has moved
+          // past is dropped, and asked again from where that answer left the list.
+          if (etag !== sentTag && !parsed.full) {
+            if (etag !== parsed.etag && !stopped) await fetchOnce();
+            return;
+          }
+          reached = true;
+          deliverChanges(parsed);
+          return;
+        }
         if (route.changesPath && isInvoiceChanges(parsed)) {
           // Changes apply to the list they were asked against; one that another answer has moved
           // past is dropped (the next poll asks from where that answer left the list).
@@ -299,32 +319,71 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
           return;
         }
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];
-        const key = route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
+        const tag = response.headers.get('ETag');
+        // A list whose changes are merged is keyed by its ETag; a list that pushes carried whole, by its JSON.
+        const key = route.changes && tag ? tag : route.eventCarriesList ? JSON.stringify(list) : contentKey(text);
         reached = true;
-        deliver(list, key, response.headers.get('ETag'));
+        deliver(list, key, tag, route.eventCarriesList && !route.changes ? key : undefined);
       } catch (error) {
         fallBack(error);
       }
     };
 
-    const sync: Sync = { fetch: fetchOnce };
+    // Reads of a changes-only list run one at a time: each asks from where the one before left the
+    // list, and a slow whole list can never land after a newer answer. Asked while one runs, the
+    // read runs once more after it.
+    let running: Promise<void> | null = null;
+    let again = false;
+    const fetchList = (): Promise<void> => {
+      if (!route?.changes) return fetchOnce();
+      if (running) {
+        again = true;
+        return running;
+      }
+      running = (async () => {
+        try {
+          do {
+            again = false;
+            await fetchOnce();
+          } while (again && !stopped);
+        } finally {
+          running = null;
+        }
+      })();
+      return running;
+    };
+
+    const sync: Sync = { fetch: fetchList };
     refetchRegistry.set(collection, sync);
-    void fetchOnce();
+    void fetchList();
 
     const onEvent = (payload: unknown, tag?: unknown) => {
       if (route?.eventCarriesList && Array.isArray(payload)) {
         const list = sortedCopy(payload as T[], ordering);
         // The pushed list comes with its ETag, so the next poll is a 304; without one (an older
         // server) the next poll reads the list once.
-        deliver(list, JSON.stringify(list), pushedTag(tag));
+        const text = JSON.stringify(list);
+        deliver(list, text, pushedTag(tag), text);
         return;
       }
-      void fetchOnce();
+      void fetchList();
     };
     const event = route?.event;
     if (event && socket) socket.on(event, onEvent);
+    // A push of what one commit changed: merged when it follows the list held, else the poll's read catches up.
+    const onChanges = (payload: unknown) => {
+      if (stopped) return;
+      if (isListChanges(payload) && !payload.full && etag !== null && payload.since === etag) {
+        reached = true;
+        deliverChanges(payload);
+        return;
+      }
+      void fetchList();
+    };
+    const changesEvent = route?.changes?.event;
+    if (changesEvent && socket) socket.on(changesEvent, onChanges);
 
-    const timer = route ? setInterval(() => void fetchOnce(), pollIntervalMs) : undefined;
+    const timer = route ? setInterval(() => void fetchList(), pollIntervalMs) : undefined;
 
     const stop = () => {
       if (stopped) return;
@@ -332,6 +391,7 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
       if (timer !== undefined) clearInterval(timer);
       if (refetchRegistry.get(collection) === sync) refetchRegistry.delete(collection);
       if (event && socket) socket.off(event, onEvent);
+      if (changesEvent && socket) socket.off(changesEvent, onChanges);
       stops.delete(stop);
     };
     stops.add(stop);

@@ -1,6 +1,5 @@
 // What the stores see of the server link. The implementation lives beside this file.
 import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
-import type { Invoice, Table } from '../../../../contract/records';
 import type { CollectionName } from '../../../../contract/routes';
 import type { ConnectionMonitor } from './connection';
 
@@ -49,7 +48,7 @@ export class ConflictError extends ServerError {
   constructor(
     message: string,
     body: ApiErrorBody,
-    readonly current: Table | Invoice | null = body.current ?? null,
+    readonly current: ApiErrorBody['current'] = body.current ?? null,
     readonly index: number | undefined = body.index,
   ) {
     super(message, 409, body);

@@ -43,7 +43,7 @@ const boldItalic = (size: number): FontSpec => ({ size, bold: true, italic: true
 const regular = (size: number): FontSpec => ({ size });
 
 /** The vertical cursor of one layout pass; draws only in the second pass. */
-class Pen {
+export class Pen {
   y = START_Y;
   constructor(
     readonly surface: DrawingSurface,
@@ -130,7 +130,7 @@ class Pen {
   }
 }
 
-async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
+export async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
   try {
     await env.surfaces.fontsReady();
   } catch (error) {

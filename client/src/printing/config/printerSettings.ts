@@ -23,6 +23,11 @@ export interface PrinterConfig {
   printMode: PrintMode | (string & {});
   /** Dots the head prints per line (384, 512 or 576); missing means the paper size's usual head. */
   printDots?: number | undefined;
+  /**
+   * Whether the printer answers status requests, as "Kiểm tra máy in" found out; missing: not
+   * known yet (the relay then asks and, without an answer, holds the connection a while).
+   */
+  answersStatus?: boolean | undefined;
 }
 
 export interface PrinterSettings {

@@ -1,7 +1,7 @@
 // Per-device set-up of the three thermal printers: how each is reached, paper, cutting, the
 // Vietnamese form and the drawer. Edits a working copy that only a save or a test print stores.
 import { useEffect, useRef, useState } from 'react';
-import { Bluetooth, Check, Globe, LoaderCircle, Printer, Search, Wifi } from 'lucide-react';
+import { Activity, Bluetooth, Check, Globe, LoaderCircle, Printer, Search, Wifi } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { PrintStation } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
@@ -12,6 +12,7 @@ import {
   PRINTER_TABS,
   PrinterDialogTexts as T,
   applyScan,
+  checkMessage,
   keyOf,
   modeOf,
   modePatch,
@@ -24,7 +25,7 @@ import './printerSettings.css';
 
 export type PrinterSettingsService = Pick<
   Printing,
-  'loadPrinterSettings' | 'savePrinterSettings' | 'scanLanPrinters' | 'connectBluetoothPrinter' | 'printTestPage'
+  'loadPrinterSettings' | 'savePrinterSettings' | 'scanLanPrinters' | 'connectBluetoothPrinter' | 'printTestPage' | 'checkPrinter'
 >;
 
 export interface PrinterSettingsModalProps {
@@ -94,6 +95,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
   const [settings, setSettings] = useState<PrinterSettings | null>(null);
   const [station, setStation] = useState<PrintStation>('bill');
   const [testing, setTesting] = useState(false);
+  const [checking, setChecking] = useState(false);
   const [searching, setSearching] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [found, setFound] = useState<string[]>([]);
@@ -149,6 +151,23 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
       }
     }
     setTesting(false);
+  };
+
+  // Finds out whether the printer answers status requests and keeps that in its profile.
+  const checkPrinter = async () => {
+    const target = station;
+    const checked = printer;
+    setChecking(true);
+    setMessage({ kind: 'info', text: T.checking });
+    try {
+      const check = await printing.checkPrinter(checked);
+      const next = withPrinter(settings, target, { answersStatus: check.answersStatus });
+      setSettings((current) => (current ? withPrinter(current, target, { answersStatus: check.answersStatus }) : current));
+      if (store(next)) setMessage(checkMessage(check));
+    } catch (error) {
+      setMessage({ kind: 'error', text: T.checkFailed(errorMessage(error)) });
+    }
+    setChecking(false);
   };
 
   const connectBluetooth = async () => {
@@ -263,7 +282,7 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
                       type="button"
                       className="psettings-found-btn"
                       aria-pressed={printer.lanIp === address}
-                      onClick={() => edit({ lanIp: address })}
+                      onClick={() => edit({ lanIp: address, answersStatus: undefined })}
                     >
                       {address} (Chọn)
                     </button>
@@ -281,13 +300,20 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
                   autoComplete="off"
                   placeholder="VD: 192.168.1.200"
                   value={printer.lanIp ?? ''}
-                  onChange={(event) => edit({ lanIp: event.target.value })}
+                  onChange={(event) => edit({ lanIp: event.target.value, answersStatus: undefined })}
                 />
               </div>
               <div className="psettings-field psettings-field-port">
                 <label htmlFor="psettings-port">Cổng (Port):</label>
-                <PortField key={station} printer={printer} onPort={(lanPort) => edit({ lanPort })} />
+                <PortField key={station} printer={printer} onPort={(lanPort) => edit({ lanPort, answersStatus: undefined })} />
               </div>
+            </div>
+            <div className="psettings-check">
+              <button type="button" className="psettings-btn psettings-btn-soft" disabled={checking} onClick={() => void checkPrinter()}>
+                {checking ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Activity size={18} aria-hidden="true" />}
+                <span>{checking ? 'Đang kiểm tra...' : 'Kiểm tra máy in'}</span>
+              </button>
+              <span className="psettings-profile">{T.profile(printer.answersStatus)}</span>
             </div>
           </fieldset>
         ) : null}

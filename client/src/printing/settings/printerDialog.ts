@@ -33,7 +33,22 @@ export const PrinterDialogTexts = {
   scanFailed: (message: string) => `Lỗi quét mạng: ${message}`,
   /** Device storage refused the write (full or blocked): saying "saved" would be a lie. */
   saveFailed: (message: string) => `Lỗi khi lưu cấu hình máy in: ${message}`,
+  checking: 'Đang hỏi trạng thái máy in...',
+  checkFailed: (message: string) => `Không kiểm tra được máy in: ${message}`,
+  answers: 'Máy in trả lời trạng thái: mỗi phiếu chỉ được tính là đã in khi máy in xác nhận đã nhận.',
+  silent: 'Máy in không trả lời trạng thái: sau mỗi phiếu hệ thống giữ kết nối một lúc để chắc máy in đã nhận hết.',
+  paperOut: ' Máy in đang hết giấy.',
+  coverOpen: ' Máy in đang mở nắp.',
+  profile: (answersStatus: boolean | undefined) =>
+    answersStatus === undefined ? 'Trạng thái: chưa kiểm tra' : answersStatus ? 'Trạng thái: máy in có trả lời' : 'Trạng thái: máy in không trả lời',
 } as const;
+
+/** What "Kiểm tra máy in" found, as the dialog says it. */
+export function checkMessage(check: { answersStatus: boolean; attention?: 'paperOut' | 'coverOpen' }): DialogMessage {
+  const base = check.answersStatus ? PrinterDialogTexts.answers : PrinterDialogTexts.silent;
+  const attention = check.attention ? PrinterDialogTexts[check.attention] : '';
+  return { kind: check.attention ? 'error' : 'success', text: base + attention };
+}
 
 export function keyOf(station: PrintStation): keyof PrinterSettings {
   return PRINTER_TABS.find((tab) => tab.station === station)?.key ?? 'billPrinter';

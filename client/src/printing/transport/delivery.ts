@@ -1,9 +1,13 @@
 // How far a failed print got. A document goes out again in another form, or by another road,
 // only when the printer is known to have nothing of it: one press, at most one document on paper.
 import { errorMessage } from '../../core/storeSupport';
+import type { Delivered } from '../../../../contract/wire';
 
-/** "none": nothing reached the printer; "partial": some of it did; "unknown": it may have. */
-export type Delivery = 'none' | 'partial' | 'unknown';
+/**
+ * What the relay says of a failed job ("none": nothing reached the printer; "partial": some of it
+ * did), or "unknown" where no one can tell (no answer, the native plug-in): it may have printed.
+ */
+export type Delivery = Exclude<Delivered, 'all'> | 'unknown';
 
 export class PrintDeliveryError extends Error {
   override name = 'PrintDeliveryError';

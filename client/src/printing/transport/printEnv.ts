@@ -28,4 +28,9 @@ export const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeo
 export interface PrintResult {
   success: true;
   message?: string;
+  /** The printer has the document but waits for staff before it prints it. */
+  attention?: PrinterAttention;
 }
+
+/** What a printer that took a job waits for, from its status answer. */
+export type PrinterAttention = 'paperOut' | 'coverOpen';

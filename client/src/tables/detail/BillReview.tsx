@@ -1,5 +1,5 @@
 // The paid bill of a table waiting to be cleaned, with the final print.
-import { Printer } from 'lucide-react';
+import { Loader2, Printer } from 'lucide-react';
 import type { Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { BillBreakdown } from './BillBreakdown';
@@ -10,9 +10,11 @@ export interface BillReviewProps {
   onlinePaymentInfo: string;
   onPrint(): void;
   onClose(): void;
+  /** The bill is printing: the button is off until it has (one press, one bill, one drawer pulse). */
+  printing?: boolean;
 }
 
-export function BillReview({ table, onlinePaymentInfo, onPrint, onClose }: BillReviewProps) {
+export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printing }: BillReviewProps) {
   const bill = table.billDetails;
   return (
     <ModalDialog
@@ -21,8 +23,8 @@ export function BillReview({ table, onlinePaymentInfo, onPrint, onClose }: BillR
       title={`Hóa đơn - ${table.name}`}
       footer={
         <div className="td-dialog-actions">
-          <button type="button" className="td-btn td-btn-primary" onClick={onPrint}>
-            <Printer size={18} /> In Hóa Đơn
+          <button type="button" className="td-btn td-btn-primary" onClick={onPrint} disabled={printing} aria-busy={printing || undefined}>
+            {printing ? <Loader2 size={18} className="td-spin" /> : <Printer size={18} />} In Hóa Đơn
           </button>
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
             Đóng

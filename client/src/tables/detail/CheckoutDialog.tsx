@@ -23,6 +23,8 @@ export interface CheckoutDialogProps {
   now: number;
   onClose(): void;
   onPrintProvisional(): void;
+  /** A bill is printing: its button is off until it has. */
+  billPrinting?: boolean;
   /** Resolves when the store has answered; rejects only when it threw. */
   onConfirm(options: CheckoutOptions): Promise<unknown>;
   onDone(): void;
@@ -30,7 +32,7 @@ export interface CheckoutDialogProps {
   members?: readonly ClubMember[] | undefined;
 }
 
-export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, onConfirm, onDone, members }: CheckoutDialogProps) {
+export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, billPrinting, onConfirm, onDone, members }: CheckoutDialogProps) {
   const [pick, setPick] = useState<PromotionPick>('auto');
   const [kind, setKind] = useState<DiscountKind>('percent');
   const [discount, setDiscount] = useState('');
@@ -70,8 +72,8 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
             Hủy
           </button>
-          <button type="button" className="td-btn td-btn-ghost" onClick={onPrintProvisional}>
-            <Printer size={18} /> In Tạm Tính
+          <button type="button" className="td-btn td-btn-ghost" onClick={onPrintProvisional} disabled={billPrinting} aria-busy={billPrinting || undefined}>
+            {billPrinting ? <Loader2 size={18} className="td-spin" /> : <Printer size={18} />} In Tạm Tính
           </button>
           <button type="button" className="td-btn td-btn-success" onClick={() => void confirm()} disabled={processing}>
             {processing ? (

@@ -45,7 +45,7 @@ interface PanelButton {
   busy?: boolean;
 }
 
-function buttonsFor(status: string, actions: SessionActions, sending: boolean): PanelButton[] {
+function buttonsFor(status: string, actions: SessionActions, sending: boolean, billPrinting: boolean): PanelButton[] {
   switch (status) {
     case TableStatus.Vacant:
       return [
@@ -64,7 +64,9 @@ function buttonsFor(status: string, actions: SessionActions, sending: boolean): 
         sending
           ? { label: 'Đang gửi bếp...', icon: <Loader2 size={20} className="td-spin" />, tone: 'warm', run: () => {}, disabled: true, busy: true }
           : { label: 'In Bếp', icon: <ChefHat size={20} />, tone: 'warm', run: actions.sendToStations },
-        { label: 'In Tạm Tính', icon: <Printer size={20} />, tone: 'ghost', run: actions.printProvisional },
+        billPrinting
+          ? { label: 'In Tạm Tính', icon: <Loader2 size={20} className="td-spin" />, tone: 'ghost', run: () => {}, disabled: true, busy: true }
+          : { label: 'In Tạm Tính', icon: <Printer size={20} />, tone: 'ghost', run: actions.printProvisional },
         { label: 'Thanh toán', icon: <CreditCard size={20} />, tone: 'success', run: actions.checkout },
         { label: 'Chuyển bàn', icon: <ArrowRightLeft size={20} />, tone: 'ghost', run: actions.transfer },
         { label: 'Gộp bàn', icon: <Merge size={20} />, tone: 'ghost', run: actions.merge },
@@ -84,12 +86,14 @@ export interface SessionPanelProps {
   table: Table;
   now: number;
   sending: boolean;
+  /** A bill is printing. */
+  billPrinting?: boolean;
   actions: SessionActions;
 }
 
-export function SessionPanel({ table, now, sending, actions }: SessionPanelProps) {
+export function SessionPanel({ table, now, sending, billPrinting = false, actions }: SessionPanelProps) {
   const reservation = table.status === TableStatus.Reserved ? table.reservationDetails : null;
-  const buttons = buttonsFor(table.status, actions, sending);
+  const buttons = buttonsFor(table.status, actions, sending, billPrinting);
   return (
     <section className="td-panel td-session" aria-labelledby="td-session-title">
       <h2 id="td-session-title">Thông tin phiên</h2>

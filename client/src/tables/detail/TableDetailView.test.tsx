@@ -8,8 +8,10 @@ import { ServiceType, TableStatus } from '../../../../contract/records';
 import { bindCalculateCurrentBill } from '../billCalculation';
 import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
 import type { TableDetailPlatform } from './bindings';
+import { PrintDeliveryError } from '../../printing/transport/delivery';
 import { TableDetailView } from './TableDetailView';
 import type { TableDetailViewProps } from './TableDetailView';
+import { memoryClaims, type MemoryClaims } from '../testing/memoryClaims';
 
 afterEach(cleanup);
 
@@ -83,6 +85,7 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     transferTable: log('transferTable'),
     mergeTables: log('mergeTables'),
     reserveTable: log('reserveTable'),
+    claims: memoryClaims(tables),
     platform,
     ...overrides,
   };
@@ -254,13 +257,66 @@ describe('In Bếp', () => {
       'ticket add bill THU NGÂN (ĐỒ UỐNG) Bia Tigerx1',
       'ticket add bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1',
       'ticket add kitchen BẾP (MÓN ĂN) Cơm Chiênx2',
-      `markOrderItemsAsPrinted ["${table.id}",[["${dish.instanceId}",2],["${chicken.instanceId}",1],["${drink.instanceId}",1]]]`,
+    ]);
+    // Each station's part settled on the server as it printed; the server marks the lines.
+    expect((props.claims as MemoryClaims).settled.map(({ outcomes }) => outcomes.map((o) => `${o.outcome} ${o.instanceIds.join(',')}`))).toEqual([
+      [`delivered ${drink.instanceId}`],
+      [`delivered ${chicken.instanceId}`],
+      [`delivered ${dish.instanceId}`],
     ]);
     expect(props.addNotification).toHaveBeenCalledWith(
       'Đã in 3/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]',
       'success',
     );
     expect((screen.getByRole('button', { name: 'In Bếp' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('a ticket that may have printed', () => {
+  it('is shown with the station to check, sends nothing until released, and goes again once released', async () => {
+    const user = userEvent.setup();
+    const dish = makeLine({ name: 'Cơm Chiên', category: 'Cơm', quantity: 2 });
+    const table = served({ currentOrder: [dish] });
+    const claims = memoryClaims([table]);
+    const lost = { printStationTicket: vi.fn(() => Promise.reject(new PrintDeliveryError('Không kết nối được máy chủ http://pos:4100.', 'unknown'))), printBill: vi.fn() };
+    const { props, platform } = setup([table], table.id, { claims, printing: lost });
+    await user.click(screen.getByRole('button', { name: 'In Bếp' }));
+    await platform.release();
+    const held = await screen.findByRole('list', { name: 'Phiếu chưa rõ đã in' });
+    expect(held.textContent).toContain('Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại');
+    // Pressing again prints nothing: the kitchen may have the ticket.
+    await user.click(screen.getByRole('button', { name: 'In Bếp' }));
+    await platform.release();
+    expect(lost.printStationTicket).toHaveBeenCalledTimes(1);
+    expect(props.addNotification).toHaveBeenCalledWith('Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại', 'warning');
+    // No ticket at the station: released, and the next press sends it.
+    await user.click(within(held).getByRole('button', { name: 'Chưa có — cho gửi lại' }));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Phiếu chưa rõ đã in' })).toBeNull());
+    expect(claims.settled.at(-1)?.outcomes).toEqual([{ instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' }]);
+    await user.click(screen.getByRole('button', { name: 'In Bếp' }));
+    await platform.release();
+    expect(lost.printStationTicket).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('one press, one bill', () => {
+  it.each([
+    { button: 'In Tạm Tính', where: 'panel' },
+    { button: 'In Hóa Đơn', where: 'review' },
+  ])('a double tap on "$button" prints one bill', async ({ button, where }) => {
+    const table =
+      where === 'panel'
+        ? served({ currentOrder: [makeLine({ price: 100_000, quantity: 1 })] })
+        : served({ status: TableStatus.NeedsCleaning, currentOrder: [makeLine({ price: 100_000, quantity: 1 })], totalBill: 100_000 });
+    const { calls, platform } = setup([table], table.id);
+    if (where === 'review') fireEvent.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
+    const press = screen.getByRole('button', { name: button });
+    fireEvent.click(press);
+    fireEvent.click(press);
+    expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(true);
+    await platform.release();
+    expect(calls.filter((call) => call.startsWith('printBill'))).toHaveLength(1);
+    await waitFor(() => expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(false));
   });
 });
 

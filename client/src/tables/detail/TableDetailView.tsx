@@ -18,6 +18,7 @@ import { CheckoutDialog } from './CheckoutDialog';
 import { amount, billIsLive, emptyBill, money, screenBill } from './money';
 import { MergeDialog, ReservationDialog, TransferDialog } from './MoveDialogs';
 import { OrderList } from './OrderList';
+import { HeldTickets } from './HeldTickets';
 import { QuantityDialog } from './QuantityDialog';
 import { SessionPanel } from './SessionPanel';
 import { SplitDialog } from './SplitDialog';
@@ -129,7 +130,7 @@ export function TableDetailView(props: TableDetailViewProps) {
   };
 
   const tone = statusTone(table.status);
-  const { lines, sending, changeQuantity, stepQuantity, removeLine, send } = work;
+  const { lines, sending, changeQuantity, stepQuantity, removeLine, send, held, settling, settleHeld, billPrinting } = work;
 
   return (
     <div className="td">
@@ -152,6 +153,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           table={table}
           now={now}
           sending={sending}
+          billPrinting={billPrinting}
           actions={{
             start: () => fire(() => props.startTableSession(table.id)),
             reserve: () => setDialog('reserve'),
@@ -176,6 +178,7 @@ export function TableDetailView(props: TableDetailViewProps) {
 
         <section className="td-panel td-order" aria-labelledby="td-order-title">
           <h2 id="td-order-title">Đơn hàng / Hóa đơn</h2>
+          <HeldTickets held={held} settling={settling} onSettle={settleHeld} />
           <OrderList
             lines={lines}
             editable={occupied}
@@ -234,6 +237,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           now={now}
           onClose={close}
           onPrintProvisional={() => printTableBill(true)}
+          billPrinting={billPrinting}
           onConfirm={(options) => props.endTableSession(table.id, options)}
           members={props.members}
           onDone={() => {
@@ -243,7 +247,7 @@ export function TableDetailView(props: TableDetailViewProps) {
         />
       ) : null}
       {shownDialog === 'review' ? (
-        <BillReview table={table} onlinePaymentInfo={onlinePaymentInfo} onPrint={() => printTableBill(false)} onClose={close} />
+        <BillReview table={table} onlinePaymentInfo={onlinePaymentInfo} onPrint={() => printTableBill(false)} onClose={close} printing={billPrinting} />
       ) : null}
       {shownDialog === 'split' ? (
         <SplitDialog

@@ -6,6 +6,7 @@ import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
 import type { NotificationKind } from '../tablesStore';
+import type { StationClaims } from '../printClaims';
 
 export interface TableDetailOperations {
   startTableSession(id: string): unknown;
@@ -54,6 +55,8 @@ export interface TableDetailBindings extends TableDetailOperations {
   waitingLines?: ReadonlySet<string>;
   /** False while the server cannot be reached. */
   online?: boolean;
+  /** The server's claims of "In Bếp". */
+  claims: StationClaims;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */

@@ -5,6 +5,20 @@ import type { OrderItem, Table } from '../../../../contract/records';
 import { TableStatus } from '../../../../contract/records';
 import { makeLine, makeTable } from '../../core/testing/records';
 import { createLineQueue, type LineQueueDeps } from './lineQueue';
+import { memoryClaims } from '../testing/memoryClaims';
+import type { StationClaims } from '../printClaims';
+
+/** The in-memory claims, each settlement also written to `calls`. */
+function recordingClaims(table: Table, calls: string[]): StationClaims {
+  const claims = memoryClaims([table]);
+  return {
+    ...claims,
+    settle: (tableId, claimId, outcomes) => {
+      for (const entry of outcomes) calls.push(`${entry.outcome} ${entry.instanceIds.join(';')}`);
+      return claims.settle(tableId, claimId, outcomes);
+    },
+  };
+}
 
 function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {
   const calls: string[] = [];
@@ -28,7 +42,7 @@ function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {
     changeOrderItemQuantityBy: (_id, instanceId, by, after) => void calls.push(`by ${instanceId} ${by}${after ? ' after-cancel' : ''}`),
     sendRefusal: () => null,
     removeOrderItemFromTable: (_id, instanceId) => void calls.push(`remove ${instanceId}`),
-    markOrderItemsAsPrinted: (_id, marks) => void calls.push(`printed ${[...marks].join(';')}`),
+    claims: recordingClaims(table, calls),
     log: (error) => {
       throw error;
     },
@@ -142,7 +156,7 @@ describe('line queue', () => {
     await settleQueue();
     await settleQueue();
     expect(printed).toEqual(['add 1']);
-    expect(calls).toEqual(['printed a,1']);
+    expect(calls).toEqual(['delivered a']);
     expect(queue.getState().sending).toBe(false);
   });
 });

@@ -8,12 +8,18 @@ import type { NotificationKind } from '../../core/notifications';
 import { planQuantityChange, printedOf, removalQuestion } from './orderLines';
 import { expectedLine, settle, withChange, type PendingLines } from './pendingLines';
 import { printCancelTicket, removeUnannouncedQuestion, sendToStations, type StationPrintDeps } from './stationPrint';
+import type { HeldPrint } from '../../../../contract/printClaims';
+import type { StationClaims } from '../printClaims';
 
 export interface LineQueueState {
   /** Changes asked for that the live list has not brought back yet. */
   pending: PendingLines;
   /** "In Bếp" is running. */
   sending: boolean;
+  /** Tickets of this table that may have printed, kept until staff look at the station. */
+  held: HeldPrint[];
+  /** A kept ticket is being settled. */
+  settling: boolean;
 }
 
 export interface LineQueueDeps {
@@ -31,7 +37,8 @@ export interface LineQueueDeps {
   /** Why "In Bếp" cannot run now (the server it prints through cannot be reached), or null. */
   sendRefusal(): string | null;
   removeOrderItemFromTable(tableId: string, instanceId: string): unknown;
-  markOrderItemsAsPrinted(tableId: string, printed: ReadonlyMap<string, number>): unknown;
+  /** The server's claims of "In Bếp": what a press sends, and how each ticket ended. */
+  claims: StationClaims;
   log(error: unknown): void;
 }
 
@@ -44,6 +51,10 @@ export type LineQueue = Pick<Store<LineQueueState>, 'getState' | 'subscribe'> & 
   removeLine(shownLine: OrderItem): void;
   /** "In Bếp" for the table as shown now; a second tap while it runs does nothing. */
   send(): void;
+  /** Reads the table's kept tickets from the server. */
+  refreshHeld(tableId: string): void;
+  /** Staff looked at the station: the kept ticket is there (delivered) or not (failed: send again). */
+  settleHeld(held: HeldPrint, outcome: 'delivered' | 'failed'): void;
   /** Hands in the table and the operations of the screen's latest draw. */
   bind(deps: LineQueueDeps): void;
   /** The order as it will be once the pending changes have landed. */
@@ -52,7 +63,13 @@ export type LineQueue = Pick<Store<LineQueueState>, 'getState' | 'subscribe'> & 
 
 export function createLineQueue(initial: LineQueueDeps): LineQueue {
   let deps = initial;
-  const store = createStore<LineQueueState>({ pending: new Map(), sending: false });
+  const store = createStore<LineQueueState>({ pending: new Map(), sending: false, held: [], settling: false });
+  /** The table whose kept tickets the state holds. */
+  let heldTable: string | undefined;
+  const setHeld = (tableId: string, held: HeldPrint[]) => {
+    heldTable = tableId;
+    store.setState({ held });
+  };
   let chain: Promise<void> = Promise.resolve();
 
   const enqueue = (task: () => Promise<void>) => {
@@ -133,9 +150,37 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
         return;
       }
       store.setState({ sending: true });
-      void sendToStations(shown, deps.stationDeps(shown), (printed) => deps.fire(() => deps.markOrderItemsAsPrinted(shown.id, printed))).finally(() =>
-        store.setState({ sending: false }),
+      void sendToStations(shown, deps.stationDeps(shown), deps.claims, (held) => setHeld(shown.id, held))
+        .catch(deps.log)
+        .finally(() => store.setState({ sending: false }));
+    },
+
+    refreshHeld(tableId) {
+      if (heldTable !== tableId) setHeld(tableId, []);
+      deps.claims.view(tableId).then(
+        (view) => {
+          if (heldTable === tableId) store.setState({ held: view.held });
+        },
+        // Shown again at the next change of the table or press of "In Bếp".
+        deps.log,
       );
+    },
+
+    settleHeld(held, outcome) {
+      const tableId = heldTable;
+      if (!tableId || store.getState().settling) return;
+      store.setState({ settling: true });
+      const instanceIds = held.lines.map((line) => line.instanceId);
+      deps.claims
+        .settle(tableId, held.claimId, [{ instanceIds, outcome, title: held.title }])
+        .then(
+          (answer) => {
+            if (heldTable === tableId) store.setState({ held: answer.held });
+            deps.addNotification(outcome === 'delivered' ? `Đã ghi nhận ${held.title} đã có phiếu.` : `Đã cho gửi lại các món của ${held.title}: bấm In Bếp để in.`, 'info');
+          },
+          (error: unknown) => deps.addNotification(`Không cập nhật được phiếu ${held.title}: ${error instanceof Error ? error.message : String(error)}`, 'error'),
+        )
+        .finally(() => store.setState({ settling: false }));
     },
 
     bind(next) {

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintStation } from '../../../../contract/records';
+import type { OrderItem, PrintStation, Table } from '../../../../contract/records';
 import { TableStatus } from '../../../../contract/records';
+import type { HeldPrint } from '../../../../contract/printClaims';
+import { PrintDeliveryError, type Delivery } from '../../printing/transport/delivery';
+import type { StationClaims } from '../printClaims';
+import { memoryClaims } from '../testing/memoryClaims';
 import { makeLine, makeTable } from '../../core/testing/records';
 import type { NotificationKind } from '../tablesStore';
 import { printCancelTicket, sendToStations } from './stationPrint';
 import type { StationPrintDeps } from './stationPrint';
 
-function makeDeps(failing: PrintStation[] = []) {
+function makeDeps(failing: Partial<Record<PrintStation, Delivery>> | PrintStation[] = []) {
+  const failures: Partial<Record<PrintStation, Delivery>> = Array.isArray(failing) ? Object.fromEntries(failing.map((station) => [station, 'none'])) : failing;
   const events: string[] = [];
   const notes: Array<[string, NotificationKind]> = [];
   const logs: string[] = [];
@@ -14,7 +19,8 @@ function makeDeps(failing: PrintStation[] = []) {
     menuItems: [],
     async printStationTicket(_table, lines, kind, station, title) {
       events.push(`print ${kind} ${station} ${title} ${lines.map((l) => `${l.name}x${l.quantity}`).join(',')}`);
-      if (failing.includes(station)) throw new Error('Lỗi gửi lệnh in qua mạng LAN');
+      const delivery = failures[station];
+      if (delivery) throw new PrintDeliveryError('Lỗi gửi lệnh in qua mạng LAN', delivery);
     },
     showView: (view) => events.push(`view ${view.kind}`),
     wait: async (ms) => void events.push(`wait ${ms}`),
@@ -28,12 +34,16 @@ const drink = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 
 const chicken = makeLine({ name: 'Gà Tiềm Thuốc Bắc', category: 'Món Hầm', quantity: 1 });
 const dish = makeLine({ name: 'Cơm Chiên Hải Sản', category: 'Cơm', quantity: 3, printedQuantity: 1, isPrinted: true });
 
+const served = (order: OrderItem[]) => makeTable({ status: TableStatus.Occupied, currentOrder: order });
+const send = (table: Table, deps: StationPrintDeps, claims: StationClaims = memoryClaims([table]), held: HeldPrint[][] = []) =>
+  sendToStations(table, deps, claims, (list) => void held.push(list));
+
 describe('sending to the stations', () => {
-  it('prints one ticket per station in the order counter, chicken kitchen, kitchen, each after its 300 ms, then marks what it read', async () => {
+  it('prints one ticket per station in the order counter, chicken kitchen, kitchen, each after its 300 ms, settling each as it goes', async () => {
     const { deps, events, notes } = makeDeps();
-    const table = makeTable({ status: TableStatus.Occupied, currentOrder: [dish, chicken, drink] });
-    const marks: Array<ReadonlyMap<string, number>> = [];
-    await sendToStations(table, deps, (printed) => marks.push(printed));
+    const table = served([dish, chicken, drink]);
+    const claims = memoryClaims([table]);
+    await send(table, deps, claims);
     expect(events).toEqual([
       'view kitchen',
       'wait 300',
@@ -45,52 +55,67 @@ describe('sending to the stations', () => {
       'wait 300',
       'print add kitchen BẾP (MÓN ĂN) Cơm Chiên Hải Sảnx2',
     ]);
-    expect([...marks[0]!.entries()]).toEqual([
-      [dish.instanceId, 3],
-      [chicken.instanceId, 1],
-      [drink.instanceId, 2],
+    expect(claims.settled.map(({ outcomes }) => outcomes.map((o) => [o.instanceIds, o.outcome]))).toEqual([
+      [[[drink.instanceId], 'delivered']],
+      [[[chicken.instanceId], 'delivered']],
+      [[[dish.instanceId], 'delivered']],
     ]);
     expect(notes).toEqual([
       ['Đã in 3/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]', 'success'],
     ]);
   });
 
-  it('a failing chicken-kitchen printer is reported by name; only the delivered stations\u2019 lines are marked', async () => {
-    const { deps, notes } = makeDeps(['bar']);
-    const table = makeTable({ status: TableStatus.Occupied, currentOrder: [drink, chicken, dish] });
-    const marks: Array<ReadonlyMap<string, number>> = [];
-    const outcomes = await sendToStations(table, deps, (printed) => marks.push(printed));
-    expect(outcomes.map((o) => [o.station, o.printed])).toEqual([['bill', true], ['bar', false], ['kitchen', true]]);
-    expect(marks).toHaveLength(1);
-    expect([...marks[0]!.keys()]).toEqual([drink.instanceId, dish.instanceId]);
-    expect(notes).toEqual([
-      ['Lỗi in BẾP GÀ (GÀ TIỀM / THÊM): Lỗi gửi lệnh in qua mạng LAN', 'error'],
-      [
-        'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]. Chưa in được: BẾP GÀ (GÀ TIỀM / THÊM); các món này vẫn là "Mới", bấm In Bếp để gửi lại.',
-        'warning',
-      ],
+  it.each([
+    { delivery: 'none' as const, outcome: 'failed' },
+    { delivery: 'partial' as const, outcome: 'failed' },
+    { delivery: 'unknown' as const, outcome: 'unknown' },
+  ])('a chicken-kitchen ticket that ended "$delivery" is settled "$outcome", named, and the others still go', async ({ delivery, outcome }) => {
+    const { deps, notes } = makeDeps({ bar: delivery });
+    const table = served([drink, chicken, dish]);
+    const claims = memoryClaims([table]);
+    const outcomes = await send(table, deps, claims);
+    expect(outcomes.map((o) => [o.station, o.outcome])).toEqual([['bill', 'delivered'], ['bar', outcome], ['kitchen', 'delivered']]);
+    expect(claims.settled[1]?.outcomes).toEqual([{ instanceIds: [chicken.instanceId], outcome, title: 'BẾP GÀ (GÀ TIỀM / THÊM)' }]);
+    expect(notes[0]).toEqual(['Lỗi in BẾP GÀ (GÀ TIỀM / THÊM): Lỗi gửi lệnh in qua mạng LAN', 'error']);
+    expect(notes.at(-1)).toEqual([
+      outcome === 'failed'
+        ? 'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]. Chưa in được: BẾP GÀ (GÀ TIỀM / THÊM); các món này vẫn là "Mới", bấm In Bếp để gửi lại.'
+        : 'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]. Chưa rõ đã in: BẾP GÀ (GÀ TIỀM / THÊM) — kiểm tra phiếu ở trạm trước khi gửi lại.',
+      'warning',
     ]);
+    if (outcome === 'unknown') {
+      expect(notes).toContainEqual(['Gà Tiềm Thuốc Bắc x1: có thể đã in — kiểm tra phiếu ở trạm BẾP GÀ (GÀ TIỀM / THÊM) trước khi gửi lại', 'warning']);
+    }
   });
 
-  it('the next send after a failed station carries exactly that station\u2019s lines', async () => {
-    const first = makeDeps(['bar']);
-    let order = [drink, chicken, dish];
-    const apply = (printed: ReadonlyMap<string, number>) => {
-      order = order.map((line) => (printed.has(line.instanceId) ? { ...line, isPrinted: true, printedQuantity: printed.get(line.instanceId)! } : line));
-    };
-    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: order }), first.deps, apply);
-    const second = makeDeps();
-    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: order }), second.deps, apply);
-    expect(second.events.filter((e) => e.startsWith('print'))).toEqual(['print add bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1']);
-    expect(second.notes.at(-1)).toEqual(['Đã in 1/1 phiếu trạm [BẾP GÀ (GÀ TIỀM / THÊM): 1 món]', 'success']);
+  it('the next send after a failed station carries exactly that station\u2019s lines; a kept one carries nothing', async () => {
+    for (const [delivery, expected] of [
+      ['none', ['print add bar BẾP GÀ (GÀ TIỀM / THÊM) Gà Tiềm Thuốc Bắcx1']],
+      ['unknown', []],
+    ] as const) {
+      const table = served([drink, chicken, dish]);
+      const claims = memoryClaims([table]);
+      await send(table, makeDeps({ bar: delivery }).deps, claims);
+      const second = makeDeps();
+      await send(claims.tables.get(table.id)!, second.deps, claims);
+      expect(second.events.filter((e) => e.startsWith('print'))).toEqual(expected);
+    }
   });
 
-  it('marks nothing when no ticket went out', async () => {
-    const { deps, notes } = makeDeps(['bill', 'bar', 'kitchen']);
-    let marked = 0;
-    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: [drink, chicken] }), deps, () => (marked += 1));
-    expect(marked).toBe(0);
-    expect(notes.at(-1)?.[1]).toBe('warning');
+  it('says so and prints nothing when another device is printing the same lines', async () => {
+    const { deps, events, notes } = makeDeps();
+    const table = served([drink]);
+    const busy: StationClaims = { ...memoryClaims([table]), claim: async () => ({ ok: true, claimId: 'c', expiresAt: 0, lines: [], printingElsewhere: true, held: [], table }) };
+    await send(table, deps, busy);
+    expect([events, notes]).toEqual([[], [['Các món đang được in từ máy khác.', 'warning']]]);
+  });
+
+  it('says why when the claim cannot be made, and prints nothing', async () => {
+    const { deps, events, notes } = makeDeps();
+    const table = served([drink]);
+    const down: StationClaims = { ...memoryClaims([table]), claim: () => Promise.reject(new Error('Không kết nối được máy chủ http://pos:4100.')) };
+    await send(table, deps, down);
+    expect([events, notes]).toEqual([[], [['Không in bếp được: Không kết nối được máy chủ http://pos:4100.', 'error']]]);
   });
 
   it.each([
@@ -100,11 +125,12 @@ describe('sending to the stations', () => {
       order: [makeLine({ quantity: 2, printedQuantity: 2, isPrinted: true }), makeLine({ quantity: 1, printedQuantity: 0, isPrinted: true })],
       note: ['Tất cả các món đã được in xuống bếp.', 'info'],
     },
-  ])('$case prints nothing and marks nothing', async ({ order, note }) => {
+  ])('$case prints nothing and settles nothing', async ({ order, note }) => {
     const { deps, events, notes } = makeDeps();
-    let marked = 0;
-    await sendToStations(makeTable({ status: TableStatus.Occupied, currentOrder: order }), deps, () => (marked += 1));
-    expect([events, marked, notes]).toEqual([[], 0, [note]]);
+    const table = served(order);
+    const claims = memoryClaims([table]);
+    await send(table, deps, claims);
+    expect([events, claims.settled, notes]).toEqual([[], [], [note]]);
   });
 });
 

@@ -2,8 +2,13 @@
 // the print area filled and given its moment to draw before each print. No React here: the
 // screen hands in the printer, the print area, the clock and its notifications.
 import type { MenuItem, OrderItem, PrintStation, Table } from '../../../../contract/records';
+import { PrintClaimTexts, type HeldPrint, type PrintClaimAnswer, type TicketOutcome } from '../../../../contract/printClaims';
+import { attentionText } from '../../printing/attention';
+import { PrintDeliveryError } from '../../printing/transport/delivery';
+import type { PrintResult } from '../../printing/transport/printEnv';
 import type { NotificationKind } from '../tablesStore';
-import { groupByStation, sendSummary, stationOf, STATION_TICKET_TITLES, unsentLines } from './orderLines';
+import type { StationClaims } from '../printClaims';
+import { groupByStation, sendSummary, stationOf, STATION_TICKET_TITLES } from './orderLines';
 
 /** What the hidden print area holds. */
 export type PrintView =
@@ -27,67 +32,100 @@ export interface StationPrintDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * What a failed print means for its lines: a failure that left the printer without the ticket,
+ * or with part of it, releases them ("Mới", staff decide); one whose fate is not known (a lost
+ * answer, a printer that went quiet) keeps them as "may have printed".
+ */
+export function fateOf(error: unknown): TicketOutcome {
+  if (error instanceof PrintDeliveryError) return error.delivery === 'unknown' ? 'unknown' : 'failed';
+  return 'unknown';
+}
+
 /** What became of one station's ticket. */
 export interface StationOutcome {
   station: PrintStation;
   title: string;
   lines: OrderItem[];
-  printed: boolean;
+  outcome: TicketOutcome;
 }
 
-/**
- * The lines to mark as sent after a send: those on a delivered ticket at the quantity read at the
- * start, and those that had nothing to send. A failed station's lines are left out, so they stay
- * "Mới" and the next send carries exactly them.
- */
-export function sentAfter(order: readonly OrderItem[], outcomes: readonly StationOutcome[]): Map<string, number> {
-  const failed = new Set(outcomes.filter((o) => !o.printed).flatMap((o) => o.lines.map((line) => line.instanceId)));
-  return new Map(order.filter((line) => !failed.has(line.instanceId)).map((line) => [line.instanceId, line.quantity]));
+/** "Cơm chiên tỏi x2, Bia Tiger x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại" */
+export function heldMessage(held: Pick<HeldPrint, 'title' | 'lines'>): string {
+  const names = held.lines.map((line) => `${line.name} x${line.quantity}`).join(', ');
+  return `${names}: ${PrintClaimTexts.mayHavePrinted.replace('{title}', held.title)}`;
 }
 
-/** The closing message: tickets printed of tickets due, and the stations still waiting, by name. */
+/** The closing message: tickets delivered of tickets due, and the stations still waiting, by name. */
 export function sendMessage(outcomes: readonly StationOutcome[]): { message: string; kind: NotificationKind } {
-  const printed = outcomes.filter((o) => o.printed).length;
-  const summary = sendSummary(outcomes, printed);
-  const missed = outcomes.filter((o) => !o.printed).map((o) => o.title);
-  if (missed.length === 0) return { message: summary, kind: 'success' };
-  return { message: `${summary}. Chưa in được: ${missed.join(', ')}; các món này vẫn là "Mới", bấm In Bếp để gửi lại.`, kind: 'warning' };
+  const delivered = outcomes.filter((o) => o.outcome === 'delivered').length;
+  const parts = [sendSummary(outcomes, delivered)];
+  const failed = outcomes.filter((o) => o.outcome === 'failed').map((o) => o.title);
+  const unknown = outcomes.filter((o) => o.outcome === 'unknown').map((o) => o.title);
+  if (failed.length > 0) parts.push(`Chưa in được: ${failed.join(', ')}; các món này vẫn là "Mới", bấm In Bếp để gửi lại.`);
+  if (unknown.length > 0) parts.push(`Chưa rõ đã in: ${unknown.join(', ')} — kiểm tra phiếu ở trạm trước khi gửi lại.`);
+  return { message: parts.join('. '), kind: delivered === outcomes.length ? 'success' : 'warning' };
 }
 
 /**
- * "In Bếp": the quantities the stations do not have yet, one ticket per station in the order bill,
- * bar, kitchen. `markPrinted` gets the quantities as read at the start for the delivered tickets'
- * lines only, so a line added or raised meanwhile, or one whose station missed its ticket, stays
- * waiting for the next send.
+ * "In Bếp": claims on the server what this press sends (another device's press meanwhile gets
+ * nothing), prints one ticket per station in the order bill, bar, kitchen, and settles each
+ * station's part as soon as its outcome is known, so a delivered ticket is marked sent even if
+ * this device goes away before the last one. `onHeld` gets the tickets kept as "may have printed".
  */
 export async function sendToStations(
   table: Table,
   deps: StationPrintDeps,
-  markPrinted: (printed: ReadonlyMap<string, number>) => void,
+  claims: StationClaims,
+  onHeld: (held: HeldPrint[]) => void,
 ): Promise<StationOutcome[]> {
-  const order = [...(table.currentOrder ?? [])];
-  if (order.length === 0) {
+  if ((table.currentOrder ?? []).length === 0) {
     deps.addNotification('Chưa có món nào để in xuống bếp.', 'warning');
     return [];
   }
-  const tickets = groupByStation(unsentLines(order), deps.menuItems);
-  if (tickets.length === 0) {
-    deps.addNotification('Tất cả các món đã được in xuống bếp.', 'info');
+  let claim: PrintClaimAnswer;
+  try {
+    claim = await claims.claim(table.id);
+  } catch (error) {
+    deps.addNotification(`Không in bếp được: ${messageOf(error)}`, 'error');
     return [];
   }
+  onHeld(claim.held);
+  const claimed = new Map(claim.lines.map((line) => [line.instanceId, line.quantity]));
+  const lines = (claim.table.currentOrder ?? []).flatMap((line) => {
+    const quantity = claimed.get(line.instanceId);
+    return quantity === undefined ? [] : [{ ...line, quantity }];
+  });
+  if (lines.length === 0) {
+    if (claim.printingElsewhere) deps.addNotification(PrintClaimTexts.printingElsewhere, 'warning');
+    else if (claim.held.length > 0) for (const held of claim.held) deps.addNotification(heldMessage(held), 'warning');
+    else deps.addNotification('Tất cả các món đã được in xuống bếp.', 'info');
+    return [];
+  }
+  if (claim.printingElsewhere) deps.addNotification(PrintClaimTexts.printingElsewhere, 'info');
+
   const outcomes: StationOutcome[] = [];
-  for (const ticket of tickets) {
+  for (const ticket of groupByStation(lines, deps.menuItems)) {
     deps.showView({ kind: 'kitchen', lines: ticket.lines, title: ticket.title });
     await deps.wait(TICKET_DELAY_MS);
+    let outcome: TicketOutcome = 'delivered';
     try {
-      await deps.printStationTicket(table, ticket.lines, 'add', ticket.station, ticket.title);
-      outcomes.push({ ...ticket, printed: true });
+      const result = (await deps.printStationTicket(claim.table, ticket.lines, 'add', ticket.station, ticket.title)) as PrintResult | undefined;
+      if (result?.attention) deps.addNotification(attentionText(ticket.station, result.attention), 'warning');
     } catch (error) {
+      outcome = fateOf(error);
       deps.addNotification(`Lỗi in ${ticket.title}: ${messageOf(error)}`, 'error');
-      outcomes.push({ ...ticket, printed: false });
+    }
+    outcomes.push({ ...ticket, outcome });
+    try {
+      const settled = await claims.settle(table.id, claim.claimId, [{ instanceIds: ticket.lines.map((line) => line.instanceId), outcome, title: ticket.title }]);
+      onHeld(settled.held);
+      if (outcome === 'unknown') deps.addNotification(heldMessage(ticket), 'warning');
+    } catch (error) {
+      // The server releases the claim when it expires; until then these lines wait.
+      deps.addNotification(`Chưa báo được máy chủ kết quả in ${ticket.title}: ${messageOf(error)}`, 'error');
     }
   }
-  if (outcomes.some((o) => o.printed)) markPrinted(sentAfter(order, outcomes));
   const closing = sendMessage(outcomes);
   deps.addNotification(closing.message, closing.kind);
   return outcomes;

@@ -1,7 +1,7 @@
 // The table screen's printing and order work, bound to React: the print area filled with the
 // document about to print, the bill prints, and the line queue (lineQueue) fed with the latest
 // table and operations on every draw.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BillDetails, Invoice, Table } from '../../../../contract/records';
 import { ServiceType } from '../../../../contract/records';
 import { showInPrintArea } from '../../printing/views/PrintArea';
@@ -13,14 +13,8 @@ import { billPrintData } from './money';
 import type { PrintView, StationPrintDeps } from './stationPrint';
 import { BILL_DELAY_MS } from './stationPrint';
 import { needsServerMessage } from '../offline/offlineTexts';
-
-/** Whether a station's tickets go through the server (its LAN relay), which cannot wait. */
-function usesLanRelay(printing: WorkProps['printing']): boolean {
-  const settings = printing.loadPrinterSettings?.();
-  // Unknown printers: count them as through the server, so nothing is marked sent that did not print.
-  if (!settings) return true;
-  return [settings.billPrinter, settings.kitchenPrinter, settings.barPrinter].some((printer) => printer?.type === 'lan');
-}
+import { attentionText } from '../../printing/attention';
+import type { PrintResult } from '../../printing/transport/printEnv';
 
 type WorkProps = Pick<
   TableDetailBindings,
@@ -34,7 +28,7 @@ type WorkProps = Pick<
   | 'changeOrderItemQuantityBy'
   | 'online'
   | 'removeOrderItemFromTable'
-  | 'markOrderItemsAsPrinted'
+  | 'claims'
 >;
 
 export function useTableWork(table: Table | undefined, props: WorkProps, platform: TableDetailPlatform, fire: (run: () => unknown) => void) {
@@ -67,27 +61,51 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     fire,
     updateOrderItemQuantity: props.updateOrderItemQuantity,
     changeOrderItemQuantityBy: props.changeOrderItemQuantityBy,
-    sendRefusal: () => (props.online === false && usesLanRelay(printing) ? needsServerMessage('print') : null),
+    // What a press sends is claimed on the server, whatever the printers: no server, no send.
+    sendRefusal: () => (props.online === false ? needsServerMessage('print') : null),
     removeOrderItemFromTable: props.removeOrderItemFromTable,
-    markOrderItemsAsPrinted: props.markOrderItemsAsPrinted,
+    claims: props.claims,
     log: (error) => console.error(error),
   };
   const [queue] = useState(() => createLineQueue(deps));
   useEffect(() => queue.bind(deps));
-  const { sending } = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+  const { sending, held, settling } = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+
+  // The kept tickets of the table, read again whenever the table changes on the server.
+  const tableId = table?.id;
+  const tableVersion = table?.version;
+  useEffect(() => {
+    if (tableId) queue.refreshHeld(tableId);
+  }, [queue, tableId, tableVersion]);
 
   // A bill that did not print, or printed in part, is said on the screen: it is never resent by itself.
   const billFailed = (error: unknown) => addNotification(`Lỗi in hóa đơn: ${error instanceof Error ? error.message : String(error)}`, 'error');
+  const billPrinted = (result: unknown) => {
+    const attention = (result as PrintResult | undefined)?.attention;
+    if (attention) addNotification(attentionText('bill', attention, 'hóa đơn'), 'warning');
+  };
 
+  // One press, one bill: the buttons that print a bill are off while one prints. The ref holds
+  // the lock at once, before React has drawn the button off (a double tap lands in one frame).
+  const billLock = useRef(false);
+  const [billPrinting, setBillPrinting] = useState(false);
   const printTableBill = (shown: Table, bill: BillDetails, provisional: boolean) => {
+    if (billLock.current) return;
+    billLock.current = true;
+    setBillPrinting(true);
     const data = billPrintData(shown, bill);
     showView({ kind: 'bill' }, data);
-    void platform.wait(BILL_DELAY_MS).then(() =>
-      printing.printBill(data, provisional).catch((error: unknown) => {
+    void platform
+      .wait(BILL_DELAY_MS)
+      .then(() => printing.printBill(data, provisional))
+      .then(billPrinted, (error: unknown) => {
         console.error('Bill print failed:', error);
         billFailed(error);
-      }),
-    );
+      })
+      .finally(() => {
+        billLock.current = false;
+        setBillPrinting(false);
+      });
   };
 
   const printSplitInvoice = (shown: Table, invoice: Invoice) => {
@@ -95,7 +113,7 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
     showView({ kind: 'bill' }, shown, invoice);
     const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
-    void run.catch((error: unknown) => {
+    void run.then(billPrinted, (error: unknown) => {
       console.warn('Auto print split receipt warning:', error);
       billFailed(error);
     });
@@ -103,6 +121,10 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
 
   return {
     sending,
+    held,
+    settling,
+    settleHeld: queue.settleHeld,
+    billPrinting,
     lines: queue.linesOf(table?.currentOrder ?? []),
     changeQuantity: queue.changeQuantity,
     stepQuantity: queue.stepQuantity,

@@ -6,10 +6,11 @@ import { refusedText, type ServerLink } from '../../core/link/types';
 import type { Table } from '../../../../contract/records';
 import { type LineOperationRequest, type LineOperationResult } from '../../../../contract/orderLines';
 import { lineOperationsPath } from '../../../../contract/routes';
+import type { RefusalReason } from '../../../../contract/wire';
 
 export type LineAnswer =
   | { ok: true; result: LineOperationResult }
-  | { ok: false; status: number; message: string; reason?: string; current?: Table | null };
+  | { ok: false; status: number; message: string; reason?: RefusalReason; current?: Table | null };
 
 export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'connection'>, tableId: string, request: LineOperationRequest): Promise<LineAnswer> {
   let response: Response;
@@ -27,7 +28,7 @@ export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'conn
     ok: false,
     status: response.status,
     message: typeof body.error === 'string' && body.error !== '' ? body.error : refusedText(response.status),
-    ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
+    ...(typeof body.reason === 'string' ? { reason: body.reason as RefusalReason } : {}),
     ...(body.current !== undefined ? { current: body.current as Table | null } : {}),
   };
 }

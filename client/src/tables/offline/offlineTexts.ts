@@ -20,7 +20,7 @@ export const OnlineOnly = {
   split: 'tách món',
   transfer: 'chuyển bàn',
   merge: 'gộp bàn',
-  print: 'in bếp qua máy in mạng',
+  print: 'in bếp',
 } as const;
 
 export type OnlineOnlyAction = keyof typeof OnlineOnly;

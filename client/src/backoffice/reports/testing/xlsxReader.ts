@@ -34,14 +34,14 @@ export interface ReadCell {
   format: string | null;
 }
 
-/** The first sheet's cells by reference, with their kind and number format resolved. */
-export function readWorkbook(files: Map<string, string>) {
+/** A sheet's cells by reference (the first sheet unless another is named), with their kind and number format resolved. */
+export function readWorkbook(files: Map<string, string>, sheetNumber = 1) {
   const strings = [...(files.get('xl/sharedStrings.xml') ?? '').matchAll(/<si><t[^>]*>([\s\S]*?)<\/t><\/si>/g)].map((m) => unescapeXml(m[1]!));
   const styles = files.get('xl/styles.xml') ?? '';
   const formats = new Map([...styles.matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]*)"/g)].map((m) => [m[1]!, unescapeXml(m[2]!)]));
   formats.set('3', '#,##0');
   const xfs = [...(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1] ?? '').matchAll(/<xf\b([^>]*)>/g)].map((m) => /numFmtId="(\d+)"/.exec(m[1]!)?.[1]);
-  const sheet = files.get('xl/worksheets/sheet1.xml') ?? '';
+  const sheet = files.get(`xl/worksheets/sheet${sheetNumber}.xml`) ?? '';
   const cells = new Map<string, ReadCell>();
   for (const m of sheet.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
     const attributes = m[2] ?? '';

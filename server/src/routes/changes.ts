@@ -1,0 +1,90 @@
+// Changes-only reads of the table list and the club's members: a device holding the list of an
+// ETag gets what changed since (changed records whole, removed ids), or the list whole when the
+// server cannot tell from that tag. After each commit of tables, staff devices are pushed only
+// the tables it changed, down to the lines of their orders.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../plugins/context';
+import type { Collection, CollectionCommit, RecordStore } from '../storage/records';
+import { etagOf } from '../storage/records';
+import { tablePatch, type TablePatch } from '../../../contract/changes';
+import { ApiPath } from '../../../contract/routes';
+import type { ServerEventPayloads, ServerEvent } from '../../../contract/wire';
+import type { Table } from '../../../contract/records';
+import { ifNoneMatch, jsonSender } from '../plugins/jsonBody';
+import { isStaff } from '../rules/access';
+import { GuestTableList, guestTable } from '../rules/guestView';
+
+/**
+ * What one commit did to the tables, as staff devices merge it: for each table its last change
+ * (a table written twice comes as two patches, in order), the ids it removed.
+ */
+export function tablesPush(databaseId: string, commit: CollectionCommit): ServerEventPayloads[typeof ServerEvent.TablesChanged] {
+  const changed: TablePatch[] = [];
+  const removed = new Set<string>();
+  for (const write of commit.writes) {
+    if (write.after === undefined) {
+      removed.add(write.id);
+      // Whatever the commit did to it before, the table is gone.
+      for (let i = changed.length - 1; i >= 0; i -= 1) if (changed[i]!.id === write.id) changed.splice(i, 1);
+      continue;
+    }
+    const before = write.before === undefined ? undefined : (JSON.parse(write.before) as Table);
+    changed.push(tablePatch(before, JSON.parse(write.after) as Table));
+    // Put back after a removal: it comes whole (its `before` is absent), so the removal stays out.
+    removed.delete(write.id);
+  }
+  return { full: false, since: etagOf(databaseId, commit.previousVersion), etag: etagOf(databaseId, commit.version), changed, removed: [...removed] };
+}
+
+/** How one caller sees a collection: its ETag, its whole list and each stored record as it may read it. */
+interface View {
+  etag: string;
+  /** The version a tag of this view names, if this database made it. */
+  versionOf(tag: string): number | undefined;
+  list(): string;
+  record(id: string, json: string): string;
+}
+
+/** The answer text of a changes read: the stored JSON of each record as it is, never re-encoded. */
+function changesText(store: RecordStore, collection: Collection, view: View, since: string): string {
+  const version = view.versionOf(since);
+  const changes = version === undefined ? undefined : store.changesSince(collection, version);
+  const etag = JSON.stringify(view.etag);
+  if (!changes) return `{"full":true,"etag":${etag},"records":${view.list()}}`;
+  const changed = changes.changed.map(([id, json]) => view.record(id, json)).join(',');
+  return `{"full":false,"etag":${etag},"since":${JSON.stringify(since)},"changed":[${changed}],"removed":${JSON.stringify(changes.removed)}}`;
+}
+
+/** The guest list's tags carry their own mark: a device that signs in must not merge onto it. */
+const GUEST_MARK = '-g"';
+
+export function changesRoutes(app: FastifyInstance, { store }: AppContext): void {
+  const guestTables = new GuestTableList(store);
+  const staffView = (collection: Collection, record: View['record']): View => ({
+    etag: store.etag(collection),
+    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
+    list: () => store.snapshot(collection).body.toString(),
+    record,
+  });
+  const guestView = (): View => ({
+    etag: store.etag('tables').replace(/"$/, GUEST_MARK),
+    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
+    list: () => guestTables.body().toString(),
+    record: (id, json) => `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
+  });
+  // A table read from the database is whole: the device may hold any earlier version of it.
+  const wholeTable = (id: string, json: string) => `{"id":${JSON.stringify(id)},"record":${json}}`;
+
+  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => View) => {
+    const send = jsonSender();
+    app.get<{ Querystring: { since?: string } }>(path, { config: { access } }, async (request, reply) => {
+      const since = request.query.since ?? ifNoneMatch(request) ?? '';
+      const view = viewOf(request);
+      if (since === view.etag) return reply.code(304).headers({ ETag: view.etag, 'Cache-Control': 'no-cache' }).send();
+      reply.header('ETag', view.etag);
+      return send(request, reply, changesText(store, collection, view, since));
+    });
+  };
+  route(ApiPath.tableChanges, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));
+  route(ApiPath.clubMemberChanges, 'clubMembers', 'staff', () => staffView('clubMembers', (_id, json) => json));
+}
