@@ -12,7 +12,7 @@ import type { AppUnderTest, Who } from './harness';
 
 /** Words no screen may show: roles, promotion kinds and markup names in English, JSON field names. */
 const FORBIDDEN = [/\badmin\b/i, /\bstaff\b/i, /\bmember\b/i, /\bDiscount\w*/i, /\bFreeItem\b/, /\bEventSpecial\b/, /\bmodal\b/i, /"name"/, /"price"/, /"phone"/];
-const ROUTES = ['/', '/tables', '/tables/t1', '/menu', '/invoices', '/members', '/promotions', '/reports', '/settings'] as const;
+const ROUTES = ['/', '/tables', '/tables/t1', '/menu', '/invoices', '/members', '/shift', '/promotions', '/reports', '/settings'] as const;
 
 /** The text a person meets on the page: what is drawn, the options of its lists and its labels, hints and tool tips. */
 function readableText(page: Page): Promise<string> {
