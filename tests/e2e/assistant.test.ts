@@ -1,6 +1,8 @@
 // The AI features in Chromium against a real server whose AI relay talks to the fake service on
 // loopback: the menu's category suggestion, the chat assistant, and voice control with Chromium's
-// fake microphone playing a short Vietnamese command made by espeak-ng.
+// fake microphone playing a short Vietnamese command made by espeak-ng, on the server's HTTPS
+// address by the PC's name, which the browser trusts through the restaurant's CA (no flag that
+// treats an insecure origin as secure).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -26,6 +28,7 @@ beforeAll(async () => {
   execFileSync('espeak-ng', ['-v', 'vi', '-w', wav, 'mở bàn hai']);
   fake = await startFakeAi();
   app = await startApp({
+    trustCa: true,
     config: { geminiApiKey: KEY, geminiBaseUrl: fake.url },
     browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
   });
@@ -182,7 +185,13 @@ const tone = (seconds: number) => Int16Array.from({ length: Math.round(24_000 * 
 
 describe('voice control', () => {
   it('streams the microphone, opens Bàn 2 on the model\'s call, answers "OK", speaks, is interrupted, and lets the microphone go on closing', async () => {
-    const page = await openSignedIn(app, 'Staff', '/tables');
+    // the tablet on the HTTPS address of the PC, by name: secure only because the CA is trusted
+    const { page } = await app.open('/login', TABLET, { lan: true, secure: true });
+    await signIn(page, app.server, 'Staff');
+    await page.goto(`${app.secureLanUrl}/#/tables`);
+    expect(new URL(page.url()).origin).toBe(app.secureLanUrl);
+    expect(app.secureLanUrl).toMatch(/^https:\/\/(?!127\.|localhost)/);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     // keep hold of the streams and audio paths the page makes, and note when playback is stopped
     await page.evaluate(() => {
       const seen = { streams: [] as MediaStream[], rates: [] as number[], stops: 0 };

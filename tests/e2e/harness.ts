@@ -1,6 +1,8 @@
 // The app in real headless Chromium against a real POS server on a temporary database. The
 // server serves the client as built by `vite build` (npm run test:e2e builds it first).
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,6 +19,11 @@ export const PHONE = { width: 390, height: 844 } as const;
  */
 export const LAN_HOST = 'pos.lan';
 export const TABLET = { width: 1180, height: 820 } as const;
+/**
+ * The PC's host name, which the server's certificate names, mapped to the test server: an HTTPS
+ * address that is a secure context only thanks to the trusted certificate (unlike 127.0.0.1).
+ */
+export const PC_HOST = hostname().trim().toLowerCase();
 
 /** Chromium as installed on the machine, found on PATH (never downloaded). */
 export function findChromium(): string {
@@ -38,10 +45,15 @@ export function findChromium(): string {
 export interface AppUnderTest {
   server: TestServer;
   browser: Browser;
-  /** A fresh browser profile pointed at the test server. */
-  open(path?: string, viewport?: { width: number; height: number }, options?: { lan?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile pointed at the test server: at 127.0.0.1 over HTTP, at the LAN name
+   * over plain HTTP (`lan`), or at its HTTPS address (`secure`: the PC's name when `lan` too).
+   */
+  open(path?: string, viewport?: { width: number; height: number }, options?: { lan?: boolean; secure?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /** The app's address as a LAN device opens it (plain HTTP, not a secure context). */
   lanUrl: string;
+  /** The HTTPS address by the PC's host name, as a device that trusts the CA opens it. */
+  secureLanUrl: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +63,26 @@ export const CLIENT_DIR = resolve(REPO_ROOT, process.env.CLIENT_DIR ?? 'client/d
 export interface AppOptions extends TestServerOptions {
   /** Further Chromium switches (for example a fake microphone). */
   browserArgs?: string[];
+  /**
+   * The browser trusts the restaurant's CA as a set-up device does: the certificate downloaded
+   * from /ca.crt is put into the NSS trust store of a HOME of its own (certutil). Certificate
+   * errors are never ignored.
+   */
+  trustCa?: boolean;
+}
+
+/** A HOME whose NSS database (what Chromium on Linux trusts) holds the server's CA. */
+async function homeTrusting(server: TestServer): Promise<string> {
+  const home = mkdtempSync(join(tmpdir(), 'quorina-device-'));
+  const nss = join(home, '.pki', 'nssdb');
+  mkdirSync(nss, { recursive: true });
+  const response = await fetch(`${server.url}/ca.crt`);
+  if (!response.ok) throw new Error(`/ca.crt answered ${response.status}`);
+  const file = join(home, 'quorina-ca.crt');
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  execFileSync('certutil', ['-N', '-d', `sql:${nss}`, '--empty-password']);
+  execFileSync('certutil', ['-A', '-d', `sql:${nss}`, '-n', 'Quorina POS CA', '-t', 'C,,', '-i', file]);
+  return home;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<AppUnderTest> {
@@ -58,19 +90,23 @@ export async function startApp(options: AppOptions = {}): Promise<AppUnderTest> 
     throw new Error(`${CLIENT_DIR} holds no built client: run \`npm run test:e2e\`, which builds it first`);
   }
   const server = await startTestServer({ ...options, config: { clientDir: CLIENT_DIR, ...options.config } });
+  const home = options.trustCa ? await homeTrusting(server) : undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`, ...(options.browserArgs ?? [])],
+    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1, MAP ${PC_HOST} 127.0.0.1`, ...(options.browserArgs ?? [])],
+    ...(home ? { env: { ...process.env, HOME: home } } : {}),
   });
   const contexts: BrowserContext[] = [];
 
   const lanUrl = server.url.replace('127.0.0.1', LAN_HOST);
+  const secureLanUrl = server.httpsUrl.replace('127.0.0.1', PC_HOST);
   return {
     server,
     browser,
     lanUrl,
-    async open(path = '/', viewport = TABLET, { lan = false } = {}) {
+    secureLanUrl,
+    async open(path = '/', viewport = TABLET, { lan = false, secure = false } = {}) {
       const context = await browser.newContext({ viewport, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
       contexts.push(context);
       // The page is served from 127.0.0.1 on a free port, so the device is told where its server
@@ -79,13 +115,16 @@ export async function startApp(options: AppOptions = {}): Promise<AppUnderTest> 
         if (localStorage.getItem('CUSTOM_API_BASE') === null) localStorage.setItem('CUSTOM_API_BASE', base);
       }, server.url);
       const page = await context.newPage();
-      await page.goto(`${lan ? lanUrl : server.url}/#${path}`);
+      // (a page the server marked talks to its own origin whatever is saved: HTTPS stays HTTPS)
+      const base = secure ? (lan ? secureLanUrl : server.httpsUrl) : lan ? lanUrl : server.url;
+      await page.goto(`${base}/#${path}`);
       return { context, page };
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await server.close();
+      if (home) rmSync(home, { recursive: true, force: true });
     },
   };
 }

@@ -82,7 +82,7 @@ const screens: ShellScreens = {
 
 export function AppRoutes() {
   const { addNotification, ...auth } = useAppFields('login', 'logout', 'currentUser', 'userRole', 'isLoadingAuth', 'addNotification');
-  const { link, storage, defaultServerBase, reload, servedByServer } = useAppServices();
+  const { link, storage, defaultServerBase, reload, servedByServer, shellUpdate, secureContext } = useAppServices();
   return (
     <AppShell
       auth={auth}
@@ -92,6 +92,8 @@ export function AppRoutes() {
       defaultServerBase={defaultServerBase}
       addressFixed={servedByServer}
       reload={reload}
+      shellUpdate={shellUpdate}
+      secureContext={secureContext}
       notices={<NotificationList />}
       screens={screens}
     />

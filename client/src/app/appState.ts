@@ -21,6 +21,7 @@ import { createAuthStore } from '../session/authStore';
 import { createBillCalculationStore } from '../tables/billCalculation';
 import { createTablesStore } from '../tables/tablesStore';
 import { createClubMemberStore } from '../backoffice/club/clubMemberStore';
+import type { AppShellUpdate } from '../session/appShellUpdate';
 
 export interface AppEnvironment {
   storage: KeyValueStorage;
@@ -34,6 +35,10 @@ export interface AppEnvironment {
   openLink?: (serverBase: string, storage: KeyValueStorage) => ServerLink;
   /** Starts the whole app again (after a change of the server address). */
   reload?: () => void;
+  /** A new build of the app waiting in the service worker; none where the page keeps no app shell. */
+  shellUpdate?: AppShellUpdate;
+  /** The page is a secure context (HTTPS or localhost); false on a plain-HTTP LAN address. */
+  secureContext?: boolean;
 }
 
 /** Staff and the manager read the invoices; members and guests do not. */
@@ -120,6 +125,8 @@ export interface App {
   storage: KeyValueStorage;
   defaultServerBase: string;
   reload(): void;
+  shellUpdate?: AppShellUpdate;
+  secureContext: boolean;
   stores: AppStores;
   state: StateSource<AppState>;
   /** Stops every sync and the realtime channel (tests; the running app never tears down). */
@@ -138,6 +145,8 @@ export function createApp(environment: AppEnvironment): App {
     storage,
     defaultServerBase,
     reload: environment.reload ?? (() => {}),
+    ...(environment.shellUpdate ? { shellUpdate: environment.shellUpdate } : {}),
+    secureContext: environment.secureContext ?? true,
     stores,
     state: createAppStateSource(stores),
     stop() {

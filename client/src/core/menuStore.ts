@@ -7,7 +7,7 @@ import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
 import { SEED_MENU_ITEMS } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
-import { fillText } from './texts';
+import { fillText } from '../../../contract/texts';
 import { byNameAscending, reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 
 export interface MenuState {
@@ -39,11 +39,11 @@ export interface MenuStoreDeps {
 }
 
 export const MenuTexts = {
-  added: 'Đã thêm món "%s" vào menu.',
-  addFailed: 'Lỗi khi thêm món "%s".',
-  updated: 'Đã cập nhật món "%s".',
+  added: 'Đã thêm món "{0}" vào menu.',
+  addFailed: 'Lỗi khi thêm món "{0}".',
+  updated: 'Đã cập nhật món "{0}".',
   updateFailed: 'Lỗi khi cập nhật món.',
-  deleted: 'Đã xóa món "%s" khỏi menu.',
+  deleted: 'Đã xóa món "{0}" khỏi menu.',
   deleteFailed: 'Lỗi khi xóa món.',
 } as const;
 
@@ -60,10 +60,10 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     if (printerStation !== undefined) record.printerStation = printerStation;
     try {
       await link.createRecord('menuItems', record);
-      addNotification(fillText(MenuTexts.added, name), 'success');
+      addNotification(fillText(MenuTexts.added, [name]), 'success');
       return true;
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding menu item:', withReason(fillText(MenuTexts.addFailed, name), error), error);
+      reportFailure({ addNotification, log }, 'Error adding menu item:', withReason(fillText(MenuTexts.addFailed, [name]), error), error);
       return false;
     }
   };
@@ -73,7 +73,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
     try {
       await link.updateRecord('menuItems', id, fields);
-      addNotification(fillText(MenuTexts.updated, name ?? ''), 'success');
+      addNotification(fillText(MenuTexts.updated, [name ?? '']), 'success');
       return true;
     } catch (error) {
       reportFailure({ addNotification, log }, 'Error updating menu item:', withReason(MenuTexts.updateFailed, error), error);
@@ -86,7 +86,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     const name = store.getState().menuItems.find((item) => item.id === id)?.name ?? id;
     try {
       await link.deleteRecord('menuItems', id);
-      addNotification(fillText(MenuTexts.deleted, name), 'success');
+      addNotification(fillText(MenuTexts.deleted, [name]), 'success');
     } catch (error) {
       reportFailure({ addNotification, log }, 'Error deleting menu item:', withReason(MenuTexts.deleteFailed, error), error);
     }

@@ -14,6 +14,7 @@ import { PhoneHeader } from './PhoneHeader';
 import { UpdatePrompt } from './UpdateModal';
 import { NARROW_BELOW_PX } from './navigation';
 import { useUpdateCheck } from './useUpdateCheck';
+import { AppShellUpdateNotice } from './AppShellUpdateNotice';
 import './session.css';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
 
@@ -147,17 +148,20 @@ export function AppShell(props: AppShellProps) {
   if (auth.isLoadingAuth && !auth.currentUser && !openPath) return <Loader />;
 
   return (
-    <Routes>
-      <Route path="/login" element={<LoginScreen {...props} updates={[update, check]} />} />
-      <Route path="/order/:tableId" element={screens.selfOrder} />
-      <Route
-        path="*"
-        element={
-          <RouteGuard isLoadingAuth={auth.isLoadingAuth} currentUser={auth.currentUser} userRole={auth.userRole}>
-            <Frame {...props} update={update} check={check} />
-          </RouteGuard>
-        }
-      />
-    </Routes>
+    <>
+      {guestPage ? null : <AppShellUpdateNotice update={props.shellUpdate} />}
+      <Routes>
+        <Route path="/login" element={<LoginScreen {...props} updates={[update, check]} />} />
+        <Route path="/order/:tableId" element={screens.selfOrder} />
+        <Route
+          path="*"
+          element={
+            <RouteGuard isLoadingAuth={auth.isLoadingAuth} currentUser={auth.currentUser} userRole={auth.userRole}>
+              <Frame {...props} update={update} check={check} />
+            </RouteGuard>
+          }
+        />
+      </Routes>
+    </>
   );
 }

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { memoryStorage } from '../core/platform';
 import type { KeyValueStorage } from '../core/platform';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
-import { LoginScreen } from './LoginScreen';
+import { HttpsHintTexts, LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 
 afterEach(() => {
@@ -116,5 +116,25 @@ describe('update button on the login card', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Để sau' }));
     await userEvent.click(screen.getByRole('button', { name: 'Có bản cập nhật mới!' }));
     expect(screen.getByRole('dialog', { name: 'Quorina POS' })).toBeTruthy();
+  });
+});
+
+describe('on plain HTTP', () => {
+  it.each([
+    { secureContext: false, shown: true },
+    { secureContext: true, shown: false },
+  ])('secure context $secureContext: the note on what HTTPS adds, with the link to /ca, shown: $shown', ({ secureContext, shown }) => {
+    const { props } = renderLogin();
+    cleanup();
+    render(
+      <MemoryRouter initialEntries={['/login']}>
+        <LoginScreen {...props} secureContext={secureContext} />
+      </MemoryRouter>,
+    );
+    const note = screen.queryByRole('note');
+    expect(note !== null).toBe(shown);
+    if (!note) return;
+    expect(note.textContent).toContain(HttpsHintTexts.hint);
+    expect(screen.getByRole('link', { name: HttpsHintTexts.link }).getAttribute('href')).toBe('http://192.168.1.20:4100/ca');
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import { LoaderCircle, Lock, LogIn, RefreshCw, Settings, Sparkles, User as UserIcon, UtensilsCrossed } from 'lucide-react';
+import { LoaderCircle, Lock, LogIn, RefreshCw, Settings, ShieldCheck, Sparkles, User as UserIcon, UtensilsCrossed } from 'lucide-react';
 import type { KeyValueStorage } from '../core/platform';
 import type { ServerLink } from '../core/link/types';
 import { RESTAURANT_NAME } from '../../../contract/seedData';
@@ -12,6 +12,7 @@ import { ServerAddressDialog, saveServerAddress } from './ServerAddressDialog';
 import { UpdatePrompt } from './UpdateModal';
 import { APP_VERSION, type UpdateCheck, type UpdateCheckState } from './updateCheck';
 import { useUpdateCheck } from './useUpdateCheck';
+import type { AppShellUpdate } from './appShellUpdate';
 
 export interface SessionBindings {
   auth: Pick<AuthState, 'login' | 'logout' | 'currentUser' | 'userRole' | 'isLoadingAuth'>;
@@ -26,6 +27,10 @@ export interface SessionBindings {
   notices?: ReactNode;
   /** The page came from the POS server and talks to it: no address to set on this device. */
   addressFixed?: boolean;
+  /** A new build of the app waiting in the service worker (HTTPS and localhost only). */
+  shellUpdate?: AppShellUpdate | undefined;
+  /** False on a plain-HTTP LAN address: the login screen tells what HTTPS would add. */
+  secureContext?: boolean;
 }
 
 export interface LoginScreenProps extends SessionBindings {
@@ -33,7 +38,12 @@ export interface LoginScreenProps extends SessionBindings {
   updates?: [UpdateCheckState, UpdateCheck];
 }
 
-export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices, addressFixed = false, updates }: LoginScreenProps) {
+export const HttpsHintTexts = {
+  hint: 'Thiết bị đang mở ứng dụng qua HTTP thường. Qua địa chỉ HTTPS của quán, ứng dụng vẫn mở được khi mất kết nối máy chủ và điều khiển bằng giọng nói dùng được micro.',
+  link: 'Cài chứng chỉ HTTPS cho thiết bị này',
+} as const;
+
+export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices, addressFixed = false, updates, secureContext = true }: LoginScreenProps) {
   const navigate = useNavigate();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -115,6 +125,14 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
             <span>{submitting ? 'Đang đăng nhập...' : 'Đăng nhập'}</span>
           </button>
         </form>
+        {secureContext ? null : (
+          <div className="login-https" role="note">
+            <ShieldCheck size={20} aria-hidden="true" />
+            <p>
+              {HttpsHintTexts.hint} <a href={`${link.serverBase}/ca`}>{HttpsHintTexts.link}</a>
+            </p>
+          </div>
+        )}
         <div className="login-foot">
           <span>Phiên bản v{APP_VERSION.version}</span>
           <button

@@ -423,7 +423,7 @@ describe('logs', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorina-ai-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: KEY, GEMINI_BASE_URL: fake.url },
+      env: { ...process.env, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: KEY, GEMINI_BASE_URL: fake.url },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -162,7 +162,7 @@ describe('first admin', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorina-first-'));
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
-    const config = { ...loadConfig({}), host: '127.0.0.1', dataDir, logLevel: 'silent' as const };
+    const config = { ...loadConfig({}), httpsPort: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' as const };
     try {
       await expect(startServer({ ...config, port: (taken.address() as AddressInfo).port })).rejects.toThrow(/EADDRINUSE/);
       const started = await startServer({ ...config, port: 0 });

@@ -17,6 +17,7 @@ const STYLE = `
   main { max-width: 720px; margin: 0 auto; padding: 24px 16px 48px; }
   h1 { font-size: 1.5rem; margin: 0 0 8px; color: #0f766e; }
   h2 { font-size: 1.1rem; margin: 24px 0 8px; }
+  section h2:first-child { margin-top: 0; }
   section { background: #fff; border-radius: 12px; padding: 16px 20px; margin-top: 16px; box-shadow: 0 1px 3px #0002; }
   .download { display: inline-block; background: #0f766e; color: #fff; padding: 12px 20px; border-radius: 8px; text-decoration: none; font-weight: 600; }
   .fingerprint { font-family: ui-monospace, monospace; word-break: break-all; background: #f8fafc; padding: 8px; border-radius: 6px; }

@@ -120,7 +120,7 @@ describe('opening', () => {
   });
 
   it('the insecure-page text says why and what to do', () => {
-    expect(VoiceTexts.insecurePage('http://pos.lan:4100')).toMatch(/^Không thể truy cập micro: .*HTTPS.*http:\/\/pos\.lan:4100.*chrome:\/\/flags/);
+    expect(VoiceTexts.insecurePage('http://pos.lan:4100')).toMatch(/^Không thể truy cập micro: .*HTTPS.*http:\/\/pos\.lan:4100 là HTTP thường\. .*http:\/\/pos\.lan:4100\/ca .*HTTPS/);
   });
 
   it('greets, connects with the instruction and the five declarations, listens once opened and streams each block as 16-bit PCM', async () => {

@@ -30,8 +30,7 @@ export const VoiceTexts = {
   /** Browsers give plain-HTTP pages no microphone at all; say why and what to do. */
   insecurePage: (origin: string) =>
     `Không thể truy cập micro: trình duyệt chỉ cho dùng micro trên trang bảo mật (HTTPS), mà ${origin} là HTTP thường. ` +
-    'Hãy mở ứng dụng qua địa chỉ HTTPS của máy chủ, hoặc trong Chrome mở chrome://flags/#unsafely-treat-insecure-origin-as-secure, ' +
-    'thêm địa chỉ này, bật Enabled, khởi động lại trình duyệt rồi thử lại.',
+    `Hãy cài chứng chỉ của quán cho thiết bị này tại ${origin}/ca (một lần), rồi mở ứng dụng qua địa chỉ HTTPS mà trang đó chuyển tới.`,
 } as const;
 
 export const WELCOME_ID = 'welcome-msg';

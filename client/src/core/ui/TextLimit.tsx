@@ -1,7 +1,8 @@
 // The line under a field with a length limit: quiet until the text nears the limit, then the
 // count, and past it a red line saying how much is too much. The field itself takes whatever is
 // typed or pasted, so nothing is ever cut off without a word; the form refuses to save instead.
-import { AppTexts, fillText } from '../texts';
+import { fillText } from '../../../../contract/texts';
+import { AppTexts } from '../texts';
 import { textLength } from '../../../../contract/limits';
 
 export interface TextLimitProps {
@@ -16,7 +17,7 @@ export interface TextLimitProps {
 /** The warning for a text over its limit, or null when it fits. */
 export function tooLongMessage(label: string, value: string, max: number): string | null {
   const length = textLength(value);
-  return length > max ? fillText(AppTexts.textTooLong, label, max, length) : null;
+  return length > max ? fillText(AppTexts.textTooLong, [label, max, length]) : null;
 }
 
 export function TextLimit({ id, label, value, max }: TextLimitProps) {
@@ -33,7 +34,7 @@ export function TextLimit({ id, label, value, max }: TextLimitProps) {
   if (length < max * 0.8) return <span id={id} hidden />;
   return (
     <p id={id} className="text-limit" aria-live="polite">
-      {fillText(AppTexts.textLength, length, max)}
+      {fillText(AppTexts.textLength, [length, max])}
     </p>
   );
 }
