@@ -6,6 +6,7 @@ import { useMemo, useState } from 'react';
 import { Loader2, Printer } from 'lucide-react';
 import type { BankAccount, ClubMember, Promotion, Table } from '../../../../contract/records';
 import { sessionReference } from '../../../../contract/vietqr';
+import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
@@ -77,7 +78,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Xác nhận thanh toán - Bàn ${table.name}`}
+      title={`Xác nhận thanh toán - ${tableTitle(table.name)}`}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>

@@ -6,6 +6,7 @@ import { useMemo, useState } from 'react';
 import { Loader2, Minus, Plus } from 'lucide-react';
 import type { BankAccount, Invoice, Table } from '../../../../contract/records';
 import { sessionReference } from '../../../../contract/vietqr';
+import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
@@ -92,7 +93,7 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Tách Bill - Bàn ${table.name}`}
+      title={`Tách Bill - ${tableTitle(table.name)}`}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
