@@ -119,7 +119,8 @@ const post = (base: string): WriteRoute => ({ method: 'POST', path: () => base }
 
 export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, WriteRoute>>>> = {
   tables: { create: put(ApiPath.tables), update: put(ApiPath.tables), delete: del(ApiPath.tables) },
-  invoices: { create: post(ApiPath.invoices) },
+  // An update of an invoice is the Admin's correction (InvoiceCorrectionRequest), with If-Match.
+  invoices: { create: post(ApiPath.invoices), update: put(ApiPath.invoices) },
   menuItems: { create: post(ApiPath.menu), update: put(ApiPath.menu), delete: del(ApiPath.menu) },
   promotions: { create: post(ApiPath.promotions), update: put(ApiPath.promotions), delete: del(ApiPath.promotions) },
   clubMembers: { create: post(ApiPath.clubMembers), update: put(ApiPath.clubMembers), delete: del(ApiPath.clubMembers) },
@@ -133,7 +134,3 @@ export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRo
   return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
 }
 
-/** Collections whose single records the versioned read-modify-write can reach. */
-export const RECORD_PATHS: Readonly<Record<string, string>> = {
-  invoices: ApiPath.invoices,
-};

@@ -13,7 +13,7 @@ export const ShiftPaths = {
   cash: (shiftId: string) => `/api/shifts/${encodeURIComponent(shiftId)}/cash`,
   /** POST a ShiftClose: closes that shift and answers its ZReport. */
   close: (shiftId: string) => `/api/shifts/${encodeURIComponent(shiftId)}/close`,
-  /** GET: the Z reports made, newest first, as ZSummary rows. */
+  /** GET ?before=<number>: the Z reports made, newest first, as ZSummary rows, Z_PAGE at a time. */
   zList: '/api/shifts/z',
   /** GET: one Z report whole, by its number. */
   z: (number: number) => `/api/shifts/z/${number}`,
@@ -178,5 +178,8 @@ export interface ZSummary {
   invoiceCount: number;
   differences: CountedAmounts;
 }
+
+/** Z reports one list answer holds; the next ones are asked for with `before`. */
+export const Z_PAGE = 100;
 
 export const zCode = (number: number): string => `Z${String(number).padStart(4, '0')}`;

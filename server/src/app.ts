@@ -10,7 +10,8 @@ import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
-import { HttpError, TEXT, fill } from './errors';
+import { HttpError, TEXT } from './errors';
+import { fillText } from '../../contract/texts';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
 import { VersionAnnouncer } from './version';
@@ -163,7 +164,7 @@ function createFastify(config: ServerConfig): FastifyInstance {
     const query = request.query as Record<string, unknown> | undefined;
     if (query) {
       for (const [key, value] of Object.entries(query)) {
-        if (Array.isArray(value)) return done(new HttpError(400, fill(TEXT.repeatedQuery, { key })));
+        if (Array.isArray(value)) return done(new HttpError(400, fillText(TEXT.repeatedQuery, { key })));
       }
     }
     done();
@@ -230,6 +231,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     settings,
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
+    memberSpending: { addSpending },
     limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     realtime: attachRealtime(app.server, (token) => users.userForToken(token)),

@@ -12,9 +12,6 @@ export class HttpError extends Error {
   }
 }
 
-/** Fills the `{name}` marks of a message; a value not given leaves its place empty. */
-export const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
-
 export const TEXT = {
   unauthorized: 'Cần đăng nhập để thực hiện thao tác này.',
   badToken: 'Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.',

@@ -1,46 +1,44 @@
 // Invoices: the live list, newest payment first, and the Admin's correction of a paid invoice.
-// The correction runs as the server's versioned read-modify-write, so two corrections made at
-// once on two devices both land in the history.
+// A correction names the version of the invoice the edit was opened from: one made on another
+// device meanwhile is never undone unseen, the server refuses with 409 and the form stays.
 import type { Invoice, OrderItem } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
-import { correctInvoice } from './invoiceCorrection';
+import type { InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
 import { createStore, type Store } from './store';
-import { fillText } from './texts';
+import { fillText } from '../../../contract/texts';
 import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface InvoicesState {
   invoices: Invoice[];
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  /** `version`: the invoice's as it was when the edit began. */
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
 }
 
 export type InvoicesStore = Store<InvoicesState> & { stop(): void };
 
 export interface InvoicesStoreDeps {
-  link: Pick<ServerLink, 'syncCollection' | 'readModifyWrite'>;
+  link: Pick<ServerLink, 'syncCollection' | 'updateRecord' | 'refetch'>;
   addNotification: AddNotification;
-  now?: () => number;
   log?: DiagnosticLog;
 }
 
 export const InvoiceTexts = {
   updated: 'Cập nhật hóa đơn thành công.',
-  updateFailed: 'Lỗi cập nhật hóa đơn: %s',
+  updateFailed: 'Lỗi cập nhật hóa đơn: {0}',
   notFound: 'Không tìm thấy hóa đơn.',
 } as const;
 
-export function createInvoicesStore({ link, addNotification, now = Date.now, log = console }: InvoicesStoreDeps): InvoicesStore {
-  const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string): Promise<void> => {
+export function createInvoicesStore({ link, addNotification, log = console }: InvoicesStoreDeps): InvoicesStore {
+  const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void> => {
     try {
-      let found = false;
-      await link.readModifyWrite<Invoice>(`invoices/${id}`, (current) => {
-        found = current !== undefined;
-        return current && correctInvoice(current, { items, discount, reason }, now());
-      });
-      // Nothing stored must not read as a saved correction.
-      if (!found) throw new Error(InvoiceTexts.notFound);
+      const listed = store.getState().invoices.find((invoice) => invoice.id === id);
+      const ifVersion = version ?? listed?.version;
+      const correction: InvoiceCorrectionRequest = { items, discount, reason };
+      await link.updateRecord('invoices', id, correction, ifVersion === undefined ? {} : { ifVersion });
+      void link.refetch('invoices');
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, reason), error);
+      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, [reason]), error);
       throw error;
     }
     addNotification(InvoiceTexts.updated, 'success');

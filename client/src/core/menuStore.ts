@@ -7,7 +7,7 @@ import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
 import { SEED_MENU_ITEMS } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
-import { fillText } from './texts';
+import { fillText } from '../../../contract/texts';
 import { byNameAscending, reportFailure, type DiagnosticLog } from './storeSupport';
 
 export interface MenuState {
@@ -29,11 +29,11 @@ export interface MenuStoreDeps {
 }
 
 export const MenuTexts = {
-  added: 'Đã thêm món "%s" vào menu.',
-  addFailed: 'Lỗi khi thêm món "%s".',
-  updated: 'Đã cập nhật món "%s".',
+  added: 'Đã thêm món "{0}" vào menu.',
+  addFailed: 'Lỗi khi thêm món "{0}".',
+  updated: 'Đã cập nhật món "{0}".',
   updateFailed: 'Lỗi khi cập nhật món.',
-  deleted: 'Đã xóa món "%s" khỏi menu.',
+  deleted: 'Đã xóa món "{0}" khỏi menu.',
   deleteFailed: 'Lỗi khi xóa món.',
 } as const;
 
@@ -50,9 +50,9 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     if (printerStation !== undefined) record.printerStation = printerStation;
     try {
       await link.createRecord('menuItems', record);
-      addNotification(fillText(MenuTexts.added, name), 'success');
+      addNotification(fillText(MenuTexts.added, [name]), 'success');
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding menu item:', fillText(MenuTexts.addFailed, name), error);
+      reportFailure({ addNotification, log }, 'Error adding menu item:', fillText(MenuTexts.addFailed, [name]), error);
     }
   };
 
@@ -61,7 +61,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
     try {
       await link.updateRecord('menuItems', id, fields);
-      addNotification(fillText(MenuTexts.updated, name ?? ''), 'success');
+      addNotification(fillText(MenuTexts.updated, [name ?? '']), 'success');
     } catch (error) {
       reportFailure({ addNotification, log }, 'Error updating menu item:', MenuTexts.updateFailed, error);
     }
@@ -72,7 +72,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     const name = store.getState().menuItems.find((item) => item.id === id)?.name ?? id;
     try {
       await link.deleteRecord('menuItems', id);
-      addNotification(fillText(MenuTexts.deleted, name), 'success');
+      addNotification(fillText(MenuTexts.deleted, [name]), 'success');
     } catch (error) {
       reportFailure({ addNotification, log }, 'Error deleting menu item:', MenuTexts.deleteFailed, error);
     }

@@ -12,7 +12,6 @@ import { DEFAULT_BRAND_KANVO } from '../../../contract/seedData';
 import { createMenuStore } from './menuStore';
 import { createPromotionsStore } from './promotionsStore';
 import { createInvoicesStore } from './invoicesStore';
-import { correctInvoice } from './invoiceCorrection';
 import { createSettingsStore, settingsPatch } from './settingsStore';
 import { createNotificationsStore, type NotificationKind } from './notifications';
 
@@ -142,44 +141,25 @@ describe('invoice correction', () => {
       ...fields,
     });
 
-  it.each([
-    { what: 'the worked example', items: [makeOrderItem({ price: 50000, quantity: 1 })], discount: 0, originalTotal: 50000, finalTotal: 50000 },
-    { what: 'a discount above the subtotal', items: [makeOrderItem({ price: 30000, quantity: 1 })], discount: 45000, originalTotal: 30000, finalTotal: 0 },
-    { what: 'every line removed', items: [], discount: 0, originalTotal: 0, finalTotal: 0 },
-    { what: 'a weighed line', items: [makeOrderItem({ price: 320000, quantity: 1.25 })], discount: 0, originalTotal: 400000, finalTotal: 400000 },
-  ])('correctInvoice: $what', ({ items, discount, originalTotal, finalTotal }) => {
-    const stored = storedExample();
-    const corrected = correctInvoice(stored, { items, discount, reason: 'Khách đổi món' }, 1_900_000_000_000);
-    expect(corrected).toMatchObject({ items, discount, originalTotal, finalTotal, lastUpdated: 1_900_000_000_000 });
-    expect(corrected.history!.slice(0, -1)).toEqual(stored.history);
-    expect(corrected.history!.at(-1)).toEqual({ timestamp: 1_900_000_000_000, action: 'updated', reason: 'Khách đổi món', previousTotal: 110000, newTotal: finalTotal, modifiedBy: 'Admin' });
-    // everything else stays as stored, and the stored record is not touched
-    expect(corrected).toMatchObject({ paymentTime: stored.paymentTime, cashTendered: 200000, appliedPromotions: stored.appliedPromotions, code: stored.code });
-    expect(stored.finalTotal).toBe(110000);
-  });
-
-  it('an invoice without history gets one with the new entry', () => {
-    const corrected = correctInvoice(storedExample({ history: undefined }), { items: [], discount: 0, reason: 'r' }, 5);
-    expect(corrected.history).toHaveLength(1);
-  });
-
   it('updateInvoice stores the worked example on the server and notifies', async () => {
     const invoice = storedExample();
     // Stored as it was paid back then: the server takes new invoices only at the time of payment.
     server.seed('invoices', [invoice]);
     const { link, notices, addNotification } = device();
-    const invoices = keep(createInvoicesStore({ link, addNotification, log, now: () => 1_900_000_000_000 }));
-    await invoices.getState().updateInvoice(invoice.id, [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 1 })], 0, 'Khách trả lại một phần');
+    const invoices = keep(createInvoicesStore({ link, addNotification, log }));
+    const [ga] = invoice.items;
+    await invoices.getState().updateInvoice(invoice.id, [{ ...ga!, quantity: 1 }], 0, 'Khách trả lại một phần', 1);
     expect(notices).toEqual([{ message: 'Cập nhật hóa đơn thành công.', type: 'success' }]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
-    expect(stored).toMatchObject({ originalTotal: 50000, discount: 0, finalTotal: 50000, lastUpdated: 1_900_000_000_000, cashTendered: 200000 });
+    expect(stored).toMatchObject({ originalTotal: 50000, discount: 0, finalTotal: 50000, cashTendered: 200000, change: 150000, payments: [{ method: 'cash', amount: 50000 }], version: 2 });
     expect(stored.history).toHaveLength(2);
-    expect(stored.history![1]).toEqual({ timestamp: 1_900_000_000_000, action: 'updated', reason: 'Khách trả lại một phần', previousTotal: 110000, newTotal: 50000, modifiedBy: 'Admin' });
+    // The history names the Admin who made the change.
+    expect(stored.history![1]).toEqual({ timestamp: stored.lastUpdated, action: 'updated', reason: 'Khách trả lại một phần', previousTotal: 110000, newTotal: 50000, modifiedBy: server.admin.email });
     // the list follows at its refetch
     await waitFor(() => invoices.getState().invoices.find((entry) => entry.id === invoice.id)?.finalTotal === 50000, 5000, 'the corrected invoice in the list');
   });
 
-  it('two corrections racing from two devices both land in the history, one after the other', async () => {
+  it('a correction made from a version another device has corrected since is refused and changes nothing', async () => {
     const invoice = storedExample();
     // Stored as it was paid back then: the server takes new invoices only at the time of payment.
     server.seed('invoices', [invoice]);
@@ -187,23 +167,19 @@ describe('invoice correction', () => {
     const b = device();
     const storeA = keep(createInvoicesStore({ link: a.link, addNotification: a.addNotification, log }));
     const storeB = keep(createInvoicesStore({ link: b.link, addNotification: b.addNotification, log }));
-    // A reads the invoice, then B corrects it whole before A writes.
-    const held = a.net.hold((request) => request.method === 'GET' && request.path === `/api/invoices/${invoice.id}`);
-    const first = storeA.getState().updateInvoice(invoice.id, [makeOrderItem({ price: 40000, quantity: 1 })], 0, 'Sửa A');
-    await held.arrived;
-    await storeB.getState().updateInvoice(invoice.id, [makeOrderItem({ price: 70000, quantity: 1 })], 0, 'Sửa B');
-    held.release();
-    await first;
-
-    expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409, 200]);
+    const [ga, ca] = invoice.items;
+    // Both opened the invoice at version 1; B saves first.
+    await storeB.getState().updateInvoice(invoice.id, [ga!], 0, 'Sửa B', 1);
+    await expect(storeA.getState().updateInvoice(invoice.id, [ca!], 0, 'Sửa A', 1)).rejects.toThrow('Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.');
+    expect(a.notices.at(-1)).toEqual({ message: 'Lỗi cập nhật hóa đơn: Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.', type: 'error' });
+    expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
     expect(stored.history!.map((entry) => [entry.reason, entry.previousTotal, entry.newTotal])).toEqual([
       ['Thanh toán ban đầu', 0, 110000],
-      ['Sửa B', 110000, 70000],
-      ['Sửa A', 70000, 40000],
+      ['Sửa B', 110000, 100000],
     ]);
-    expect(stored.finalTotal).toBe(40000);
-    expect(a.notices.at(-1)?.message).toBe('Cập nhật hóa đơn thành công.');
+    // The history describes the lines that are stored.
+    expect(stored.items).toEqual([ga]);
   });
 
   it.each([

@@ -1,45 +1,37 @@
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../../../tests/support/testServer';
 import { PromotionType } from '../../../contract/records';
-import { AppTexts, fillText, promotionTypeLabel } from './texts';
+import { AppTexts, promotionTypeLabel } from './texts';
+import { fillText } from '../../../contract/texts';
+
+// Each key is read by the app's own modules (a promotion kind's label by its stored value).
+const SOURCES = execSync('git ls-files client/src contract', { cwd: repoRoot, encoding: 'utf8' })
+  .split('\n')
+  .filter((file) => /\.(ts|tsx)$/.test(file) && !/\.test\.|\/testing\/|core\/texts\.ts$/.test(file))
+  .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
+  .join('\n');
 
 describe('AppTexts', () => {
-  it('holds all 241 keys, each a text', () => {
+  it('holds texts only, none empty, each read somewhere', () => {
     const entries = Object.entries(AppTexts);
-    expect(entries).toHaveLength(241);
-    for (const [key, text] of entries) expect(typeof text, key).toBe('string');
-    const empty = entries.filter(([, text]) => text === '').map(([key]) => key);
-    expect(empty.sort()).toEqual(['RESTAURANT_ADDRESS', 'RESTAURANT_SLOGAN']);
+    for (const [key, text] of entries) expect(typeof text === 'string' && text.trim() !== '', key).toBe(true);
+    const unread = entries.map(([key]) => key).filter((key) => !new RegExp(`\\bAppTexts\\.${key}\\b`).test(SOURCES) && !key.startsWith('promotionType'));
+    expect(unread).toEqual([]);
   });
 
   it.each([
     ['APP_NAME', 'Quán ăn gia đình Quorina'],
-    ['THANK_YOU_MESSAGE', 'Cảm ơn quý khách. Hẹn gặp lại!'],
-    ['WIFI_INFO', 'Pass wifi: 24702470'],
-    ['confirmDeletePromotion', 'Bạn có chắc muốn xóa khuyến mãi "%s"?'],
-    ['memberTierUpgraded', 'Thành viên %s đã được thăng hạng lên %s!'],
-    ['noOtherOccupiedTables', 'Không có bàn nào khác đang có khách để gộp.'],
-    ['onlinePaymentInfoDescription', 'Ví dụ: STK: 0123456789 - Ngân hàng XYZ - Tên chủ TK'],
-    ['finalTotal', 'Thành tiền'],
+    ['memberTierUpgraded', 'Thành viên {0} đã được thăng hạng lên {1}!'],
+    ['promotionTypeDiscountPercentBill', 'Giảm % trên hóa đơn'],
   ] as const)('%s reads %j', (key, text) => {
     expect(AppTexts[key]).toBe(text);
   });
 
-  it('gives the restaurant phone as a landline and a mobile number', () => {
-    expect(AppTexts.RESTAURANT_PHONE).toMatch(/^0\d[\d ]+\d - 0\d[\d ]+\d$/);
-  });
-});
-
-describe('fillText', () => {
-  it.each([
-    ['one mark', AppTexts.qrCodeInstructions, ['Bàn 5'], 'Quét mã này để mở thực đơn và tự gọi món tại bàn Bàn 5.'],
-    ['two marks in turn', AppTexts.memberTierUpgraded, ['Lan', 'Vàng'], 'Thành viên Lan đã được thăng hạng lên Vàng!'],
-    ['a number', 'Còn %s bàn', [3], 'Còn 3 bàn'],
-    ['a value holding a mark is not filled again', '%s và %s', ['%s', 'B'], '%s và B'],
-    ['replacement patterns stay literal', 'Mã: %s', ['$&$1'], 'Mã: $&$1'],
-    ['a mark without a value stays', '%s - %s', ['A'], 'A - %s'],
-    ['extra values are dropped', 'Xin chào', ['A'], 'Xin chào'],
-  ] as const)('%s', (_case, template, values, expected) => {
-    expect(fillText(template, ...values)).toBe(expected);
+  it('fills a member\'s upgrade in turn', () => {
+    expect(fillText(AppTexts.memberTierUpgraded, ['Lan', 'Vàng'])).toBe('Thành viên Lan đã được thăng hạng lên Vàng!');
   });
 });
 

@@ -7,7 +7,7 @@ import type { Store } from '../core/store';
 import type { ServerLink } from '../core/link/types';
 import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
-import { fillText } from '../core/texts';
+import { fillText } from '../../../contract/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { ApiPath } from '../../../contract/routes';
 
@@ -48,7 +48,7 @@ export interface AuthStoreDeps {
 
 export const AuthTexts = {
   loginFailed: 'Đăng nhập thất bại',
-  loginSucceeded: 'Đăng nhập thành công với vai trò %s',
+  loginSucceeded: 'Đăng nhập thành công với vai trò {0}',
   loggedOut: 'Đã đăng xuất.',
   sessionExpired: 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.',
   registerViaAdmin: 'Chức năng tạo tài khoản thực hiện qua quản trị viên.',
@@ -161,7 +161,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
       storage.setItem(TOKEN_KEY, token);
       storage.setItem(USER_KEY, JSON.stringify(user));
       store.setState({ currentUser: user, userRole: user.role });
-      addNotification(fillText(AuthTexts.loginSucceeded, user.role), 'success');
+      addNotification(fillText(AuthTexts.loginSucceeded, [user.role]), 'success');
       void loadUsers();
     } catch (error) {
       const message = errorText(error, AuthTexts.loginFailed);

@@ -5,7 +5,7 @@ import { ServerEvent } from '../../../contract/wire';
 import { createStore } from '../core/store';
 import type { Listener } from '../core/store';
 import type { ServerLink } from '../core/link/types';
-import { fillText } from '../core/texts';
+import { fillText } from '../../../contract/texts';
 import type { AddNotification } from './authStore';
 import { ApiPath } from '../../../contract/routes';
 
@@ -16,10 +16,10 @@ export const UPDATE_CHECK_INTERVAL_MS = 900_000;
 export const PACKAGE_FILE_NAME = 'quorina-pos.apk';
 
 export const UpdateTexts = {
-  available: 'Có phiên bản cập nhật mới v%s. Bấm để cài đặt.',
-  upToDate: 'Ứng dụng đang ở phiên bản mới nhất (v%s).',
+  available: 'Có phiên bản cập nhật mới v{0}. Bấm để cài đặt.',
+  upToDate: 'Ứng dụng đang ở phiên bản mới nhất (v{0}).',
   serverRefused: 'Không thể kiểm tra phiên bản từ máy chủ.',
-  connectionError: 'Lỗi kết nối kiểm tra cập nhật: %s',
+  connectionError: 'Lỗi kết nối kiểm tra cập nhật: {0}',
 } as const;
 
 export interface UpdateCheckState {
@@ -73,9 +73,9 @@ export function createUpdateCheck({
     store.setState({ updateInfo: info, isUpdateAvailable: newer });
     if (newer) {
       store.setState({ isModalOpen: true });
-      addNotification(fillText(UpdateTexts.available, info.version), 'info');
+      addNotification(fillText(UpdateTexts.available, [info.version]), 'info');
     } else if (manual) {
-      addNotification(fillText(UpdateTexts.upToDate, version), 'success');
+      addNotification(fillText(UpdateTexts.upToDate, [version]), 'success');
     }
   };
 
@@ -93,7 +93,7 @@ export function createUpdateCheck({
     } catch (error) {
       if (manual) {
         const text = error instanceof Error ? error.message : String(error);
-        addNotification(fillText(UpdateTexts.connectionError, text), 'error');
+        addNotification(fillText(UpdateTexts.connectionError, [text]), 'error');
       }
     } finally {
       store.setState({ isChecking: false });

@@ -1,12 +1,12 @@
 // The one bill calculation behind every amount shown, stored or printed. Pure: plain data in,
 // a new BillDetails out; the clock comes in as an argument so tests can pin it.
-import type { AppliedPromotion, BillDetails, ManualDiscount, OrderItem, Promotion, Table } from '../../../contract/records';
-import { PromotionType } from '../../../contract/records';
+import type { AppliedPromotion, BillDetails, ManualDiscount, Promotion, Table } from '../../../contract/records';
 import { roundHalfUp } from '../../../contract/money';
-import { itemsTotal, lineAmount } from '../../../contract/amounts';
+import { itemsTotal } from '../../../contract/amounts';
+import { DishSums, discountFromSums, promotionDiscount } from '../../../contract/promotions';
 import { billVat, type VatInput } from '../../../contract/vat';
 
-export { itemsTotal, roundHalfUp };
+export { itemsTotal, promotionDiscount, roundHalfUp };
 
 /**
  * Which promotions a bill uses: `undefined` picks the single best active one, `null` or `[]`
@@ -20,70 +20,6 @@ export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
 function finiteOr0(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-type DiscountKind = 'percentBill' | 'amountBill' | 'percentItem' | 'amountItem' | 'none';
-
-// Stored values in another wording (older data, hand-made records) still count by substring.
-function discountKind(type: unknown): DiscountKind {
-  const k = typeof type === 'string' ? type : '';
-  if (k === PromotionType.DiscountPercentBill || k.includes('PercentBill') || k.includes('% trên hóa đơn')) return 'percentBill';
-  if (k === PromotionType.DiscountAmountBill || k.includes('AmountBill') || k.includes('tiền trên hóa đơn')) return 'amountBill';
-  if (k === PromotionType.DiscountPercentItem || k.includes('PercentItem') || k.includes('% món')) return 'percentItem';
-  if (k === PromotionType.DiscountAmountItem || k.includes('AmountItem') || k.includes('tiền món')) return 'amountItem';
-  return 'none';
-}
-
-type Lines = readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined;
-
-/** Line amounts summed per dish id, built on first need and shared by every promotion of a bill. */
-class DishSums {
-  private sums: Map<string, number> | undefined;
-  constructor(private readonly lines: Lines) {}
-
-  of(ids: readonly string[]): number {
-    if (!this.sums) {
-      this.sums = new Map();
-      for (const line of this.lines ?? []) this.sums.set(line.id, (this.sums.get(line.id) ?? 0) + lineAmount(line));
-    }
-    let sum = 0;
-    for (const id of new Set(ids)) sum += this.sums.get(id) ?? 0;
-    return sum;
-  }
-}
-
-function discountFromSums(promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>, total: number, sums: DishSums): number {
-  const v = finiteOr0(promotion.value);
-  const ids = Array.isArray(promotion.applicableItemIds) ? promotion.applicableItemIds : [];
-  const bound = ids.length > 0;
-  let raw: number;
-  switch (discountKind(promotion.type)) {
-    case 'percentBill':
-      raw = (total * v) / 100;
-      break;
-    case 'amountBill':
-      raw = Math.min(v, total);
-      break;
-    case 'percentItem':
-      raw = ((bound ? sums.of(ids) : total) * v) / 100;
-      break;
-    case 'amountItem':
-      raw = Math.min(v, bound ? sums.of(ids) : total);
-      break;
-    case 'none':
-      raw = 0;
-      break;
-  }
-  return roundHalfUp(raw);
-}
-
-/** What one promotion takes off a bill, in whole VND. */
-export function promotionDiscount(
-  promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>,
-  total: number,
-  lines: readonly Pick<OrderItem, 'id' | 'price' | 'quantity'>[] | undefined,
-): number {
-  return discountFromSums(promotion, total, new DishSums(lines));
 }
 
 /** The last moment a promotion runs: an end stored as a local midnight means the end of that day. */

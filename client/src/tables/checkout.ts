@@ -5,7 +5,8 @@ import type { BillDetails, Invoice, ManualDiscount, OrderItem, Payment, Table } 
 import { PaymentMethod, ServiceType, TableStatus, paymentMethodOf } from '../../../contract/records';
 import { cashPart, paymentsProblem } from '../../../contract/payments';
 import type { PromotionChoice } from './bill';
-import { TableMessages, fillMessage } from './tableMessages';
+import { TableMessages } from './tableMessages';
+import { fillText } from '../../../contract/texts';
 import { tidyQuantity } from '../../../contract/money';
 import { freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
 
@@ -86,7 +87,7 @@ export function tendersFor(
     ...(given.paymentReference && payments.some((payment) => payment.method === PaymentMethod.Transfer) ? { paymentReference: given.paymentReference } : {}),
   };
   const sum = payments.reduce((all, payment) => all + payment.amount, 0);
-  if (sum !== total) return { ok: false, message: fillMessage(PAYMENT_CHANGED_TEXT, { total: total.toLocaleString('vi-VN') }) };
+  if (sum !== total) return { ok: false, message: fillText(PAYMENT_CHANGED_TEXT, { total: total.toLocaleString('vi-VN') }) };
   const problem = paymentsProblem({ finalTotal: total, ...tenders });
   return problem ? { ok: false, message: problem } : { ok: true, value: tenders };
 }

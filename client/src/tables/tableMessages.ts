@@ -43,7 +43,3 @@ export const TableMessages = {
   splitPayNothingChosen: 'Không có món nào được chọn để thanh toán.',
   splitPaid: 'Đã thanh toán tách bill cho bàn {name} thành công.',
 } as const;
-
-export function fillMessage(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (mark, key: string) => (key in values ? String(values[key]) : mark));
-}

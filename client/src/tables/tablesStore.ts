@@ -19,7 +19,8 @@ import {
   type SplitPaymentOptions,
   type SplitSelection,
 } from './checkout';
-import { fillMessage, TableMessages } from './tableMessages';
+import { TableMessages } from './tableMessages';
+import { fillText } from '../../../contract/texts';
 import { createVersionedWrites, type Write } from './versionedWrites';
 import { createOutbox } from './offline/outbox';
 import { defaultOutbox, type OutboxEntry, type OutboxStorage } from './offline/outboxStorage';
@@ -134,7 +135,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     onLanded: (_entry, result) => {
       if (result.table) writes.stored(result.table);
     },
-    onRefused: (entry) => say(fillMessage(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })),
+    onRefused: (entry) => say(fillText(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })),
   });
 
   function show() {
@@ -215,7 +216,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const failing =
     (text: string, logText: string) =>
     (error: unknown): undefined => {
-      reportFailure({ addNotification, log: deps.log }, logText, (reason) => fillMessage(text, { error: reason }), error);
+      reportFailure({ addNotification, log: deps.log }, logText, (reason) => fillText(text, { error: reason }), error);
       return undefined;
     };
   const failingOn =
@@ -239,9 +240,9 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         await link.createRecord('tables', table);
         writes.stored(table);
-        say(fillMessage(TableMessages.tableAdded, { name }), 'success');
+        say(fillText(TableMessages.tableAdded, { name }), 'success');
       } catch (error) {
-        reportFailure({ addNotification, log: deps.log }, 'Error adding table:', fillMessage(TableMessages.tableAddFailed, { name }), error);
+        reportFailure({ addNotification, log: deps.log }, 'Error adding table:', fillText(TableMessages.tableAddFailed, { name }), error);
       }
     },
 
@@ -260,7 +261,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         const outcome = await commit<null>([id], ([table]) =>
           table?.status === TableStatus.Occupied
-            ? { ok: false, message: fillMessage(TableMessages.tableDeleteOccupied, { name: table.name }) }
+            ? { ok: false, message: fillText(TableMessages.tableDeleteOccupied, { name: table.name }) }
             : { ok: true, value: { writes: [{ kind: 'delete', id }], result: null } },
         );
         if (!outcome.ok) return say(outcome.message);
@@ -276,13 +277,13 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const outcome = await putOne(id, (table) => startSession(table, at)).catch(failing(TableMessages.startFailed, 'Error starting table session:'));
       if (!outcome) return;
       if (!outcome.ok) return say(outcome.message);
-      say(fillMessage(TableMessages.sessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      say(fillText(TableMessages.sessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async markTableAsCleaned(id) {
       const at = now();
       const outcome = await putOne(id, (table) => markCleaned(table, at)).catch(failing(TableMessages.cleanFailed, 'Error marking table as cleaned:'));
-      if (outcome?.ok) say(fillMessage(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
+      if (outcome?.ok) say(fillText(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
@@ -290,7 +291,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const menuItem = getMenuItems().find((item) => item.id === menuItemId);
       if (!table || !menuItem) return;
       // Never dropped in silence: a table that was moved, merged or paid is named.
-      if (table.status !== TableStatus.Occupied) return say(fillMessage(OfflineTexts.notServed, { name: table.name }));
+      if (table.status !== TableStatus.Occupied) return say(fillText(OfflineTexts.notServed, { name: table.name }));
       const line = buildOrderLine(menuItem, { quantity, notes, price, unit }, newId());
       await queue(table, `${quantity} × ${line.name}`, { op: 'append', lines: [line] });
     },
@@ -345,7 +346,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       );
       if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.transferRefused);
-      say(fillMessage(TableMessages.transferred, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      say(fillText(TableMessages.transferred, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async mergeTables(sourceId, targetId) {
@@ -357,7 +358,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       ).catch(failing(TableMessages.mergeFailed, 'Error merging tables:'));
       if (!outcome) return;
       if (!outcome.ok) return say(outcome.message ?? TableMessages.mergeRefused);
-      say(fillMessage(TableMessages.merged, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      say(fillText(TableMessages.merged, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async reserveTable(id, details) {
@@ -366,7 +367,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         say(outcome.message);
         throw new Error(outcome.message ?? TableMessages.reserveRefused);
       }
-      say(fillMessage(TableMessages.reserved, { name: outcome.value?.name ?? '', customerName: details.customerName }), 'success');
+      say(fillText(TableMessages.reserved, { name: outcome.value?.name ?? '', customerName: details.customerName }), 'success');
     },
 
     async cancelReservation(id) {
@@ -374,14 +375,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const outcome = await putOne(id, (table) => cancelReservationFields(table, at)).catch(
         failing(TableMessages.cancelReservationFailed, 'Error cancelling reservation:'),
       );
-      if (outcome?.ok) say(fillMessage(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
+      if (outcome?.ok) say(fillText(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async startReservedSession(id) {
       if (offline('start')) return;
       const at = now();
       const outcome = await putOne(id, (table) => startReserved(table, at)).catch(failing(TableMessages.startReservedFailed, 'Error starting reserved session:'));
-      if (outcome?.ok) say(fillMessage(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      if (outcome?.ok) say(fillText(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
     },
 
     async placeCustomerOrder(id, cart) {
@@ -410,7 +411,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
         if (!outcome.ok) return say(outcome.message);
-        say(fillMessage(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
+        say(fillText(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
         const { memberId } = outcome.value.invoice;
         if (memberId && credits.has(memberId)) {
           const member = credits.get(memberId) ?? null;
@@ -430,7 +431,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
       ).catch(failingOn(TableMessages.splitFailed, 'Error splitting table items:'));
       if (!outcome.ok) return say(outcome.message);
-      say(fillMessage(TableMessages.split, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      say(fillText(TableMessages.split, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
     },
 
     async paySplitItems(id, selections, options = {}) {
@@ -444,7 +445,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         say(outcome.message);
         return undefined;
       }
-      say(fillMessage(TableMessages.splitPaid, { name: outcome.value.table.name }), 'success');
+      say(fillText(TableMessages.splitPaid, { name: outcome.value.table.name }), 'success');
       return outcome.value.invoice;
     },
   };

@@ -152,6 +152,22 @@ describe('spending', () => {
     expect([stored.totalSpent, (await staff.get<ClubMember>(`/api/club-members/${other.id}`)).body.totalSpent]).toEqual([200_000, 0]);
   });
 
+  it('credits or debits a correction’s change of the total, once per correction', async () => {
+    const { record } = (await addMember({ name: 'Sửa hóa đơn' })).body;
+    const paid = payment(record.id, 500_000);
+    expect((await staff.send('POST', '/api/transaction', { id: testId(), writes: paid.writes })).status).toBe(200);
+    const correctTo = async (discount: number, version: number) =>
+      (await admin.send('PUT', `/api/invoices/${paid.invoice.id}`, { items: paid.invoice.items, discount, reason: 'Sửa' }, { 'If-Match': `"${version}"` })).status;
+    const spent = async () => (await staff.get<ClubMember>(`/api/club-members/${record.id}`)).body.totalSpent;
+    expect(await correctTo(150_000, 1)).toBe(200);
+    expect(await spent()).toBe(350_000);
+    expect(await correctTo(50_000, 2)).toBe(200);
+    expect(await spent()).toBe(450_000);
+    // A stale correction changes nothing, the spending included.
+    expect(await correctTo(0, 2)).toBe(409);
+    expect(await spent()).toBe(450_000);
+  });
+
   it('leaves a missing member missing and refuses a malformed credit', async () => {
     const gone = await staff.send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes: payment('khong-co', 1000).writes });
     expect(gone.status).toBe(200);

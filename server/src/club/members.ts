@@ -7,6 +7,7 @@ import { HttpError } from '../errors';
 import { normalizeLoginEmail } from '../storage/users';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, name, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
+import { fillText } from '../../../contract/texts';
 
 export const CLUB_TEXT = {
   notFound: 'Không tìm thấy thành viên.',
@@ -72,7 +73,7 @@ export function readCreateBody(body: unknown, minPassword: number): { fields: Me
   const account = checkRecord(loginAccount, accountShape, 'loginAccount');
   const email = normalizeLoginEmail(account.email);
   if (email === undefined || account.password.length < minPassword) {
-    throw new HttpError(400, CLUB_TEXT.badAccount.replace('{min}', String(minPassword)));
+    throw new HttpError(400, fillText(CLUB_TEXT.badAccount, { min: minPassword }));
   }
   return { fields, account: { email, password: account.password } };
 }

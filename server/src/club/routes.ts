@@ -11,11 +11,12 @@ import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
 import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
 import { ApiPath, routePattern } from '../../../contract/routes';
+import { fillText } from '../../../contract/texts';
 
 type IdParams = { Params: { id: string } };
 
 export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, numbers: MembershipNumbers): void {
-  const accountTaken = (email: string) => new HttpError(400, CLUB_TEXT.accountExists.replace('{email}', email));
+  const accountTaken = (email: string) => new HttpError(400, fillText(CLUB_TEXT.accountExists, { email }));
 
   app.post(ApiPath.clubMembers, { config: { access: 'staff' } }, async (request, reply) => {
     const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);

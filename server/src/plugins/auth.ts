@@ -5,6 +5,7 @@ import { Transform, type Readable } from 'node:stream';
 import type { UsersRepository } from '../storage/users';
 import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
 import { isAdmin, isStaff, type Actor } from '../rules/access';
+import { fillText } from '../../../contract/texts';
 
 /**
  * open: anyone, the token is not read (login, version, QR image);
@@ -153,7 +154,7 @@ export class LoginLimiter {
   private tooMany(entry: Attempts): never {
     const waitMs = (entry.failures[0] ?? this.now()) + this.windowMs - this.now();
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    throw new HttpError(429, TEXT.tooManyLogins.replace('{minutes}', String(minutes)));
+    throw new HttpError(429, fillText(TEXT.tooManyLogins, { minutes }));
   }
 
   private wake(): void {

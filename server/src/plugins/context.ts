@@ -9,12 +9,18 @@ import type { UsersRepository } from '../storage/users';
 import type { LoginLimiter } from './auth';
 import type { VersionAnnouncer } from '../version';
 import type { Realtime } from './realtime';
-import type { Table } from '../../../contract/records';
+import type { ClubMember, Table } from '../../../contract/records';
+import type { Tx } from '../storage/records';
 
 /** What the shared routes tell the cash-drawer shifts; app.ts hands in the shift ledger behind it. */
 export interface ShiftEvents {
   /** A staff line operation changed a table: the printed lines it gave back count in the open shift. */
   linesChanged(before: Table, after: Table | undefined, now: number): void;
+}
+
+/** The club's spending write, which an invoice correction uses for the change of its total. */
+export interface MemberSpending {
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
 }
 
 export interface AppContext {
@@ -23,6 +29,7 @@ export interface AppContext {
   settings: SettingsStore;
   users: UsersRepository;
   shifts: ShiftEvents;
+  memberSpending: MemberSpending;
   limiter: LoginLimiter;
   version: VersionAnnouncer;
   realtime: Realtime;

@@ -6,7 +6,8 @@
 // sends another form only when the printer has nothing, and marks a ticket sent only on "all".
 import { connect, isIP } from 'node:net';
 import type { Delivered, ErrorDetails, PrintLanRequest, PrintLanResult, PrinterStatusResult } from '../../../contract/wire';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import type { PrintLimits } from '../config';
 
 export type { PrintLimits };
@@ -73,7 +74,7 @@ export function readPrinterTarget(body: unknown, policy: PrinterAddressPolicy): 
     throw new HttpError(400, PRINT_TEXT.badAddress, NOTHING_SENT);
   }
   const verdict = judgePrinterAddress(ip, port, policy);
-  if (!verdict.ok) throw new HttpError(403, fill(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
+  if (!verdict.ok) throw new HttpError(403, fillText(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
   return { ip, port };
 }
 
@@ -193,7 +194,7 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       finish();
       socket.destroy();
       const bytes = delivered === 'none' ? 0 : sent();
-      reject(new HttpError(status, fill(text, { address, sent: bytes, total, seconds: waitedMs === undefined ? '' : seconds(waitedMs) }), { delivered, bytes }));
+      reject(new HttpError(status, fillText(text, { address, sent: bytes, total, seconds: waitedMs === undefined ? '' : seconds(waitedMs) }), { delivered, bytes }));
     };
     const succeed = (answered: boolean) => {
       if (settled) return;
@@ -277,7 +278,7 @@ export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: Print
     const reader = new StatusReader(() => {
       if (reader.answers.length >= STATUS_ANSWERS) done({ answersStatus: true, printer: { ...READY, ...reader.state } });
     });
-    let timer = setTimeout(() => done(new HttpError(504, fill(PRINT_TEXT.timeout, { address, seconds: seconds(limits.connectMs) }), NOTHING_SENT)), limits.connectMs);
+    let timer = setTimeout(() => done(new HttpError(504, fillText(PRINT_TEXT.timeout, { address, seconds: seconds(limits.connectMs) }), NOTHING_SENT)), limits.connectMs);
     socket.once('connect', () => {
       connected = true;
       clearTimeout(timer);
@@ -285,7 +286,7 @@ export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: Print
       socket.write(STATUS_REQUEST);
     });
     socket.on('data', (data: Buffer) => reader.push(data));
-    const brokeOff = () => (connected ? done({ answersStatus: false }) : done(new HttpError(502, fill(PRINT_TEXT.unreachable, { address }), NOTHING_SENT)));
+    const brokeOff = () => (connected ? done({ answersStatus: false }) : done(new HttpError(502, fillText(PRINT_TEXT.unreachable, { address }), NOTHING_SENT)));
     socket.on('end', brokeOff);
     socket.on('error', brokeOff);
     socket.on('close', brokeOff);

@@ -8,7 +8,8 @@ import type { RecordStore, Tx } from '../storage/records';
 import type { OrderItem, Table } from '../../../contract/records';
 import { TableStatus } from '../../../contract/records';
 import type { ClaimedLine, HeldPrint, PrintClaimAnswer, PrintClaimsView, SettleAnswer, SettleEntry } from '../../../contract/printClaims';
-import { HttpError, fill, notFound } from '../errors';
+import { HttpError, notFound } from '../errors';
+import { fillText } from '../../../contract/texts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS print_claims (
@@ -119,7 +120,7 @@ export class PrintClaims {
         const lines = own.filter((row) => row.state === 'open').map((row) => ({ instanceId: row.instance_id, quantity: row.quantity }));
         return { ok: true, claimId, expiresAt, lines, printingElsewhere: false, held: this.held(rows, table), table, repeated: true };
       }
-      if (table.status !== TableStatus.Occupied) throw new HttpError(409, fill(CLAIM_TEXT.notServed, { name: table.name }), { current: table, reason: 'status' });
+      if (table.status !== TableStatus.Occupied) throw new HttpError(409, fillText(CLAIM_TEXT.notServed, { name: table.name }), { current: table, reason: 'status' });
       const taken = new Map<string, number>();
       for (const row of rows) taken.set(row.instance_id, (taken.get(row.instance_id) ?? 0) + row.quantity);
       const lines: ClaimedLine[] = [];

@@ -206,9 +206,9 @@ describe('collections', () => {
     await staff.send('POST', '/api/invoices', invoice);
     const read = await admin.get<Invoice>(`/api/invoices/${invoice.id}`);
     expect(read.body.version).toBe(1);
-    const ok = await admin.send('PUT', `/api/invoices/${invoice.id}`, { discount: 5000, finalTotal: 15000 }, ifMatchHeader(1));
+    const ok = await admin.send('PUT', `/api/invoices/${invoice.id}`, { items: invoice.items, discount: 5000, reason: 'Giảm thêm' }, ifMatchHeader(1));
     expect(ok.status).toBe(200);
-    const stale = await admin.send<{ current: Invoice }>('PUT', `/api/invoices/${invoice.id}`, { discount: 0 }, ifMatchHeader(1));
+    const stale = await admin.send<{ current: Invoice }>('PUT', `/api/invoices/${invoice.id}`, { items: invoice.items, discount: 0, reason: 'Bỏ giảm' }, ifMatchHeader(1));
     expect(stale.status).toBe(409);
     expect(stale.body.current).toMatchObject({ discount: 5000, version: 2 });
   });

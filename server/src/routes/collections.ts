@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ifMatch, type AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
-import { createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
+import { correctStoredInvoice, createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
-import { invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
+import { correctionShape, invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { notFound } from '../errors';
 import { isStaff } from '../rules/access';
 import { GuestTableList, guestTable } from '../rules/guestView';
@@ -19,7 +19,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`);
 }
 
-export function collectionRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
+export function collectionRoutes(app: FastifyInstance, { store, settings, memberSpending }: AppContext): void {
   const guestTables = new GuestTableList(store);
 
   const sendList = (collection: Collection) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -81,6 +81,13 @@ export function collectionRoutes(app: FastifyInstance, { store, settings }: AppC
     });
     app.put<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
       const version = ifMatch(request);
+      if (collection === 'invoices') {
+        const correction = checkRecord(request.body, correctionShape);
+        const record = store.transaction((tx) =>
+          correctStoredInvoice(tx, request.params.id, correction, request.actor, version, Date.now(), settings.read(), memberSpending.addSpending),
+        );
+        return { ok: true, record };
+      }
       const fields = checkPatch(request.body, shape);
       const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, fields, version));
       return { ok: true, record };

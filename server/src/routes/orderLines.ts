@@ -10,6 +10,7 @@ import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
 import { ApiPath, routePattern } from '../../../contract/routes';
+import { fillText } from '../../../contract/texts';
 
 type IdParams = { Params: { id: string } };
 
@@ -59,7 +60,7 @@ export class GuestRateLimiter {
       const times = this.recent(key);
       if (times.length >= limit) {
         const seconds = Math.max(1, Math.ceil(((times[0] ?? this.now()) + this.limits.windowMs - this.now()) / 1000));
-        throw new HttpError(429, GUEST_RATE_TEXT.replace('{seconds}', String(seconds)));
+        throw new HttpError(429, fillText(GUEST_RATE_TEXT, { seconds }));
       }
     }
     const at = this.now();

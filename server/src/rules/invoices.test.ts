@@ -2,14 +2,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
 import { withCallers, type ApiClient } from '../../../tests/support/api';
-import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makePromotion } from '../../../tests/support/records';
 import type { Invoice } from '../../../contract/records';
 
 let server: TestApp;
 let staff: ApiClient;
 let admin: ApiClient;
 
-beforeAll(async () => void ({ server, staff, admin } = await withCallers(startTestApp())));
+// The promotions the bills below name: 10 % of the bill, 100 000 and 55 000 off.
+const promotions = [
+  makePromotion({ id: 'km', name: 'Giảm 10%', type: 'DiscountPercentBill', value: 10 }),
+  makePromotion({ id: 'a', name: 'A', type: 'DiscountAmountBill', value: 100_000 }),
+  makePromotion({ id: 'b', name: 'B', type: 'DiscountAmountBill', value: 55_000 }),
+  makePromotion({ id: 'bia', name: 'Bia giảm 50%', type: 'DiscountPercentItem', value: 50, applicableItemIds: ['bia_chai'] }),
+];
+
+beforeAll(async () => {
+  ({ server, staff, admin } = await withCallers(startTestApp()));
+  for (const promotion of promotions) expect((await admin.send('POST', '/api/promotions', promotion)).status).toBe(201);
+});
 afterAll(() => server.close());
 
 const created = (invoice: Invoice, fields: Partial<NonNullable<Invoice['history']>[number]> = {}) => [
@@ -36,6 +47,10 @@ describe('a new invoice', () => {
     { what: 'a discount above the items total', invoice: () => bill({ discount: 200_000, finalTotal: 0 }), error: /giảm giá/ },
     { what: 'a negative discount', invoice: () => bill({ discount: -50_000, finalTotal: 155_000 }), error: /không được âm/ },
     { what: 'promotions above the discount', invoice: () => bill({ discount: 1_000, finalTotal: 104_000, appliedPromotions: [{ id: 'km', name: 'Giảm', discountValue: 50_000 }] }), error: /giảm giá/ },
+    { what: 'a promotion the restaurant does not have', invoice: () => bill({ discount: 10_500, finalTotal: 94_500, appliedPromotions: [{ id: 'bia-ao', name: 'Tự đặt', discountValue: 10_500 }] }), error: /khuyến mãi "Tự đặt" không có/ },
+    { what: 'a promotion giving more than it gives this bill', invoice: () => bill({ discount: 20_000, finalTotal: 85_000, appliedPromotions: [{ id: 'km', name: 'Giảm 10%', discountValue: 20_000 }] }), error: /"Giảm 10%" giảm 20000, nhiều hơn mức khuyến mãi này cho hóa đơn \(10500\)/ },
+    { what: 'one promotion counted twice', invoice: () => bill({ discount: 21_000, finalTotal: 84_000, appliedPromotions: [{ id: 'km', name: 'Giảm 10%', discountValue: 10_500 }, { id: 'km', name: 'Giảm 10%', discountValue: 10_500 }] }), error: /tính hai lần/ },
+    { what: 'a dish promotion on a bill without the dish', invoice: () => bill({ discount: 1_000, finalTotal: 104_000, appliedPromotions: [{ id: 'bia', name: 'Bia giảm 50%', discountValue: 1_000 }] }), error: /nhiều hơn mức khuyến mãi này cho hóa đơn \(0\)/ },
     { what: 'a line of quantity 0', invoice: () => bill({ items: [makeOrderItem({ price: 105_000, quantity: 0 })] }), error: /số lượng/ },
     { what: 'a payment a day ago', invoice: () => bill({ paymentTime: Date.now() - 86_400_000 }), error: /Giờ thanh toán/ },
     { what: 'a payment an hour ahead', invoice: () => bill({ paymentTime: Date.now() + 3_600_000 }), error: /Giờ thanh toán/ },
@@ -78,7 +93,7 @@ describe('a new invoice', () => {
     expect(resent.status).toBe(200);
     expect(resent.body.record.paymentTime).toBe(first.paymentTime);
     expect((await staff.send('PUT', `/api/invoices/${first.id}`, { finalTotal: 1 })).status).toBe(403);
-    expect((await admin.send('PUT', `/api/invoices/${first.id}`, { discount: 5_000, finalTotal: 100_000 })).status).toBe(200);
+    expect((await admin.send('PUT', `/api/invoices/${first.id}`, { items: first.items, discount: 5_000, reason: 'Giảm thêm' }, { 'If-Match': '"1"' })).status).toBe(200);
   });
 });
 
@@ -161,5 +176,70 @@ describe('the VAT of a new invoice, on a restaurant registered for it', () => {
     const sent = vatBill({ vat8Amount: 14_400, vat10Amount: 9_000 });
     expect((await post(sent)).status).toBe(201);
     expect((await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body).toMatchObject({ finalTotal: 293_400, vat8Amount: 14_400, vat10Amount: 9_000 });
+  });
+});
+
+describe('the correction of an invoice', () => {
+  /** A stored invoice of 2 × 45 000 and 0.5 × 30 000, paid 55 000 cash (100 000 handed over) and 50 000 by transfer. */
+  const paidBill = async (fields: Partial<Invoice> = {}) => {
+    const sent = bill({
+      paymentMethod: 'mixed',
+      payments: [{ method: 'cash', amount: 55_000 }, { method: 'transfer', amount: 50_000 }],
+      cashTendered: 100_000,
+      paymentReference: 'TT BAN1 19302612',
+      ...fields,
+    });
+    expect((await post(sent)).status).toBe(201);
+    return (await staff.get<Invoice>(`/api/invoices/${sent.id}`)).body;
+  };
+  const correct = (invoice: Invoice, body: Record<string, unknown>, version: number | null = invoice.version ?? null, caller = admin) =>
+    caller.send<{ error: string; record: Invoice; current?: Invoice }>('PUT', `/api/invoices/${invoice.id}`, body, version === null ? {} : { 'If-Match': `"${version}"` });
+
+  it('makes the corrected invoice from the stored one: totals, tenders, history with the Admin who made it', async () => {
+    const invoice = await paidBill();
+    const [pho] = invoice.items;
+    const answer = await correct(invoice, { items: [pho], discount: 10_000, reason: 'Khách trả lại món' });
+    expect(answer.status).toBe(200);
+    // 90 000 less 10 000: the 25 000 less comes back from the cash first.
+    expect(answer.body.record).toMatchObject({
+      items: [pho],
+      originalTotal: 90_000,
+      discount: 10_000,
+      finalTotal: 80_000,
+      payments: [{ method: 'cash', amount: 30_000 }, { method: 'transfer', amount: 50_000 }],
+      paymentMethod: 'mixed',
+      cashTendered: 100_000,
+      change: 70_000,
+      paymentReference: 'TT BAN1 19302612',
+      version: 2,
+    });
+    expect(answer.body.record.history?.at(-1)).toMatchObject({ action: 'updated', reason: 'Khách trả lại món', previousTotal: 105_000, newTotal: 80_000, modifiedBy: server.admin.email });
+  });
+
+  it('refuses a correction made from a version corrected since with 409 and the message, keeping the first', async () => {
+    const invoice = await paidBill();
+    const [pho, tra] = invoice.items;
+    expect((await correct(invoice, { items: [pho], discount: 0, reason: 'Máy 1' })).status).toBe(200);
+    const stale = await correct(invoice, { items: [tra], discount: 0, reason: 'Máy 2' });
+    expect([stale.status, stale.body.error]).toEqual([409, 'Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.']);
+    expect(stale.body.current).toMatchObject({ items: [pho], version: 2 });
+    const stored = (await staff.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
+    expect([stored.items, stored.history?.map((entry) => entry.reason)]).toEqual([[pho], ['Thanh toán ban đầu', 'Máy 1']]);
+  });
+
+  it.each<{ what: string; body: (invoice: Invoice) => Record<string, unknown>; version?: 'none'; caller?: 'staff'; status: number; error: RegExp }>([
+    { what: 'no version', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa' }), version: 'none', status: 428, error: /phiên bản hóa đơn đã mở/ },
+    { what: 'a Staff account', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa' }), caller: 'staff', status: 403, error: /Không có quyền/ },
+    { what: 'a blank reason', body: (i) => ({ items: i.items, discount: 0, reason: '   ' }), status: 400, error: /Vui lòng nhập lý do điều chỉnh/ },
+    { what: 'a line added', body: (i) => ({ items: [...i.items, makeOrderItem({ price: 1_000 })], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a price changed', body: (i) => ({ items: [{ ...i.items[0]!, price: 1 }], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a line twice', body: (i) => ({ items: [i.items[0]!, i.items[0]!], discount: 0, reason: 'Sửa' }), status: 400, error: /không thêm món hay đổi giá/ },
+    { what: 'a fraction of a đồng off', body: (i) => ({ items: i.items, discount: 0.5, reason: 'Sửa' }), status: 400, error: /nguyên đồng/ },
+    { what: 'made-up totals beside the lines', body: (i) => ({ items: i.items, discount: 0, reason: 'Sửa', finalTotal: 1 }), status: 400, error: /finalTotal/ },
+  ])('refuses $what, changing nothing', async ({ body, version, caller, status, error }) => {
+    const invoice = await paidBill();
+    const answer = await correct(invoice, body(invoice), version === 'none' ? null : invoice.version, caller === 'staff' ? staff : admin);
+    expect([answer.status, answer.body.error]).toEqual([status, expect.stringMatching(error)]);
+    expect((await staff.get<Invoice>(`/api/invoices/${invoice.id}`)).body).toEqual(invoice);
   });
 });

@@ -1,11 +1,13 @@
 // A new invoice is a paid bill: the server checks it agrees with itself before storing it, so
 // no one with a staff token can add a bill with made-up totals, tenders, VAT, an old date or a
 // history that claims a correction. Corrections are the Admin's, through PUT /api/invoices/{id}.
-import type { Invoice } from '../../../contract/records';
+import type { Invoice, Promotion } from '../../../contract/records';
+import { promotionDiscount } from '../../../contract/promotions';
 import { itemsTotal } from '../../../contract/amounts';
 import { withPayments, paymentsProblem } from '../../../contract/payments';
 import { billVat, type VatInput } from '../../../contract/vat';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import type { Actor } from './access';
 
 /** How far a payment time may be from the server's clock (devices' clocks drift a little). */
@@ -20,6 +22,9 @@ export const INVOICE_TEXT = {
   paymentTime: 'Giờ thanh toán lệch với giờ máy chủ hơn 5 phút. Vui lòng kiểm tra đồng hồ của thiết bị rồi thử lại.',
   history: 'Hóa đơn mới chỉ có một dòng lịch sử "created" với tổng của hóa đơn; sửa hóa đơn là việc của quản lý, qua chức năng sửa hóa đơn.',
   vat: 'Hóa đơn không hợp lệ: thuế GTGT 8% ({sent8}) và 10% ({sent10}) không khớp với cách tính của quán ({due8} và {due10}).',
+  promotionUnknown: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" không có trong danh sách khuyến mãi của quán.',
+  promotionTwice: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" được tính hai lần.',
+  promotionTooMuch: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" giảm {sent}, nhiều hơn mức khuyến mãi này cho hóa đơn ({most}).',
   vatUnregistered: 'Hóa đơn không hợp lệ: quán chưa đăng ký thuế GTGT (Cài đặt > Thuế GTGT) nên hóa đơn không có tiền thuế.',
 } as const;
 
@@ -27,13 +32,13 @@ const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
 
-/** What a bill is checked against besides itself: the VAT settings and the dishes' rates. */
-export type InvoiceRules = { vat: VatInput };
+/** What a bill is checked against besides itself: the VAT settings, the dishes' rates and the stored promotions. */
+export type InvoiceRules = { vat: VatInput; promotion: (id: string) => Promotion | undefined };
 
 /** The totals, tenders and VAT of a bill, as a new invoice and a correction must have them. */
 export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   for (const line of invoice.items) {
-    if (!(line.price >= 0) || !(line.quantity > 0)) refuse(fill(INVOICE_TEXT.line, { name: line.name }));
+    if (!(line.price >= 0) || !(line.quantity > 0)) refuse(fillText(INVOICE_TEXT.line, { name: line.name }));
   }
   const amounts: Array<[string, number | undefined]> = [
     ['originalTotal', invoice.originalTotal],
@@ -45,18 +50,29 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
     ['vat10Amount', invoice.vat10Amount],
     ...invoice.appliedPromotions.map((promotion): [string, number] => ['appliedPromotions.discountValue', promotion.discountValue]),
   ];
-  for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fill(INVOICE_TEXT.negative, { field }));
+  for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fillText(INVOICE_TEXT.negative, { field }));
 
   const lines = itemsTotal(invoice.items);
-  if (invoice.originalTotal !== lines) refuse(fill(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
+  if (invoice.originalTotal !== lines) refuse(fillText(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
   // Each promotion and the manual discount are measured against the items total, never above it.
   const promotions = invoice.appliedPromotions.reduce((sum, promotion) => sum + promotion.discountValue, 0);
   const manual = invoice.discount - promotions;
   if (manual < 0 || manual > invoice.originalTotal || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal)) {
     refuse(INVOICE_TEXT.discount);
   }
+  // Every promotion is one the restaurant has, giving no more than it gives this bill (as stored now;
+  // a promotion changed since the bill was made is checked as it is now).
+  const seen = new Set<string>();
+  for (const applied of invoice.appliedPromotions) {
+    const stored = rules.promotion(applied.id);
+    if (!stored) refuse(fill(INVOICE_TEXT.promotionUnknown, { name: applied.name }));
+    if (seen.has(applied.id)) refuse(fill(INVOICE_TEXT.promotionTwice, { name: applied.name }));
+    seen.add(applied.id);
+    const most = promotionDiscount(stored!, invoice.originalTotal, invoice.items);
+    if (applied.discountValue > most) refuse(fill(INVOICE_TEXT.promotionTooMuch, { name: applied.name, sent: applied.discountValue, most }));
+  }
   const due = Math.max(0, invoice.originalTotal - invoice.discount);
-  if (invoice.finalTotal !== due) refuse(fill(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
+  if (invoice.finalTotal !== due) refuse(fillText(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
 
   const problem = paymentsProblem(invoice);
   if (problem) refuse(problem);
@@ -67,7 +83,7 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   if (!vat) {
     if (sent8 !== 0 || sent10 !== 0) refuse(INVOICE_TEXT.vatUnregistered);
   } else if (sent8 !== vat.vat8Amount || sent10 !== vat.vat10Amount) {
-    refuse(fill(INVOICE_TEXT.vat, { sent8, sent10, due8: vat.vat8Amount, due10: vat.vat10Amount }));
+    refuse(fillText(INVOICE_TEXT.vat, { sent8, sent10, due8: vat.vat8Amount, due10: vat.vat10Amount }));
   }
 }
 

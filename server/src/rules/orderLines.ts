@@ -5,7 +5,8 @@
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
 import { applyToOrder, GUEST_LIMITS, MAX_LINE_QUANTITY, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
-import { HttpError, TEXT, fill, notFound } from '../errors';
+import { HttpError, TEXT, notFound } from '../errors';
+import { fillText } from '../../../contract/texts';
 import { LINE_TEXT } from '../texts';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
@@ -62,15 +63,15 @@ function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id
   }
   // Every staff change but the printed mark needs the session still open.
   if (operation.op !== 'markPrinted' && !served) {
-    throw refused(fill(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table, operation);
+    throw refused(fillText(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table, operation);
   }
   const result = applyToOrder(order, operation, menu);
-  if (result.missingLine) throw refused(fill(LINE_TEXT.lineGone, { name: table.name }), table, operation);
+  if (result.missingLine) throw refused(fillText(LINE_TEXT.lineGone, { name: table.name }), table, operation);
   if (!result.changed) return {};
   // The line a change or set reaches stays within the bound (lines stored before it are left be).
   const changedLine = operation.op === 'change' || operation.op === 'set' ? result.order.find((line) => line.instanceId === operation.instanceId) : undefined;
-  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fill(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
-  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fill(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
+  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fillText(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
+  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fillText(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
   return { order: result.order };
 }
 

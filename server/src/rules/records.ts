@@ -7,7 +7,9 @@ import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice, type InvoiceRules } from './invoices';
-import type { AppSettings, Invoice, Table } from '../../../contract/records';
+import type { AppSettings, ClubMember, Invoice, Table } from '../../../contract/records';
+import { CORRECTION_TEXT, correctInvoice, correctionProblem, type InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
+import { checkBillFigures } from './invoices';
 
 const NOT_FOUND_TEXT: Record<Collection, string> = {
   tables: 'Không tìm thấy bàn.',
@@ -99,7 +101,10 @@ export function createRecord<C extends Collection>(tx: Tx, collection: C, record
 
 /** What a bill is checked against: the VAT choice of the settings and the dishes' own rates as stored. */
 export function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>): InvoiceRules {
-  return { vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate } };
+  return {
+    vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate },
+    promotion: (id) => tx.get('promotions', id)?.record,
+  };
 }
 
 /**
@@ -119,6 +124,41 @@ export function createInvoice(
     if (existing) return { record: existing.record, created: false };
     return { record: tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, invoiceRules(tx, settings))), 1), created: true };
   });
+}
+
+/** The club's spending write, handed in by app.ts: a correction credits or debits the difference. */
+export type AddSpending = (tx: Tx, memberId: string, amount: number, activityTime: number) => ClubMember | null;
+
+/**
+ * PUT /api/invoices/{id}: the Admin's correction, made from the stored invoice at the version the
+ * edit was opened from (If-Match, required): a correction made from an older one is refused with
+ * 409, so two admins never undo each other unseen. The member of the invoice is credited or
+ * debited the change of its total.
+ */
+export function correctStoredInvoice(
+  tx: Tx,
+  id: string,
+  request: InvoiceCorrectionRequest,
+  actor: Actor,
+  ifVersion: number | undefined,
+  now: number,
+  settings: Pick<AppSettings, 'vatRate'>,
+  addSpending: AddSpending,
+): Invoice {
+  if (!isAdmin(actor)) throw forbidden();
+  const current = tx.get('invoices', id);
+  if (!current) throw notFound(NOT_FOUND_TEXT.invoices);
+  if (ifVersion === undefined) throw new HttpError(428, CORRECTION_TEXT.noVersion);
+  if (current.version !== ifVersion) throw new HttpError(409, CORRECTION_TEXT.stale, { current: current.record });
+  const problem = correctionProblem(current.record, request);
+  if (problem) throw new BadRequest(problem);
+  const rules = invoiceRules(tx, settings);
+  const corrected = correctInvoice(current.record, request, { now, modifiedBy: actor!.email, ...rules });
+  checkBillFigures(corrected, rules);
+  const stored = tx.put('invoices', corrected, current.version + 1);
+  const difference = corrected.finalTotal - current.record.finalTotal;
+  if (current.record.memberId && difference !== 0) addSpending(tx, current.record.memberId, difference, now);
+  return stored;
 }
 
 /** PUT of changed fields onto an existing record, with the version check when one is named. */

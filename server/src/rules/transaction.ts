@@ -8,6 +8,7 @@ import type { Actor } from './access';
 import { createInvoice, deleteTable, putTable } from './records';
 import type { RecordStore } from '../storage/records';
 import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 
 export const SPENDING_TEXT = {
   unpaired:
@@ -62,7 +63,7 @@ function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, s
     case 'addSpending': {
       // Spending follows payments only: one credit per new invoice of this member, for exactly its total.
       const paid = [...uncredited].find(([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount);
-      if (!paid) throw new HttpError(400, SPENDING_TEXT.unpaired.replace('{index}', String(index + 1)), { index });
+      if (!paid) throw new HttpError(400, fillText(SPENDING_TEXT.unpaired, { index: index + 1 }), { index });
       uncredited.delete(paid[0]);
       return features.addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
     }

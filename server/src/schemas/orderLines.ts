@@ -8,7 +8,7 @@ import { LINE_OPERATION_BODIES, type GuestLine, type LineOperationRequest } from
 import type { OrderItem } from '../../../contract/records';
 import { BadRequest, checkPatch, isPlainObject, isValidId } from './validate';
 import { tableShape } from './records';
-import { fill } from '../errors';
+import { fillText } from '../../../contract/texts';
 import { LINE_TEXT } from '../texts';
 
 const bad = (): never => {
@@ -43,12 +43,12 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
     case 'append': {
       const lines: unknown[] = request.lines;
       if (guest) {
-        if (lines.length > GUEST_LIMITS.linesPerOrder) throw new BadRequest(fill(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
+        if (lines.length > GUEST_LIMITS.linesPerOrder) throw new BadRequest(fillText(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
         const parsed = lines.map((line): GuestLine => {
           if (!isPlainObject(line) || !isId(line.id) || !isId(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
           for (const key of Object.keys(line)) if (!['id', 'instanceId', 'quantity'].includes(key)) throw new BadRequest(LINE_TEXT.guestBadLine);
           if (!Number.isInteger(line.quantity) || !isAmount(line.quantity, 1, GUEST_LIMITS.quantityPerLine)) {
-            throw new BadRequest(fill(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
+            throw new BadRequest(fillText(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
           }
           return { id: line.id, instanceId: line.instanceId, quantity: line.quantity as number };
         });

@@ -22,6 +22,7 @@ import {
   type ReservationDetails,
   type Table,
 } from '../../../contract/records';
+import type { InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
 import { anyObject, bool, dong, id, list, mapOf, money, name, nullable, number, object, oneOf, oneOfNumbers, reference, shapeOf, text, time, type Check } from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
@@ -151,6 +152,12 @@ export const invoiceShape = shapeOf<Invoice>()({
     'paymentMethod', 'customerName', 'serviceType', 'staffName', 'appliedPromotions',
   ],
   ignored: ['version'],
+});
+
+/** The Admin's correction of a paid invoice: the new lines, the discount and the reason. */
+export const correctionShape = shapeOf<InvoiceCorrectionRequest>()({
+  fields: { items: list(object(orderItemShape), 1000), discount: wholeMoney, reason: text(2000) },
+  required: ['items', 'discount', 'reason'],
 });
 
 export const promotionShape = shapeOf<Promotion>()({

@@ -9,6 +9,7 @@ import { TRANSACTION_WRITE_BODIES, type TransactionWriteKind } from '../../../co
 import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, time } from './validate';
 import { invoiceShape, tableShape } from './records';
+import { fillText } from '../../../contract/texts';
 
 const TRANSACTION_TEXT = {
   shape: 'Giao dịch không hợp lệ: cần "id" và danh sách "writes" (1 đến 50 thao tác).',
@@ -59,7 +60,7 @@ function checkWrite(write: unknown, index: number): TransactionWrite {
     return (WRITE_CHECKS[kind] as (declared: TransactionWrite) => TransactionWrite)(write as unknown as TransactionWrite);
   } catch (error) {
     if (error instanceof BadRequest) throw new HttpError(400, error.message, { index });
-    throw new HttpError(400, TRANSACTION_TEXT.write.replace('{index}', String(index + 1)), { index });
+    throw new HttpError(400, fillText(TRANSACTION_TEXT.write, { index: index + 1 }), { index });
   }
 }
 

@@ -18,7 +18,8 @@ import {
   type ZReport,
   type ZSummary,
 } from '../../../contract/shifts';
-import { HttpError, fill } from '../errors';
+import { HttpError } from '../errors';
+import { fillText } from '../../../contract/texts';
 import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
 
 export const SHIFT_TEXT = {
@@ -153,7 +154,14 @@ export class ShiftLedger {
       close: db.prepare(
         'UPDATE shifts SET open_marker = NULL, closed_at = ?, closed_by = ?, left_in_drawer = ?, z_number = ?, z_report = ? WHERE id = ? AND open_marker = 1',
       ),
-      zList: db.prepare('SELECT z_report FROM shifts WHERE z_number IS NOT NULL ORDER BY z_number DESC').pluck(),
+      // The list's columns only, read inside SQLite: a year of Z reports is never parsed whole.
+      zList: db
+        .prepare(
+          `SELECT z_number, json_extract(z_report, '$.code'), opened_at, closed_at, closed_by, json_extract(z_report, '$.figures.net'),
+             json_extract(z_report, '$.figures.invoiceCount'), json_extract(z_report, '$.differences')
+           FROM shifts WHERE z_number IS NOT NULL AND z_number < ? ORDER BY z_number DESC LIMIT ?`,
+        )
+        .raw(),
       z: db.prepare('SELECT z_report FROM shifts WHERE z_number = ?').pluck(),
       invoiceShift: db.prepare('SELECT shift_id, final_total FROM shift_invoices WHERE invoice_id = ?'),
       insertInvoice: db.prepare(
@@ -237,7 +245,7 @@ export class ShiftLedger {
       if (open?.id === id) return this.shiftOf(open);
       if (open) {
         const time = new Date(open.opened_at).toLocaleString('vi-VN');
-        throw new HttpError(409, fill(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
+        throw new HttpError(409, fillText(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
       }
       const earlier = this.statements.byId.get(id) as ShiftRow | undefined;
       if (earlier) throw new HttpError(409, SHIFT_TEXT.notOpen, { reason: 'shiftClosed' });
@@ -252,7 +260,7 @@ export class ShiftLedger {
     const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
     if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
     if (row.closed_at !== null) {
-      throw new HttpError(409, fill(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
+      throw new HttpError(409, fillText(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
     }
     return row;
   }
@@ -265,7 +273,7 @@ export class ShiftLedger {
         if (move.direction === 'out') {
           const expected = this.figures(row).cash.expected;
           if (move.amount > expected) {
-            throw new HttpError(400, fill(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
+            throw new HttpError(400, fillText(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
           }
         }
         this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
@@ -332,11 +340,11 @@ export class ShiftLedger {
       const row = this.requireOpen(shiftId);
       const { counted } = body;
       if (body.leftInDrawer > counted.cash) {
-        throw new HttpError(400, fill(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        throw new HttpError(400, fillText(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
       }
       if (body.denominations) {
         const sum = CASH_DENOMINATIONS.reduce((total, note) => total + note * (body.denominations?.[String(note)] ?? 0), 0);
-        if (sum !== counted.cash) throw new HttpError(400, fill(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        if (sum !== counted.cash) throw new HttpError(400, fillText(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
       }
       const figures = this.figures(row);
       const number = this.statements.nextZ.get() as number;
@@ -361,20 +369,19 @@ export class ShiftLedger {
     })();
   }
 
-  zList(): ZSummary[] {
-    return (this.statements.zList.all() as string[]).map((json) => {
-      const z = JSON.parse(json) as ZReport;
-      return {
-        number: z.number,
-        code: z.code,
-        openedAt: z.openedAt,
-        closedAt: z.closedAt,
-        closedBy: z.closedBy,
-        net: z.figures.net,
-        invoiceCount: z.figures.invoiceCount,
-        differences: z.differences,
-      };
-    });
+  /** The Z reports made, newest first: `limit` of them below number `before` (all when none is given). */
+  zList(limit: number, before = Number.MAX_SAFE_INTEGER): ZSummary[] {
+    const rows = this.statements.zList.all(before, limit) as Array<[number, string, number, number, string, number, number, string]>;
+    return rows.map(([number, code, openedAt, closedAt, closedBy, net, invoiceCount, differences]) => ({
+      number,
+      code,
+      openedAt,
+      closedAt,
+      closedBy,
+      net,
+      invoiceCount,
+      differences: JSON.parse(differences) as ZSummary['differences'],
+    }));
   }
 
   z(number: number): ZReport {
@@ -401,9 +408,9 @@ export class ShiftLedger {
     // An invoice from before shifts were kept: its last history entry says what it was.
     const last = invoice.history?.[invoice.history.length - 1];
     const previous = known ? known.final_total : last?.action === 'updated' ? amount(last.previousTotal) : newTotal;
-    if (previous === newTotal) return;
+    // Only a correction rewrites a stored invoice: it counts even when the total stays the same.
     this.statements.insertCorrection.run(this.openRow()?.id ?? null, invoice.id, known?.shift_id ?? null, now, previous, newTotal);
-    if (known) this.statements.invoiceTotal.run(newTotal, invoice.id);
+    if (known && previous !== newTotal) this.statements.invoiceTotal.run(newTotal, invoice.id);
   }
 
   /** Lines a cancel ticket took back from a station, counted in the open shift (or the next). */

@@ -2,7 +2,7 @@
 // makes the Z, and the Z reports made. Admin and Staff alike; a closed shift is final.
 import type { FastifyInstance } from 'fastify';
 import { TableStatus } from '../../../contract/records';
-import { CASH_DENOMINATIONS, ShiftPaths, type CashMove, type CurrentShift, type ShiftClose } from '../../../contract/shifts';
+import { CASH_DENOMINATIONS, ShiftPaths, Z_PAGE, type CashMove, type CurrentShift, type ShiftClose } from '../../../contract/shifts';
 import type { RecordStore } from '../storage/records';
 import { HttpError } from '../errors';
 import { checkRecord, id, number, oneOf, shapeOf, text, type Check } from '../schemas/validate';
@@ -65,7 +65,11 @@ export function shiftRoutes(app: FastifyInstance, store: RecordStore, ledger: Sh
     return ledger.close(request.params.id, body, who(request.actor), now(), openTables().map((table) => table.name));
   });
 
-  app.get(ShiftPaths.zList, { config: { access: 'staff' } }, async () => ledger.zList());
+  app.get<{ Querystring: { before?: string } }>(ShiftPaths.zList, { config: { access: 'staff' } }, async (request) => {
+    const before = request.query.before === undefined || request.query.before === '' ? undefined : Number(request.query.before);
+    if (before !== undefined && !(Number.isInteger(before) && before > 0)) throw new HttpError(400, 'Số báo cáo Z không hợp lệ.');
+    return ledger.zList(Z_PAGE, before);
+  });
 
   app.get<{ Params: { number: string } }>(`${ShiftPaths.zList}/:number`, { config: { access: 'staff' } }, async (request) => {
     const wanted = Number(request.params.number.replace(/^Z/i, ''));

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, type ApiClient } from '../../../tests/support/api';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
-import { makeInvoice, makeOrderItem, makeTable } from '../../../tests/support/records';
+import { makeInvoice, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../contract/records';
 import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../contract/shifts';
 import { SHIFT_TEXT } from './shiftLedger';
@@ -45,12 +45,11 @@ const pay = async (fields: Partial<Invoice> = {}) => {
   expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return invoice;
 };
-/** A correction as the invoices screen makes it: lines, totals and one more history entry. */
+/** A correction as the invoices screen makes it: the lines, a discount to reach the total, a reason, the version opened. */
 const correct = async (invoice: Invoice, finalTotal: number) => {
   const stored = (await admin.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
   const discount = stored.originalTotal - finalTotal;
-  const history = [...(stored.history ?? []), { timestamp: Date.now(), action: 'updated', reason: 'Khách trả lại món', previousTotal: stored.finalTotal, newTotal: finalTotal, modifiedBy: server.admin.email }];
-  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { discount, finalTotal, history, lastUpdated: Date.now() });
+  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { items: stored.items, discount, reason: 'Khách trả lại món' }, { 'If-Match': `"${stored.version}"` });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
 };
 const line = (name: string, category: string, price: number, quantity: number, id = name) => makeOrderItem({ id, name, category, price, quantity, isPrinted: true, printedQuantity: quantity });
@@ -59,6 +58,7 @@ describe('the Z figures', () => {
   it('equal a hand count over the same invoices', async () => {
     // Registered for VAT at 8 %, beer at 10 %.
     expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200);
+    expect((await admin.send('POST', '/api/promotions', makePromotion({ id: 'p1', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }))).status).toBe(201);
     const shift = await open(300_000);
     const pho = (quantity: number) => line('Phở bò', 'Món chính', 50_000, quantity, 'pho');
     const tra = (quantity: number) => line('Trà đá', 'Đồ uống', 5_000, quantity, 'tra');
@@ -179,9 +179,11 @@ describe('the shift cases', () => {
     const early = await pay({ items: [line('Cơm chiên', 'Món chính', 60_000, 2)] });
     const late = await pay({ items: [line('Gỏi cuốn', 'Khai vị', 40_000, 1)] });
     await correct(early, 100_000);
+    // A second correction that keeps the total (a line's note mended) is counted all the same.
+    await correct(early, 100_000);
     const z = await close(first.id, closing(160_000));
     expect(z.figures.net).toBe(140_000);
-    expect(z.figures.corrections).toEqual({ count: 1, change: -20_000 });
+    expect(z.figures.corrections).toEqual({ count: 2, change: -20_000 });
     // The drawer holds what was taken at payment; the correction explains the 20 000.
     expect(z.figures.cash.expected).toBe(160_000);
 
@@ -196,6 +198,12 @@ describe('the shift cases', () => {
     expect(next.invoiceCount).toBe(0);
     const nextZ = await close(second.id, closing(0));
     expect(nextZ.code).toBe('Z0002');
+    const codes = async (query: string) => (await staff.get<ZSummary[]>(`${ShiftPaths.zList}${query}`)).body.map((row) => [row.code, row.net, row.differences.cash]);
+    expect(await codes('')).toEqual([
+      ['Z0002', 0, 0],
+      ['Z0001', 140_000, 0],
+    ]);
+    expect(await codes('?before=2')).toEqual([['Z0001', 140_000, 0]]);
   });
 
   it('counts lines lowered or removed after their ticket reached a station, not unprinted ones', async () => {

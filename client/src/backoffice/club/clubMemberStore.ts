@@ -9,7 +9,8 @@ import type { AddNotification } from '../../core/notifications';
 import { newId as makeId } from '../../core/platform';
 import { createStore, type Store } from '../../core/store';
 import { byNameAscending, type DiagnosticLog } from '../../core/storeSupport';
-import { AppTexts, fillText } from '../../core/texts';
+import { AppTexts } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 
 export const DAY_MS = 86_400_000;
 
@@ -84,8 +85,8 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
     // The new total is read at once, not at the next push or poll.
     void link.refetch('clubMembers');
     const before = known(memberId);
-    if (before && before.tier !== member.tier) addNotification(fillText(AppTexts.memberTierUpgraded, member.name, member.tier), 'success');
-    else addNotification(fillText(AppTexts.memberSpendingUpdated, member.name), 'info');
+    if (before && before.tier !== member.tier) addNotification(fillText(AppTexts.memberTierUpgraded, [member.name, member.tier]), 'success');
+    else addNotification(fillText(AppTexts.memberSpendingUpdated, [member.name]), 'info');
   };
 
   const addMember = async (fields: MemberFields, options: AddMemberOptions = {}) => {
@@ -101,8 +102,8 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
       addNotification(withReason(AppTexts.errorAddingMember, error), 'error');
       return undefined;
     }
-    if (withAccount) addNotification(fillText(AppTexts.memberAccountCreatedSuccessfully, fields.name), 'success');
-    addNotification(fillText(AppTexts.memberAddedSuccessfully, fields.name), 'success');
+    if (withAccount) addNotification(fillText(AppTexts.memberAccountCreatedSuccessfully, [fields.name]), 'success');
+    addNotification(fillText(AppTexts.memberAddedSuccessfully, [fields.name]), 'success');
     return record.id;
   };
 
@@ -115,7 +116,7 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
       addNotification(withReason(AppTexts.errorUpdatingMember, error), 'error');
       return;
     }
-    addNotification(fillText(AppTexts.memberUpdatedSuccessfully, name), 'success');
+    addNotification(fillText(AppTexts.memberUpdatedSuccessfully, [name]), 'success');
   };
 
   const deleteMember = async (memberId: string) => {
@@ -128,9 +129,9 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
       addNotification(withReason(AppTexts.errorDeletingMember, error), 'error');
       return;
     }
-    addNotification(fillText(AppTexts.memberDeletedSuccessfully, name), 'success');
+    addNotification(fillText(AppTexts.memberDeletedSuccessfully, [name]), 'success');
     // The login stays: removing an account is done with the users command.
-    if (member?.firebaseAuthUid) addNotification(fillText(AppTexts.deleteMemberAuthAccountWarning, name), 'warning');
+    if (member?.firebaseAuthUid) addNotification(fillText(AppTexts.deleteMemberAuthAccountWarning, [name]), 'warning');
   };
 
   const memberReserveTable: ClubState['memberReserveTable'] = async (tableId, reservationTime, notes, reserveTable, user) => {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { History, LoaderCircle, Minus, Pencil, Plus, Printer, Save, Trash2, X } from 'lucide-react';
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { dateTime, formatAmount, formatQuantity } from '../../printing/format';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
@@ -15,7 +15,7 @@ export interface InvoiceDetailDialogProps {
   reprinting: boolean;
   onClose(): void;
   onReprint(): void;
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
   addNotification: AddNotification;
   confirm(question: string): boolean;
 }
@@ -50,7 +50,7 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     }
     setSaving(true);
     try {
-      await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason);
+      await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason, invoice.version);
     } catch {
       // The store's notice says what went wrong, with the server's reason; the form stays as typed.
       setSaving(false);
@@ -227,7 +227,7 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
                 type="button"
                 className="inv-step"
                 aria-label={`Giảm ${line.name}`}
-                onClick={() => setLines(decreased(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeAtZero, name))))}
+                onClick={() => setLines(decreased(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeAtZero, [name]))))}
               >
                 <Minus size={18} aria-hidden="true" />
               </button>
@@ -241,7 +241,7 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
                 type="button"
                 className="inv-step inv-step-danger"
                 aria-label={`Xóa ${line.name}`}
-                onClick={() => setLines(removed(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeLine, name))))}
+                onClick={() => setLines(removed(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeLine, [name]))))}
               >
                 <Trash2 size={18} aria-hidden="true" />
               </button>

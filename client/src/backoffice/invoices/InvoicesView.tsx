@@ -7,7 +7,7 @@ import { SearchField } from '../../core/ui/SearchField';
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import { UserRole } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { errorMessage } from '../../core/storeSupport';
 import { dateTime, formatAmount } from '../../printing/format';
 import { BillPrintView } from '../../printing/views/BillPrintView';
@@ -44,7 +44,7 @@ export interface InvoicesViewProps {
   onlinePaymentInfo: string;
   brands?: BillViewBrands | undefined;
   addNotification: AddNotification;
-  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string): Promise<void>;
+  updateInvoice(id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void>;
   printing: InvoicesPrinting;
   /** An invoice code to open on, handed over by the dashboard; applied once. */
   autoSearch?: string | undefined;
@@ -70,7 +70,7 @@ export function InvoicesView(props: InvoicesViewProps) {
     setOpenCode(pendingCode);
   }
 
-  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, errorMessage(error)), 'error'), [addNotification]);
+  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'), [addNotification]);
   const pages = useInvoicePages(reads, search, invoices, onError);
   const shown = pages.answered === null ? [] : pages.rows;
 
@@ -98,9 +98,9 @@ export function InvoicesView(props: InvoicesViewProps) {
     try {
       await platform.wait(REPRINT_DELAY_MS);
       await printing.printBill(copy, false, true);
-      addNotification(fillText(InvoiceScreenTexts.reprinted, invoice.code), 'success');
+      addNotification(fillText(InvoiceScreenTexts.reprinted, [invoice.code]), 'success');
     } catch (error) {
-      addNotification(fillText(InvoiceScreenTexts.printFailed, errorMessage(error)), 'error');
+      addNotification(fillText(InvoiceScreenTexts.printFailed, [errorMessage(error)]), 'error');
     } finally {
       reprintLock.current = false;
       setReprinting(false);
@@ -177,7 +177,7 @@ export function InvoicesView(props: InvoicesViewProps) {
           </div>
           {pages.hasMore ? (
             <div className="inv-more">
-              <span>{fillText(InvoiceScreenTexts.shownOf, shown.length, pages.total)}</span>
+              <span>{fillText(InvoiceScreenTexts.shownOf, [shown.length, pages.total])}</span>
               <button type="button" className="inv-btn inv-btn-ghost" onClick={pages.more}>
                 <ChevronDown size={18} aria-hidden="true" /> Xem thêm
               </button>

@@ -4,14 +4,14 @@ import type { Invoice, OrderItem } from '../../../../contract/records';
 
 export const InvoiceScreenTexts = {
   reasonRequired: 'Vui lòng nhập lý do điều chỉnh.',
-  reprinted: 'Đã in lại hóa đơn %s ở máy in quầy thu ngân',
-  printFailed: 'Lỗi in: %s',
+  reprinted: 'Đã in lại hóa đơn {0} ở máy in quầy thu ngân',
+  printFailed: 'Lỗi in: {0}',
   notAllowed: 'Không có quyền thực hiện.',
-  removeAtZero: 'Bạn có chắc muốn xóa món "%s" khỏi hóa đơn này?',
-  removeLine: 'Bạn có chắc muốn xóa món "%s"?',
+  removeAtZero: 'Bạn có chắc muốn xóa món "{0}" khỏi hóa đơn này?',
+  removeLine: 'Bạn có chắc muốn xóa món "{0}"?',
   noInvoices: 'Không tìm thấy hóa đơn nào.',
-  shownOf: 'Đang hiển thị %s / %s hóa đơn',
-  loadFailed: 'Lỗi tải danh sách hóa đơn: %s',
+  shownOf: 'Đang hiển thị {0} / {1} hóa đơn',
+  loadFailed: 'Lỗi tải danh sách hóa đơn: {0}',
 } as const;
 
 /**

@@ -1,7 +1,7 @@
 // The category suggestion of the add dialog, behind a small seam: the screen is handed a text
 // generator (the app hands in the server's AI relay) and asks it whether AI is configured before
 // sending anything. Without one, NO_TEXT_GENERATION says it is not and nothing is requested.
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { MenuScreenTexts } from './menuView';
 
 export const CATEGORY_MODEL = 'gemini-2.5-flash';
@@ -36,6 +36,6 @@ export async function suggestCategory(ai: TextGeneration, name: string): Promise
     return reply ? { suggestion: reply } : { error: MenuScreenTexts.noSuggestion };
   } catch (error) {
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    return { error: fillText(MenuScreenTexts.suggestionFailed, message || MenuScreenTexts.tryAgain) };
+    return { error: fillText(MenuScreenTexts.suggestionFailed, [message || MenuScreenTexts.tryAgain]) };
   }
 }

@@ -15,7 +15,7 @@ export const MenuScreenTexts = {
   emptyMenu: 'Chưa có món nào trong thực đơn.',
   aiKeyMissing: 'API Key chưa được cấu hình cho tính năng AI.',
   noSuggestion: 'Không nhận được gợi ý danh mục.',
-  suggestionFailed: 'Lỗi gợi ý danh mục: %s',
+  suggestionFailed: 'Lỗi gợi ý danh mục: {0}',
   tryAgain: 'Thử lại.',
 } as const;
 

@@ -8,7 +8,8 @@ import { UserRole } from '../../../../contract/records';
 import type { MenuItem, Promotion, UserRole as Role } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
-import { fillText, promotionTypeLabel } from '../../core/texts';
+import { promotionTypeLabel } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { PromotionFormDialog } from './PromotionFormDialog';
 import { PromotionScreenTexts, formatLocalDate, formatPromotionValue } from './promotionForm';
 import '../menu/screen.css';
@@ -49,7 +50,7 @@ export function PromotionsList(props: PromotionsListProps) {
   };
   const remove = (promotion: Promotion) => {
     if (!isAdmin) return;
-    if (confirm(fillText(PromotionScreenTexts.confirmDelete, promotion.name))) void props.deletePromotion(promotion.id).catch(() => {});
+    if (confirm(fillText(PromotionScreenTexts.confirmDelete, [promotion.name]))) void props.deletePromotion(promotion.id).catch(() => {});
   };
 
   return (

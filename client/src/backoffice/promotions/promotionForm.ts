@@ -18,7 +18,7 @@ export const PromotionScreenTexts = {
   valueTooLarge: 'Giá trị khuyến mãi không được lớn hơn 1.000.000.000.000.',
   endBeforeStart: 'Ngày kết thúc không thể trước ngày bắt đầu.',
   itemsRequired: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
-  confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "%s"?',
+  confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "{0}"?',
 } as const;
 
 /** The nine kinds, in the order the form offers them. */

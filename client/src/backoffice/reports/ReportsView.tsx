@@ -7,7 +7,8 @@ import type { MenuItem } from '../../../../contract/records';
 import type { InvoiceSheetRow, SalesReport } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
 import type { AddNotification } from '../../core/notifications';
-import { AppTexts, fillText } from '../../core/texts';
+import { AppTexts } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { StatCard } from '../../core/ui/StatCard';
 import { ItemDetailDialog } from './ItemDetailDialog';
 import type { DetailSort } from './reportFigures';
@@ -21,10 +22,10 @@ import './reports.css';
 export const ReportTexts = {
   noSales: 'Chưa có dữ liệu bán hàng trong khoảng thời gian này.',
   noData: 'Chưa có dữ liệu.',
-  moreItems: 'Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ %s món.',
+  moreItems: 'Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ {0} món.',
   nothingToExport: 'Không có dữ liệu để xuất.',
   exported: 'Đã xuất file Excel (.xlsx) thành công.',
-  loadFailed: 'Lỗi tải báo cáo: %s',
+  loadFailed: 'Lỗi tải báo cáo: {0}',
 } as const;
 
 /** The figures of a period without invoices, and of a period not read yet. */
@@ -68,7 +69,7 @@ export function ReportsView({ loadSales, loadInvoiceRows, refreshKey, menuItems,
         if (current) setSales(answer);
       },
       (error: unknown) => {
-        if (current) addNotification(fillText(ReportTexts.loadFailed, errorMessage(error)), 'error');
+        if (current) addNotification(fillText(ReportTexts.loadFailed, [errorMessage(error)]), 'error');
       },
     );
     return () => {
@@ -188,7 +189,7 @@ export function ReportsView({ loadSales, loadInvoiceRows, refreshKey, menuItems,
                   </tbody>
                 </table>
               </div>
-              {items.length > BEST_SELLER_COUNT ? <p className="rep-more">{fillText(ReportTexts.moreItems, items.length)}</p> : null}
+              {items.length > BEST_SELLER_COUNT ? <p className="rep-more">{fillText(ReportTexts.moreItems, [items.length])}</p> : null}
             </>
           )}
         </section>

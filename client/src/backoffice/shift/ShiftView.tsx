@@ -4,10 +4,10 @@
 // the shift and computes every figure; nothing here is stored.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Banknote, ClipboardList, FileSpreadsheet, LoaderCircle, Lock, Printer, RefreshCw, Unlock, Wallet } from 'lucide-react';
-import type { CashDirection, CurrentShift, ShiftClose, ZReport, ZSummary } from '../../../../contract/shifts';
+import { Z_PAGE, type CashDirection, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../../contract/shifts';
 import type { AddNotification } from '../../core/notifications';
 import { errorMessage } from '../../core/storeSupport';
-import { fillText } from '../../core/texts';
+import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { formatMoney } from '../../core/ui/money';
 import { StatCard } from '../../core/ui/StatCard';
@@ -46,6 +46,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
   const [report, setReport] = useState<ShiftReportInput | undefined>();
   const [printingNow, setPrintingNow] = useState(false);
   const [zRows, setZRows] = useState<ZSummary[] | undefined>();
+  const [zMore, setZMore] = useState(false);
 
   const fail = useCallback((error: unknown) => addNotification(errorMessage(error), 'error'), [addNotification]);
 
@@ -57,18 +58,20 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
       if (!answer.shift) setFloatText(formatMoney(answer.leftInDrawer));
       return answer;
     } catch (error) {
-      addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
       return undefined;
     } finally {
       setLoading(false);
     }
   }, [calls, addNotification]);
 
-  const loadZ = useCallback(async () => {
+  const loadZ = useCallback(async (after?: readonly ZSummary[]) => {
     try {
-      setZRows(await calls.zList());
+      const page = await calls.zList(after?.at(-1)?.number);
+      setZRows([...(after ?? []), ...page]);
+      setZMore(page.length === Z_PAGE);
     } catch (error) {
-      addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
     }
   }, [calls, addNotification]);
 
@@ -82,7 +85,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
         if (!answer.shift) setFloatText(formatMoney(answer.leftInDrawer));
       },
       (error: unknown) => {
-        if (live) addNotification(fillText(ShiftTexts.loadFailed, errorMessage(error)), 'error');
+        if (live) addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
       },
     );
     return () => {
@@ -101,9 +104,9 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     showInPrintArea(<ShiftReportView rows={shiftReportRows(input)} />);
     try {
       await printing.printShiftReport(input);
-      addNotification(fillText(ShiftTexts.printed, input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase()), 'success');
+      addNotification(fillText(ShiftTexts.printed, [input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase()]), 'success');
     } catch (error) {
-      addNotification(fillText(ShiftTexts.printFailed, errorMessage(error)), 'error');
+      addNotification(fillText(ShiftTexts.printFailed, [errorMessage(error)]), 'error');
     } finally {
       setPrintingNow(false);
     }
@@ -130,7 +133,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     if (!current?.shift) return;
     try {
       setCurrent(await calls.cash(current.shift.id, move));
-      addNotification(fillText(ShiftTexts.cashSaved, move.direction === 'in' ? 'khoản thu' : 'khoản chi', formatMoney(move.amount, 'đ')), 'success');
+      addNotification(fillText(ShiftTexts.cashSaved, [move.direction === 'in' ? 'khoản thu' : 'khoản chi', formatMoney(move.amount, 'đ')]), 'success');
     } catch (error) {
       fail(error);
       throw error;
@@ -148,7 +151,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
       throw error;
     }
     setCloseOpen(false);
-    addNotification(fillText(ShiftTexts.closed, z.code), 'success');
+    addNotification(fillText(ShiftTexts.closed, [z.code]), 'success');
     const input: ShiftReportInput = { kind: 'Z', report: z, printedAt: now() };
     setReport(input);
     void load();
@@ -330,6 +333,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
               </tbody>
             </table>
           )}
+          {zRows && zMore ? (
+            <button type="button" className="bo-btn bo-btn-ghost" onClick={() => void loadZ(zRows)}>
+              Xem thêm
+            </button>
+          ) : null}
         </section>
       )}
 

@@ -12,7 +12,8 @@ export interface ShiftCalls {
   /** `move.id` is made once per entry, so pressing again after a lost answer stores it once. */
   cash(shiftId: string, move: { id: string; direction: CashDirection; amount: number; reason: string }): Promise<CurrentShift>;
   close(shiftId: string, close: ShiftClose): Promise<ZReport>;
-  zList(): Promise<ZSummary[]>;
+  /** The Z reports newest first, a page at a time: the next page starts below `before`. */
+  zList(before?: number): Promise<ZSummary[]>;
   z(number: number): Promise<ZReport>;
 }
 
@@ -27,7 +28,7 @@ export function shiftCallsOf(link: Pick<ServerLink, 'request'>): ShiftCalls {
     open: (openingFloat) => call(ShiftPaths.current, { id: newId(), openingFloat }),
     cash: (shiftId, move) => call(ShiftPaths.cash(shiftId), move),
     close: (shiftId, close) => call(ShiftPaths.close(shiftId), close),
-    zList: () => call(ShiftPaths.zList),
+    zList: (before) => call(before === undefined ? ShiftPaths.zList : `${ShiftPaths.zList}?before=${before}`),
     z: (number) => call(ShiftPaths.z(number)),
   };
 }

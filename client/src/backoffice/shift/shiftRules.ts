@@ -13,16 +13,16 @@ export const ShiftTexts = {
   zReport: 'Báo cáo Z',
   zList: 'Chốt ca',
   opened: 'Đã mở ca.',
-  closed: 'Đã đóng ca và lập báo cáo %s.',
-  cashSaved: 'Đã ghi %s %s.',
+  closed: 'Đã đóng ca và lập báo cáo {0}.',
+  cashSaved: 'Đã ghi {0} {1}.',
   badAmount: 'Vui lòng nhập số tiền là số nguyên đồng, không âm (ví dụ 500.000).',
   badPositive: 'Vui lòng nhập số tiền lớn hơn 0.',
   needReason: 'Vui lòng nhập lý do thu/chi.',
   leftTooMuch: 'Tiền để lại két không được lớn hơn tiền mặt đếm được.',
-  printed: 'Đã in %s ở máy in quầy thu ngân.',
-  printFailed: 'Lỗi in: %s',
+  printed: 'Đã in {0} ở máy in quầy thu ngân.',
+  printFailed: 'Lỗi in: {0}',
   exported: 'Đã xuất file Excel (.xlsx) thành công.',
-  loadFailed: 'Không tải được ca làm việc: %s',
+  loadFailed: 'Không tải được ca làm việc: {0}',
 } as const;
 
 /**

@@ -281,7 +281,7 @@ describe('server link against a real server', () => {
     expect(invoices.last()).toEqual(await fullRead());
 
     const stored = (await admin().get<Invoice>(`/api/invoices/${paid.id}`)).body;
-    const corrected = await admin().send('PUT', `/api/invoices/${paid.id}`, { discount: 5_000, finalTotal: stored.originalTotal - 5_000 }, { 'If-Match': `"${stored.version}"` });
+    const corrected = await admin().send('PUT', `/api/invoices/${paid.id}`, { items: stored.items, discount: 5_000, reason: 'Giảm thêm' }, { 'If-Match': `"${stored.version}"` });
     expect(corrected.status).toBe(200);
     await waitFor(() => invoices.last()!.find((entry) => entry.id === paid.id)?.discount === 5_000, 5000, 'the correction');
     expect(invoices.last()).toEqual(await fullRead());
@@ -450,7 +450,7 @@ describe('server link against a real server', () => {
       { collection: 'tables', create: ['PUT', '/api/tables/{id}'], update: ['PUT', '/api/tables/{id}'], remove: ['DELETE', '/api/tables/{id}'], make: () => makeTable() },
       { collection: 'menuItems', create: ['POST', '/api/menu'], update: ['PUT', '/api/menu/{id}'], remove: ['DELETE', '/api/menu/{id}'], make: () => makeMenuItem() },
       { collection: 'promotions', create: ['POST', '/api/promotions'], update: ['PUT', '/api/promotions/{id}'], remove: ['DELETE', '/api/promotions/{id}'], make: () => makePromotion() },
-      { collection: 'invoices', create: ['POST', '/api/invoices'], update: null, remove: null, make: () => makeInvoice() },
+      { collection: 'invoices', create: ['POST', '/api/invoices'], update: ['PUT', '/api/invoices/{id}'], remove: null, make: () => makeInvoice() },
       { collection: 'clubMembers', create: ['POST', '/api/club-members'], update: ['PUT', '/api/club-members/{id}'], remove: ['DELETE', '/api/club-members/{id}'], make: () => ({ id: testId(), name: 'Thành viên', phone: '0900' }) },
     ] as const;
 
@@ -464,7 +464,9 @@ describe('server link against a real server', () => {
       expect(net.sent[0]!.headers['content-type']).toBe('application/json');
       net.clear();
 
-      await link.updateRecord(collection, record.id, { name: 'Tên đã sửa' });
+      // An invoice's update is the Admin's correction, from the version it was opened at.
+      if (collection === 'invoices') await link.updateRecord(collection, record.id, { items: (record as Invoice).items, discount: 0, reason: 'Sửa' }, { ifVersion: 1 });
+      else await link.updateRecord(collection, record.id, { name: 'Tên đã sửa' });
       expect(net.sent.map((request) => [request.method, request.path])).toEqual(update ? [[update[0], at(update[1])]] : []);
       net.clear();
 
@@ -479,14 +481,12 @@ describe('server link against a real server', () => {
       { collection: 'reservations', kind: 'delete' },
       { collection: 'inventoryItems', kind: 'create' },
       { collection: 'inventoryItems', kind: 'delete' },
-      { collection: 'invoices', kind: 'update' },
       { collection: 'invoices', kind: 'delete' },
     ])('$kind on $collection sends nothing and completes', async ({ collection, kind }) => {
       const { link, net } = open();
       const write = { create: () => link.createRecord(collection, { id: 'x1' }), update: () => link.updateRecord(collection, 'x1', { a: 1 }), delete: () => link.deleteRecord(collection, 'x1') }[kind]!;
       await expect(write()).resolves.toBeUndefined();
       expect(net.sent).toEqual([]);
-      await expect(link.readModifyWrite('reservations/x1', () => ({ id: 'x1' }))).resolves.toBeUndefined();
       const members = receiver<unknown>();
       const stop = link.syncCollection('reservations', members.take);
       await link.refetch('reservations');
@@ -607,33 +607,6 @@ describe('server link against a real server', () => {
       expect(net.to('/api/transaction', 'POST')).toHaveLength(1);
       const refused = await link.transaction([{ collection: 'tables', op: 'put', id: a.id, fields: { area: 'X' }, ifVersion: 0 }]).catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(ConflictError);
-    });
-  });
-
-  describe('reads of single records', () => {
-    it('readModifyWrite hands the change the stored invoice and stores what it returns, with its version', async () => {
-      const { link, net } = open();
-      const invoice = makeInvoice({ finalTotal: 20000 });
-      await admin().send('POST', '/api/invoices', invoice);
-      let seen: unknown;
-      await link.readModifyWrite<typeof invoice>(`invoices/${invoice.id}`, (current) => {
-        seen = current;
-        return current && { ...current, finalTotal: 15000 };
-      });
-      expect((seen as { id: string }).id).toBe(invoice.id);
-      const put = net.to(`/api/invoices/${invoice.id}`, 'PUT');
-      expect(put).toHaveLength(1);
-      expect(put[0]!.headers['if-match']).toBe(`"${(seen as { version: number }).version}"`);
-      expect((await admin().get<{ finalTotal: number }>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(15000);
-
-      net.clear();
-      let handed: unknown = 'not called';
-      await link.readModifyWrite(`invoices/${testId()}`, (current) => {
-        handed = current;
-        return undefined;
-      });
-      expect(handed).toBeUndefined();
-      expect(net.to('/api/invoices', 'PUT')).toHaveLength(0);
     });
   });
 

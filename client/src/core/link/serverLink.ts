@@ -9,7 +9,7 @@ import { applyInvoiceChanges, type InvoiceChanges } from '../../../../contract/i
 import { applyListChanges, isListChanges, type ListChanges } from '../../../../contract/changes';
 import { authHeader, ifMatchHeader } from '../../../../contract/wire';
 import { newId } from '../platform';
-import { ApiPath, RECORD_PATHS, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
+import { ApiPath, readRoute, writeRoute, type CollectionName, type ReadRoute, type WriteKind } from '../../../../contract/routes';
 import type { DiagnosticLog } from '../storeSupport';
 import { ConflictError, ServerError, UnreachableError, refusedText, type RequestOptions, type ServerLink, type SyncOptions } from './types';
 import { createConnectionMonitor, type ConnectionMonitor } from './connection';
@@ -59,9 +59,6 @@ export interface ServerLinkOptions {
   log?: DiagnosticLog;
   connection?: ConnectionMonitor;
 }
-
-/** How often a read-modify-write runs its change again after losing a race. */
-const READ_MODIFY_WRITE_ATTEMPTS = 5;
 
 export async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();
@@ -398,37 +395,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     return stop;
   }
 
-  async function readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void> {
-    const slash = path.indexOf('/');
-    const collection = slash < 0 ? path : path.slice(0, slash);
-    const id = slash < 0 ? '' : path.slice(slash + 1);
-    const base = Object.hasOwn(RECORD_PATHS, collection) ? RECORD_PATHS[collection] : undefined;
-    if (!base || id === '') return;
-    const recordPath = `${base}/${encodeURIComponent(id)}`;
-
-    const response = await request(recordPath);
-    let current: T | undefined;
-    if (response.status === 404) current = undefined;
-    else if (!response.ok) throw await failureOf(response);
-    else current = (await response.json()) as T;
-
-    for (let attempt = 1; ; attempt += 1) {
-      const next = change(current === undefined ? undefined : structuredClone(current));
-      if (next === undefined) return;
-      const version = (current as { version?: unknown } | undefined)?.version;
-      // A record that is gone must not be brought back by the write: "0" means "must not exist".
-      const headers = ifMatchHeader(typeof version === 'number' ? version : 0);
-      try {
-        await send(recordPath, { method: 'PUT', body: next, headers });
-        startRefetch(collection);
-        return;
-      } catch (error) {
-        if (!(error instanceof ConflictError) || attempt >= READ_MODIFY_WRITE_ATTEMPTS) throw error;
-        current = (error.current ?? undefined) as T | undefined;
-      }
-    }
-  }
-
   async function transaction(writes: TransactionWrite[], transactionOptions: { id?: string } = {}): Promise<TransactionResult> {
     const response = await send(ApiPath.transaction, { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
     return (await response.json()) as TransactionResult;
@@ -449,7 +415,6 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     createRecord: (collection, record) => write('create', collection, record.id, record, undefined),
     updateRecord: (collection, id, fields, writeOptions = {}) => write('update', collection, id, fields, writeOptions.ifVersion),
     deleteRecord: (collection, id, writeOptions = {}) => write('delete', collection, id, undefined, writeOptions.ifVersion),
-    readModifyWrite,
     transaction,
     request,
     on,

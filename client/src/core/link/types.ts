@@ -77,8 +77,6 @@ export interface ServerLink {
   /** `ifVersion` makes a table write conditional; a stale one fails with ConflictError. */
   updateRecord(collection: CollectionName, id: string, fields: object, options?: { ifVersion?: number }): Promise<void>;
   deleteRecord(collection: CollectionName, id: string, options?: { ifVersion?: number }): Promise<void>;
-  /** Versioned read-modify-write of one record ("invoices/{id}"); retried on a lost race. */
-  readModifyWrite<T>(path: string, change: (current: T | undefined) => T | undefined): Promise<void>;
   /** Several writes as one server transaction: all or none. */
   transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
   /** A request to serverBase + path with the token header; JSON body when given. */

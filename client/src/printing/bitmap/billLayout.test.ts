@@ -38,6 +38,7 @@ const cases: Case[] = [
   },
   { name: 'a long table name', tableName: 'Bàn VIP tầng 2 - phòng karaoke số 12 (sân thượng)', lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }] },
   { name: 'a table name longer than "Bàn 12"', tableName: 'Bàn 123', lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }] },
+  { name: 'a very long unit', lines: [{ name: 'Cua gạch Cà Mau hấp bia', quantity: 12.25, unit: 'kilogram (cân tại bàn theo giá thời điểm)', price: 850_000 }] },
   { name: 'totals near a billion', discount: 99_999_999, lines: [{ name: 'Tiệc cưới', quantity: 9, unit: 'mâm', price: 99_999_999 }] },
 ];
 
@@ -101,6 +102,40 @@ describe('bitmap bill columns', () => {
       const touching = drawn.flatMap((a, i) => drawn.slice(i + 1).filter((b) => intersect(a.box, b.box)).map((b) => `${a.text} / ${b.text}`));
       expect(touching, paper).toEqual([]);
     }
+  });
+
+  it('a very long unit wraps inside the quantity column: the name keeps its words on few rows', async () => {
+    for (const paperSize of ['58mm', '80mm']) {
+      const { drawn } = await draw(cases.find((c) => c.name === 'a very long unit')!, paperSize);
+      const words = new Set('Cua gạch Cà Mau hấp bia'.split(' '));
+      const nameRows = drawn.filter((d) => d.text.split(' ').every((word) => words.has(word)));
+      expect(nameRows.length, paperSize).toBeLessThanOrEqual(paperSize === '58mm' ? 3 : 2);
+      expect(nameRows.map((d) => d.text).join(' '), paperSize).toBe('Cua gạch Cà Mau hấp bia');
+    }
+  });
+
+  it('a ticket with a long unit and a 60-character name: the name in words on its own rows, never under "SL:"', async () => {
+    const { surfaces, drawn } = recordingSurfaces();
+    const name = 'Lẩu cua đồng nấu riêu kèm bún tươi rau đồng, đậu hũ chiên ớt';
+    expect(name).toHaveLength(60);
+    for (const paper of ['58mm', '80mm']) {
+      drawn.length = 0;
+      await renderTicketBitmap({ surfaces, now }, makeTable({ name: 'Bàn 5' }), [makeLine({ name, quantity: 1.5, unit: 'nồi lớn (đủ cho 6-8 người ăn)' })], 'add', 'BẾP (MÓN ĂN)', paper);
+      const touching = drawn.flatMap((a, i) => drawn.slice(i + 1).filter((b) => intersect(a.box, b.box)).map((b) => `${a.text} / ${b.text}`));
+      expect(touching, paper).toEqual([]);
+      const sl = drawn.find((d) => d.text.startsWith('SL: '))!;
+      const nameRows = drawn.filter((d) => d.align === 'left' && d.y >= sl.y && !d.text.startsWith('  '));
+      // Whole words, a handful of rows, every word of the name there.
+      expect(nameRows.map((d) => d.text).join(' '), paper).toBe(name);
+      expect(nameRows.length, paper).toBeLessThanOrEqual(paper === '58mm' ? 5 : 3);
+      for (const row of nameRows) expect(row.box.right, `${paper}: ${row.text}`).toBeLessThan(sl.box.left);
+    }
+  });
+
+  it('draws a character the font lacks as "?", never as an empty box', async () => {
+    const { surfaces, drawn } = recordingSurfaces();
+    await renderTicketBitmap({ surfaces, now }, makeTable({ name: 'Bàn 5' }), [makeLine({ name: 'Lẩu 🍲 麻辣 €5 – “đặc biệt” ₫', quantity: 1 })], 'add', 'BẾP (MÓN ĂN)', '80mm');
+    expect(drawn.map((d) => d.text)).toContain('Lẩu ? ?? €5 – “đặc biệt” ₫');
   });
 
   it('a 512-dot head on 80 mm paper gets a picture 512 dots wide', async () => {

@@ -12,6 +12,7 @@ import type { TicketKind } from '../text/ticketText';
 import type { DrawingSurface, FontSpec, SurfaceProvider, TextAlign } from './surface';
 import { FontTimeoutError } from './surface';
 import { wrapWords } from './wrapWords';
+import { drawable } from './drawable';
 
 export interface Paper {
   /** Dots per line. */
@@ -55,25 +56,26 @@ export class Pen {
     return this.p.is58 ? small : large;
   }
   text(s: string, x: number, font: FontSpec, align: TextAlign, color?: string): void {
-    if (this.draw) this.surface.text(s, x, this.y, font, align, 'top', color);
+    if (this.draw) this.surface.text(drawable(s), x, this.y, font, align, 'top', color);
   }
   advance(n: number): void {
     this.y += n;
   }
   wrap(s: string, width: number, font: FontSpec): string[] {
-    return wrapWords(s, width, (t) => this.surface.measure(t, font));
+    return wrapWords(s, width, (t) => this.measure(t, font));
   }
   /** Like wrap, but a word wider than the width is broken too: nothing may run into a column. */
   wrapInside(s: string, width: number, font: FontSpec): string[] {
-    return wrapWords(s, width, (t) => this.surface.measure(t, font), { breakLongWords: true });
+    return wrapWords(s, width, (t) => this.measure(t, font), { breakLongWords: true });
   }
   /** A note's rows at m + 8, each indented by two spaces; a long note continues rather than running off the paper. */
   note(s: string, font: FontSpec): string[] {
     const indent = '  ';
     return this.wrapInside(s, this.p.W - 2 * this.p.m - 8 - this.measure(indent, font), font).map((row) => indent + row);
   }
+  /** Measured as drawn: a character the font lacks takes the room of its "?". */
   measure(s: string, font: FontSpec): number {
-    return this.surface.measure(s, font);
+    return this.surface.measure(drawable(s), font);
   }
   /**
    * A left text and a right text on one row when they fit with a gap between them; otherwise the
@@ -151,6 +153,8 @@ export interface BillColumns {
   /** Width the dish names wrap to. */
   nameWidth: number;
   qtyCenter: number;
+  /** Width the quantity and its unit wrap to: a long unit takes rows of its own column, never the name's. */
+  qtyWidth: number;
   priceRight: number;
   /** Numbers do not leave a useful name column: names take whole rows above their numbers. */
   stacked: boolean;
@@ -180,7 +184,9 @@ export function billColumns(
   const scale = W / (is58 ? 384 : 576);
   const usual = { nameWidth: Math.round((is58 ? 175 : 260) * scale), qtyCenter: Math.round((is58 ? 200 : 300) * scale), priceRight: Math.round((is58 ? 285 : 425) * scale) };
   const widest = (texts: string[], font: FontSpec, headText: string) => Math.max(measure(headText, fonts.head), ...texts.map((t) => measure(t, font)));
-  const qtyW = widest(rows.map((r) => r.qty), fonts.item, 'SL');
+  // A quantity with a long unit wraps inside a column of a fifth of the paper at most.
+  const qtyCap = Math.max(measure('SL', fonts.head), Math.round((W - 2 * m) / 5));
+  const qtyW = Math.min(qtyCap, widest(rows.map((r) => r.qty), fonts.item, 'SL'));
   const priceW = widest(rows.map((r) => r.price), fonts.price, 'Đ.Giá');
   const amountW = widest(rows.map((r) => r.amount), fonts.item, 'T.Tiền');
 
@@ -189,17 +195,17 @@ export function billColumns(
     usual.qtyCenter + qtyW / 2 + gap <= usual.priceRight - priceW &&
     rows.every((r) => {
       const first = wrapWords(r.item.name ?? '', usual.nameWidth, (t) => measure(t, fonts.item), { breakLongWords: true })[0] ?? '';
-      return m + measure(first, fonts.item) + gap <= usual.qtyCenter - measure(r.qty, fonts.item) / 2;
+      return m + measure(first, fonts.item) + gap <= usual.qtyCenter - Math.min(qtyW, measure(r.qty, fonts.item)) / 2;
     }) &&
     m + measure('Tên món', fonts.head) + gap <= usual.qtyCenter - measure('SL', fonts.head) / 2;
-  if (fitsUsual) return { ...usual, stacked: false };
+  if (fitsUsual) return { ...usual, qtyWidth: qtyW, stacked: false };
 
   const priceRight = Math.floor(W - m - amountW - gap);
   const qtyRight = priceRight - priceW - gap;
   const qtyCenter = Math.floor(qtyRight - qtyW / 2);
   const nameWidth = Math.floor(qtyRight - qtyW - gap - m);
-  if (nameWidth >= (W - 2 * m) / 4) return { nameWidth, qtyCenter, priceRight, stacked: false };
-  return { nameWidth: W - 2 * m, qtyCenter, priceRight, stacked: true };
+  if (nameWidth >= (W - 2 * m) / 4) return { nameWidth, qtyCenter, qtyWidth: qtyW, priceRight, stacked: false };
+  return { nameWidth: W - 2 * m, qtyCenter, qtyWidth: qtyW, priceRight, stacked: true };
 }
 
 export interface BillBitmapOptions {
@@ -264,6 +270,7 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
 
     for (const { item, qty, price, amount } of rows) {
       const names = pen.wrapInside(item.name ?? '', columns.nameWidth, itemFont);
+      const quantities = pen.wrapInside(qty, columns.qtyWidth, itemFont);
       if (columns.stacked) {
         for (const name of names) {
           pen.text(name, m, itemFont, 'left');
@@ -272,15 +279,19 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
       } else {
         pen.text(names[0] ?? '', m, itemFont, 'left');
       }
-      pen.text(qty, columns.qtyCenter, itemFont, 'center');
+      pen.text(quantities[0] ?? '', columns.qtyCenter, itemFont, 'center');
       pen.text(price, columns.priceRight, priceFont, 'right');
       pen.text(amount, W - m, itemFont, 'right');
       pen.advance(s(26, 32));
-      if (!columns.stacked) {
-        for (const more of names.slice(1)) {
-          pen.text(more, m, itemFont, 'left');
-          pen.advance(s(24, 30));
-        }
+      // Further rows: the rest of the name in its column, the rest of a long unit in its own.
+      const moreNames = columns.stacked ? [] : names.slice(1);
+      const moreQuantities = quantities.slice(1);
+      for (let row = 0; row < Math.max(moreNames.length, moreQuantities.length); row++) {
+        const name = moreNames[row];
+        const quantity = moreQuantities[row];
+        if (name) pen.text(name, m, itemFont, 'left');
+        if (quantity) pen.text(quantity, columns.qtyCenter, itemFont, 'center');
+        pen.advance(s(24, 30));
       }
       if (item.notes) {
         const noteFont = boldItalic(s(15, 18));
@@ -337,14 +348,21 @@ export async function renderTicketBitmap(
     pen.ticketRule();
     for (const item of lines) {
       const quantity = `SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`;
-      // The name keeps clear of the quantity, however long the unit.
-      const room = W - 2 * m - Math.max(s(120, 160), Math.ceil(pen.measure(quantity.trimEnd(), itemFont)) + columnGap(paper));
+      // The quantity takes at most 40 % of the row, a long unit wrapping inside it; the name keeps
+      // the rest, so it is never squeezed to a letter a row nor run into "SL:".
+      const printable = W - 2 * m;
+      const qtyWidth = Math.min(Math.round(printable * 0.4), Math.max(s(120, 160) - columnGap(paper), Math.ceil(pen.measure(quantity.trimEnd(), itemFont))));
+      const room = printable - qtyWidth - columnGap(paper);
       const names = pen.wrapInside(item.name ?? '', room, itemFont);
+      const quantities = pen.wrapInside(quantity.trimEnd(), qtyWidth, itemFont);
       pen.text(names[0] ?? '', m, itemFont, 'left');
-      pen.text(quantity, W - m, itemFont, 'right');
+      pen.text(quantities[0] ?? '', W - m, itemFont, 'right');
       pen.advance(s(30, 38));
-      for (const more of names.slice(1)) {
-        pen.text(more, m, itemFont, 'left');
+      for (let row = 1; row < Math.max(names.length, quantities.length); row++) {
+        const name = names[row];
+        const more = quantities[row];
+        if (name) pen.text(name, m, itemFont, 'left');
+        if (more) pen.text(more, W - m, itemFont, 'right');
         pen.advance(s(28, 36));
       }
       if (item.notes) {

@@ -91,16 +91,50 @@ export class TextReceiptBuilder {
     const gap = Math.max(1, this.columns - len(l) - len(r));
     return this.line(l + ' '.repeat(gap) + r, false);
   }
-  /** A bill line: name, "x{quantity}" and the amount; only the name is folded. */
-  itemRow(name: string, quantity: string, amount: string, _fold = true): this {
+  /**
+   * Left text and a right-aligned value on one line when both fit with a gap; otherwise the left
+   * text on its own lines and the value right-aligned under it. Nothing is cut.
+   */
+  pair(left: string, right: string): this {
+    const l = toPrinterText(left);
+    const r = toPrinterText(right);
+    if (len(l) + 1 + len(r) <= this.columns) return this.line(l + ' '.repeat(this.columns - len(l) - len(r)) + r, false);
+    this.line(l, false);
+    for (const part of wrapColumns(r, this.columns)) this.line(part.padStart(this.columns, ' '), false);
+    return this;
+  }
+  /**
+   * A bill line: name, "x{quantity}" and the amount in columns wide enough for the widest of the
+   * bill (measureItemColumns); the name wraps inside its column. Where the numbers leave the name
+   * too little room (32 columns, or very wide numbers), the name takes whole lines above them.
+   */
+  itemRow(name: string, quantity: string, amount: string, _fold = true, columns: ItemColumns = measureItemColumns([{ quantity, amount }])): this {
     const n = toPrinterText(name);
-    if (this.lineWidth <= 32) return this.line(n, false).twoColumns(`  x${quantity}`, amount, false);
-    const qty = `x${quantity}`.padEnd(6, ' ');
-    const amt = amount.padStart(12, ' ');
-    const maxName = this.lineWidth - len(qty) - len(amt) - 1;
-    if (len(n) > maxName) return this.line(n, false).twoColumns(`  x${quantity}`, amount, false);
-    const fill = Math.max(1, this.lineWidth - len(n) - len(qty) - len(amt));
-    return this.line(n + ' '.repeat(fill) + qty + amt, false);
+    const qty = toPrinterText(`x${quantity}`);
+    const amt = toPrinterText(amount);
+    const nameWidth = this.columns - columns.quantity - columns.amount - 1;
+    if (this.lineWidth <= 32 || nameWidth < MIN_NAME_COLUMN) return this.line(n, false).pair(`  ${qty}`, amt);
+    const [first = '', ...rest] = wrapColumns(n, nameWidth);
+    this.line(first.padEnd(this.columns - columns.quantity - columns.amount, ' ') + qty.padEnd(columns.quantity, ' ') + amt.padStart(columns.amount, ' '), false);
+    for (const part of rest) this.line(part, false);
+    return this;
+  }
+  /**
+   * A ticket line: the dish and "SL: …" on the right. A name too long for the room left wraps onto
+   * further lines rather than being cut (the words that tell two dishes apart are often last).
+   */
+  ticketRow(name: string, quantity: string): this {
+    const n = toPrinterText(name);
+    const q = toPrinterText(quantity);
+    if (len(n) + 1 + len(q) <= this.columns) return this.line(n + ' '.repeat(this.columns - len(n) - len(q)) + q, false);
+    const right = q.trimEnd();
+    const room = this.columns - len(right) - 1;
+    // A quantity with a long unit would leave the name less than half the line: each gets its own lines.
+    if (room < this.columns / 2) return this.line(n, false).pair('', right);
+    const [first = '', ...rest] = wrapColumns(n, room);
+    this.line(first.padEnd(this.columns - len(right), ' ') + right, false);
+    for (const part of rest) this.line(part, false);
+    return this;
   }
   getBytes(): Uint8Array {
     return Uint8Array.from(this.buffer);
@@ -108,6 +142,29 @@ export class TextReceiptBuilder {
   getBase64(): string {
     return bytesToBase64(this.getBytes());
   }
+}
+
+/** Widths of a bill's quantity and amount columns. */
+export interface ItemColumns {
+  quantity: number;
+  amount: number;
+}
+
+/** A name column narrower than this is no column: the name goes above the numbers. */
+const MIN_NAME_COLUMN = 12;
+
+/**
+ * The bill's item columns: the usual 6 and 12 characters, widened to the widest quantity and
+ * amount of the bill plus a space, so no quantity ever runs into its amount.
+ */
+export function measureItemColumns(rows: ReadonlyArray<{ quantity: string; amount: string }>): ItemColumns {
+  let quantity = 6;
+  let amount = 12;
+  for (const row of rows) {
+    quantity = Math.max(quantity, len(toPrinterText(`x${row.quantity}`)) + 1);
+    amount = Math.max(amount, len(toPrinterText(row.amount)) + 1);
+  }
+  return { quantity, amount };
 }
 
 /** Breaks a line at spaces into pieces of at most `columns` characters; a longer word is cut. */

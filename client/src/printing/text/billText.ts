@@ -4,7 +4,7 @@ import type { BillRecord } from '../billData';
 import { billValues, lineAmount } from '../billData';
 import { defaultBrand } from '../brands';
 import { formatAmount, formatQuantity, fullTimestamp } from '../format';
-import { TextReceiptBuilder } from './TextReceiptBuilder';
+import { measureItemColumns, TextReceiptBuilder } from './TextReceiptBuilder';
 
 export interface TextBillInput {
   record: BillRecord;
@@ -42,8 +42,11 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   b.line(`Mã HĐ: ${v.billCode}`);
   b.line(`Bàn: ${v.tableName} | ${fullTimestamp(input.now)}`);
   b.divider('=').alignLeft();
-  for (const item of v.lines) {
-    b.itemRow(item.name ?? '', formatQuantity(item.quantity), `${formatAmount(lineAmount(item))}d`);
+  const rows = v.lines.map((item) => ({ item, quantity: formatQuantity(item.quantity), amount: `${formatAmount(lineAmount(item))}d` }));
+  // One set of columns for the whole bill, wide enough for its widest quantity and amount.
+  const columns = measureItemColumns(rows);
+  for (const { item, quantity, amount } of rows) {
+    b.itemRow(item.name ?? '', quantity, amount, true, columns);
     if (item.notes) b.line(`  * Ghi chú: ${item.notes}`);
   }
   b.divider('-');

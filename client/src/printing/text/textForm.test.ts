@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MARKED_FORMS, stripTones } from './stripTones';
-import { TextReceiptBuilder } from './TextReceiptBuilder';
+import { measureItemColumns, TextReceiptBuilder } from './TextReceiptBuilder';
+import { toPrinterText } from './printerText';
 import { buildTestPageText, buildTicketText } from './ticketText';
 import { DEFAULT_PRINTER_SETTINGS } from '../config/printerSettings';
 import { decodeEscPos } from '../tools/escpos';
@@ -96,12 +97,43 @@ describe('TextReceiptBuilder', () => {
     ['58mm', 'Cà phê sữa', '2', '80.000d', ['Ca phe sua', '  x2' + ' '.repeat(21) + '80.000d']],
     // 29 characters still fit on one row; 30 do not.
     ['80mm', 'A'.repeat(29), '1', '10.000d', ['A'.repeat(29) + ' ' + 'x1    ' + '     10.000d']],
-    ['80mm', 'Lẩu gà lá é đặc biệt size lớn nhất', '1', '350.000d', ['Lau ga la e dac biet size lon nhat', '  x1' + ' '.repeat(36) + '350.000d']],
+    // A longer name wraps inside its column, as on the bitmap bill; the numbers stay on its first row.
+    ['80mm', 'Lẩu gà lá é đặc biệt size lớn nhất', '1', '350.000d', ['Lau ga la e dac biet size lon' + ' ' + 'x1    ' + '    350.000d', 'nhat']],
   ])('itemRow on %s: %s', (paper, name, qty, amount, expected) => {
     const b = new TextReceiptBuilder(paper).itemRow(name, qty, amount);
     const printed = lines(b.buffer).split('\n').slice(0, -1);
     expect(printed).toEqual(expected);
-    for (const row of printed.slice(-1)) expect(row.length).toBe(paper === '58mm' ? 32 : 48);
+    const numbers = printed.find((row) => row.includes(amount))!;
+    expect(numbers.length).toBe(paper === '58mm' ? 32 : 48);
+  });
+
+  describe('bill rows never run a quantity into its amount', () => {
+    const names = ['Bia', 'Cua gạch Cà Mau hấp bia nguyên con loại đặc biệt size lớn nhất quán']; // 4 and 67 characters
+    const quantities = ['1', '12.25', '12.25 kg', '12.25 kilogram tươi sống'];
+    const amounts = ['0d', '110.250.000d', '99.999.999.999d'];
+    const papers = [
+      { paper: '58mm', dots: undefined, columns: 32 },
+      { paper: '80mm', dots: 512, columns: 42 },
+      { paper: '80mm', dots: undefined, columns: 48 },
+    ];
+    it.each(papers)('at $columns columns', ({ paper, dots, columns }) => {
+      const rows = quantities.flatMap((quantity) => amounts.map((amount) => ({ quantity, amount })));
+      const measured = measureItemColumns(rows);
+      for (const name of names) {
+        for (const { quantity, amount } of rows) {
+          const b = new TextReceiptBuilder(paper, dots).itemRow(name, quantity, amount, true, measured);
+          const printed = lines(b.buffer).split('\n').slice(0, -1);
+          const what = `${name} x${quantity} ${amount} at ${columns}`;
+          for (const row of printed) expect(row.length, what).toBeLessThanOrEqual(columns);
+          // The quantity whole, then at least a space, then the amount, or the amount alone on the next line.
+          const text = printed.join('\n');
+          const qty = `x${toPrinterText(quantity)}`;
+          expect(new RegExp(`${qty.replace(/\./g, '\\.')}( +|\\s*\\n +)${amount.replace(/\./g, '\\.')}(\n|$)`).test(text), what).toBe(true);
+          // Every word of the name is there, none cut.
+          for (const word of toPrinterText(name).split(' ')) expect(printed.some((row) => row.split(/ +/).includes(word)), `${what}: ${word}`).toBe(true);
+        }
+      }
+    });
   });
 
   it('twoColumns cuts a long left text to room - 2 characters and a space', () => {
@@ -150,6 +182,22 @@ describe('text station ticket', () => {
       LF, LF, LF, LF, LF, LF, 0x1d, 0x56, 0x01,
     ];
     expect(Array.from(ticket())).toEqual(expected);
+  });
+
+  it.each([
+    { paper: '58mm', columns: 32 },
+    { paper: '80mm', columns: 48 },
+  ])('wraps a long dish name on $paper rather than cutting it, and a long unit is printed whole', ({ paper, columns }) => {
+    const name = 'Bia Tiger Bạc Lon 330ml ướp lạnh kèm đá viên và chanh tươi x'; // 60 characters
+    for (const unit of ['', 'nồi lớn (đủ cho 6-8 người ăn)']) {
+      const printed = lines(Array.from(ticket({ paperSize: paper, lines: [{ name, quantity: 1.5, unit }] }))).split('\n');
+      const body = printed.slice(printed.findIndex((row) => row.startsWith('=')) + 1, printed.findIndex((row) => row.startsWith('-')));
+      for (const row of body) expect(row.length).toBeLessThanOrEqual(columns);
+      const words = body.join(' ').split(/ +/);
+      for (const word of toPrinterText(name).split(' ')) expect(words, `${paper} ${unit}: ${word}`).toContain(word);
+      // The quantity and its unit whole, on the narrow paper over as many lines as they need.
+      for (const word of `SL: 1.5 ${toPrinterText(unit)}`.trim().split(' ')) expect(words, `${paper} ${unit}: ${word}`).toContain(word);
+    }
   });
 
   it('prints the cancel heading whatever the title, and no cut unless autoCut is true', () => {

@@ -29,7 +29,7 @@ export function buildTicketText(input: TextTicketInput): Uint8Array {
   b.divider('=').alignLeft();
   for (const item of input.lines) {
     b.bold(true).doubleHeight(true);
-    b.twoColumns(item.name ?? '', `SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`);
+    b.ticketRow(item.name ?? '', `SL: ${formatQuantity(item.quantity)} ${item.unit ?? ''}`);
     b.doubleHeight(false).bold(false);
     if (item.notes) b.line(`  -> GHI CHÚ: ${item.notes}`);
     b.divider('-');

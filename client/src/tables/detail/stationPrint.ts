@@ -9,6 +9,7 @@ import type { PrintResult } from '../../printing/transport/printEnv';
 import type { NotificationKind } from '../tablesStore';
 import type { StationClaims } from '../printClaims';
 import { groupByStation, sendSummary, stationOf, STATION_TICKET_TITLES } from './orderLines';
+import { fillText } from '../../../../contract/texts';
 
 /** What the hidden print area holds. */
 export type PrintView =
@@ -53,7 +54,7 @@ export interface StationOutcome {
 /** "Cơm chiên tỏi x2, Bia Tiger x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại" */
 export function heldMessage(held: Pick<HeldPrint, 'title' | 'lines'>): string {
   const names = held.lines.map((line) => `${line.name} x${line.quantity}`).join(', ');
-  return `${names}: ${PrintClaimTexts.mayHavePrinted.replace('{title}', held.title)}`;
+  return `${names}: ${fillText(PrintClaimTexts.mayHavePrinted, { title: held.title })}`;
 }
 
 /** The closing message: tickets delivered of tickets due, and the stations still waiting, by name. */

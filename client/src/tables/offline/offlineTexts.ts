@@ -1,4 +1,5 @@
 // What the device says about the server connection and the order lines waiting for it.
+import { fillText } from '../../../../contract/texts';
 
 export const OfflineTexts = {
   banner: 'Mất kết nối máy chủ — đang thử lại…',
@@ -25,4 +26,4 @@ export const OnlineOnly = {
 
 export type OnlineOnlyAction = keyof typeof OnlineOnly;
 
-export const needsServerMessage = (action: OnlineOnlyAction): string => OfflineTexts.needsServer.replace('{action}', OnlineOnly[action]);
+export const needsServerMessage = (action: OnlineOnlyAction): string => fillText(OfflineTexts.needsServer, { action: OnlineOnly[action] });

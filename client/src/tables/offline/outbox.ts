@@ -9,6 +9,7 @@ import type { LineOperationResult } from '../../../../contract/orderLines';
 import { createStore, type Store } from '../../core/store';
 import { sendLineOperation } from './lineOperations';
 import type { OutboxEntry, OutboxStorage } from './outboxStorage';
+import { fillText } from '../../../../contract/texts';
 
 /** A queued operation before it has its place in the order. */
 export type NewEntry = Omit<OutboxEntry, 'seq' | 'refusal'> & {
@@ -115,7 +116,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           continue;
         }
         const name = line?.name ?? '';
-        return refuse(entry, LINE_CHANGED.replace('{name}', name));
+        return refuse(entry, fillText(LINE_CHANGED, { name }));
       }
       return refuse(entry, answer.message);
     }
