@@ -2,6 +2,7 @@
 // at most one tender per method, summing to the amount due; change is given only from cash.
 import { PaymentMethod, paymentMethodOf, type Invoice, type MIXED_PAYMENT, type Payment } from './records';
 import { isPaymentReference } from './vietqr';
+import { fillText } from './texts';
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [PaymentMethod.Cash, PaymentMethod.Transfer, PaymentMethod.Card];
 
@@ -25,7 +26,6 @@ export const PAYMENT_TEXT = {
   reference: 'Hóa đơn không hợp lệ: mã chuyển khoản chỉ gồm chữ không dấu và số, tối đa 25 ký tự, và chỉ đi cùng khoản chuyển khoản.',
 } as const;
 
-const fillIn = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
@@ -50,7 +50,7 @@ export function paymentsProblem(invoice: PaidFields): string | undefined {
   const { payments = [], finalTotal, cashTendered, change, paymentReference } = withPayments(invoice);
   const seen = new Set<string>();
   for (const payment of payments) {
-    if (!PAYMENT_METHODS.includes(payment.method)) return fillIn(PAYMENT_TEXT.method, { method: String(payment.method) });
+    if (!PAYMENT_METHODS.includes(payment.method)) return fillText(PAYMENT_TEXT.method, { method: String(payment.method) });
     if (seen.has(payment.method)) return PAYMENT_TEXT.twice;
     seen.add(payment.method);
     // A bill brought to 0 by its discounts is one cash tender of 0.
@@ -58,14 +58,14 @@ export function paymentsProblem(invoice: PaidFields): string | undefined {
     if (!isWhole(payment.amount) || (payment.amount <= 0 && !zeroBill)) return PAYMENT_TEXT.amount;
   }
   const sum = payments.reduce((total, payment) => total + payment.amount, 0);
-  if (sum !== finalTotal) return fillIn(PAYMENT_TEXT.sum, { sum, total: finalTotal });
+  if (sum !== finalTotal) return fillText(PAYMENT_TEXT.sum, { sum, total: finalTotal });
   const expected = paymentMethodOf(payments);
-  if (invoice.paymentMethod !== expected) return fillIn(PAYMENT_TEXT.paymentMethod, { expected });
+  if (invoice.paymentMethod !== expected) return fillText(PAYMENT_TEXT.paymentMethod, { expected });
   const cash = cashPart(payments);
   if (cashTendered !== undefined || change !== undefined) {
     if (!seen.has(PaymentMethod.Cash) || cashTendered === undefined) return PAYMENT_TEXT.changeWithoutCash;
-    if (!isWhole(cashTendered) || cashTendered < cash) return fillIn(PAYMENT_TEXT.cashShort, { cash: cashTendered, part: cash });
-    if (change !== cashTendered - cash) return fillIn(PAYMENT_TEXT.change, { sent: String(change), due: cashTendered - cash });
+    if (!isWhole(cashTendered) || cashTendered < cash) return fillText(PAYMENT_TEXT.cashShort, { cash: cashTendered, part: cash });
+    if (change !== cashTendered - cash) return fillText(PAYMENT_TEXT.change, { sent: String(change), due: cashTendered - cash });
   }
   if (paymentReference !== undefined && (!seen.has(PaymentMethod.Transfer) || !isPaymentReference(paymentReference))) return PAYMENT_TEXT.reference;
   return undefined;

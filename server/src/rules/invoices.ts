@@ -65,11 +65,11 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
   const seen = new Set<string>();
   for (const applied of invoice.appliedPromotions) {
     const stored = rules.promotion(applied.id);
-    if (!stored) refuse(fill(INVOICE_TEXT.promotionUnknown, { name: applied.name }));
-    if (seen.has(applied.id)) refuse(fill(INVOICE_TEXT.promotionTwice, { name: applied.name }));
+    if (!stored) refuse(fillText(INVOICE_TEXT.promotionUnknown, { name: applied.name }));
+    if (seen.has(applied.id)) refuse(fillText(INVOICE_TEXT.promotionTwice, { name: applied.name }));
     seen.add(applied.id);
     const most = promotionDiscount(stored!, invoice.originalTotal, invoice.items);
-    if (applied.discountValue > most) refuse(fill(INVOICE_TEXT.promotionTooMuch, { name: applied.name, sent: applied.discountValue, most }));
+    if (applied.discountValue > most) refuse(fillText(INVOICE_TEXT.promotionTooMuch, { name: applied.name, sent: applied.discountValue, most }));
   }
   const due = Math.max(0, invoice.originalTotal - invoice.discount);
   if (invoice.finalTotal !== due) refuse(fillText(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
