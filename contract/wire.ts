@@ -30,13 +30,21 @@ export interface CollectionHint {
   version: number;
 }
 
+/**
+ * Invoices changed: the version, and the payment times the commit touched (a correction's, a
+ * moved invoice's old and new one), so a screen of a period reads again only when one falls in it.
+ */
+export interface InvoicesHint extends CollectionHint {
+  times?: number[];
+}
+
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
   /** A whole list (from an older server) or a hint; a device fetches on a hint. */
   [ServerEvent.TablesAll]: Table[] | CollectionHint;
   [ServerEvent.TablesChanged]: Extract<ListChanges<TablePatch, Table>, { full: false }>;
   [ServerEvent.MenuUpdated]: CollectionHint;
-  [ServerEvent.InvoicesNew]: CollectionHint;
+  [ServerEvent.InvoicesNew]: InvoicesHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
   [ServerEvent.ClubMembersUpdated]: CollectionHint;
   /**

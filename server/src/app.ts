@@ -35,9 +35,10 @@ import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
+import { inWorker } from './invoices/historyReader';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { changesRoutes, tablesPush } from './routes/changes';
+import { changesRoutes, paymentTimes, tablesPush } from './routes/changes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
@@ -246,7 +247,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
     }
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
-    if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
+    const invoices = commits.get('invoices');
+    if (invoices) realtime.emit(ServerEvent.InvoicesNew, { version: invoices.version, times: paymentTimes(invoices) });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
     if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: store.collectionVersion('clubMembers') });
   });
@@ -280,7 +282,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     live.recheck();
   });
   const stopWatchingUsers = users.watch();
-  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
+  const invoicesVersion = () => store.collectionVersion('invoices');
+  // Searches and reports read the history on a connection of their own, in a worker thread.
+  const history = inWorker(db.name);
+  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, invoicesVersion), history, invoicesVersion);
   clubRoutes(app, context, new MembershipNumbers(db));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
@@ -307,6 +312,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await realtime.close();
     await tls.close();
     await app.close();
+    await history.close();
     db.close();
     lock.release();
   };

@@ -118,7 +118,7 @@ describe('QR images', () => {
     const ask = (size: string, data: string) => app.inject({ url: `/api/qr?size=${size}&data=${data}` });
     const first = await ask('250x250', 'ban-1');
     const second = await ask('250x250', 'ban-1');
-    await ask('300x300', 'ban-1');
+    await ask('250x250', 'ban-2');
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(cache.size).toBe(2);
     await app.close();

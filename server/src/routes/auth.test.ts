@@ -24,7 +24,7 @@ const routes: Array<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; l
   { method: 'GET', path: '/api/promotions', level: 'guest' },
   { method: 'GET', path: '/api/settings', level: 'guest' },
   { method: 'GET', path: '/api/version', level: 'open' },
-  { method: 'GET', path: '/api/qr?size=100x100&data=abc', level: 'open' },
+  { method: 'GET', path: '/api/qr?size=250x250&data=abc', level: 'guest' },
   { method: 'GET', path: '/api/invoices', level: 'staff' },
   { method: 'GET', path: '/api/invoices/none', level: 'staff' },
   { method: 'GET', path: '/api/users', level: 'admin' },

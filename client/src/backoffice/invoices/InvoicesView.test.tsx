@@ -33,6 +33,8 @@ async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> 
   };
   const props: InvoicesViewProps = {
     invoices,
+    historyChange: { seq: 0, times: null },
+    searchDelayMs: 0,
     reads: pagedReads(() => held),
     userRole: UserRole.Admin,
     onlinePaymentInfo: 'STK 0123 - VCB',
@@ -44,8 +46,14 @@ async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> 
   };
   const view = render(<InvoicesView {...props} />);
   await settle();
+  let seq = 0;
   const rerender = async (next: Partial<InvoicesViewProps>) => {
-    if (next.invoices) held = next.invoices;
+    // New invoices held: the server announced a change (of no named time, so any rows read again).
+    if (next.invoices) {
+      held = next.invoices;
+      seq += 1;
+      next = { historyChange: { seq, times: null }, ...next };
+    }
     view.rerender(<InvoicesView {...props} {...next} />);
     await settle();
   };
@@ -103,6 +111,32 @@ describe('list and search', () => {
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
     await userEvent.type(searchBox(), 'long-24');
     expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
+  });
+
+  it('the search goes out once typing pauses, not at every keystroke', async () => {
+    const reads = pagedReads(() => invoices());
+    const page = vi.fn(reads.page);
+    await setup(invoices(), { reads: { page }, searchDelayMs: 200 });
+    page.mockClear();
+    await userEvent.type(searchBox(), 'xyz');
+    expect(page).not.toHaveBeenCalled();
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 300))));
+    expect(page.mock.calls.map(([search]) => search)).toEqual(['xyz']);
+    expect(listedCodes()).toEqual(['HD-XYZ-02']);
+  });
+
+  it('a change older than the oldest row shown reads nothing; one among the rows shown reads them again', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => makeInvoice({ code: `HD-T-${i}`, paymentTime: 10_000 - i }));
+    const reads = pagedReads(() => many);
+    const page = vi.fn(reads.page);
+    const { rerender } = await setup(many, { reads: { page } });
+    expect(listedCodes()).toHaveLength(100);
+    page.mockClear();
+    // the hundredth row was paid at 9 901; the rest wait behind "Xem thêm"
+    await rerender({ historyChange: { seq: 1, times: [9_850] } });
+    expect(page).not.toHaveBeenCalled();
+    await rerender({ historyChange: { seq: 2, times: [9_950] } });
+    expect(page).toHaveBeenCalledTimes(1);
   });
 
   it('a refused read says why and keeps the rows shown', async () => {

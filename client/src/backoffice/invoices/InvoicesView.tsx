@@ -4,6 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, Eye, Receipt } from 'lucide-react';
 import { SearchField } from '../../core/ui/SearchField';
+import { SEARCH_DELAY_MS, useDebounced } from '../../core/ui/useDebounced';
+import type { HistoryChange } from '../../core/invoicesStore';
+import { useHistoryRefresh } from '../historyRefresh';
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import { UserRole } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
@@ -36,8 +39,12 @@ export const browserInvoicesPlatform: InvoicesPlatform = {
 };
 
 export interface InvoicesViewProps {
-  /** The invoices the device holds live: a change reads the shown rows again. */
+  /** The invoices the device holds live: the dashboard's request waits for the first list. */
   invoices: readonly Invoice[];
+  /** The latest change of the invoices: the rows are read again when one falls among those shown. */
+  historyChange?: HistoryChange | undefined;
+  /** How long typing pauses before the search goes out (SEARCH_DELAY_MS unless given). */
+  searchDelayMs?: number;
   /** The search over the whole history, a page at a time, on the server. */
   reads: Pick<InvoiceReads, 'page'>;
   userRole: UserRole | null;
@@ -52,7 +59,7 @@ export interface InvoicesViewProps {
 }
 
 export function InvoicesView(props: InvoicesViewProps) {
-  const { invoices, reads, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
+  const { invoices, historyChange, reads, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
   const platform = props.platform ?? browserInvoicesPlatform;
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Invoice | null>(null);
@@ -71,8 +78,17 @@ export function InvoicesView(props: InvoicesViewProps) {
   }
 
   const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'), [addNotification]);
-  const pages = useInvoicePages(reads, search, invoices, onError);
+  const query = useDebounced(search, props.searchDelayMs ?? SEARCH_DELAY_MS);
+  // A change matters from the oldest row shown on; with every match shown, wherever it falls.
+  const shownFrom = useRef(-Infinity);
+  const fallsInShown = useCallback((time: number) => time >= shownFrom.current, []);
+  const refreshKey = useHistoryRefresh(historyChange, fallsInShown);
+  const pages = useInvoicePages(reads, query, refreshKey, onError);
   const shown = pages.answered === null ? [] : pages.rows;
+  useEffect(() => {
+    const oldest = pages.rows[pages.rows.length - 1];
+    shownFrom.current = pages.hasMore && oldest ? Number(oldest.paymentTime) || 0 : -Infinity;
+  });
 
   if (openCode !== null && pages.answered === openCode) {
     setOpenCode(null);

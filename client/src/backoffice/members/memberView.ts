@@ -1,5 +1,6 @@
 // What the members screen shows and checks, as plain functions: the search, the inactive filter,
 // the tier badge, money and times, and the form's checks.
+import { foldForSearch } from '../../../../contract/searchFold';
 import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../../../contract/records';
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
@@ -21,13 +22,7 @@ export const MemberScreenTexts = {
   never: 'Chưa có',
 } as const;
 
-const fold = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
-    .toLowerCase();
+const fold = foldForSearch;
 const digits = (text: string) => text.replace(/\D+/g, '');
 
 /** Members whose name (marks aside), phone (digits) or membership number holds the query. */
