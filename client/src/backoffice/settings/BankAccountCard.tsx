@@ -92,10 +92,10 @@ export function BankAccountCard({ isAdmin, bankAccount, updateBankAccount, addNo
       {preview?.ok ? (
         <img
           className="settings-bank-qr"
-          src={`${qrHost.replace(/\/+$/, '')}${ApiPath.qr}?size=200x200&data=${encodeURIComponent(preview.payload)}`}
+          src={`${qrHost.replace(/\/+$/, '')}${ApiPath.qr}?size=250x250&data=${encodeURIComponent(preview.payload)}`}
           alt="Mã QR chuyển khoản (khách tự nhập số tiền)"
-          width={200}
-          height={200}
+          width={250}
+          height={250}
         />
       ) : null}
       <div className="settings-card-actions">

@@ -1,6 +1,6 @@
 // The bill on the counter printer, and the test page of one printer.
 import type { BrandConfig } from '../../../../contract/records';
-import type { BillRecord } from '../billData';
+import type { BillExtras, BillRecord } from '../billData';
 import { isOccupiedTable } from '../billData';
 import { loadPrinterSettings, usesBitmap } from '../config/printerSettings';
 import { renderBillBitmap, renderTestPageBitmap } from '../bitmap/documents';
@@ -26,6 +26,7 @@ export async function printBill(
   provisional = false,
   third?: boolean | BrandConfig,
   brand?: BrandConfig,
+  extras: BillExtras = {},
 ): Promise<PrintResult> {
   const printer = loadPrinterSettings(env).billPrinter;
   if (!record || typeof record !== 'object' || (!('status' in record) && !('code' in record))) {
@@ -50,6 +51,7 @@ export async function printBill(
         isReprint,
         brandConfig,
         openCashDrawer: printer.openCashDrawer,
+        ...extras,
       });
       return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: drawer, feedLines: 6 });
     },
@@ -64,6 +66,7 @@ export async function printBill(
         autoCut: printer.autoCut === true,
         openCashDrawer: printer.openCashDrawer === true,
         now: env.now(),
+        extras,
       }),
     fallbackLog: 'Bitmap receipt rendering failed, falling back to text mode:',
   });

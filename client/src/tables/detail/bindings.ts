@@ -1,7 +1,7 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
 import type { BankAccount, BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
-import type { BillRecord } from '../../printing/billData';
+import type { BillExtras, BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
@@ -33,7 +33,7 @@ export interface TableDetailOperations {
 }
 
 export interface TableDetailPrinting {
-  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig): Promise<unknown>;
+  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig, brand?: BrandConfig, extras?: BillExtras): Promise<unknown>;
   printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
   /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
   loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
@@ -61,6 +61,8 @@ export interface TableDetailBindings extends TableDetailOperations {
   bankAccount?: BankAccount | null | undefined;
   /** Where QR images come from: our own server. */
   qrHost?: string;
+  /** The signed-in account: "Thu ngân" on a table's bill. */
+  currentUser?: { email: string } | null | undefined;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */
