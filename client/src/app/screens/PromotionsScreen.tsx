@@ -1,6 +1,6 @@
 // The route "/promotions": the list bound to the shared state.
 import { NotificationList } from '../../core/ui/NotificationList';
-import { PromotionsList } from '../../backoffice/promotions/PromotionsScreen';
+import { PromotionsList } from '../../backoffice/promotions/PromotionsListView';
 import { useAppFields } from '../AppProvider';
 
 export function PromotionsScreen() {

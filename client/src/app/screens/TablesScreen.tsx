@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NotificationList } from '../../core/ui/NotificationList';
-import { TablesFloor } from '../../tables/TablesScreen';
+import { TablesFloor } from '../../tables/TablesView';
 import { useAppFields } from '../AppProvider';
 
 export function TablesScreen() {

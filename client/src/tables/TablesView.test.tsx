@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { ServiceType, TableStatus, TableType, UserRole } from '../../../contract/records';
 import type { Table } from '../../../contract/records';
-import { TablesFloor } from './TablesScreen';
-import type { TablesFloorProps } from './TablesScreen';
+import { TablesFloor } from './TablesView';
+import type { TablesFloorProps } from './TablesView';
 import { makeTable } from '../core/testing/records';
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ import { ServerError } from '../../core/link/types';
 import { UserRole } from '../../../../contract/records';
 import type { MenuItem, Promotion } from '../../../../contract/records';
 import { makeMenuItem, makePromotion } from '../../../../tests/support/records';
-import { PromotionsList, type PromotionsListProps } from './PromotionsScreen';
+import { PromotionsList, type PromotionsListProps } from './PromotionsListView';
 
 afterEach(cleanup);
 

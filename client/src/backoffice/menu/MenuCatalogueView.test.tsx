@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { ServiceType, UserRole } from '../../../../contract/records';
 import type { MenuItem } from '../../../../contract/records';
 import { makeMenuItem } from '../../../../tests/support/records';
-import { MenuCatalogue, type MenuCatalogueProps } from './MenuScreen';
+import { MenuCatalogue, type MenuCatalogueProps } from './MenuCatalogueView';
 import type { TextGeneration } from './categorySuggestion';
 
 afterEach(cleanup);
