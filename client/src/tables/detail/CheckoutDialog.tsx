@@ -4,6 +4,7 @@
 import { useMemo, useState } from 'react';
 import { Banknote, Loader2, Printer } from 'lucide-react';
 import type { ClubMember, Promotion, Table } from '../../../../contract/records';
+import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
@@ -65,7 +66,7 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Xác nhận thanh toán - Bàn ${table.name}`}
+      title={`Xác nhận thanh toán - ${tableTitle(table.name)}`}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>

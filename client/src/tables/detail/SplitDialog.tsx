@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Loader2, Minus, Plus } from 'lucide-react';
 import type { Invoice, Table } from '../../../../contract/records';
+import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
 import { CashField } from './CashField';
@@ -79,7 +80,7 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Tách Bill - Bàn ${table.name}`}
+      title={`Tách Bill - ${tableTitle(table.name)}`}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
