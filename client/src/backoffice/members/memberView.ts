@@ -5,6 +5,7 @@ import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } 
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
 import { formatMoney } from '../../core/ui/money';
+import { clockAndDate } from '../../core/time';
 
 export const MIN_ACCOUNT_PASSWORD = 8;
 
@@ -52,13 +53,8 @@ export function tierOf(member: Pick<ClubMember, 'tier'>): MembershipTier {
 
 export const formatSpent = (amount: number | undefined): string => formatMoney(amount, 'đ');
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm dd/MM/yyyy", in the device's time. */
-export function formatActivity(time: number | undefined): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return MemberScreenTexts.never;
-  const date = new Date(time);
-  return `${two(date.getHours())}:${two(date.getMinutes())} ${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+export const formatActivity = (time: number | undefined): string => clockAndDate(time, MemberScreenTexts.never);
 
 export interface MemberForm {
   name: string;

@@ -8,13 +8,12 @@ import {
   changeDue,
   checkoutOptions,
   emptyBill,
-  hoursMinutes,
   money,
   offeredPromotions,
   promotionOptionLabel,
   screenBill,
-  servedFor,
 } from './money';
+import { hoursMinutes, servedFor } from './servedTime';
 
 const NOW = new Date(2026, 4, 20, 14, 0).getTime();
 const DAY = 86_400_000;
