@@ -292,7 +292,9 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
-    hostPageRoutes(app, config.clientDir);
+    // Guests follow a table's QR code on phones that never trusted the restaurant's CA: plain HTTP.
+    const guestPort = () => (tls.status.mode === 'local' ? (app.server.address() as AddressInfo | null)?.port : undefined);
+    hostPageRoutes(app, config.clientDir, guestPort);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>

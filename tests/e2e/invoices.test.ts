@@ -115,7 +115,7 @@ describe('invoices and reports in Chromium', () => {
     await page.getByRole('button', { name: 'Chi tiết' }).click();
     await page.getByRole('dialog', { name: 'Chi tiết doanh thu theo món ăn' }).getByText('Hiển thị 3 món').waitFor();
     await screenshot(page, 'reports-detail');
-    await page.getByRole('button', { name: 'Đóng', exact: true }).click();
+    await page.locator('.modal-footer').getByRole('button', { name: 'Đóng', exact: true }).click();
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Excel' }).click()]);
     const today = await page.evaluate(() => {

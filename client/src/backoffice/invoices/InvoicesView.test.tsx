@@ -108,7 +108,7 @@ describe('list and search', () => {
     // an invoice of a later page opens like any other
     await userEvent.click(screen.getByText('HD-LONG-230'));
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-LONG-230');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.type(searchBox(), 'long-24');
     expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
   });
@@ -256,7 +256,7 @@ describe('reprint', () => {
     await userEvent.click(screen.getByText('HD-R3'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(printArea().textContent).not.toBe(''));
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(printArea().textContent).toBe('');
   });
@@ -391,7 +391,7 @@ describe('opening on a code from the dashboard', () => {
     await rerender({ invoices: [makeInvoice({ code: 'HD-DASH-10' }), target] });
     expect(searchBox().value).toBe('HD-DASH-1');
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-DASH-1');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await rerender({ invoices: [target, makeInvoice({ code: 'HD-DASH-10' })] });
     expect(screen.queryByRole('dialog')).toBeNull();
   });

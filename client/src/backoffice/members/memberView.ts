@@ -5,6 +5,9 @@ import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } 
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
 import { formatMoney } from '../../core/ui/money';
+import { tooLongMessage } from '../../core/ui/TextLimit';
+import { MEMBER_LIMITS } from '../../../../contract/limits';
+import { AppTexts } from '../../core/texts';
 import { clockAndDate } from '../../core/time';
 
 export const MIN_ACCOUNT_PASSWORD = 8;
@@ -21,6 +24,7 @@ export const MemberScreenTexts = {
   accountIncomplete: `Vui lòng nhập email và mật khẩu (ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự) cho tài khoản đăng nhập.`,
   adminOnly: 'Không có quyền thực hiện.',
   never: 'Chưa có',
+  lastActivity: 'Hoạt động gần nhất',
 } as const;
 
 const fold = foldForSearch;
@@ -87,6 +91,11 @@ export function checkForm(form: MemberForm, editing: boolean): FormCheck {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MemberScreenTexts.nameRequired };
   const fields: MemberFields = { name, phone: form.phone.trim(), email: form.email.trim(), notes: form.notes.trim() };
+  const labels = { name: AppTexts.memberName, phone: AppTexts.memberPhone, email: AppTexts.memberEmail, notes: AppTexts.memberNotes } as const;
+  for (const key of ['name', 'phone', 'email', 'notes'] as const) {
+    const tooLong = tooLongMessage(labels[key], String(fields[key] ?? ''), MEMBER_LIMITS[key]);
+    if (tooLong) return { ok: false, message: tooLong };
+  }
   if (editing) return { ok: true, fields: { ...fields, status: form.status }, options: {} };
   if (!form.createLoginAccount) return { ok: true, fields, options: {} };
   const accountEmail = form.accountEmail.trim();

@@ -222,7 +222,7 @@ describe('detail dialog', () => {
     expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
 
     await userEvent.type(within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     expect((within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...') as HTMLInputElement).value).toBe('');
@@ -241,7 +241,7 @@ describe('export', () => {
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     await userEvent.type(screen.getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
-    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(saveWorkbook).toHaveBeenCalledTimes(1);
     const [[sheet, invoiceSheet], fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet[], string];

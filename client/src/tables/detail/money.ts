@@ -2,7 +2,7 @@
 // checkout offers, the discount and options it hands on, change. Times shown: servedTime.ts.
 import type { BillDetails, ManualDiscount, Promotion, Table } from '../../../../contract/records';
 import { TableStatus } from '../../../../contract/records';
-import { isPercentPromotionType } from '../../core/texts';
+import { isPercentPromotionType, promotionTypeLabel } from '../../core/texts';
 import { isPromotionActive } from '../bill';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
@@ -65,9 +65,11 @@ export function offeredPromotions(promotions: readonly Promotion[], now: number)
   return inWindow.length > 0 ? inWindow : active;
 }
 
+/** "Bia giảm (Giảm tiền món - 20.000đ)": the kind's Vietnamese name, the value as money or percent. */
 export function promotionOptionLabel(promotion: Pick<Promotion, 'name' | 'type' | 'value'>): string {
   const type = String(promotion.type ?? '');
-  return `${promotion.name} (${type} - ${promotion.value}${isPercentPromotionType(type) ? '%' : 'đ'})`;
+  const value = isPercentPromotionType(type) ? `${formatMoney(promotion.value, '', 3)}%` : money(promotion.value);
+  return `${promotion.name} (${promotionTypeLabel(type)} - ${value})`;
 }
 
 export type PromotionPick = 'auto' | 'none' | (string & {});
