@@ -1,6 +1,6 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
-import type { BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
+import type { BankAccount, BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
 import type { BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
@@ -58,6 +58,10 @@ export interface TableDetailBindings extends TableDetailOperations {
   online?: boolean;
   /** The server's claims of "In Bếp". */
   claims: StationClaims;
+  /** The account of transfer QR codes (settings); none: no codes. */
+  bankAccount?: BankAccount | null | undefined;
+  /** Where QR images come from: our own server. */
+  qrHost?: string;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */
