@@ -190,6 +190,11 @@ export interface WriteResult<T> {
  * its own origin.
  */
 export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
+/**
+ * Name of the meta tag with the server's plain-HTTP port, on a host page served over HTTPS with
+ * the restaurant's own CA: guests' phones never trust that CA, so their self-order address is HTTP.
+ */
+export const GUEST_PORT_MARK = 'quorina-pos-guest-port';
 
 /** Token header: `Authorization: Bearer <token>`. */
 export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });

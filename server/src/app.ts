@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
-import { RecordStore, SettingsStore } from './storage/records';
+import { RecordStore, SettingsRecordStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
@@ -221,7 +221,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
     },
   });
-  const settings = new SettingsStore(db, DEFAULT_SETTINGS);
+  const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
 
@@ -292,7 +292,9 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
-    hostPageRoutes(app, config.clientDir);
+    // Guests follow a table's QR code on phones that never trusted the restaurant's CA: plain HTTP.
+    const guestPort = () => (tls.status.mode === 'local' ? (app.server.address() as AddressInfo | null)?.port : undefined);
+    hostPageRoutes(app, config.clientDir, guestPort);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
