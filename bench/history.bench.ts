@@ -7,8 +7,17 @@
 // - the report of the whole year [≤ 1 s at 200 000];
 // - server memory after all of it [RSS ≤ 2× empty at 200 000];
 // - in Chromium: the floor's cold load [≤ 1.2× empty] and, on an open floor, the longest task
-//   when another device checks out [no task over 50 ms].
+//   when another device checks out [no task over 50 ms];
+// - the longest wait of a tiny request while a checkout is stored and the screens open on it read
+//   again: the reports page its year, the invoices page its first rows [≤ 10 ms at 200 000];
+// - a year's report [≤ 50 ms at 200 000] and a search keystroke that finds nothing [≤ 20 ms];
+// - with 125 / 1 250 / 5 000 club members (0 beside the empty database): the cold read of the
+//   list (gzipped from the first read) and the bytes per device after a member's checkout [≤ 5 KB];
+// - 50 devices appending a line and taking it back for APPEND_SECONDS (20 s): bytes each device
+//   receives per change, pushes and polls [≤ 2 KB], the server's memory against idle [≤ 1.5×],
+//   an append's p99 beside a bare durable PUT on the same SQLite settings [≤ 2×].
 // Each database is seeded with bulk SQL inserts, then served by its own server process.
+// HISTORY_SIZES=0,5000 runs fewer sizes.
 import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +32,11 @@ import type { InvoiceChanges } from '../contract/invoices';
 import { median, percentile } from './stats';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '0,5000,50000,200000').split(',').map(Number);
+/** Club members beside each size of history. */
+const MEMBERS: Record<number, number> = { 0: 0, 5000: 125, 50000: 1250, 200000: 5000 };
+const membersOf = (size: number) => MEMBERS[size] ?? Math.round(size / 40);
+const APPEND_SECONDS = Number(process.env.APPEND_SECONDS ?? 20);
+const TABLES = 10;
 const DEVICES = 50;
 const ROUNDS = 5;
 const YEAR_MS = 365 * 86_400_000;
@@ -68,14 +82,37 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
  * today between local midnight and now (so the window holds a full day whatever the clock says),
  * the rest spread over the 364 days before.
  */
-async function seed(dataDir: string, count: number): Promise<void> {
+async function seed(dataDir: string, count: number, members: number): Promise<void> {
   const { openDatabase } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
   const { seedOnce } = await import('../server/src/storage/seed');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const db = openDatabase(dataDir);
   const index = new InvoiceIndex(db);
-  seedOnce(db, new RecordStore(db, { invoices: index }));
+  const store = new RecordStore(db, { invoices: index });
+  seedOnce(db, store);
+  const given = ['An', 'Bình', 'Chi', 'Dũng', 'Đức', 'Giang', 'Hà', 'Hùng', 'Lan', 'Minh', 'Ngọc', 'Phúc', 'Quân', 'Thảo', 'Trang', 'Vy'];
+  const family = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi'];
+  store.transaction((tx) => {
+    for (let i = 0; i < members; i += 1) {
+      const name = `${family[i % family.length]} Thị ${given[(i * 7) % given.length]} ${i}`;
+      tx.put(
+        'clubMembers',
+        {
+          id: randomUUID(),
+          membershipId: `M${String(i + 1).padStart(4, '0')}`,
+          name,
+          phone: `09${String(10_000_000 + i).slice(-8)}`,
+          joinDate: new Date(Date.now() - i * 3_600_000).toISOString(),
+          status: 'Kích hoạt',
+          totalSpent: (i * 37_000) % 3_000_000,
+          tier: 'Đồng',
+          lastActivityDate: Date.now() - i * 60_000,
+        } as never,
+        1,
+      );
+    }
+  });
   const insert = db.prepare(`INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES ('invoices', ?, 1, '', ?, ?)`);
   const now = Date.now();
   const midnight = localMidnight();
@@ -100,6 +137,7 @@ interface Answer {
   ms: number;
   body: string;
   etag: string;
+  encoding: string;
 }
 
 /** One request as a browser sends it (gzip accepted); bytes as on the wire, before decoding. */
@@ -117,7 +155,14 @@ function get(agent: Agent, url: string, path: string, token: string, headers: Re
       res.on('end', async () => {
         let body = Buffer.concat(chunks);
         if (res.headers['content-encoding'] === 'gzip') body = (await import('node:zlib')).gunzipSync(body);
-        resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - started, body: body.toString(), etag: String(res.headers.etag ?? '') });
+        resolve({
+          status: res.statusCode ?? 0,
+          bytes,
+          ms: performance.now() - started,
+          body: body.toString(),
+          etag: String(res.headers.etag ?? ''),
+          encoding: String(res.headers['content-encoding'] ?? ''),
+        });
       });
       res.on('error', reject);
     });
@@ -159,6 +204,24 @@ interface Figures {
   longestTaskMs: number;
   /** The longest task of the cold load itself. */
   loadTaskMs: number;
+  /** The probe's longest wait while a checkout is stored and the open reports and invoices screens read again. */
+  screensStallMs: number;
+  searchMissMs: number;
+  members: number;
+  membersColdKb: number;
+  membersColdGzip: boolean;
+  memberBytesPerDevice: number;
+  appends: AppendFigures;
+}
+
+interface AppendFigures {
+  changes: number;
+  bytesPerChange: number;
+  rssIdleMb: number;
+  rssPeakMb: number;
+  appendP50: number;
+  appendP99: number;
+  bareP99: number;
 }
 
 /** 50 devices hold the window; a checkout; all ask what changed. Meanwhile a probe measures the stall. */
@@ -280,6 +343,228 @@ async function floor(browser: Browser, url: string, session: { token: string; us
   return { coldLoadMs: median(loads), longestTaskMs: longest, loadTaskMs: longestAtLoad };
 }
 
+/** A tiny request on a connection of its own, one after another: the longest waits while `work` runs. */
+async function probeDuring(url: string, token: string, work: () => Promise<unknown>, extraMs = 150): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const tag = (await get(agent, url, '/api/tables', token)).etag;
+  let running = true;
+  const waits: number[] = [];
+  const probing = (async () => {
+    while (running) waits.push((await get(agent, url, '/api/tables', token, { 'If-None-Match': tag })).ms);
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await work();
+  await new Promise((resolve) => setTimeout(resolve, extraMs));
+  running = false;
+  await probing;
+  agent.destroy();
+  return Math.max(...waits);
+}
+
+/**
+ * A checkout while the reports page (a year) and the invoices page are open: each reads again as
+ * the screens do on the change. Meanwhile a probe measures how long a tiny request waits.
+ */
+async function screensStall(url: string, token: string): Promise<number> {
+  const now = Date.now();
+  const reports = new Agent({ keepAlive: true, maxSockets: 1 });
+  const invoices = new Agent({ keepAlive: true, maxSockets: 1 });
+  const stalls: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    stalls.push(
+      await probeDuring(url, token, async () => {
+        await post(url, '/api/invoices', token, makeInvoice(round, Date.now()));
+        const answers = await Promise.all([
+          get(reports, url, `/api/reports/sales?from=${now - YEAR_MS}&to=${Date.now()}`, token),
+          get(invoices, url, `/api/invoices/page?search=&limit=100`, token),
+        ]);
+        for (const answer of answers) if (answer.status !== 200) throw new Error(`screen read answered ${answer.status}`);
+      }),
+    );
+  }
+  reports.destroy();
+  invoices.destroy();
+  return median(stalls);
+}
+
+/** A keystroke of the invoices screen's search that finds nothing: a new text each time, so no total is kept. */
+async function searchMiss(url: string, token: string): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const answer = await get(agent, url, `/api/invoices/page?search=${encodeURIComponent(`zqx${i}w`)}&limit=100`, token);
+    const page = JSON.parse(answer.body) as { total: number };
+    if (answer.status !== 200 || page.total !== 0) throw new Error('a search that should find nothing');
+    times.push(answer.ms);
+  }
+  agent.destroy();
+  return median(times);
+}
+
+/** 50 devices hold the club list; one member pays; each asks what changed. */
+async function memberCheckout(url: string, token: string): Promise<Pick<Figures, 'membersColdKb' | 'membersColdGzip' | 'memberBytesPerDevice'>> {
+  const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  const cold: Answer[] = [];
+  const encodings: string[] = [];
+  for (const agent of agents) {
+    const answer = await get(agent, url, '/api/club-members', token);
+    cold.push(answer);
+    encodings.push(answer.encoding);
+  }
+  const members = JSON.parse(cold[0]!.body) as Array<{ id: string }>;
+  const bytes: number[] = [];
+  const tags = cold.map((answer) => answer.etag);
+  for (let round = 0; round < ROUNDS && members.length > 0; round += 1) {
+    const invoice = { ...makeInvoice(round, Date.now()), memberId: members[round % members.length]!.id };
+    await post(url, '/api/transaction', token, {
+      id: randomUUID(),
+      writes: [
+        { collection: 'invoices', op: 'create', record: invoice },
+        { collection: 'clubMembers', op: 'addSpending', id: invoice.memberId, amount: invoice.finalTotal, activityTime: invoice.paymentTime },
+      ],
+    });
+    const answers = await Promise.all(agents.map((agent, i) => get(agent, url, `/api/club-members/changes?since=${encodeURIComponent(tags[i]!)}`, token)));
+    for (const [i, answer] of answers.entries()) {
+      if (answer.status !== 200) throw new Error(`member changes answered ${answer.status}`);
+      tags[i] = answer.etag;
+      bytes.push(answer.bytes);
+    }
+  }
+  for (const agent of agents) agent.destroy();
+  // Only a list large enough to be worth it is compressed; then every read must be.
+  const large = cold[0]!.body.length > 8 * 1024;
+  return { membersColdKb: cold[0]!.bytes / 1024, membersColdGzip: !large || encodings.every((encoding) => encoding === 'gzip'), memberBytesPerDevice: bytes.length ? median(bytes) : 0 };
+}
+
+async function send(agent: Agent, url: string, method: string, path: string, token: string | null, body: unknown): Promise<{ status: number; ms: number; text: string }> {
+  const started = performance.now();
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(payload)) };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = httpRequest(`${url}${path}`, { agent, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Each device in turn, for `seconds`: its request, and the next once answered. Answers the times. */
+async function hammer(seconds: number, step: (device: number, n: number) => Promise<number>): Promise<number[]> {
+  const end = performance.now() + seconds * 1000;
+  const times: number[] = [];
+  await Promise.all(
+    Array.from({ length: DEVICES }, async (_, device) => {
+      for (let n = 0; performance.now() < end; n += 1) times.push(await step(device, n));
+    }),
+  );
+  return times;
+}
+
+/**
+ * 50 staff devices, each with its socket and its 3-second poll of what changed, appending a line
+ * to one of ten tables and taking it back, as fast as answers come. Counted: what each device
+ * receives per committed change, the server's memory, an append's time.
+ */
+async function appendsFigures(url: string, token: string, pid: number, dataDir: string): Promise<AppendFigures> {
+  const { io } = await import('socket.io-client');
+  const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  const tableIds: string[] = [];
+  for (let t = 0; t < TABLES; t += 1) {
+    const id = randomUUID();
+    const answer = await send(agents[0]!, url, 'PUT', `/api/tables/${id}`, token, { id, name: `Bàn Đua ${t}`, type: 'dining', status: 'Đang phục vụ', startTime: Date.now(), currentOrder: [] });
+    if (answer.status !== 200) throw new Error(`table answered ${answer.status}: ${answer.text}`);
+    tableIds.push(id);
+  }
+  const versionOf = (tag: string) => Number(/-(\d+)"$/.exec(tag)?.[1] ?? Number.NaN);
+  const devices = await Promise.all(
+    agents.map(async (agent) => {
+      const first = await get(agent, url, '/api/tables', token);
+      const device = { agent, etag: first.etag, bytes: 0, socket: io(url, { transports: ['websocket'], forceNew: true, auth: { token } }) };
+      const count = (event: string, ...args: unknown[]) => (device.bytes += Buffer.byteLength(`42${JSON.stringify([event, ...args])}`) + 2);
+      device.socket.onAny(count);
+      device.socket.on('tables:changed', (push: { since: string; etag: string }) => {
+        if (push.since === device.etag) device.etag = push.etag;
+      });
+      await new Promise<void>((resolve) => device.socket.once('connect', () => resolve()));
+      return device;
+    }),
+  );
+  // Idle: every device connected and holding the floor.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const rssIdleMb = rssMb(pid);
+  const startTag = (await get(agents[0]!, url, '/api/tables', token)).etag;
+  for (const device of devices) device.bytes = 0;
+  let rssPeakMb = rssIdleMb;
+  const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, rssMb(pid))), 250);
+  // The poll every device makes: what changed since the list it holds.
+  const polls = devices.map((device, i) =>
+    setTimeout(function poll() {
+      void get(device.agent, url, `/api/tables/changes?since=${encodeURIComponent(device.etag)}`, token).then((answer) => {
+        device.bytes += answer.bytes;
+        if (answer.status === 200) device.etag = (JSON.parse(answer.body) as { etag: string }).etag;
+      });
+      polls[i] = setTimeout(poll, 3000);
+    }, (i * 3000) / DEVICES),
+  );
+  const line = (device: number, n: number) => ({
+    id: 'ms_2',
+    name: 'Phở Bò Tái Nạm',
+    price: 65_000,
+    category: 'Món Ăn Sáng',
+    instanceId: randomUUID(),
+    quantity: 1,
+    notes: `máy ${device} món ${n}`,
+    isPrinted: false,
+    printedQuantity: 0,
+  });
+  const appendTimes: number[] = [];
+  await hammer(APPEND_SECONDS, async (device, n) => {
+    const tableId = tableIds[device % TABLES]!;
+    const added = line(device, n);
+    const appended = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, { opId: randomUUID(), op: 'append', lines: [added] });
+    if (appended.status !== 200) throw new Error(`append answered ${appended.status}: ${appended.text}`);
+    appendTimes.push(appended.ms);
+    const removed = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, { opId: randomUUID(), op: 'remove', instanceId: added.instanceId });
+    if (removed.status !== 200) throw new Error(`remove answered ${removed.status}: ${removed.text}`);
+    return appended.ms;
+  });
+  for (const poll of polls) clearTimeout(poll);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  clearInterval(sampler);
+  rssPeakMb = Math.max(rssPeakMb, rssMb(pid));
+  const endTag = (await get(agents[0]!, url, '/api/tables', token)).etag;
+  const changes = versionOf(endTag) - versionOf(startTag);
+  const bytes = median(devices.map((device) => device.bytes));
+  for (const device of devices) device.socket.disconnect();
+  for (const agent of agents) agent.destroy();
+
+  // The baseline: a bare durable PUT, the same devices, the same time, the same SQLite settings.
+  const bare = await startServerProcess(['bench/bareServer.ts'], { DATA_DIR: dataDir });
+  const bareAgents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  let bareTimes: number[];
+  try {
+    bareTimes = await hammer(Math.min(APPEND_SECONDS, 10), async (device, n) => (await send(bareAgents[device]!, bare.url, 'PUT', `/rows/${device}`, null, { notes: `máy ${device} lần ${n}` })).ms);
+  } finally {
+    bare.child.kill('SIGKILL');
+    for (const agent of bareAgents) agent.destroy();
+  }
+  return {
+    changes,
+    bytesPerChange: changes > 0 ? bytes / changes : 0,
+    rssIdleMb,
+    rssPeakMb,
+    appendP50: percentile(appendTimes, 0.5),
+    appendP99: percentile(appendTimes, 0.99),
+    bareP99: percentile(bareTimes, 0.99),
+  };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(repoRoot, 'client/dist/index.html'))) {
     console.log('building the client…');
@@ -292,7 +577,7 @@ async function main(): Promise<void> {
       const dataDir = mkdtempSync(join(tmpdir(), `quorina-history-${size}-`));
       try {
         const seeding = performance.now();
-        await seed(dataDir, size);
+        await seed(dataDir, size, membersOf(size));
         console.log(`${size} invoices seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
         const server = await startServerProcess(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: EMAIL, POS_ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error' });
         try {
@@ -307,8 +592,13 @@ async function main(): Promise<void> {
           if (opened.status !== 201) throw new Error(`shift did not open: ${opened.status}`);
           const caught = await catchUp(server.url, session.token);
           const reportMs = await yearReport(server.url, session.token);
+          const screensStallMs = await screensStall(server.url, session.token);
+          const searchMissMs = await searchMiss(server.url, session.token);
+          const club = await memberCheckout(server.url, session.token);
           const floorFigures = await floor(browser, server.url, session, session.token);
-          rows.push({ size, ...caught, reportMs, ...floorFigures, rssMb: rssMb(server.child.pid!) });
+          const rss = rssMb(server.child.pid!);
+          const appends = await appendsFigures(server.url, session.token, server.child.pid!, dataDir);
+          rows.push({ size, ...caught, reportMs, screensStallMs, searchMissMs, members: membersOf(size), ...club, ...floorFigures, rssMb: rss, appends });
         } finally {
           server.child.kill('SIGKILL');
         }
@@ -330,6 +620,18 @@ async function main(): Promise<void> {
       `${String(row.size).padEnd(10)}${pad(String(row.today), 7)}${pad(row.coldWindowKb.toFixed(1), 11)}${pad(row.bytesPerDevice.toFixed(0), 10)}${pad(row.catchUpMs.toFixed(1), 13)}${pad(row.writeStallMs.toFixed(1), 13)}${pad(row.stallMs.toFixed(1), 13)}${pad(row.probeIdleMs.toFixed(1), 12)}${pad(row.reportMs.toFixed(0), 11)}${pad(row.rssMb.toFixed(0), 8)}${pad(row.coldLoadMs.toFixed(0), 9)}${pad(row.loadTaskMs.toFixed(0), 11)}${pad(row.longestTaskMs.toFixed(0), 11)}`,
     );
   }
+  console.log(
+    `\n${'invoices'.padEnd(10)}${pad('members', 9)}${pad('screens stall', 15)}${pad('search miss', 13)}${pad('club cold KB', 14)}${pad('gzip', 6)}${pad('B/device', 10)}` +
+      `${pad('changes', 9)}${pad('B/change', 10)}${pad('RSS idle', 10)}${pad('RSS peak', 10)}${pad('append p50', 12)}${pad('p99', 8)}${pad('bare p99', 10)}`,
+  );
+  for (const row of rows) {
+    const a = row.appends;
+    console.log(
+      `${String(row.size).padEnd(10)}${pad(String(row.members), 9)}${pad(row.screensStallMs.toFixed(1), 15)}${pad(row.searchMissMs.toFixed(1), 13)}${pad(row.membersColdKb.toFixed(1), 14)}` +
+        `${pad(row.membersColdGzip ? 'yes' : 'NO', 6)}${pad(row.memberBytesPerDevice.toFixed(0), 10)}${pad(String(a.changes), 9)}${pad(a.bytesPerChange.toFixed(0), 10)}` +
+        `${pad(a.rssIdleMb.toFixed(0), 10)}${pad(a.rssPeakMb.toFixed(0), 10)}${pad(a.appendP50.toFixed(1), 12)}${pad(a.appendP99.toFixed(1), 8)}${pad(a.bareP99.toFixed(1), 10)}`,
+    );
+  }
   console.log('\nagainst the empty database (goal in brackets)');
   for (const row of rows.filter((r) => r !== empty)) {
     console.log(
@@ -338,7 +640,22 @@ async function main(): Promise<void> {
         `catch-up ${(row.catchUpMs / empty.catchUpMs).toFixed(2)}×; year report ${row.reportMs.toFixed(0)} ms [≤ 1000]; RSS ${(row.rssMb / empty.rssMb).toFixed(2)}× [≤ 2×]; ` +
         `cold load ${(row.coldLoadMs / empty.coldLoadMs).toFixed(2)}× [≤ 1.2×]; longest task on a checkout ${row.longestTaskMs.toFixed(0)} ms [≤ 50]`,
     );
+    const a = row.appends;
+    console.log(
+      `    with the screens open: stall ${row.screensStallMs.toFixed(1)} ms vs ${empty.screensStallMs.toFixed(1)} (${(row.screensStallMs / empty.screensStallMs).toFixed(2)}×) [≤ 10 ms]; ` +
+        `year report ${row.reportMs.toFixed(1)} ms vs ${empty.reportMs.toFixed(1)} (${(row.reportMs / empty.reportMs).toFixed(2)}×) [≤ 50 ms]; ` +
+        `search miss ${row.searchMissMs.toFixed(1)} ms vs ${empty.searchMissMs.toFixed(1)} (${(row.searchMissMs / empty.searchMissMs).toFixed(2)}×) [≤ 20 ms]`,
+    );
+    console.log(
+      `    ${row.members} members: ${row.memberBytesPerDevice.toFixed(0)} B/device after a member's checkout [≤ 5120], cold list ${row.membersColdKb.toFixed(1)} KB ${row.membersColdGzip ? 'gzipped' : 'NOT gzipped'}; ` +
+        `appends: ${a.bytesPerChange.toFixed(0)} B/device/change vs ${empty.appends.bytesPerChange.toFixed(0)} [≤ 2048], RSS ${(a.rssPeakMb / a.rssIdleMb).toFixed(2)}× idle [≤ 1.5×], ` +
+        `append p99 ${a.appendP99.toFixed(1)} ms = ${(a.appendP99 / a.bareP99).toFixed(2)}× bare PUT ${a.bareP99.toFixed(1)} ms [≤ 2×]`,
+    );
   }
+  const a = empty.appends;
+  console.log(
+    `  empty database: appends ${a.bytesPerChange.toFixed(0)} B/device/change, RSS ${(a.rssPeakMb / a.rssIdleMb).toFixed(2)}× idle, append p99 ${(a.appendP99 / a.bareP99).toFixed(2)}× bare PUT`,
+  );
 }
 
 await main();

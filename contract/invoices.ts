@@ -2,6 +2,7 @@
 // it, the invoices screen's pages of search results, and the report's figures for a period.
 // Both sides import this module.
 import type { Invoice } from './records';
+import { foldForSearch } from './searchFold';
 
 export const InvoicePaths = {
   /** GET ?from=<ms>: the window, newest payment first (a JSON array, with an ETag). */
@@ -98,3 +99,18 @@ export function applyInvoiceChanges(held: readonly Invoice[], changes: InvoiceCh
     .filter((invoice) => paidAt(invoice) >= changes.windowStart)
     .sort((a, b) => paidAt(b) - paidAt(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
+
+/**
+ * What the invoice search looks in: the code, the table, the customer, the payment reference
+ * and every dish name, each folded (marks away, lower case). Fields are kept apart by a line
+ * break, which a search never holds, so no match runs across two of them.
+ */
+export function invoiceSearchText(invoice: Partial<Record<string, unknown>>): string {
+  const text = (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : '');
+  const items = Array.isArray(invoice.items) ? (invoice.items as unknown[]) : [];
+  const dishes = items.map((item) => (item && typeof item === 'object' ? text((item as { name?: unknown }).name) : ''));
+  return [text(invoice.code), text(invoice.tableName), text(invoice.customerName), text(invoice.paymentReference), ...dishes].join('\n');
+}
+
+/** A search as typed, made comparable: folded, line breaks as spaces. */
+export const searchNeedle = (search: string): string => foldForSearch(search.replace(/[\r\n]+/g, ' '));

@@ -30,13 +30,21 @@ export interface CollectionHint {
   version: number;
 }
 
+/**
+ * Invoices changed: the version, and the payment times the commit touched (a correction's, a
+ * moved invoice's old and new one), so a screen of a period reads again only when one falls in it.
+ */
+export interface InvoicesHint extends CollectionHint {
+  times?: number[];
+}
+
 /** What each pushed event carries. */
 export interface ServerEventPayloads {
   /** A whole list (from an older server) or a hint; a device fetches on a hint. */
   [ServerEvent.TablesAll]: Table[] | CollectionHint;
   [ServerEvent.TablesChanged]: Extract<ListChanges<TablePatch, Table>, { full: false }>;
   [ServerEvent.MenuUpdated]: CollectionHint;
-  [ServerEvent.InvoicesNew]: CollectionHint;
+  [ServerEvent.InvoicesNew]: InvoicesHint;
   [ServerEvent.PromotionsUpdated]: CollectionHint;
   [ServerEvent.ClubMembersUpdated]: CollectionHint;
   /**
@@ -182,6 +190,11 @@ export interface WriteResult<T> {
  * its own origin.
  */
 export const SERVED_BY_SERVER_MARK = 'quorina-pos-server';
+/**
+ * Name of the meta tag with the server's plain-HTTP port, on a host page served over HTTPS with
+ * the restaurant's own CA: guests' phones never trust that CA, so their self-order address is HTTP.
+ */
+export const GUEST_PORT_MARK = 'quorina-pos-guest-port';
 
 /** Token header: `Authorization: Bearer <token>`. */
 export const authHeader = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });

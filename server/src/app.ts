@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
-import { RecordStore, SettingsStore } from './storage/records';
+import { RecordStore, SettingsRecordStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
@@ -35,9 +35,10 @@ import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
+import { inWorker } from './invoices/historyReader';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { changesRoutes, tablesPush } from './routes/changes';
+import { changesRoutes, paymentTimes, tablesPush } from './routes/changes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
@@ -220,7 +221,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
     },
   });
-  const settings = new SettingsStore(db, DEFAULT_SETTINGS);
+  const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
 
@@ -246,7 +247,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
     }
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
-    if (changed.has('invoices')) realtime.emit(ServerEvent.InvoicesNew, { version: store.collectionVersion('invoices') });
+    const invoices = commits.get('invoices');
+    if (invoices) realtime.emit(ServerEvent.InvoicesNew, { version: invoices.version, times: paymentTimes(invoices) });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
     if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: store.collectionVersion('clubMembers') });
   });
@@ -280,14 +282,19 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     live.recheck();
   });
   const stopWatchingUsers = users.watch();
-  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, () => store.collectionVersion('invoices')));
+  const invoicesVersion = () => store.collectionVersion('invoices');
+  // Searches and reports read the history on a connection of their own, in a worker thread.
+  const history = inWorker(db.name);
+  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, invoicesVersion), history, invoicesVersion);
   clubRoutes(app, context, new MembershipNumbers(db));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
-    hostPageRoutes(app, config.clientDir);
+    // Guests follow a table's QR code on phones that never trusted the restaurant's CA: plain HTTP.
+    const guestPort = () => (tls.status.mode === 'local' ? (app.server.address() as AddressInfo | null)?.port : undefined);
+    hostPageRoutes(app, config.clientDir, guestPort);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
@@ -305,6 +312,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await realtime.close();
     await tls.close();
     await app.close();
+    await history.close();
     db.close();
     lock.release();
   };

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestApp, type TestApp } from '../../tests/support/testServer';
-import { SERVED_BY_SERVER_MARK } from '../../contract/wire';
+import { request as httpsRequest } from 'node:https';
+import { startTestApp, startTestServer, type TestApp } from '../../tests/support/testServer';
+import { GUEST_PORT_MARK, SERVED_BY_SERVER_MARK } from '../../contract/wire';
 import { markHostPage } from './hostPage';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'quorina-client-'));
@@ -40,5 +41,27 @@ describe('host page', () => {
 
   it('marks a page without a head at its top', () => {
     expect(markHostPage('<p>x</p>')).toBe(`<meta name="${SERVED_BY_SERVER_MARK}" content="1" />\n<p>x</p>`);
+  });
+
+  it("over HTTPS with the restaurant's CA it names the plain-HTTP port for guests' QR addresses; over HTTP it does not", async () => {
+    const server = await startTestServer({ config: { clientDir } });
+    try {
+      const overHttps = await new Promise<string>((resolve, reject) => {
+        const request = httpsRequest(`${server.httpsUrl}/`, { ca: server.caPem }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve(body));
+        });
+        request.on('error', reject);
+        request.end();
+      });
+      expect(overHttps).toContain(`<meta name="${GUEST_PORT_MARK}" content="${server.port}" />`);
+      expect(overHttps).toContain(`<meta name="${SERVED_BY_SERVER_MARK}" content="1" />`);
+      const overHttp = await (await fetch(`${server.url}/`)).text();
+      expect(overHttp).not.toContain(GUEST_PORT_MARK);
+      expect(overHttp).toContain(`<meta name="${SERVED_BY_SERVER_MARK}" content="1" />`);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, readMeta, type Db } from '../../server/src/storage/db';
+import { openDatabase, readMeta } from '../../server/src/storage/db';
 import { RecordStore } from '../../server/src/storage/records';
 import { InvoiceIndex } from '../../server/src/invoices/invoiceIndex';
 import { InvoiceQueries, parsePageCursor, parseWindowTag } from '../../server/src/invoices/invoiceQueries';
+import { HistoryReads } from '../../server/src/invoices/historyReads';
 import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../contract/invoices';
 import type { Invoice } from '../../contract/records';
 import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRules';
@@ -18,12 +19,17 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))): { db: Db; store: RecordStore; queries: InvoiceQueries; dir: string } {
+function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
   if (!dirs.includes(dir)) dirs.push(dir);
   const db = openDatabase(dir);
   const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
   const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
-  return { db, store, queries, dir };
+  const reads = new HistoryReads(db);
+  const history = {
+    page: (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, store.collectionVersion('invoices')),
+    sales: (from: number, to: number) => reads.sales(from, to),
+  };
+  return { db, store, queries, history, dir };
 }
 
 const put = (store: RecordStore, invoice: Invoice) => store.transaction((tx) => tx.put('invoices', invoice, (tx.get('invoices', invoice.id)?.version ?? 0) + 1));
@@ -116,10 +122,14 @@ describe('changes-only reads', () => {
       }
     });
     plain.close();
-    const { queries } = freshStore(dir);
-    expect(queries.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
-    expect(queries.sales(0, 100).summary.invoiceCount).toBe(1);
-    expect(queries.page('', undefined, 1).total).toBe(2_101);
+    const { history } = freshStore(dir);
+    expect(history.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
+    expect(history.sales(0, 100).summary.invoiceCount).toBe(1);
+    expect(history.page('', undefined, 1).total).toBe(2_101);
+    // a search that finds more than the index should sort: read along the payment order, its total still whole
+    const many = history.page('bàn 1', undefined, 3);
+    expect(many.total).toBe(2_101);
+    expect(many.invoices.map((found) => found.paymentTime)).toEqual([3_099, 3_098, 3_097]);
   });
 });
 
@@ -130,37 +140,52 @@ describe('pages of the invoices screen', () => {
     makeInvoice({ code: 'HD20261222-ĐẶC', tableName: 'Mang về', customerName: 'Trần Thị Bình', paymentTime: 4_000 }),
     makeInvoice({ code: 'HD_100%', tableName: 'Bàn 10', paymentTime: 3_000 }),
     { ...makeInvoice({ paymentTime: 2_000 }), code: undefined, tableName: undefined, customerName: undefined } as unknown as Invoice,
+    makeInvoice({
+      code: 'HD20261221-XYZW',
+      tableName: 'Bàn Vườn',
+      paymentTime: 1_000,
+      paymentReference: 'CK-7731',
+      items: [makeOrderItem({ id: 'lau', name: 'Lẩu Thái Hải Sản' })],
+    }),
   ];
 
-  it.each([
-    ['', 'every invoice'],
-    ['abcd', 'a lower-case search finds an upper-case code'],
-    ['NGUYỄN', 'a customer name, case-blind with Vietnamese letters'],
-    ['đặc', 'Đ and Ặ lower-case as in the browser'],
-    ['bàn 1', 'a table name, as a substring'],
-    ['%', 'a percent sign is a letter, not a wildcard'],
-    ['_1', 'so is an underscore'],
-    ['null', 'a missing customer name is empty, not the word null'],
-    ['không có', 'nothing'],
-  ])('%j finds what the screen’s own rule finds (%s), newest first', (search) => {
-    const { store, queries } = freshStore();
+  it.each<[string, string, number?]>([
+    ['', 'every invoice', 6],
+    ['abcd', 'a lower-case search finds an upper-case code', 1],
+    ['NGUYỄN', 'a customer name, case-blind with Vietnamese letters', 1],
+    ['đặc', 'Đ and Ặ lower-case as in the browser', 1],
+    ['bàn 1', 'a table name, as a substring', 2],
+    ['ban vuon', 'marks aside: a search typed without them', 1],
+    ['VƯỜN', 'or with them, in capitals', 1],
+    ['dac', 'đ read as d', 1],
+    ['lau thai', 'a dish name', 1],
+    ['CK-7731', 'a payment reference', 1],
+    ['%', 'a percent sign is a letter, not a wildcard', 1],
+    ['_1', 'so is an underscore', 1],
+    ['"', 'a quote is a letter too', 0],
+    ['n', 'one letter: every invoice that holds it'],
+    ['null', 'a missing customer name is empty, not the word null', 0],
+    ['không có', 'nothing', 0],
+  ])('%j finds what the screen’s own rule finds (%s), newest first', (search, _what, found) => {
+    const { store, queries, history } = freshStore();
     for (const invoice of invoices) put(store, invoice);
     const expected = filterInvoices(applyInvoiceChanges([], queries.changes(0, undefined)!), search).map((invoice) => invoice.id);
-    const page = queries.page(search, undefined, 100);
+    const page = history.page(search, undefined, 100);
+    if (found !== undefined) expect(page.invoices.length).toBe(found);
     expect(page.invoices.map((invoice) => invoice.id)).toEqual(expected);
     expect(page.total).toBe(expected.length);
     expect(page.next).toBeNull();
   });
 
   it('pages through equal payment times without skipping or repeating one', () => {
-    const { store, queries } = freshStore();
+    const { store, queries, history } = freshStore();
     const next = random(11);
     for (let i = 0; i < 57; i += 1) put(store, makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }));
-    for (const search of ['', 'bàn 2']) {
+    for (const search of ['', 'bàn 2', 'ba', 'n 3']) {
       const seen: string[] = [];
       let after: string | null = null;
       do {
-        const page = queries.page(search, after ? parsePageCursor(after) : undefined, 10);
+        const page = history.page(search, after ? parsePageCursor(after) : undefined, 10);
         expect(page.invoices.length).toBeLessThanOrEqual(10);
         seen.push(...page.invoices.map((invoice) => invoice.id));
         after = page.next;
@@ -178,10 +203,10 @@ describe('report figures computed in SQL', () => {
 
   /** The server's figures beside the device's own for the same invoices and period. */
   function bothWays(invoices: Invoice[], range = DAY) {
-    const { store, queries } = freshStore();
+    const { store, queries, history } = freshStore();
     for (const invoice of invoices) put(store, invoice);
     const window = periodWindow(range)!;
-    const server = queries.sales(window.from, window.to);
+    const server = history.sales(window.from, window.to);
     const all = applyInvoiceChanges([], queries.changes(-1e15, undefined)!);
     const chosen = selectPeriodInvoices(all, range);
     return { server, device: { summary: summarize(chosen), items: itemSales(chosen) } };
@@ -243,6 +268,67 @@ describe('report figures computed in SQL', () => {
       { id: 'can', name: 'Cân' },
     ]);
     expect(reportQuantity(server.items[1]!.quantity)).toBe('0.3');
-    expect(server.items).toEqual(device.items);
+    // the daily sums keep quantities to six decimals: the same figure as shown, without float noise
+    const shown = (items: typeof server.items) => items.map((item) => ({ ...item, quantity: reportQuantity(item.quantity) }));
+    expect(shown(server.items)).toEqual(shown(device.items));
+  });
+
+  it('corrections, moves and removals change the daily sums as a fresh sum of what is stored; any span of hours reads the same', () => {
+    const { store, queries, history, db, dir } = freshStore();
+    const next = random(9);
+    const dishes = ['ga', 'bo', 'ca'];
+    const at = () => new Date(2026, 11, 20 + Math.floor(next() * 5), Math.floor(next() * 24), Math.floor(next() * 60)).getTime();
+    const invoiceAt = (id: string, paymentTime: number) =>
+      makeInvoice({
+        id,
+        paymentTime,
+        finalTotal: Math.floor(next() * 20) * 10_000,
+        items: Array.from({ length: 1 + Math.floor(next() * 3) }, (_, j) => {
+          const dish = dishes[Math.floor(next() * dishes.length)]!;
+          return line(dish, `${dish} ${Math.floor(next() * 3)}`, 10_000, 1 + j);
+        }),
+      });
+    const ids = Array.from({ length: 25 }, (_, i) => `inv-${String(i).padStart(2, '0')}`);
+    const spans = () => {
+      const from = new Date(2026, 11, 19 + Math.floor(next() * 4), Math.floor(next() * 24)).getTime();
+      return [from, from + Math.floor(next() * 5 * 86_400_000)] as const;
+    };
+    for (let step = 0; step < 200; step += 1) {
+      const id = ids[Math.floor(next() * ids.length)]!;
+      const stored = store.get('invoices', id)?.record;
+      const roll = next();
+      if (roll < 0.15) remove(store, id);
+      else if (stored && roll < 0.5) put(store, { ...invoiceAt(id, next() < 0.3 ? at() : stored.paymentTime) });
+      else put(store, invoiceAt(id, at()));
+      if (step % 10 === 0) {
+        const [from, to] = spans();
+        const all = applyInvoiceChanges([], queries.changes(-1e15, undefined)!);
+        const chosen = all.filter((invoice) => invoice.paymentTime >= from && invoice.paymentTime <= to);
+        const server = history.sales(from, to);
+        expect(server.summary).toEqual(summarize(chosen));
+        expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(itemSales(chosen));
+      }
+    }
+    // Summed again from what is stored, the rows come out the same.
+    const rows = () => db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all();
+    const kept = rows();
+    db.prepare(`DELETE FROM meta WHERE key = 'invoice_derived'`).run();
+    db.close();
+    const reopened = freshStore(dir);
+    expect(reopened.db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all()).toEqual(kept);
+  });
+
+  it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', () => {
+    const { store, db } = freshStore();
+    put(store, makeInvoice({ paymentTime: paidAt(9, 5), finalTotal: 300_000, payments: [{ method: 'cash', amount: 100_000 }, { method: 'transfer', amount: 200_000 }], vat8Amount: 20_000 }));
+    put(store, makeInvoice({ paymentTime: paidAt(9, 40), finalTotal: 50_000, appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }] }));
+    const rows = db.prepare(`SELECT kind, key, invoices, amount FROM invoice_day_sums WHERE kind IN ('tender', 'vat', 'promotion', 'hour') ORDER BY kind, key`).all();
+    expect(rows).toEqual([
+      { kind: 'hour', key: '09', invoices: 2, amount: 350_000 },
+      { kind: 'promotion', key: 'km1', invoices: 1, amount: 5_000 },
+      { kind: 'tender', key: 'cash', invoices: 2, amount: 150_000 },
+      { kind: 'tender', key: 'transfer', invoices: 1, amount: 200_000 },
+      { kind: 'vat', key: '8', invoices: 1, amount: 20_000 },
+    ]);
   });
 });

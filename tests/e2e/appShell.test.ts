@@ -73,6 +73,17 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     expect(urls.some((url) => /\/index\.html/.test(url))).toBe(true);
     expect(urls.some((url) => /\/assets\/index-[\w-]+\.js$/.test(url))).toBe(true);
     expect(urls.filter((url) => /\/api\/|\/socket\.io\//.test(url))).toEqual([]);
+    // the worker took the scripts as the server hands them out: brotli-compressed variants
+    const encodings = await page.evaluate(async () => {
+      const found: Array<string | null> = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) if (/\/assets\/[^/]+\.js$/.test(request.url)) found.push((await cache.match(request))!.headers.get('content-encoding'));
+      }
+      return found;
+    });
+    expect(encodings.length).toBeGreaterThan(5);
+    expect(new Set(encodings)).toEqual(new Set(['br']));
 
     // A new build lands in the served folder: another host page, hence another worker.
     const marker = '<meta name="quorina-build" content="2" />';
@@ -121,6 +132,18 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     await page.goto(`${server().url}/ca`);
     await page.waitForURL(`${server().httpsUrl}/`, { timeout: 10_000 });
     await page.locator('#email').waitFor();
+    await page.context().close();
+  });
+
+  it("on HTTPS a table's QR code still gives guests the plain-HTTP address, which their phones open without the CA", async () => {
+    const { page } = await app.open('/login', undefined, { secure: true });
+    await signIn(page, server(), 'Admin');
+    await page.goto(`${server().httpsUrl}/#/settings`);
+    await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 2' }).click();
+    const image = page.getByRole('dialog', { name: 'Mã QR cho bàn Bàn 2' }).getByRole('img', { name: 'QR code for Bàn 2' });
+    await image.waitFor();
+    const data = decodeURIComponent(new URL((await image.getAttribute('src')) ?? '').searchParams.get('data') ?? '');
+    expect(data).toBe(`${server().url}/#/order/t2`);
     await page.context().close();
   });
 

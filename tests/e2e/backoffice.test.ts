@@ -24,7 +24,7 @@ describe('back office in Chromium', () => {
   const openAs = (who: Who, path: string, viewport: { width: number; height: number } = TABLET) => openSignedIn(app, who, path, viewport);
   const stored = async <T>(path: string) => (await apiClient(app.server.url, app.server.admin.token).get<T>(path)).body;
 
-  it('an Admin adds a dish for the chicken kitchen, finds it in the list, and an edit on the default station keeps the station; Staff are refused', async () => {
+  it('an Admin adds a dish for the chicken kitchen, finds it in the list, and an edit back to the default station takes the station away; Staff are refused', async () => {
     const page = await openAs('Admin', '/menu');
     await page.getByRole('heading', { name: 'Quản lý thực đơn', level: 1 }).waitFor();
     await page.getByText('118 món').waitFor();
@@ -42,7 +42,8 @@ describe('back office in Chromium', () => {
     await dialog.getByLabel('Trạm in (Tự động tách phiếu)').selectOption('Chicken');
     await screenshot(page, 'menu-add-dialog');
     await dialog.getByRole('button', { name: 'Xác nhận' }).click();
-    expect(await dialog.count()).toBe(0);
+    // closed once the server has stored it
+    await dialog.waitFor({ state: 'detached' });
 
     await page.getByText('119 món').waitFor({ timeout: ONE_POLL_MS });
     await page.getByPlaceholder('Tìm kiếm tên món...').fill('hạt sen');
@@ -61,7 +62,9 @@ describe('back office in Chromium', () => {
     await edit.getByRole('button', { name: 'Lưu thay đổi' }).click();
     await row.getByText('320.000').waitFor({ timeout: ONE_POLL_MS });
     const edited = (await stored<MenuItem[]>('/api/menu')).find((item) => item.id === added!.id);
-    expect(edited).toMatchObject({ price: 320000, printerStation: 'Chicken' });
+    // the default station takes the stored one away: the dish prints where a dish without one does
+    expect(edited).toMatchObject({ price: 320000 });
+    expect(edited).not.toHaveProperty('printerStation');
 
     // Staff browse the same list on a phone, but are refused its changes
     const staff = await openAs('Staff', '/menu', PHONE);

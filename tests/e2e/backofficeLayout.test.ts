@@ -2,71 +2,12 @@
 // sidebar open (1024×768) and on a phone (390×844): every column and every action button lies
 // inside the window, with nothing hidden behind a sideways scroll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { PromotionType } from '../../contract/records';
 import { apiClient } from '../support/api';
 import { makeInvoice, makeOrderItem, makePromotion } from '../support/records';
-import { PHONE, TABLET, openSignedIn, screenshot, startApp } from './harness';
+import { PHONE, openSignedIn, screenshot, startApp } from './harness';
+import { SIZES, TABLET_SIDEBAR_OPEN, expectReachable, hasHeads, noticesGone, textLines } from './layout';
 import type { AppUnderTest } from './harness';
-
-const TABLET_SIDEBAR_OPEN = { width: 1024, height: 768 } as const;
-const SIZES = [
-  { name: 'tablet', viewport: TABLET_SIDEBAR_OPEN },
-  { name: 'wide tablet', viewport: TABLET },
-  { name: 'phone', viewport: PHONE },
-] as const;
-/** Tables keep their column heads from 640 px up; a phone shows cards whose fields carry them. */
-const hasHeads = (viewport: { width: number }) => viewport.width >= 640;
-/** How many lines the text of an element takes. */
-const textLines = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((found) =>
-    found.map((element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
-    }),
-  );
-
-/**
- * Why the element cannot be seen without a sideways scroll, or null: it must lie inside the
- * window, and no box around it may scroll or clip sideways.
- */
-async function sidewaysProblem(target: Locator): Promise<string | null> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    const label = `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
-    if (rect.width === 0 || rect.height === 0) return `${label} is not drawn`;
-    if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5) return `${label} spans ${Math.round(rect.left)}–${Math.round(rect.right)} in a window ${window.innerWidth} wide`;
-    // Boxes around a fixed layer (a dialog) do not clip it: the walk ends at the layer.
-    for (let box: Element | null = element; box && getComputedStyle(box).position !== 'fixed'; ) {
-      box = box.parentElement;
-      if (!box) break;
-      const overflow = getComputedStyle(box).overflowX;
-      if (overflow === 'visible') continue;
-      if (box.scrollWidth > box.clientWidth + 1) return `${label}: ${box.className || box.tagName} scrolls sideways (${box.scrollWidth} > ${box.clientWidth})`;
-      const outer = box.getBoundingClientRect();
-      if (rect.left < outer.left - 0.5 || rect.right > outer.right + 0.5) return `${label} is clipped by ${box.className || box.tagName}`;
-    }
-    return null;
-  });
-}
-
-async function expectReachable(page: Page, targets: readonly Locator[]): Promise<void> {
-  const problems: string[] = [];
-  for (const target of targets) {
-    const count = await target.count();
-    expect(count, String(target)).toBeGreaterThan(0);
-    for (let index = 0; index < count; index += 1) {
-      const problem = await sidewaysProblem(target.nth(index));
-      if (problem) problems.push(problem);
-    }
-  }
-  expect(problems).toEqual([]);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-}
-
-const noticesGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.notice-card').length === 0, null, { timeout: 8_000 });
 
 describe('back-office lists fit a tablet with its sidebar and a phone', () => {
   let app: AppUnderTest;

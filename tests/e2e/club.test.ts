@@ -51,7 +51,7 @@ describe('the loyalty club in Chromium', () => {
     await page.locator('#password').fill(MEMBER.password);
     await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
     await page.getByRole('heading', { name: 'Tài khoản thành viên' }).waitFor();
-    await notice(page, 'Đăng nhập thành công với vai trò member').waitFor();
+    await notice(page, 'Đăng nhập thành công với vai trò Thành viên').waitFor();
     expect(await page.locator('.sidebar-link').count()).toBe(0);
     for (const path of ['/tables', '/members', '/invoices', '/settings']) {
       await page.goto(`${app.server.url}/#${path}`);
@@ -96,7 +96,7 @@ describe('the loyalty club in Chromium', () => {
     expect(member).toMatchObject({ totalSpent: paid.totalBill, tier: 'Bạc' });
 
     // The paid table's bill review opens by itself; the cashier closes it and opens the club.
-    await page.getByRole('dialog', { name: /^Hóa đơn/ }).getByRole('button', { name: 'Đóng modal' }).click();
+    await page.getByRole('dialog', { name: /^Hóa đơn/ }).getByRole('button', { name: 'Đóng', exact: true }).first().click();
     await page.locator('.sidebar-link', { hasText: 'Thành viên' }).click();
     await memberRow(page).waitFor();
     const cells = await memberRow(page).locator('td').allTextContents();

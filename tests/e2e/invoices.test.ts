@@ -57,8 +57,9 @@ describe('invoices and reports in Chromium', () => {
     const page = await openAsAdmin('/invoices');
     await page.getByRole('heading', { name: 'Quản lý hóa đơn', level: 1 }).waitFor();
     await page.getByRole('cell', { name: 'HD-E2E-0002', exact: true }).waitFor({ timeout: ONE_POLL_MS });
-    await page.getByPlaceholder('Tìm mã, tên bàn...').fill('chị lan');
-    expect(await page.locator('.inv-code').allTextContents()).toEqual(['HD-E2E-0002']);
+    // The search goes out when typing pauses; marks aside, "chi lan" finds "Chị Lan".
+    await page.getByPlaceholder('Tìm mã, tên bàn...').fill('chi lan');
+    await expect.poll(() => page.locator('.inv-code').allTextContents()).toEqual(['HD-E2E-0002']);
     await page.getByPlaceholder('Tìm mã, tên bàn...').fill('');
     await screenshot(page, 'invoices-list');
 
@@ -114,7 +115,7 @@ describe('invoices and reports in Chromium', () => {
     await page.getByRole('button', { name: 'Chi tiết' }).click();
     await page.getByRole('dialog', { name: 'Chi tiết doanh thu theo món ăn' }).getByText('Hiển thị 3 món').waitFor();
     await screenshot(page, 'reports-detail');
-    await page.getByRole('button', { name: 'Đóng', exact: true }).click();
+    await page.locator('.modal-footer').getByRole('button', { name: 'Đóng', exact: true }).click();
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Excel' }).click()]);
     const today = await page.evaluate(() => {

@@ -134,7 +134,7 @@ describe('orders through contention and a Wi-Fi drop, in Chromium', () => {
 
     // Checkout cannot wait for the server: refused, nothing changes.
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
-    await page.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn Mưa' }).getByRole('button', { name: 'Xác nhận' }).click();
+    await page.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Mưa' }).getByRole('button', { name: 'Xác nhận' }).click();
     await page.locator('.notice-column').getByText('Mất kết nối máy chủ: chưa thể thanh toán. Vui lòng thử lại khi có kết nối.').first().waitFor();
     expect(await page.locator('.td-status').textContent()).toBe('Đang phục vụ');
 

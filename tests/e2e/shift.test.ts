@@ -95,6 +95,7 @@ describe('the shift in Chromium', () => {
     await cash.getByRole('button', { name: 'Lưu' }).click();
     await notice(page, 'Đã ghi khoản chi 30.000đ.').waitFor();
     await page.getByRole('cell', { name: 'Mua đá' }).waitFor();
+    await screenshot(page, 'shift-open');
 
     // 500.000 + 320.000 + 100.000 − 30.000 = 890.000 expected; 880.000 counted.
     const open = (await admin.get<CurrentShift>(ShiftPaths.current)).body;
@@ -130,9 +131,9 @@ describe('the shift in Chromium', () => {
 
     // A correction afterwards: the invoice changes, the Z does not.
     const paid = (await admin.get<Invoice[]>('/api/invoices')).body.find((invoice) => invoice.tableId === 't2')!;
-    const history = [...(paid.history ?? []), { timestamp: Date.now(), action: 'updated', reason: 'Khách trả lại một lon', previousTotal: paid.finalTotal, newTotal: 75_000, modifiedBy: app.server.admin.email }];
-    const corrected = await admin.send('PUT', `/api/invoices/${paid.id}`, { items: [{ ...paid.items[0]!, quantity: 3 }], originalTotal: 75_000, finalTotal: 75_000, history });
-    expect(corrected.status).toBe(200);
+    const corrected = await admin.send('PUT', `/api/invoices/${paid.id}`, { items: [{ ...paid.items[0]!, quantity: 3 }], discount: 0, reason: 'Khách trả lại một lon' }, { 'If-Match': `"${paid.version}"` });
+    expect(corrected.status, JSON.stringify(corrected.body)).toBe(200);
+    expect((await admin.get<Invoice>(`/api/invoices/${paid.id}`)).body.finalTotal).toBe(75_000);
     expect((await admin.get<ZReport>(ShiftPaths.z(1))).body).toEqual(made);
 
     await zDialog.getByRole('button', { name: 'Đóng modal' }).click();
@@ -140,6 +141,7 @@ describe('the shift in Chromium', () => {
     const row = page.locator('.shift-z-list tbody tr', { hasText: 'Z0001' });
     await row.waitFor();
     expect(await row.locator('td').last().textContent()).toBe('Thiếu 10.000');
+    await screenshot(page, 'shift-z-list');
     expect((await admin.get<ZSummary[]>(ShiftPaths.zList)).body).toHaveLength(1);
   });
 });

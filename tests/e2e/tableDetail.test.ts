@@ -213,7 +213,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     const page = await openTable('t1');
     await row(page, 'Bia Tiger').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn 1' });
+    const dialog = page.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn 1' });
     await dialog.getByRole('button', { name: '10%' }).click();
     await dialog.getByLabel('Tiền khách đưa (VND)').fill('500000');
     const breakdown = dialog.getByTestId('bill-breakdown');
@@ -241,7 +241,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     mkdirSync(OUTPUT_DIR, { recursive: true });
     writeFileSync(join(OUTPUT_DIR, 'table-detail-final-bill.png'), paintDecoded(decoded));
 
-    await review.getByRole('button', { name: 'Đóng', exact: true }).click();
+    await review.locator('.modal-footer').getByRole('button', { name: 'Đóng', exact: true }).click();
     await page.locator('.td-session').getByRole('button', { name: 'Đã dọn' }).click();
     expect(routeOf(page)).toBe('/tables');
     await expect.poll(async () => (await table('t1')).status, { timeout: ONE_POLL_MS }).toBe(TableStatus.Vacant);
@@ -254,7 +254,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     const page = await openTable('t2');
     await row(page, 'Cơm Trắng').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Tách bill' }).click();
-    const split = page.getByRole('dialog', { name: 'Tách Bill - Bàn Bàn 2' });
+    const split = page.getByRole('dialog', { name: 'Tách Bill - Bàn 2' });
     await split.getByRole('tab', { name: '2. Tách thanh toán riêng' }).click();
     await split.getByRole('button', { name: 'Thêm Phở Bò Tái Nạm' }).click();
     expect(await split.getByText('Tổng thanh toán bill tách:').locator('..').textContent()).toContain('65.000đ');

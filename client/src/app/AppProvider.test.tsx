@@ -131,8 +131,39 @@ describe('ModalDialog and StatCard', () => {
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     await userEvent.click(container.querySelector('.modal-backdrop')!);
     expect(onClose).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'Đóng modal' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { what: 'nothing typed', type: '', answer: false, asked: 0, closed: 1 },
+    { what: 'typed input, the question answered yes', type: 'Bàn 9', answer: true, asked: 1, closed: 1 },
+    { what: 'typed input, the question answered no', type: 'Bàn 9', answer: false, asked: 1, closed: 0 },
+  ])('Escape with $what: asked $asked time(s), closed $closed time(s)', async ({ type, answer, asked, closed }) => {
+    const onClose = vi.fn();
+    const confirmDiscard = vi.fn(() => answer);
+    render(
+      <ModalDialog isOpen onClose={onClose} title="Thêm Bàn Mới" confirmDiscard={confirmDiscard}>
+        <input aria-label="Tên bàn" defaultValue="" />
+      </ModalDialog>,
+    );
+    if (type) await userEvent.type(screen.getByLabelText('Tên bàn'), type);
+    await userEvent.keyboard('{Escape}');
+    expect(confirmDiscard).toHaveBeenCalledTimes(asked);
+    if (asked) expect(confirmDiscard).toHaveBeenCalledWith('Đóng hộp thoại và bỏ những gì vừa nhập?');
+    expect(onClose).toHaveBeenCalledTimes(closed);
+  });
+
+  it('Escape closes only the dialog on top', async () => {
+    const [below, top] = [vi.fn(), vi.fn()];
+    render(
+      <>
+        <ModalDialog isOpen onClose={below} title="Dưới" />
+        <ModalDialog isOpen onClose={top} title="Trên" />
+      </>,
+    );
+    await userEvent.keyboard('{Escape}');
+    expect([below.mock.calls.length, top.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('a stat card with an action is a button that calls it', async () => {

@@ -8,12 +8,22 @@ import { newId as makeId } from './platform';
 import { SEED_MENU_ITEMS } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
 import { fillText } from '../../../contract/texts';
-import { byNameAscending, reportFailure, type DiagnosticLog } from './storeSupport';
+import { byNameAscending, reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 
 export interface MenuState {
   menuItems: MenuItem[];
-  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<void>;
-  updateMenuItem(id: string, name?: string, price?: number, category?: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<void>;
+  /** Resolves true once the server stored the dish; false after the failure notice. */
+  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<boolean>;
+  /** `printerStation` null takes the dish's station away (back to the default); true once stored. */
+  updateMenuItem(
+    id: string,
+    name?: string,
+    price?: number,
+    category?: string,
+    description?: string,
+    serviceType?: ServiceType,
+    printerStation?: string | null,
+  ): Promise<boolean>;
   deleteMenuItem(id: string): Promise<void>;
 }
 
@@ -51,8 +61,10 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     try {
       await link.createRecord('menuItems', record);
       addNotification(fillText(MenuTexts.added, [name]), 'success');
+      return true;
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding menu item:', fillText(MenuTexts.addFailed, [name]), error);
+      reportFailure({ addNotification, log }, 'Error adding menu item:', withReason(fillText(MenuTexts.addFailed, [name]), error), error);
+      return false;
     }
   };
 
@@ -62,8 +74,10 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     try {
       await link.updateRecord('menuItems', id, fields);
       addNotification(fillText(MenuTexts.updated, [name ?? '']), 'success');
+      return true;
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating menu item:', MenuTexts.updateFailed, error);
+      reportFailure({ addNotification, log }, 'Error updating menu item:', withReason(MenuTexts.updateFailed, error), error);
+      return false;
     }
   };
 
@@ -74,7 +88,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       await link.deleteRecord('menuItems', id);
       addNotification(fillText(MenuTexts.deleted, [name]), 'success');
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error deleting menu item:', MenuTexts.deleteFailed, error);
+      reportFailure({ addNotification, log }, 'Error deleting menu item:', withReason(MenuTexts.deleteFailed, error), error);
     }
   };
 

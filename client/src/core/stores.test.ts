@@ -75,16 +75,16 @@ describe('menu store', () => {
     expect(notices.at(-1)).toEqual({ message: 'Đã xóa món "mon-da-xoa" khỏi menu.', type: 'success' });
   });
 
-  it('shows the failure notices and logs when the server refuses, without failing the caller', async () => {
+  it("shows the failure notices with the server's reason and logs when the server refuses, answering false, never failing the caller", async () => {
     const { link, notices, addNotification } = device(server.staff.token);
     const menu = keep(createMenuStore({ link, addNotification, log }));
-    await expect(menu.getState().addMenuItem('Lẩu Thái', 250000, 'Lẩu')).resolves.toBeUndefined();
-    await expect(menu.getState().updateMenuItem('x', 'Lẩu Thái', 1, 'Lẩu')).resolves.toBeUndefined();
+    await expect(menu.getState().addMenuItem('Lẩu Thái', 250000, 'Lẩu')).resolves.toBe(false);
+    await expect(menu.getState().updateMenuItem('x', 'Lẩu Thái', 1, 'Lẩu')).resolves.toBe(false);
     await expect(menu.getState().deleteMenuItem('x')).resolves.toBeUndefined();
     expect(notices).toEqual([
-      { message: 'Lỗi khi thêm món "Lẩu Thái".', type: 'error' },
-      { message: 'Lỗi khi cập nhật món.', type: 'error' },
-      { message: 'Lỗi khi xóa món.', type: 'error' },
+      { message: 'Lỗi khi thêm món "Lẩu Thái". Không có quyền thực hiện.', type: 'error' },
+      { message: 'Lỗi khi cập nhật món. Không có quyền thực hiện.', type: 'error' },
+      { message: 'Lỗi khi xóa món. Không có quyền thực hiện.', type: 'error' },
     ]);
     for (const text of ['Error adding menu item:', 'Error updating menu item:', 'Error deleting menu item:']) expect(logged(text), text).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../../../tests/support/testServer';
 import { PromotionType } from '../../../contract/records';
-import { AppTexts, promotionTypeLabel } from './texts';
+import { AppTexts, promotionTypeLabel, roleLabel, tableTitle } from './texts';
 import { fillText } from '../../../contract/texts';
 
 // Each key is read by the app's own modules (a promotion kind's label by its stored value).
@@ -58,5 +58,28 @@ describe('promotionTypeLabel', () => {
     ['an empty kind stays empty', '', ''],
   ])('%s', (_case, value, expected) => {
     expect(promotionTypeLabel(value)).toBe(expected);
+  });
+});
+
+describe('roles and table titles as staff read them', () => {
+  it.each([
+    ['admin', 'Quản lý'],
+    ['staff', 'Nhân viên'],
+    ['member', 'Thành viên'],
+    ['khách', 'khách'],
+    [null, ''],
+  ])('role %s reads "%s"', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+
+  it.each([
+    ['5', 'Bàn 5'],
+    ['Bàn 5', 'Bàn 5'],
+    ['bàn VIP', 'bàn VIP'],
+    ['Bàn', 'Bàn'],
+    ['Bàng Sân Vườn', 'Bàn Bàng Sân Vườn'],
+    ['VIP 2', 'Bàn VIP 2'],
+  ])('the table named "%s" is titled "%s"', (name, title) => {
+    expect(tableTitle(name)).toBe(title);
   });
 });

@@ -61,9 +61,28 @@ export const AppTexts = {
   accountEmailLabel: 'Email đăng nhập',
   accountPasswordLabel: 'Mật khẩu',
   totalSpent: 'Tổng chi tiêu',
+  close: 'Đóng',
+  discardInputQuestion: 'Đóng hộp thoại và bỏ những gì vừa nhập?',
+  /** A field whose text is longer than the server stores: its label, the limit, the length. */
+  textTooLong: '{0}: tối đa {1} ký tự, đang có {2}. Hãy rút gọn trước khi lưu.',
+  textLength: '{0}/{1} ký tự',
 } as const;
 
 export type AppTextKey = keyof typeof AppTexts;
+
+/** Roles by their stored value, as the users list, the role dialog and the sign-in notice name them. */
+const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Quản lý', staff: 'Nhân viên', member: 'Thành viên' };
+
+/** A role as staff read it: "Quản lý", "Nhân viên", "Thành viên"; an unknown one as stored. */
+export function roleLabel(role: string | null | undefined): string {
+  const stored = String(role ?? '');
+  return Object.hasOwn(ROLE_LABELS, stored) ? ROLE_LABELS[stored]! : stored;
+}
+
+/** "Bàn 5" for a table named "5", and "Bàn 5" (not "Bàn Bàn 5") for a table named "Bàn 5". */
+export function tableTitle(name: string): string {
+  return /^bàn(\s|$)/iu.test(name.normalize('NFC').trim()) ? name : `Bàn ${name}`;
+}
 
 /** Label of a promotion kind: "promotionType" + the stored value without white space, else the value. */
 export function promotionTypeLabel(type: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockTime, dateTime, formatAmount, formatQuantity, fullTimestamp, shortTime } from './format';
+import { formatAmount, formatQuantity } from './format';
 
 describe('formatAmount', () => {
   it.each([
@@ -22,14 +22,4 @@ describe('formatQuantity', () => {
     [1.5, '1.5'],
     [0.125, '0.125'],
   ])('%d → %s', (n, s) => expect(formatQuantity(n)).toBe(s));
-});
-
-describe('times', () => {
-  const d = new Date(2026, 0, 5, 7, 3, 9);
-  it('writes each form in local time', () => {
-    expect(fullTimestamp(d)).toBe('07:03:09 5/1/2026');
-    expect(clockTime(d)).toBe('07:03:09');
-    expect(shortTime(d)).toBe('07:03');
-    expect(dateTime(d)).toBe('07:03 05/01/2026');
-  });
 });

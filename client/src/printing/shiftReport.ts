@@ -2,7 +2,8 @@
 // all lay out: headings, label/amount pairs and plain lines, in the order they are printed.
 import type { CountedAmounts, Shift, ShiftFigures, TenderMethod, ZReport } from '../../../contract/shifts';
 import { PAYMENT_METHOD_LABEL } from '../../../contract/payments';
-import { formatAmount, formatQuantity, dateTime } from './format';
+import { formatAmount, formatQuantity } from './format';
+import { dateTime, pad2 } from '../core/time';
 
 export type ReportRow =
   | { kind: 'title'; text: string }
@@ -39,7 +40,7 @@ export type ShiftReportInput = XReportInput | ZReportInput;
 const money = (value: number) => formatAmount(value);
 const minus = (value: number) => (value > 0 ? `-${formatAmount(value)}` : '0');
 const plus = (value: number) => (value > 0 ? `+${formatAmount(value)}` : '0');
-const hourRange = (hour: number) => `${String(hour).padStart(2, '0')}:00-${String((hour + 1) % 24).padStart(2, '0')}:00`;
+const hourRange = (hour: number) => `${pad2(hour)}:00-${pad2((hour + 1) % 24)}:00`;
 
 export function shiftReportRows(input: ShiftReportInput, restaurant = 'Quán ăn gia đình Quorina'): ReportRow[] {
   const z = input.kind === 'Z' ? input.report : undefined;

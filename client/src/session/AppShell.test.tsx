@@ -22,7 +22,7 @@ function Where() {
 
 const userOf = (role: string): User => ({ uid: 'u', email: `${role}@quorina.vn`, role: role as UserRole });
 
-function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, addressFixed = false, withMembers = false } = {}) {
+function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, addressFixed = false, withMembers = false, printers = false } = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const logout = vi.fn();
   const props: AppShellProps = {
@@ -54,6 +54,7 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
       settings: <h1>Màn hình cài đặt</h1>,
       selfOrder: <h1>Gọi món tại bàn</h1>,
       ...(withMembers ? { members: <h1>Danh sách thành viên</h1> } : {}),
+      ...(printers ? { printerSettings: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <h2>Máy in</h2> : null) } : {}),
     },
   };
   render(
@@ -93,6 +94,14 @@ describe('route guard', () => {
     renderShell(path, { role: 'member', withMembers: true });
     expect(screen.getByRole('heading', { name: 'Tài khoản thành viên' })).toBeTruthy();
     for (const staffScreen of ['Bảng tổng quan', 'Màn hình thực đơn', 'Danh sách thành viên', 'Màn hình cài đặt']) expect(screen.queryByText(staffScreen)).toBeNull();
+  });
+
+  it.each([
+    ['member', 0],
+    ['staff', 1],
+  ])('a %s login sees %i printer settings button(s) in the sidebar', (role, count) => {
+    renderShell('/', { role, withMembers: true, printers: true });
+    expect(screen.queryAllByRole('button', { name: 'Cài đặt máy in' })).toHaveLength(count);
   });
 
   it('opening /login while signed in goes to /', () => {

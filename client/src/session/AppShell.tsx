@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { UserRole } from '../../../contract/records';
+import { NoticeBand } from '../core/ui/NotificationList';
 import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
 import { Loader, RouteGuard } from './RouteGuard';
@@ -55,6 +56,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
   const [narrow, setNarrow] = useState(isNarrowWindow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrowWindow());
   const [printerOpen, setPrinterOpen] = useState(false);
+  const [noticeBand, setNoticeBand] = useState<HTMLElement | null>(null);
 
   // Every resize sets the sidebar from the width again, undoing a manual toggle.
   useEffect(() => {
@@ -67,14 +69,16 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const onPrinterSettings = screens.printerSettings ? () => setPrinterOpen(true) : undefined;
   const onUpdatePress = () => (update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true));
   const isAdmin = auth.userRole === UserRole.Admin;
-  // A club member's login reaches no staff screen: one page of its own on every path.
+  // A club member's login reaches no staff screen: one page of its own on every path, and no
+  // printer of the restaurant to set up.
   const isMember = auth.userRole === UserRole.Member;
+  const onPrinterSettings = screens.printerSettings && !isMember ? () => setPrinterOpen(true) : undefined;
   const email = auth.currentUser ? String(auth.currentUser.email ?? '') : null;
 
   return (
+    <NoticeBand.Provider value={noticeBand}>
     <div className="shell">
       {narrow && sidebarOpen ? <button type="button" className="shell-dim" aria-label="Đóng menu" onClick={() => setSidebarOpen(false)} /> : null}
       <Sidebar
@@ -100,6 +104,7 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
           />
         ) : null}
         {screens.connection ?? null}
+        <div ref={setNoticeBand} className="notice-band" />
         <main className="shell-content">
           {isMember ? (
             <>
@@ -123,9 +128,10 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
           )}
         </main>
       </div>
-      {screens.printerSettings ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
+      {screens.printerSettings && !isMember ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
       <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
     </div>
+    </NoticeBand.Provider>
   );
 }
 

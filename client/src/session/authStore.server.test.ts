@@ -36,7 +36,7 @@ describe('auth store with the POS server', () => {
     expect(auth.getState().allUsers).toEqual([]);
     await auth.getState().login(server.admin.email, server.admin.password);
     expect(auth.getState().userRole).toBe('admin');
-    expect(notices).toEqual([['Đăng nhập thành công với vai trò admin', 'success']]);
+    expect(notices).toEqual([['Đăng nhập thành công với vai trò Quản lý', 'success']]);
     await waitFor(() => auth.getState().allUsers.length > 0, 5000, 'the user list');
     expect(emails(auth)).toEqual([server.admin.email, server.staff.email].sort());
     const token = storage.getItem(TOKEN_KEY);

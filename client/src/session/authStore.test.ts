@@ -98,7 +98,7 @@ describe('login', () => {
     expect(storage.getItem(TOKEN_KEY)).toBe('secret-token');
     expect(JSON.parse(storage.getItem(USER_KEY) ?? 'null')).toEqual(admin);
     expect(auth.getState()).toMatchObject({ currentUser: admin, userRole: 'admin', isLoadingAuth: false });
-    expect(notices).toEqual([['Đăng nhập thành công với vai trò admin', 'success']]);
+    expect(notices).toEqual([['Đăng nhập thành công với vai trò Quản lý', 'success']]);
     expect(seen[0]).toBe(true);
     await settle();
     expect(calls.filter((c) => c.path === '/api/users')).toHaveLength(2);

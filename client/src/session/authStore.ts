@@ -8,6 +8,7 @@ import type { ServerLink } from '../core/link/types';
 import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
 import { fillText } from '../../../contract/texts';
+import { roleLabel } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { ApiPath } from '../../../contract/routes';
 
@@ -161,7 +162,7 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
       storage.setItem(TOKEN_KEY, token);
       storage.setItem(USER_KEY, JSON.stringify(user));
       store.setState({ currentUser: user, userRole: user.role });
-      addNotification(fillText(AuthTexts.loginSucceeded, [user.role]), 'success');
+      addNotification(fillText(AuthTexts.loginSucceeded, [roleLabel(user.role)]), 'success');
       void loadUsers();
     } catch (error) {
       const message = errorText(error, AuthTexts.loginFailed);

@@ -10,6 +10,7 @@ import { fire } from '../core/ui/fire';
 import { FormDialogFooter } from '../core/ui/FormDialogFooter';
 import { ModalDialog } from '../core/ui/ModalDialog';
 import { copyToClipboard } from '../core/clipboard';
+import { guestOrigin } from '../core/link/serverBase';
 import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
 
@@ -43,7 +44,7 @@ export function TableManagementPanel({
   updateTable,
   deleteTable,
   qrHost,
-  appLocation = window.location,
+  appLocation = { origin: guestOrigin(document, window.location), pathname: window.location.pathname },
   confirm = (question) => window.confirm(question),
   copyText = (text) => copyToClipboard(text),
 }: TableManagementPanelProps) {

@@ -6,6 +6,7 @@ import { PaymentMethod, ServiceType, TableStatus, paymentMethodOf } from '../../
 import { cashPart, paymentsProblem } from '../../../contract/payments';
 import type { PromotionChoice } from './bill';
 import { TableMessages } from './tableMessages';
+import { pad2 } from '../core/time';
 import { fillText } from '../../../contract/texts';
 import { tidyQuantity } from '../../../contract/money';
 import { freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
@@ -44,7 +45,7 @@ export interface SplitPaymentOptions {
 /** "HD", the UTC date of the payment as yyyymmdd, "-", the first four characters of the id in upper case. */
 export function invoiceCode(id: string, paymentTime: number): string {
   const date = new Date(paymentTime);
-  const ymd = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}${String(date.getUTCDate()).padStart(2, '0')}`;
+  const ymd = `${date.getUTCFullYear()}${pad2(date.getUTCMonth() + 1)}${pad2(date.getUTCDate())}`;
   return `HD${ymd}-${id.slice(0, 4).toUpperCase()}`;
 }
 

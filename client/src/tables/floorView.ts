@@ -3,6 +3,7 @@
 import { ServiceType, TableStatus, TableType } from '../../../contract/records';
 import type { Table } from '../../../contract/records';
 import { ApiPath } from '../../../contract/routes';
+import { clock, dayMonth } from '../core/time';
 
 export const ALL_STATUSES = 'all_statuses_filter_key';
 export const ALL_AREAS = 'all_areas_filter_key';
@@ -89,14 +90,10 @@ export function statusLabel(table: Pick<Table, 'status' | 'type'>): string {
   return table.status === TableStatus.Occupied && table.type === TableType.Dining ? 'Đang phục vụ' : String(table.status);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** HH:mm, or HH:mm dd/MM with the date; "--:--" without a time. */
 export function formatClock(time: number | null | undefined, withDate = false): string {
-  if (time === null || time === undefined || !Number.isFinite(time)) return '--:--';
-  const d = new Date(time);
-  const clock = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  return withDate ? `${clock} ${two(d.getDate())}/${two(d.getMonth() + 1)}` : clock;
+  if (time === null || time === undefined || !Number.isFinite(time)) return clock(time);
+  return withDate ? `${clock(time)} ${dayMonth(new Date(time))}` : clock(time);
 }
 
 /** Whole hours and minutes since the start, as "1h 5p"; "N/A" without a start. */

@@ -35,6 +35,7 @@ export const memberShape = shapeOf<MemberInput>()({
     status: oneOf(Object.values(MemberStatus)),
   },
   required: ['id', 'name'],
+  labels: { name: 'Tên thành viên', phone: 'Số điện thoại', email: 'Email', notes: 'Ghi chú', status: 'Trạng thái' },
 });
 
 function withoutServerKept(body: unknown): unknown {

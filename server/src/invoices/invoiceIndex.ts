@@ -1,11 +1,15 @@
-// Beside each stored invoice: one row of the columns its lists, search and figures read, and one
-// row per line for the item report. Written in the same SQLite transaction as the invoice, so the
-// year of invoices is read in pages and summed in SQL, never parsed whole. Also kept: in which
-// version of the collection each invoice last changed, and which ids were removed when, so a
-// device can ask for what changed since the list it holds.
+// Beside each stored invoice: one row of the columns its lists, search and figures read, one row
+// per line for the item report, its folded search text in a trigram index, and its share of the
+// daily sums (per day: all, hour, dish, category, promotion, tender, VAT rate). All written in the
+// same SQLite transaction as the invoice, so the year of invoices is read in pages, found by index
+// and summed over days, never parsed whole. Also kept: in which version of the collection each
+// invoice last changed, and which ids were removed when, so a device can ask for what changed
+// since the list it holds.
 import type { Db } from '../storage/db';
+import { readMeta, writeMeta } from '../storage/db';
 import type { CollectionIndex } from '../storage/records';
-import type { Invoice } from '../../../contract/records';
+import { invoicePayments, type Invoice } from '../../../contract/records';
+import { invoiceSearchText } from '../../../contract/invoices';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS invoice_index (
@@ -37,7 +41,59 @@ CREATE TABLE IF NOT EXISTS invoice_removed (
   id TEXT PRIMARY KEY,
   removed_in INTEGER NOT NULL
 );
+-- The folded search text of each invoice (rowid: its invoice_index row), found by trigrams: a
+-- substring of three letters or more is found without reading the invoices.
+CREATE VIRTUAL TABLE IF NOT EXISTS invoice_search USING fts5 (text, tokenize = 'trigram', content = '', contentless_delete = 1);
+-- A period's figures are sums over its days. \`day\` is the server's local midnight; \`invoices\`
+-- counts the invoices in a row (it goes when none is left); a dish row also keeps its first line
+-- met walking the day's invoices newest first (its name and place), for the report's order.
+CREATE TABLE IF NOT EXISTS invoice_day_sums (
+  day REAL NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  invoices INTEGER NOT NULL DEFAULT 0,
+  quantity REAL NOT NULL DEFAULT 0,
+  amount REAL NOT NULL DEFAULT 0,
+  latest_time REAL,
+  latest_invoice TEXT,
+  latest_seq INTEGER,
+  PRIMARY KEY (kind, day, key)
+) WITHOUT ROWID;
 `;
+
+/** What the derived rows are made by; another value (or zone) in the database: they are made again. */
+const DERIVED = 'search-sums-1';
+
+/** The kinds of daily sums. */
+export const SumKind = {
+  All: 'all',
+  Hour: 'hour',
+  Dish: 'dish',
+  Category: 'category',
+  Promotion: 'promotion',
+  Tender: 'tender',
+  Vat: 'vat',
+} as const;
+export type SumKind = (typeof SumKind)[keyof typeof SumKind];
+
+/** One invoice's share of one daily row; a dish share carries the place of its first line. */
+type Share = [kind: SumKind, key: string, name: string, quantity: number, amount: number, seq?: number];
+
+/** Local midnight of the server's day of `time`. */
+export function dayStart(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** Local midnight of the day after the one of `time`. */
+export function nextDay(time: number): number {
+  const day = new Date(dayStart(time));
+  day.setDate(day.getDate() + 1);
+  return day.getTime();
+}
+
 
 type Fields = Record<string, unknown>;
 
@@ -53,6 +109,7 @@ export const searchText = (value: unknown): string => (typeof value === 'string'
 interface IndexedLine {
   itemId: string;
   name: string;
+  category: string;
   quantity: number;
   amount: number;
 }
@@ -65,10 +122,52 @@ export function linesOf(invoice: Fields): IndexedLine[] {
     return {
       itemId: typeof line.id === 'string' ? line.id : String(line.id ?? ''),
       name: String(line.name ?? ''),
+      category: typeof line.category === 'string' ? line.category : '',
       quantity,
       amount: figure(line.price) * quantity,
     };
   });
+}
+
+/** The invoice's shares of its day's rows: whole figures, its hour, dishes, categories, promotions, tenders and VAT. */
+export function sharesOf(invoice: Fields, paymentTime: number): Share[] {
+  const lines = linesOf(invoice);
+  const itemsSold = lines.reduce((sum, line) => sum + line.quantity, 0);
+  const finalTotal = figure(invoice.finalTotal);
+  const hour = String(new Date(paymentTime).getHours()).padStart(2, '0');
+  const shares: Share[] = [
+    [SumKind.All, '', '', itemsSold, finalTotal],
+    [SumKind.Hour, hour, '', itemsSold, finalTotal],
+  ];
+  const dishes = new Map<string, Share>();
+  const categories = new Map<string, Share>();
+  lines.forEach((line, seq) => {
+    const dish = dishes.get(line.itemId);
+    if (dish) {
+      dish[3] += line.quantity;
+      dish[4] += line.amount;
+    } else dishes.set(line.itemId, [SumKind.Dish, line.itemId, line.name, line.quantity, line.amount, seq]);
+    const category = categories.get(line.category);
+    if (category) {
+      category[3] += line.quantity;
+      category[4] += line.amount;
+    } else categories.set(line.category, [SumKind.Category, line.category, line.category, line.quantity, line.amount]);
+  });
+  shares.push(...dishes.values(), ...categories.values());
+  const promotions = Array.isArray(invoice.appliedPromotions) ? (invoice.appliedPromotions as unknown[]) : [];
+  for (const entry of promotions) {
+    const promotion = (entry && typeof entry === 'object' ? entry : {}) as Fields;
+    shares.push([SumKind.Promotion, String(promotion.id ?? ''), String(promotion.name ?? ''), 0, figure(promotion.discountValue)]);
+  }
+  const tenders = new Map<string, number>();
+  for (const payment of invoicePayments({ payments: invoice.payments as Invoice['payments'], finalTotal })) {
+    tenders.set(String(payment.method), (tenders.get(String(payment.method)) ?? 0) + figure(payment.amount));
+  }
+  for (const [method, amount] of tenders) shares.push([SumKind.Tender, method, method, 0, amount]);
+  for (const [rate, field] of [['8', 'vat8Amount'], ['10', 'vat10Amount']] as const) {
+    if (typeof invoice[field] === 'number') shares.push([SumKind.Vat, rate, rate, 0, figure(invoice[field])]);
+  }
+  return shares;
 }
 
 export class InvoiceIndex implements CollectionIndex<'invoices'> {
@@ -76,37 +175,75 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
 
   constructor(db: Db) {
     db.exec(SCHEMA);
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('invoice_index')`).pluck().all() as string[];
+    if (!columns.includes('search')) {
+      db.exec(`ALTER TABLE invoice_index ADD COLUMN search TEXT NOT NULL DEFAULT ''; ALTER TABLE invoice_index ADD COLUMN shares TEXT NOT NULL DEFAULT '[]';`);
+    }
     this.statements = {
-      timeOf: db.prepare('SELECT payment_time FROM invoice_index WHERE id = ?').pluck(),
+      current: db.prepare('SELECT rowid, payment_time, shares FROM invoice_index WHERE id = ?').raw(),
+      rowidOf: db.prepare('SELECT rowid FROM invoice_index WHERE id = ?').pluck(),
       upsert: db.prepare(
-        `INSERT INTO invoice_index (id, payment_time, final_total, items_sold, code_lc, table_lc, customer_lc, changed_in)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO invoice_index (id, payment_time, final_total, items_sold, code_lc, table_lc, customer_lc, changed_in, search, shares)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET payment_time = excluded.payment_time, final_total = excluded.final_total,
          items_sold = excluded.items_sold, code_lc = excluded.code_lc, table_lc = excluded.table_lc,
-         customer_lc = excluded.customer_lc, changed_in = excluded.changed_in`,
+         customer_lc = excluded.customer_lc, changed_in = excluded.changed_in, search = excluded.search, shares = excluded.shares`,
       ),
+      derived: db.prepare('UPDATE invoice_index SET search = ?, shares = ? WHERE id = ?'),
       removeRow: db.prepare('DELETE FROM invoice_index WHERE id = ?'),
       removeLines: db.prepare('DELETE FROM invoice_lines WHERE payment_time = ? AND invoice_id = ?'),
       insertLine: db.prepare('INSERT INTO invoice_lines (payment_time, invoice_id, seq, item_id, name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       forget: db.prepare('DELETE FROM invoice_removed WHERE id = ?'),
       tombstone: db.prepare('INSERT INTO invoice_removed (id, removed_in) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET removed_in = excluded.removed_in'),
+      unindex: db.prepare('DELETE FROM invoice_search WHERE rowid = ?'),
+      index: db.prepare('INSERT INTO invoice_search (rowid, text) VALUES (?, ?)'),
+      addShare: db.prepare(
+        `INSERT INTO invoice_day_sums (day, kind, key, name, invoices, quantity, amount) VALUES (@day, @kind, @key, @name, @count, @quantity, @amount)
+         ON CONFLICT (kind, day, key) DO UPDATE SET invoices = invoices + excluded.invoices,
+         quantity = round(quantity + excluded.quantity, 6), amount = round(amount + excluded.amount, 6)`,
+      ),
+      dropEmpty: db.prepare('DELETE FROM invoice_day_sums WHERE kind = ? AND day = ? AND key = ? AND invoices <= 0'),
+      // A later first line (newer, or as new and earlier met) takes the dish row's name and place.
+      meetDish: db.prepare(
+        `UPDATE invoice_day_sums SET name = @name, latest_time = @time, latest_invoice = @invoice, latest_seq = @seq
+         WHERE kind = 'dish' AND day = @day AND key = @key AND (latest_time IS NULL OR latest_time < @time
+           OR (latest_time = @time AND (latest_invoice > @invoice OR (latest_invoice = @invoice AND latest_seq > @seq))))`,
+      ),
+      dishPlace: db.prepare(`SELECT latest_invoice FROM invoice_day_sums WHERE kind = 'dish' AND day = ? AND key = ?`).pluck(),
+      firstMet: db.prepare(
+        'SELECT name, payment_time, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time >= ? AND payment_time < ? ORDER BY payment_time DESC, invoice_id, seq LIMIT 1',
+      ).raw(),
+      resetDish: db.prepare(
+        `UPDATE invoice_day_sums SET name = ?, latest_time = ?, latest_invoice = ?, latest_seq = ? WHERE kind = 'dish' AND day = ? AND key = ?`,
+      ),
     };
     this.fillFromRecords(db);
+    this.deriveOnce(db);
   }
 
   put(invoice: Invoice, collectionVersion: number): void {
-    this.dropLines(invoice.id);
+    const replaced = this.drop(invoice.id);
     this.write(invoice, collectionVersion);
     this.statements.forget.run(invoice.id);
+    for (const dish of replaced) this.refreshDish(dish.day, dish.key);
   }
 
-  /** The invoice's row and lines, where it has none yet. */
+  remove(id: string, collectionVersion: number): void {
+    const replaced = this.drop(id);
+    this.statements.removeRow.run(id);
+    this.statements.tombstone.run(id, collectionVersion);
+    for (const dish of replaced) this.refreshDish(dish.day, dish.key);
+  }
+
+  /** The invoice's row, lines and search text, where it has none yet, and its shares added. */
   private write(invoice: Invoice, collectionVersion: number): void {
     // Stored invoices may predate any field; each is read as loosely as the reports read it.
     const record = invoice as unknown as Fields & { id: string };
     const paymentTime = figure(record.paymentTime);
     const lines = linesOf(record);
     const itemsSold = lines.reduce((sum, line) => sum + line.quantity, 0);
+    const shares = sharesOf(record, paymentTime);
+    const search = invoiceSearchText(record);
     this.statements.upsert.run(
       record.id,
       paymentTime,
@@ -116,19 +253,45 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
       searchText(record.tableName),
       searchText(record.customerName),
       collectionVersion,
+      search,
+      JSON.stringify(shares),
     );
     lines.forEach((line, seq) => this.statements.insertLine.run(paymentTime, record.id, seq, line.itemId, line.name, line.quantity, line.amount));
+    this.statements.index.run(this.statements.rowidOf.get(record.id), search);
+    this.addShares(record.id, paymentTime, shares, 1);
   }
 
-  remove(id: string, collectionVersion: number): void {
-    this.dropLines(id);
-    this.statements.removeRow.run(id);
-    this.statements.tombstone.run(id, collectionVersion);
+  /**
+   * Takes out what an invoice stored now adds: its lines, its search text, its shares. Answers
+   * the dish rows whose first line was one of its lines, to be looked up again once it is gone.
+   */
+  private drop(id: string): Array<{ day: number; key: string }> {
+    const row = this.statements.current.get(id) as [number, number, string] | undefined;
+    if (!row) return [];
+    const [rowid, paymentTime, stored] = row;
+    this.statements.removeLines.run(paymentTime, id);
+    this.statements.unindex.run(rowid);
+    const shares = JSON.parse(stored) as Share[];
+    const day = dayStart(paymentTime);
+    const placed = shares.filter(([kind, key]) => kind === SumKind.Dish && this.statements.dishPlace.get(day, key) === id).map(([, key]) => ({ day, key }));
+    this.addShares(id, paymentTime, shares, -1);
+    return placed;
   }
 
-  private dropLines(id: string): void {
-    const time = this.statements.timeOf.get(id) as number | undefined;
-    if (time !== undefined) this.statements.removeLines.run(time, id);
+  /** Adds (sign 1) or takes out (sign −1) an invoice's shares of its day's rows. */
+  private addShares(id: string, paymentTime: number, shares: readonly Share[], sign: 1 | -1): void {
+    const day = dayStart(paymentTime);
+    for (const [kind, key, name, quantity, amount, seq] of shares) {
+      this.statements.addShare.run({ day, kind, key, name, count: sign, quantity: sign * quantity, amount: sign * amount });
+      if (sign < 0) this.statements.dropEmpty.run(kind, day, key);
+      else if (kind === SumKind.Dish) this.statements.meetDish.run({ day, key, name, time: paymentTime, invoice: id, seq: seq ?? 0 });
+    }
+  }
+
+  /** A dish row whose first line went: its first line now, from the day's lines. */
+  private refreshDish(day: number, key: string): void {
+    const found = this.statements.firstMet.get(key, day, nextDay(day)) as [string, number, string, number] | undefined;
+    if (found) this.statements.resetDish.run(found[0], found[1], found[2], found[3], day, key);
   }
 
   /** A database from before this index: every stored invoice is indexed once, in one transaction. */
@@ -136,20 +299,48 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
     const indexed = db.prepare('SELECT 1 FROM invoice_index LIMIT 1').get();
     if (indexed) return;
     const version = (db.prepare(`SELECT version FROM collection_versions WHERE collection = 'invoices'`).pluck().get() as number | undefined) ?? 0;
-    // In slices, so a year of invoices is never held in memory at once.
-    // NOT INDEXED: walked along the rowid, not the (collection, id) index, which would start over at every slice.
-    const slice = db.prepare(`SELECT rowid, data FROM records NOT INDEXED WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`).raw();
     db.transaction(() => {
-      let after = 0;
-      for (;;) {
-        const rows = slice.all(after) as Array<[number, string]>;
-        if (rows.length === 0) break;
-        for (const [rowid, data] of rows) {
-          // The index is empty: nothing to drop first, no removal to forget.
-          this.write(JSON.parse(data) as Invoice, version);
-          after = rowid;
-        }
-      }
+      walkInvoices(db, (invoice) => this.write(invoice, version));
+      writeMeta(db, 'invoice_derived', derivedMark());
     })();
+  }
+
+  /**
+   * A database indexed before the search text and the daily sums, or summed in another time
+   * zone: both are made once from the stored invoices, the changes kept as they were.
+   */
+  private deriveOnce(db: Db): void {
+    if (readMeta(db, 'invoice_derived') === derivedMark()) return;
+    db.transaction(() => {
+      db.exec('DELETE FROM invoice_search; DELETE FROM invoice_day_sums;');
+      walkInvoices(db, (invoice) => {
+        const record = invoice as unknown as Fields & { id: string };
+        const paymentTime = figure(record.paymentTime);
+        const shares = sharesOf(record, paymentTime);
+        const search = invoiceSearchText(record);
+        this.statements.derived.run(search, JSON.stringify(shares), record.id);
+        this.statements.index.run(this.statements.rowidOf.get(record.id), search);
+        this.addShares(record.id, paymentTime, shares, 1);
+      });
+      writeMeta(db, 'invoice_derived', derivedMark());
+    })();
+  }
+}
+
+/** The derived rows' maker and the zone their days were cut in. */
+const derivedMark = (): string => `${DERIVED} ${Intl.DateTimeFormat().resolvedOptions().timeZone} ${new Date(2026, 0, 1).getTimezoneOffset()}`;
+
+/** Every stored invoice in turn, read in slices so a year of them is never held in memory at once. */
+function walkInvoices(db: Db, each: (invoice: Invoice) => void): void {
+  // NOT INDEXED: walked along the rowid, not the (collection, id) index, which would start over at every slice.
+  const slice = db.prepare(`SELECT rowid, data FROM records NOT INDEXED WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`).raw();
+  let after = 0;
+  for (;;) {
+    const rows = slice.all(after) as Array<[number, string]>;
+    if (rows.length === 0) break;
+    for (const [rowid, data] of rows) {
+      each(JSON.parse(data) as Invoice);
+      after = rowid;
+    }
   }
 }

@@ -1,11 +1,10 @@
-// The invoice reads, all in SQL over the invoice index: a device's recent window and what
-// changed in it, pages of search results, and the report's figures for a period. None reads
-// more than it answers with, so their cost does not grow with the year behind them.
+// The invoice reads every device makes, all in SQL over the invoice index: its recent window and
+// what changed in it. None reads more than it answers with, so their cost does not grow with the
+// year behind them. The invoices screen's pages and the reports are historyReads.ts.
 import type { Db } from '../storage/db';
-import { invoicePayments, type Invoice, type Payment } from '../../../contract/records';
-import type { InvoiceChanges, InvoicePage, InvoiceSheetRow, ItemSales, SalesReport } from '../../../contract/invoices';
-import { INVOICE_ROWS_MAX, RECENT_INVOICES } from '../../../contract/invoices';
-import { searchText } from './invoiceIndex';
+import type { Invoice } from '../../../contract/records';
+import type { InvoiceChanges } from '../../../contract/invoices';
+import { RECENT_INVOICES } from '../../../contract/invoices';
 
 /** A parsed list tag: the database, the collection version and the window start it was made for. */
 interface ListTag {
@@ -64,28 +63,6 @@ export class InvoiceQueries {
         )
         .pluck(),
       removed: db.prepare('SELECT id FROM invoice_removed WHERE removed_in > ?').pluck(),
-      page: db.prepare(
-        `SELECT i.payment_time, i.id, r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
-         WHERE (@needle = '' OR instr(i.code_lc, @needle) > 0 OR instr(i.table_lc, @needle) > 0 OR instr(i.customer_lc, @needle) > 0)
-           AND (@time IS NULL OR i.payment_time < @time OR (i.payment_time = @time AND i.id > @id))
-         ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
-      ).raw(),
-      count: db
-        .prepare(`SELECT COUNT(*) FROM invoice_index WHERE @needle = '' OR instr(code_lc, @needle) > 0 OR instr(table_lc, @needle) > 0 OR instr(customer_lc, @needle) > 0`)
-        .pluck(),
-      summary: db.prepare('SELECT COUNT(*), TOTAL(final_total), TOTAL(items_sold) FROM invoice_index WHERE payment_time BETWEEN ? AND ?').raw(),
-      groups: db
-        .prepare('SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id')
-        .raw(),
-      rows: db
-        .prepare(
-          `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
-             json_extract(r.data, '$.vat8Amount'), json_extract(r.data, '$.vat10Amount'), json_extract(r.data, '$.payments')
-           FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
-           WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
-        )
-        .raw(),
-      firstLine: db.prepare('SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1').raw(),
     };
   }
 
@@ -138,48 +115,5 @@ export class InvoiceQueries {
     const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);
     const removed = this.statements.removed.all(held.version) as string[];
     return { full: false, etag, windowStart, changed, removed };
-  }
-
-  /** One page of the invoices screen: the search over code, table and customer name, newest first. */
-  page(search: string, after: { paymentTime: number; id: string } | undefined, limit: number): InvoicePage {
-    const needle = searchText(search);
-    const rows = this.statements.page.all({ needle, time: after?.paymentTime ?? null, id: after?.id ?? '', limit: limit + 1 }) as Array<[number, string, string]>;
-    const shown = rows.slice(0, limit);
-    const last = shown[shown.length - 1];
-    return {
-      invoices: parseAll(shown.map((row) => row[2])),
-      total: this.statements.count.get({ needle }) as number,
-      next: rows.length > limit && last ? pageCursor(last[0], last[1]) : null,
-    };
-  }
-
-  /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
-  invoiceRows(from: number, to: number): InvoiceSheetRow[] {
-    const rows = this.statements.rows.all(from, to) as Array<[unknown, number, unknown, number, unknown, unknown, string | null]>;
-    return rows.map(([code, paymentTime, tableName, net, vat8, vat10, payments]) => {
-      const tenders = { cash: 0, transfer: 0, card: 0 };
-      for (const payment of invoicePayments({ payments: payments ? (JSON.parse(payments) as Payment[]) : undefined, finalTotal: net })) {
-        if (payment.method in tenders) tenders[payment.method] += Number(payment.amount) || 0;
-      }
-      return { code: String(code ?? ''), paymentTime, tableName: String(tableName ?? ''), net, vat8: Number(vat8) || 0, vat10: Number(vat10) || 0, ...tenders };
-    });
-  }
-
-  /**
-   * The report of the invoices paid from `from` to `to` (both included): the cards' figures and
-   * the lines grouped by menu item, in the order first met walking the invoices newest first.
-   */
-  sales(from: number, to: number): SalesReport {
-    const [invoiceCount, revenue, itemsSold] = this.statements.summary.get(from, to) as [number, number, number];
-    const groups = this.statements.groups.all(from, to) as Array<[string, number, number, number]>;
-    const met = groups.map(([id, quantity, total, latest]) => {
-      const [name, invoiceId, seq] = this.statements.firstLine.get(id, latest) as [string, string, number];
-      return { row: { id, name, quantity, total } satisfies ItemSales, latest, invoiceId, seq };
-    });
-    met.sort((a, b) => b.latest - a.latest || (a.invoiceId < b.invoiceId ? -1 : a.invoiceId > b.invoiceId ? 1 : a.seq - b.seq));
-    return {
-      summary: { revenue, invoiceCount, average: invoiceCount === 0 ? 0 : revenue / invoiceCount, itemsSold },
-      items: met.map((entry) => entry.row),
-    };
   }
 }

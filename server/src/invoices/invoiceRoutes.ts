@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { InvoicePaths, INVOICE_PAGE_MAX, INVOICE_PAGE_SIZE } from '../../../contract/invoices';
 import { HttpError } from '../errors';
 import type { InvoiceQueries } from './invoiceQueries';
+import type { HistoryReader } from './historyReader';
 import { parsePageCursor } from './invoiceQueries';
 import { ifNoneMatch, jsonSender } from '../plugins/jsonBody';
 
@@ -30,7 +31,11 @@ export function localMidnight(now: number): number {
   return day.getTime();
 }
 
-export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now: () => number = Date.now): void {
+/**
+ * `history` runs the screen's pages and the reports off the request thread; `version` is the
+ * invoices' collection version, so a search's total is counted once per search and change.
+ */
+export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, history: HistoryReader, version: () => number, now: () => number = Date.now): void {
   const windowFrom = (query: Query) => timeParam(query, 'from') ?? localMidnight(now());
   const sendJson = jsonSender();
 
@@ -56,20 +61,20 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, now
     if (after && !cursor) throw new HttpError(400, InvoiceQueryTexts.badCursor);
     const size = limit === undefined || limit === '' ? INVOICE_PAGE_SIZE : Number(limit);
     if (!Number.isInteger(size) || size < 1 || size > INVOICE_PAGE_MAX) throw new HttpError(400, InvoiceQueryTexts.badLimit);
-    return sendJson(request, reply, JSON.stringify(queries.page(search, cursor, size)));
+    return sendJson(request, reply, JSON.stringify(await history.page(search, cursor, size, version())));
   });
 
   app.get<{ Querystring: Query }>(InvoicePaths.sales, { config: { access: 'admin' } }, async (request, reply) => {
     const from = timeParam(request.query, 'from');
     const to = timeParam(request.query, 'to');
     if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
-    return sendJson(request, reply, JSON.stringify(queries.sales(from, to)));
+    return sendJson(request, reply, JSON.stringify(await history.sales(from, to)));
   });
 
   app.get<{ Querystring: Query }>(InvoicePaths.invoiceRows, { config: { access: 'admin' } }, async (request, reply) => {
     const from = timeParam(request.query, 'from');
     const to = timeParam(request.query, 'to');
     if (from === undefined || to === undefined) throw new HttpError(400, InvoiceQueryTexts.badTime);
-    return sendJson(request, reply, JSON.stringify(queries.invoiceRows(from, to)));
+    return sendJson(request, reply, JSON.stringify(await history.invoiceRows(from, to)));
   });
 }

@@ -36,6 +36,20 @@ export function tablesPush(databaseId: string, commit: CollectionCommit): Server
   return { full: false, since: etagOf(databaseId, commit.previousVersion), etag: etagOf(databaseId, commit.version), changed, removed: [...removed] };
 }
 
+/** The payment times a commit of invoices touched: each invoice's before and after. */
+export function paymentTimes(commit: CollectionCommit): number[] {
+  const times = new Set<number>();
+  for (const write of commit.writes) {
+    for (const json of [write.before, write.after]) {
+      if (json === undefined) continue;
+      // Read as the reports read it: a time that is not a number counts 0.
+      const time = Number((JSON.parse(json) as { paymentTime?: unknown }).paymentTime);
+      times.add(Number.isFinite(time) ? time : 0);
+    }
+  }
+  return [...times];
+}
+
 /** How one caller sees a collection: its ETag, its whole list and each stored record as it may read it. */
 interface View {
   etag: string;

@@ -43,6 +43,7 @@ const menuFields = {
 export const menuItemShape = shapeOf<MenuItem>()({
   fields: menuFields,
   required: ['id', 'name', 'price', 'category'],
+  labels: { name: 'Tên món', price: 'Giá', category: 'Loại món', description: 'Mô tả', printerStation: 'Trạm in' },
 });
 
 const orderItemShape = shapeOf<OrderItem>()({
@@ -175,6 +176,15 @@ export const promotionShape = shapeOf<Promotion>()({
     updatedAt: time,
   },
   required: ['id', 'name', 'description', 'type', 'value', 'startDate', 'endDate', 'isActive', 'applicableItemIds', 'createdAt', 'updatedAt'],
+  labels: {
+    name: 'Tên khuyến mãi',
+    description: 'Mô tả',
+    type: 'Loại khuyến mãi',
+    value: 'Giá trị khuyến mãi',
+    startDate: 'Ngày bắt đầu',
+    endDate: 'Ngày kết thúc',
+    applicableItemIds: 'Món áp dụng',
+  },
 });
 
 // Settings are only ever merged field by field, so none of their fields is required in a body.
@@ -211,6 +221,7 @@ export const settingsShape = shapeOf<Partial<AppSettings>>()({
     brandDorivoConfig: object(brandShape) as Check<BrandConfig>,
   },
   required: [],
+  labels: { onlinePaymentInfo: 'Thông tin thanh toán' },
 });
 
 /** The settings of a new database; the brands are added by the first save. */

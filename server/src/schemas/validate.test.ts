@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPatch, checkRecord, list, number, shapeOf, text } from './validate';
+import { checkPatch, checkRecord, list, number, shapeOf, text, type Shape } from './validate';
 
 interface Dish {
   id: string;
@@ -40,5 +40,17 @@ describe('shapes typed against their record', () => {
     const run = () => (whole ? checkRecord(body, dishShape) : checkPatch(body, dishShape));
     if (error) expect(run).toThrow(error);
     else expect(run()).toEqual(body);
+  });
+
+  const labelled: Shape<Dish> = { ...dishShape, labels: { name: 'Tên món', price: 'Giá' } };
+  const nested = shapeOf<{ dish: Dish }>()({ fields: { dish: (value, path) => void checkRecord(value, labelled, path) }, required: ['dish'] });
+  it.each([
+    { what: 'a labelled field too long', run: () => checkRecord({ id: 'a', name: 'P'.repeat(21), price: 1 }, labelled), error: 'Dữ liệu không hợp lệ: Tên món cần tối đa 20 ký tự.' },
+    { what: 'a labelled field missing', run: () => checkRecord({ id: 'a', name: 'Phở' }, labelled), error: 'Dữ liệu không hợp lệ: Giá cần có giá trị.' },
+    { what: 'a labelled field in a patch', run: () => checkPatch({ price: -1 }, labelled), error: 'Dữ liệu không hợp lệ: Giá cần không nhỏ hơn 0.' },
+    { what: 'a field without a label', run: () => checkRecord({ id: 'a'.repeat(11), name: 'Phở', price: 1 }, labelled), error: 'Dữ liệu không hợp lệ: "id" cần tối đa 10 ký tự.' },
+    { what: 'a labelled field nested deeper keeps its path', run: () => checkRecord({ dish: { id: 'a', name: 'Phở', price: 'x' } }, nested), error: '"dish.price" cần là một số' },
+  ])('refusals name $what as staff read it', ({ run, error }) => {
+    expect(run).toThrow(error);
   });
 });

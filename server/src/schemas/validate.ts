@@ -19,8 +19,11 @@ export interface Check<T = unknown> {
   readonly passes?: T;
 }
 
+/** A JSON path ("name", "items[2].price") is quoted; a field's Vietnamese label stands as it is. */
+const isJsonPath = (path: string): boolean => /^[\w.[\]-]*$/.test(path);
+
 export function fail(path: string, need: string): never {
-  throw new BadRequest(`Dữ liệu không hợp lệ: "${path}" cần ${need}.`);
+  throw new BadRequest(`Dữ liệu không hợp lệ: ${isJsonPath(path) ? `"${path}"` : path} cần ${need}.`);
 }
 
 export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -163,6 +166,8 @@ export interface Shape<T> {
   ignored?: readonly ServerKept[];
   /** Unknown fields are refused unless this is set; names every object has are refused always. */
   allowUnknown?: boolean;
+  /** What staff call a field: a refusal names it so ("Tên thành viên cần…"), not by its JSON name. */
+  labels?: Readonly<Partial<Record<keyof T & string, string>>>;
 }
 
 type Missing<T, R extends readonly PropertyKey[]> = Exclude<Exclude<RequiredKeys<T>, ServerKept>, R[number]>;
@@ -174,7 +179,13 @@ type Missing<T, R extends readonly PropertyKey[]> = Exclude<Exclude<RequiredKeys
  */
 export function shapeOf<T>() {
   return <const R extends readonly (Exclude<RequiredKeys<T>, ServerKept> & string)[]>(
-    shape: { fields: FieldChecks<T>; required: R; ignored?: readonly ServerKept[]; allowUnknown?: boolean } & ([Missing<T, R>] extends [never]
+    shape: {
+      fields: FieldChecks<T>;
+      required: R;
+      ignored?: readonly ServerKept[];
+      allowUnknown?: boolean;
+      labels?: Readonly<Partial<Record<keyof T & string, string>>>;
+    } & ([Missing<T, R>] extends [never]
       ? unknown
       : { requiredIsMissing: Missing<T, R> }),
   ): Shape<T> => shape;
@@ -186,8 +197,11 @@ function checkFields<T>(value: unknown, shape: Shape<T>, path: string, partial: 
   const required = new Set<string>(shape.required);
   const fields = shape.fields as Record<string, Check>;
   const out: Record<string, unknown> = {};
+  const labels = (shape.labels ?? {}) as Readonly<Record<string, string>>;
+  // A field of a record sent whole is named by its label; one nested deeper keeps its path.
+  const nameOf = (key: string) => (!path && Object.hasOwn(labels, key) ? labels[key]! : path ? `${path}.${key}` : key);
   for (const [key, entry] of Object.entries(value)) {
-    const at = path ? `${path}.${key}` : key;
+    const at = nameOf(key);
     if ((shape.ignored as readonly string[] | undefined)?.includes(key)) continue;
     // Own fields of the shape only: "valueOf" or "hasOwnProperty" must not find Object's methods.
     const check = Object.hasOwn(fields, key) ? fields[key] : undefined;
@@ -208,7 +222,7 @@ function checkFields<T>(value: unknown, shape: Shape<T>, path: string, partial: 
   if (!partial) {
     for (const key of required) {
       // A null was checked above: it passes only where the record allows it (no customer name).
-      if (value[key] === undefined) fail(path ? `${path}.${key}` : key, 'có giá trị');
+      if (value[key] === undefined) fail(nameOf(key), 'có giá trị');
     }
   }
   return out;

@@ -34,12 +34,14 @@ interface CollectionRule {
    * hands its listeners the records as they were before and after it.
    */
   changesOnly?: boolean;
+  /** Each commit hands its listeners the records as they were before and after it. */
+  announcesWrites?: boolean;
 }
 
 const RULES: Record<Collection, CollectionRule> = {
   tables: { versionInRecord: true, sortText: 'name', changesOnly: true },
   menu: { versionInRecord: false, sortText: 'name' },
-  invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime' },
+  invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime', announcesWrites: true },
   promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
   clubMembers: { versionInRecord: true, sortText: 'name', changesOnly: true },
 };
@@ -58,7 +60,7 @@ export interface CollectionCommit {
   previousVersion: number;
   version: number;
   /**
-   * For collections read changes-only, each write in order: the record as stored before (absent:
+   * For collections read changes-only or announcing their writes, each write in order: the record as stored before (absent:
    * it was new) and after (absent: it was removed).
    */
   writes: Array<{ id: string; before?: string; after?: string }>;
@@ -331,25 +333,24 @@ export class RecordStore {
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
         const commit = bump(collection);
-        if (rule.changesOnly) {
+        if (rule.changesOnly || rule.announcesWrites) {
           const before = this.statements.data.get(collection, record.id) as string | undefined;
           commit.writes.push(before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json });
-          this.statements.forget.run(collection, record.id);
         }
+        if (rule.changesOnly) this.statements.forget.run(collection, record.id);
         this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
         (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
         pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
         return stored;
       },
       remove: (collection, id) => {
-        const before = RULES[collection].changesOnly ? (this.statements.data.get(collection, id) as string | undefined) : undefined;
+        const rule = RULES[collection];
+        const before = rule.changesOnly || rule.announcesWrites ? (this.statements.data.get(collection, id) as string | undefined) : undefined;
         if (this.statements.remove.run(collection, id).changes > 0) {
           const commit = bump(collection);
           this.indexes[collection]?.remove(id, commit.version);
-          if (before !== undefined) {
-            this.statements.tombstone.run(collection, id, commit.version);
-            commit.writes.push({ id, before });
-          }
+          if (rule.changesOnly) this.statements.tombstone.run(collection, id, commit.version);
+          if (before !== undefined) commit.writes.push({ id, before });
           pending.push({ collection, id });
         }
       },
@@ -405,7 +406,7 @@ function prepareChanges(db: Db): Partial<Record<Collection, number>> {
 const SETTINGS_KEY = 'settings';
 
 /** The one settings record, kept whole in the meta table; a new database has only `defaults`. */
-export class SettingsStore {
+export class SettingsRecordStore {
   constructor(
     private readonly db: Db,
     private readonly defaults: Partial<AppSettings>,

@@ -63,7 +63,7 @@ describe('InvoicesScreen', () => {
     expect((await screen.findByRole('dialog')).querySelector('.inv-band-code')!.textContent).toBe('HD-B');
     expect((screen.getByPlaceholderText('Tìm mã, tên bàn...') as HTMLInputElement).value).toBe('HD-B');
     expect(seen.at(-1)).toEqual({});
-    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

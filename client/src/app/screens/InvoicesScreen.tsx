@@ -17,6 +17,7 @@ function autoSearchOf(state: unknown): string | undefined {
 export function InvoicesScreen() {
   const { brandKanvoConfig, brandDorivoConfig, ...state } = useAppFields(
     'invoices',
+    'historyChange',
     'userRole',
     'onlinePaymentInfo',
     'brandKanvoConfig',

@@ -7,14 +7,14 @@ import { ReportsView } from '../../backoffice/reports/ReportsView';
 import { useAppFields, useAppServices } from '../AppProvider';
 
 export function ReportsScreen() {
-  // The live invoices only signal a change; the figures come from the server.
-  const { invoices, menuItems, addNotification } = useAppFields('invoices', 'menuItems', 'addNotification');
+  // The announced changes of the invoices only signal; the figures come from the server.
+  const { historyChange, menuItems, addNotification } = useAppFields('historyChange', 'menuItems', 'addNotification');
   const { link } = useAppServices();
   const reads = useMemo(() => invoiceReadsOf(link), [link]);
   return (
     <>
       <NotificationList />
-      <ReportsView loadSales={reads.sales} loadInvoiceRows={reads.invoiceRows} refreshKey={invoices} menuItems={menuItems} addNotification={addNotification} />
+      <ReportsView loadSales={reads.sales} loadInvoiceRows={reads.invoiceRows} historyChange={historyChange} menuItems={menuItems} addNotification={addNotification} />
     </>
   );
 }

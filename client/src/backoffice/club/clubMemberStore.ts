@@ -40,7 +40,8 @@ export interface ClubState {
   getMemberTier(amount: number): MembershipTier;
   /** Resolves with the new member's id, or undefined when it could not be added. */
   addMember(fields: MemberFields, options?: AddMemberOptions): Promise<string | undefined>;
-  updateMember(memberId: string, changes: Partial<MemberFields>): Promise<void>;
+  /** Resolves true once stored; false after the failure notice. */
+  updateMember(memberId: string, changes: Partial<MemberFields>): Promise<boolean>;
   deleteMember(memberId: string): Promise<void>;
   /** Active members without activity for `days` days (30 when not given). */
   getInactiveMembers(days?: number): ClubMember[];
@@ -114,9 +115,10 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
     } catch (error) {
       log.error('Error updating member:', error);
       addNotification(withReason(AppTexts.errorUpdatingMember, error), 'error');
-      return;
+      return false;
     }
     addNotification(fillText(AppTexts.memberUpdatedSuccessfully, [name]), 'success');
+    return true;
   };
 
   const deleteMember = async (memberId: string) => {

@@ -6,7 +6,8 @@ import type { Invoice, OrderItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { dateTime, formatAmount, formatQuantity } from '../../printing/format';
+import { formatAmount, formatQuantity } from '../../printing/format';
+import { dateTime } from '../../core/time';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
 
 export interface InvoiceDetailDialogProps {

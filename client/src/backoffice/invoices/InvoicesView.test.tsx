@@ -33,6 +33,8 @@ async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> 
   };
   const props: InvoicesViewProps = {
     invoices,
+    historyChange: { seq: 0, times: null },
+    searchDelayMs: 0,
     reads: pagedReads(() => held),
     userRole: UserRole.Admin,
     onlinePaymentInfo: 'STK 0123 - VCB',
@@ -44,8 +46,14 @@ async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> 
   };
   const view = render(<InvoicesView {...props} />);
   await settle();
+  let seq = 0;
   const rerender = async (next: Partial<InvoicesViewProps>) => {
-    if (next.invoices) held = next.invoices;
+    // New invoices held: the server announced a change (of no named time, so any rows read again).
+    if (next.invoices) {
+      held = next.invoices;
+      seq += 1;
+      next = { historyChange: { seq, times: null }, ...next };
+    }
     view.rerender(<InvoicesView {...props} {...next} />);
     await settle();
   };
@@ -100,9 +108,35 @@ describe('list and search', () => {
     // an invoice of a later page opens like any other
     await userEvent.click(screen.getByText('HD-LONG-230'));
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-LONG-230');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.type(searchBox(), 'long-24');
     expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
+  });
+
+  it('the search goes out once typing pauses, not at every keystroke', async () => {
+    const reads = pagedReads(() => invoices());
+    const page = vi.fn(reads.page);
+    await setup(invoices(), { reads: { page }, searchDelayMs: 200 });
+    page.mockClear();
+    await userEvent.type(searchBox(), 'xyz');
+    expect(page).not.toHaveBeenCalled();
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 300))));
+    expect(page.mock.calls.map(([search]) => search)).toEqual(['xyz']);
+    expect(listedCodes()).toEqual(['HD-XYZ-02']);
+  });
+
+  it('a change older than the oldest row shown reads nothing; one among the rows shown reads them again', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => makeInvoice({ code: `HD-T-${i}`, paymentTime: 10_000 - i }));
+    const reads = pagedReads(() => many);
+    const page = vi.fn(reads.page);
+    const { rerender } = await setup(many, { reads: { page } });
+    expect(listedCodes()).toHaveLength(100);
+    page.mockClear();
+    // the hundredth row was paid at 9 901; the rest wait behind "Xem thêm"
+    await rerender({ historyChange: { seq: 1, times: [9_850] } });
+    expect(page).not.toHaveBeenCalled();
+    await rerender({ historyChange: { seq: 2, times: [9_950] } });
+    expect(page).toHaveBeenCalledTimes(1);
   });
 
   it('a refused read says why and keeps the rows shown', async () => {
@@ -190,7 +224,7 @@ describe('reprint', () => {
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Đã in lại hóa đơn HD-R1 ở máy in quầy thu ngân', 'success'));
     expect(waits).toEqual([300]);
-    expect(props.printing.printBill).toHaveBeenCalledWith(invoice, false, true);
+    expect(props.printing.printBill).toHaveBeenCalledWith(invoice, { reprint: true });
     expect(printArea().textContent).toContain('HÓA ĐƠN THANH TOÁN (IN LẠI)');
     expect(printArea().textContent).toContain('STK 0123 - VCB');
   });
@@ -222,7 +256,7 @@ describe('reprint', () => {
     await userEvent.click(screen.getByText('HD-R3'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(printArea().textContent).not.toBe(''));
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(printArea().textContent).toBe('');
   });
@@ -357,7 +391,7 @@ describe('opening on a code from the dashboard', () => {
     await rerender({ invoices: [makeInvoice({ code: 'HD-DASH-10' }), target] });
     expect(searchBox().value).toBe('HD-DASH-1');
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-DASH-1');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await rerender({ invoices: [target, makeInvoice({ code: 'HD-DASH-10' })] });
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -4,12 +4,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, Eye, Receipt } from 'lucide-react';
 import { SearchField } from '../../core/ui/SearchField';
+import { SEARCH_DELAY_MS, useDebounced } from '../../core/ui/useDebounced';
+import type { HistoryChange } from '../../core/invoicesStore';
+import { useHistoryRefresh } from '../historyRefresh';
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import { UserRole } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../../../contract/texts';
 import { errorMessage } from '../../core/storeSupport';
-import { dateTime, formatAmount } from '../../printing/format';
+import { formatAmount } from '../../printing/format';
+import { dateTime } from '../../core/time';
 import { BillPrintView } from '../../printing/views/BillPrintView';
 import type { BillViewBrands } from '../../printing/views/billViewData';
 import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
@@ -18,10 +22,11 @@ import { InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
 import type { InvoiceReads } from '../invoiceReads';
 import { useInvoicePages } from './useInvoicePages';
 import './invoices.css';
+import type { BillPrintOptions } from '../../printing/printing';
 
 export interface InvoicesPrinting {
   /** The record, the provisional flag, the reprint flag. */
-  printBill(record: Invoice, provisional: boolean, reprint: boolean): Promise<unknown>;
+  printBill(record: Invoice, options: BillPrintOptions): Promise<unknown>;
 }
 
 /** Platform seams the DOM tests replace: the yes/no question and the print-area wait. */
@@ -36,8 +41,12 @@ export const browserInvoicesPlatform: InvoicesPlatform = {
 };
 
 export interface InvoicesViewProps {
-  /** The invoices the device holds live: a change reads the shown rows again. */
+  /** The invoices the device holds live: the dashboard's request waits for the first list. */
   invoices: readonly Invoice[];
+  /** The latest change of the invoices: the rows are read again when one falls among those shown. */
+  historyChange?: HistoryChange | undefined;
+  /** How long typing pauses before the search goes out (SEARCH_DELAY_MS unless given). */
+  searchDelayMs?: number;
   /** The search over the whole history, a page at a time, on the server. */
   reads: Pick<InvoiceReads, 'page'>;
   userRole: UserRole | null;
@@ -52,7 +61,7 @@ export interface InvoicesViewProps {
 }
 
 export function InvoicesView(props: InvoicesViewProps) {
-  const { invoices, reads, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
+  const { invoices, historyChange, reads, userRole, onlinePaymentInfo, brands, addNotification, printing } = props;
   const platform = props.platform ?? browserInvoicesPlatform;
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Invoice | null>(null);
@@ -71,8 +80,17 @@ export function InvoicesView(props: InvoicesViewProps) {
   }
 
   const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'), [addNotification]);
-  const pages = useInvoicePages(reads, search, invoices, onError);
+  const query = useDebounced(search, props.searchDelayMs ?? SEARCH_DELAY_MS);
+  // A change matters from the oldest row shown on; with every match shown, wherever it falls.
+  const shownFrom = useRef(-Infinity);
+  const fallsInShown = useCallback((time: number) => time >= shownFrom.current, []);
+  const refreshKey = useHistoryRefresh(historyChange, fallsInShown);
+  const pages = useInvoicePages(reads, query, refreshKey, onError);
   const shown = pages.answered === null ? [] : pages.rows;
+  useEffect(() => {
+    const oldest = pages.rows[pages.rows.length - 1];
+    shownFrom.current = pages.hasMore && oldest ? Number(oldest.paymentTime) || 0 : -Infinity;
+  });
 
   if (openCode !== null && pages.answered === openCode) {
     setOpenCode(null);
@@ -97,7 +115,7 @@ export function InvoicesView(props: InvoicesViewProps) {
     showInPrintArea(<BillPrintView data={copy} onlinePaymentInfo={onlinePaymentInfo} isReprint brands={brands} />);
     try {
       await platform.wait(REPRINT_DELAY_MS);
-      await printing.printBill(copy, false, true);
+      await printing.printBill(copy, { reprint: true });
       addNotification(fillText(InvoiceScreenTexts.reprinted, [invoice.code]), 'success');
     } catch (error) {
       addNotification(fillText(InvoiceScreenTexts.printFailed, [errorMessage(error)]), 'error');

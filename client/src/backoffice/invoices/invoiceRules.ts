@@ -1,6 +1,7 @@
 // The invoices screen's rules as plain functions: the search, the edit form's numbers and the
 // quantity steps of a line being corrected.
 import type { Invoice, OrderItem } from '../../../../contract/records';
+import { invoiceSearchText, searchNeedle } from '../../../../contract/invoices';
 
 export const InvoiceScreenTexts = {
   reasonRequired: 'Vui lòng nhập lý do điều chỉnh.',
@@ -24,13 +25,14 @@ export const LIST_PAGE = 100;
 /** Delay that lets the print area draw the reprint view before the print starts. */
 export const REPRINT_DELAY_MS = 300;
 
-const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
-
-/** Code, table name or customer name holds the search, case-blind; an empty search lists all. */
+/**
+ * Code, table, customer, payment reference or a dish name holds the search, marks and case
+ * aside; an empty search lists all.
+ */
 export function filterInvoices(invoices: readonly Invoice[], search: string): readonly Invoice[] {
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
   if (needle === '') return invoices;
-  return invoices.filter((invoice) => [invoice.code, invoice.tableName, invoice.customerName].some((field) => lower(field).includes(needle)));
+  return invoices.filter((invoice) => invoiceSearchText(invoice as unknown as Record<string, unknown>).includes(needle));
 }
 
 /** The discount box read as a whole number: anything else is 0, and nothing below 0. */

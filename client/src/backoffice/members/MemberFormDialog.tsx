@@ -6,6 +6,8 @@ import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
+import { TextLimit } from '../../core/ui/TextLimit';
+import { MEMBER_LIMITS, isTooLong } from '../../../../contract/limits';
 import type { ClubState } from '../club/clubMemberStore';
 import { MIN_ACCOUNT_PASSWORD, MemberScreenTexts, checkForm, formOf, type MemberForm } from './memberView';
 
@@ -35,16 +37,21 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
       return;
     }
     setSaving(true);
-    if (member) {
-      await updateMember(member.id, checked.fields);
-      onClose();
-      return;
-    }
-    // A failed add keeps the form open with what was typed; the store has said why.
-    const id = await addMember(checked.fields, checked.options);
-    if (id) onClose();
+    // A failed save keeps the form open with what was typed; the store has said why.
+    const stored = member ? await updateMember(member.id, checked.fields) : (await addMember(checked.fields, checked.options)) !== undefined;
+    if (stored) onClose();
     else setSaving(false);
   };
+  /** The field's input and its length line, tied together. */
+  const limited = (key: 'name' | 'phone' | 'email' | 'notes', label: string) => ({
+    'aria-describedby': `member-${key}-limit`,
+    'aria-invalid': isTooLong(form[key].trim(), MEMBER_LIMITS[key]) || undefined,
+    limit: <TextLimit id={`member-${key}-limit`} label={label} value={form[key].trim()} max={MEMBER_LIMITS[key]} />,
+  });
+  const { limit: nameLimit, ...nameField } = limited('name', AppTexts.memberName);
+  const { limit: phoneLimit, ...phoneField } = limited('phone', AppTexts.memberPhone);
+  const { limit: emailLimit, ...emailField } = limited('email', AppTexts.memberEmail);
+  const { limit: notesLimit, ...notesField } = limited('notes', AppTexts.memberNotes);
 
   return (
     <ModalDialog
@@ -59,13 +66,25 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
           {AppTexts.memberName}
           <span className="bo-required"> *</span>
         </label>
-        <input id="member-name" value={form.name} onChange={(event) => set('name', event.target.value)} autoComplete="off" />
+        <input id="member-name" value={form.name} onChange={(event) => set('name', event.target.value)} autoComplete="off" {...nameField} />
+        {nameLimit}
         <label htmlFor="member-phone">{AppTexts.memberPhone}</label>
-        <input id="member-phone" type="tel" inputMode="tel" value={form.phone} onChange={(event) => set('phone', event.target.value)} autoComplete="off" />
+        <input
+          id="member-phone"
+          type="tel"
+          inputMode="tel"
+          value={form.phone}
+          onChange={(event) => set('phone', event.target.value)}
+          autoComplete="off"
+          {...phoneField}
+        />
+        {phoneLimit}
         <label htmlFor="member-email">{AppTexts.memberEmail}</label>
-        <input id="member-email" type="email" value={form.email} onChange={(event) => set('email', event.target.value)} autoComplete="off" />
+        <input id="member-email" type="email" value={form.email} onChange={(event) => set('email', event.target.value)} autoComplete="off" {...emailField} />
+        {emailLimit}
         <label htmlFor="member-notes">{AppTexts.memberNotes}</label>
-        <textarea id="member-notes" rows={2} value={form.notes} onChange={(event) => set('notes', event.target.value)} />
+        <textarea id="member-notes" rows={2} value={form.notes} onChange={(event) => set('notes', event.target.value)} {...notesField} />
+        {notesLimit}
         {editing ? (
           <>
             <label htmlFor="member-status">{AppTexts.memberStatus}</label>

@@ -23,7 +23,7 @@ function setup(userRole: UserRole, overrides: Partial<MembersViewProps> = {}) {
     userRole,
     addNotification: vi.fn(),
     addMember: vi.fn(async () => 'moi'),
-    updateMember: vi.fn(async () => {}),
+    updateMember: vi.fn(async () => true),
     deleteMember: vi.fn(async () => {}),
     confirm: vi.fn(() => true),
     now: () => NOW,
@@ -85,6 +85,39 @@ describe('the members screen', () => {
     await user.type(within(dialog).getByLabelText(/Tên thành viên/), 'Trùng');
     await user.click(within(dialog).getByRole('button', { name: 'Thêm thành viên' }));
     expect((within(screen.getByRole('dialog')).getByLabelText(/Tên thành viên/) as HTMLInputElement).value).toBe('Trùng');
+  });
+
+  it('keeps the edit open with what was typed when the save fails, and the save can be tried again', async () => {
+    const user = userEvent.setup();
+    const updateMember = vi.fn(async () => false);
+    setup(UserRole.Admin, { updateMember });
+    await user.click(screen.getByRole('button', { name: 'Sửa Trần Thị Bình' }));
+    const dialog = screen.getByRole('dialog', { name: 'Sửa thành viên' });
+    await user.type(within(dialog).getByLabelText('Ghi chú'), 'Thích bàn gần cửa sổ');
+    await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
+    expect(updateMember).toHaveBeenCalledTimes(1);
+    expect((within(screen.getByRole('dialog')).getByLabelText('Ghi chú') as HTMLTextAreaElement).value).toBe('Thích bàn gần cửa sổ');
+    updateMember.mockResolvedValueOnce(true);
+    await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a name past the 200 characters the server keeps is said while typing and refused on save, kept whole', async () => {
+    const user = userEvent.setup();
+    const props = setup(UserRole.Admin);
+    await user.click(screen.getByRole('button', { name: 'Sửa Trần Thị Bình' }));
+    const dialog = screen.getByRole('dialog', { name: 'Sửa thành viên' });
+    const name = within(dialog).getByLabelText(/Tên thành viên/) as HTMLInputElement;
+    await user.clear(name);
+    await user.click(name);
+    await user.paste('B'.repeat(201));
+    const warning = 'Tên thành viên: tối đa 200 ký tự, đang có 201. Hãy rút gọn trước khi lưu.';
+    expect(within(dialog).getByRole('alert').textContent).toBe(warning);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
+    expect(props.addNotification).toHaveBeenCalledWith(warning, 'error');
+    expect(props.updateMember).not.toHaveBeenCalled();
+    expect(name.value).toHaveLength(201);
   });
 
   it('lets the Admin edit the status and delete after the question', async () => {

@@ -88,7 +88,7 @@ export function MembersView(props: MembersViewProps) {
                 <th scope="col" className="bo-num">
                   {AppTexts.totalSpent}
                 </th>
-                <th scope="col">Hoạt động gần nhất</th>
+                <th scope="col">{MemberScreenTexts.lastActivity}</th>
                 {isAdmin ? (
                   <th scope="col" className="bo-actions-head">
                     {AppTexts.actions}
@@ -111,14 +111,20 @@ export function MembersView(props: MembersViewProps) {
                       {member.name}
                       {member.status === MemberStatus.Active ? null : <span className="bo-badge bo-badge-grey member-status">{member.status}</span>}
                     </td>
-                    <td className="member-phone">{member.phone}</td>
-                    <td>
+                    <td className="member-phone" data-label={AppTexts.memberPhone}>
+                      {member.phone}
+                    </td>
+                    <td data-label={AppTexts.memberTier}>
                       <TierBadge member={member} />
                     </td>
-                    <td className="bo-num">{formatSpent(member.totalSpent)}</td>
-                    <td className="member-date">{formatActivity(member.lastActivityDate)}</td>
+                    <td className="bo-num" data-label={AppTexts.totalSpent}>
+                      {formatSpent(member.totalSpent)}
+                    </td>
+                    <td className="member-date" data-label={MemberScreenTexts.lastActivity}>
+                      {formatActivity(member.lastActivityDate)}
+                    </td>
                     {isAdmin ? (
-                      <td>
+                      <td className="member-actions">
                         <EditDeleteButtons family="bo" name={member.name} onEdit={() => edit(member)} onDelete={() => remove(member)} />
                       </td>
                     ) : null}

@@ -1,9 +1,14 @@
 // What the members screen shows and checks, as plain functions: the search, the inactive filter,
 // the tier badge, money and times, and the form's checks.
+import { foldForSearch } from '../../../../contract/searchFold';
 import { MEMBERSHIP_TIERS, MemberStatus, type ClubMember, type MembershipTier } from '../../../../contract/records';
 import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
 import { formatMoney } from '../../core/ui/money';
+import { tooLongMessage } from '../../core/ui/TextLimit';
+import { MEMBER_LIMITS } from '../../../../contract/limits';
+import { AppTexts } from '../../core/texts';
+import { clockAndDate } from '../../core/time';
 
 export const MIN_ACCOUNT_PASSWORD = 8;
 
@@ -19,15 +24,10 @@ export const MemberScreenTexts = {
   accountIncomplete: `Vui lòng nhập email và mật khẩu (ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự) cho tài khoản đăng nhập.`,
   adminOnly: 'Không có quyền thực hiện.',
   never: 'Chưa có',
+  lastActivity: 'Hoạt động gần nhất',
 } as const;
 
-const fold = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
-    .toLowerCase();
+const fold = foldForSearch;
 const digits = (text: string) => text.replace(/\D+/g, '');
 
 /** Members whose name (marks aside), phone (digits) or membership number holds the query. */
@@ -57,13 +57,8 @@ export function tierOf(member: Pick<ClubMember, 'tier'>): MembershipTier {
 
 export const formatSpent = (amount: number | undefined): string => formatMoney(amount, 'đ');
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm dd/MM/yyyy", in the device's time. */
-export function formatActivity(time: number | undefined): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return MemberScreenTexts.never;
-  const date = new Date(time);
-  return `${two(date.getHours())}:${two(date.getMinutes())} ${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+export const formatActivity = (time: number | undefined): string => clockAndDate(time, MemberScreenTexts.never);
 
 export interface MemberForm {
   name: string;
@@ -96,6 +91,11 @@ export function checkForm(form: MemberForm, editing: boolean): FormCheck {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MemberScreenTexts.nameRequired };
   const fields: MemberFields = { name, phone: form.phone.trim(), email: form.email.trim(), notes: form.notes.trim() };
+  const labels = { name: AppTexts.memberName, phone: AppTexts.memberPhone, email: AppTexts.memberEmail, notes: AppTexts.memberNotes } as const;
+  for (const key of ['name', 'phone', 'email', 'notes'] as const) {
+    const tooLong = tooLongMessage(labels[key], String(fields[key] ?? ''), MEMBER_LIMITS[key]);
+    if (tooLong) return { ok: false, message: tooLong };
+  }
   if (editing) return { ok: true, fields: { ...fields, status: form.status }, options: {} };
   if (!form.createLoginAccount) return { ok: true, fields, options: {} };
   const accountEmail = form.accountEmail.trim();

@@ -8,6 +8,8 @@ import type { MenuItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { TextLimit } from '../../core/ui/TextLimit';
+import { MENU_LIMITS, isTooLong } from '../../../../contract/limits';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
 import { MenuScreenTexts, type MenuInput } from './menuView';
 
@@ -20,7 +22,8 @@ export interface MenuItemDialogProps {
   /** The dish being edited; none for a new one. */
   item?: MenuItem | undefined;
   onClose(): void;
-  onConfirm(input: MenuItemInput): void;
+  /** Resolves once the save is over; the screen closes the dialog when it succeeded. */
+  onConfirm(input: MenuItemInput): Promise<void>;
   addNotification: AddNotification;
   ai: TextGeneration;
 }
@@ -37,6 +40,9 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
   const [suggestion, setSuggestion] = useState('');
   const [suggesting, setSuggesting] = useState(false);
   const [suggestionError, setSuggestionError] = useState('');
+  const [saving, setSaving] = useState(false);
+  // With AI off, the warning comes once per opening, not at every blur of the name.
+  const warnedNoAi = useRef(false);
   // A reply that arrives after the dialog closed must not land anywhere.
   const alive = useRef(true);
   useEffect(() => {
@@ -53,7 +59,8 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
     // The fields as they were when the name lost focus, not after the server has answered.
     const [typedName, typedCategory] = [name, category];
     if (!(await ai.isConfigured())) {
-      if (alive.current) addNotification(MenuScreenTexts.aiKeyMissing, 'warning');
+      if (alive.current && !warnedNoAi.current) addNotification(MenuScreenTexts.aiKeyMissing, 'warning');
+      warnedNoAi.current = true;
       return;
     }
     if (!alive.current || typedName.trim() === '' || typedCategory.trim() !== '') return;
@@ -67,9 +74,15 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
     setSuggesting(false);
   };
 
-  const submit = (event: FormEvent) => {
+  const submit = async (event: FormEvent) => {
     event.preventDefault();
-    onConfirm({ name, category, price, printerStation: station });
+    if (saving) return;
+    setSaving(true);
+    try {
+      await onConfirm({ name, category, price, printerStation: station });
+    } finally {
+      if (alive.current) setSaving(false);
+    }
   };
 
   return (
@@ -77,27 +90,31 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
       isOpen
       onClose={onClose}
       title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={onClose} />}
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={onClose} saving={saving} />}
     >
-      <form id={FORM_ID} className="bo-form" onSubmit={submit} noValidate>
-        <label htmlFor="menuItemName">Tên món</label>
+      <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
+        <label htmlFor="menuItemName">{MenuScreenTexts.nameLabel}</label>
         <input
           id="menuItemName"
           value={name}
-          maxLength={300}
           autoFocus
+          aria-describedby="menuItemNameLimit"
+          aria-invalid={isTooLong(name, MENU_LIMITS.name) || undefined}
           onChange={(event) => setName(event.target.value)}
           onBlur={editing ? undefined : () => void askForCategory()}
         />
+        <TextLimit id="menuItemNameLimit" label={MenuScreenTexts.nameLabel} value={name} max={MENU_LIMITS.name} />
 
-        <label htmlFor="menuItemCategory">Loại món</label>
+        <label htmlFor="menuItemCategory">{MenuScreenTexts.categoryLabel}</label>
         <input
           id="menuItemCategory"
           value={category}
-          maxLength={200}
+          aria-describedby="menuItemCategoryLimit"
+          aria-invalid={isTooLong(category, MENU_LIMITS.category) || undefined}
           placeholder={editing ? undefined : 'VD: Khai vị, Đồ uống'}
           onChange={(event) => setCategory(event.target.value)}
         />
+        <TextLimit id="menuItemCategoryLimit" label={MenuScreenTexts.categoryLabel} value={category} max={MENU_LIMITS.category} />
         {suggesting ? (
           <p className="bo-hint bo-ai-busy" role="status">
             <LoaderCircle size={16} className="bo-spin" aria-hidden="true" /> AI đang gợi ý...
@@ -117,6 +134,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
           type="number"
           inputMode="decimal"
           min={0}
+          max={MENU_LIMITS.price}
           step="any"
           value={price}
           placeholder="0 = Thời giá"
@@ -126,6 +144,11 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
         <p id="menuItemPriceHint" className="bo-hint">
           Nhập 0 nếu là món theo thời giá.
         </p>
+        {Number(price) > MENU_LIMITS.price ? (
+          <p className="text-limit text-limit-over" role="alert">
+            {MenuScreenTexts.priceTooHigh}
+          </p>
+        ) : null}
 
         <label htmlFor="menuItemPrinter" className="bo-label-icon">
           <Printer size={16} aria-hidden="true" /> Trạm in (Tự động tách phiếu)

@@ -2,7 +2,9 @@
 // empty-table message, the price column, and the checks an add or an edit must pass.
 import type { MenuItem } from '../../../../contract/records';
 import { byNameAscending } from '../../core/storeSupport';
+import { MENU_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
+import { tooLongMessage } from '../../core/ui/TextLimit';
 
 /** The chip that lets every category through. */
 export const ALL_CATEGORIES = 'all';
@@ -11,6 +13,9 @@ export const MenuScreenTexts = {
   noPermission: 'Không có quyền thực hiện.',
   blankNameOrCategory: 'Tên món và loại món không được để trống.',
   badPrice: 'Giá phải là số không âm.',
+  priceTooHigh: 'Giá không được lớn hơn 1.000.000.000.000 VND.',
+  nameLabel: 'Tên món',
+  categoryLabel: 'Loại món',
   noMatch: 'Không tìm thấy món nào phù hợp với bộ lọc.',
   emptyMenu: 'Chưa có món nào trong thực đơn.',
   aiKeyMissing: 'API Key chưa được cấu hình cho tính năng AI.',
@@ -60,10 +65,17 @@ export interface MenuInput {
 
 export type MenuInputCheck = { ok: true; price: number } | { ok: false; error: string };
 
-/** The checks after the role: name and category not blank, then a price of 0 or more. */
+/**
+ * The checks after the role: name and category not blank and no longer than the server stores,
+ * then a price of 0 or more and not above the server's cap.
+ */
 export function checkMenuInput({ name, category, price }: MenuInput): MenuInputCheck {
   if (name.trim() === '' || category.trim() === '') return { ok: false, error: MenuScreenTexts.blankNameOrCategory };
+  const tooLong =
+    tooLongMessage(MenuScreenTexts.nameLabel, name, MENU_LIMITS.name) ?? tooLongMessage(MenuScreenTexts.categoryLabel, category, MENU_LIMITS.category);
+  if (tooLong) return { ok: false, error: tooLong };
   const value = price.trim() === '' ? Number.NaN : Number(price);
   if (!Number.isFinite(value) || value < 0) return { ok: false, error: MenuScreenTexts.badPrice };
+  if (value > MENU_LIMITS.price) return { ok: false, error: MenuScreenTexts.priceTooHigh };
   return { ok: true, price: value };
 }

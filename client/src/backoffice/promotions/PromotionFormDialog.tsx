@@ -9,7 +9,18 @@ import type { PromotionsState } from '../../core/promotionsStore';
 import { promotionTypeLabel } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
-import { MAX_PROMOTION_VALUE, PROMOTION_KINDS, checkPromotionForm, formFromPromotion, isItemLevel, newPromotionForm, type PromotionForm } from './promotionForm';
+import { PROMOTION_LIMITS, isTooLong } from '../../../../contract/limits';
+import { TextLimit } from '../../core/ui/TextLimit';
+import {
+  MAX_PROMOTION_VALUE,
+  PROMOTION_KINDS,
+  PromotionScreenTexts,
+  checkPromotionForm,
+  formFromPromotion,
+  isItemLevel,
+  newPromotionForm,
+  type PromotionForm,
+} from './promotionForm';
 
 export interface PromotionFormDialogProps {
   isOpen: boolean;
@@ -81,16 +92,32 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="promotion-name">
-          Tên khuyến mãi
+          {PromotionScreenTexts.nameLabel}
           <Required />
         </label>
-        <input id="promotion-name" value={form.name} maxLength={300} autoFocus onChange={(event) => set('name', event.target.value)} />
+        <input
+          id="promotion-name"
+          value={form.name}
+          autoFocus
+          aria-describedby="promotion-name-limit"
+          aria-invalid={isTooLong(form.name.trim(), PROMOTION_LIMITS.name) || undefined}
+          onChange={(event) => set('name', event.target.value)}
+        />
+        <TextLimit id="promotion-name-limit" label={PromotionScreenTexts.nameLabel} value={form.name.trim()} max={PROMOTION_LIMITS.name} />
 
         <label htmlFor="promotion-description">
-          Mô tả
+          {PromotionScreenTexts.descriptionLabel}
           <Required />
         </label>
-        <textarea id="promotion-description" rows={3} value={form.description} maxLength={2000} onChange={(event) => set('description', event.target.value)} />
+        <textarea
+          id="promotion-description"
+          rows={3}
+          value={form.description}
+          aria-describedby="promotion-description-limit"
+          aria-invalid={isTooLong(form.description.trim(), PROMOTION_LIMITS.description) || undefined}
+          onChange={(event) => set('description', event.target.value)}
+        />
+        <TextLimit id="promotion-description-limit" label={PromotionScreenTexts.descriptionLabel} value={form.description.trim()} max={PROMOTION_LIMITS.description} />
 
         <label htmlFor="promotion-type">
           Loại khuyến mãi
@@ -118,6 +145,11 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
           value={form.value}
           onChange={(event) => set('value', event.target.value)}
         />
+        {Number(form.value) > MAX_PROMOTION_VALUE ? (
+          <p className="text-limit text-limit-over" role="alert">
+            {PromotionScreenTexts.valueTooLarge}
+          </p>
+        ) : null}
 
         <div className="promo-dates">
           <div>

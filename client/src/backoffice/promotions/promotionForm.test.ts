@@ -66,6 +66,8 @@ describe('the checks of a submit, in order', () => {
     { case: 'blank name', form: { name: '  ' }, error: 'Tên khuyến mãi là bắt buộc.' },
     { case: 'blank name before a blank description', form: { name: '', description: '' }, error: 'Tên khuyến mãi là bắt buộc.' },
     { case: 'blank description', form: { description: ' \n ' }, error: 'Mô tả là bắt buộc.' },
+    { case: 'a name past 300 characters', form: { name: 'G'.repeat(301) }, error: 'Tên khuyến mãi: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.' },
+    { case: 'a description past 2000 characters', form: { description: 'm'.repeat(2001) }, error: 'Mô tả: tối đa 2000 ký tự, đang có 2001. Hãy rút gọn trước khi lưu.' },
     { case: 'no start date', form: { startDate: '' }, error: 'Ngày bắt đầu là bắt buộc.' },
     { case: 'no end date', form: { endDate: '' }, error: 'Ngày kết thúc là bắt buộc.' },
     { case: 'no start before no end', form: { startDate: '', endDate: '' }, error: 'Ngày bắt đầu là bắt buộc.' },

@@ -5,7 +5,9 @@ import { PromotionType } from '../../../../contract/records';
 import type { Promotion } from '../../../../contract/records';
 import type { PromotionFields } from '../../core/promotionsStore';
 import { isPercentPromotionType } from '../../core/texts';
+import { PROMOTION_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
+import { tooLongMessage } from '../../core/ui/TextLimit';
 
 export const PromotionScreenTexts = {
   adminOnly: 'Chỉ quản lý mới có thể thao tác với khuyến mãi.',
@@ -19,6 +21,8 @@ export const PromotionScreenTexts = {
   endBeforeStart: 'Ngày kết thúc không thể trước ngày bắt đầu.',
   itemsRequired: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
   confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "{0}"?',
+  nameLabel: 'Tên khuyến mãi',
+  descriptionLabel: 'Mô tả',
 } as const;
 
 /** The nine kinds, in the order the form offers them. */
@@ -30,7 +34,7 @@ const ITEM_LEVEL_KINDS: readonly string[] = [PromotionType.DiscountPercentItem, 
 export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(type);
 
 /** The largest value the server stores for a promotion. */
-export const MAX_PROMOTION_VALUE = 1e12;
+export const MAX_PROMOTION_VALUE = PROMOTION_LIMITS.value;
 
 
 
@@ -126,6 +130,10 @@ export function checkPromotionForm(form: PromotionForm): PromotionFormCheck {
   const description = form.description.trim();
   if (!name) return fail(PromotionScreenTexts.nameRequired);
   if (!description) return fail(PromotionScreenTexts.descriptionRequired);
+  const tooLong =
+    tooLongMessage(PromotionScreenTexts.nameLabel, name, PROMOTION_LIMITS.name) ??
+    tooLongMessage(PromotionScreenTexts.descriptionLabel, description, PROMOTION_LIMITS.description);
+  if (tooLong) return fail(tooLong);
   const startDate = startOfDateInput(form.startDate);
   if (startDate === null) return fail(PromotionScreenTexts.startRequired);
   const endDate = endOfDateInput(form.endDate);

@@ -107,17 +107,47 @@ describe('figures of the period', () => {
     expect(rows.map((r) => (r.querySelector('.rep-bar-fill') as HTMLElement).style.width)).toEqual(['100%', '13%']);
   });
 
-  it('the figures follow a change of the invoices, read again for the period shown', async () => {
-    const invoices: Invoice[] = [];
-    const loadSales = salesFrom(invoices);
-    const { rerender } = render(<ReportsView loadSales={loadSales} refreshKey={0} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
-    await settle();
-    expect(cardValue('Đơn hàng')).toBe('0');
-    invoices.push(makeInvoice({ paymentTime: paidOn(27), finalTotal: 70_000 }));
-    rerender(<ReportsView loadSales={loadSales} refreshKey={1} menuItems={[]} addNotification={vi.fn()} today={() => TODAY} />);
-    await settle();
-    expect([cardValue('Đơn hàng'), cardValue('Doanh thu')]).toEqual(['1', '70.000 VND']);
-    expect(loadSales).toHaveBeenLastCalledWith({ from: new Date(2026, 11, 27).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+  it('the figures follow a change that falls in the period shown, read again at most once a second; a change of another day reads nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2026, 11, 27, 15).getTime() });
+    try {
+      const invoices: Invoice[] = [];
+      const loadSales = salesFrom(invoices);
+      const addNotification = vi.fn();
+      const view = (seq: number, times: number[] | null) => (
+        <ReportsView loadSales={loadSales} historyChange={{ seq, times }} menuItems={[]} addNotification={addNotification} today={() => TODAY} />
+      );
+      const { rerender } = render(view(0, null));
+      await settle();
+      expect(cardValue('Đơn hàng')).toBe('0');
+      expect(loadSales).toHaveBeenCalledTimes(1);
+
+      rerender(view(1, [paidOn(26)]));
+      await settle();
+      expect(loadSales).toHaveBeenCalledTimes(1);
+
+      invoices.push(makeInvoice({ paymentTime: paidOn(27), finalTotal: 70_000 }));
+      rerender(view(2, [paidOn(27)]));
+      await settle();
+      expect([cardValue('Đơn hàng'), cardValue('Doanh thu')]).toEqual(['1', '70.000 VND']);
+      expect(loadSales).toHaveBeenLastCalledWith({ from: new Date(2026, 11, 27).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+
+      // Three more checkouts within the second: one read, after the second is up, with all of them.
+      for (const [seq, total] of [[3, 10_000], [4, 20_000], [5, 30_000]] as const) {
+        invoices.push(makeInvoice({ paymentTime: paidOn(27), finalTotal: total }));
+        rerender(view(seq, [paidOn(27)]));
+        await settle();
+      }
+      expect(loadSales).toHaveBeenCalledTimes(2);
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(loadSales).toHaveBeenCalledTimes(3);
+      expect(cardValue('Đơn hàng')).toBe('4');
+      // A change that names no times may touch any day.
+      rerender(view(6, null));
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(loadSales).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused read says why and keeps the figures shown; an answer overtaken by a newer request is dropped', async () => {
@@ -192,7 +222,7 @@ describe('detail dialog', () => {
     expect(names()).toEqual(['Bún bò', 'Gà rán', 'Trà đá']);
 
     await userEvent.type(within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     expect((within(dialog()).getByPlaceholderText('Tìm kiếm món ăn...') as HTMLInputElement).value).toBe('');
@@ -211,7 +241,7 @@ describe('export', () => {
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
     await userEvent.click(screen.getByRole('button', { name: 'Chi tiết' }));
     await userEvent.type(screen.getByPlaceholderText('Tìm kiếm món ăn...'), 'bún');
-    await userEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(saveWorkbook).toHaveBeenCalledTimes(1);
     const [[sheet, invoiceSheet], fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet[], string];

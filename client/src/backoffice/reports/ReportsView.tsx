@@ -1,11 +1,13 @@
 // The reports page: a period, four summary cards, the best sellers, revenue by category, the
 // full per-item table in a dialog and its spreadsheet export. The server sums the period's
 // invoices; the page adds the catalogue's categories. Nothing here is stored.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
 import type { MenuItem } from '../../../../contract/records';
 import type { InvoiceSheetRow, SalesReport } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
+import type { HistoryChange } from '../../core/invoicesStore';
+import { useHistoryRefresh } from '../historyRefresh';
 import type { AddNotification } from '../../core/notifications';
 import { AppTexts } from '../../core/texts';
 import { fillText } from '../../../../contract/texts';
@@ -36,8 +38,8 @@ export interface ReportsViewProps {
   loadSales(window: { from: number; to: number }): Promise<SalesReport>;
   /** The period's invoices for the spreadsheet's second sheet; without it the file has the dishes only. */
   loadInvoiceRows?: (window: { from: number; to: number }) => Promise<InvoiceSheetRow[]>;
-  /** Changes whenever the invoices may have: the period is read again. */
-  refreshKey?: unknown;
+  /** The latest change of the invoices: the period is read again when one falls in it. */
+  historyChange?: HistoryChange | undefined;
   menuItems: readonly MenuItem[];
   addNotification: AddNotification;
   /** Writes and hands over the workbook; the browser download unless given. */
@@ -48,7 +50,7 @@ export interface ReportsViewProps {
 
 const systemToday = () => new Date();
 
-export function ReportsView({ loadSales, loadInvoiceRows, refreshKey, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
+export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DateRange>(() => periodRange('today', today(), { startDate: '', endDate: '' }));
   const [detailOpen, setDetailOpen] = useState(false);
@@ -58,8 +60,14 @@ export function ReportsView({ loadSales, loadInvoiceRows, refreshKey, menuItems,
   const [select] = useState(createReportSelectors);
   const [sales, setSales] = useState<SalesReport>(EMPTY_SALES);
 
-  // The period's report, read again when the dates or the invoices change. Only the answer to
-  // the latest request is shown; the figures on screen stay until it comes.
+  const span = periodWindow(range);
+  const from = span?.from;
+  const to = span?.to;
+  const inPeriod = useCallback((time: number) => from !== undefined && to !== undefined && time >= from && time <= to, [from, to]);
+  const refreshKey = useHistoryRefresh(historyChange, inPeriod);
+
+  // The period's report, read again when the dates change or a change falls in the period. Only
+  // the answer to the latest request is shown; the figures on screen stay until it comes.
   useEffect(() => {
     const window = periodWindow(range);
     if (!window) return;

@@ -2,6 +2,7 @@
 // the date inputs) from the device's local date, and the dates turned into a time window.
 // Everything here is local calendar arithmetic: an ISO string would give the UTC date, which
 // in Vietnam is yesterday until seven in the morning.
+import { localDay } from '../../core/time';
 
 export const REPORT_PERIODS = ['today', 'yesterday', 'thisWeek', 'last7days', 'thisMonth', 'last30days', 'custom'] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];
@@ -21,12 +22,8 @@ export interface DateRange {
   endDate: string;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The local calendar date of a moment, as a date input writes it. */
-export function toDateInput(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+export const toDateInput = localDay;
 
 /** The local date `days` days from the given one (negative: back). Month and year ends roll over. */
 function shifted(date: Date, days: number): Date {

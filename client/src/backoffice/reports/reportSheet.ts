@@ -6,7 +6,7 @@ import type { ItemSalesRow } from './reportFigures';
 import { averagePrice, totalsOf } from './reportFigures';
 import type { DateRange } from './reportPeriod';
 import type { InvoiceSheetRow } from '../../../../contract/invoices';
-import { dateTime } from '../../printing/format';
+import { dateTime } from '../../core/time';
 
 export const SHEET_NAME = 'Báo Cáo Món Ăn';
 export const SHEET_COLUMNS = ['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu'] as const;

@@ -7,6 +7,8 @@ import type { KeyValueStorage } from '../../core/platform';
 import type { BrandConfig } from '../../../../contract/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { BRAND_DORIVO_KEY, BRAND_KANVO_KEY } from '../../printing/brands';
+import { isTooLong } from '../../../../contract/limits';
+import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
 import { BRAND_FIELD_LIMITS, SettingsScreenTexts as T } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
@@ -48,6 +50,17 @@ const FIELDS: readonly { key: keyof BrandConfig; label: string; multiline?: bool
   { key: 'thankYouMessage', label: 'Lời cảm ơn chân trang (Footer)', wide: true },
 ];
 
+/** The first brand field longer than the server stores, named with its tab, or null. */
+function brandTooLong(kanvo: BrandConfig, dorivo: BrandConfig): string | null {
+  for (const [tab, brand] of [[TABS[0]!, kanvo], [TABS[1]!, dorivo]] as const) {
+    for (const field of FIELDS) {
+      const message = tooLongMessage(`${tab.brand} – ${field.label}`, brand[field.key] ?? '', BRAND_FIELD_LIMITS[field.key]);
+      if (message) return message;
+    }
+  }
+  return null;
+}
+
 export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, updateBrandConfigs, addNotification, storage }: BrandConfigCardProps) {
   const [kanvo, setKanvo] = useWorkingCopy(brandKanvoConfig);
   const [dorivo, setDorivo] = useWorkingCopy(brandDorivoConfig);
@@ -61,6 +74,11 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
   const save = async () => {
     if (!isAdmin) {
       addNotification(T.notAllowed, 'error');
+      return;
+    }
+    const tooLong = brandTooLong(kanvo, dorivo);
+    if (tooLong) {
+      addNotification(tooLong, 'error');
       return;
     }
     setSaving(true);
@@ -119,10 +137,12 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
         <div className="settings-grid">
           {FIELDS.map((field) => {
             const id = `settings-brand-${field.key}`;
+            const value = draft[field.key] ?? '';
             const props = {
               id,
-              value: draft[field.key] ?? '',
-              maxLength: BRAND_FIELD_LIMITS[field.key],
+              value,
+              'aria-describedby': `${id}-limit`,
+              'aria-invalid': isTooLong(value, BRAND_FIELD_LIMITS[field.key]) || undefined,
               placeholder: field.hint ?? current.defaults[field.key],
               onChange: (event: { target: { value: string } }) => {
                 const value = event.target.value;
@@ -133,6 +153,7 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
               <div key={field.key} className={`settings-field${field.wide ? ' settings-field-wide' : ''}`}>
                 <label htmlFor={id}>{field.label}</label>
                 {field.multiline ? <textarea rows={3} {...props} /> : <input type="text" {...props} />}
+                <TextLimit id={`${id}-limit`} label={field.label} value={value} max={BRAND_FIELD_LIMITS[field.key]} />
               </div>
             );
           })}

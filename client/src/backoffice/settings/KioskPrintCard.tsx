@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Copy, Laptop, LoaderCircle, Printer, Save, Smartphone } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { PrintSettings } from '../../../../contract/records';
-import { KIOSK_FLAGS, MAX_STATION_IP_LENGTH, STATION_LABELS, SettingsScreenTexts as T, cleanStationIps } from './settingsRules';
+import { KIOSK_FLAGS, STATION_LABELS, SettingsScreenTexts as T, cleanStationIps } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 
 export interface KioskPrintCardProps {
@@ -101,7 +101,6 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
                 inputMode="decimal"
                 autoComplete="off"
                 placeholder="192.168.1.100"
-                maxLength={MAX_STATION_IP_LENGTH}
                 value={ips[label] ?? ''}
                 aria-describedby={`${id}-note`}
                 onChange={(event) => {

@@ -3,6 +3,10 @@ import { CreditCard, Save } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import { MAX_PAYMENT_INFO_LENGTH, SettingsScreenTexts as T } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
+import { isTooLong } from '../../../../contract/limits';
+import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
+
+const PAYMENT_LABEL = 'Nội dung hiển thị trên hóa đơn in';
 
 export interface PaymentInfoCardProps {
   isAdmin: boolean;
@@ -19,8 +23,12 @@ export function PaymentInfoCard({ isAdmin, onlinePaymentInfo, updateOnlinePaymen
       addNotification(T.paymentNotAllowed, 'error');
       return;
     }
+    const tooLong = tooLongMessage(PAYMENT_LABEL, text, MAX_PAYMENT_INFO_LENGTH);
+    if (tooLong) {
+      addNotification(tooLong, 'error');
+      return;
+    }
     // The store reports the outcome itself, the server's reason follows; the text stays either way.
-    // the store's notice says what went wrong, with the server's reason
     updateOnlinePaymentInfo(text).catch(() => {});
   };
 
@@ -33,15 +41,17 @@ export function PaymentInfoCard({ isAdmin, onlinePaymentInfo, updateOnlinePaymen
         <h2 id="settings-payment-title">Thông tin thanh toán (In trên bill)</h2>
       </header>
       <div className="settings-field">
-        <label htmlFor="settings-payment">Nội dung hiển thị trên hóa đơn in</label>
+        <label htmlFor="settings-payment">{PAYMENT_LABEL}</label>
         <textarea
           id="settings-payment"
           rows={3}
-          maxLength={MAX_PAYMENT_INFO_LENGTH}
+          aria-describedby="settings-payment-limit"
+          aria-invalid={isTooLong(text, MAX_PAYMENT_INFO_LENGTH) || undefined}
           value={text}
           placeholder="Ví dụ: STK: 0123456789 - Ngân hàng XYZ - Tên chủ TK"
           onChange={(event) => setText(event.target.value)}
         />
+        <TextLimit id="settings-payment-limit" label={PAYMENT_LABEL} value={text} max={MAX_PAYMENT_INFO_LENGTH} />
       </div>
       <div className="settings-card-actions">
         <button type="button" className="settings-btn settings-btn-primary" onClick={save}>

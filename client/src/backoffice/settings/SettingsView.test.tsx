@@ -9,7 +9,7 @@ import { UserRole } from '../../../../contract/records';
 import type { BrandConfig, User } from '../../../../contract/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { ServerError } from '../../core/link/types';
-import { SettingsView, type SettingsViewProps } from './SettingsScreen';
+import { SettingsView, type SettingsViewProps } from './SettingsView';
 
 afterEach(cleanup);
 
@@ -238,7 +238,7 @@ describe('user card', () => {
   it('is shown to admins only, the own row without edit and delete', () => {
     renderView({ allUsers: [ME, other] });
     expect(usersCard().getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Email', 'Vai trò', 'Hành động']);
-    expect(rowOf('quanly@quorina.vn').getByText('admin')).toBeTruthy();
+    expect(rowOf('quanly@quorina.vn').getByText('Quản lý')).toBeTruthy();
     expect(rowOf('quanly@quorina.vn').getByRole('button', { name: /Sửa vai trò/ }).hasAttribute('disabled')).toBe(true);
     expect(rowOf('quanly@quorina.vn').getByRole('button', { name: /Xóa/ }).hasAttribute('disabled')).toBe(true);
     expect(rowOf('lan@quorina.vn').getByRole('button', { name: /Xóa/ }).hasAttribute('disabled')).toBe(false);
@@ -283,7 +283,7 @@ describe('user card', () => {
     const dialog = within(screen.getByRole('dialog', { name: 'Sửa vai trò cho lan@quorina.vn' }));
     const select = dialog.getByLabelText<HTMLSelectElement>('Vai trò mới');
     expect(select.value).toBe(UserRole.Staff);
-    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Quản lý', 'Nhân viên']);
+    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Quản lý', 'Nhân viên', 'Thành viên']);
     await userEvent.selectOptions(select, 'Quản lý');
     await userEvent.click(dialog.getByRole('button', { name: 'Lưu thay đổi' }));
     expect(props.updateUserRole).toHaveBeenCalledWith('u-lan', UserRole.Admin);

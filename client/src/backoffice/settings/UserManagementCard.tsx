@@ -7,6 +7,7 @@ import type { AddNotification } from '../../core/notifications';
 import { UserRole } from '../../../../contract/records';
 import type { User } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { roleLabel } from '../../core/texts';
 import { SettingsScreenTexts as T, newUserProblem } from './settingsRules';
 
 export interface UserManagementCardProps {
@@ -20,10 +21,8 @@ export interface UserManagementCardProps {
   confirm(question: string): boolean;
 }
 
-const ROLE_CHOICES: readonly { role: UserRole; label: string }[] = [
-  { role: UserRole.Admin, label: 'Quản lý' },
-  { role: UserRole.Staff, label: 'Nhân viên' },
-];
+/** Every role an account may hold, a loyalty-club member's login included. */
+const ROLE_CHOICES: readonly UserRole[] = [UserRole.Admin, UserRole.Staff, UserRole.Member];
 
 type Dialog = { kind: 'add' } | { kind: 'role'; user: User } | null;
 
@@ -64,7 +63,7 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
   const openRole = (user: User) => {
     if (!isAdmin) return addNotification(T.notAllowed, 'error');
     if (isOwn(user)) return addNotification(T.ownRole, 'error');
-    setRole(user.role === UserRole.Admin ? UserRole.Admin : UserRole.Staff);
+    setRole(ROLE_CHOICES.includes(user.role) ? user.role : UserRole.Staff);
     setDialog({ kind: 'role', user });
   };
 
@@ -124,7 +123,7 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
                 <tr key={user.uid}>
                   <td className="settings-user-email">{user.email}</td>
                   <td>
-                    <span className={`settings-role settings-role-${String(user.role)}`}>{String(user.role)}</span>
+                    <span className={`settings-role settings-role-${String(user.role)}`}>{roleLabel(user.role)}</span>
                   </td>
                   <td className="settings-row-actions">
                     <button
@@ -202,8 +201,8 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
             <label htmlFor="settings-user-role">Vai trò mới</label>
             <select id="settings-user-role" value={role} onChange={(event) => setRole(event.target.value as UserRole)}>
               {ROLE_CHOICES.map((choice) => (
-                <option key={choice.role} value={choice.role}>
-                  {choice.label}
+                <option key={choice} value={choice}>
+                  {roleLabel(choice)}
                 </option>
               ))}
             </select>

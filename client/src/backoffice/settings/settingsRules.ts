@@ -1,6 +1,7 @@
 // The settings screen's checks and texts, as plain functions: what refuses, with which words.
 import { StationLabel, UserRole } from '../../../../contract/records';
 import type { BrandConfig, PrintSettings } from '../../../../contract/records';
+import { BRAND_LIMITS, SETTINGS_LIMITS } from '../../../../contract/limits';
 
 export const SettingsScreenTexts = {
   heading: 'Cài đặt hệ thống',
@@ -22,17 +23,8 @@ export const SettingsScreenTexts = {
 
 export const KIOSK_FLAGS = '--kiosk --kiosk-printing';
 /** The longest texts the server stores: the payment text and each field of a brand. */
-export const MAX_PAYMENT_INFO_LENGTH = 2000;
-/** An IPv4 address with room for the spaces a paste brings along (they are trimmed). */
-export const MAX_STATION_IP_LENGTH = 40;
-export const BRAND_FIELD_LIMITS: Readonly<Record<keyof BrandConfig, number>> = {
-  brandName: 300,
-  slogan: 300,
-  phone: 100,
-  address: 500,
-  bankInfo: 500,
-  thankYouMessage: 500,
-};
+export const MAX_PAYMENT_INFO_LENGTH = SETTINGS_LIMITS.onlinePaymentInfo;
+export const BRAND_FIELD_LIMITS: Readonly<Record<keyof BrandConfig, number>> = BRAND_LIMITS;
 export const MIN_PASSWORD_LENGTH = 6;
 export const STATION_LABELS: readonly string[] = Object.values(StationLabel);
 

@@ -12,7 +12,7 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { formatMoney } from '../../core/ui/money';
 import { StatCard } from '../../core/ui/StatCard';
 import type { Printing } from '../../printing/printing';
-import { dateTime } from '../../printing/format';
+import { dateTime } from '../../core/time';
 import { differenceText, shiftReportRows, type ShiftReportInput } from '../../printing/shiftReport';
 import { clearPrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { saveWorkbookInBrowser, type SaveWorkbook } from '../reports/reportSheet';

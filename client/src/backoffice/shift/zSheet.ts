@@ -1,7 +1,7 @@
 // A Z report as a spreadsheet: one sheet of labelled figures, amounts as numeric cells in the
 // money format, written by the same writer as the reports screen.
 import type { ZReport } from '../../../../contract/shifts';
-import { dateTime } from '../../printing/format';
+import { dateTime } from '../../core/time';
 import { differenceText, TENDER_LABELS } from '../../printing/shiftReport';
 import { MONEY_FORMAT, type ReportSheet, type SheetCell } from '../reports/reportSheet';
 

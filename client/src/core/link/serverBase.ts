@@ -2,7 +2,7 @@
 // carries the server's mark) talks to its own origin, whatever the port and the scheme. A page
 // opened from elsewhere (the Vite dev server, the Android app) talks to the device's saved
 // address, else the page's own host on the server port, else the build's fixed default.
-import { SERVED_BY_SERVER_MARK } from '../../../../contract/wire';
+import { GUEST_PORT_MARK, SERVED_BY_SERVER_MARK } from '../../../../contract/wire';
 import type { KeyValueStorage } from '../platform';
 
 export const SERVER_ADDRESS_KEY = 'CUSTOM_API_BASE';
@@ -21,6 +21,18 @@ const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, '');
 /** Whether the host page carries the POS server's mark. */
 export function servedByServer(doc: Pick<Document, 'querySelector'> | undefined): boolean {
   return Boolean(doc?.querySelector(`meta[name="${SERVED_BY_SERVER_MARK}"]`));
+}
+
+/**
+ * The origin of the address guests open from a table's QR code: the page's own, except on HTTPS
+ * with the restaurant's own CA, which guests' phones never trust; there the server names its
+ * plain-HTTP port in the host page.
+ */
+export function guestOrigin(doc: Pick<Document, 'querySelector'> | undefined, location: Pick<Location, 'origin' | 'protocol' | 'hostname'>): string {
+  const port = Number(doc?.querySelector(`meta[name="${GUEST_PORT_MARK}"]`)?.getAttribute('content') ?? NaN);
+  if (location.protocol !== 'https:' || !Number.isInteger(port) || port <= 0) return location.origin;
+  const host = location.hostname.includes(':') && !location.hostname.startsWith('[') ? `[${location.hostname}]` : location.hostname;
+  return `http://${host}:${port}`;
 }
 
 export function resolveServerBase(

@@ -1,5 +1,9 @@
 // The notices of the shared state as a column in the top right corner, above every dialog.
 // Cards leave by themselves (the notifications store times them out); there is no close control.
+// Inside the signed-in frame the column stands in the frame's notice band, above the scrolling
+// screen: the screen moves down to make room, so a notice never lies over its heading or buttons.
+import { createContext, useContext } from 'react';
+import { createPortal } from 'react-dom';
 import { BadgeCheck, Info, TriangleAlert, type LucideIcon } from 'lucide-react';
 import type { Notification } from '../notifications';
 import { useSharedSelector } from '../sharedState';
@@ -40,14 +44,19 @@ function NotificationCard({ notification }: { notification: Notification }) {
 
 const selectNotifications = (state: { notifications?: Notification[] }) => state.notifications;
 
+/** The frame's band that holds the notices; pages outside the frame (none given) show them floating. */
+export const NoticeBand = createContext<HTMLElement | null>(null);
+
 export function NotificationList() {
   const notifications = useSharedSelector(selectNotifications);
+  const band = useContext(NoticeBand);
   if (!notifications || notifications.length === 0) return null;
-  return (
+  const column = (
     <div className="notice-column" aria-live="polite">
       {notifications.map((notification) => (
         <NotificationCard key={notification.id} notification={notification} />
       ))}
     </div>
   );
+  return band ? createPortal(column, band) : column;
 }

@@ -3,7 +3,8 @@ import type { BrandConfig } from '../../../../contract/records';
 import type { BillRecord } from '../billData';
 import { billValues, lineAmount } from '../billData';
 import { defaultBrand } from '../brands';
-import { formatAmount, formatQuantity, fullTimestamp } from '../format';
+import { formatAmount, formatQuantity } from '../format';
+import { fullTimestamp } from '../../core/time';
 import { measureItemColumns, TextReceiptBuilder } from './TextReceiptBuilder';
 
 export interface TextBillInput {

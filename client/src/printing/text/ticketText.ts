@@ -2,7 +2,8 @@
 import type { OrderItem, Table } from '../../../../contract/records';
 import type { PrinterConfig } from '../config/printerSettings';
 import { lanPortOf } from '../config/printerSettings';
-import { clockTime, formatQuantity, fullTimestamp } from '../format';
+import { formatQuantity } from '../format';
+import { clockTime, fullTimestamp } from '../../core/time';
 import { TextReceiptBuilder } from './TextReceiptBuilder';
 
 export type TicketKind = 'add' | 'cancel';

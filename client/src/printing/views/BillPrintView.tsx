@@ -1,7 +1,8 @@
 // The bill as a page for the system print dialog (76 mm at most, centred).
 import type { CSSProperties } from 'react';
 import type { Invoice, Table } from '../../../../contract/records';
-import { dateTime, formatAmount } from '../format';
+import { formatAmount } from '../format';
+import { dateTime } from '../../core/time';
 import type { BillViewBrands } from './billViewData';
 import { billViewValues } from './billViewData';
 import { VIEW_FONT } from './fonts';

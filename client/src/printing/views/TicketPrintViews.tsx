@@ -1,7 +1,8 @@
 // Station ticket and cancel ticket as pages for the system print dialog (72 mm at most).
 import type { CSSProperties } from 'react';
 import type { OrderItem, Table } from '../../../../contract/records';
-import { clockTime, formatAmount, shortTime } from '../format';
+import { formatAmount } from '../format';
+import { clockTime, shortTime } from '../../core/time';
 import { asList } from './billViewData';
 import { VIEW_FONT } from './fonts';
 

@@ -1,6 +1,8 @@
 // A bill laid out for the cashier: items total, promotions, manual discount, total and the lines.
 import type { BillDetails, OrderItem } from '../../../../contract/records';
-import { clock, hoursMinutes, money } from './money';
+import { money } from './money';
+import { hoursMinutes } from './servedTime';
+import { clock } from '../../core/time';
 import { quantityText } from './orderLines';
 
 export interface BillBreakdownProps {

@@ -5,7 +5,8 @@ import type { FormEvent } from 'react';
 import type { ReservationDetails, Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { checkReservation, lineCount, localInputValue, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
+import { checkReservation, lineCount, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
+import { localInputValue } from '../../core/time';
 
 interface BaseProps {
   table: Table;

@@ -18,7 +18,8 @@ import {
 } from 'lucide-react';
 import type { Table } from '../../../../contract/records';
 import { TableStatus } from '../../../../contract/records';
-import { clock, clockAndDate, servedFor } from './money';
+import { servedFor } from './servedTime';
+import { clock, clockAndDate } from '../../core/time';
 
 export interface SessionActions {
   start(): void;

@@ -12,6 +12,7 @@ import { PrintDeliveryError } from '../../printing/transport/delivery';
 import { TableDetailView } from './TableDetailView';
 import type { TableDetailViewProps } from './TableDetailView';
 import { memoryClaims, type MemoryClaims } from '../testing/memoryClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 afterEach(cleanup);
 
@@ -60,7 +61,7 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     calculateCurrentBill: bindCalculateCurrentBill([], () => NOW),
     addNotification: vi.fn(),
     printing: {
-      printBill: vi.fn(async (record: unknown, provisional?: boolean, brand?: unknown) => {
+      printBill: vi.fn(async (record: unknown, { provisional, brand }: BillPrintOptions = {}) => {
         const total = (record as Table).billDetails?.grandTotal;
         calls.push(
           `printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}${total === undefined ? '' : ` total ${total}`}`.trim(),
@@ -364,12 +365,12 @@ describe('checkout and the bill review', () => {
     const { calls, platform, rerender } = setup([table], table.id);
     expect(screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent).toContain('200.000đ');
     await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
-    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn 5' });
+    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn 5' });
     await user.click(within(dialog).getByRole('button', { name: '10%' }));
     await user.type(within(dialog).getByLabelText('Tiền khách đưa (VND)'), '200000');
     expect(within(dialog).getByText('Tiền thừa trả khách:', { exact: false }).textContent).toContain('20.000đ');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"cashTendered":200000}]`]);
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"payments":[{"method":"cash","amount":180000}],"cashTendered":200000}]`]);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     const paidBill = { originalItemsTotal: 200_000, appliedPromotions: [], totalDiscountValue: 20_000, finalItemsTotal: 200_000, grandTotal: 180_000, durationMinutes: 30, manualDiscount: { type: 'percent', value: 10, discountValue: 20_000 } };
@@ -390,7 +391,7 @@ describe('a club member at checkout', () => {
     const table = served({ name: 'Bàn 7', currentOrder: [makeLine({ price: 100_000 })] });
     const { calls } = setup([table], table.id, { members: [member] });
     await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
-    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Bàn 7' });
+    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn 7' });
     const field = within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)');
     await user.type(field, '0999{Enter}');
     expect(within(dialog).getByRole('alert').textContent).toBe('Không tìm thấy thành viên.');
@@ -401,7 +402,7 @@ describe('a club member at checkout', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Bỏ thành viên' }));
     await user.type(within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)'), 'm42{Enter}');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"memberId":"tv-1"}]`]);
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"payments":[{"method":"cash","amount":100000}],"memberId":"tv-1"}]`]);
   });
 
   it('shows no member field without the club list', async () => {
@@ -429,6 +430,7 @@ describe('split, transfer, merge and reservation', () => {
     expect(props.paySplitItems).toHaveBeenCalledWith(table.id, [{ instanceId: table.currentOrder[0]!.instanceId, quantity: 1.5 }], {
       manualDiscount: { type: 'percent', value: 10 },
       paymentMethod: 'cash',
+      payments: [{ method: 'cash', amount: 67_500 }],
     });
     expect(calls).toEqual(['printBill HD20260520-ABCD false Dorivo']);
   });
@@ -565,7 +567,7 @@ describe('the session panel and the paid bill', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     setup([table, vacant, reserved, online], table.id, { splitTableItems: failing });
     await user.click(screen.getByRole('button', { name: 'Tách bill' }));
-    const dialog = within(screen.getByRole('dialog', { name: 'Tách Bill - Bàn Bàn 1' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Tách Bill - Bàn 1' }));
     expect(dialog.getAllByRole('option').map((o) => o.textContent)).toEqual(['-- Chọn bàn đích --', 'Bàn 2 (Bàn trống)', 'Bàn 4 (Có khách - 0 món)']);
     await user.click(dialog.getByRole('button', { name: 'Thêm Phở' }));
     expect(dialog.getByText('Đã chọn 1 món để tách')).toBeTruthy();

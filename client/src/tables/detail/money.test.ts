@@ -8,13 +8,12 @@ import {
   changeDue,
   checkoutOptions,
   emptyBill,
-  hoursMinutes,
   money,
   offeredPromotions,
   promotionOptionLabel,
   screenBill,
-  servedFor,
 } from './money';
+import { hoursMinutes, servedFor } from './servedTime';
 
 const NOW = new Date(2026, 4, 20, 14, 0).getTime();
 const DAY = 86_400_000;
@@ -51,15 +50,15 @@ describe('promotions offered at checkout', () => {
   });
 
   const labels = [
-    { type: PromotionType.DiscountPercentBill, value: 10, label: 'KM (DiscountPercentBill - 10%)' },
-    { type: PromotionType.DiscountAmountBill, value: 20000, label: 'KM (DiscountAmountBill - 20000đ)' },
-    { type: PromotionType.DiscountPercentHourly, value: 15, label: 'KM (DiscountPercentHourly - 15%)' },
-    { type: PromotionType.DiscountAmountHourly, value: 5000, label: 'KM (DiscountAmountHourly - 5000đ)' },
-    { type: PromotionType.DiscountPercentItem, value: 20, label: 'KM (DiscountPercentItem - 20%)' },
-    { type: PromotionType.DiscountAmountItem, value: 3000, label: 'KM (DiscountAmountItem - 3000đ)' },
-    { type: PromotionType.FreeItem, value: 0, label: 'KM (FreeItem - 0đ)' },
-    { type: PromotionType.EventSpecial, value: 50000, label: 'KM (EventSpecial - 50000đ)' },
-    { type: PromotionType.Other, value: 1000, label: 'KM (Other - 1000đ)' },
+    { type: PromotionType.DiscountPercentBill, value: 10, label: 'KM (Giảm % trên hóa đơn - 10%)' },
+    { type: PromotionType.DiscountAmountBill, value: 20000, label: 'KM (Giảm tiền trên hóa đơn - 20.000đ)' },
+    { type: PromotionType.DiscountPercentHourly, value: 15, label: 'KM (Giảm % tiền giờ - 15%)' },
+    { type: PromotionType.DiscountAmountHourly, value: 5000, label: 'KM (Giảm tiền giờ - 5.000đ)' },
+    { type: PromotionType.DiscountPercentItem, value: 20, label: 'KM (Giảm % món - 20%)' },
+    { type: PromotionType.DiscountAmountItem, value: 3000, label: 'KM (Giảm tiền món - 3.000đ)' },
+    { type: PromotionType.FreeItem, value: 0, label: 'KM (Tặng món - 0đ)' },
+    { type: PromotionType.EventSpecial, value: 50000, label: 'KM (Sự kiện đặc biệt - 50.000đ)' },
+    { type: PromotionType.Other, value: 1000, label: 'KM (Khác - 1.000đ)' },
   ];
 
   it('has a label case for each of the nine kinds', () => {
@@ -72,7 +71,7 @@ describe('promotions offered at checkout', () => {
 
   it('an older stored wording with "%" still reads as a percentage', () => {
     expect(promotionOptionLabel({ name: 'Giờ vàng', type: 'Giảm % trên hóa đơn', value: 10 })).toBe('Giờ vàng (Giảm % trên hóa đơn - 10%)');
-    expect(promotionOptionLabel({ name: 'Tri ân', type: 'Giảm tiền trên hóa đơn', value: 20000 })).toBe('Tri ân (Giảm tiền trên hóa đơn - 20000đ)');
+    expect(promotionOptionLabel({ name: 'Tri ân', type: 'Giảm tiền trên hóa đơn', value: 20000 })).toBe('Tri ân (Giảm tiền trên hóa đơn - 20.000đ)');
   });
 });
 

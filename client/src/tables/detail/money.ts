@@ -1,8 +1,8 @@
 // The money side of the table screen as plain rules: the on-screen bill, the promotions the
-// checkout offers, the discount and options it hands on, change, and the time spans shown.
+// checkout offers, the discount and options it hands on, change. Times shown: servedTime.ts.
 import type { BillDetails, ManualDiscount, Promotion, Table } from '../../../../contract/records';
 import { TableStatus } from '../../../../contract/records';
-import { isPercentPromotionType } from '../../core/texts';
+import { isPercentPromotionType, promotionTypeLabel } from '../../core/texts';
 import { isPromotionActive } from '../bill';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
@@ -65,9 +65,11 @@ export function offeredPromotions(promotions: readonly Promotion[], now: number)
   return inWindow.length > 0 ? inWindow : active;
 }
 
+/** "Bia giảm (Giảm tiền món - 20.000đ)": the kind's Vietnamese name, the value as money or percent. */
 export function promotionOptionLabel(promotion: Pick<Promotion, 'name' | 'type' | 'value'>): string {
   const type = String(promotion.type ?? '');
-  return `${promotion.name} (${type} - ${promotion.value}${isPercentPromotionType(type) ? '%' : 'đ'})`;
+  const value = isPercentPromotionType(type) ? `${formatMoney(promotion.value, '', 3)}%` : money(promotion.value);
+  return `${promotion.name} (${promotionTypeLabel(type)} - ${value})`;
 }
 
 export type PromotionPick = 'auto' | 'none' | (string & {});
@@ -103,31 +105,4 @@ export function checkoutOptions(pick: PromotionPick, kind: DiscountKind, discoun
 /** Change for the cash given, or nothing while the cash does not cover the total. */
 export function changeDue(cash: number | undefined, total: number): number | undefined {
   return cash !== undefined && cash >= total ? cash - total : undefined;
-}
-
-/** "{hours} giờ {minutes} phút" of a number of minutes. */
-export function hoursMinutes(minutes: number): string {
-  const whole = Number.isFinite(minutes) && minutes > 0 ? Math.floor(minutes) : 0;
-  return `${Math.floor(whole / 60)} giờ ${whole % 60} phút`;
-}
-
-/** Time served so far; "0 giờ 0 phút" for a missing or negative span. */
-export function servedFor(startTime: number | null | undefined, now: number): string {
-  if (typeof startTime !== 'number') return hoursMinutes(0);
-  return hoursMinutes((now - startTime) / 60_000);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** HH:mm; "--:--" without a time. */
-export function clock(time: number | null | undefined): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return '--:--';
-  const d = new Date(time);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** HH:mm dd/MM/yyyy, the time before the date. */
-export function clockAndDate(time: number): string {
-  const d = new Date(time);
-  return `${clock(time)} ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }

@@ -1,9 +1,9 @@
+import { localInputValue } from '../../core/time';
 import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus, TableType } from '../../../../contract/records';
 import { makeLine, makeTable } from '../../core/testing/records';
 import {
   checkReservation,
-  localInputValue,
   mergeCandidates,
   nextHalfHour,
   readLocalInput,

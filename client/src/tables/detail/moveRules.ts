@@ -67,12 +67,6 @@ export function nextHalfHour(now: number): Date {
   return d;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The value of a local date-and-time field: yyyy-MM-ddTHH:mm. */
-export function localInputValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 /** A local date-and-time field read as local time; NaN when it is not one. */
 export function readLocalInput(value: string): number {

@@ -3,7 +3,7 @@
 // until the waiter has read it.
 import { CloudOff, TriangleAlert } from 'lucide-react';
 import type { ConnectionState } from '../../core/link/connection';
-import { clockAndDate } from '../detail/money';
+import { clockAndDate } from '../../core/time';
 import { fillText } from '../../../../contract/texts';
 import type { OutboxEntry } from './outboxStorage';
 import { OfflineTexts } from './offlineTexts';

@@ -5,23 +5,23 @@ import userEvent from '@testing-library/user-event';
 import { ServiceType, UserRole } from '../../../../contract/records';
 import type { MenuItem } from '../../../../contract/records';
 import { makeMenuItem } from '../../../../tests/support/records';
-import { MenuCatalogue, type MenuCatalogueProps } from './MenuScreen';
+import { MenuCatalogueView, type MenuCatalogueViewProps } from './MenuCatalogueView';
 import type { TextGeneration } from './categorySuggestion';
 
 afterEach(cleanup);
 
-function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogueProps> = {}) {
+function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogueViewProps> = {}) {
   const props = {
     menuItems,
     userRole: UserRole.Admin,
     addNotification: vi.fn(),
-    addMenuItem: vi.fn(async () => {}),
-    updateMenuItem: vi.fn(async () => {}),
+    addMenuItem: vi.fn(async () => true),
+    updateMenuItem: vi.fn(async () => true),
     deleteMenuItem: vi.fn(async () => {}),
     ...overrides,
-  } satisfies MenuCatalogueProps;
-  const view = render(<MenuCatalogue {...props} />);
-  return { ...props, rerender: (changes: Partial<MenuCatalogueProps>) => view.rerender(<MenuCatalogue {...props} {...changes} />) };
+  } satisfies MenuCatalogueViewProps;
+  const view = render(<MenuCatalogueView {...props} />);
+  return { ...props, rerender: (changes: Partial<MenuCatalogueViewProps>) => view.rerender(<MenuCatalogueView {...props} {...changes} />) };
 }
 
 const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');
@@ -91,15 +91,38 @@ describe('who may change the menu', () => {
 });
 
 describe('adding a dish', () => {
-  it('sends the name as typed, DineIn, an empty description and the chosen station, and closes at once', async () => {
-    let finish!: () => void;
-    const props = renderCatalogue([], { addMenuItem: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+  it('sends the name as typed, DineIn, an empty description and the chosen station, and closes once it is stored', async () => {
+    let finish!: (stored: boolean) => void;
+    const props = renderCatalogue([], { addMenuItem: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))) });
     await fillAdd({ name: '  Gà Tiềm Ớt', category: 'Gà', price: '320000', station: 'Chicken' });
     expect(within(dialog()).getByRole('heading', { name: 'Thêm món mới' })).toBeTruthy();
     await confirmAdd();
     expect(props.addMenuItem).toHaveBeenCalledWith('  Gà Tiềm Ớt', 320000, 'Gà', '', ServiceType.DineIn, 'Chicken');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    finish();
+    // while the server answers, both buttons wait
+    expect((within(dialog()).getByRole('button', { name: 'Xác nhận' }) as HTMLButtonElement).disabled).toBe(true);
+    finish(true);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a refused save keeps the dialog open with every input, ready to try again', async () => {
+    const props = renderCatalogue([], { addMenuItem: vi.fn(async () => false) });
+    await fillAdd({ name: 'Gà Tiềm Ớt', category: 'Gà', price: '320000', station: 'Chicken' });
+    await confirmAdd();
+    await vi.waitFor(() => expect((within(dialog()).getByRole('button', { name: 'Xác nhận' }) as HTMLButtonElement).disabled).toBe(false));
+    expect([field('Tên món').value, field('Loại món').value, field('Giá (VND)').value, field('Trạm in (Tự động tách phiếu)').value]).toEqual(['Gà Tiềm Ớt', 'Gà', '320000', 'Chicken']);
+    expect(props.addMenuItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('a name pasted past 300 characters is kept whole, said while typing, and refused on save', async () => {
+    const props = renderCatalogue([]);
+    await fillAdd({ category: 'Lẩu', price: '1000' });
+    await userEvent.click(field('Tên món'));
+    await userEvent.paste('L'.repeat(301));
+    expect(field('Tên món').value).toHaveLength(301);
+    expect(within(dialog()).getByRole('alert').textContent).toBe('Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.');
+    await confirmAdd();
+    expect(props.addNotification).toHaveBeenCalledWith('Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.', 'error');
+    expect(props.addMenuItem).not.toHaveBeenCalled();
   });
 
   it('offers the default station first, then every station label, and sends no station for the default', async () => {
@@ -124,6 +147,7 @@ describe('adding a dish', () => {
     { case: 'no category', values: { name: 'Lẩu Thái', price: '1000' }, error: 'Tên món và loại món không được để trống.' },
     { case: 'price -1', values: { name: 'Lẩu Thái', category: 'Lẩu', price: '-1' }, error: 'Giá phải là số không âm.' },
     { case: 'no price', values: { name: 'Lẩu Thái', category: 'Lẩu' }, error: 'Giá phải là số không âm.' },
+    { case: 'a price above the server cap', values: { name: 'Lẩu Thái', category: 'Lẩu', price: '1e13' }, error: 'Giá không được lớn hơn 1.000.000.000.000 VND.' },
   ])('refuses $case and keeps the dialog with its inputs', async ({ values, error }) => {
     const props = renderCatalogue([]);
     await fillAdd(values);
@@ -166,16 +190,19 @@ describe('editing a dish', () => {
     await userEvent.type(field('Giá (VND)'), '320000');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
     expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 320000, 'Lẩu', 'Gà ta thả vườn', ServiceType.Online, 'Chicken');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('sends no station when the default is chosen, and DineIn for a dish without a service type', async () => {
-    const item = { ...stored(), serviceType: undefined };
+  it.each([
+    { case: 'a dish with a station', station: 'Chicken', sent: null },
+    { case: 'a dish without one', station: undefined, sent: undefined },
+  ])('the default station on $case sends $sent (null takes the station away), and DineIn without a service type', async ({ station, sent }) => {
+    const item = { ...stored(), serviceType: undefined, printerStation: station };
     const props = renderCatalogue([item]);
     await userEvent.click(screen.getByRole('button', { name: 'Sửa Lẩu Gà' }));
     await userEvent.selectOptions(field('Trạm in (Tự động tách phiếu)'), '');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 300000, 'Lẩu', 'Gà ta thả vườn', ServiceType.DineIn, undefined);
+    expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 300000, 'Lẩu', 'Gà ta thả vườn', ServiceType.DineIn, sent);
   });
 
   it('shows a stored station label this build does not offer, and keeps it', async () => {
@@ -229,7 +256,7 @@ describe('the category suggestion', () => {
     return { ai, generate };
   }
 
-  it('without an AI key: every time the name field is left the warning shows, nothing is sent and no control appears', async () => {
+  it('without an AI key: the warning shows once per opening of the dialog, nothing is sent and no control appears', async () => {
     const generate = vi.fn(async () => 'x');
     const addNotification = vi.fn();
     renderCatalogue([], { ai: { isConfigured: () => false, generate }, addNotification });
@@ -239,10 +266,13 @@ describe('the category suggestion', () => {
     await userEvent.click(field('Tên món'));
     await userEvent.type(field('Tên món'), 'Pepsi');
     await userEvent.tab();
-    expect(addNotification.mock.calls).toEqual([
-      ['API Key chưa được cấu hình cho tính năng AI.', 'warning'],
-      ['API Key chưa được cấu hình cho tính năng AI.', 'warning'],
-    ]);
+    expect(addNotification.mock.calls).toEqual([['API Key chưa được cấu hình cho tính năng AI.', 'warning']]);
+    // a new opening warns again
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Hủy' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Thêm món mới' }));
+    await userEvent.click(field('Tên món'));
+    await userEvent.tab();
+    expect(addNotification).toHaveBeenCalledTimes(2);
     expect(generate).not.toHaveBeenCalled();
     expect(within(dialog()).queryByRole('button', { name: /Gợi ý/ })).toBeNull();
   });

@@ -8,7 +8,6 @@ import type { AddNotification } from '../../core/notifications';
 import type { MenuState } from '../../core/menuStore';
 import { EditDeleteButtons } from '../../core/ui/EditDeleteButtons';
 import { ScreenHeader } from '../../core/ui/ScreenHeader';
-import { fire } from '../../core/ui/fire';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SearchField } from '../../core/ui/SearchField';
 import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
@@ -16,7 +15,7 @@ import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
 import { ALL_CATEGORIES, MenuScreenTexts, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
 import './screen.css';
 
-export interface MenuCatalogueProps {
+export interface MenuCatalogueViewProps {
   menuItems: readonly MenuItem[];
   userRole: Role | null;
   addNotification: AddNotification;
@@ -30,7 +29,7 @@ export interface MenuCatalogueProps {
 type Dialog = { kind: 'add' } | { kind: 'edit'; item: MenuItem } | { kind: 'delete'; item: MenuItem } | null;
 
 
-export function MenuCatalogue(props: MenuCatalogueProps) {
+export function MenuCatalogueView(props: MenuCatalogueViewProps) {
   const { menuItems, userRole, addNotification, ai = NO_TEXT_GENERATION } = props;
   const [dialog, setDialog] = useState<Dialog>(null);
   const [deleting, setDeleting] = useState(false);
@@ -51,21 +50,24 @@ export function MenuCatalogue(props: MenuCatalogueProps) {
   };
   const close = () => setDialog(null);
 
-  const confirmItem = (input: MenuItemInput) => {
+  /** Closes the dialog once the server has the dish; a refusal keeps it open with what was typed. */
+  const confirmItem = async (input: MenuItemInput) => {
     if (!dialog || dialog.kind === 'delete' || !allowed()) return;
     const check = checkMenuInput(input);
     if (!check.ok) {
       addNotification(check.error, 'error');
       return;
     }
-    const station = input.printerStation || undefined;
+    let stored: boolean;
     if (dialog.kind === 'add') {
-      fire(() => props.addMenuItem(input.name, check.price, input.category, '', ServiceType.DineIn, station));
+      stored = await props.addMenuItem(input.name, check.price, input.category, '', ServiceType.DineIn, input.printerStation || undefined);
     } else {
       const { item } = dialog;
-      fire(() => props.updateMenuItem(item.id, input.name, check.price, input.category, item.description ?? '', item.serviceType ?? ServiceType.DineIn, station));
+      // The default station takes a stored one away; left out, the server would keep it.
+      const station = input.printerStation || (item.printerStation ? null : undefined);
+      stored = await props.updateMenuItem(item.id, input.name, check.price, input.category, item.description ?? '', item.serviceType ?? ServiceType.DineIn, station);
     }
-    close();
+    if (stored) close();
   };
 
   const confirmDelete = async (item: MenuItem) => {

@@ -1,0 +1,15 @@
+// The longest texts and largest amounts the POS server stores, field by field, so a form can say
+// so while it is typed in instead of sending what the server will refuse. The server's record
+// shapes hold the same numbers (a test compares them).
+
+export const MENU_LIMITS = { name: 300, category: 200, price: 1e12 } as const;
+export const PROMOTION_LIMITS = { name: 300, description: 2000, value: 1e12 } as const;
+export const MEMBER_LIMITS = { name: 200, phone: 50, email: 200, notes: 2000 } as const;
+export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;
+/** Each field of a brand's receipt header. */
+export const BRAND_LIMITS = { brandName: 300, slogan: 300, phone: 100, address: 500, bankInfo: 500, thankYouMessage: 500 } as const;
+
+/** The length a form counts: what the server counts (UTF-16 units, as `String.length`). */
+export const textLength = (text: string): number => text.length;
+
+export const isTooLong = (text: string, max: number): boolean => textLength(text) > max;

@@ -1,0 +1,40 @@
+// The forms say "tối đa … ký tự" with the client's limits; these cases hold them to what the
+// server's shapes really take, so the two cannot drift apart.
+import { describe, expect, it } from 'vitest';
+import { BRAND_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
+import { memberShape } from '../club/members';
+import { menuItemShape, promotionShape, settingsShape } from './records';
+import { checkPatch, type Shape } from './validate';
+
+/** Any record's shape: the cases only send fields the shape has. */
+type AnyShape = Shape<Record<string, unknown>>;
+
+const cases: { what: string; shape: AnyShape; field: string; max: number; path?: (value: string) => unknown }[] = [
+  ...(['name', 'category'] as const).map((field) => ({ what: `dish ${field}`, shape: menuItemShape as AnyShape, field, max: MENU_LIMITS[field] })),
+  ...(['name', 'description'] as const).map((field) => ({ what: `promotion ${field}`, shape: promotionShape as AnyShape, field, max: PROMOTION_LIMITS[field] })),
+  ...(['name', 'phone', 'email', 'notes'] as const).map((field) => ({ what: `member ${field}`, shape: memberShape as AnyShape, field, max: MEMBER_LIMITS[field] })),
+  { what: 'payment text', shape: settingsShape as AnyShape, field: 'onlinePaymentInfo', max: SETTINGS_LIMITS.onlinePaymentInfo },
+  ...Object.entries(BRAND_LIMITS).map(([key, max]) => ({
+    what: `brand ${key}`,
+    shape: settingsShape as AnyShape,
+    field: 'brandKanvoConfig',
+    max,
+    path: (value: string) => ({ [key]: value }),
+  })),
+];
+
+describe("the forms' limits are the server's", () => {
+  it.each(cases)('$what: $max characters pass, one more is refused', ({ shape, field, max, path = (value) => value }) => {
+    const body = (length: number) => ({ [field]: path('x'.repeat(length)) });
+    expect(() => checkPatch(body(max), shape)).not.toThrow();
+    expect(() => checkPatch(body(max + 1), shape)).toThrow(`tối đa ${max} ký tự`);
+  });
+
+  it.each([
+    { what: 'dish price', shape: menuItemShape as AnyShape, field: 'price', max: MENU_LIMITS.price },
+    { what: 'promotion value', shape: promotionShape as AnyShape, field: 'value', max: PROMOTION_LIMITS.value },
+  ])('$what: $max passes, more is refused', ({ shape, field, max }) => {
+    expect(() => checkPatch({ [field]: max }, shape)).not.toThrow();
+    expect(() => checkPatch({ [field]: max * 1.5 }, shape)).toThrow(`không lớn hơn ${max}`);
+  });
+});
