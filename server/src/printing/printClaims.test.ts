@@ -136,6 +136,17 @@ describe('settling', () => {
     expect((await linesOf(table.id))[0]).toMatchObject({ printedQuantity: 2, isPrinted: true });
   });
 
+  it('lets a kept ticket go with its line: removed from the order, nothing is left to check', async () => {
+    const dish = rice();
+    const table = await tableWith([dish, beer()]);
+    const { body } = await claim(table.id);
+    const kept = await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' }]);
+    expect(kept.body.held).toHaveLength(1);
+    const removed = await staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'remove', instanceId: dish.instanceId });
+    expect(removed.status).toBe(200);
+    expect((await staff.get<PrintClaimsView>(printClaimsPath(table.id))).body.held).toEqual([]);
+  });
+
   it('applies a resent settlement once', async () => {
     const line = { ...beer(), printedQuantity: 1 };
     const table = await tableWith([line]);

@@ -86,7 +86,8 @@ export class PrintClaims {
     const names = new Map((table?.currentOrder ?? []).map((line) => [line.instanceId, line.name]));
     const byTicket = new Map<string, HeldPrint>();
     for (const row of rows) {
-      if (row.state !== 'unknown') continue;
+      // A line no longer on the order (removed, moved, paid) has nothing left to check.
+      if (row.state !== 'unknown' || !names.has(row.instance_id)) continue;
       const key = `${row.claim_id}\u0000${row.title}`;
       let ticket = byTicket.get(key);
       if (!ticket) {
