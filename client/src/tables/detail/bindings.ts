@@ -7,6 +7,7 @@ import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
 import type { NotificationKind } from '../tablesStore';
 import type { StationClaims } from '../printClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 export interface TableDetailOperations {
   startTableSession(id: string): unknown;
@@ -33,7 +34,7 @@ export interface TableDetailOperations {
 }
 
 export interface TableDetailPrinting {
-  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig): Promise<unknown>;
+  printBill(record: BillRecord, options?: BillPrintOptions): Promise<unknown>;
   printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
   /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
   loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
