@@ -12,6 +12,7 @@ import { PrintDeliveryError } from '../../printing/transport/delivery';
 import { TableDetailView } from './TableDetailView';
 import type { TableDetailViewProps } from './TableDetailView';
 import { memoryClaims, type MemoryClaims } from '../testing/memoryClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 afterEach(cleanup);
 
@@ -60,7 +61,7 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     calculateCurrentBill: bindCalculateCurrentBill([], () => NOW),
     addNotification: vi.fn(),
     printing: {
-      printBill: vi.fn(async (record: unknown, provisional?: boolean, brand?: unknown) => {
+      printBill: vi.fn(async (record: unknown, { provisional, brand }: BillPrintOptions = {}) => {
         const total = (record as Table).billDetails?.grandTotal;
         calls.push(
           `printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}${total === undefined ? '' : ` total ${total}`}`.trim(),

@@ -1,12 +1,13 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
 import type { BankAccount, BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
-import type { BillExtras, BillRecord } from '../../printing/billData';
+import type { BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
 import type { NotificationKind } from '../tablesStore';
 import type { StationClaims } from '../printClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 export interface TableDetailOperations {
   startTableSession(id: string): unknown;
@@ -33,7 +34,7 @@ export interface TableDetailOperations {
 }
 
 export interface TableDetailPrinting {
-  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig, brand?: BrandConfig, extras?: BillExtras): Promise<unknown>;
+  printBill(record: BillRecord, options?: BillPrintOptions): Promise<unknown>;
   printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
   /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
   loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
