@@ -257,7 +257,8 @@ describe('table screen in Chromium with printers on TCP', () => {
     const split = page.getByRole('dialog', { name: 'Tách Bill - Bàn 2' });
     await split.getByRole('tab', { name: '2. Tách thanh toán riêng' }).click();
     await split.getByRole('button', { name: 'Thêm Phở Bò Tái Nạm' }).click();
-    expect(await split.getByText('Tổng thanh toán bill tách:').locator('..').textContent()).toContain('65.000đ');
+    // What the dialog shows is what the invoice stores: the automatic promotion is in both.
+    const shown = await split.getByText('Tổng thanh toán bill tách:').locator('..').textContent();
     const before = printers.bill.jobs.length;
     await split.getByRole('button', { name: 'Thanh toán & In hóa đơn' }).click();
     const receipt = (await printers.bill.waitForJobs(before + 1, 15_000)).at(-1)!;
@@ -271,6 +272,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     // The invoice is the store's own calculation: the automatic promotion applies to a split too.
     expect(paid?.originalTotal).toBe(65_000);
     expect(paid?.finalTotal).toBe(65_000 - (paid?.discount ?? 0));
+    expect(shown).toContain(`${paid!.finalTotal.toLocaleString('vi-VN')}đ`);
     expect(paid?.items.map((item) => [item.name, item.quantity])).toEqual([['Phở Bò Tái Nạm', 1]]);
 
     // Transfer Bàn 2 to the vacant Bàn 1, then merge Bàn 1 into the served Bàn 3.
