@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVietQr, hasValidCrc, readTags, VIETQR_TEXT, type VietQrRequest } from './vietqr';
+import { buildVietQr, hasValidCrc, isPaymentReference, readTags, sessionReference, VIETQR_TEXT, type VietQrRequest } from './vietqr';
 
 describe('the VietQR payload', () => {
   it('matches the NAPAS vector of a static code to a card', () => {
@@ -48,5 +48,18 @@ describe('the VietQR payload', () => {
   it('takes 13 digits and exactly 25 characters of purpose', () => {
     const built = buildVietQr({ ...base, amount: 9_999_999_999_999, purpose: 'Ă'.repeat(25) });
     expect(built.ok).toBe(true);
+  });
+});
+
+describe('the session reference', () => {
+  it.each([
+    { what: 'a table', table: { name: 'Bàn 12', startTime: new Date(2026, 11, 26, 19, 5).getTime() }, split: undefined, expected: 'TT BAN12 19052612' },
+    { what: 'a long name with marks', table: { name: 'Phòng VIP Đặc biệt', startTime: new Date(2026, 0, 2, 8, 30).getTime() }, split: undefined, expected: 'TT PHONGV 08300201' },
+    { what: 'a split payment', table: { name: 'Bàn 1', startTime: new Date(2026, 11, 26, 19, 5).getTime() }, split: new Date(2026, 11, 26, 20, 45).getTime(), expected: 'TT BAN1 19052612 T2045' },
+  ])('$what', ({ table, split, expected }) => {
+    const reference = sessionReference(table, split);
+    expect(reference).toBe(expected);
+    expect(isPaymentReference(reference)).toBe(true);
+    expect(buildVietQr({ bin: '970436', accountNumber: '1', amount: 1, purpose: reference }).ok).toBe(true);
   });
 });

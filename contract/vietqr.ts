@@ -114,3 +114,23 @@ export function readTags(payload: string): Map<string, string> {
 
 /** Whether the payload's last four characters are the CRC of everything before them. */
 export const hasValidCrc = (payload: string): boolean => payload.length > 8 && crc16(payload.slice(0, -4)) === payload.slice(-4);
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The reference a table's session pays under: "TT", the table's name (letters and digits, up to
+ * 6), the start time and day (HHmm ddMM). The provisional bill, the checkout's QR and the invoice
+ * carry the same one, so a transfer in the bank's list is matched to its bill. A split payment adds
+ * " T" and its own time.
+ */
+export function sessionReference(table: { name: string; startTime?: number | null }, splitAt?: number): string {
+  const name = asciiText(table.name).toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 6) || 'BAN';
+  const stamp = (time: number) => {
+    const d = new Date(time);
+    return `${two(d.getHours())}${two(d.getMinutes())}`;
+  };
+  const start = typeof table.startTime === 'number' ? table.startTime : Date.now();
+  const day = new Date(start);
+  const base = `TT ${name} ${stamp(start)}${two(day.getDate())}${two(day.getMonth() + 1)}`;
+  return splitAt === undefined ? base : `${base} T${stamp(splitAt)}`;
+}

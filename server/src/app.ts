@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
-import { RecordStore, SettingsStore } from './storage/records';
+import { RecordStore, SettingsRecordStore } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
@@ -221,7 +221,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
     },
   });
-  const settings = new SettingsStore(db, DEFAULT_SETTINGS);
+  const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
   seedOnce(db, store);
 

@@ -1,6 +1,6 @@
 // The printing service: one per running client, holding the one Bluetooth link. Screens and
 // stores call these with the signatures they know; the platform comes in through PrintEnv.
-import type { BrandConfig, PrintStation, Table } from '../../../contract/records';
+import type { PrintStation, Table } from '../../../contract/records';
 import type { BillRecord } from './billData';
 import type { PrinterSettings } from './config/printerSettings';
 import { lanPortOf, loadPrinterSettings, savePrinterSettings, scanLanPrinters } from './config/printerSettings';
@@ -9,7 +9,9 @@ import type { TicketLine } from './routing/printStationTicket';
 import { printStationTicket } from './routing/printStationTicket';
 import { BluetoothLink } from './transport/bluetooth';
 import { checkLanPrinter, dispatchPrint, sendLan, type LanDelivery, type PrinterCheck } from './transport/dispatch';
-import { printBill, printTestPage } from './transport/printBill';
+import { printBill, printTestPage, type BillPrintOptions } from './transport/printBill';
+
+export type { BillPrintOptions };
 import { printShiftReport } from './transport/printShiftReport';
 import type { ShiftReportInput } from './shiftReport';
 import type { PrintEnv, PrintResult } from './transport/printEnv';
@@ -26,7 +28,7 @@ export interface Printing {
   checkPrinter(printer: PrinterConfig): Promise<PrinterCheck>;
   connectBluetoothPrinter(): Promise<{ success: true; name: string }>;
   writeBluetooth(bytes: Uint8Array): Promise<void>;
-  printBill(record: BillRecord | null | undefined, provisional?: boolean, third?: boolean | BrandConfig, brand?: BrandConfig): Promise<PrintResult>;
+  printBill(record: BillRecord | null | undefined, options?: BillPrintOptions): Promise<PrintResult>;
   printStationTicket(
     table: Pick<Table, 'name' | 'area'>,
     lines: TicketLine[],
@@ -52,7 +54,7 @@ export function createPrinting(env: PrintEnv): Printing {
     checkPrinter: (printer) => checkLanPrinter(env, printer.lanIp, lanPortOf(printer)),
     connectBluetoothPrinter: () => bluetooth.connect(),
     writeBluetooth: (bytes) => bluetooth.write(bytes),
-    printBill: (record, provisional, third, brand) => printBill(env, bluetooth, record, provisional, third, brand),
+    printBill: (record, options) => printBill(env, bluetooth, record, options),
     printStationTicket: (table, lines, kind, station, title) => printStationTicket(env, bluetooth, table, lines, kind, station, title),
     printTestPage: (station) => printTestPage(env, bluetooth, station),
     printShiftReport: (input) => printShiftReport(env, bluetooth, input),

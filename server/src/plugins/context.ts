@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { parseIfMatch } from '../../../contract/wire';
 import { HttpError, TEXT } from '../errors';
 import type { ServerConfig } from '../config';
-import type { RecordStore, SettingsStore } from '../storage/records';
+import type { RecordStore, SettingsRecordStore } from '../storage/records';
 import type { UsersRepository } from '../storage/users';
 import type { LoginLimiter } from './auth';
 import type { VersionAnnouncer } from '../version';
@@ -26,7 +26,7 @@ export interface MemberSpending {
 export interface AppContext {
   config: ServerConfig;
   store: RecordStore;
-  settings: SettingsStore;
+  settings: SettingsRecordStore;
   users: UsersRepository;
   shifts: ShiftEvents;
   memberSpending: MemberSpending;

@@ -406,7 +406,7 @@ function prepareChanges(db: Db): Partial<Record<Collection, number>> {
 const SETTINGS_KEY = 'settings';
 
 /** The one settings record, kept whole in the meta table; a new database has only `defaults`. */
-export class SettingsStore {
+export class SettingsRecordStore {
   constructor(
     private readonly db: Db,
     private readonly defaults: Partial<AppSettings>,

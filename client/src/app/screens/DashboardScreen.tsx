@@ -1,7 +1,7 @@
 // The route "/": the figures through memoised selectors over the live lists.
 import { useState, useSyncExternalStore } from 'react';
 import { NotificationList } from '../../core/ui/NotificationList';
-import { DashboardView, currentDayStart, subscribeToDayChange } from '../../tables/dashboard/DashboardScreen';
+import { DashboardView, currentDayStart, subscribeToDayChange } from '../../tables/dashboard/DashboardView';
 import { createDashboardSelectors } from '../../tables/dashboard/dashboardFigures';
 import { useAppFields } from '../AppProvider';
 

@@ -1,7 +1,7 @@
 // The route "/menu": the catalogue bound to the shared state.
 import { NotificationList } from '../../core/ui/NotificationList';
 import type { TextGeneration } from '../../backoffice/menu/categorySuggestion';
-import { MenuCatalogue } from '../../backoffice/menu/MenuScreen';
+import { MenuCatalogueView } from '../../backoffice/menu/MenuCatalogueView';
 import { useAppFields } from '../AppProvider';
 
 export function MenuScreen({ ai }: { ai?: TextGeneration }) {
@@ -9,7 +9,7 @@ export function MenuScreen({ ai }: { ai?: TextGeneration }) {
   return (
     <>
       <NotificationList />
-      <MenuCatalogue {...state} ai={ai} />
+      <MenuCatalogueView {...state} ai={ai} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The route "/promotions": the list bound to the shared state.
 import { NotificationList } from '../../core/ui/NotificationList';
-import { PromotionsList } from '../../backoffice/promotions/PromotionsScreen';
+import { PromotionsListView } from '../../backoffice/promotions/PromotionsListView';
 import { useAppFields } from '../AppProvider';
 
 export function PromotionsScreen() {
@@ -8,7 +8,7 @@ export function PromotionsScreen() {
   return (
     <>
       <NotificationList />
-      <PromotionsList {...state} />
+      <PromotionsListView {...state} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The route "/order/:tableId", bound to the shared state; no sign-in.
 import { useParams } from 'react-router';
 import { NotificationList } from '../../core/ui/NotificationList';
-import { CustomerOrderView } from '../../tables/selfOrder/CustomerOrderScreen';
+import { CustomerOrderView } from '../../tables/selfOrder/CustomerOrderView';
 import { useAppFields } from '../AppProvider';
 
 export function SelfOrderScreen() {

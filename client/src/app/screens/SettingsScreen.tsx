@@ -1,7 +1,7 @@
 // The route "/settings": the settings screen bound to the shared state, with the table list
 // (from the tables feature) handed in as its panel.
 import { NotificationList } from '../../core/ui/NotificationList';
-import { SettingsView } from '../../backoffice/settings/SettingsScreen';
+import { SettingsView } from '../../backoffice/settings/SettingsView';
 import { TableManagementPanel, qrHostFor } from '../../tables/TableManagementPanel';
 import { useAppFields, useAppServices } from '../AppProvider';
 

@@ -4,6 +4,7 @@ import { NotificationList } from '../../core/ui/NotificationList';
 import { printingFor } from '../../printing/printingFor';
 import { TableDetailView } from '../../tables/detail/TableDetailView';
 import { stationClaimsFor } from '../../tables/printClaims';
+import { qrHostFor } from '../../tables/TableManagementPanel';
 import { useAppFields, useAppServices } from '../AppProvider';
 
 export function TableDetailScreen() {
@@ -12,6 +13,7 @@ export function TableDetailScreen() {
     'menuItems',
     'promotions',
     'onlinePaymentInfo',
+    'bankAccount',
     'brandKanvoConfig',
     'brandDorivoConfig',
     'calculateCurrentBill',
@@ -34,14 +36,14 @@ export function TableDetailScreen() {
     'mergeTables',
     'reserveTable',
   );
-  const { link } = useAppServices();
+  const { link, serverBase } = useAppServices();
   const printing = useMemo(() => printingFor(link), [link]);
   const claims = useMemo(() => stationClaimsFor(link), [link]);
   const online = useSyncExternalStore(link.connection.subscribe, () => link.connection.getState().online);
   return (
     <>
       <NotificationList />
-      <TableDetailView {...state} printing={printing} online={online} claims={claims} />
+      <TableDetailView {...state} printing={printing} online={online} claims={claims} qrHost={qrHostFor(serverBase)} />
     </>
   );
 }

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NotificationList } from '../../core/ui/NotificationList';
-import { TablesFloor } from '../../tables/TablesScreen';
+import { TablesView } from '../../tables/TablesView';
 import { useAppFields } from '../AppProvider';
 
 export function TablesScreen() {
@@ -32,7 +32,7 @@ export function TablesScreen() {
   return (
     <>
       <NotificationList />
-      <TablesFloor {...state} initialFilterStatus={initialFilterStatus} />
+      <TablesView {...state} initialFilterStatus={initialFilterStatus} />
     </>
   );
 }

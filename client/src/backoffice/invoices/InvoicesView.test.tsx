@@ -224,7 +224,7 @@ describe('reprint', () => {
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
     await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Đã in lại hóa đơn HD-R1 ở máy in quầy thu ngân', 'success'));
     expect(waits).toEqual([300]);
-    expect(props.printing.printBill).toHaveBeenCalledWith(invoice, false, true);
+    expect(props.printing.printBill).toHaveBeenCalledWith(invoice, { reprint: true });
     expect(printArea().textContent).toContain('HÓA ĐƠN THANH TOÁN (IN LẠI)');
     expect(printArea().textContent).toContain('STK 0123 - VCB');
   });

@@ -22,10 +22,11 @@ import { InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
 import type { InvoiceReads } from '../invoiceReads';
 import { useInvoicePages } from './useInvoicePages';
 import './invoices.css';
+import type { BillPrintOptions } from '../../printing/printing';
 
 export interface InvoicesPrinting {
   /** The record, the provisional flag, the reprint flag. */
-  printBill(record: Invoice, provisional: boolean, reprint: boolean): Promise<unknown>;
+  printBill(record: Invoice, options: BillPrintOptions): Promise<unknown>;
 }
 
 /** Platform seams the DOM tests replace: the yes/no question and the print-area wait. */
@@ -114,7 +115,7 @@ export function InvoicesView(props: InvoicesViewProps) {
     showInPrintArea(<BillPrintView data={copy} onlinePaymentInfo={onlinePaymentInfo} isReprint brands={brands} />);
     try {
       await platform.wait(REPRINT_DELAY_MS);
-      await printing.printBill(copy, false, true);
+      await printing.printBill(copy, { reprint: true });
       addNotification(fillText(InvoiceScreenTexts.reprinted, [invoice.code]), 'success');
     } catch (error) {
       addNotification(fillText(InvoiceScreenTexts.printFailed, [errorMessage(error)]), 'error');

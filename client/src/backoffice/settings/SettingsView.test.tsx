@@ -9,7 +9,7 @@ import { UserRole } from '../../../../contract/records';
 import type { BrandConfig, User } from '../../../../contract/records';
 import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/seedData';
 import { ServerError } from '../../core/link/types';
-import { SettingsView, type SettingsViewProps } from './SettingsScreen';
+import { SettingsView, type SettingsViewProps } from './SettingsView';
 
 afterEach(cleanup);
 

@@ -259,3 +259,29 @@ describe('printer settings dialog: test print, Bluetooth, native app', () => {
     expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Mạng LAN / Wi-Fi' }).getAttribute('aria-pressed')).toBe('true');
   });
 });
+
+describe('printer settings dialog: "Kiểm tra máy in"', () => {
+  it.each([
+    { what: 'a printer that answers', answer: { ok: true, answersStatus: true, printer: { paperOut: false, coverOpen: false, error: false } }, stored: true, text: 'Máy in trả lời trạng thái' },
+    { what: 'one out of paper', answer: { ok: true, answersStatus: true, printer: { paperOut: true, coverOpen: false, error: false } }, stored: true, text: 'Máy in đang hết giấy.' },
+    { what: 'one that never answers', answer: { ok: true, answersStatus: false }, stored: false, text: 'Máy in không trả lời trạng thái' },
+  ])('asks the relay about $what and keeps the answer in the profile', async ({ answer, stored: answersStatus, text }) => {
+    const { stored, requests } = setup({ printers: { billPrinter: { lanIp: '10.0.0.9', lanPort: 9101 } }, respond: () => jsonResponse(200, answer) });
+    expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
+    await click('Kiểm tra máy in');
+    await waitFor(() => expect(message()).toContain(text));
+    expect(requests.map((r) => [r.path, r.options?.body])).toEqual([['/api/printer/status', { ip: '10.0.0.9', port: 9101 }]]);
+    expect(stored().billPrinter.answersStatus).toBe(answersStatus);
+    expect(screen.getByText(answersStatus ? 'Trạng thái: máy in có trả lời' : 'Trạng thái: máy in không trả lời')).toBeTruthy();
+    // Another address is another printer: not known again.
+    await userEvent.type(ipField(), '0');
+    expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
+  });
+
+  it('says why when the printer cannot be reached, and stores nothing', async () => {
+    const { stored } = setup({ respond: () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.200:9100', delivered: 'none' }) });
+    await click('Kiểm tra máy in');
+    await waitFor(() => expect(message()).toBe('Không kiểm tra được máy in: Không kết nối được máy in 192.168.1.200:9100'));
+    expect(stored().billPrinter.answersStatus).toBeUndefined();
+  });
+});

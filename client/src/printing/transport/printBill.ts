@@ -13,7 +13,15 @@ import { dispatchPrint } from './dispatch';
 import { printAreaAlone } from './printArea';
 import type { PrintEnv, PrintResult } from './printEnv';
 
-const isBrand = (v: unknown): v is BrandConfig => !!v && typeof v === 'object';
+/** How a bill is printed: a provisional bill (no drawer pulse), a reprint, under another brand's header. */
+export interface BillPrintOptions {
+  /** A provisional bill of a table still served; a served table is provisional whatever this says. */
+  provisional?: boolean;
+  /** A copy of a bill printed before ("IN LAI"). */
+  reprint?: boolean;
+  /** The receipt header to print instead of the record's own. */
+  brand?: BrandConfig;
+}
 
 /**
  * `third` is the reprint flag, or the brand itself (then `brand` is not read).
@@ -23,9 +31,7 @@ export async function printBill(
   env: PrintEnv,
   bluetooth: BluetoothLink,
   record: BillRecord | null | undefined,
-  provisional = false,
-  third?: boolean | BrandConfig,
-  brand?: BrandConfig,
+  { provisional = false, reprint = false, brand }: BillPrintOptions = {},
 ): Promise<PrintResult> {
   const printer = loadPrinterSettings(env).billPrinter;
   if (!record || typeof record !== 'object' || (!('status' in record) && !('code' in record))) {
@@ -36,8 +42,8 @@ export async function printBill(
     await env.dialog.open();
     return { success: true };
   }
-  const isReprint = third === true;
-  const brandConfig = isBrand(third) ? third : brand;
+  const isReprint = reprint;
+  const brandConfig = brand;
   const isProvisional = provisional === true || isOccupiedTable(record);
   const drawer = printer.openCashDrawer === true && !isProvisional;
 

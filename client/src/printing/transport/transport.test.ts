@@ -235,27 +235,27 @@ describe('printBill', () => {
     ['a reprint', finalInvoice, false, 1],
   ])('%s: drawer pulses %i', async (_name, record, provisional, pulses) => {
     const t = makeTestEnv({ surfaces: brokenSurfaces });
-    await createPrinting(t.env).printBill(record, provisional, true);
+    await createPrinting(t.env).printBill(record, { provisional, reprint: true });
     const decoded = decodeEscPos(t.sentBytes()[0]!);
     expect(decoded.drawerPulses).toBe(pulses);
     const provisionalTitle = decoded.lines.includes('=== PHIEU TAM TINH ===');
     expect(provisionalTitle).toBe(pulses === 0);
   });
 
-  it('falls back to the text bill when drawing fails, using the brand passed as third argument', async () => {
+  it('falls back to the text bill when drawing fails, under the brand it is given', async () => {
     const t = makeTestEnv({ surfaces: brokenSurfaces });
     const brand = { brandName: 'DORIVO', slogan: '', phone: '', address: '', bankInfo: '', thankYouMessage: '' };
-    await createPrinting(t.env).printBill(finalInvoice, false, brand);
+    await createPrinting(t.env).printBill(finalInvoice, { brand });
     expect(t.logs[0]!.message).toBe('Bitmap receipt rendering failed, falling back to text mode:');
     const decoded = decodeEscPos(t.sentBytes()[0]!);
     expect(decoded.lines).toContain('DORIVO');
     expect(decoded.lines).toContain('=== HOA DON THANH TOAN ===');
   });
 
-  it('reprints with the flag and the brand as fourth argument', async () => {
+  it('reprints under the brand it is given', async () => {
     const t = makeTestEnv({ printers: { billPrinter: { printMode: 'text' } } });
     const brand = { brandName: 'KANVO X', slogan: '', phone: '', address: '', bankInfo: '', thankYouMessage: '' };
-    await createPrinting(t.env).printBill(finalInvoice, false, true, brand);
+    await createPrinting(t.env).printBill(finalInvoice, { reprint: true, brand });
     const decoded = decodeEscPos(t.sentBytes()[0]!);
     expect(decoded.lines).toEqual(expect.arrayContaining(['KANVO X', '=== HOA DON THANH TOAN (IN LAI) ===']));
   });

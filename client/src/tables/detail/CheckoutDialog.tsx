@@ -1,18 +1,21 @@
-// "Xác nhận thanh toán": a live preview with the promotion choice, a manual discount and the cash
-// given; "Xác nhận" ends the session through the store. Mounted only while open, so every opening
-// starts from "auto", no discount, no cash and not processing.
+// "Xác nhận thanh toán": a live preview with the promotion choice, a manual discount and the
+// tenders (cash with its change, transfer by QR, card); "Xác nhận" ends the session through the
+// store. Mounted only while open, so every opening starts from "auto", no discount, cash and not
+// processing.
 import { useMemo, useState } from 'react';
-import { Banknote, Loader2, Printer } from 'lucide-react';
-import type { ClubMember, Promotion, Table } from '../../../../contract/records';
+import { Loader2, Printer } from 'lucide-react';
+import type { BankAccount, ClubMember, Promotion, Table } from '../../../../contract/records';
+import { sessionReference } from '../../../../contract/vietqr';
 import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions } from '../checkout';
 import { BillBreakdown } from './BillBreakdown';
 import type { DiscountKind, PromotionPick } from './money';
-import { CashField } from './CashField';
 import { CheckoutMemberField } from './CheckoutMemberField';
-import { cashOf, changeDue, checkoutOptions, manualDiscountOf, money, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
+import { checkoutOptions, manualDiscountOf, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
+import { TenderPanel } from './TenderPanel';
+import { initialTenders, planTenders } from './tenders';
 
 const QUICK_PERCENTS = [0, 5, 10, 15, 20, 50];
 
@@ -30,13 +33,18 @@ export interface CheckoutDialogProps {
   onDone(): void;
   /** The club, for crediting the payment to a member; no member field without it. */
   members?: readonly ClubMember[] | undefined;
+  /** The account of the transfer QR code; none: the transfer is taken without a code. */
+  bankAccount?: BankAccount | null | undefined;
+  /** Where the QR images come from. */
+  qrHost?: string;
 }
 
-export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, billPrinting, onConfirm, onDone, members }: CheckoutDialogProps) {
+export function CheckoutDialog(props: CheckoutDialogProps) {
+  const { table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, billPrinting, onConfirm, onDone, members, bankAccount, qrHost = '' } = props;
   const [pick, setPick] = useState<PromotionPick>('auto');
   const [kind, setKind] = useState<DiscountKind>('percent');
   const [discount, setDiscount] = useState('');
-  const [cash, setCash] = useState('');
+  const [tenders, setTenders] = useState(initialTenders);
   const [processing, setProcessing] = useState(false);
   const [member, setMember] = useState<ClubMember | undefined>(undefined);
 
@@ -45,13 +53,17 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
     () => calculateCurrentBill(table, promotionChoiceOf(pick), manualDiscountOf(kind, discount)),
     [calculateCurrentBill, table, pick, kind, discount],
   );
-  const change = changeDue(cashOf(cash), preview.grandTotal);
+  const plan = planTenders(tenders, preview.grandTotal);
+  const reference = sessionReference(table);
 
   const confirm = async () => {
-    if (processing) return;
+    if (processing || plan.problem) return;
     setProcessing(true);
     try {
-      const options = checkoutOptions(pick, kind, discount, cash);
+      const options = checkoutOptions(pick, kind, discount, '');
+      options.payments = plan.payments;
+      if (plan.cashTendered !== undefined) options.cashTendered = plan.cashTendered;
+      if (plan.transferPart > 0) options.paymentReference = reference;
       if (member) options.memberId = member.id;
       await onConfirm(options);
       // Stays processing until the next opening: the dialog is closing.
@@ -75,7 +87,7 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
           <button type="button" className="td-btn td-btn-ghost" onClick={onPrintProvisional} disabled={billPrinting} aria-busy={billPrinting || undefined}>
             {billPrinting ? <Loader2 size={18} className="td-spin" /> : <Printer size={18} />} In Tạm Tính
           </button>
-          <button type="button" className="td-btn td-btn-success" onClick={() => void confirm()} disabled={processing}>
+          <button type="button" className="td-btn td-btn-success" onClick={() => void confirm()} disabled={processing || plan.problem !== undefined}>
             {processing ? (
               <>
                 <Loader2 size={18} className="td-spin" /> Đang xử lý...
@@ -141,12 +153,16 @@ export function CheckoutDialog({ table, promotions, calculateCurrentBill, now, o
 
         {members ? <CheckoutMemberField members={members} member={member} onChange={setMember} /> : null}
 
-        <CashField id="td-checkout-cash" placeholder="Nhập số tiền khách trả..." value={cash} onChange={setCash} />
-        {change !== undefined ? (
-          <p className="td-change">
-            <Banknote size={18} /> Tiền thừa trả khách: <strong>{money(change)}</strong>
-          </p>
-        ) : null}
+        <TenderPanel
+          idPrefix="td-checkout"
+          input={tenders}
+          plan={plan}
+          onChange={setTenders}
+          bankAccount={bankAccount}
+          reference={reference}
+          qrHost={qrHost}
+          cashPlaceholder="Nhập số tiền khách trả..."
+        />
       </div>
     </ModalDialog>
   );

@@ -1,16 +1,21 @@
 // "Tách Bill": chosen quantities either move to another table or are paid apart, with their
-// receipt printed at once. Mounted only while open, so each opening starts with nothing chosen.
-import { useState } from 'react';
+// receipt printed at once. The paid part's total is the bill calculation's own, the automatic
+// promotion included, so the dialog shows what the invoice will store. Mounted only while open,
+// so each opening starts with nothing chosen.
+import { useMemo, useState } from 'react';
 import { Loader2, Minus, Plus } from 'lucide-react';
-import type { Invoice, Table } from '../../../../contract/records';
+import type { BankAccount, Invoice, Table } from '../../../../contract/records';
+import { sessionReference } from '../../../../contract/vietqr';
 import { tableTitle } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import type { CalculateCurrentBill } from '../billCalculation';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
-import { CashField } from './CashField';
-import { cashOf, changeDue, money } from './money';
+import { money } from './money';
 import type { SplitChoice } from './moveRules';
-import { selectedTotal, splitDiscount, splitSelections, splitTargetLabel, splitTargets, splitTotal, stepChoice } from './moveRules';
+import { selectedTotal, splitSelections, splitTargetLabel, splitTargets, stepChoice } from './moveRules';
 import { quantityText } from './orderLines';
+import { TenderPanel } from './TenderPanel';
+import { initialTenders, planTenders } from './tenders';
 
 const QUICK_PERCENTS = [0, 5, 10, 15, 20];
 
@@ -21,25 +26,35 @@ export interface SplitDialogProps {
   onMove(targetId: string, selections: SplitSelection[]): Promise<unknown>;
   onPay(selections: SplitSelection[], options: SplitPaymentOptions): Promise<Invoice | undefined>;
   onPrintInvoice(invoice: Invoice): void;
+  /** The bill calculation the split payment stores with. */
+  calculateCurrentBill: CalculateCurrentBill;
+  bankAccount?: BankAccount | null | undefined;
+  qrHost?: string;
 }
 
 type Mode = 'move' | 'pay';
 
-export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvoice }: SplitDialogProps) {
+export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvoice, calculateCurrentBill, bankAccount, qrHost = '' }: SplitDialogProps) {
   const lines = table.currentOrder ?? [];
   const [mode, setMode] = useState<Mode>('move');
   const [choice, setChoice] = useState<SplitChoice>(() => Object.fromEntries(lines.map((line) => [line.instanceId, 0])));
   const [targetId, setTargetId] = useState('');
   const [percent, setPercent] = useState<number | undefined>(undefined);
-  const [cash, setCash] = useState('');
+  const [tenders, setTenders] = useState(initialTenders);
   const [busy, setBusy] = useState(false);
+  const [openedAt] = useState(() => Date.now());
 
   const selections = splitSelections(lines, choice);
   const total = selectedTotal(lines, choice);
-  const discount = splitDiscount(total, percent);
-  const due = splitTotal(total, discount);
-  const cashGiven = cashOf(cash);
-  const change = changeDue(cashGiven, due);
+  const manualDiscount = percent !== undefined && percent > 0 ? ({ type: 'percent', value: percent } as const) : null;
+  // The paid part as its own short session, priced as the split payment prices it.
+  const bill = useMemo(() => {
+    const paid = lines.filter((line) => (choice[line.instanceId] ?? 0) > 0).map((line) => ({ ...line, quantity: choice[line.instanceId]! }));
+    return calculateCurrentBill({ currentOrder: paid, startTime: openedAt, endTime: null }, undefined, manualDiscount);
+  }, [lines, choice, calculateCurrentBill, openedAt, manualDiscount?.value]); // eslint-disable-line react-hooks/exhaustive-deps
+  const due = bill.grandTotal;
+  const plan = planTenders(tenders, due);
+  const reference = sessionReference(table, openedAt);
   const targets = splitTargets(tables, table);
 
   const step = (instanceId: string, lineQuantity: number, by: 1 | -1) =>
@@ -60,11 +75,9 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
   const pay = async () => {
     setBusy(true);
     try {
-      const options: SplitPaymentOptions = {
-        manualDiscount: percent !== undefined && percent > 0 ? { type: 'percent', value: percent } : null,
-        paymentMethod: 'cash',
-      };
-      if (cashGiven !== undefined) options.cashTendered = cashGiven;
+      const options: SplitPaymentOptions = { manualDiscount, paymentMethod: plan.payments[0]?.method ?? 'cash', payments: plan.payments };
+      if (plan.cashTendered !== undefined) options.cashTendered = plan.cashTendered;
+      if (plan.transferPart > 0) options.paymentReference = reference;
       const invoice = await onPay(selections, options);
       if (invoice) onPrintInvoice(invoice);
       onClose();
@@ -92,7 +105,7 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
               {busy ? 'Đang chuyển...' : 'Xác nhận tách sang bàn'}
             </button>
           ) : (
-            <button type="button" className="td-btn td-btn-success" disabled={busy || nothing} onClick={() => void pay()}>
+            <button type="button" className="td-btn td-btn-success" disabled={busy || nothing || plan.problem !== undefined} onClick={() => void pay()}>
               {busy ? <Loader2 size={18} className="td-spin" /> : null}
               {busy ? 'Đang thanh toán...' : 'Thanh toán & In hóa đơn'}
             </button>
@@ -187,10 +200,16 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
               ))}
             </div>
             <div className="td-split-box">
-              {discount > 0 ? (
+              {bill.appliedPromotions.map((promotion) => (
+                <div key={promotion.id} className="td-row td-discount">
+                  <span>Khuyến mãi ({promotion.name}):</span>
+                  <span>-{money(promotion.discountValue)}</span>
+                </div>
+              ))}
+              {bill.manualDiscount ? (
                 <div className="td-row td-discount">
                   <span>Giảm giá:</span>
-                  <span>-{money(discount)}</span>
+                  <span>-{money(bill.manualDiscount.discountValue)}</span>
                 </div>
               ) : null}
               <div className="td-row td-total">
@@ -198,12 +217,18 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
                 <span>{money(due)}</span>
               </div>
             </div>
-            <CashField id="td-split-cash" placeholder="Nhập tiền khách đưa..." value={cash} onChange={setCash} />
-            {change !== undefined ? (
-              <p className="td-change">
-                Tiền thừa: <strong>{money(change)}</strong>
-              </p>
-            ) : null}
+            {nothing ? null : (
+              <TenderPanel
+                idPrefix="td-split"
+                input={tenders}
+                plan={plan}
+                onChange={setTenders}
+                bankAccount={bankAccount}
+                reference={reference}
+                qrHost={qrHost}
+                cashPlaceholder="Nhập tiền khách đưa..."
+              />
+            )}
           </>
         )}
       </div>

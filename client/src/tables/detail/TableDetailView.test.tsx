@@ -12,6 +12,7 @@ import { PrintDeliveryError } from '../../printing/transport/delivery';
 import { TableDetailView } from './TableDetailView';
 import type { TableDetailViewProps } from './TableDetailView';
 import { memoryClaims, type MemoryClaims } from '../testing/memoryClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 afterEach(cleanup);
 
@@ -60,7 +61,7 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
     calculateCurrentBill: bindCalculateCurrentBill([], () => NOW),
     addNotification: vi.fn(),
     printing: {
-      printBill: vi.fn(async (record: unknown, provisional?: boolean, brand?: unknown) => {
+      printBill: vi.fn(async (record: unknown, { provisional, brand }: BillPrintOptions = {}) => {
         const total = (record as Table).billDetails?.grandTotal;
         calls.push(
           `printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}${total === undefined ? '' : ` total ${total}`}`.trim(),
@@ -369,7 +370,7 @@ describe('checkout and the bill review', () => {
     await user.type(within(dialog).getByLabelText('Tiền khách đưa (VND)'), '200000');
     expect(within(dialog).getByText('Tiền thừa trả khách:', { exact: false }).textContent).toContain('20.000đ');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"cashTendered":200000}]`]);
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"payments":[{"method":"cash","amount":180000}],"cashTendered":200000}]`]);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     const paidBill = { originalItemsTotal: 200_000, appliedPromotions: [], totalDiscountValue: 20_000, finalItemsTotal: 200_000, grandTotal: 180_000, durationMinutes: 30, manualDiscount: { type: 'percent', value: 10, discountValue: 20_000 } };
@@ -401,7 +402,7 @@ describe('a club member at checkout', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Bỏ thành viên' }));
     await user.type(within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)'), 'm42{Enter}');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"memberId":"tv-1"}]`]);
+    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"payments":[{"method":"cash","amount":100000}],"memberId":"tv-1"}]`]);
   });
 
   it('shows no member field without the club list', async () => {
@@ -429,6 +430,7 @@ describe('split, transfer, merge and reservation', () => {
     expect(props.paySplitItems).toHaveBeenCalledWith(table.id, [{ instanceId: table.currentOrder[0]!.instanceId, quantity: 1.5 }], {
       manualDiscount: { type: 'percent', value: 10 },
       paymentMethod: 'cash',
+      payments: [{ method: 'cash', amount: 67_500 }],
     });
     expect(calls).toEqual(['printBill HD20260520-ABCD false Dorivo']);
   });

@@ -240,6 +240,8 @@ export function TableDetailView(props: TableDetailViewProps) {
           billPrinting={billPrinting}
           onConfirm={(options) => props.endTableSession(table.id, options)}
           members={props.members}
+          bankAccount={props.bankAccount}
+          qrHost={props.qrHost ?? ''}
           onDone={() => {
             setJustPaidId(table.id);
             close();
@@ -257,6 +259,9 @@ export function TableDetailView(props: TableDetailViewProps) {
           onMove={(targetId, selections) => props.splitTableItems(table.id, targetId, selections)}
           onPay={(selections, options) => props.paySplitItems(table.id, selections, options)}
           onPrintInvoice={(invoice) => work.printSplitInvoice(table, invoice)}
+          calculateCurrentBill={calculateCurrentBill}
+          bankAccount={props.bankAccount}
+          qrHost={props.qrHost ?? ''}
         />
       ) : null}
       {shownDialog === 'transfer' ? (

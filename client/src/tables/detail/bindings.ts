@@ -1,12 +1,13 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
-import type { BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
+import type { BankAccount, BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
 import type { BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { CheckoutOptions, SplitPaymentOptions, SplitSelection } from '../checkout';
 import type { NotificationKind } from '../tablesStore';
 import type { StationClaims } from '../printClaims';
+import type { BillPrintOptions } from '../../printing/printing';
 
 export interface TableDetailOperations {
   startTableSession(id: string): unknown;
@@ -33,7 +34,7 @@ export interface TableDetailOperations {
 }
 
 export interface TableDetailPrinting {
-  printBill(record: BillRecord, provisional?: boolean, third?: boolean | BrandConfig): Promise<unknown>;
+  printBill(record: BillRecord, options?: BillPrintOptions): Promise<unknown>;
   printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
   /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
   loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
@@ -57,6 +58,10 @@ export interface TableDetailBindings extends TableDetailOperations {
   online?: boolean;
   /** The server's claims of "In Bếp". */
   claims: StationClaims;
+  /** The account of transfer QR codes (settings); none: no codes. */
+  bankAccount?: BankAccount | null | undefined;
+  /** Where QR images come from: our own server. */
+  qrHost?: string;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */

@@ -97,7 +97,7 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     showView({ kind: 'bill' }, data);
     void platform
       .wait(BILL_DELAY_MS)
-      .then(() => printing.printBill(data, provisional))
+      .then(() => printing.printBill(data, { provisional }))
       .then(billPrinted, (error: unknown) => {
         console.error('Bill print failed:', error);
         billFailed(error);
@@ -112,7 +112,7 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     const brand = shown.serviceType === ServiceType.Online ? props.brandDorivoConfig : props.brandKanvoConfig;
     // A bill printer set to the print dialog prints what the area holds: the split's own invoice.
     showView({ kind: 'bill' }, shown, invoice);
-    const run = brand ? printing.printBill(invoice, false, brand) : printing.printBill(invoice, false);
+    const run = printing.printBill(invoice, { provisional: false, brand });
     void run.then(billPrinted, (error: unknown) => {
       console.warn('Auto print split receipt warning:', error);
       billFailed(error);

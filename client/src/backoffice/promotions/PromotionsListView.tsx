@@ -15,7 +15,7 @@ import { PromotionScreenTexts, formatLocalDate, formatPromotionValue } from './p
 import '../menu/screen.css';
 import './promotions.css';
 
-export interface PromotionsListProps {
+export interface PromotionsListViewProps {
   promotions: readonly Promotion[];
   menuItems: readonly MenuItem[];
   userRole: Role | null;
@@ -30,7 +30,7 @@ export interface PromotionsListProps {
 
 type Editing = { promotion?: Promotion } | null;
 
-export function PromotionsList(props: PromotionsListProps) {
+export function PromotionsListView(props: PromotionsListViewProps) {
   const { promotions, userRole, addNotification, confirm = (question) => window.confirm(question) } = props;
   const [editing, setEditing] = useState<Editing>(null);
   const isAdmin = userRole === UserRole.Admin;

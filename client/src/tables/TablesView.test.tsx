@@ -5,14 +5,14 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { ServiceType, TableStatus, TableType, UserRole } from '../../../contract/records';
 import type { Table } from '../../../contract/records';
-import { TablesFloor } from './TablesScreen';
-import type { TablesFloorProps } from './TablesScreen';
+import { TablesView } from './TablesView';
+import type { TablesViewProps } from './TablesView';
 import { makeTable } from '../core/testing/records';
 
 afterEach(cleanup);
 
-function renderFloor(tables: Table[], overrides: Partial<TablesFloorProps> = {}) {
-  const props: TablesFloorProps = {
+function renderFloor(tables: Table[], overrides: Partial<TablesViewProps> = {}) {
+  const props: TablesViewProps = {
     tables,
     userRole: UserRole.Admin,
     addNotification: vi.fn(),
@@ -25,7 +25,7 @@ function renderFloor(tables: Table[], overrides: Partial<TablesFloorProps> = {})
   };
   render(
     <MemoryRouter>
-      <TablesFloor {...props} />
+      <TablesView {...props} />
     </MemoryRouter>,
   );
   return props;

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ServiceType, TableStatus } from '../../../../contract/records';
 import type { MenuItem } from '../../../../contract/records';
 import { makeLine, makeMenuItem, makeTable } from '../../core/testing/records';
-import { CustomerOrderView, type CustomerOrderViewProps } from './CustomerOrderScreen';
+import { CustomerOrderView, type CustomerOrderViewProps } from './CustomerOrderView';
 import type { CartEntry } from './cart';
 
 afterEach(() => {

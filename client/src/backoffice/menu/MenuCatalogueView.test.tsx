@@ -5,12 +5,12 @@ import userEvent from '@testing-library/user-event';
 import { ServiceType, UserRole } from '../../../../contract/records';
 import type { MenuItem } from '../../../../contract/records';
 import { makeMenuItem } from '../../../../tests/support/records';
-import { MenuCatalogue, type MenuCatalogueProps } from './MenuScreen';
+import { MenuCatalogueView, type MenuCatalogueViewProps } from './MenuCatalogueView';
 import type { TextGeneration } from './categorySuggestion';
 
 afterEach(cleanup);
 
-function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogueProps> = {}) {
+function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogueViewProps> = {}) {
   const props = {
     menuItems,
     userRole: UserRole.Admin,
@@ -19,9 +19,9 @@ function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogue
     updateMenuItem: vi.fn(async () => true),
     deleteMenuItem: vi.fn(async () => {}),
     ...overrides,
-  } satisfies MenuCatalogueProps;
-  const view = render(<MenuCatalogue {...props} />);
-  return { ...props, rerender: (changes: Partial<MenuCatalogueProps>) => view.rerender(<MenuCatalogue {...props} {...changes} />) };
+  } satisfies MenuCatalogueViewProps;
+  const view = render(<MenuCatalogueView {...props} />);
+  return { ...props, rerender: (changes: Partial<MenuCatalogueViewProps>) => view.rerender(<MenuCatalogueView {...props} {...changes} />) };
 }
 
 const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');

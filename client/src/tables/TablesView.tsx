@@ -14,7 +14,7 @@ import { SearchField } from '../core/ui/SearchField';
 import { TableCard } from './TableCard';
 import { ALL_AREAS, ALL_STATUSES, STATUS_FILTERS, areaOptions, floorSections, visibleTables } from './floorView';
 
-export interface TablesFloorProps {
+export interface TablesViewProps {
   tables: readonly Table[];
   userRole: Role | null;
   addNotification: AddNotification;
@@ -38,7 +38,7 @@ function useNow(everyMs: number): number {
   return now;
 }
 
-export function TablesFloor(props: TablesFloorProps) {
+export function TablesView(props: TablesViewProps) {
   const { tables, userRole, addNotification, initialFilterStatus, confirm } = props;
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string>(() => initialFilterStatus ?? ALL_STATUSES);

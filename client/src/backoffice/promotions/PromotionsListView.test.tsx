@@ -6,14 +6,14 @@ import { ServerError } from '../../core/link/types';
 import { UserRole } from '../../../../contract/records';
 import type { MenuItem, Promotion } from '../../../../contract/records';
 import { makeMenuItem, makePromotion } from '../../../../tests/support/records';
-import { PromotionsList, type PromotionsListProps } from './PromotionsScreen';
+import { PromotionsListView, type PromotionsListViewProps } from './PromotionsListView';
 
 afterEach(cleanup);
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
 const FIFTH = local(2026, 3, 5, 10, 15);
 
-function renderList(promotions: Promotion[], overrides: Partial<PromotionsListProps> = {}) {
+function renderList(promotions: Promotion[], overrides: Partial<PromotionsListViewProps> = {}) {
   const props = {
     promotions,
     menuItems: [] as MenuItem[],
@@ -25,8 +25,8 @@ function renderList(promotions: Promotion[], overrides: Partial<PromotionsListPr
     confirm: vi.fn(() => true),
     now: () => FIFTH,
     ...overrides,
-  } satisfies PromotionsListProps;
-  render(<PromotionsList {...props} />);
+  } satisfies PromotionsListViewProps;
+  render(<PromotionsListView {...props} />);
   return props;
 }
 
@@ -162,7 +162,7 @@ describe('creating a promotion', () => {
 
   it("a save the server refuses keeps the dialog and its inputs, and adds no notice beside the store's", async () => {
     const reason = 'Dữ liệu không hợp lệ: "name" cần tối đa 300 ký tự.';
-    const addPromotion = vi.fn<PromotionsListProps['addPromotion']>().mockRejectedValueOnce(new ServerError(reason, 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const addPromotion = vi.fn<PromotionsListViewProps['addPromotion']>().mockRejectedValueOnce(new ServerError(reason, 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const props = renderList([], { addPromotion });
     await fillNew();
     await submit('Xác nhận');

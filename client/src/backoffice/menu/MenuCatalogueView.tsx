@@ -15,7 +15,7 @@ import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
 import { ALL_CATEGORIES, MenuScreenTexts, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
 import './screen.css';
 
-export interface MenuCatalogueProps {
+export interface MenuCatalogueViewProps {
   menuItems: readonly MenuItem[];
   userRole: Role | null;
   addNotification: AddNotification;
@@ -29,7 +29,7 @@ export interface MenuCatalogueProps {
 type Dialog = { kind: 'add' } | { kind: 'edit'; item: MenuItem } | { kind: 'delete'; item: MenuItem } | null;
 
 
-export function MenuCatalogue(props: MenuCatalogueProps) {
+export function MenuCatalogueView(props: MenuCatalogueViewProps) {
   const { menuItems, userRole, addNotification, ai = NO_TEXT_GENERATION } = props;
   const [dialog, setDialog] = useState<Dialog>(null);
   const [deleting, setDeleting] = useState(false);
