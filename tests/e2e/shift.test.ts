@@ -1,5 +1,5 @@
 // The cash drawer's shift in Chromium against a real server: a checkout before the shift opens is
-// refused; the shift opens with a float; two checkouts (cash with change, and a second tender), a
+// refused; the shift opens with a float; two checkouts (cash with change, and a bank transfer), a
 // cash out, then the close with a counted total 10.000 short: the Z shows "Thiếu 10.000", reaches
 // the fake counter printer on TCP, and a later correction of one of its invoices leaves it as made.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -51,12 +51,18 @@ describe('the shift in Chromium', () => {
     return page;
   }
 
-  async function checkout(page: Page, tableId: string, dish: string, cashGiven?: string): Promise<void> {
+  /** Cash with the amount handed over, or a transfer the cashier has seen arrive. */
+  async function checkout(page: Page, tableId: string, dish: string, paid: { cash: string } | 'transfer'): Promise<void> {
     await page.goto(`${app.server.url}/#/tables/${tableId}`);
     await page.locator('.td-order li.td-line', { hasText: dish }).waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
     const dialog = page.getByRole('dialog', { name: /^Xác nhận thanh toán/ });
-    if (cashGiven) await dialog.getByLabel('Tiền khách đưa (VND)').fill(cashGiven);
+    if (paid === 'transfer') {
+      await dialog.getByRole('group', { name: 'Phương thức thanh toán' }).getByRole('button', { name: 'Chuyển khoản' }).click();
+      await dialog.getByRole('button', { name: 'Đã nhận chuyển khoản' }).click();
+    } else {
+      await dialog.getByLabel('Tiền khách đưa (VND)').fill(paid.cash);
+    }
     await dialog.getByRole('button', { name: 'Xác nhận' }).click();
   }
 
@@ -66,7 +72,7 @@ describe('the shift in Chromium', () => {
     const page = await openAsStaff('/shift');
 
     // Before the shift: the checkout is refused and says how to go on.
-    await checkout(page, 't1', 'Gà Tiềm Thuốc Bắc', '500000');
+    await checkout(page, 't1', 'Gà Tiềm Thuốc Bắc', { cash: '500000' });
     await notice(page, 'Chưa mở ca làm việc. Vui lòng mở ca').waitFor();
     expect((await admin.get<Invoice[]>('/api/invoices')).body).toHaveLength(0);
 
@@ -79,10 +85,10 @@ describe('the shift in Chromium', () => {
     await notice(page, 'Đã mở ca.').waitFor();
 
     // Cash with change: 320.000 paid with 500.000.
-    await checkout(page, 't1', 'Gà Tiềm Thuốc Bắc', '500000');
+    await checkout(page, 't1', 'Gà Tiềm Thuốc Bắc', { cash: '500000' });
     await page.getByRole('dialog', { name: 'Hóa đơn - Bàn 1' }).waitFor({ timeout: ONE_POLL_MS });
-    // The second guests pay 100.000 exactly.
-    await checkout(page, 't2', 'Bia Tiger');
+    // The second guests pay their 100.000 by bank transfer.
+    await checkout(page, 't2', 'Bia Tiger', 'transfer');
     await page.getByRole('dialog', { name: 'Hóa đơn - Bàn 2' }).waitFor({ timeout: ONE_POLL_MS });
 
     await page.goto(`${app.server.url}/#/shift`);
@@ -97,13 +103,19 @@ describe('the shift in Chromium', () => {
     await page.getByRole('cell', { name: 'Mua đá' }).waitFor();
     await screenshot(page, 'shift-open');
 
-    // 500.000 + 320.000 + 100.000 − 30.000 = 890.000 expected; 880.000 counted.
+    // Cash: 500.000 + 500.000 handed over − 180.000 change − 30.000 = 790.000 expected; 780.000 counted.
     const open = (await admin.get<CurrentShift>(ShiftPaths.current)).body;
-    expect(open.figures?.cash).toMatchObject({ openingFloat: 500_000, received: 600_000, change: 180_000, cashOut: 30_000, expected: 890_000 });
+    expect(open.figures?.cash).toMatchObject({ openingFloat: 500_000, received: 500_000, change: 180_000, cashOut: 30_000, expected: 790_000 });
+    expect(open.figures?.tenders).toEqual([
+      { method: 'cash', amount: 320_000, count: 1 },
+      { method: 'transfer', amount: 100_000, count: 1 },
+      { method: 'card', amount: 0, count: 0 },
+    ]);
     await page.getByRole('button', { name: 'Đóng ca' }).click();
     const close = page.getByRole('dialog', { name: 'Đóng ca' });
     await close.getByLabel('Nhập tổng tiền mặt').check();
-    await close.getByLabel('Tiền mặt đếm được (đ)').fill('880.000');
+    await close.getByLabel('Tiền mặt đếm được (đ)').fill('780.000');
+    await close.getByLabel('Chuyển khoản (theo ứng dụng ngân hàng, đ)').fill('100.000');
     await close.getByLabel('Để lại két (tiền đầu ca sau, đ)').fill('500.000');
     await close.getByLabel('Ghi chú').fill('Thiếu 10 nghìn, chưa rõ lý do');
     await screenshot(page, 'shift-close');
@@ -126,7 +138,7 @@ describe('the shift in Chromium', () => {
     await notice(page, 'Đã in báo cáo Z0001').waitFor();
 
     const made = (await admin.get<ZReport>(ShiftPaths.z(1))).body;
-    expect(made.differences.cash).toBe(-10_000);
+    expect(made.differences).toEqual({ cash: -10_000, transfer: 0, card: 0 });
     expect(made.figures.invoiceCount).toBe(2);
 
     // A correction afterwards: the invoice changes, the Z does not.
@@ -136,7 +148,7 @@ describe('the shift in Chromium', () => {
     expect((await admin.get<Invoice>(`/api/invoices/${paid.id}`)).body.finalTotal).toBe(75_000);
     expect((await admin.get<ZReport>(ShiftPaths.z(1))).body).toEqual(made);
 
-    await zDialog.getByRole('button', { name: 'Đóng modal' }).click();
+    await zDialog.getByRole('button', { name: 'Đóng', exact: true }).click();
     await page.getByRole('tab', { name: 'Chốt ca' }).click();
     const row = page.locator('.shift-z-list tbody tr', { hasText: 'Z0001' });
     await row.waitFor();

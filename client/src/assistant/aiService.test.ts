@@ -77,22 +77,23 @@ describe('AI service on the device', () => {
     expect(requests.map((r) => r.path)).toEqual(['/api/ai/chats', '/api/ai/chats/c1/messages', '/api/ai/chats', '/api/ai/chats/c2/messages']);
   });
 
-  it('the live connection goes to the server, starts with the token, and turns frames into the four events', () => {
+  it('the live connection goes to the server, starts with the token and the model, and turns frames into the five events', () => {
     const { ai, sockets } = service(() => json(200, {}));
     const events: string[] = [];
     const callbacks: LiveCallbacks = {
       onopen: () => void events.push('opened'),
       onmessage: (message) => void events.push(`message ${JSON.stringify(message)}`),
       onerror: (message) => void events.push(`error ${message}`),
+      ongoaway: () => void events.push('goAway'),
       onclose: () => void events.push('closed'),
     };
-    const live = ai.connectLive({ model: 'm', systemInstruction: 'S', functionDeclarations: [] }, callbacks);
+    const live = ai.connectLive({ model: 'm' }, callbacks);
     const socket = sockets[0]!;
     expect(socket.url).toBe('ws://192.168.1.10:4100/api/ai/live');
     expect(liveUrl('https://pos.quan.vn')).toBe('wss://pos.quan.vn/api/ai/live');
     (socket as { readyState: number }).readyState = 1;
     socket.onopen?.({});
-    expect(JSON.parse(socket.sent[0]!)).toEqual({ type: 'start', token: 'device-token', model: 'm', systemInstruction: 'S', functionDeclarations: [] });
+    expect(JSON.parse(socket.sent[0]!)).toEqual({ type: 'start', token: 'device-token', model: 'm' });
     socket.onmessage?.({ data: JSON.stringify({ type: 'opened' }) });
     socket.onmessage?.({ data: JSON.stringify({ type: 'message', toolCall: { functionCalls: [{ id: 'a', name: 'openTable', args: {} }] } }) });
     live.sendRealtimeInput({ data: 'AAAA', mimeType: 'audio/pcm;rate=16000' });
@@ -101,16 +102,17 @@ describe('AI service on the device', () => {
       { type: 'audio', data: 'AAAA', mimeType: 'audio/pcm;rate=16000' },
       { type: 'toolResponse', functionResponses: [{ id: 'a', name: 'openTable', response: { result: 'OK' } }] },
     ]);
+    socket.onmessage?.({ data: JSON.stringify({ type: 'goAway' }) });
     socket.onmessage?.({ data: JSON.stringify({ type: 'error', message: 'Dịch vụ AI báo lỗi: x' }) });
     socket.onerror?.({});
     socket.onclose?.({});
-    expect(events).toEqual(['opened', 'message {"toolCall":{"functionCalls":[{"id":"a","name":"openTable","args":{}}]}}', 'error Dịch vụ AI báo lỗi: x', 'closed']);
+    expect(events).toEqual(['opened', 'message {"toolCall":{"functionCalls":[{"id":"a","name":"openTable","args":{}}]}}', 'goAway', 'error Dịch vụ AI báo lỗi: x', 'closed']);
   });
 
   it('a connection that fails without a word reports an error without a message', () => {
     const { ai, sockets } = service(() => json(200, {}));
     const onerror = vi.fn();
-    ai.connectLive({ model: 'm', systemInstruction: 'S', functionDeclarations: [] }, { onopen: vi.fn(), onmessage: vi.fn(), onerror, onclose: vi.fn() });
+    ai.connectLive({ model: 'm' }, { onopen: vi.fn(), onmessage: vi.fn(), onerror, onclose: vi.fn() });
     sockets[0]!.onerror?.({});
     expect(onerror).toHaveBeenCalledWith(undefined);
   });

@@ -46,10 +46,9 @@ export interface FunctionResponse {
   response: { result: string };
 }
 
+/** The instruction and the functions are the server's; the device names the model. */
 export interface LiveOptions {
   model: string;
-  systemInstruction: string;
-  functionDeclarations: unknown[];
 }
 
 export interface LiveCallbacks {
@@ -57,6 +56,8 @@ export interface LiveCallbacks {
   onmessage(message: LiveMessage): void;
   /** The message of the failure, when it has one. */
   onerror(message: string | undefined): void;
+  /** The service will end the session soon. */
+  ongoaway?(): void;
   onclose(): void;
 }
 
@@ -78,7 +79,7 @@ export interface AiService {
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
-  close(): void;
+  close(code?: number): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -189,6 +190,7 @@ export function createAiService(options: AiServiceOptions): AiService {
         }
         if (frame.type === 'opened') callbacks.onopen();
         else if (frame.type === 'message') callbacks.onmessage({ ...(frame.serverContent ? { serverContent: frame.serverContent } : {}), ...(frame.toolCall ? { toolCall: frame.toolCall } : {}) });
+        else if (frame.type === 'goAway') callbacks.ongoaway?.();
         else if (frame.type === 'error') {
           failed = true;
           callbacks.onerror(typeof frame.message === 'string' && frame.message ? frame.message : undefined);
@@ -203,7 +205,7 @@ export function createAiService(options: AiServiceOptions): AiService {
       return {
         sendRealtimeInput: (chunk) => send({ type: 'audio', ...chunk }),
         sendToolResponse: (functionResponses) => send({ type: 'toolResponse', functionResponses }),
-        close: () => socket.close(),
+        close: () => socket.close(1000),
       };
     },
   };

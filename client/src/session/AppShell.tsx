@@ -127,7 +127,6 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
             </Routes>
           )}
         </main>
-        {auth.currentUser && !isMember ? screens.floating : null}
       </div>
       {screens.printerSettings && !isMember ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
       <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
@@ -147,6 +146,10 @@ export function AppShell(props: AppShellProps) {
 
   if (auth.isLoadingAuth && !auth.currentUser && !openPath) return <Loader />;
 
+  // The assistants live beside the routes, outside the guard: a page the guard refuses does not
+  // unmount them, so a voice session and the chat go on until sign-out. A member gets none.
+  const assistants = auth.currentUser && auth.userRole !== UserRole.Member && !openPath ? (screens.floating ?? null) : null;
+
   return (
     <>
       {guestPage ? null : <AppShellUpdateNotice update={props.shellUpdate} />}
@@ -162,6 +165,7 @@ export function AppShell(props: AppShellProps) {
           }
         />
       </Routes>
+      {assistants}
     </>
   );
 }

@@ -129,14 +129,15 @@ describe('login', () => {
 });
 
 describe('logout and refused tokens', () => {
-  it('removes both keys without asking the server', () => {
-    const { auth, storage, notices, calls } = setup({}, { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' });
+  it('removes both keys at once and tells the server to end the token, whether or not it answers', async () => {
+    const { auth, storage, notices, calls } = setup({ '/api/auth/logout': () => new Error('offline') }, { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' });
     auth.getState().logout();
     expect(storage.getItem(USER_KEY)).toBeNull();
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
     expect(auth.getState()).toMatchObject({ currentUser: null, userRole: null });
     expect(notices).toEqual([[AuthTexts.loggedOut, 'info']]);
-    expect(calls.map((c) => c.path)).toEqual(['/api/users']);
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(['/api/users', '/api/auth/logout']);
   });
 
   it('a 401 answer signs the device out once', () => {

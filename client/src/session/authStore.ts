@@ -174,6 +174,15 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
   };
 
   const logout = () => {
+    // The server ends this device's token too (its pushes and voice session stop at once); the
+    // request takes the token before it is forgotten, and an unreachable server changes nothing here.
+    if (storage.getItem(TOKEN_KEY)) {
+      try {
+        void link.request(ApiPath.logout, { method: 'POST' }).catch(() => undefined);
+      } catch {
+        // a link that cannot send (a test double) changes nothing about signing out here
+      }
+    }
     forget();
     addNotification(AuthTexts.loggedOut, 'info');
   };

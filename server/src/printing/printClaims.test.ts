@@ -147,6 +147,22 @@ describe('settling', () => {
     expect((await staff.get<PrintClaimsView>(printClaimsPath(table.id))).body.held).toEqual([]);
   });
 
+  it('a kept ticket moves with its line to another table: not sent again there, released from there', async () => {
+    const dish = rice();
+    const from = await tableWith([dish]);
+    const to = await tableWith([]);
+    const { body } = await claim(from.id);
+    await settle(from.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' }]);
+    // The session moves (as a transfer writes it): the line is now the other table's.
+    await admin.send('PUT', `/api/tables/${to.id}`, { currentOrder: await linesOf(from.id) });
+    await admin.send('PUT', `/api/tables/${from.id}`, { status: TableStatus.NeedsCleaning, currentOrder: [] });
+    const there = await claim(to.id);
+    expect(there.body.lines).toEqual([]);
+    expect(there.body.held.map((held) => held.title)).toEqual(['BẾP (MÓN ĂN)']);
+    await settle(to.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' }]);
+    expect(claimed((await claim(to.id)).body)).toEqual({ [dish.instanceId]: 2 });
+  });
+
   it('applies a resent settlement once', async () => {
     const line = { ...beer(), printedQuantity: 1 };
     const table = await tableWith([line]);

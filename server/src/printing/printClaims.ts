@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS print_claims (
   PRIMARY KEY (claim_id, instance_id)
 );
 CREATE INDEX IF NOT EXISTS print_claims_table ON print_claims (table_id, state);
+CREATE INDEX IF NOT EXISTS print_claims_state ON print_claims (state, instance_id);
 `;
 
 /** Long enough for three tickets through the relay, a paper-out wait included. */
@@ -68,18 +69,24 @@ export class PrintClaims {
     // Settled and released claims are kept a day, for a late answer of their device.
     db.prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`).run(Date.now() - 86_400_000);
     this.statements = {
-      expire: db.prepare(`UPDATE print_claims SET state = 'expired' WHERE table_id = ? AND state = 'open' AND expires_at < ?`),
-      holding: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE table_id = ? AND state IN ('open', 'unknown')`),
-      ofClaim: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE claim_id = ? AND table_id = ?`),
+      expire: db.prepare(`UPDATE print_claims SET state = 'expired' WHERE state = 'open' AND expires_at < ?`),
+      // Few at any time: the claims now printing and the tickets waiting for staff.
+      holding: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE state IN ('open', 'unknown')`),
+      ofClaim: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE claim_id = ?`),
       insert: db.prepare(`INSERT INTO print_claims (claim_id, table_id, instance_id, quantity, state, expires_at, created_at) VALUES (?, ?, ?, ?, 'open', ?, ?)`),
       mark: db.prepare(`UPDATE print_claims SET state = ?, title = ? WHERE claim_id = ? AND instance_id = ?`),
       extend: db.prepare(`UPDATE print_claims SET expires_at = ? WHERE claim_id = ? AND state = 'open'`),
     };
   }
 
-  private holding(tableId: string, now: number): Row[] {
-    this.statements.expire.run(tableId, now);
-    return this.statements.holding.all(tableId) as Row[];
+  /**
+   * The rows that hold quantities of the table's lines now. By line, not by table: a line moved to
+   * another table (transfer, merge) takes what is held of it along.
+   */
+  private holding(table: Table | undefined, now: number): Row[] {
+    this.statements.expire.run(now);
+    const lines = new Set((table?.currentOrder ?? []).map((line) => line.instanceId));
+    return (this.statements.holding.all() as Row[]).filter((row) => lines.has(row.instance_id));
   }
 
   private held(rows: readonly Row[], table: Table | undefined): HeldPrint[] {
@@ -102,8 +109,9 @@ export class PrintClaims {
   /** The table's kept tickets, and whether another press is printing now. */
   view(tableId: string, now = Date.now()): PrintClaimsView {
     return this.store.transaction((tx) => {
-      const rows = this.holding(tableId, now);
-      return { held: this.held(rows, tx.get('tables', tableId)?.record), printingElsewhere: rows.some((row) => row.state === 'open') };
+      const table = tx.get('tables', tableId)?.record;
+      const rows = this.holding(table, now);
+      return { held: this.held(rows, table), printingElsewhere: rows.some((row) => row.state === 'open') };
     });
   }
 
@@ -113,8 +121,8 @@ export class PrintClaims {
       const stored = tx.get('tables', tableId);
       if (!stored) throw notFound('Không tìm thấy bàn.');
       const table = stored.record;
-      const rows = this.holding(tableId, now);
-      const own = this.statements.ofClaim.all(claimId, tableId) as Row[];
+      const rows = this.holding(table, now);
+      const own = this.statements.ofClaim.all(claimId) as Row[];
       const expiresAt = now + this.ttlMs;
       if (own.length > 0) {
         // The answer was lost: the same claim again, as it stands.
@@ -145,7 +153,7 @@ export class PrintClaims {
    */
   settle(tableId: string, claimId: string, entries: readonly SettleEntry[], now = Date.now()): SettleAnswer {
     return this.store.transaction((tx) => {
-      const own = this.statements.ofClaim.all(claimId, tableId) as Row[];
+      const own = this.statements.ofClaim.all(claimId) as Row[];
       if (own.length === 0) throw notFound(CLAIM_TEXT.unknownClaim);
       const stored = tx.get('tables', tableId);
       const delivered = new Map<string, number>();
@@ -163,8 +171,8 @@ export class PrintClaims {
       this.statements.extend.run(now + this.ttlMs, claimId);
       let version = stored?.version ?? 0;
       if (stored && delivered.size > 0) version = markDelivered(tx, stored.record, stored.version, delivered);
-      const rows = this.holding(tableId, now);
-      return { ok: true, version, held: this.held(rows, stored?.record) };
+      const rows = this.holding(tx.get('tables', tableId)?.record, now);
+      return { ok: true, version, held: this.held(rows, tx.get('tables', tableId)?.record) };
     });
   }
 }

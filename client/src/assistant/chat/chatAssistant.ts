@@ -83,7 +83,10 @@ export function createChatAssistant(options: ChatAssistantOptions): ChatAssistan
       append(bubble('user', text));
       store.setState({ input: '', isLoading: true });
       try {
-        append(bubble('bot', await chat.sendMessage(text)));
+        const reply = await chat.sendMessage(text);
+        // An empty answer (cut off on the way) is a failure, never an empty bubble.
+        if (reply.trim() === '') throw new Error('empty answer');
+        append(bubble('bot', reply));
       } catch {
         append(bubble('bot', ChatTexts.failed, true));
       }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Bot, LoaderCircle, Mic, User, X, Zap } from 'lucide-react';
 import type { VoiceSession, VoiceState } from './voiceSession';
+import { formatMoney } from '../../core/ui/money';
 
 const STATE_LABELS: Record<VoiceState, string> = {
   idle: 'Sẵn sàng',
@@ -42,7 +43,7 @@ function Indicator({ state }: { state: VoiceState }) {
 }
 
 export function VoiceAssistant({ session }: { session: VoiceSession }) {
-  const { voiceState, transcript, error, isOpen } = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const { voiceState, transcript, error, isOpen, question, notice } = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const end = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -89,9 +90,29 @@ export function VoiceAssistant({ session }: { session: VoiceSession }) {
           ))}
           <div ref={end} />
         </div>
+        {question ? (
+          // The model asked to check a table out: nothing is paid until this is confirmed.
+          <div className="ai-voice-confirm" role="alertdialog" aria-label="Xác nhận thanh toán">
+            <p>
+              Thanh toán <strong>{question.tableName}</strong>, tổng cộng <strong>{formatMoney(question.total, 'đ')}</strong>?
+            </p>
+            <div className="ai-voice-confirm-actions">
+              <button type="button" className="ai-voice-confirm-no" onClick={() => session.answer(false)}>
+                Hủy
+              </button>
+              <button type="button" className="ai-voice-confirm-yes" onClick={() => session.answer(true)}>
+                Xác nhận thanh toán
+              </button>
+            </div>
+          </div>
+        ) : null}
         {error ? (
           <p className="ai-voice-error" role="alert">
             <strong>Lỗi:</strong> {error}
+          </p>
+        ) : notice ? (
+          <p className="ai-voice-notice" role="status">
+            {notice}
           </p>
         ) : transcript.length <= 1 && voiceState === 'listening' ? (
           <div className="ai-voice-hints">

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TableStatus } from '../../../../contract/records';
-import { FUNCTION_DECLARATIONS, carryOutCall, findByName, voiceInstruction, type FloorOperations } from './voiceCommands';
+import { carryOutCall, findByName, type CheckoutQuestion, type FloorOperations } from './voiceCommands';
 
 const tables = [
   { id: 't2', name: 'Bàn 2', status: TableStatus.Vacant },
@@ -10,9 +10,11 @@ const tables = [
   { id: 't7', name: 'Bàn 7', status: TableStatus.NeedsCleaning },
 ];
 const menuItems = [
-  { id: 'm1', name: 'Cà Phê Sữa Đá' },
-  { id: 'm2', name: 'Cà Phê Đen' },
-  { id: 'm3', name: 'Phở Bò' },
+  { id: 'm1', name: 'Cà Phê Sữa Đá', price: 25_000 },
+  { id: 'm2', name: 'Cà Phê Đen', price: 20_000 },
+  { id: 'm3', name: 'Phở Bò', price: 50_000 },
+  { id: 'm4', name: 'Cua Gạch', price: 0 },
+  { id: 'm5', name: 'Tôm Sú', price: 400_000, availableUnits: ['kg'] },
 ];
 
 describe('findByName', () => {
@@ -39,16 +41,29 @@ function floor(overrides: Partial<FloorOperations> = {}) {
     startTableSession: vi.fn(async () => undefined),
     addOrderItemToTable: vi.fn(async () => undefined),
     endTableSession: vi.fn(async () => undefined),
+    checkoutTotal: vi.fn(() => 350_000),
     addNotification: vi.fn(),
     navigate: vi.fn(),
+    // A Staff user: the manager's pages are barred.
+    mayOpen: vi.fn((path: string) => !['/settings', '/reports', '/promotions'].includes(path)),
   };
   return Object.assign(ops, overrides) as typeof ops;
 }
 
 type Ops = ReturnType<typeof floor>;
 
+/** Answers every checkout question with `answer`, keeping what was asked. */
+const answering = (answer: boolean) => {
+  const asked: CheckoutQuestion[] = [];
+  const confirm = vi.fn(async (question: CheckoutQuestion) => {
+    asked.push(question);
+    return answer;
+  });
+  return { asked, confirm };
+};
+
 describe('carrying out a call', () => {
-  const cases: Array<{ case: string; name: string; args: Record<string, unknown>; result: string; notice?: string; effect?: (ops: Ops) => void }> = [
+  const cases: Array<{ case: string; name: string; args: Record<string, unknown>; result: string; notice?: string; effect?: (ops: Ops) => void; confirm?: boolean }> = [
     { case: 'openTable on a vacant table', name: 'openTable', args: { tableName: 'bàn 2' }, result: 'OK', notice: 'Đã mở bàn Bàn 2.', effect: (o) => expect(o.startTableSession).toHaveBeenCalledWith('t2') },
     { case: 'openTable on an occupied table', name: 'openTable', args: { tableName: 'Bàn 3' }, result: 'Bàn Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.' },
     { case: 'openTable on a table waiting to be cleaned', name: 'openTable', args: { tableName: 'Bàn 7' }, result: 'Bàn Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.' },
@@ -70,13 +85,21 @@ describe('carrying out a call', () => {
       effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm3', 1, undefined),
     },
     { case: 'addItemToTable with quantity 0 adds 1', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 0 }, result: 'OK', notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.' },
+    { case: 'addItemToTable with 2.5 of a fixed-price dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 2.5 }, result: 'Số lượng 2.5 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
+    { case: 'addItemToTable with −2', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: -2 }, result: 'Số lượng -2 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
+    { case: 'addItemToTable with 51', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 51 }, result: 'Số lượng 51 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
+    { case: 'addItemToTable with a quantity as text', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 'hai' }, result: 'Số lượng hai không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
+    { case: 'addItemToTable with 0.5 of a market-price dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'cua', quantity: 0.5 }, result: 'OK', notice: 'Đã thêm 0.5 Cua Gạch vào bàn Bàn 3.', effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm4', 0.5, undefined) },
+    { case: 'addItemToTable with 1.2 of a dish sold by the kilo', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'tôm', quantity: 1.2 }, result: 'OK', notice: 'Đã thêm 1.2 Tôm Sú vào bàn Bàn 3.' },
+    { case: 'addItemToTable with −1 of a weighed dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'cua', quantity: -1 }, result: 'Số lượng -1 không hợp lệ cho món Cua Gạch: cần một số lớn hơn 0.' },
     { case: 'addItemToTable on a table without guests', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'phở' }, result: 'Bàn Bàn 5 không có khách, không thể thêm món.' },
     { case: 'addItemToTable with an unknown dish', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'bánh mì' }, result: 'Không tìm thấy món bánh mì.' },
     { case: 'addItemToTable at an unknown table', name: 'addItemToTable', args: { tableName: 'Bàn 9', itemName: 'phở' }, result: 'Không tìm thấy bàn Bàn 9.' },
-    { case: 'checkoutTable of an occupied table', name: 'checkoutTable', args: { tableName: 'bàn 20' }, result: 'OK', notice: 'Đã thanh toán bàn Bàn 20.', effect: (o) => expect(o.endTableSession).toHaveBeenCalledWith('t20') },
+    { case: 'checkoutTable of an occupied table, confirmed', name: 'checkoutTable', args: { tableName: 'bàn 20' }, confirm: true, result: 'OK', notice: 'Đã thanh toán bàn Bàn 20.', effect: (o) => expect(o.endTableSession).toHaveBeenCalledWith('t20') },
+    { case: 'checkoutTable of an occupied table, refused', name: 'checkoutTable', args: { tableName: 'bàn 20' }, confirm: false, result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 20.' },
     { case: 'checkoutTable of a vacant table', name: 'checkoutTable', args: { tableName: 'Bàn 2' }, result: 'Bàn Bàn 2 không có khách, không thể thanh toán.' },
     { case: 'checkoutTable at an unknown table', name: 'checkoutTable', args: { tableName: 'sân thượng' }, result: 'Không tìm thấy bàn sân thượng.' },
-    { case: 'navigateTo "Cài Đặt"', name: 'navigateTo', args: { pageName: 'Cài Đặt' }, result: 'OK', notice: 'Đang chuyển đến trang Cài Đặt.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/settings') },
+    { case: 'navigateTo "Cài Đặt" for a Staff user', name: 'navigateTo', args: { pageName: 'Cài Đặt' }, result: 'Không tìm thấy trang Cài Đặt.' },
     { case: 'navigateTo "cài đặt " with a blank', name: 'navigateTo', args: { pageName: 'cài đặt ' }, result: 'Không tìm thấy trang cài đặt .' },
     { case: 'navigateTo "thành viên"', name: 'navigateTo', args: { pageName: 'thành viên' }, result: 'OK', notice: 'Đang chuyển đến trang thành viên.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/members') },
     { case: 'navigateTo "tổng quan"', name: 'navigateTo', args: { pageName: 'tổng quan' }, result: 'OK', notice: 'Đang chuyển đến trang tổng quan.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/') },
@@ -87,51 +110,51 @@ describe('carrying out a call', () => {
     { case: 'a function nobody declared', name: 'orderPizza', args: {}, result: 'Không nhận dạng được lệnh orderPizza.' },
   ];
 
-  it.each(cases)('$case → $result', ({ name, args, result, notice, effect }) => {
+  it.each(cases)('$case → $result', async ({ name, args, result, notice, effect, confirm: answer }) => {
     const ops = floor();
-    expect(carryOutCall({ id: 'c1', name, args }, ops)).toBe(result);
+    const { asked, confirm } = answering(answer ?? false);
+    expect(await carryOutCall({ id: 'c1', name, args }, ops, confirm)).toBe(result);
     if (notice) expect(ops.addNotification).toHaveBeenCalledWith(notice, 'success');
     else expect(ops.addNotification).not.toHaveBeenCalled();
     effect?.(ops);
     const calls = ops.startTableSession.mock.calls.length + ops.addOrderItemToTable.mock.calls.length + ops.endTableSession.mock.calls.length + ops.navigate.mock.calls.length;
     expect(calls, 'operations started').toBe(notice ? 1 : 0);
+    // Only a checkout of a served table asks, with its name and what it would bill.
+    expect(asked).toEqual(answer === undefined ? [] : [{ tableName: 'Bàn 20', total: 350_000 }]);
   });
 
-  it('a failure while carrying out becomes the result, with no success notice', () => {
+  it('an Admin may be sent to the settings', async () => {
+    const ops = floor({ mayOpen: () => true });
+    expect(await carryOutCall({ id: 'c', name: 'navigateTo', args: { pageName: 'cài đặt' } }, ops, answering(false).confirm)).toBe('OK');
+    expect(ops.navigate).toHaveBeenCalledWith('/settings');
+  });
+
+  it('a checkout waits for the answer and starts nothing before it', async () => {
+    const ops = floor();
+    let decide: (yes: boolean) => void = () => {};
+    const pending = carryOutCall({ id: 'c', name: 'checkoutTable', args: { tableName: 'Bàn 20' } }, ops, () => new Promise((resolve) => (decide = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ops.endTableSession).not.toHaveBeenCalled();
+    decide(true);
+    expect(await pending).toBe('OK');
+    expect(ops.endTableSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure while carrying out becomes the result, with no success notice', async () => {
     const ops = floor({
       navigate: () => {
         throw new Error('router gone');
       },
     });
-    expect(carryOutCall({ id: 'c', name: 'findTable', args: { tableName: 'Bàn 2' } }, ops)).toBe('Đã xảy ra lỗi khi thực hiện lệnh: router gone');
+    expect(await carryOutCall({ id: 'c', name: 'findTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm)).toBe('Đã xảy ra lỗi khi thực hiện lệnh: router gone');
     expect(ops.addNotification).not.toHaveBeenCalled();
   });
 
   it('does not wait for the table operation, and its later failure stays with the store', async () => {
     let fail: (error: Error) => void = () => {};
     const ops = floor({ startTableSession: vi.fn(() => new Promise<void>((_, reject) => (fail = reject))) });
-    expect(carryOutCall({ id: 'c', name: 'openTable', args: { tableName: 'Bàn 2' } }, ops)).toBe('OK');
+    expect(await carryOutCall({ id: 'c', name: 'openTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm)).toBe('OK');
     fail(new Error('offline'));
     await Promise.resolve();
-  });
-});
-
-describe('what the session is opened with', () => {
-  it('names every table and dish in order, and declares the five functions without descriptions', () => {
-    expect(voiceInstruction(tables.slice(0, 2), menuItems.slice(0, 2))).toBe(
-      'Bạn là trợ lý giọng nói cho ứng dụng quản lý nhà hàng Quán ăn gia đình Quorina. Hãy nhận lệnh bằng tiếng Việt và gọi hàm tương ứng. Các bàn có sẵn: Bàn 2, Bàn 20. Các món có sẵn: Cà Phê Sữa Đá, Cà Phê Đen. Các trang có sẵn: tổng quan, bàn, khuyến mãi, thành viên, báo cáo, cài đặt. Hãy cố gắng khớp tên món và tên bàn một cách linh hoạt.',
-    );
-    expect(FUNCTION_DECLARATIONS.map((d) => [d.name, Object.keys(d.parameters.properties), d.parameters.required])).toEqual([
-      ['openTable', ['tableName'], ['tableName']],
-      ['addItemToTable', ['tableName', 'itemName', 'quantity', 'notes'], ['tableName', 'itemName']],
-      ['checkoutTable', ['tableName'], ['tableName']],
-      ['navigateTo', ['pageName'], ['pageName']],
-      ['findTable', ['tableName'], ['tableName']],
-    ]);
-    expect(FUNCTION_DECLARATIONS[1]?.parameters).toEqual({
-      type: 'OBJECT',
-      properties: { tableName: { type: 'STRING' }, itemName: { type: 'STRING' }, quantity: { type: 'NUMBER' }, notes: { type: 'STRING' } },
-      required: ['tableName', 'itemName'],
-    });
   });
 });

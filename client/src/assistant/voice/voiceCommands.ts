@@ -1,36 +1,13 @@
 // What voice control can do, and how each function call of the model is carried out on the
-// floor: the declarations sent when the session opens, the name lookup, the page table and the
-// one function that turns a call into table operations, a notice and the result sent back.
+// floor: the name lookup, the page table and the one function that turns a call into table
+// operations, a notice and the result sent back. The instruction and the declarations are the
+// server's. Nothing here trusts the model: a checkout waits for a tap on the screen, quantities
+// are held to what the dish allows, and a page the user may not open is not opened.
 import { TableStatus } from '../../../../contract/records';
 import type { MenuItem, Table } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
-import { AppTexts } from '../../core/texts';
 import { errorMessage } from '../../core/storeSupport';
 import type { FunctionCall } from '../aiService';
-
-const STRING = 'STRING';
-const NUMBER = 'NUMBER';
-
-const declaration = (name: string, properties: Record<string, string>, required: string[]) => ({
-  name,
-  parameters: { type: 'OBJECT', properties: Object.fromEntries(Object.entries(properties).map(([key, type]) => [key, { type }])), required },
-});
-
-export const FUNCTION_DECLARATIONS = [
-  declaration('openTable', { tableName: STRING }, ['tableName']),
-  declaration('addItemToTable', { tableName: STRING, itemName: STRING, quantity: NUMBER, notes: STRING }, ['tableName', 'itemName']),
-  declaration('checkoutTable', { tableName: STRING }, ['tableName']),
-  declaration('navigateTo', { pageName: STRING }, ['pageName']),
-  declaration('findTable', { tableName: STRING }, ['tableName']),
-];
-
-export function voiceInstruction(tables: readonly Pick<Table, 'name'>[], menuItems: readonly Pick<MenuItem, 'name'>[]): string {
-  return (
-    `Bạn là trợ lý giọng nói cho ứng dụng quản lý nhà hàng ${AppTexts.APP_NAME}. Hãy nhận lệnh bằng tiếng Việt và gọi hàm tương ứng. ` +
-    `Các bàn có sẵn: ${tables.map((t) => t.name).join(', ')}. Các món có sẵn: ${menuItems.map((m) => m.name).join(', ')}. ` +
-    `Các trang có sẵn: tổng quan, bàn, khuyến mãi, thành viên, báo cáo, cài đặt. Hãy cố gắng khớp tên món và tên bàn một cách linh hoạt.`
-  );
-}
 
 /**
  * The entry whose name holds the spoken name most tightly: among names that contain it
@@ -65,12 +42,42 @@ export const VOICE_PAGES: Readonly<Record<string, string>> = {
 
 export interface FloorOperations {
   tables: readonly Pick<Table, 'id' | 'name' | 'status'>[];
-  menuItems: readonly Pick<MenuItem, 'id' | 'name'>[];
+  menuItems: readonly Pick<MenuItem, 'id' | 'name' | 'price' | 'availableUnits'>[];
   startTableSession(tableId: string): Promise<unknown>;
   addOrderItemToTable(tableId: string, menuItemId: string, quantity: number, notes?: string): Promise<unknown>;
   endTableSession(tableId: string): Promise<unknown>;
+  /** What the table's checkout would bill now, with its defaults. */
+  checkoutTotal(tableId: string): number;
   addNotification: AddNotification;
   navigate(path: string): void;
+  /** Whether the signed-in user's role may open the page (the route guard's rule). */
+  mayOpen(path: string): boolean;
+}
+
+/** A checkout the model asked for, shown on screen until the user confirms or refuses it. */
+export interface CheckoutQuestion {
+  tableName: string;
+  total: number;
+}
+
+/** Asks the user on screen; resolves true only on the confirming tap. */
+export type Confirm = (question: CheckoutQuestion) => Promise<boolean>;
+
+export const MAX_SPOKEN_QUANTITY = 50;
+
+/** A weighed dish (a market price, or sold by unit) takes any positive amount; any other a whole count. */
+const isWeighed = (item: Pick<MenuItem, 'price' | 'availableUnits'>): boolean => item.price === 0 || (item.availableUnits?.length ?? 0) > 0;
+
+/** The quantity the model asked for, or the reason it cannot be carried out. A missing or 0 is 1. */
+function spokenQuantity(value: unknown, item: Pick<MenuItem, 'name' | 'price' | 'availableUnits'>): { quantity: number } | { refusal: string } {
+  if (value === undefined || value === null || value === 0 || value === '') return { quantity: 1 };
+  const quantity = typeof value === 'number' ? value : Number.NaN;
+  if (isWeighed(item)) {
+    if (Number.isFinite(quantity) && quantity > 0 && quantity <= 10_000) return { quantity };
+    return { refusal: `Số lượng ${spokenText(value)} không hợp lệ cho món ${item.name}: cần một số lớn hơn 0.` };
+  }
+  if (Number.isInteger(quantity) && quantity >= 1 && quantity <= MAX_SPOKEN_QUANTITY) return { quantity };
+  return { refusal: `Số lượng ${spokenText(value)} không hợp lệ cho món ${item.name}: cần một số nguyên từ 1 đến ${MAX_SPOKEN_QUANTITY}.` };
 }
 
 /** Started, not awaited: each operation shows its own notice when it fails. */
@@ -80,8 +87,11 @@ function start(operation: () => Promise<unknown>): void {
 
 const spokenText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** Carries out one call; answers the result text for the model and shows the success notice. */
-export function carryOutCall(call: FunctionCall, floor: FloorOperations): string {
+/**
+ * Carries out one call; answers the result text for the model and shows the success notice. A
+ * checkout is asked of the user first (`confirm`) and done only on the confirming tap.
+ */
+export async function carryOutCall(call: FunctionCall, floor: FloorOperations, confirm: Confirm): Promise<string> {
   const args = call.args ?? {};
   let result = 'OK';
   let notice: string | undefined;
@@ -108,10 +118,13 @@ export function carryOutCall(call: FunctionCall, floor: FloorOperations): string
         else if (!item) result = `Không tìm thấy món ${spokenItem}.`;
         else if (found.status !== TableStatus.Occupied) result = `Bàn ${found.name} không có khách, không thể thêm món.`;
         else {
-          const quantity = Number(args.quantity) || 1;
-          const notes = typeof args.notes === 'string' ? args.notes : undefined;
-          start(() => floor.addOrderItemToTable(found.id, item.id, quantity, notes));
-          notice = `Đã thêm ${quantity} ${item.name} vào bàn ${found.name}.`;
+          const asked = spokenQuantity(args.quantity, item);
+          if ('refusal' in asked) result = asked.refusal;
+          else {
+            const notes = typeof args.notes === 'string' ? args.notes : undefined;
+            start(() => floor.addOrderItemToTable(found.id, item.id, asked.quantity, notes));
+            notice = `Đã thêm ${asked.quantity} ${item.name} vào bàn ${found.name}.`;
+          }
         }
         break;
       }
@@ -119,7 +132,9 @@ export function carryOutCall(call: FunctionCall, floor: FloorOperations): string
         const found = table();
         if (!found) result = noTable;
         else if (found.status !== TableStatus.Occupied) result = `Bàn ${found.name} không có khách, không thể thanh toán.`;
-        else {
+        else if (!(await confirm({ tableName: found.name, total: floor.checkoutTotal(found.id) }))) {
+          result = `Người dùng chưa xác nhận nên chưa thanh toán bàn ${found.name}.`;
+        } else {
           start(() => floor.endTableSession(found.id));
           notice = `Đã thanh toán bàn ${found.name}.`;
         }
@@ -128,7 +143,8 @@ export function carryOutCall(call: FunctionCall, floor: FloorOperations): string
       case 'navigateTo': {
         const spokenPage = spokenText(args.pageName);
         const path = Object.hasOwn(VOICE_PAGES, spokenPage.toLowerCase()) ? VOICE_PAGES[spokenPage.toLowerCase()] : undefined;
-        if (path === undefined) result = `Không tìm thấy trang ${spokenPage}.`;
+        // A page the role may not open is as good as none: the session and the chat stay where they are.
+        if (path === undefined || !floor.mayOpen(path)) result = `Không tìm thấy trang ${spokenPage}.`;
         else {
           floor.navigate(path);
           notice = `Đang chuyển đến trang ${spokenPage}.`;

@@ -86,13 +86,16 @@ function setup(options: { configured?: boolean; secure?: boolean; refuse?: boole
     tables: [
       { id: 't2', name: 'Bàn 2', status: TableStatus.Vacant },
       { id: 't20', name: 'Bàn 20', status: TableStatus.Vacant },
+      { id: 't9', name: 'Bàn 9', status: TableStatus.Occupied },
     ],
-    menuItems: [{ id: 'm1', name: 'Phở Bò' }],
+    menuItems: [{ id: 'm1', name: 'Phở Bò', price: 50_000 }],
     startTableSession: vi.fn(async () => undefined),
     addOrderItemToTable: vi.fn(async () => undefined),
     endTableSession: vi.fn(async () => undefined),
+    checkoutTotal: vi.fn(() => 120_000),
     addNotification: vi.fn(),
     navigate: vi.fn(),
+    mayOpen: vi.fn(() => true),
   };
   const session = createVoiceSession({ ai: service.ai, audio: audio.audio, floor: () => floor, now: () => (clock += 1), origin: () => 'http://192.168.1.10:4100', log: { error: vi.fn() } });
   const states: VoiceState[] = [];
@@ -123,13 +126,12 @@ describe('opening', () => {
     expect(VoiceTexts.insecurePage('http://pos.lan:4100')).toMatch(/^Không thể truy cập micro: .*HTTPS.*http:\/\/pos\.lan:4100 là HTTP thường\. .*http:\/\/pos\.lan:4100\/ca .*HTTPS/);
   });
 
-  it('greets, connects with the instruction and the five declarations, listens once opened and streams each block as 16-bit PCM', async () => {
+  it('greets, connects naming only the model (the server holds the instruction), listens once opened and streams each block as 16-bit PCM', async () => {
     const { session, audio, live, states } = setup();
     await session.open();
     expect(session.getState()).toMatchObject({ voiceState: 'connecting', error: null, transcript: [{ id: 'welcome-msg', sender: 'bot', text: 'Tôi có thể giúp gì cho bạn?' }] });
     expect(live().options.model).toBe('gemini-2.5-flash-native-audio-preview-09-2025');
-    expect(live().options.systemInstruction).toContain('Các bàn có sẵn: Bàn 2, Bàn 20. Các món có sẵn: Phở Bò.');
-    expect(live().options.functionDeclarations).toHaveLength(5);
+    expect(live().options).toEqual({ model: 'gemini-2.5-flash-native-audio-preview-09-2025' });
     live().callbacks.onopen();
     expect(states).toEqual(['idle', 'connecting', 'listening']);
     audio.block(new Float32Array(4096).fill(0.5));
@@ -196,6 +198,7 @@ describe('messages of the live connection', () => {
       },
     });
     expect(states.at(-1)).toBe('processing');
+    await vi.waitFor(() => expect(live().sent).toHaveLength(2));
     expect(floor.startTableSession).toHaveBeenCalledWith('t2');
     expect(live().sent).toEqual([
       { toolResponse: [{ id: 'a', name: 'openTable', response: { result: 'OK' } }] },
@@ -203,6 +206,46 @@ describe('messages of the live connection', () => {
     ]);
     expect(floor.addNotification).toHaveBeenCalledWith('Đã mở bàn Bàn 2.', 'success');
     expect(session.getState().voiceState).toBe('processing');
+  });
+
+  it('a checkout call shows the question with the table and its total, and nothing is paid or answered until the tap', async () => {
+    const { session, live, floor } = await opened();
+    live().callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] } });
+    // A second call waits behind the question.
+    live().callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'o', name: 'openTable', args: { tableName: 'Bàn 2' } }] } });
+    await vi.waitFor(() => expect(session.getState().question).toEqual({ tableName: 'Bàn 9', total: 120_000 }));
+    expect(floor.endTableSession).not.toHaveBeenCalled();
+    expect(floor.startTableSession).not.toHaveBeenCalled();
+    expect(live().sent).toEqual([]);
+    session.answer(true);
+    await vi.waitFor(() => expect(live().sent).toHaveLength(2));
+    expect(floor.endTableSession).toHaveBeenCalledWith('t9');
+    expect(session.getState().question).toBeNull();
+    expect(live().sent[0]).toEqual({ toolResponse: [{ id: 'k', name: 'checkoutTable', response: { result: 'OK' } }] });
+  });
+
+  it.each([
+    { how: 'refused with a tap', end: (session: { answer(yes: boolean): void }) => session.answer(false), answered: true },
+    { how: 'left open when the panel is closed', end: (session: { close(): void }) => session.close(), answered: false },
+  ])('a checkout question $how pays nothing', async ({ end, answered }) => {
+    const { session, live, floor } = await opened();
+    const connection = live();
+    connection.callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] } });
+    await vi.waitFor(() => expect(session.getState().question).not.toBeNull());
+    end(session as never);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(floor.endTableSession).not.toHaveBeenCalled();
+    expect(connection.sent).toEqual(answered ? [{ toolResponse: [{ id: 'k', name: 'checkoutTable', response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 9.' } }] }] : []);
+  });
+
+  it('the service’s goAway says the session ends, lets go of everything and keeps the panel open', async () => {
+    const { session, audio, live } = await opened();
+    live().callbacks.ongoaway?.();
+    expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'idle', notice: 'Phiên thoại sắp kết thúc…', error: null });
+    expect(live().closed).toBe(true);
+    expect(audio.log).toContain('microphone off');
+    live().callbacks.onclose();
+    expect(session.getState().notice).toBe('Phiên thoại sắp kết thúc…');
   });
 
   it('an error shows its message, releases everything, and a later close of that connection changes nothing', async () => {
@@ -244,7 +287,7 @@ describe('closing', () => {
     expect(audio.pieces[0]!.stopped).toBe(true);
     expect(service.connections[0]!.closed).toBe(true);
     expect(audio.log).toContain('microphone off');
-    expect(session.getState()).toEqual({ voiceState: 'idle', transcript: [], error: null, isOpen: false });
+    expect(session.getState()).toEqual({ voiceState: 'idle', transcript: [], error: null, isOpen: false, question: null, notice: null });
 
     await session.open();
     live().callbacks.onopen();

@@ -5,7 +5,7 @@ import { createStore, type Store } from '../../core/store';
 import { AUDIO_CHUNK_TYPE, LIVE_MODEL, type AiService, type FunctionCall, type LiveConnection, type LiveMessage } from '../aiService';
 import { PLAYBACK_RATE, type CapturePath, type MicrophoneStream, type PlaybackPath, type PlayingPiece, type VoiceAudio } from './audio';
 import { decodePcm16, encodePcm16 } from './pcm';
-import { FUNCTION_DECLARATIONS, carryOutCall, voiceInstruction, type FloorOperations } from './voiceCommands';
+import { carryOutCall, type CheckoutQuestion, type FloorOperations } from './voiceCommands';
 
 export type VoiceState = 'idle' | 'connecting' | 'listening' | 'processing' | 'responding' | 'error';
 
@@ -20,6 +20,10 @@ export interface VoiceSessionState {
   transcript: TranscriptLine[];
   error: string | null;
   isOpen: boolean;
+  /** A checkout the model asked for, waiting for the user's tap. */
+  question: CheckoutQuestion | null;
+  /** Why the session ended while the panel stays open (the service's notice that it ends). */
+  notice: string | null;
 }
 
 export const VoiceTexts = {
@@ -27,6 +31,7 @@ export const VoiceTexts = {
   keyMissing: 'API Key chưa được cấu hình.',
   microphoneRefused: 'Không thể truy cập micro. Vui lòng cấp quyền.',
   connectionError: 'Đã xảy ra lỗi kết nối.',
+  goAway: 'Phiên thoại sắp kết thúc…',
   /** Browsers give plain-HTTP pages no microphone at all; say why and what to do. */
   insecurePage: (origin: string) =>
     `Không thể truy cập micro: trình duyệt chỉ cho dùng micro trên trang bảo mật (HTTPS), mà ${origin} là HTTP thường. ` +
@@ -49,9 +54,11 @@ export interface VoiceSessionOptions {
 export interface VoiceSession extends Store<VoiceSessionState> {
   open(): Promise<void>;
   close(): void;
+  /** The user's answer to the checkout question on screen. */
+  answer(confirmed: boolean): void;
 }
 
-const INITIAL: VoiceSessionState = { voiceState: 'idle', transcript: [], error: null, isOpen: false };
+const INITIAL: VoiceSessionState = { voiceState: 'idle', transcript: [], error: null, isOpen: false, question: null, notice: null };
 
 /** Everything one opening holds; a new opening gets a new one, so late events find theirs gone. */
 interface Attempt {
@@ -61,6 +68,10 @@ interface Attempt {
   playback?: PlaybackPath;
   nextStartTime: number;
   playing: Set<PlayingPiece>;
+  /** The calls carried out so far, in order: the next waits for the one before. */
+  calls: Promise<void>;
+  /** Settles the checkout question of this attempt, if one is on screen. */
+  settleQuestion?: (confirmed: boolean) => void;
 }
 
 export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
@@ -90,6 +101,8 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
   /** Closing steps 1 to 4: connection, microphone and capture, playback, both audio paths. */
   function release(attempt: Attempt) {
     if (current === attempt) current = null;
+    // A question left open is a refusal: nothing is paid once the session is gone.
+    attempt.settleQuestion?.(false);
     try {
       attempt.connection?.close();
     } catch (error) {
@@ -117,14 +130,30 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     attempt.playing.add(piece);
   }
 
+  /** Shows the question and waits for the tap; the attempt ending answers it as refused. */
+  function ask(attempt: Attempt, question: CheckoutQuestion): Promise<boolean> {
+    if (current !== attempt) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      attempt.settleQuestion = (confirmed) => {
+        attempt.settleQuestion = undefined;
+        if (current === attempt) set({ question: null });
+        resolve(confirmed);
+      };
+      set({ question });
+    });
+  }
+
   function carryOut(attempt: Attempt, calls: readonly FunctionCall[]) {
     set({ voiceState: 'processing' });
-    // One after another, each with its answer sent, before the next begins.
-    for (const call of calls) {
-      if (current !== attempt) return;
-      const result = carryOutCall(call, options.floor());
-      attempt.connection?.sendToolResponse([{ id: call.id, name: call.name, response: { result } }]);
-    }
+    // One after another, each with its answer sent, before the next begins (also across messages).
+    attempt.calls = attempt.calls.then(async () => {
+      for (const call of calls) {
+        if (current !== attempt) return;
+        const result = await carryOutCall(call, options.floor(), (question) => ask(attempt, question));
+        if (current !== attempt) return;
+        attempt.connection?.sendToolResponse([{ id: call.id, name: call.name, response: { result } }]);
+      }
+    });
   }
 
   function onMessage(attempt: Attempt, message: LiveMessage) {
@@ -148,9 +177,9 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
   }
 
   async function open() {
-    const attempt: Attempt = { nextStartTime: 0, playing: new Set() };
+    const attempt: Attempt = { nextStartTime: 0, playing: new Set(), calls: Promise.resolve() };
     current = attempt;
-    set({ isOpen: true });
+    set({ isOpen: true, notice: null, question: null });
     if (!(await ai.isConfigured())) {
       if (current === attempt) fail(attempt, VoiceTexts.keyMissing);
       return;
@@ -174,9 +203,9 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     attempt.capture = audio.createCapture();
     attempt.playback = audio.createPlayback();
 
-    const floor = options.floor();
+    // The server builds the instruction from the tables and dishes it stores, and holds the functions.
     attempt.connection = ai.connectLive(
-      { model: LIVE_MODEL, systemInstruction: voiceInstruction(floor.tables, floor.menuItems), functionDeclarations: FUNCTION_DECLARATIONS },
+      { model: LIVE_MODEL },
       {
         onopen() {
           if (current !== attempt) return;
@@ -190,6 +219,12 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
         },
         onerror(message) {
           if (current === attempt) fail(attempt, message || VoiceTexts.connectionError);
+        },
+        ongoaway() {
+          if (current !== attempt) return;
+          // The service ends the session soon: say so, and end it here cleanly; the panel stays.
+          release(attempt);
+          set({ voiceState: 'idle', notice: VoiceTexts.goAway, question: null });
         },
         onclose() {
           if (current !== attempt) return;
@@ -208,5 +243,9 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
     set({ ...INITIAL });
   }
 
-  return { ...store, open, close };
+  function answer(confirmed: boolean) {
+    current?.settleQuestion?.(confirmed);
+  }
+
+  return { ...store, open, close, answer };
 }
