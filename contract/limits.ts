@@ -5,6 +5,8 @@
 export const MENU_LIMITS = { name: 300, category: 200, price: 1e12 } as const;
 export const PROMOTION_LIMITS = { name: 300, description: 2000, value: 1e12 } as const;
 export const MEMBER_LIMITS = { name: 200, phone: 50, email: 200, notes: 2000 } as const;
+/** The reason written into an invoice's history when it is corrected. */
+export const INVOICE_LIMITS = { reason: 2000 } as const;
 export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;
 /** Each field of a brand's receipt header. */
 export const BRAND_LIMITS = { brandName: 300, slogan: 300, phone: 100, address: 500, bankInfo: 500, thankYouMessage: 500 } as const;

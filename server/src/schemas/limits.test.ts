@@ -1,9 +1,9 @@
 // The forms say "tối đa … ký tự" with the client's limits; these cases hold them to what the
 // server's shapes really take, so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
-import { BRAND_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
+import { BRAND_LIMITS, INVOICE_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
 import { memberShape } from '../club/members';
-import { menuItemShape, promotionShape, settingsShape } from './records';
+import { invoiceShape, menuItemShape, promotionShape, settingsShape } from './records';
 import { checkPatch, type Shape } from './validate';
 
 /** Any record's shape: the cases only send fields the shape has. */
@@ -13,6 +13,13 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
   ...(['name', 'category'] as const).map((field) => ({ what: `dish ${field}`, shape: menuItemShape as AnyShape, field, max: MENU_LIMITS[field] })),
   ...(['name', 'description'] as const).map((field) => ({ what: `promotion ${field}`, shape: promotionShape as AnyShape, field, max: PROMOTION_LIMITS[field] })),
   ...(['name', 'phone', 'email', 'notes'] as const).map((field) => ({ what: `member ${field}`, shape: memberShape as AnyShape, field, max: MEMBER_LIMITS[field] })),
+  {
+    what: 'correction reason',
+    shape: invoiceShape as AnyShape,
+    field: 'history',
+    max: INVOICE_LIMITS.reason,
+    path: (reason: string) => [{ timestamp: 1, action: 'updated', reason, previousTotal: 0, newTotal: 0, modifiedBy: 'Quản lý' }],
+  },
   { what: 'payment text', shape: settingsShape as AnyShape, field: 'onlinePaymentInfo', max: SETTINGS_LIMITS.onlinePaymentInfo },
   ...Object.entries(BRAND_LIMITS).map(([key, max]) => ({
     what: `brand ${key}`,

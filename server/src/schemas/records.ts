@@ -103,6 +103,7 @@ export const tableShape = shapeOf<Table>()({
   },
   required: ['id', 'name', 'type', 'status', 'currentOrder'],
   ignored: ['version'],
+  labels: { name: 'Tên bàn', area: 'Khu vực', status: 'Trạng thái bàn' },
 });
 
 const historyEntryShape = shapeOf<InvoiceHistoryEntry>()({

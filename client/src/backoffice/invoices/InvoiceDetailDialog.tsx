@@ -6,6 +6,8 @@ import type { Invoice, OrderItem } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
+import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
+import { INVOICE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { formatAmount, formatQuantity } from '../../printing/format';
 import { dateTime } from '../../core/time';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
@@ -47,6 +49,11 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     }
     if (working.reason.trim() === '') {
       addNotification(InvoiceScreenTexts.reasonRequired, 'warning');
+      return;
+    }
+    const tooLong = tooLongMessage(InvoiceScreenTexts.reasonLabel, working.reason, INVOICE_LIMITS.reason);
+    if (tooLong) {
+      addNotification(tooLong, 'warning');
       return;
     }
     setSaving(true);
@@ -274,8 +281,16 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
         <span>
           Lý do điều chỉnh <span className="inv-required">*</span>
         </span>
-        <textarea rows={2} placeholder="Nhập lý do..." maxLength={2000} value={working.reason} onChange={(event) => onChange({ reason: event.target.value })} />
+        <textarea
+          rows={2}
+          placeholder="Nhập lý do..."
+          aria-describedby="inv-reason-limit"
+          aria-invalid={isTooLong(working.reason, INVOICE_LIMITS.reason) || undefined}
+          value={working.reason}
+          onChange={(event) => onChange({ reason: event.target.value })}
+        />
       </label>
+      <TextLimit id="inv-reason-limit" label={InvoiceScreenTexts.reasonLabel} value={working.reason} max={INVOICE_LIMITS.reason} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { invoiceSearchText, searchNeedle } from '../../../../contract/invoices';
 
 export const InvoiceScreenTexts = {
   reasonRequired: 'Vui lòng nhập lý do điều chỉnh.',
+  reasonLabel: 'Lý do điều chỉnh',
   reprinted: 'Đã in lại hóa đơn {0} ở máy in quầy thu ngân',
   printFailed: 'Lỗi in: {0}',
   notAllowed: 'Không có quyền thực hiện.',
