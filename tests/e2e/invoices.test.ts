@@ -81,7 +81,8 @@ describe('invoices and reports in Chromium', () => {
       ['Phở Bò Tái Nạm', 3],
       ['Trà Đá', 3],
     ]);
-    expect(stored.history?.at(-1)).toMatchObject({ action: 'updated', reason: 'Khách gọi thêm một tô', previousTotal: 135_000, newTotal: 210_000, modifiedBy: 'Admin' });
+    // the server names the Admin who corrected it by the account
+    expect(stored.history?.at(-1)).toMatchObject({ action: 'updated', reason: 'Khách gọi thêm một tô', previousTotal: 135_000, newTotal: 210_000, modifiedBy: app.server.admin.email });
 
     // The list follows within one poll; the reopened dialog shows the new entry.
     await page.locator('.inv-row', { hasText: 'HD-E2E-0001' }).getByText('210.000').waitFor({ timeout: ONE_POLL_MS });
