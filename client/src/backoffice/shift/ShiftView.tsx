@@ -14,7 +14,7 @@ import { StatCard } from '../../core/ui/StatCard';
 import type { Printing } from '../../printing/printing';
 import { dateTime } from '../../core/time';
 import { differenceText, shiftReportRows, type ShiftReportInput } from '../../printing/shiftReport';
-import { clearPrintArea, showInPrintArea } from '../../printing/views/PrintArea';
+import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { saveWorkbookInBrowser, type SaveWorkbook } from '../reports/reportSheet';
 import { CashMoveDialog } from './CashMoveDialog';
 import { CloseShiftDialog } from './CloseShiftDialog';
@@ -383,6 +383,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
           <ShiftReportView rows={shiftReportRows(report)} />
         </ModalDialog>
       ) : null}
+      <PrintArea />
     </div>
   );
 }
