@@ -23,6 +23,7 @@ export const TableMessages = {
   customerOrderRefused: 'Bàn không sẵn sàng để nhận đơn hàng.',
   customerOrderSent: AppTexts.orderPlacedSuccessfully,
   checkoutRefused: 'Bàn không có khách.',
+  paidElsewhere: 'Bàn đã được thanh toán trên máy khác.',
   checkedOut: 'Đã thanh toán và lưu hóa đơn cho bàn {name}.',
   checkoutFailed: 'Lỗi khi lưu hóa đơn: {error}',
   startFailed: 'Lỗi khi mở bàn: {error}',
