@@ -12,6 +12,7 @@ import { INVOICE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { formatAmount, formatQuantity } from '../../printing/format';
 import { dateTime } from '../../core/time';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
+import { AppTexts } from '../../core/texts';
 
 export interface InvoiceDetailDialogProps {
   invoice: Invoice;
@@ -79,7 +80,7 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
         </button>
         <button type="button" className="inv-btn inv-btn-primary" onClick={() => void save()} disabled={saving}>
           {saving ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Save size={18} aria-hidden="true" />}
-          {saving ? 'Đang lưu...' : 'Lưu thay đổi'}
+          {saving ? 'Đang lưu...' : AppTexts.saveChanges}
         </button>
       </div>
     </div>

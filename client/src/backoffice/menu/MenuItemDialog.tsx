@@ -12,6 +12,7 @@ import { TextLimit } from '../../core/ui/TextLimit';
 import { MENU_LIMITS, isTooLong } from '../../../../contract/limits';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
 import { MenuScreenTexts, type MenuInput } from './menuView';
+import { AppTexts } from '../../core/texts';
 
 export interface MenuItemInput extends MenuInput {
   /** Empty for "-- Mặc định (Bếp) --". */
@@ -93,7 +94,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
       isOpen
       onClose={onClose}
       title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={onClose} saving={saving} />}
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? AppTexts.saveChanges : 'Xác nhận'} onCancel={onClose} saving={saving} />}
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="menuItemName">{MenuScreenTexts.nameLabel}</label>
