@@ -5,6 +5,7 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import architecture from './eslint/architecture.js';
+import palette from './eslint/palette.js';
 
 /** The zones and their layers; eslint/architecture.test.js holds them to their cases. */
 export const ZONES = [
@@ -53,6 +54,14 @@ export default tseslint.config(
     },
   },
   { files: ['client/src/**/*.{ts,tsx}'], rules: { 'architecture/layers': ['error', CLIENT_LAYERS] } },
+  // Screens name their colours by the palette's custom properties (stylesheets: stylelint). The
+  // printing views draw ink on paper in a document of their own, without the app's stylesheets.
+  {
+    files: ['client/src/**/*.tsx'],
+    ignores: ['client/src/printing/**', '**/*.test.tsx'],
+    plugins: { palette },
+    rules: { 'palette/no-literal-colour': 'error' },
+  },
   // A server test drives the app whole (it builds app.ts, signs in with the users command), so the
   // layers hold for the server's own modules; its tests stay inside the zones all the same.
   { files: ['server/src/**/*.ts'], ignores: ['**/*.test.ts'], rules: { 'architecture/layers': ['error', SERVER_LAYERS] } },

@@ -148,10 +148,10 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
       </header>
 
       <div className="rep-cards">
-        <StatCard title="Doanh thu" value={reportMoney(summary.revenue)} subText="Tổng doanh thu hóa đơn" icon={<Wallet aria-hidden="true" />} iconColor="#0f766e" borderColor="#0f766e" />
-        <StatCard title="Đơn hàng" value={String(summary.invoiceCount)} subText="Số hóa đơn đã thanh toán" icon={<Receipt aria-hidden="true" />} iconColor="#2563eb" borderColor="#2563eb" />
-        <StatCard title="Trung bình / Đơn" value={reportMoney(summary.average)} subText="Giá trị trung bình mỗi hóa đơn" icon={<TrendingUp aria-hidden="true" />} iconColor="#9333ea" borderColor="#9333ea" />
-        <StatCard title="Số món bán ra" value={reportQuantity(summary.itemsSold)} subText="Tổng số lượng món" icon={<Package aria-hidden="true" />} iconColor="#ea580c" borderColor="#ea580c" />
+        <StatCard title="Doanh thu" value={reportMoney(summary.revenue)} subText="Tổng doanh thu hóa đơn" icon={<Wallet aria-hidden="true" />} iconColor="var(--teal-700)" borderColor="var(--teal-700)" />
+        <StatCard title="Đơn hàng" value={String(summary.invoiceCount)} subText="Số hóa đơn đã thanh toán" icon={<Receipt aria-hidden="true" />} iconColor="var(--blue-600)" borderColor="var(--blue-600)" />
+        <StatCard title="Trung bình / Đơn" value={reportMoney(summary.average)} subText="Giá trị trung bình mỗi hóa đơn" icon={<TrendingUp aria-hidden="true" />} iconColor="var(--purple-600)" borderColor="var(--purple-600)" />
+        <StatCard title="Số món bán ra" value={reportQuantity(summary.itemsSold)} subText="Tổng số lượng món" icon={<Package aria-hidden="true" />} iconColor="var(--orange-600)" borderColor="var(--orange-600)" />
       </div>
 
       <div className="rep-sections">

@@ -248,8 +248,8 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
             </section>
             {figures ? (
               <div className="shift-cards">
-                <StatCard title="Doanh thu thuần" value={formatMoney(figures.net, ' VND')} subText={`${figures.invoiceCount} hóa đơn`} icon={<Wallet size={20} color="#fff" />} iconColor="#0f766e" borderColor="#0f766e" />
-                <StatCard title="Tiền mặt dự kiến trong két" value={formatMoney(figures.cash.expected, ' VND')} subText="Đầu ca + thu − chi" icon={<Banknote size={20} color="#fff" />} iconColor="#15803d" borderColor="#15803d" />
+                <StatCard title="Doanh thu thuần" value={formatMoney(figures.net, ' VND')} subText={`${figures.invoiceCount} hóa đơn`} icon={<Wallet size={20} />} iconColor="var(--teal-700)" borderColor="var(--teal-700)" />
+                <StatCard title="Tiền mặt dự kiến trong két" value={formatMoney(figures.cash.expected, ' VND')} subText="Đầu ca + thu − chi" icon={<Banknote size={20} />} iconColor="var(--green-700)" borderColor="var(--green-700)" />
                 {figures.tenders
                   .filter((tender) => tender.method !== 'cash')
                   .map((tender) => (
@@ -258,9 +258,9 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                       title={tender.method === 'transfer' ? 'Chuyển khoản' : 'Thẻ'}
                       value={formatMoney(tender.amount, ' VND')}
                       subText={`${tender.count} hóa đơn`}
-                      icon={<Wallet size={20} color="#fff" />}
-                      iconColor="#2563eb"
-                      borderColor="#2563eb"
+                      icon={<Wallet size={20} />}
+                      iconColor="var(--blue-600)"
+                      borderColor="var(--blue-600)"
                     />
                   ))}
               </div>

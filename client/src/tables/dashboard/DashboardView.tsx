@@ -12,7 +12,7 @@ import { formatClock, statusTone } from '../floorView';
 import { localDay, longDate, untilNextDay } from './dashboardFigures';
 import type { DineInStats, InvoiceFigures, TableFigures } from './dashboardFigures';
 
-const TONES = { red: '#dc2626', green: '#16a34a', blue: '#2563eb', yellow: '#ca8a04', teal: '#0f766e', orange: '#ea580c' } as const;
+const TONES = { red: 'var(--red-600)', green: 'var(--green-600)', blue: 'var(--blue-600)', yellow: 'var(--yellow-600)', teal: 'var(--teal-700)', orange: 'var(--orange-600)' } as const;
 
 interface Tile {
   label: string;
