@@ -15,3 +15,106 @@ export const LINE_TEXT = {
   guestTableFull: 'Bàn đã có nhiều món. Vui lòng gọi nhân viên để gọi thêm.',
   quantityTooLarge: 'Số lượng một món tối đa {max}.',
 } as const;
+
+/** Shifts: opening, closing, cash out and the Z reports. */
+export const SHIFT_TEXT = {
+  noShift: 'Chưa mở ca làm việc. Vui lòng mở ca ở màn hình "Ca làm việc" (nút "Mở ca") rồi thanh toán lại.',
+  alreadyOpen: 'Đang có ca mở từ {time} (người mở: {by}). Hãy đóng ca đó trước khi mở ca mới.',
+  notOpen: 'Ca này không còn mở. Vui lòng tải lại màn hình "Ca làm việc".',
+  closed: 'Ca này đã được đóng ({code}). Báo cáo Z đã lập không thay đổi.',
+  notFound: 'Không tìm thấy ca làm việc.',
+  zNotFound: 'Không tìm thấy báo cáo Z này.',
+  leftTooMuch: 'Tiền để lại két ({left}) không được lớn hơn tiền mặt đếm được ({cash}).',
+  denominations: 'Tổng các tờ tiền đã đếm ({sum}) không khớp với tiền mặt đếm được ({cash}).',
+  cashOutTooMuch: 'Không chi được {amount}: trong két chỉ còn khoảng {expected} tiền mặt.',
+} as const;
+
+/** Club members and their sign-in accounts. */
+export const CLUB_TEXT = {
+  phoneTaken: 'Số điện thoại {phone} đã là của thành viên {membershipId} - {name}.',
+  accountExists: 'Tài khoản {email} đã tồn tại.',
+  badAccount: 'Tài khoản đăng nhập cần một email hợp lệ và mật khẩu ít nhất {min} ký tự.',
+  tooLarge: 'Thông tin thành viên quá lớn.',
+} as const;
+
+/** A member's spending, written with the invoice it comes from. */
+export const SPENDING_TEXT = {
+  unpaired:
+    'Chi tiêu của thành viên chỉ được cộng cùng hóa đơn mới của thành viên đó, đúng bằng tổng thanh toán của hóa đơn (thao tác thứ {index}).',
+} as const;
+
+/** A new invoice checked against its lines, promotions and VAT. */
+export const INVOICE_TEXT = {
+  line: 'Hóa đơn không hợp lệ: món "{name}" cần giá không âm và số lượng lớn hơn 0.',
+  negative: 'Hóa đơn không hợp lệ: "{field}" không được âm.',
+  originalTotal: 'Hóa đơn không hợp lệ: tổng tiền món ({sent}) không khớp với các món ({lines}).',
+  discount: 'Hóa đơn không hợp lệ: giảm giá không khớp với khuyến mãi và tổng tiền món.',
+  finalTotal: 'Hóa đơn không hợp lệ: tổng thanh toán ({sent}) phải bằng tổng tiền món trừ giảm giá ({due}).',
+  paymentTime: 'Giờ thanh toán lệch với giờ máy chủ hơn 5 phút. Vui lòng kiểm tra đồng hồ của thiết bị rồi thử lại.',
+  history: 'Hóa đơn mới chỉ có một dòng lịch sử "created" với tổng của hóa đơn; sửa hóa đơn là việc của quản lý, qua chức năng sửa hóa đơn.',
+  vat: 'Hóa đơn không hợp lệ: thuế GTGT 8% ({sent8}) và 10% ({sent10}) không khớp với cách tính của quán ({due8} và {due10}).',
+  promotionUnknown: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" không có trong danh sách khuyến mãi của quán.',
+  promotionTwice: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" được tính hai lần.',
+  promotionTooMuch: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" giảm {sent}, nhiều hơn mức khuyến mãi này cho hóa đơn ({most}).',
+  vatUnregistered: 'Hóa đơn không hợp lệ: quán chưa đăng ký thuế GTGT (Cài đặt > Thuế GTGT) nên hóa đơn không có tiền thuế.',
+} as const;
+
+/** The shape of a write transaction. */
+export const TRANSACTION_TEXT = {
+  shape: 'Giao dịch không hợp lệ: cần "id" và danh sách "writes" (1 đến 50 thao tác).',
+  write: 'Thao tác thứ {index} của giao dịch không hợp lệ.',
+} as const;
+
+/** Printing to a LAN printer. */
+export const PRINT_TEXT = {
+  unreachable: 'Không kết nối được máy in {address}',
+  timeout: 'Máy in {address} không phản hồi sau {seconds} giây',
+  stalled:
+    'Máy in {address} ngừng nhận dữ liệu sau {sent}/{total} byte ({seconds} giây): có thể hết giấy hoặc mở nắp. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
+  paperWait:
+    'Máy in {address} hết giấy hoặc mở nắp quá {seconds} giây, sau {sent}/{total} byte. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
+  broken:
+    'Máy in {address} ngắt kết nối sau {sent}/{total} byte. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
+  unconfirmed:
+    'Máy in {address} không xác nhận đã nhận phiếu sau {seconds} giây. Phiếu có thể đã in; hãy kiểm tra máy in trước khi in lại.',
+  badAddress: 'Địa chỉ máy in không hợp lệ.',
+  badData: 'Dữ liệu in không hợp lệ (cần chuỗi Base64 không rỗng).',
+  badStatusFlag: 'Thông tin trạng thái máy in không hợp lệ.',
+  notPrivate: 'Chỉ in được tới máy in trong mạng nội bộ của quán (ví dụ 192.168.1.200); {ip} không thuộc mạng nội bộ.',
+  local: 'Địa chỉ {ip} là chính máy chủ POS, không phải máy in. Hãy nhập IP của máy in.',
+  port: 'Cổng {port} không phải cổng máy in (cho phép: {ports}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.',
+} as const;
+
+/** The kitchen's print claims. */
+export const CLAIM_TEXT = {
+  notServed: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Không in bếp được.',
+  unknownClaim: 'Không tìm thấy lượt in này.',
+} as const;
+
+/** QR codes drawn by the server. */
+export const QR_TEXT = {
+  badSize: 'Kích thước mã QR không hợp lệ (ví dụ 250x250, từ 50 đến 1000).',
+  badData: 'Thiếu nội dung mã QR hoặc nội dung quá dài.',
+  staffOnly: 'Mã QR cỡ này chỉ dành cho nhân viên đã đăng nhập (không cần đăng nhập: 250x250).',
+  busy: 'Máy chủ đang bận tạo mã QR. Vui lòng thử lại sau giây lát.',
+} as const;
+
+/** The AI relay's refusals and the service's failures. */
+export const AI_TEXT = {
+  notConfigured: 'Máy chủ chưa được cấu hình AI (thiếu GEMINI_API_KEY).',
+  rateLimited: (seconds: number) => `Bạn đã gửi quá nhiều yêu cầu AI. Vui lòng thử lại sau ${seconds} giây.`,
+  tooLong: (what: string, max: number) => `${what} quá dài (tối đa ${max} ký tự).`,
+  badModel: 'Mô hình AI này không được hỗ trợ.',
+  badRequest: 'Yêu cầu AI không hợp lệ.',
+  serviceFailed: (message: string) => `Dịch vụ AI báo lỗi: ${message}`,
+  unreachable: 'Không kết nối được dịch vụ AI. Vui lòng thử lại sau.',
+  timeout: 'Dịch vụ AI không trả lời kịp. Vui lòng thử lại sau.',
+  chatGone: 'Cuộc trò chuyện không còn trên máy chủ. Hãy đăng nhập lại để bắt đầu cuộc mới.',
+  liveReplaced: 'Thiết bị này vừa mở một phiên giọng nói khác.',
+  liveTooLong: (minutes: number) => `Phiên giọng nói đã kéo dài quá ${minutes} phút. Hãy mở lại nếu cần.`,
+  liveNoStart: 'Phiên giọng nói không được khởi tạo.',
+  liveClosed: 'Dịch vụ AI đã đóng kết nối.',
+  emptyAnswer: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.',
+  liveAccountChanged: 'Tài khoản đã đăng xuất hoặc không còn quyền dùng trợ lý giọng nói.',
+  liveAccountReplaced: 'Tài khoản này vừa mở một phiên giọng nói trên thiết bị khác.',
+} as const;

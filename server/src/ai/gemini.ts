@@ -2,7 +2,8 @@
 // WebSocket. The key is sent as a header (never in a URL, which ends up in error texts) and is
 // scrubbed from every message the service sends back before anyone else sees it.
 import WebSocket from 'ws';
-import { AI_TEXT, AiError } from './texts';
+import { AI_TEXT } from '../texts';
+import { AiError } from './errors';
 
 export interface GeminiOptions {
   baseUrl: string;

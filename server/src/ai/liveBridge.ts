@@ -17,7 +17,7 @@ import { TEXT } from '../errors';
 import { LIVE_MODEL, checkModel, type AiRelay } from './relay';
 import { VOICE_FUNCTIONS } from './instructions';
 import { isStaff } from '../rules/access';
-import { AI_TEXT } from './texts';
+import { AI_TEXT } from '../texts';
 import { ApiPath } from '../../../contract/routes';
 
 export const LIVE_ROUTE = ApiPath.aiLive;

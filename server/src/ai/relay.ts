@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { Gemini, type Turn } from './gemini';
-import { AI_TEXT, AiError } from './texts';
+import { AI_TEXT } from '../texts';
+import { AiError } from './errors';
 import { CHAT_INSTRUCTION, CHAT_THINKING_BUDGET } from './instructions';
 
 export const TEXT_MODEL = 'gemini-2.5-flash';

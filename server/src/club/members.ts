@@ -8,14 +8,7 @@ import { normalizeLoginEmail } from '../storage/users';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, name, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
 import { fillText } from '../../../contract/texts';
-
-export const CLUB_TEXT = {
-  phoneTaken: 'Số điện thoại {phone} đã là của thành viên {membershipId} - {name}.',
-  notFound: 'Không tìm thấy thành viên.',
-  accountExists: 'Tài khoản {email} đã tồn tại.',
-  badAccount: 'Tài khoản đăng nhập cần một email hợp lệ và mật khẩu ít nhất {min} ký tự.',
-  tooLarge: 'Thông tin thành viên quá lớn.',
-} as const;
+import { CLUB_TEXT } from '../texts';
 
 /** What a caller gives of a member; the number, dates, total, tier and login are the server's. */
 export type MemberInput = Pick<ClubMember, 'id' | 'name'> & Partial<Pick<ClubMember, 'phone' | 'email' | 'notes' | 'status'>>;

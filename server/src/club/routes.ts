@@ -9,7 +9,8 @@ import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
 import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
-import { CLUB_TEXT, checkMemberPatch, checkPhoneFree, createMember, phoneDigits, readCreateBody, type MembershipNumbers } from './members';
+import { checkMemberPatch, checkPhoneFree, createMember, phoneDigits, readCreateBody, type MembershipNumbers } from './members';
+import { CLUB_TEXT } from '../texts';
 import { ApiPath, routePattern } from '../../../contract/routes';
 import { fillText } from '../../../contract/texts';
 

@@ -13,6 +13,7 @@ import type { PrintLimits } from '../config';
 export type { PrintLimits };
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
 import { ASB_ON, READY, STATUS_ANSWERS, STATUS_REQUEST, StatusReader, statusBackAt, waitsForStaff, withStatusBack } from './printerStatus';
+import { PRINT_TEXT } from '../texts';
 
 export const PRINT_LIMITS: PrintLimits = {
   connectMs: 4000,
@@ -26,26 +27,6 @@ export const PRINT_LIMITS: PrintLimits = {
 
 /** Largest print body: a 300-line bitmap bill is about 1.7 MB of Base64. */
 export const PRINT_BODY_LIMIT = 16 * 1024 * 1024;
-
-
-export const PRINT_TEXT = {
-  unreachable: 'Không kết nối được máy in {address}',
-  timeout: 'Máy in {address} không phản hồi sau {seconds} giây',
-  stalled:
-    'Máy in {address} ngừng nhận dữ liệu sau {sent}/{total} byte ({seconds} giây): có thể hết giấy hoặc mở nắp. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
-  paperWait:
-    'Máy in {address} hết giấy hoặc mở nắp quá {seconds} giây, sau {sent}/{total} byte. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
-  broken:
-    'Máy in {address} ngắt kết nối sau {sent}/{total} byte. Phiếu có thể đã in dở; hệ thống không tự in lại, hãy kiểm tra máy in rồi in lại nếu cần.',
-  unconfirmed:
-    'Máy in {address} không xác nhận đã nhận phiếu sau {seconds} giây. Phiếu có thể đã in; hãy kiểm tra máy in trước khi in lại.',
-  badAddress: 'Địa chỉ máy in không hợp lệ.',
-  badData: 'Dữ liệu in không hợp lệ (cần chuỗi Base64 không rỗng).',
-  badStatusFlag: 'Thông tin trạng thái máy in không hợp lệ.',
-  notPrivate: 'Chỉ in được tới máy in trong mạng nội bộ của quán (ví dụ 192.168.1.200); {ip} không thuộc mạng nội bộ.',
-  local: 'Địa chỉ {ip} là chính máy chủ POS, không phải máy in. Hãy nhập IP của máy in.',
-  port: 'Cổng {port} không phải cổng máy in (cho phép: {ports}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.',
-} as const;
 
 const NOTHING_SENT: ErrorDetails = { delivered: 'none' };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

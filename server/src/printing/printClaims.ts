@@ -10,6 +10,7 @@ import { TableStatus } from '../../../contract/records';
 import type { ClaimedLine, HeldPrint, PrintClaimAnswer, PrintClaimsView, SettleAnswer, SettleEntry } from '../../../contract/printClaims';
 import { HttpError, notFound } from '../errors';
 import { fillText } from '../../../contract/texts';
+import { CLAIM_TEXT } from '../texts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS print_claims (
@@ -29,11 +30,6 @@ CREATE INDEX IF NOT EXISTS print_claims_state ON print_claims (state, instance_i
 
 /** Long enough for three tickets through the relay, a paper-out wait included. */
 export const CLAIM_TTL_MS = 3 * 60_000;
-
-export const CLAIM_TEXT = {
-  notServed: 'Bàn {name} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Không in bếp được.',
-  unknownClaim: 'Không tìm thấy lượt in này.',
-} as const;
 
 type State = 'open' | 'unknown' | 'done' | 'expired';
 

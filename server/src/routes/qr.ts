@@ -5,6 +5,7 @@ import { HttpError } from '../errors';
 import { isStaff } from '../rules/access';
 import { DrawingBusy, QrDrawing } from './qrDrawing';
 import { ApiPath } from '../../../contract/routes';
+import { QR_TEXT } from '../texts';
 
 const SIZE = /^(\d{2,4})x(\d{2,4})$/;
 const MAX_DATA = 2000;
@@ -51,13 +52,6 @@ export class ImageCache {
 export const GUEST_QR_WIDTH = 250;
 /** Images for requests without a staff token waiting or being drawn at once. */
 const GUEST_IN_FLIGHT = 2;
-
-const QR_TEXT = {
-  badSize: 'Kích thước mã QR không hợp lệ (ví dụ 250x250, từ 50 đến 1000).',
-  badData: 'Thiếu nội dung mã QR hoặc nội dung quá dài.',
-  staffOnly: 'Mã QR cỡ này chỉ dành cho nhân viên đã đăng nhập (không cần đăng nhập: 250x250).',
-  busy: 'Máy chủ đang bận tạo mã QR. Vui lòng thử lại sau giây lát.',
-} as const;
 
 /**
  * GET /api/qr: the dialog's 250 px image for anyone (an <img> sends no token), any size from 50

@@ -9,11 +9,7 @@ import { createInvoice, deleteTable, putTable } from './records';
 import type { RecordStore } from '../storage/records';
 import { HttpError } from '../errors';
 import { fillText } from '../../../contract/texts';
-
-export const SPENDING_TEXT = {
-  unpaired:
-    'Chi tiêu của thành viên chỉ được cộng cùng hóa đơn mới của thành viên đó, đúng bằng tổng thanh toán của hóa đơn (thao tác thứ {index}).',
-} as const;
+import { SPENDING_TEXT } from '../texts';
 
 /** The collections a transaction writes to. */
 type Written = {

@@ -10,11 +10,7 @@ import { HttpError } from '../errors';
 import { BadRequest, checkPatch, checkRecord, id, isPlainObject, money, time } from './validate';
 import { invoiceShape, tableShape } from './records';
 import { fillText } from '../../../contract/texts';
-
-const TRANSACTION_TEXT = {
-  shape: 'Giao dịch không hợp lệ: cần "id" và danh sách "writes" (1 đến 50 thao tác).',
-  write: 'Thao tác thứ {index} của giao dịch không hợp lệ.',
-} as const;
+import { TRANSACTION_TEXT } from '../texts';
 
 const MAX_TRANSACTION_WRITES = 50;
 

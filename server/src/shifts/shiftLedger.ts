@@ -21,18 +21,7 @@ import {
 import { HttpError } from '../errors';
 import { fillText } from '../../../contract/texts';
 import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
-
-export const SHIFT_TEXT = {
-  noShift: 'Chưa mở ca làm việc. Vui lòng mở ca ở màn hình "Ca làm việc" (nút "Mở ca") rồi thanh toán lại.',
-  alreadyOpen: 'Đang có ca mở từ {time} (người mở: {by}). Hãy đóng ca đó trước khi mở ca mới.',
-  notOpen: 'Ca này không còn mở. Vui lòng tải lại màn hình "Ca làm việc".',
-  closed: 'Ca này đã được đóng ({code}). Báo cáo Z đã lập không thay đổi.',
-  notFound: 'Không tìm thấy ca làm việc.',
-  zNotFound: 'Không tìm thấy báo cáo Z này.',
-  leftTooMuch: 'Tiền để lại két ({left}) không được lớn hơn tiền mặt đếm được ({cash}).',
-  denominations: 'Tổng các tờ tiền đã đếm ({sum}) không khớp với tiền mặt đếm được ({cash}).',
-  cashOutTooMuch: 'Không chi được {amount}: trong két chỉ còn khoảng {expected} tiền mặt.',
-} as const;
+import { SHIFT_TEXT } from '../texts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shifts (

@@ -7,7 +7,7 @@ import { startTestServer, testId, type TestServer } from '../../../tests/support
 import { makeInvoice, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
 import { TableStatus, type Invoice, type Table } from '../../../contract/records';
 import { ShiftPaths, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../contract/shifts';
-import { SHIFT_TEXT } from './shiftLedger';
+import { SHIFT_TEXT } from '../texts';
 
 let server: TestServer;
 let staff: ApiClient;

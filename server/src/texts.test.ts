@@ -1,0 +1,28 @@
+// The server's texts: every map's key is read by the server's own modules, and none is empty.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../../tests/support/testServer';
+import * as texts from './texts';
+
+const SOURCES = execSync('git ls-files server/src', { cwd: repoRoot, encoding: 'utf8' })
+  .split('\n')
+  .filter((file) => /\.ts$/.test(file) && !/\.test\.ts$|^server\/src\/texts\.ts$/.test(file))
+  .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
+  .join('\n');
+
+describe.each(Object.entries(texts))('%s', (name, map) => {
+  it('holds texts (or text makers) only, none empty, each read somewhere', () => {
+    const entries = Object.entries(map as Record<string, unknown>);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const [key, text] of entries) {
+      expect(typeof text === 'function' || (typeof text === 'string' && text.trim() !== ''), key).toBe(true);
+    }
+    // A key is read by name, or by a value that names it where the map is indexed (`PRINT_TEXT[verdict.reason]`).
+    const indexed = SOURCES.includes(`${name}[`);
+    const read = (key: string) => new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) || (indexed && SOURCES.includes(`'${key}'`));
+    const unread = entries.map(([key]) => key).filter((key) => !read(key));
+    expect(unread).toEqual([]);
+  });
+});
