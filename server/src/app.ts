@@ -223,7 +223,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   });
   const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
-  seedOnce(db, store);
+  await seedOnce(db, store);
 
   const app = createFastify(config);
   const context: AppContext = {
@@ -273,7 +273,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, {
     relay: ai,
     users,
-    instruction: () => voiceInstruction(store.list('tables').map((table) => table.name), store.list('menu').map((dish) => dish.name)),
+    instruction: async () =>
+      voiceInstruction((await store.list('tables')).map((table) => table.name), (await store.list('menu')).map((dish) => dish.name)),
   });
   // An account removed, demoted, reset or signed out loses its staff pushes and its voice
   // session at once; the users command's changes are noticed within a second.

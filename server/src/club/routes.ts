@@ -20,18 +20,18 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
 
   app.post(ApiPath.clubMembers, { config: { access: 'staff' } }, async (request, reply) => {
     const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);
-    const stored = store.get('clubMembers', fields.id);
+    const stored = await store.get('clubMembers', fields.id);
     if (stored) return reply.code(200).send({ ok: true, record: stored.record });
-    if (account && users.find(account.email)) throw accountTaken(account.email);
+    if (account && (await users.find(account.email))) throw accountTaken(account.email);
     // Hashing takes a while and cannot run inside the transaction; the account and the member
     // are then stored together, or neither.
     const passwordHash = account ? await hashPassword(account.password) : undefined;
-    const { record, created } = store.transaction((tx) => {
-      if (tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
+    const { record, created } = await store.transaction(async (tx) => {
+      if (await tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
       let uid: string | undefined;
       if (account && passwordHash) {
-        if (users.find(account.email)) throw accountTaken(account.email);
-        uid = users.addHashed(account.email, UserRole.Member, passwordHash).uid;
+        if (await users.find(account.email)) throw accountTaken(account.email);
+        uid = (await users.addHashed(account.email, UserRole.Member, passwordHash)).uid;
       }
       return createMember(tx, numbers, fields, Date.now(), uid);
     });
@@ -41,14 +41,14 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
   app.put<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
-    const record = store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
+    const record = await store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
     return { ok: true, record };
   });
 
   // The member's login account stays: removing accounts is the users command's work.
   app.delete<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
-    store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
+    await store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
     return { ok: true };
   });
 }

@@ -40,16 +40,16 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, his
   const sendJson = jsonSender();
 
   app.get<{ Querystring: Query }>(InvoicePaths.window, { config: { access: 'staff' } }, async (request, reply) => {
-    const windowStart = queries.windowStart(windowFrom(request.query));
+    const windowStart = await queries.windowStart(windowFrom(request.query));
     const etag = queries.tag(windowStart);
     if (ifNoneMatch(request) === etag) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
     reply.header('ETag', etag);
-    return sendJson(request, reply, queries.windowJson(windowStart));
+    return sendJson(request, reply, await queries.windowJson(windowStart));
   });
 
   app.get<{ Querystring: Query }>(InvoicePaths.changes, { config: { access: 'staff' } }, async (request, reply) => {
     const since = request.query.since ?? ifNoneMatch(request);
-    const changes = queries.changes(windowFrom(request.query), since);
+    const changes = await queries.changes(windowFrom(request.query), since);
     if (!changes) return reply.code(304).headers({ ETag: since, 'Cache-Control': 'no-cache' }).send();
     reply.header('ETag', changes.etag);
     return sendJson(request, reply, JSON.stringify(changes));

@@ -55,16 +55,17 @@ interface View {
   etag: string;
   /** The version a tag of this view names, if this database made it. */
   versionOf(tag: string): number | undefined;
-  list(): string;
+  list(): Promise<string>;
   record(id: string, json: string): string;
 }
 
 /** The answer text of a changes read: the stored JSON of each record as it is, never re-encoded. */
-function changesText(store: RecordStore, collection: Collection, view: View, since: string): string {
+// The tag is the view's as it was before these reads: a commit landing meanwhile is sent again next time, never missed.
+async function changesText(store: RecordStore, collection: Collection, view: View, since: string): Promise<string> {
   const version = view.versionOf(since);
-  const changes = version === undefined ? undefined : store.changesSince(collection, version);
+  const changes = version === undefined ? undefined : await store.changesSince(collection, version);
   const etag = JSON.stringify(view.etag);
-  if (!changes) return `{"full":true,"etag":${etag},"records":${view.list()}}`;
+  if (!changes) return `{"full":true,"etag":${etag},"records":${await view.list()}}`;
   const changed = changes.changed.map(([id, json]) => view.record(id, json)).join(',');
   return `{"full":false,"etag":${etag},"since":${JSON.stringify(since)},"changed":[${changed}],"removed":${JSON.stringify(changes.removed)}}`;
 }
@@ -77,13 +78,13 @@ export function changesRoutes(app: FastifyInstance, { store }: AppContext): void
   const staffView = (collection: Collection, record: View['record']): View => ({
     etag: store.etag(collection),
     versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
-    list: () => store.snapshot(collection).body.toString(),
+    list: async () => (await store.snapshot(collection)).body.toString(),
     record,
   });
   const guestView = (): View => ({
     etag: store.etag('tables').replace(/"$/, GUEST_MARK),
     versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
-    list: () => guestTables.body().toString(),
+    list: async () => (await guestTables.body()).toString(),
     record: (id, json) => `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
   });
   // A table read from the database is whole: the device may hold any earlier version of it.
@@ -96,7 +97,7 @@ export function changesRoutes(app: FastifyInstance, { store }: AppContext): void
       const view = viewOf(request);
       if (since === view.etag) return reply.code(304).headers({ ETag: view.etag, 'Cache-Control': 'no-cache' }).send();
       reply.header('ETag', view.etag);
-      return send(request, reply, changesText(store, collection, view, since));
+      return send(request, reply, await changesText(store, collection, view, since));
     });
   };
   route(ApiPath.tableChanges, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));
