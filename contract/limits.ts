@@ -5,6 +5,8 @@
 export const MENU_LIMITS = { name: 300, category: 200, price: 1e12 } as const;
 export const PROMOTION_LIMITS = { name: 300, description: 2000, value: 1e12 } as const;
 export const MEMBER_LIMITS = { name: 200, phone: 50, email: 200, notes: 2000 } as const;
+/** An order line's notes and a booking's fields on the table screen. */
+export const TABLE_LIMITS = { name: 100, area: 100, lineNotes: 1000, customerName: 200, phoneNumber: 50, reservationNotes: 1000 } as const;
 /** The reason written into an invoice's history when it is corrected. */
 export const INVOICE_LIMITS = { reason: 2000 } as const;
 export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;

@@ -201,14 +201,8 @@ export interface PosApp {
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const { db, lock } = openDataDir(config.dataDir);
-  let tls: TlsService;
-  try {
-    tls = await TlsService.open(config);
-  } catch (error) {
-    db.close();
-    lock.release();
-    throw error;
-  }
+  // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
+  const tls = new TlsService(config);
   const invoiceIndex = new InvoiceIndex(db);
   const shifts = new ShiftLedger(db);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).

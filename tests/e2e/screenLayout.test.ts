@@ -114,6 +114,24 @@ describe('members, menu, reports and the table screen fit a tablet with its side
     await screenshot(page, `layout-report-best-${fileName(name)}`);
   });
 
+  it.each(SIZES)("the settings' user list and table list on a $name: every column and action", async ({ name, viewport }) => {
+    const page = await openSignedIn(app, 'Admin', '/settings', viewport);
+    await page.getByRole('heading', { name: 'Cài đặt hệ thống', level: 1 }).waitFor();
+    const users = page.locator('.settings-table');
+    await users.locator('tbody tr').nth(1).waitFor();
+    const tables = page.getByRole('table').filter({ has: page.getByRole('columnheader', { name: 'Mã QR' }) });
+    await expectReachable(page, [
+      ...['Email', 'Vai trò', 'Hành động'].map((column) => users.getByRole('columnheader', { name: column, exact: true })),
+      users.getByRole('button', { name: /^Sửa vai trò / }),
+      users.getByRole('button', { name: /^Xóa / }),
+      ...['Tên Bàn', 'Khu vực', 'Mã QR', 'Hành động'].map((column) => tables.getByRole('columnheader', { name: column, exact: true })),
+      tables.getByRole('button', { name: /^Sửa / }),
+      tables.getByRole('button', { name: /^Xóa / }),
+    ]);
+    await users.scrollIntoViewIfNeeded();
+    await screenshot(page, `layout-settings-users-${fileName(name)}`);
+  });
+
   it.each(SIZES)('the table screen on a $name: every line total, stepper and trash button, the bill and its discount', async ({ name, viewport }) => {
     const page = await openSignedIn(app, 'Staff', `/tables/${servedTable}`, viewport);
     const lines = page.locator('.td-order li.td-line');

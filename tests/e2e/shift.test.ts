@@ -152,7 +152,8 @@ describe('the shift in Chromium', () => {
     await page.getByRole('tab', { name: 'Chốt ca' }).click();
     const row = page.locator('.shift-z-list tbody tr', { hasText: 'Z0001' });
     await row.waitFor();
-    expect(await row.locator('td').last().textContent()).toBe('Thiếu 10.000');
+    expect(await row.locator('td[data-method="cash"]').textContent()).toBe('Thiếu 10.000');
+    expect(await row.locator('td[data-method="transfer"]').textContent()).toBe('Khớp');
     await screenshot(page, 'shift-z-list');
     expect((await admin.get<ZSummary[]>(ShiftPaths.zList)).body).toHaveLength(1);
   });

@@ -257,7 +257,8 @@ describe('table screen in Chromium with printers on TCP', () => {
     const split = page.getByRole('dialog', { name: 'Tách Bill - Bàn 2' });
     await split.getByRole('tab', { name: '2. Tách thanh toán riêng' }).click();
     await split.getByRole('button', { name: 'Thêm Phở Bò Tái Nạm' }).click();
-    expect(await split.getByText('Tổng thanh toán bill tách:').locator('..').textContent()).toContain('65.000đ');
+    // 65.000 less the automatic 5 % promotion (3.250): the dialog shows what will be stored.
+    expect(await split.getByText('Tổng thanh toán bill tách:').locator('..').textContent()).toContain('61.750đ');
     const before = printers.bill.jobs.length;
     await split.getByRole('button', { name: 'Thanh toán & In hóa đơn' }).click();
     const receipt = (await printers.bill.waitForJobs(before + 1, 15_000)).at(-1)!;
@@ -268,9 +269,9 @@ describe('table screen in Chromium with printers on TCP', () => {
       ['Cơm Trắng', 3],
     ]);
     const paid = (await admin.get<Invoice[]>('/api/invoices')).body.find((invoice) => invoice.tableName === 'Bàn 2 (Tách bill)');
-    // The invoice is the store's own calculation: the automatic promotion applies to a split too.
+    // The invoice is what the dialog showed: the automatic promotion applies to a split too.
     expect(paid?.originalTotal).toBe(65_000);
-    expect(paid?.finalTotal).toBe(65_000 - (paid?.discount ?? 0));
+    expect(paid?.finalTotal).toBe(61_750);
     expect(paid?.items.map((item) => [item.name, item.quantity])).toEqual([['Phở Bò Tái Nạm', 1]]);
 
     // Transfer Bàn 2 to the vacant Bàn 1, then merge Bàn 1 into the served Bàn 3.

@@ -12,6 +12,10 @@ export interface TestProxy {
   loseTransactionAnswers: number;
   /** The next n transactions are cut before they reach the server. */
   cutTransactions: number;
+  /** The next n order-line operations reach the server but their answers are lost. */
+  loseLineAnswers: number;
+  /** Order-line operations that reached the server through this proxy. */
+  lineOperationsForwarded: number;
   /** Transactions that reached the server through this proxy. */
   transactionsForwarded: number;
   close(): Promise<void>;
@@ -35,6 +39,8 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
     loseTransactionAnswers: 0,
     cutTransactions: 0,
     transactionsForwarded: 0,
+    loseLineAnswers: 0,
+    lineOperationsForwarded: 0,
     close: async () => {},
   };
 
@@ -51,6 +57,7 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
         return;
       }
       const isTransaction = request.method === 'POST' && path.startsWith('/api/transaction');
+      const isLineOperation = request.method === 'POST' && /^\/api\/tables\/[^/]+\/lines/.test(path);
       if (isTransaction && proxy.cutTransactions > 0) {
         proxy.cutTransactions -= 1;
         request.socket.destroy();
@@ -71,6 +78,14 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
         proxy.transactionsForwarded += 1;
         if (proxy.loseTransactionAnswers > 0) {
           proxy.loseTransactionAnswers -= 1;
+          request.socket.destroy();
+          return;
+        }
+      }
+      if (isLineOperation) {
+        proxy.lineOperationsForwarded += 1;
+        if (proxy.loseLineAnswers > 0) {
+          proxy.loseLineAnswers -= 1;
           request.socket.destroy();
           return;
         }

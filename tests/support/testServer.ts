@@ -178,6 +178,8 @@ export interface ChildServer {
   url: string;
   /** Its HTTPS address, when it printed one. */
   httpsUrl?: string;
+  /** What it printed up to its "listening" line. */
+  output: string;
 }
 
 /**
@@ -202,7 +204,7 @@ export function startServerProcess(args: string[] = ['server/src/main.ts'], env:
       output += chunk.toString();
       const match = /listening (http:\/\/\S+)/.exec(output);
       const https = /listening (https:\/\/\S+)/.exec(output)?.[1];
-      if (match?.[1]) resolvePromise({ child, url: match[1], ...(https ? { httpsUrl: https } : {}) });
+      if (match?.[1]) resolvePromise({ child, url: match[1], output, ...(https ? { httpsUrl: https } : {}) });
     });
     child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}${errors}`)));
   });

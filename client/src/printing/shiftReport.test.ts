@@ -39,6 +39,15 @@ describe('the shift report', () => {
     expect(rows.some((row) => row.kind === 'pair' && row.left.startsWith('Chênh lệch'))).toBe(false);
   });
 
+  it('a bill printer set to the system dialog prints the print area, once the screen has drawn the report there', async () => {
+    const t = makeTestEnv({ printers: { billPrinter: { type: 'browser' } } });
+    const result = await createPrinting(t.env).printShiftReport({ kind: 'Z', report: makeZReport(), printedAt: t.env.now() });
+    expect(result.message).toBe('Đã mở hộp thoại in hệ thống');
+    expect(t.sleeps[0]).toBe(300);
+    expect(t.dialog.opened).toBe(1);
+    expect(t.requests).toHaveLength(0);
+  });
+
   mkdirSync(OUT, { recursive: true });
   for (const paper of ['80mm', '58mm'] as const) {
     for (const mode of ['bitmap', 'text'] as const) {

@@ -13,6 +13,11 @@ import { copyToClipboard } from '../core/clipboard';
 import { guestOrigin } from '../core/link/serverBase';
 import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
+import { TABLE_LIMITS, isTooLong } from '../../../contract/limits';
+import { TextLimit, tooLongMessage } from '../core/ui/TextLimit';
+
+const NAME_LABEL = 'Tên bàn';
+const AREA_LABEL = 'Khu vực';
 
 export interface TableManagementPanelProps {
   tables: readonly Table[];
@@ -75,6 +80,11 @@ export function TableManagementPanel({
     if (!dialog || dialog.kind === 'qr') return;
     if (!name.trim()) {
       addNotification(EMPTY_NAME, 'error');
+      return;
+    }
+    const tooLong = tooLongMessage(NAME_LABEL, name, TABLE_LIMITS.name) ?? tooLongMessage(AREA_LABEL, area, TABLE_LIMITS.area);
+    if (tooLong) {
+      addNotification(tooLong, 'error');
       return;
     }
     if (dialog.kind === 'add') {
@@ -164,9 +174,25 @@ export function TableManagementPanel({
       >
         <form id="tpanel-form" className="floor-form" onSubmit={save} noValidate>
           <label htmlFor="tpanel-name">{form?.kind === 'edit' ? 'Tên Bàn Mới' : 'Tên Bàn'}</label>
-          <input id="tpanel-name" value={name} autoFocus onChange={(event) => setName(event.target.value)} />
+          <input
+            id="tpanel-name"
+            value={name}
+            autoFocus
+            aria-describedby="tpanel-name-limit"
+            aria-invalid={isTooLong(name, TABLE_LIMITS.name) || undefined}
+            onChange={(event) => setName(event.target.value)}
+          />
+          <TextLimit id="tpanel-name-limit" label={NAME_LABEL} value={name} max={TABLE_LIMITS.name} />
           <label htmlFor="tpanel-area">Khu vực</label>
-          <input id="tpanel-area" value={area} placeholder="Ví dụ: Tầng 1, Ngoài trời" onChange={(event) => setArea(event.target.value)} />
+          <input
+            id="tpanel-area"
+            value={area}
+            placeholder="Ví dụ: Tầng 1, Ngoài trời"
+            aria-describedby="tpanel-area-limit"
+            aria-invalid={isTooLong(area, TABLE_LIMITS.area) || undefined}
+            onChange={(event) => setArea(event.target.value)}
+          />
+          <TextLimit id="tpanel-area-limit" label={AREA_LABEL} value={area} max={TABLE_LIMITS.area} />
         </form>
       </ModalDialog>
 

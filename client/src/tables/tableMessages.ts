@@ -22,6 +22,7 @@ export const TableMessages = {
   customerOrderRefused: 'Bàn không sẵn sàng để nhận đơn hàng.',
   customerOrderSent: 'Đã gửi đơn hàng thành công!',
   checkoutRefused: 'Bàn không có khách.',
+  paidElsewhere: 'Bàn đã được thanh toán trên máy khác.',
   checkedOut: 'Đã thanh toán và lưu hóa đơn cho bàn {name}.',
   checkoutFailed: 'Lỗi khi lưu hóa đơn: {error}',
   startFailed: 'Lỗi khi mở bàn: {error}',

@@ -429,6 +429,49 @@ describe('a device whose list is out of date', () => {
     expect(await invoicesOf(table!.id)).toHaveLength(1);
   });
 
+  it('a guest tapping again after the answer was lost orders the dishes once; a changed cart is a new order', async () => {
+    const phone = await device(proxy.url, undefined, { realtime: false });
+    const [table] = await tables([phone], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [] });
+    const cart = [{ ...dish('ms_1'), quantity: 2 }];
+    proxy.loseLineAnswers = 1;
+    const forwarded = proxy.lineOperationsForwarded;
+    await expect(phone.store.getState().placeCustomerOrder(table!.id, cart)).rejects.toThrow();
+    // The page says "Chưa gửi được đơn"; the guest taps again with the same cart.
+    await phone.store.getState().placeCustomerOrder(table!.id, cart);
+    expect(proxy.lineOperationsForwarded - forwarded).toBe(2);
+    expect((await stored(table!.id))!.currentOrder.map((line) => [line.id, line.quantity])).toEqual([['ms_1', 2]]);
+    await phone.store.getState().placeCustomerOrder(table!.id, cart);
+    expect((await stored(table!.id))!.currentOrder.map((line) => [line.id, line.quantity])).toEqual([['ms_1', 2], ['ms_1', 2]]);
+  });
+
+  it('reports the checkout paid when every answer of it was lost but the server stored it', async () => {
+    const [table] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    // The first send and both resends reach the server; none of their answers comes back.
+    proxy.loseTransactionAnswers = 3;
+    stale.lastNote();
+    await stale.store.getState().endTableSession(table!.id);
+    proxy.loseTransactionAnswers = 0;
+    expect(await invoicesOf(table!.id)).toHaveLength(1);
+    expect(stale.lastNote()).toEqual([`Đã thanh toán và lưu hóa đơn cho bàn ${table!.name}.`, 'success']);
+    expect(stale.notes.some(([text]) => text.startsWith('Lỗi khi lưu hóa đơn'))).toBe(false);
+  });
+
+  it('the tablet that loses a checkout two tablets made at once hears the table was paid on the other', async () => {
+    const [table] = await tables([stale, fresh], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    proxy.freezeTables = true;
+    try {
+      await fresh.store.getState().endTableSession(table!.id);
+      expect(fresh.lastNote()).toEqual([`Đã thanh toán và lưu hóa đơn cho bàn ${table!.name}.`, 'success']);
+      // The other tablet still shows the table served, and pays it: its write meets the paid one.
+      stale.lastNote();
+      await stale.store.getState().endTableSession(table!.id);
+      expect(stale.lastNote()).toEqual(['Bàn đã được thanh toán trên máy khác.', 'error']);
+    } finally {
+      proxy.freezeTables = false;
+    }
+    expect(await invoicesOf(table!.id)).toHaveLength(1);
+  });
+
   it('credits the attached member once, in the invoice\'s transaction, when the answer was lost', async () => {
     const credited: Array<[string, ClubMember | null]> = [];
     const cashier = await device(proxy.url, server.staff.token, { realtime: false, onMemberCredited: (id, member) => void credited.push([id, member]) });

@@ -3,7 +3,8 @@
 // through the versioned-write engine (versionedWrites), which recomputes it after a stale write.
 import type { ClubMember, Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../../../contract/records';
 import { TableStatus } from '../../../contract/records';
-import type { ServerLink } from '../core/link/types';
+import { ServerError, type ServerLink } from '../core/link/types';
+import { ApiPath, recordPath } from '../../../contract/routes';
 import { createStore, type Store } from '../core/store';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { byNameAscending, reportFailure, type DiagnosticLog } from '../core/storeSupport';
@@ -204,6 +205,18 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       return { ok: true, value: { writes: paid, result: { table, invoice } } };
     });
 
+  /** The guest's order not yet accepted, per table: its cart and the ids it was sent under. */
+  const guestOrders = new Map<string, { key: string; opId: string; lineIds: string[] }>();
+
+  /** Whether the server holds the invoice `id` (false also when it cannot be asked). */
+  const invoiceStored = async (invoiceId: string): Promise<boolean> => {
+    try {
+      return (await link.request(recordPath(ApiPath.invoices, invoiceId))).ok;
+    } catch {
+      return false;
+    }
+  };
+
   const say = (message: string | null, kind: NotificationKind = 'error') => {
     if (message) addNotification(message, kind);
   };
@@ -391,15 +404,24 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         say(TableMessages.customerOrderRefused);
         throw new Error(TableMessages.customerOrderRefused);
       }
-      // The guest sends dishes and counts; the server copies the rest from its menu.
-      const lines: GuestLine[] = cart.map((line) => ({ id: line.id, quantity: line.quantity, instanceId: newId() }));
-      const answer = await sendLineOperation(link, id, { opId: newId(), op: 'append', lines }).catch(
+      // The guest sends dishes and counts; the server copies the rest from its menu. The same cart
+      // sent again (its answer was lost) goes under the same operation and line ids, so the server
+      // answers it from its first run instead of ordering the dishes twice; a changed cart is new.
+      const key = JSON.stringify(cart.map((line) => [line.id, line.quantity]));
+      const kept = guestOrders.get(id);
+      const order = kept && kept.key === key ? kept : { key, opId: newId(), lineIds: cart.map(() => newId()) };
+      guestOrders.set(id, order);
+      const lines: GuestLine[] = cart.map((line, index) => ({ id: line.id, quantity: line.quantity, instanceId: order.lineIds[index]! }));
+      const answer = await sendLineOperation(link, id, { opId: order.opId, op: 'append', lines }).catch(
         failingOn(TableMessages.customerOrderFailed, 'Error placing customer order:'),
       );
       if (!answer.ok) {
+        // Refused on its merits: nothing of it is stored, and the next try is a new order.
+        if (guestOrders.get(id) === order) guestOrders.delete(id);
         say(answer.message);
         throw new Error(answer.message);
       }
+      if (guestOrders.get(id) === order) guestOrders.delete(id);
       void link.refetch('tables');
       say(TableMessages.customerOrderSent, 'success');
     },
@@ -408,9 +430,20 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       if (offline('checkout')) return;
       if (!(await afterQueued('checkout', id))) return;
       const ctx = { now: now(), newId, invoiceId: newId(), staffName: deps.getStaffName?.() ?? null };
+      // A table served when this checkout began and waiting for cleaning when it is computed again
+      // (its write met a newer version) was paid by another device meanwhile.
+      let served = false;
+      const plan = (table: Table | undefined) => {
+        if (table?.status === TableStatus.Occupied) served = true;
+        else if (served && table?.status === TableStatus.NeedsCleaning) return { ok: false as const, message: TableMessages.paidElsewhere };
+        return checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() });
+      };
       try {
-        const outcome = await payTable(id, (table) => checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
-        if (!outcome.ok) return say(outcome.message);
+        const outcome = await payTable(id, plan);
+        if (!outcome.ok) {
+          if (outcome.message === TableMessages.paidElsewhere) void link.refetch('invoices');
+          return say(outcome.message);
+        }
         say(fillText(TableMessages.checkedOut, { name: outcome.value.table.name }), 'success');
         const { memberId } = outcome.value.invoice;
         if (memberId && credits.has(memberId)) {
@@ -419,6 +452,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
           deps.onMemberCredited?.(memberId, member);
         }
       } catch (error) {
+        // Every answer lost on the way: the server may have stored the payment all the same. Its
+        // invoice, found under the id this checkout made, says so; only a missing one is a failure.
+        if (!(error instanceof ServerError) && (await invoiceStored(ctx.invoiceId))) {
+          void link.refetch('tables');
+          void link.refetch('invoices');
+          say(fillText(TableMessages.checkedOut, { name: shown(id)?.name ?? '' }), 'success');
+          return;
+        }
         failing(TableMessages.checkoutFailed, 'Failed to save invoice')(error);
       }
     },

@@ -19,7 +19,9 @@ beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(
 afterAll(() => server.close());
 
 async function addMember(fields: Partial<ClubMember> & { loginAccount?: unknown } = {}, as: ApiClient = staff) {
-  return as.send<{ record: ClubMember; error?: string }>('POST', '/api/club-members', { id: testId(), name: 'Khách', phone: '0900000000', ...fields });
+  // Every member its own phone unless the case gives one: a phone is one member's.
+  const phone = `09${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  return as.send<{ record: ClubMember; error?: string }>('POST', '/api/club-members', { id: testId(), name: 'Khách', phone, ...fields });
 }
 
 const members = async () => (await staff.get<ClubMember[]>('/api/club-members')).body;
@@ -176,6 +178,23 @@ describe('spending', () => {
     const bad = await staff.send<{ index: number }>('POST', '/api/transaction', { id: testId(), writes: [{ ...spending('x', 1), amount: 'nhiều' }] });
     expect(bad.status).toBe(400);
     expect(bad.body.index).toBe(0);
+  });
+});
+
+describe('phones', () => {
+  it('keeps a phone as its digits and refuses a second member with it, naming the first', async () => {
+    const first = (await addMember({ name: 'Nguyễn Văn Một', phone: '0901 234 567' })).body.record;
+    expect(first.phone).toBe('0901234567');
+    for (const phone of ['0901234567', '0901.234.567', '+84 901 234 567']) {
+      const again = await addMember({ name: 'Người Hai', phone });
+      expect([again.status, again.body.error], phone).toEqual([400, `Số điện thoại 0901234567 đã là của thành viên ${first.membershipId} - Nguyễn Văn Một.`]);
+    }
+    const other = (await addMember({ name: 'Người Ba', phone: '0911 111 111' })).body.record;
+    const edit = await admin.send<{ error: string }>('PUT', `/api/club-members/${other.id}`, { phone: '0901-234-567' });
+    expect([edit.status, edit.body.error]).toEqual([400, `Số điện thoại 0901234567 đã là của thành viên ${first.membershipId} - Nguyễn Văn Một.`]);
+    // A member keeps its own phone when edited.
+    expect((await admin.send('PUT', `/api/club-members/${first.id}`, { phone: '0901 234 567', notes: 'Khách quen' })).status).toBe(200);
+    expect((await staff.get<ClubMember>(`/api/club-members/${other.id}`)).body.phone).toBe('0911111111');
   });
 });
 

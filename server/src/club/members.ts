@@ -10,6 +10,7 @@ import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/
 import { fillText } from '../../../contract/texts';
 
 export const CLUB_TEXT = {
+  phoneTaken: 'Số điện thoại {phone} đã là của thành viên {membershipId} - {name}.',
   notFound: 'Không tìm thấy thành viên.',
   accountExists: 'Tài khoản {email} đã tồn tại.',
   badAccount: 'Tài khoản đăng nhập cần một email hợp lệ và mật khẩu ít nhất {min} ký tự.',
@@ -48,6 +49,22 @@ function withoutServerKept(body: unknown): unknown {
 
 /** Changed fields of a member, as the Admin sends them; what the server keeps is dropped. */
 export const checkMemberPatch = (body: unknown): Patch<MemberInput> => checkPatch(withoutServerKept(body), memberShape);
+
+/**
+ * A phone as the club keeps it: its digits only ("0901 234 567" and "0901.234.567" are one
+ * number), a leading +84 written as 0.
+ */
+export function phoneDigits(phone: string): string {
+  const digits = phone.replace(/\D+/g, '');
+  return /^84\d{9}$/.test(digits) ? `0${digits.slice(2)}` : digits;
+}
+
+/** Refuses a phone another member has already (stored before phones were digits, or since). */
+export function checkPhoneFree(members: readonly ClubMember[], phone: string, ownId: string): void {
+  if (phone === '') return;
+  const other = members.find((member) => member.id !== ownId && phoneDigits(String(member.phone ?? '')) === phone);
+  if (other) throw new HttpError(400, fillText(CLUB_TEXT.phoneTaken, { phone, membershipId: other.membershipId, name: other.name }));
+}
 
 /** "M" and the number zero-filled to 4 digits; beyond 9 999 the number simply grows longer. */
 export const formatMembershipId = (n: number): string => `M${String(n).padStart(4, '0')}`;

@@ -9,7 +9,7 @@ import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
 import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
-import { CLUB_TEXT, checkMemberPatch, createMember, readCreateBody, type MembershipNumbers } from './members';
+import { CLUB_TEXT, checkMemberPatch, checkPhoneFree, createMember, phoneDigits, readCreateBody, type MembershipNumbers } from './members';
 import { ApiPath, routePattern } from '../../../contract/routes';
 import { fillText } from '../../../contract/texts';
 
@@ -20,6 +20,7 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
 
   app.post(ApiPath.clubMembers, { config: { access: 'staff' } }, async (request, reply) => {
     const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);
+    if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
     const stored = await store.get('clubMembers', fields.id);
     if (stored) return reply.code(200).send({ ok: true, record: stored.record });
     if (account && (await users.find(account.email))) throw accountTaken(account.email);
@@ -28,6 +29,7 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     const passwordHash = account ? await hashPassword(account.password) : undefined;
     const { record, created } = await store.transaction(async (tx) => {
       if (await tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
+      checkPhoneFree(await store.list('clubMembers'), fields.phone ?? '', fields.id);
       let uid: string | undefined;
       if (account && passwordHash) {
         if (await users.find(account.email)) throw accountTaken(account.email);
@@ -41,7 +43,11 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
   app.put<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
-    const record = await store.transaction((tx) => mergeRecord(tx, 'clubMembers', request.params.id, fields, version));
+    if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
+    const record = await store.transaction(async (tx) => {
+      if (typeof fields.phone === 'string') checkPhoneFree(await store.list('clubMembers'), fields.phone, request.params.id);
+      return mergeRecord(tx, 'clubMembers', request.params.id, fields, version);
+    });
     return { ok: true, record };
   });
 

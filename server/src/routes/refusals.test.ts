@@ -100,7 +100,8 @@ describe('members: a closed shape and a number column of their own', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual(vietnamese);
     expect((await staff.get(`/api/club-members/${id}`)).status).toBe(404);
-    const next = await staff.send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Chị Thu', phone: '0903' });
+    // A phone belongs to one member: each case adds its own.
+    const next = await staff.send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Chị Thu', phone: `0903${extra.hobby ? 1 : 2}` });
     expect(next.status).toBe(201);
     expect(next.body.record.membershipId).toMatch(/^M\d{4,}$/);
   });
@@ -110,12 +111,12 @@ describe('members: a closed shape and a number column of their own', () => {
     const first = await startTestServer();
     const old = { id: testId(), name: 'Cũ', phone: '0904', membershipId: 'M0041', joinDate: new Date().toISOString(), status: 'Kích hoạt', totalSpent: 0, tier: 'Đồng', hobby: deep(1200) };
     await first.seed('clubMembers', [old as unknown as ClubMember]);
-    const add = (server: typeof first) => apiClient(server.url, server.staff.token).send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Mới', phone: '0905' });
-    expect((await add(first)).body.record.membershipId).toBe('M0042');
+    const add = (server: typeof first, phone: string) => apiClient(server.url, server.staff.token).send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Mới', phone });
+    expect((await add(first, '0905')).body.record.membershipId).toBe('M0042');
     await first.stop();
     const again = await startTestServer({ dataDir: first.dataDir });
     try {
-      expect((await add(again)).body.record.membershipId).toBe('M0043');
+      expect((await add(again, '0906')).body.record.membershipId).toBe('M0043');
     } finally {
       await again.close();
     }

@@ -1,9 +1,9 @@
 // The forms say "tối đa … ký tự" with the client's limits; these cases hold them to what the
 // server's shapes really take, so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
-import { BRAND_LIMITS, INVOICE_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
+import { BRAND_LIMITS, INVOICE_LIMITS, TABLE_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
 import { memberShape } from '../club/members';
-import { invoiceShape, menuItemShape, promotionShape, settingsShape } from './records';
+import { invoiceShape, menuItemShape, promotionShape, settingsShape, tableShape } from './records';
 import { checkPatch, type Shape } from './validate';
 
 /** Any record's shape: the cases only send fields the shape has. */
@@ -19,6 +19,21 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
     field: 'history',
     max: INVOICE_LIMITS.reason,
     path: (reason: string) => [{ timestamp: 1, action: 'updated', reason, previousTotal: 0, newTotal: 0, modifiedBy: 'Quản lý' }],
+  },
+  ...(['name', 'area'] as const).map((field) => ({ what: `table ${field}`, shape: tableShape as AnyShape, field, max: TABLE_LIMITS[field] })),
+  ...(['customerName', 'phoneNumber', 'notes'] as const).map((key) => ({
+    what: `booking ${key}`,
+    shape: tableShape as AnyShape,
+    field: 'reservationDetails',
+    max: TABLE_LIMITS[key === 'notes' ? 'reservationNotes' : key],
+    path: (value: string) => ({ customerName: 'Lan', phoneNumber: '0909', reservationTime: 1, [key]: value }),
+  })),
+  {
+    what: 'order line notes',
+    shape: tableShape as AnyShape,
+    field: 'currentOrder',
+    max: TABLE_LIMITS.lineNotes,
+    path: (notes: string) => [{ id: 'pho', name: 'Phở', price: 50_000, category: 'Món nước', instanceId: 'l1', quantity: 1, isPrinted: false, printedQuantity: 0, notes }],
   },
   { what: 'payment text', shape: settingsShape as AnyShape, field: 'onlinePaymentInfo', max: SETTINGS_LIMITS.onlinePaymentInfo },
   ...Object.entries(BRAND_LIMITS).map(([key, max]) => ({

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../tests/support/testServer';
+import { startServerProcess, startTestServer, type TestServer } from '../../../tests/support/testServer';
 import { loadConfig } from '../config';
 import { StartupError } from '../errors';
 import { LocalCertificates, type CertificateNames } from './certificates';
@@ -130,6 +130,24 @@ describe('one server on HTTP and HTTPS', () => {
 
     expect((await get(`${server.url}/ca/trusted`, server.caPem)).status).toBe(404);
     expect((await get(`${server.httpsUrl}/ca/trusted`, server.caPem)).status).toBe(204);
+  });
+});
+
+describe('the start-up lines', () => {
+  it('print the HTTPS address, the set-up page and the fingerprint of the CA that /ca.crt hands out', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorina-start-'));
+    const server = await startServerProcess(undefined, { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_PASSWORD: 'mat-khau-dai', LOG_LEVEL: 'error' });
+    try {
+      const httpsPort = new URL(server.httpsUrl!).port;
+      expect(server.output).toContain(`HTTPS: https://localhost:${httpsPort}\n`);
+      expect(server.output).toMatch(new RegExp(`Cài chứng chỉ của quán trên mỗi thiết bị \\(một lần\\): http://\\S+:${new URL(server.url).port}/ca\n`));
+      const ca = new X509Certificate((await get(`${server.url}/ca.crt`, '')).body);
+      expect(server.output).toContain(`Dấu vân tay SHA-256 của chứng chỉ gốc: ${ca.fingerprint256}\n`);
+    } finally {
+      server.child.kill('SIGTERM');
+      await new Promise((resolve) => server.child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

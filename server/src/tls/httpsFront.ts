@@ -9,7 +9,9 @@ import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { ConnectionTimeouts, ServerConfig } from '../config';
 import { StartupError } from '../errors';
-import { LocalCertificates, TlsError, certificateNames, localNames, type CertificateNames, type RestaurantCa } from './certificates';
+// The X.509 library is loaded with the first certificate work (see start): an app that never
+// listens (route tests through inject) does without it.
+import type { CertificateNames, LocalCertificates, RestaurantCa } from './certificates';
 
 /** How often the addresses and the certificate's end are looked at. */
 export const TLS_CHECK_INTERVAL_MS = 60_000;
@@ -60,45 +62,59 @@ function readOwnIdentity(certFile: string, keyFile: string): Identity {
 const modified = (files: string[]) => files.map((file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0).join();
 
 export class TlsService {
-  readonly status: TlsStatus;
+  /** Filled in place by `start`, so whoever holds it (the /ca page) reads it as it is now. */
+  readonly status: TlsStatus = { mode: 'off' };
   private identity: Identity | undefined;
   private server: HttpsServer | undefined;
   private timer: NodeJS.Timeout | undefined;
   private ownStamp = '';
+  private local: LocalCertificates | undefined;
+  private started = false;
+  private names: () => CertificateNames = () => ({ dns: [], ips: [] });
+  private readonly now: () => Date;
+  private readonly warn: (message: string) => void;
 
-  private constructor(
+  /** Nothing is read or made until `start` (or `listen`, which starts it). */
+  constructor(
     private readonly config: ServerConfig,
-    private readonly local: LocalCertificates | undefined,
-    private readonly deps: Required<TlsDeps>,
-    status: TlsStatus,
+    private readonly deps: TlsDeps = {},
   ) {
-    this.status = status;
+    this.now = deps.now ?? (() => new Date());
+    this.warn = deps.warn ?? ((message) => console.warn(message));
   }
 
-  /** The certificate for this start: the restaurant's own files, else the CA's (made at the first start). */
+  /** A started service: the certificate for this start at hand. */
   static async open(config: ServerConfig, deps: TlsDeps = {}): Promise<TlsService> {
-    const full: Required<TlsDeps> = {
-      names: deps.names ?? localNames,
-      now: deps.now ?? (() => new Date()),
-      warn: deps.warn ?? ((message) => console.warn(message)),
-    };
-    if (config.httpsPort === null) return new TlsService(config, undefined, full, { mode: 'off' });
+    const service = new TlsService(config, deps);
+    await service.start();
+    return service;
+  }
+
+  /** The restaurant's own files, else the CA's certificate (the CA made at the first start). */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { config } = this;
+    if (config.httpsPort === null) return;
+    const certificates = await import('./certificates');
+    this.names = this.deps.names ?? certificates.localNames;
     if (config.tlsCertFile && config.tlsKeyFile) {
-      const service = new TlsService(config, undefined, full, { mode: 'own' });
-      service.takeOwn(readOwnIdentity(config.tlsCertFile, config.tlsKeyFile));
-      return service;
+      this.status.mode = 'own';
+      this.takeOwn(readOwnIdentity(config.tlsCertFile, config.tlsKeyFile), certificates.certificateNames);
+      return;
     }
-    let local: LocalCertificates;
     try {
-      local = await LocalCertificates.open(config.dataDir, full.now());
+      this.local = await certificates.LocalCertificates.open(config.dataDir, this.now());
     } catch (error) {
       // HTTPS is a help, not the till: a damaged CA leaves the restaurant on HTTP, and says so.
-      if (error instanceof TlsError) return new TlsService(config, undefined, full, { mode: 'off', problem: error.message });
+      if (error instanceof certificates.TlsError) {
+        this.status.problem = error.message;
+        return;
+      }
       throw error;
     }
-    const service = new TlsService(config, local, full, { mode: 'local', ca: local.ca, fingerprint: local.ca.fingerprint });
-    await service.refresh();
-    return service;
+    Object.assign(this.status, { mode: 'local', ca: this.local.ca, fingerprint: this.local.ca.fingerprint });
+    await this.refresh();
   }
 
   /** The certificate served now (PEM); none when HTTPS is off. */
@@ -106,10 +122,10 @@ export class TlsService {
     return this.identity?.cert;
   }
 
-  private takeOwn(identity: Identity): void {
+  private takeOwn(identity: Identity, namesOf: (pem: string) => CertificateNames): void {
     this.identity = identity;
     this.status.fingerprint = new X509Certificate(identity.cert).fingerprint256;
-    this.status.names = certificateNames(identity.cert);
+    this.status.names = namesOf(identity.cert);
     this.ownStamp = modified([this.config.tlsCertFile!, this.config.tlsKeyFile!]);
     this.server?.setSecureContext(identity);
   }
@@ -120,7 +136,7 @@ export class TlsService {
    */
   async refresh(): Promise<boolean> {
     if (this.local) {
-      const { identity, renewed } = await this.local.serverIdentity(this.deps.names(), this.deps.now());
+      const { identity, renewed } = await this.local.serverIdentity(this.names(), this.now());
       if (!renewed && this.identity) return false;
       this.identity = { key: identity.key, cert: identity.cert };
       this.status.names = identity.names;
@@ -129,11 +145,12 @@ export class TlsService {
     }
     if (this.status.mode === 'own' && modified([this.config.tlsCertFile!, this.config.tlsKeyFile!]) !== this.ownStamp) {
       try {
-        this.takeOwn(readOwnIdentity(this.config.tlsCertFile!, this.config.tlsKeyFile!));
+        const { certificateNames } = await import('./certificates');
+        this.takeOwn(readOwnIdentity(this.config.tlsCertFile!, this.config.tlsKeyFile!), certificateNames);
         return true;
       } catch (error) {
         // half-way through a renewal the two files may not match yet: keep serving the old pair
-        this.deps.warn(`[tls] ${(error as Error).message}`);
+        this.warn(`[tls] ${(error as Error).message}`);
       }
     }
     return false;
@@ -141,6 +158,7 @@ export class TlsService {
 
   /** Listens on HTTPS_PORT, handing everything to `http`'s listeners; answers the port, or undefined when off. */
   async listen(http: HttpServer, timeouts: ConnectionTimeouts): Promise<number | undefined> {
+    await this.start();
     if (!this.identity || this.config.httpsPort === null) return undefined;
     const server = createServer({
       ...this.identity,
@@ -169,7 +187,7 @@ export class TlsService {
     this.server = server;
     this.status.port = (server.address() as AddressInfo).port;
     this.timer = setInterval(() => {
-      this.refresh().catch((error: unknown) => this.deps.warn(`[tls] ${(error as Error).message}`));
+      this.refresh().catch((error: unknown) => this.warn(`[tls] ${(error as Error).message}`));
     }, TLS_CHECK_INTERVAL_MS);
     this.timer.unref();
     return this.status.port;

@@ -21,6 +21,10 @@ export function SettingsScreen() {
     'brandKanvoConfig',
     'brandDorivoConfig',
     'updateOnlinePaymentInfo',
+    'bankAccount',
+    'updateBankAccount',
+    'vatRate',
+    'updateVatRate',
     'updatePrintSettings',
     'updateBrandConfigs',
     'register',
@@ -28,6 +32,6 @@ export function SettingsScreen() {
     'deleteUser',
     'addNotification',
   );
-  const { storage } = useAppServices();
-  return <SettingsView {...state} storage={storage} notices={<NotificationList />} tablePanel={<TableManagementSection />} />;
+  const { storage, serverBase } = useAppServices();
+  return <SettingsView {...state} storage={storage} qrHost={qrHostFor(serverBase)} notices={<NotificationList />} tablePanel={<TableManagementSection />} />;
 }

@@ -7,14 +7,15 @@ import { ShiftView } from '../../backoffice/shift/ShiftView';
 import { useAppFields, useAppServices } from '../AppProvider';
 
 export function ShiftScreen() {
-  const { addNotification } = useAppFields('addNotification');
+  // The live invoices only signal a change; the figures come from the server.
+  const { addNotification, invoices } = useAppFields('addNotification', 'invoices');
   const { link } = useAppServices();
   const calls = useMemo(() => shiftCallsOf(link), [link]);
   const printing = useMemo(() => printingFor(link), [link]);
   return (
     <>
       <NotificationList />
-      <ShiftView calls={calls} printing={printing} addNotification={addNotification} />
+      <ShiftView calls={calls} printing={printing} addNotification={addNotification} refreshKey={invoices} />
     </>
   );
 }

@@ -14,6 +14,7 @@ export function TableDetailScreen() {
     'promotions',
     'onlinePaymentInfo',
     'bankAccount',
+    'currentUser',
     'brandKanvoConfig',
     'brandDorivoConfig',
     'calculateCurrentBill',

@@ -4,11 +4,13 @@ import type { ReactNode } from 'react';
 import { Settings } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { KeyValueStorage } from '../../core/platform';
-import type { BrandConfig, PrintSettings, User, UserRole } from '../../../../contract/records';
+import type { BankAccount, BrandConfig, PrintSettings, User, UserRole } from '../../../../contract/records';
 import { copyToClipboard } from '../../core/clipboard';
 import { BrandConfigCard } from './BrandConfigCard';
 import { KioskPrintCard } from './KioskPrintCard';
 import { PaymentInfoCard } from './PaymentInfoCard';
+import { BankAccountCard } from './BankAccountCard';
+import { VatCard } from './VatCard';
 import { UserManagementCard } from './UserManagementCard';
 import { SettingsScreenTexts as T, isAdminRole } from './settingsRules';
 import './settings.css';
@@ -22,6 +24,12 @@ export interface SettingsViewProps {
   brandKanvoConfig: BrandConfig;
   brandDorivoConfig: BrandConfig;
   updateOnlinePaymentInfo(text: string): Promise<void>;
+  bankAccount?: BankAccount | null;
+  updateBankAccount?(account: BankAccount | null): Promise<void>;
+  vatRate?: 0 | 8 | 10;
+  updateVatRate?(rate: 0 | 8 | 10): Promise<void>;
+  /** Where QR images come from (the account's preview). */
+  qrHost?: string;
   updatePrintSettings(settings: PrintSettings): Promise<void>;
   updateBrandConfigs(kanvo: BrandConfig, dorivo: BrandConfig): Promise<void>;
   register(email: string, password: string, role: UserRole): unknown;
@@ -65,6 +73,16 @@ export function SettingsView(props: SettingsViewProps) {
         updateOnlinePaymentInfo={props.updateOnlinePaymentInfo}
         addNotification={addNotification}
       />
+      {props.updateBankAccount ? (
+        <BankAccountCard
+          isAdmin={isAdmin}
+          bankAccount={props.bankAccount}
+          updateBankAccount={props.updateBankAccount}
+          addNotification={addNotification}
+          qrHost={props.qrHost ?? ''}
+        />
+      ) : null}
+      {props.updateVatRate ? <VatCard isAdmin={isAdmin} vatRate={props.vatRate} updateVatRate={props.updateVatRate} addNotification={addNotification} /> : null}
       <BrandConfigCard
         isAdmin={isAdmin}
         brandKanvoConfig={props.brandKanvoConfig}

@@ -14,7 +14,7 @@ import { StatCard } from '../../core/ui/StatCard';
 import type { Printing } from '../../printing/printing';
 import { dateTime } from '../../core/time';
 import { differenceText, shiftReportRows, type ShiftReportInput } from '../../printing/shiftReport';
-import { clearPrintArea, showInPrintArea } from '../../printing/views/PrintArea';
+import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { saveWorkbookInBrowser, type SaveWorkbook } from '../reports/reportSheet';
 import { CashMoveDialog } from './CashMoveDialog';
 import { CloseShiftDialog } from './CloseShiftDialog';
@@ -31,11 +31,13 @@ export interface ShiftViewProps {
   addNotification: AddNotification;
   saveWorkbook?: SaveWorkbook;
   now?: () => Date;
+  /** Changes whenever the invoices may have (a checkout, a correction): the shift's figures are read again. */
+  refreshKey?: unknown;
 }
 
 type Tab = 'shift' | 'z';
 
-export function ShiftView({ calls, printing, addNotification, saveWorkbook = saveWorkbookInBrowser, now = () => new Date() }: ShiftViewProps) {
+export function ShiftView({ calls, printing, addNotification, saveWorkbook = saveWorkbookInBrowser, now = () => new Date(), refreshKey }: ShiftViewProps) {
   const [tab, setTab] = useState<Tab>('shift');
   const [current, setCurrent] = useState<CurrentShift | undefined>();
   const [loading, setLoading] = useState(false);
@@ -75,14 +77,15 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     }
   }, [calls, addNotification]);
 
-  // The shift as the server has it when the screen opens.
+  // The shift as the server has it when the screen opens, and again after each change of the invoices.
   useEffect(() => {
     let live = true;
     calls.current().then(
       (answer) => {
         if (!live) return;
         setCurrent(answer);
-        if (!answer.shift) setFloatText(formatMoney(answer.leftInDrawer));
+        // A float being typed is kept when the figures are read again.
+        if (!answer.shift) setFloatText((typed) => (typed === '' ? formatMoney(answer.leftInDrawer) : typed));
       },
       (error: unknown) => {
         if (live) addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
@@ -91,7 +94,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     return () => {
       live = false;
     };
-  }, [calls, addNotification]);
+  }, [calls, addNotification, refreshKey]);
 
   const showTab = (next: Tab) => {
     setTab(next);
@@ -312,6 +315,8 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                   <th className="shift-num">Hóa đơn</th>
                   <th className="shift-num">Doanh thu</th>
                   <th>Chênh lệch tiền mặt</th>
+                  <th>Chênh lệch chuyển khoản</th>
+                  <th>Chênh lệch thẻ</th>
                 </tr>
               </thead>
               <tbody>
@@ -327,7 +332,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                     <td>{row.closedBy}</td>
                     <td className="shift-num">{row.invoiceCount}</td>
                     <td className="shift-num">{formatMoney(row.net, 'đ')}</td>
-                    <td className={row.differences.cash < 0 ? 'shift-short' : row.differences.cash > 0 ? 'shift-over' : ''}>{differenceText(row.differences.cash)}</td>
+                    {(['cash', 'transfer', 'card'] as const).map((method) => (
+                      <td key={method} data-method={method} className={row.differences[method] < 0 ? 'shift-short' : row.differences[method] > 0 ? 'shift-over' : ''}>
+                        {differenceText(row.differences[method])}
+                      </td>
+                    ))}
                   </tr>
                 ))}
               </tbody>
@@ -374,6 +383,7 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
           <ShiftReportView rows={shiftReportRows(report)} />
         </ModalDialog>
       ) : null}
+      <PrintArea />
     </div>
   );
 }

@@ -158,10 +158,10 @@ describe('renderBillBitmap', () => {
     expect(alone.drawn.filter((d) => d.text === '100.000').every((d) => d.y === firstRowY)).toBe(true);
   });
 
-  it('prints VAT lines when above 0', async () => {
+  it('prints the VAT inside the total when above 0, and the cashier', async () => {
     const { env, drawn } = recording();
-    await renderBillBitmap(env, invoice({ vat8Amount: 6400, vat10Amount: 8000 }));
-    expect(texts(drawn)).toEqual(expect.arrayContaining(['VAT (8%):', '+6.400 đ', 'VAT (10%):', '+8.000 đ']));
+    await renderBillBitmap(env, invoice({ vat8Amount: 6400, vat10Amount: 8000, staffName: 'thungan@quorina.vn' }));
+    expect(texts(drawn)).toEqual(expect.arrayContaining(['Trong đó thuế GTGT 8%:', '6.400 đ', '10%:', '8.000 đ', 'Thu ngân: thungan@quorina.vn']));
   });
 });
 

@@ -1,8 +1,11 @@
 // Bitmap documents: the bill, the station ticket and the printer test page, drawn in
 // "Be Vietnam Pro" with every Vietnamese mark. Layout runs twice: measure, then draw.
 import type { KeyValueStorage } from '../../core/platform';
-import type { BrandConfig, OrderItem, Table } from '../../../../contract/records';
-import type { BillRecord } from '../billData';
+import QRCode from 'qrcode';
+import { PaymentMethod, type BrandConfig, type OrderItem, type Table } from '../../../../contract/records';
+import { PAYMENT_METHOD_LABEL } from '../../../../contract/payments';
+import { buildVietQr } from '../../../../contract/vietqr';
+import type { BillExtras, BillRecord } from '../billData';
 import { billValues, isOccupiedTable, lineAmount } from '../billData';
 import { defaultBrand, storedBrand } from '../brands';
 import type { PrinterConfig } from '../config/printerSettings';
@@ -131,6 +134,31 @@ export class Pen {
   ticketRule(): void {
     this.rule(10, 16, 2.5);
   }
+  /**
+   * A QR code centred on the paper, each module a square of whole dots with four modules of white
+   * round it (what phone cameras need). Dark runs of a row are drawn as one bar.
+   */
+  qr(text: string, widthDots: number): void {
+    const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const module = Math.max(3, Math.floor(widthDots / (size + 8)));
+    const x0 = Math.round((this.p.W - size * module) / 2);
+    this.y = Math.round(this.y + 4 * module);
+    if (this.draw) {
+      for (let row = 0; row < size; row++) {
+        const y = this.y + row * module + module / 2;
+        for (let col = 0; col < size; ) {
+          if (!data[row * size + col]) {
+            col++;
+            continue;
+          }
+          const start = col;
+          while (col < size && data[row * size + col]) col++;
+          this.surface.line(x0 + start * module, y, x0 + col * module, y, module);
+        }
+      }
+    }
+    this.y += size * module + 4 * module;
+  }
 }
 
 export async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
@@ -209,7 +237,7 @@ export function billColumns(
   return { nameWidth: W - 2 * m, qtyCenter, qtyWidth: qtyW, priceRight, stacked: true };
 }
 
-export interface BillBitmapOptions {
+export interface BillBitmapOptions extends BillExtras {
   paperSize?: string | undefined;
   /** Dots of the printer's head; the paper size's usual head when missing. */
   printDots?: number | undefined;
@@ -223,8 +251,11 @@ export interface BillBitmapOptions {
 
 export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, options: BillBitmapOptions = {}): Promise<DrawingSurface> {
   const paper = paperGeometry(options.paperSize, options.printDots);
-  const v = billValues(record);
+  const v = billValues(record, options);
   const provisional = options.provisional ?? isOccupiedTable(record);
+  // The provisional bill carries the transfer QR of the exact amount, when the account is set.
+  const account = options.bankAccount;
+  const transfer = provisional && account && v.total > 0 ? buildVietQr({ bin: account.bin, accountNumber: account.accountNumber, amount: v.total, purpose: v.reference }) : undefined;
   const brand = options.brandConfig ?? storedBrand(env.storage, v.online) ?? defaultBrand(v.online);
   const printedAt = dateTime(env.now());
   const { W, m } = paper;
@@ -251,6 +282,10 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
     pen.pair(`Mã HĐ: ${v.billCode}`, `Bàn: ${v.tableName}`, bold(s(18, 23)), bold(s(22, 28)), s(28, 36));
     pen.text(`Thời gian: ${printedAt}`, m, bold(s(16, 21)), 'left');
     pen.advance(s(24, 32));
+    if (v.cashier) {
+      pen.text(`Thu ngân: ${v.cashier}`, m, bold(s(16, 21)), 'left');
+      pen.advance(s(24, 32));
+    }
     pen.solid(2.5);
     const head = bold(s(18, 23));
     const priceFont = regular(s(17, 21));
@@ -306,15 +341,28 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
 
     sumRow('Tiền món:', `${formatAmount(v.itemsTotal)} đ`);
     if (v.discount > 0) sumRow('Giảm giá / Khuyến mãi:', `-${formatAmount(v.discount)} đ`);
-    if (v.vat8 > 0) sumRow('VAT (8%):', `+${formatAmount(v.vat8)} đ`);
-    if (v.vat10 > 0) sumRow('VAT (10%):', `+${formatAmount(v.vat10)} đ`);
     pen.double();
     totalRow('TỔNG CỘNG:', `${formatAmount(v.total)} đ`, bold(s(24, 32)), bold(s(28, 36)), s(38, 48));
+    // Prices include VAT: the lines say how much of the total it is.
+    const small = (label: string, amount: string) => totalRow(label, amount, regular(s(16, 20)), regular(s(16, 20)), s(24, 30));
+    if (v.vat8 > 0) small('Trong đó thuế GTGT 8%:', `${formatAmount(v.vat8)} đ`);
+    if (v.vat10 > 0) small(v.vat8 > 0 ? '10%:' : 'Trong đó thuế GTGT 10%:', `${formatAmount(v.vat10)} đ`);
+    if (!v.isTable && (v.payments.length > 1 || v.payments[0]?.method !== PaymentMethod.Cash)) {
+      for (const payment of v.payments) small(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)} đ`);
+    }
     if (v.cashTendered > 0) {
       totalRow('Khách đưa:', `${formatAmount(v.cashTendered)} đ`, bold(s(18, 22)), bold(s(19, 23)), s(26, 32));
-      totalRow('Tiền thừa:', `${formatAmount(Math.max(0, v.cashTendered - v.total))} đ`, bold(s(20, 25)), bold(s(22, 27)), s(30, 38));
+      totalRow('Tiền thừa:', `${formatAmount(v.change)} đ`, bold(s(20, 25)), bold(s(22, 27)), s(30, 38));
     }
+    if (!v.isTable && v.reference) small('Mã chuyển khoản:', v.reference);
     pen.dashed();
+    if (transfer?.ok && account) {
+      pen.centred(`Quét mã để chuyển khoản ${formatAmount(v.total)} đ`, bold(s(18, 23)), s(26, 32));
+      pen.qr(transfer.payload, Math.min(W - 2 * m, s(300, 360)));
+      pen.centred(`${account.accountName} - ${account.accountNumber}`, bold(s(15, 19)), s(22, 28));
+      pen.centred(`Nội dung: ${v.reference}`, bold(s(15, 19)), s(22, 28));
+      pen.dashed();
+    }
     if (brand.bankInfo) {
       pen.centred('THÔNG TIN CHUYỂN KHOẢN:', bold(s(15, 19)), s(22, 28));
       pen.centred(brand.bankInfo, bold(s(14, 18)), s(24, 30));

@@ -79,18 +79,20 @@ describe('text bill', () => {
       items: [makeLine({ price: 100000, quantity: 1 })],
       originalTotal: 100000,
       discount: 10000,
-      vat8Amount: 7200,
+      vat8Amount: 6667,
       vat10Amount: 0,
-      finalTotal: 97200,
+      finalTotal: 90000,
       cashTendered: 100000,
+      change: 10000,
     });
     const { decoded } = bill({ record });
     const text = decoded.lines.join('\n');
     expect(text).toContain(row('Giam gia:', '-10.000d'));
-    expect(text).toContain(row('VAT (8%):', '+7.200d'));
-    expect(text).not.toContain('VAT (10%)');
+    // Prices include VAT: the line says how much of the total it is, nothing is added.
+    expect(text).toContain(row('Trong do thue GTGT 8%:', '6.667d'));
+    expect(text).not.toContain('10%:');
     expect(text).toContain(row('Khach dua:', '100.000d'));
-    expect(text).toContain(row('Tien thua:', '2.800d'));
+    expect(text).toContain(row('Tien thua:', '10.000d'));
   });
 
   it('reads a Table: its billDetails, "B-" and its name, and the online default brand', () => {

@@ -1,6 +1,7 @@
 // Text-form bill: every text folded, amounts with a plain "d".
-import type { BrandConfig } from '../../../../contract/records';
-import type { BillRecord } from '../billData';
+import { PaymentMethod, type BrandConfig } from '../../../../contract/records';
+import { PAYMENT_METHOD_LABEL } from '../../../../contract/payments';
+import type { BillExtras, BillRecord } from '../billData';
 import { billValues, lineAmount } from '../billData';
 import { defaultBrand } from '../brands';
 import { formatAmount, formatQuantity } from '../format';
@@ -19,10 +20,12 @@ export interface TextBillInput {
   autoCut: boolean;
   openCashDrawer: boolean;
   now: Date;
+  extras?: BillExtras | undefined;
 }
 
 export function buildBillText(input: TextBillInput): Uint8Array {
-  const v = billValues(input.record);
+  const v = billValues(input.record, input.extras);
+  const account = input.extras?.bankAccount;
   const brand = input.brand ?? defaultBrand(v.online);
   const b = new TextReceiptBuilder(input.paperSize, input.printDots);
   b.feed(4).alignCenter().bold(true).doubleSize(true);
@@ -42,6 +45,7 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   b.bold(false);
   b.line(`Mã HĐ: ${v.billCode}`);
   b.line(`Bàn: ${v.tableName} | ${fullTimestamp(input.now)}`);
+  if (v.cashier) b.line(`Thu ngân: ${v.cashier}`);
   b.divider('=').alignLeft();
   const rows = v.lines.map((item) => ({ item, quantity: formatQuantity(item.quantity), amount: `${formatAmount(lineAmount(item))}d` }));
   // One set of columns for the whole bill, wide enough for its widest quantity and amount.
@@ -53,13 +57,23 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   b.divider('-');
   b.twoColumns('Tiền món:', `${formatAmount(v.itemsTotal)}d`);
   if (v.discount > 0) b.twoColumns('Giảm giá:', `-${formatAmount(v.discount)}d`);
-  if (v.vat8 > 0) b.twoColumns('VAT (8%):', `+${formatAmount(v.vat8)}d`);
-  if (v.vat10 > 0) b.twoColumns('VAT (10%):', `+${formatAmount(v.vat10)}d`);
   b.divider('=');
   b.bold(true).doubleHeight(true).twoColumns('TỔNG CỘNG:', `${formatAmount(v.total)}d`).doubleHeight(false).bold(false);
+  // Prices include VAT: the lines say how much of the total it is.
+  if (v.vat8 > 0) b.twoColumns('Trong đó thuế GTGT 8%:', `${formatAmount(v.vat8)}d`);
+  if (v.vat10 > 0) b.twoColumns(v.vat8 > 0 ? '10%:' : 'Trong đó thuế GTGT 10%:', `${formatAmount(v.vat10)}d`);
+  if (!v.isTable && (v.payments.length > 1 || v.payments[0]?.method !== PaymentMethod.Cash)) {
+    for (const payment of v.payments) b.twoColumns(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)}d`);
+  }
   if (v.cashTendered > 0) {
     b.twoColumns('Khách đưa:', `${formatAmount(v.cashTendered)}d`);
-    b.twoColumns('Tiền thừa:', `${formatAmount(Math.max(0, v.cashTendered - v.total))}d`);
+    b.twoColumns('Tiền thừa:', `${formatAmount(v.change)}d`);
+  }
+  if (!v.isTable && v.reference) b.line(`Mã chuyển khoản: ${v.reference}`);
+  // The text form has no QR code: the account and the reference, to type into a bank app.
+  if (input.provisional && account && v.total > 0) {
+    b.feed(1).alignCenter().line('CHUYỂN KHOẢN:').line(`STK ${account.accountNumber} - ${account.accountName}`).line(`Mã ngân hàng (BIN): ${account.bin}`);
+    b.line(`Số tiền: ${formatAmount(v.total)}d`).line(`Nội dung: ${v.reference}`).alignLeft();
   }
   if (brand.bankInfo) {
     b.feed(1).alignCenter().line('THÔNG TIN CHUYỂN KHOẢN:').line(brand.bankInfo);

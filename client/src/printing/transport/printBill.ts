@@ -1,6 +1,6 @@
 // The bill on the counter printer, and the test page of one printer.
 import type { BrandConfig } from '../../../../contract/records';
-import type { BillRecord } from '../billData';
+import type { BillExtras, BillRecord } from '../billData';
 import { isOccupiedTable } from '../billData';
 import { loadPrinterSettings, usesBitmap } from '../config/printerSettings';
 import { renderBillBitmap, renderTestPageBitmap } from '../bitmap/documents';
@@ -13,8 +13,11 @@ import { dispatchPrint } from './dispatch';
 import { printAreaAlone } from './printArea';
 import type { PrintEnv, PrintResult } from './printEnv';
 
-/** How a bill is printed: a provisional bill (no drawer pulse), a reprint, under another brand's header. */
-export interface BillPrintOptions {
+/**
+ * How a bill is printed: a provisional bill (no drawer pulse), a reprint, under another brand's
+ * header; with the transfer account (the provisional bill's QR) and the cashier of a table's bill.
+ */
+export interface BillPrintOptions extends BillExtras {
   /** A provisional bill of a table still served; a served table is provisional whatever this says. */
   provisional?: boolean;
   /** A copy of a bill printed before ("IN LAI"). */
@@ -31,7 +34,7 @@ export async function printBill(
   env: PrintEnv,
   bluetooth: BluetoothLink,
   record: BillRecord | null | undefined,
-  { provisional = false, reprint = false, brand }: BillPrintOptions = {},
+  { provisional = false, reprint = false, brand, ...extras }: BillPrintOptions = {},
 ): Promise<PrintResult> {
   const printer = loadPrinterSettings(env).billPrinter;
   if (!record || typeof record !== 'object' || (!('status' in record) && !('code' in record))) {
@@ -56,6 +59,7 @@ export async function printBill(
         isReprint,
         brandConfig,
         openCashDrawer: printer.openCashDrawer,
+        ...extras,
       });
       return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: drawer, feedLines: 6 });
     },
@@ -70,6 +74,7 @@ export async function printBill(
         autoCut: printer.autoCut === true,
         openCashDrawer: printer.openCashDrawer === true,
         now: env.now(),
+        extras,
       }),
     fallbackLog: 'Bitmap receipt rendering failed, falling back to text mode:',
   });

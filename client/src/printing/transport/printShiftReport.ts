@@ -15,6 +15,8 @@ import type { PrintEnv, PrintResult } from './printEnv';
 export async function printShiftReport(env: PrintEnv, bluetooth: BluetoothLink, input: ShiftReportInput): Promise<PrintResult> {
   const printer = loadPrinterSettings(env).billPrinter;
   if (printer.type === 'browser') {
+    // The screen has just put the report into the print area: it is drawn before it is copied.
+    await env.sleep(300);
     printAreaAlone(env);
     return { success: true, message: 'Đã mở hộp thoại in hệ thống' };
   }

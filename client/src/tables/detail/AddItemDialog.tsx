@@ -8,8 +8,10 @@ import type { MenuItem, Table } from '../../../../contract/records';
 import { ServiceType } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { ALL_CATEGORIES, checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes, tableService } from './addItem';
+import { ALL_CATEGORIES, NOTES_LABEL, checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes, tableService } from './addItem';
 import { money } from './money';
+import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
+import { TextLimit } from '../../core/ui/TextLimit';
 
 export interface AddItemDialogProps {
   table: Table;
@@ -180,7 +182,16 @@ export function AddItemDialog({ table, menuItems, onClose, onAdd, addNotificatio
           </>
         ) : null}
         <label htmlFor="td-add-notes">Ghi chú (tùy chọn)</label>
-        <textarea id="td-add-notes" rows={2} placeholder="VD: ít đá, không hành,..." value={notes} onChange={(event) => setNotes(event.target.value)} />
+        <textarea
+          id="td-add-notes"
+          rows={2}
+          placeholder="VD: ít đá, không hành,..."
+          aria-describedby="td-add-notes-limit"
+          aria-invalid={isTooLong(notes, TABLE_LIMITS.lineNotes) || undefined}
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+        <TextLimit id="td-add-notes-limit" label={NOTES_LABEL} value={notes} max={TABLE_LIMITS.lineNotes} />
       </div>
     </ModalDialog>
   );

@@ -3,12 +3,14 @@
 import { useState } from 'react';
 import { UserRound, X } from 'lucide-react';
 import type { ClubMember } from '../../../../contract/records';
-import { findMember } from './memberLookup';
+import { findMembers } from './memberLookup';
 
 export const MemberFieldTexts = {
   label: 'Thành viên (SĐT hoặc mã thành viên)',
   find: 'Tìm',
   notFound: 'Không tìm thấy thành viên.',
+  several: 'Có {count} thành viên cùng số này, chọn đúng người:',
+  choose: 'Chọn',
   remove: 'Bỏ thành viên',
 } as const;
 
@@ -21,14 +23,18 @@ export interface CheckoutMemberFieldProps {
 export function CheckoutMemberField({ members, member, onChange }: CheckoutMemberFieldProps) {
   const [query, setQuery] = useState('');
   const [missing, setMissing] = useState(false);
+  const [choices, setChoices] = useState<ClubMember[]>([]);
 
+  const choose = (found: ClubMember) => {
+    onChange(found);
+    setQuery('');
+    setChoices([]);
+  };
   const find = () => {
-    const found = findMember(members, query);
-    setMissing(!found);
-    if (found) {
-      onChange(found);
-      setQuery('');
-    }
+    const found = findMembers(members, query);
+    setMissing(found.length === 0);
+    if (found.length === 1) choose(found[0]!);
+    else setChoices(found);
   };
 
   if (member) {
@@ -57,6 +63,7 @@ export function CheckoutMemberField({ members, member, onChange }: CheckoutMembe
           onChange={(event) => {
             setQuery(event.target.value);
             setMissing(false);
+            setChoices([]);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -69,6 +76,16 @@ export function CheckoutMemberField({ members, member, onChange }: CheckoutMembe
           {MemberFieldTexts.find}
         </button>
       </div>
+      {choices.length > 1 ? (
+        <div className="td-member-choices" role="group" aria-label="Chọn thành viên">
+          <p>{MemberFieldTexts.several.replace('{count}', String(choices.length))}</p>
+          {choices.map((candidate) => (
+            <button key={candidate.id} type="button" className="td-btn td-btn-ghost" onClick={() => choose(candidate)}>
+              {MemberFieldTexts.choose} {candidate.name} · {candidate.membershipId} · {candidate.phone}
+            </button>
+          ))}
+        </div>
+      ) : null}
       {missing ? (
         <p className="td-member-missing" role="alert">
           {MemberFieldTexts.notFound}

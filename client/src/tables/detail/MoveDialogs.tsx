@@ -5,8 +5,10 @@ import type { FormEvent } from 'react';
 import type { ReservationDetails, Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { checkReservation, lineCount, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
+import { RESERVATION_LABELS, checkReservation, lineCount, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
 import { localInputValue } from '../../core/time';
+import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
+import { TextLimit } from '../../core/ui/TextLimit';
 
 interface BaseProps {
   table: Table;
@@ -150,14 +152,39 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
       }
     >
       <form id="td-reserve-form" className="td-form" onSubmit={confirm} noValidate>
-        <label htmlFor="td-reserve-name">Tên khách hàng</label>
-        <input id="td-reserve-name" value={name} onChange={(event) => setName(event.target.value)} autoComplete="off" />
-        <label htmlFor="td-reserve-phone">Số điện thoại</label>
-        <input id="td-reserve-phone" type="tel" value={phone} onChange={(event) => setPhone(event.target.value)} autoComplete="off" />
+        <label htmlFor="td-reserve-name">{RESERVATION_LABELS.name}</label>
+        <input
+          id="td-reserve-name"
+          value={name}
+          aria-describedby="td-reserve-name-limit"
+          aria-invalid={isTooLong(name.trim(), TABLE_LIMITS.customerName) || undefined}
+          onChange={(event) => setName(event.target.value)}
+          autoComplete="off"
+        />
+        <TextLimit id="td-reserve-name-limit" label={RESERVATION_LABELS.name} value={name.trim()} max={TABLE_LIMITS.customerName} />
+        <label htmlFor="td-reserve-phone">{RESERVATION_LABELS.phone}</label>
+        <input
+          id="td-reserve-phone"
+          type="tel"
+          value={phone}
+          aria-describedby="td-reserve-phone-limit"
+          aria-invalid={isTooLong(phone.trim(), TABLE_LIMITS.phoneNumber) || undefined}
+          onChange={(event) => setPhone(event.target.value)}
+          autoComplete="off"
+        />
+        <TextLimit id="td-reserve-phone-limit" label={RESERVATION_LABELS.phone} value={phone.trim()} max={TABLE_LIMITS.phoneNumber} />
         <label htmlFor="td-reserve-time">Thời gian đặt</label>
         <input id="td-reserve-time" type="datetime-local" value={time} onChange={(event) => setTime(event.target.value)} />
-        <label htmlFor="td-reserve-notes">Ghi chú</label>
-        <textarea id="td-reserve-notes" rows={2} value={notes} onChange={(event) => setNotes(event.target.value)} />
+        <label htmlFor="td-reserve-notes">{RESERVATION_LABELS.notes}</label>
+        <textarea
+          id="td-reserve-notes"
+          rows={2}
+          value={notes}
+          aria-describedby="td-reserve-notes-limit"
+          aria-invalid={isTooLong(notes.trim(), TABLE_LIMITS.reservationNotes) || undefined}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+        <TextLimit id="td-reserve-notes-limit" label={RESERVATION_LABELS.notes} value={notes.trim()} max={TABLE_LIMITS.reservationNotes} />
       </form>
     </ModalDialog>
   );

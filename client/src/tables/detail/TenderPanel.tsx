@@ -23,9 +23,9 @@ export interface TenderPanelProps {
   cashPlaceholder: string;
 }
 
-/** The QR image of a transfer payload, large enough to scan from the tablet. */
+/** The QR image of a transfer payload, drawn by our own server at the size an image may ask without a token. */
 export function transferQrUrl(host: string, payload: string): string {
-  return `${host.replace(/\/+$/, '')}${ApiPath.qr}?size=320x320&data=${encodeURIComponent(payload)}`;
+  return `${host.replace(/\/+$/, '')}${ApiPath.qr}?size=250x250&data=${encodeURIComponent(payload)}`;
 }
 
 export function TransferQr({ bankAccount, amount, reference, qrHost }: { bankAccount?: BankAccount | null | undefined; amount: number; reference: string; qrHost: string }) {
@@ -36,7 +36,7 @@ export function TransferQr({ bankAccount, amount, reference, qrHost }: { bankAcc
   if (!built.ok) return <p className="td-hint" role="alert">Không tạo được mã QR: {built.error}</p>;
   return (
     <figure className="td-transfer-qr">
-      <img src={transferQrUrl(qrHost, built.payload)} alt={`Mã QR chuyển khoản ${money(amount)}`} width={320} height={320} data-payload={built.payload} />
+      <img src={transferQrUrl(qrHost, built.payload)} alt={`Mã QR chuyển khoản ${money(amount)}`} width={250} height={250} data-payload={built.payload} />
       <figcaption>
         <strong>Quét mã để chuyển khoản {money(amount)}</strong>
         <span>

@@ -45,9 +45,10 @@ describe('the add form', () => {
     { case: 'market price not typed', item: marketPrice, form: { unitPrice: '' }, result: 'Vui lòng nhập đơn giá hợp lệ cho món này.' },
     { case: 'negative price', item: marketPrice, form: { unitPrice: '-5' }, result: 'Vui lòng nhập đơn giá hợp lệ cho món này.' },
     { case: 'unit emptied', item: withUnits, form: { unitPrice: '120000', quantity: '0.5', unit: '' }, result: 'Vui lòng chọn đơn vị tính cho món này.' },
+    { case: 'notes past 1000 characters', item: plain, form: { notes: 'x'.repeat(1001) }, result: 'Ghi chú: tối đa 1000 ký tự, đang có 1001. Hãy rút gọn trước khi lưu.' },
   ])('refuses $case', ({ item, form, result }) => {
     const base = { ...formForDish(item), notes: '' };
-    expect(checkAddForm(item, { ...base, ...form })).toEqual({ ok: false, message: result });
+    expect(checkAddForm(item, { ...base, ...form } as typeof base)).toEqual({ ok: false, message: result });
   });
 
   it('accepts a typed price of 0, half a kilo, and keeps a plain dish at its menu price', () => {

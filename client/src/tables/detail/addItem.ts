@@ -3,6 +3,11 @@
 import type { MenuItem, Table } from '../../../../contract/records';
 import { ServiceType } from '../../../../contract/records';
 import { readNumber } from './orderLines';
+import { TABLE_LIMITS } from '../../../../contract/limits';
+import { tooLongMessage } from '../../core/ui/TextLimit';
+
+/** The notes field as its length line and refusal name it. */
+export const NOTES_LABEL = 'Ghi chú';
 
 export const ALL_CATEGORIES = 'all';
 
@@ -60,5 +65,7 @@ export function checkAddForm(item: MenuItem, form: AddForm): AddCheck {
   const price = isMeasured(item) ? readNumber(form.unitPrice) : item.price;
   if (!Number.isFinite(price) || price < 0) return { ok: false, message: 'Vui lòng nhập đơn giá hợp lệ cho món này.' };
   if ((item.availableUnits?.length ?? 0) > 0 && !form.unit) return { ok: false, message: 'Vui lòng chọn đơn vị tính cho món này.' };
+  const tooLong = tooLongMessage(NOTES_LABEL, form.notes, TABLE_LIMITS.lineNotes);
+  if (tooLong) return { ok: false, message: tooLong };
   return { ok: true, quantity, price, unit: form.unit, notes: form.notes };
 }

@@ -62,6 +62,8 @@ export interface TableDetailBindings extends TableDetailOperations {
   bankAccount?: BankAccount | null | undefined;
   /** Where QR images come from: our own server. */
   qrHost?: string;
+  /** The signed-in account: "Thu ngân" on a table's bill. */
+  currentUser?: { email: string } | null | undefined;
 }
 
 /** Platform seams the DOM tests replace: the yes/no dialog, timers and the clock. */

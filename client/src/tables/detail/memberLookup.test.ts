@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClubMember } from '../../../../contract/records';
-import { findMember } from './memberLookup';
+import { findMembers } from './memberLookup';
 
 const member = (membershipId: string, phone: string, name = membershipId): ClubMember => ({
   id: `id-${membershipId}`,
@@ -15,7 +15,7 @@ const member = (membershipId: string, phone: string, name = membershipId): ClubM
 
 const members = [member('M0042', '0901 234 567'), member('M0007', '0912-000-111'), member('M12345', ''), member('M0008', '0933333333'), member('M0009', '0933333333')];
 
-describe('findMember', () => {
+describe('findMembers', () => {
   it.each([
     ['M0042', 'M0042'],
     ['m0042', 'M0042'],
@@ -24,13 +24,18 @@ describe('findMember', () => {
     ['0901234567', 'M0042'],
     ['0901.234.567', 'M0042'],
     ['0912000111', 'M0007'],
+    ['+84 901 234 567', 'M0042'],
     ['12345', 'M12345'],
     ['M12345', 'M12345'],
   ])('finds %j as %s', (query, expected) => {
-    expect(findMember(members, query)?.membershipId).toBe(expected);
+    expect(findMembers(members, query).map((found) => found.membershipId)).toEqual([expected]);
   });
 
-  it.each([[''], ['   '], ['M0099'], ['0999999999'], ['Nguyễn'], ['0933333333']])('finds nobody for %j (a phone shared by two is unclear)', (query) => {
-    expect(findMember(members, query)).toBeUndefined();
+  it('finds both members of a phone stored twice, for the cashier to choose', () => {
+    expect(findMembers(members, '0933 333 333').map((found) => found.membershipId)).toEqual(['M0008', 'M0009']);
+  });
+
+  it.each([[''], ['   '], ['M0099'], ['0999999999'], ['Nguyễn']])('finds nobody for %j', (query) => {
+    expect(findMembers(members, query)).toEqual([]);
   });
 });

@@ -103,6 +103,9 @@ describe('the reservation', () => {
     { case: 'phone of spaces', change: { phone: ' ' }, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' },
     { case: 'no time', change: { time: '' }, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' },
     { case: 'one minute ago', change: { time: localInputValue(new Date(now - 60_000)) }, message: 'Thời gian đặt phải ở trong tương lai.' },
+    { case: 'a name past 200 characters', change: { name: 'L'.repeat(201) }, message: 'Tên khách hàng: tối đa 200 ký tự, đang có 201. Hãy rút gọn trước khi lưu.' },
+    { case: 'a phone past 50 characters', change: { phone: '0'.repeat(51) }, message: 'Số điện thoại: tối đa 50 ký tự, đang có 51. Hãy rút gọn trước khi lưu.' },
+    { case: 'notes past 1000 characters', change: { notes: 'n'.repeat(1001) }, message: 'Ghi chú: tối đa 1000 ký tự, đang có 1001. Hãy rút gọn trước khi lưu.' },
   ])('refuses $case', ({ change, message }) => {
     expect(checkReservation({ ...form, ...change }, now)).toEqual({ ok: false, message });
   });

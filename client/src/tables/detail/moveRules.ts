@@ -5,6 +5,11 @@ import { TableStatus, TableType } from '../../../../contract/records';
 import type { SplitSelection } from '../checkout';
 import { tableService } from './addItem';
 import { tidyQuantity } from './orderLines';
+import { TABLE_LIMITS } from '../../../../contract/limits';
+import { tooLongMessage } from '../../core/ui/TextLimit';
+
+/** The booking's fields as the dialog labels them. */
+export const RESERVATION_LABELS = { name: 'Tên khách hàng', phone: 'Số điện thoại', notes: 'Ghi chú' } as const;
 
 const tableType = (table: Pick<Table, 'type'>) => table.type ?? TableType.Dining;
 
@@ -89,8 +94,14 @@ export function checkReservation(form: ReservationForm, now: number): { ok: true
   if (!customerName || !phoneNumber || !form.time) {
     return { ok: false, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' };
   }
+  const notes = form.notes.trim();
+  const tooLong =
+    tooLongMessage(RESERVATION_LABELS.name, customerName, TABLE_LIMITS.customerName) ??
+    tooLongMessage(RESERVATION_LABELS.phone, phoneNumber, TABLE_LIMITS.phoneNumber) ??
+    tooLongMessage(RESERVATION_LABELS.notes, notes, TABLE_LIMITS.reservationNotes);
+  if (tooLong) return { ok: false, message: tooLong };
   const reservationTime = readLocalInput(form.time);
   if (!Number.isFinite(reservationTime)) return { ok: false, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' };
   if (reservationTime <= now) return { ok: false, message: 'Thời gian đặt phải ở trong tương lai.' };
-  return { ok: true, details: { customerName, phoneNumber, reservationTime, notes: form.notes.trim() } };
+  return { ok: true, details: { customerName, phoneNumber, reservationTime, notes } };
 }

@@ -22,6 +22,8 @@ type WorkProps = Pick<
   | 'printing'
   | 'onlinePaymentInfo'
   | 'brandKanvoConfig'
+  | 'bankAccount'
+  | 'currentUser'
   | 'brandDorivoConfig'
   | 'addNotification'
   | 'updateOrderItemQuantity'
@@ -97,7 +99,7 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     showView({ kind: 'bill' }, data);
     void platform
       .wait(BILL_DELAY_MS)
-      .then(() => printing.printBill(data, { provisional }))
+      .then(() => printing.printBill(data, { provisional, bankAccount: props.bankAccount, cashier: props.currentUser?.email ?? null }))
       .then(billPrinted, (error: unknown) => {
         console.error('Bill print failed:', error);
         billFailed(error);
