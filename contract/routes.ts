@@ -3,10 +3,10 @@
 // the client requests them; a collection missing from the read and write routes has no read path
 // and its writes send nothing.
 import { ServerEvent } from './wire';
-import { InvoicePaths } from './invoices';
+import { InvoicePaths, applyInvoiceChanges, type InvoiceChanges } from './invoices';
 import { ShiftPaths } from './shifts';
 import { applyTablePatch, ChangesPaths, type TablePatch } from './changes';
-import type { Table } from './records';
+import type { Invoice, Table } from './records';
 
 /** Every path under /api/. A record's path is its collection's path and its id (recordPath). */
 export const ApiPath = {
@@ -69,16 +69,34 @@ export interface ReadRoute {
   /** The event carries the whole list: it is taken without a request. */
   eventCarriesList?: boolean;
   /**
-   * The device holds a window of the collection from local midnight, and asks this path what
-   * changed in it since the list it holds instead of reading the window again.
+   * The device holds a window of the collection from local midnight, and asks what changed in it
+   * since the list it holds instead of reading the window again.
    */
-  changesPath?: string;
+  window?: WindowRoute;
   /**
    * Once the device holds the list, it asks this path what changed since its ETag, and merges
    * the pushes of `event` that name that ETag; a push of another one makes it ask.
    */
   changes?: ListChangesRoute;
 }
+
+/** How a windowed collection is read and brought up to date: the link runs it, knowing no record kind. */
+export interface WindowRoute {
+  /** GET ?from=<ms>&since=<ETag of the list held>: what changed in the window, 304 when nothing did. */
+  changesPath: string;
+  /** Whether an answer is a changes answer (else it is the window whole). */
+  isChanges(answer: unknown): answer is { etag: string };
+  /** The list held after a changes answer. */
+  apply(held: readonly unknown[], changes: { etag: string }): unknown[];
+}
+
+/** The invoices a device holds: today's, kept up to date from what changed since its list. */
+const invoiceWindow: WindowRoute = {
+  changesPath: ApiPath.invoiceChanges,
+  isChanges: (answer): answer is InvoiceChanges =>
+    typeof answer === 'object' && answer !== null && !Array.isArray(answer) && typeof (answer as { etag?: unknown }).etag === 'string' && typeof (answer as { full?: unknown }).full === 'boolean',
+  apply: (held, changes) => applyInvoiceChanges(held as Invoice[], changes as InvoiceChanges),
+};
 
 export interface ListChangesRoute {
   path: string;
@@ -98,7 +116,7 @@ export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
     changes: { path: ApiPath.tableChanges, event: ServerEvent.TablesChanged, merge: (before, change) => applyTablePatch(before as Table | undefined, change as TablePatch) },
   },
   menuItems: { path: ApiPath.menu, event: ServerEvent.MenuUpdated },
-  invoices: { path: ApiPath.invoices, event: ServerEvent.InvoicesNew, changesPath: ApiPath.invoiceChanges },
+  invoices: { path: ApiPath.invoices, event: ServerEvent.InvoicesNew, window: invoiceWindow },
   promotions: { path: ApiPath.promotions, event: ServerEvent.PromotionsUpdated },
   settings: { path: ApiPath.settings },
   // Staff only: the event is a version hint, the list comes by request with the token.

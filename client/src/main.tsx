@@ -5,6 +5,7 @@ import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/500.css';
 import '@fontsource/be-vietnam-pro/600.css';
 import '@fontsource/be-vietnam-pro/700.css';
+import './core/ui/palette.css';
 import './app/app.css';
 import { AppProvider } from './app/AppProvider';
 import { AppRoutes } from './app/AppRoutes';

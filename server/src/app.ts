@@ -162,6 +162,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
 
   // A query key sent twice (`since=a&since=b`) reaches no route as a list: it is refused here.
   app.addHook('preValidation', (request, _reply, done) => {
+    // A key twice needs two parameters: a poll with one or none costs one search of its address.
+    if (!request.url.includes('&')) return done();
     const query = request.query as Record<string, unknown> | undefined;
     if (query) {
       for (const [key, value] of Object.entries(query)) {

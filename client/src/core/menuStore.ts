@@ -1,6 +1,6 @@
 // The menu: the live `menuItems` list and the Admin's dish writes. Each write reports its own
 // outcome as a notice; none fails towards the screen.
-import type { MenuItem } from '../../../contract/records';
+import type { MenuItem, VatRate } from '../../../contract/records';
 import { ServiceType } from '../../../contract/records';
 import type { ServerLink } from './link/types';
 import type { AddNotification } from './notifications';
@@ -13,7 +13,8 @@ import { byNameAscending, reportFailure, withReason, type DiagnosticLog } from '
 export interface MenuState {
   menuItems: MenuItem[];
   /** Resolves true once the server stored the dish; false after the failure notice. */
-  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string): Promise<boolean>;
+  /** `vatRate`: the dish's own VAT rate (beer and alcohol 10 %); left out, the settings' default. */
+  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string, vatRate?: VatRate): Promise<boolean>;
   /** `printerStation` null takes the dish's station away (back to the default); true once stored. */
   updateMenuItem(
     id: string,
@@ -23,6 +24,8 @@ export interface MenuState {
     description?: string,
     serviceType?: ServiceType,
     printerStation?: string | null,
+    /** null takes the dish's own rate away (back to the settings' default). */
+    vatRate?: VatRate | null,
   ): Promise<boolean>;
   deleteMenuItem(id: string): Promise<void>;
 }
@@ -48,7 +51,7 @@ export const MenuTexts = {
 } as const;
 
 export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS, newId = makeId, log = console }: MenuStoreDeps): MenuStore {
-  const addMenuItem: MenuState['addMenuItem'] = async (name, price, category, description, serviceType, printerStation) => {
+  const addMenuItem: MenuState['addMenuItem'] = async (name, price, category, description, serviceType, printerStation, vatRate) => {
     const record: MenuItem = {
       id: newId(),
       name,
@@ -58,6 +61,7 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       serviceType: serviceType ?? ServiceType.Online,
     };
     if (printerStation !== undefined) record.printerStation = printerStation;
+    if (vatRate !== undefined) record.vatRate = vatRate;
     try {
       await link.createRecord('menuItems', record);
       addNotification(fillText(MenuTexts.added, [name]), 'success');
@@ -68,8 +72,8 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
     }
   };
 
-  const updateMenuItem: MenuState['updateMenuItem'] = async (id, name, price, category, description, serviceType, printerStation) => {
-    const given = { name, price, category, description: description || '', serviceType, printerStation };
+  const updateMenuItem: MenuState['updateMenuItem'] = async (id, name, price, category, description, serviceType, printerStation, vatRate) => {
+    const given = { name, price, category, description: description || '', serviceType, printerStation, vatRate };
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
     try {
       await link.updateRecord('menuItems', id, fields);

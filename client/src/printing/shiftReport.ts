@@ -4,6 +4,7 @@ import type { CountedAmounts, Shift, ShiftFigures, TenderMethod, ZReport } from 
 import { PAYMENT_METHOD_LABEL } from '../../../contract/payments';
 import { formatAmount, formatQuantity } from './format';
 import { dateTime, pad2 } from '../core/time';
+import { AppTexts } from '../core/texts';
 
 export type ReportRow =
   | { kind: 'title'; text: string }
@@ -42,7 +43,7 @@ const minus = (value: number) => (value > 0 ? `-${formatAmount(value)}` : '0');
 const plus = (value: number) => (value > 0 ? `+${formatAmount(value)}` : '0');
 const hourRange = (hour: number) => `${pad2(hour)}:00-${pad2((hour + 1) % 24)}:00`;
 
-export function shiftReportRows(input: ShiftReportInput, restaurant = 'Quán ăn gia đình Quorina'): ReportRow[] {
+export function shiftReportRows(input: ShiftReportInput, restaurant: string = AppTexts.APP_NAME): ReportRow[] {
   const z = input.kind === 'Z' ? input.report : undefined;
   const figures = z ? z.figures : (input as XReportInput).figures;
   const openedAt = z ? z.openedAt : (input as XReportInput).shift.openedAt;

@@ -15,6 +15,7 @@ import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
 import { TABLE_LIMITS, isTooLong } from '../../../contract/limits';
 import { TextLimit, tooLongMessage } from '../core/ui/TextLimit';
+import { AppTexts } from '../core/texts';
 
 const NAME_LABEL = 'Tên bàn';
 const AREA_LABEL = 'Khu vực';
@@ -170,7 +171,7 @@ export function TableManagementPanel({
         isOpen={form !== null}
         onClose={close}
         title={form?.kind === 'edit' ? `Sửa Bàn: ${form.table.name}` : 'Thêm Bàn Mới'}
-        footer={<FormDialogFooter family="floor" formId="tpanel-form" submitLabel={form?.kind === 'edit' ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={close} />}
+        footer={<FormDialogFooter family="floor" formId="tpanel-form" submitLabel={form?.kind === 'edit' ? AppTexts.saveChanges : 'Xác nhận'} onCancel={close} />}
       >
         <form id="tpanel-form" className="floor-form" onSubmit={save} noValidate>
           <label htmlFor="tpanel-name">{form?.kind === 'edit' ? 'Tên Bàn Mới' : 'Tên Bàn'}</label>

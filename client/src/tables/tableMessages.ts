@@ -1,4 +1,5 @@
 // What the tables store tells staff. Braces mark where a value goes.
+import { AppTexts } from '../core/texts';
 
 export const TableMessages = {
   tableAdded: 'Đã thêm bàn {name}.',
@@ -20,7 +21,7 @@ export const TableMessages = {
   reservationCancelled: 'Đã hủy đặt bàn {name}.',
   reservedSessionStarted: 'Bắt đầu phục vụ bàn {name}.',
   customerOrderRefused: 'Bàn không sẵn sàng để nhận đơn hàng.',
-  customerOrderSent: 'Đã gửi đơn hàng thành công!',
+  customerOrderSent: AppTexts.orderPlacedSuccessfully,
   checkoutRefused: 'Bàn không có khách.',
   paidElsewhere: 'Bàn đã được thanh toán trên máy khác.',
   checkedOut: 'Đã thanh toán và lưu hóa đơn cho bàn {name}.',

@@ -232,12 +232,54 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       reportFailure({ addNotification, log: deps.log }, logText, (reason) => fillText(text, { error: reason }), error);
       return undefined;
     };
+
   const failingOn =
     (text: string, logText: string) =>
     (error: unknown): never => {
       failing(text, logText)(error);
       throw error;
     };
+
+  /**
+   * What one whole-table operation needs, declared once; `perform` does the rest, so an operation
+   * is one entry: whether it needs the server, whose queued lines land first, its failure text.
+   */
+  interface TableOperation<T> {
+    /** Refused (and said) while the server cannot be reached, in this action's words. */
+    online?: OnlineOnlyAction;
+    /** With `online`: this device's queued line operations of these tables reach the server first. */
+    afterQueued?: readonly string[];
+    /** The failure's notice (`{error}`: the failure's own text) and its log line. */
+    failure: readonly [text: string, log: string];
+    /** The caller gets the failure too ('failures'), or refusals as well ('all'): a dialog that stays open. */
+    passOn?: 'failures' | 'all';
+    /** Said when the rules refuse without a reason of their own. */
+    refused?: string;
+    attempt(): Promise<Outcome<T>>;
+    /** The success notice. */
+    done(value: T): string;
+  }
+
+  async function perform<T>(operation: TableOperation<T>): Promise<T | undefined> {
+    if (operation.online && offline(operation.online)) return undefined;
+    if (operation.online && operation.afterQueued && !(await afterQueued(operation.online, ...operation.afterQueued))) return undefined;
+    let outcome: Outcome<T>;
+    try {
+      outcome = await operation.attempt();
+    } catch (error) {
+      failing(...operation.failure)(error);
+      if (operation.passOn) throw error;
+      return undefined;
+    }
+    if (!outcome.ok) {
+      const message = outcome.message ?? operation.refused ?? null;
+      say(message);
+      if (operation.passOn === 'all') throw new Error(message ?? operation.failure[0]);
+      return undefined;
+    }
+    say(operation.done(outcome.value), 'success');
+    return outcome.value;
+  }
 
   const state: TablesState = {
     // Empty until the first answer; the seed tables stand in only when the server cannot be read.
@@ -285,18 +327,26 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async startTableSession(id) {
-      if (offline('start')) return;
-      const at = now();
-      const outcome = await putOne(id, (table) => startSession(table, at)).catch(failing(TableMessages.startFailed, 'Error starting table session:'));
-      if (!outcome) return;
-      if (!outcome.ok) return say(outcome.message);
-      say(fillText(TableMessages.sessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      await perform({
+        online: 'start',
+        failure: [TableMessages.startFailed, 'Error starting table session:'],
+        attempt: () => {
+          const at = now();
+          return putOne(id, (table) => startSession(table, at));
+        },
+        done: (table) => fillText(TableMessages.sessionStarted, { name: table?.name ?? '' }),
+      });
     },
 
     async markTableAsCleaned(id) {
-      const at = now();
-      const outcome = await putOne(id, (table) => markCleaned(table, at)).catch(failing(TableMessages.cleanFailed, 'Error marking table as cleaned:'));
-      if (outcome?.ok) say(fillText(TableMessages.tableCleaned, { name: outcome.value?.name ?? '' }), 'success');
+      await perform({
+        failure: [TableMessages.cleanFailed, 'Error marking table as cleaned:'],
+        attempt: () => {
+          const at = now();
+          return putOne(id, (table) => markCleaned(table, at));
+        },
+        done: (table) => fillText(TableMessages.tableCleaned, { name: table?.name ?? '' }),
+      });
     },
 
     async addOrderItemToTable(tableId, menuItemId, quantity, notes, price, unit) {
@@ -351,51 +401,64 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async transferTable(sourceId, targetId) {
-      if (offline('transfer')) return;
-      if (!(await afterQueued('transfer', sourceId, targetId))) return;
-      const at = now();
-      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at)).catch(
-        failing(TableMessages.transferFailed, 'Error transferring table:'),
-      );
-      if (!outcome) return;
-      if (!outcome.ok) return say(outcome.message ?? TableMessages.transferRefused);
-      say(fillText(TableMessages.transferred, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      await perform({
+        online: 'transfer',
+        afterQueued: [sourceId, targetId],
+        failure: [TableMessages.transferFailed, 'Error transferring table:'],
+        refused: TableMessages.transferRefused,
+        attempt: () => {
+          const at = now();
+          return putTwo(sourceId, targetId, 'target-first', (source, target) => transfer(source, target, at));
+        },
+        done: ({ source, target }) => fillText(TableMessages.transferred, { source: source.name, target: target.name }),
+      });
     },
 
     async mergeTables(sourceId, targetId) {
-      if (offline('merge')) return;
-      if (!(await afterQueued('merge', sourceId, targetId))) return;
-      const at = now();
-      const outcome = await putTwo(sourceId, targetId, 'target-first', (source, target) =>
-        merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
-      ).catch(failing(TableMessages.mergeFailed, 'Error merging tables:'));
-      if (!outcome) return;
-      if (!outcome.ok) return say(outcome.message ?? TableMessages.mergeRefused);
-      say(fillText(TableMessages.merged, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      await perform({
+        online: 'merge',
+        afterQueued: [sourceId, targetId],
+        failure: [TableMessages.mergeFailed, 'Error merging tables:'],
+        refused: TableMessages.mergeRefused,
+        attempt: () => {
+          const at = now();
+          return putTwo(sourceId, targetId, 'target-first', (source, target) => merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }));
+        },
+        done: ({ source, target }) => fillText(TableMessages.merged, { source: source.name, target: target.name }),
+      });
     },
 
     async reserveTable(id, details) {
-      const outcome = await putOne(id, (table) => reserve(table, details)).catch(failingOn(TableMessages.reserveFailed, 'Error reserving table:'));
-      if (!outcome.ok) {
-        say(outcome.message);
-        throw new Error(outcome.message ?? TableMessages.reserveRefused);
-      }
-      say(fillText(TableMessages.reserved, { name: outcome.value?.name ?? '', customerName: details.customerName }), 'success');
+      await perform({
+        failure: [TableMessages.reserveFailed, 'Error reserving table:'],
+        passOn: 'all',
+        refused: TableMessages.reserveRefused,
+        attempt: () => putOne(id, (table) => reserve(table, details)),
+        done: (table) => fillText(TableMessages.reserved, { name: table?.name ?? '', customerName: details.customerName }),
+      });
     },
 
     async cancelReservation(id) {
-      const at = now();
-      const outcome = await putOne(id, (table) => cancelReservationFields(table, at)).catch(
-        failing(TableMessages.cancelReservationFailed, 'Error cancelling reservation:'),
-      );
-      if (outcome?.ok) say(fillText(TableMessages.reservationCancelled, { name: outcome.value?.name ?? '' }), 'success');
+      await perform({
+        failure: [TableMessages.cancelReservationFailed, 'Error cancelling reservation:'],
+        attempt: () => {
+          const at = now();
+          return putOne(id, (table) => cancelReservationFields(table, at));
+        },
+        done: (table) => fillText(TableMessages.reservationCancelled, { name: table?.name ?? '' }),
+      });
     },
 
     async startReservedSession(id) {
-      if (offline('start')) return;
-      const at = now();
-      const outcome = await putOne(id, (table) => startReserved(table, at)).catch(failing(TableMessages.startReservedFailed, 'Error starting reserved session:'));
-      if (outcome?.ok) say(fillText(TableMessages.reservedSessionStarted, { name: outcome.value?.name ?? '' }), 'success');
+      await perform({
+        online: 'start',
+        failure: [TableMessages.startReservedFailed, 'Error starting reserved session:'],
+        attempt: () => {
+          const at = now();
+          return putOne(id, (table) => startReserved(table, at));
+        },
+        done: (table) => fillText(TableMessages.reservedSessionStarted, { name: table?.name ?? '' }),
+      });
     },
 
     async placeCustomerOrder(id, cart) {
@@ -465,29 +528,32 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     },
 
     async splitTableItems(sourceId, targetId, selections) {
-      if (offline('split')) return;
-      if (!(await afterQueued('split', sourceId, targetId))) return;
-      const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
-      const outcome = await putTwo(sourceId, targetId, 'source-first', (source, target) =>
-        split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
-      ).catch(failingOn(TableMessages.splitFailed, 'Error splitting table items:'));
-      if (!outcome.ok) return say(outcome.message);
-      say(fillText(TableMessages.split, { source: outcome.value.source.name, target: outcome.value.target.name }), 'success');
+      await perform({
+        online: 'split',
+        afterQueued: [sourceId, targetId],
+        failure: [TableMessages.splitFailed, 'Error splitting table items:'],
+        passOn: 'failures',
+        attempt: () => {
+          const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
+          return putTwo(sourceId, targetId, 'source-first', (source, target) => split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+        },
+        done: ({ source, target }) => fillText(TableMessages.split, { source: source.name, target: target.name }),
+      });
     },
 
     async paySplitItems(id, selections, options = {}) {
-      if (offline('checkout')) return undefined;
-      if (!(await afterQueued('checkout', id))) return undefined;
-      const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()), staffName: deps.getStaffName?.() ?? null };
-      const outcome = await payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() })).catch(
-        failingOn(TableMessages.splitPayFailed, 'Error paying split items:'),
-      );
-      if (!outcome.ok) {
-        say(outcome.message);
-        return undefined;
-      }
-      say(fillText(TableMessages.splitPaid, { name: outcome.value.table.name }), 'success');
-      return outcome.value.invoice;
+      const paid = await perform({
+        online: 'checkout',
+        afterQueued: [id],
+        failure: [TableMessages.splitPayFailed, 'Error paying split items:'],
+        passOn: 'failures',
+        attempt: () => {
+          const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()), staffName: deps.getStaffName?.() ?? null };
+          return payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+        },
+        done: ({ table }) => fillText(TableMessages.splitPaid, { name: table.name }),
+      });
+      return paid?.invoice;
     },
   };
 

@@ -315,3 +315,26 @@ describe('bad input changes nothing', () => {
     expect((await admin.get('/api/settings')).body).toEqual(settingsBefore);
   });
 });
+
+describe('whole đồng', () => {
+  it.each([
+    { what: 'a menu price with a fraction', send: () => admin.send<{ error: string }>('POST', '/api/menu', makeMenuItem({ price: 15_000.5 })) },
+    { what: 'a menu price changed to a fraction', send: async () => {
+      const dish = makeMenuItem({ price: 15_000 });
+      await admin.send('POST', '/api/menu', dish);
+      return admin.send<{ error: string }>('PUT', `/api/menu/${dish.id}`, { price: 1_234_567.25 });
+    } },
+    { what: 'an invoice total with a fraction', send: () => staff.send<{ error: string }>('POST', '/api/invoices', makeInvoice({ items: [makeOrderItem({ price: 10_000.5 })], originalTotal: 10_000.5, finalTotal: 10_000.5 })) },
+  ])('refuses $what', async ({ send }) => {
+    const answer = await send();
+    expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/nguyên đồng/)]);
+  });
+
+  it('a weighed line is rounded to the đồng once, where its amount is made', async () => {
+    // 1,25 kg × 1.234.567 = 1.543.208,75 → 1.543.209 on the invoice, its list and its detail.
+    const invoice = makeInvoice({ items: [makeOrderItem({ price: 1_234_567, quantity: 1.25, unit: 'kg' })] });
+    expect(invoice.originalTotal).toBe(1_543_209);
+    expect((await staff.send('POST', '/api/invoices', invoice)).status).toBe(201);
+    expect((await staff.get<Invoice>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(1_543_209);
+  });
+});

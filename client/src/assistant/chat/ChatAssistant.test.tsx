@@ -98,6 +98,24 @@ describe('chat assistant', () => {
     expect(bubbles().slice(-2)).toEqual(['user: Còn nữa', 'bot: Quán mở cửa lúc 10 giờ.']);
   });
 
+  it.each([
+    { case: 'an empty answer', reply: '' },
+    { case: 'an answer of blanks', reply: '  \n ' },
+  ])('$case is shown as the failure bubble, never as an empty one', async ({ reply }) => {
+    const { ai, replies } = relay();
+    const assistant = createChatAssistant({ ai });
+    await act(() => assistant.start());
+    act(() => assistant.setInput('Chào'));
+    await act(() => {
+      const sending = assistant.send();
+      return Promise.resolve().then(() => replies[0]!.resolve(reply)).then(() => sending);
+    });
+    expect(assistant.getState().messages.slice(1).map((message) => [message.sender, message.text, message.error ?? false])).toEqual([
+      ['user', 'Chào', false],
+      ['bot', ChatTexts.failed, true],
+    ]);
+  });
+
   it('closes on a press outside, keeps its bubbles, and the button itself toggles', async () => {
     const { ai } = relay();
     const assistant = createChatAssistant({ ai });

@@ -2,7 +2,8 @@
 // so nothing stored changes until the save; a failed save keeps every input as typed.
 import { useState } from 'react';
 import { History, LoaderCircle, Minus, Pencil, Plus, Printer, Save, Trash2, X } from 'lucide-react';
-import type { Invoice, OrderItem } from '../../../../contract/records';
+import { invoicePayments, type Invoice, type OrderItem } from '../../../../contract/records';
+import { PAYMENT_METHOD_LABEL } from '../../../../contract/payments';
 import type { AddNotification } from '../../core/notifications';
 import { fillText } from '../../../../contract/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
@@ -11,6 +12,7 @@ import { INVOICE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { formatAmount, formatQuantity } from '../../printing/format';
 import { dateTime } from '../../core/time';
 import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
+import { AppTexts } from '../../core/texts';
 
 export interface InvoiceDetailDialogProps {
   invoice: Invoice;
@@ -78,7 +80,7 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
         </button>
         <button type="button" className="inv-btn inv-btn-primary" onClick={() => void save()} disabled={saving}>
           {saving ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Save size={18} aria-hidden="true" />}
-          {saving ? 'Đang lưu...' : 'Lưu thay đổi'}
+          {saving ? 'Đang lưu...' : AppTexts.saveChanges}
         </button>
       </div>
     </div>
@@ -177,6 +179,45 @@ function InvoiceDetails({ invoice }: { invoice: Invoice }) {
           <dt>Thành tiền:</dt>
           <dd>{vnd(invoice.finalTotal)}</dd>
         </div>
+        {(invoice.vat8Amount ?? 0) > 0 ? (
+          <div className="inv-vat">
+            <dt>Trong đó thuế GTGT 8%:</dt>
+            <dd>{vnd(invoice.vat8Amount ?? 0)}</dd>
+          </div>
+        ) : null}
+        {(invoice.vat10Amount ?? 0) > 0 ? (
+          <div className="inv-vat">
+            <dt>{(invoice.vat8Amount ?? 0) > 0 ? '10%:' : 'Trong đó thuế GTGT 10%:'}</dt>
+            <dd>{vnd(invoice.vat10Amount ?? 0)}</dd>
+          </div>
+        ) : null}
+      </dl>
+
+      <dl className="inv-totals inv-tenders" aria-label="Thanh toán">
+        {invoicePayments(invoice).map((payment) => (
+          <div key={payment.method}>
+            <dt>{PAYMENT_METHOD_LABEL[payment.method] ?? payment.method}:</dt>
+            <dd>{vnd(payment.amount)}</dd>
+          </div>
+        ))}
+        {invoice.cashTendered !== undefined ? (
+          <div>
+            <dt>Tiền khách đưa:</dt>
+            <dd>{vnd(invoice.cashTendered)}</dd>
+          </div>
+        ) : null}
+        {invoice.change !== undefined ? (
+          <div>
+            <dt>Tiền thừa trả khách:</dt>
+            <dd>{vnd(invoice.change)}</dd>
+          </div>
+        ) : null}
+        {invoice.paymentReference ? (
+          <div>
+            <dt>Mã chuyển khoản:</dt>
+            <dd>{invoice.paymentReference}</dd>
+          </div>
+        ) : null}
       </dl>
 
       {history.length > 0 ? (
@@ -192,6 +233,7 @@ function InvoiceDetails({ invoice }: { invoice: Invoice }) {
                   <span className={entry.action === 'created' ? 'inv-tag-created' : 'inv-tag-updated'}>{entry.action === 'created' ? 'Tạo mới' : 'Cập nhật'}</span>
                 </div>
                 <p className="inv-history-reason">Lý do: {entry.reason}</p>
+                {entry.action === 'updated' && entry.modifiedBy ? <p className="inv-history-by">Người sửa: {entry.modifiedBy}</p> : null}
                 {entry.action === 'updated' ? (
                   <p className="inv-history-change">
                     {vnd(entry.previousTotal)} → {vnd(entry.newTotal)}

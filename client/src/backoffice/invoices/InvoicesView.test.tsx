@@ -194,7 +194,7 @@ describe('detail dialog', () => {
     ]);
     expect(dialog().querySelector('.inv-totals')!.textContent).toBe('Tạm tính:95.000đGiảm giá:- 15.000đThành tiền:80.000đ');
     const entries = within(d.getByRole('region', { name: 'Lịch sử điều chỉnh' })).getAllByRole('listitem');
-    expect(entries.map((li) => li.textContent)).toEqual(['19:45 23/12/2026Tạo mớiLý do: Thanh toán ban đầu', '20:10 23/12/2026Cập nhậtLý do: Khách quen95.000đ → 80.000đ']);
+    expect(entries.map((li) => li.textContent)).toEqual(['19:45 23/12/2026Tạo mớiLý do: Thanh toán ban đầu', '20:10 23/12/2026Cập nhậtLý do: Khách quenNgười sửa: Hệ thống95.000đ → 80.000đ']);
   });
 
   it('no discount line at 0, the staff name when given, no history section when empty', async () => {

@@ -60,12 +60,16 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
     }
     let stored: boolean;
     if (dialog.kind === 'add') {
-      stored = await props.addMenuItem(input.name, check.price, input.category, '', ServiceType.DineIn, input.printerStation || undefined);
+      const fields = [input.name, check.price, input.category, '', ServiceType.DineIn, input.printerStation || undefined] as const;
+      stored = await (input.vatRate === undefined ? props.addMenuItem(...fields) : props.addMenuItem(...fields, input.vatRate));
     } else {
       const { item } = dialog;
       // The default station takes a stored one away; left out, the server would keep it.
       const station = input.printerStation || (item.printerStation ? null : undefined);
-      stored = await props.updateMenuItem(item.id, input.name, check.price, input.category, item.description ?? '', item.serviceType ?? ServiceType.DineIn, station);
+      // The default rate takes a stored one away, as the station does.
+      const vatRate = input.vatRate ?? (item.vatRate ? null : undefined);
+      const fields = [item.id, input.name, check.price, input.category, item.description ?? '', item.serviceType ?? ServiceType.DineIn, station] as const;
+      stored = await (vatRate === undefined ? props.updateMenuItem(...fields) : props.updateMenuItem(...fields, vatRate));
     }
     if (stored) close();
   };

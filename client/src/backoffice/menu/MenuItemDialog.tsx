@@ -12,10 +12,13 @@ import { TextLimit } from '../../core/ui/TextLimit';
 import { MENU_LIMITS, isTooLong } from '../../../../contract/limits';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
 import { MenuScreenTexts, type MenuInput } from './menuView';
+import { AppTexts } from '../../core/texts';
 
 export interface MenuItemInput extends MenuInput {
   /** Empty for "-- Mặc định (Bếp) --". */
   printerStation: string;
+  /** The dish's own VAT rate; none: the settings' default. */
+  vatRate?: 8 | 10 | undefined;
 }
 
 export interface MenuItemDialogProps {
@@ -37,6 +40,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
   const [category, setCategory] = useState(item?.category ?? '');
   const [price, setPrice] = useState(item ? String(item.price) : '');
   const [station, setStation] = useState(item?.printerStation ?? '');
+  const [vatRate, setVatRate] = useState<'' | '8' | '10'>(item?.vatRate ? (String(item.vatRate) as '8' | '10') : '');
   const [suggestion, setSuggestion] = useState('');
   const [suggesting, setSuggesting] = useState(false);
   const [suggestionError, setSuggestionError] = useState('');
@@ -79,7 +83,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
     if (saving) return;
     setSaving(true);
     try {
-      await onConfirm({ name, category, price, printerStation: station });
+      await onConfirm({ name, category, price, printerStation: station, vatRate: vatRate === '' ? undefined : (Number(vatRate) as 8 | 10) });
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -90,7 +94,7 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
       isOpen
       onClose={onClose}
       title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? 'Lưu thay đổi' : 'Xác nhận'} onCancel={onClose} saving={saving} />}
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? AppTexts.saveChanges : 'Xác nhận'} onCancel={onClose} saving={saving} />}
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="menuItemName">{MenuScreenTexts.nameLabel}</label>
@@ -132,17 +136,17 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
         <input
           id="menuItemPrice"
           type="number"
-          inputMode="decimal"
+          inputMode="numeric"
           min={0}
           max={MENU_LIMITS.price}
-          step="any"
+          step={1}
           value={price}
           placeholder="0 = Thời giá"
           aria-describedby="menuItemPriceHint"
           onChange={(event) => setPrice(event.target.value)}
         />
         <p id="menuItemPriceHint" className="bo-hint">
-          Nhập 0 nếu là món theo thời giá.
+          Nhập 0 nếu là món theo thời giá. Giá là số đồng nguyên, đã gồm thuế GTGT.
         </p>
         {Number(price) > MENU_LIMITS.price ? (
           <p className="text-limit text-limit-over" role="alert">
@@ -162,6 +166,13 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
           ))}
         </select>
         {editing ? null : <p className="bo-hint">Chọn để gán món này cho một máy in cụ thể.</p>}
+
+        <label htmlFor="menuItemVat">Thuế GTGT của món</label>
+        <select id="menuItemVat" value={vatRate} onChange={(event) => setVatRate(event.target.value as '' | '8' | '10')}>
+          <option value="">Theo mặc định của quán</option>
+          <option value="8">8%</option>
+          <option value="10">10% (bia, rượu)</option>
+        </select>
       </form>
     </ModalDialog>
   );

@@ -51,7 +51,7 @@ describe('the checks of an add or an edit', () => {
   it.each([
     { case: 'a plain dish', input: ok, want: { ok: true, price: 250000 } },
     { case: 'price 0 (market price)', input: { ...ok, price: '0' }, want: { ok: true, price: 0 } },
-    { case: 'a decimal price', input: { ...ok, price: '12.5' }, want: { ok: true, price: 12.5 } },
+    { case: 'a fraction of a đồng', input: { ...ok, price: '15000.5' }, want: { ok: false, error: 'Giá phải là số đồng nguyên, không có phần lẻ.' } },
     { case: 'leading spaces in the name', input: { ...ok, name: '  Lẩu Thái' }, want: { ok: true, price: 250000 } },
     { case: 'name of spaces', input: { ...ok, name: '   ' }, want: { ok: false, error: 'Tên món và loại món không được để trống.' } },
     { case: 'empty category', input: { ...ok, category: '' }, want: { ok: false, error: 'Tên món và loại món không được để trống.' } },

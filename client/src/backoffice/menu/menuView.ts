@@ -13,6 +13,7 @@ export const MenuScreenTexts = {
   noPermission: 'Không có quyền thực hiện.',
   blankNameOrCategory: 'Tên món và loại món không được để trống.',
   badPrice: 'Giá phải là số không âm.',
+  fractionPrice: 'Giá phải là số đồng nguyên, không có phần lẻ.',
   priceTooHigh: 'Giá không được lớn hơn 1.000.000.000.000 VND.',
   nameLabel: 'Tên món',
   categoryLabel: 'Loại món',
@@ -76,6 +77,7 @@ export function checkMenuInput({ name, category, price }: MenuInput): MenuInputC
   if (tooLong) return { ok: false, error: tooLong };
   const value = price.trim() === '' ? Number.NaN : Number(price);
   if (!Number.isFinite(value) || value < 0) return { ok: false, error: MenuScreenTexts.badPrice };
+  if (!Number.isInteger(value)) return { ok: false, error: MenuScreenTexts.fractionPrice };
   if (value > MENU_LIMITS.price) return { ok: false, error: MenuScreenTexts.priceTooHigh };
   return { ok: true, price: value };
 }

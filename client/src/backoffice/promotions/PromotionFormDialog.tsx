@@ -21,6 +21,7 @@ import {
   newPromotionForm,
   type PromotionForm,
 } from './promotionForm';
+import { AppTexts } from '../../core/texts';
 
 export interface PromotionFormDialogProps {
   isOpen: boolean;
@@ -81,7 +82,7 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
     }
   };
 
-  const submitText = editing ? (saving ? 'Đang lưu...' : 'Lưu thay đổi') : saving ? 'Đang tạo...' : 'Xác nhận';
+  const submitText = editing ? (saving ? 'Đang lưu...' : AppTexts.saveChanges) : saving ? 'Đang tạo...' : 'Xác nhận';
 
   return (
     <ModalDialog

@@ -4,8 +4,6 @@
 import { io as socketIo } from 'socket.io-client';
 import type { KeyValueStorage } from '../platform';
 import type { ApiErrorBody, PushedListTag, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
-import type { Invoice } from '../../../../contract/records';
-import { applyInvoiceChanges, type InvoiceChanges } from '../../../../contract/invoices';
 import { applyListChanges, isListChanges, type ListChanges } from '../../../../contract/changes';
 import { authHeader, ifMatchHeader } from '../../../../contract/wire';
 import { newId } from '../platform';
@@ -119,9 +117,6 @@ function pushedTag(tag: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-const isInvoiceChanges = (value: unknown): value is InvoiceChanges =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { etag?: unknown }).etag === 'string' && typeof (value as { full?: unknown }).full === 'boolean';
-
 /** Local midnight of the device's today: where its window of a windowed collection starts. */
 function localMidnight(): number {
   const day = new Date();
@@ -132,9 +127,9 @@ function localMidnight(): number {
 /** The read of a collection: a windowed or changes-only one asks what changed once it holds a list. */
 function readPath(route: ReadRoute, heldTag: string | null): string {
   if (route.changes) return heldTag ? `${route.changes.path}?since=${encodeURIComponent(heldTag)}` : route.path;
-  if (!route.changesPath) return route.path;
+  if (!route.window) return route.path;
   const from = `from=${localMidnight()}`;
-  return heldTag ? `${route.changesPath}?${from}&since=${encodeURIComponent(heldTag)}` : `${route.path}?${from}`;
+  return heldTag ? `${route.window.changesPath}?${from}&since=${encodeURIComponent(heldTag)}` : `${route.path}?${from}`;
 }
 
 export function createServerLink(options: ServerLinkOptions): ServerLink {
@@ -307,12 +302,12 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
           deliverChanges(parsed);
           return;
         }
-        if (route.changesPath && isInvoiceChanges(parsed)) {
+        if (route.window?.isChanges(parsed)) {
           // Changes apply to the list they were asked against; one that another answer has moved
           // past is dropped (the next poll asks from where that answer left the list).
           if (etag !== sentTag) return;
           reached = true;
-          deliver(sortedCopy(applyInvoiceChanges(held as unknown as Invoice[], parsed) as unknown as T[], ordering), parsed.etag, parsed.etag);
+          deliver(sortedCopy(route.window.apply(held, parsed) as T[], ordering), parsed.etag, parsed.etag);
           return;
         }
         const list = (Array.isArray(parsed) ? sortedCopy(parsed as T[], ordering) : parsed) as T[];

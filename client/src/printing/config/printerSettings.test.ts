@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../core/platform';
-import { testNativePlatform } from '../platform/native';
+import { testNativePlatform } from '../testing/platformDoubles';
 import {
   DEFAULT_PRINTER_SETTINGS,
   PRINTER_SETTINGS_KEY,

@@ -38,7 +38,3 @@ export function browserNativePlatform(): NativePlatform {
   };
 }
 
-/** Stand-in for tests and tools: a fixed answer and, optionally, a plug-in double. */
-export function testNativePlatform(options: { native: boolean; plugin?: ThermalPrinterPlugin }): NativePlatform {
-  return { isNativeApp: () => options.native, thermalPrinter: () => options.plugin };
-}

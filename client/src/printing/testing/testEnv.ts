@@ -6,10 +6,9 @@ import { nodeSurfaceProvider } from '../bitmap/nodeSurface';
 import type { SurfaceProvider } from '../bitmap/surface';
 import { PRINTER_SETTINGS_KEY, DEFAULT_PRINTER_SETTINGS } from '../config/printerSettings';
 import type { PrinterConfig, PrinterSettings } from '../config/printerSettings';
-import { testNativePlatform } from '../platform/native';
 import type { ThermalPrinterPlugin } from '../platform/native';
 import type { BluetoothPlatform } from '../transport/bluetooth';
-import { testPrintDialog } from '../transport/printDialog';
+import { testNativePlatform, testPrintDialog } from './platformDoubles';
 import type { PrintEnv } from '../transport/printEnv';
 
 export interface RecordedRequest {

@@ -12,13 +12,3 @@ export function browserPrintDialog(): SystemPrintDialog {
   };
 }
 
-/** Counts the openings instead of showing anything. */
-export function testPrintDialog(): SystemPrintDialog & { opened: number } {
-  const dialog = {
-    opened: 0,
-    open() {
-      dialog.opened += 1;
-    },
-  };
-  return dialog;
-}

@@ -1,6 +1,7 @@
 // The paid bill of a table waiting to be cleaned, with the final print.
 import { Loader2, Printer } from 'lucide-react';
-import type { Table } from '../../../../contract/records';
+import type { BankAccount, Table } from '../../../../contract/records';
+import { StaticTransferQr } from '../TransferQr';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { BillBreakdown } from './BillBreakdown';
 import { amount } from './money';
@@ -12,9 +13,11 @@ export interface BillReviewProps {
   onClose(): void;
   /** The bill is printing: the button is off until it has (one press, one bill, one drawer pulse). */
   printing?: boolean;
+  bankAccount?: BankAccount | null | undefined;
+  qrHost?: string;
 }
 
-export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printing }: BillReviewProps) {
+export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printing, bankAccount, qrHost = '' }: BillReviewProps) {
   const bill = table.billDetails;
   return (
     <ModalDialog
@@ -41,6 +44,7 @@ export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printin
               <p>{onlinePaymentInfo}</p>
             </div>
           ) : null}
+          <StaticTransferQr bankAccount={bankAccount} qrHost={qrHost} />
         </>
       ) : typeof table.totalBill === 'number' ? (
         <p className="td-total">Tổng cộng: {amount(table.totalBill)} VND</p>

@@ -405,6 +405,22 @@ describe('a club member at checkout', () => {
     expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"payments":[{"method":"cash","amount":100000}],"memberId":"tv-1"}]`]);
   });
 
+  it('lets the cashier choose when a phone finds several members (stored before phones were digits)', async () => {
+    const user = userEvent.setup();
+    const twin = { ...member, id: 'tv-2', membershipId: 'M0043', name: 'Lê Minh Châu (2)', phone: '0901234567' };
+    const table = served({ name: 'Bàn 9', currentOrder: [makeLine({ price: 100_000 })] });
+    const { calls } = setup([table], table.id, { members: [member, twin] });
+    await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
+    const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn 9' });
+    await user.type(within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)'), '0901 234 567{Enter}');
+    const choices = within(dialog).getByRole('group', { name: 'Chọn thành viên' });
+    expect(choices.textContent).toContain('Có 2 thành viên cùng số này, chọn đúng người:');
+    await user.click(within(choices).getByRole('button', { name: /M0043/ }));
+    expect(within(dialog).getByLabelText('Thành viên được tích chi tiêu').textContent).toContain('M0043');
+    await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
+    expect(calls.at(-1)).toContain('"memberId":"tv-2"');
+  });
+
   it('shows no member field without the club list', async () => {
     const user = userEvent.setup();
     const table = served({ name: 'Bàn 8' });

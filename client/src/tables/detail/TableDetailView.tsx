@@ -249,7 +249,15 @@ export function TableDetailView(props: TableDetailViewProps) {
         />
       ) : null}
       {shownDialog === 'review' ? (
-        <BillReview table={table} onlinePaymentInfo={onlinePaymentInfo} onPrint={() => printTableBill(false)} onClose={close} printing={billPrinting} />
+        <BillReview
+          table={table}
+          onlinePaymentInfo={onlinePaymentInfo}
+          onPrint={() => printTableBill(false)}
+          onClose={close}
+          printing={billPrinting}
+          bankAccount={props.bankAccount}
+          qrHost={props.qrHost ?? ''}
+        />
       ) : null}
       {shownDialog === 'split' ? (
         <SplitDialog

@@ -4,11 +4,10 @@
 import { Banknote, CheckCircle2, QrCode } from 'lucide-react';
 import { PaymentMethod, type BankAccount } from '../../../../contract/records';
 import { PAYMENT_METHODS, PAYMENT_METHOD_LABEL } from '../../../../contract/payments';
-import { buildVietQr } from '../../../../contract/vietqr';
-import { ApiPath } from '../../../../contract/routes';
 import type { TenderInput, TenderPlan } from './tenders';
 import { CashField } from './CashField';
 import { money } from './money';
+import { TransferQr } from '../TransferQr';
 
 export interface TenderPanelProps {
   idPrefix: string;
@@ -21,31 +20,6 @@ export interface TenderPanelProps {
   /** Where the QR images come from: our own server. */
   qrHost: string;
   cashPlaceholder: string;
-}
-
-/** The QR image of a transfer payload, drawn by our own server at the size an image may ask without a token. */
-export function transferQrUrl(host: string, payload: string): string {
-  return `${host.replace(/\/+$/, '')}${ApiPath.qr}?size=250x250&data=${encodeURIComponent(payload)}`;
-}
-
-export function TransferQr({ bankAccount, amount, reference, qrHost }: { bankAccount?: BankAccount | null | undefined; amount: number; reference: string; qrHost: string }) {
-  if (!bankAccount) {
-    return <p className="td-hint">Chưa có tài khoản nhận chuyển khoản nên không có mã QR: quản lý cài ở Cài đặt, "Tài khoản nhận chuyển khoản".</p>;
-  }
-  const built = buildVietQr({ bin: bankAccount.bin, accountNumber: bankAccount.accountNumber, amount, purpose: reference });
-  if (!built.ok) return <p className="td-hint" role="alert">Không tạo được mã QR: {built.error}</p>;
-  return (
-    <figure className="td-transfer-qr">
-      <img src={transferQrUrl(qrHost, built.payload)} alt={`Mã QR chuyển khoản ${money(amount)}`} width={250} height={250} data-payload={built.payload} />
-      <figcaption>
-        <strong>Quét mã để chuyển khoản {money(amount)}</strong>
-        <span>
-          {bankAccount.accountName} · {bankAccount.accountNumber}
-        </span>
-        <span>Nội dung: {reference}</span>
-      </figcaption>
-    </figure>
-  );
 }
 
 export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, reference, qrHost, cashPlaceholder }: TenderPanelProps) {

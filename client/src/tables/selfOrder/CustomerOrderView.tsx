@@ -6,7 +6,8 @@ import { useNavigate } from 'react-router';
 import { CircleAlert, CircleCheck, LoaderCircle, Minus, Plus, ShoppingCart, Trash2, UtensilsCrossed } from 'lucide-react';
 import './selfOrder.css';
 import { ServiceType } from '../../../../contract/records';
-import type { MenuItem, Table } from '../../../../contract/records';
+import type { BankAccount, MenuItem, Table } from '../../../../contract/records';
+import { StaticTransferQr } from '../TransferQr';
 import type { AddNotification } from '../../core/notifications';
 import { newId } from '../../core/platform';
 import { AppTexts } from '../../core/texts';
@@ -40,6 +41,9 @@ export interface CustomerOrderViewProps {
   tables: readonly Table[];
   menuItems: readonly MenuItem[];
   onlinePaymentInfo: string;
+  /** The restaurant's transfer account: its QR (no amount) beside the payment text. */
+  bankAccount?: BankAccount | null | undefined;
+  qrHost?: string;
   addNotification: AddNotification;
   placeCustomerOrder(tableId: string, cart: CartEntry[]): Promise<void>;
   /** The yes/no system dialog; window.confirm unless given. */
@@ -58,6 +62,7 @@ function PaymentInfo({ text }: { text: string }) {
 
 export function CustomerOrderView(props: CustomerOrderViewProps) {
   const { tableId, tables, menuItems, onlinePaymentInfo, addNotification } = props;
+  const transferQr = <StaticTransferQr bankAccount={props.bankAccount} qrHost={props.qrHost ?? ''} />;
   const navigate = useNavigate();
   const [cart, setCart] = useState<readonly CartEntry[]>([]);
   const [placing, setPlacing] = useState(false);
@@ -237,6 +242,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
                 <p className="so-success-text">{successText}</p>
                 <p>Cảm ơn bạn đã đặt món!</p>
                 <PaymentInfo text={onlinePaymentInfo} />
+                {transferQr}
               </div>
             ) : (
               <p className="so-empty">{AppTexts.cartIsEmpty}</p>
@@ -288,6 +294,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
                 <strong>{money(total)}</strong>
               </p>
               <PaymentInfo text={onlinePaymentInfo} />
+              {transferQr}
             </>
           )}
           {notSent ? (
