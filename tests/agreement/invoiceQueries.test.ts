@@ -26,7 +26,7 @@ function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
   const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
   const reads = new HistoryReads(db);
   const history = {
-    page: (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, store.collectionVersion('invoices')),
+    page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, await store.collectionVersion('invoices')),
     sales: (from: number, to: number) => reads.sales(from, to),
   };
   return { db, store, queries, history, dir };
@@ -105,8 +105,8 @@ describe('changes-only reads', () => {
     const foreign = await queries.changes(today, '"other-db:3:0"');
     expect(foreign?.full).toBe(true);
     // a version this database never made (it was restored from a copy): whole as well
-    expect((await queries.changes(today, queries.tag(3000).replace(/:\d+:/, ':999:')))?.full).toBe(true);
-    expect(parseWindowTag(queries.tag(-1.5e12))?.windowStart).toBe(-1.5e12);
+    expect((await queries.changes(today, (await queries.tag(3000)).replace(/:\d+:/, ':999:')))?.full).toBe(true);
+    expect(parseWindowTag(await queries.tag(-1.5e12))?.windowStart).toBe(-1.5e12);
   });
 
   it('an existing database is indexed once at start, with what it already holds', async () => {
@@ -125,11 +125,11 @@ describe('changes-only reads', () => {
     });
     plain.close();
     const { history } = freshStore(dir);
-    expect(history.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
+    expect((await history.page('hd-cũ', undefined, 10)).invoices.map((found) => found.id)).toEqual([invoice.id]);
     expect(history.sales(0, 100).summary.invoiceCount).toBe(1);
-    expect(history.page('', undefined, 1).total).toBe(2_101);
+    expect((await history.page('', undefined, 1)).total).toBe(2_101);
     // a search that finds more than the index should sort: read along the payment order, its total still whole
-    const many = history.page('bàn 1', undefined, 3);
+    const many = await history.page('bàn 1', undefined, 3);
     expect(many.total).toBe(2_101);
     expect(many.invoices.map((found) => found.paymentTime)).toEqual([3_099, 3_098, 3_097]);
   });
@@ -172,7 +172,7 @@ describe('pages of the invoices screen', () => {
     const { store, queries, history } = freshStore();
     for (const invoice of invoices) await put(store, invoice);
     const expected = filterInvoices(applyInvoiceChanges([], (await queries.changes(0, undefined))!), search).map((invoice) => invoice.id);
-    const page = history.page(search, undefined, 100);
+    const page = await history.page(search, undefined, 100);
     if (found !== undefined) expect(page.invoices.length).toBe(found);
     expect(page.invoices.map((invoice) => invoice.id)).toEqual(expected);
     expect(page.total).toBe(expected.length);
@@ -187,7 +187,7 @@ describe('pages of the invoices screen', () => {
       const seen: string[] = [];
       let after: string | null = null;
       do {
-        const page = history.page(search, after ? parsePageCursor(after) : undefined, 10);
+        const page = await history.page(search, after ? parsePageCursor(after) : undefined, 10);
         expect(page.invoices.length).toBeLessThanOrEqual(10);
         seen.push(...page.invoices.map((invoice) => invoice.id));
         after = page.next;

@@ -181,7 +181,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
         if (!started) {
           if (frame.type !== 'start') throw new Refusal(AI_TEXT.liveNoStart);
           started = true;
-          start(frame);
+          start(frame).catch((error: unknown) => end(error instanceof Error && error.message ? error.message : AI_TEXT.badRequest));
           return;
         }
         // Until the service has confirmed the setup, nothing else may go before it.
@@ -196,9 +196,10 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
     });
     device.on('error', () => undefined);
 
-    function start(frame: Record<string, unknown>) {
+    async function start(frame: Record<string, unknown>) {
       clearTimeout(startTimer);
-      const user = typeof frame.token === 'string' ? users.userForToken(frame.token) : undefined;
+      const user = typeof frame.token === 'string' ? await users.userForToken(frame.token) : undefined;
+      if (ended) return;
       if (!user) throw new Refusal(TEXT.unauthorized);
       // Voice control is for the floor's staff: a club member's login gets no session.
       if (!isStaff(user)) throw new Refusal(TEXT.forbidden);
@@ -263,8 +264,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
     openSessions: () => byAccount.size,
     recheck() {
       for (const session of [...byAccount.values()]) {
-        const user = users.userForToken(session.token);
-        if (!user || !isStaff(user)) session.end(AI_TEXT.liveAccountChanged);
+        void users.userForToken(session.token).then((user) => {
+          if (!user || !isStaff(user)) session.end(AI_TEXT.liveAccountChanged);
+        });
       }
     },
     close() {

@@ -48,7 +48,7 @@ export class InvoiceQueries {
   constructor(
     db: Db,
     private readonly databaseId: string,
-    private readonly collectionVersion: () => number,
+    private readonly collectionVersion: () => Promise<number>,
   ) {
     this.connection = connectionOf(db);
     // CROSS JOIN keeps the index the outer loop: SQLite would otherwise walk every invoice record.
@@ -74,7 +74,7 @@ export class InvoiceQueries {
    */
   async windowStart(from: number): Promise<number> {
     // Read once per version of the collection, not at every poll.
-    const version = this.collectionVersion();
+    const version = await this.collectionVersion();
     if (this.recent?.version !== version) {
       const start = (await this.connection.read(() => this.statements.recentStart.get())) as number | null;
       this.recent = { version, start };
@@ -85,8 +85,8 @@ export class InvoiceQueries {
 
   private recent: { version: number; start: number | null } | undefined;
 
-  tag(windowStart: number): string {
-    return windowTag({ databaseId: this.databaseId, version: this.collectionVersion(), windowStart });
+  async tag(windowStart: number): Promise<string> {
+    return windowTag({ databaseId: this.databaseId, version: await this.collectionVersion(), windowStart });
   }
 
   /**
@@ -95,15 +95,12 @@ export class InvoiceQueries {
    * share one read.
    */
   async windowJson(windowStart: number): Promise<string> {
-    const tag = this.tag(windowStart);
+    // The tag is taken before the rows: what is kept under it is never older than it says.
+    const tag = await this.tag(windowStart);
     if (this.lastWindow?.tag === tag) return this.lastWindow.json;
-    return this.connection.read(() => {
-      // Read with no transaction under way: the version is the one these rows belong to.
-      const readTag = this.tag(windowStart);
-      const json = listJson(this.statements.window.all(windowStart) as string[]);
-      this.lastWindow = { tag: readTag, json };
-      return json;
-    });
+    const json = listJson((await this.connection.read(() => this.statements.window.all(windowStart))) as string[]);
+    this.lastWindow = { tag, json };
+    return json;
   }
 
   private lastWindow: { tag: string; json: string } | undefined;
@@ -115,11 +112,12 @@ export class InvoiceQueries {
    */
   async changes(from: number, since: string | undefined): Promise<InvoiceChanges | undefined> {
     const windowStart = await this.windowStart(from);
+    const version = await this.collectionVersion();
+    const etag = windowTag({ databaseId: this.databaseId, version, windowStart });
+    if (since === etag) return undefined;
     return this.connection.read(() => {
-      const etag = this.tag(windowStart);
-      if (since === etag) return undefined;
       const held = parseWindowTag(since);
-      if (!held || held.databaseId !== this.databaseId || held.version > this.collectionVersion()) {
+      if (!held || held.databaseId !== this.databaseId || held.version > version) {
         return { full: true, etag, windowStart, invoices: parseAll(this.statements.window.all(windowStart) as string[]) };
       }
       const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);

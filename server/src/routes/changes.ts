@@ -54,7 +54,7 @@ export function paymentTimes(commit: CollectionCommit): number[] {
 interface View {
   etag: string;
   /** The version a tag of this view names, if this database made it. */
-  versionOf(tag: string): number | undefined;
+  versionOf(tag: string): Promise<number | undefined>;
   list(): Promise<string>;
   record(id: string, json: string): string;
 }
@@ -62,7 +62,7 @@ interface View {
 /** The answer text of a changes read: the stored JSON of each record as it is, never re-encoded. */
 // The tag is the view's as it was before these reads: a commit landing meanwhile is sent again next time, never missed.
 async function changesText(store: RecordStore, collection: Collection, view: View, since: string): Promise<string> {
-  const version = view.versionOf(since);
+  const version = await view.versionOf(since);
   const changes = version === undefined ? undefined : await store.changesSince(collection, version);
   const etag = JSON.stringify(view.etag);
   if (!changes) return `{"full":true,"etag":${etag},"records":${await view.list()}}`;
@@ -75,26 +75,26 @@ const GUEST_MARK = '-g"';
 
 export function changesRoutes(app: FastifyInstance, { store }: AppContext): void {
   const guestTables = new GuestTableList(store);
-  const staffView = (collection: Collection, record: View['record']): View => ({
-    etag: store.etag(collection),
-    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
+  const staffView = async (collection: Collection, record: View['record']): Promise<View> => ({
+    etag: await store.etag(collection),
+    versionOf: async (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
     list: async () => (await store.snapshot(collection)).body.toString(),
     record,
   });
-  const guestView = (): View => ({
-    etag: store.etag('tables').replace(/"$/, GUEST_MARK),
-    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
+  const guestView = async (): Promise<View> => ({
+    etag: (await store.etag('tables')).replace(/"$/, GUEST_MARK),
+    versionOf: async (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
     list: async () => (await guestTables.body()).toString(),
     record: (id, json) => `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
   });
   // A table read from the database is whole: the device may hold any earlier version of it.
   const wholeTable = (id: string, json: string) => `{"id":${JSON.stringify(id)},"record":${json}}`;
 
-  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => View) => {
+  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => Promise<View>) => {
     const send = jsonSender();
     app.get<{ Querystring: { since?: string } }>(path, { config: { access } }, async (request, reply) => {
       const since = request.query.since ?? ifNoneMatch(request) ?? '';
-      const view = viewOf(request);
+      const view = await viewOf(request);
       if (since === view.etag) return reply.code(304).headers({ ETag: view.etag, 'Cache-Control': 'no-cache' }).send();
       reply.header('ETag', view.etag);
       return send(request, reply, await changesText(store, collection, view, since));

@@ -26,7 +26,7 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
     // The version check needs no database read: an idle poll costs the same for any size.
     const guestView = collection === 'tables' && !isStaff(request.actor);
     // The guest view has its own tag: a device that signs in must not keep the guest list on a 304.
-    const etag = guestView ? store.etag(collection).replace(/"$/, '-g"') : store.etag(collection);
+    const etag = guestView ? (await store.etag(collection)).replace(/"$/, '-g"') : await store.etag(collection);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
     if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(await guestTables.body());
     const snapshot = await store.snapshot(collection);
@@ -70,7 +70,7 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
   const writable = <C extends Exclude<Collection, 'tables'>>(path: string, collection: C, shape: Shape<CollectionRecords[C]>, create: 'admin' | 'staff', change: 'admin') => {
     app.post(path, { config: { access: create } }, async (request, reply) => {
       const body = checkRecord(request.body, shape);
-      const before = store.collectionVersion(collection);
+      const before = await store.collectionVersion(collection);
       const current = collection === 'invoices' ? await settings.read() : {};
       const record = await store.transaction(async (tx) =>
         collection === 'invoices'
@@ -78,7 +78,7 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
           : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
-      return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
+      return reply.code((await store.collectionVersion(collection)) === before ? 200 : 201).send({ ok: true, record });
     });
     app.put<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
       const version = ifMatch(request);

@@ -25,10 +25,10 @@ export function guestSettings(settings: Partial<AppSettings>): Partial<AppSettin
 export class GuestTableList {
   private cached: { version: number; body: Buffer } | undefined;
 
-  constructor(private readonly source: { collectionVersion(collection: 'tables'): number; list(collection: 'tables'): Promise<Table[]> }) {}
+  constructor(private readonly source: { collectionVersion(collection: 'tables'): Promise<number>; list(collection: 'tables'): Promise<Table[]> }) {}
 
   async body(): Promise<Buffer> {
-    const version = this.source.collectionVersion('tables');
+    const version = await this.source.collectionVersion('tables');
     if (this.cached?.version === version) return this.cached.body;
     const body = Buffer.from(JSON.stringify((await this.source.list('tables')).map(guestTable)));
     // A newer list read meanwhile is kept, never an older one.

@@ -75,19 +75,19 @@ describe('RecordStore lists', () => {
 
   it('raises the collection version once per committed transaction and not for a refused one', async () => {
     const { store } = freshStore();
-    const start = store.collectionVersion('tables');
+    const start = (await store.collectionVersion('tables'));
     await store.transaction(async (tx) => {
       await tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
       await tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
     });
-    expect(store.collectionVersion('tables')).toBe(start + 1);
+    expect((await store.collectionVersion('tables'))).toBe(start + 1);
     await expect(
       store.transaction(async (tx) => {
         await tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1);
         return (await tx.get('tables', 'zz'))!.version;
       }),
     ).rejects.toThrow();
-    expect(store.collectionVersion('tables')).toBe(start + 1);
+    expect((await store.collectionVersion('tables'))).toBe(start + 1);
     expect((await store.list('tables')).map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
@@ -103,14 +103,14 @@ describe('changes-only reads', () => {
   it('give what was written and removed after a version, a record removed and written again as written', async () => {
     const { store } = freshStore();
     await put(store, 'a');
-    const held = store.collectionVersion('clubMembers');
+    const held = (await store.collectionVersion('clubMembers'));
     await put(store, 'b');
     await put(store, 'c');
     await store.transaction((tx) => tx.remove('clubMembers', 'a'));
     expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c'], removed: ['a'] });
     await put(store, 'a');
     expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c', 'a'], removed: [] });
-    expect(await ids(store.changesSince('clubMembers', store.collectionVersion('clubMembers')))).toEqual({ changed: [], removed: [] });
+    expect(await ids(store.changesSince('clubMembers', (await store.collectionVersion('clubMembers'))))).toEqual({ changed: [], removed: [] });
   });
 
   it('hand each commit’s listeners the records before and after, removals without an after', async () => {
@@ -144,8 +144,8 @@ describe('changes-only reads', () => {
     expect(await reopened.changesSince('clubMembers', 1)).toBeUndefined();
     await put(reopened, 'c');
     expect(await ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });
-    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers'))).toBe(3);
-    expect(reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
-    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers').replace('-3', '-9'))).toBeUndefined();
+    expect(await reopened.versionOfTag('clubMembers', await reopened.etag('clubMembers'))).toBe(3);
+    expect(await reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
+    expect(await reopened.versionOfTag('clubMembers', (await reopened.etag('clubMembers')).replace('-3', '-9'))).toBeUndefined();
   });
 });

@@ -225,20 +225,26 @@ export class RecordStore {
     return () => this.listeners.delete(listener);
   }
 
-  collectionVersion(collection: Collection): number {
+  /** The version of the last commit; on this one-process engine it is kept beside the connection. */
+  private versionNow(collection: Collection): number {
     return this.versions.get(collection) ?? 0;
   }
 
-  etag(collection: Collection): string {
-    return etagOf(this.databaseId, this.collectionVersion(collection));
+  /** The collection's version as committed: an idle poll compares with it and reads nothing more. */
+  async collectionVersion(collection: Collection): Promise<number> {
+    return this.versionNow(collection);
+  }
+
+  async etag(collection: Collection): Promise<string> {
+    return etagOf(this.databaseId, await this.collectionVersion(collection));
   }
 
   /** The version an ETag of this database names, if it names one this database has made. */
-  versionOfTag(collection: Collection, tag: string | undefined): number | undefined {
+  async versionOfTag(collection: Collection, tag: string | undefined): Promise<number | undefined> {
     const match = tag === undefined ? null : /^(?:W\/)?"([^"]+)-(\d+)"$/.exec(tag.trim());
     if (!match || match[1] !== this.databaseId) return undefined;
     const version = Number(match[2]);
-    return version <= this.collectionVersion(collection) ? version : undefined;
+    return version <= (await this.collectionVersion(collection)) ? version : undefined;
   }
 
   /**
@@ -272,12 +278,12 @@ export class RecordStore {
   /** The whole collection as JSON bytes, in its order; joined again only after a change. */
   async snapshot(collection: Collection): Promise<ListSnapshot> {
     const cached = this.cache.get(collection);
-    if (cached && cached.version === this.collectionVersion(collection)) return cached;
+    if (cached && cached.version === this.versionNow(collection)) return cached;
     return this.connection.read(() => {
-      const version = this.collectionVersion(collection);
+      const version = this.versionNow(collection);
       const again = this.cache.get(collection);
       if (again && again.version === version) return again;
-      const snapshot = { version, etag: this.etag(collection), body: Buffer.from(this.orderedOf(collection).json()) };
+      const snapshot = { version, etag: etagOf(this.databaseId, version), body: Buffer.from(this.orderedOf(collection).json()) };
       this.cache.set(collection, snapshot);
       return snapshot;
     });

@@ -177,14 +177,16 @@ export class UsersRepository {
    * (password, role, removal) takes effect at once; one made by the users command in another
    * process within that second.
    */
-  userForToken(token: string): User | undefined {
+  async userForToken(token: string): Promise<User | undefined> {
     const now = Date.now();
     const hit = this.tokenCache.get(token);
     if (hit && hit.generation === accountsGeneration && now - hit.at < TOKEN_CACHE_MS) return hit.user;
-    const row = this.byToken.get(hashToken(token)) as UserRow | undefined;
+    // The generation as the read starts: a change made while it runs voids what it finds.
+    const generation = accountsGeneration;
+    const row = (await this.connection.read(() => this.byToken.get(hashToken(token)))) as UserRow | undefined;
     const user = row ? toUser(row) : undefined;
     if (this.tokenCache.size >= 1000) this.tokenCache.clear();
-    this.tokenCache.set(token, { user, at: now, generation: accountsGeneration });
+    this.tokenCache.set(token, { user, at: now, generation });
     return user;
   }
 
