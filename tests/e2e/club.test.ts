@@ -9,6 +9,7 @@ import { notice, openSignedIn, routeOf, screenshot, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const ONE_POLL_MS = 3_000 + 2_000;
+// The phone is typed with spaces, as guests say it; it is stored and shown as its digits.
 const MEMBER = { name: 'Lê Minh Châu', phone: '0901 234 567', email: 'chau@quorina.test', password: 'mat-khau-chau' };
 
 describe('the loyalty club in Chromium', () => {
@@ -22,6 +23,7 @@ describe('the loyalty club in Chromium', () => {
   });
 
   const members = async () => (await apiClient(app.server.url, app.server.admin.token).get<ClubMember[]>('/api/club-members')).body;
+  const STORED_PHONE = '0901234567';
   const memberRow = (page: Awaited<ReturnType<typeof openSignedIn>>) => page.locator('.member-table tbody tr', { hasText: MEMBER.name });
 
   it('an admin adds a member with a login account from the members screen', async () => {
@@ -39,7 +41,7 @@ describe('the loyalty club in Chromium', () => {
     await notice(page, `Đã tạo tài khoản đăng nhập cho ${MEMBER.name}.`).waitFor();
     await notice(page, `Đã thêm thành viên ${MEMBER.name}.`).waitFor();
     await memberRow(page).waitFor({ timeout: ONE_POLL_MS });
-    expect(await memberRow(page).locator('td').allTextContents()).toEqual(['M0001', MEMBER.name, MEMBER.phone, 'Đồng', '0đ', expect.stringMatching(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/), '']);
+    expect(await memberRow(page).locator('td').allTextContents()).toEqual(['M0001', MEMBER.name, STORED_PHONE, 'Đồng', '0đ', expect.stringMatching(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/), '']);
     await screenshot(page, 'club-members-added');
     const [stored] = await members();
     expect(stored?.firebaseAuthUid).toEqual(expect.any(String));
@@ -100,7 +102,7 @@ describe('the loyalty club in Chromium', () => {
     await page.locator('.sidebar-link', { hasText: 'Thành viên' }).click();
     await memberRow(page).waitFor();
     const cells = await memberRow(page).locator('td').allTextContents();
-    expect(cells.slice(0, 5)).toEqual(['M0001', MEMBER.name, MEMBER.phone, 'Bạc', '2.100.000đ']);
+    expect(cells.slice(0, 5)).toEqual(['M0001', MEMBER.name, STORED_PHONE, 'Bạc', '2.100.000đ']);
     // Staff see no edit or delete
     expect(await memberRow(page).getByRole('button').count()).toBe(0);
     await screenshot(page, 'club-members-after-checkout');

@@ -184,6 +184,7 @@ describe('refusals', () => {
     ['built-in name as field', { op: 'remove', instanceId: 'x', valueOf: 1 }],
     ['append without lines', { op: 'append', lines: [] }],
     ['append of a line of quantity 0', { op: 'append', lines: [{ ...makeOrderItem(), quantity: 0 }] }],
+    ['append of a line priced with a fraction of a đồng', { op: 'append', lines: [{ ...makeOrderItem(), price: 15_000.5 }] }],
     ['mark printed with a stray field', { op: 'markPrinted', printed: [{ instanceId: 'x', quantity: 1, by: 2 }] }],
   ])('%s: 400', async (_name, body) => {
     const table = await tableWith({ currentOrder: [counted()] });

@@ -57,10 +57,15 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
       if (lines.length > MAX_LINES) return bad();
       // Each line as a line of a table's order is checked.
       const parsed = (checkPatch({ currentOrder: lines }, tableShape).currentOrder ?? []) as OrderItem[];
-      // A line as staff can make it: a positive quantity within the line bound, no negative price,
-      // and never more marked printed than it holds.
+      // A line as staff can make it: a positive quantity within the line bound, a price of whole
+      // đồng and not negative, and never more marked printed than it holds.
       const sound = (line: OrderItem) =>
-        line.quantity > 0 && line.quantity <= MAX_LINE_QUANTITY && line.price >= 0 && line.printedQuantity >= 0 && line.printedQuantity <= line.quantity;
+        line.quantity > 0 &&
+        line.quantity <= MAX_LINE_QUANTITY &&
+        line.price >= 0 &&
+        Number.isInteger(line.price) &&
+        line.printedQuantity >= 0 &&
+        line.printedQuantity <= line.quantity;
       if (!parsed.every(sound)) return bad();
       return { opId, op: 'append', lines: parsed };
     }

@@ -44,6 +44,7 @@ describe('the add form', () => {
     { case: 'quantity empty', item: plain, form: { quantity: '' }, result: 'Vui lòng nhập số lượng hợp lệ.' },
     { case: 'market price not typed', item: marketPrice, form: { unitPrice: '' }, result: 'Vui lòng nhập đơn giá hợp lệ cho món này.' },
     { case: 'negative price', item: marketPrice, form: { unitPrice: '-5' }, result: 'Vui lòng nhập đơn giá hợp lệ cho món này.' },
+    { case: 'a price with a fraction of a đồng', item: marketPrice, form: { unitPrice: '15000.5' }, result: 'Đơn giá phải là số đồng nguyên, không có phần lẻ.' },
     { case: 'unit emptied', item: withUnits, form: { unitPrice: '120000', quantity: '0.5', unit: '' }, result: 'Vui lòng chọn đơn vị tính cho món này.' },
     { case: 'notes past 1000 characters', item: plain, form: { notes: 'x'.repeat(1001) }, result: 'Ghi chú: tối đa 1000 ký tự, đang có 1001. Hãy rút gọn trước khi lưu.' },
   ])('refuses $case', ({ item, form, result }) => {

@@ -64,6 +64,8 @@ export function checkAddForm(item: MenuItem, form: AddForm): AddCheck {
   // The price field is locked to the menu price unless the dish is measured.
   const price = isMeasured(item) ? readNumber(form.unitPrice) : item.price;
   if (!Number.isFinite(price) || price < 0) return { ok: false, message: 'Vui lòng nhập đơn giá hợp lệ cho món này.' };
+  // Prices are whole đồng; the line's amount is rounded to the đồng where it is made.
+  if (!Number.isInteger(price)) return { ok: false, message: 'Đơn giá phải là số đồng nguyên, không có phần lẻ.' };
   if ((item.availableUnits?.length ?? 0) > 0 && !form.unit) return { ok: false, message: 'Vui lòng chọn đơn vị tính cho món này.' };
   const tooLong = tooLongMessage(NOTES_LABEL, form.notes, TABLE_LIMITS.lineNotes);
   if (tooLong) return { ok: false, message: tooLong };
