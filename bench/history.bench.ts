@@ -30,6 +30,7 @@ import { findChromium } from '../tests/e2e/harness';
 import type { Invoice } from '../contract/records';
 import type { InvoiceChanges } from '../contract/invoices';
 import { median, percentile } from './stats';
+import { deviceLine } from './deviceLine';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '0,5000,50000,200000').split(',').map(Number);
 /** Club members beside each size of history. */
@@ -512,21 +513,10 @@ async function appendsFigures(url: string, token: string, pid: number, dataDir: 
       polls[i] = setTimeout(poll, 3000);
     }, (i * 3000) / DEVICES),
   );
-  const line = (device: number, n: number) => ({
-    id: 'ms_2',
-    name: 'Phở Bò Tái Nạm',
-    price: 65_000,
-    category: 'Món Ăn Sáng',
-    instanceId: randomUUID(),
-    quantity: 1,
-    notes: `máy ${device} món ${n}`,
-    isPrinted: false,
-    printedQuantity: 0,
-  });
   const appendTimes: number[] = [];
   await hammer(APPEND_SECONDS, async (device, n) => {
     const tableId = tableIds[device % TABLES]!;
-    const added = line(device, n);
+    const added = deviceLine(device, n);
     const appended = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, { opId: randomUUID(), op: 'append', lines: [added] });
     if (appended.status !== 200) throw new Error(`append answered ${appended.status}: ${appended.text}`);
     appendTimes.push(appended.ms);

@@ -9,11 +9,12 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { OrderItem, Table } from '../contract/records';
+import type { Table } from '../contract/records';
 import { TableStatus } from '../contract/records';
 import { lineOperationsPath } from '../contract/routes';
 import { startTestServerProcess, type RemoteTestServer } from '../tests/support/testServer';
 import { percentile } from './stats';
+import { deviceLine } from './deviceLine';
 
 const DEVICES = 50;
 const APPEND_SECONDS = 30;
@@ -46,17 +47,6 @@ function call(agent: Agent, url: string, method: string, path: string, body: unk
   });
 }
 
-const line = (device: number, n: number): OrderItem => ({
-  id: 'ms_2',
-  name: 'Phở Bò Tái Nạm',
-  price: 65_000,
-  category: 'Món Ăn Sáng',
-  instanceId: randomUUID(),
-  quantity: 1,
-  notes: `máy ${device} món ${n}`,
-  isPrinted: false,
-  printedQuantity: 0,
-});
 
 const row = (label: string, values: number[]) =>
   console.log(`  ${label.padEnd(46)} p50 ${percentile(values, 0.5).toFixed(2).padStart(7)} ms   p99 ${percentile(values, 0.99).toFixed(2).padStart(7)} ms   (${values.length})`);
@@ -85,7 +75,7 @@ async function appends(server: RemoteTestServer): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
         next += ROUND_MS;
         if (performance.now() >= deadline) break;
-        const added = line(device, n);
+        const added = deviceLine(device, n);
         const opId = randomUUID();
         sent.add(added.instanceId);
         let done = false;
@@ -176,7 +166,7 @@ async function pollsUnderFlood(server: RemoteTestServer): Promise<void> {
   });
   guest.destroy();
   for (const agent of agents) agent.destroy();
-  const staffLine = await call(new Agent(), server.url, 'POST', lineOperationsPath(target), { opId: randomUUID(), op: 'append', lines: [line(0, 0)] }, auth);
+  const staffLine = await call(new Agent(), server.url, 'POST', lineOperationsPath(target), { opId: randomUUID(), op: 'append', lines: [deviceLine(0, 0)] }, auth);
   console.log(`  the guest: ${accepted} orders let through, ${limited} refused with 429; a staff line afterwards: ${staffLine.status}`);
 }
 

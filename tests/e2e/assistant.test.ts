@@ -4,39 +4,27 @@
 // address by the PC's name, which the browser trusts through the restaurant's CA (no flag that
 // treats an insecure origin as secure).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
-import { startFakeAi, type FakeAi } from '../support/fakeAi';
+import type { FakeAi } from '../support/fakeAi';
 import type { Table } from '../../contract/records';
 import { CLIENT_DIR, PHONE, TABLET, openSignedIn, screenshot, signIn, startApp, type AppUnderTest } from './harness';
+import { CHAT, VOICE, startVoiceApp, type VoiceApp } from './voiceApp';
 
 const KEY = 'AIzaE2E-never-in-the-bundle-42';
-const CHAT = { name: 'Trò chuyện với Trợ lý AI' };
-const VOICE = { name: 'Điều khiển bằng giọng nói' };
 
 let fake: FakeAi;
 let app: AppUnderTest;
-let wavDir: string;
+let voice: VoiceApp | undefined;
 
 beforeAll(async () => {
-  wavDir = mkdtempSync(join(tmpdir(), 'quorina-voice-'));
-  const wav = join(wavDir, 'mo-ban-hai.wav');
-  execFileSync('espeak-ng', ['-v', 'vi', '-w', wav, 'mở bàn hai']);
-  fake = await startFakeAi();
-  app = await startApp({
-    trustCa: true,
-    config: { geminiApiKey: KEY, geminiBaseUrl: fake.url },
-    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
-  });
+  voice = await startVoiceApp({ phrase: 'mở bàn hai', key: KEY, trustCa: true });
+  ({ fake, app } = voice);
 });
 afterAll(async () => {
-  await app?.close();
-  await fake?.close();
-  rmSync(wavDir, { recursive: true, force: true });
+  await voice?.close();
 });
 
 /** A promise and its resolver, for a reply the test hands out when it has looked. */

@@ -3,20 +3,17 @@
 // a lost relay answer is "may have printed" until staff release it, and a double tap on a bill
 // button prints one bill with one drawer pulse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { OrderItem, Table } from '../../contract/records';
 import { TableStatus } from '../../contract/records';
 import { decodeEscPos } from '../../client/src/printing/tools/escpos';
 import { apiClient, type ApiClient } from '../support/api';
 import { startFakePrinter, type FakePrinter } from '../support/fakePrinter';
-import { notice, screenshot, signIn, startApp, type AppUnderTest } from './harness';
+import { notice, screenshot, startApp, type AppUnderTest } from './harness';
+import { openTableWithPrinters, printerConfig } from './stationPrinters';
 
 const ONE_POLL_MS = 3_000 + 2_000;
 type Station = 'bill' | 'bar' | 'kitchen';
 
-const printerConfig = (port: number, openCashDrawer = false) => ({
-  type: 'lan', name: 'Fake', paperSize: '80mm', lanIp: '127.0.0.1', lanPort: port, autoCut: true, openCashDrawer, removeTones: false, printMode: 'bitmap', answersStatus: true,
-});
 
 function line(fields: Partial<OrderItem>): OrderItem {
   return { id: 'x', name: 'Món', price: 50_000, category: 'Cơm - Mì', instanceId: `l-${Math.random().toString(16).slice(2)}`, quantity: 1, notes: '', isPrinted: false, printedQuantity: 0, ...fields };
@@ -46,20 +43,12 @@ describe('printing to the stations and the bill from Chromium', () => {
     await app?.close();
   });
 
-  const settings = () => ({ billPrinter: printerConfig(printers.bill.port, true), kitchenPrinter: printerConfig(printers.kitchen.port), barPrinter: printerConfig(printers.bar.port) });
+  const settings = () => ({ billPrinter: printerConfig(printers.bill.port, true, true), kitchenPrinter: printerConfig(printers.kitchen.port, false, true), barPrinter: printerConfig(printers.bar.port, false, true) });
   const table = async (id: string) => (await admin.get<Table>(`/api/tables/${id}`)).body;
   const putTable = (id: string, fields: Partial<Table>) => admin.send('PUT', `/api/tables/${id}`, fields);
   const counts = () => ({ bill: documents(printers.bill), bar: documents(printers.bar), kitchen: documents(printers.kitchen) });
 
-  async function openTable(tableId: string): Promise<Page> {
-    const { context, page } = await app.open('/login');
-    await context.addInitScript((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify(settings()));
-    await signIn(page, app.server, 'Staff');
-    await page.goto(`${app.server.url}/#/tables/${tableId}`);
-    await page.reload();
-    await page.locator('.td-head').waitFor();
-    return page;
-  }
+  const openTable = (tableId: string) => openTableWithPrinters(app, tableId, settings());
 
   it('two tablets pressing "In Bếp" 0, 200 and 700 ms apart print every portion once', async () => {
     const [one, two] = [await openTable('t2'), await openTable('t2')];

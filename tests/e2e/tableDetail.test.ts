@@ -13,8 +13,9 @@ import { apiClient } from '../support/api';
 import type { ApiClient } from '../support/api';
 import { startFakePrinter, UNREACHABLE_PRINTER_PORT } from '../support/fakePrinter';
 import type { FakePrinter } from '../support/fakePrinter';
-import { OUTPUT_DIR, notice, routeOf, screenshot, signIn, startApp } from './harness';
+import { OUTPUT_DIR, notice, routeOf, screenshot, startApp } from './harness';
 import type { AppUnderTest } from './harness';
+import { openTableWithPrinters, printerConfig } from './stationPrinters';
 
 const ONE_POLL_MS = 3_000 + 2_000;
 const COUNTER = 'THU NGÂN (ĐỒ UỐNG)';
@@ -22,10 +23,6 @@ const CHICKEN = 'BẾP GÀ (GÀ TIỀM / THÊM)';
 const KITCHEN = 'BẾP (MÓN ĂN)';
 
 type Station = 'bill' | 'bar' | 'kitchen';
-
-function printerConfig(port: number, openCashDrawer = false) {
-  return { type: 'lan', name: 'Fake', paperSize: '80mm', lanIp: '127.0.0.1', lanPort: port, autoCut: true, openCashDrawer, removeTones: false, printMode: 'bitmap' };
-}
 
 describe('table screen in Chromium with printers on TCP', () => {
   let app: AppUnderTest;
@@ -60,16 +57,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     barPrinter: printerConfig(bar),
   });
 
-  async function openTable(tableId: string): Promise<Page> {
-    const { context, page } = await app.open('/login');
-    await context.addInitScript((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify(settings()));
-    await signIn(page, app.server, 'Staff');
-    await page.goto(`${app.server.url}/#/tables/${tableId}`);
-    // A new document, so the printer settings are in device storage before the app starts.
-    await page.reload();
-    await page.locator('.td-head').waitFor();
-    return page;
-  }
+  const openTable = (tableId: string) => openTableWithPrinters(app, tableId, settings());
 
   const table = async (id: string) => (await admin.get<Table>(`/api/tables/${id}`)).body;
   const putTable = (id: string, fields: Partial<Table>) => admin.send('PUT', `/api/tables/${id}`, fields);

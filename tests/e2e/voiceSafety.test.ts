@@ -3,38 +3,24 @@
 // (and a refusal pays nothing), a Staff user sent to a manager's page keeps the panel and the
 // chat, and a club member's login gets no assistant at all, the relay refusing it with 403.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../support/api';
-import { startFakeAi, type FakeAi } from '../support/fakeAi';
+import type { FakeAi } from '../support/fakeAi';
 import { TableStatus, type Invoice, type OrderItem, type Table } from '../../contract/records';
 import { runUsersCommand } from '../../server/src/cli/users';
-import { PHONE, TABLET, openSignedIn, routeOf, screenshot, startApp, type AppUnderTest } from './harness';
-
-const CHAT = { name: 'Trò chuyện với Trợ lý AI' };
-const VOICE = { name: 'Điều khiển bằng giọng nói' };
+import { PHONE, TABLET, openSignedIn, routeOf, screenshot, type AppUnderTest } from './harness';
+import { CHAT, VOICE, startVoiceApp, type VoiceApp } from './voiceApp';
 
 let fake: FakeAi;
 let app: AppUnderTest;
-let wavDir: string;
+let voice: VoiceApp | undefined;
 
 beforeAll(async () => {
-  wavDir = mkdtempSync(join(tmpdir(), 'quorina-voice-safety-'));
-  const wav = join(wavDir, 'thanh-toan.wav');
-  execFileSync('espeak-ng', ['-v', 'vi', '-w', wav, 'thanh toán bàn ba']);
-  fake = await startFakeAi();
-  app = await startApp({
-    config: { geminiApiKey: 'AIzaE2E-voice-safety', geminiBaseUrl: fake.url },
-    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
-  });
+  voice = await startVoiceApp({ phrase: 'thanh toán bàn ba', key: 'AIzaE2E-voice-safety' });
+  ({ fake, app } = voice);
 });
 afterAll(async () => {
-  await app?.close();
-  await fake?.close();
-  rmSync(wavDir, { recursive: true, force: true });
+  await voice?.close();
 });
 
 const admin = () => apiClient(app.server.url, app.server.admin.token);

@@ -43,6 +43,14 @@ describe('invoice reads over HTTP', () => {
     expect(second.body.next).toBeNull();
   });
 
+  it('finds an invoice by the reference of its transfer, as the bank app lists it', async () => {
+    const items = makeInvoice().items;
+    const paid = makeInvoice({ items, paymentMethod: 'transfer', payments: [{ method: 'transfer', amount: makeInvoice({ items }).finalTotal }], paymentReference: 'TT BAN9 19052612' });
+    expect((await staff.send('POST', '/api/invoices', paid)).status).toBe(201);
+    const found = await staff.get<InvoicePage>(`${InvoicePaths.page}?search=${encodeURIComponent('tt ban9 19052612')}`);
+    expect(found.body.invoices.map((invoice) => invoice.id)).toEqual([paid.id]);
+  });
+
   it.each([
     [`${InvoicePaths.page}?after=not-a-cursor`, InvoiceQueryTexts.badCursor],
     [`${InvoicePaths.page}?limit=0`, InvoiceQueryTexts.badLimit],

@@ -331,3 +331,40 @@ describe('layout', () => {
     ]);
   });
 });
+
+describe('transfer account and VAT cards', () => {
+  it('picks the bank from the searched list, keeps digits and an upper-case holder without tones, and saves', async () => {
+    const updateBankAccount = vi.fn(async () => {});
+    const { props } = renderView({ bankAccount: null, updateBankAccount, updateVatRate: vi.fn(async () => {}), vatRate: 0 });
+    const bank = within(card('Tài khoản nhận chuyển khoản'));
+    await userEvent.type(bank.getByLabelText('Tìm ngân hàng (tên hoặc mã BIN)'), 'ky thuong');
+    await userEvent.selectOptions(bank.getByLabelText('Ngân hàng'), '970407');
+    expect(bank.getByLabelText<HTMLInputElement>('Mã ngân hàng (BIN, 6 số)').value).toBe('970407');
+    await userEvent.type(bank.getByLabelText('Số tài khoản'), '19-0366 1234');
+    await userEvent.type(bank.getByLabelText('Tên chủ tài khoản'), 'Quán Ăn Quorina');
+    await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
+    expect(updateBankAccount).toHaveBeenCalledWith({ bin: '970407', accountNumber: '1903661234', accountName: 'QUAN AN QUORINA' });
+    expect(notices(props)).toEqual([]);
+  });
+
+  it('refuses an account without a 6-digit bank code, without saving', async () => {
+    const updateBankAccount = vi.fn(async () => {});
+    const { props } = renderView({ bankAccount: null, updateBankAccount });
+    const bank = within(card('Tài khoản nhận chuyển khoản'));
+    await userEvent.type(bank.getByLabelText('Mã ngân hàng (BIN, 6 số)'), '9704');
+    await userEvent.type(bank.getByLabelText('Số tài khoản'), '123');
+    await userEvent.type(bank.getByLabelText('Tên chủ tài khoản'), 'A');
+    await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
+    expect(notices(props).at(-1)).toEqual(['Mã ngân hàng (BIN) phải gồm đúng 6 chữ số.', 'error']);
+    expect(updateBankAccount).not.toHaveBeenCalled();
+  });
+
+  it('saves the VAT choice', async () => {
+    const updateVatRate = vi.fn(async () => {});
+    renderView({ vatRate: 0, updateVatRate });
+    const vat = within(card('Thuế GTGT'));
+    await userEvent.selectOptions(vat.getByLabelText('Thuế suất mặc định của món'), '8');
+    await userEvent.click(vat.getByRole('button', { name: 'Lưu cài đặt thuế' }));
+    expect(updateVatRate).toHaveBeenCalledWith(8);
+  });
+});
