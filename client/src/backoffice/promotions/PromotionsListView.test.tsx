@@ -239,18 +239,18 @@ describe('choosing the dishes of an item promotion', () => {
 });
 
 describe('editing a promotion', () => {
-  const stored = () =>
-    makePromotion({
-      id: 'promo-1',
-      name: 'Tặng nước',
-      description: 'Mỗi bàn một chai',
-      type: 'FreeItem',
-      value: 15000,
-      startDate: local(2026, 3, 1),
-      endDate: local(2026, 3, 31, 23, 59, 59, 999),
-      isActive: false,
-      applicableItemIds: ['dish-1'],
-    });
+  // What the stored promotion holds, and what saving it untouched sends back.
+  const fields = () => ({
+    name: 'Tặng nước',
+    description: 'Mỗi bàn một chai',
+    type: 'FreeItem',
+    value: 15000,
+    startDate: local(2026, 3, 1),
+    endDate: local(2026, 3, 31, 23, 59, 59, 999),
+    isActive: false,
+    applicableItemIds: ['dish-1'],
+  });
+  const stored = () => makePromotion({ id: 'promo-1', ...fields() });
 
   it('opens filled, saves the same dates when untouched, and shows "Đang lưu..." meanwhile', async () => {
     let finish!: () => void;
@@ -269,16 +269,7 @@ describe('editing a promotion', () => {
     expect(within(dialog()).getByRole('checkbox', { name: 'Pepsi' }).getAttribute('aria-checked')).toBe('true');
     expect(within(dialog()).getByText('Đã chọn: 1 món')).toBeTruthy();
     await submit('Lưu thay đổi');
-    expect(props.updatePromotion).toHaveBeenCalledWith('promo-1', {
-      name: 'Tặng nước',
-      description: 'Mỗi bàn một chai',
-      type: 'FreeItem',
-      value: 15000,
-      startDate: local(2026, 3, 1),
-      endDate: local(2026, 3, 31, 23, 59, 59, 999),
-      isActive: false,
-      applicableItemIds: ['dish-1'],
-    });
+    expect(props.updatePromotion).toHaveBeenCalledWith('promo-1', fields());
     expect(within(dialog()).getByRole('button', { name: 'Đang lưu...' })).toBeTruthy();
     finish();
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

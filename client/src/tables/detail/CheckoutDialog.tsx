@@ -13,6 +13,7 @@ import type { CheckoutOptions } from '../checkout';
 import { BillBreakdown } from './BillBreakdown';
 import type { DiscountKind, PromotionPick } from './money';
 import { CheckoutMemberField } from './CheckoutMemberField';
+import { Chips } from './Chips';
 import { checkoutOptions, manualDiscountOf, offeredPromotions, promotionChoiceOf, promotionOptionLabel } from './money';
 import { TenderPanel } from './TenderPanel';
 import { initialTenders, planTenders } from './tenders';
@@ -115,25 +116,16 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
         </select>
 
         <span className="td-label">Chiết khấu / Giảm giá trực tiếp</span>
-        <div className="td-chips" role="group" aria-label="Chiết khấu nhanh">
-          {QUICK_PERCENTS.map((percent) => {
-            const pressed = kind === 'percent' && (discount === String(percent) || (percent === 0 && discount === ''));
-            return (
-              <button
-                key={percent}
-                type="button"
-                className="td-chip"
-                aria-pressed={pressed}
-                onClick={() => {
-                  setKind('percent');
-                  setDiscount(String(percent));
-                }}
-              >
-                {percent}%
-              </button>
-            );
-          })}
-        </div>
+        <Chips
+          label="Chiết khấu nhanh"
+          options={QUICK_PERCENTS}
+          pressed={(percent) => kind === 'percent' && (discount === String(percent) || (percent === 0 && discount === ''))}
+          onPick={(percent) => {
+            setKind('percent');
+            setDiscount(String(percent));
+          }}
+          text={(percent) => `${percent}%`}
+        />
         <div className="td-form-row">
           <select aria-label="Loại giảm giá" value={kind} onChange={(event) => setKind(event.target.value as DiscountKind)}>
             <option value="percent">Giảm theo %</option>

@@ -8,7 +8,7 @@ import type { NotificationKind } from '../tablesStore';
 import { RESERVATION_LABELS, checkReservation, lineCount, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
 import { localInputValue } from '../../core/time';
 import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
-import { TextLimit } from '../../core/ui/TextLimit';
+import { LimitedInput, TextLimit } from '../../core/ui/TextLimit';
 
 interface BaseProps {
   table: Table;
@@ -152,27 +152,16 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
       }
     >
       <form id="td-reserve-form" className="td-form" onSubmit={confirm} noValidate>
-        <label htmlFor="td-reserve-name">{RESERVATION_LABELS.name}</label>
-        <input
-          id="td-reserve-name"
-          value={name}
-          aria-describedby="td-reserve-name-limit"
-          aria-invalid={isTooLong(name.trim(), TABLE_LIMITS.customerName) || undefined}
-          onChange={(event) => setName(event.target.value)}
-          autoComplete="off"
-        />
-        <TextLimit id="td-reserve-name-limit" label={RESERVATION_LABELS.name} value={name.trim()} max={TABLE_LIMITS.customerName} />
-        <label htmlFor="td-reserve-phone">{RESERVATION_LABELS.phone}</label>
-        <input
+        <LimitedInput id="td-reserve-name" label={RESERVATION_LABELS.name} value={name} max={TABLE_LIMITS.customerName} onChange={setName} autoComplete="off" />
+        <LimitedInput
           id="td-reserve-phone"
           type="tel"
+          label={RESERVATION_LABELS.phone}
           value={phone}
-          aria-describedby="td-reserve-phone-limit"
-          aria-invalid={isTooLong(phone.trim(), TABLE_LIMITS.phoneNumber) || undefined}
-          onChange={(event) => setPhone(event.target.value)}
+          max={TABLE_LIMITS.phoneNumber}
+          onChange={setPhone}
           autoComplete="off"
         />
-        <TextLimit id="td-reserve-phone-limit" label={RESERVATION_LABELS.phone} value={phone.trim()} max={TABLE_LIMITS.phoneNumber} />
         <label htmlFor="td-reserve-time">Thời gian đặt</label>
         <input id="td-reserve-time" type="datetime-local" value={time} onChange={(event) => setTime(event.target.value)} />
         <label htmlFor="td-reserve-notes">{RESERVATION_LABELS.notes}</label>

@@ -11,6 +11,7 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { CalculateCurrentBill } from '../billCalculation';
 import type { SplitPaymentOptions, SplitSelection } from '../checkout';
 import { money } from './money';
+import { Chips } from './Chips';
 import type { SplitChoice } from './moveRules';
 import { selectedTotal, splitSelections, splitTargetLabel, splitTargets, stepChoice } from './moveRules';
 import { quantityText } from './orderLines';
@@ -186,19 +187,13 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
         ) : (
           <>
             <span className="td-label">Giảm giá / Chiết khấu bill tách:</span>
-            <div className="td-chips" role="group" aria-label="Chiết khấu bill tách">
-              {QUICK_PERCENTS.map((value) => (
-                <button
-                  key={value}
-                  type="button"
-                  className="td-chip"
-                  aria-pressed={(percent ?? 0) === value}
-                  onClick={() => setPercent(value)}
-                >
-                  {value}%
-                </button>
-              ))}
-            </div>
+            <Chips
+              label="Chiết khấu bill tách"
+              options={QUICK_PERCENTS}
+              pressed={(value) => (percent ?? 0) === value}
+              onPick={setPercent}
+              text={(value) => `${value}%`}
+            />
             <div className="td-split-box">
               {bill.appliedPromotions.map((promotion) => (
                 <div key={promotion.id} className="td-row td-discount">

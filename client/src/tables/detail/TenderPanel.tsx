@@ -6,6 +6,7 @@ import { PaymentMethod, type BankAccount } from '../../../../contract/records';
 import { PAYMENT_METHODS, PAYMENT_METHOD_LABEL } from '../../../../contract/payments';
 import type { TenderInput, TenderPlan } from './tenders';
 import { CashField } from './CashField';
+import { Chips } from './Chips';
 import { money } from './money';
 import { TransferQr } from '../TransferQr';
 
@@ -28,19 +29,13 @@ export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, refe
   return (
     <div className="td-tenders">
       <span className="td-label">Phương thức thanh toán</span>
-      <div className="td-chips" role="group" aria-label="Phương thức thanh toán">
-        {PAYMENT_METHODS.map((method) => (
-          <button
-            key={method}
-            type="button"
-            className="td-chip"
-            aria-pressed={input.method === method}
-            onClick={() => set({ method, secondMethod: input.secondMethod === method ? others.find((m) => m !== method) ?? PaymentMethod.Cash : input.secondMethod })}
-          >
-            {PAYMENT_METHOD_LABEL[method]}
-          </button>
-        ))}
-      </div>
+      <Chips
+        label="Phương thức thanh toán"
+        options={PAYMENT_METHODS}
+        pressed={(method) => input.method === method}
+        onPick={(method) => set({ method, secondMethod: input.secondMethod === method ? others.find((m) => m !== method) ?? PaymentMethod.Cash : input.secondMethod })}
+        text={(method) => PAYMENT_METHOD_LABEL[method]}
+      />
       <button type="button" className="td-btn td-btn-ghost" aria-pressed={input.split} onClick={() => set({ split: !input.split, secondMethod: others[0]!, secondText: '' })}>
         {input.split ? 'Bỏ chia phương thức' : 'Chia theo phương thức'}
       </button>
