@@ -19,15 +19,15 @@ const INVOICES = 50_000;
 const CYCLES = 300;
 const COLLECTIONS = ['tables', 'menuItems', 'invoices', 'promotions'] as const;
 
-function fillInvoices(dataDir: string, count: number): void {
+async function fillInvoices(dataDir: string, count: number): Promise<void> {
   const db = openDatabase(dataDir);
   const store = new RecordStore(db);
   const start = Date.now() - count * 60_000;
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (let i = 0; i < count; i += 1) {
       const items = [makeOrderItem({ price: 45_000, quantity: 2, isPrinted: true, printedQuantity: 2 }), makeOrderItem({ name: 'Trà Đá', price: 5_000, isPrinted: true, printedQuantity: 1 })];
       const invoice = makeInvoice({ items, originalTotal: 95_000, finalTotal: 95_000, paymentTime: start + i * 60_000 });
-      tx.put('invoices', invoice as never, 1);
+      await tx.put('invoices', invoice as never, 1);
     }
   });
   db.close();
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const emptyServer = await startTestServer();
   const fullDir = mkdtempSync(join(tmpdir(), 'quorina-bench-'));
   const fillStart = performance.now();
-  fillInvoices(fullDir, INVOICES);
+  await fillInvoices(fullDir, INVOICES);
   const fullServer = await startTestServer({ dataDir: fullDir });
   console.log(`filled ${INVOICES} invoices in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
   try {

@@ -91,13 +91,13 @@ async function seed(dataDir: string, count: number, members: number): Promise<vo
   const db = openDatabase(dataDir);
   const index = new InvoiceIndex(db);
   const store = new RecordStore(db, { invoices: index });
-  seedOnce(db, store);
+  await seedOnce(db, store);
   const given = ['An', 'Bình', 'Chi', 'Dũng', 'Đức', 'Giang', 'Hà', 'Hùng', 'Lan', 'Minh', 'Ngọc', 'Phúc', 'Quân', 'Thảo', 'Trang', 'Vy'];
   const family = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi'];
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (let i = 0; i < members; i += 1) {
       const name = `${family[i % family.length]} Thị ${given[(i * 7) % given.length]} ${i}`;
-      tx.put(
+      await tx.put(
         'clubMembers',
         {
           id: randomUUID(),

@@ -40,13 +40,13 @@ async function prepareData(dataDir: string, invoices: number): Promise<void> {
   const { seedOnce } = await import('../server/src/storage/seed');
   const db = openDatabase(dataDir);
   const store = new RecordStore(db);
-  seedOnce(db, store);
+  await seedOnce(db, store);
   const now = Date.now();
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (let i = 5; i <= TABLES; i += 1) {
-      tx.put('tables', { id: `t${i}`, name: `Bàn ${i}`, type: 'dining', serviceType: 'dine_in', status: 'Trống', currentOrder: [], becameVacantAt: now }, 1);
+      await tx.put('tables', { id: `t${i}`, name: `Bàn ${i}`, type: 'dining', serviceType: 'dine_in', status: 'Trống', currentOrder: [], becameVacantAt: now }, 1);
     }
-    for (let i = 0; i < invoices; i += 1) tx.put('invoices', makeInvoice(i, now) as unknown as Invoice, 1);
+    for (let i = 0; i < invoices; i += 1) await tx.put('invoices', makeInvoice(i, now) as unknown as Invoice, 1);
   });
   db.close();
 }

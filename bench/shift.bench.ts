@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Invoice } from '../contract/records';
-import { median, perCall } from './stats';
+import { median, perCallAsync } from './stats';
 
 const SHIFT_INVOICES = 300;
 const HISTORY = Number(process.env.SHIFT_HISTORY ?? 50_000);
@@ -66,23 +66,23 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
       },
     });
     const fill = (count: number, from: number) =>
-      store.transaction((tx) => {
-        for (let i = 0; i < count; i += 1) tx.put('invoices', makeInvoice(i, from + i * 1_000), 1);
+      store.transaction(async (tx) => {
+        for (let i = 0; i < count; i += 1) await tx.put('invoices', makeInvoice(i, from + i * 1_000), 1);
       });
     const close = { counted: { cash: 0, transfer: 0, card: 0 }, leftInDrawer: 0, note: '' };
     // A year of earlier shifts, one per day.
     const days = Math.max(1, Math.round(history / SHIFT_INVOICES));
     for (let day = 0; day < days && history > 0; day += 1) {
-      const old = ledger.open(randomUUID(), 0, 'bench', Date.now());
-      fill(Math.min(SHIFT_INVOICES, history - day * SHIFT_INVOICES), Date.now() - (days - day) * 86_400_000);
-      ledger.close(old.id, close, 'bench', Date.now(), []);
+      const old = await ledger.open(randomUUID(), 0, 'bench', Date.now());
+      await fill(Math.min(SHIFT_INVOICES, history - day * SHIFT_INVOICES), Date.now() - (days - day) * 86_400_000);
+      await ledger.close(old.id, close, 'bench', Date.now(), []);
     }
-    const shift = ledger.open(randomUUID(), 500_000, 'bench', Date.now());
-    fill(SHIFT_INVOICES, Date.now() - SHIFT_INVOICES * 1_000);
-    const xMs = perCall(20, 15, () => ledger.figuresOf(shift.id)) / 1000;
+    const shift = await ledger.open(randomUUID(), 500_000, 'bench', Date.now());
+    await fill(SHIFT_INVOICES, Date.now() - SHIFT_INVOICES * 1_000);
+    const xMs = (await perCallAsync(20, 15, () => ledger.figuresOf(shift.id))) / 1000;
     const closes: number[] = [];
     const start = performance.now();
-    ledger.close(shift.id, close, 'bench', Date.now(), []);
+    await ledger.close(shift.id, close, 'bench', Date.now(), []);
     closes.push(performance.now() - start);
     db.close();
     return { xMs, closeMs: median(closes) };

@@ -23,3 +23,17 @@ export function perCall(calls: number, rounds: number, work: () => unknown): num
   if (sink < 0) console.log(sink);
   return median(samples);
 }
+
+/** `perCall` for work that answers a promise: each call awaited before the next. */
+export async function perCallAsync(calls: number, rounds: number, work: () => Promise<unknown>): Promise<number> {
+  let sink = 0;
+  for (let i = 0; i < calls; i += 1) sink += (await work()) ? 1 : 0;
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i += 1) sink += (await work()) ? 1 : 0;
+    samples.push(((performance.now() - start) * 1000) / calls);
+  }
+  if (sink < 0) console.log(sink);
+  return median(samples);
+}

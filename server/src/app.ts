@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { openDataDir } from './storage/dataDir';
-import { RecordStore, SettingsRecordStore } from './storage/records';
+import { RecordStore, SettingsRecordStore, type Collection } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
@@ -219,7 +219,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   });
   const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
-  seedOnce(db, store);
+  await seedOnce(db, store);
 
   const app = createFastify(config);
   const context: AppContext = {
@@ -242,11 +242,12 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
       realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
       realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
     }
-    if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: store.collectionVersion('menu') });
+    const versionOf = (collection: Collection) => commits.get(collection)?.version ?? 0;
+    if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: versionOf('menu') });
     const invoices = commits.get('invoices');
     if (invoices) realtime.emit(ServerEvent.InvoicesNew, { version: invoices.version, times: paymentTimes(invoices) });
-    if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: store.collectionVersion('promotions') });
-    if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: store.collectionVersion('clubMembers') });
+    if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: versionOf('promotions') });
+    if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: versionOf('clubMembers') });
   });
   context.version.onChange((info, previous) => {
     realtime.emit(ServerEvent.AppVersionInfo, info);
@@ -269,7 +270,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const live = attachLiveBridge(app.server, {
     relay: ai,
     users,
-    instruction: () => voiceInstruction(store.list('tables').map((table) => table.name), store.list('menu').map((dish) => dish.name)),
+    instruction: async () =>
+      voiceInstruction((await store.list('tables')).map((table) => table.name), (await store.list('menu')).map((dish) => dish.name)),
   });
   // An account removed, demoted, reset or signed out loses its staff pushes and its voice
   // session at once; the users command's changes are noticed within a second.

@@ -26,13 +26,14 @@ function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
   const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
   const reads = new HistoryReads(db);
   const history = {
-    page: (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, store.collectionVersion('invoices')),
+    page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, await store.collectionVersion('invoices')),
     sales: (from: number, to: number) => reads.sales(from, to),
   };
   return { db, store, queries, history, dir };
 }
 
-const put = (store: RecordStore, invoice: Invoice) => store.transaction((tx) => tx.put('invoices', invoice, (tx.get('invoices', invoice.id)?.version ?? 0) + 1));
+const put = (store: RecordStore, invoice: Invoice) =>
+  store.transaction(async (tx) => tx.put('invoices', invoice, ((await tx.get('invoices', invoice.id))?.version ?? 0) + 1));
 const remove = (store: RecordStore, id: string) => store.transaction((tx) => tx.remove('invoices', id));
 
 /** A small deterministic random source, so a failure can be replayed. */
@@ -44,10 +45,11 @@ function random(seed: number): () => number {
   };
 }
 
-const fullWindow = (queries: InvoiceQueries, from: number): Invoice[] => JSON.parse(queries.windowJson(queries.windowStart(from))) as Invoice[];
+const fullWindow = async (queries: InvoiceQueries, from: number): Promise<Invoice[]> =>
+  JSON.parse(await queries.windowJson(await queries.windowStart(from))) as Invoice[];
 
 describe('changes-only reads', () => {
-  it.each([1, 2, 3, 4])('give the same list as a full read after any run of creates, corrections and deletes (seed %i)', (seed) => {
+  it.each([1, 2, 3, 4])('give the same list as a full read after any run of creates, corrections and deletes (seed %i)', async (seed) => {
     const { store, queries } = freshStore();
     const next = random(seed);
     const ids = Array.from({ length: 30 }, (_, i) => `inv-${i}`);
@@ -59,75 +61,75 @@ describe('changes-only reads', () => {
     for (let step = 0; step < 300; step += 1) {
       const roll = next();
       const id = pick();
-      if (roll < 0.35) put(store, makeInvoice({ id, paymentTime: time(), code: `HD-${step}` }));
+      if (roll < 0.35) await put(store, makeInvoice({ id, paymentTime: time(), code: `HD-${step}` }));
       else if (roll < 0.6) {
-        const stored = store.get('invoices', id)?.record as Invoice | undefined;
+        const stored = (await store.get('invoices', id))?.record as Invoice | undefined;
         // a correction; now and then one that moves the payment time out of or into the window
-        if (stored) put(store, { ...stored, finalTotal: step, paymentTime: next() < 0.2 ? time() : stored.paymentTime });
-      } else if (roll < 0.8) remove(store, id);
+        if (stored) await put(store, { ...stored, finalTotal: step, paymentTime: next() < 0.2 ? time() : stored.paymentTime });
+      } else if (roll < 0.8) await remove(store, id);
       else if (roll < 0.85) from = time();
       // a device reads now and then; several changes may pile up between its reads
       if (next() < 0.4) {
-        const answer = queries.changes(from, tag);
+        const answer = await queries.changes(from, tag);
         if (answer) {
           held = applyInvoiceChanges(held, answer);
           tag = answer.etag;
         }
-        expect(held).toEqual(fullWindow(queries, from));
+        expect(held).toEqual(await fullWindow(queries, from));
       }
     }
   });
 
-  it('after one checkout moves one invoice, not the history', () => {
+  it('after one checkout moves one invoice, not the history', async () => {
     const { store, queries } = freshStore();
-    for (let i = 0; i < 200; i += 1) put(store, makeInvoice({ paymentTime: 1_000 + i }));
-    const first = queries.changes(1_150, undefined)!;
+    for (let i = 0; i < 200; i += 1) await put(store, makeInvoice({ paymentTime: 1_000 + i }));
+    const first = (await queries.changes(1_150, undefined))!;
     expect(first.full).toBe(true);
     const held = applyInvoiceChanges([], first);
     expect(held).toHaveLength(50);
-    expect(queries.changes(1_150, first.etag)).toBeUndefined();
+    expect(await queries.changes(1_150, first.etag)).toBeUndefined();
     const paid = makeInvoice({ paymentTime: 5_000 });
-    put(store, paid);
-    const after = queries.changes(1_150, first.etag) as Extract<InvoiceChanges, { full: false }>;
+    await put(store, paid);
+    const after = (await queries.changes(1_150, first.etag)) as Extract<InvoiceChanges, { full: false }>;
     expect(after.full).toBe(false);
     expect(after.changed.map((invoice) => invoice.id)).toEqual([paid.id]);
     expect(after.removed).toEqual([]);
   });
 
-  it('holds the latest invoices whatever their day, and answers a list of another database whole', () => {
+  it('holds the latest invoices whatever their day, and answers a list of another database whole', async () => {
     const { store, queries } = freshStore();
     const old = Array.from({ length: 7 }, (_, i) => makeInvoice({ paymentTime: 1_000 * (i + 1) }));
-    for (const invoice of old) put(store, invoice);
+    for (const invoice of old) await put(store, invoice);
     const today = 100_000;
-    expect(fullWindow(queries, today).map((invoice) => invoice.paymentTime)).toEqual([7000, 6000, 5000, 4000, 3000].slice(0, RECENT_INVOICES));
-    const foreign = queries.changes(today, '"other-db:3:0"');
+    expect((await fullWindow(queries, today)).map((invoice) => invoice.paymentTime)).toEqual([7000, 6000, 5000, 4000, 3000].slice(0, RECENT_INVOICES));
+    const foreign = await queries.changes(today, '"other-db:3:0"');
     expect(foreign?.full).toBe(true);
     // a version this database never made (it was restored from a copy): whole as well
-    expect(queries.changes(today, queries.tag(3000).replace(/:\d+:/, ':999:'))?.full).toBe(true);
-    expect(parseWindowTag(queries.tag(-1.5e12))?.windowStart).toBe(-1.5e12);
+    expect((await queries.changes(today, (await queries.tag(3000)).replace(/:\d+:/, ':999:')))?.full).toBe(true);
+    expect(parseWindowTag(await queries.tag(-1.5e12))?.windowStart).toBe(-1.5e12);
   });
 
-  it('an existing database is indexed once at start, with what it already holds', () => {
+  it('an existing database is indexed once at start, with what it already holds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'));
     dirs.push(dir);
     const plain = openDatabase(dir);
     const before = new RecordStore(plain);
     const invoice = makeInvoice({ code: 'HD-CŨ', paymentTime: 42 });
-    put(before, invoice);
+    await put(before, invoice);
     // more than one slice of the indexing walk, with tables stored in between
-    before.transaction((tx) => {
+    await before.transaction(async (tx) => {
       for (let i = 0; i < 2_100; i += 1) {
-        tx.put('invoices', makeInvoice({ paymentTime: 1_000 + i }), 1);
-        if (i % 500 === 0) tx.put('tables', makeTable(), 1);
+        await tx.put('invoices', makeInvoice({ paymentTime: 1_000 + i }), 1);
+        if (i % 500 === 0) await tx.put('tables', makeTable(), 1);
       }
     });
     plain.close();
     const { history } = freshStore(dir);
-    expect(history.page('hd-cũ', undefined, 10).invoices.map((found) => found.id)).toEqual([invoice.id]);
+    expect((await history.page('hd-cũ', undefined, 10)).invoices.map((found) => found.id)).toEqual([invoice.id]);
     expect(history.sales(0, 100).summary.invoiceCount).toBe(1);
-    expect(history.page('', undefined, 1).total).toBe(2_101);
+    expect((await history.page('', undefined, 1)).total).toBe(2_101);
     // a search that finds more than the index should sort: read along the payment order, its total still whole
-    const many = history.page('bàn 1', undefined, 3);
+    const many = await history.page('bàn 1', undefined, 3);
     expect(many.total).toBe(2_101);
     expect(many.invoices.map((found) => found.paymentTime)).toEqual([3_099, 3_098, 3_097]);
   });
@@ -166,31 +168,31 @@ describe('pages of the invoices screen', () => {
     ['n', 'one letter: every invoice that holds it'],
     ['null', 'a missing customer name is empty, not the word null', 0],
     ['không có', 'nothing', 0],
-  ])('%j finds what the screen’s own rule finds (%s), newest first', (search, _what, found) => {
+  ])('%j finds what the screen’s own rule finds (%s), newest first', async (search, _what, found) => {
     const { store, queries, history } = freshStore();
-    for (const invoice of invoices) put(store, invoice);
-    const expected = filterInvoices(applyInvoiceChanges([], queries.changes(0, undefined)!), search).map((invoice) => invoice.id);
-    const page = history.page(search, undefined, 100);
+    for (const invoice of invoices) await put(store, invoice);
+    const expected = filterInvoices(applyInvoiceChanges([], (await queries.changes(0, undefined))!), search).map((invoice) => invoice.id);
+    const page = await history.page(search, undefined, 100);
     if (found !== undefined) expect(page.invoices.length).toBe(found);
     expect(page.invoices.map((invoice) => invoice.id)).toEqual(expected);
     expect(page.total).toBe(expected.length);
     expect(page.next).toBeNull();
   });
 
-  it('pages through equal payment times without skipping or repeating one', () => {
+  it('pages through equal payment times without skipping or repeating one', async () => {
     const { store, queries, history } = freshStore();
     const next = random(11);
-    for (let i = 0; i < 57; i += 1) put(store, makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }));
+    for (let i = 0; i < 57; i += 1) await put(store, makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }));
     for (const search of ['', 'bàn 2', 'ba', 'n 3']) {
       const seen: string[] = [];
       let after: string | null = null;
       do {
-        const page = history.page(search, after ? parsePageCursor(after) : undefined, 10);
+        const page = await history.page(search, after ? parsePageCursor(after) : undefined, 10);
         expect(page.invoices.length).toBeLessThanOrEqual(10);
         seen.push(...page.invoices.map((invoice) => invoice.id));
         after = page.next;
       } while (after);
-      const all = applyInvoiceChanges([], queries.changes(0, undefined)!);
+      const all = applyInvoiceChanges([], (await queries.changes(0, undefined))!);
       expect(seen).toEqual(filterInvoices(all, search).map((invoice) => invoice.id));
     }
   });
@@ -202,12 +204,12 @@ describe('report figures computed in SQL', () => {
   const line = (id: string, name: string, price: number, quantity: number) => makeOrderItem({ id, name, price, quantity });
 
   /** The server's figures beside the device's own for the same invoices and period. */
-  function bothWays(invoices: Invoice[], range = DAY) {
+  async function bothWays(invoices: Invoice[], range = DAY) {
     const { store, queries, history } = freshStore();
-    for (const invoice of invoices) put(store, invoice);
+    for (const invoice of invoices) await put(store, invoice);
     const window = periodWindow(range)!;
     const server = history.sales(window.from, window.to);
-    const all = applyInvoiceChanges([], queries.changes(-1e15, undefined)!);
+    const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
     const chosen = selectPeriodInvoices(all, range);
     return { server, device: { summary: summarize(chosen), items: itemSales(chosen) } };
   }
@@ -216,15 +218,15 @@ describe('report figures computed in SQL', () => {
     { name: 'three of 100 000 and one of 50 000', totals: [100_000, 100_000, 100_000, 50_000], revenue: 350_000, average: 87_500 },
     { name: '100 000 over three bills', totals: [100_000, 0, 0], revenue: 100_000, average: 100_000 / 3 },
     { name: 'no bill', totals: [], revenue: 0, average: 0 },
-  ])('cards: $name', ({ totals, revenue, average }) => {
-    const { server, device } = bothWays(totals.map((finalTotal, i) => makeInvoice({ finalTotal, paymentTime: paidAt(12, i) })));
+  ])('cards: $name', async ({ totals, revenue, average }) => {
+    const { server, device } = await bothWays(totals.map((finalTotal, i) => makeInvoice({ finalTotal, paymentTime: paidAt(12, i) })));
     expect(server.summary).toEqual(device.summary);
     expect(server.summary).toMatchObject({ revenue, invoiceCount: totals.length, average });
   });
 
-  it('the day runs from 00:00:00.000 to 23:59:59.999 local, both included', () => {
+  it('the day runs from 00:00:00.000 to 23:59:59.999 local, both included', async () => {
     const times = [paidAt(0, 0, 0, 0), paidAt(23, 59, 59, 999), paidAt(0, 0, 0, 0, 24), paidAt(23, 59, 59, 999, 22)];
-    const { server, device } = bothWays(times.map((paymentTime) => makeInvoice({ paymentTime, finalTotal: 10_000 })));
+    const { server, device } = await bothWays(times.map((paymentTime) => makeInvoice({ paymentTime, finalTotal: 10_000 })));
     expect(server.summary.invoiceCount).toBe(2);
     expect(server).toEqual(device);
   });
@@ -234,7 +236,7 @@ describe('report figures computed in SQL', () => {
     ['a month', { startDate: '2026-12-01', endDate: '2026-12-31' }],
     ['a year', { startDate: '2026-01-01', endDate: '2026-12-31' }],
     ['an empty date', { startDate: '', endDate: '2026-12-31' }],
-  ])('%s: the same figures and rows as on the device', (_name, range) => {
+  ])('%s: the same figures and rows as on the device', async (_name, range) => {
     const next = random(5);
     const dishes = ['ga', 'bo', 'ca', 'tra', 'com'];
     const invoices = Array.from({ length: 120 }, (_, i) =>
@@ -252,14 +254,14 @@ describe('report figures computed in SQL', () => {
       expect(periodWindow(range)).toBeNull();
       return;
     }
-    const { server, device } = bothWays(invoices, range);
+    const { server, device } = await bothWays(invoices, range);
     expect(server.summary).toEqual(device.summary);
     // the device sorts by quantity; the server answers in the order first met
     expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(device.items);
   });
 
-  it('one dish at two prices is one row under its first name; fractions of a weighed dish add up', () => {
-    const { server, device } = bothWays([
+  it('one dish at two prices is one row under its first name; fractions of a weighed dish add up', async () => {
+    const { server, device } = await bothWays([
       makeInvoice({ paymentTime: paidAt(13), items: [line('ga', 'Gà rán', 50_000, 2), line('can', 'Cân', 100_000, 0.1)] }),
       makeInvoice({ paymentTime: paidAt(12), items: [line('ga', 'Gà rán (cũ)', 60_000, 1), line('can', 'Cân', 100_000, 0.2)] }),
     ]);
@@ -273,7 +275,7 @@ describe('report figures computed in SQL', () => {
     expect(shown(server.items)).toEqual(shown(device.items));
   });
 
-  it('corrections, moves and removals change the daily sums as a fresh sum of what is stored; any span of hours reads the same', () => {
+  it('corrections, moves and removals change the daily sums as a fresh sum of what is stored; any span of hours reads the same', async () => {
     const { store, queries, history, db, dir } = freshStore();
     const next = random(9);
     const dishes = ['ga', 'bo', 'ca'];
@@ -295,14 +297,14 @@ describe('report figures computed in SQL', () => {
     };
     for (let step = 0; step < 200; step += 1) {
       const id = ids[Math.floor(next() * ids.length)]!;
-      const stored = store.get('invoices', id)?.record;
+      const stored = (await store.get('invoices', id))?.record;
       const roll = next();
-      if (roll < 0.15) remove(store, id);
-      else if (stored && roll < 0.5) put(store, { ...invoiceAt(id, next() < 0.3 ? at() : stored.paymentTime) });
-      else put(store, invoiceAt(id, at()));
+      if (roll < 0.15) await remove(store, id);
+      else if (stored && roll < 0.5) await put(store, { ...invoiceAt(id, next() < 0.3 ? at() : stored.paymentTime) });
+      else await put(store, invoiceAt(id, at()));
       if (step % 10 === 0) {
         const [from, to] = spans();
-        const all = applyInvoiceChanges([], queries.changes(-1e15, undefined)!);
+        const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
         const chosen = all.filter((invoice) => invoice.paymentTime >= from && invoice.paymentTime <= to);
         const server = history.sales(from, to);
         expect(server.summary).toEqual(summarize(chosen));
@@ -318,10 +320,10 @@ describe('report figures computed in SQL', () => {
     expect(reopened.db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all()).toEqual(kept);
   });
 
-  it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', () => {
+  it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', async () => {
     const { store, db } = freshStore();
-    put(store, makeInvoice({ paymentTime: paidAt(9, 5), finalTotal: 300_000, payments: [{ method: 'cash', amount: 100_000 }, { method: 'transfer', amount: 200_000 }], vat8Amount: 20_000 }));
-    put(store, makeInvoice({ paymentTime: paidAt(9, 40), finalTotal: 50_000, appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }] }));
+    await put(store, makeInvoice({ paymentTime: paidAt(9, 5), finalTotal: 300_000, payments: [{ method: 'cash', amount: 100_000 }, { method: 'transfer', amount: 200_000 }], vat8Amount: 20_000 }));
+    await put(store, makeInvoice({ paymentTime: paidAt(9, 40), finalTotal: 50_000, appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }] }));
     const rows = db.prepare(`SELECT kind, key, invoices, amount FROM invoice_day_sums WHERE kind IN ('tender', 'vat', 'promotion', 'hour') ORDER BY kind, key`).all();
     expect(rows).toEqual([
       { kind: 'hour', key: '09', invoices: 2, amount: 350_000 },

@@ -33,7 +33,7 @@ describe('invoices and reports in Chromium', () => {
     const now = Date.now();
     corrected = makeInvoice({ code: 'HD-E2E-0001', tableName: 'Bàn 2', items: [pho, tea], originalTotal: 145_000, discount: 10_000, finalTotal: 135_000, paymentTime: now - 60_000 });
     // Bills paid earlier, stored as they stand: a device can only send a bill at its payment.
-    app.server.seed('invoices', [
+    await app.server.seed('invoices', [
       corrected,
       makeInvoice({ code: 'HD-E2E-0002', tableName: 'Bàn 3', customerName: 'Chị Lan', items: [{ ...tea, quantity: 1 }, gone], originalTotal: 45_000, finalTotal: 45_000, paymentTime: now - 120_000 }),
     ]);

@@ -59,7 +59,7 @@ describe('guest self-order and the dashboard in Chromium', () => {
     const today = makeInvoice({ code: 'HD-HOMNAY', tableName: 'Bàn 2', finalTotal: 345_000 });
     const yesterday = makeInvoice({ code: 'HD-HOMQUA', finalTotal: 99_000, paymentTime: Date.now() - 86_400_000 - 60_000 });
     // Stored as they stand: yesterday's bill is history no device could send today.
-    app.server.seed('invoices', [today, yesterday]);
+    await app.server.seed('invoices', [today, yesterday]);
 
     const { page } = await app.open('/login', TABLET);
     await signIn(page, app.server, 'Admin');

@@ -37,7 +37,7 @@ export interface TestApp {
    * Stores records as they are, past the rules of the routes: for history a test needs (last
    * week's invoices), which no device could send today.
    */
-  seed<C extends Collection>(collection: C, records: Array<CollectionRecords[C]>): void;
+  seed<C extends Collection>(collection: C, records: Array<CollectionRecords[C]>): Promise<void>;
   /** Stops the server and removes the data folder when this helper made it. */
   close(): Promise<void>;
 }
@@ -95,7 +95,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   // The staff account is made the way the users command makes it, before the server opens the file.
   const db = openDatabase(dataDir);
   const users = new UsersRepository(db);
-  if (!users.find(TEST_STAFF_EMAIL)) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
+  if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
   db.close();
 
   const config: ServerConfig = {
@@ -130,7 +130,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     signIn(pos.app, TEST_ADMIN_EMAIL, adminPassword),
     signIn(pos.app, TEST_STAFF_EMAIL, staffPassword),
   ]);
-  if (options.openShift !== false && !pos.shifts.current()) {
+  if (options.openShift !== false && !(await pos.shifts.current())) {
     const opened = await pos.app.inject({
       method: 'POST',
       url: ApiPath.shiftCurrent,
@@ -151,8 +151,8 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
     seed: (collection, records) =>
-      pos.context.store.transaction((tx) => {
-        for (const record of records) tx.put(collection, record, (tx.get(collection, record.id)?.version ?? 0) + 1);
+      pos.context.store.transaction(async (tx) => {
+        for (const record of records) await tx.put(collection, record, ((await tx.get(collection, record.id))?.version ?? 0) + 1);
       }),
     stop,
     close: async () => {

@@ -47,7 +47,7 @@ export interface LiveBridgeOptions {
   relay: AiRelay;
   users: UsersRepository;
   /** The session's instruction, built from the tables and dishes as stored when it starts. */
-  instruction(): string;
+  instruction(): string | Promise<string>;
   /** A session longer than this is closed: a forgotten open microphone costs every second. */
   maxSessionMs?: number;
   /** How long a device may take to send its start frame (tests shorten it). */
@@ -138,6 +138,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
 
   function serve(device: WebSocket): void {
     let upstream: WebSocket | undefined;
+    let started = false;
     let uid: string | undefined;
     let ended = false;
     const session = { token: '', end };
@@ -177,13 +178,14 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       if (ended) return;
       try {
         const frame = parse(data);
-        if (!upstream) {
+        if (!started) {
           if (frame.type !== 'start') throw new Refusal(AI_TEXT.liveNoStart);
-          start(frame);
+          started = true;
+          start(frame).catch((error: unknown) => end(error instanceof Error && error.message ? error.message : AI_TEXT.badRequest));
           return;
         }
         // Until the service has confirmed the setup, nothing else may go before it.
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(JSON.stringify(upstreamFrame(frame)));
+        if (upstream?.readyState === WebSocket.OPEN) upstream.send(JSON.stringify(upstreamFrame(frame)));
       } catch (error) {
         end(error instanceof Error && error.message ? error.message : AI_TEXT.badRequest);
       }
@@ -194,13 +196,15 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
     });
     device.on('error', () => undefined);
 
-    function start(frame: Record<string, unknown>) {
+    async function start(frame: Record<string, unknown>) {
       clearTimeout(startTimer);
-      const user = typeof frame.token === 'string' ? users.userForToken(frame.token) : undefined;
+      const user = typeof frame.token === 'string' ? await users.userForToken(frame.token) : undefined;
+      if (ended) return;
       if (!user) throw new Refusal(TEXT.unauthorized);
       // Voice control is for the floor's staff: a club member's login gets no session.
       if (!isStaff(user)) throw new Refusal(TEXT.forbidden);
-      const setup = setupFrom(frame, options.instruction());
+      // The model is checked before anything starts; the instruction is the server's, read below.
+      setupFrom(frame, '');
       const service = relay.service(user.uid);
       session.token = frame.token as string;
       uid = user.uid;
@@ -212,37 +216,47 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       // A service that takes the connection but never confirms the setup must not leave the
       // panel connecting for ever.
       setupTimer = setTimeout(() => end(AI_TEXT.timeout), relay.timeoutMs);
-      const link = service.openLive();
-      upstream = link;
-      link.on('open', () => link.send(JSON.stringify(setup)));
-      link.on('message', (data) => {
-        if (ended) return;
-        let message: Record<string, unknown>;
-        try {
-          message = parse(data);
-        } catch {
-          return;
-        }
-        if (message.setupComplete !== undefined) {
-          clearTimeout(setupTimer);
-          return send({ type: 'opened' });
-        }
-        // The service is about to end the session: the device says so and closes it itself.
-        if (message.goAway !== undefined) send({ type: 'goAway' });
-        const forward = deviceMessage(message);
-        if (forward) send(forward);
-      });
-      link.on('unexpected-response', (_request, response) => {
-        end(AI_TEXT.serviceFailed(`HTTP ${response.statusCode ?? ''}`.trim()));
-      });
-      link.on('error', (error) => {
-        end(error.message.includes('timed out') ? AI_TEXT.timeout : AI_TEXT.unreachable);
-      });
-      link.on('close', (code, reason) => {
-        // The service ends a refused session (bad key, quota, bad setup) with a code and a reason.
-        if (code === 1000 || code === 1005) finish();
-        else end(AI_TEXT.serviceFailed(service.scrub(reason.toString()) || AI_TEXT.liveClosed));
-      });
+      // The names are read from the store; frames sent before the service link opens are dropped, as before it confirmed.
+      void Promise.resolve()
+        .then(() => options.instruction())
+        .then(
+          (instruction) => {
+            if (ended) return;
+            const setup = setupFrom(frame, instruction);
+            const link = service.openLive();
+            upstream = link;
+            link.on('open', () => link.send(JSON.stringify(setup)));
+            link.on('message', (data) => {
+              if (ended) return;
+              let message: Record<string, unknown>;
+              try {
+                message = parse(data);
+              } catch {
+                return;
+              }
+              if (message.setupComplete !== undefined) {
+                clearTimeout(setupTimer);
+                return send({ type: 'opened' });
+              }
+              // The service is about to end the session: the device says so and closes it itself.
+              if (message.goAway !== undefined) send({ type: 'goAway' });
+              const forward = deviceMessage(message);
+              if (forward) send(forward);
+            });
+            link.on('unexpected-response', (_request, response) => {
+              end(AI_TEXT.serviceFailed(`HTTP ${response.statusCode ?? ''}`.trim()));
+            });
+            link.on('error', (error) => {
+              end(error.message.includes('timed out') ? AI_TEXT.timeout : AI_TEXT.unreachable);
+            });
+            link.on('close', (code, reason) => {
+              // The service ends a refused session (bad key, quota, bad setup) with a code and a reason.
+              if (code === 1000 || code === 1005) finish();
+              else end(AI_TEXT.serviceFailed(service.scrub(reason.toString()) || AI_TEXT.liveClosed));
+            });
+          },
+          () => end(TEXT.server),
+        );
     }
   }
 
@@ -250,8 +264,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
     openSessions: () => byAccount.size,
     recheck() {
       for (const session of [...byAccount.values()]) {
-        const user = users.userForToken(session.token);
-        if (!user || !isStaff(user)) session.end(AI_TEXT.liveAccountChanged);
+        void users.userForToken(session.token).then((user) => {
+          if (!user || !isStaff(user)) session.end(AI_TEXT.liveAccountChanged);
+        });
       }
     },
     close() {

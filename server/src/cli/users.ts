@@ -29,22 +29,24 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
   const [command, email, role] = rest;
   const db = openDatabase(dataDir);
   const users = new UsersRepository(db);
-  const existing = () => {
+  const existing = async () => {
     if (!email) throw new UsageError('thiếu email');
-    const user = users.find(email);
+    const user = await users.find(email);
     if (!user) throw new UsageError(`không có tài khoản ${email}`);
     return user;
   };
   try {
     switch (command) {
-      case 'list':
-        for (const user of users.list()) out(`${user.email}\t${user.role}\t${user.uid}`);
-        if (users.list().length === 0) out('(chưa có tài khoản)');
+      case 'list': {
+        const all = await users.list();
+        for (const user of all) out(`${user.email}\t${user.role}\t${user.uid}`);
+        if (all.length === 0) out('(chưa có tài khoản)');
         break;
+      }
       case 'add': {
         if (!email || normalizeLoginEmail(email) === undefined) throw new UsageError('cần một email hợp lệ, chỉ gồm chữ cái không dấu, chữ số và ký hiệu ASCII');
         if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
-        if (users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
+        if (await users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
         const chosen = password ?? generatePassword();
         const user = await users.add(email, role, chosen);
         out(`Đã tạo ${user.email} (${user.role}).`);
@@ -52,14 +54,14 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         break;
       }
       case 'role': {
-        const user = existing();
+        const user = await existing();
         if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
-        users.changeRole(user.uid, role);
+        await users.changeRole(user.uid, role);
         out(`Đã đổi vai trò của ${user.email}: ${user.role} → ${role}.`);
         break;
       }
       case 'reset-password': {
-        const user = existing();
+        const user = await existing();
         const chosen = password ?? generatePassword();
         await users.setPassword(user.uid, chosen);
         out(`Đã đặt lại mật khẩu của ${user.email}; các thiết bị đang đăng nhập bằng tài khoản này phải đăng nhập lại.`);
@@ -67,8 +69,8 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         break;
       }
       case 'remove': {
-        const user = existing();
-        users.remove(user.uid);
+        const user = await existing();
+        await users.remove(user.uid);
         out(`Đã xóa ${user.email}.`);
         break;
       }

@@ -155,14 +155,14 @@ export class MembershipNumbers {
  * A new member: the server's number, join date, status, total and tier, then the caller's
  * other fields. An id stored already is answered as it stands (a resent create).
  */
-export function createMember(
+export async function createMember(
   tx: Tx,
   numbers: MembershipNumbers,
   fields: MemberInput,
   now: number,
   authUid?: string,
-): { record: ClubMember; created: boolean } {
-  const existing = tx.get('clubMembers', fields.id);
+): Promise<{ record: ClubMember; created: boolean }> {
+  const existing = await tx.get('clubMembers', fields.id);
   if (existing) return { record: existing.record, created: false };
   const number = numbers.next();
   numbers.take(fields.id, number);
@@ -177,15 +177,15 @@ export function createMember(
     lastActivityDate: now,
     ...(authUid ? { firebaseAuthUid: authUid } : {}),
   };
-  return { record: tx.put('clubMembers', record, 1), created: true };
+  return { record: await tx.put('clubMembers', record, 1), created: true };
 }
 
 /**
  * Adds the amount to the member's total, sets the tier of the new total and the activity time.
  * A member that is gone stays gone (null): a payment is never refused for it.
  */
-export function addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null {
-  const current = tx.get('clubMembers', memberId);
+export async function addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): Promise<ClubMember | null> {
+  const current = await tx.get('clubMembers', memberId);
   if (!current) return null;
   const { version: _version, ...member } = current.record;
   const totalSpent = (Number(member.totalSpent) || 0) + amount;

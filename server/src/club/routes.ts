@@ -22,19 +22,19 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
   app.post(ApiPath.clubMembers, { config: { access: 'staff' } }, async (request, reply) => {
     const { fields, account } = readCreateBody(request.body, MIN_PASSWORD_LENGTH);
     if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
-    const stored = store.get('clubMembers', fields.id);
+    const stored = await store.get('clubMembers', fields.id);
     if (stored) return reply.code(200).send({ ok: true, record: stored.record });
-    if (account && users.find(account.email)) throw accountTaken(account.email);
+    if (account && (await users.find(account.email))) throw accountTaken(account.email);
     // Hashing takes a while and cannot run inside the transaction; the account and the member
     // are then stored together, or neither.
     const passwordHash = account ? await hashPassword(account.password) : undefined;
-    const { record, created } = store.transaction((tx) => {
-      if (tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
-      checkPhoneFree(store.list('clubMembers'), fields.phone ?? '', fields.id);
+    const { record, created } = await store.transaction(async (tx) => {
+      if (await tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
+      checkPhoneFree(await store.list('clubMembers'), fields.phone ?? '', fields.id);
       let uid: string | undefined;
       if (account && passwordHash) {
-        if (users.find(account.email)) throw accountTaken(account.email);
-        uid = users.addHashed(account.email, UserRole.Member, passwordHash).uid;
+        if (await users.find(account.email)) throw accountTaken(account.email);
+        uid = (await users.addHashed(account.email, UserRole.Member, passwordHash)).uid;
       }
       return createMember(tx, numbers, fields, Date.now(), uid);
     });
@@ -45,8 +45,8 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     const version = ifMatch(request);
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
     if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
-    const record = store.transaction((tx) => {
-      if (typeof fields.phone === 'string') checkPhoneFree(store.list('clubMembers'), fields.phone, request.params.id);
+    const record = await store.transaction(async (tx) => {
+      if (typeof fields.phone === 'string') checkPhoneFree(await store.list('clubMembers'), fields.phone, request.params.id);
       return mergeRecord(tx, 'clubMembers', request.params.id, fields, version);
     });
     return { ok: true, record };
@@ -55,7 +55,7 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
   // The member's login account stays: removing accounts is the users command's work.
   app.delete<IdParams>(routePattern(ApiPath.clubMembers), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
-    store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
+    await store.transaction((tx) => deleteRecord(tx, 'clubMembers', request.params.id, version));
     return { ok: true };
   });
 }

@@ -1,7 +1,7 @@
 // The invoice reads every device makes, all in SQL over the invoice index: its recent window and
 // what changed in it. None reads more than it answers with, so their cost does not grow with the
 // year behind them. The invoices screen's pages and the reports are historyReads.ts.
-import type { Db } from '../storage/db';
+import { connectionOf, type Connection, type Db } from '../storage/db';
 import type { Invoice } from '../../../contract/records';
 import type { InvoiceChanges } from '../../../contract/invoices';
 import { RECENT_INVOICES } from '../../../contract/invoices';
@@ -43,12 +43,14 @@ const parseAll = (parts: readonly string[]): Invoice[] => parts.map((part) => JS
 
 export class InvoiceQueries {
   private readonly statements;
+  private readonly connection: Connection;
 
   constructor(
     db: Db,
     private readonly databaseId: string,
-    private readonly collectionVersion: () => number,
+    private readonly collectionVersion: () => Promise<number>,
   ) {
+    this.connection = connectionOf(db);
     // CROSS JOIN keeps the index the outer loop: SQLite would otherwise walk every invoice record.
     const record = `SELECT r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
     this.statements = {
@@ -70,18 +72,21 @@ export class InvoiceQueries {
    * Where a device's window starts: local midnight of its day (`from`), or earlier where that
    * is needed to hold the latest invoices whatever their day.
    */
-  windowStart(from: number): number {
+  async windowStart(from: number): Promise<number> {
     // Read once per version of the collection, not at every poll.
-    const version = this.collectionVersion();
-    if (this.recent?.version !== version) this.recent = { version, start: this.statements.recentStart.get() as number | null };
+    const version = await this.collectionVersion();
+    if (this.recent?.version !== version) {
+      const start = (await this.connection.read(() => this.statements.recentStart.get())) as number | null;
+      this.recent = { version, start };
+    }
     const recent = this.recent.start;
     return recent === null ? from : Math.min(from, recent);
   }
 
   private recent: { version: number; start: number | null } | undefined;
 
-  tag(windowStart: number): string {
-    return windowTag({ databaseId: this.databaseId, version: this.collectionVersion(), windowStart });
+  async tag(windowStart: number): Promise<string> {
+    return windowTag({ databaseId: this.databaseId, version: await this.collectionVersion(), windowStart });
   }
 
   /**
@@ -89,10 +94,11 @@ export class InvoiceQueries {
    * last one read is kept (a day of invoices), so devices polling the same window after a change
    * share one read.
    */
-  windowJson(windowStart: number): string {
-    const tag = this.tag(windowStart);
+  async windowJson(windowStart: number): Promise<string> {
+    // The tag is taken before the rows: what is kept under it is never older than it says.
+    const tag = await this.tag(windowStart);
     if (this.lastWindow?.tag === tag) return this.lastWindow.json;
-    const json = listJson(this.statements.window.all(windowStart) as string[]);
+    const json = listJson((await this.connection.read(() => this.statements.window.all(windowStart))) as string[]);
     this.lastWindow = { tag, json };
     return json;
   }
@@ -104,16 +110,19 @@ export class InvoiceQueries {
    * those the window now reaches further back, and the ids removed since. Undefined when that
    * list is the current one.
    */
-  changes(from: number, since: string | undefined): InvoiceChanges | undefined {
-    const windowStart = this.windowStart(from);
-    const etag = this.tag(windowStart);
+  async changes(from: number, since: string | undefined): Promise<InvoiceChanges | undefined> {
+    const windowStart = await this.windowStart(from);
+    const version = await this.collectionVersion();
+    const etag = windowTag({ databaseId: this.databaseId, version, windowStart });
     if (since === etag) return undefined;
-    const held = parseWindowTag(since);
-    if (!held || held.databaseId !== this.databaseId || held.version > this.collectionVersion()) {
-      return { full: true, etag, windowStart, invoices: parseAll(this.statements.window.all(windowStart) as string[]) };
-    }
-    const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);
-    const removed = this.statements.removed.all(held.version) as string[];
-    return { full: false, etag, windowStart, changed, removed };
+    return this.connection.read(() => {
+      const held = parseWindowTag(since);
+      if (!held || held.databaseId !== this.databaseId || held.version > version) {
+        return { full: true, etag, windowStart, invoices: parseAll(this.statements.window.all(windowStart) as string[]) };
+      }
+      const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);
+      const removed = this.statements.removed.all(held.version) as string[];
+      return { full: false, etag, windowStart, changed, removed };
+    });
   }
 }

@@ -35,21 +35,21 @@ export function localMidnight(now: number): number {
  * `history` runs the screen's pages and the reports off the request thread; `version` is the
  * invoices' collection version, so a search's total is counted once per search and change.
  */
-export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, history: HistoryReader, version: () => number, now: () => number = Date.now): void {
+export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, history: HistoryReader, version: () => Promise<number>, now: () => number = Date.now): void {
   const windowFrom = (query: Query) => timeParam(query, 'from') ?? localMidnight(now());
   const sendJson = jsonSender();
 
   app.get<{ Querystring: Query }>(InvoicePaths.window, { config: { access: 'staff' } }, async (request, reply) => {
-    const windowStart = queries.windowStart(windowFrom(request.query));
-    const etag = queries.tag(windowStart);
+    const windowStart = await queries.windowStart(windowFrom(request.query));
+    const etag = await queries.tag(windowStart);
     if (ifNoneMatch(request) === etag) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
     reply.header('ETag', etag);
-    return sendJson(request, reply, queries.windowJson(windowStart));
+    return sendJson(request, reply, await queries.windowJson(windowStart));
   });
 
   app.get<{ Querystring: Query }>(InvoicePaths.changes, { config: { access: 'staff' } }, async (request, reply) => {
     const since = request.query.since ?? ifNoneMatch(request);
-    const changes = queries.changes(windowFrom(request.query), since);
+    const changes = await queries.changes(windowFrom(request.query), since);
     if (!changes) return reply.code(304).headers({ ETag: since, 'Cache-Control': 'no-cache' }).send();
     reply.header('ETag', changes.etag);
     return sendJson(request, reply, JSON.stringify(changes));
@@ -61,7 +61,7 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, his
     if (after && !cursor) throw new HttpError(400, InvoiceQueryTexts.badCursor);
     const size = limit === undefined || limit === '' ? INVOICE_PAGE_SIZE : Number(limit);
     if (!Number.isInteger(size) || size < 1 || size > INVOICE_PAGE_MAX) throw new HttpError(400, InvoiceQueryTexts.badLimit);
-    return sendJson(request, reply, JSON.stringify(await history.page(search, cursor, size, version())));
+    return sendJson(request, reply, JSON.stringify(await history.page(search, cursor, size, await version())));
   });
 
   app.get<{ Querystring: Query }>(InvoicePaths.sales, { config: { access: 'admin' } }, async (request, reply) => {

@@ -18,7 +18,7 @@ describe('the report\u2019s invoice rows', () => {
     const now = Date.now();
     const dish = (price: number) => [makeOrderItem({ price, quantity: 1 })];
     // Paid yesterday, stored before tenders were kept; and one outside the period.
-    server.seed('invoices', [
+    await server.seed('invoices', [
       makeInvoice({ code: 'HD-OLD', tableName: 'Bàn 4', items: dish(80_000), paymentTime: now - 86_400_000 }),
       makeInvoice({ code: 'HD-LAST-WEEK', items: dish(10_000), paymentTime: now - 8 * 86_400_000 }),
     ]);

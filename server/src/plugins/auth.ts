@@ -65,22 +65,29 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
     };
     // Unmarked routes: the static app outside /api is open, anything under /api is closed.
     const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
+    const decide = () => {
+      if (access === 'open' || access === 'guest') {
+        if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT) return refuse(new HttpError(413, TEXT.tooLarge));
+        return done();
+      }
+      if (!request.actor) return refuse(unauthorized());
+      if (access === 'staff' && !isStaff(request.actor)) return refuse(forbidden());
+      if (access === 'admin' && !isAdmin(request.actor)) return refuse(forbidden());
+      done();
+    };
     const header = request.headers.authorization;
-    if (header !== undefined && access !== 'open') {
-      const match = BEARER.exec(header);
-      const user = match?.[1] ? users.userForToken(match[1]) : undefined;
-      if (!user) return refuse(new HttpError(401, TEXT.badToken));
-      request.actor = user;
-      request.token = match?.[1];
-    }
-    if (access === 'open' || access === 'guest') {
-      if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT) return refuse(new HttpError(413, TEXT.tooLarge));
-      return done();
-    }
-    if (!request.actor) return refuse(unauthorized());
-    if (access === 'staff' && !isStaff(request.actor)) return refuse(forbidden());
-    if (access === 'admin' && !isAdmin(request.actor)) return refuse(forbidden());
-    done();
+    if (header === undefined || access === 'open') return decide();
+    const token = BEARER.exec(header)?.[1];
+    if (!token) return refuse(new HttpError(401, TEXT.badToken));
+    users.userForToken(token).then(
+      (user) => {
+        if (!user) return refuse(new HttpError(401, TEXT.badToken));
+        request.actor = user;
+        request.token = token;
+        decide();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 
   // A body sent in chunks has no length to refuse it by: count it as it comes.

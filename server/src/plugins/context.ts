@@ -20,7 +20,7 @@ export interface ShiftEvents {
 
 /** The club's spending write, which an invoice correction uses for the change of its total. */
 export interface MemberSpending {
-  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): Promise<ClubMember | null>;
 }
 
 export interface AppContext {

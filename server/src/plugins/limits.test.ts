@@ -149,7 +149,7 @@ describe('connections that stall', () => {
   it('a reader that stops taking a large answer is cut off within the connection time, its answer let go', async () => {
     // Tables whose kept bills make the staff list a few megabytes, more than the sockets' buffers hold.
     const bill = { note: 'x'.repeat(190_000) };
-    server.seed('tables', Array.from({ length: 40 }, () => makeTable({ billDetails: bill as unknown as Table['billDetails'] })));
+    await server.seed('tables', Array.from({ length: 40 }, () => makeTable({ billDetails: bill as unknown as Table['billDetails'] })));
     const whole = JSON.stringify((await apiClient(server.url, server.staff.token).get('/api/tables')).body).length;
     const received = await new Promise<number>((resolve) => {
       let bytes = 0;

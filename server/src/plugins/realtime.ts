@@ -38,7 +38,7 @@ function tokenOf(handshake: { auth: Record<string, unknown>; headers: Record<str
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
 }
 
-export function attachRealtime(server: HttpServer, actorOf: (token: string) => Actor | undefined): Realtime {
+export function attachRealtime(server: HttpServer, actorOf: (token: string) => Promise<Actor | undefined>): Realtime {
   const io = new Server<Record<string, never>, ServerToClientEvents>(server, {
     serveClient: false,
     // Phones open the app from the server, the Android app from its own origin; no cookies are used.
@@ -46,12 +46,25 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
   });
   /** The token each socket connected with: its view follows that token's account as it changes. */
   const tokens = new Map<string, string>();
+  // The account is looked up before the socket is let in, so it is in its room by its first push.
+  const staffSockets = new WeakSet<object>();
+  io.use((socket, next) => {
+    const token = tokenOf(socket.handshake);
+    if (!token) return next();
+    actorOf(token).then(
+      (actor) => {
+        if (isStaff(actor ?? null)) staffSockets.add(socket);
+        next();
+      },
+      () => next(),
+    );
+  });
   io.on('connection', (socket) => {
     const token = tokenOf(socket.handshake);
     if (!token) return;
     tokens.set(socket.id, token);
     socket.on('disconnect', () => tokens.delete(socket.id));
-    if (isStaff(actorOf(token) ?? null)) void socket.join(STAFF_ROOM);
+    if (staffSockets.has(socket)) void socket.join(STAFF_ROOM);
   });
   const recheck = () => {
     for (const [id, token] of tokens) {
@@ -60,9 +73,12 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => A
         tokens.delete(id);
         continue;
       }
-      const staff = isStaff(actorOf(token) ?? null);
-      if (staff && !socket.rooms.has(STAFF_ROOM)) void socket.join(STAFF_ROOM);
-      else if (!staff && socket.rooms.has(STAFF_ROOM)) void socket.leave(STAFF_ROOM);
+      void actorOf(token).then((actor) => {
+        const staff = isStaff(actor ?? null);
+        if (!socket.connected) return;
+        if (staff && !socket.rooms.has(STAFF_ROOM)) void socket.join(STAFF_ROOM);
+        else if (!staff && socket.rooms.has(STAFF_ROOM)) void socket.leave(STAFF_ROOM);
+      });
     }
   };
   // No handler for anything a device sends: with no listener, Socket.IO drops it.

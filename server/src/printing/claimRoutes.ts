@@ -36,7 +36,7 @@ function readSettle(body: unknown): SettleEntry[] {
 
 export function printClaimRoutes(app: FastifyInstance, claims: PrintClaims): void {
   const claimsRoute = routePattern(ApiPath.tables, '/print-claims');
-  app.get<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => ({ ok: true, ...claims.view(request.params.id) }));
+  app.get<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => ({ ok: true, ...(await claims.view(request.params.id)) }));
   app.post<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => claims.claim(request.params.id, readClaimId(request.body)));
   app.post<ClaimParams>(`${claimsRoute}/:claimId/settle`, { config: { access: 'staff' } }, async (request) =>
     claims.settle(request.params.id, request.params.claimId, readSettle(request.body)),

@@ -103,18 +103,18 @@ export class PrintClaims {
   }
 
   /** The table's kept tickets, and whether another press is printing now. */
-  view(tableId: string, now = Date.now()): PrintClaimsView {
-    return this.store.transaction((tx) => {
-      const table = tx.get('tables', tableId)?.record;
+  async view(tableId: string, now = Date.now()): Promise<PrintClaimsView> {
+    return this.store.transaction(async (tx) => {
+      const table = (await tx.get('tables', tableId))?.record;
       const rows = this.holding(table, now);
       return { held: this.held(rows, table), printingElsewhere: rows.some((row) => row.state === 'open') };
     });
   }
 
   /** Claims what nobody has sent or is sending of the table's lines, for the press `claimId`. */
-  claim(tableId: string, claimId: string, now = Date.now()): PrintClaimAnswer {
-    return this.store.transaction((tx) => {
-      const stored = tx.get('tables', tableId);
+  async claim(tableId: string, claimId: string, now = Date.now()): Promise<PrintClaimAnswer> {
+    return this.store.transaction(async (tx) => {
+      const stored = await tx.get('tables', tableId);
       if (!stored) throw notFound('Không tìm thấy bàn.');
       const table = stored.record;
       const rows = this.holding(table, now);
@@ -147,11 +147,11 @@ export class PrintClaims {
    * `printedQuantity` in the same transaction; failed ones are released; unknown ones are kept.
    * A kept ticket is settled the same way when staff have looked at the station.
    */
-  settle(tableId: string, claimId: string, entries: readonly SettleEntry[], now = Date.now()): SettleAnswer {
-    return this.store.transaction((tx) => {
+  async settle(tableId: string, claimId: string, entries: readonly SettleEntry[], now = Date.now()): Promise<SettleAnswer> {
+    return this.store.transaction(async (tx) => {
       const own = this.statements.ofClaim.all(claimId) as Row[];
       if (own.length === 0) throw notFound(CLAIM_TEXT.unknownClaim);
-      const stored = tx.get('tables', tableId);
+      const stored = await tx.get('tables', tableId);
       const delivered = new Map<string, number>();
       for (const entry of entries) {
         for (const instanceId of entry.instanceIds) {
@@ -166,15 +166,16 @@ export class PrintClaims {
       }
       this.statements.extend.run(now + this.ttlMs, claimId);
       let version = stored?.version ?? 0;
-      if (stored && delivered.size > 0) version = markDelivered(tx, stored.record, stored.version, delivered);
-      const rows = this.holding(tx.get('tables', tableId)?.record, now);
-      return { ok: true, version, held: this.held(rows, tx.get('tables', tableId)?.record) };
+      if (stored && delivered.size > 0) version = await markDelivered(tx, stored.record, stored.version, delivered);
+      const table = (await tx.get('tables', tableId))?.record;
+      const rows = this.holding(table, now);
+      return { ok: true, version, held: this.held(rows, table) };
     });
   }
 }
 
 /** Raises what the stations have by what was delivered; never above the line's quantity, never lowered. */
-function markDelivered(tx: Tx, table: Table, version: number, delivered: ReadonlyMap<string, number>): number {
+async function markDelivered(tx: Tx, table: Table, version: number, delivered: ReadonlyMap<string, number>): Promise<number> {
   let changed = false;
   const order = (table.currentOrder ?? []).map((line) => {
     const quantity = delivered.get(line.instanceId);
@@ -188,6 +189,6 @@ function markDelivered(tx: Tx, table: Table, version: number, delivered: Readonl
   if (!changed) return version;
   const next: Record<string, unknown> = { ...table, currentOrder: order };
   delete next.version;
-  tx.put('tables', next as unknown as Table, version + 1);
+  await tx.put('tables', next as unknown as Table, version + 1);
   return version + 1;
 }

@@ -22,12 +22,12 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      const user = users.find(account);
+      const user = await users.find(account);
       // An unknown account costs one scrypt too, so the answer time does not tell which accounts exist.
       const ok = user ? await users.checkPassword(user, body.password) : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
       attempt.settle(Boolean(user && ok));
       if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
-      return { token: users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
+      return { token: await users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
     } finally {
       attempt.abandon();
     }
@@ -41,7 +41,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
     const attempt = await limiter.begin(account, request.ip);
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      const user = users.find(account);
+      const user = await users.find(account);
       const ok = user ? await users.checkPassword(user, body.currentPassword) : false;
       attempt.settle(ok);
       // 403, not 401: a wrong current password must not sign the device out.
@@ -57,7 +57,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
   // Signing out ends this device's token on the server too: its pushes turn to the guest view and
   // its voice session ends. Another device of the account stays signed in.
   app.post(ApiPath.logout, { config: { access: 'signedIn' } }, async (request) => {
-    if (request.token) users.revokeToken(request.token);
+    if (request.token) await users.revokeToken(request.token);
     return { ok: true };
   });
 

@@ -54,17 +54,18 @@ export function paymentTimes(commit: CollectionCommit): number[] {
 interface View {
   etag: string;
   /** The version a tag of this view names, if this database made it. */
-  versionOf(tag: string): number | undefined;
-  list(): string;
+  versionOf(tag: string): Promise<number | undefined>;
+  list(): Promise<string>;
   record(id: string, json: string): string;
 }
 
 /** The answer text of a changes read: the stored JSON of each record as it is, never re-encoded. */
-function changesText(store: RecordStore, collection: Collection, view: View, since: string): string {
-  const version = view.versionOf(since);
-  const changes = version === undefined ? undefined : store.changesSince(collection, version);
+// The tag is the view's as it was before these reads: a commit landing meanwhile is sent again next time, never missed.
+async function changesText(store: RecordStore, collection: Collection, view: View, since: string): Promise<string> {
+  const version = await view.versionOf(since);
+  const changes = version === undefined ? undefined : await store.changesSince(collection, version);
   const etag = JSON.stringify(view.etag);
-  if (!changes) return `{"full":true,"etag":${etag},"records":${view.list()}}`;
+  if (!changes) return `{"full":true,"etag":${etag},"records":${await view.list()}}`;
   const changed = changes.changed.map(([id, json]) => view.record(id, json)).join(',');
   return `{"full":false,"etag":${etag},"since":${JSON.stringify(since)},"changed":[${changed}],"removed":${JSON.stringify(changes.removed)}}`;
 }
@@ -74,29 +75,29 @@ const GUEST_MARK = '-g"';
 
 export function changesRoutes(app: FastifyInstance, { store }: AppContext): void {
   const guestTables = new GuestTableList(store);
-  const staffView = (collection: Collection, record: View['record']): View => ({
-    etag: store.etag(collection),
-    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
-    list: () => store.snapshot(collection).body.toString(),
+  const staffView = async (collection: Collection, record: View['record']): Promise<View> => ({
+    etag: await store.etag(collection),
+    versionOf: async (tag) => (tag.endsWith(GUEST_MARK) ? undefined : store.versionOfTag(collection, tag)),
+    list: async () => (await store.snapshot(collection)).body.toString(),
     record,
   });
-  const guestView = (): View => ({
-    etag: store.etag('tables').replace(/"$/, GUEST_MARK),
-    versionOf: (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
-    list: () => guestTables.body().toString(),
+  const guestView = async (): Promise<View> => ({
+    etag: (await store.etag('tables')).replace(/"$/, GUEST_MARK),
+    versionOf: async (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
+    list: async () => (await guestTables.body()).toString(),
     record: (id, json) => `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
   });
   // A table read from the database is whole: the device may hold any earlier version of it.
   const wholeTable = (id: string, json: string) => `{"id":${JSON.stringify(id)},"record":${json}}`;
 
-  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => View) => {
+  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => Promise<View>) => {
     const send = jsonSender();
     app.get<{ Querystring: { since?: string } }>(path, { config: { access } }, async (request, reply) => {
       const since = request.query.since ?? ifNoneMatch(request) ?? '';
-      const view = viewOf(request);
+      const view = await viewOf(request);
       if (since === view.etag) return reply.code(304).headers({ ETag: view.etag, 'Cache-Control': 'no-cache' }).send();
       reply.header('ETag', view.etag);
-      return send(request, reply, changesText(store, collection, view, since));
+      return send(request, reply, await changesText(store, collection, view, since));
     });
   };
   route(ApiPath.tableChanges, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));

@@ -26,19 +26,19 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
     // The version check needs no database read: an idle poll costs the same for any size.
     const guestView = collection === 'tables' && !isStaff(request.actor);
     // The guest view has its own tag: a device that signs in must not keep the guest list on a 304.
-    const etag = guestView ? store.etag(collection).replace(/"$/, '-g"') : store.etag(collection);
+    const etag = guestView ? (await store.etag(collection)).replace(/"$/, '-g"') : await store.etag(collection);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
-    if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(guestTables.body());
-    const snapshot = store.snapshot(collection);
+    if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(await guestTables.body());
+    const snapshot = await store.snapshot(collection);
     reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
     // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
-    const compressed = acceptsGzip(request) ? store.gzipped(collection) : undefined;
-    if (compressed) return reply.header('Content-Encoding', 'gzip').send(await compressed);
+    const compressed = acceptsGzip(request) ? await store.gzipped(collection) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
     return reply.send(snapshot.body);
   };
 
   const readOne = (collection: Collection) => async (request: FastifyRequest<IdParams>) => {
-    const found = store.get(collection, request.params.id);
+    const found = await store.get(collection, request.params.id);
     if (!found) throw notFound();
     return collection === 'tables' && !isStaff(request.actor) ? guestTable(found.record as Table) : found.record;
   };
@@ -57,45 +57,47 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
   app.put<IdParams>(routePattern(ApiPath.tables), { config: { access: 'guest' } }, async (request) => {
     const version = ifMatch(request);
     const fields = checkPatch(request.body, tableShape);
-    const record = store.transaction((tx) => putTable(tx, request.params.id, fields, request.actor, version));
+    const record = await store.transaction((tx) => putTable(tx, request.params.id, fields, request.actor, version));
     return { ok: true, record };
   });
 
   app.delete<IdParams>(routePattern(ApiPath.tables), { config: { access: 'admin' } }, async (request) => {
     const version = ifMatch(request);
-    store.transaction((tx) => deleteRecord(tx, 'tables', request.params.id, version));
+    await store.transaction((tx) => deleteRecord(tx, 'tables', request.params.id, version));
     return { ok: true };
   });
 
   const writable = <C extends Exclude<Collection, 'tables'>>(path: string, collection: C, shape: Shape<CollectionRecords[C]>, create: 'admin' | 'staff', change: 'admin') => {
     app.post(path, { config: { access: create } }, async (request, reply) => {
       const body = checkRecord(request.body, shape);
-      const before = store.collectionVersion(collection);
-      const record = store.transaction((tx) =>
+      const before = await store.collectionVersion(collection);
+      const current = collection === 'invoices' ? await settings.read() : {};
+      const record = await store.transaction(async (tx) =>
         collection === 'invoices'
-          ? createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), settings.read()).record
+          ? (await createInvoice(tx, body as CollectionRecords['invoices'], request.actor, Date.now(), current)).record
           : createRecord(tx, collection, body),
       );
       // 201 for a new record, 200 for an id that was stored already (a resent create).
-      return reply.code(store.collectionVersion(collection) === before ? 200 : 201).send({ ok: true, record });
+      return reply.code((await store.collectionVersion(collection)) === before ? 200 : 201).send({ ok: true, record });
     });
     app.put<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
       const version = ifMatch(request);
       if (collection === 'invoices') {
         const correction = checkRecord(request.body, correctionShape);
-        const record = store.transaction((tx) =>
-          correctStoredInvoice(tx, request.params.id, correction, request.actor, version, Date.now(), settings.read(), memberSpending.addSpending),
+        const current = await settings.read();
+        const record = await store.transaction((tx) =>
+          correctStoredInvoice(tx, request.params.id, correction, request.actor, version, Date.now(), current, memberSpending.addSpending),
         );
         return { ok: true, record };
       }
       const fields = checkPatch(request.body, shape);
-      const record = store.transaction((tx) => mergeRecord(tx, collection, request.params.id, fields, version));
+      const record = await store.transaction((tx) => mergeRecord(tx, collection, request.params.id, fields, version));
       return { ok: true, record };
     });
     if (collection !== 'invoices') {
       app.delete<IdParams>(routePattern(path), { config: { access: change } }, async (request) => {
         const version = ifMatch(request);
-        store.transaction((tx) => deleteRecord(tx, collection, request.params.id, version));
+        await store.transaction((tx) => deleteRecord(tx, collection, request.params.id, version));
         return { ok: true };
       });
     }

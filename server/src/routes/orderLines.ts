@@ -93,11 +93,11 @@ export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppCont
     let result;
     try {
       const operation = parseLineOperation(request.body, !staff);
-      result = store.transaction((tx) => {
+      result = await store.transaction(async (tx) => {
         // A change sent after a cancel ticket, or a printed line removed: the stations gave it back.
         const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
-        const before = cancels && staff ? tx.get('tables', request.params.id)?.record : undefined;
-        const applied = applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
+        const before = cancels && staff ? (await tx.get('tables', request.params.id))?.record : undefined;
+        const applied = await applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
         if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
         return applied;
       });

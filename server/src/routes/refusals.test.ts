@@ -110,7 +110,7 @@ describe('members: a closed shape and a number column of their own', () => {
     const { startTestServer } = await import('../../../tests/support/testServer');
     const first = await startTestServer();
     const old = { id: testId(), name: 'Cũ', phone: '0904', membershipId: 'M0041', joinDate: new Date().toISOString(), status: 'Kích hoạt', totalSpent: 0, tier: 'Đồng', hobby: deep(1200) };
-    first.seed('clubMembers', [old as unknown as ClubMember]);
+    await first.seed('clubMembers', [old as unknown as ClubMember]);
     const add = (server: typeof first, phone: string) => apiClient(server.url, server.staff.token).send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Mới', phone });
     expect((await add(first, '0905')).body.record.membershipId).toBe('M0042');
     await first.stop();

@@ -12,14 +12,14 @@ import { bankAccountProblem } from '../../../contract/vietqr';
 import { HttpError } from '../errors';
 
 export function settingsRoutes(app: FastifyInstance, { settings, realtime }: AppContext): void {
-  app.get(ApiPath.settings, { config: { access: 'guest' } }, async (request) => (isStaff(request.actor) ? settings.read() : guestSettings(settings.read())));
+  app.get(ApiPath.settings, { config: { access: 'guest' } }, async (request) => (isStaff(request.actor) ? settings.read() : guestSettings(await settings.read())));
 
   app.post(ApiPath.settings, { config: { access: 'admin' } }, async (request) => {
     const fields = checkPatch(request.body, settingsShape);
     // Only an account a bank app can be sent to by QR is kept.
     const problem = fields.bankAccount ? bankAccountProblem(fields.bankAccount) : undefined;
     if (problem) throw new HttpError(400, problem);
-    const merged = settings.update((current) => mergeFields(current, fields));
+    const merged = await settings.update((current) => mergeFields(current, fields));
     realtime.emitByView(ServerEvent.SettingsUpdated, { staff: merged, guest: guestSettings(merged) });
     return { ok: true, settings: merged };
   });

@@ -6,6 +6,6 @@ import { ApiPath } from '../../../contract/routes';
 
 export function transactionRoutes(app: FastifyInstance, { store, settings }: AppContext, features: FeatureWrites): void {
   app.post(ApiPath.transaction, { config: { access: 'staff' } }, async (request) =>
-    applyTransaction(store, checkTransaction(request.body), request.actor, features, settings.read()),
+    applyTransaction(store, checkTransaction(request.body), request.actor, features, await settings.read()),
   );
 }

@@ -25,11 +25,14 @@ export function guestSettings(settings: Partial<AppSettings>): Partial<AppSettin
 export class GuestTableList {
   private cached: { version: number; body: Buffer } | undefined;
 
-  constructor(private readonly source: { collectionVersion(collection: 'tables'): number; list(collection: 'tables'): Table[] }) {}
+  constructor(private readonly source: { collectionVersion(collection: 'tables'): Promise<number>; list(collection: 'tables'): Promise<Table[]> }) {}
 
-  body(): Buffer {
-    const version = this.source.collectionVersion('tables');
-    if (this.cached?.version !== version) this.cached = { version, body: Buffer.from(JSON.stringify(this.source.list('tables').map(guestTable))) };
-    return this.cached.body;
+  async body(): Promise<Buffer> {
+    const version = await this.source.collectionVersion('tables');
+    if (this.cached?.version === version) return this.cached.body;
+    const body = Buffer.from(JSON.stringify((await this.source.list('tables')).map(guestTable)));
+    // A newer list read meanwhile is kept, never an older one.
+    if (!this.cached || this.cached.version < version) this.cached = { version, body };
+    return body;
   }
 }

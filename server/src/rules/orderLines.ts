@@ -82,19 +82,33 @@ const answerKey = (tableId: string, opId: string) => `lines/${tableId}/${opId}`;
  * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff
  * token) may only append, by the guest rules; the route checks that before it gets here.
  */
-export function applyLineOperation(tx: Tx, tableId: string, request: LineOperationRequest, actor: Actor, now: number): LineOperationResult {
+export async function applyLineOperation(tx: Tx, tableId: string, request: LineOperationRequest, actor: Actor, now: number): Promise<LineOperationResult> {
   const key = answerKey(tableId, request.opId);
-  const earlier = tx.answerOf(key);
+  const earlier = await tx.answerOf(key);
   if (earlier) return { ...(JSON.parse(earlier) as LineOperationResult), repeated: true };
 
-  const current = tx.get('tables', tableId);
+  const current = await tx.get('tables', tableId);
   if (!current) throw notFound('Không tìm thấy bàn.');
   const table = current.record;
   // A quantity set computed from another version of the table: the device decides again.
   if (request.op === 'set' && request.ifVersion !== undefined && request.ifVersion !== current.version) {
     throw new HttpError(409, TEXT.conflict, { current: refusalView(current.record, request), reason: 'version' });
   }
-  const menu = (id: string) => tx.get('menu', id)?.record;
+  // The dishes the operation reaches (the appended ones, the changed line's), read inside the
+  // transaction before the rules look them up.
+  const named: unknown[] =
+    request.op === 'append'
+      ? request.lines.map((line) => (line as { id?: unknown }).id)
+      : request.op === 'change' || request.op === 'set'
+        ? [(table.currentOrder ?? []).find((line) => line.instanceId === request.instanceId)?.id]
+        : [];
+  const dishes = new Map<string, MenuItem>();
+  for (const id of named) {
+    if (typeof id !== 'string' || dishes.has(id)) continue;
+    const dish = await tx.get('menu', id);
+    if (dish) dishes.set(id, dish.record);
+  }
+  const menu = (id: string) => dishes.get(id);
   const applied = apply(table, request, !isStaff(actor), menu, now);
 
   let version = current.version;
@@ -105,9 +119,9 @@ export function applyLineOperation(tx: Tx, tableId: string, request: LineOperati
     // null clears a field, as a table write's null does.
     for (const [field, value] of Object.entries(next)) if (value === null) delete next[field];
     delete next.version;
-    stored = tx.put('tables', next as unknown as Table, version);
+    stored = await tx.put('tables', next as unknown as Table, version);
   }
   // Compact: a resend needs to know it landed, not the whole table again.
-  tx.remember(key, JSON.stringify({ ok: true, version }));
+  await tx.remember(key, JSON.stringify({ ok: true, version }));
   return { ok: true, version, table: stored };
 }

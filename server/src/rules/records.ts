@@ -7,7 +7,7 @@ import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice, type InvoiceRules } from './invoices';
-import type { AppSettings, ClubMember, Invoice, Table } from '../../../contract/records';
+import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 import { CORRECTION_TEXT, correctInvoice, correctionProblem, type InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
 import { checkBillFigures } from './invoices';
 
@@ -31,9 +31,9 @@ function withIndex(error: unknown, context: WriteContext): unknown {
   return error;
 }
 
-function inContext<T>(context: WriteContext, work: () => T): T {
+async function inContext<T>(context: WriteContext, work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     throw withIndex(error, context);
   }
@@ -71,10 +71,10 @@ const GUEST_PUT_TEXT = 'Khách chỉ gửi món qua trang gọi món, không đ�
  * PUT of a table: create when new, else merge. Staff may change a table's session and order;
  * creating and renaming are the Admin's; a guest may not write a table at all.
  */
-export function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Table {
-  return inContext(context, () => {
+export async function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Promise<Table> {
+  return inContext(context, async () => {
     checkBodyId(id, fields);
-    const current = tx.get('tables', id);
+    const current = await tx.get('tables', id);
     checkVersion(current, ifVersion);
     if (!isStaff(actor)) {
       // A signed-in Member gets 403 rather than 401, which would sign the device out.
@@ -91,19 +91,53 @@ export function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor,
 }
 
 /** POST of a whole record under its own id; an id stored already is answered as it stands. */
-export function createRecord<C extends Collection>(tx: Tx, collection: C, record: CollectionRecords[C], context: WriteContext = {}): CollectionRecords[C] {
-  return inContext(context, () => {
-    const existing = tx.get(collection, record.id);
+export async function createRecord<C extends Collection>(tx: Tx, collection: C, record: CollectionRecords[C], context: WriteContext = {}): Promise<CollectionRecords[C]> {
+  return inContext(context, async () => {
+    const existing = await tx.get(collection, record.id);
     if (existing) return existing.record;
     return tx.put(collection, withoutVersion(record), 1);
   });
 }
 
-/** What a bill is checked against: the VAT choice of the settings and the dishes' own rates as stored. */
-export function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>): InvoiceRules {
+type Bill = { items?: unknown; appliedPromotions?: unknown };
+
+/** The ids a bill names: of its lines' dishes and of its promotions. */
+function namedIds(bills: readonly Bill[]): { dishes: Set<string>; promotions: Set<string> } {
+  const dishes = new Set<string>();
+  const promotions = new Set<string>();
+  const idsOf = (list: unknown, into: Set<string>) => {
+    if (!Array.isArray(list)) return;
+    for (const entry of list as unknown[]) {
+      const id = (entry as { id?: unknown } | null)?.id;
+      if (typeof id === 'string') into.add(id);
+    }
+  };
+  for (const bill of bills) {
+    idsOf(bill.items, dishes);
+    idsOf(bill.appliedPromotions, promotions);
+  }
+  return { dishes, promotions };
+}
+
+/**
+ * What a bill is checked against: the VAT choice of the settings and the dishes' own rates as
+ * stored, read inside the transaction for every dish and promotion the bills name.
+ */
+export async function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>, bills: readonly Bill[]): Promise<InvoiceRules> {
+  const { dishes, promotions } = namedIds(bills);
+  const menu = new Map<string, MenuItem>();
+  const offers = new Map<string, Promotion>();
+  for (const id of dishes) {
+    const stored = await tx.get('menu', id);
+    if (stored) menu.set(id, stored.record);
+  }
+  for (const id of promotions) {
+    const stored = await tx.get('promotions', id);
+    if (stored) offers.set(id, stored.record);
+  }
   return {
-    vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => tx.get('menu', dishId)?.record.vatRate },
-    promotion: (id) => tx.get('promotions', id)?.record,
+    vat: { defaultRate: settings.vatRate ?? 0, menuRate: (dishId) => menu.get(dishId)?.vatRate },
+    promotion: (id) => offers.get(id),
   };
 }
 
@@ -111,23 +145,24 @@ export function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'v
  * POST of a new invoice, alone or inside a transaction: checked against itself, the settings and
  * the server's clock. An id stored already is answered as first stored (a retry), whenever it comes.
  */
-export function createInvoice(
+export async function createInvoice(
   tx: Tx,
   invoice: Invoice,
   actor: Actor,
   now: number,
   settings: Pick<AppSettings, 'vatRate'>,
   context: WriteContext = {},
-): { record: Invoice; created: boolean } {
-  return inContext(context, () => {
-    const existing = tx.get('invoices', invoice.id);
+): Promise<{ record: Invoice; created: boolean }> {
+  return inContext(context, async () => {
+    const existing = await tx.get('invoices', invoice.id);
     if (existing) return { record: existing.record, created: false };
-    return { record: tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, invoiceRules(tx, settings))), 1), created: true };
+    const rules = await invoiceRules(tx, settings, [invoice]);
+    return { record: await tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, rules)), 1), created: true };
   });
 }
 
 /** The club's spending write, handed in by app.ts: a correction credits or debits the difference. */
-export type AddSpending = (tx: Tx, memberId: string, amount: number, activityTime: number) => ClubMember | null;
+export type AddSpending = (tx: Tx, memberId: string, amount: number, activityTime: number) => Promise<ClubMember | null>;
 
 /**
  * PUT /api/invoices/{id}: the Admin's correction, made from the stored invoice at the version the
@@ -135,7 +170,7 @@ export type AddSpending = (tx: Tx, memberId: string, amount: number, activityTim
  * 409, so two admins never undo each other unseen. The member of the invoice is credited or
  * debited the change of its total.
  */
-export function correctStoredInvoice(
+export async function correctStoredInvoice(
   tx: Tx,
   id: string,
   request: InvoiceCorrectionRequest,
@@ -144,27 +179,33 @@ export function correctStoredInvoice(
   now: number,
   settings: Pick<AppSettings, 'vatRate'>,
   addSpending: AddSpending,
-): Invoice {
+): Promise<Invoice> {
   if (!isAdmin(actor)) throw forbidden();
-  const current = tx.get('invoices', id);
+  const current = await tx.get('invoices', id);
   if (!current) throw notFound(NOT_FOUND_TEXT.invoices);
   if (ifVersion === undefined) throw new HttpError(428, CORRECTION_TEXT.noVersion);
   if (current.version !== ifVersion) throw new HttpError(409, CORRECTION_TEXT.stale, { current: current.record });
   const problem = correctionProblem(current.record, request);
   if (problem) throw new BadRequest(problem);
-  const rules = invoiceRules(tx, settings);
+  const rules = await invoiceRules(tx, settings, [current.record, request]);
   const corrected = correctInvoice(current.record, request, { now, modifiedBy: actor!.email, ...rules });
   checkBillFigures(corrected, rules);
-  const stored = tx.put('invoices', corrected, current.version + 1);
+  const stored = await tx.put('invoices', corrected, current.version + 1);
   const difference = corrected.finalTotal - current.record.finalTotal;
-  if (current.record.memberId && difference !== 0) addSpending(tx, current.record.memberId, difference, now);
+  if (current.record.memberId && difference !== 0) await addSpending(tx, current.record.memberId, difference, now);
   return stored;
 }
 
 /** PUT of changed fields onto an existing record, with the version check when one is named. */
-export function mergeRecord<C extends Collection>(tx: Tx, collection: C, id: string, fields: Patch<CollectionRecords[C]>, ifVersion: number | undefined): CollectionRecords[C] {
+export async function mergeRecord<C extends Collection>(
+  tx: Tx,
+  collection: C,
+  id: string,
+  fields: Patch<CollectionRecords[C]>,
+  ifVersion: number | undefined,
+): Promise<CollectionRecords[C]> {
   checkBodyId(id, fields as { id?: string | null });
-  const current = tx.get(collection, id);
+  const current = await tx.get(collection, id);
   checkVersion(current, ifVersion);
   if (!current) throw notFound(NOT_FOUND_TEXT[collection]);
   const merged = withoutVersion(mergeFields(current.record, { ...fields, id } as Patch<CollectionRecords[C]>));
@@ -172,15 +213,15 @@ export function mergeRecord<C extends Collection>(tx: Tx, collection: C, id: str
 }
 
 /** DELETE; removing a record that is gone already succeeds, unless a version was named. */
-export function deleteRecord(tx: Tx, collection: Collection, id: string, ifVersion: number | undefined, context: WriteContext = {}): void {
-  inContext(context, () => {
-    checkVersion(tx.get(collection, id), ifVersion);
-    tx.remove(collection, id);
+export async function deleteRecord(tx: Tx, collection: Collection, id: string, ifVersion: number | undefined, context: WriteContext = {}): Promise<void> {
+  await inContext(context, async () => {
+    checkVersion(await tx.get(collection, id), ifVersion);
+    await tx.remove(collection, id);
   });
 }
 
 /** Deleting a table inside a transaction is the Admin's, as DELETE /api/tables/{id} is. */
-export function deleteTable(tx: Tx, id: string, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): void {
+export async function deleteTable(tx: Tx, id: string, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Promise<void> {
   if (!isAdmin(actor)) throw withIndex(forbidden(), context);
-  deleteRecord(tx, 'tables', id, ifVersion, context);
+  await deleteRecord(tx, 'tables', id, ifVersion, context);
 }

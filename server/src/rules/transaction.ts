@@ -23,7 +23,7 @@ type Written = {
  * payment to a member (null when the member no longer exists). app.ts hands them in.
  */
 export interface FeatureWrites {
-  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): ClubMember | null;
+  addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): Promise<ClubMember | null>;
 }
 
 /** The answer as kept for a resend. */
@@ -43,16 +43,16 @@ interface Step {
   uncredited: Uncredited;
 }
 
-function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, settings, uncredited }: Step): Omit<Written, 'version'> | null {
+async function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, settings, uncredited }: Step): Promise<Omit<Written, 'version'> | null> {
   switch (write.op) {
     case 'put':
-      putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
+      await putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
       return { collection: 'tables', id: write.id };
     case 'delete':
-      deleteTable(tx, write.id, actor, write.ifVersion, { index });
+      await deleteTable(tx, write.id, actor, write.ifVersion, { index });
       return null;
     case 'create': {
-      const { record, created } = createInvoice(tx, write.record, actor, now, settings, { index });
+      const { record, created } = await createInvoice(tx, write.record, actor, now, settings, { index });
       if (created && record.memberId) uncredited.set(record.id, { memberId: record.memberId, amount: record.finalTotal });
       return { collection: 'invoices', id: write.record.id };
     }
@@ -61,7 +61,7 @@ function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, s
       const paid = [...uncredited].find(([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount);
       if (!paid) throw new HttpError(400, fillText(SPENDING_TEXT.unpaired, { index: index + 1 }), { index });
       uncredited.delete(paid[0]);
-      return features.addSpending(tx, write.id, write.amount, write.activityTime ?? now) ? { collection: 'clubMembers', id: write.id } : null;
+      return (await features.addSpending(tx, write.id, write.amount, write.activityTime ?? now)) ? { collection: 'clubMembers', id: write.id } : null;
     }
   }
 }
@@ -70,39 +70,41 @@ function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, s
  * Per write, the record it left, whole at its last write in the transaction only: fifty writes to
  * one table answer the table once, and its id and version for the other forty-nine.
  */
-function answer(tx: Tx, written: Array<Written | null>): TransactionResult {
+async function answer(tx: Tx, written: Array<Written | null>): Promise<TransactionResult> {
   const last = new Map<string, number>();
   written.forEach((entry, index) => entry && last.set(`${entry.collection}/${entry.id}`, index));
-  const records = written.map((entry, index): TransactionResult['records'][number] => {
-    if (!entry) return null;
-    if (last.get(`${entry.collection}/${entry.id}`) !== index) return { id: entry.id, version: entry.version } satisfies RecordVersion;
-    return tx.get(entry.collection, entry.id)?.record ?? null;
-  });
+  const records: TransactionResult['records'] = [];
+  for (const [index, entry] of written.entries()) {
+    if (!entry) records.push(null);
+    else if (last.get(`${entry.collection}/${entry.id}`) !== index) records.push({ id: entry.id, version: entry.version } satisfies RecordVersion);
+    else records.push((await tx.get(entry.collection, entry.id))?.record ?? null);
+  }
   return { ok: true, records };
 }
 
-export function applyTransaction(
+export async function applyTransaction(
   store: Pick<RecordStore, 'transaction'>,
   request: TransactionRequest,
   actor: Actor,
   features: FeatureWrites,
   settings: Partial<AppSettings>,
   now = Date.now(),
-): TransactionResult {
-  return store.transaction((tx) => {
-    const earlier = tx.answerOf(request.id);
+): Promise<TransactionResult> {
+  return store.transaction(async (tx) => {
+    const earlier = await tx.answerOf(request.id);
     if (earlier) {
       const kept = JSON.parse(earlier) as KeptAnswer | TransactionResult;
       // Answers kept before they were compact are sent as they were.
       return 'written' in kept ? answer(tx, kept.written) : kept;
     }
     const uncredited: Uncredited = new Map();
-    const written = request.writes.map((write, index): Written | null => {
-      const target = apply(tx, write, { actor, now, index, features, settings, uncredited });
-      const version = target ? tx.get(target.collection, target.id)?.version : undefined;
-      return target && version !== undefined ? { ...target, version } : null;
-    });
-    tx.remember(request.id, JSON.stringify({ written } satisfies KeptAnswer));
+    const written: Array<Written | null> = [];
+    for (const [index, write] of request.writes.entries()) {
+      const target = await apply(tx, write, { actor, now, index, features, settings, uncredited });
+      const version = target ? (await tx.get(target.collection, target.id))?.version : undefined;
+      written.push(target && version !== undefined ? { ...target, version } : null);
+    }
+    await tx.remember(request.id, JSON.stringify({ written } satisfies KeptAnswer));
     return answer(tx, written);
   });
 }

@@ -3,7 +3,7 @@
 // corrections made during it. Closing stores the Z report as it was made, numbered on the
 // server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
 // transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
-import type { Db } from '../storage/db';
+import { connectionOf, type Connection, type Db } from '../storage/db';
 import { invoicePayments, type Invoice, type Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
@@ -124,8 +124,10 @@ export interface CancelledLine {
 
 export class ShiftLedger {
   private readonly statements;
+  private readonly connection: Connection;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.connection = connectionOf(db);
     db.exec(SCHEMA);
     // Every invoice of the shift, as stored now: CROSS JOIN keeps the shift's index the outer loop.
     const invoices = `FROM shift_invoices s CROSS JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id WHERE s.shift_id = ?`;
@@ -217,19 +219,21 @@ export class ShiftLedger {
     return this.statements.open.get() as ShiftRow | undefined;
   }
 
-  current(): Shift | null {
-    const row = this.openRow();
-    return row ? this.shiftOf(row) : null;
+  async current(): Promise<Shift | null> {
+    return this.connection.read(() => {
+      const row = this.openRow();
+      return row ? this.shiftOf(row) : null;
+    });
   }
 
   /** What the last close left in the drawer (0 before the first close). */
-  leftInDrawer(): number {
-    return (this.statements.lastLeft.get() as number | null | undefined) ?? 0;
+  async leftInDrawer(): Promise<number> {
+    return this.connection.read(() => (this.statements.lastLeft.get() as number | null | undefined) ?? 0);
   }
 
   /** Opens a shift; the same id again (an answer lost) is answered with that shift. */
-  open(id: string, openingFloat: number, by: string, now: number): Shift {
-    return this.db.transaction(() => {
+  async open(id: string, openingFloat: number, by: string, now: number): Promise<Shift> {
+    return this.connection.transaction(() => {
       const open = this.openRow();
       if (open?.id === id) return this.shiftOf(open);
       if (open) {
@@ -242,7 +246,7 @@ export class ShiftLedger {
       this.statements.claimCorrections.run(id);
       this.statements.claimCancels.run(id);
       return this.shiftOf(this.openRow()!);
-    })();
+    });
   }
 
   private requireOpen(shiftId: string): ShiftRow {
@@ -255,8 +259,8 @@ export class ShiftLedger {
   }
 
   /** Cash paid in or out of the open drawer; the same move id again is stored once. */
-  addCash(shiftId: string, move: CashMove): Shift {
-    return this.db.transaction(() => {
+  async addCash(shiftId: string, move: CashMove): Promise<Shift> {
+    return this.connection.transaction(() => {
       const row = this.requireOpen(shiftId);
       if (this.statements.move.get(move.id) === undefined) {
         if (move.direction === 'out') {
@@ -268,14 +272,16 @@ export class ShiftLedger {
         this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
       }
       return this.shiftOf(row);
-    })();
+    });
   }
 
   /** The open shift's figures so far, or a closed one's as they would be now. */
-  figuresOf(shiftId: string): ShiftFigures {
-    const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
-    if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
-    return this.figures(row);
+  async figuresOf(shiftId: string): Promise<ShiftFigures> {
+    return this.connection.read(() => {
+      const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
+      if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
+      return this.figures(row);
+    });
   }
 
   private sums(row: ShiftRow): ShiftSums {
@@ -324,8 +330,8 @@ export class ShiftLedger {
    * Closes the shift and stores its Z, numbered after the highest made. A second close of the
    * same shift (another device, a resend) is refused with the Z the first one made.
    */
-  close(shiftId: string, body: ShiftClose, by: string, now: number, openTables: string[]): ZReport {
-    return this.db.transaction(() => {
+  async close(shiftId: string, body: ShiftClose, by: string, now: number, openTables: string[]): Promise<ZReport> {
+    return this.connection.transaction(() => {
       const row = this.requireOpen(shiftId);
       const { counted } = body;
       if (body.leftInDrawer > counted.cash) {
@@ -355,12 +361,12 @@ export class ShiftLedger {
       };
       this.statements.close.run(now, by, body.leftInDrawer, number, JSON.stringify(report), shiftId);
       return report;
-    })();
+    });
   }
 
   /** The Z reports made, newest first: `limit` of them below number `before` (all when none is given). */
-  zList(limit: number, before = Number.MAX_SAFE_INTEGER): ZSummary[] {
-    const rows = this.statements.zList.all(before, limit) as Array<[number, string, number, number, string, number, number, string]>;
+  async zList(limit: number, before = Number.MAX_SAFE_INTEGER): Promise<ZSummary[]> {
+    const rows = (await this.connection.read(() => this.statements.zList.all(before, limit))) as Array<[number, string, number, number, string, number, number, string]>;
     return rows.map(([number, code, openedAt, closedAt, closedBy, net, invoiceCount, differences]) => ({
       number,
       code,
@@ -373,8 +379,8 @@ export class ShiftLedger {
     }));
   }
 
-  z(number: number): ZReport {
-    const json = this.statements.z.get(number) as string | undefined;
+  async z(number: number): Promise<ZReport> {
+    const json = (await this.connection.read(() => this.statements.z.get(number))) as string | undefined;
     if (!json) throw new HttpError(404, SHIFT_TEXT.zNotFound);
     return JSON.parse(json) as ZReport;
   }

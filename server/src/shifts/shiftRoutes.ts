@@ -38,10 +38,11 @@ const closeShape = shapeOf<ShiftClose>()({
 type ShiftParams = { Params: { id: string } };
 
 export function shiftRoutes(app: FastifyInstance, store: RecordStore, ledger: ShiftLedger, now: () => number = Date.now): void {
-  const openTables = () => store.list('tables').filter((table) => table.status === TableStatus.Occupied).map((table) => ({ id: table.id, name: table.name }));
-  const current = (): CurrentShift => {
-    const shift = ledger.current();
-    return { shift, figures: shift ? ledger.figuresOf(shift.id) : null, leftInDrawer: ledger.leftInDrawer(), openTables: openTables() };
+  const openTables = async () =>
+    (await store.list('tables')).filter((table) => table.status === TableStatus.Occupied).map((table) => ({ id: table.id, name: table.name }));
+  const current = async (): Promise<CurrentShift> => {
+    const shift = await ledger.current();
+    return { shift, figures: shift ? await ledger.figuresOf(shift.id) : null, leftInDrawer: await ledger.leftInDrawer(), openTables: await openTables() };
   };
   const who = (actor: { email: string } | null) => actor?.email ?? '';
 
@@ -49,20 +50,20 @@ export function shiftRoutes(app: FastifyInstance, store: RecordStore, ledger: Sh
 
   app.post(ShiftPaths.current, { config: { access: 'staff' } }, async (request, reply) => {
     const body = checkRecord(request.body, openShape);
-    const before = ledger.current();
-    ledger.open(body.id, body.openingFloat, who(request.actor), now());
-    return reply.code(before?.id === body.id ? 200 : 201).send(current());
+    const before = await ledger.current();
+    await ledger.open(body.id, body.openingFloat, who(request.actor), now());
+    return reply.code(before?.id === body.id ? 200 : 201).send(await current());
   });
 
   app.post<ShiftParams>(`${ShiftPaths.shifts}/:id/cash`, { config: { access: 'staff' } }, async (request) => {
     const body = checkRecord(request.body, cashShape);
-    ledger.addCash(request.params.id, { ...body, reason: body.reason.trim(), time: now(), by: who(request.actor) });
+    await ledger.addCash(request.params.id, { ...body, reason: body.reason.trim(), time: now(), by: who(request.actor) });
     return current();
   });
 
   app.post<ShiftParams>(`${ShiftPaths.shifts}/:id/close`, { config: { access: 'staff' } }, async (request) => {
     const body = checkRecord(request.body, closeShape);
-    return ledger.close(request.params.id, body, who(request.actor), now(), openTables().map((table) => table.name));
+    return ledger.close(request.params.id, body, who(request.actor), now(), (await openTables()).map((table) => table.name));
   });
 
   app.get<{ Querystring: { before?: string } }>(ShiftPaths.zList, { config: { access: 'staff' } }, async (request) => {

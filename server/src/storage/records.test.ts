@@ -32,86 +32,95 @@ function random(seed: number): () => number {
 }
 
 describe('RecordStore lists', () => {
-  it('keeps the member list, ordered by Vietnamese name, patched in memory equal to a fresh sort of the database', () => {
+  it('keeps the member list, ordered by Vietnamese name, patched in memory equal to a fresh sort of the database', async () => {
     const { db, store } = freshStore();
     const next = random(5);
     const names = ['Đặng Văn Ân', 'An', 'ân', 'Bảo', 'bảo', 'Ánh', 'Anh', 'Zũ', 'Lê Thị Hồng', 'Lê Thi Hong'];
-    store.snapshot('clubMembers');
+    await store.snapshot('clubMembers');
     for (let step = 0; step < 300; step += 1) {
       const id = `m-${Math.floor(next() * 30)}`;
-      if (next() < 0.2) store.transaction((tx) => tx.remove('clubMembers', id));
-      else store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name: names[Math.floor(next() * names.length)]! }), step));
-      if (step % 20 === 0) expect(store.snapshot('clubMembers').body.toString()).toBe(new RecordStore(db).snapshot('clubMembers').body.toString());
+      if (next() < 0.2) await store.transaction((tx) => tx.remove('clubMembers', id));
+      else await store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name: names[Math.floor(next() * names.length)]! }), step));
+      if (step % 20 === 0) expect((await store.snapshot('clubMembers')).body.toString()).toBe((await new RecordStore(db).snapshot('clubMembers')).body.toString());
     }
     const collator = new Intl.Collator('vi');
-    const list = store.list('clubMembers');
+    const list = await store.list('clubMembers');
     expect(list.map((m) => m.name)).toEqual(list.map((m) => m.name).sort(collator.compare));
   });
 
-  it('keeps the invoice list patched in memory equal to the list read back from SQLite', () => {
+  it('keeps the invoice list patched in memory equal to the list read back from SQLite', async () => {
     const { db, store } = freshStore();
     const next = random(7);
-    store.snapshot('invoices');
+    await store.snapshot('invoices');
     const ids = Array.from({ length: 40 }, (_, i) => `inv-${i}`);
     for (let step = 0; step < 400; step += 1) {
       const id = ids[Math.floor(next() * ids.length)]!;
       const paymentTime = Math.floor(next() * 10) * 1000;
-      if (next() < 0.2) store.transaction((tx) => tx.remove('invoices', id));
+      if (next() < 0.2) await store.transaction((tx) => tx.remove('invoices', id));
       else if (next() < 0.1) {
         // A refused transaction must leave the in-memory list as it was.
-        expect(() =>
-          store.transaction((tx) => {
-            tx.put('invoices', makeInvoice({ id, paymentTime: -1 }), 1);
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.put('invoices', makeInvoice({ id, paymentTime: -1 }), 1);
             throw new Error('refused');
           }),
-        ).toThrow('refused');
-      } else store.transaction((tx) => tx.put('invoices', makeInvoice({ id, paymentTime, staffName: `bước ${step}` }), step));
-      if (step % 25 === 0) expect(store.snapshot('invoices').body.toString()).toBe(new RecordStore(db).snapshot('invoices').body.toString());
+        ).rejects.toThrow('refused');
+      } else await store.transaction((tx) => tx.put('invoices', makeInvoice({ id, paymentTime, staffName: `bước ${step}` }), step));
+      if (step % 25 === 0) expect((await store.snapshot('invoices')).body.toString()).toBe((await new RecordStore(db).snapshot('invoices')).body.toString());
     }
-    const list = store.list('invoices');
+    const list = await store.list('invoices');
     expect(list.map((i) => i.paymentTime)).toEqual([...list.map((i) => i.paymentTime)].sort((a, b) => b - a));
-    expect(store.snapshot('invoices').body.toString()).toBe(new RecordStore(db).snapshot('invoices').body.toString());
+    expect((await store.snapshot('invoices')).body.toString()).toBe((await new RecordStore(db).snapshot('invoices')).body.toString());
   });
 
-  it('raises the collection version once per committed transaction and not for a refused one', () => {
+  it('raises the collection version once per committed transaction and not for a refused one', async () => {
     const { store } = freshStore();
-    const start = store.collectionVersion('tables');
-    store.transaction((tx) => {
-      tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
-      tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
+    const start = (await store.collectionVersion('tables'));
+    await store.transaction(async (tx) => {
+      await tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
+      await tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
     });
-    expect(store.collectionVersion('tables')).toBe(start + 1);
-    expect(() => store.transaction((tx) => (tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1), tx.get('tables', 'zz')!.version))).toThrow();
-    expect(store.collectionVersion('tables')).toBe(start + 1);
-    expect(store.list('tables').map((t) => t.id)).toEqual(['a', 'b']);
+    expect((await store.collectionVersion('tables'))).toBe(start + 1);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1);
+        return (await tx.get('tables', 'zz'))!.version;
+      }),
+    ).rejects.toThrow();
+    expect((await store.collectionVersion('tables'))).toBe(start + 1);
+    expect((await store.list('tables')).map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
 
 describe('changes-only reads', () => {
-  const put = (store: RecordStore, name: string, id = name) => store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name }), (tx.get('clubMembers', id)?.version ?? 0) + 1));
-  const ids = (changes: ReturnType<RecordStore['changesSince']>) => ({ changed: changes?.changed.map(([id]) => id), removed: changes?.removed });
+  const put = (store: RecordStore, name: string, id = name) =>
+    store.transaction(async (tx) => tx.put('clubMembers', makeClubMember({ id, name }), ((await tx.get('clubMembers', id))?.version ?? 0) + 1));
+  const ids = async (reading: ReturnType<RecordStore['changesSince']>) => {
+    const changes = await reading;
+    return { changed: changes?.changed.map(([id]) => id), removed: changes?.removed };
+  };
 
-  it('give what was written and removed after a version, a record removed and written again as written', () => {
+  it('give what was written and removed after a version, a record removed and written again as written', async () => {
     const { store } = freshStore();
-    put(store, 'a');
-    const held = store.collectionVersion('clubMembers');
-    put(store, 'b');
-    put(store, 'c');
-    store.transaction((tx) => tx.remove('clubMembers', 'a'));
-    expect(ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c'], removed: ['a'] });
-    put(store, 'a');
-    expect(ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c', 'a'], removed: [] });
-    expect(ids(store.changesSince('clubMembers', store.collectionVersion('clubMembers')))).toEqual({ changed: [], removed: [] });
+    await put(store, 'a');
+    const held = (await store.collectionVersion('clubMembers'));
+    await put(store, 'b');
+    await put(store, 'c');
+    await store.transaction((tx) => tx.remove('clubMembers', 'a'));
+    expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c'], removed: ['a'] });
+    await put(store, 'a');
+    expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c', 'a'], removed: [] });
+    expect(await ids(store.changesSince('clubMembers', (await store.collectionVersion('clubMembers'))))).toEqual({ changed: [], removed: [] });
   });
 
-  it('hand each commit’s listeners the records before and after, removals without an after', () => {
+  it('hand each commit’s listeners the records before and after, removals without an after', async () => {
     const { store } = freshStore();
-    put(store, 'a');
+    await put(store, 'a');
     const heard: unknown[] = [];
     store.onChange((_changed, commits) => heard.push(commits.get('clubMembers')));
-    store.transaction((tx) => {
-      tx.put('clubMembers', makeClubMember({ id: 'a', name: 'A2' }), 2);
-      tx.remove('clubMembers', 'a');
+    await store.transaction(async (tx) => {
+      await tx.put('clubMembers', makeClubMember({ id: 'a', name: 'A2' }), 2);
+      await tx.remove('clubMembers', 'a');
     });
     expect(heard).toEqual([
       {
@@ -125,18 +134,18 @@ describe('changes-only reads', () => {
     ]);
   });
 
-  it('a database from before them answers a version older than its first start with them as unknown: the list whole', () => {
+  it('a database from before them answers a version older than its first start with them as unknown: the list whole', async () => {
     const { db, store } = freshStore();
-    put(store, 'a');
-    put(store, 'b');
+    await put(store, 'a');
+    await put(store, 'b');
     db.exec('DROP INDEX records_by_change; ALTER TABLE records DROP COLUMN changed_in;');
     db.prepare(`DELETE FROM meta WHERE key = 'changes_from'`).run();
     const reopened = new RecordStore(db);
-    expect(reopened.changesSince('clubMembers', 1)).toBeUndefined();
-    put(reopened, 'c');
-    expect(ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });
-    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers'))).toBe(3);
-    expect(reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
-    expect(reopened.versionOfTag('clubMembers', reopened.etag('clubMembers').replace('-3', '-9'))).toBeUndefined();
+    expect(await reopened.changesSince('clubMembers', 1)).toBeUndefined();
+    await put(reopened, 'c');
+    expect(await ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });
+    expect(await reopened.versionOfTag('clubMembers', await reopened.etag('clubMembers'))).toBe(3);
+    expect(await reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
+    expect(await reopened.versionOfTag('clubMembers', (await reopened.etag('clubMembers')).replace('-3', '-9'))).toBeUndefined();
   });
 });

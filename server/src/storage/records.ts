@@ -3,7 +3,7 @@
 import { gzip as gzipCallback } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Db } from './db';
-import { readMeta, writeMeta } from './db';
+import { connectionOf, readMeta, writeMeta, type Connection } from './db';
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 
 /** The record each collection holds. */
@@ -153,20 +153,20 @@ class OrderedParts {
  * transaction as each change, with the collection version the change makes.
  */
 export interface CollectionIndex<C extends Collection> {
-  put(record: CollectionRecords[C], collectionVersion: number): void;
-  remove(id: string, collectionVersion: number): void;
+  put(record: CollectionRecords[C], collectionVersion: number): void | Promise<void>;
+  remove(id: string, collectionVersion: number): void | Promise<void>;
 }
 
 type PendingChange = { collection: Collection; id: string; key?: SortKey; json?: string };
 
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
-  get<C extends Collection>(collection: C, id: string): Stored<C> | undefined;
-  put<C extends Collection>(collection: C, record: CollectionRecords[C], version: number): CollectionRecords[C];
-  remove(collection: Collection, id: string): void;
+  get<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined>;
+  put<C extends Collection>(collection: C, record: CollectionRecords[C], version: number): Promise<CollectionRecords[C]>;
+  remove(collection: Collection, id: string): Promise<void>;
   /** The stored answer of an earlier transaction with this id. */
-  answerOf(transactionId: string): string | undefined;
-  remember(transactionId: string, answer: string): void;
+  answerOf(transactionId: string): Promise<string | undefined>;
+  remember(transactionId: string, answer: string): Promise<void>;
 }
 
 const CHANGES_FROM_KEY = 'changes_from';
@@ -180,11 +180,13 @@ export class RecordStore {
   private readonly statements;
   /** Per collection, the oldest version a changes-only read can start from (older: the whole list). */
   private readonly changesFrom: Partial<Record<Collection, number>>;
+  private readonly connection: Connection;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly indexes: { [C in Collection]?: CollectionIndex<C> } = {},
   ) {
+    this.connection = connectionOf(db);
     this.databaseId = readMeta(db, 'database_id') ?? 'db';
     this.changesFrom = prepareChanges(db);
     this.statements = {
@@ -223,20 +225,26 @@ export class RecordStore {
     return () => this.listeners.delete(listener);
   }
 
-  collectionVersion(collection: Collection): number {
+  /** The version of the last commit; on this one-process engine it is kept beside the connection. */
+  private versionNow(collection: Collection): number {
     return this.versions.get(collection) ?? 0;
   }
 
-  etag(collection: Collection): string {
-    return etagOf(this.databaseId, this.collectionVersion(collection));
+  /** The collection's version as committed: an idle poll compares with it and reads nothing more. */
+  async collectionVersion(collection: Collection): Promise<number> {
+    return this.versionNow(collection);
+  }
+
+  async etag(collection: Collection): Promise<string> {
+    return etagOf(this.databaseId, await this.collectionVersion(collection));
   }
 
   /** The version an ETag of this database names, if it names one this database has made. */
-  versionOfTag(collection: Collection, tag: string | undefined): number | undefined {
+  async versionOfTag(collection: Collection, tag: string | undefined): Promise<number | undefined> {
     const match = tag === undefined ? null : /^(?:W\/)?"([^"]+)-(\d+)"$/.exec(tag.trim());
     if (!match || match[1] !== this.databaseId) return undefined;
     const version = Number(match[2]);
-    return version <= this.collectionVersion(collection) ? version : undefined;
+    return version <= (await this.collectionVersion(collection)) ? version : undefined;
   }
 
   /**
@@ -244,13 +252,13 @@ export class RecordStore {
    * stored now) and the ids removed after it. Undefined when that version is older than what the
    * database can tell (it was made before changes were kept): the device reads the list whole.
    */
-  changesSince(collection: Collection, version: number): RecordChanges | undefined {
+  async changesSince(collection: Collection, version: number): Promise<RecordChanges | undefined> {
     const from = this.changesFrom[collection];
     if (!RULES[collection].changesOnly || from === undefined || version < from) return undefined;
-    return {
+    return this.connection.read(() => ({
       changed: this.statements.changedSince.all(collection, version) as Array<[string, string]>,
       removed: this.statements.removedSince.all(collection, version) as string[],
-    };
+    }));
   }
 
   private orderedOf(collection: Collection): OrderedParts {
@@ -268,13 +276,17 @@ export class RecordStore {
   }
 
   /** The whole collection as JSON bytes, in its order; joined again only after a change. */
-  snapshot(collection: Collection): ListSnapshot {
-    const version = this.collectionVersion(collection);
+  async snapshot(collection: Collection): Promise<ListSnapshot> {
     const cached = this.cache.get(collection);
-    if (cached && cached.version === version) return cached;
-    const snapshot = { version, etag: this.etag(collection), body: Buffer.from(this.orderedOf(collection).json()) };
-    this.cache.set(collection, snapshot);
-    return snapshot;
+    if (cached && cached.version === this.versionNow(collection)) return cached;
+    return this.connection.read(() => {
+      const version = this.versionNow(collection);
+      const again = this.cache.get(collection);
+      if (again && again.version === version) return again;
+      const snapshot = { version, etag: etagOf(this.databaseId, version), body: Buffer.from(this.orderedOf(collection).json()) };
+      this.cache.set(collection, snapshot);
+      return snapshot;
+    });
   }
 
   /**
@@ -282,8 +294,8 @@ export class RecordStore {
    * version on the thread pool; every reader waits for that one compression, so a large list
    * never goes out raw to a device that takes gzip.
    */
-  gzipped(collection: Collection): Promise<Buffer> | undefined {
-    const snapshot = this.snapshot(collection);
+  async gzipped(collection: Collection): Promise<Buffer | undefined> {
+    const snapshot = await this.snapshot(collection);
     if (snapshot.body.length <= COMPRESS_ABOVE) return undefined;
     if (!snapshot.gzip) {
       const made = gzip(snapshot.body, { level: 6 });
@@ -296,20 +308,24 @@ export class RecordStore {
     return snapshot.gzip;
   }
 
-  list<C extends Collection>(collection: C): Array<CollectionRecords[C]> {
-    return JSON.parse(this.snapshot(collection).body.toString()) as Array<CollectionRecords[C]>;
+  async list<C extends Collection>(collection: C): Promise<Array<CollectionRecords[C]>> {
+    return JSON.parse((await this.snapshot(collection)).body.toString()) as Array<CollectionRecords[C]>;
   }
 
-  get<C extends Collection>(collection: C, id: string): Stored<C> | undefined {
+  private read<C extends Collection>(collection: C, id: string): Stored<C> | undefined {
     const row = this.statements.get.get(collection, id) as { data: string; version: number } | undefined;
     return row ? { record: JSON.parse(row.data) as CollectionRecords[C], version: row.version } : undefined;
   }
 
+  async get<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined> {
+    return this.connection.read(() => this.read(collection, id));
+  }
+
   /**
-   * Runs `work` in one SQLite transaction: all of its changes or none. Collection versions,
-   * caches and listeners move only after the commit.
+   * Runs `work` in one transaction: all of its changes or none, and no other transaction in
+   * between its steps. Collection versions, caches and listeners move only after the commit.
    */
-  transaction<T>(work: (tx: Tx) => T): T {
+  async transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T> {
     const changed = new Map<Collection, number>();
     const commits = new Map<Collection, CollectionCommit>();
     const pending: PendingChange[] = [];
@@ -324,8 +340,8 @@ export class RecordStore {
       return commit;
     };
     const tx: Tx = {
-      get: (collection, id) => this.get(collection, id),
-      put: (collection, record, version) => {
+      get: async (collection, id) => this.read(collection, id),
+      put: async (collection, record, version) => {
         const rule = RULES[collection];
         const stored = rule.versionInRecord ? { ...record, version } : record;
         const fields = record as unknown as Record<string, unknown>;
@@ -339,25 +355,25 @@ export class RecordStore {
         }
         if (rule.changesOnly) this.statements.forget.run(collection, record.id);
         this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
-        (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
+        await (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
         pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
         return stored;
       },
-      remove: (collection, id) => {
+      remove: async (collection, id) => {
         const rule = RULES[collection];
         const before = rule.changesOnly || rule.announcesWrites ? (this.statements.data.get(collection, id) as string | undefined) : undefined;
         if (this.statements.remove.run(collection, id).changes > 0) {
           const commit = bump(collection);
-          this.indexes[collection]?.remove(id, commit.version);
+          await this.indexes[collection]?.remove(id, commit.version);
           if (rule.changesOnly) this.statements.tombstone.run(collection, id, commit.version);
           if (before !== undefined) commit.writes.push({ id, before });
           pending.push({ collection, id });
         }
       },
-      answerOf: (transactionId) => this.statements.answerOf.get(transactionId) as string | undefined,
-      remember: (transactionId, answer) => void this.statements.remember.run(transactionId, answer, Date.now()),
+      answerOf: async (transactionId) => this.statements.answerOf.get(transactionId) as string | undefined,
+      remember: async (transactionId, answer) => void this.statements.remember.run(transactionId, answer, Date.now()),
     };
-    const result = this.db.transaction(() => work(tx))();
+    const result = await this.connection.transaction(() => work(tx));
     // Committed: only now may the in-memory lists follow.
     for (const change of pending) {
       const ordered = this.ordered.get(change.collection);
@@ -407,22 +423,30 @@ const SETTINGS_KEY = 'settings';
 
 /** The one settings record, kept whole in the meta table; a new database has only `defaults`. */
 export class SettingsRecordStore {
+  private readonly connection: Connection;
+
   constructor(
     private readonly db: Db,
     private readonly defaults: Partial<AppSettings>,
-  ) {}
+  ) {
+    this.connection = connectionOf(db);
+  }
 
-  read(): Partial<AppSettings> {
+  private stored(): Partial<AppSettings> {
     const raw = readMeta(this.db, SETTINGS_KEY);
     return raw ? (JSON.parse(raw) as Partial<AppSettings>) : { ...this.defaults };
   }
 
+  async read(): Promise<Partial<AppSettings>> {
+    return this.connection.read(() => this.stored());
+  }
+
   /** Stores what `change` makes of the record, in one transaction; answers the stored record. */
-  update(change: (current: Partial<AppSettings>) => Partial<AppSettings>): Partial<AppSettings> {
-    return this.db.transaction(() => {
-      const next = change(this.read());
+  async update(change: (current: Partial<AppSettings>) => Partial<AppSettings>): Promise<Partial<AppSettings>> {
+    return this.connection.transaction(() => {
+      const next = change(this.stored());
       writeMeta(this.db, SETTINGS_KEY, JSON.stringify(next));
       return next;
-    })();
+    });
   }
 }

@@ -6,11 +6,11 @@ import { readMeta, writeMeta } from './db';
 import type { RecordStore } from './records';
 import { SEED_MENU_ITEMS, makeSeedTables } from '../../../contract/seedData';
 
-export function seedOnce(db: Db, store: RecordStore, now = Date.now()): boolean {
+export async function seedOnce(db: Db, store: RecordStore, now = Date.now()): Promise<boolean> {
   if (readMeta(db, 'seeded_at')) return false;
-  store.transaction((tx) => {
-    for (const table of makeSeedTables(now)) tx.put('tables', { ...table }, 1);
-    for (const item of SEED_MENU_ITEMS) tx.put('menu', { ...item }, 1);
+  await store.transaction(async (tx) => {
+    for (const table of makeSeedTables(now)) await tx.put('tables', { ...table }, 1);
+    for (const item of SEED_MENU_ITEMS) await tx.put('menu', { ...item }, 1);
     writeMeta(db, 'seeded_at', String(now));
   });
   return true;

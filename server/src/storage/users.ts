@@ -2,7 +2,7 @@
 // SHA-256 is stored, so a copy of the database signs nobody in.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { readMeta, writeMeta } from './db';
+import { connectionOf, readMeta, writeMeta, type Connection } from './db';
 import { generatePassword, hashPassword, verifyPassword } from './passwords';
 import { UserRole, type User } from '../../../contract/records';
 
@@ -55,8 +55,10 @@ export class UsersRepository {
   private readonly tokenCache = new Map<string, { user: User | undefined; at: number; generation: number }>();
   private readonly listeners = new Set<() => void>();
   private seenDataVersion: number;
+  private readonly connection: Connection;
 
   constructor(private readonly db: Db) {
+    this.connection = connectionOf(db);
     this.byEmail = db.prepare('SELECT uid, email, role, password_hash FROM users WHERE email = ?');
     this.byToken = db.prepare(
       'SELECT u.uid, u.email, u.role, u.password_hash FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
@@ -101,60 +103,62 @@ export class UsersRepository {
   }
 
   /** Signs one device out: its token stops working at once. */
-  revokeToken(token: string): void {
-    this.dropToken.run(hashToken(token));
+  async revokeToken(token: string): Promise<void> {
+    await this.connection.transaction(() => this.dropToken.run(hashToken(token)));
     this.changed();
   }
 
-  find(email: string): (User & { passwordHash: string }) | undefined {
+  async find(email: string): Promise<(User & { passwordHash: string }) | undefined> {
     // An account stored before addresses were held to ASCII still signs in by its exact address.
     const address = normalizeLoginEmail(email) ?? email.normalize('NFKC').trim().toLowerCase();
-    const row = this.byEmail.get(address) as UserRow | undefined;
+    const row = (await this.connection.read(() => this.byEmail.get(address))) as UserRow | undefined;
     return row ? { ...toUser(row), passwordHash: row.password_hash } : undefined;
   }
 
-  list(): User[] {
-    return (this.all.all() as UserRow[]).map(toUser);
+  async list(): Promise<User[]> {
+    return ((await this.connection.read(() => this.all.all())) as UserRow[]).map(toUser);
   }
 
   async add(email: string, role: UserRole, password: string): Promise<User> {
     const address = normalizeLoginEmail(email);
     if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
-    if (this.find(address)) throw new Error(`account ${address} exists already`);
+    if (await this.find(address)) throw new Error(`account ${address} exists already`);
     return this.addHashed(address, role, await hashPassword(password));
   }
 
-  /** An account whose password is hashed already: synchronous, so it can share a transaction. */
-  addHashed(email: string, role: UserRole, passwordHash: string): User {
+  /** An account whose password is hashed already; inside a caller's transaction it joins it. */
+  async addHashed(email: string, role: UserRole, passwordHash: string): Promise<User> {
     const address = normalizeLoginEmail(email);
     if (address === undefined) throw new Error(`${email} is not a plain ASCII e-mail address`);
-    if (this.find(address)) throw new Error(`account ${address} exists already`);
-    const uid = randomUUID();
-    this.insertUser.run(uid, address, role, passwordHash, Date.now());
-    return { uid, email: address, role };
+    return this.connection.transaction(async () => {
+      if (await this.find(address)) throw new Error(`account ${address} exists already`);
+      const uid = randomUUID();
+      this.insertUser.run(uid, address, role, passwordHash, Date.now());
+      return { uid, email: address, role };
+    });
   }
 
-  changeRole(uid: string, role: UserRole): void {
-    this.setRole.run(role, uid);
+  async changeRole(uid: string, role: UserRole): Promise<void> {
+    await this.connection.transaction(() => this.setRole.run(role, uid));
     this.changed();
   }
 
   /** New password; every token of the account stops working except `keepToken`. */
   async setPassword(uid: string, password: string, keepToken?: string): Promise<void> {
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
+    await this.connection.transaction(() => {
       this.setHash.run(hash, uid);
       if (keepToken) this.dropOtherTokens.run(uid, hashToken(keepToken));
       else this.dropTokensOf.run(uid);
-    })();
+    });
     this.changed();
   }
 
-  remove(uid: string): void {
-    this.db.transaction(() => {
+  async remove(uid: string): Promise<void> {
+    await this.connection.transaction(() => {
       this.dropTokensOf.run(uid);
       this.dropUser.run(uid);
-    })();
+    });
     this.changed();
   }
 
@@ -162,9 +166,9 @@ export class UsersRepository {
     return verifyPassword(password, user.passwordHash);
   }
 
-  issueToken(uid: string): string {
+  async issueToken(uid: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.insertToken.run(hashToken(token), uid, Date.now());
+    await this.connection.transaction(() => this.insertToken.run(hashToken(token), uid, Date.now()));
     return token;
   }
 
@@ -173,14 +177,16 @@ export class UsersRepository {
    * (password, role, removal) takes effect at once; one made by the users command in another
    * process within that second.
    */
-  userForToken(token: string): User | undefined {
+  async userForToken(token: string): Promise<User | undefined> {
     const now = Date.now();
     const hit = this.tokenCache.get(token);
     if (hit && hit.generation === accountsGeneration && now - hit.at < TOKEN_CACHE_MS) return hit.user;
-    const row = this.byToken.get(hashToken(token)) as UserRow | undefined;
+    // The generation as the read starts: a change made while it runs voids what it finds.
+    const generation = accountsGeneration;
+    const row = (await this.connection.read(() => this.byToken.get(hashToken(token)))) as UserRow | undefined;
     const user = row ? toUser(row) : undefined;
     if (this.tokenCache.size >= 1000) this.tokenCache.clear();
-    this.tokenCache.set(token, { user, at: now, generation: accountsGeneration });
+    this.tokenCache.set(token, { user, at: now, generation });
     return user;
   }
 
@@ -190,7 +196,7 @@ export class UsersRepository {
    */
   async ensureFirstAdmin(email: string, password: string | undefined): Promise<{ created: boolean; generatedPassword?: string }> {
     if (readMeta(this.db, 'first_admin_created')) return { created: false };
-    if (this.find(email)) {
+    if (await this.find(email)) {
       writeMeta(this.db, 'first_admin_created', String(Date.now()));
       return { created: false };
     }
