@@ -9,6 +9,7 @@ import type { InvoiceCorrectionRequest } from '../../../contract/invoiceCorrecti
 import { createStore, type Store } from './store';
 import { fillText } from '../../../contract/texts';
 import { newestFirst, reportFailure, type DiagnosticLog } from './storeSupport';
+import { InvoiceTexts } from './texts';
 
 /**
  * The latest change of the invoice history the server announced: `times` are the payment times
@@ -33,12 +34,6 @@ export interface InvoicesStoreDeps {
   addNotification: AddNotification;
   log?: DiagnosticLog;
 }
-
-export const InvoiceTexts = {
-  updated: 'Cập nhật hóa đơn thành công.',
-  updateFailed: 'Lỗi cập nhật hóa đơn: {0}',
-  notFound: 'Không tìm thấy hóa đơn.',
-} as const;
 
 export function createInvoicesStore({ link, addNotification, log = console }: InvoicesStoreDeps): InvoicesStore {
   const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void> => {

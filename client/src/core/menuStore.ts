@@ -9,6 +9,7 @@ import { SEED_MENU_ITEMS } from '../../../contract/seedData';
 import { createStore, type Store } from './store';
 import { fillText } from '../../../contract/texts';
 import { byNameAscending, reportFailure, withReason, type DiagnosticLog } from './storeSupport';
+import { MenuTexts } from './texts';
 
 export interface MenuState {
   menuItems: MenuItem[];
@@ -40,15 +41,6 @@ export interface MenuStoreDeps {
   newId?: () => string;
   log?: DiagnosticLog;
 }
-
-export const MenuTexts = {
-  added: 'Đã thêm món "{0}" vào menu.',
-  addFailed: 'Lỗi khi thêm món "{0}".',
-  updated: 'Đã cập nhật món "{0}".',
-  updateFailed: 'Lỗi khi cập nhật món.',
-  deleted: 'Đã xóa món "{0}" khỏi menu.',
-  deleteFailed: 'Lỗi khi xóa món.',
-} as const;
 
 export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS, newId = makeId, log = console }: MenuStoreDeps): MenuStore {
   const addMenuItem: MenuState['addMenuItem'] = async (name, price, category, description, serviceType, printerStation, vatRate) => {

@@ -6,6 +6,7 @@ import type { AddNotification } from './notifications';
 import { newId as makeId } from './platform';
 import { createStore, type Store } from './store';
 import { newestFirst, reportFailure, withReason, type DiagnosticLog } from './storeSupport';
+import { PromotionTexts } from './texts';
 
 export type PromotionFields = Omit<Promotion, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -26,13 +27,6 @@ export interface PromotionsStoreDeps {
   newId?: () => string;
   log?: DiagnosticLog;
 }
-
-export const PromotionTexts = {
-  saved: 'Đã lưu khuyến mãi.',
-  saveFailed: 'Lỗi khi lưu khuyến mãi.',
-  deleted: 'Đã xóa khuyến mãi.',
-  deleteFailed: 'Lỗi khi xóa khuyến mãi.',
-} as const;
 
 export function createPromotionsStore({ link, addNotification, now = Date.now, newId = makeId, log = console }: PromotionsStoreDeps): PromotionsStore {
   const addPromotion = async (fields: PromotionFields): Promise<string> => {

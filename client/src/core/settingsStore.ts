@@ -12,6 +12,7 @@ import { ServerEvent } from '../../../contract/wire';
 import { reportFailure, withReason, type DiagnosticLog } from './storeSupport';
 import { failureOf } from './link/serverLink';
 import { ApiPath } from '../../../contract/routes';
+import { SettingsTexts } from './texts';
 
 export interface SettingsState extends AppSettings {
   updateOnlinePaymentInfo(text: string): Promise<void>;
@@ -38,21 +39,6 @@ export interface SettingsStoreDeps {
   staffAccess?: SyncGate;
   log?: DiagnosticLog;
 }
-
-export const SettingsTexts = {
-  onlinePaymentInfoSaved: 'Đã lưu thông tin thanh toán.',
-  onlinePaymentInfoFailed: 'Lỗi khi lưu thông tin thanh toán.',
-  hourlyRateSaved: 'Đã cập nhật cấu hình giá giờ.',
-  hourlyRateFailed: 'Lỗi khi lưu cấu hình giá giờ.',
-  printSettingsSaved: 'Đã cập nhật cài đặt in ấn.',
-  printSettingsFailed: 'Lỗi khi lưu cài đặt in ấn.',
-  brandsSaved: 'Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!',
-  brandsRefused: 'Không thể lưu cấu hình thương hiệu',
-  bankAccountSaved: 'Đã lưu tài khoản nhận chuyển khoản.',
-  bankAccountFailed: 'Lỗi khi lưu tài khoản nhận chuyển khoản.',
-  vatSaved: 'Đã lưu cài đặt thuế GTGT.',
-  vatFailed: 'Lỗi khi lưu cài đặt thuế GTGT.',
-} as const;
 
 export const initialSettings = (): AppSettings => ({
   onlinePaymentInfo: '',

@@ -98,3 +98,15 @@ export function promotionTypeLabel(type: string): string {
  * ("DiscountPercentBill") and older wordings with "%" ("Giảm % món") alike.
  */
 export const isPercentPromotionType = (type: string): boolean => type.includes('%') || type.includes('Percent');
+
+// Feature texts, one file a feature under texts/.
+export { ChatTexts, VoiceTexts } from './texts/assistant';
+export { InvoiceScreenTexts, InvoiceTexts } from './texts/invoices';
+export { MenuScreenTexts, MenuTexts } from './texts/menu';
+export { PrinterDialogTexts } from './texts/printing';
+export { PromotionScreenTexts, PromotionTexts } from './texts/promotions';
+export { ReportTexts } from './texts/reports';
+export { AppShellUpdateTexts, AuthTexts, HttpsHintTexts, MemberHomeTexts, UpdateTexts } from './texts/session';
+export { BankAccountTexts, SettingsScreenTexts, SettingsTexts } from './texts/settings';
+export { ShiftTexts } from './texts/shift';
+export { MemberFieldTexts, OfflineTexts } from './texts/tables';

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { AppShellUpdateTexts, type AppShellUpdate } from './appShellUpdate';
+import { type AppShellUpdate } from './appShellUpdate';
+import { AppShellUpdateTexts } from '../core/texts';
 
 const NOT_AVAILABLE = { available: false };
 const noUpdates = () => () => {};

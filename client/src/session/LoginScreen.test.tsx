@@ -6,8 +6,9 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { memoryStorage } from '../core/platform';
 import type { KeyValueStorage } from '../core/platform';
 import { SERVER_ADDRESS_KEY } from '../core/link/serverBase';
-import { HttpsHintTexts, LoginScreen } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 import type { SessionBindings } from './LoginScreen';
+import { HttpsHintTexts } from '../core/texts';
 
 afterEach(() => {
   cleanup();

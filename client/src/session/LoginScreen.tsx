@@ -13,6 +13,7 @@ import { UpdatePrompt } from './UpdateModal';
 import { APP_VERSION, type UpdateCheck, type UpdateCheckState } from './updateCheck';
 import { useUpdateCheck } from './useUpdateCheck';
 import type { AppShellUpdate } from './appShellUpdate';
+import { HttpsHintTexts } from '../core/texts';
 
 export interface SessionBindings {
   auth: Pick<AuthState, 'login' | 'logout' | 'currentUser' | 'userRole' | 'isLoadingAuth'>;
@@ -37,11 +38,6 @@ export interface LoginScreenProps extends SessionBindings {
   /** The shell's update check; without it the screen runs its own (the screen alone, in tests). */
   updates?: [UpdateCheckState, UpdateCheck];
 }
-
-export const HttpsHintTexts = {
-  hint: 'Thiết bị đang mở ứng dụng qua HTTP thường. Qua địa chỉ HTTPS của quán, ứng dụng vẫn mở được khi mất kết nối máy chủ và điều khiển bằng giọng nói dùng được micro.',
-  link: 'Cài chứng chỉ HTTPS cho thiết bị này',
-} as const;
 
 export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices, addressFixed = false, updates, secureContext = true }: LoginScreenProps) {
   const navigate = useNavigate();

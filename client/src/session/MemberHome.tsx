@@ -1,12 +1,7 @@
 // What a club member's login shows: members have no staff screens, so one page says so, with a
 // way out. The server refuses them every staff request anyway.
 import { UserRound } from 'lucide-react';
-
-export const MemberHomeTexts = {
-  title: 'Tài khoản thành viên',
-  body: 'Tài khoản thành viên không dùng các màn hình của nhân viên. Chi tiêu, hạng và ưu đãi của bạn được nhân viên quán tra cứu tại quầy.',
-  logout: 'Đăng xuất',
-} as const;
+import { MemberHomeTexts } from '../core/texts';
 
 export function MemberHome({ email, onLogout }: { email: string | null; onLogout(): void }) {
   return (

@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppShellUpdateTexts, createAppShellUpdate } from './appShellUpdate';
+import { createAppShellUpdate } from './appShellUpdate';
 import { AppShellUpdateNotice } from './AppShellUpdateNotice';
 import { keepsAppShell, type ShellWorker } from './serviceWorker';
+import { AppShellUpdateTexts } from '../core/texts';
 
 afterEach(() => {
   cleanup();

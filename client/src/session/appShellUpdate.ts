@@ -4,8 +4,6 @@
 import { createStore, type Listener } from '../core/store';
 import type { ShellWorker } from './serviceWorker';
 
-export const AppShellUpdateTexts = { available: 'Có phiên bản mới — tải lại' } as const;
-
 /** How often a tablet left open asks for a new build (the browser itself asks only on loads). */
 export const SHELL_UPDATE_INTERVAL_MS = 900_000;
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../core/platform';
 import type { RequestOptions, ServerLink } from '../core/link/types';
-import { AuthTexts, USER_KEY, createAuthStore } from './authStore';
+import { USER_KEY, createAuthStore } from './authStore';
 import { TOKEN_KEY } from '../core/link/serverLink';
 import type { NoticeKind } from './authStore';
+import { AuthTexts } from '../core/texts';
 
 type Answer = Response | Error;
 type Route = (options: RequestOptions | undefined) => Answer | Promise<Answer>;

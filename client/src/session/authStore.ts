@@ -8,7 +8,7 @@ import type { ServerLink } from '../core/link/types';
 import { TOKEN_KEY, failureOf } from '../core/link/serverLink';
 import { errorMessage } from '../core/storeSupport';
 import { fillText } from '../../../contract/texts';
-import { roleLabel } from '../core/texts';
+import { roleLabel, AuthTexts } from '../core/texts';
 import type { AddNotification, NotificationKind } from '../core/notifications';
 import { ApiPath } from '../../../contract/routes';
 
@@ -46,17 +46,6 @@ export interface AuthStoreDeps {
   storage: KeyValueStorage;
   addNotification: AddNotification;
 }
-
-export const AuthTexts = {
-  loginFailed: 'Đăng nhập thất bại',
-  loginSucceeded: 'Đăng nhập thành công với vai trò {0}',
-  loggedOut: 'Đã đăng xuất.',
-  sessionExpired: 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.',
-  registerViaAdmin: 'Chức năng tạo tài khoản thực hiện qua quản trị viên.',
-  notYetAvailable: 'Chức năng đang cập nhật.',
-  changePasswordFailed: 'Lỗi khi đổi mật khẩu',
-  changePasswordSucceeded: 'Đổi mật khẩu thành công!',
-} as const;
 
 function isUser(value: unknown): value is User {
   if (typeof value !== 'object' || value === null) return false;

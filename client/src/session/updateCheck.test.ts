@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerLink } from '../core/link/types';
 import { ServerEvent } from '../../../contract/wire';
-import { UpdateTexts, createUpdateCheck } from './updateCheck';
+import { createUpdateCheck } from './updateCheck';
 import type { NoticeKind } from './authStore';
+import { UpdateTexts } from '../core/texts';
 
 type Answer = () => Response | Error;
 

@@ -8,19 +8,13 @@ import type { ServerLink } from '../core/link/types';
 import { fillText } from '../../../contract/texts';
 import type { AddNotification } from './authStore';
 import { ApiPath } from '../../../contract/routes';
+import { UpdateTexts } from '../core/texts';
 
 /** The client's own version; the code grows with every release. */
 export const APP_VERSION = { version: '1.2.3', versionCode: 6 } as const;
 
 export const UPDATE_CHECK_INTERVAL_MS = 900_000;
 export const PACKAGE_FILE_NAME = 'quorina-pos.apk';
-
-export const UpdateTexts = {
-  available: 'Có phiên bản cập nhật mới v{0}. Bấm để cài đặt.',
-  upToDate: 'Ứng dụng đang ở phiên bản mới nhất (v{0}).',
-  serverRefused: 'Không thể kiểm tra phiên bản từ máy chủ.',
-  connectionError: 'Lỗi kết nối kiểm tra cập nhật: {0}',
-} as const;
 
 export interface UpdateCheckState {
   updateInfo: VersionInfo | null;

@@ -26,7 +26,7 @@ import { createVersionedWrites, type Write } from './versionedWrites';
 import { createOutbox } from './offline/outbox';
 import { defaultOutbox, type OutboxEntry, type OutboxStorage } from './offline/outboxStorage';
 import { queuedView } from './offline/queuedView';
-import { needsServerMessage, OfflineTexts, type OnlineOnlyAction } from './offline/offlineTexts';
+import { needsServerMessage, type OnlineOnlyAction } from './offline/offlineTexts';
 import { sendLineOperation } from './offline/lineOperations';
 import type { GuestLine, LineOperation } from '../../../contract/orderLines';
 import {
@@ -47,6 +47,7 @@ import {
   type TableFields,
   type TwoTables,
 } from './tableOperations';
+import { OfflineTexts } from '../core/texts';
 
 export type { NotificationKind };
 

@@ -4,8 +4,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import type { AiService, ChatOptions } from '../aiService';
-import { ChatTexts, chatInstruction, createChatAssistant, type ChatAssistant as ChatStore } from './chatAssistant';
+import { chatInstruction, createChatAssistant, type ChatAssistant as ChatStore } from './chatAssistant';
 import { ChatAssistant } from './ChatAssistant';
+import { ChatTexts } from '../../core/texts';
 
 afterEach(cleanup);
 

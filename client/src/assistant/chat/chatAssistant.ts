@@ -2,7 +2,7 @@
 // waiting flag. Closing the panel keeps all of it; signing out drops the store with the shell.
 import { createStore, type Store } from '../../core/store';
 import { newId as makeId } from '../../core/platform';
-import { AppTexts } from '../../core/texts';
+import { AppTexts, ChatTexts } from '../../core/texts';
 import { TEXT_MODEL, type AiService, type Chat } from '../aiService';
 
 export interface ChatMessage {
@@ -20,13 +20,6 @@ export interface ChatAssistantState {
   isLoading: boolean;
   chat: Chat | null;
 }
-
-export const ChatTexts = {
-  welcome: 'Chào bạn! Tôi có thể giúp gì cho việc quản lý quán?',
-  keyMissing: 'Trợ lý AI hiện không khả dụng do thiếu cấu hình API Key.',
-  failed: 'Đã có lỗi xảy ra. Vui lòng thử lại sau.',
-  keyMissingLog: 'API_KEY for Gemini is not set. Chatbot will not function.',
-} as const;
 
 export const chatInstruction = (restaurant: string = AppTexts.APP_NAME): string =>
   `Bạn là một trợ lý AI thân thiện và am hiểu về nhà hàng ${restaurant}. Hãy trả lời các câu hỏi của nhân viên hoặc khách hàng liên quan đến đặt bàn, giá cả, dịch vụ, thực đơn, các chương trình khuyến mãi, hoặc các vấn đề vận hành chung. Hãy luôn chuyên nghiệp, lịch sự và cung cấp thông tin chính xác bằng tiếng Việt. Nếu bạn không biết câu trả lời, hãy nói rằng bạn sẽ tìm hiểu thêm.`;

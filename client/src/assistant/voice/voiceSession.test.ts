@@ -3,8 +3,9 @@ import { TableStatus } from '../../../../contract/records';
 import type { AiService, LiveCallbacks, LiveOptions } from '../aiService';
 import type { CapturePath, PlaybackPath, VoiceAudio } from './audio';
 import { decodePcm16, encodePcm16 } from './pcm';
-import { VoiceTexts, createVoiceSession, type VoiceState } from './voiceSession';
+import { createVoiceSession, type VoiceState } from './voiceSession';
 import type { FloorOperations } from './voiceCommands';
+import { VoiceTexts } from '../../core/texts';
 
 /** Audio with a hand-driven clock: pieces end when the test says the clock has passed them. */
 function fakeAudio({ secure = true, refuse = false } = {}) {

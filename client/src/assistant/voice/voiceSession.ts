@@ -6,6 +6,7 @@ import { AUDIO_CHUNK_TYPE, LIVE_MODEL, type AiService, type FunctionCall, type L
 import { PLAYBACK_RATE, type CapturePath, type MicrophoneStream, type PlaybackPath, type PlayingPiece, type VoiceAudio } from './audio';
 import { decodePcm16, encodePcm16 } from './pcm';
 import { carryOutCall, type CheckoutQuestion, type FloorOperations } from './voiceCommands';
+import { VoiceTexts } from '../../core/texts';
 
 export type VoiceState = 'idle' | 'connecting' | 'listening' | 'processing' | 'responding' | 'error';
 
@@ -25,18 +26,6 @@ export interface VoiceSessionState {
   /** Why the session ended while the panel stays open (the service's notice that it ends). */
   notice: string | null;
 }
-
-export const VoiceTexts = {
-  welcome: 'Tôi có thể giúp gì cho bạn?',
-  keyMissing: 'API Key chưa được cấu hình.',
-  microphoneRefused: 'Không thể truy cập micro. Vui lòng cấp quyền.',
-  connectionError: 'Đã xảy ra lỗi kết nối.',
-  goAway: 'Phiên thoại sắp kết thúc…',
-  /** Browsers give plain-HTTP pages no microphone at all; say why and what to do. */
-  insecurePage: (origin: string) =>
-    `Không thể truy cập micro: trình duyệt chỉ cho dùng micro trên trang bảo mật (HTTPS), mà ${origin} là HTTP thường. ` +
-    `Hãy cài chứng chỉ của quán cho thiết bị này tại ${origin}/ca (một lần), rồi mở ứng dụng qua địa chỉ HTTPS mà trang đó chuyển tới.`,
-} as const;
 
 export const WELCOME_ID = 'welcome-msg';
 

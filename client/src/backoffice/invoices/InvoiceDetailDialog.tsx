@@ -11,8 +11,8 @@ import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
 import { INVOICE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { formatAmount, formatQuantity } from '../../printing/format';
 import { dateTime } from '../../core/time';
-import { copyLines, decreased, finalOf, increased, InvoiceScreenTexts, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
-import { AppTexts } from '../../core/texts';
+import { copyLines, decreased, finalOf, increased, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
+import { AppTexts, InvoiceScreenTexts } from '../../core/texts';
 
 export interface InvoiceDetailDialogProps {
   invoice: Invoice;

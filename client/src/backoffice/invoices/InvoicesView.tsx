@@ -18,11 +18,12 @@ import { BillPrintView } from '../../printing/views/BillPrintView';
 import type { BillViewBrands } from '../../printing/views/billViewData';
 import { clearPrintArea, PrintArea, showInPrintArea } from '../../printing/views/PrintArea';
 import { InvoiceDetailDialog } from './InvoiceDetailDialog';
-import { InvoiceScreenTexts, REPRINT_DELAY_MS } from './invoiceRules';
+import { REPRINT_DELAY_MS } from './invoiceRules';
 import type { InvoiceReads } from '../invoiceReads';
 import { useInvoicePages } from './useInvoicePages';
 import './invoices.css';
 import type { BillPrintOptions } from '../../printing/printing';
+import { InvoiceScreenTexts } from '../../core/texts';
 
 export interface InvoicesPrinting {
   /** The record, the provisional flag, the reprint flag. */

@@ -3,19 +3,6 @@
 import type { Invoice, OrderItem } from '../../../../contract/records';
 import { invoiceSearchText, searchNeedle } from '../../../../contract/invoices';
 
-export const InvoiceScreenTexts = {
-  reasonRequired: 'Vui lòng nhập lý do điều chỉnh.',
-  reasonLabel: 'Lý do điều chỉnh',
-  reprinted: 'Đã in lại hóa đơn {0} ở máy in quầy thu ngân',
-  printFailed: 'Lỗi in: {0}',
-  notAllowed: 'Không có quyền thực hiện.',
-  removeAtZero: 'Bạn có chắc muốn xóa món "{0}" khỏi hóa đơn này?',
-  removeLine: 'Bạn có chắc muốn xóa món "{0}"?',
-  noInvoices: 'Không tìm thấy hóa đơn nào.',
-  shownOf: 'Đang hiển thị {0} / {1} hóa đơn',
-  loadFailed: 'Lỗi tải danh sách hóa đơn: {0}',
-} as const;
-
 /**
  * Rows read and drawn at a time. A year of invoices is tens of thousands of rows, so the newest
  * come first and "Xem thêm" reads the next ones. The search runs on the server over every

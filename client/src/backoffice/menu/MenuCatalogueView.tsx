@@ -12,8 +12,9 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SearchField } from '../../core/ui/SearchField';
 import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
 import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
-import { ALL_CATEGORIES, MenuScreenTexts, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
+import { ALL_CATEGORIES, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
 import './screen.css';
+import { MenuScreenTexts } from '../../core/texts';
 
 export interface MenuCatalogueViewProps {
   menuItems: readonly MenuItem[];

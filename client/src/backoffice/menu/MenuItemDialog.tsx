@@ -11,8 +11,8 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { TextLimit } from '../../core/ui/TextLimit';
 import { MENU_LIMITS, isTooLong } from '../../../../contract/limits';
 import { suggestCategory, type TextGeneration } from './categorySuggestion';
-import { MenuScreenTexts, type MenuInput } from './menuView';
-import { AppTexts } from '../../core/texts';
+import { type MenuInput } from './menuView';
+import { AppTexts, MenuScreenTexts } from '../../core/texts';
 
 export interface MenuItemInput extends MenuInput {
   /** Empty for "-- Mặc định (Bếp) --". */

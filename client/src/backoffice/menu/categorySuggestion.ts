@@ -2,7 +2,7 @@
 // generator (the app hands in the server's AI relay) and asks it whether AI is configured before
 // sending anything. Without one, NO_TEXT_GENERATION says it is not and nothing is requested.
 import { fillText } from '../../../../contract/texts';
-import { MenuScreenTexts } from './menuView';
+import { MenuScreenTexts } from '../../core/texts';
 
 export const CATEGORY_MODEL = 'gemini-2.5-flash';
 

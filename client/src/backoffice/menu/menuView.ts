@@ -5,25 +5,10 @@ import { byNameAscending } from '../../core/storeSupport';
 import { MENU_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
+import { MenuScreenTexts } from '../../core/texts';
 
 /** The chip that lets every category through. */
 export const ALL_CATEGORIES = 'all';
-
-export const MenuScreenTexts = {
-  noPermission: 'Không có quyền thực hiện.',
-  blankNameOrCategory: 'Tên món và loại món không được để trống.',
-  badPrice: 'Giá phải là số không âm.',
-  fractionPrice: 'Giá phải là số đồng nguyên, không có phần lẻ.',
-  priceTooHigh: 'Giá không được lớn hơn 1.000.000.000.000 VND.',
-  nameLabel: 'Tên món',
-  categoryLabel: 'Loại món',
-  noMatch: 'Không tìm thấy món nào phù hợp với bộ lọc.',
-  emptyMenu: 'Chưa có món nào trong thực đơn.',
-  aiKeyMissing: 'API Key chưa được cấu hình cho tính năng AI.',
-  noSuggestion: 'Không nhận được gợi ý danh mục.',
-  suggestionFailed: 'Lỗi gợi ý danh mục: {0}',
-  tryAgain: 'Thử lại.',
-} as const;
 
 /** Every distinct category, in locale order. */
 export function categoryChips(items: readonly MenuItem[]): string[] {

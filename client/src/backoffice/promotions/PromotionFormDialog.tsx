@@ -6,7 +6,7 @@ import { Check } from 'lucide-react';
 import type { MenuItem, Promotion } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
-import { promotionTypeLabel } from '../../core/texts';
+import { promotionTypeLabel, AppTexts, PromotionScreenTexts } from '../../core/texts';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { PROMOTION_LIMITS, isTooLong } from '../../../../contract/limits';
@@ -14,14 +14,12 @@ import { TextLimit } from '../../core/ui/TextLimit';
 import {
   MAX_PROMOTION_VALUE,
   PROMOTION_KINDS,
-  PromotionScreenTexts,
   checkPromotionForm,
   formFromPromotion,
   isItemLevel,
   newPromotionForm,
   type PromotionForm,
 } from './promotionForm';
-import { AppTexts } from '../../core/texts';
 
 export interface PromotionFormDialogProps {
   isOpen: boolean;

@@ -8,10 +8,10 @@ import { UserRole } from '../../../../contract/records';
 import type { MenuItem, Promotion, UserRole as Role } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import type { PromotionsState } from '../../core/promotionsStore';
-import { promotionTypeLabel } from '../../core/texts';
+import { promotionTypeLabel, PromotionScreenTexts } from '../../core/texts';
 import { fillText } from '../../../../contract/texts';
 import { PromotionFormDialog } from './PromotionFormDialog';
-import { PromotionScreenTexts, formatLocalDate, formatPromotionValue } from './promotionForm';
+import { formatLocalDate, formatPromotionValue } from './promotionForm';
 import '../menu/screen.css';
 import './promotions.css';
 

@@ -4,26 +4,10 @@
 import { PromotionType } from '../../../../contract/records';
 import type { Promotion } from '../../../../contract/records';
 import type { PromotionFields } from '../../core/promotionsStore';
-import { isPercentPromotionType } from '../../core/texts';
+import { isPercentPromotionType, PromotionScreenTexts } from '../../core/texts';
 import { PROMOTION_LIMITS } from '../../../../contract/limits';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
-
-export const PromotionScreenTexts = {
-  adminOnly: 'Chỉ quản lý mới có thể thao tác với khuyến mãi.',
-  nameRequired: 'Tên khuyến mãi là bắt buộc.',
-  descriptionRequired: 'Mô tả là bắt buộc.',
-  startRequired: 'Ngày bắt đầu là bắt buộc.',
-  endRequired: 'Ngày kết thúc là bắt buộc.',
-  valueNotANumber: 'Giá trị khuyến mãi không hợp lệ. Vui lòng nhập một số.',
-  valueNegative: 'Giá trị khuyến mãi không được âm.',
-  valueTooLarge: 'Giá trị khuyến mãi không được lớn hơn 1.000.000.000.000.',
-  endBeforeStart: 'Ngày kết thúc không thể trước ngày bắt đầu.',
-  itemsRequired: 'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
-  confirmDelete: 'Bạn có chắc muốn xóa khuyến mãi "{0}"?',
-  nameLabel: 'Tên khuyến mãi',
-  descriptionLabel: 'Mô tả',
-} as const;
 
 /** The nine kinds, in the order the form offers them. */
 export const PROMOTION_KINDS: readonly string[] = Object.values(PromotionType);

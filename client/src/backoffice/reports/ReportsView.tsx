@@ -9,7 +9,7 @@ import { errorMessage } from '../../core/storeSupport';
 import type { HistoryChange } from '../../core/invoicesStore';
 import { useHistoryRefresh } from '../historyRefresh';
 import type { AddNotification } from '../../core/notifications';
-import { AppTexts } from '../../core/texts';
+import { AppTexts, ReportTexts } from '../../core/texts';
 import { fillText } from '../../../../contract/texts';
 import { StatCard } from '../../core/ui/StatCard';
 import { ItemDetailDialog } from './ItemDetailDialog';
@@ -20,15 +20,6 @@ import { PERIOD_LABELS, periodRange, periodWindow, REPORT_PERIODS } from './repo
 import type { SaveWorkbook } from './reportSheet';
 import { exportFileName, invoicesSheet, reportSheet, saveWorkbookInBrowser } from './reportSheet';
 import './reports.css';
-
-export const ReportTexts = {
-  noSales: 'Chưa có dữ liệu bán hàng trong khoảng thời gian này.',
-  noData: 'Chưa có dữ liệu.',
-  moreItems: 'Đang hiển thị 10 món bán chạy nhất. Nhấn "Chi tiết" để xem toàn bộ {0} món.',
-  nothingToExport: 'Không có dữ liệu để xuất.',
-  exported: 'Đã xuất file Excel (.xlsx) thành công.',
-  loadFailed: 'Lỗi tải báo cáo: {0}',
-} as const;
 
 /** The figures of a period without invoices, and of a period not read yet. */
 export const EMPTY_SALES: SalesReport = { summary: { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 }, items: [] };

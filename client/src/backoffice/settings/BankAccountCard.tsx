@@ -9,12 +9,7 @@ import { ApiPath } from '../../../../contract/routes';
 import type { AddNotification } from '../../core/notifications';
 import { BANKS, bankLabel, searchBanks } from './banks';
 import { useWorkingCopy } from './useWorkingCopy';
-
-export const BankAccountTexts = {
-  title: 'Tài khoản nhận chuyển khoản',
-  notAllowed: 'Không có quyền thực hiện.',
-  unknownBin: 'Mã {bin} không có trong danh sách ngân hàng; kiểm tra lại với ngân hàng trước khi in mã QR.',
-} as const;
+import { BankAccountTexts } from '../../core/texts';
 
 export interface BankAccountCardProps {
   isAdmin: boolean;

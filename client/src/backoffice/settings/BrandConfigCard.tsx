@@ -9,8 +9,9 @@ import { DEFAULT_BRAND_DORIVO, DEFAULT_BRAND_KANVO } from '../../../../contract/
 import { BRAND_DORIVO_KEY, BRAND_KANVO_KEY } from '../../printing/brands';
 import { isTooLong } from '../../../../contract/limits';
 import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
-import { BRAND_FIELD_LIMITS, SettingsScreenTexts as T } from './settingsRules';
+import { BRAND_FIELD_LIMITS } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
+import { SettingsScreenTexts as T } from '../../core/texts';
 
 export interface BrandConfigCardProps {
   isAdmin: boolean;

@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { Copy, Laptop, LoaderCircle, Printer, Save, Smartphone } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
 import type { PrintSettings } from '../../../../contract/records';
-import { KIOSK_FLAGS, STATION_LABELS, SettingsScreenTexts as T, cleanStationIps } from './settingsRules';
+import { KIOSK_FLAGS, STATION_LABELS, cleanStationIps } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
+import { SettingsScreenTexts as T } from '../../core/texts';
 
 export interface KioskPrintCardProps {
   isAdmin: boolean;

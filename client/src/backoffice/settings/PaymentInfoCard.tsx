@@ -1,10 +1,11 @@
 // The payment text printed on every bill (bank account and the like).
 import { CreditCard, Save } from 'lucide-react';
 import type { AddNotification } from '../../core/notifications';
-import { MAX_PAYMENT_INFO_LENGTH, SettingsScreenTexts as T } from './settingsRules';
+import { MAX_PAYMENT_INFO_LENGTH } from './settingsRules';
 import { useWorkingCopy } from './useWorkingCopy';
 import { isTooLong } from '../../../../contract/limits';
 import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
+import { SettingsScreenTexts as T } from '../../core/texts';
 
 const PAYMENT_LABEL = 'Nội dung hiển thị trên hóa đơn in';
 

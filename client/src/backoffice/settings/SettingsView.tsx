@@ -12,8 +12,9 @@ import { PaymentInfoCard } from './PaymentInfoCard';
 import { BankAccountCard } from './BankAccountCard';
 import { VatCard } from './VatCard';
 import { UserManagementCard } from './UserManagementCard';
-import { SettingsScreenTexts as T, isAdminRole } from './settingsRules';
+import { isAdminRole } from './settingsRules';
 import './settings.css';
+import { SettingsScreenTexts as T } from '../../core/texts';
 
 export interface SettingsViewProps {
   userRole: UserRole | null;

@@ -7,8 +7,8 @@ import type { AddNotification } from '../../core/notifications';
 import { UserRole } from '../../../../contract/records';
 import type { User } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { roleLabel } from '../../core/texts';
-import { SettingsScreenTexts as T, newUserProblem } from './settingsRules';
+import { roleLabel, SettingsScreenTexts as T } from '../../core/texts';
+import { newUserProblem } from './settingsRules';
 
 export interface UserManagementCardProps {
   isAdmin: boolean;

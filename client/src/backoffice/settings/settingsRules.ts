@@ -2,24 +2,7 @@
 import { StationLabel, UserRole } from '../../../../contract/records';
 import type { BrandConfig, PrintSettings } from '../../../../contract/records';
 import { BRAND_LIMITS, SETTINGS_LIMITS } from '../../../../contract/limits';
-
-export const SettingsScreenTexts = {
-  heading: 'Cài đặt hệ thống',
-  paymentNotAllowed: 'Lỗi khi lưu thông tin thanh toán.',
-  notAllowed: 'Không có quyền thực hiện.',
-  managerOnly: 'Chỉ quản lý mới có quyền thực hiện.',
-  brandsSaved: 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!',
-  copied: 'Đã sao chép URL.',
-  copyFailed: 'Lỗi khi sao chép URL.',
-  addUserManagerOnly: 'Chỉ quản lý mới có quyền thêm người dùng.',
-  userFieldsEmpty: 'Email và mật khẩu không được để trống.',
-  passwordTooShort: 'Mật khẩu phải có ít nhất 6 ký tự.',
-  ownRole: 'Không thể tự thay đổi vai trò của mình.',
-  ownAccount: 'Không thể tự xoá tài khoản của mình.',
-  confirmDeleteUser: (who: string) =>
-    `Bạn có chắc chắn muốn xoá người dùng "${who}"? Hành động này sẽ xoá thông tin vai trò của họ khỏi hệ thống.`,
-  badStationIp: (label: string) => `Địa chỉ IP máy in ${label} không hợp lệ (ví dụ: 192.168.1.100).`,
-} as const;
+import { SettingsScreenTexts } from '../../core/texts';
 
 export const KIOSK_FLAGS = '--kiosk --kiosk-printing';
 /** The longest texts the server stores: the payment text and each field of a brand. */

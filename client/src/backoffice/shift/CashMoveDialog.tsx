@@ -4,7 +4,8 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { newId } from '../../core/platform';
 import type { CashDirection } from '../../../../contract/shifts';
-import { parseAmount, ShiftTexts } from './shiftRules';
+import { parseAmount } from './shiftRules';
+import { ShiftTexts } from '../../core/texts';
 
 const FORM_ID = 'shift-cash-form';
 

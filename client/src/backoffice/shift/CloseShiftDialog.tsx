@@ -6,7 +6,8 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { formatMoney } from '../../core/ui/money';
 import { CASH_DENOMINATIONS, type OpenTable, type ShiftClose } from '../../../../contract/shifts';
-import { closeFromForm, notesTotal, ShiftTexts, type CloseForm } from './shiftRules';
+import { closeFromForm, notesTotal, type CloseForm } from './shiftRules';
+import { ShiftTexts } from '../../core/texts';
 
 const FORM_ID = 'shift-close-form';
 

@@ -19,11 +19,12 @@ import { saveWorkbookInBrowser, type SaveWorkbook } from '../reports/reportSheet
 import { CashMoveDialog } from './CashMoveDialog';
 import { CloseShiftDialog } from './CloseShiftDialog';
 import type { ShiftCalls } from './shiftCalls';
-import { parseAmount, ShiftTexts } from './shiftRules';
+import { parseAmount } from './shiftRules';
 import { ShiftReportView } from './ShiftReportView';
 import { zFileName, zSheet } from './zSheet';
 import '../menu/screen.css';
 import './shift.css';
+import { ShiftTexts } from '../../core/texts';
 
 export interface ShiftViewProps {
   calls: ShiftCalls;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closeFromForm, notesTotal, parseAmount, ShiftTexts, type CloseForm } from './shiftRules';
+import { closeFromForm, notesTotal, parseAmount, type CloseForm } from './shiftRules';
+import { ShiftTexts } from '../../core/texts';
 
 describe('amounts as typed', () => {
   it.each([

@@ -10,7 +10,6 @@ import type { PrinterConfig, PrinterSettings } from '../config/printerSettings';
 import type { Printing } from '../printing';
 import {
   PRINTER_TABS,
-  PrinterDialogTexts as T,
   applyScan,
   checkMessage,
   keyOf,
@@ -22,6 +21,7 @@ import {
   type DialogMessage,
 } from './printerDialog';
 import './printerSettings.css';
+import { PrinterDialogTexts as T } from '../../core/texts';
 
 export type PrinterSettingsService = Pick<
   Printing,

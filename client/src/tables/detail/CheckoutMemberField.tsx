@@ -4,15 +4,7 @@ import { useState } from 'react';
 import { UserRound, X } from 'lucide-react';
 import type { ClubMember } from '../../../../contract/records';
 import { findMembers } from './memberLookup';
-
-export const MemberFieldTexts = {
-  label: 'Thành viên (SĐT hoặc mã thành viên)',
-  find: 'Tìm',
-  notFound: 'Không tìm thấy thành viên.',
-  several: 'Có {count} thành viên cùng số này, chọn đúng người:',
-  choose: 'Chọn',
-  remove: 'Bỏ thành viên',
-} as const;
+import { MemberFieldTexts } from '../../core/texts';
 
 export interface CheckoutMemberFieldProps {
   members: readonly ClubMember[];

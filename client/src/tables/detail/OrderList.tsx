@@ -3,7 +3,7 @@ import { Minus, Plus, Trash2 } from 'lucide-react';
 import type { OrderItem } from '../../../../contract/records';
 import { money } from './money';
 import { canStepDown, isNewLine, quantityText } from './orderLines';
-import { OfflineTexts } from '../offline/offlineTexts';
+import { OfflineTexts } from '../../core/texts';
 
 export interface OrderListProps {
   lines: readonly OrderItem[];

@@ -6,8 +6,8 @@ import type { ConnectionState } from '../../core/link/connection';
 import { clockAndDate } from '../../core/time';
 import { fillText } from '../../../../contract/texts';
 import type { OutboxEntry } from './outboxStorage';
-import { OfflineTexts } from './offlineTexts';
 import './offline.css';
+import { OfflineTexts } from '../../core/texts';
 
 export interface ConnectionBannerProps {
   connection: ConnectionState;
