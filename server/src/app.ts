@@ -11,6 +11,7 @@ import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
 import { HttpError, TEXT } from './errors';
+import { STATUS_TEXT } from './texts';
 import { fillText } from '../../contract/texts';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
@@ -81,15 +82,6 @@ const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
   SQLITE_READONLY: { status: 503, error: TEXT.readOnly },
   SQLITE_BUSY: { status: 503, error: TEXT.busy },
   SQLITE_CORRUPT: { status: 500, error: TEXT.corrupt },
-};
-
-/** Refusals of the static files and of requests the routes never saw, by status. */
-const STATUS_TEXT: Record<number, string> = {
-  400: TEXT.badRequest,
-  403: TEXT.staticForbidden,
-  404: TEXT.routeNotFound,
-  405: TEXT.badRequest,
-  416: TEXT.badRange,
 };
 
 export function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {

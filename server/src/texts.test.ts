@@ -12,7 +12,17 @@ const SOURCES = execSync('git ls-files server/src', { cwd: repoRoot, encoding: '
   .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
   .join('\n');
 
-describe.each(Object.entries(texts))('%s', (name, map) => {
+const maps = Object.entries(texts).filter(([, value]) => typeof value !== 'string');
+const single = Object.entries(texts).filter(([, value]) => typeof value === 'string');
+
+describe.each(single)('%s', (name, text) => {
+  it('is a text, not empty, read by name', () => {
+    expect((text as string).trim()).not.toBe('');
+    expect(new RegExp(`\\b${name}\\b`).test(SOURCES)).toBe(true);
+  });
+});
+
+describe.each(maps)('%s', (name, map) => {
   it('holds texts (or text makers) only, none empty, each read somewhere', () => {
     const entries = Object.entries(map as Record<string, unknown>);
     expect(entries.length).toBeGreaterThan(0);
@@ -21,7 +31,9 @@ describe.each(Object.entries(texts))('%s', (name, map) => {
     }
     // A key is read by name, or by a value that names it where the map is indexed (`PRINT_TEXT[verdict.reason]`).
     const indexed = SOURCES.includes(`${name}[`);
-    const read = (key: string) => new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) || (indexed && SOURCES.includes(`'${key}'`));
+    // A map indexed by an HTTP status (`STATUS_TEXT[status]`) is read for the statuses the framework answers with.
+    const read = (key: string) =>
+      new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) || (indexed && (SOURCES.includes(`'${key}'`) || /^[45]\d\d$/.test(key)));
     const unread = entries.map(([key]) => key).filter((key) => !read(key));
     expect(unread).toEqual([]);
   });

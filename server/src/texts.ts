@@ -1,5 +1,6 @@
 // What the server says to staff and guests, by key; every refusal's Vietnamese `error` comes from here.
-// Placeholders are {name} marks filled by fill() in errors.ts.
+// Placeholders are {name} marks filled by fillText (contract/texts.ts).
+import { TEXT } from './errors';
 
 /** Order-line operations: POST /api/tables/{id}/lines. */
 export const LINE_TEXT = {
@@ -118,3 +119,27 @@ export const AI_TEXT = {
   liveAccountChanged: 'Tài khoản đã đăng xuất hoặc không còn quyền dùng trợ lý giọng nói.',
   liveAccountReplaced: 'Tài khoản này vừa mở một phiên giọng nói trên thiết bị khác.',
 } as const;
+
+/** Refusals of the static files and of requests the routes never saw, by status. */
+export const STATUS_TEXT: Record<number, string> = {
+  400: TEXT.badRequest,
+  403: TEXT.staticForbidden,
+  404: TEXT.routeNotFound,
+  405: TEXT.badRequest,
+  416: TEXT.badRange,
+};
+
+/** A record that is not there, by collection. */
+export const NOT_FOUND_TEXT = {
+  tables: 'Không tìm thấy bàn.',
+  menu: 'Không tìm thấy món trong thực đơn.',
+  invoices: 'Không tìm thấy hóa đơn.',
+  promotions: 'Không tìm thấy khuyến mãi.',
+  clubMembers: 'Không tìm thấy thành viên.',
+} as const;
+
+/** A guest's order goes through the append operation (POST /api/tables/{id}/lines), never a PUT. */
+export const GUEST_PUT_TEXT = 'Khách chỉ gửi món qua trang gọi món, không được sửa bàn.';
+
+/** A guest sending orders faster than the guest rate allows. */
+export const GUEST_RATE_TEXT = 'Bạn gửi đơn quá nhanh. Vui lòng đợi {seconds} giây rồi gửi lại.';

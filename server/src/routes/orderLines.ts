@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../plugins/context';
 import { HttpError, unauthorized } from '../errors';
 import { applyLineOperation } from '../rules/orderLines';
-import { LINE_TEXT } from '../texts';
+import { GUEST_RATE_TEXT, LINE_TEXT } from '../texts';
 import { isStaff } from '../rules/access';
 import { guestTable } from '../rules/guestView';
 import { parseLineOperation } from '../schemas/orderLines';
@@ -23,8 +23,6 @@ export const GUEST_RATE = {
 } as const;
 
 const MAX_TRACKED = 10_000;
-
-export const GUEST_RATE_TEXT = 'Bạn gửi đơn quá nhanh. Vui lòng đợi {seconds} giây rồi gửi lại.';
 
 /**
  * Guest orders per address and per table within a sliding window. A request is counted before

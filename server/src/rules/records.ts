@@ -3,6 +3,7 @@
 // rule and the change itself happen as one step. Bodies arrive checked and typed by the route.
 import type { Collection, CollectionRecords, Stored, Tx } from '../storage/records';
 import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
+import { GUEST_PUT_TEXT, NOT_FOUND_TEXT } from '../texts';
 import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
@@ -10,14 +11,6 @@ import { checkNewInvoice, type InvoiceRules } from './invoices';
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 import { CORRECTION_TEXT, correctInvoice, correctionProblem, type InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
 import { checkBillFigures } from './invoices';
-
-const NOT_FOUND_TEXT: Record<Collection, string> = {
-  tables: 'Không tìm thấy bàn.',
-  menu: 'Không tìm thấy món trong thực đơn.',
-  invoices: 'Không tìm thấy hóa đơn.',
-  promotions: 'Không tìm thấy khuyến mãi.',
-  clubMembers: 'Không tìm thấy thành viên.',
-};
 
 /** Where a refusal happened inside a transaction (added to 409, 403 and 400 answers). */
 export interface WriteContext {
@@ -63,9 +56,6 @@ function withoutVersion<T>(record: T): T {
   const { version: _version, ...rest } = record as T & { version?: number };
   return rest as T;
 }
-
-/** A guest's order goes through the append operation (POST /api/tables/{id}/lines), never a PUT. */
-const GUEST_PUT_TEXT = 'Khách chỉ gửi món qua trang gọi món, không được sửa bàn.';
 
 /**
  * PUT of a table: create when new, else merge. Staff may change a table's session and order;
