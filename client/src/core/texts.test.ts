@@ -7,11 +7,13 @@ import { PromotionType } from '../../../contract/records';
 import { AppTexts, promotionTypeLabel, roleLabel, tableTitle } from './texts';
 import { fillText } from '../../../contract/texts';
 
-// Each key is read by the app's own modules (a promotion kind's label by its stored value).
+// Each key is read by the app's own modules (a promotion kind's label by its stored value), texts.ts's
+// other maps included.
 const SOURCES = execSync('git ls-files client/src contract', { cwd: repoRoot, encoding: 'utf8' })
   .split('\n')
   .filter((file) => /\.(ts|tsx)$/.test(file) && !/\.test\.|\/testing\/|core\/texts\.ts$/.test(file))
   .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
+  .concat(readFileSync(join(repoRoot, 'client/src/core/texts.ts'), 'utf8').replace(/export const AppTexts = \{[\s\S]*?\n\} as const;/, ''))
   .join('\n');
 
 describe('AppTexts', () => {

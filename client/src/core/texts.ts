@@ -68,6 +68,13 @@ export const AppTexts = {
   textLength: '{0}/{1} ký tự',
 } as const;
 
+/** The loyalty club's store. */
+export const ClubTexts = {
+  reserveFailed: `${AppTexts.bookingFailedGeneral} (Không tìm thấy thông tin thành viên)`,
+  /** The error a reservation without a member record fails with, for its caller. */
+  memberNotFound: 'Member profile not found for current user.',
+} as const;
+
 export type AppTextKey = keyof typeof AppTexts;
 
 /** Roles by their stored value, as the users list, the role dialog and the sign-in notice name them. */

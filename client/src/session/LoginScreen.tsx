@@ -13,7 +13,7 @@ import { UpdatePrompt } from './UpdateModal';
 import { APP_VERSION, type UpdateCheck, type UpdateCheckState } from './updateCheck';
 import { useUpdateCheck } from './useUpdateCheck';
 import type { AppShellUpdate } from './appShellUpdate';
-import { HttpsHintTexts } from '../core/texts';
+import { AppTexts, HttpsHintTexts } from '../core/texts';
 
 export interface SessionBindings {
   auth: Pick<AuthState, 'login' | 'logout' | 'currentUser' | 'userRole' | 'isLoadingAuth'>;
@@ -102,7 +102,7 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
               onChange={(event) => setAccount(event.target.value)}
             />
           </div>
-          <label htmlFor="password">Mật khẩu</label>
+          <label htmlFor="password">{AppTexts.accountPasswordLabel}</label>
           <div className="login-field">
             <Lock size={20} aria-hidden="true" />
             <input
@@ -111,7 +111,7 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
               type="password"
               autoComplete="current-password"
               required
-              placeholder="Mật khẩu"
+              placeholder={AppTexts.accountPasswordLabel}
               value={password}
               onChange={(event) => setPassword(event.target.value)}
             />

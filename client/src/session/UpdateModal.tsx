@@ -3,6 +3,7 @@ import { ArrowRight, Download, RefreshCw, Sparkles, X } from 'lucide-react';
 import type { VersionInfo } from '../../../contract/records';
 import { APP_VERSION, PACKAGE_FILE_NAME } from './updateCheck';
 import type { UpdateCheck, UpdateCheckState } from './updateCheck';
+import { AppTexts } from '../core/texts';
 
 /** Our server's copy of the Android package. */
 export const packageUrl = (serverBase: string) => `${serverBase}/download/${PACKAGE_FILE_NAME}`;
@@ -61,7 +62,7 @@ export function UpdateModal({
       <div className="update-panel" role="dialog" aria-modal="true" aria-labelledby="update-title">
         <div className="update-head">
           {forced ? null : (
-            <button type="button" className="update-close" title="Đóng" aria-label="Đóng" onClick={onClose}>
+            <button type="button" className="update-close" title={AppTexts.close} aria-label={AppTexts.close} onClick={onClose}>
               <X size={22} />
             </button>
           )}

@@ -115,7 +115,7 @@ export function TableManagementPanel({
   return (
     <section className="tpanel" aria-labelledby="tpanel-title">
       <header className="tpanel-head">
-        <h2 id="tpanel-title">Quản lý bàn</h2>
+        <h2 id="tpanel-title">{AppTexts.tables}</h2>
         <button type="button" className="floor-btn floor-btn-primary" onClick={openAdd}>
           <Plus size={18} aria-hidden="true" />
           <span>Thêm bàn</span>
@@ -128,7 +128,7 @@ export function TableManagementPanel({
               <th scope="col">Tên Bàn</th>
               <th scope="col">Khu vực</th>
               <th scope="col">Mã QR</th>
-              <th scope="col">Hành động</th>
+              <th scope="col">{AppTexts.actions}</th>
             </tr>
           </thead>
           <tbody>

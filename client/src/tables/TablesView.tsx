@@ -13,6 +13,7 @@ import { ModalDialog } from '../core/ui/ModalDialog';
 import { SearchField } from '../core/ui/SearchField';
 import { TableCard } from './TableCard';
 import { ALL_AREAS, ALL_STATUSES, STATUS_FILTERS, areaOptions, floorSections, visibleTables } from './floorView';
+import { AppTexts } from '../core/texts';
 
 export interface TablesViewProps {
   tables: readonly Table[];
@@ -75,7 +76,7 @@ export function TablesView(props: TablesViewProps) {
       <header className="floor-header">
         <div className="floor-title">
           <LayoutGrid size={28} aria-hidden="true" />
-          <h1>Quản lý bàn</h1>
+          <h1>{AppTexts.tables}</h1>
         </div>
         {isAdmin ? (
           <button type="button" className="floor-btn floor-btn-primary floor-btn-lg" onClick={openAdd}>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Bot, LoaderCircle, Mic, User, X, Zap } from 'lucide-react';
 import type { VoiceSession, VoiceState } from './voiceSession';
 import { formatMoney } from '../../core/ui/money';
+import { AppTexts } from '../../core/texts';
 
 const STATE_LABELS: Record<VoiceState, string> = {
   idle: 'Sẵn sàng',
@@ -75,7 +76,7 @@ export function VoiceAssistant({ session }: { session: VoiceSession }) {
         <header className="ai-voice-header">
           <Bot size={22} aria-hidden="true" />
           <h2> Trợ lý Giọng nói</h2>
-          <button type="button" className="ai-icon-btn" aria-label="Đóng" title="Đóng" onClick={() => session.close()}>
+          <button type="button" className="ai-icon-btn" aria-label={AppTexts.close} title={AppTexts.close} onClick={() => session.close()}>
             <X size={20} aria-hidden="true" />
           </button>
         </header>

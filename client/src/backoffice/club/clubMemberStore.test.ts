@@ -9,7 +9,8 @@ import { waitFor } from '../../core/link/testing';
 import { memoryStorage } from '../../core/platform';
 import { MemberStatus, type ClubMember, type ReservationDetails } from '../../../../contract/records';
 import type { NotificationKind } from '../../core/notifications';
-import { ClubTexts, DAY_MS, createClubMemberStore, type ClubStore } from './clubMemberStore';
+import { DAY_MS, createClubMemberStore, type ClubStore } from './clubMemberStore';
+import { ClubTexts } from '../../core/texts';
 
 let server: TestServer;
 const stops: Array<() => void> = [];

@@ -9,16 +9,10 @@ import type { AddNotification } from '../../core/notifications';
 import { newId as makeId } from '../../core/platform';
 import { createStore, type Store } from '../../core/store';
 import { byNameAscending, type DiagnosticLog } from '../../core/storeSupport';
-import { AppTexts } from '../../core/texts';
+import { AppTexts, ClubTexts } from '../../core/texts';
 import { fillText } from '../../../../contract/texts';
 
 export const DAY_MS = 86_400_000;
-
-export const ClubTexts = {
-  reserveFailed: `${AppTexts.bookingFailedGeneral} (Không tìm thấy thông tin thành viên)`,
-  /** The error a reservation without a member record fails with, for its caller. */
-  memberNotFound: 'Member profile not found for current user.',
-} as const;
 
 /** The member's own fields as the caller gives them; the server keeps the rest. */
 export type MemberFields = Partial<Omit<ClubMember, 'id' | 'membershipId' | 'joinDate' | 'totalSpent' | 'tier' | 'lastActivityDate' | 'firebaseAuthUid' | 'version'>> & {

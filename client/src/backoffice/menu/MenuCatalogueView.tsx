@@ -14,7 +14,7 @@ import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
 import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
 import { ALL_CATEGORIES, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
 import './screen.css';
-import { MenuScreenTexts } from '../../core/texts';
+import { AppTexts, MenuScreenTexts } from '../../core/texts';
 
 export interface MenuCatalogueViewProps {
   menuItems: readonly MenuItem[];
@@ -92,7 +92,7 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
 
   return (
     <div className="bo-page">
-      <ScreenHeader family="bo" icon={UtensilsCrossed} title="Quản lý thực đơn" addLabel="Thêm món mới" onAdd={() => open({ kind: 'add' })} />
+      <ScreenHeader family="bo" icon={UtensilsCrossed} title={AppTexts.menuManagement} addLabel="Thêm món mới" onAdd={() => open({ kind: 'add' })} />
 
       <div className="bo-filters">
         <SearchField className="bo-search" placeholder="Tìm kiếm tên món..." value={search} onChange={setSearch} />

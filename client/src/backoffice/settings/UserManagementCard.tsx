@@ -7,7 +7,7 @@ import type { AddNotification } from '../../core/notifications';
 import { UserRole } from '../../../../contract/records';
 import type { User } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
-import { roleLabel, SettingsScreenTexts as T } from '../../core/texts';
+import { AppTexts, roleLabel, SettingsScreenTexts as T } from '../../core/texts';
 import { newUserProblem } from './settingsRules';
 
 export interface UserManagementCardProps {
@@ -113,7 +113,7 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
             <tr>
               <th scope="col">Email</th>
               <th scope="col">Vai trò</th>
-              <th scope="col">Hành động</th>
+              <th scope="col">{AppTexts.actions}</th>
             </tr>
           </thead>
           <tbody>
@@ -172,7 +172,7 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
             <input id="settings-user-email" type="email" autoComplete="off" value={email} autoFocus onChange={(event) => setEmail(event.target.value)} />
           </div>
           <div className="settings-field">
-            <label htmlFor="settings-user-password">Mật khẩu</label>
+            <label htmlFor="settings-user-password">{AppTexts.accountPasswordLabel}</label>
             <input
               id="settings-user-password"
               type="password"

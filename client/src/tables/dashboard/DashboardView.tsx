@@ -11,6 +11,7 @@ import { formatMoney } from '../../core/ui/money';
 import { formatClock, statusTone } from '../floorView';
 import { localDay, longDate, untilNextDay } from './dashboardFigures';
 import type { DineInStats, InvoiceFigures, TableFigures } from './dashboardFigures';
+import { AppTexts } from '../../core/texts';
 
 const TONES = { red: 'var(--red-600)', green: 'var(--green-600)', blue: 'var(--blue-600)', yellow: 'var(--yellow-600)', teal: 'var(--teal-700)', orange: 'var(--orange-600)' } as const;
 
@@ -172,7 +173,7 @@ export function DashboardView({ invoiceFigures, tableFigures, userRole, today }:
             {isAdmin ? (
               <Link to="/reports" className="dash-link">
                 <BarChart3 size={22} aria-hidden="true" />
-                <span>Báo cáo</span>
+                <span>{AppTexts.reports}</span>
               </Link>
             ) : null}
           </div>
