@@ -47,7 +47,10 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx,js}'],
     plugins: { architecture, 'import-x': importX },
-    settings: { ...IMPORT_GRAPH, 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    settings: {
+      ...IMPORT_GRAPH,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
     rules: {
       'architecture/zones': ['error', { zones: ZONES }],
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
@@ -64,5 +67,9 @@ export default tseslint.config(
   },
   // A server test drives the app whole (it builds app.ts, signs in with the users command), so the
   // layers hold for the server's own modules; its tests stay inside the zones all the same.
-  { files: ['server/src/**/*.ts'], ignores: ['**/*.test.ts'], rules: { 'architecture/layers': ['error', SERVER_LAYERS] } },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'architecture/layers': ['error', SERVER_LAYERS] },
+  },
 );

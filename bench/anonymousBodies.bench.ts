@@ -31,7 +31,13 @@ async function attackers(url: URL, until: number): Promise<Record<string, number
       while (performance.now() < until) {
         await new Promise<void>((resolve) => {
           const req = httpRequest(
-            { host: url.hostname, port: url.port, path: target.path, method: target.method, headers: { 'Content-Type': 'application/json', 'Content-Length': BODY_BYTES } },
+            {
+              host: url.hostname,
+              port: url.port,
+              path: target.path,
+              method: target.method,
+              headers: { 'Content-Type': 'application/json', 'Content-Length': BODY_BYTES },
+            },
             (res) => {
               res.resume();
               res.on('end', () => (count(String(res.statusCode)), resolve()));
@@ -60,8 +66,12 @@ async function main(): Promise<void> {
     console.log(row('no attacker (baseline)', alone));
     console.log(row(`${ATTACKERS} × 800 KB bodies, no token`, attacked));
     const answered = Object.values(sent).reduce((sum, n) => sum + n, 0);
-    console.log(`attackers: ${answered} bodies sent (${Math.round(answered / (PHASE_MS / 1000))}/s), answers ${JSON.stringify(sent)}`);
-    console.log(`p99 with the attackers ÷ p99 alone: ${(percentile(attacked.ms, 0.99) / percentile(alone.ms, 0.99)).toFixed(2)}`);
+    console.log(
+      `attackers: ${answered} bodies sent (${Math.round(answered / (PHASE_MS / 1000))}/s), answers ${JSON.stringify(sent)}`,
+    );
+    console.log(
+      `p99 with the attackers ÷ p99 alone: ${(percentile(attacked.ms, 0.99) / percentile(alone.ms, 0.99)).toFixed(2)}`,
+    );
   });
 }
 

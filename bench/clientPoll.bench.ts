@@ -25,8 +25,16 @@ async function fillInvoices(dataDir: string, count: number): Promise<void> {
   const start = Date.now() - count * 60_000;
   await store.transaction(async (tx) => {
     for (let i = 0; i < count; i += 1) {
-      const items = [makeOrderItem({ price: 45_000, quantity: 2, isPrinted: true, printedQuantity: 2 }), makeOrderItem({ name: 'Trà Đá', price: 5_000, isPrinted: true, printedQuantity: 1 })];
-      const invoice = makeInvoice({ items, originalTotal: 95_000, finalTotal: 95_000, paymentTime: start + i * 60_000 });
+      const items = [
+        makeOrderItem({ price: 45_000, quantity: 2, isPrinted: true, printedQuantity: 2 }),
+        makeOrderItem({ name: 'Trà Đá', price: 5_000, isPrinted: true, printedQuantity: 1 }),
+      ];
+      const invoice = makeInvoice({
+        items,
+        originalTotal: 95_000,
+        finalTotal: 95_000,
+        paymentTime: start + i * 60_000,
+      });
       await tx.put('invoices', invoice as never, 1);
     }
   });
@@ -72,7 +80,12 @@ async function idleCycles(server: TestServer): Promise<Figures> {
       samples.push((performance.now() - start) * 1000);
     }
     const cpu = process.cpuUsage(cpuBefore);
-    return { medianUs: median(samples), p95Us: percentile(samples, 0.95), cpuUs: (cpu.user + cpu.system) / CYCLES, handedOver };
+    return {
+      medianUs: median(samples),
+      p95Us: percentile(samples, 0.95),
+      cpuUs: (cpu.user + cpu.system) / CYCLES,
+      handedOver,
+    };
   } finally {
     link.close();
   }
@@ -84,7 +97,9 @@ async function fullRead(server: TestServer): Promise<{ ms: number; bytes: number
   let bytes = 0;
   for (let i = 0; i < 5; i += 1) {
     const start = performance.now();
-    const response = await fetch(`${server.url}/api/invoices`, { headers: { Authorization: `Bearer ${server.admin.token}` } });
+    const response = await fetch(`${server.url}/api/invoices`, {
+      headers: { Authorization: `Bearer ${server.admin.token}` },
+    });
     const text = await response.text();
     JSON.parse(text);
     samples.push(performance.now() - start);
@@ -105,7 +120,8 @@ async function main(): Promise<void> {
     await idleCycles(emptyServer);
     await idleCycles(fullServer);
     const rounds: Array<[Figures, Figures]> = [];
-    for (let round = 0; round < 3; round += 1) rounds.push([await idleCycles(emptyServer), await idleCycles(fullServer)]);
+    for (let round = 0; round < 3; round += 1)
+      rounds.push([await idleCycles(emptyServer), await idleCycles(fullServer)]);
     const middle = (side: 0 | 1): Figures => {
       const figures = rounds.map((pair) => pair[side]);
       return {
@@ -120,12 +136,18 @@ async function main(): Promise<void> {
     const full = await fullRead(fullServer);
     const row = (label: string, figures: Figures) =>
       `${label.padEnd(34)}${figures.medianUs.toFixed(0).padStart(10)}${figures.p95Us.toFixed(0).padStart(10)}${figures.cpuUs.toFixed(0).padStart(12)}${String(figures.handedOver).padStart(12)}`;
-    console.log(`idle poll cycle, four collections, all 304 (3 rounds of ${CYCLES} cycles, median; loopback, server in the same process)`);
-    console.log(`${''.padEnd(34)}${'median µs'.padStart(10)}${'p95 µs'.padStart(10)}${'CPU µs/cyc'.padStart(12)}${'lists given'.padStart(12)}`);
+    console.log(
+      `idle poll cycle, four collections, all 304 (3 rounds of ${CYCLES} cycles, median; loopback, server in the same process)`,
+    );
+    console.log(
+      `${''.padEnd(34)}${'median µs'.padStart(10)}${'p95 µs'.padStart(10)}${'CPU µs/cyc'.padStart(12)}${'lists given'.padStart(12)}`,
+    );
     console.log(row('baseline: no invoices', baseline));
     console.log(row(`${INVOICES.toLocaleString('en')} invoices`, loaded));
     console.log(`ratio (50 000 / none), median: ${(loaded.medianUs / baseline.medianUs).toFixed(2)}×`);
-    console.log(`for contrast, one unconditional GET /api/invoices of ${INVOICES} invoices: ${full.ms.toFixed(1)} ms, ${(full.bytes / 1e6).toFixed(1)} MB`);
+    console.log(
+      `for contrast, one unconditional GET /api/invoices of ${INVOICES} invoices: ${full.ms.toFixed(1)} ms, ${(full.bytes / 1e6).toFixed(1)} MB`,
+    );
   } finally {
     await emptyServer.close();
     await fullServer.close();

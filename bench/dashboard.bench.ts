@@ -3,7 +3,12 @@
 // least any figure needs, one loop summing `finalTotal` over the same invoices.
 import type { Invoice, Table } from '../contract/records';
 import { ServiceType, TableStatus, TableType } from '../contract/records';
-import { createDashboardSelectors, invoiceFigures, localDay, tableFigures } from '../client/src/tables/dashboard/dashboardFigures';
+import {
+  createDashboardSelectors,
+  invoiceFigures,
+  localDay,
+  tableFigures,
+} from '../client/src/tables/dashboard/dashboardFigures';
 import { perCall } from './stats';
 
 const DAY_MS = 86_400_000;
@@ -60,8 +65,14 @@ const memoHit = perCall(20_000, 15, () => selectors.selectInvoiceFigures(invoice
 const tablesFresh = perCall(2_000, 15, () => tableFigures(tables));
 
 const todays = invoiceFigures(invoices, day);
-console.log(`${invoices.length} invoices (a year at ${PER_DAY} a day), ${tables.length} tables; today ${todays.todayInvoiceCount} invoices`);
+console.log(
+  `${invoices.length} invoices (a year at ${PER_DAY} a day), ${tables.length} tables; today ${todays.todayInvoiceCount} invoices`,
+);
 console.log(`baseline: one loop summing finalTotal       ${fmt(baseline)} µs`);
-console.log(`invoice figures, new list (one pass)         ${fmt(fresh)} µs  (${(fresh / baseline).toFixed(1)}× baseline)`);
-console.log(`invoice figures, redraw without a new list   ${fmt(memoHit, 3)} µs  (${(memoHit / baseline).toFixed(5)}× baseline)`);
+console.log(
+  `invoice figures, new list (one pass)         ${fmt(fresh)} µs  (${(fresh / baseline).toFixed(1)}× baseline)`,
+);
+console.log(
+  `invoice figures, redraw without a new list   ${fmt(memoHit, 3)} µs  (${(memoHit / baseline).toFixed(5)}× baseline)`,
+);
 console.log(`table figures, new list                      ${fmt(tablesFresh)} µs`);

@@ -74,7 +74,16 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
     serviceType: 'dine_in',
     staffName: null,
     appliedPromotions: [],
-    history: [{ timestamp: paymentTime, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: total, modifiedBy: 'Hệ thống' }],
+    history: [
+      {
+        timestamp: paymentTime,
+        action: 'created',
+        reason: 'Thanh toán ban đầu',
+        previousTotal: 0,
+        newTotal: total,
+        modifiedBy: 'Hệ thống',
+      },
+    ],
   } as unknown as Invoice;
 }
 
@@ -92,7 +101,24 @@ async function seed(dataDir: string, count: number, members: number): Promise<vo
   const index = new InvoiceIndex(db);
   const store = new RecordStore(db, { invoices: index });
   await seedOnce(db, store);
-  const given = ['An', 'Bình', 'Chi', 'Dũng', 'Đức', 'Giang', 'Hà', 'Hùng', 'Lan', 'Minh', 'Ngọc', 'Phúc', 'Quân', 'Thảo', 'Trang', 'Vy'];
+  const given = [
+    'An',
+    'Bình',
+    'Chi',
+    'Dũng',
+    'Đức',
+    'Giang',
+    'Hà',
+    'Hùng',
+    'Lan',
+    'Minh',
+    'Ngọc',
+    'Phúc',
+    'Quân',
+    'Thảo',
+    'Trang',
+    'Vy',
+  ];
   const family = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi'];
   await store.transaction(async (tx) => {
     for (let i = 0; i < members; i += 1) {
@@ -114,12 +140,16 @@ async function seed(dataDir: string, count: number, members: number): Promise<vo
       );
     }
   });
-  const insert = db.prepare(`INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES ('invoices', ?, 1, '', ?, ?)`);
+  const insert = db.prepare(
+    `INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES ('invoices', ?, 1, '', ?, ?)`,
+  );
   const now = Date.now();
   const midnight = localMidnight();
   const today = Math.round(count / 365);
   const timeOf = (i: number) =>
-    i < today ? now - 60_000 - Math.floor((i * (now - midnight - 120_000)) / today) : midnight - 1 - Math.floor(((i - today) * (YEAR_MS - 86_400_000)) / Math.max(count - today, 1));
+    i < today
+      ? now - 60_000 - Math.floor((i * (now - midnight - 120_000)) / today)
+      : midnight - 1 - Math.floor(((i - today) * (YEAR_MS - 86_400_000)) / Math.max(count - today, 1));
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const paymentTime = timeOf(i);
@@ -127,7 +157,9 @@ async function seed(dataDir: string, count: number, members: number): Promise<vo
       insert.run(invoice.id, paymentTime, JSON.stringify(invoice));
       index.put(invoice, 1);
     }
-    db.prepare(`INSERT INTO collection_versions (collection, version) VALUES ('invoices', 1) ON CONFLICT (collection) DO UPDATE SET version = 1`).run();
+    db.prepare(
+      `INSERT INTO collection_versions (collection, version) VALUES ('invoices', 1) ON CONFLICT (collection) DO UPDATE SET version = 1`,
+    ).run();
   })();
   db.close();
 }
@@ -142,38 +174,53 @@ interface Answer {
 }
 
 /** One request as a browser sends it (gzip accepted); bytes as on the wire, before decoding. */
-function get(agent: Agent, url: string, path: string, token: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(
+  agent: Agent,
+  url: string,
+  path: string,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}${path}`, { agent, headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip', ...headers } }, (res: IncomingMessage) => {
-      let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
-      for (let i = 0; i < res.rawHeaders.length; i += 2) bytes += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        chunks.push(chunk);
-      });
-      res.on('end', async () => {
-        let body = Buffer.concat(chunks);
-        if (res.headers['content-encoding'] === 'gzip') body = (await import('node:zlib')).gunzipSync(body);
-        resolve({
-          status: res.statusCode ?? 0,
-          bytes,
-          ms: performance.now() - started,
-          body: body.toString(),
-          etag: String(res.headers.etag ?? ''),
-          encoding: String(res.headers['content-encoding'] ?? ''),
+    const req = httpRequest(
+      `${url}${path}`,
+      { agent, headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip', ...headers } },
+      (res: IncomingMessage) => {
+        let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          bytes += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          chunks.push(chunk);
         });
-      });
-      res.on('error', reject);
-    });
+        res.on('end', async () => {
+          let body = Buffer.concat(chunks);
+          if (res.headers['content-encoding'] === 'gzip') body = (await import('node:zlib')).gunzipSync(body);
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes,
+            ms: performance.now() - started,
+            body: body.toString(),
+            etag: String(res.headers.etag ?? ''),
+            encoding: String(res.headers['content-encoding'] ?? ''),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
 async function post(url: string, path: string, token: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const answer = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
   if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
 }
 
@@ -226,7 +273,12 @@ interface AppendFigures {
 }
 
 /** 50 devices hold the window; a checkout; all ask what changed. Meanwhile a probe measures the stall. */
-async function catchUp(url: string, token: string): Promise<Pick<Figures, 'today' | 'coldWindowKb' | 'bytesPerDevice' | 'catchUpMs' | 'stallMs' | 'writeStallMs' | 'probeIdleMs'>> {
+async function catchUp(
+  url: string,
+  token: string,
+): Promise<
+  Pick<Figures, 'today' | 'coldWindowKb' | 'bytesPerDevice' | 'catchUpMs' | 'stallMs' | 'writeStallMs' | 'probeIdleMs'>
+> {
   const from = localMidnight();
   const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const first = await Promise.all(agents.map((agent) => get(agent, url, `/api/invoices?from=${from}`, token)));
@@ -239,7 +291,8 @@ async function catchUp(url: string, token: string): Promise<Pick<Figures, 'today
   const probe = async (untilMs: number) => {
     const waits: number[] = [];
     const end = performance.now() + untilMs;
-    while (performance.now() < end) waits.push((await get(probeAgent, url, '/api/tables', token, { 'If-None-Match': tablesTag })).ms);
+    while (performance.now() < end)
+      waits.push((await get(probeAgent, url, '/api/tables', token, { 'If-None-Match': tablesTag })).ms);
     return waits;
   };
   const idle = await probe(300);
@@ -253,7 +306,12 @@ async function catchUp(url: string, token: string): Promise<Pick<Figures, 'today
   }
   // Bring the devices up to date before the timed rounds.
   for (const [i, agent] of agents.entries()) {
-    const answer = await get(agent, url, `/api/invoices/changes?from=${from}&since=${encodeURIComponent(tags[i]!)}`, token);
+    const answer = await get(
+      agent,
+      url,
+      `/api/invoices/changes?from=${from}&since=${encodeURIComponent(tags[i]!)}`,
+      token,
+    );
     if (answer.status === 200) tags[i] = (JSON.parse(answer.body) as InvoiceChanges).etag;
   }
 
@@ -264,7 +322,11 @@ async function catchUp(url: string, token: string): Promise<Pick<Figures, 'today
     const probing = probe(250);
     const started = performance.now();
     await post(url, '/api/invoices', token, makeInvoice(round, Date.now()));
-    const answers = await Promise.all(agents.map((agent, i) => get(agent, url, `/api/invoices/changes?from=${from}&since=${encodeURIComponent(tags[i]!)}`, token)));
+    const answers = await Promise.all(
+      agents.map((agent, i) =>
+        get(agent, url, `/api/invoices/changes?from=${from}&since=${encodeURIComponent(tags[i]!)}`, token),
+      ),
+    );
     durations.push(performance.now() - started);
     for (const [i, answer] of answers.entries()) {
       if (answer.status !== 200) throw new Error(`catch-up answered ${answer.status}`);
@@ -301,7 +363,12 @@ async function yearReport(url: string, token: string): Promise<number> {
 }
 
 /** The floor opened cold on a signed-in tablet, then another device's checkout while it is open. */
-async function floor(browser: Browser, url: string, session: { token: string; user: unknown }, token: string): Promise<Pick<Figures, 'coldLoadMs' | 'longestTaskMs' | 'loadTaskMs'>> {
+async function floor(
+  browser: Browser,
+  url: string,
+  session: { token: string; user: unknown },
+  token: string,
+): Promise<Pick<Figures, 'coldLoadMs' | 'longestTaskMs' | 'loadTaskMs'>> {
   const loads: number[] = [];
   let longest = 0;
   let longestAtLoad = 0;
@@ -329,7 +396,11 @@ async function floor(browser: Browser, url: string, session: { token: string; us
     const loaded = await page.evaluate(() => performance.now());
     if (attempt > 0) loads.push(loaded);
     // The load's own long tasks (parsing the app): the observer sees them, so a quiet checkout is real.
-    longestAtLoad = Math.max(longestAtLoad, ...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)), 0);
+    longestAtLoad = Math.max(
+      longestAtLoad,
+      ...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)),
+      0,
+    );
 
     // Another device checks out: the invoice arrives here by the push and the changes read.
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
@@ -379,7 +450,8 @@ async function screensStall(url: string, token: string): Promise<number> {
           get(reports, url, `/api/reports/sales?from=${now - YEAR_MS}&to=${Date.now()}`, token),
           get(invoices, url, `/api/invoices/page?search=&limit=100`, token),
         ]);
-        for (const answer of answers) if (answer.status !== 200) throw new Error(`screen read answered ${answer.status}`);
+        for (const answer of answers)
+          if (answer.status !== 200) throw new Error(`screen read answered ${answer.status}`);
       }),
     );
   }
@@ -393,7 +465,12 @@ async function searchMiss(url: string, token: string): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (let i = 0; i < 7; i += 1) {
-    const answer = await get(agent, url, `/api/invoices/page?search=${encodeURIComponent(`zqx${i}w`)}&limit=100`, token);
+    const answer = await get(
+      agent,
+      url,
+      `/api/invoices/page?search=${encodeURIComponent(`zqx${i}w`)}&limit=100`,
+      token,
+    );
     const page = JSON.parse(answer.body) as { total: number };
     if (answer.status !== 200 || page.total !== 0) throw new Error('a search that should find nothing');
     times.push(answer.ms);
@@ -403,7 +480,10 @@ async function searchMiss(url: string, token: string): Promise<number> {
 }
 
 /** 50 devices hold the club list; one member pays; each asks what changed. */
-async function memberCheckout(url: string, token: string): Promise<Pick<Figures, 'membersColdKb' | 'membersColdGzip' | 'memberBytesPerDevice'>> {
+async function memberCheckout(
+  url: string,
+  token: string,
+): Promise<Pick<Figures, 'membersColdKb' | 'membersColdGzip' | 'memberBytesPerDevice'>> {
   const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const cold: Answer[] = [];
   const encodings: string[] = [];
@@ -421,10 +501,20 @@ async function memberCheckout(url: string, token: string): Promise<Pick<Figures,
       id: randomUUID(),
       writes: [
         { collection: 'invoices', op: 'create', record: invoice },
-        { collection: 'clubMembers', op: 'addSpending', id: invoice.memberId, amount: invoice.finalTotal, activityTime: invoice.paymentTime },
+        {
+          collection: 'clubMembers',
+          op: 'addSpending',
+          id: invoice.memberId,
+          amount: invoice.finalTotal,
+          activityTime: invoice.paymentTime,
+        },
       ],
     });
-    const answers = await Promise.all(agents.map((agent, i) => get(agent, url, `/api/club-members/changes?since=${encodeURIComponent(tags[i]!)}`, token)));
+    const answers = await Promise.all(
+      agents.map((agent, i) =>
+        get(agent, url, `/api/club-members/changes?since=${encodeURIComponent(tags[i]!)}`, token),
+      ),
+    );
     for (const [i, answer] of answers.entries()) {
       if (answer.status !== 200) throw new Error(`member changes answered ${answer.status}`);
       tags[i] = answer.etag;
@@ -434,14 +524,28 @@ async function memberCheckout(url: string, token: string): Promise<Pick<Figures,
   for (const agent of agents) agent.destroy();
   // Only a list large enough to be worth it is compressed; then every read must be.
   const large = cold[0]!.body.length > 8 * 1024;
-  return { membersColdKb: cold[0]!.bytes / 1024, membersColdGzip: !large || encodings.every((encoding) => encoding === 'gzip'), memberBytesPerDevice: bytes.length ? median(bytes) : 0 };
+  return {
+    membersColdKb: cold[0]!.bytes / 1024,
+    membersColdGzip: !large || encodings.every((encoding) => encoding === 'gzip'),
+    memberBytesPerDevice: bytes.length ? median(bytes) : 0,
+  };
 }
 
-async function send(agent: Agent, url: string, method: string, path: string, token: string | null, body: unknown): Promise<{ status: number; ms: number; text: string }> {
+async function send(
+  agent: Agent,
+  url: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body: unknown,
+): Promise<{ status: number; ms: number; text: string }> {
   const started = performance.now();
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(payload)) };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(payload)),
+    };
     if (token) headers.Authorization = `Bearer ${token}`;
     const req = httpRequest(`${url}${path}`, { agent, method, headers }, (res) => {
       let text = '';
@@ -478,7 +582,14 @@ async function appendsFigures(url: string, token: string, pid: number, dataDir: 
   const tableIds: string[] = [];
   for (let t = 0; t < TABLES; t += 1) {
     const id = randomUUID();
-    const answer = await send(agents[0]!, url, 'PUT', `/api/tables/${id}`, token, { id, name: `Bàn Đua ${t}`, type: 'dining', status: 'Đang phục vụ', startTime: Date.now(), currentOrder: [] });
+    const answer = await send(agents[0]!, url, 'PUT', `/api/tables/${id}`, token, {
+      id,
+      name: `Bàn Đua ${t}`,
+      type: 'dining',
+      status: 'Đang phục vụ',
+      startTime: Date.now(),
+      currentOrder: [],
+    });
     if (answer.status !== 200) throw new Error(`table answered ${answer.status}: ${answer.text}`);
     tableIds.push(id);
   }
@@ -486,8 +597,14 @@ async function appendsFigures(url: string, token: string, pid: number, dataDir: 
   const devices = await Promise.all(
     agents.map(async (agent) => {
       const first = await get(agent, url, '/api/tables', token);
-      const device = { agent, etag: first.etag, bytes: 0, socket: io(url, { transports: ['websocket'], forceNew: true, auth: { token } }) };
-      const count = (event: string, ...args: unknown[]) => (device.bytes += Buffer.byteLength(`42${JSON.stringify([event, ...args])}`) + 2);
+      const device = {
+        agent,
+        etag: first.etag,
+        bytes: 0,
+        socket: io(url, { transports: ['websocket'], forceNew: true, auth: { token } }),
+      };
+      const count = (event: string, ...args: unknown[]) =>
+        (device.bytes += Buffer.byteLength(`42${JSON.stringify([event, ...args])}`) + 2);
       device.socket.onAny(count);
       device.socket.on('tables:changed', (push: { since: string; etag: string }) => {
         if (push.since === device.etag) device.etag = push.etag;
@@ -505,22 +622,35 @@ async function appendsFigures(url: string, token: string, pid: number, dataDir: 
   const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, rssMb(pid))), 250);
   // The poll every device makes: what changed since the list it holds.
   const polls = devices.map((device, i) =>
-    setTimeout(function poll() {
-      void get(device.agent, url, `/api/tables/changes?since=${encodeURIComponent(device.etag)}`, token).then((answer) => {
-        device.bytes += answer.bytes;
-        if (answer.status === 200) device.etag = (JSON.parse(answer.body) as { etag: string }).etag;
-      });
-      polls[i] = setTimeout(poll, 3000);
-    }, (i * 3000) / DEVICES),
+    setTimeout(
+      function poll() {
+        void get(device.agent, url, `/api/tables/changes?since=${encodeURIComponent(device.etag)}`, token).then(
+          (answer) => {
+            device.bytes += answer.bytes;
+            if (answer.status === 200) device.etag = (JSON.parse(answer.body) as { etag: string }).etag;
+          },
+        );
+        polls[i] = setTimeout(poll, 3000);
+      },
+      (i * 3000) / DEVICES,
+    ),
   );
   const appendTimes: number[] = [];
   await hammer(APPEND_SECONDS, async (device, n) => {
     const tableId = tableIds[device % TABLES]!;
     const added = deviceLine(device, n);
-    const appended = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, { opId: randomUUID(), op: 'append', lines: [added] });
+    const appended = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, {
+      opId: randomUUID(),
+      op: 'append',
+      lines: [added],
+    });
     if (appended.status !== 200) throw new Error(`append answered ${appended.status}: ${appended.text}`);
     appendTimes.push(appended.ms);
-    const removed = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, { opId: randomUUID(), op: 'remove', instanceId: added.instanceId });
+    const removed = await send(agents[device]!, url, 'POST', `/api/tables/${tableId}/lines`, token, {
+      opId: randomUUID(),
+      op: 'remove',
+      instanceId: added.instanceId,
+    });
     if (removed.status !== 200) throw new Error(`remove answered ${removed.status}: ${removed.text}`);
     return appended.ms;
   });
@@ -539,7 +669,12 @@ async function appendsFigures(url: string, token: string, pid: number, dataDir: 
   const bareAgents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   let bareTimes: number[];
   try {
-    bareTimes = await hammer(Math.min(APPEND_SECONDS, 10), async (device, n) => (await send(bareAgents[device]!, bare.url, 'PUT', `/rows/${device}`, null, { notes: `máy ${device} lần ${n}` })).ms);
+    bareTimes = await hammer(
+      Math.min(APPEND_SECONDS, 10),
+      async (device, n) =>
+        (await send(bareAgents[device]!, bare.url, 'PUT', `/rows/${device}`, null, { notes: `máy ${device} lần ${n}` }))
+          .ms,
+    );
   } finally {
     bare.child.kill('SIGKILL');
     for (const agent of bareAgents) agent.destroy();
@@ -569,9 +704,20 @@ async function main(): Promise<void> {
         const seeding = performance.now();
         await seed(dataDir, size, membersOf(size));
         console.log(`${size} invoices seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
-        const server = await startServerProcess(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: EMAIL, POS_ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error' });
+        const server = await startServerProcess(['server/src/main.ts'], {
+          DATA_DIR: dataDir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          POS_ADMIN_EMAIL: EMAIL,
+          POS_ADMIN_PASSWORD: PASSWORD,
+          LOG_LEVEL: 'error',
+        });
         try {
-          const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
+          const login = await fetch(`${server.url}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+          });
           const session = (await login.json()) as { token: string; user: unknown };
           // Checkout needs an open cash-drawer shift.
           const opened = await fetch(`${server.url}/api/shifts/current`, {
@@ -588,7 +734,18 @@ async function main(): Promise<void> {
           const floorFigures = await floor(browser, server.url, session, session.token);
           const rss = rssMb(server.child.pid!);
           const appends = await appendsFigures(server.url, session.token, server.child.pid!, dataDir);
-          rows.push({ size, ...caught, reportMs, screensStallMs, searchMissMs, members: membersOf(size), ...club, ...floorFigures, rssMb: rss, appends });
+          rows.push({
+            size,
+            ...caught,
+            reportMs,
+            screensStallMs,
+            searchMissMs,
+            members: membersOf(size),
+            ...club,
+            ...floorFigures,
+            rssMb: rss,
+            appends,
+          });
         } finally {
           server.child.kill('SIGKILL');
         }

@@ -22,10 +22,16 @@ function get(url: string, agent: HttpAgent, ca: string, etag?: string): Promise<
   const secure = url.startsWith('https:');
   const send = secure ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = send(url, { agent, ...(secure ? { ca } : {}), headers: etag ? { 'If-None-Match': etag } : {} }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag ?? '') }));
-    });
+    const request = send(
+      url,
+      { agent, ...(secure ? { ca } : {}), headers: etag ? { 'If-None-Match': etag } : {} },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag ?? '') }),
+        );
+      },
+    );
     request.on('error', reject);
     request.end();
   });
@@ -34,7 +40,9 @@ function get(url: string, agent: HttpAgent, ca: string, etag?: string): Promise<
 /** Milliseconds of one round: every device polls once, all at the same time. */
 async function idleRounds(base: string, ca: string): Promise<number[]> {
   const secure = base.startsWith('https:');
-  const agents = Array.from({ length: DEVICES }, () => (secure ? new HttpsAgent({ keepAlive: true, maxSockets: 1, ca }) : new HttpAgent({ keepAlive: true, maxSockets: 1 })));
+  const agents = Array.from({ length: DEVICES }, () =>
+    secure ? new HttpsAgent({ keepAlive: true, maxSockets: 1, ca }) : new HttpAgent({ keepAlive: true, maxSockets: 1 }),
+  );
   const tags = await Promise.all(agents.map(async (agent) => (await get(`${base}/api/tables`, agent, ca)).etag));
   const rounds: number[] = [];
   for (let round = 0; round < ROUNDS + 5; round += 1) {
@@ -62,19 +70,32 @@ async function freshConnections(base: string, ca: string): Promise<number[]> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorina-bench-https-'));
-const server = await startServerProcess(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1', POS_ADMIN_PASSWORD: 'bench-password-123', LOG_LEVEL: 'error' });
+const server = await startServerProcess(['server/src/main.ts'], {
+  DATA_DIR: dataDir,
+  PORT: '0',
+  HTTPS_PORT: '0',
+  HOST: '127.0.0.1',
+  POS_ADMIN_PASSWORD: 'bench-password-123',
+  LOG_LEVEL: 'error',
+});
 try {
   if (!server.httpsUrl) throw new Error('the server printed no HTTPS address');
   const ca = readFileSync(join(dataDir, 'tls', 'ca.crt'), 'utf8');
   const results: Array<{ name: string; http: number; https: number }> = [];
   const idleHttp = median(await idleRounds(server.url, ca));
   const idleHttps = median(await idleRounds(server.httpsUrl, ca));
-  results.push({ name: `idle poll round, ${DEVICES} devices kept alive (ms, median of ${ROUNDS})`, http: idleHttp, https: idleHttps });
+  results.push({
+    name: `idle poll round, ${DEVICES} devices kept alive (ms, median of ${ROUNDS})`,
+    http: idleHttp,
+    https: idleHttps,
+  });
   const freshHttp = median(await freshConnections(server.url, ca));
   const freshHttps = median(await freshConnections(server.httpsUrl, ca));
   results.push({ name: 'first request on a new connection (ms, median)', http: freshHttp, https: freshHttps });
   for (const { name, http, https } of results) {
-    console.log(`${name}: HTTP ${http.toFixed(2)}, HTTPS ${https.toFixed(2)} (HTTPS/HTTP ${(https / http).toFixed(2)}×)`);
+    console.log(
+      `${name}: HTTP ${http.toFixed(2)}, HTTPS ${https.toFixed(2)} (HTTPS/HTTP ${(https / http).toFixed(2)}×)`,
+    );
   }
 } finally {
   server.child.kill('SIGTERM');

@@ -66,7 +66,10 @@ export function pollRow(name: string, width: number, phaseMs: number, figures: P
 }
 
 /** Starts the server in its own process on a fresh data folder, logs the admin in, runs `work`, then cleans up. */
-export async function withBenchServer(folderPrefix: string, work: (url: URL, token: string) => Promise<void>): Promise<void> {
+export async function withBenchServer(
+  folderPrefix: string,
+  work: (url: URL, token: string) => Promise<void>,
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error' };
   const server = await startServerProcess(undefined, env);

@@ -31,29 +31,55 @@ interface Answer {
   ms: number;
 }
 
-function call(agent: Agent, url: string, method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+function call(
+  agent: Agent,
+  url: string,
+  method: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const started = performance.now();
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}${path}`, { agent, method, headers: { ...headers, ...(payload ? { 'Content-Type': 'application/json' } : {}) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, etag: String(res.headers.etag ?? ''), ms: performance.now() - started }));
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      `${url}${path}`,
+      { agent, method, headers: { ...headers, ...(payload ? { 'Content-Type': 'application/json' } : {}) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text,
+            etag: String(res.headers.etag ?? ''),
+            ms: performance.now() - started,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
 }
 
-
 const row = (label: string, values: number[]) =>
-  console.log(`  ${label.padEnd(46)} p50 ${percentile(values, 0.5).toFixed(2).padStart(7)} ms   p99 ${percentile(values, 0.99).toFixed(2).padStart(7)} ms   (${values.length})`);
+  console.log(
+    `  ${label.padEnd(46)} p50 ${percentile(values, 0.5).toFixed(2).padStart(7)} ms   p99 ${percentile(values, 0.99).toFixed(2).padStart(7)} ms   (${values.length})`,
+  );
 
 async function openTable(server: RemoteTestServer, agent: Agent, name: string): Promise<string> {
   const id = randomUUID();
-  const table: Table = { id, name, type: 'dining' as Table['type'], status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [] };
+  const table: Table = {
+    id,
+    name,
+    type: 'dining' as Table['type'],
+    status: TableStatus.Occupied,
+    startTime: Date.now(),
+    currentOrder: [],
+  };
   await call(agent, server.url, 'PUT', `/api/tables/${id}`, table, { Authorization: `Bearer ${server.admin.token}` });
   return id;
 }
@@ -81,7 +107,14 @@ async function appends(server: RemoteTestServer): Promise<void> {
         let done = false;
         for (let attempt = 0; attempt <= RESENDS && !done; attempt += 1) {
           try {
-            const answer = await call(agent, server.url, 'POST', lineOperationsPath(tableId), { opId, op: 'append', lines: [added] }, auth);
+            const answer = await call(
+              agent,
+              server.url,
+              'POST',
+              lineOperationsPath(tableId),
+              { opId, op: 'append', lines: [added] },
+              auth,
+            );
             if (attempt === 0) took.push(answer.ms);
             if (answer.status === 200) acknowledged.add(added.instanceId);
             else refused += 1;
@@ -95,24 +128,35 @@ async function appends(server: RemoteTestServer): Promise<void> {
     }),
   );
 
-  const stored = JSON.parse((await call(agents[0]!, server.url, 'GET', `/api/tables/${tableId}`, undefined)).body) as Table;
+  const stored = JSON.parse(
+    (await call(agents[0]!, server.url, 'GET', `/api/tables/${tableId}`, undefined)).body,
+  ) as Table;
 
   // Baseline: the same devices, all at once in the same rounds, a bare PUT of one field of the
   // same table (as large as the appends left it), with no version named.
   const bare: number[] = [];
   for (let round = 0; round < BASELINE_ROUNDS; round += 1) {
-    const answers = await Promise.all(agents.map((agent, device) => call(agent, server.url, 'PUT', `/api/tables/${tableId}`, { area: `Khu ${device}-${round}` }, auth)));
+    const answers = await Promise.all(
+      agents.map((agent, device) =>
+        call(agent, server.url, 'PUT', `/api/tables/${tableId}`, { area: `Khu ${device}-${round}` }, auth),
+      ),
+    );
     for (const answer of answers) bare.push(answer.ms);
   }
   const counts = new Map<string, number>();
-  for (const storedLine of stored.currentOrder) counts.set(storedLine.instanceId, (counts.get(storedLine.instanceId) ?? 0) + 1);
+  for (const storedLine of stored.currentOrder)
+    counts.set(storedLine.instanceId, (counts.get(storedLine.instanceId) ?? 0) + 1);
   const lost = [...acknowledged].filter((id) => !counts.has(id)).length;
   const doubled = [...counts.values()].filter((count) => count > 1).length;
   const strays = [...counts.keys()].filter((id) => !sent.has(id)).length;
   for (const agent of agents) agent.destroy();
 
-  console.log(`${DEVICES} devices appending to one table for ${APPEND_SECONDS} s (a round of all devices at once every ${ROUND_MS} ms)`);
-  console.log(`  sent ${sent.size}, acknowledged ${acknowledged.size}, stored ${stored.currentOrder.length}, lost ${lost}, doubled ${doubled}, not sent but stored ${strays}, refused ${refused}, gave up ${gaveUp}`);
+  console.log(
+    `${DEVICES} devices appending to one table for ${APPEND_SECONDS} s (a round of all devices at once every ${ROUND_MS} ms)`,
+  );
+  console.log(
+    `  sent ${sent.size}, acknowledged ${acknowledged.size}, stored ${stored.currentOrder.length}, lost ${lost}, doubled ${doubled}, not sent but stored ${strays}, refused ${refused}, gave up ${gaveUp}`,
+  );
   console.log(`  table version ${stored.version} after the appends (one per stored append and the opening write)`);
   row(`baseline: bare PUT of one field, ${stored.currentOrder.length}-line table`, bare);
   row('one append operation', took);
@@ -124,7 +168,9 @@ async function pollsUnderFlood(server: RemoteTestServer): Promise<void> {
   const target = await openTable(server, agents[0]!, 'Bàn Khách');
 
   const idlePolls = async (label: string, attack?: () => Promise<void>) => {
-    const tags = await Promise.all(agents.map(async (agent) => (await call(agent, server.url, 'GET', '/api/tables', undefined, auth)).etag));
+    const tags = await Promise.all(
+      agents.map(async (agent) => (await call(agent, server.url, 'GET', '/api/tables', undefined, auth)).etag),
+    );
     const latencies: number[] = [];
     let changed = 0;
     const flooding = attack ? attack() : Promise.resolve();
@@ -132,7 +178,10 @@ async function pollsUnderFlood(server: RemoteTestServer): Promise<void> {
     await Promise.all(
       agents.map(async (agent, device) => {
         while (performance.now() < deadline) {
-          const answer = await call(agent, server.url, 'GET', '/api/tables', undefined, { ...auth, 'If-None-Match': tags[device]! });
+          const answer = await call(agent, server.url, 'GET', '/api/tables', undefined, {
+            ...auth,
+            'If-None-Match': tags[device]!,
+          });
           latencies.push(answer.ms);
           if (answer.status === 200) {
             changed += 1;
@@ -156,7 +205,11 @@ async function pollsUnderFlood(server: RemoteTestServer): Promise<void> {
     await Promise.all(
       Array.from({ length: 8 }, async () => {
         while (flooding && performance.now() < floodUntil) {
-          const answer = await call(guest, server.url, 'POST', lineOperationsPath(target), { opId: randomUUID(), op: 'append', lines: [{ id: 'ms_2', quantity: 50, instanceId: randomUUID() }] });
+          const answer = await call(guest, server.url, 'POST', lineOperationsPath(target), {
+            opId: randomUUID(),
+            op: 'append',
+            lines: [{ id: 'ms_2', quantity: 50, instanceId: randomUUID() }],
+          });
           if (answer.status === 200) accepted += 1;
           else if (answer.status === 429) limited += 1;
         }
@@ -166,8 +219,17 @@ async function pollsUnderFlood(server: RemoteTestServer): Promise<void> {
   });
   guest.destroy();
   for (const agent of agents) agent.destroy();
-  const staffLine = await call(new Agent(), server.url, 'POST', lineOperationsPath(target), { opId: randomUUID(), op: 'append', lines: [deviceLine(0, 0)] }, auth);
-  console.log(`  the guest: ${accepted} orders let through, ${limited} refused with 429; a staff line afterwards: ${staffLine.status}`);
+  const staffLine = await call(
+    new Agent(),
+    server.url,
+    'POST',
+    lineOperationsPath(target),
+    { opId: randomUUID(), op: 'append', lines: [deviceLine(0, 0)] },
+    auth,
+  );
+  console.log(
+    `  the guest: ${accepted} orders let through, ${limited} refused with 429; a staff line afterwards: ${staffLine.status}`,
+  );
 }
 
 const server = await startTestServerProcess();

@@ -23,19 +23,67 @@ async function timeIt(runs: number, fn: () => unknown | Promise<unknown>): Promi
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const env = { surfaces: nodeSurfaceProvider(), storage: memoryStorage(), now: () => new Date() };
 
-const dishes = ['Gà tiềm thuốc bắc', 'Lẩu gà lá é', 'Bia Tiger', 'Cơm chiên tỏi', 'Rau muống xào tỏi', 'Khăn lạnh', 'Đậu phộng rang', 'Bò lúc lắc khoai tây chiên', 'Nước suối Aquafina', 'Ếch xào sả ớt'];
+const dishes = [
+  'Gà tiềm thuốc bắc',
+  'Lẩu gà lá é',
+  'Bia Tiger',
+  'Cơm chiên tỏi',
+  'Rau muống xào tỏi',
+  'Khăn lạnh',
+  'Đậu phộng rang',
+  'Bò lúc lắc khoai tây chiên',
+  'Nước suối Aquafina',
+  'Ếch xào sả ớt',
+];
 const billLines = Array.from({ length: 20 }, (_, i) =>
-  makeLine({ name: dishes[i % dishes.length]!, price: 25000 + 5000 * i, quantity: 1 + (i % 3), ...(i % 5 === 0 ? { notes: 'Ít cay' } : {}) }),
+  makeLine({
+    name: dishes[i % dishes.length]!,
+    price: 25000 + 5000 * i,
+    quantity: 1 + (i % 3),
+    ...(i % 5 === 0 ? { notes: 'Ít cay' } : {}),
+  }),
 );
 const total = billLines.reduce((s, l) => s + l.price * l.quantity, 0);
-const invoice = makeInvoice({ items: billLines, originalTotal: total, discount: 20000, finalTotal: total - 20000, cashTendered: total });
+const invoice = makeInvoice({
+  items: billLines,
+  originalTotal: total,
+  discount: 20000,
+  finalTotal: total - 20000,
+  cashTendered: total,
+});
 const ticketLines = billLines.slice(0, 5);
 const table = makeTable({ name: 'Bàn 5' });
 
 console.log('document (80 mm)        draw+raster   printer time   ratio   goal <0.1   bitmap bytes   text bytes');
 for (const [name, draw, text] of [
-  ['bill, 20 lines', () => renderBillBitmap(env, invoice, { paperSize: '80mm' }), () => buildBillText({ record: invoice, provisional: false, isReprint: false, paperSize: '80mm', autoCut: true, openCashDrawer: true, now: new Date() })],
-  ['ticket, 5 lines', () => renderTicketBitmap(env, table, ticketLines, 'add', 'BẾP (MÓN ĂN)', '80mm'), () => buildTicketText({ table, lines: ticketLines, kind: 'add', title: 'BẾP (MÓN ĂN)', paperSize: '80mm', autoCut: true, now: new Date() })],
+  [
+    'bill, 20 lines',
+    () => renderBillBitmap(env, invoice, { paperSize: '80mm' }),
+    () =>
+      buildBillText({
+        record: invoice,
+        provisional: false,
+        isReprint: false,
+        paperSize: '80mm',
+        autoCut: true,
+        openCashDrawer: true,
+        now: new Date(),
+      }),
+  ],
+  [
+    'ticket, 5 lines',
+    () => renderTicketBitmap(env, table, ticketLines, 'add', 'BẾP (MÓN ĂN)', '80mm'),
+    () =>
+      buildTicketText({
+        table,
+        lines: ticketLines,
+        kind: 'add',
+        title: 'BẾP (MÓN ĂN)',
+        paperSize: '80mm',
+        autoCut: true,
+        now: new Date(),
+      }),
+  ],
 ] as const) {
   const surface = await draw();
   const bytes = canvasToRaster(surface, { autoCut: true, feedLines: 6 });
@@ -52,7 +100,7 @@ const W = 576;
 const H = 1600;
 const data = new Uint8ClampedArray(W * H * 4);
 let seed = 42;
-const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 for (let i = 0; i < W * H; i++) {
   const y = Math.floor(i / W);
   const ink = y % 40 < 24 && rand() < 0.35;
@@ -77,6 +125,8 @@ try {
 const ourBytes = canvasToRaster(image, {}).length;
 console.log('\nraster 576 × 1600           time        bytes');
 console.log(`canvasToRaster          ${fmt(ours).padStart(11)}   ${String(ourBytes).padStart(7)}`);
-console.log(`receipt-printer-encoder ${fmt(encoderMs).padStart(11)}   ${String(encoderBytes).padStart(7)}   (baseline)`);
+console.log(
+  `receipt-printer-encoder ${fmt(encoderMs).padStart(11)}   ${String(encoderBytes).padStart(7)}   (baseline)`,
+);
 const speedup = encoderMs / ours;
 console.log(`speed-up ${speedup.toFixed(1)}×, goal ≥ 10×: ${speedup >= 10 ? 'met' : 'MISSED'}`);

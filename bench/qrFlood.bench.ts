@@ -39,7 +39,10 @@ async function attackers(url: URL, until: number): Promise<Record<string, number
 async function main(): Promise<void> {
   await withBenchServer('quorina-bench-qr-', async (url, token) => {
     // Warm-up (the drawing pool included), then the two phases.
-    await Promise.all([pollers(url, token, DEVICES, performance.now() + 1000), attackers(url, performance.now() + 1000)]);
+    await Promise.all([
+      pollers(url, token, DEVICES, performance.now() + 1000),
+      attackers(url, performance.now() + 1000),
+    ]);
     const alone = await pollers(url, token, DEVICES, performance.now() + PHASE_MS);
     const until = performance.now() + PHASE_MS;
     const [attacked, sent] = await Promise.all([pollers(url, token, DEVICES, until), attackers(url, until)]);
@@ -49,7 +52,9 @@ async function main(): Promise<void> {
     console.log(row('no attacker (baseline)', alone));
     console.log(row(`${ATTACKERS} clients asking for new QR images`, attacked));
     console.log(`attackers' answers by size and status: ${JSON.stringify(sent)}`);
-    console.log(`p99 with the attackers ÷ p99 alone: ${(percentile(attacked.ms, 0.99) / percentile(alone.ms, 0.99)).toFixed(2)} (goal: at most 1.5)`);
+    console.log(
+      `p99 with the attackers ÷ p99 alone: ${(percentile(attacked.ms, 0.99) / percentile(alone.ms, 0.99)).toFixed(2)} (goal: at most 1.5)`,
+    );
   });
 }
 

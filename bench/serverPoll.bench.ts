@@ -20,16 +20,44 @@ const PASSWORD = 'bench-password-123';
 function makeInvoice(index: number, now: number): Record<string, unknown> & { id: string } {
   const id = randomUUID();
   const line = (n: number) => ({
-    id: `ms_${n}`, name: `Món số ${n}`, price: 45000 + n * 1000, category: 'Món Ăn Sáng', serviceType: 'dine_in',
-    instanceId: randomUUID(), quantity: 1 + (n % 3), notes: '', isPrinted: true, printedQuantity: 1 + (n % 3),
+    id: `ms_${n}`,
+    name: `Món số ${n}`,
+    price: 45000 + n * 1000,
+    category: 'Món Ăn Sáng',
+    serviceType: 'dine_in',
+    instanceId: randomUUID(),
+    quantity: 1 + (n % 3),
+    notes: '',
+    isPrinted: true,
+    printedQuantity: 1 + (n % 3),
   });
   const items = [line(index % 10), line((index + 3) % 10)];
   const total = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
   return {
-    id, code: `HD20261222-${id.slice(0, 4)}`, tableId: `t${1 + (index % 4)}`, tableName: `Bàn ${1 + (index % 4)}`, items,
-    originalTotal: total, discount: 0, finalTotal: total, paymentTime: now - index * 60_000, paymentMethod: 'cash',
-    customerName: null, serviceType: 'dine_in', staffName: null, appliedPromotions: [],
-    history: [{ timestamp: now - index * 60_000, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: total, modifiedBy: 'Hệ thống' }],
+    id,
+    code: `HD20261222-${id.slice(0, 4)}`,
+    tableId: `t${1 + (index % 4)}`,
+    tableName: `Bàn ${1 + (index % 4)}`,
+    items,
+    originalTotal: total,
+    discount: 0,
+    finalTotal: total,
+    paymentTime: now - index * 60_000,
+    paymentMethod: 'cash',
+    customerName: null,
+    serviceType: 'dine_in',
+    staffName: null,
+    appliedPromotions: [],
+    history: [
+      {
+        timestamp: now - index * 60_000,
+        action: 'created',
+        reason: 'Thanh toán ban đầu',
+        previousTotal: 0,
+        newTotal: total,
+        modifiedBy: 'Hệ thống',
+      },
+    ],
   };
 }
 
@@ -44,7 +72,19 @@ async function prepareData(dataDir: string, invoices: number): Promise<void> {
   const now = Date.now();
   await store.transaction(async (tx) => {
     for (let i = 5; i <= TABLES; i += 1) {
-      await tx.put('tables', { id: `t${i}`, name: `Bàn ${i}`, type: 'dining', serviceType: 'dine_in', status: 'Trống', currentOrder: [], becameVacantAt: now }, 1);
+      await tx.put(
+        'tables',
+        {
+          id: `t${i}`,
+          name: `Bàn ${i}`,
+          type: 'dining',
+          serviceType: 'dine_in',
+          status: 'Trống',
+          currentOrder: [],
+          becameVacantAt: now,
+        },
+        1,
+      );
     }
     for (let i = 0; i < invoices; i += 1) await tx.put('invoices', makeInvoice(i, now) as unknown as Invoice, 1);
   });
@@ -58,7 +98,13 @@ interface Poll {
   ms: number;
 }
 
-function poll(agent: Agent, url: string, path: string, token: string | undefined, etag: string | undefined): Promise<Poll> {
+function poll(
+  agent: Agent,
+  url: string,
+  path: string,
+  token: string | undefined,
+  etag: string | undefined,
+): Promise<Poll> {
   const started = performance.now();
   return new Promise((resolvePromise, reject) => {
     const headers: Record<string, string> = {};
@@ -66,9 +112,17 @@ function poll(agent: Agent, url: string, path: string, token: string | undefined
     if (etag) headers['If-None-Match'] = etag;
     const req = httpRequest(`${url}${path}`, { agent, headers }, (res: IncomingMessage) => {
       let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
-      for (let i = 0; i < res.rawHeaders.length; i += 2) bytes += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        bytes += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
       res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, etag: String(res.headers.etag ?? ''), bytes, ms: performance.now() - started }));
+      res.on('end', () =>
+        resolvePromise({
+          status: res.statusCode ?? 0,
+          etag: String(res.headers.etag ?? ''),
+          bytes,
+          ms: performance.now() - started,
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -86,13 +140,22 @@ interface Figures {
   status: number;
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 /**
  * Rounds of one poll per device, all at once. `before` runs ahead of each round (the write
  * of the changed case) and is not timed.
  */
-async function measure(label: string, url: string, path: string, token: string | undefined, rounds: number, mode: 'idle' | 'changed', write?: () => Promise<void>): Promise<Figures> {
+async function measure(
+  label: string,
+  url: string,
+  path: string,
+  token: string | undefined,
+  rounds: number,
+  mode: 'idle' | 'changed',
+  write?: () => Promise<void>,
+): Promise<Figures> {
   const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const etags: Array<string | undefined> = [];
   // Warm-up: every device opens its connection and learns the current ETag.
@@ -105,7 +168,9 @@ async function measure(label: string, url: string, path: string, token: string |
     if (write) await write();
     const stale = mode === 'changed' ? 'W/"stale"' : undefined;
     const started = performance.now();
-    const results = await Promise.all(agents.map((agent, i) => poll(agent, url, path, token, mode === 'idle' ? etags[i] : (stale ?? etags[i]))));
+    const results = await Promise.all(
+      agents.map((agent, i) => poll(agent, url, path, token, mode === 'idle' ? etags[i] : (stale ?? etags[i]))),
+    );
     elapsed += performance.now() - started;
     for (const result of results) {
       latencies.push(result.ms);
@@ -115,12 +180,22 @@ async function measure(label: string, url: string, path: string, token: string |
   }
   for (const agent of agents) agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { label, polls: latencies.length, perSecond: latencies.length / (elapsed / 1000), p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), bytes: bytes / latencies.length, status };
+  return {
+    label,
+    polls: latencies.length,
+    perSecond: latencies.length / (elapsed / 1000),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    bytes: bytes / latencies.length,
+    status,
+  };
 }
 
 function show(rows: Figures[]): void {
   const pad = (text: string, width: number) => text.padStart(width);
-  console.log(`${'case'.padEnd(44)}${pad('status', 7)}${pad('polls', 7)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('bytes/poll', 13)}`);
+  console.log(
+    `${'case'.padEnd(44)}${pad('status', 7)}${pad('polls', 7)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('bytes/poll', 13)}`,
+  );
   for (const row of rows) {
     console.log(
       `${row.label.padEnd(44)}${pad(String(row.status), 7)}${pad(String(row.polls), 7)}${pad(row.perSecond.toFixed(0), 10)}${pad(row.p50.toFixed(2), 9)}${pad(row.p99.toFixed(2), 9)}${pad(row.bytes.toFixed(0), 13)}`,
@@ -136,15 +211,30 @@ async function main(): Promise<void> {
     console.log(`preparing ${INVOICES} invoices and ${TABLES} tables…`);
     await prepareData(full, INVOICES);
     await prepareData(empty, 0);
-    const env = (dataDir: string) => ({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'bench@quorina.local', POS_ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error' });
+    const env = (dataDir: string) => ({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      POS_ADMIN_EMAIL: 'bench@quorina.local',
+      POS_ADMIN_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'error',
+    });
     const ours = await startProcess(['server/src/main.ts'], env(full));
     const oursEmpty = await startProcess(['server/src/main.ts'], env(empty));
     children.push(ours.child, oursEmpty.child);
     const signIn = async (url: string) => {
-      const answer = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'bench@quorina.local', password: PASSWORD }) });
+      const answer = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@quorina.local', password: PASSWORD }),
+      });
       const signed = ((await answer.json()) as { token: string }).token;
       // Checkout needs an open cash-drawer shift.
-      await fetch(`${url}/api/shifts/current`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signed}` }, body: JSON.stringify({ id: 'bench-shift', openingFloat: 0 }) });
+      await fetch(`${url}/api/shifts/current`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signed}` },
+        body: JSON.stringify({ id: 'bench-shift', openingFloat: 0 }),
+      });
       return signed;
     };
     const token = await signIn(ours.url);
@@ -156,7 +246,12 @@ async function main(): Promise<void> {
       const answer = await fetch(`${ours.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
       const file = join(full, `bare-${path.split('/').pop()}.json`);
       writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
-      const started = await startProcess(['bench/serverPoll.bench.ts', '--bare', file, answer.headers.get('etag') ?? '"x"']);
+      const started = await startProcess([
+        'bench/serverPoll.bench.ts',
+        '--bare',
+        file,
+        answer.headers.get('etag') ?? '"x"',
+      ]);
       children.push(started.child);
       bare[path] = started.url;
     }
@@ -166,11 +261,19 @@ async function main(): Promise<void> {
     let tableWrite = 0;
     const writeTable = async () => {
       tableWrite += 1;
-      const answer = await fetch(`${ours.url}/api/tables/t5`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ becameVacantAt: tableWrite }) });
+      const answer = await fetch(`${ours.url}/api/tables/t5`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ becameVacantAt: tableWrite }),
+      });
       if (!answer.ok) throw new Error(`table write: ${answer.status}`);
     };
     const writeInvoice = async () => {
-      const answer = await fetch(`${ours.url}/api/invoices`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(makeInvoice(0, Date.now())) });
+      const answer = await fetch(`${ours.url}/api/invoices`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(makeInvoice(0, Date.now())),
+      });
       if (!answer.ok) throw new Error(`invoice write: ${answer.status} ${await answer.text()}`);
     };
 
@@ -201,25 +304,73 @@ async function main(): Promise<void> {
     );
     const [idleTables, idleBare] = await pair(
       () => measure('idle   /api/tables 100 (ours)', ours.url, '/api/tables', token, r(100), 'idle'),
-      () => measure('idle   /api/invoices (bare node:http)', bare['/api/invoices']!, '/api/invoices', undefined, r(100), 'idle'),
+      () =>
+        measure(
+          'idle   /api/invoices (bare node:http)',
+          bare['/api/invoices']!,
+          '/api/invoices',
+          undefined,
+          r(100),
+          'idle',
+        ),
     );
     const [changedTables, changedTablesBare] = await pair(
-      () => measure('changed /api/tables 100 (ours, write/round)', ours.url, '/api/tables', token, r(60), 'changed', writeTable),
-      () => measure('changed /api/tables 100 (bare node:http)', bare['/api/tables']!, '/api/tables', undefined, r(60), 'changed'),
+      () =>
+        measure(
+          'changed /api/tables 100 (ours, write/round)',
+          ours.url,
+          '/api/tables',
+          token,
+          r(60),
+          'changed',
+          writeTable,
+        ),
+      () =>
+        measure(
+          'changed /api/tables 100 (bare node:http)',
+          bare['/api/tables']!,
+          '/api/tables',
+          undefined,
+          r(60),
+          'changed',
+        ),
     );
     const [changedInvoices, changedInvoicesBare] = await pair(
-      () => measure('changed /api/invoices 50 000 (ours, write/round)', ours.url, '/api/invoices', token, r(3), 'changed', writeInvoice),
-      () => measure('changed /api/invoices 50 000 (bare node:http)', bare['/api/invoices']!, '/api/invoices', undefined, r(3), 'changed'),
+      () =>
+        measure(
+          'changed /api/invoices 50 000 (ours, write/round)',
+          ours.url,
+          '/api/invoices',
+          token,
+          r(3),
+          'changed',
+          writeInvoice,
+        ),
+      () =>
+        measure(
+          'changed /api/invoices 50 000 (bare node:http)',
+          bare['/api/invoices']!,
+          '/api/invoices',
+          undefined,
+          r(3),
+          'changed',
+        ),
     );
     show(rows);
 
     const cost = (row: Figures) => 1 / row.perSecond;
     console.log('\nratios (cost per poll = 1 / req/s; goal in brackets)');
-    console.log(`  idle 50 000 invoices / idle empty collection: ${(cost(idleInvoices) / cost(idleEmpty)).toFixed(2)}× [≤ 2×]; bytes on the wire ${idleInvoices.bytes.toFixed(0)} [≤ 300]`);
+    console.log(
+      `  idle 50 000 invoices / idle empty collection: ${(cost(idleInvoices) / cost(idleEmpty)).toFixed(2)}× [≤ 2×]; bytes on the wire ${idleInvoices.bytes.toFixed(0)} [≤ 300]`,
+    );
     console.log(`  idle ours / bare: ${(cost(idleInvoices) / cost(idleBare)).toFixed(2)}×`);
     console.log(`  idle tables ours / idle invoices ours: ${(cost(idleTables) / cost(idleInvoices)).toFixed(2)}×`);
-    console.log(`  changed tables ours / bare: ${(cost(changedTables) / cost(changedTablesBare)).toFixed(2)}× [≤ 1.5×]`);
-    console.log(`  changed invoices ours / bare: ${(cost(changedInvoices) / cost(changedInvoicesBare)).toFixed(2)}× [≤ 1.5×]`);
+    console.log(
+      `  changed tables ours / bare: ${(cost(changedTables) / cost(changedTablesBare)).toFixed(2)}× [≤ 1.5×]`,
+    );
+    console.log(
+      `  changed invoices ours / bare: ${(cost(changedInvoices) / cost(changedInvoicesBare)).toFixed(2)}× [≤ 1.5×]`,
+    );
   } finally {
     for (const child of children) child.kill('SIGKILL');
     rmSync(full, { recursive: true, force: true });
@@ -237,7 +388,12 @@ function serveBare(): void {
       res.end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, ETag: etag, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': body.length,
+      ETag: etag,
+      'Cache-Control': 'no-cache',
+    });
     res.end(body);
   });
   server.keepAliveTimeout = 72_000;
@@ -249,4 +405,3 @@ function serveBare(): void {
 
 if (process.argv[2] === '--bare') serveBare();
 else await main();
-

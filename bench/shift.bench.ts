@@ -93,9 +93,12 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
 
 const baseline = await measure(0);
 const loaded = await measure(HISTORY);
-const row = (label: string, figures: { xMs: number; closeMs: number }) => `${label.padEnd(36)}${figures.xMs.toFixed(2).padStart(10)}${figures.closeMs.toFixed(2).padStart(12)}`;
+const row = (label: string, figures: { xMs: number; closeMs: number }) =>
+  `${label.padEnd(36)}${figures.xMs.toFixed(2).padStart(10)}${figures.closeMs.toFixed(2).padStart(12)}`;
 console.log(`open shift of ${SHIFT_INVOICES} invoices; X report per read and the close (ms)`);
 console.log(`${''.padEnd(36)}${'X ms'.padStart(10)}${'close ms'.padStart(12)}`);
 console.log(row('baseline: no earlier shifts', baseline));
 console.log(row(`${HISTORY.toLocaleString('en')} invoices in earlier shifts`, loaded));
-console.log(`ratio X: ${(loaded.xMs / baseline.xMs).toFixed(2)}×, close: ${(loaded.closeMs / baseline.closeMs).toFixed(2)}×`);
+console.log(
+  `ratio X: ${(loaded.xMs / baseline.xMs).toFixed(2)}×, close: ${(loaded.closeMs / baseline.closeMs).toFixed(2)}×`,
+);

@@ -17,7 +17,13 @@ const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
 
 function benchComputeBill(): void {
   const now = Date.now();
-  const kinds = [PromotionType.DiscountPercentBill, PromotionType.DiscountAmountBill, PromotionType.DiscountPercentItem, PromotionType.DiscountAmountItem, PromotionType.FreeItem];
+  const kinds = [
+    PromotionType.DiscountPercentBill,
+    PromotionType.DiscountAmountBill,
+    PromotionType.DiscountPercentItem,
+    PromotionType.DiscountAmountItem,
+    PromotionType.FreeItem,
+  ];
   const lines: OrderItem[] = Array.from({ length: 200 }, (_, i) => ({
     id: `dish-${i % 60}`,
     name: `Món ${i}`,
@@ -50,17 +56,28 @@ function benchComputeBill(): void {
     for (const line of lines) sum += line.price * line.quantity;
     return sum;
   });
-  const automatic = perCall(2_000, 15, () => computeBill(table, promotions, undefined, { type: 'percent', value: 5 }, now));
-  const explicit = perCall(2_000, 15, () => computeBill(table, promotions, ['promo-3', 'promo-7', 'promo-12'], null, now));
+  const automatic = perCall(2_000, 15, () =>
+    computeBill(table, promotions, undefined, { type: 'percent', value: 5 }, now),
+  );
+  const explicit = perCall(2_000, 15, () =>
+    computeBill(table, promotions, ['promo-3', 'promo-7', 'promo-12'], null, now),
+  );
   console.log('computeBill, 200 lines, 50 promotions (µs per call, median of 15 batches)');
   console.log(`  baseline: sum of the 200 lines        ${fmt(baseline, 2)} µs`);
-  console.log(`  automatic choice + manual discount   ${fmt(automatic, 2)} µs  (${(automatic / baseline).toFixed(0)}× baseline)`);
-  console.log(`  explicit choice of three              ${fmt(explicit, 2)} µs  (${(explicit / baseline).toFixed(0)}× baseline)`);
+  console.log(
+    `  automatic choice + manual discount   ${fmt(automatic, 2)} µs  (${(automatic / baseline).toFixed(0)}× baseline)`,
+  );
+  console.log(
+    `  explicit choice of three              ${fmt(explicit, 2)} µs  (${(explicit / baseline).toFixed(0)}× baseline)`,
+  );
 }
 
 async function benchLineRoundTrip(): Promise<void> {
   const server = await startTestServer();
-  const link = createServerLink({ serverBase: server.url, storage: memoryStorage({ quorina_token: server.staff.token }) });
+  const link = createServerLink({
+    serverBase: server.url,
+    storage: memoryStorage({ quorina_token: server.staff.token }),
+  });
   const menu = (await (await fetch(`${server.url}/api/menu`)).json()) as Array<{ id: string }>;
   const store = createTablesStore({
     link,
@@ -69,7 +86,9 @@ async function benchLineRoundTrip(): Promise<void> {
     getCalculateCurrentBill: () => bindCalculateCurrentBill([]),
   });
   const tableId = 't1';
-  const lines = () => store.getState().tables.find((table) => table.id === tableId && typeof table.version === 'number')?.currentOrder.length;
+  const lines = () =>
+    store.getState().tables.find((table) => table.id === tableId && typeof table.version === 'number')?.currentOrder
+      .length;
   // The timed wait follows the store itself: the shared waitFor looks every 10 ms, as much as
   // the figure measured here.
   const whenStoreShows = (check: () => boolean) =>
@@ -84,7 +103,11 @@ async function benchLineRoundTrip(): Promise<void> {
     });
   await waitFor(() => lines() !== undefined, 10_000, 'the first table list');
   await store.getState().startTableSession(tableId);
-  await waitFor(() => store.getState().getTableById(tableId)?.status === 'Đang phục vụ', 10_000, 'the table in service');
+  await waitFor(
+    () => store.getState().getTableById(tableId)?.status === 'Đang phục vụ',
+    10_000,
+    'the table in service',
+  );
 
   const headers = { Authorization: `Bearer ${server.staff.token}`, 'Content-Type': 'application/json' };
   const rounds = 60;
@@ -95,7 +118,9 @@ async function benchLineRoundTrip(): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     // Baselines: one bare PUT of a field and one bare GET of the list, on the same loopback.
     let start = performance.now();
-    await (await fetch(`${server.url}/api/tables/t2`, { method: 'PUT', headers, body: JSON.stringify({ area: `Khu ${i}` }) })).arrayBuffer();
+    await (
+      await fetch(`${server.url}/api/tables/t2`, { method: 'PUT', headers, body: JSON.stringify({ area: `Khu ${i}` }) })
+    ).arrayBuffer();
     rawPut.push(performance.now() - start);
     start = performance.now();
     await (await fetch(`${server.url}/api/tables`, { headers })).arrayBuffer();

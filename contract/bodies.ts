@@ -26,7 +26,8 @@ const Checked = <T>() => Type.Unsafe<T>(Type.Unknown());
 export const GuestLineBody = Type.Object({ id: BodyId, quantity: Type.Number(), instanceId: BodyId }, strict);
 export type GuestLine = Static<typeof GuestLineBody>;
 
-const operation = <O extends string, P extends TProperties>(op: O, fields: P) => Type.Object({ op: Type.Literal(op), ...fields }, strict);
+const operation = <O extends string, P extends TProperties>(op: O, fields: P) =>
+  Type.Object({ op: Type.Literal(op), ...fields }, strict);
 
 /** Staff: whole lines as built from the menu; a guest: GuestLine entries. */
 export const AppendBody = operation('append', { lines: Type.Array(Checked<OrderItem | GuestLine>(), { minItems: 1 }) });
@@ -49,10 +50,13 @@ export const MarkPrintedBody = operation('markPrinted', {
   printed: Type.Array(Type.Object({ instanceId: BodyId, quantity: Quantity }, strict), { minItems: 1 }),
 });
 
-export type LineOperation = Static<typeof AppendBody | typeof ChangeBody | typeof SetBody | typeof RemoveBody | typeof MarkPrintedBody>;
+export type LineOperation = Static<
+  typeof AppendBody | typeof ChangeBody | typeof SetBody | typeof RemoveBody | typeof MarkPrintedBody
+>;
 
 /** An operation as sent: with the id made once by the client, so a resend is answered from the first run. */
-const request = <P extends TProperties>(body: TObject<P>) => Type.Object({ ...body.properties, opId: BodyId } as P & { opId: typeof BodyId }, strict);
+const request = <P extends TProperties>(body: TObject<P>) =>
+  Type.Object({ ...body.properties, opId: BodyId } as P & { opId: typeof BodyId }, strict);
 export const LINE_OPERATION_BODIES = {
   append: request(AppendBody),
   change: request(ChangeBody),
@@ -60,19 +64,31 @@ export const LINE_OPERATION_BODIES = {
   remove: request(RemoveBody),
   markPrinted: request(MarkPrintedBody),
 } satisfies { [O in LineOperation['op']]: TSchema };
-export type LineOperationRequest = { [O in keyof typeof LINE_OPERATION_BODIES]: Static<(typeof LINE_OPERATION_BODIES)[O]> }[LineOperation['op']];
+export type LineOperationRequest = {
+  [O in keyof typeof LINE_OPERATION_BODIES]: Static<(typeof LINE_OPERATION_BODIES)[O]>;
+}[LineOperation['op']];
 
 const write = <C extends string, O extends string, P extends TProperties>(collection: C, op: O, fields: P) =>
   Type.Object({ collection: Type.Literal(collection), op: Type.Literal(op), ...fields }, strict);
 
 /** One write of POST /api/transaction, by "collection op"; every write may name the version it was computed from. */
 export const TRANSACTION_WRITE_BODIES = {
-  'tables put': write('tables', 'put', { id: RecordId, fields: Checked<Patch<Table>>(), ifVersion: Type.Optional(Version) }),
+  'tables put': write('tables', 'put', {
+    id: RecordId,
+    fields: Checked<Patch<Table>>(),
+    ifVersion: Type.Optional(Version),
+  }),
   'tables delete': write('tables', 'delete', { id: RecordId, ifVersion: Type.Optional(Version) }),
   // An invoice is created once: a version sent with it is accepted and has nothing to compare with.
   'invoices create': write('invoices', 'create', { record: Checked<Invoice>(), ifVersion: Type.Optional(Version) }),
   /** Adds to a member's spending, sets the tier of the new total and the activity time. */
-  'clubMembers addSpending': write('clubMembers', 'addSpending', { id: RecordId, amount: Checked<number>(), activityTime: Type.Optional(Checked<number>()) }),
+  'clubMembers addSpending': write('clubMembers', 'addSpending', {
+    id: RecordId,
+    amount: Checked<number>(),
+    activityTime: Type.Optional(Checked<number>()),
+  }),
 };
 export type TransactionWriteKind = keyof typeof TRANSACTION_WRITE_BODIES;
-export type TransactionWrite = { [K in TransactionWriteKind]: Static<(typeof TRANSACTION_WRITE_BODIES)[K]> }[TransactionWriteKind];
+export type TransactionWrite = {
+  [K in TransactionWriteKind]: Static<(typeof TRANSACTION_WRITE_BODIES)[K]>;
+}[TransactionWriteKind];

@@ -138,4 +138,6 @@ export const isListChanges = (value: unknown): value is ListChanges<{ id: string
   !Array.isArray(value) &&
   typeof (value as { etag?: unknown }).etag === 'string' &&
   (((value as { full?: unknown }).full === true && Array.isArray((value as { records?: unknown }).records)) ||
-    ((value as { full?: unknown }).full === false && Array.isArray((value as { changed?: unknown }).changed) && Array.isArray((value as { removed?: unknown }).removed)));
+    ((value as { full?: unknown }).full === false &&
+      Array.isArray((value as { changed?: unknown }).changed) &&
+      Array.isArray((value as { removed?: unknown }).removed)));

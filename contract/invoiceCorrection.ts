@@ -2,8 +2,16 @@
 // discount, with a reason; the server builds the corrected record from the stored one it holds at
 // the version the edit was opened from. Totals, tenders, promotions and VAT follow from the lines;
 // the history names who made the change.
-import type { MIXED_PAYMENT} from './records';
-import { PaymentMethod, invoicePayments, paymentMethodOf, type Invoice, type OrderItem, type Payment, type Promotion } from './records';
+import type { MIXED_PAYMENT } from './records';
+import {
+  PaymentMethod,
+  invoicePayments,
+  paymentMethodOf,
+  type Invoice,
+  type OrderItem,
+  type Payment,
+  type Promotion,
+} from './records';
 import { itemsTotal } from './amounts';
 import { cashPart } from './payments';
 import { promotionDiscount } from './promotions';
@@ -39,7 +47,8 @@ export function correctionProblem(current: Invoice, request: InvoiceCorrectionRe
     // Everything but the quantity stays as paid.
     const { quantity: _q, ...rest } = line;
     const { quantity: _b, ...was } = before;
-    if (JSON.stringify(Object.entries(rest).sort()) !== JSON.stringify(Object.entries(was).sort())) return CORRECTION_TEXT.lines;
+    if (JSON.stringify(Object.entries(rest).sort()) !== JSON.stringify(Object.entries(was).sort()))
+      return CORRECTION_TEXT.lines;
   }
   return undefined;
 }
@@ -68,13 +77,21 @@ export function tendersAfterCorrection(invoice: Invoice, total: number): Tenders
   }
   const left = payments.filter((payment) => payment.amount > 0);
   const final = left.length > 0 ? left : [{ method: PaymentMethod.Cash, amount: 0 }];
-  const tenders: Tenders = { paymentMethod: paymentMethodOf(final) as PaymentMethod | typeof MIXED_PAYMENT, payments: final };
+  const tenders: Tenders = {
+    paymentMethod: paymentMethodOf(final) as PaymentMethod | typeof MIXED_PAYMENT,
+    payments: final,
+  };
   const cash = cashPart(final);
-  if (invoice.cashTendered !== undefined && final.some((payment) => payment.method === PaymentMethod.Cash) && invoice.cashTendered >= cash) {
+  if (
+    invoice.cashTendered !== undefined &&
+    final.some((payment) => payment.method === PaymentMethod.Cash) &&
+    invoice.cashTendered >= cash
+  ) {
     tenders.cashTendered = invoice.cashTendered;
     tenders.change = invoice.cashTendered - cash;
   }
-  if (invoice.paymentReference && final.some((payment) => payment.method === PaymentMethod.Transfer)) tenders.paymentReference = invoice.paymentReference;
+  if (invoice.paymentReference && final.some((payment) => payment.method === PaymentMethod.Transfer))
+    tenders.paymentReference = invoice.paymentReference;
   return tenders;
 }
 
@@ -97,11 +114,25 @@ export function correctInvoice(current: Invoice, request: InvoiceCorrectionReque
   let named = 0;
   for (const applied of current.appliedPromotions ?? []) {
     const promotion = ctx.promotion(applied.id);
-    if (!promotion || applied.discountValue > promotionDiscount(promotion, originalTotal, items) || named + applied.discountValue > discount) continue;
+    if (
+      !promotion ||
+      applied.discountValue > promotionDiscount(promotion, originalTotal, items) ||
+      named + applied.discountValue > discount
+    )
+      continue;
     appliedPromotions.push(applied);
     named += applied.discountValue;
   }
-  const { payments: _p, cashTendered: _c, change: _ch, paymentReference: _r, vat8Amount: _v8, vat10Amount: _v10, version: _v, ...kept } = current;
+  const {
+    payments: _p,
+    cashTendered: _c,
+    change: _ch,
+    paymentReference: _r,
+    vat8Amount: _v8,
+    vat10Amount: _v10,
+    version: _v,
+    ...kept
+  } = current;
   const vat = billVat(items, finalTotal, ctx.vat);
   return {
     ...kept,
@@ -115,7 +146,14 @@ export function correctInvoice(current: Invoice, request: InvoiceCorrectionReque
     lastUpdated: ctx.now,
     history: [
       ...(current.history ?? []),
-      { timestamp: ctx.now, action: 'updated', reason: request.reason, previousTotal: current.finalTotal, newTotal: finalTotal, modifiedBy: ctx.modifiedBy },
+      {
+        timestamp: ctx.now,
+        action: 'updated',
+        reason: request.reason,
+        previousTotal: current.finalTotal,
+        newTotal: finalTotal,
+        modifiedBy: ctx.modifiedBy,
+      },
     ],
   };
 }

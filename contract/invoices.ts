@@ -109,7 +109,13 @@ export function invoiceSearchText(invoice: Partial<Record<string, unknown>>): st
   const text = (value: unknown) => (typeof value === 'string' ? foldForSearch(value) : '');
   const items = Array.isArray(invoice.items) ? (invoice.items as unknown[]) : [];
   const dishes = items.map((item) => (item && typeof item === 'object' ? text((item as { name?: unknown }).name) : ''));
-  return [text(invoice.code), text(invoice.tableName), text(invoice.customerName), text(invoice.paymentReference), ...dishes].join('\n');
+  return [
+    text(invoice.code),
+    text(invoice.tableName),
+    text(invoice.customerName),
+    text(invoice.paymentReference),
+    ...dishes,
+  ].join('\n');
 }
 
 /** A search as typed, made comparable: folded, line breaks as spaces. */

@@ -6,12 +6,26 @@ export const MENU_LIMITS = { name: 300, category: 200, price: 1e12 } as const;
 export const PROMOTION_LIMITS = { name: 300, description: 2000, value: 1e12 } as const;
 export const MEMBER_LIMITS = { name: 200, phone: 50, email: 200, notes: 2000 } as const;
 /** An order line's notes and a booking's fields on the table screen. */
-export const TABLE_LIMITS = { name: 100, area: 100, lineNotes: 1000, customerName: 200, phoneNumber: 50, reservationNotes: 1000 } as const;
+export const TABLE_LIMITS = {
+  name: 100,
+  area: 100,
+  lineNotes: 1000,
+  customerName: 200,
+  phoneNumber: 50,
+  reservationNotes: 1000,
+} as const;
 /** The reason written into an invoice's history when it is corrected. */
 export const INVOICE_LIMITS = { reason: 2000 } as const;
 export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;
 /** Each field of a brand's receipt header. */
-export const BRAND_LIMITS = { brandName: 300, slogan: 300, phone: 100, address: 500, bankInfo: 500, thankYouMessage: 500 } as const;
+export const BRAND_LIMITS = {
+  brandName: 300,
+  slogan: 300,
+  phone: 100,
+  address: 500,
+  bankInfo: 500,
+  thankYouMessage: 500,
+} as const;
 
 /** The length a form counts: what the server counts (UTF-16 units, as `String.length`). */
 export const textLength = (text: string): number => text.length;

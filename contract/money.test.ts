@@ -4,7 +4,13 @@ import { roundHalfUp, sameAmount, snapMoney, tidyQuantity } from './money';
 
 describe('money', () => {
   it('rounds halves up, also after float noise', () => {
-    expect([roundHalfUp(0.5), roundHalfUp(2.5), roundHalfUp(4999.95), roundHalfUp(1.4999), roundHalfUp(150.5 - 1e-11)]).toEqual([1, 3, 5000, 1, 151]);
+    expect([
+      roundHalfUp(0.5),
+      roundHalfUp(2.5),
+      roundHalfUp(4999.95),
+      roundHalfUp(1.4999),
+      roundHalfUp(150.5 - 1e-11),
+    ]).toEqual([1, 3, 5000, 1, 151]);
   });
 
   it.each([

@@ -34,12 +34,15 @@ export const GUEST_LIMITS = {
   tableLines: 150,
 } as const;
 
-
 /**
  * Weighed or market-price lines keep three decimals; counted dishes are whole and at least 1
  * (a counted line is removed explicitly, never by setting it to 0).
  */
-export function roundLineQuantity(line: Pick<OrderItem, 'unit' | 'quantity'>, quantity: number, menuItem: MenuItem | undefined): number {
+export function roundLineQuantity(
+  line: Pick<OrderItem, 'unit' | 'quantity'>,
+  quantity: number,
+  menuItem: MenuItem | undefined,
+): number {
   const fractional =
     (menuItem !== undefined && (menuItem.price === 0 || (menuItem.availableUnits?.length ?? 0) > 0)) ||
     Boolean(line.unit) ||
@@ -47,7 +50,6 @@ export function roundLineQuantity(line: Pick<OrderItem, 'unit' | 'quantity'>, qu
   if (fractional) return roundHalfUp(quantity * 1000) / 1000;
   return Math.max(1, roundHalfUp(quantity));
 }
-
 
 export interface AppliedLines {
   order: OrderItem[];
@@ -63,11 +65,18 @@ export interface AppliedLines {
  * `instanceId`) are not added twice; the quantity rule is roundLineQuantity's, and a line that
  * comes to 0 leaves the order; marking printed never lowers what a station already has.
  */
-export function applyToOrder(order: readonly OrderItem[], operation: LineOperation, menu: (id: string) => MenuItem | undefined): AppliedLines {
+export function applyToOrder(
+  order: readonly OrderItem[],
+  operation: LineOperation,
+  menu: (id: string) => MenuItem | undefined,
+): AppliedLines {
   switch (operation.op) {
     case 'append': {
       const present = new Set(order.map((line) => line.instanceId));
-      const fresh = operation.lines.filter((line): line is OrderItem => 'name' in line && !present.has(line.instanceId) && (present.add(line.instanceId), true));
+      const fresh = operation.lines.filter(
+        (line): line is OrderItem =>
+          'name' in line && !present.has(line.instanceId) && (present.add(line.instanceId), true),
+      );
       return { order: [...order, ...fresh], changed: fresh.length > 0 };
     }
     case 'change':
@@ -79,7 +88,10 @@ export function applyToOrder(order: readonly OrderItem[], operation: LineOperati
       if (quantity <= 0) return { order: order.filter((candidate) => candidate !== line), changed: true };
       const next: OrderItem = { ...line, quantity };
       if (operation.afterCancelTicket && (line.printedQuantity ?? 0) > quantity) next.printedQuantity = quantity;
-      return { order: order.map((candidate) => (candidate === line ? next : candidate)), changed: quantity !== line.quantity || next.printedQuantity !== line.printedQuantity };
+      return {
+        order: order.map((candidate) => (candidate === line ? next : candidate)),
+        changed: quantity !== line.quantity || next.printedQuantity !== line.printedQuantity,
+      };
     }
     case 'remove': {
       const kept = order.filter((line) => line.instanceId !== operation.instanceId);

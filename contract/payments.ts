@@ -4,7 +4,11 @@ import { PaymentMethod, paymentMethodOf, type Invoice, type MIXED_PAYMENT, type 
 import { isPaymentReference } from './vietqr';
 import { fillText } from './texts';
 
-export const PAYMENT_METHODS: readonly PaymentMethod[] = [PaymentMethod.Cash, PaymentMethod.Transfer, PaymentMethod.Card];
+export const PAYMENT_METHODS: readonly PaymentMethod[] = [
+  PaymentMethod.Cash,
+  PaymentMethod.Transfer,
+  PaymentMethod.Card,
+];
 
 /** The staff's names of the methods. */
 export const PAYMENT_METHOD_LABEL: Record<PaymentMethod | typeof MIXED_PAYMENT, string> = {
@@ -23,25 +27,33 @@ export const PAYMENT_TEXT = {
   changeWithoutCash: 'Chỉ thối tiền từ tiền mặt: tiền khách đưa và tiền thừa chỉ đi cùng khoản tiền mặt.',
   cashShort: 'Tiền khách đưa ({cash}) ít hơn phần trả bằng tiền mặt ({part}).',
   change: 'Hóa đơn không hợp lệ: tiền thừa ({sent}) phải bằng tiền khách đưa trừ phần tiền mặt ({due}).',
-  reference: 'Hóa đơn không hợp lệ: mã chuyển khoản chỉ gồm chữ không dấu và số, tối đa 25 ký tự, và chỉ đi cùng khoản chuyển khoản.',
+  reference:
+    'Hóa đơn không hợp lệ: mã chuyển khoản chỉ gồm chữ không dấu và số, tối đa 25 ký tự, và chỉ đi cùng khoản chuyển khoản.',
 } as const;
-
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
 /** The cash tender's amount, 0 when there is none. */
-export const cashPart = (payments: readonly Payment[]): number => payments.find((p) => p.method === PaymentMethod.Cash)?.amount ?? 0;
+export const cashPart = (payments: readonly Payment[]): number =>
+  payments.find((p) => p.method === PaymentMethod.Cash)?.amount ?? 0;
 
-type PaidFields = Pick<Invoice, 'finalTotal' | 'paymentMethod' | 'payments' | 'cashTendered' | 'change' | 'paymentReference'>;
+type PaidFields = Pick<
+  Invoice,
+  'finalTotal' | 'paymentMethod' | 'payments' | 'cashTendered' | 'change' | 'paymentReference'
+>;
 
 /**
  * The invoice with its tenders made explicit: one cash tender when it names none, the change
  * worked out from the cash handed over when it carries none. Nothing else is changed.
  */
 export function withPayments<T extends PaidFields>(invoice: T): T {
-  const payments = invoice.payments && invoice.payments.length > 0 ? invoice.payments : [{ method: PaymentMethod.Cash, amount: invoice.finalTotal }];
+  const payments =
+    invoice.payments && invoice.payments.length > 0
+      ? invoice.payments
+      : [{ method: PaymentMethod.Cash, amount: invoice.finalTotal }];
   const next: T = { ...invoice, payments };
-  if (invoice.cashTendered !== undefined && invoice.change === undefined) next.change = invoice.cashTendered - cashPart(payments);
+  if (invoice.cashTendered !== undefined && invoice.change === undefined)
+    next.change = invoice.cashTendered - cashPart(payments);
   return next;
 }
 
@@ -50,7 +62,8 @@ export function paymentsProblem(invoice: PaidFields): string | undefined {
   const { payments = [], finalTotal, cashTendered, change, paymentReference } = withPayments(invoice);
   const seen = new Set<string>();
   for (const payment of payments) {
-    if (!PAYMENT_METHODS.includes(payment.method)) return fillText(PAYMENT_TEXT.method, { method: String(payment.method) });
+    if (!PAYMENT_METHODS.includes(payment.method))
+      return fillText(PAYMENT_TEXT.method, { method: String(payment.method) });
     if (seen.has(payment.method)) return PAYMENT_TEXT.twice;
     seen.add(payment.method);
     // A bill brought to 0 by its discounts is one cash tender of 0.
@@ -64,9 +77,12 @@ export function paymentsProblem(invoice: PaidFields): string | undefined {
   const cash = cashPart(payments);
   if (cashTendered !== undefined || change !== undefined) {
     if (!seen.has(PaymentMethod.Cash) || cashTendered === undefined) return PAYMENT_TEXT.changeWithoutCash;
-    if (!isWhole(cashTendered) || cashTendered < cash) return fillText(PAYMENT_TEXT.cashShort, { cash: cashTendered, part: cash });
-    if (change !== cashTendered - cash) return fillText(PAYMENT_TEXT.change, { sent: String(change), due: cashTendered - cash });
+    if (!isWhole(cashTendered) || cashTendered < cash)
+      return fillText(PAYMENT_TEXT.cashShort, { cash: cashTendered, part: cash });
+    if (change !== cashTendered - cash)
+      return fillText(PAYMENT_TEXT.change, { sent: String(change), due: cashTendered - cash });
   }
-  if (paymentReference !== undefined && (!seen.has(PaymentMethod.Transfer) || !isPaymentReference(paymentReference))) return PAYMENT_TEXT.reference;
+  if (paymentReference !== undefined && (!seen.has(PaymentMethod.Transfer) || !isPaymentReference(paymentReference)))
+    return PAYMENT_TEXT.reference;
   return undefined;
 }

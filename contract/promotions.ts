@@ -6,7 +6,8 @@ import { roundHalfUp } from './money';
 import { lineAmount } from './amounts';
 
 function finiteOr0(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -15,8 +16,10 @@ type DiscountKind = 'percentBill' | 'amountBill' | 'percentItem' | 'amountItem' 
 // Stored values in another wording (older data, hand-made records) still count by substring.
 function discountKind(type: unknown): DiscountKind {
   const k = typeof type === 'string' ? type : '';
-  if (k === PromotionType.DiscountPercentBill || k.includes('PercentBill') || k.includes('% trên hóa đơn')) return 'percentBill';
-  if (k === PromotionType.DiscountAmountBill || k.includes('AmountBill') || k.includes('tiền trên hóa đơn')) return 'amountBill';
+  if (k === PromotionType.DiscountPercentBill || k.includes('PercentBill') || k.includes('% trên hóa đơn'))
+    return 'percentBill';
+  if (k === PromotionType.DiscountAmountBill || k.includes('AmountBill') || k.includes('tiền trên hóa đơn'))
+    return 'amountBill';
   if (k === PromotionType.DiscountPercentItem || k.includes('PercentItem') || k.includes('% món')) return 'percentItem';
   if (k === PromotionType.DiscountAmountItem || k.includes('AmountItem') || k.includes('tiền món')) return 'amountItem';
   return 'none';
@@ -40,7 +43,11 @@ export class DishSums {
   }
 }
 
-export function discountFromSums(promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>, total: number, sums: DishSums): number {
+export function discountFromSums(
+  promotion: Pick<Promotion, 'type' | 'value' | 'applicableItemIds'>,
+  total: number,
+  sums: DishSums,
+): number {
   const v = finiteOr0(promotion.value);
   const ids = Array.isArray(promotion.applicableItemIds) ? promotion.applicableItemIds : [];
   const bound = ids.length > 0;

@@ -346,7 +346,16 @@ export interface MembershipTier {
 
 /** The fixed tier table, lowest first. */
 export const MEMBERSHIP_TIERS: readonly MembershipTier[] = [
-  { tier: 'Đồng', minSpending: 0, nextTierSpending: 2_000_000, discountRate: 0, menuItemDiscountRate: 0, description: 'Thành viên mới', benefits: ['Tích điểm đổi quà'], color: 'orange' },
+  {
+    tier: 'Đồng',
+    minSpending: 0,
+    nextTierSpending: 2_000_000,
+    discountRate: 0,
+    menuItemDiscountRate: 0,
+    description: 'Thành viên mới',
+    benefits: ['Tích điểm đổi quà'],
+    color: 'orange',
+  },
   {
     tier: 'Bạc',
     minSpending: 2_000_000,

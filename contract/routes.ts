@@ -51,7 +51,8 @@ export const lineOperationsPath = (tableId: string): string => `${recordPath(Api
 export const printClaimsPath = (tableId: string): string => `${recordPath(ApiPath.tables, tableId)}/print-claims`;
 
 /** POST: the outcome of one press's tickets (or of a kept one, once staff have looked). */
-export const printClaimSettlePath = (tableId: string, claimId: string): string => `${printClaimsPath(tableId)}/${encodeURIComponent(claimId)}/settle`;
+export const printClaimSettlePath = (tableId: string, claimId: string): string =>
+  `${printClaimsPath(tableId)}/${encodeURIComponent(claimId)}/settle`;
 
 /** POST: one message of an AI chat. */
 export const aiChatMessagesPath = (chatId: string): string => `${recordPath(ApiPath.aiChats, chatId)}/messages`;
@@ -94,7 +95,11 @@ export interface WindowRoute {
 const invoiceWindow: WindowRoute = {
   changesPath: ApiPath.invoiceChanges,
   isChanges: (answer): answer is InvoiceChanges =>
-    typeof answer === 'object' && answer !== null && !Array.isArray(answer) && typeof (answer as { etag?: unknown }).etag === 'string' && typeof (answer as { full?: unknown }).full === 'boolean',
+    typeof answer === 'object' &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    typeof (answer as { etag?: unknown }).etag === 'string' &&
+    typeof (answer as { full?: unknown }).full === 'boolean',
   apply: (held, changes) => applyInvoiceChanges(held as Invoice[], changes as InvoiceChanges),
 };
 
@@ -113,14 +118,22 @@ export const READ_ROUTES: Readonly<Record<string, ReadRoute>> = {
     path: ApiPath.tables,
     event: ServerEvent.TablesAll,
     eventCarriesList: true,
-    changes: { path: ApiPath.tableChanges, event: ServerEvent.TablesChanged, merge: (before, change) => applyTablePatch(before as Table | undefined, change as TablePatch) },
+    changes: {
+      path: ApiPath.tableChanges,
+      event: ServerEvent.TablesChanged,
+      merge: (before, change) => applyTablePatch(before as Table | undefined, change as TablePatch),
+    },
   },
   menuItems: { path: ApiPath.menu, event: ServerEvent.MenuUpdated },
   invoices: { path: ApiPath.invoices, event: ServerEvent.InvoicesNew, window: invoiceWindow },
   promotions: { path: ApiPath.promotions, event: ServerEvent.PromotionsUpdated },
   settings: { path: ApiPath.settings },
   // Staff only: the event is a version hint, the list comes by request with the token.
-  clubMembers: { path: ApiPath.clubMembers, event: ServerEvent.ClubMembersUpdated, changes: { path: ApiPath.clubMemberChanges, merge: wholeRecord } },
+  clubMembers: {
+    path: ApiPath.clubMembers,
+    event: ServerEvent.ClubMembersUpdated,
+    changes: { path: ApiPath.clubMemberChanges, merge: wholeRecord },
+  },
 };
 
 export type WriteKind = 'create' | 'update' | 'delete';
@@ -141,7 +154,11 @@ export const WRITE_ROUTES: Readonly<Record<string, Partial<Record<WriteKind, Wri
   invoices: { create: post(ApiPath.invoices), update: put(ApiPath.invoices) },
   menuItems: { create: post(ApiPath.menu), update: put(ApiPath.menu), delete: del(ApiPath.menu) },
   promotions: { create: post(ApiPath.promotions), update: put(ApiPath.promotions), delete: del(ApiPath.promotions) },
-  clubMembers: { create: post(ApiPath.clubMembers), update: put(ApiPath.clubMembers), delete: del(ApiPath.clubMembers) },
+  clubMembers: {
+    create: post(ApiPath.clubMembers),
+    update: put(ApiPath.clubMembers),
+    delete: del(ApiPath.clubMembers),
+  },
 };
 
 export function readRoute(collection: CollectionName): ReadRoute | undefined {
@@ -151,4 +168,3 @@ export function readRoute(collection: CollectionName): ReadRoute | undefined {
 export function writeRoute(collection: CollectionName, kind: WriteKind): WriteRoute | undefined {
   return Object.hasOwn(WRITE_ROUTES, collection) ? WRITE_ROUTES[collection]?.[kind] : undefined;
 }
-

@@ -86,7 +86,14 @@ describe('seed menu', () => {
 
   const dineIn = { serviceType: ServiceType.DineIn };
   it.each<MenuItem>([
-    { id: 'cfd_online', name: 'Cà phê đen', price: 15000, category: 'Đồ uống', description: 'Cà phê robusta đậm đà', ...dineIn },
+    {
+      id: 'cfd_online',
+      name: 'Cà phê đen',
+      price: 15000,
+      category: 'Đồ uống',
+      description: 'Cà phê robusta đậm đà',
+      ...dineIn,
+    },
     { id: 'ms_1', name: 'Bò Wagyu Steak (100g) - Bánh Mì', price: 100000, category: 'Món Ăn Sáng', ...dineIn },
     {
       id: 'gs_11',
@@ -106,9 +113,30 @@ describe('seed menu', () => {
       availableUnits: ['kg', 'con'],
       ...dineIn,
     },
-    { id: 'lau_1', name: 'Lẩu Gà ta tiềm ớt hiểm', price: 340000, category: 'Lẩu', printerStation: StationLabel.Chicken, ...dineIn },
-    { id: 'lau_2', name: 'Lẩu Chả Cá Thác Lác', price: 350000, category: 'Lẩu', printerStation: StationLabel.Kitchen, ...dineIn },
-    { id: 'nuoc_21', name: 'Nước Ngọt', price: 20000, category: 'Thức Uống', printerStation: StationLabel.Bar, ...dineIn },
+    {
+      id: 'lau_1',
+      name: 'Lẩu Gà ta tiềm ớt hiểm',
+      price: 340000,
+      category: 'Lẩu',
+      printerStation: StationLabel.Chicken,
+      ...dineIn,
+    },
+    {
+      id: 'lau_2',
+      name: 'Lẩu Chả Cá Thác Lác',
+      price: 350000,
+      category: 'Lẩu',
+      printerStation: StationLabel.Kitchen,
+      ...dineIn,
+    },
+    {
+      id: 'nuoc_21',
+      name: 'Nước Ngọt',
+      price: 20000,
+      category: 'Thức Uống',
+      printerStation: StationLabel.Bar,
+      ...dineIn,
+    },
     { id: 'tm_1', name: 'Trái Cây Thập Cẩm', price: 80000, category: 'Tráng Miệng', ...dineIn },
   ])('has the row $id as given', (row) => {
     expect(byId(row.id)).toStrictEqual(row);
@@ -164,7 +192,13 @@ describe('restaurant and brand defaults', () => {
   });
 
   it.each([
-    ['Kanvo', DEFAULT_BRAND_KANVO, 'KANVO - RESTAURANT & COFFEE', 'RESTAURANT & COFFEE', 'Cảm ơn quý khách đã đến với Kanvo. Hẹn gặp lại!'],
+    [
+      'Kanvo',
+      DEFAULT_BRAND_KANVO,
+      'KANVO - RESTAURANT & COFFEE',
+      'RESTAURANT & COFFEE',
+      'Cảm ơn quý khách đã đến với Kanvo. Hẹn gặp lại!',
+    ],
     ['Dorivo', DEFAULT_BRAND_DORIVO, 'DORIVO', 'ẨM THỰC TRUYỀN THỐNG & ĐẶC SẢN', 'Cảm ơn quý khách đã ủng hộ Dorivo!'],
   ])('%s', (_brand, config, brandName, slogan, thankYouMessage) => {
     expect(config).toMatchObject({ brandName, slogan, thankYouMessage, address: 'Thành phố Hồ Chí Minh' });

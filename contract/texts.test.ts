@@ -4,7 +4,12 @@ import { fillText, type TextValues } from './texts';
 describe('fillText', () => {
   it.each<[string, string, TextValues, string]>([
     ['a named mark', 'Bàn {name} đã thanh toán.', { name: '5' }, 'Bàn 5 đã thanh toán.'],
-    ['marks in turn', 'Thành viên {0} đã được thăng hạng lên {1}!', ['Lan', 'Vàng'], 'Thành viên Lan đã được thăng hạng lên Vàng!'],
+    [
+      'marks in turn',
+      'Thành viên {0} đã được thăng hạng lên {1}!',
+      ['Lan', 'Vàng'],
+      'Thành viên Lan đã được thăng hạng lên Vàng!',
+    ],
     ['a number', 'Còn {0} bàn', [3], 'Còn 3 bàn'],
     ['a mark used twice', '{n}/{n}', { n: 2 }, '2/2'],
     ['a value holding a mark is not filled again', '{0} và {1}', ['{1}', 'B'], '{1} và B'],

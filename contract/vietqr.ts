@@ -66,7 +66,8 @@ export function accountHolderName(name: string): string {
 export function bankAccountProblem(account: BankAccount): string | undefined {
   if (!/^\d{6}$/.test(account.bin)) return VIETQR_TEXT.bin;
   if (!/^\d{1,19}$/.test(account.accountNumber)) return VIETQR_TEXT.account;
-  if (!/^[A-Z0-9 ]{1,25}$/.test(account.accountName) || account.accountName.trim() !== account.accountName) return VIETQR_TEXT.accountName;
+  if (!/^[A-Z0-9 ]{1,25}$/.test(account.accountName) || account.accountName.trim() !== account.accountName)
+    return VIETQR_TEXT.accountName;
   return undefined;
 }
 
@@ -83,10 +84,12 @@ export function buildVietQr(request: VietQrRequest): VietQrResult {
   const purpose = request.purpose === undefined ? '' : asciiText(request.purpose);
   if (purpose.length > VIETQR_LIMITS.purpose || !PURPOSE.test(purpose)) return refuse(VIETQR_TEXT.purpose);
   const billNumber = request.billNumber ?? '';
-  if (billNumber.length > VIETQR_LIMITS.purpose || !/^[A-Za-z0-9]*$/.test(billNumber)) return refuse(VIETQR_TEXT.billNumber);
+  if (billNumber.length > VIETQR_LIMITS.purpose || !/^[A-Za-z0-9]*$/.test(billNumber))
+    return refuse(VIETQR_TEXT.billNumber);
 
   const beneficiary = tlv('00', request.bin) + tlv('01', request.accountNumber);
-  const merchant = tlv('00', NAPAS_GUID) + tlv('01', beneficiary) + tlv('02', VIETQR_SERVICE[request.service ?? 'account']);
+  const merchant =
+    tlv('00', NAPAS_GUID) + tlv('01', beneficiary) + tlv('02', VIETQR_SERVICE[request.service ?? 'account']);
   const additional = (billNumber ? tlv('01', billNumber) : '') + (purpose ? tlv('08', purpose) : '');
   const body =
     tlv('00', '01') +
@@ -103,7 +106,7 @@ export function buildVietQr(request: VietQrRequest): VietQrResult {
 /** The tags of a payload, top level only; for checks and tests. */
 export function readTags(payload: string): Map<string, string> {
   const tags = new Map<string, string>();
-  for (let at = 0; at + 4 <= payload.length; ) {
+  for (let at = 0; at + 4 <= payload.length;) {
     const tag = payload.slice(at, at + 2);
     const length = Number(payload.slice(at + 2, at + 4));
     tags.set(tag, payload.slice(at + 4, at + 4 + length));
@@ -113,7 +116,8 @@ export function readTags(payload: string): Map<string, string> {
 }
 
 /** Whether the payload's last four characters are the CRC of everything before them. */
-export const hasValidCrc = (payload: string): boolean => payload.length > 8 && crc16(payload.slice(0, -4)) === payload.slice(-4);
+export const hasValidCrc = (payload: string): boolean =>
+  payload.length > 8 && crc16(payload.slice(0, -4)) === payload.slice(-4);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -124,7 +128,11 @@ const two = (n: number) => String(n).padStart(2, '0');
  * " T" and its own time.
  */
 export function sessionReference(table: { name: string; startTime?: number | null }, splitAt?: number): string {
-  const name = asciiText(table.name).toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 6) || 'BAN';
+  const name =
+    asciiText(table.name)
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '')
+      .slice(0, 6) || 'BAN';
   const stamp = (time: number) => {
     const d = new Date(time);
     return `${two(d.getHours())}${two(d.getMinutes())}`;

@@ -62,7 +62,9 @@ export interface PushedListTag {
 }
 
 /** The events as Socket.IO's typed server and client take them (server to client only). */
-export type ServerToClientEvents = { [E in ServerEvent]: (payload: ServerEventPayloads[E], tag?: PushedListTag) => void };
+export type ServerToClientEvents = {
+  [E in ServerEvent]: (payload: ServerEventPayloads[E], tag?: PushedListTag) => void;
+};
 
 /** Why a refusal is final where the client acts on it. */
 export type RefusalReason =

@@ -28,7 +28,11 @@ export function resolveImport(fromFile, specifier) {
   if (!specifier.startsWith('.')) return undefined;
   const base = path.resolve(path.dirname(fromFile), withoutQuery(specifier));
   const stripped = base.replace(/\.(js|mjs|cjs|jsx)$/, '');
-  const candidates = [base, ...EXTENSIONS.map((ext) => stripped + ext), ...EXTENSIONS.map((ext) => path.join(base, `index${ext}`))];
+  const candidates = [
+    base,
+    ...EXTENSIONS.map((ext) => stripped + ext),
+    ...EXTENSIONS.map((ext) => path.join(base, `index${ext}`)),
+  ];
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile()) ?? base;
 }
 
@@ -36,7 +40,8 @@ export function resolveImport(fromFile, specifier) {
 function staticString(node) {
   if (!node) return undefined;
   if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
-  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0]?.value.cooked ?? undefined;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
+    return node.quasis[0]?.value.cooked ?? undefined;
   if (node.type === 'TSLiteralType') return staticString(node.literal);
   return undefined;
 }
@@ -55,7 +60,8 @@ function eachSource(found) {
     TSImportType: (node) => report(node, node.argument),
     TSExternalModuleReference: (node) => report(node, node.expression),
     CallExpression: (node) => {
-      if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1) report(node, node.arguments[0]);
+      if (node.callee.type === 'Identifier' && node.callee.name === 'require' && node.arguments.length === 1)
+        report(node, node.arguments[0]);
     },
   };
 }
@@ -78,7 +84,11 @@ const zones = {
             type: 'array',
             items: {
               type: 'object',
-              properties: { name: { type: 'string' }, path: { type: 'string' }, imports: { type: 'array', items: { type: 'string' } } },
+              properties: {
+                name: { type: 'string' },
+                path: { type: 'string' },
+                imports: { type: 'array', items: { type: 'string' } },
+              },
               required: ['name', 'path'],
               additionalProperties: false,
             },
@@ -92,16 +102,27 @@ const zones = {
     },
   },
   create(context) {
-    const declared = (context.options[0]?.zones ?? []).map((zone) => ({ ...zone, folder: path.resolve(REPO, zone.path), imports: zone.imports ?? [] }));
+    const declared = (context.options[0]?.zones ?? []).map((zone) => ({
+      ...zone,
+      folder: path.resolve(REPO, zone.path),
+      imports: zone.imports ?? [],
+    }));
     const zoneOf = (file) => declared.find((zone) => inside(file, zone.folder));
     const from = zoneOf(path.resolve(context.filename));
     if (!from) return {};
-    const allowed = from.imports.length > 0 ? `${from.name} imports only itself and ${from.imports.join(', ')}` : `${from.name} imports nothing outside itself`;
+    const allowed =
+      from.imports.length > 0
+        ? `${from.name} imports only itself and ${from.imports.join(', ')}`
+        : `${from.name} imports nothing outside itself`;
     return eachSource((node, specifier) => {
       const target = resolveImport(path.resolve(context.filename), specifier);
       const to = target && zoneOf(target);
       if (!to || to === from || from.imports.includes(to.name)) return;
-      context.report({ node, messageId: 'crossing', data: { from: from.name, to: to.name, target: path.relative(REPO, target), allowed } });
+      context.report({
+        node,
+        messageId: 'crossing',
+        data: { from: from.name, to: to.name, target: path.relative(REPO, target), allowed },
+      });
     });
   },
 };
@@ -129,7 +150,8 @@ const layers = {
     ],
     messages: {
       upward: '{{from}} must not import {{to}} ({{target}}): imports run {{order}}',
-      sideways: 'feature {{from}} must not import feature {{to}} ({{target}}): what features share lives in a layer below them (or is put together above them)',
+      sideways:
+        'feature {{from}} must not import feature {{to}} ({{target}}): what features share lives in a layer below them (or is put together above them)',
     },
   },
   create(context) {
@@ -139,7 +161,8 @@ const layers = {
     /** [layer, folder] of a file in the zone; features keep their folder's name. */
     const where = (file) => {
       if (!inside(file, rootDir)) return undefined;
-      for (const spot of placed) if (file === spot.file || inside(file, spot.file)) return { layer: spot.layer, unit: spot.spot };
+      for (const spot of placed)
+        if (file === spot.file || inside(file, spot.file)) return { layer: spot.layer, unit: spot.spot };
       const parts = path.relative(rootDir, file).split(path.sep);
       if (parts.length === 1) return { layer: rootFiles, unit: `${rootFiles} (${path.basename(root)}/*)` };
       const folder = parts[0];
@@ -155,7 +178,8 @@ const layers = {
       if (!to || to.unit === from.unit) return;
       const data = { from: from.unit, to: to.unit, target: path.relative(REPO, target), order: order.join(' → ') };
       if (rank(to.layer) > rank(from.layer)) context.report({ node, messageId: 'upward', data });
-      else if (to.layer === 'features' && from.layer === 'features') context.report({ node, messageId: 'sideways', data });
+      else if (to.layer === 'features' && from.layer === 'features')
+        context.report({ node, messageId: 'sideways', data });
     });
   },
 };

@@ -18,7 +18,9 @@ RuleTester.itOnly = it.only;
 
 const REPO = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const at = (file) => path.join(REPO, file);
-const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' } });
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
+});
 
 const ok = (filename, code) => ({ filename: at(filename), code });
 const bad = (filename, code, messageId) => ({ filename: at(filename), code, errors: [{ messageId }] });
@@ -76,9 +78,15 @@ tester.run('layers (server)', architecture.rules.layers, {
     ok('server/src/routes/x.ts', "import { applyTransaction } from '../rules/transaction';"),
     ok('server/src/rules/x.ts', "import type { Tx } from '../storage/records';"),
     ok('server/src/rules/x.ts', "import { BadRequest } from '../schemas/validate';"),
-    ok('server/src/club/routes.ts', "import { createMember } from './members'; import { ifMatch } from '../plugins/context';"),
+    ok(
+      'server/src/club/routes.ts',
+      "import { createMember } from './members'; import { ifMatch } from '../plugins/context';",
+    ),
     ok('server/src/ai/routes.ts', "import { HttpError } from '../errors';"),
-    ok('server/src/app.ts', "import { clubRoutes } from './club/routes'; import { transactionRoutes } from './routes/transaction';"),
+    ok(
+      'server/src/app.ts',
+      "import { clubRoutes } from './club/routes'; import { transactionRoutes } from './routes/transaction';",
+    ),
     ok('server/src/cli/users.ts', "import { loadConfig } from '../config';"),
   ].map((testCase) => ({ ...testCase, options: [SERVER_LAYERS] })),
   invalid: [

@@ -15,11 +15,14 @@ const noLiteralColour = {
     type: 'problem',
     docs: { description: 'colours come from the palette, not literals' },
     schema: [],
-    messages: { literal: 'colour {{text}} written out: name it by a custom property of client/src/core/ui/palette.css (var(--…))' },
+    messages: {
+      literal: 'colour {{text}} written out: name it by a custom property of client/src/core/ui/palette.css (var(--…))',
+    },
   },
   create(context) {
     const check = (node, text) => {
-      if (typeof text === 'string' && hasLiteralColour(text)) context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
+      if (typeof text === 'string' && hasLiteralColour(text))
+        context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
     };
     return {
       Literal: (node) => check(node, node.value),

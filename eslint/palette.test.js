@@ -9,7 +9,12 @@ RuleTester.it = it;
 RuleTester.itOnly = it.only;
 
 const tester = new RuleTester({
-  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module', parserOptions: { ecmaFeatures: { jsx: true } } },
+  languageOptions: {
+    parser: tseslint.parser,
+    ecmaVersion: 2022,
+    sourceType: 'module',
+    parserOptions: { ecmaFeatures: { jsx: true } },
+  },
 });
 const bad = (code) => ({ code, errors: [{ messageId: 'literal' }] });
 
@@ -19,11 +24,11 @@ tester.run('no-literal-colour', palette.rules['no-literal-colour'], {
     'const x = <StatCard iconColor="var(--blue-600)" borderColor="var(--blue-600)" />;',
     "const x = <a href='#top'>Lên đầu</a>;",
     "const id = '#menu-dialog';",
-    "const shadow = `0 0 0 4px var(--teal-600-a15)`;",
+    'const shadow = `0 0 0 4px var(--teal-600-a15)`;',
     'const x = <p>Mã #1234</p>;',
   ],
   invalid: [
-    bad('const x = <div style={{ color: \'#0f766e\' }} />;'),
+    bad("const x = <div style={{ color: '#0f766e' }} />;"),
     bad('const x = <Wallet color="#fff" />;'),
     bad("const TONES = { red: '#DC2626' };"),
     bad("const x = { boxShadow: '0 1px 3px rgba(15, 23, 42, 0.06)' };"),
@@ -52,6 +57,8 @@ describe('stylesheets', async () => {
     expect(await problems('client/src/tables/x.css', code)).toEqual(rules);
   });
   it('the palette itself spells its colours out', async () => {
-    expect(await problems('client/src/core/ui/palette.css', ':root { --a: #0f766e; --b: rgba(0, 0, 0, 0.3); }')).toEqual([]);
+    expect(
+      await problems('client/src/core/ui/palette.css', ':root { --a: #0f766e; --b: rgba(0, 0, 0, 0.3); }'),
+    ).toEqual([]);
   });
 });

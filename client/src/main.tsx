@@ -23,7 +23,10 @@ if (!rootElement) {
 const served = servedByServer(document);
 const reload = () => window.location.reload();
 // On HTTPS (and localhost) the service worker keeps this build for starts while the server is down.
-const shellUpdate = import.meta.env.PROD && keepsAppShell(window, served) ? createAppShellUpdate({ worker: browserShellWorker(), reload, visibility: document }) : undefined;
+const shellUpdate =
+  import.meta.env.PROD && keepsAppShell(window, served)
+    ? createAppShellUpdate({ worker: browserShellWorker(), reload, visibility: document })
+    : undefined;
 shellUpdate?.start();
 
 // Built once here, so the stores and the realtime connection live as long as the page.

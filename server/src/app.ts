@@ -84,7 +84,10 @@ const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
   SQLITE_CORRUPT: { status: 500, error: TEXT.corrupt },
 };
 
-export function errorBody(error: FastifyError | HttpError | BadRequest): { status: number; body: Record<string, unknown> } {
+export function errorBody(error: FastifyError | HttpError | BadRequest): {
+  status: number;
+  body: Record<string, unknown>;
+} {
   if (error instanceof HttpError) return { status: error.status, body: { error: error.message, ...error.extra } };
   if (error instanceof BadRequest) return { status: 400, body: { error: error.message } };
   const code = (error as FastifyError).code ?? '';
@@ -95,7 +98,8 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): { statu
   const status = (error as FastifyError).statusCode;
   // The body parser's refusals (empty JSON, a bad charset) say it was the body.
   if (code.startsWith('FST_ERR_CTP')) return { status: status ?? 400, body: { error: TEXT.badJson } };
-  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: STATUS_TEXT[status] ?? TEXT.badRequest } };
+  if (status !== undefined && status >= 400 && status < 500)
+    return { status, body: { error: STATUS_TEXT[status] ?? TEXT.badRequest } };
   return { status: 500, body: { error: TEXT.server } };
 }
 
@@ -114,7 +118,10 @@ function createFastify(config: ServerConfig): FastifyInstance {
     connectionTimeout: config.timeouts.idleMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
-    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs) },
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(30_000, config.timeouts.headersMs),
+    },
     // The router's own refusals (an id segment too long, broken percent-encoding) speak as every other answer does.
     frameworkErrors: (error, _request, reply) => {
       const code = (error as FastifyError).code;
@@ -131,7 +138,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, body } = errorBody(error);
     // Refusals and printer failures are answers, not faults; only the unexpected is logged.
-    if (status === 500 && config.logLevel !== 'silent') console.error(`${request.method} ${request.url} failed:`, error.stack ?? error.message);
+    if (status === 500 && config.logLevel !== 'silent')
+      console.error(`${request.method} ${request.url} failed:`, error.stack ?? error.message);
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
@@ -140,7 +148,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
   // (or reads it a byte at a time) is cut off rather than held, with the answer in memory, for
   // minutes. Small answers fit the socket's buffers at once and need no timer.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    const size = typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : payload ? Infinity : 0;
+    const size =
+      typeof payload === 'string' ? payload.length : Buffer.isBuffer(payload) ? payload.length : payload ? Infinity : 0;
     if (size > SEND_DEADLINE_ABOVE) {
       const response = reply.raw;
       const timer = setTimeout(() => response.destroy(), config.timeouts.idleMs);
@@ -239,7 +248,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     const invoices = commits.get('invoices');
     if (invoices) realtime.emit(ServerEvent.InvoicesNew, { version: invoices.version, times: paymentTimes(invoices) });
     if (changed.has('promotions')) realtime.emit(ServerEvent.PromotionsUpdated, { version: versionOf('promotions') });
-    if (changed.has('clubMembers')) realtime.emit(ServerEvent.ClubMembersUpdated, { version: versionOf('clubMembers') });
+    if (changed.has('clubMembers'))
+      realtime.emit(ServerEvent.ClubMembersUpdated, { version: versionOf('clubMembers') });
   });
   context.version.onChange((info, previous) => {
     realtime.emit(ServerEvent.AppVersionInfo, info);
@@ -263,7 +273,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     relay: ai,
     users,
     instruction: async () =>
-      voiceInstruction((await store.list('tables')).map((table) => table.name), (await store.list('menu')).map((dish) => dish.name)),
+      voiceInstruction(
+        (await store.list('tables')).map((table) => table.name),
+        (await store.list('menu')).map((dish) => dish.name),
+      ),
   });
   // An account removed, demoted, reset or signed out loses its staff pushes and its voice
   // session at once; the users command's changes are noticed within a second.
@@ -283,12 +296,16 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   if (existsSync(join(config.clientDir, 'index.html'))) {
     // The host page carries the server's mark; everything else is served as built.
     // Guests follow a table's QR code on phones that never trusted the restaurant's CA: plain HTTP.
-    const guestPort = () => (tls.status.mode === 'local' ? (app.server.address() as AddressInfo | null)?.port : undefined);
+    const guestPort = () =>
+      tls.status.mode === 'local' ? (app.server.address() as AddressInfo | null)?.port : undefined;
     hostPageRoutes(app, config.clientDir, guestPort);
     await serveClient(app, config.clientDir);
   } else {
     app.get('/', { config: { access: 'open' } }, async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Chưa có bản dựng giao diện. Hãy chạy "npm start" (tự dựng giao diện rồi mở máy chủ).'),
     );
   }
 
@@ -319,7 +336,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     shifts,
     tls,
     close,
-    ensureFirstAdmin: async () => (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
+    ensureFirstAdmin: async () =>
+      (await users.ensureFirstAdmin(config.adminEmail, config.adminPassword)).generatedPassword,
   };
 }
 

@@ -4,20 +4,51 @@ import { ConfigError, loadConfig } from './config';
 describe('loadConfig', () => {
   it('gives the documented defaults for an empty environment', () => {
     const config = loadConfig({}, '/srv/pos');
-    expect(config).toMatchObject({ port: 4100, host: '0.0.0.0', dataDir: '/srv/pos/data', adminEmail: 'admin@quorina.local', clientDir: '/srv/pos/client/dist', logLevel: 'warn' });
+    expect(config).toMatchObject({
+      port: 4100,
+      host: '0.0.0.0',
+      dataDir: '/srv/pos/data',
+      adminEmail: 'admin@quorina.local',
+      clientDir: '/srv/pos/client/dist',
+      logLevel: 'warn',
+    });
     expect(config.adminPassword).toBeUndefined();
     expect(config.geminiApiKey).toBeUndefined();
-    expect(config).toMatchObject({ geminiBaseUrl: 'https://generativelanguage.googleapis.com', aiRequestsPerMinute: 20, aiTimeoutMs: 60_000 });
+    expect(config).toMatchObject({
+      geminiBaseUrl: 'https://generativelanguage.googleapis.com',
+      aiRequestsPerMinute: 20,
+      aiTimeoutMs: 60_000,
+    });
   });
 
   it('reads the settings given', () => {
-    const config = loadConfig({ PORT: '4200', HOST: '127.0.0.1', DATA_DIR: '/var/pos', POS_ADMIN_EMAIL: ' Chu@Quan.vn ', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: 'k' }, '/srv');
-    expect(config).toMatchObject({ port: 4200, host: '127.0.0.1', dataDir: '/var/pos', adminEmail: 'chu@quan.vn', adminPassword: 'mat-khau-dai', geminiApiKey: 'k' });
+    const config = loadConfig(
+      {
+        PORT: '4200',
+        HOST: '127.0.0.1',
+        DATA_DIR: '/var/pos',
+        POS_ADMIN_EMAIL: ' Chu@Quan.vn ',
+        POS_ADMIN_PASSWORD: 'mat-khau-dai',
+        GEMINI_API_KEY: 'k',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      port: 4200,
+      host: '127.0.0.1',
+      dataDir: '/var/pos',
+      adminEmail: 'chu@quan.vn',
+      adminPassword: 'mat-khau-dai',
+      geminiApiKey: 'k',
+    });
   });
 
   it('sends prints to ports 9100–9109 off the server by default; both are settings', () => {
     const plain = loadConfig({}, '/srv');
-    expect([plain.printerPorts, plain.printerAllowLocal]).toEqual([[9100, 9101, 9102, 9103, 9104, 9105, 9106, 9107, 9108, 9109], false]);
+    expect([plain.printerPorts, plain.printerAllowLocal]).toEqual([
+      [9100, 9101, 9102, 9103, 9104, 9105, 9106, 9107, 9108, 9109],
+      false,
+    ]);
     const set = loadConfig({ PRINTER_PORTS: '9100,515-516', PRINTER_ALLOW_LOCAL: 'true' }, '/srv');
     expect([set.printerPorts, set.printerAllowLocal]).toEqual([[515, 516, 9100], true]);
   });
@@ -27,7 +58,10 @@ describe('loadConfig', () => {
     expect(loadConfig({}, '/srv').tlsCertFile).toBeUndefined();
     expect(loadConfig({ HTTPS_PORT: '0' }, '/srv').httpsPort).toBe(0);
     expect(loadConfig({ HTTPS_PORT: 'off' }, '/srv').httpsPort).toBeNull();
-    expect(loadConfig({ TLS_CERT: 'tls/pos.crt', TLS_KEY: '/etc/pos.key' }, '/srv')).toMatchObject({ tlsCertFile: '/srv/tls/pos.crt', tlsKeyFile: '/etc/pos.key' });
+    expect(loadConfig({ TLS_CERT: 'tls/pos.crt', TLS_KEY: '/etc/pos.key' }, '/srv')).toMatchObject({
+      tlsCertFile: '/srv/tls/pos.crt',
+      tlsKeyFile: '/etc/pos.key',
+    });
   });
 
   it.each([

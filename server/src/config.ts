@@ -91,7 +91,12 @@ export interface ConnectionTimeouts {
   idleMs: number;
 }
 
-export const CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 10_000, idleMs: 60_000 };
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+};
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -135,7 +140,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 function logLevel(raw: string | undefined): LogLevel {
   if (raw === undefined) return 'warn';
-  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
   return raw as LogLevel;
 }
 
@@ -147,7 +153,8 @@ function serviceUrl(env: Env, name: string, fallback: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) address (got "${raw}")`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) address (got "${raw}")`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigError(`${name} must be an http(s) address (got "${raw}")`);
   return raw.replace(/\/+$/, '');
 }
 
@@ -166,7 +173,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
-  if ((tlsCert === undefined) !== (tlsKey === undefined)) throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
+  if ((tlsCert === undefined) !== (tlsKey === undefined))
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
 
   const config: ServerConfig = {
     port: integer(env, 'PORT', 4100, 0, 65535),

@@ -10,7 +10,8 @@ import { GUEST_PORT_MARK, SERVED_BY_SERVER_MARK } from '../../contract/wire';
 import { markHostPage } from './hostPage';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'quorina-client-'));
-const page = '<!doctype html>\n<html lang="vi">\n  <head>\n    <title>Quorina POS</title>\n  </head>\n  <body></body>\n</html>\n';
+const page =
+  '<!doctype html>\n<html lang="vi">\n  <head>\n    <title>Quorina POS</title>\n  </head>\n  <body></body>\n</html>\n';
 writeFileSync(join(clientDir, 'index.html'), page);
 mkdirSync(join(clientDir, 'assets'));
 writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("app");');

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GUEST_PORT_MARK, SERVED_BY_SERVER_MARK } from '../../contract/wire';
 
-
 /** `guestPort`: the plain-HTTP port guests' self-order addresses use, on a page served over HTTPS. */
 export function markHostPage(html: string, guestPort?: number): string {
   let mark = `<meta name="${SERVED_BY_SERVER_MARK}" content="1" />`;
@@ -15,7 +14,11 @@ export function markHostPage(html: string, guestPort?: number): string {
 }
 
 /** `guestPort`: asked at each request (the port is known once listening); undefined leaves the mark out. */
-export function hostPageRoutes(app: FastifyInstance, clientDir: string, guestPort: () => number | undefined = () => undefined): void {
+export function hostPageRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  guestPort: () => number | undefined = () => undefined,
+): void {
   const send = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(join(clientDir, 'index.html'), 'utf8');
     const page = markHostPage(html, request.protocol === 'https' ? guestPort() : undefined);

@@ -27,7 +27,11 @@ function printHttps(config: ServerConfig, server: RunningServer): void {
   if (everywhere) {
     for (const address of lanAddresses('https', httpsPort)) {
       const ip = new URL(address).hostname;
-      console.log(covered.has(ip) ? `  trong mạng nội bộ: ${address}` : `  (${ip} không phải địa chỉ nội bộ: chứng chỉ của quán không dùng cho địa chỉ này)`);
+      console.log(
+        covered.has(ip)
+          ? `  trong mạng nội bộ: ${address}`
+          : `  (${ip} không phải địa chỉ nội bộ: chứng chỉ của quán không dùng cho địa chỉ này)`,
+      );
     }
   }
   if (tls.mode === 'local') {
@@ -60,14 +64,17 @@ async function main(): Promise<void> {
   }
   const local = `http://localhost:${server.port}`;
   console.log(`Quorina POS đang chạy: ${local}`);
-  if (config.host === '0.0.0.0') for (const address of lanAddresses('http', server.port)) console.log(`  trong mạng nội bộ: ${address}`);
+  if (config.host === '0.0.0.0')
+    for (const address of lanAddresses('http', server.port)) console.log(`  trong mạng nội bộ: ${address}`);
   printHttps(config, server);
   console.log(`Dữ liệu: ${config.dataDir}`);
   console.log(`Đăng nhập quản trị: ${config.adminEmail}`);
   if (server.generatedAdminPassword) {
     console.log(`Mật khẩu quản trị (chỉ hiện lần này, hãy ghi lại): ${server.generatedAdminPassword}`);
   } else {
-    console.log('Mật khẩu: như đã đặt (POS_ADMIN_PASSWORD hoặc lần chạy đầu). Đổi bằng: npm run users -- reset-password <email>');
+    console.log(
+      'Mật khẩu: như đã đặt (POS_ADMIN_PASSWORD hoặc lần chạy đầu). Đổi bằng: npm run users -- reset-password <email>',
+    );
   }
   // Lines the tests and scripts can wait for, HTTPS first: the HTTP line means both are known.
   if (server.httpsUrl) console.log(`listening ${server.httpsUrl}`);
@@ -83,7 +90,10 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   // The data folder is held by one server at most (storage/lock.ts): a busy port is another program.
-  if (code === 'EADDRINUSE') console.error('Cổng đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt PORT khác cho máy chủ này (biến PORT).');
+  if (code === 'EADDRINUSE')
+    console.error(
+      'Cổng đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt PORT khác cho máy chủ này (biến PORT).',
+    );
   else if (error instanceof StartupError) console.error(error.message);
   else console.error('Không khởi động được máy chủ:', (error as Error).message);
   process.exit(1);

@@ -33,7 +33,8 @@ describe.each(maps)('%s', (name, map) => {
     const indexed = SOURCES.includes(`${name}[`);
     // A map indexed by an HTTP status (`STATUS_TEXT[status]`) is read for the statuses the framework answers with.
     const read = (key: string) =>
-      new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) || (indexed && (SOURCES.includes(`'${key}'`) || /^[45]\d\d$/.test(key)));
+      new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) ||
+      (indexed && (SOURCES.includes(`'${key}'`) || /^[45]\d\d$/.test(key)));
     const unread = entries.map(([key]) => key).filter((key) => !read(key));
     expect(unread).toEqual([]);
   });

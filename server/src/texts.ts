@@ -52,12 +52,15 @@ export const INVOICE_TEXT = {
   discount: 'Hóa đơn không hợp lệ: giảm giá không khớp với khuyến mãi và tổng tiền món.',
   finalTotal: 'Hóa đơn không hợp lệ: tổng thanh toán ({sent}) phải bằng tổng tiền món trừ giảm giá ({due}).',
   paymentTime: 'Giờ thanh toán lệch với giờ máy chủ hơn 5 phút. Vui lòng kiểm tra đồng hồ của thiết bị rồi thử lại.',
-  history: 'Hóa đơn mới chỉ có một dòng lịch sử "created" với tổng của hóa đơn; sửa hóa đơn là việc của quản lý, qua chức năng sửa hóa đơn.',
+  history:
+    'Hóa đơn mới chỉ có một dòng lịch sử "created" với tổng của hóa đơn; sửa hóa đơn là việc của quản lý, qua chức năng sửa hóa đơn.',
   vat: 'Hóa đơn không hợp lệ: thuế GTGT 8% ({sent8}) và 10% ({sent10}) không khớp với cách tính của quán ({due8} và {due10}).',
   promotionUnknown: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" không có trong danh sách khuyến mãi của quán.',
   promotionTwice: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" được tính hai lần.',
-  promotionTooMuch: 'Hóa đơn không hợp lệ: khuyến mãi "{name}" giảm {sent}, nhiều hơn mức khuyến mãi này cho hóa đơn ({most}).',
-  vatUnregistered: 'Hóa đơn không hợp lệ: quán chưa đăng ký thuế GTGT (Cài đặt > Thuế GTGT) nên hóa đơn không có tiền thuế.',
+  promotionTooMuch:
+    'Hóa đơn không hợp lệ: khuyến mãi "{name}" giảm {sent}, nhiều hơn mức khuyến mãi này cho hóa đơn ({most}).',
+  vatUnregistered:
+    'Hóa đơn không hợp lệ: quán chưa đăng ký thuế GTGT (Cài đặt > Thuế GTGT) nên hóa đơn không có tiền thuế.',
 } as const;
 
 /** The shape of a write transaction. */

@@ -59,7 +59,10 @@ export class VersionAnnouncer {
     if (!existsSync(this.file)) return undefined;
     try {
       const info = parseVersionInfo(JSON.parse(readFileSync(this.file, 'utf8')));
-      if (!info) this.warn(`${VERSION_FILE} needs at least "version" (text) and "versionCode" (whole number); keeping the last announcement`);
+      if (!info)
+        this.warn(
+          `${VERSION_FILE} needs at least "version" (text) and "versionCode" (whole number); keeping the last announcement`,
+        );
       return info;
     } catch (error) {
       this.warn(`${VERSION_FILE} could not be read: ${(error as Error).message}; keeping the last announcement`);

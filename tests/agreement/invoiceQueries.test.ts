@@ -10,7 +10,12 @@ import { HistoryReads } from '../../server/src/invoices/historyReads';
 import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../contract/invoices';
 import type { Invoice } from '../../contract/records';
 import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRules';
-import { itemSales, reportQuantity, selectPeriodInvoices, summarize } from '../../client/src/backoffice/reports/reportFigures';
+import {
+  itemSales,
+  reportQuantity,
+  selectPeriodInvoices,
+  summarize,
+} from '../../client/src/backoffice/reports/reportFigures';
 import { periodWindow } from '../../client/src/backoffice/reports/reportPeriod';
 import { makeInvoice, makeOrderItem, makeTable } from '../support/records';
 
@@ -26,14 +31,17 @@ function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
   const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
   const reads = new HistoryReads(db);
   const history = {
-    page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) => reads.page(search, after, limit, await store.collectionVersion('invoices')),
+    page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) =>
+      reads.page(search, after, limit, await store.collectionVersion('invoices')),
     sales: (from: number, to: number) => reads.sales(from, to),
   };
   return { db, store, queries, history, dir };
 }
 
 const put = (store: RecordStore, invoice: Invoice) =>
-  store.transaction(async (tx) => tx.put('invoices', invoice, ((await tx.get('invoices', invoice.id))?.version ?? 0) + 1));
+  store.transaction(async (tx) =>
+    tx.put('invoices', invoice, ((await tx.get('invoices', invoice.id))?.version ?? 0) + 1),
+  );
 const remove = (store: RecordStore, id: string) => store.transaction((tx) => tx.remove('invoices', id));
 
 /** A small deterministic random source, so a failure can be replayed. */
@@ -49,36 +57,40 @@ const fullWindow = async (queries: InvoiceQueries, from: number): Promise<Invoic
   JSON.parse(await queries.windowJson(await queries.windowStart(from))) as Invoice[];
 
 describe('changes-only reads', () => {
-  it.each([1, 2, 3, 4])('give the same list as a full read after any run of creates, corrections and deletes (seed %i)', async (seed) => {
-    const { store, queries } = freshStore();
-    const next = random(seed);
-    const ids = Array.from({ length: 30 }, (_, i) => `inv-${i}`);
-    const pick = () => ids[Math.floor(next() * ids.length)]!;
-    const time = () => Math.floor(next() * 20) * 1000;
-    let from = 10_000;
-    let held: Invoice[] = [];
-    let tag: string | undefined;
-    for (let step = 0; step < 300; step += 1) {
-      const roll = next();
-      const id = pick();
-      if (roll < 0.35) await put(store, makeInvoice({ id, paymentTime: time(), code: `HD-${step}` }));
-      else if (roll < 0.6) {
-        const stored = (await store.get('invoices', id))?.record as Invoice | undefined;
-        // a correction; now and then one that moves the payment time out of or into the window
-        if (stored) await put(store, { ...stored, finalTotal: step, paymentTime: next() < 0.2 ? time() : stored.paymentTime });
-      } else if (roll < 0.8) await remove(store, id);
-      else if (roll < 0.85) from = time();
-      // a device reads now and then; several changes may pile up between its reads
-      if (next() < 0.4) {
-        const answer = await queries.changes(from, tag);
-        if (answer) {
-          held = applyInvoiceChanges(held, answer);
-          tag = answer.etag;
+  it.each([1, 2, 3, 4])(
+    'give the same list as a full read after any run of creates, corrections and deletes (seed %i)',
+    async (seed) => {
+      const { store, queries } = freshStore();
+      const next = random(seed);
+      const ids = Array.from({ length: 30 }, (_, i) => `inv-${i}`);
+      const pick = () => ids[Math.floor(next() * ids.length)]!;
+      const time = () => Math.floor(next() * 20) * 1000;
+      let from = 10_000;
+      let held: Invoice[] = [];
+      let tag: string | undefined;
+      for (let step = 0; step < 300; step += 1) {
+        const roll = next();
+        const id = pick();
+        if (roll < 0.35) await put(store, makeInvoice({ id, paymentTime: time(), code: `HD-${step}` }));
+        else if (roll < 0.6) {
+          const stored = (await store.get('invoices', id))?.record as Invoice | undefined;
+          // a correction; now and then one that moves the payment time out of or into the window
+          if (stored)
+            await put(store, { ...stored, finalTotal: step, paymentTime: next() < 0.2 ? time() : stored.paymentTime });
+        } else if (roll < 0.8) await remove(store, id);
+        else if (roll < 0.85) from = time();
+        // a device reads now and then; several changes may pile up between its reads
+        if (next() < 0.4) {
+          const answer = await queries.changes(from, tag);
+          if (answer) {
+            held = applyInvoiceChanges(held, answer);
+            tag = answer.etag;
+          }
+          expect(held).toEqual(await fullWindow(queries, from));
         }
-        expect(held).toEqual(await fullWindow(queries, from));
       }
-    }
-  });
+    },
+  );
 
   it('after one checkout moves one invoice, not the history', async () => {
     const { store, queries } = freshStore();
@@ -101,7 +113,9 @@ describe('changes-only reads', () => {
     const old = Array.from({ length: 7 }, (_, i) => makeInvoice({ paymentTime: 1_000 * (i + 1) }));
     for (const invoice of old) await put(store, invoice);
     const today = 100_000;
-    expect((await fullWindow(queries, today)).map((invoice) => invoice.paymentTime)).toEqual([7000, 6000, 5000, 4000, 3000].slice(0, RECENT_INVOICES));
+    expect((await fullWindow(queries, today)).map((invoice) => invoice.paymentTime)).toEqual(
+      [7000, 6000, 5000, 4000, 3000].slice(0, RECENT_INVOICES),
+    );
     const foreign = await queries.changes(today, '"other-db:3:0"');
     expect(foreign?.full).toBe(true);
     // a version this database never made (it was restored from a copy): whole as well
@@ -141,7 +155,12 @@ describe('pages of the invoices screen', () => {
     makeInvoice({ code: 'HD20261223-EFGH', tableName: 'Bàn VIP', customerName: null, paymentTime: 4_000 }),
     makeInvoice({ code: 'HD20261222-ĐẶC', tableName: 'Mang về', customerName: 'Trần Thị Bình', paymentTime: 4_000 }),
     makeInvoice({ code: 'HD_100%', tableName: 'Bàn 10', paymentTime: 3_000 }),
-    { ...makeInvoice({ paymentTime: 2_000 }), code: undefined, tableName: undefined, customerName: undefined } as unknown as Invoice,
+    {
+      ...makeInvoice({ paymentTime: 2_000 }),
+      code: undefined,
+      tableName: undefined,
+      customerName: undefined,
+    } as unknown as Invoice,
     makeInvoice({
       code: 'HD20261221-XYZW',
       tableName: 'Bàn Vườn',
@@ -171,7 +190,9 @@ describe('pages of the invoices screen', () => {
   ])('%j finds what the screen’s own rule finds (%s), newest first', async (search, _what, found) => {
     const { store, queries, history } = freshStore();
     for (const invoice of invoices) await put(store, invoice);
-    const expected = filterInvoices(applyInvoiceChanges([], (await queries.changes(0, undefined))!), search).map((invoice) => invoice.id);
+    const expected = filterInvoices(applyInvoiceChanges([], (await queries.changes(0, undefined))!), search).map(
+      (invoice) => invoice.id,
+    );
     const page = await history.page(search, undefined, 100);
     if (found !== undefined) expect(page.invoices.length).toBe(found);
     expect(page.invoices.map((invoice) => invoice.id)).toEqual(expected);
@@ -182,7 +203,11 @@ describe('pages of the invoices screen', () => {
   it('pages through equal payment times without skipping or repeating one', async () => {
     const { store, queries, history } = freshStore();
     const next = random(11);
-    for (let i = 0; i < 57; i += 1) await put(store, makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }));
+    for (let i = 0; i < 57; i += 1)
+      await put(
+        store,
+        makeInvoice({ paymentTime: Math.floor(next() * 6) * 1000, tableName: i % 3 === 0 ? 'Bàn 2' : 'Bàn 3' }),
+      );
     for (const search of ['', 'bàn 2', 'ba', 'n 3']) {
       const seen: string[] = [];
       let after: string | null = null;
@@ -201,7 +226,8 @@ describe('pages of the invoices screen', () => {
 describe('report figures computed in SQL', () => {
   const DAY = { startDate: '2026-12-23', endDate: '2026-12-23' };
   const paidAt = (h: number, m = 0, s = 0, ms = 0, d = 23) => new Date(2026, 11, d, h, m, s, ms).getTime();
-  const line = (id: string, name: string, price: number, quantity: number) => makeOrderItem({ id, name, price, quantity });
+  const line = (id: string, name: string, price: number, quantity: number) =>
+    makeOrderItem({ id, name, price, quantity });
 
   /** The server's figures beside the device's own for the same invoices and period. */
   async function bothWays(invoices: Invoice[], range = DAY) {
@@ -215,18 +241,27 @@ describe('report figures computed in SQL', () => {
   }
 
   it.each([
-    { name: 'three of 100 000 and one of 50 000', totals: [100_000, 100_000, 100_000, 50_000], revenue: 350_000, average: 87_500 },
+    {
+      name: 'three of 100 000 and one of 50 000',
+      totals: [100_000, 100_000, 100_000, 50_000],
+      revenue: 350_000,
+      average: 87_500,
+    },
     { name: '100 000 over three bills', totals: [100_000, 0, 0], revenue: 100_000, average: 100_000 / 3 },
     { name: 'no bill', totals: [], revenue: 0, average: 0 },
   ])('cards: $name', async ({ totals, revenue, average }) => {
-    const { server, device } = await bothWays(totals.map((finalTotal, i) => makeInvoice({ finalTotal, paymentTime: paidAt(12, i) })));
+    const { server, device } = await bothWays(
+      totals.map((finalTotal, i) => makeInvoice({ finalTotal, paymentTime: paidAt(12, i) })),
+    );
     expect(server.summary).toEqual(device.summary);
     expect(server.summary).toMatchObject({ revenue, invoiceCount: totals.length, average });
   });
 
   it('the day runs from 00:00:00.000 to 23:59:59.999 local, both included', async () => {
     const times = [paidAt(0, 0, 0, 0), paidAt(23, 59, 59, 999), paidAt(0, 0, 0, 0, 24), paidAt(23, 59, 59, 999, 22)];
-    const { server, device } = await bothWays(times.map((paymentTime) => makeInvoice({ paymentTime, finalTotal: 10_000 })));
+    const { server, device } = await bothWays(
+      times.map((paymentTime) => makeInvoice({ paymentTime, finalTotal: 10_000 })),
+    );
     expect(server.summary.invoiceCount).toBe(2);
     expect(server).toEqual(device);
   });
@@ -241,7 +276,15 @@ describe('report figures computed in SQL', () => {
     const dishes = ['ga', 'bo', 'ca', 'tra', 'com'];
     const invoices = Array.from({ length: 120 }, (_, i) =>
       makeInvoice({
-        paymentTime: new Date(2026, 11, 1 + Math.floor(next() * 35), Math.floor(next() * 24), 0, 0, Math.floor(next() * 3)).getTime(),
+        paymentTime: new Date(
+          2026,
+          11,
+          1 + Math.floor(next() * 35),
+          Math.floor(next() * 24),
+          0,
+          0,
+          Math.floor(next() * 3),
+        ).getTime(),
         finalTotal: Math.floor(next() * 50) * 10_000,
         id: `inv-${String(i).padStart(3, '0')}`,
         items: Array.from({ length: 1 + Math.floor(next() * 4) }, (_, j) => {
@@ -262,8 +305,14 @@ describe('report figures computed in SQL', () => {
 
   it('one dish at two prices is one row under its first name; fractions of a weighed dish add up', async () => {
     const { server, device } = await bothWays([
-      makeInvoice({ paymentTime: paidAt(13), items: [line('ga', 'Gà rán', 50_000, 2), line('can', 'Cân', 100_000, 0.1)] }),
-      makeInvoice({ paymentTime: paidAt(12), items: [line('ga', 'Gà rán (cũ)', 60_000, 1), line('can', 'Cân', 100_000, 0.2)] }),
+      makeInvoice({
+        paymentTime: paidAt(13),
+        items: [line('ga', 'Gà rán', 50_000, 2), line('can', 'Cân', 100_000, 0.1)],
+      }),
+      makeInvoice({
+        paymentTime: paidAt(12),
+        items: [line('ga', 'Gà rán (cũ)', 60_000, 1), line('can', 'Cân', 100_000, 0.2)],
+      }),
     ]);
     expect(server.items).toMatchObject([
       { id: 'ga', name: 'Gà rán', quantity: 3, total: 160_000 },
@@ -271,7 +320,8 @@ describe('report figures computed in SQL', () => {
     ]);
     expect(reportQuantity(server.items[1]!.quantity)).toBe('0.3');
     // the daily sums keep quantities to six decimals: the same figure as shown, without float noise
-    const shown = (items: typeof server.items) => items.map((item) => ({ ...item, quantity: reportQuantity(item.quantity) }));
+    const shown = (items: typeof server.items) =>
+      items.map((item) => ({ ...item, quantity: reportQuantity(item.quantity) }));
     expect(shown(server.items)).toEqual(shown(device.items));
   });
 
@@ -279,7 +329,8 @@ describe('report figures computed in SQL', () => {
     const { store, queries, history, db, dir } = freshStore();
     const next = random(9);
     const dishes = ['ga', 'bo', 'ca'];
-    const at = () => new Date(2026, 11, 20 + Math.floor(next() * 5), Math.floor(next() * 24), Math.floor(next() * 60)).getTime();
+    const at = () =>
+      new Date(2026, 11, 20 + Math.floor(next() * 5), Math.floor(next() * 24), Math.floor(next() * 60)).getTime();
     const invoiceAt = (id: string, paymentTime: number) =>
       makeInvoice({
         id,
@@ -322,9 +373,31 @@ describe('report figures computed in SQL', () => {
 
   it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', async () => {
     const { store, db } = freshStore();
-    await put(store, makeInvoice({ paymentTime: paidAt(9, 5), finalTotal: 300_000, payments: [{ method: 'cash', amount: 100_000 }, { method: 'transfer', amount: 200_000 }], vat8Amount: 20_000 }));
-    await put(store, makeInvoice({ paymentTime: paidAt(9, 40), finalTotal: 50_000, appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }] }));
-    const rows = db.prepare(`SELECT kind, key, invoices, amount FROM invoice_day_sums WHERE kind IN ('tender', 'vat', 'promotion', 'hour') ORDER BY kind, key`).all();
+    await put(
+      store,
+      makeInvoice({
+        paymentTime: paidAt(9, 5),
+        finalTotal: 300_000,
+        payments: [
+          { method: 'cash', amount: 100_000 },
+          { method: 'transfer', amount: 200_000 },
+        ],
+        vat8Amount: 20_000,
+      }),
+    );
+    await put(
+      store,
+      makeInvoice({
+        paymentTime: paidAt(9, 40),
+        finalTotal: 50_000,
+        appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }],
+      }),
+    );
+    const rows = db
+      .prepare(
+        `SELECT kind, key, invoices, amount FROM invoice_day_sums WHERE kind IN ('tender', 'vat', 'promotion', 'hour') ORDER BY kind, key`,
+      )
+      .all();
     expect(rows).toEqual([
       { kind: 'hour', key: '09', invoices: 2, amount: 350_000 },
       { kind: 'promotion', key: 'km1', invoices: 1, amount: 5_000 },

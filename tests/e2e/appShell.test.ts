@@ -37,7 +37,8 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
 
   const server = () => restarted ?? app.server;
   const stored = async (id: string) => (await apiClient(server().url).get<Table>(`/api/tables/${id}`)).body;
-  const putTable = (table: Partial<Table> & { id: string }) => apiClient(server().url, server().admin.token).send('PUT', `/api/tables/${table.id}`, table);
+  const putTable = (table: Partial<Table> & { id: string }) =>
+    apiClient(server().url, server().admin.token).send('PUT', `/api/tables/${table.id}`, table);
 
   /** A tablet signed in at https://127.0.0.1:{HTTPS_PORT}, its page controlled by the service worker. */
   async function tablet(path: string): Promise<Page> {
@@ -54,7 +55,8 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
   const cachedUrls = (page: Page) =>
     page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       return urls;
     });
 
@@ -64,7 +66,8 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     // the page is the server's host page, with its mark
     expect(await page.locator('meta[name="quorina-pos-server"]').count()).toBe(1);
 
-    const areaOf = () => page.evaluate(async () => ((await (await fetch('/api/tables/t1')).json()) as { area: string }).area);
+    const areaOf = () =>
+      page.evaluate(async () => ((await (await fetch('/api/tables/t1')).json()) as { area: string }).area);
     for (const area of ['Sân trước', 'Sân sau']) {
       await putTable({ id: 't1', area });
       expect(await areaOf()).toBe(area);
@@ -78,7 +81,9 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
       const found: Array<string | null> = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
-        for (const request of await cache.keys()) if (/\/assets\/[^/]+\.js$/.test(request.url)) found.push((await cache.match(request))!.headers.get('content-encoding'));
+        for (const request of await cache.keys())
+          if (/\/assets\/[^/]+\.js$/.test(request.url))
+            found.push((await cache.match(request))!.headers.get('content-encoding'));
       }
       return found;
     });
@@ -90,7 +95,10 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     const html = readFileSync(join(clientDir, 'index.html'), 'utf8').replace('</head>', `  ${marker}\n  </head>`);
     writeFileSync(join(clientDir, 'index.html'), html);
     const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
-    const revised = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, `$1${createHash('md5').update(html).digest('hex')}"`);
+    const revised = worker.replace(
+      /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+      `$1${createHash('md5').update(html).digest('hex')}"`,
+    );
     expect(revised).not.toBe(worker);
     writeFileSync(join(clientDir, 'sw.js'), revised);
 
@@ -108,7 +116,9 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     expect(await page.locator('meta[name="quorina-build"]').count()).toBe(0);
 
     await notice.click();
-    await page.waitForFunction(() => document.querySelector('meta[name="quorina-build"]') !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('meta[name="quorina-build"]') !== null, undefined, {
+      timeout: 15_000,
+    });
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
     expect(await page.locator('meta[name="quorina-pos-server"]').count()).toBe(1);
     await page.getByRole('article', { name: 'Bàn 1', exact: true }).waitFor();
@@ -119,7 +129,9 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
   it('plain HTTP: the login screen says what HTTPS adds and links to /ca, whose page sends a trusting device on to HTTPS', async () => {
     const { page } = await app.open('/login', undefined, { lan: true });
     const note = page.getByRole('note');
-    await note.getByText(/ứng dụng vẫn mở được khi mất kết nối máy chủ và điều khiển bằng giọng nói dùng được micro/).waitFor();
+    await note
+      .getByText(/ứng dụng vẫn mở được khi mất kết nối máy chủ và điều khiển bằng giọng nói dùng được micro/)
+      .waitFor();
     await screenshot(page, 'login-https-hint');
     await note.getByRole('link', { name: 'Cài chứng chỉ HTTPS cho thiết bị này' }).click();
     await page.waitForURL(`${app.lanUrl}/ca`);
@@ -140,7 +152,9 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     await signIn(page, server(), 'Admin');
     await page.goto(`${server().httpsUrl}/#/settings`);
     await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 2' }).click();
-    const image = page.getByRole('dialog', { name: 'Mã QR cho bàn Bàn 2' }).getByRole('img', { name: 'QR code for Bàn 2' });
+    const image = page
+      .getByRole('dialog', { name: 'Mã QR cho bàn Bàn 2' })
+      .getByRole('img', { name: 'QR code for Bàn 2' });
     await image.waitFor();
     const data = decodeURIComponent(new URL((await image.getAttribute('src')) ?? '').searchParams.get('data') ?? '');
     expect(data).toBe(`${server().url}/#/order/t2`);
@@ -148,9 +162,26 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
   });
 
   it('with the server stopped, a reload opens the floor with the banner and the last tables; a dish waits as "Chờ gửi" and is stored once when the server is back', async () => {
-    const line: OrderItem = { id: 'ms_2', name: 'Phở Bò Tái Nạm', price: 65_000, category: 'Món Ăn Sáng', instanceId: testId(), quantity: 2, notes: '', isPrinted: true, printedQuantity: 2 };
+    const line: OrderItem = {
+      id: 'ms_2',
+      name: 'Phở Bò Tái Nạm',
+      price: 65_000,
+      category: 'Món Ăn Sáng',
+      instanceId: testId(),
+      quantity: 2,
+      notes: '',
+      isPrinted: true,
+      printedQuantity: 2,
+    };
     const id = testId();
-    await putTable({ id, name: 'Bàn Gió', type: 'dining' as Table['type'], status: TableStatus.Occupied, startTime: Date.now() - 20 * 60_000, currentOrder: [line] } as Table);
+    await putTable({
+      id,
+      name: 'Bàn Gió',
+      type: 'dining' as Table['type'],
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 20 * 60_000,
+      currentOrder: [line],
+    } as Table);
     const page = await tablet(`/tables/${id}`);
     await page.locator('.td-order li.td-line', { hasText: line.name }).waitFor();
     const before = await stored(id);
@@ -166,7 +197,14 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     const card = page.getByRole('article', { name: 'Bàn Gió', exact: true });
     expect(await card.locator('.tcard-badge').textContent()).toBe('Đang phục vụ');
     // the API is never answered from the worker's cache
-    expect(await page.evaluate(() => fetch('/api/tables').then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/tables').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await screenshot(page, 'app-shell-offline-floor');
 
     await page.goto(`${app.server.httpsUrl}/#/tables/${id}`);

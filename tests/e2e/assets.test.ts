@@ -46,7 +46,9 @@ describe('the app code reaches Chromium compressed and cached', () => {
     const index = statSync(join(CLIENT_DIR, 'index.html'));
     expect(index.isFile()).toBe(true);
     const { page } = await app.open('/login');
-    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.getAttribute('src') ?? '');
+    const script = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type=module]')?.getAttribute('src') ?? '',
+    );
     const path = `/${script.replace(/^\.\//, '')}`;
     const plainSize = statSync(join(CLIENT_DIR, path)).size;
     for (const [accept, encoding] of [

@@ -57,7 +57,9 @@ describe('category suggestion', () => {
     expect(await dialog.getByLabel('Loại món').inputValue()).toBe('');
     const sent = fake.generations.at(-1)!;
     expect(sent.model).toBe('gemini-2.5-flash');
-    expect(sent.body.contents[0]?.parts[0]?.text).toMatch(/^Với tên món ăn\/thức uống của nhà hàng là "Trà đào cam sả", hãy gợi ý/);
+    expect(sent.body.contents[0]?.parts[0]?.text).toMatch(
+      /^Với tên món ăn\/thức uống của nhà hàng là "Trà đào cam sả", hãy gợi ý/,
+    );
     await screenshot(page, 'menu-suggestion');
     await offer.click();
     expect(await dialog.getByLabel('Loại món').inputValue()).toBe('Đồ uống');
@@ -72,21 +74,27 @@ describe('category suggestion', () => {
 });
 
 describe('the two buttons', () => {
-  it.each([
-    { width: 320, height: 568 },
-    PHONE,
-    TABLET,
-  ])('are both in view, apart and pressable at $width px', async (viewport) => {
-    const page = await openSignedIn(app, 'Staff', '/tables', viewport);
-    const boxes = await Promise.all([CHAT, VOICE].map(async (name) => (await page.getByRole('button', name).boundingBox())!));
-    for (const [box, id] of boxes.map((box, i) => [box, ['chatbot-fab', 'voice-control-fab'][i]] as const)) {
-      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height).toBe(true);
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.id ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
-      expect(hit).toBe(id);
-    }
-    const [a, b] = boxes as [(typeof boxes)[0], (typeof boxes)[0]];
-    expect(a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
-  });
+  it.each([{ width: 320, height: 568 }, PHONE, TABLET])(
+    'are both in view, apart and pressable at $width px',
+    async (viewport) => {
+      const page = await openSignedIn(app, 'Staff', '/tables', viewport);
+      const boxes = await Promise.all(
+        [CHAT, VOICE].map(async (name) => (await page.getByRole('button', name).boundingBox())!),
+      );
+      for (const [box, id] of boxes.map((box, i) => [box, ['chatbot-fab', 'voice-control-fab'][i]] as const)) {
+        expect(
+          box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height,
+        ).toBe(true);
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.id ?? null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect(hit).toBe(id);
+      }
+      const [a, b] = boxes as [(typeof boxes)[0], (typeof boxes)[0]];
+      expect(a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+    },
+  );
 });
 
 describe('chat assistant', () => {
@@ -120,8 +128,12 @@ describe('chat assistant', () => {
     await panel.getByRole('button', { name: 'Gửi' }).click();
     await panel.getByText('Hôm nay có lẩu cá kèo.').waitFor();
     // the retried turn went out alone: the failed one never joined the chat's history
-    expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hôm nay có món gì mới?' }] }]);
-    expect(fake.generations.at(-1)?.body.systemInstruction?.parts[0]?.text).toMatch(/^Bạn là một trợ lý AI thân thiện và am hiểu về nhà hàng Quán ăn gia đình Quorina\./);
+    expect(fake.generations.at(-1)?.body.contents).toEqual([
+      { role: 'user', parts: [{ text: 'Hôm nay có món gì mới?' }] },
+    ]);
+    expect(fake.generations.at(-1)?.body.systemInstruction?.parts[0]?.text).toMatch(
+      /^Bạn là một trợ lý AI thân thiện và am hiểu về nhà hàng Quán ăn gia đình Quorina\./,
+    );
 
     // a press outside closes the panel; reopening shows the same bubbles
     await page.mouse.click(20, 200);
@@ -163,13 +175,21 @@ async function recordStates(page: Page): Promise<() => Promise<string[]>> {
       if (state && seen.at(-1) !== state) seen.push(state);
     };
     note();
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state'],
+    });
   });
   return () => page.evaluate(() => (window as unknown as { voiceStates: string[] }).voiceStates);
 }
 
 /** 16-bit samples of a tone at 24 kHz, `seconds` long. */
-const tone = (seconds: number) => Int16Array.from({ length: Math.round(24_000 * seconds) }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 24_000)));
+const tone = (seconds: number) =>
+  Int16Array.from({ length: Math.round(24_000 * seconds) }, (_, i) =>
+    Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 24_000)),
+  );
 
 describe('voice control', () => {
   it('streams the microphone, opens Bàn 2 on the model\'s call, answers "OK", speaks, is interrupted, and lets the microphone go on closing', async () => {
@@ -203,10 +223,13 @@ describe('voice control', () => {
         return stop.call(this, when);
       };
     });
-    const seen = () => page.evaluate(() => {
-      const { streams, rates, stops } = (window as unknown as { seen: { streams: MediaStream[]; rates: number[]; stops: number } }).seen;
-      return { tracks: streams.flatMap((s) => s.getTracks().map((t) => t.readyState)), rates, stops };
-    });
+    const seen = () =>
+      page.evaluate(() => {
+        const { streams, rates, stops } = (
+          window as unknown as { seen: { streams: MediaStream[]; rates: number[]; stops: number } }
+        ).seen;
+        return { tracks: streams.flatMap((s) => s.getTracks().map((t) => t.readyState)), rates, stops };
+      });
     const sessions = fake.sessions.length;
     await page.getByRole('button', VOICE).click();
     const panel = page.getByRole('dialog', { name: 'Trợ lý Giọng nói' });
@@ -220,10 +243,14 @@ describe('voice control', () => {
 
     // 16 kHz capture in blocks of 4096 samples: 8192 bytes of 16-bit PCM a chunk, and not silence
     await session.waitFor(() => session.audioChunks().length >= 6, 10_000);
-    const chunks = session.audioChunks().map((chunk) => ({ type: chunk.mimeType, pcm: Buffer.from(chunk.data, 'base64') }));
+    const chunks = session
+      .audioChunks()
+      .map((chunk) => ({ type: chunk.mimeType, pcm: Buffer.from(chunk.data, 'base64') }));
     expect(new Set(chunks.map((c) => c.type))).toEqual(new Set(['audio/pcm;rate=16000']));
     expect(new Set(chunks.map((c) => c.pcm.length))).toEqual(new Set([8192]));
-    const loudest = Math.max(...chunks.flatMap((c) => Array.from({ length: 4096 }, (_, i) => Math.abs(c.pcm.readInt16LE(i * 2)))));
+    const loudest = Math.max(
+      ...chunks.flatMap((c) => Array.from({ length: 4096 }, (_, i) => Math.abs(c.pcm.readInt16LE(i * 2)))),
+    );
     expect(loudest).toBeGreaterThan(1000);
     expect((await seen()).rates).toEqual([16_000, 24_000]);
     await screenshot(page, 'voice-listening');
@@ -232,9 +259,14 @@ describe('voice control', () => {
     session.sendTranscription('input', 'Mở bàn hai');
     session.toolCall([{ id: 'call-1', name: 'openTable', args: { tableName: 'Bàn 2' } }]);
     const response = await session.waitFor((m) => m.toolResponse !== undefined);
-    expect(response.toolResponse).toEqual({ functionResponses: [{ id: 'call-1', name: 'openTable', response: { result: 'OK' } }] });
+    expect(response.toolResponse).toEqual({
+      functionResponses: [{ id: 'call-1', name: 'openTable', response: { result: 'OK' } }],
+    });
     await page.getByText('Đã mở bàn Bàn 2.').first().waitFor();
-    const table = async () => (await apiClient(app.server.url, app.server.admin.token).get<Table[]>('/api/tables')).body.find((t) => t.name === 'Bàn 2');
+    const table = async () =>
+      (await apiClient(app.server.url, app.server.admin.token).get<Table[]>('/api/tables')).body.find(
+        (t) => t.name === 'Bàn 2',
+      );
     await expect.poll(async () => (await table())?.status, { timeout: 5000 }).toBe('Đang phục vụ');
 
     // the spoken answer plays, and the state comes back to listening after it

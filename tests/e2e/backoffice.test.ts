@@ -10,7 +10,8 @@ import type { AppUnderTest, Who } from './harness';
 // A write comes back through the refetch after it, or at the latest with the next 3-second poll.
 const ONE_POLL_MS = 3_000 + 1_500;
 /** Notices leave by themselves after 5 s; screenshots wait for them so the list shows whole. */
-const noticesGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.notice-card').length === 0, null, { timeout: 8_000 });
+const noticesGone = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll('.notice-card').length === 0, null, { timeout: 8_000 });
 
 describe('back office in Chromium', () => {
   let app: AppUnderTest;
@@ -21,7 +22,8 @@ describe('back office in Chromium', () => {
     await app?.close();
   });
 
-  const openAs = (who: Who, path: string, viewport: { width: number; height: number } = TABLET) => openSignedIn(app, who, path, viewport);
+  const openAs = (who: Who, path: string, viewport: { width: number; height: number } = TABLET) =>
+    openSignedIn(app, who, path, viewport);
   const stored = async <T>(path: string) => (await apiClient(app.server.url, app.server.admin.token).get<T>(path)).body;
 
   it('an Admin adds a dish for the chicken kitchen, finds it in the list, and an edit back to the default station takes the station away; Staff are refused', async () => {
@@ -52,7 +54,13 @@ describe('back office in Chromium', () => {
     expect(await row.getByText('Thời giá').count()).toBe(1);
     expect(await page.getByText('1 món', { exact: true }).count()).toBe(1);
     const added = (await stored<MenuItem[]>('/api/menu')).find((item) => item.name === 'Gà Tiềm Hạt Sen');
-    expect(added).toMatchObject({ price: 0, category: 'Gà Tiềm', description: '', serviceType: 'dine_in', printerStation: 'Chicken' });
+    expect(added).toMatchObject({
+      price: 0,
+      category: 'Gà Tiềm',
+      description: '',
+      serviceType: 'dine_in',
+      printerStation: 'Chicken',
+    });
 
     await row.getByRole('button', { name: 'Sửa Gà Tiềm Hạt Sen' }).click();
     const edit = page.getByRole('dialog', { name: 'Sửa món: Gà Tiềm Hạt Sen' });
@@ -99,8 +107,12 @@ describe('back office in Chromium', () => {
 
     const row = page.getByRole('row', { name: /Giờ vàng/ });
     await row.waitFor({ timeout: ONE_POLL_MS });
-    expect(await row.getByRole('cell').allTextContents()).toEqual(expect.arrayContaining(['Giờ vàng', 'Giảm % trên hóa đơn', '10%', 'Kích hoạt']));
-    const [created] = (await stored<Promotion[]>('/api/promotions')).filter((promotion) => promotion.name === 'Giờ vàng');
+    expect(await row.getByRole('cell').allTextContents()).toEqual(
+      expect.arrayContaining(['Giờ vàng', 'Giảm % trên hóa đơn', '10%', 'Kích hoạt']),
+    );
+    const [created] = (await stored<Promotion[]>('/api/promotions')).filter(
+      (promotion) => promotion.name === 'Giờ vàng',
+    );
     expect(created).toMatchObject({ type: 'DiscountPercentBill', value: 10, isActive: true, applicableItemIds: [] });
     // the browser runs in Asia/Ho_Chi_Minh (UTC+7, no summer time): from its local midnight today
     // to 23:59:59.999 a week later

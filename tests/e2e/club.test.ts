@@ -22,9 +22,11 @@ describe('the loyalty club in Chromium', () => {
     await app?.close();
   });
 
-  const members = async () => (await apiClient(app.server.url, app.server.admin.token).get<ClubMember[]>('/api/club-members')).body;
+  const members = async () =>
+    (await apiClient(app.server.url, app.server.admin.token).get<ClubMember[]>('/api/club-members')).body;
   const STORED_PHONE = '0901234567';
-  const memberRow = (page: Awaited<ReturnType<typeof openSignedIn>>) => page.locator('.member-table tbody tr', { hasText: MEMBER.name });
+  const memberRow = (page: Awaited<ReturnType<typeof openSignedIn>>) =>
+    page.locator('.member-table tbody tr', { hasText: MEMBER.name });
 
   it('an admin adds a member with a login account from the members screen', async () => {
     const page = await openSignedIn(app, 'Admin', '/');
@@ -41,7 +43,15 @@ describe('the loyalty club in Chromium', () => {
     await notice(page, `Đã tạo tài khoản đăng nhập cho ${MEMBER.name}.`).waitFor();
     await notice(page, `Đã thêm thành viên ${MEMBER.name}.`).waitFor();
     await memberRow(page).waitFor({ timeout: ONE_POLL_MS });
-    expect(await memberRow(page).locator('td').allTextContents()).toEqual(['M0001', MEMBER.name, STORED_PHONE, 'Đồng', '0đ', expect.stringMatching(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/), '']);
+    expect(await memberRow(page).locator('td').allTextContents()).toEqual([
+      'M0001',
+      MEMBER.name,
+      STORED_PHONE,
+      'Đồng',
+      '0đ',
+      expect.stringMatching(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/),
+      '',
+    ]);
     await screenshot(page, 'club-members-added');
     const [stored] = await members();
     expect(stored?.firebaseAuthUid).toEqual(expect.any(String));
@@ -63,14 +73,29 @@ describe('the loyalty club in Chromium', () => {
     // and the server refuses that login every staff read
     const token = await page.evaluate(() => localStorage.getItem('quorina_token'));
     const member = apiClient(app.server.url, token ?? undefined);
-    for (const path of ['/api/club-members', '/api/invoices', '/api/users']) expect((await member.get(path)).status, path).toBe(403);
+    for (const path of ['/api/club-members', '/api/invoices', '/api/users'])
+      expect((await member.get(path)).status, path).toBe(403);
     await screenshot(page, 'club-member-login');
   });
 
   it('a cashier checks out a table with the member attached; the members screen shows the new total and tier', async () => {
     const admin = apiClient(app.server.url, app.server.admin.token);
-    const line = makeOrderItem({ name: 'Tiệc sinh nhật', price: 2_100_000, quantity: 1, isPrinted: true, printedQuantity: 1 });
-    expect((await admin.send('PUT', '/api/tables/t2', { status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: [line] })).status).toBe(200);
+    const line = makeOrderItem({
+      name: 'Tiệc sinh nhật',
+      price: 2_100_000,
+      quantity: 1,
+      isPrinted: true,
+      printedQuantity: 1,
+    });
+    expect(
+      (
+        await admin.send('PUT', '/api/tables/t2', {
+          status: TableStatus.Occupied,
+          startTime: Date.now() - 30 * 60_000,
+          currentOrder: [line],
+        })
+      ).status,
+    ).toBe(200);
 
     const page = await openSignedIn(app, 'Staff', '/tables/t2');
     await page.locator('.td-head').waitFor();
@@ -98,7 +123,11 @@ describe('the loyalty club in Chromium', () => {
     expect(member).toMatchObject({ totalSpent: paid.totalBill, tier: 'Bạc' });
 
     // The paid table's bill review opens by itself; the cashier closes it and opens the club.
-    await page.getByRole('dialog', { name: /^Hóa đơn/ }).getByRole('button', { name: 'Đóng', exact: true }).first().click();
+    await page
+      .getByRole('dialog', { name: /^Hóa đơn/ })
+      .getByRole('button', { name: 'Đóng', exact: true })
+      .first()
+      .click();
     await page.locator('.sidebar-link', { hasText: 'Thành viên' }).click();
     await memberRow(page).waitFor();
     const cells = await memberRow(page).locator('td').allTextContents();

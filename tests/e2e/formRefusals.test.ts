@@ -42,19 +42,18 @@ describe('a refused save keeps the form and says why', () => {
     await dialog.getByLabel('Mật khẩu').fill('mat-khau-huy');
     await dialog.getByRole('button', { name: 'Thêm thành viên' }).click();
     await notice(page, `Lỗi khi thêm thành viên. Tài khoản ${app.server.staff.email} đã tồn tại.`).waitFor();
-    expect(await values(page, 'Thêm thành viên', [/Tên thành viên/, 'Số điện thoại', 'Email đăng nhập', 'Mật khẩu'])).toEqual([
-      'Phạm Gia Huy',
-      '0933 111 222',
-      app.server.staff.email,
-      'mat-khau-huy',
-    ]);
+    expect(
+      await values(page, 'Thêm thành viên', [/Tên thành viên/, 'Số điện thoại', 'Email đăng nhập', 'Mật khẩu']),
+    ).toEqual(['Phạm Gia Huy', '0933 111 222', app.server.staff.email, 'mat-khau-huy']);
     expect(await dialog.getByRole('button', { name: 'Thêm thành viên' }).isEnabled()).toBe(true);
     await screenshot(page, 'refused-member-add');
   });
 
   it('editing a member deleted on another device: the dialog stays with the edit, the notice says the member is gone', async () => {
     const id = testId();
-    expect((await admin.send('POST', '/api/club-members', { id, name: 'Đỗ Thu Trang', phone: '0977 000 111' })).status).toBe(201);
+    expect(
+      (await admin.send('POST', '/api/club-members', { id, name: 'Đỗ Thu Trang', phone: '0977 000 111' })).status,
+    ).toBe(201);
     const page = await openSignedIn(app, 'Admin', '/members');
     await page.getByRole('button', { name: 'Sửa Đỗ Thu Trang' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sửa thành viên' });
@@ -62,7 +61,10 @@ describe('a refused save keeps the form and says why', () => {
     expect((await admin.send('DELETE', `/api/club-members/${id}`)).status).toBe(200);
     await dialog.getByRole('button', { name: 'Lưu thay đổi' }).click();
     await notice(page, 'Lỗi khi cập nhật thành viên. Không tìm thấy thành viên.').waitFor();
-    expect(await values(page, 'Sửa thành viên', [/Tên thành viên/, 'Ghi chú'])).toEqual(['Đỗ Thu Trang', 'Khách quen, thích bàn sân vườn']);
+    expect(await values(page, 'Sửa thành viên', [/Tên thành viên/, 'Ghi chú'])).toEqual([
+      'Đỗ Thu Trang',
+      'Khách quen, thích bàn sân vườn',
+    ]);
     await screenshot(page, 'refused-member-edit');
   });
 
@@ -77,19 +79,19 @@ describe('a refused save keeps the form and says why', () => {
     expect((await admin.send('DELETE', `/api/menu/${dish.id}`)).status).toBe(200);
     await dialog.getByRole('button', { name: 'Lưu thay đổi' }).click();
     await notice(page, 'Lỗi khi cập nhật món. Không tìm thấy món trong thực đơn.').waitFor();
-    expect(await values(page, `Sửa món: ${dish.name}`, ['Tên món', 'Loại món', 'Giá (VND)', 'Trạm in (Tự động tách phiếu)'])).toEqual([
-      dish.name,
-      'Món Chính',
-      '155000',
-      'Kitchen',
-    ]);
+    expect(
+      await values(page, `Sửa món: ${dish.name}`, ['Tên món', 'Loại món', 'Giá (VND)', 'Trạm in (Tự động tách phiếu)']),
+    ).toEqual([dish.name, 'Món Chính', '155000', 'Kitchen']);
     await screenshot(page, 'refused-dish-edit');
   });
 
   it('a dish price above the server cap is said in the dialog and nothing is sent', async () => {
     const page = await openSignedIn(app, 'Admin', '/menu');
     let posted = 0;
-    page.on('request', (request) => void (request.method() === 'POST' && request.url().endsWith('/api/menu') && (posted += 1)));
+    page.on(
+      'request',
+      (request) => void (request.method() === 'POST' && request.url().endsWith('/api/menu') && (posted += 1)),
+    );
     await page.getByRole('button', { name: 'Thêm món mới' }).click();
     const dialog = page.getByRole('dialog', { name: 'Thêm món mới' });
     await dialog.getByLabel('Tên món').fill('Tôm Hùm Alaska');
@@ -113,13 +115,21 @@ describe('a refused save keeps the form and says why', () => {
     expect((await admin.send('DELETE', `/api/promotions/${promotion.id}`)).status).toBe(200);
     await dialog.getByRole('button', { name: 'Lưu thay đổi' }).click();
     await notice(page, 'Lỗi khi lưu khuyến mãi. Không tìm thấy khuyến mãi.').waitFor();
-    expect(await values(page, 'Sửa khuyến mãi', [/Tên khuyến mãi/, /Mô tả/, /Giá trị/])).toEqual([promotion.name, 'Giảm 15% từ 14 giờ đến 17 giờ', '15']);
+    expect(await values(page, 'Sửa khuyến mãi', [/Tên khuyến mãi/, /Mô tả/, /Giá trị/])).toEqual([
+      promotion.name,
+      'Giảm 15% từ 14 giờ đến 17 giờ',
+      '15',
+    ]);
     await screenshot(page, 'refused-promotion-edit');
   });
 
   it('the settings cards of a manager made staff on the server meanwhile: each keeps its text and shows the refusal', async () => {
     const manager = { email: 'quanly2@quorina.test', password: 'mat-khau-quan-ly-2' };
-    await runUsersCommand(['add', manager.email, 'admin', '--password', manager.password], app.server.dataDir, () => {});
+    await runUsersCommand(
+      ['add', manager.email, 'admin', '--password', manager.password],
+      app.server.dataDir,
+      () => {},
+    );
     const { page } = await app.open('/login');
     await signIn(page, { ...app.server, admin: { ...app.server.admin, ...manager } }, 'Admin');
     await page.goto(`${app.server.url}/#/settings`);
@@ -130,21 +140,23 @@ describe('a refused save keeps the form and says why', () => {
     await page.getByLabel('Nội dung hiển thị trên hóa đơn in').fill(payment);
     await page.getByRole('button', { name: 'Lưu thông tin' }).click();
     await notice(page, 'Lỗi khi lưu thông tin thanh toán').waitFor();
-    await expect.poll(() => page.locator('.notice-card', { hasText: 'Lỗi khi lưu thông tin thanh toán' }).textContent()).toContain('Không có quyền thực hiện.');
+    await expect
+      .poll(() => page.locator('.notice-card', { hasText: 'Lỗi khi lưu thông tin thanh toán' }).textContent())
+      .toContain('Không có quyền thực hiện.');
     expect(await page.getByLabel('Nội dung hiển thị trên hóa đơn in').inputValue()).toBe(payment);
 
     await page.getByLabel('Tên thương hiệu trên hóa đơn').fill('KANVO Sân Vườn');
     await page.getByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' }).click();
-    await expect.poll(() => page.locator('.notice-card', { hasText: 'thương hiệu' }).allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringContaining('Không có quyền thực hiện.')]),
-    );
+    await expect
+      .poll(() => page.locator('.notice-card', { hasText: 'thương hiệu' }).allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('Không có quyền thực hiện.')]));
     expect(await page.getByLabel('Tên thương hiệu trên hóa đơn').inputValue()).toBe('KANVO Sân Vườn');
 
     await page.getByLabel('IP Máy in: Kitchen').fill('192.168.1.150');
     await page.getByRole('button', { name: 'Lưu Cấu Hình In' }).click();
-    await expect.poll(() => page.locator('.notice-card').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/in.*Không có quyền thực hiện\./i)]),
-    );
+    await expect
+      .poll(() => page.locator('.notice-card').allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringMatching(/in.*Không có quyền thực hiện\./i)]));
     expect(await page.getByLabel('IP Máy in: Kitchen').inputValue()).toBe('192.168.1.150');
     await screenshot(page, 'refused-settings');
     // nothing of it was stored

@@ -49,7 +49,11 @@ export interface AppUnderTest {
    * A fresh browser profile pointed at the test server: at 127.0.0.1 over HTTP, at the LAN name
    * over plain HTTP (`lan`), or at its HTTPS address (`secure`: the PC's name when `lan` too).
    */
-  open(path?: string, viewport?: { width: number; height: number }, options?: { lan?: boolean; secure?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  open(
+    path?: string,
+    viewport?: { width: number; height: number },
+    options?: { lan?: boolean; secure?: boolean },
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** The app's address as a LAN device opens it (plain HTTP, not a secure context). */
   lanUrl: string;
   /** The HTTPS address by the PC's host name, as a device that trusts the CA opens it. */
@@ -94,7 +98,11 @@ export async function startApp(options: AppOptions = {}): Promise<AppUnderTest> 
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1, MAP ${PC_HOST} 127.0.0.1`, ...(options.browserArgs ?? [])],
+    args: [
+      '--no-sandbox',
+      `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1, MAP ${PC_HOST} 127.0.0.1`,
+      ...(options.browserArgs ?? []),
+    ],
     ...(home ? { env: { ...process.env, HOME: home } } : {}),
   });
   const contexts: BrowserContext[] = [];
@@ -144,7 +152,12 @@ export async function signIn(page: Page, server: TestServer, who: Who): Promise<
 }
 
 /** A fresh profile signed in as `who`, then taken to the hash route `path`. */
-export async function openSignedIn(app: AppUnderTest, who: Who, path: string, viewport: { width: number; height: number } = TABLET): Promise<Page> {
+export async function openSignedIn(
+  app: AppUnderTest,
+  who: Who,
+  path: string,
+  viewport: { width: number; height: number } = TABLET,
+): Promise<Page> {
   const { page } = await app.open('/login', viewport);
   await signIn(page, app.server, who);
   await page.goto(`${app.server.url}/#${path}`);
@@ -152,7 +165,8 @@ export async function openSignedIn(app: AppUnderTest, who: Who, path: string, vi
 }
 
 /** A notice in the shared column whose text holds `text`. */
-export const notice = (page: Page, text: string) => page.locator('.notice-column').getByText(text, { exact: false }).first();
+export const notice = (page: Page, text: string) =>
+  page.locator('.notice-column').getByText(text, { exact: false }).first();
 
 /** Hash path of the page: "/tables" for ".../#/tables". */
 export const routeOf = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '') || '/';

@@ -21,7 +21,13 @@ describe('invoices and reports in Chromium', () => {
   let app: AppUnderTest;
   let admin: ApiClient;
   let printer: FakePrinter;
-  const pho = makeOrderItem({ id: 'ms_2', name: 'Phở Bò Tái Nạm', category: 'Món Ăn Sáng', price: 65_000, quantity: 2 });
+  const pho = makeOrderItem({
+    id: 'ms_2',
+    name: 'Phở Bò Tái Nạm',
+    category: 'Món Ăn Sáng',
+    price: 65_000,
+    quantity: 2,
+  });
   const tea = makeOrderItem({ id: 'nuoc_1', name: 'Trà Đá', category: 'Thức Uống', price: 5_000, quantity: 3 });
   const gone = makeOrderItem({ id: 'gone_1', name: 'Món cũ', category: 'Khác', price: 40_000, quantity: 1 });
   let corrected: Invoice;
@@ -31,11 +37,27 @@ describe('invoices and reports in Chromium', () => {
     admin = apiClient(app.server.url, app.server.admin.token);
     printer = await startFakePrinter();
     const now = Date.now();
-    corrected = makeInvoice({ code: 'HD-E2E-0001', tableName: 'Bàn 2', items: [pho, tea], originalTotal: 145_000, discount: 10_000, finalTotal: 135_000, paymentTime: now - 60_000 });
+    corrected = makeInvoice({
+      code: 'HD-E2E-0001',
+      tableName: 'Bàn 2',
+      items: [pho, tea],
+      originalTotal: 145_000,
+      discount: 10_000,
+      finalTotal: 135_000,
+      paymentTime: now - 60_000,
+    });
     // Bills paid earlier, stored as they stand: a device can only send a bill at its payment.
     await app.server.seed('invoices', [
       corrected,
-      makeInvoice({ code: 'HD-E2E-0002', tableName: 'Bàn 3', customerName: 'Chị Lan', items: [{ ...tea, quantity: 1 }, gone], originalTotal: 45_000, finalTotal: 45_000, paymentTime: now - 120_000 }),
+      makeInvoice({
+        code: 'HD-E2E-0002',
+        tableName: 'Bàn 3',
+        customerName: 'Chị Lan',
+        items: [{ ...tea, quantity: 1 }, gone],
+        originalTotal: 45_000,
+        finalTotal: 45_000,
+        paymentTime: now - 120_000,
+      }),
     ]);
   });
   afterAll(async () => {
@@ -46,8 +68,21 @@ describe('invoices and reports in Chromium', () => {
   async function openAsAdmin(path: string): Promise<Page> {
     const { page } = await app.open('/login');
     // Printer settings are read at each print, so the device's storage can be set on the open page.
-    const bill = { type: 'lan', name: 'Quầy', paperSize: '80mm', lanIp: '127.0.0.1', lanPort: printer.port, autoCut: true, openCashDrawer: false, removeTones: false, printMode: 'text' };
-    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }));
+    const bill = {
+      type: 'lan',
+      name: 'Quầy',
+      paperSize: '80mm',
+      lanIp: '127.0.0.1',
+      lanPort: printer.port,
+      autoCut: true,
+      openCashDrawer: false,
+      removeTones: false,
+      printMode: 'text',
+    };
+    await page.evaluate(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }),
+    );
     await signIn(page, app.server, 'Admin');
     await page.goto(`${app.server.url}/#${path}`);
     return page;
@@ -76,13 +111,25 @@ describe('invoices and reports in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const stored = (await admin.get<Invoice>(`/api/invoices/${corrected.id}`)).body;
-    expect(stored).toMatchObject({ originalTotal: 210_000, discount: 0, finalTotal: 210_000, paymentTime: corrected.paymentTime, tableName: 'Bàn 2' });
+    expect(stored).toMatchObject({
+      originalTotal: 210_000,
+      discount: 0,
+      finalTotal: 210_000,
+      paymentTime: corrected.paymentTime,
+      tableName: 'Bàn 2',
+    });
     expect(stored.items.map((line) => [line.name, line.quantity])).toEqual([
       ['Phở Bò Tái Nạm', 3],
       ['Trà Đá', 3],
     ]);
     // the server names the Admin who corrected it by the account
-    expect(stored.history?.at(-1)).toMatchObject({ action: 'updated', reason: 'Khách gọi thêm một tô', previousTotal: 135_000, newTotal: 210_000, modifiedBy: app.server.admin.email });
+    expect(stored.history?.at(-1)).toMatchObject({
+      action: 'updated',
+      reason: 'Khách gọi thêm một tô',
+      previousTotal: 135_000,
+      newTotal: 210_000,
+      modifiedBy: app.server.admin.email,
+    });
 
     // The list follows within one poll; the reopened dialog shows the new entry.
     await page.locator('.inv-row', { hasText: 'HD-E2E-0001' }).getByText('210.000').waitFor({ timeout: ONE_POLL_MS });
@@ -99,10 +146,11 @@ describe('invoices and reports in Chromium', () => {
   });
 
   // Counts the correction made above: three bowls of phở, no discount.
-  it('the reports show today\'s figures and export the per-item table as a workbook', async () => {
+  it("the reports show today's figures and export the per-item table as a workbook", async () => {
     const page = await openAsAdmin('/reports');
     await page.getByRole('heading', { name: 'Báo cáo & Thống kê', level: 1 }).waitFor();
-    const card = (title: string) => page.locator('.stat-card', { has: page.locator('.stat-title', { hasText: title }) }).locator('.stat-value');
+    const card = (title: string) =>
+      page.locator('.stat-card', { has: page.locator('.stat-title', { hasText: title }) }).locator('.stat-value');
     await card('Đơn hàng').filter({ hasText: /^2$/ }).waitFor({ timeout: ONE_POLL_MS });
     expect(await card('Doanh thu').textContent()).toBe('255.000 VND');
     expect(await card('Số món bán ra').textContent()).toBe('8');
@@ -118,7 +166,10 @@ describe('invoices and reports in Chromium', () => {
     await screenshot(page, 'reports-detail');
     await page.locator('.modal-footer').getByRole('button', { name: 'Đóng', exact: true }).click();
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Excel' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Excel' }).click(),
+    ]);
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -130,7 +181,12 @@ describe('invoices and reports in Chromium', () => {
     expect(widths).toEqual([5, 30, 15, 20, 20]);
     // Beside the dishes, the day's invoices: their total is the day's takings.
     const invoiceCells = readWorkbook(unzip(readFileSync(await download.path())), 2).cells;
-    expect(['A2', 'A3', 'A4', 'D4'].map((ref) => invoiceCells.get(ref)?.value)).toEqual(['HD-E2E-0002', 'HD-E2E-0001', 'TỔNG CỘNG', 255_000]);
+    expect(['A2', 'A3', 'A4', 'D4'].map((ref) => invoiceCells.get(ref)?.value)).toEqual([
+      'HD-E2E-0002',
+      'HD-E2E-0001',
+      'TỔNG CỘNG',
+      255_000,
+    ]);
     const rows = [1, 2, 3, 4, 5].map((r) => ['A', 'B', 'C', 'D', 'E'].map((c) => cells.get(`${c}${r}`)?.value ?? ''));
     expect(rows).toEqual([
       ['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu'],

@@ -34,16 +34,19 @@ export async function sidewaysProblem(target: Locator): Promise<string | null> {
     const rect = element.getBoundingClientRect();
     const label = `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
     if (rect.width === 0 || rect.height === 0) return `${label} is not drawn`;
-    if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5) return `${label} spans ${Math.round(rect.left)}–${Math.round(rect.right)} in a window ${window.innerWidth} wide`;
+    if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5)
+      return `${label} spans ${Math.round(rect.left)}–${Math.round(rect.right)} in a window ${window.innerWidth} wide`;
     // Boxes around a fixed layer (a dialog) do not clip it: the walk ends at the layer.
-    for (let box: Element | null = element; box && getComputedStyle(box).position !== 'fixed'; ) {
+    for (let box: Element | null = element; box && getComputedStyle(box).position !== 'fixed';) {
       box = box.parentElement;
       if (!box) break;
       const overflow = getComputedStyle(box).overflowX;
       if (overflow === 'visible') continue;
-      if (box.scrollWidth > box.clientWidth + 1) return `${label}: ${box.className || box.tagName} scrolls sideways (${box.scrollWidth} > ${box.clientWidth})`;
+      if (box.scrollWidth > box.clientWidth + 1)
+        return `${label}: ${box.className || box.tagName} scrolls sideways (${box.scrollWidth} > ${box.clientWidth})`;
       const outer = box.getBoundingClientRect();
-      if (rect.left < outer.left - 0.5 || rect.right > outer.right + 0.5) return `${label} is clipped by ${box.className || box.tagName}`;
+      if (rect.left < outer.left - 0.5 || rect.right > outer.right + 0.5)
+        return `${label} is clipped by ${box.className || box.tagName}`;
     }
     return null;
   });
@@ -70,10 +73,16 @@ export const noticesGone = (page: Page): Promise<unknown> =>
 /** The texts of the notice cards that overlap any of the elements. */
 export function noticesCovering(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((guarded) => {
-    const boxes = [...document.querySelectorAll(guarded)].map((element) => element.getBoundingClientRect()).filter((rect) => rect.width > 0);
+    const boxes = [...document.querySelectorAll(guarded)]
+      .map((element) => element.getBoundingClientRect())
+      .filter((rect) => rect.width > 0);
     return [...document.querySelectorAll('.notice-card')].flatMap((card) => {
       const box = card.getBoundingClientRect();
-      return boxes.some((rect) => box.left < rect.right && rect.left < box.right && box.top < rect.bottom && rect.top < box.bottom) ? [card.textContent ?? ''] : [];
+      return boxes.some(
+        (rect) => box.left < rect.right && rect.left < box.right && box.top < rect.bottom && rect.top < box.bottom,
+      )
+        ? [card.textContent ?? '']
+        : [];
     });
   }, selector);
 }

@@ -16,20 +16,35 @@ import { CLIENT_DIR, screenshot, signIn, startApp, type AppUnderTest } from './h
 const ONE_POLL_MS = 3_000 + 2_000;
 const BANNER = 'Mất kết nối máy chủ — đang thử lại…';
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
 
 /** The built client on a port of its own, as a tablet keeps it while the POS server is away. */
 function serveClient(): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(CLIENT_DIR, path);
-    if (!file.startsWith(CLIENT_DIR) || !existsSync(file) || statSync(file).isDirectory()) file = join(CLIENT_DIR, 'index.html');
+    if (!file.startsWith(CLIENT_DIR) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(CLIENT_DIR, 'index.html');
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((done) => server.close(() => done())) }),
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
     ),
   );
 }
@@ -67,11 +82,16 @@ describe('orders through contention and a Wi-Fi drop, in Chromium', () => {
 
   const server = () => restarted ?? app.server;
   const stored = async (id: string) => (await apiClient(server().url).get<Table>(`/api/tables/${id}`)).body;
-  const putTable = (table: Partial<Table> & { id: string }) => apiClient(server().url, server().admin.token).send('PUT', `/api/tables/${table.id}`, table);
+  const putTable = (table: Partial<Table> & { id: string }) =>
+    apiClient(server().url, server().admin.token).send('PUT', `/api/tables/${table.id}`, table);
 
   /** A tablet with the app from the static server, talking to the POS server, on the table screen. */
   async function tablet(tableId: string): Promise<Page> {
-    const context = await app.browser.newContext({ viewport: { width: 1180, height: 820 }, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
+    const context = await app.browser.newContext({
+      viewport: { width: 1180, height: 820 },
+      locale: 'vi-VN',
+      timezoneId: 'Asia/Ho_Chi_Minh',
+    });
     await context.addInitScript((base) => {
       if (localStorage.getItem('CUSTOM_API_BASE') === null) localStorage.setItem('CUSTOM_API_BASE', base);
     }, app.server.url);
@@ -86,16 +106,27 @@ describe('orders through contention and a Wi-Fi drop, in Chromium', () => {
   it('two tablets each tapping "+" three times at the same moment on one line end at +6 on both screens', async () => {
     const line = lineOf({ quantity: 1 });
     const id = testId();
-    await putTable({ id, name: 'Bàn Đôi', type: 'dining' as Table['type'], status: TableStatus.Occupied, startTime: Date.now() - 60_000, currentOrder: [line] } as Table);
+    await putTable({
+      id,
+      name: 'Bàn Đôi',
+      type: 'dining' as Table['type'],
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 60_000,
+      currentOrder: [line],
+    } as Table);
     const [one, two] = await Promise.all([tablet(id), tablet(id)]);
     await Promise.all([one, two].map((page) => quantityOf(page, line.name).filter({ hasText: /^1$/ }).waitFor()));
 
     const tapThree = async (page: Page) => {
-      for (let i = 0; i < 3; i += 1) await row(page, line.name).getByRole('button', { name: `Tăng ${line.name}` }).click();
+      for (let i = 0; i < 3; i += 1)
+        await row(page, line.name)
+          .getByRole('button', { name: `Tăng ${line.name}` })
+          .click();
     };
     await Promise.all([tapThree(one), tapThree(two)]);
 
-    for (const page of [one, two]) await quantityOf(page, line.name).filter({ hasText: /^7$/ }).waitFor({ timeout: ONE_POLL_MS });
+    for (const page of [one, two])
+      await quantityOf(page, line.name).filter({ hasText: /^7$/ }).waitFor({ timeout: ONE_POLL_MS });
     expect((await stored(id)).currentOrder.map((candidate) => candidate.quantity)).toEqual([7]);
     await screenshot(one, 'offline-two-tablets');
     await Promise.all([one.context().close(), two.context().close()]);
@@ -104,7 +135,14 @@ describe('orders through contention and a Wi-Fi drop, in Chromium', () => {
   it('with the server down: the floor stays, a dish waits as "Chờ gửi" through a reload, checkout is refused; after the restart the dish is stored once', async () => {
     const line = lineOf({ quantity: 2, isPrinted: true, printedQuantity: 2 });
     const id = testId();
-    await putTable({ id, name: 'Bàn Mưa', type: 'dining' as Table['type'], status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: [line] } as Table);
+    await putTable({
+      id,
+      name: 'Bàn Mưa',
+      type: 'dining' as Table['type'],
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 30 * 60_000,
+      currentOrder: [line],
+    } as Table);
     const page = await tablet(id);
     await row(page, line.name).waitFor();
     const before = await stored(id);
@@ -134,8 +172,15 @@ describe('orders through contention and a Wi-Fi drop, in Chromium', () => {
 
     // Checkout cannot wait for the server: refused, nothing changes.
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
-    await page.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Mưa' }).getByRole('button', { name: 'Xác nhận' }).click();
-    await page.locator('.notice-column').getByText('Mất kết nối máy chủ: chưa thể thanh toán. Vui lòng thử lại khi có kết nối.').first().waitFor();
+    await page
+      .getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn Mưa' })
+      .getByRole('button', { name: 'Xác nhận' })
+      .click();
+    await page
+      .locator('.notice-column')
+      .getByText('Mất kết nối máy chủ: chưa thể thanh toán. Vui lòng thử lại khi có kết nối.')
+      .first()
+      .waitFor();
     expect(await page.locator('.td-status').textContent()).toBe('Đang phục vụ');
 
     // A reload while the server is still down: the floor it kept and the waiting dish are back.

@@ -33,7 +33,12 @@ async function decodePng(png: Buffer): Promise<string> {
 /** The purpose (62/08) and amount (54) of a VietQR payload. */
 function readPayment(payload: string) {
   const tags = readTags(payload);
-  return { amount: Number(tags.get('54')), purpose: readTags(tags.get('62') ?? '').get('08'), crc: hasValidCrc(payload), merchant: tags.get('38') };
+  return {
+    amount: Number(tags.get('54')),
+    purpose: readTags(tags.get('62') ?? '').get('08'),
+    crc: hasValidCrc(payload),
+    merchant: tags.get('38'),
+  };
 }
 
 describe('payments in Chromium', () => {
@@ -66,15 +71,36 @@ describe('payments in Chromium', () => {
   });
 
   async function occupied(id: string, lines: OrderItem[]): Promise<Table> {
-    const fields = { id, name: `Bàn ${id.slice(1)}`, type: TableType.Dining, serviceType: ServiceType.DineIn, status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: lines };
+    const fields = {
+      id,
+      name: `Bàn ${id.slice(1)}`,
+      type: TableType.Dining,
+      serviceType: ServiceType.DineIn,
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 30 * 60_000,
+      currentOrder: lines,
+    };
     expect((await admin.send('PUT', `/api/tables/${id}`, fields)).status).toBe(200);
     return (await admin.get<Table>(`/api/tables/${id}`)).body;
   }
 
   async function openTable(tableId: string): Promise<Page> {
     const { context, page } = await app.open('/login');
-    const bill = { type: 'lan', name: 'Fake', paperSize: '80mm', lanIp: '127.0.0.1', lanPort: printer.port, autoCut: true, openCashDrawer: false, removeTones: false, printMode: 'bitmap' };
-    await context.addInitScript((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }));
+    const bill = {
+      type: 'lan',
+      name: 'Fake',
+      paperSize: '80mm',
+      lanIp: '127.0.0.1',
+      lanPort: printer.port,
+      autoCut: true,
+      openCashDrawer: false,
+      removeTones: false,
+      printMode: 'bitmap',
+    };
+    await context.addInitScript(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }),
+    );
     await signIn(page, app.server, 'Staff');
     await page.goto(`${app.server.url}/#/tables/${tableId}`);
     await page.reload();
@@ -84,7 +110,9 @@ describe('payments in Chromium', () => {
 
   async function invoiceOf(tableId: string): Promise<Invoice> {
     for (let tries = 0; tries < 50; tries++) {
-      const found = (await admin.get<Invoice[]>('/api/invoices?from=0')).body.find((invoice) => invoice.tableId === tableId);
+      const found = (await admin.get<Invoice[]>('/api/invoices?from=0')).body.find(
+        (invoice) => invoice.tableId === tableId,
+      );
       if (found) return found;
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
@@ -100,7 +128,11 @@ describe('payments in Chromium', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Chuyển khoản' }).click();
     await dialog.locator('.td-transfer-qr img').waitFor();
-    await expect.poll(() => dialog.locator('.td-transfer-qr img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        dialog.locator('.td-transfer-qr img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     const paid = readPayment(await qrOf(page));
     expect(paid).toMatchObject({ amount: 135_000, crc: true });
     expect(paid.merchant).toContain('970436');
@@ -113,7 +145,13 @@ describe('payments in Chromium', () => {
     await dialog.getByRole('button', { name: 'Đã nhận chuyển khoản' }).click();
     await dialog.getByRole('button', { name: 'Xác nhận' }).click();
     const invoice = await invoiceOf(table.id);
-    expect(invoice).toMatchObject({ finalTotal: 135_000, paymentMethod: 'transfer', payments: [{ method: 'transfer', amount: 135_000 }], paymentReference: paid.purpose, staffName: app.server.staff.email });
+    expect(invoice).toMatchObject({
+      finalTotal: 135_000,
+      paymentMethod: 'transfer',
+      payments: [{ method: 'transfer', amount: 135_000 }],
+      paymentReference: paid.purpose,
+      staffName: app.server.staff.email,
+    });
     expect(invoice).not.toHaveProperty('cashTendered');
   });
 
@@ -126,7 +164,11 @@ describe('payments in Chromium', () => {
     await dialog.getByLabel('Số tiền Chuyển khoản').fill('100000');
     await dialog.getByLabel('Tiền khách đưa (VND)').fill('100000');
     await expect.poll(() => dialog.locator('.td-change').textContent()).toContain('20.000đ');
-    await expect.poll(() => dialog.locator('.td-transfer-qr img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        dialog.locator('.td-transfer-qr img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     expect(readPayment(await qrOf(page))).toMatchObject({ amount: 100_000, crc: true });
     await dialog.getByRole('button', { name: 'Đã nhận chuyển khoản' }).click();
     await dialog.getByRole('button', { name: 'Xác nhận' }).click();
@@ -134,14 +176,20 @@ describe('payments in Chromium', () => {
     expect(invoice).toMatchObject({
       finalTotal: 180_000,
       paymentMethod: 'mixed',
-      payments: [{ method: 'cash', amount: 80_000 }, { method: 'transfer', amount: 100_000 }],
+      payments: [
+        { method: 'cash', amount: 80_000 },
+        { method: 'transfer', amount: 100_000 },
+      ],
       cashTendered: 100_000,
       change: 20_000,
     });
   });
 
   it('"In Tạm Tính" prints a bitmap bill whose QR reads back to the amount on the bill', async () => {
-    const table = await occupied('t7', [line({ price: 75_000, quantity: 2 }), line({ name: 'Bia', price: 25_000, quantity: 1 })]);
+    const table = await occupied('t7', [
+      line({ price: 75_000, quantity: 2 }),
+      line({ name: 'Bia', price: 25_000, quantity: 1 }),
+    ]);
     const page = await openTable(table.id);
     const before = printer.jobs.length;
     await page.locator('.td-session').getByRole('button', { name: 'In Tạm Tính' }).click();
@@ -163,7 +211,10 @@ describe('payments in Chromium', () => {
     const promotion: Promotion = makePromotion({ name: 'Giảm 10% cả bill', type: 'DiscountPercentBill', value: 10 });
     expect((await admin.send('POST', '/api/promotions', promotion)).status).toBe(201);
     try {
-      const table = await occupied('t8', [line({ price: 200_000 }), line({ name: 'Nước', price: 20_000, quantity: 2 })]);
+      const table = await occupied('t8', [
+        line({ price: 200_000 }),
+        line({ name: 'Nước', price: 20_000, quantity: 2 }),
+      ]);
       const page = await openTable(table.id);
       await page.waitForTimeout(ONE_POLL_MS);
       await page.locator('.td-session').getByRole('button', { name: 'Tách bill' }).click();
@@ -175,7 +226,10 @@ describe('payments in Chromium', () => {
       expect(shown).toContain('216.000đ');
       await dialog.getByRole('button', { name: 'Thanh toán & In hóa đơn' }).click();
       const invoice = await invoiceOf(table.id);
-      expect(invoice).toMatchObject({ finalTotal: 216_000, appliedPromotions: [{ id: promotion.id, discountValue: 24_000 }] });
+      expect(invoice).toMatchObject({
+        finalTotal: 216_000,
+        appliedPromotions: [{ id: promotion.id, discountValue: 24_000 }],
+      });
     } finally {
       await admin.send('DELETE', `/api/promotions/${promotion.id}`);
     }

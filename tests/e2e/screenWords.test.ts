@@ -11,14 +11,36 @@ import { openSignedIn, routeOf, screenshot, startApp } from './harness';
 import type { AppUnderTest, Who } from './harness';
 
 /** Words no screen may show: roles, promotion kinds and markup names in English, JSON field names. */
-const FORBIDDEN = [/\badmin\b/i, /\bstaff\b/i, /\bmember\b/i, /\bDiscount\w*/i, /\bFreeItem\b/, /\bEventSpecial\b/, /\bmodal\b/i, /"name"/, /"price"/, /"phone"/];
-const ROUTES = ['/', '/tables', '/tables/t1', '/menu', '/invoices', '/members', '/shift', '/promotions', '/reports', '/settings'] as const;
+const FORBIDDEN = [
+  /\badmin\b/i,
+  /\bstaff\b/i,
+  /\bmember\b/i,
+  /\bDiscount\w*/i,
+  /\bFreeItem\b/,
+  /\bEventSpecial\b/,
+  /\bmodal\b/i,
+  /"name"/,
+  /"price"/,
+  /"phone"/,
+];
+const ROUTES = [
+  '/',
+  '/tables',
+  '/tables/t1',
+  '/menu',
+  '/invoices',
+  '/members',
+  '/shift',
+  '/promotions',
+  '/reports',
+  '/settings',
+] as const;
 
 /** The text a person meets on the page: what is drawn, the options of its lists and its labels, hints and tool tips. */
 function readableText(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const attributes = [...document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')].flatMap((element) =>
-      ['aria-label', 'title', 'placeholder', 'alt'].map((name) => element.getAttribute(name) ?? ''),
+    const attributes = [...document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')].flatMap(
+      (element) => ['aria-label', 'title', 'placeholder', 'alt'].map((name) => element.getAttribute(name) ?? ''),
     );
     const options = [...document.querySelectorAll('option')].map((option) => option.textContent ?? '');
     return [document.body.innerText, ...attributes, ...options, document.title].join('\n');
@@ -38,12 +60,24 @@ describe('no English word or field name in front of staff', () => {
     const admin = apiClient(app.server.url, app.server.admin.token);
     const kinds = Object.values(PromotionType);
     for (const [index, type] of kinds.entries()) {
-      const promotion = makePromotion({ name: `Khuyến mãi ${index + 1}`, type, value: type.includes('Percent') ? 10 : 20_000, applicableItemIds: ['nuoc_21'] });
+      const promotion = makePromotion({
+        name: `Khuyến mãi ${index + 1}`,
+        type,
+        value: type.includes('Percent') ? 10 : 20_000,
+        applicableItemIds: ['nuoc_21'],
+      });
       expect((await admin.send('POST', '/api/promotions', promotion)).status).toBe(201);
     }
-    expect((await admin.send('POST', '/api/club-members', { id: testId(), name: 'Lê Minh Châu', phone: '0987 654 321' })).status).toBe(201);
+    expect(
+      (await admin.send('POST', '/api/club-members', { id: testId(), name: 'Lê Minh Châu', phone: '0987 654 321' }))
+        .status,
+    ).toBe(201);
     expect((await admin.send('POST', '/api/invoices', makeInvoice({ tableName: 'Bàn 2' }))).status).toBe(201);
-    const served = { status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: [makeOrderItem({ quantity: 2 })] };
+    const served = {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 30 * 60_000,
+      currentOrder: [makeOrderItem({ quantity: 2 })],
+    };
     expect((await admin.send('PUT', '/api/tables/t1', served)).status).toBe(200);
   });
   afterAll(async () => {
@@ -84,7 +118,11 @@ describe('no English word or field name in front of staff', () => {
       await page.goto(`${app.server.url}/#/settings`);
       await page.getByRole('button', { name: `Sửa vai trò ${app.server.staff.email}` }).click();
       const roles = page.getByRole('dialog', { name: `Sửa vai trò cho ${app.server.staff.email}` });
-      expect(await roles.getByLabel('Vai trò mới').locator('option').allTextContents()).toEqual(['Quản lý', 'Nhân viên', 'Thành viên']);
+      expect(await roles.getByLabel('Vai trò mới').locator('option').allTextContents()).toEqual([
+        'Quản lý',
+        'Nhân viên',
+        'Thành viên',
+      ]);
       found.push(...(await scan(page, 'role dialog')));
       await screenshot(page, 'words-role-dialog');
     }
@@ -92,6 +130,10 @@ describe('no English word or field name in front of staff', () => {
   });
 
   it('the scan itself finds what it looks for', () => {
-    expect(forbiddenIn('Đăng nhập thành công với vai trò admin\nBia (DiscountAmountItem - 20000đ)\nĐóng modal\nquanly@quorina.vn\n"name" cần')).toHaveLength(4);
+    expect(
+      forbiddenIn(
+        'Đăng nhập thành công với vai trò admin\nBia (DiscountAmountItem - 20000đ)\nĐóng modal\nquanly@quorina.vn\n"name" cần',
+      ),
+    ).toHaveLength(4);
   });
 });

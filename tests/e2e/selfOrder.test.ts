@@ -16,7 +16,9 @@ describe('guest self-order and the dashboard in Chromium', () => {
 
   it('a guest orders two dishes on "#/order/t1" without signing in; the server holds them as new unprinted lines', async () => {
     const api = apiClient(app.server.url);
-    const menu = (await api.get<MenuItem[]>('/api/menu')).body.filter((item) => item.serviceType === 'dine_in' && item.price > 0);
+    const menu = (await api.get<MenuItem[]>('/api/menu')).body.filter(
+      (item) => item.serviceType === 'dine_in' && item.price > 0,
+    );
     const [first, second] = menu;
     expect(first && second).toBeTruthy();
 
@@ -48,16 +50,22 @@ describe('guest self-order and the dashboard in Chromium', () => {
     const t1 = (await api.get<Table[]>('/api/tables')).body.find((table) => table.id === 't1')!;
     expect(t1.status).toBe('Đang phục vụ');
     expect(t1.startTime).toBeGreaterThan(Date.now() - 60_000);
-    expect(t1.currentOrder.map((line) => [line.id, line.price, line.quantity, line.isPrinted, line.printedQuantity])).toEqual([
+    expect(
+      t1.currentOrder.map((line) => [line.id, line.price, line.quantity, line.isPrinted, line.printedQuantity]),
+    ).toEqual([
       [first!.id, first!.price, 2, false, 0],
       [second!.id, second!.price, 1, false, 0],
     ]);
     expect(new Set(t1.currentOrder.map((line) => line.instanceId)).size).toBe(2);
   });
 
-  it('the Admin dashboard: the guest-opened table, today\'s revenue, and where its card and an invoice row lead', async () => {
+  it("the Admin dashboard: the guest-opened table, today's revenue, and where its card and an invoice row lead", async () => {
     const today = makeInvoice({ code: 'HD-HOMNAY', tableName: 'Bàn 2', finalTotal: 345_000 });
-    const yesterday = makeInvoice({ code: 'HD-HOMQUA', finalTotal: 99_000, paymentTime: Date.now() - 86_400_000 - 60_000 });
+    const yesterday = makeInvoice({
+      code: 'HD-HOMQUA',
+      finalTotal: 99_000,
+      paymentTime: Date.now() - 86_400_000 - 60_000,
+    });
     // Stored as they stand: yesterday's bill is history no device could send today.
     await app.server.seed('invoices', [today, yesterday]);
 
@@ -72,7 +80,9 @@ describe('guest self-order and the dashboard in Chromium', () => {
     await revenue.getByText('345.000 ₫').waitFor();
     expect(await revenue.textContent()).toContain('Từ 1 hóa đơn đã thanh toán');
     const rows = page.getByRole('region', { name: 'Hóa đơn gần đây' }).getByTitle('Nhấn để xem chi tiết hóa đơn');
-    expect(await rows.evaluateAll((found) => found.map((row) => row.querySelector('.dash-row-name')?.textContent))).toEqual(['HD-HOMNAY - Bàn 2', 'HD-HOMQUA - Bàn 1']);
+    expect(
+      await rows.evaluateAll((found) => found.map((row) => row.querySelector('.dash-row-name')?.textContent)),
+    ).toEqual(['HD-HOMNAY - Bàn 2', 'HD-HOMQUA - Bàn 1']);
     await screenshot(page, 'dashboard-admin-tablet');
     const phone = (await app.open('/login', PHONE)).page;
     await signIn(phone, app.server, 'Staff');
@@ -82,8 +92,14 @@ describe('guest self-order and the dashboard in Chromium', () => {
     await active.click();
     await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
     expect(routeOf(page)).toBe('/tables');
-    expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe('true');
-    expect((await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))).sort()).toEqual(['Bàn 1', 'Bàn 3']);
+    expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(
+      (
+        await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))
+      ).sort(),
+    ).toEqual(['Bàn 1', 'Bàn 3']);
 
     await page.goBack();
     await rows.first().click();

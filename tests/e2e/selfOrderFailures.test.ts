@@ -18,7 +18,9 @@ describe('a guest order that does not go through, in Chromium', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    dishes = (await apiClient(app.server.url).get<MenuItem[]>('/api/menu')).body.filter((item) => item.serviceType === 'dine_in' && item.price > 0).slice(0, 2);
+    dishes = (await apiClient(app.server.url).get<MenuItem[]>('/api/menu')).body
+      .filter((item) => item.serviceType === 'dine_in' && item.price > 0)
+      .slice(0, 2);
     expect(dishes).toHaveLength(2);
   });
   afterAll(async () => {
@@ -27,8 +29,16 @@ describe('a guest order that does not go through, in Chromium', () => {
   });
 
   const server = () => restarted ?? app.server;
-  const storedOrder = async (id: string) => (await apiClient(server().url).get<Table[]>('/api/tables')).body.find((table) => table.id === id)!.currentOrder;
-  const cartLines = (page: Page) => page.locator('.so-cart .so-line').evaluateAll((rows) => rows.map((row) => `${row.querySelector('.so-line-name')?.textContent} × ${row.querySelector('.so-qty')?.textContent}`));
+  const storedOrder = async (id: string) =>
+    (await apiClient(server().url).get<Table[]>('/api/tables')).body.find((table) => table.id === id)!.currentOrder;
+  const cartLines = (page: Page) =>
+    page
+      .locator('.so-cart .so-line')
+      .evaluateAll((rows) =>
+        rows.map(
+          (row) => `${row.querySelector('.so-line-name')?.textContent} × ${row.querySelector('.so-qty')?.textContent}`,
+        ),
+      );
 
   async function fillCart(page: Page): Promise<void> {
     await page.getByRole('button', { name: `Thêm ${dishes[0]!.name}`, exact: true }).click();

@@ -10,19 +10,33 @@ import type { AppUnderTest } from './harness';
 
 /** The built client as another web server serves it (as the Vite dev server would): no mark of the POS server. */
 async function serveBuiltClient(): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.png': 'image/png' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.woff2': 'font/woff2',
+    '.woff': 'font/woff',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+  };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = join(CLIENT_DIR, path === '/' ? 'index.html' : path.replace(/^\/+/, ''));
     if (!file.startsWith(CLIENT_DIR)) return void response.writeHead(404).end();
     readFile(file).then(
-      (body) => response.writeHead(200, { 'Content-Type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response
+          .writeHead(200, { 'Content-Type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' })
+          .end(body),
       () => response.writeHead(404).end(),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 describe('sign-in and shell in Chromium', () => {
@@ -54,8 +68,20 @@ describe('sign-in and shell in Chromium', () => {
     await signIn(page, app.server, 'Admin');
     expect(routeOf(page)).toBe('/');
     const menu = page.getByRole('navigation').getByRole('link');
-    expect(await menu.allTextContents()).toEqual(['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quorina_user') ?? 'null') as { role?: string } | null);
+    expect(await menu.allTextContents()).toEqual([
+      'Tổng quan',
+      'Quản lý bàn',
+      'Quản lý thực đơn',
+      'Hóa đơn',
+      'Thành viên',
+      'Ca làm việc',
+      'Khuyến mãi',
+      'Báo cáo',
+      'Cài đặt',
+    ]);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('quorina_user') ?? 'null') as { role?: string } | null,
+    );
     expect(stored?.role).toBe('admin');
   });
 
@@ -79,7 +105,9 @@ describe('sign-in and shell in Chromium', () => {
     expect(routeOf(page)).toBe('/members');
     await page.getByRole('button', { name: 'Đăng xuất' }).click();
     await page.waitForFunction(() => location.hash === '#/login');
-    expect(await page.evaluate(() => [localStorage.getItem('quorina_user'), localStorage.getItem('quorina_token')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('quorina_user'), localStorage.getItem('quorina_token')]),
+    ).toEqual([null, null]);
   });
 
   it('"#/order/t1" opens without sign-in', async () => {
@@ -115,7 +143,10 @@ describe('sign-in and shell in Chromium', () => {
       await page.locator('#password').fill(app.server.staff.password);
       await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
       // the build's fixed address (localhost:4100) has no server here
-      await page.getByText(/^Không kết nối được máy chủ http:\/\/localhost:4100\.$/).first().waitFor();
+      await page
+        .getByText(/^Không kết nối được máy chủ http:\/\/localhost:4100\.$/)
+        .first()
+        .waitFor();
       expect(await page.getByText('Failed to fetch').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Cấu hình IP máy chủ' }).click();
@@ -137,7 +168,10 @@ describe('sign-in and shell in Chromium', () => {
   });
 
   it('the login screen at phone and tablet widths', async () => {
-    for (const [name, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
       const { page } = await app.open('/login', viewport);
       await page.locator('#email').waitFor();
       await page.waitForLoadState('networkidle');
@@ -156,7 +190,12 @@ describe('update announcement in Chromium', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorina-e2e-update-'));
     writeFileSync(
       join(dataDir, 'version.json'),
-      JSON.stringify({ version: '1.2.4', versionCode: 7, title: 'Quorina POS 1.2.4', releaseNotes: ['In bếp nhanh hơn'] }),
+      JSON.stringify({
+        version: '1.2.4',
+        versionCode: 7,
+        title: 'Quorina POS 1.2.4',
+        releaseNotes: ['In bếp nhanh hơn'],
+      }),
     );
     app = await startApp({ dataDir });
   });

@@ -47,12 +47,14 @@ describe('settings in Chromium', () => {
     await screenshot(page, 'settings-users');
   });
 
-  it("unsaved edits on two cards survive a save on the third; a save from another device still replaces them", async () => {
+  it('unsaved edits on two cards survive a save on the third; a save from another device still replaces them', async () => {
     const page = await openSignedIn(app, 'Admin', '/settings');
     // Pushes of "settings:updated" are counted as they arrive, to know the record came back: the
     // page starts again so that its connection is watched from the start.
     let pushes = 0;
-    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => void (String(payload).includes('settings:updated') && (pushes += 1))));
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => void (String(payload).includes('settings:updated') && (pushes += 1))),
+    );
     await page.reload();
     await page.getByRole('heading', { name: 'Cài đặt hệ thống' }).waitFor();
     const pushed = async (before: number) => {
@@ -88,7 +90,10 @@ describe('settings in Chromium', () => {
     await page.getByRole('button', { name: 'Lưu Cấu Hình In' }).click();
     await notice(page, 'Đã cập nhật cài đặt in ấn.').waitFor();
     await pushed(before);
-    expect([await payment.inputValue(), await slogan.inputValue()]).toEqual(['STK: 888 - chưa lưu', 'Khẩu hiệu chưa lưu']);
+    expect([await payment.inputValue(), await slogan.inputValue()]).toEqual([
+      'STK: 888 - chưa lưu',
+      'Khẩu hiệu chưa lưu',
+    ]);
     await tab('DORIVO');
     expect(await phone.inputValue()).toBe('1900 0000');
 
@@ -98,14 +103,18 @@ describe('settings in Chromium', () => {
     await page.getByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' }).click();
     await notice(page, 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!').waitFor();
     await pushed(before);
-    expect([await payment.inputValue(), await page.getByLabel('IP Máy in: Bar').inputValue(), await chicken.inputValue()]).toEqual(['STK: 888 - chưa lưu', '192.168.1.50', '192.168.1.77']);
+    expect([
+      await payment.inputValue(),
+      await page.getByLabel('IP Máy in: Bar').inputValue(),
+      await chicken.inputValue(),
+    ]).toEqual(['STK: 888 - chưa lưu', '192.168.1.50', '192.168.1.77']);
     const saved = (await apiClient(app.server.url, app.server.admin.token).get<AppSettings>('/api/settings')).body;
-    expect([saved.onlinePaymentInfo, saved.brandKanvoConfig.slogan, saved.brandDorivoConfig.phone, saved.printSettings.stationIps]).toEqual([
-      'STK: 999 - ACB',
-      'Khẩu hiệu chưa lưu',
-      '1900 0000',
-      { Chicken: '192.168.1.77' },
-    ]);
+    expect([
+      saved.onlinePaymentInfo,
+      saved.brandKanvoConfig.slogan,
+      saved.brandDorivoConfig.phone,
+      saved.printSettings.stationIps,
+    ]).toEqual(['STK: 999 - ACB', 'Khẩu hiệu chưa lưu', '1900 0000', { Chicken: '192.168.1.77' }]);
     await screenshot(page, 'settings-kept-edits');
 
     // another device saves the brands and the kiosk addresses: those cards follow, the payment text stays as typed
@@ -120,7 +129,11 @@ describe('settings in Chromium', () => {
     expect(answer.status).toBeLessThan(300);
     await pushed(before);
     await expect.poll(() => slogan.inputValue()).toBe('Khẩu hiệu từ máy khác');
-    expect([await chicken.inputValue(), await page.getByLabel('IP Máy in: Bar').inputValue(), await page.getByLabel('IP Máy in: Kitchen').inputValue()]).toEqual(['', '', '192.168.1.30']);
+    expect([
+      await chicken.inputValue(),
+      await page.getByLabel('IP Máy in: Bar').inputValue(),
+      await page.getByLabel('IP Máy in: Kitchen').inputValue(),
+    ]).toEqual(['', '', '192.168.1.30']);
     expect(await page.getByRole('switch', { name: /Gộp tất cả trạm/ }).isChecked()).toBe(true);
     expect(await payment.inputValue()).toBe('STK: 888 - chưa lưu');
   });
@@ -137,7 +150,12 @@ describe('settings in Chromium', () => {
     await dialog.getByRole('button', { name: 'Lưu cấu hình' }).click();
     await dialog.getByText('Đã lưu cấu hình máy in thành công!').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('quorina_printer_settings_v4') ?? 'null') as { billPrinter: { type: string; lanIp: string; lanPort: number } });
+    const saved = await page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('quorina_printer_settings_v4') ?? 'null') as {
+          billPrinter: { type: string; lanIp: string; lanPort: number };
+        },
+    );
     expect(saved.billPrinter).toMatchObject({ type: 'lan', lanIp: '127.0.0.1', lanPort: printer.port });
 
     await page.getByRole('button', { name: 'Cài đặt máy in' }).click();
@@ -145,7 +163,9 @@ describe('settings in Chromium', () => {
     expect(await dialog.getByLabel('Cổng (Port):').inputValue()).toBe(String(printer.port));
     const before = printer.jobs.length;
     await dialog.getByRole('button', { name: 'In thử nghiệm' }).click();
-    await dialog.getByText(`Đã in tự động thành công qua mạng LAN (127.0.0.1:${printer.port})`).waitFor({ timeout: 15_000 });
+    await dialog
+      .getByText(`Đã in tự động thành công qua mạng LAN (127.0.0.1:${printer.port})`)
+      .waitFor({ timeout: 15_000 });
     const [job] = (await printer.waitForJobs(before + 1)).slice(before);
     // the bitmap test page: an ESC @ start, at least one raster image and a cut
     const decoded = decodeEscPos(job!);

@@ -37,14 +37,34 @@ describe('the shift in Chromium', () => {
     await app?.close();
   });
 
-  const line = (fields: Partial<OrderItem>) => makeOrderItem({ isPrinted: true, printedQuantity: fields.quantity ?? 1, ...fields });
+  const line = (fields: Partial<OrderItem>) =>
+    makeOrderItem({ isPrinted: true, printedQuantity: fields.quantity ?? 1, ...fields });
   const seat = (id: string, lines: OrderItem[]) =>
-    admin.send('PUT', `/api/tables/${id}`, { status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: lines, totalBill: 0, billDetails: null } satisfies Partial<Table>);
+    admin.send('PUT', `/api/tables/${id}`, {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 30 * 60_000,
+      currentOrder: lines,
+      totalBill: 0,
+      billDetails: null,
+    } satisfies Partial<Table>);
 
   async function openAsStaff(path: string): Promise<Page> {
     const { context, page } = await app.open('/login');
-    const bill = { type: 'lan', name: 'Quầy', paperSize: '80mm', lanIp: '127.0.0.1', lanPort: printer.port, autoCut: true, openCashDrawer: false, removeTones: false, printMode: 'text' };
-    await context.addInitScript((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }));
+    const bill = {
+      type: 'lan',
+      name: 'Quầy',
+      paperSize: '80mm',
+      lanIp: '127.0.0.1',
+      lanPort: printer.port,
+      autoCut: true,
+      openCashDrawer: false,
+      removeTones: false,
+      printMode: 'text',
+    };
+    await context.addInitScript(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify({ billPrinter: bill, kitchenPrinter: bill, barPrinter: bill }),
+    );
     await signIn(page, app.server, 'Staff');
     await page.goto(`${app.server.url}/#${path}`);
     await page.reload();
@@ -52,13 +72,21 @@ describe('the shift in Chromium', () => {
   }
 
   /** Cash with the amount handed over, or a transfer the cashier has seen arrive. */
-  async function checkout(page: Page, tableId: string, dish: string, paid: { cash: string } | 'transfer'): Promise<void> {
+  async function checkout(
+    page: Page,
+    tableId: string,
+    dish: string,
+    paid: { cash: string } | 'transfer',
+  ): Promise<void> {
     await page.goto(`${app.server.url}/#/tables/${tableId}`);
     await page.locator('.td-order li.td-line', { hasText: dish }).waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
     const dialog = page.getByRole('dialog', { name: /^Xác nhận thanh toán/ });
     if (paid === 'transfer') {
-      await dialog.getByRole('group', { name: 'Phương thức thanh toán' }).getByRole('button', { name: 'Chuyển khoản' }).click();
+      await dialog
+        .getByRole('group', { name: 'Phương thức thanh toán' })
+        .getByRole('button', { name: 'Chuyển khoản' })
+        .click();
       await dialog.getByRole('button', { name: 'Đã nhận chuyển khoản' }).click();
     } else {
       await dialog.getByLabel('Tiền khách đưa (VND)').fill(paid.cash);
@@ -67,7 +95,9 @@ describe('the shift in Chromium', () => {
   }
 
   it('opens a shift, takes two checkouts and a cash out, and closes 10.000 short into a Z that later corrections leave as made', async () => {
-    await seat('t1', [line({ id: 'mm_1', name: 'Gà Tiềm Thuốc Bắc', category: 'Món Mặn', price: 320_000, quantity: 1 })]);
+    await seat('t1', [
+      line({ id: 'mm_1', name: 'Gà Tiềm Thuốc Bắc', category: 'Món Mặn', price: 320_000, quantity: 1 }),
+    ]);
     await seat('t2', [line({ id: 'nuoc_15', name: 'Bia Tiger', category: 'Thức Uống', price: 25_000, quantity: 4 })]);
     const page = await openAsStaff('/shift');
 
@@ -105,7 +135,13 @@ describe('the shift in Chromium', () => {
 
     // Cash: 500.000 + 500.000 handed over − 180.000 change − 30.000 = 790.000 expected; 780.000 counted.
     const open = (await admin.get<CurrentShift>(ShiftPaths.current)).body;
-    expect(open.figures?.cash).toMatchObject({ openingFloat: 500_000, received: 500_000, change: 180_000, cashOut: 30_000, expected: 790_000 });
+    expect(open.figures?.cash).toMatchObject({
+      openingFloat: 500_000,
+      received: 500_000,
+      change: 180_000,
+      cashOut: 30_000,
+      expected: 790_000,
+    });
     expect(open.figures?.tenders).toEqual([
       { method: 'cash', amount: 320_000, count: 1 },
       { method: 'transfer', amount: 100_000, count: 1 },
@@ -143,7 +179,12 @@ describe('the shift in Chromium', () => {
 
     // A correction afterwards: the invoice changes, the Z does not.
     const paid = (await admin.get<Invoice[]>('/api/invoices')).body.find((invoice) => invoice.tableId === 't2')!;
-    const corrected = await admin.send('PUT', `/api/invoices/${paid.id}`, { items: [{ ...paid.items[0]!, quantity: 3 }], discount: 0, reason: 'Khách trả lại một lon' }, { 'If-Match': `"${paid.version}"` });
+    const corrected = await admin.send(
+      'PUT',
+      `/api/invoices/${paid.id}`,
+      { items: [{ ...paid.items[0]!, quantity: 3 }], discount: 0, reason: 'Khách trả lại một lon' },
+      { 'If-Match': `"${paid.version}"` },
+    );
     expect(corrected.status, JSON.stringify(corrected.body)).toBe(200);
     expect((await admin.get<Invoice>(`/api/invoices/${paid.id}`)).body.finalTotal).toBe(75_000);
     expect((await admin.get<ZReport>(ShiftPaths.z(1))).body).toEqual(made);

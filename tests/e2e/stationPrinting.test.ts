@@ -14,9 +14,19 @@ import { openTableWithPrinters, printerConfig } from './stationPrinters';
 const ONE_POLL_MS = 3_000 + 2_000;
 type Station = 'bill' | 'bar' | 'kitchen';
 
-
 function line(fields: Partial<OrderItem>): OrderItem {
-  return { id: 'x', name: 'Món', price: 50_000, category: 'Cơm - Mì', instanceId: `l-${Math.random().toString(16).slice(2)}`, quantity: 1, notes: '', isPrinted: false, printedQuantity: 0, ...fields };
+  return {
+    id: 'x',
+    name: 'Món',
+    price: 50_000,
+    category: 'Cơm - Mì',
+    instanceId: `l-${Math.random().toString(16).slice(2)}`,
+    quantity: 1,
+    notes: '',
+    isPrinted: false,
+    printedQuantity: 0,
+    ...fields,
+  };
 }
 
 const order = () => [
@@ -36,43 +46,79 @@ describe('printing to the stations and the bill from Chromium', () => {
   beforeAll(async () => {
     app = await startApp();
     admin = apiClient(app.server.url, app.server.admin.token);
-    for (const station of ['bill', 'bar', 'kitchen'] as const) printers[station] = await startFakePrinter({ bytesPerSecond: 150_000 });
+    for (const station of ['bill', 'bar', 'kitchen'] as const)
+      printers[station] = await startFakePrinter({ bytesPerSecond: 150_000 });
   });
   afterAll(async () => {
     for (const printer of Object.values(printers)) await printer?.close();
     await app?.close();
   });
 
-  const settings = () => ({ billPrinter: printerConfig(printers.bill.port, true, true), kitchenPrinter: printerConfig(printers.kitchen.port, false, true), barPrinter: printerConfig(printers.bar.port, false, true) });
+  const settings = () => ({
+    billPrinter: printerConfig(printers.bill.port, true, true),
+    kitchenPrinter: printerConfig(printers.kitchen.port, false, true),
+    barPrinter: printerConfig(printers.bar.port, false, true),
+  });
   const table = async (id: string) => (await admin.get<Table>(`/api/tables/${id}`)).body;
   const putTable = (id: string, fields: Partial<Table>) => admin.send('PUT', `/api/tables/${id}`, fields);
-  const counts = () => ({ bill: documents(printers.bill), bar: documents(printers.bar), kitchen: documents(printers.kitchen) });
+  const counts = () => ({
+    bill: documents(printers.bill),
+    bar: documents(printers.bar),
+    kitchen: documents(printers.kitchen),
+  });
 
   const openTable = (tableId: string) => openTableWithPrinters(app, tableId, settings());
 
   it('two tablets pressing "In Bếp" 0, 200 and 700 ms apart print every portion once', async () => {
     const [one, two] = [await openTable('t2'), await openTable('t2')];
     for (const apart of [0, 200, 700]) {
-      await putTable('t2', { status: TableStatus.Occupied, startTime: Date.now() - 10 * 60_000, currentOrder: order(), totalBill: 0, billDetails: null });
+      await putTable('t2', {
+        status: TableStatus.Occupied,
+        startTime: Date.now() - 10 * 60_000,
+        currentOrder: order(),
+        totalBill: 0,
+        billDetails: null,
+      });
       for (const page of [one, two]) await page.locator('.td-badge-new').nth(2).waitFor({ timeout: ONE_POLL_MS });
       const before = counts();
       await Promise.all([
         one.getByRole('button', { name: 'In Bếp' }).click(),
-        new Promise((resolve) => setTimeout(resolve, apart)).then(() => two.getByRole('button', { name: 'In Bếp' }).click()),
+        new Promise((resolve) => setTimeout(resolve, apart)).then(() =>
+          two.getByRole('button', { name: 'In Bếp' }).click(),
+        ),
       ]);
-      await Promise.all([one, two].map((page) => page.getByRole('button', { name: 'In Bếp' }).waitFor({ timeout: 20_000 })));
+      await Promise.all(
+        [one, two].map((page) => page.getByRole('button', { name: 'In Bếp' }).waitFor({ timeout: 20_000 })),
+      );
       await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(counts(), `${apart} ms apart`).toEqual({ bill: before.bill + 1, bar: before.bar + 1, kitchen: before.kitchen + 1 });
-      expect((await table('t2')).currentOrder.map((l) => l.printedQuantity), `${apart} ms apart`).toEqual([2, 1, 3]);
+      expect(counts(), `${apart} ms apart`).toEqual({
+        bill: before.bill + 1,
+        bar: before.bar + 1,
+        kitchen: before.kitchen + 1,
+      });
+      expect(
+        (await table('t2')).currentOrder.map((l) => l.printedQuantity),
+        `${apart} ms apart`,
+      ).toEqual([2, 1, 3]);
       // The tablet that lost the claim said why.
-      const told = await Promise.all([one, two].map((page) => notice(page, 'Các món đang được in từ máy khác.').isVisible()));
-      const allSent = await Promise.all([one, two].map((page) => notice(page, 'Tất cả các món đã được in xuống bếp.').isVisible()));
+      const told = await Promise.all(
+        [one, two].map((page) => notice(page, 'Các món đang được in từ máy khác.').isVisible()),
+      );
+      const allSent = await Promise.all(
+        [one, two].map((page) => notice(page, 'Tất cả các món đã được in xuống bếp.').isVisible()),
+      );
       expect(told.some(Boolean) || (apart >= 700 && allSent.some(Boolean)), `${apart} ms apart`).toBe(true);
     }
   });
 
   it('a lost relay answer shows "có thể đã in" with the station; nothing prints again until it is released', async () => {
-    await putTable('t4', { status: TableStatus.Occupied, startTime: Date.now() - 10 * 60_000, currentOrder: [order()[2]!], totalBill: 0, billDetails: null });
+    await putTable('t4', {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 10 * 60_000,
+      currentOrder: [order()[2]!],
+      totalBill: 0,
+      billDetails: null,
+    });
     const page = await openTable('t4');
     await page.locator('.td-badge-new').first().waitFor({ timeout: ONE_POLL_MS });
     // The relay does its work; its answer never reaches the tablet.
@@ -86,7 +132,9 @@ describe('printing to the stations and the bill from Chromium', () => {
     await page.getByRole('button', { name: 'In Bếp' }).click();
     const held = page.getByRole('list', { name: 'Phiếu chưa rõ đã in' });
     await held.waitFor({ timeout: 20_000 });
-    expect(await held.textContent()).toContain('Cơm Chiên Dương Châu x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại');
+    expect(await held.textContent()).toContain(
+      'Cơm Chiên Dương Châu x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại',
+    );
     await screenshot(page, 'station-printing-held');
     expect(documents(printers.kitchen)).toBe(before + 1);
     // Pressed again, as the old message told staff to: nothing prints.
@@ -106,7 +154,13 @@ describe('printing to the stations and the bill from Chromium', () => {
 
   it('a double tap on "In Tạm Tính" and on "In Hóa Đơn" prints one document each, with one drawer pulse for the bill', async () => {
     const lines = order().map((l) => ({ ...l, isPrinted: true, printedQuantity: l.quantity }));
-    await putTable('t1', { status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: lines, totalBill: 0, billDetails: null });
+    await putTable('t1', {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 30 * 60_000,
+      currentOrder: lines,
+      totalBill: 0,
+      billDetails: null,
+    });
     const page = await openTable('t1');
     await page.locator('.td-order li.td-line').nth(2).waitFor({ timeout: ONE_POLL_MS });
 
@@ -118,7 +172,14 @@ describe('printing to the stations and the bill from Chromium', () => {
     expect(provisional.map((job) => [job.cuts, job.drawerPulses])).toEqual([[1, 0]]);
 
     const total = 2 * 25_000 + 320_000 + 3 * 60_000;
-    const billDetails = { originalItemsTotal: total, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: total, grandTotal: total, durationMinutes: 30 };
+    const billDetails = {
+      originalItemsTotal: total,
+      appliedPromotions: [],
+      totalDiscountValue: 0,
+      finalItemsTotal: total,
+      grandTotal: total,
+      durationMinutes: 30,
+    };
     await putTable('t1', { status: TableStatus.NeedsCleaning, endTime: Date.now(), totalBill: total, billDetails });
     await page.locator('.td-session').getByRole('button', { name: 'Xem lại hóa đơn' }).click({ timeout: ONE_POLL_MS });
     const review = page.getByRole('dialog', { name: 'Hóa đơn - Bàn 1' });

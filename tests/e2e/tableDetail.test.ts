@@ -72,7 +72,18 @@ describe('table screen in Chromium with printers on TCP', () => {
   }
 
   function line(fields: Partial<OrderItem>): OrderItem {
-    return { id: 'x', name: 'Món', price: 50_000, category: 'Cơm - Mì', instanceId: `l-${Math.random().toString(16).slice(2)}`, quantity: 1, notes: '', isPrinted: false, printedQuantity: 0, ...fields };
+    return {
+      id: 'x',
+      name: 'Món',
+      price: 50_000,
+      category: 'Cơm - Mì',
+      instanceId: `l-${Math.random().toString(16).slice(2)}`,
+      quantity: 1,
+      notes: '',
+      isPrinted: false,
+      printedQuantity: 0,
+      ...fields,
+    };
   }
 
   it('"In Bếp" prints counter, chicken kitchen and kitchen tickets in that order, then the badges go; an unreachable chicken kitchen counts 2/3, keeps its line "Mới" and gets it alone on the next press', async () => {
@@ -112,7 +123,10 @@ describe('table screen in Chromium with printers on TCP', () => {
     ]);
 
     // The chicken kitchen's printer now refuses connections; settings are read afresh per ticket.
-    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify(settings(deadPort)));
+    await page.evaluate(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify(settings(deadPort)),
+    );
     for (const option of [/^Bia Tiger/, /^Gà Tiềm Thuốc Bắc/, /^Cơm Chiên Dương Châu/]) {
       await row(page, option.source.slice(1)).getByRole('button', { name: /^Tăng/ }).click();
     }
@@ -120,7 +134,9 @@ describe('table screen in Chromium with printers on TCP', () => {
     arrivals.length = 0;
     await page.getByRole('button', { name: 'In Bếp' }).click();
     await notice(page, 'Đã in 2/3 phiếu trạm').waitFor({ timeout: 30_000 });
-    expect(await notice(page, `Lỗi in ${CHICKEN}:`).textContent()).toBe(`Lỗi in ${CHICKEN}: Không kết nối được máy in 127.0.0.1:${deadPort}`);
+    expect(await notice(page, `Lỗi in ${CHICKEN}:`).textContent()).toBe(
+      `Lỗi in ${CHICKEN}: Không kết nối được máy in 127.0.0.1:${deadPort}`,
+    );
     expect(arrivals).toEqual(['bill', 'kitchen']);
     // Only the delivered stations' lines count as sent: the chicken kitchen's line stays "Mới".
     await page.locator('.td-badge-new').nth(1).waitFor({ state: 'detached', timeout: ONE_POLL_MS });
@@ -132,7 +148,10 @@ describe('table screen in Chromium with printers on TCP', () => {
     ]);
 
     // The printer is back: the next press sends exactly that line, to that station alone.
-    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify(settings()));
+    await page.evaluate(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify(settings()),
+    );
     arrivals.length = 0;
     await page.getByRole('button', { name: 'In Bếp' }).click();
     await notice(page, 'Đã in 1/1 phiếu trạm').waitFor({ timeout: 20_000 });
@@ -143,15 +162,29 @@ describe('table screen in Chromium with printers on TCP', () => {
   });
 
   it('lowering a printed line from 3 to 2 sends a cancel ticket for 1 to its station and stores 2', async () => {
-    const chicken = line({ id: 'mm_1', name: 'Gà Tiềm Thuốc Bắc', category: 'Món Mặn', price: 320_000, quantity: 3, printedQuantity: 3, isPrinted: true });
+    const chicken = line({
+      id: 'mm_1',
+      name: 'Gà Tiềm Thuốc Bắc',
+      category: 'Món Mặn',
+      price: 320_000,
+      quantity: 3,
+      printedQuantity: 3,
+      isPrinted: true,
+    });
     await putTable('t3', { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [chicken] });
     const page = await openTable('t3');
-    await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' }).filter({ hasText: '3' }).waitFor({ timeout: ONE_POLL_MS });
+    await row(page, 'Gà Tiềm Thuốc Bắc')
+      .getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' })
+      .filter({ hasText: '3' })
+      .waitFor({ timeout: ONE_POLL_MS });
     const before = printers.bar.jobs.length;
     await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }).click();
     const cancel = (await printers.bar.waitForJobs(before + 1, 10_000)).at(-1)!;
     expect(decodeEscPos(cancel).bands.length).toBeGreaterThan(0);
-    await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' }).filter({ hasText: /^2$/ }).waitFor({ timeout: ONE_POLL_MS });
+    await row(page, 'Gà Tiềm Thuốc Bắc')
+      .getByRole('button', { name: 'Chỉnh sửa số lượng Gà Tiềm Thuốc Bắc' })
+      .filter({ hasText: /^2$/ })
+      .waitFor({ timeout: ONE_POLL_MS });
     const stored = (await table('t3')).currentOrder[0]!;
     // The station was told to drop 1, so what it has follows: no "Mới", nothing re-sent.
     expect([stored.quantity, stored.printedQuantity]).toEqual([2, 2]);
@@ -161,7 +194,10 @@ describe('table screen in Chromium with printers on TCP', () => {
 
     // The same once more with the chicken kitchen's printer in text form, whose bytes can be read:
     // the ticket cancels exactly the one portion taken off.
-    await page.evaluate((value) => localStorage.setItem('quorina_printer_settings_v4', value), JSON.stringify({ ...settings(), barPrinter: { ...printerConfig(printers.bar.port), printMode: 'text' } }));
+    await page.evaluate(
+      (value) => localStorage.setItem('quorina_printer_settings_v4', value),
+      JSON.stringify({ ...settings(), barPrinter: { ...printerConfig(printers.bar.port), printMode: 'text' } }),
+    );
     await row(page, 'Gà Tiềm Thuốc Bắc').getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }).click();
     const text = decodeEscPos((await printers.bar.waitForJobs(before + 2, 10_000)).at(-1)!).lines.join('\n');
     expect(text).toContain('PHIEU HUY MON');
@@ -190,14 +226,45 @@ describe('table screen in Chromium with printers on TCP', () => {
   it('checkout with the automatic promotion, 10 % and cash stores the previewed invoice; the review prints the final bill with the drawer pulse; "Đã dọn" frees the table', async () => {
     const now = Date.now();
     await admin.send('POST', '/api/promotions', {
-      id: 'promo-e2e', name: 'Giờ vàng', description: '', type: 'DiscountPercentBill', value: 5,
-      startDate: now - 86_400_000, endDate: now + 86_400_000, isActive: true, applicableItemIds: [], createdAt: now, updatedAt: now,
+      id: 'promo-e2e',
+      name: 'Giờ vàng',
+      description: '',
+      type: 'DiscountPercentBill',
+      value: 5,
+      startDate: now - 86_400_000,
+      endDate: now + 86_400_000,
+      isActive: true,
+      applicableItemIds: [],
+      createdAt: now,
+      updatedAt: now,
     });
     const lines = [
-      line({ id: 'mm_1', name: 'Gà Tiềm Thuốc Bắc', category: 'Món Mặn', price: 320_000, quantity: 1, printedQuantity: 1, isPrinted: true }),
-      line({ id: 'nuoc_15', name: 'Bia Tiger', category: 'Thức Uống', price: 25_000, quantity: 4, printedQuantity: 4, isPrinted: true }),
+      line({
+        id: 'mm_1',
+        name: 'Gà Tiềm Thuốc Bắc',
+        category: 'Món Mặn',
+        price: 320_000,
+        quantity: 1,
+        printedQuantity: 1,
+        isPrinted: true,
+      }),
+      line({
+        id: 'nuoc_15',
+        name: 'Bia Tiger',
+        category: 'Thức Uống',
+        price: 25_000,
+        quantity: 4,
+        printedQuantity: 4,
+        isPrinted: true,
+      }),
     ];
-    await putTable('t1', { status: TableStatus.Occupied, startTime: now - 45 * 60_000, currentOrder: lines, totalBill: 0, billDetails: null });
+    await putTable('t1', {
+      status: TableStatus.Occupied,
+      startTime: now - 45 * 60_000,
+      currentOrder: lines,
+      totalBill: 0,
+      billDetails: null,
+    });
     const page = await openTable('t1');
     await row(page, 'Bia Tiger').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Thanh toán' }).click();
@@ -216,7 +283,13 @@ describe('table screen in Chromium with printers on TCP', () => {
     await review.waitFor({ timeout: ONE_POLL_MS });
     const invoices = (await admin.get<Invoice[]>('/api/invoices')).body.filter((invoice) => invoice.tableId === 't1');
     expect(invoices).toHaveLength(1);
-    expect(invoices[0]).toMatchObject({ originalTotal: 420_000, discount: 63_000, finalTotal: 357_000, cashTendered: 500_000, paymentMethod: 'cash' });
+    expect(invoices[0]).toMatchObject({
+      originalTotal: 420_000,
+      discount: 63_000,
+      finalTotal: 357_000,
+      cashTendered: 500_000,
+      paymentMethod: 'cash',
+    });
     expect(invoices[0]!.appliedPromotions).toEqual([{ id: 'promo-e2e', name: 'Giờ vàng', discountValue: 21_000 }]);
     expect((await table('t1')).status).toBe(TableStatus.NeedsCleaning);
 
@@ -236,9 +309,28 @@ describe('table screen in Chromium with printers on TCP', () => {
   });
 
   it('a split payment prints its receipt and leaves the rest open; transfer and merge move the session; a past reservation is refused', async () => {
-    const pho = line({ id: 'ms_2', name: 'Phở Bò Tái Nạm', category: 'Món Ăn Sáng', price: 65_000, quantity: 2, printedQuantity: 2, isPrinted: true });
-    const rice = line({ id: 'cm_4', name: 'Cơm Trắng', price: 15_000, quantity: 3, printedQuantity: 3, isPrinted: true });
-    await putTable('t2', { status: TableStatus.Occupied, startTime: Date.now() - 10 * 60_000, currentOrder: [pho, rice] });
+    const pho = line({
+      id: 'ms_2',
+      name: 'Phở Bò Tái Nạm',
+      category: 'Món Ăn Sáng',
+      price: 65_000,
+      quantity: 2,
+      printedQuantity: 2,
+      isPrinted: true,
+    });
+    const rice = line({
+      id: 'cm_4',
+      name: 'Cơm Trắng',
+      price: 15_000,
+      quantity: 3,
+      printedQuantity: 3,
+      isPrinted: true,
+    });
+    await putTable('t2', {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 10 * 60_000,
+      currentOrder: [pho, rice],
+    });
     const page = await openTable('t2');
     await row(page, 'Cơm Trắng').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Tách bill' }).click();
@@ -252,11 +344,15 @@ describe('table screen in Chromium with printers on TCP', () => {
     const receipt = (await printers.bill.waitForJobs(before + 1, 15_000)).at(-1)!;
     expect(decodeEscPos(receipt).bands.length).toBeGreaterThan(0);
     await split.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await table('t2')).currentOrder.map((l) => [l.name, l.quantity]), { timeout: ONE_POLL_MS }).toEqual([
-      ['Phở Bò Tái Nạm', 1],
-      ['Cơm Trắng', 3],
-    ]);
-    const paid = (await admin.get<Invoice[]>('/api/invoices')).body.find((invoice) => invoice.tableName === 'Bàn 2 (Tách bill)');
+    await expect
+      .poll(async () => (await table('t2')).currentOrder.map((l) => [l.name, l.quantity]), { timeout: ONE_POLL_MS })
+      .toEqual([
+        ['Phở Bò Tái Nạm', 1],
+        ['Cơm Trắng', 3],
+      ]);
+    const paid = (await admin.get<Invoice[]>('/api/invoices')).body.find(
+      (invoice) => invoice.tableName === 'Bàn 2 (Tách bill)',
+    );
     // The invoice is what the dialog showed: the automatic promotion applies to a split too.
     expect(paid?.originalTotal).toBe(65_000);
     expect(paid?.finalTotal).toBe(61_750);
@@ -267,18 +363,28 @@ describe('table screen in Chromium with printers on TCP', () => {
     const transfer = page.getByRole('dialog', { name: 'Chuyển từ bàn Bàn 2' });
     await transfer.getByLabel('Chọn bàn đích').selectOption({ label: 'Bàn 1' });
     await transfer.getByRole('button', { name: 'Xác nhận chuyển' }).click();
-    await expect.poll(async () => [(await table('t2')).status, (await table('t1')).currentOrder.length], { timeout: ONE_POLL_MS }).toEqual([TableStatus.Vacant, 2]);
+    await expect
+      .poll(async () => [(await table('t2')).status, (await table('t1')).currentOrder.length], { timeout: ONE_POLL_MS })
+      .toEqual([TableStatus.Vacant, 2]);
     await page.locator('.td-status', { hasText: 'Trống' }).waitFor({ timeout: ONE_POLL_MS });
 
-    await putTable('t3', { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [line({ name: 'Cơm Trắng', id: 'cm_4', price: 15_000 })] });
+    await putTable('t3', {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [line({ name: 'Cơm Trắng', id: 'cm_4', price: 15_000 })],
+    });
     await page.goto(`${app.server.url}/#/tables/t1`);
     await row(page, 'Phở Bò Tái Nạm').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Gộp bàn' }).click();
     const merge = page.getByRole('dialog', { name: 'Gộp từ bàn Bàn 1' });
     await merge.getByLabel('Chọn bàn để gộp vào').selectOption({ label: 'Bàn 3 (Đang có 1 món)' });
-    await merge.getByText('Tất cả các món của Bàn 1 sẽ được chuyển gộp vào Bàn 3, và bàn Bàn 1 sẽ trở thành bàn trống.').waitFor();
+    await merge
+      .getByText('Tất cả các món của Bàn 1 sẽ được chuyển gộp vào Bàn 3, và bàn Bàn 1 sẽ trở thành bàn trống.')
+      .waitFor();
     await merge.getByRole('button', { name: 'Xác nhận gộp' }).click();
-    await expect.poll(async () => [(await table('t1')).status, (await table('t3')).currentOrder.length], { timeout: ONE_POLL_MS }).toEqual([TableStatus.Vacant, 3]);
+    await expect
+      .poll(async () => [(await table('t1')).status, (await table('t3')).currentOrder.length], { timeout: ONE_POLL_MS })
+      .toEqual([TableStatus.Vacant, 3]);
 
     // Bàn 1 is vacant now: a reservation one minute in the past is refused and nothing is stored.
     await page.locator('.td-session').getByRole('button', { name: 'Đặt bàn này' }).click({ timeout: ONE_POLL_MS });

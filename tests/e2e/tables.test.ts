@@ -44,7 +44,9 @@ describe('tables screen in Chromium', () => {
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     });
     await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
-    expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Đang phục vụ', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     expect(await page.locator('.tcard-badge').allTextContents()).toEqual(['Đang phục vụ', 'Đang phục vụ']);
     await page.reload();
     await page.getByRole('heading', { name: 'Quản lý bàn', level: 1 }).waitFor();
@@ -79,7 +81,10 @@ describe('tables screen in Chromium', () => {
     // the area selector offers the new area and narrows to it
     await page.getByLabel('Lọc theo khu vực').selectOption('Sân vườn');
     expect(await page.getByRole('article').count()).toBe(1);
-    expect(await page.getByLabel('Lọc theo khu vực').locator('option').allTextContents()).toEqual(['Tất cả khu vực', 'Sân vườn']);
+    expect(await page.getByLabel('Lọc theo khu vực').locator('option').allTextContents()).toEqual([
+      'Tất cả khu vực',
+      'Sân vườn',
+    ]);
   });
 
   it('the QR dialog shows a PNG served by our server', async () => {
@@ -95,13 +100,10 @@ describe('tables screen in Chromium', () => {
     expect(src?.startsWith(`${app.server.url}/api/qr?size=250x250&data=`)).toBe(true);
     const selfOrder = decodeURIComponent(new URL(src ?? '').searchParams.get('data') ?? '');
     expect(selfOrder).toBe(`${app.server.url}/#/order/t2`);
-    await page.waitForFunction(
-      (alt) => {
-        const img = [...document.images].find((i) => i.alt === alt);
-        return img !== undefined && img.complete && img.naturalWidth > 0;
-      },
-      'QR code for Bàn 2',
-    );
+    await page.waitForFunction((alt) => {
+      const img = [...document.images].find((i) => i.alt === alt);
+      return img !== undefined && img.complete && img.naturalWidth > 0;
+    }, 'QR code for Bàn 2');
     const answer = await fetch(src ?? '');
     expect(answer.headers.get('content-type')).toContain('image/png');
     expect([...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -128,7 +130,10 @@ describe('tables screen in Chromium', () => {
   });
 
   it('the tables screen at phone and tablet widths', async () => {
-    for (const [name, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
       const page = await openTables('Admin', viewport);
       await card(page, 'Bàn 3').waitFor();
       await page.waitForTimeout(400);

@@ -36,7 +36,12 @@ export async function startVoiceApp({ phrase, key, trustCa }: VoiceAppOptions): 
     app = await startApp({
       trustCa,
       config: { geminiApiKey: key, geminiBaseUrl: fake.url },
-      browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
+      browserArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     });
   } catch (error) {
     await fake.close();

@@ -25,7 +25,8 @@ afterAll(async () => {
 
 const admin = () => apiClient(app.server.url, app.server.admin.token);
 const table = async (id: string) => (await admin().get<Table>(`/api/tables/${id}`)).body;
-const invoicesOf = async (tableId: string) => (await admin().get<Invoice[]>('/api/invoices?from=0')).body.filter((invoice) => invoice.tableId === tableId);
+const invoicesOf = async (tableId: string) =>
+  (await admin().get<Invoice[]>('/api/invoices?from=0')).body.filter((invoice) => invoice.tableId === tableId);
 
 /** Opens the voice panel and waits for the fake service's session to listen. */
 async function openVoice(page: Page) {
@@ -39,8 +40,26 @@ async function openVoice(page: Page) {
 
 describe('a checkout asked for by the model', () => {
   it('shows the table and its total, pays nothing and answers nothing until tapped; a refusal pays nothing, a confirmation pays once', async () => {
-    const line: OrderItem = { id: 'pho', name: 'Phở Bò', price: 65_000, category: 'Món Nước', instanceId: 'voice-line-1', quantity: 2, notes: '', isPrinted: true, printedQuantity: 2 };
-    expect((await admin().send('PUT', '/api/tables/t3', { status: TableStatus.Occupied, startTime: Date.now() - 60_000, currentOrder: [line] })).status).toBe(200);
+    const line: OrderItem = {
+      id: 'pho',
+      name: 'Phở Bò',
+      price: 65_000,
+      category: 'Món Nước',
+      instanceId: 'voice-line-1',
+      quantity: 2,
+      notes: '',
+      isPrinted: true,
+      printedQuantity: 2,
+    };
+    expect(
+      (
+        await admin().send('PUT', '/api/tables/t3', {
+          status: TableStatus.Occupied,
+          startTime: Date.now() - 60_000,
+          currentOrder: [line],
+        })
+      ).status,
+    ).toBe(200);
     const page = await openSignedIn(app, 'Staff', '/tables', TABLET);
     const { panel, session } = await openVoice(page);
 
@@ -58,7 +77,13 @@ describe('a checkout asked for by the model', () => {
 
     await question.getByRole('button', { name: 'Hủy' }).click();
     await session.waitFor((message) => message.toolResponse !== undefined);
-    expect(session.toolResponses()).toEqual([{ id: 'pay-1', name: 'checkoutTable', response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 3.' } }]);
+    expect(session.toolResponses()).toEqual([
+      {
+        id: 'pay-1',
+        name: 'checkoutTable',
+        response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 3.' },
+      },
+    ]);
     expect(await question.count()).toBe(0);
     await page.waitForTimeout(800);
     expect((await table('t3')).status).toBe(TableStatus.Occupied);
@@ -91,7 +116,9 @@ describe('a Staff user sent to a page of the manager', () => {
     session.sendTranscription('input', 'Đi đến trang cài đặt');
     session.toolCall([{ id: 'nav-1', name: 'navigateTo', args: { pageName: 'cài đặt' } }]);
     await session.waitFor((message) => message.toolResponse !== undefined);
-    expect(session.toolResponses()).toEqual([{ id: 'nav-1', name: 'navigateTo', response: { result: 'Không tìm thấy trang cài đặt.' } }]);
+    expect(session.toolResponses()).toEqual([
+      { id: 'nav-1', name: 'navigateTo', response: { result: 'Không tìm thấy trang cài đặt.' } },
+    ]);
     expect(routeOf(page)).toBe('/tables');
     await panel.getByText('Đi đến trang cài đặt').waitFor();
 
@@ -118,7 +145,11 @@ describe('a Staff user sent to a page of the manager', () => {
 
 describe('a club member’s login', () => {
   it('gets no assistant, and the relay answers 403 to its token', async () => {
-    await runUsersCommand(['add', 'hoivien.voice@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'], app.server.dataDir, () => {});
+    await runUsersCommand(
+      ['add', 'hoivien.voice@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
+      app.server.dataDir,
+      () => {},
+    );
     const { page } = await app.open('/login', TABLET);
     await page.locator('#email').fill('hoivien.voice@quorina.test');
     await page.locator('#password').fill('mat-khau-hoi-vien');
@@ -131,7 +162,11 @@ describe('a club member’s login', () => {
       const token = localStorage.getItem('quorina_token') ?? '';
       const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
       const status = await fetch('/api/ai/status', { headers });
-      const chat = await fetch('/api/ai/chats', { method: 'POST', headers, body: JSON.stringify({ model: 'gemini-2.5-flash' }) });
+      const chat = await fetch('/api/ai/chats', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ model: 'gemini-2.5-flash' }),
+      });
       return [status.status, ((await status.json()) as { error: string }).error, chat.status];
     });
     expect(answers).toEqual([403, 'Không có quyền thực hiện.', 403]);

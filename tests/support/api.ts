@@ -11,19 +11,43 @@ export interface ApiAnswer<T = unknown> {
 
 export interface ApiClient {
   get<T = unknown>(path: string, headers?: Record<string, string>): Promise<ApiAnswer<T>>;
-  send<T = unknown>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiAnswer<T>>;
+  send<T = unknown>(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<ApiAnswer<T>>;
 }
 
 /** A base address ("http://127.0.0.1:4100") or an app built without listening. */
 export type ApiTarget = string | Pick<FastifyInstance, 'inject'>;
 
-async function viaFetch(baseUrl: string, method: string, path: string, headers: Record<string, string>, payload: string | undefined) {
+async function viaFetch(
+  baseUrl: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+) {
   const response = await fetch(`${baseUrl}${path}`, { method, headers, body: payload });
   return { status: response.status, headers: response.headers, text: await response.text() };
 }
 
-async function viaInject(app: Pick<FastifyInstance, 'inject'>, method: string, path: string, headers: Record<string, string>, payload: string | undefined, remoteAddress: string | undefined) {
-  const response = await app.inject({ method: method as 'GET', url: path, headers, ...(payload === undefined ? {} : { payload }), ...(remoteAddress ? { remoteAddress } : {}) });
+async function viaInject(
+  app: Pick<FastifyInstance, 'inject'>,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+  remoteAddress: string | undefined,
+) {
+  const response = await app.inject({
+    method: method as 'GET',
+    url: path,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
   const answerHeaders = new Headers();
   for (const [name, value] of Object.entries(response.headers)) {
     if (value === undefined) continue;
@@ -38,8 +62,14 @@ export interface ApiClientOptions {
 }
 
 export function apiClient(target: ApiTarget, token?: string, options: ApiClientOptions = {}): ApiClient {
-  if (options.address && typeof target === 'string') throw new Error('a caller address can only be given to an app without a port');
-  const request = async <T>(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer<T>> => {
+  if (options.address && typeof target === 'string')
+    throw new Error('a caller address can only be given to an app without a port');
+  const request = async <T>(
+    method: string,
+    path: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ApiAnswer<T>> => {
     const all: Record<string, string> = { ...headers };
     if (token) all.Authorization = `Bearer ${token}`;
     let payload: string | undefined;
@@ -47,9 +77,13 @@ export function apiClient(target: ApiTarget, token?: string, options: ApiClientO
       payload = typeof body === 'string' ? body : JSON.stringify(body);
       all['Content-Type'] ??= 'application/json';
     }
-    const answer = typeof target === 'string' ? await viaFetch(target, method, path, all, payload) : await viaInject(target, method, path, all, payload, options.address);
+    const answer =
+      typeof target === 'string'
+        ? await viaFetch(target, method, path, all, payload)
+        : await viaInject(target, method, path, all, payload, options.address);
     let parsed: unknown = answer.text;
-    if ((answer.headers.get('content-type') ?? '').includes('json') && answer.text !== '') parsed = JSON.parse(answer.text);
+    if ((answer.headers.get('content-type') ?? '').includes('json') && answer.text !== '')
+      parsed = JSON.parse(answer.text);
     return { status: answer.status, headers: answer.headers, body: parsed as T };
   };
   return {
@@ -75,5 +109,10 @@ export async function withCallers<S extends TestApp & { url?: string }>(
 ): Promise<Callers & { server: S }> {
   const server = await starting;
   const to = target(server);
-  return { server, admin: apiClient(to, server.admin.token), staff: apiClient(to, server.staff.token), guest: apiClient(to) };
+  return {
+    server,
+    admin: apiClient(to, server.admin.token),
+    staff: apiClient(to, server.staff.token),
+    guest: apiClient(to),
+  };
 }

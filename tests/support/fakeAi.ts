@@ -93,19 +93,26 @@ export async function startFakeAi(): Promise<FakeAi> {
     sessions: [],
     onGenerate: () => ({ text: 'OK' }),
     confirmSetup: true,
-    waitForSession: (index = 0, timeoutMs = 5000) => poll(() => fake.sessions[index], timeoutMs, `live session ${index}`),
+    waitForSession: (index = 0, timeoutMs = 5000) =>
+      poll(() => fake.sessions[index], timeoutMs, `live session ${index}`),
     close: async () => {},
   };
 
   const server: Server = createServer((request, response) => {
     const match = GENERATE.exec(request.url ?? '');
     if (request.method !== 'POST' || !match) {
-      response.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { code: 404, message: 'not found' } }));
+      response
+        .writeHead(404, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: { code: 404, message: 'not found' } }));
       return;
     }
     void readBody(request).then(async (text) => {
       const header = request.headers['x-goog-api-key'];
-      const generation: GenerateRequest = { model: decodeURIComponent(match[1]!), apiKey: typeof header === 'string' ? header : undefined, body: JSON.parse(text) };
+      const generation: GenerateRequest = {
+        model: decodeURIComponent(match[1]!),
+        apiKey: typeof header === 'string' ? header : undefined,
+        body: JSON.parse(text),
+      };
       fake.generations.push(generation);
       const outcome = await fake.onGenerate(generation);
       if (outcome === 'stall') {
@@ -114,11 +121,17 @@ export async function startFakeAi(): Promise<FakeAi> {
       }
       if ('status' in outcome) {
         response.writeHead(outcome.status, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify({ error: { code: outcome.status, message: outcome.message, status: 'FAILED_PRECONDITION' } }));
+        response.end(
+          JSON.stringify({ error: { code: outcome.status, message: outcome.message, status: 'FAILED_PRECONDITION' } }),
+        );
         return;
       }
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text: outcome.text }] }, finishReason: 'STOP' }] }));
+      response.end(
+        JSON.stringify({
+          candidates: [{ content: { role: 'model', parts: [{ text: outcome.text }] }, finishReason: 'STOP' }],
+        }),
+      );
     });
   });
 
@@ -140,15 +153,23 @@ export async function startFakeAi(): Promise<FakeAi> {
           const audio = (m.realtimeInput as { audio?: { data: string; mimeType: string } } | undefined)?.audio;
           return audio ? [audio] : [];
         }),
-      toolResponses: () => session.received.flatMap((m) => ((m.toolResponse as { functionResponses?: [] } | undefined)?.functionResponses ?? [])),
+      toolResponses: () =>
+        session.received.flatMap(
+          (m) => (m.toolResponse as { functionResponses?: [] } | undefined)?.functionResponses ?? [],
+        ),
       send: (message) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
       },
       sendAudio: (samples) => {
         const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength).toString('base64');
-        session.send({ serverContent: { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm;rate=24000', data } }] } } });
+        session.send({
+          serverContent: { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm;rate=24000', data } }] } },
+        });
       },
-      sendTranscription: (kind, text) => session.send({ serverContent: { [kind === 'input' ? 'inputTranscription' : 'outputTranscription']: { text } } }),
+      sendTranscription: (kind, text) =>
+        session.send({
+          serverContent: { [kind === 'input' ? 'inputTranscription' : 'outputTranscription']: { text } },
+        }),
       toolCall: (functionCalls) => session.send({ toolCall: { functionCalls } }),
       interrupt: () => session.send({ serverContent: { interrupted: true } }),
       close: (code = 1000, reason = '') => ws.close(code, reason),

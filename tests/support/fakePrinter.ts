@@ -86,7 +86,8 @@ function statusByte(n: number, state: PrinterState): number {
 }
 
 /** Automatic status back: four bytes, the first with fixed bits 0x10, paper end in the third. */
-const statusBlock = (state: PrinterState) => Buffer.from([0x10 | (state.paperOut ? 0x08 : 0), 0x00, state.paperOut ? 0x0f : 0x00, 0x00]);
+const statusBlock = (state: PrinterState) =>
+  Buffer.from([0x10 | (state.paperOut ? 0x08 : 0), 0x00, state.paperOut ? 0x0f : 0x00, 0x00]);
 
 /**
  * Splits what arrives into printed bytes and the status commands a printer executes itself.

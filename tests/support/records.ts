@@ -1,7 +1,19 @@
 // Record factories for the tests against a server: the client's factories (core/testing) with
 // ids no other test takes and records as the seeded server knows them.
-import { ServiceType, type Invoice, type MenuItem, type OrderItem, type Promotion, type Table } from '../../contract/records';
-import { makeInvoice as makeClientInvoice, makeLine, makeMenuItem as makeClientMenuItem, makeTable as makeClientTable } from '../../client/src/core/testing/records';
+import {
+  ServiceType,
+  type Invoice,
+  type MenuItem,
+  type OrderItem,
+  type Promotion,
+  type Table,
+} from '../../contract/records';
+import {
+  makeInvoice as makeClientInvoice,
+  makeLine,
+  makeMenuItem as makeClientMenuItem,
+  makeTable as makeClientTable,
+} from '../../client/src/core/testing/records';
 import { testId } from './testServer';
 import { itemsTotal } from '../../contract/amounts';
 
@@ -53,7 +65,16 @@ export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
     discount,
     finalTotal,
     paymentTime,
-    history: [{ timestamp: paymentTime, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: finalTotal, modifiedBy: 'Hệ thống' }],
+    history: [
+      {
+        timestamp: paymentTime,
+        action: 'created',
+        reason: 'Thanh toán ban đầu',
+        previousTotal: 0,
+        newTotal: finalTotal,
+        modifiedBy: 'Hệ thống',
+      },
+    ],
     ...fields,
   });
 }

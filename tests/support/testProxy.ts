@@ -30,7 +30,14 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'host', 'content-encoding']);
+const HOP_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'host',
+  'content-encoding',
+]);
 
 export async function startTestProxy(target: string): Promise<TestProxy> {
   const proxy: TestProxy = {

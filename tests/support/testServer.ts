@@ -69,24 +69,27 @@ export interface TestServerOptions {
 export const TEST_ADMIN_EMAIL = 'admin@quorina.test';
 export const TEST_STAFF_EMAIL = 'staff@quorina.test';
 /** Fixed per data folder, so a server started again on the same folder signs in the same way. */
-const passwordFor = (dataDir: string, who: string): string => `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
+const passwordFor = (dataDir: string, who: string): string =>
+  `${who}-${Buffer.from(dataDir).toString('base64url').slice(-12)}-pw`;
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
   const response = await app.inject({ method: 'POST', url: ApiPath.login, payload: { email, password } });
   const body = response.json<{ token?: string; error?: string }>();
-  if (response.statusCode !== 200 || !body.token) throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
+  if (response.statusCode !== 200 || !body.token)
+    throw new Error(`test sign-in of ${email} failed: ${response.statusCode} ${body.error ?? ''}`);
   return body.token;
 }
 
 async function launch(options: TestServerOptions, listen: boolean): Promise<TestServer> {
-  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }, { FAKE_PRINTER_PORTS }] = await Promise.all([
-    import('../../server/src/app'),
-    import('../../server/src/config'),
-    import('../../server/src/storage/db'),
-    import('../../server/src/storage/users'),
-    import('../../contract/records'),
-    import('./fakePrinter'),
-  ]);
+  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }, { FAKE_PRINTER_PORTS }] =
+    await Promise.all([
+      import('../../server/src/app'),
+      import('../../server/src/config'),
+      import('../../server/src/storage/db'),
+      import('../../server/src/storage/users'),
+      import('../../contract/records'),
+      import('./fakePrinter'),
+    ]);
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
   const adminPassword = passwordFor(dataDir, 'admin');
@@ -152,7 +155,8 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
     seed: (collection, records) =>
       pos.context.store.transaction(async (tx) => {
-        for (const record of records) await tx.put(collection, record, ((await tx.get(collection, record.id))?.version ?? 0) + 1);
+        for (const record of records)
+          await tx.put(collection, record, ((await tx.get(collection, record.id))?.version ?? 0) + 1);
       }),
     stop,
     close: async () => {
@@ -186,7 +190,10 @@ export interface ChildServer {
  * Starts a script of this repository (the POS server by default) and waits for its "listening
  * <url>" line; a start that exits first rejects with its exit code and everything it printed.
  */
-export function startServerProcess(args: string[] = ['server/src/main.ts'], env: Record<string, string> = {}): Promise<ChildServer> {
+export function startServerProcess(
+  args: string[] = ['server/src/main.ts'],
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     // a free HTTPS port unless the test names one: servers of parallel tests never meet on 4443
@@ -222,7 +229,9 @@ const READY = 'READY ';
 
 /** startTestServer in a process of its own, running until `close` (which removes its data). */
 export function startTestServerProcess(): Promise<RemoteTestServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, HOST_FLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, HOST_FLAG], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((resolvePromise, reject) => {
     let output = '';
@@ -254,4 +263,7 @@ if (process.argv[1] === THIS_FILE && process.argv.includes(HOST_FLAG)) {
 }
 
 /** A random id in the form the client makes. */
-export const testId = (): string => randomBytes(16).toString('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+export const testId = (): string =>
+  randomBytes(16)
+    .toString('hex')
+    .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');

@@ -62,7 +62,10 @@ describe('NotificationList', () => {
         notifications.getState().addNotification('Thứ nhất', 'success');
         notifications.getState().addNotification('Thứ hai', 'error');
       });
-      expect(screen.getAllByRole('alert').map((card) => card.querySelector('.notice-message')?.textContent)).toEqual(['Thứ nhất', 'Thứ hai']);
+      expect(screen.getAllByRole('alert').map((card) => card.querySelector('.notice-message')?.textContent)).toEqual([
+        'Thứ nhất',
+        'Thứ hai',
+      ]);
       act(() => void vi.advanceTimersByTime(3000));
       expect(screen.queryAllByRole('alert')).toHaveLength(0);
     } finally {
@@ -168,7 +171,16 @@ describe('ModalDialog and StatCard', () => {
 
   it('a stat card with an action is a button that calls it', async () => {
     const onClick = vi.fn();
-    render(<StatCard title="Doanh thu hôm nay" value={formatMoney(1250000, ' ₫')} icon="₫" iconColor="#10b981" borderColor="#10b981" onClick={onClick} />);
+    render(
+      <StatCard
+        title="Doanh thu hôm nay"
+        value={formatMoney(1250000, ' ₫')}
+        icon="₫"
+        iconColor="#10b981"
+        borderColor="#10b981"
+        onClick={onClick}
+      />,
+    );
     await userEvent.click(screen.getByRole('button', { name: /Doanh thu hôm nay/ }));
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1.250.000 ₫')).toBeTruthy();

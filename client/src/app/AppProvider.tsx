@@ -7,7 +7,9 @@ import { appFor, type App, type AppEnvironment, type AppState } from './appState
 
 const AppServicesContext = createContext<App | null>(null);
 
-export type AppProviderProps = { children?: ReactNode } & ({ environment: AppEnvironment; app?: undefined } | { app: App; environment?: undefined });
+export type AppProviderProps = { children?: ReactNode } & (
+  { environment: AppEnvironment; app?: undefined } | { app: App; environment?: undefined }
+);
 
 export function AppProvider({ children, environment, app: given }: AppProviderProps) {
   const app = given ?? appFor(environment!);

@@ -55,7 +55,14 @@ function BoundConnectionBanner() {
   const waiting = useAppSelector((state) => state.waitingLines.size);
   const refused = useAppSelector((state) => state.refusedOperations);
   const dismiss = useAppSelector((state) => state.dismissRefusedOperation);
-  return <ConnectionBanner connection={connection} waiting={waiting} refused={refused} onDismiss={(opId) => void dismiss(opId)} />;
+  return (
+    <ConnectionBanner
+      connection={connection}
+      waiting={waiting}
+      refused={refused}
+      onDismiss={(opId) => void dismiss(opId)}
+    />
+  );
 }
 
 /** The menu's category suggestion asks the server's AI relay. */
@@ -81,7 +88,14 @@ const screens: ShellScreens = {
 };
 
 export function AppRoutes() {
-  const { addNotification, ...auth } = useAppFields('login', 'logout', 'currentUser', 'userRole', 'isLoadingAuth', 'addNotification');
+  const { addNotification, ...auth } = useAppFields(
+    'login',
+    'logout',
+    'currentUser',
+    'userRole',
+    'isLoadingAuth',
+    'addNotification',
+  );
   const { link, storage, defaultServerBase, reload, servedByServer, shellUpdate, secureContext } = useAppServices();
   return (
     <AppShell

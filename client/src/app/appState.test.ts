@@ -19,12 +19,23 @@ afterAll(async () => {
   await server.close();
 });
 
-function start(pollIntervalMs: number, stored: Record<string, string> = { [TOKEN_KEY]: server.admin.token }): { app: App; net: ReturnType<typeof recordingFetch> } {
+function start(
+  pollIntervalMs: number,
+  stored: Record<string, string> = { [TOKEN_KEY]: server.admin.token },
+): { app: App; net: ReturnType<typeof recordingFetch> } {
   const net = recordingFetch(server.url);
   const app = createApp({
     storage: memoryStorage(stored),
     defaultServerBase: server.url,
-    openLink: (serverBase, storage) => createServerLink({ serverBase, storage, fetch: net.fetch, socket: null, pollIntervalMs, log: { error: () => {} } }),
+    openLink: (serverBase, storage) =>
+      createServerLink({
+        serverBase,
+        storage,
+        fetch: net.fetch,
+        socket: null,
+        pollIntervalMs,
+        log: { error: () => {} },
+      }),
   });
   return { app, net };
 }
@@ -34,12 +45,29 @@ describe('the composed app', () => {
     const { app, net } = start(40);
     try {
       expect(app.serverBase).toBe(server.url);
-      await waitFor(() => {
-        const state = app.state.getState();
-        return state.menuItems.length === 118 && state.tables.length > 0 && state.invoices !== undefined;
-      }, 5000, 'first lists');
+      await waitFor(
+        () => {
+          const state = app.state.getState();
+          return state.menuItems.length === 118 && state.tables.length > 0 && state.invoices !== undefined;
+        },
+        5000,
+        'first lists',
+      );
       const state = app.state.getState();
-      for (const name of ['addNotification', 'notifications', 'login', 'currentUser', 'onlinePaymentInfo', 'updateBrandConfigs', 'addMenuItem', 'addPromotion', 'updateInvoice', 'calculateCurrentBill', 'startTableSession', 'tables']) {
+      for (const name of [
+        'addNotification',
+        'notifications',
+        'login',
+        'currentUser',
+        'onlinePaymentInfo',
+        'updateBrandConfigs',
+        'addMenuItem',
+        'addPromotion',
+        'updateInvoice',
+        'calculateCurrentBill',
+        'startTableSession',
+        'tables',
+      ]) {
         expect(state, name).toHaveProperty(name);
       }
 
@@ -48,7 +76,12 @@ describe('the composed app', () => {
       const settled = app.state.getState();
       const before = net.sent.length;
       await waitFor(() => net.sent.length >= before + 16, 5000, 'four idle poll rounds');
-      expect(net.sent.slice(before).filter((request) => request.method === 'GET' && request.status !== undefined && request.status !== 304).map((request) => [request.path, request.status])).toEqual([]);
+      expect(
+        net.sent
+          .slice(before)
+          .filter((request) => request.method === 'GET' && request.status !== undefined && request.status !== 304)
+          .map((request) => [request.path, request.status]),
+      ).toEqual([]);
       expect(changes).toBe(0);
       expect(app.state.getState()).toBe(settled);
 
@@ -72,8 +105,16 @@ describe('the composed app', () => {
       expect(net.to('/api/club-members')).toEqual([]);
 
       await app.state.getState().login(server.staff.email, server.staff.password);
-      await waitFor(() => net.to('/api/invoices', 'GET').some((request) => request.status === 200), 5000, 'the invoices after sign-in');
-      await waitFor(() => net.to('/api/club-members', 'GET').some((request) => request.status === 200), 5000, 'the club after sign-in');
+      await waitFor(
+        () => net.to('/api/invoices', 'GET').some((request) => request.status === 200),
+        5000,
+        'the invoices after sign-in',
+      );
+      await waitFor(
+        () => net.to('/api/club-members', 'GET').some((request) => request.status === 200),
+        5000,
+        'the club after sign-in',
+      );
 
       app.state.getState().logout();
       expect(app.state.getState().invoices).toEqual([]);
@@ -97,10 +138,20 @@ describe('the composed app', () => {
     const app = createApp({
       storage: memoryStorage(),
       defaultServerBase: server.url,
-      openLink: (serverBase, storage) => createServerLink({ serverBase, storage, socket: socket.factory, pollIntervalMs: 60_000, log: { error: () => {} } }),
+      openLink: (serverBase, storage) =>
+        createServerLink({
+          serverBase,
+          storage,
+          socket: socket.factory,
+          pollIntervalMs: 60_000,
+          log: { error: () => {} },
+        }),
     });
     const pushes: unknown[] = [];
-    const offs = [app.link.on('tables:all', (payload) => void pushes.push(payload)), app.link.on('tables:changed', (payload) => void pushes.push(payload))];
+    const offs = [
+      app.link.on('tables:all', (payload) => void pushes.push(payload)),
+      app.link.on('tables:changed', (payload) => void pushes.push(payload)),
+    ];
     const off = () => offs.forEach((stop) => stop());
     const reserved = { customerName: 'Chị Hoa', phoneNumber: '0912345678', reservationTime: Date.now() + 3600_000 };
     /** Books a new table and hands back what the channel pushed for it. */
@@ -130,7 +181,17 @@ describe('the composed app', () => {
   });
 
   it('merges in the merge order, later stores winning a clash', () => {
-    expect(MERGE_ORDER).toEqual(['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices']);
+    expect(MERGE_ORDER).toEqual([
+      'auth',
+      'notifications',
+      'settings',
+      'menu',
+      'promotions',
+      'billCalculation',
+      'tables',
+      'club',
+      'invoices',
+    ]);
     const source = createAppStateSource({
       invoices: createStore({ shared: 'invoices' }),
       auth: createStore({ shared: 'auth', onlyAuth: 1 }),

@@ -81,7 +81,17 @@ export type AppStores = ReturnType<typeof buildStores>;
 export type StoreName = keyof AppStores;
 
 /** Later names win a clash; no two stores offer the same name. */
-export const MERGE_ORDER = ['auth', 'notifications', 'settings', 'menu', 'promotions', 'billCalculation', 'tables', 'club', 'invoices'] as const;
+export const MERGE_ORDER = [
+  'auth',
+  'notifications',
+  'settings',
+  'menu',
+  'promotions',
+  'billCalculation',
+  'tables',
+  'club',
+  'invoices',
+] as const;
 
 type SliceOf<K> = K extends StoreName ? ReturnType<AppStores[K]['getState']> : never;
 type Intersect<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
@@ -95,7 +105,9 @@ type AnyStore = Pick<Store<object>, 'getState' | 'subscribe'> & { stop?: () => v
  * The merged state, rebuilt only when some store's state changed: a 304 poll or an equal list
  * leaves every store as it was, so readers get the very same object and draw nothing.
  */
-export function createAppStateSource(stores: Partial<Record<(typeof MERGE_ORDER)[number], AnyStore>>): StateSource<AppState> {
+export function createAppStateSource(
+  stores: Partial<Record<(typeof MERGE_ORDER)[number], AnyStore>>,
+): StateSource<AppState> {
   const ordered = MERGE_ORDER.flatMap((name) => (stores[name] ? [stores[name]] : []));
   let states: object[] = [];
   let merged = {} as AppState;
@@ -136,7 +148,9 @@ export interface App {
 export function createApp(environment: AppEnvironment): App {
   const { storage, defaultServerBase } = environment;
   const serverBase = resolveServerBase(storage, environment.location, defaultServerBase, environment.servedByServer);
-  const link = environment.openLink ? environment.openLink(serverBase, storage) : createServerLink({ serverBase, storage });
+  const link = environment.openLink
+    ? environment.openLink(serverBase, storage)
+    : createServerLink({ serverBase, storage });
   const stores = buildStores(link, storage);
   return {
     serverBase,

@@ -22,7 +22,8 @@ export function BoundAssistant() {
       tables: state.tables,
       menuItems: state.menuItems,
       startTableSession: (id) => state.startTableSession(id),
-      addOrderItemToTable: (tableId, itemId, quantity, notes) => state.addOrderItemToTable(tableId, itemId, quantity, notes),
+      addOrderItemToTable: (tableId, itemId, quantity, notes) =>
+        state.addOrderItemToTable(tableId, itemId, quantity, notes),
       // The checkout with its defaults; voice control prints nothing.
       endTableSession: (id) => state.endTableSession(id),
       checkoutTotal: (id) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UNREACHABLE_TEXT, createAiService, liveUrl, type LiveCallbacks, type SocketLike } from './aiService';
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 function service(answer: (path: string, body: unknown) => Response | Promise<Response>) {
   const requests: Array<{ path: string; body: unknown }> = [];
@@ -16,7 +17,17 @@ function service(answer: (path: string, body: unknown) => Response | Promise<Res
     },
     getToken: () => 'device-token',
     openSocket: (url) => {
-      const socket = { url, readyState: 0, sent: [] as string[], send: (data: string) => void socket.sent.push(data), close: vi.fn(), onopen: null, onmessage: null, onerror: null, onclose: null } as SocketLike & { sent: string[]; url: string };
+      const socket = {
+        url,
+        readyState: 0,
+        sent: [] as string[],
+        send: (data: string) => void socket.sent.push(data),
+        close: vi.fn(),
+        onopen: null,
+        onmessage: null,
+        onerror: null,
+        onclose: null,
+      } as SocketLike & { sent: string[]; url: string };
       sockets.push(socket);
       return socket;
     },
@@ -39,16 +50,26 @@ describe('AI service on the device', () => {
   });
 
   it.each([
-    { case: "the server's own text", answer: () => json(429, { error: 'Bạn đã gửi quá nhiều yêu cầu AI.' }), message: 'Bạn đã gửi quá nhiều yêu cầu AI.' },
+    {
+      case: "the server's own text",
+      answer: () => json(429, { error: 'Bạn đã gửi quá nhiều yêu cầu AI.' }),
+      message: 'Bạn đã gửi quá nhiều yêu cầu AI.',
+    },
     { case: 'a status without a body', answer: () => new Response('', { status: 502 }), message: 'HTTP error 502' },
-    { case: 'no server at all', answer: () => Promise.reject(new TypeError('Failed to fetch')), message: UNREACHABLE_TEXT },
+    {
+      case: 'no server at all',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      message: UNREACHABLE_TEXT,
+    },
   ])('a failed generation carries $case', async ({ answer, message }) => {
     const { ai } = service(answer);
     await expect(ai.generate('gemini-2.5-flash', 'x')).rejects.toThrow(message);
   });
 
   it('a chat is made on its first message, then each message goes to it', async () => {
-    const { ai, requests } = service((path) => (path === '/api/ai/chats' ? json(201, { id: 'c 1' }) : json(200, { text: `re: ${path}` })));
+    const { ai, requests } = service((path) =>
+      path === '/api/ai/chats' ? json(201, { id: 'c 1' }) : json(200, { text: `re: ${path}` }),
+    );
     const chat = ai.createChat({ model: 'gemini-2.5-flash', systemInstruction: 'S', thinkingBudget: 0 });
     expect(requests).toEqual([]);
     await chat.sendMessage('một');
@@ -74,7 +95,12 @@ describe('AI service on the device', () => {
     const chat = ai.createChat({ model: 'gemini-2.5-flash', systemInstruction: 'S', thinkingBudget: 0 });
     await expect(chat.sendMessage('một')).rejects.toThrow('Cuộc trò chuyện không còn trên máy chủ.');
     expect(await chat.sendMessage('hai')).toBe('Dạ.');
-    expect(requests.map((r) => r.path)).toEqual(['/api/ai/chats', '/api/ai/chats/c1/messages', '/api/ai/chats', '/api/ai/chats/c2/messages']);
+    expect(requests.map((r) => r.path)).toEqual([
+      '/api/ai/chats',
+      '/api/ai/chats/c1/messages',
+      '/api/ai/chats',
+      '/api/ai/chats/c2/messages',
+    ]);
   });
 
   it('the live connection goes to the server, starts with the token and the model, and turns frames into the five events', () => {
@@ -95,7 +121,12 @@ describe('AI service on the device', () => {
     socket.onopen?.({});
     expect(JSON.parse(socket.sent[0]!)).toEqual({ type: 'start', token: 'device-token', model: 'm' });
     socket.onmessage?.({ data: JSON.stringify({ type: 'opened' }) });
-    socket.onmessage?.({ data: JSON.stringify({ type: 'message', toolCall: { functionCalls: [{ id: 'a', name: 'openTable', args: {} }] } }) });
+    socket.onmessage?.({
+      data: JSON.stringify({
+        type: 'message',
+        toolCall: { functionCalls: [{ id: 'a', name: 'openTable', args: {} }] },
+      }),
+    });
     live.sendRealtimeInput({ data: 'AAAA', mimeType: 'audio/pcm;rate=16000' });
     live.sendToolResponse([{ id: 'a', name: 'openTable', response: { result: 'OK' } }]);
     expect(socket.sent.slice(1).map((frame) => JSON.parse(frame))).toEqual([
@@ -106,7 +137,13 @@ describe('AI service on the device', () => {
     socket.onmessage?.({ data: JSON.stringify({ type: 'error', message: 'Dịch vụ AI báo lỗi: x' }) });
     socket.onerror?.({});
     socket.onclose?.({});
-    expect(events).toEqual(['opened', 'message {"toolCall":{"functionCalls":[{"id":"a","name":"openTable","args":{}}]}}', 'goAway', 'error Dịch vụ AI báo lỗi: x', 'closed']);
+    expect(events).toEqual([
+      'opened',
+      'message {"toolCall":{"functionCalls":[{"id":"a","name":"openTable","args":{}}]}}',
+      'goAway',
+      'error Dịch vụ AI báo lỗi: x',
+      'closed',
+    ]);
   });
 
   it('a connection that fails without a word reports an error without a message', () => {

@@ -140,7 +140,9 @@ export function createAiService(options: AiServiceOptions): AiService {
     isConfigured() {
       configured ??= link
         .request(ApiPath.aiStatus)
-        .then(async (response) => response.ok && ((await response.json()) as { configured?: unknown }).configured === true)
+        .then(
+          async (response) => response.ok && ((await response.json()) as { configured?: unknown }).configured === true,
+        )
         .catch(() => false)
         .then((answer) => {
           // A server that could not be asked is asked again next time.
@@ -189,7 +191,11 @@ export function createAiService(options: AiServiceOptions): AiService {
           return;
         }
         if (frame.type === 'opened') callbacks.onopen();
-        else if (frame.type === 'message') callbacks.onmessage({ ...(frame.serverContent ? { serverContent: frame.serverContent } : {}), ...(frame.toolCall ? { toolCall: frame.toolCall } : {}) });
+        else if (frame.type === 'message')
+          callbacks.onmessage({
+            ...(frame.serverContent ? { serverContent: frame.serverContent } : {}),
+            ...(frame.toolCall ? { toolCall: frame.toolCall } : {}),
+          });
         else if (frame.type === 'goAway') callbacks.ongoaway?.();
         else if (frame.type === 'error') {
           failed = true;

@@ -10,7 +10,11 @@ export const REFRESH_GAP_MS = 1000;
  * A count that goes up when a change the screen must show has come: `falls` tells whether a
  * payment time is in what the screen shows; a change that names no times always counts.
  */
-export function useHistoryRefresh(change: HistoryChange | undefined, falls: (time: number) => boolean, gapMs = REFRESH_GAP_MS): number {
+export function useHistoryRefresh(
+  change: HistoryChange | undefined,
+  falls: (time: number) => boolean,
+  gapMs = REFRESH_GAP_MS,
+): number {
   const [count, setCount] = useState(0);
   const seen = useRef(change?.seq);
   const lastRead = useRef(0);

@@ -29,6 +29,7 @@ export function invoiceReadsOf(link: Pick<ServerLink, 'request'>): InvoiceReads 
       return getJson<InvoicePage>(link, `${InvoicePaths.page}?${query}`);
     },
     sales: ({ from, to }) => getJson<SalesReport>(link, `${InvoicePaths.sales}?from=${from}&to=${to}`),
-    invoiceRows: ({ from, to }) => getJson<InvoiceSheetRow[]>(link, `${InvoicePaths.invoiceRows}?from=${from}&to=${to}`),
+    invoiceRows: ({ from, to }) =>
+      getJson<InvoiceSheetRow[]>(link, `${InvoicePaths.invoiceRows}?from=${from}&to=${to}`),
   };
 }

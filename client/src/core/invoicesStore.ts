@@ -36,7 +36,13 @@ export interface InvoicesStoreDeps {
 }
 
 export function createInvoicesStore({ link, addNotification, log = console }: InvoicesStoreDeps): InvoicesStore {
-  const updateInvoice = async (id: string, items: OrderItem[], discount: number, reason: string, version?: number): Promise<void> => {
+  const updateInvoice = async (
+    id: string,
+    items: OrderItem[],
+    discount: number,
+    reason: string,
+    version?: number,
+  ): Promise<void> => {
     try {
       const listed = store.getState().invoices.find((invoice) => invoice.id === id);
       const ifVersion = version ?? listed?.version;
@@ -44,17 +50,26 @@ export function createInvoicesStore({ link, addNotification, log = console }: In
       await link.updateRecord('invoices', id, correction, ifVersion === undefined ? {} : { ifVersion });
       void link.refetch('invoices');
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating invoice:', (reason) => fillText(InvoiceTexts.updateFailed, [reason]), error);
+      reportFailure(
+        { addNotification, log },
+        'Error updating invoice:',
+        (reason) => fillText(InvoiceTexts.updateFailed, [reason]),
+        error,
+      );
       throw error;
     }
     addNotification(InvoiceTexts.updated, 'success');
   };
 
   const store = createStore<InvoicesState>({ invoices: [], historyChange: { seq: 0, times: null }, updateInvoice });
-  const stopSync = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), { ordering: newestFirst('paymentTime') });
+  const stopSync = link.syncCollection<Invoice>('invoices', (invoices) => store.setState({ invoices }), {
+    ordering: newestFirst('paymentTime'),
+  });
   // The push names the payment times a change touched: a report of another period stays as it is.
   const stopHearing = link.on(ServerEvent.InvoicesNew, (hint) => {
-    const times = Array.isArray(hint?.times) ? hint.times.filter((time): time is number => typeof time === 'number' && Number.isFinite(time)) : null;
+    const times = Array.isArray(hint?.times)
+      ? hint.times.filter((time): time is number => typeof time === 'number' && Number.isFinite(time))
+      : null;
     store.setState((state) => ({ historyChange: { seq: state.historyChange.seq + 1, times } }));
   });
   const stop = () => {

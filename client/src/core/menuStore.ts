@@ -15,7 +15,15 @@ export interface MenuState {
   menuItems: MenuItem[];
   /** Resolves true once the server stored the dish; false after the failure notice. */
   /** `vatRate`: the dish's own VAT rate (beer and alcohol 10 %); left out, the settings' default. */
-  addMenuItem(name: string, price: number, category: string, description?: string, serviceType?: ServiceType, printerStation?: string, vatRate?: VatRate): Promise<boolean>;
+  addMenuItem(
+    name: string,
+    price: number,
+    category: string,
+    description?: string,
+    serviceType?: ServiceType,
+    printerStation?: string,
+    vatRate?: VatRate,
+  ): Promise<boolean>;
   /** `printerStation` null takes the dish's station away (back to the default); true once stored. */
   updateMenuItem(
     id: string,
@@ -42,8 +50,22 @@ export interface MenuStoreDeps {
   log?: DiagnosticLog;
 }
 
-export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS, newId = makeId, log = console }: MenuStoreDeps): MenuStore {
-  const addMenuItem: MenuState['addMenuItem'] = async (name, price, category, description, serviceType, printerStation, vatRate) => {
+export function createMenuStore({
+  link,
+  addNotification,
+  seed = SEED_MENU_ITEMS,
+  newId = makeId,
+  log = console,
+}: MenuStoreDeps): MenuStore {
+  const addMenuItem: MenuState['addMenuItem'] = async (
+    name,
+    price,
+    category,
+    description,
+    serviceType,
+    printerStation,
+    vatRate,
+  ) => {
     const record: MenuItem = {
       id: newId(),
       name,
@@ -59,12 +81,26 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       addNotification(fillText(MenuTexts.added, [name]), 'success');
       return true;
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding menu item:', withReason(fillText(MenuTexts.addFailed, [name]), error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error adding menu item:',
+        withReason(fillText(MenuTexts.addFailed, [name]), error),
+        error,
+      );
       return false;
     }
   };
 
-  const updateMenuItem: MenuState['updateMenuItem'] = async (id, name, price, category, description, serviceType, printerStation, vatRate) => {
+  const updateMenuItem: MenuState['updateMenuItem'] = async (
+    id,
+    name,
+    price,
+    category,
+    description,
+    serviceType,
+    printerStation,
+    vatRate,
+  ) => {
     const given = { name, price, category, description: description || '', serviceType, printerStation, vatRate };
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
     try {
@@ -72,7 +108,12 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       addNotification(fillText(MenuTexts.updated, [name ?? '']), 'success');
       return true;
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating menu item:', withReason(MenuTexts.updateFailed, error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error updating menu item:',
+        withReason(MenuTexts.updateFailed, error),
+        error,
+      );
       return false;
     }
   };
@@ -84,11 +125,20 @@ export function createMenuStore({ link, addNotification, seed = SEED_MENU_ITEMS,
       await link.deleteRecord('menuItems', id);
       addNotification(fillText(MenuTexts.deleted, [name]), 'success');
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error deleting menu item:', withReason(MenuTexts.deleteFailed, error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error deleting menu item:',
+        withReason(MenuTexts.deleteFailed, error),
+        error,
+      );
     }
   };
 
   const store = createStore<MenuState>({ menuItems: [], addMenuItem, updateMenuItem, deleteMenuItem });
-  const stop = link.syncCollection<MenuItem>('menuItems', (menuItems) => store.setState({ menuItems }), { seed, ordering: byNameAscending, keepAs: 'quorina_last_menu' });
+  const stop = link.syncCollection<MenuItem>('menuItems', (menuItems) => store.setState({ menuItems }), {
+    seed,
+    ordering: byNameAscending,
+    keepAs: 'quorina_last_menu',
+  });
   return Object.assign(store, { stop });
 }

@@ -28,14 +28,25 @@ export interface PromotionsStoreDeps {
   log?: DiagnosticLog;
 }
 
-export function createPromotionsStore({ link, addNotification, now = Date.now, newId = makeId, log = console }: PromotionsStoreDeps): PromotionsStore {
+export function createPromotionsStore({
+  link,
+  addNotification,
+  now = Date.now,
+  newId = makeId,
+  log = console,
+}: PromotionsStoreDeps): PromotionsStore {
   const addPromotion = async (fields: PromotionFields): Promise<string> => {
     const at = now();
     const record: Promotion = { ...fields, id: newId(), createdAt: at, updatedAt: at };
     try {
       await link.createRecord('promotions', record);
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error adding promotion:', withReason(PromotionTexts.saveFailed, error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error adding promotion:',
+        withReason(PromotionTexts.saveFailed, error),
+        error,
+      );
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -46,7 +57,12 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.updateRecord('promotions', id, { ...fields, updatedAt: now() });
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error updating promotion:', withReason(PromotionTexts.saveFailed, error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error updating promotion:',
+        withReason(PromotionTexts.saveFailed, error),
+        error,
+      );
       throw error;
     }
     addNotification(PromotionTexts.saved, 'success');
@@ -56,13 +72,20 @@ export function createPromotionsStore({ link, addNotification, now = Date.now, n
     try {
       await link.deleteRecord('promotions', id);
     } catch (error) {
-      reportFailure({ addNotification, log }, 'Error deleting promotion:', withReason(PromotionTexts.deleteFailed, error), error);
+      reportFailure(
+        { addNotification, log },
+        'Error deleting promotion:',
+        withReason(PromotionTexts.deleteFailed, error),
+        error,
+      );
       throw error;
     }
     addNotification(PromotionTexts.deleted, 'success');
   };
 
   const store = createStore<PromotionsState>({ promotions: [], addPromotion, updatePromotion, deletePromotion });
-  const stop = link.syncCollection<Promotion>('promotions', (promotions) => store.setState({ promotions }), { ordering: newestFirst('createdAt') });
+  const stop = link.syncCollection<Promotion>('promotions', (promotions) => store.setState({ promotions }), {
+    ordering: newestFirst('createdAt'),
+  });
   return Object.assign(store, { stop });
 }

@@ -62,7 +62,8 @@ export function settingsPatch(record: unknown): Partial<AppSettings> {
   const fields = record as Record<string, unknown>;
   const patch: Partial<AppSettings> = {};
   if (typeof fields.onlinePaymentInfo === 'string') patch.onlinePaymentInfo = fields.onlinePaymentInfo;
-  if (fields.bankAccount === null || isFilledObject(fields.bankAccount)) patch.bankAccount = fields.bankAccount as BankAccount | null;
+  if (fields.bankAccount === null || isFilledObject(fields.bankAccount))
+    patch.bankAccount = fields.bankAccount as BankAccount | null;
   if (fields.vatRate === 0 || fields.vatRate === 8 || fields.vatRate === 10) patch.vatRate = fields.vatRate;
   if (isFilledObject(fields.hourlyRateConfig)) patch.hourlyRateConfig = fields.hourlyRateConfig as HourlyRateConfig;
   if (isFilledObject(fields.printSettings)) patch.printSettings = fields.printSettings as PrintSettings;
@@ -78,7 +79,12 @@ interface Save {
   logText: string;
 }
 
-export function createSettingsStore({ link, addNotification, staffAccess, log = console }: SettingsStoreDeps): SettingsStore {
+export function createSettingsStore({
+  link,
+  addNotification,
+  staffAccess,
+  log = console,
+}: SettingsStoreDeps): SettingsStore {
   // Fields changed here before the first load answered: that older answer must not undo them.
   const changedBeforeLoad = new Set<string>();
   let loaded = false;
@@ -99,16 +105,55 @@ export function createSettingsStore({ link, addNotification, staffAccess, log = 
   const store = createStore<SettingsState>({
     ...initialSettings(),
     updateOnlinePaymentInfo: (onlinePaymentInfo) =>
-      post({ onlinePaymentInfo }, { success: SettingsTexts.onlinePaymentInfoSaved, failure: SettingsTexts.onlinePaymentInfoFailed, logText: 'Error saving online payment info:' }),
+      post(
+        { onlinePaymentInfo },
+        {
+          success: SettingsTexts.onlinePaymentInfoSaved,
+          failure: SettingsTexts.onlinePaymentInfoFailed,
+          logText: 'Error saving online payment info:',
+        },
+      ),
     updateHourlyRateConfig: (hourlyRateConfig) =>
-      post({ hourlyRateConfig }, { success: SettingsTexts.hourlyRateSaved, failure: SettingsTexts.hourlyRateFailed, logText: 'Error saving hourly rate config:' }),
+      post(
+        { hourlyRateConfig },
+        {
+          success: SettingsTexts.hourlyRateSaved,
+          failure: SettingsTexts.hourlyRateFailed,
+          logText: 'Error saving hourly rate config:',
+        },
+      ),
     updatePrintSettings: (printSettings) =>
-      post({ printSettings }, { success: SettingsTexts.printSettingsSaved, failure: SettingsTexts.printSettingsFailed, logText: 'Error saving print settings:' }),
+      post(
+        { printSettings },
+        {
+          success: SettingsTexts.printSettingsSaved,
+          failure: SettingsTexts.printSettingsFailed,
+          logText: 'Error saving print settings:',
+        },
+      ),
     updateBrandConfigs: (brandKanvoConfig, brandDorivoConfig) =>
-      post({ brandKanvoConfig, brandDorivoConfig }, { success: SettingsTexts.brandsSaved, failure: SettingsTexts.brandsRefused, logText: 'Error saving brand configs:' }),
+      post(
+        { brandKanvoConfig, brandDorivoConfig },
+        {
+          success: SettingsTexts.brandsSaved,
+          failure: SettingsTexts.brandsRefused,
+          logText: 'Error saving brand configs:',
+        },
+      ),
     updateBankAccount: (bankAccount) =>
-      post({ bankAccount }, { success: SettingsTexts.bankAccountSaved, failure: SettingsTexts.bankAccountFailed, logText: 'Error saving bank account:' }),
-    updateVatRate: (vatRate) => post({ vatRate }, { success: SettingsTexts.vatSaved, failure: SettingsTexts.vatFailed, logText: 'Error saving VAT settings:' }),
+      post(
+        { bankAccount },
+        {
+          success: SettingsTexts.bankAccountSaved,
+          failure: SettingsTexts.bankAccountFailed,
+          logText: 'Error saving bank account:',
+        },
+      ),
+    updateVatRate: (vatRate) =>
+      post(
+        { vatRate },
+        { success: SettingsTexts.vatSaved, failure: SettingsTexts.vatFailed, logText: 'Error saving VAT settings:' },
+      ),
     getCurrentHourlyRateValue: () => 0,
   });
 

@@ -8,7 +8,8 @@ export interface DiagnosticLog {
 }
 
 /** Name order by the platform's locale-aware comparison. */
-export const byNameAscending = (a: { name?: unknown }, b: { name?: unknown }): number => String(a.name ?? '').localeCompare(String(b.name ?? ''));
+export const byNameAscending = (a: { name?: unknown }, b: { name?: unknown }): number =>
+  String(a.name ?? '').localeCompare(String(b.name ?? ''));
 
 /** Newest first by a time field; a missing time counts as the oldest. */
 export const newestFirst =

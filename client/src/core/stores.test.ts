@@ -35,7 +35,15 @@ afterEach(() => {
 function device(token: string = server.admin.token, options: Partial<ServerLinkOptions> = {}) {
   const storage = memoryStorage({ [TOKEN_KEY]: token });
   const net = recordingFetch(server.url);
-  const link = createServerLink({ serverBase: server.url, storage, fetch: net.fetch, socket: null, pollIntervalMs: 60_000, log, ...options });
+  const link = createServerLink({
+    serverBase: server.url,
+    storage,
+    fetch: net.fetch,
+    socket: null,
+    pollIntervalMs: 60_000,
+    log,
+    ...options,
+  });
   stops.push(() => link.close());
   const notices: Array<{ message: string; type: NotificationKind }> = [];
   const addNotification = (message: string, type: NotificationKind) => void notices.push({ message, type });
@@ -57,14 +65,33 @@ describe('menu store', () => {
 
     await menu.getState().addMenuItem('Gỏi Cuốn Tôm', 45000, 'Khai Vị');
     expect(notices.at(-1)).toEqual({ message: 'Đã thêm món "Gỏi Cuốn Tôm" vào menu.', type: 'success' });
-    const added = await waitFor(() => menu.getState().menuItems.find((item) => item.name === 'Gỏi Cuốn Tôm'), 5000, 'the new dish');
-    expect(added).toMatchObject({ price: 45000, category: 'Khai Vị', description: '', serviceType: ServiceType.Online });
+    const added = await waitFor(
+      () => menu.getState().menuItems.find((item) => item.name === 'Gỏi Cuốn Tôm'),
+      5000,
+      'the new dish',
+    );
+    expect(added).toMatchObject({
+      price: 45000,
+      category: 'Khai Vị',
+      description: '',
+      serviceType: ServiceType.Online,
+    });
     expect(added.printerStation).toBeUndefined();
 
-    await menu.getState().updateMenuItem(added.id, 'Gỏi Cuốn Tôm Thịt', 50000, 'Khai Vị', undefined, ServiceType.DineIn, 'Kitchen');
+    await menu
+      .getState()
+      .updateMenuItem(added.id, 'Gỏi Cuốn Tôm Thịt', 50000, 'Khai Vị', undefined, ServiceType.DineIn, 'Kitchen');
     expect(notices.at(-1)).toEqual({ message: 'Đã cập nhật món "Gỏi Cuốn Tôm Thịt".', type: 'success' });
-    await waitFor(() => menu.getState().menuItems.find((item) => item.id === added.id)?.name === 'Gỏi Cuốn Tôm Thịt', 5000, 'the renamed dish');
-    expect(menu.getState().menuItems.find((item) => item.id === added.id)).toMatchObject({ price: 50000, serviceType: ServiceType.DineIn, printerStation: 'Kitchen' });
+    await waitFor(
+      () => menu.getState().menuItems.find((item) => item.id === added.id)?.name === 'Gỏi Cuốn Tôm Thịt',
+      5000,
+      'the renamed dish',
+    );
+    expect(menu.getState().menuItems.find((item) => item.id === added.id)).toMatchObject({
+      price: 50000,
+      serviceType: ServiceType.DineIn,
+      printerStation: 'Kitchen',
+    });
 
     await menu.getState().deleteMenuItem(added.id);
     expect(notices.at(-1)).toEqual({ message: 'Đã xóa món "Gỏi Cuốn Tôm Thịt" khỏi menu.', type: 'success' });
@@ -86,7 +113,8 @@ describe('menu store', () => {
       { message: 'Lỗi khi cập nhật món. Không có quyền thực hiện.', type: 'error' },
       { message: 'Lỗi khi xóa món. Không có quyền thực hiện.', type: 'error' },
     ]);
-    for (const text of ['Error adding menu item:', 'Error updating menu item:', 'Error deleting menu item:']) expect(logged(text), text).toHaveLength(1);
+    for (const text of ['Error adding menu item:', 'Error updating menu item:', 'Error deleting menu item:'])
+      expect(logged(text), text).toHaveLength(1);
   });
 });
 
@@ -100,14 +128,25 @@ describe('promotion store', () => {
     clock += 1000;
     const second = await promotions.getState().addPromotion({ ...fields, name: 'Giảm Giờ Vàng' });
     expect(notices.map((notice) => notice.message)).toEqual(['Đã lưu khuyến mãi.', 'Đã lưu khuyến mãi.']);
-    await waitFor(() => promotions.getState().promotions.some((promotion) => promotion.id === second), 5000, 'both promotions');
+    await waitFor(
+      () => promotions.getState().promotions.some((promotion) => promotion.id === second),
+      5000,
+      'both promotions',
+    );
     const ids = promotions.getState().promotions.map((promotion) => promotion.id);
     expect(ids.indexOf(second)).toBeLessThan(ids.indexOf(first));
-    expect(promotions.getState().promotions.find((promotion) => promotion.id === first)).toMatchObject({ createdAt: 1_800_000_000_000, updatedAt: 1_800_000_000_000 });
+    expect(promotions.getState().promotions.find((promotion) => promotion.id === first)).toMatchObject({
+      createdAt: 1_800_000_000_000,
+      updatedAt: 1_800_000_000_000,
+    });
 
     clock += 5000;
     await promotions.getState().updatePromotion(first, { value: 15 });
-    await waitFor(() => promotions.getState().promotions.find((promotion) => promotion.id === first)?.value === 15, 5000, 'the update');
+    await waitFor(
+      () => promotions.getState().promotions.find((promotion) => promotion.id === first)?.value === 15,
+      5000,
+      'the update',
+    );
     expect(promotions.getState().promotions.find((promotion) => promotion.id === first)?.updatedAt).toBe(clock);
 
     await promotions.getState().deletePromotion(first);
@@ -126,14 +165,18 @@ describe('promotion store', () => {
       ['Lỗi khi lưu khuyến mãi. Không có quyền thực hiện.', 'error'],
       ['Lỗi khi xóa khuyến mãi. Không có quyền thực hiện.', 'error'],
     ]);
-    for (const text of ['Error adding promotion:', 'Error updating promotion:', 'Error deleting promotion:']) expect(logged(text), text).toHaveLength(1);
+    for (const text of ['Error adding promotion:', 'Error updating promotion:', 'Error deleting promotion:'])
+      expect(logged(text), text).toHaveLength(1);
   });
 });
 
 describe('invoice correction', () => {
   const storedExample = (fields: Partial<Invoice> = {}) =>
     makeInvoice({
-      items: [makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 2 }), makeOrderItem({ id: 'ca', name: 'Cá Chiên', price: 30000, quantity: 1 })],
+      items: [
+        makeOrderItem({ id: 'ga', name: 'Gà Nướng', price: 50000, quantity: 2 }),
+        makeOrderItem({ id: 'ca', name: 'Cá Chiên', price: 30000, quantity: 1 }),
+      ],
       originalTotal: 130000,
       discount: 20000,
       finalTotal: 110000,
@@ -151,12 +194,31 @@ describe('invoice correction', () => {
     await invoices.getState().updateInvoice(invoice.id, [{ ...ga!, quantity: 1 }], 0, 'Khách trả lại một phần', 1);
     expect(notices).toEqual([{ message: 'Cập nhật hóa đơn thành công.', type: 'success' }]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
-    expect(stored).toMatchObject({ originalTotal: 50000, discount: 0, finalTotal: 50000, cashTendered: 200000, change: 150000, payments: [{ method: 'cash', amount: 50000 }], version: 2 });
+    expect(stored).toMatchObject({
+      originalTotal: 50000,
+      discount: 0,
+      finalTotal: 50000,
+      cashTendered: 200000,
+      change: 150000,
+      payments: [{ method: 'cash', amount: 50000 }],
+      version: 2,
+    });
     expect(stored.history).toHaveLength(2);
     // The history names the Admin who made the change.
-    expect(stored.history![1]).toEqual({ timestamp: stored.lastUpdated, action: 'updated', reason: 'Khách trả lại một phần', previousTotal: 110000, newTotal: 50000, modifiedBy: server.admin.email });
+    expect(stored.history![1]).toEqual({
+      timestamp: stored.lastUpdated,
+      action: 'updated',
+      reason: 'Khách trả lại một phần',
+      previousTotal: 110000,
+      newTotal: 50000,
+      modifiedBy: server.admin.email,
+    });
     // the list follows at its refetch
-    await waitFor(() => invoices.getState().invoices.find((entry) => entry.id === invoice.id)?.finalTotal === 50000, 5000, 'the corrected invoice in the list');
+    await waitFor(
+      () => invoices.getState().invoices.find((entry) => entry.id === invoice.id)?.finalTotal === 50000,
+      5000,
+      'the corrected invoice in the list',
+    );
   });
 
   it('a correction made from a version another device has corrected since is refused and changes nothing', async () => {
@@ -170,8 +232,13 @@ describe('invoice correction', () => {
     const [ga, ca] = invoice.items;
     // Both opened the invoice at version 1; B saves first.
     await storeB.getState().updateInvoice(invoice.id, [ga!], 0, 'Sửa B', 1);
-    await expect(storeA.getState().updateInvoice(invoice.id, [ca!], 0, 'Sửa A', 1)).rejects.toThrow('Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.');
-    expect(a.notices.at(-1)).toEqual({ message: 'Lỗi cập nhật hóa đơn: Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.', type: 'error' });
+    await expect(storeA.getState().updateInvoice(invoice.id, [ca!], 0, 'Sửa A', 1)).rejects.toThrow(
+      'Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.',
+    );
+    expect(a.notices.at(-1)).toEqual({
+      message: 'Lỗi cập nhật hóa đơn: Hóa đơn vừa được sửa trên máy khác. Vui lòng mở lại và sửa lại.',
+      type: 'error',
+    });
     expect(a.net.to(`/api/invoices/${invoice.id}`, 'PUT').map((request) => request.status)).toEqual([409]);
     const stored = (await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body;
     expect(stored.history!.map((entry) => [entry.reason, entry.previousTotal, entry.newTotal])).toEqual([
@@ -183,18 +250,34 @@ describe('invoice correction', () => {
   });
 
   it.each([
-    { what: 'a Staff device', token: () => server.staff.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: Không có quyền thực hiện.', stored: true },
-    { what: 'an invoice that does not exist', token: () => server.admin.token, id: () => testId(), message: 'Lỗi cập nhật hóa đơn: Không tìm thấy hóa đơn.', stored: false },
-  ])('a failed correction ($what) notifies, logs and fails towards the caller, changing nothing', async ({ token, id, message, stored }) => {
-    const invoice = makeInvoice({ id: id() });
-    if (stored) await admin().send('POST', '/api/invoices', invoice);
-    const { link, notices, addNotification } = device(token());
-    const invoices = keep(createInvoicesStore({ link, addNotification, log }));
-    await expect(invoices.getState().updateInvoice(invoice.id, [], 0, 'x')).rejects.toThrow();
-    expect(notices).toEqual([{ message, type: 'error' }]);
-    expect(logged('Error updating invoice:')).toHaveLength(1);
-    if (stored) expect((await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(invoice.finalTotal);
-  });
+    {
+      what: 'a Staff device',
+      token: () => server.staff.token,
+      id: () => testId(),
+      message: 'Lỗi cập nhật hóa đơn: Không có quyền thực hiện.',
+      stored: true,
+    },
+    {
+      what: 'an invoice that does not exist',
+      token: () => server.admin.token,
+      id: () => testId(),
+      message: 'Lỗi cập nhật hóa đơn: Không tìm thấy hóa đơn.',
+      stored: false,
+    },
+  ])(
+    'a failed correction ($what) notifies, logs and fails towards the caller, changing nothing',
+    async ({ token, id, message, stored }) => {
+      const invoice = makeInvoice({ id: id() });
+      if (stored) await admin().send('POST', '/api/invoices', invoice);
+      const { link, notices, addNotification } = device(token());
+      const invoices = keep(createInvoicesStore({ link, addNotification, log }));
+      await expect(invoices.getState().updateInvoice(invoice.id, [], 0, 'x')).rejects.toThrow();
+      expect(notices).toEqual([{ message, type: 'error' }]);
+      expect(logged('Error updating invoice:')).toHaveLength(1);
+      if (stored)
+        expect((await admin().get<Invoice>(`/api/invoices/${invoice.id}`)).body.finalTotal).toBe(invoice.finalTotal);
+    },
+  );
 });
 
 describe('settings store', () => {
@@ -204,7 +287,12 @@ describe('settings store', () => {
     const socket = tappedSocket();
     const one = device(server.admin.token, { socket: socket.factory });
     const settings = keep(createSettingsStore({ link: one.link, addNotification: one.addNotification, log }));
-    expect(settings.getState()).toMatchObject({ onlinePaymentInfo: '', hourlyRateConfig: { default: 0 }, printSettings: { combineStations: false, stationIps: {} }, brandKanvoConfig: DEFAULT_BRAND_KANVO });
+    expect(settings.getState()).toMatchObject({
+      onlinePaymentInfo: '',
+      hourlyRateConfig: { default: 0 },
+      printSettings: { combineStations: false, stationIps: {} },
+      brandKanvoConfig: DEFAULT_BRAND_KANVO,
+    });
     await waitFor(() => one.net.sent.some((request) => request.path === '/api/settings' && request.status === 200));
     await socket.connected();
 
@@ -217,7 +305,10 @@ describe('settings store', () => {
     await settings.getState().updateHourlyRateConfig({ default: 0, vip: 50000 });
     await settings.getState().updatePrintSettings({ combineStations: true, stationIps: { Kitchen: '192.168.1.201' } });
     await settings.getState().updateBrandConfigs(brand('Kanvo Mới'), brand('Dorivo Mới'));
-    expect(one.net.to('/api/settings', 'POST').at(-1)!.body).toEqual({ brandKanvoConfig: brand('Kanvo Mới'), brandDorivoConfig: brand('Dorivo Mới') });
+    expect(one.net.to('/api/settings', 'POST').at(-1)!.body).toEqual({
+      brandKanvoConfig: brand('Kanvo Mới'),
+      brandDorivoConfig: brand('Dorivo Mới'),
+    });
     expect(one.notices.map((notice) => [notice.message, notice.type])).toEqual([
       ['Đã lưu thông tin thanh toán.', 'success'],
       ['Đã cập nhật cấu hình giá giờ.', 'success'],
@@ -228,7 +319,10 @@ describe('settings store', () => {
     // another device clears the payment text: the push clears it here too
     await admin().send('POST', '/api/settings', { onlinePaymentInfo: '' });
     await waitFor(() => settings.getState().onlinePaymentInfo === '', 5000, 'the pushed record');
-    expect(settings.getState().printSettings).toEqual({ combineStations: true, stationIps: { Kitchen: '192.168.1.201' } });
+    expect(settings.getState().printSettings).toEqual({
+      combineStations: true,
+      stationIps: { Kitchen: '192.168.1.201' },
+    });
 
     // a second device starting now loads what was saved
     const two = device();
@@ -239,13 +333,18 @@ describe('settings store', () => {
   });
 
   it('a device that signs in after start reads the settings again: before, it was sent only the payment text', async () => {
-    await admin().send('POST', '/api/settings', { printSettings: { combineStations: true, stationIps: { Bar: '192.168.1.77' } } });
+    await admin().send('POST', '/api/settings', {
+      printSettings: { combineStations: true, stationIps: { Bar: '192.168.1.77' } },
+    });
     const storage = memoryStorage();
     const link = createServerLink({ serverBase: server.url, storage, socket: null, pollIntervalMs: 60_000, log });
     stops.push(() => link.close());
     const listeners = new Set<() => void>();
     let staff = false;
-    const staffAccess = { allowed: () => staff, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    const staffAccess = {
+      allowed: () => staff,
+      subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
+    };
     const settings = keep(createSettingsStore({ link, addNotification: () => {}, staffAccess, log }));
     await waitFor(() => settings.getState().onlinePaymentInfo !== undefined);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -253,43 +352,97 @@ describe('settings store', () => {
     storage.setItem(TOKEN_KEY, server.staff.token);
     staff = true;
     for (const listener of listeners) listener();
-    await waitFor(() => settings.getState().printSettings.stationIps.Bar === '192.168.1.77', 5000, 'the settings read again after sign-in');
+    await waitFor(
+      () => settings.getState().printSettings.stationIps.Bar === '192.168.1.77',
+      5000,
+      'the settings read again after sign-in',
+    );
   });
 
   it.each([
     { what: 'payment text present and empty', record: { onlinePaymentInfo: '' }, patch: { onlinePaymentInfo: '' } },
-    { what: 'payment text missing', record: { printSettings: { combineStations: true, stationIps: {} } }, patch: { printSettings: { combineStations: true, stationIps: {} } } },
-    { what: 'empty objects are skipped', record: { hourlyRateConfig: {}, printSettings: {}, brandKanvoConfig: {} }, patch: {} },
+    {
+      what: 'payment text missing',
+      record: { printSettings: { combineStations: true, stationIps: {} } },
+      patch: { printSettings: { combineStations: true, stationIps: {} } },
+    },
+    {
+      what: 'empty objects are skipped',
+      record: { hourlyRateConfig: {}, printSettings: {}, brandKanvoConfig: {} },
+      patch: {},
+    },
     { what: 'not a record', record: null, patch: {} },
   ])('settingsPatch: $what', ({ record, patch }) => {
     expect(settingsPatch(record)).toEqual(patch);
   });
 
   const answering500: typeof fetch = async (input, init) =>
-    init?.method === 'POST' ? new Response(JSON.stringify({ error: 'Lỗi máy chủ. Vui lòng thử lại.' }), { status: 500 }) : fetch(input, init);
+    init?.method === 'POST'
+      ? new Response(JSON.stringify({ error: 'Lỗi máy chủ. Vui lòng thử lại.' }), { status: 500 })
+      : fetch(input, init);
 
   it.each([
     { what: 'refused (403)', token: () => server.staff.token, fetch: undefined, reason: 'Không có quyền thực hiện.' },
-    { what: 'failed (500)', token: () => server.admin.token, fetch: answering500, reason: 'Lỗi máy chủ. Vui lòng thử lại.' },
-  ])("a $what save is a failure for every update, with its notice and the server's reason, log text and no rollback", async ({ token, fetch: doFetch, reason }) => {
-    const storage = memoryStorage({ [TOKEN_KEY]: token() });
-    const link: ServerLink = createServerLink({ serverBase: server.url, storage, socket: null, log, ...(doFetch ? { fetch: doFetch } : {}) });
-    stops.push(() => link.close());
-    const notices: string[] = [];
-    const settings = keep(createSettingsStore({ link, addNotification: (message, type) => void notices.push(`${type}: ${message}`), log }));
-    const cases = [
-      { run: () => settings.getState().updateOnlinePaymentInfo('ACB 999'), notice: `error: Lỗi khi lưu thông tin thanh toán. ${reason}`, log: 'Error saving online payment info:' },
-      { run: () => settings.getState().updateHourlyRateConfig({ default: 5 }), notice: `error: Lỗi khi lưu cấu hình giá giờ. ${reason}`, log: 'Error saving hourly rate config:' },
-      { run: () => settings.getState().updatePrintSettings({ combineStations: true, stationIps: {} }), notice: `error: Lỗi khi lưu cài đặt in ấn. ${reason}`, log: 'Error saving print settings:' },
-      { run: () => settings.getState().updateBrandConfigs(brand('K'), brand('D')), notice: `error: Không thể lưu cấu hình thương hiệu: ${reason}`, log: 'Error saving brand configs:' },
-    ];
-    for (const { run, notice, log: text } of cases) {
-      await expect(run(), notice).rejects.toThrow();
-      expect(notices.at(-1), text).toBe(notice);
-      expect(logged(text), text).toHaveLength(1);
-    }
-    expect(settings.getState()).toMatchObject({ onlinePaymentInfo: 'ACB 999', hourlyRateConfig: { default: 5 }, brandKanvoConfig: brand('K') });
-  });
+    {
+      what: 'failed (500)',
+      token: () => server.admin.token,
+      fetch: answering500,
+      reason: 'Lỗi máy chủ. Vui lòng thử lại.',
+    },
+  ])(
+    "a $what save is a failure for every update, with its notice and the server's reason, log text and no rollback",
+    async ({ token, fetch: doFetch, reason }) => {
+      const storage = memoryStorage({ [TOKEN_KEY]: token() });
+      const link: ServerLink = createServerLink({
+        serverBase: server.url,
+        storage,
+        socket: null,
+        log,
+        ...(doFetch ? { fetch: doFetch } : {}),
+      });
+      stops.push(() => link.close());
+      const notices: string[] = [];
+      const settings = keep(
+        createSettingsStore({
+          link,
+          addNotification: (message, type) => void notices.push(`${type}: ${message}`),
+          log,
+        }),
+      );
+      const cases = [
+        {
+          run: () => settings.getState().updateOnlinePaymentInfo('ACB 999'),
+          notice: `error: Lỗi khi lưu thông tin thanh toán. ${reason}`,
+          log: 'Error saving online payment info:',
+        },
+        {
+          run: () => settings.getState().updateHourlyRateConfig({ default: 5 }),
+          notice: `error: Lỗi khi lưu cấu hình giá giờ. ${reason}`,
+          log: 'Error saving hourly rate config:',
+        },
+        {
+          run: () => settings.getState().updatePrintSettings({ combineStations: true, stationIps: {} }),
+          notice: `error: Lỗi khi lưu cài đặt in ấn. ${reason}`,
+          log: 'Error saving print settings:',
+        },
+        {
+          run: () => settings.getState().updateBrandConfigs(brand('K'), brand('D')),
+          notice: `error: Không thể lưu cấu hình thương hiệu: ${reason}`,
+          log: 'Error saving brand configs:',
+        },
+      ];
+      for (const { run, notice, log: text } of cases) {
+        await expect(run(), notice).rejects.toThrow();
+        expect(notices.at(-1), text).toBe(notice);
+        expect(logged(text), text).toHaveLength(1);
+      }
+      expect(settings.getState()).toMatchObject({
+        onlinePaymentInfo: 'ACB 999',
+        hourlyRateConfig: { default: 5 },
+        brandKanvoConfig: brand('K'),
+      });
+    },
+  );
 
   it('an unreachable server: the load is logged, a brand save says the server cannot be reached', async () => {
     const link = createServerLink({ serverBase: 'http://127.0.0.1:9', storage: memoryStorage(), socket: null, log });
@@ -297,7 +450,10 @@ describe('settings store', () => {
     const notices: string[] = [];
     const settings = keep(createSettingsStore({ link, addNotification: (message) => void notices.push(message), log }));
     await waitFor(() => logged('Error loading settings:').length === 1, 5000, 'the load failure');
-    const failure = (await settings.getState().updateBrandConfigs(brand('K'), brand('D')).catch((error: unknown) => error)) as Error;
+    const failure = (await settings
+      .getState()
+      .updateBrandConfigs(brand('K'), brand('D'))
+      .catch((error: unknown) => error)) as Error;
     expect(failure.message).toBe(`Không kết nối được máy chủ http://127.0.0.1:9.`);
     expect(notices).toEqual([`Không thể lưu cấu hình thương hiệu: ${failure.message}`]);
   });
@@ -308,7 +464,12 @@ describe('notifications store', () => {
     vi.useFakeTimers();
     try {
       let n = 0;
-      const store = createNotificationsStore({ lifetimeMs: 4000, max: 5, now: () => 1000 + n, newId: () => `n${(n += 1)}` });
+      const store = createNotificationsStore({
+        lifetimeMs: 4000,
+        max: 5,
+        now: () => 1000 + n,
+        newId: () => `n${(n += 1)}`,
+      });
       const { addNotification } = store.getState();
       addNotification('Một', 'info');
       vi.advanceTimersByTime(2000);

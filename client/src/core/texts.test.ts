@@ -13,14 +13,21 @@ const SOURCES = execSync('git ls-files client/src contract', { cwd: repoRoot, en
   .split('\n')
   .filter((file) => /\.(ts|tsx)$/.test(file) && !/\.test\.|\/testing\/|core\/texts\.ts$/.test(file))
   .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
-  .concat(readFileSync(join(repoRoot, 'client/src/core/texts.ts'), 'utf8').replace(/export const AppTexts = \{[\s\S]*?\n\} as const;/, ''))
+  .concat(
+    readFileSync(join(repoRoot, 'client/src/core/texts.ts'), 'utf8').replace(
+      /export const AppTexts = \{[\s\S]*?\n\} as const;/,
+      '',
+    ),
+  )
   .join('\n');
 
 describe('AppTexts', () => {
   it('holds texts only, none empty, each read somewhere', () => {
     const entries = Object.entries(AppTexts);
     for (const [key, text] of entries) expect(typeof text === 'string' && text.trim() !== '', key).toBe(true);
-    const unread = entries.map(([key]) => key).filter((key) => !new RegExp(`\\bAppTexts\\.${key}\\b`).test(SOURCES) && !key.startsWith('promotionType'));
+    const unread = entries
+      .map(([key]) => key)
+      .filter((key) => !new RegExp(`\\bAppTexts\\.${key}\\b`).test(SOURCES) && !key.startsWith('promotionType'));
     expect(unread).toEqual([]);
   });
 
@@ -32,7 +39,7 @@ describe('AppTexts', () => {
     expect(AppTexts[key]).toBe(text);
   });
 
-  it('fills a member\'s upgrade in turn', () => {
+  it("fills a member's upgrade in turn", () => {
     expect(fillText(AppTexts.memberTierUpgraded, ['Lan', 'Vàng'])).toBe('Thành viên Lan đã được thăng hạng lên Vàng!');
   });
 });

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { clock, clockAndDate, clockTime, dateTime, dayMonth, fullTimestamp, localDay, localInputValue, pad2, shortTime } from './time';
+import {
+  clock,
+  clockAndDate,
+  clockTime,
+  dateTime,
+  dayMonth,
+  fullTimestamp,
+  localDay,
+  localInputValue,
+  pad2,
+  shortTime,
+} from './time';
 
 describe('time formats', () => {
   const d = new Date(2026, 0, 5, 7, 3, 9);

@@ -28,7 +28,8 @@ export function fullTimestamp(date: Date): string {
 }
 
 /** yyyy-MM-dd, the value of a local date field. */
-export const localDay = (date: Date): string => `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+export const localDay = (date: Date): string =>
+  `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 
 /** yyyy-MM-ddTHH:mm, the value of a local date-and-time field. */
 export const localInputValue = (date: Date): string => `${localDay(date)}T${shortTime(date)}`;
@@ -39,4 +40,5 @@ const isTime = (time: number | null | undefined): time is number => typeof time 
 export const clock = (time: number | null | undefined): string => (isTime(time) ? shortTime(new Date(time)) : '--:--');
 
 /** HH:mm dd/MM/yyyy of a stored time; `missing` without one. */
-export const clockAndDate = (time: number | null | undefined, missing = '--:--'): string => (isTime(time) ? dateTime(new Date(time)) : missing);
+export const clockAndDate = (time: number | null | undefined, missing = '--:--'): string =>
+  isTime(time) ? dateTime(new Date(time)) : missing;

@@ -11,7 +11,11 @@ export const PRINTER_LABELS: Readonly<Record<PrintStation, string>> = {
 };
 
 /** "Máy in Bếp hết giấy — đã nhận phiếu, sẽ in khi thay giấy." */
-export function attentionText(station: PrintStation, attention: PrinterAttention, document: 'phiếu' | 'hóa đơn' = 'phiếu'): string {
+export function attentionText(
+  station: PrintStation,
+  attention: PrinterAttention,
+  document: 'phiếu' | 'hóa đơn' = 'phiếu',
+): string {
   const printer = `Máy in ${PRINTER_LABELS[station]}`;
   return attention === 'paperOut'
     ? `${printer} hết giấy — đã nhận ${document}, sẽ in khi thay giấy.`

@@ -55,7 +55,8 @@ export function createPrinting(env: PrintEnv): Printing {
     connectBluetoothPrinter: () => bluetooth.connect(),
     writeBluetooth: (bytes) => bluetooth.write(bytes),
     printBill: (record, options) => printBill(env, bluetooth, record, options),
-    printStationTicket: (table, lines, kind, station, title) => printStationTicket(env, bluetooth, table, lines, kind, station, title),
+    printStationTicket: (table, lines, kind, station, title) =>
+      printStationTicket(env, bluetooth, table, lines, kind, station, title),
     printTestPage: (station) => printTestPage(env, bluetooth, station),
     printShiftReport: (input) => printShiftReport(env, bluetooth, input),
     bluetoothDeviceName: () => bluetooth.device?.name,

@@ -41,7 +41,11 @@ describe('the shift report', () => {
 
   it('a bill printer set to the system dialog prints the print area, once the screen has drawn the report there', async () => {
     const t = makeTestEnv({ printers: { billPrinter: { type: 'browser' } } });
-    const result = await createPrinting(t.env).printShiftReport({ kind: 'Z', report: makeZReport(), printedAt: t.env.now() });
+    const result = await createPrinting(t.env).printShiftReport({
+      kind: 'Z',
+      report: makeZReport(),
+      printedAt: t.env.now(),
+    });
     expect(result.message).toBe('Đã mở hộp thoại in hệ thống');
     expect(t.sleeps[0]).toBe(300);
     expect(t.dialog.opened).toBe(1);
@@ -52,7 +56,9 @@ describe('the shift report', () => {
   for (const paper of ['80mm', '58mm'] as const) {
     for (const mode of ['bitmap', 'text'] as const) {
       it(`${paper} ${mode}: the Z goes to the bill printer, cut and without a drawer pulse`, async () => {
-        const t = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printMode: mode, openCashDrawer: true } } });
+        const t = makeTestEnv({
+          printers: { billPrinter: { paperSize: paper, printMode: mode, openCashDrawer: true } },
+        });
         await createPrinting(t.env).printShiftReport({ kind: 'Z', report: makeZReport(), printedAt: t.env.now() });
         const [bytes] = t.sentBytes();
         const decoded = decodeEscPos(bytes!);
@@ -66,7 +72,10 @@ describe('the shift report', () => {
           expect(text).toMatch(/Chenh lech tien mat:\s+Thieu 10\.000/);
           expect(decoded.lines.every((line) => line.length <= (paper === '58mm' ? 32 : 48))).toBe(true);
         }
-        writeFileSync(join(OUT, `z-report-${paper}-${mode}.png`), paintDecoded(decoded, { width: paper === '58mm' ? 384 : 576 }));
+        writeFileSync(
+          join(OUT, `z-report-${paper}-${mode}.png`),
+          paintDecoded(decoded, { width: paper === '58mm' ? 384 : 576 }),
+        );
         writeFileSync(join(OUT, `z-report-${paper}-${mode}.bin`), bytes!);
       });
     }

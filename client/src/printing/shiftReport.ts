@@ -49,7 +49,8 @@ export function shiftReportRows(input: ShiftReportInput, restaurant: string = Ap
   const openedAt = z ? z.openedAt : (input as XReportInput).shift.openedAt;
   const openedBy = z ? z.openedBy : (input as XReportInput).shift.openedBy;
   const rows: ReportRow[] = [];
-  const pair = (left: string, right: string, strong = false) => rows.push({ kind: 'pair', left, right, ...(strong ? { strong } : {}) });
+  const pair = (left: string, right: string, strong = false) =>
+    rows.push({ kind: 'pair', left, right, ...(strong ? { strong } : {}) });
   const heading = (text: string) => rows.push({ kind: 'rule' }, { kind: 'heading', text });
 
   rows.push({ kind: 'line', text: restaurant });
@@ -73,7 +74,8 @@ export function shiftReportRows(input: ShiftReportInput, restaurant: string = Ap
   pair('Trong đó thuế GTGT 10%:', money(figures.vat10));
 
   heading('THEO PHƯƠNG THỨC');
-  for (const tender of figures.tenders) pair(`${TENDER_LABELS[tender.method]} (${tender.count} HĐ):`, money(tender.amount));
+  for (const tender of figures.tenders)
+    pair(`${TENDER_LABELS[tender.method]} (${tender.count} HĐ):`, money(tender.amount));
 
   heading('TIỀN MẶT TRONG KÉT');
   const cash = figures.cash;
@@ -103,7 +105,11 @@ export function shiftReportRows(input: ShiftReportInput, restaurant: string = Ap
 
   if (figures.cashMoves.length > 0) {
     heading('THU/CHI TIỀN MẶT');
-    for (const move of figures.cashMoves) pair(`${move.direction === 'in' ? 'Thu' : 'Chi'}: ${move.reason}`, `${move.direction === 'in' ? '+' : '-'}${money(move.amount)}`);
+    for (const move of figures.cashMoves)
+      pair(
+        `${move.direction === 'in' ? 'Thu' : 'Chi'}: ${move.reason}`,
+        `${move.direction === 'in' ? '+' : '-'}${money(move.amount)}`,
+      );
   }
 
   if (figures.categories.length > 0) {
@@ -116,7 +122,9 @@ export function shiftReportRows(input: ShiftReportInput, restaurant: string = Ap
   }
   if (figures.topDishes.length > 0) {
     heading(`${figures.topDishes.length} MÓN BÁN CHẠY`);
-    figures.topDishes.forEach((dish, index) => pair(`${index + 1}. ${dish.name} x${formatQuantity(dish.quantity)}`, money(dish.amount)));
+    figures.topDishes.forEach((dish, index) =>
+      pair(`${index + 1}. ${dish.name} x${formatQuantity(dish.quantity)}`, money(dish.amount)),
+    );
   }
 
   heading('HỦY MÓN VÀ ĐIỀU CHỈNH');

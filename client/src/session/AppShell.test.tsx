@@ -22,7 +22,18 @@ function Where() {
 
 const userOf = (role: string): User => ({ uid: 'u', email: `${role}@quorina.vn`, role: role as UserRole });
 
-function renderShell(path: string, { role = 'admin' as string | null, isLoadingAuth = false, width = 1200, versionCode = 6, addressFixed = false, withMembers = false, printers = false } = {}) {
+function renderShell(
+  path: string,
+  {
+    role = 'admin' as string | null,
+    isLoadingAuth = false,
+    width = 1200,
+    versionCode = 6,
+    addressFixed = false,
+    withMembers = false,
+    printers = false,
+  } = {},
+) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const logout = vi.fn();
   const props: AppShellProps = {
@@ -67,7 +78,11 @@ function renderShell(path: string, { role = 'admin' as string | null, isLoadingA
 }
 
 const where = () => screen.getByTestId('where').textContent;
-const menuLabels = () => screen.queryAllByRole('link').filter((l) => l.classList.contains('sidebar-link')).map((l) => l.textContent);
+const menuLabels = () =>
+  screen
+    .queryAllByRole('link')
+    .filter((l) => l.classList.contains('sidebar-link'))
+    .map((l) => l.textContent);
 
 describe('route guard', () => {
   it.each([
@@ -90,11 +105,15 @@ describe('route guard', () => {
     expect(where()).toBe('/members');
   });
 
-  it.each([['/'], ['/menu'], ['/members'], ['/settings']])('a club member\'s login on %s sees its own page and no staff screen', (path) => {
-    renderShell(path, { role: 'member', withMembers: true });
-    expect(screen.getByRole('heading', { name: 'Tài khoản thành viên' })).toBeTruthy();
-    for (const staffScreen of ['Bảng tổng quan', 'Màn hình thực đơn', 'Danh sách thành viên', 'Màn hình cài đặt']) expect(screen.queryByText(staffScreen)).toBeNull();
-  });
+  it.each([['/'], ['/menu'], ['/members'], ['/settings']])(
+    "a club member's login on %s sees its own page and no staff screen",
+    (path) => {
+      renderShell(path, { role: 'member', withMembers: true });
+      expect(screen.getByRole('heading', { name: 'Tài khoản thành viên' })).toBeTruthy();
+      for (const staffScreen of ['Bảng tổng quan', 'Màn hình thực đơn', 'Danh sách thành viên', 'Màn hình cài đặt'])
+        expect(screen.queryByText(staffScreen)).toBeNull();
+    },
+  );
 
   it.each([
     ['member', 0],
@@ -122,7 +141,7 @@ describe('route guard', () => {
   });
 });
 
-describe('the shell\'s update check', () => {
+describe("the shell's update check", () => {
   it('announces a newer version over the frame', async () => {
     const { props } = renderShell('/', { role: 'staff', versionCode: 7 });
     expect(await screen.findByRole('dialog', { name: 'Quorina POS' })).toBeTruthy();
@@ -134,11 +153,13 @@ describe('the shell\'s update check', () => {
     expect(await screen.findByRole('dialog', { name: 'Quorina POS' })).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(props.link.request).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(props.addNotification).mock.calls.filter(([text]) => text.startsWith('Có phiên bản cập nhật mới'))).toHaveLength(1);
+    expect(
+      vi.mocked(props.addNotification).mock.calls.filter(([text]) => text.startsWith('Có phiên bản cập nhật mới')),
+    ).toHaveLength(1);
     expect(screen.getAllByRole('dialog', { name: 'Quorina POS' })).toHaveLength(1);
   });
 
-  it('stays quiet on a guest\'s self-order page', async () => {
+  it("stays quiet on a guest's self-order page", async () => {
     const { props } = renderShell('/order/t1', { role: null, versionCode: 7 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(props.link.request).not.toHaveBeenCalled();
@@ -148,7 +169,20 @@ describe('the shell\'s update check', () => {
 
 describe('sidebar', () => {
   it.each([
-    ['admin', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc', 'Khuyến mãi', 'Báo cáo', 'Cài đặt']],
+    [
+      'admin',
+      [
+        'Tổng quan',
+        'Quản lý bàn',
+        'Quản lý thực đơn',
+        'Hóa đơn',
+        'Thành viên',
+        'Ca làm việc',
+        'Khuyến mãi',
+        'Báo cáo',
+        'Cài đặt',
+      ],
+    ],
     ['staff', ['Tổng quan', 'Quản lý bàn', 'Quản lý thực đơn', 'Hóa đơn', 'Thành viên', 'Ca làm việc']],
     ['member', []],
   ])('%s sees %j', (role, labels) => {

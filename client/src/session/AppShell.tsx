@@ -69,7 +69,8 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const onUpdatePress = () => (update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true));
+  const onUpdatePress = () =>
+    update.isUpdateAvailable ? check.setIsModalOpen(true) : void check.checkForUpdates(true);
   const isAdmin = auth.userRole === UserRole.Admin;
   // A club member's login reaches no staff screen: one page of its own on every path, and no
   // printer of the restaurant to set up.
@@ -79,58 +80,66 @@ function Frame({ auth, screens, update, check, reload, link, notices }: FramePro
 
   return (
     <NoticeBand.Provider value={noticeBand}>
-    <div className="shell">
-      {narrow && sidebarOpen ? <button type="button" className="shell-dim" aria-label="Đóng menu" onClick={() => setSidebarOpen(false)} /> : null}
-      <Sidebar
-        open={sidebarOpen}
-        narrow={narrow}
-        pathname={location.pathname}
-        role={auth.userRole}
-        email={email}
-        onToggle={() => setSidebarOpen((open) => !open)}
-        onNavigate={() => setSidebarOpen(false)}
-        onLogout={auth.logout}
-        update={{ isChecking: update.isChecking, isUpdateAvailable: update.isUpdateAvailable, onPress: onUpdatePress }}
-        onPrinterSettings={onPrinterSettings}
-      />
-      <div className="shell-main">
-        {narrow ? (
-          <PhoneHeader
-            isUpdateAvailable={update.isUpdateAvailable}
-            onOpenUpdate={() => check.setIsModalOpen(true)}
-            onReload={reload}
-            onOpenMenu={() => setSidebarOpen(true)}
-            onPrinterSettings={onPrinterSettings}
-          />
+      <div className="shell">
+        {narrow && sidebarOpen ? (
+          <button type="button" className="shell-dim" aria-label="Đóng menu" onClick={() => setSidebarOpen(false)} />
         ) : null}
-        {screens.connection ?? null}
-        <div ref={setNoticeBand} className="notice-band" />
-        <main className="shell-content">
-          {isMember ? (
-            <>
-              {notices}
-              <MemberHome email={email} onLogout={auth.logout} />
-            </>
-          ) : (
-            <Routes>
-              <Route path="/" element={screens.dashboard} />
-              <Route path="/tables" element={screens.tables} />
-              <Route path="/tables/:tableId" element={screens.tableDetail} />
-              <Route path="/menu" element={screens.menu} />
-              <Route path="/invoices" element={screens.invoices} />
-              {screens.members ? <Route path="/members" element={screens.members} /> : null}
-              {screens.shift ? <Route path="/shift" element={screens.shift} /> : null}
-              {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
-              {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
-              {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
-              <Route path="*" element={<Navigate to="/" replace />} />
-            </Routes>
-          )}
-        </main>
+        <Sidebar
+          open={sidebarOpen}
+          narrow={narrow}
+          pathname={location.pathname}
+          role={auth.userRole}
+          email={email}
+          onToggle={() => setSidebarOpen((open) => !open)}
+          onNavigate={() => setSidebarOpen(false)}
+          onLogout={auth.logout}
+          update={{
+            isChecking: update.isChecking,
+            isUpdateAvailable: update.isUpdateAvailable,
+            onPress: onUpdatePress,
+          }}
+          onPrinterSettings={onPrinterSettings}
+        />
+        <div className="shell-main">
+          {narrow ? (
+            <PhoneHeader
+              isUpdateAvailable={update.isUpdateAvailable}
+              onOpenUpdate={() => check.setIsModalOpen(true)}
+              onReload={reload}
+              onOpenMenu={() => setSidebarOpen(true)}
+              onPrinterSettings={onPrinterSettings}
+            />
+          ) : null}
+          {screens.connection ?? null}
+          <div ref={setNoticeBand} className="notice-band" />
+          <main className="shell-content">
+            {isMember ? (
+              <>
+                {notices}
+                <MemberHome email={email} onLogout={auth.logout} />
+              </>
+            ) : (
+              <Routes>
+                <Route path="/" element={screens.dashboard} />
+                <Route path="/tables" element={screens.tables} />
+                <Route path="/tables/:tableId" element={screens.tableDetail} />
+                <Route path="/menu" element={screens.menu} />
+                <Route path="/invoices" element={screens.invoices} />
+                {screens.members ? <Route path="/members" element={screens.members} /> : null}
+                {screens.shift ? <Route path="/shift" element={screens.shift} /> : null}
+                {isAdmin ? <Route path="/promotions" element={screens.promotions} /> : null}
+                {isAdmin ? <Route path="/reports" element={screens.reports} /> : null}
+                {isAdmin ? <Route path="/settings" element={screens.settings} /> : null}
+                <Route path="*" element={<Navigate to="/" replace />} />
+              </Routes>
+            )}
+          </main>
+        </div>
+        {screens.printerSettings && !isMember
+          ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) })
+          : null}
+        <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
       </div>
-      {screens.printerSettings && !isMember ? screens.printerSettings({ isOpen: printerOpen, onClose: () => setPrinterOpen(false) }) : null}
-      <UpdatePrompt update={update} check={check} serverBase={link.serverBase} />
-    </div>
     </NoticeBand.Provider>
   );
 }
@@ -148,7 +157,8 @@ export function AppShell(props: AppShellProps) {
 
   // The assistants live beside the routes, outside the guard: a page the guard refuses does not
   // unmount them, so a voice session and the chat go on until sign-out. A member gets none.
-  const assistants = auth.currentUser && auth.userRole !== UserRole.Member && !openPath ? (screens.floating ?? null) : null;
+  const assistants =
+    auth.currentUser && auth.userRole !== UserRole.Member && !openPath ? (screens.floating ?? null) : null;
 
   return (
     <>

@@ -9,7 +9,11 @@ const none = () => NOT_AVAILABLE;
 
 /** "Có phiên bản mới — tải lại" while a new build waits; pressing it reloads into that build. */
 export function AppShellUpdateNotice({ update }: { update: AppShellUpdate | undefined }) {
-  const { available } = useSyncExternalStore(update?.subscribe ?? noUpdates, update?.getState ?? none, update?.getState ?? none);
+  const { available } = useSyncExternalStore(
+    update?.subscribe ?? noUpdates,
+    update?.getState ?? none,
+    update?.getState ?? none,
+  );
   if (!update || !available) return null;
   return (
     <div className="shell-update-notice" role="status">

@@ -15,7 +15,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderLogin({ login = vi.fn(async () => {}), storage = memoryStorage() as KeyValueStorage, versionCode = 6 } = {}) {
+function renderLogin({
+  login = vi.fn(async () => {}),
+  storage = memoryStorage() as KeyValueStorage,
+  versionCode = 6,
+} = {}) {
   const reload = vi.fn();
   const props: SessionBindings = {
     auth: { login, logout: vi.fn(), currentUser: null, userRole: null, isLoadingAuth: false },
@@ -65,9 +69,18 @@ describe('login form', () => {
   it('offers the fields the platform expects', () => {
     renderLogin();
     const account = screen.getByLabelText('Tài khoản');
-    expect([account.id, account.getAttribute('autocapitalize'), account.getAttribute('autocorrect'), account.hasAttribute('required')]).toEqual(['email', 'none', 'off', true]);
+    expect([
+      account.id,
+      account.getAttribute('autocapitalize'),
+      account.getAttribute('autocorrect'),
+      account.hasAttribute('required'),
+    ]).toEqual(['email', 'none', 'off', true]);
     const password = screen.getByLabelText('Mật khẩu');
-    expect([password.id, password.getAttribute('type'), password.getAttribute('autocomplete')]).toEqual(['password', 'password', 'current-password']);
+    expect([password.id, password.getAttribute('type'), password.getAttribute('autocomplete')]).toEqual([
+      'password',
+      'password',
+      'current-password',
+    ]);
     expect(screen.getByText('Phiên bản v1.2.3')).toBeTruthy();
     expect(screen.getByText('Quán ăn gia đình Quorina')).toBeTruthy();
   });
@@ -124,18 +137,23 @@ describe('on plain HTTP', () => {
   it.each([
     { secureContext: false, shown: true },
     { secureContext: true, shown: false },
-  ])('secure context $secureContext: the note on what HTTPS adds, with the link to /ca, shown: $shown', ({ secureContext, shown }) => {
-    const { props } = renderLogin();
-    cleanup();
-    render(
-      <MemoryRouter initialEntries={['/login']}>
-        <LoginScreen {...props} secureContext={secureContext} />
-      </MemoryRouter>,
-    );
-    const note = screen.queryByRole('note');
-    expect(note !== null).toBe(shown);
-    if (!note) return;
-    expect(note.textContent).toContain(HttpsHintTexts.hint);
-    expect(screen.getByRole('link', { name: HttpsHintTexts.link }).getAttribute('href')).toBe('http://192.168.1.20:4100/ca');
-  });
+  ])(
+    'secure context $secureContext: the note on what HTTPS adds, with the link to /ca, shown: $shown',
+    ({ secureContext, shown }) => {
+      const { props } = renderLogin();
+      cleanup();
+      render(
+        <MemoryRouter initialEntries={['/login']}>
+          <LoginScreen {...props} secureContext={secureContext} />
+        </MemoryRouter>,
+      );
+      const note = screen.queryByRole('note');
+      expect(note !== null).toBe(shown);
+      if (!note) return;
+      expect(note.textContent).toContain(HttpsHintTexts.hint);
+      expect(screen.getByRole('link', { name: HttpsHintTexts.link }).getAttribute('href')).toBe(
+        'http://192.168.1.20:4100/ca',
+      );
+    },
+  );
 });

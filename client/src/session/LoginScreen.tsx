@@ -1,7 +1,17 @@
 import { useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import { LoaderCircle, Lock, LogIn, RefreshCw, Settings, ShieldCheck, Sparkles, User as UserIcon, UtensilsCrossed } from 'lucide-react';
+import {
+  LoaderCircle,
+  Lock,
+  LogIn,
+  RefreshCw,
+  Settings,
+  ShieldCheck,
+  Sparkles,
+  User as UserIcon,
+  UtensilsCrossed,
+} from 'lucide-react';
 import type { KeyValueStorage } from '../core/platform';
 import type { ServerLink } from '../core/link/types';
 import { RESTAURANT_NAME } from '../../../contract/seedData';
@@ -39,7 +49,18 @@ export interface LoginScreenProps extends SessionBindings {
   updates?: [UpdateCheckState, UpdateCheck];
 }
 
-export function LoginScreen({ auth, addNotification, link, storage, defaultServerBase, reload, notices, addressFixed = false, updates, secureContext = true }: LoginScreenProps) {
+export function LoginScreen({
+  auth,
+  addNotification,
+  link,
+  storage,
+  defaultServerBase,
+  reload,
+  notices,
+  addressFixed = false,
+  updates,
+  secureContext = true,
+}: LoginScreenProps) {
   const navigate = useNavigate();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -66,14 +87,24 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
     }
   };
 
-  const updateLabel = update.isChecking ? 'Đang kiểm tra...' : update.isUpdateAvailable ? 'Có bản cập nhật mới!' : 'Kiểm tra cập nhật';
+  const updateLabel = update.isChecking
+    ? 'Đang kiểm tra...'
+    : update.isUpdateAvailable
+      ? 'Có bản cập nhật mới!'
+      : 'Kiểm tra cập nhật';
 
   return (
     <div className="login">
       {notices}
       <div className="login-card">
         {addressFixed ? null : (
-          <button type="button" className="login-gear" title="Cấu hình IP máy chủ" aria-label="Cấu hình IP máy chủ" onClick={() => setAddressOpen(true)}>
+          <button
+            type="button"
+            className="login-gear"
+            title="Cấu hình IP máy chủ"
+            aria-label="Cấu hình IP máy chủ"
+            onClick={() => setAddressOpen(true)}
+          >
             <Settings size={22} />
           </button>
         )}
@@ -116,8 +147,16 @@ export function LoginScreen({ auth, addNotification, link, storage, defaultServe
               onChange={(event) => setPassword(event.target.value)}
             />
           </div>
-          <button type="submit" className="shell-btn shell-btn-primary shell-btn-block login-submit" disabled={submitting}>
-            {submitting ? <LoaderCircle size={20} className="spin" aria-hidden="true" /> : <LogIn size={20} aria-hidden="true" />}
+          <button
+            type="submit"
+            className="shell-btn shell-btn-primary shell-btn-block login-submit"
+            disabled={submitting}
+          >
+            {submitting ? (
+              <LoaderCircle size={20} className="spin" aria-hidden="true" />
+            ) : (
+              <LogIn size={20} aria-hidden="true" />
+            )}
             <span>{submitting ? 'Đang đăng nhập...' : 'Đăng nhập'}</span>
           </button>
         </form>

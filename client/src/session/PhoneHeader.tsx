@@ -11,16 +11,30 @@ export interface PhoneHeaderProps {
 }
 
 /** The compact top bar of windows narrower than 768 pixels. */
-export function PhoneHeader({ isUpdateAvailable, onOpenUpdate, onReload, onOpenMenu, onPrinterSettings }: PhoneHeaderProps) {
+export function PhoneHeader({
+  isUpdateAvailable,
+  onOpenUpdate,
+  onReload,
+  onOpenMenu,
+  onPrinterSettings,
+}: PhoneHeaderProps) {
   return (
     <header className="phone-header">
       <Link to="/" className="phone-brand">
-        <span className="sidebar-logo" aria-hidden="true">Q</span>
+        <span className="sidebar-logo" aria-hidden="true">
+          Q
+        </span>
         <span className="phone-brand-name">{AppTexts.APP_NAME}</span>
       </Link>
       <div className="phone-actions">
         {isUpdateAvailable ? (
-          <button type="button" className="phone-btn phone-btn-update" title="Có bản cập nhật mới!" aria-label="Có bản cập nhật mới!" onClick={onOpenUpdate}>
+          <button
+            type="button"
+            className="phone-btn phone-btn-update"
+            title="Có bản cập nhật mới!"
+            aria-label="Có bản cập nhật mới!"
+            onClick={onOpenUpdate}
+          >
             <Sparkles size={22} />
           </button>
         ) : null}
@@ -28,7 +42,13 @@ export function PhoneHeader({ isUpdateAvailable, onOpenUpdate, onReload, onOpenM
           <RefreshCw size={22} />
         </button>
         {onPrinterSettings ? (
-          <button type="button" className="phone-btn" title="Cài đặt máy in" aria-label="Cài đặt máy in" onClick={onPrinterSettings}>
+          <button
+            type="button"
+            className="phone-btn"
+            title="Cài đặt máy in"
+            aria-label="Cài đặt máy in"
+            onClick={onPrinterSettings}
+          >
             <Printer size={22} />
           </button>
         ) : null}

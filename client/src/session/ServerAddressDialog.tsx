@@ -19,7 +19,14 @@ export interface ServerAddressDialogProps {
   onSave(): void;
 }
 
-export function ServerAddressDialog({ isOpen, value, onChange, defaultAddress, onCancel, onSave }: ServerAddressDialogProps) {
+export function ServerAddressDialog({
+  isOpen,
+  value,
+  onChange,
+  defaultAddress,
+  onCancel,
+  onSave,
+}: ServerAddressDialogProps) {
   if (!isOpen) return null;
   return (
     <div className="address-backdrop">

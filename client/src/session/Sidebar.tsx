@@ -80,7 +80,9 @@ export function Sidebar(props: SidebarProps) {
       <div className="sidebar-head">
         {open ? (
           <Link to="/" className="sidebar-brand" onClick={narrow ? props.onNavigate : undefined}>
-            <span className="sidebar-logo" aria-hidden="true">Q</span>
+            <span className="sidebar-logo" aria-hidden="true">
+              Q
+            </span>
             <span>{AppTexts.APP_NAME}</span>
           </Link>
         ) : null}
@@ -125,7 +127,13 @@ export function Sidebar(props: SidebarProps) {
             </div>
           ) : null}
           {props.onPrinterSettings ? (
-            <button type="button" className="sidebar-action" title={tip('Cài đặt máy in')} aria-label={collapsed ? 'Cài đặt máy in' : undefined} onClick={props.onPrinterSettings}>
+            <button
+              type="button"
+              className="sidebar-action"
+              title={tip('Cài đặt máy in')}
+              aria-label={collapsed ? 'Cài đặt máy in' : undefined}
+              onClick={props.onPrinterSettings}
+            >
               <Printer size={20} aria-hidden="true" />
               {open ? <span>Cài đặt máy in</span> : null}
             </button>
@@ -146,9 +154,17 @@ export function Sidebar(props: SidebarProps) {
               <RefreshCw size={20} aria-hidden="true" />
             )}
             {open ? <span>{updateLabel(update)}</span> : null}
-            {open && update.isUpdateAvailable && !update.isChecking ? <span className="sidebar-new-badge">MỚI</span> : null}
+            {open && update.isUpdateAvailable && !update.isChecking ? (
+              <span className="sidebar-new-badge">MỚI</span>
+            ) : null}
           </button>
-          <button type="button" className="sidebar-action sidebar-logout" title={tip('Đăng xuất')} aria-label={collapsed ? 'Đăng xuất' : undefined} onClick={props.onLogout}>
+          <button
+            type="button"
+            className="sidebar-action sidebar-logout"
+            title={tip('Đăng xuất')}
+            aria-label={collapsed ? 'Đăng xuất' : undefined}
+            onClick={props.onLogout}
+          >
             <LogOut size={20} aria-hidden="true" />
             {open ? <span>Đăng xuất</span> : null}
           </button>

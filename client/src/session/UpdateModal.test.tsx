@@ -36,7 +36,12 @@ describe('UpdateModal', () => {
   });
 
   it('shows the versions, notes and a default title, and closes with "Để sau"', async () => {
-    const { onClose } = renderModal({ version: '1.2.4', versionCode: 7, description: 'Sửa lỗi in', releaseNotes: ['In nhanh hơn', 'Sửa lỗi QR'] });
+    const { onClose } = renderModal({
+      version: '1.2.4',
+      versionCode: 7,
+      description: 'Sửa lỗi in',
+      releaseNotes: ['In nhanh hơn', 'Sửa lỗi QR'],
+    });
     const dialog = screen.getByRole('dialog', { name: 'Quorina POS' });
     expect(dialog.querySelector('.update-versions')?.textContent).toBe('Phiên bản hiện tại: v1.2.3Mới nhất: v1.2.4');
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['In nhanh hơn', 'Sửa lỗi QR']);
@@ -56,7 +61,11 @@ describe('UpdateModal', () => {
     [undefined, 'http://pos.local:4100/download/quorina-pos.apk'],
     ['http://files.local/quorina-pos.apk', 'http://files.local/quorina-pos.apk'],
   ])('downloads %s (else our server copy), then tells how to install', async (downloadUrl, url) => {
-    const { startDownload, openAddress } = renderModal({ version: '1.2.4', versionCode: 7, ...(downloadUrl ? { downloadUrl } : {}) });
+    const { startDownload, openAddress } = renderModal({
+      version: '1.2.4',
+      versionCode: 7,
+      ...(downloadUrl ? { downloadUrl } : {}),
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Tải & Cài Đặt Ngay' }));
     expect(startDownload).toHaveBeenCalledWith(url, 'quorina-pos.apk');
     expect(openAddress).toHaveBeenCalledWith(url);

@@ -62,7 +62,13 @@ export function UpdateModal({
       <div className="update-panel" role="dialog" aria-modal="true" aria-labelledby="update-title">
         <div className="update-head">
           {forced ? null : (
-            <button type="button" className="update-close" title={AppTexts.close} aria-label={AppTexts.close} onClick={onClose}>
+            <button
+              type="button"
+              className="update-close"
+              title={AppTexts.close}
+              aria-label={AppTexts.close}
+              onClick={onClose}
+            >
               <X size={22} />
             </button>
           )}
@@ -91,8 +97,8 @@ export function UpdateModal({
             <div className="update-notice" role="status">
               <strong>File APK đang được tải về điện thoại!</strong>
               <p>
-                Sau khi tải xong, hãy mở thanh thông báo của máy (hoặc thư mục <em>Tải về / Downloads</em>) và bấm vào file{' '}
-                <strong>{PACKAGE_FILE_NAME}</strong> để hoàn tất cập nhật.
+                Sau khi tải xong, hãy mở thanh thông báo của máy (hoặc thư mục <em>Tải về / Downloads</em>) và bấm vào
+                file <strong>{PACKAGE_FILE_NAME}</strong> để hoàn tất cập nhật.
               </p>
             </div>
           ) : null}
@@ -114,6 +120,21 @@ export function UpdateModal({
 }
 
 /** The modal bound to a screen's own update check, as the login screen and the shell show it. */
-export function UpdatePrompt({ update, check, serverBase }: { update: UpdateCheckState; check: UpdateCheck; serverBase: string }) {
-  return <UpdateModal isOpen={update.isModalOpen} onClose={() => check.setIsModalOpen(false)} updateInfo={update.updateInfo} defaultDownloadUrl={packageUrl(serverBase)} />;
+export function UpdatePrompt({
+  update,
+  check,
+  serverBase,
+}: {
+  update: UpdateCheckState;
+  check: UpdateCheck;
+  serverBase: string;
+}) {
+  return (
+    <UpdateModal
+      isOpen={update.isModalOpen}
+      onClose={() => check.setIsModalOpen(false)}
+      updateInfo={update.updateInfo}
+      defaultDownloadUrl={packageUrl(serverBase)}
+    />
+  );
 }

@@ -77,7 +77,11 @@ describe('a new build of the app', () => {
 
 describe('which pages keep the app', () => {
   const page = (secure: boolean, hash = '#/tables', worker = true) =>
-    ({ isSecureContext: secure, navigator: worker ? { serviceWorker: {} } : {}, location: { hash } }) as unknown as Window;
+    ({
+      isSecureContext: secure,
+      navigator: worker ? { serviceWorker: {} } : {},
+      location: { hash },
+    }) as unknown as Window;
   it.each([
     { case: 'a staff page on HTTPS from the POS server', win: page(true), served: true, keeps: true },
     { case: 'plain HTTP on a LAN address', win: page(false), served: true, keeps: false },

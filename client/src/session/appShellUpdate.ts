@@ -29,7 +29,12 @@ export interface AppShellUpdateDeps {
   visibility?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
 }
 
-export function createAppShellUpdate({ worker, reload, intervalMs = SHELL_UPDATE_INTERVAL_MS, visibility }: AppShellUpdateDeps): AppShellUpdate {
+export function createAppShellUpdate({
+  worker,
+  reload,
+  intervalMs = SHELL_UPDATE_INTERVAL_MS,
+  visibility,
+}: AppShellUpdateDeps): AppShellUpdate {
   const store = createStore<AppShellUpdateState>({ available: false });
   let started = false;
   return {

@@ -26,8 +26,11 @@ function device(stored: Record<string, string> = {}, serverBase = server.url) {
   return { storage, link, auth, notices };
 }
 
-
-const emails = (auth: AuthStore) => auth.getState().allUsers.map((u) => u.email).sort();
+const emails = (auth: AuthStore) =>
+  auth
+    .getState()
+    .allUsers.map((u) => u.email)
+    .sort();
 
 describe('auth store with the POS server', () => {
   it('an Admin login stores the token the server accepts and loads the users after it', async () => {
@@ -47,7 +50,9 @@ describe('auth store with the POS server', () => {
 
   it('a wrong password shows the server text and stores nothing', async () => {
     const { auth, storage, notices, link } = device();
-    await expect(auth.getState().login(server.staff.email, 'sai-mat-khau')).rejects.toThrow('Sai tài khoản hoặc mật khẩu.');
+    await expect(auth.getState().login(server.staff.email, 'sai-mat-khau')).rejects.toThrow(
+      'Sai tài khoản hoặc mật khẩu.',
+    );
     expect(notices).toEqual([['Sai tài khoản hoặc mật khẩu.', 'error']]);
     expect([storage.getItem(TOKEN_KEY), storage.getItem(USER_KEY)]).toEqual([null, null]);
     link.close();
@@ -55,14 +60,19 @@ describe('auth store with the POS server', () => {
 
   it('a server that cannot be reached is named in Vietnamese, not the browser\'s "Failed to fetch"', async () => {
     const { auth, notices, link } = device({}, 'http://127.0.0.1:9');
-    await expect(auth.getState().login(server.staff.email, 'mat-khau-bat-ky')).rejects.toThrow('Không kết nối được máy chủ http://127.0.0.1:9.');
+    await expect(auth.getState().login(server.staff.email, 'mat-khau-bat-ky')).rejects.toThrow(
+      'Không kết nối được máy chủ http://127.0.0.1:9.',
+    );
     expect(notices.at(-1)).toEqual(['Không kết nối được máy chủ http://127.0.0.1:9.', 'error']);
     link.close();
   });
 
   it('a stored token the server refuses signs the device out', async () => {
     const stale = { uid: 'x', email: server.admin.email, role: 'admin' };
-    const { auth, storage, notices, link } = device({ [USER_KEY]: JSON.stringify(stale), [TOKEN_KEY]: 'no-longer-valid' });
+    const { auth, storage, notices, link } = device({
+      [USER_KEY]: JSON.stringify(stale),
+      [TOKEN_KEY]: 'no-longer-valid',
+    });
     expect(auth.getState().currentUser?.email).toBe(server.admin.email);
     await waitFor(() => auth.getState().currentUser === null, 5000, 'the sign-out');
     expect([storage.getItem(TOKEN_KEY), storage.getItem(USER_KEY)]).toEqual([null, null]);

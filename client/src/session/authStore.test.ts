@@ -106,7 +106,11 @@ describe('login', () => {
   });
 
   it.each([
-    ['an error status with the server text', () => json(401, { error: 'Sai tài khoản hoặc mật khẩu' }), 'Sai tài khoản hoặc mật khẩu'],
+    [
+      'an error status with the server text',
+      () => json(401, { error: 'Sai tài khoản hoặc mật khẩu' }),
+      'Sai tài khoản hoặc mật khẩu',
+    ],
     ['an error status without error field', () => json(500, {}), AuthTexts.loginFailed],
     ['an error status with an empty body', () => new Response('', { status: 502 }), AuthTexts.loginFailed],
     ['no connection', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
@@ -131,7 +135,10 @@ describe('login', () => {
 
 describe('logout and refused tokens', () => {
   it('removes both keys at once and tells the server to end the token, whether or not it answers', async () => {
-    const { auth, storage, notices, calls } = setup({ '/api/auth/logout': () => new Error('offline') }, { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' });
+    const { auth, storage, notices, calls } = setup(
+      { '/api/auth/logout': () => new Error('offline') },
+      { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' },
+    );
     auth.getState().logout();
     expect(storage.getItem(USER_KEY)).toBeNull();
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
@@ -142,7 +149,10 @@ describe('logout and refused tokens', () => {
   });
 
   it('a 401 answer signs the device out once', () => {
-    const { auth, storage, notices, fireUnauthorized } = setup({}, { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' });
+    const { auth, storage, notices, fireUnauthorized } = setup(
+      {},
+      { [USER_KEY]: JSON.stringify(staff), [TOKEN_KEY]: 'tok' },
+    );
     fireUnauthorized();
     fireUnauthorized();
     expect(auth.getState().currentUser).toBeNull();
@@ -172,7 +182,10 @@ describe('account operations', () => {
     ['the server text', () => json(400, { error: 'Mật khẩu hiện tại không đúng' }), 'Mật khẩu hiện tại không đúng'],
     ['the fallback text', () => json(500, {}), AuthTexts.changePasswordFailed],
   ])('change password: %s', async (_, answer, failure) => {
-    const { auth, notices, calls } = setup({ '/api/auth/change-password': answer }, { [USER_KEY]: JSON.stringify(admin) });
+    const { auth, notices, calls } = setup(
+      { '/api/auth/change-password': answer },
+      { [USER_KEY]: JSON.stringify(admin) },
+    );
     const run = auth.getState().reauthenticateAndChangePassword('old', 'new');
     if (failure) {
       await expect(run).rejects.toThrow(failure);

@@ -72,7 +72,8 @@ async function readJson(response: Response): Promise<unknown> {
 }
 
 /** The failure's own text (the server's, or that it cannot be reached), else the operation's. */
-const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? errorMessage(error) : fallback);
+const errorText = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? errorMessage(error) : fallback;
 
 /** The server's own text of a refusal, else the operation's. */
 async function refusalText(response: Response, fallback: string): Promise<string> {
@@ -90,7 +91,8 @@ export function createAuthStore({ link, storage, addNotification }: AuthStoreDep
     login: (email, password) => login(email, password),
     logout: () => logout(),
     register: () => addNotification(AuthTexts.registerViaAdmin, 'info'),
-    reauthenticateAndChangePassword: (currentPassword, newPassword) => reauthenticateAndChangePassword(currentPassword, newPassword),
+    reauthenticateAndChangePassword: (currentPassword, newPassword) =>
+      reauthenticateAndChangePassword(currentPassword, newPassword),
     deleteUser: () => addNotification(AuthTexts.notYetAvailable, 'info'),
     updateUserRole: () => addNotification(AuthTexts.notYetAvailable, 'info'),
   });

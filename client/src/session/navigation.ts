@@ -38,4 +38,3 @@ export function isEntryActive(entry: Pick<MenuEntry, 'path'>, pathname: string):
 export function isBarredForRole(role: UserRole | null | undefined, hashPath: string): boolean {
   return role === UserRole.Staff && ADMIN_ONLY_PREFIXES.some((prefix) => hashPath.startsWith(prefix));
 }
-

@@ -14,8 +14,16 @@ export interface ShellWorker {
 }
 
 /** Whether this page should keep the app: a secure page the POS server served, not a guest's. */
-export function keepsAppShell(win: Pick<Window, 'isSecureContext' | 'navigator' | 'location'>, servedByServer: boolean): boolean {
-  return servedByServer && win.isSecureContext && 'serviceWorker' in win.navigator && !win.location.hash.startsWith('#/order/');
+export function keepsAppShell(
+  win: Pick<Window, 'isSecureContext' | 'navigator' | 'location'>,
+  servedByServer: boolean,
+): boolean {
+  return (
+    servedByServer &&
+    win.isSecureContext &&
+    'serviceWorker' in win.navigator &&
+    !win.location.hash.startsWith('#/order/')
+  );
 }
 
 export function browserShellWorker(scriptUrl = './sw.js'): ShellWorker {

@@ -31,7 +31,13 @@ function setup(answer: Answer) {
   };
   const check = createUpdateCheck({ link, addNotification: (m, t) => void notices.push([m, t]) });
   const emit = (event: string, payload: unknown) => handlers.get(event)?.forEach((h) => h(payload));
-  return { check, notices, emit, requests: () => requests, listeners: () => [...handlers.values()].reduce((n, s) => n + s.size, 0) };
+  return {
+    check,
+    notices,
+    emit,
+    requests: () => requests,
+    listeners: () => [...handlers.values()].reduce((n, s) => n + s.size, 0),
+  };
 }
 
 afterEach(() => {
@@ -60,7 +66,11 @@ describe('checkForUpdates', () => {
 
   it.each([
     ['an error status', () => json(404, { error: 'no' }), [UpdateTexts.serverRefused, 'warning']],
-    ['no connection', () => new TypeError('Failed to fetch'), ['Lỗi kết nối kiểm tra cập nhật: Failed to fetch', 'error']],
+    [
+      'no connection',
+      () => new TypeError('Failed to fetch'),
+      ['Lỗi kết nối kiểm tra cập nhật: Failed to fetch', 'error'],
+    ],
     ['an unreadable answer', () => new Response('<html>', { status: 200 }), null],
   ] as const)('%s: reported only when manual', async (_, answer, notice) => {
     const manual = setup(answer);

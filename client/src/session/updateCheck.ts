@@ -107,7 +107,10 @@ export function createUpdateCheck({
     start() {
       void checkForUpdates(false);
       const timer = setInterval(() => void checkForUpdates(false), intervalMs);
-      const offs = [link.on(ServerEvent.AppUpdateAvailable, onAnnouncement), link.on(ServerEvent.AppVersionInfo, onAnnouncement)];
+      const offs = [
+        link.on(ServerEvent.AppUpdateAvailable, onAnnouncement),
+        link.on(ServerEvent.AppVersionInfo, onAnnouncement),
+      ];
       return () => {
         clearInterval(timer);
         offs.forEach((off) => off());

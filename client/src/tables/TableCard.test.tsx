@@ -42,24 +42,56 @@ const buttonLabels = () => screen.queryAllByRole('button').map((b) => b.getAttri
 describe('card body by status', () => {
   const start = new Date(2026, 11, 24, 18, 5).getTime();
   it.each([
-    ['occupied with lines', makeTable({ status: TableStatus.Occupied, startTime: start, currentOrder: [line(2), line(0.5)] }), start + 3_900_000,
-      ['Giờ bắt đầu: 18:05', 'Thời gian phục vụ: 1h 5p', 'Đã gọi: 2.5 món']],
-    ['occupied without start or lines', makeTable({ status: TableStatus.Occupied }), start, ['Giờ bắt đầu: --:--', 'Thời gian phục vụ: N/A']],
-    ['needs cleaning', makeTable({ status: TableStatus.NeedsCleaning, totalBill: 1250000 }), start, ['Bill: 1.250.000 VND']],
+    [
+      'occupied with lines',
+      makeTable({ status: TableStatus.Occupied, startTime: start, currentOrder: [line(2), line(0.5)] }),
+      start + 3_900_000,
+      ['Giờ bắt đầu: 18:05', 'Thời gian phục vụ: 1h 5p', 'Đã gọi: 2.5 món'],
+    ],
+    [
+      'occupied without start or lines',
+      makeTable({ status: TableStatus.Occupied }),
+      start,
+      ['Giờ bắt đầu: --:--', 'Thời gian phục vụ: N/A'],
+    ],
+    [
+      'needs cleaning',
+      makeTable({ status: TableStatus.NeedsCleaning, totalBill: 1250000 }),
+      start,
+      ['Bill: 1.250.000 VND'],
+    ],
     ['needs cleaning without a bill', makeTable({ status: TableStatus.NeedsCleaning }), start, ['Bill: 0 VND']],
     ['vacant', makeTable(), start, ['Sẵn sàng phục vụ...']],
-    ['reserved', makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: 'Chị Lan', phoneNumber: '0901', reservationTime: new Date(2026, 11, 24, 9, 5).getTime(), notes: 'Sinh nhật, cần bánh kem' } }), start,
-      ['Đặt bởi: Chị Lan', 'Lúc: 09:05 24/12', 'Ghi chú: Sinh nhật, cần bánh kem']],
+    [
+      'reserved',
+      makeTable({
+        status: TableStatus.Reserved,
+        reservationDetails: {
+          customerName: 'Chị Lan',
+          phoneNumber: '0901',
+          reservationTime: new Date(2026, 11, 24, 9, 5).getTime(),
+          notes: 'Sinh nhật, cần bánh kem',
+        },
+      }),
+      start,
+      ['Đặt bởi: Chị Lan', 'Lúc: 09:05 24/12', 'Ghi chú: Sinh nhật, cần bánh kem'],
+    ],
     ['reserved without details', makeTable({ status: TableStatus.Reserved }), start, []],
     ['an unknown status', makeTable({ status: 'Bảo trì' as TableStatus }), start, []],
   ])('%s', (_, table, now, lines) => {
     renderCard(table, () => true, now);
     expect([...body().querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
-    if (table.status === TableStatus.Occupied && !table.currentOrder.length) expect(body().textContent).not.toContain('Đã gọi');
+    if (table.status === TableStatus.Occupied && !table.currentOrder.length)
+      expect(body().textContent).not.toContain('Đã gọi');
   });
 
   it('keeps the full reservation notes in the hover hint', () => {
-    renderCard(makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: 'A', phoneNumber: '', reservationTime: 0, notes: 'Ngồi gần cửa sổ' } }));
+    renderCard(
+      makeTable({
+        status: TableStatus.Reserved,
+        reservationDetails: { customerName: 'A', phoneNumber: '', reservationTime: 0, notes: 'Ngồi gần cửa sổ' },
+      }),
+    );
     expect(screen.getByTitle('Ngồi gần cửa sổ')).toBeTruthy();
   });
 });
@@ -128,7 +160,9 @@ describe('card buttons by status', () => {
 
   it('shows the visible button texts', () => {
     renderCard(makeTable({ status: TableStatus.Reserved }));
-    const texts = within(screen.getByRole('article')).getAllByRole('button').map((b) => b.textContent);
+    const texts = within(screen.getByRole('article'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(texts).toEqual(['Bắt đầu (Đã đặt)', 'Hủy đặt', 'Chi tiết']);
   });
 });

@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { CalendarCheck, CalendarX, Clock, Eye, Info, Play, Receipt, Sparkles, Timer, UtensilsCrossed } from 'lucide-react';
+import {
+  CalendarCheck,
+  CalendarX,
+  Clock,
+  Eye,
+  Info,
+  Play,
+  Receipt,
+  Sparkles,
+  Timer,
+  UtensilsCrossed,
+} from 'lucide-react';
 import { TableStatus } from '../../../contract/records';
 import type { Table } from '../../../contract/records';
 import { AppTexts } from '../core/texts';
@@ -107,18 +118,43 @@ export function TableCard({
   switch (table.status) {
     case TableStatus.Vacant:
       buttons = [
-        { label: 'Bắt đầu', aria: `Bắt đầu phục vụ bàn ${name}`, icon: <Play size={18} />, tone: 'success', run: () => onStartSession(id) },
-        { label: 'Chi tiết / Đặt', aria: `Chi tiết hoặc đặt bàn ${name}`, icon: <Eye size={18} />, tone: 'ghost', run: open },
+        {
+          label: 'Bắt đầu',
+          aria: `Bắt đầu phục vụ bàn ${name}`,
+          icon: <Play size={18} />,
+          tone: 'success',
+          run: () => onStartSession(id),
+        },
+        {
+          label: 'Chi tiết / Đặt',
+          aria: `Chi tiết hoặc đặt bàn ${name}`,
+          icon: <Eye size={18} />,
+          tone: 'ghost',
+          run: open,
+        },
       ];
       break;
     case TableStatus.Occupied:
       buttons = [
-        { label: 'Chi tiết / Quản lý', aria: `Quản lý bàn ${name}`, icon: <Eye size={18} />, tone: 'primary', run: open, wide: true },
+        {
+          label: 'Chi tiết / Quản lý',
+          aria: `Quản lý bàn ${name}`,
+          icon: <Eye size={18} />,
+          tone: 'primary',
+          run: open,
+          wide: true,
+        },
       ];
       break;
     case TableStatus.NeedsCleaning:
       buttons = [
-        { label: 'Đã dọn', aria: `Đánh dấu đã dọn dẹp bàn ${name}`, icon: <Sparkles size={18} />, tone: 'success', run: () => onMarkAsCleaned(id) },
+        {
+          label: 'Đã dọn',
+          aria: `Đánh dấu đã dọn dẹp bàn ${name}`,
+          icon: <Sparkles size={18} />,
+          tone: 'success',
+          run: () => onMarkAsCleaned(id),
+        },
         { label: 'Xem Bill', aria: `Xem bill bàn ${name}`, icon: <Receipt size={18} />, tone: 'ghost', run: open },
       ];
       break;

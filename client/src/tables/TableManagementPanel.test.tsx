@@ -28,7 +28,16 @@ function renderPanel(tables: Table[], overrides: Partial<TableManagementPanelPro
   return props;
 }
 
-const rows = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').slice(0, 2).map((c) => c.textContent));
+const rows = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .slice(0, 2)
+        .map((c) => c.textContent),
+    );
 
 describe('table management panel', () => {
   it('lists every table, online too, by name, with "Chung" for a missing area', () => {
@@ -37,7 +46,12 @@ describe('table management panel', () => {
       makeTable({ name: 'Shopee', area: undefined, serviceType: ServiceType.Online, type: TableType.OnlineOrder }),
       makeTable({ name: 'Bàn 10', area: '' }),
     ]);
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Tên Bàn', 'Khu vực', 'Mã QR', 'Hành động']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Tên Bàn',
+      'Khu vực',
+      'Mã QR',
+      'Hành động',
+    ]);
     expect(rows()).toEqual([
       ['Bàn 10', 'Chung'],
       ['Bàn 2', 'Tầng 1'],
@@ -79,7 +93,9 @@ describe('table management panel', () => {
     const confirm = vi.fn(() => answer);
     const props = renderPanel([table], { confirm });
     await userEvent.click(screen.getByRole('button', { name: 'Xóa Bàn 4' }));
-    expect(confirm).toHaveBeenCalledWith('Bạn có chắc chắn muốn xoá bàn "Bàn 4" không? Hành động này không thể hoàn tác.');
+    expect(confirm).toHaveBeenCalledWith(
+      'Bạn có chắc chắn muốn xoá bàn "Bàn 4" không? Hành động này không thể hoàn tác.',
+    );
     expect(props.deleteTable).toHaveBeenCalledTimes(calls);
   });
 
@@ -93,7 +109,9 @@ describe('table management panel', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Mã QR cho bàn Bàn 5')).toBeTruthy();
     const image = within(dialog).getByRole('img', { name: 'QR code for Bàn 5' });
-    expect(image.getAttribute('src')).toBe('http://pos.local:4100/api/qr?size=250x250&data=http%3A%2F%2Fpos.local%3A4100%2F%23%2Forder%2Fab-12');
+    expect(image.getAttribute('src')).toBe(
+      'http://pos.local:4100/api/qr?size=250x250&data=http%3A%2F%2Fpos.local%3A4100%2F%23%2Forder%2Fab-12',
+    );
     expect(within(dialog).getByText('Quét mã này để mở thực đơn và tự gọi món tại bàn Bàn 5.')).toBeTruthy();
     expect(within(dialog).getByText('http://pos.local:4100/#/order/ab-12')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Sao chép URL' }));
@@ -107,7 +125,11 @@ describe('copyToClipboard', () => {
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
     document.execCommand = vi.fn(() => {
-      copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? (document.querySelector('textarea')?.value ?? ''));
+      copied.push(
+        (document.activeElement as HTMLTextAreaElement | null)?.value ??
+          document.querySelector('textarea')?.value ??
+          '',
+      );
       return true;
     });
     await copyToClipboard('http://pos.local/#/order/t1');

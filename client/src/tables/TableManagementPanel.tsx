@@ -34,14 +34,9 @@ export interface TableManagementPanelProps {
   copyText?: (text: string) => Promise<void>;
 }
 
-
 const EMPTY_NAME = 'Tên bàn không được để trống.';
 
-type Dialog =
-  | { kind: 'add' }
-  | { kind: 'edit'; table: Table }
-  | { kind: 'qr'; table: Table }
-  | null;
+type Dialog = { kind: 'add' } | { kind: 'edit'; table: Table } | { kind: 'qr'; table: Table } | null;
 
 export function TableManagementPanel({
   tables,
@@ -83,7 +78,8 @@ export function TableManagementPanel({
       addNotification(EMPTY_NAME, 'error');
       return;
     }
-    const tooLong = tooLongMessage(NAME_LABEL, name, TABLE_LIMITS.name) ?? tooLongMessage(AREA_LABEL, area, TABLE_LIMITS.area);
+    const tooLong =
+      tooLongMessage(NAME_LABEL, name, TABLE_LIMITS.name) ?? tooLongMessage(AREA_LABEL, area, TABLE_LIMITS.area);
     if (tooLong) {
       addNotification(tooLong, 'error');
       return;
@@ -148,7 +144,13 @@ export function TableManagementPanel({
                   </button>
                 </td>
                 <td className="tpanel-actions">
-                  <button type="button" className="floor-icon-btn" title="Sửa" aria-label={`Sửa ${table.name}`} onClick={() => openEdit(table)}>
+                  <button
+                    type="button"
+                    className="floor-icon-btn"
+                    title="Sửa"
+                    aria-label={`Sửa ${table.name}`}
+                    onClick={() => openEdit(table)}
+                  >
                     <Pencil size={20} />
                   </button>
                   <button
@@ -171,7 +173,14 @@ export function TableManagementPanel({
         isOpen={form !== null}
         onClose={close}
         title={form?.kind === 'edit' ? `Sửa Bàn: ${form.table.name}` : 'Thêm Bàn Mới'}
-        footer={<FormDialogFooter family="floor" formId="tpanel-form" submitLabel={form?.kind === 'edit' ? AppTexts.saveChanges : 'Xác nhận'} onCancel={close} />}
+        footer={
+          <FormDialogFooter
+            family="floor"
+            formId="tpanel-form"
+            submitLabel={form?.kind === 'edit' ? AppTexts.saveChanges : 'Xác nhận'}
+            onCancel={close}
+          />
+        }
       >
         <form id="tpanel-form" className="floor-form" onSubmit={save} noValidate>
           <label htmlFor="tpanel-name">{form?.kind === 'edit' ? 'Tên Bàn Mới' : 'Tên Bàn'}</label>

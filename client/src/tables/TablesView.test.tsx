@@ -32,7 +32,10 @@ function renderFloor(tables: Table[], overrides: Partial<TablesViewProps> = {}) 
 }
 
 const cardNames = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
-const areaChoices = () => within(screen.getByLabelText('Lọc theo khu vực')).getAllByRole('option').map((o) => o.textContent);
+const areaChoices = () =>
+  within(screen.getByLabelText('Lọc theo khu vực'))
+    .getAllByRole('option')
+    .map((o) => o.textContent);
 
 describe('what the floor shows', () => {
   it('lists dine-in dining tables by name: Bàn 1, Bàn 10, Bàn 2', () => {
@@ -47,14 +50,22 @@ describe('what the floor shows', () => {
   });
 
   it('groups sections by area with the default area and counts', () => {
-    renderFloor([makeTable({ name: 'A', area: 'Tầng 2' }), makeTable({ name: 'B', area: '' }), makeTable({ name: 'C', area: 'Tầng 2' })]);
+    renderFloor([
+      makeTable({ name: 'A', area: 'Tầng 2' }),
+      makeTable({ name: 'B', area: '' }),
+      makeTable({ name: 'C', area: 'Tầng 2' }),
+    ]);
     const sections = screen.getAllByRole('region');
     expect(sections.map((s) => s.getAttribute('aria-label'))).toEqual(['Khu vực chung', 'Tầng 2']);
     expect(within(sections[1]!).getByText('2 bàn')).toBeTruthy();
   });
 
   it('the area selector narrows to the chosen area and brings the others back', async () => {
-    renderFloor([makeTable({ name: 'A', area: 'Tầng 2' }), makeTable({ name: 'B', area: 'Ngoài trời' }), makeTable({ name: 'C' })]);
+    renderFloor([
+      makeTable({ name: 'A', area: 'Tầng 2' }),
+      makeTable({ name: 'B', area: 'Ngoài trời' }),
+      makeTable({ name: 'C' }),
+    ]);
     expect(areaChoices()).toEqual(['Tất cả khu vực', 'Khu vực chung', 'Ngoài trời', 'Tầng 2']);
     await userEvent.selectOptions(screen.getByLabelText('Lọc theo khu vực'), 'Ngoài trời');
     expect(cardNames()).toEqual(['B']);
@@ -78,16 +89,30 @@ describe('what the floor shows', () => {
   });
 
   it('starts from the status the dashboard asked for', () => {
-    renderFloor([makeTable({ name: 'A' }), makeTable({ name: 'B', status: TableStatus.Occupied })], { initialFilterStatus: TableStatus.Occupied });
+    renderFloor([makeTable({ name: 'A' }), makeTable({ name: 'B', status: TableStatus.Occupied })], {
+      initialFilterStatus: TableStatus.Occupied,
+    });
     expect(cardNames()).toEqual(['B']);
   });
 });
 
 describe('empty states by role', () => {
   it.each([
-    ['Admin, no tables', [], UserRole.Admin, ['Không tìm thấy bàn nào được cấu hình.', 'Hãy nhấn nút thêm mới để bắt đầu.'], true],
+    [
+      'Admin, no tables',
+      [],
+      UserRole.Admin,
+      ['Không tìm thấy bàn nào được cấu hình.', 'Hãy nhấn nút thêm mới để bắt đầu.'],
+      true,
+    ],
     ['Staff, no tables', [], UserRole.Staff, ['Không tìm thấy bàn nào được cấu hình.'], false],
-    ['only online points', [makeTable({ serviceType: ServiceType.Online })], UserRole.Staff, ['Không tìm thấy bàn nào khớp với tìm kiếm của bạn.'], false],
+    [
+      'only online points',
+      [makeTable({ serviceType: ServiceType.Online })],
+      UserRole.Staff,
+      ['Không tìm thấy bàn nào khớp với tìm kiếm của bạn.'],
+      false,
+    ],
   ])('%s', (_, tables, role, lines, addButton) => {
     renderFloor(tables, { userRole: role });
     expect([...document.querySelectorAll('.floor-empty p')].map((p) => p.textContent)).toEqual(lines);
@@ -119,7 +144,9 @@ describe('card actions and adding a table', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'Thêm Bàn Mới' }));
-    expect((within(screen.getByRole('dialog')).getByPlaceholderText('Ví dụ: Bàn 1, Bàn VIP') as HTMLInputElement).value).toBe('');
+    expect(
+      (within(screen.getByRole('dialog')).getByPlaceholderText('Ví dụ: Bàn 1, Bàn VIP') as HTMLInputElement).value,
+    ).toBe('');
   });
 
   it('a refused operation does not escape as an unhandled rejection', async () => {

@@ -28,7 +28,6 @@ export interface TablesViewProps {
   confirm?: (question: string) => boolean;
 }
 
-
 /** Redraws the elapsed times even when no poll brings a change. */
 function useNow(everyMs: number): number {
   const [now, setNow] = useState(() => Date.now());
@@ -155,7 +154,14 @@ export function TablesView(props: TablesViewProps) {
         isOpen={addOpen}
         onClose={() => setAddOpen(false)}
         title="Thêm Bàn Mới"
-        footer={<FormDialogFooter family="floor" formId="floor-add-table" submitLabel="Xác nhận" onCancel={() => setAddOpen(false)} />}
+        footer={
+          <FormDialogFooter
+            family="floor"
+            formId="floor-add-table"
+            submitLabel="Xác nhận"
+            onCancel={() => setAddOpen(false)}
+          />
+        }
       >
         <form id="floor-add-table" className="floor-form" onSubmit={confirmAdd} noValidate>
           <label htmlFor="floor-new-name">

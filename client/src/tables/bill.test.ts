@@ -28,11 +28,20 @@ function makePromotion(fields: Partial<Promotion> = {}): Promotion {
 }
 
 const lines150 = [makeLine({ price: 150_000 })];
-const table = (lines: OrderItem[], extra: { startTime?: number | null; endTime?: number | null } = {}) => ({ currentOrder: lines, ...extra });
+const table = (lines: OrderItem[], extra: { startTime?: number | null; endTime?: number | null } = {}) => ({
+  currentOrder: lines,
+  ...extra,
+});
 
 describe('computeBill', () => {
   it('sums the lines with no promotions and no manual discount', () => {
-    const bill = computeBill(table([makeLine({ price: 45_000, quantity: 2 }), makeLine({ price: 30_000 })]), [], undefined, undefined, NOW);
+    const bill = computeBill(
+      table([makeLine({ price: 45_000, quantity: 2 }), makeLine({ price: 30_000 })]),
+      [],
+      undefined,
+      undefined,
+      NOW,
+    );
     expect(bill).toEqual({
       originalItemsTotal: 120_000,
       appliedPromotions: [],
@@ -47,19 +56,79 @@ describe('computeBill', () => {
   const tenPercent = makePromotion({ id: 'pct', name: 'Giảm 10%', value: 10 });
   const twentyK = makePromotion({ id: 'amt', name: 'Giảm 20k', type: PromotionType.DiscountAmountBill, value: 20_000 });
   const inactive = makePromotion({ id: 'off', name: 'Tắt', value: 50, isActive: false });
-  const expired = makePromotion({ id: 'old', name: 'Hết hạn', value: 30, startDate: NOW - 20 * DAY, endDate: NOW - 5 * DAY });
+  const expired = makePromotion({
+    id: 'old',
+    name: 'Hết hạn',
+    value: 30,
+    startDate: NOW - 20 * DAY,
+    endDate: NOW - 5 * DAY,
+  });
   const tieNewer = makePromotion({ id: 'newer', name: 'Mới', type: PromotionType.DiscountAmountBill, value: 15_000 });
   const tieOlder = makePromotion({ id: 'older', name: 'Cũ', value: 10 });
 
-  const choiceCases: Array<{ name: string; promotions: Promotion[]; choice: PromotionChoice; applied: string[]; grandTotal: number }> = [
-    { name: 'automatic picks the larger discount', promotions: [tenPercent, twentyK], choice: undefined, applied: ['amt'], grandTotal: 130_000 },
-    { name: 'automatic tie goes to the earlier (newer) one', promotions: [tieNewer, tieOlder], choice: undefined, applied: ['newer'], grandTotal: 135_000 },
-    { name: 'automatic skips inactive and expired', promotions: [inactive, expired, tenPercent], choice: undefined, applied: ['pct'], grandTotal: 135_000 },
-    { name: 'null means no promotion', promotions: [tenPercent, twentyK], choice: null, applied: [], grandTotal: 150_000 },
-    { name: 'an empty list means no promotion', promotions: [tenPercent, twentyK], choice: [], applied: [], grandTotal: 150_000 },
-    { name: 'an explicit list applies all named, in list order', promotions: [tenPercent, twentyK], choice: ['amt', 'pct'], applied: ['pct', 'amt'], grandTotal: 115_000 },
-    { name: 'an explicit list applies inactive and expired ones', promotions: [inactive, expired], choice: ['off', 'old'], applied: ['off', 'old'], grandTotal: 30_000 },
-    { name: 'an explicit id not in the list applies nothing', promotions: [tenPercent], choice: ['ghost'], applied: [], grandTotal: 150_000 },
+  const choiceCases: Array<{
+    name: string;
+    promotions: Promotion[];
+    choice: PromotionChoice;
+    applied: string[];
+    grandTotal: number;
+  }> = [
+    {
+      name: 'automatic picks the larger discount',
+      promotions: [tenPercent, twentyK],
+      choice: undefined,
+      applied: ['amt'],
+      grandTotal: 130_000,
+    },
+    {
+      name: 'automatic tie goes to the earlier (newer) one',
+      promotions: [tieNewer, tieOlder],
+      choice: undefined,
+      applied: ['newer'],
+      grandTotal: 135_000,
+    },
+    {
+      name: 'automatic skips inactive and expired',
+      promotions: [inactive, expired, tenPercent],
+      choice: undefined,
+      applied: ['pct'],
+      grandTotal: 135_000,
+    },
+    {
+      name: 'null means no promotion',
+      promotions: [tenPercent, twentyK],
+      choice: null,
+      applied: [],
+      grandTotal: 150_000,
+    },
+    {
+      name: 'an empty list means no promotion',
+      promotions: [tenPercent, twentyK],
+      choice: [],
+      applied: [],
+      grandTotal: 150_000,
+    },
+    {
+      name: 'an explicit list applies all named, in list order',
+      promotions: [tenPercent, twentyK],
+      choice: ['amt', 'pct'],
+      applied: ['pct', 'amt'],
+      grandTotal: 115_000,
+    },
+    {
+      name: 'an explicit list applies inactive and expired ones',
+      promotions: [inactive, expired],
+      choice: ['off', 'old'],
+      applied: ['off', 'old'],
+      grandTotal: 30_000,
+    },
+    {
+      name: 'an explicit id not in the list applies nothing',
+      promotions: [tenPercent],
+      choice: ['ghost'],
+      applied: [],
+      grandTotal: 150_000,
+    },
   ];
   it.each(choiceCases)('$name', ({ promotions, choice, applied, grandTotal }) => {
     const bill = computeBill(table(lines150), promotions, choice, undefined, NOW);
@@ -70,7 +139,13 @@ describe('computeBill', () => {
   });
 
   it('measures every explicit promotion against the items total', () => {
-    const bill = computeBill(table(lines150), [tenPercent, makePromotion({ id: 'b', value: 20 })], ['pct', 'b'], undefined, NOW);
+    const bill = computeBill(
+      table(lines150),
+      [tenPercent, makePromotion({ id: 'b', value: 20 })],
+      ['pct', 'b'],
+      undefined,
+      NOW,
+    );
     expect(bill.appliedPromotions).toEqual([
       { id: 'pct', name: 'Giảm 10%', discountValue: 15_000 },
       { id: 'b', name: expect.any(String), discountValue: 30_000 },
@@ -78,7 +153,13 @@ describe('computeBill', () => {
   });
 
   it('takes 5 000 off for 15 % of 33 333', () => {
-    const bill = computeBill(table([makeLine({ price: 33_333 })]), [makePromotion({ value: 15 })], undefined, undefined, NOW);
+    const bill = computeBill(
+      table([makeLine({ price: 33_333 })]),
+      [makePromotion({ value: 15 })],
+      undefined,
+      undefined,
+      NOW,
+    );
     expect(bill.appliedPromotions[0]?.discountValue).toBe(5_000);
     expect(bill.grandTotal).toBe(28_333);
   });
@@ -89,7 +170,12 @@ describe('computeBill', () => {
   });
 
   it('leaves out a promotion that gives nothing, also when named', () => {
-    const dish = makePromotion({ id: 'dish', type: PromotionType.DiscountPercentItem, value: 50, applicableItemIds: ['not-ordered'] });
+    const dish = makePromotion({
+      id: 'dish',
+      type: PromotionType.DiscountPercentItem,
+      value: 50,
+      applicableItemIds: ['not-ordered'],
+    });
     const free = makePromotion({ id: 'free', type: PromotionType.FreeItem, value: 100_000 });
     const bill = computeBill(table(lines150), [dish, free], ['dish', 'free'], undefined, NOW);
     expect(bill.appliedPromotions).toEqual([]);
@@ -98,10 +184,25 @@ describe('computeBill', () => {
   });
 
   const manualCases = [
-    { name: 'percent 150 takes the whole total', discount: { type: 'percent', value: 150 }, total: 200_000, off: 200_000 },
+    {
+      name: 'percent 150 takes the whole total',
+      discount: { type: 'percent', value: 150 },
+      total: 200_000,
+      off: 200_000,
+    },
     { name: 'percent 12.5 rounds halves up', discount: { type: 'percent', value: 12.5 }, total: 100_004, off: 12_501 },
-    { name: 'amount past the total takes the total', discount: { type: 'amount', value: 1_000_000 }, total: 200_000, off: 200_000 },
-    { name: 'amount below the total is taken as is', discount: { type: 'amount', value: 12_345 }, total: 200_000, off: 12_345 },
+    {
+      name: 'amount past the total takes the total',
+      discount: { type: 'amount', value: 1_000_000 },
+      total: 200_000,
+      off: 200_000,
+    },
+    {
+      name: 'amount below the total is taken as is',
+      discount: { type: 'amount', value: 12_345 },
+      total: 200_000,
+      off: 12_345,
+    },
     { name: 'value 0 adds nothing', discount: { type: 'percent', value: 0 }, total: 200_000, off: 0 },
     { name: 'negative value adds nothing', discount: { type: 'amount', value: -5_000 }, total: 200_000, off: 0 },
   ] as const;
@@ -109,12 +210,19 @@ describe('computeBill', () => {
     const bill = computeBill(table([makeLine({ price: total })]), [], undefined, discount, NOW);
     expect(bill.totalDiscountValue).toBe(off);
     expect(bill.grandTotal).toBe(total - off);
-    if (off > 0) expect(bill.manualDiscount).toEqual({ type: discount.type, value: discount.value, discountValue: off });
+    if (off > 0)
+      expect(bill.manualDiscount).toEqual({ type: discount.type, value: discount.value, discountValue: off });
     else expect('manualDiscount' in bill).toBe(false);
   });
 
   it('keeps the grand total at 0 when a promotion and a manual discount exceed the total', () => {
-    const bill = computeBill(table([makeLine({ price: 200_000 })]), [makePromotion({ value: 10 })], undefined, { type: 'percent', value: 100 }, NOW);
+    const bill = computeBill(
+      table([makeLine({ price: 200_000 })]),
+      [makePromotion({ value: 10 })],
+      undefined,
+      { type: 'percent', value: 100 },
+      NOW,
+    );
     expect(bill.totalDiscountValue).toBe(220_000);
     expect(bill.grandTotal).toBe(0);
   });
@@ -131,7 +239,13 @@ describe('computeBill', () => {
   });
 
   it('sums fractional quantities without float noise', () => {
-    const bill = computeBill(table([makeLine({ price: 1_000, quantity: 1.1 }), makeLine({ price: 100, quantity: 0.3 })]), [], undefined, undefined, NOW);
+    const bill = computeBill(
+      table([makeLine({ price: 1_000, quantity: 1.1 }), makeLine({ price: 100, quantity: 0.3 })]),
+      [],
+      undefined,
+      undefined,
+      NOW,
+    );
     expect(bill.originalItemsTotal).toBe(1_130);
     expect(bill.grandTotal).toBe(1_130);
   });
@@ -149,10 +263,30 @@ describe('computeBill', () => {
 describe('the local-midnight end rule', () => {
   const dec31 = new Date(2026, 11, 31).getTime();
   const cases = [
-    { name: 'midnight end runs to the end of that day', endDate: dec31, at: new Date(2026, 11, 31, 23, 59, 59, 999).getTime(), active: true },
-    { name: 'midnight end stops at the next day', endDate: dec31, at: new Date(2027, 0, 1, 0, 0, 0, 0).getTime(), active: false },
-    { name: 'midnight with milliseconds still counts as midnight', endDate: dec31 + 500, at: new Date(2026, 11, 31, 12).getTime(), active: true },
-    { name: 'a non-midnight end is kept exactly', endDate: new Date(2026, 11, 31, 12).getTime(), at: new Date(2026, 11, 31, 12, 0, 0, 1).getTime(), active: false },
+    {
+      name: 'midnight end runs to the end of that day',
+      endDate: dec31,
+      at: new Date(2026, 11, 31, 23, 59, 59, 999).getTime(),
+      active: true,
+    },
+    {
+      name: 'midnight end stops at the next day',
+      endDate: dec31,
+      at: new Date(2027, 0, 1, 0, 0, 0, 0).getTime(),
+      active: false,
+    },
+    {
+      name: 'midnight with milliseconds still counts as midnight',
+      endDate: dec31 + 500,
+      at: new Date(2026, 11, 31, 12).getTime(),
+      active: true,
+    },
+    {
+      name: 'a non-midnight end is kept exactly',
+      endDate: new Date(2026, 11, 31, 12).getTime(),
+      at: new Date(2026, 11, 31, 12, 0, 0, 1).getTime(),
+      active: false,
+    },
   ];
   it.each(cases)('$name', ({ endDate, at, active }) => {
     const promotion = makePromotion({ startDate: dec31 - 30 * DAY, endDate, value: 10 });
@@ -166,20 +300,59 @@ describe('the local-midnight end rule', () => {
 });
 
 describe('promotionDiscount', () => {
-  const lines = [makeLine({ id: 'ga', price: 100_000, quantity: 2 }), makeLine({ id: 'bia', price: 20_000, quantity: 3 })];
+  const lines = [
+    makeLine({ id: 'ga', price: 100_000, quantity: 2 }),
+    makeLine({ id: 'bia', price: 20_000, quantity: 3 }),
+  ];
   const total = 260_000;
   const cases: Array<{ name: string; promotion: Partial<Promotion>; value: number }> = [
     { name: 'percent on the bill', promotion: { type: PromotionType.DiscountPercentBill, value: 10 }, value: 26_000 },
-    { name: 'amount on the bill, capped', promotion: { type: PromotionType.DiscountAmountBill, value: 300_000 }, value: 260_000 },
-    { name: 'percent on bound dishes', promotion: { type: PromotionType.DiscountPercentItem, value: 10, applicableItemIds: ['bia'] }, value: 6_000 },
-    { name: 'percent on dishes without a list uses the total', promotion: { type: PromotionType.DiscountPercentItem, value: 10 }, value: 26_000 },
-    { name: 'amount on bound dishes, capped by their sum', promotion: { type: PromotionType.DiscountAmountItem, value: 100_000, applicableItemIds: ['bia'] }, value: 60_000 },
-    { name: 'amount on dishes without a list, capped by the total', promotion: { type: PromotionType.DiscountAmountItem, value: 999_999 }, value: 260_000 },
-    { name: 'dishes that match no line', promotion: { type: PromotionType.DiscountAmountItem, value: 5_000, applicableItemIds: ['x'] }, value: 0 },
-    { name: 'Vietnamese wording for percent on the bill', promotion: { type: 'Giảm % trên hóa đơn', value: 5 }, value: 13_000 },
-    { name: 'Vietnamese wording for amount on dishes', promotion: { type: 'Giảm tiền món', value: 1_000, applicableItemIds: ['ga'] }, value: 1_000 },
+    {
+      name: 'amount on the bill, capped',
+      promotion: { type: PromotionType.DiscountAmountBill, value: 300_000 },
+      value: 260_000,
+    },
+    {
+      name: 'percent on bound dishes',
+      promotion: { type: PromotionType.DiscountPercentItem, value: 10, applicableItemIds: ['bia'] },
+      value: 6_000,
+    },
+    {
+      name: 'percent on dishes without a list uses the total',
+      promotion: { type: PromotionType.DiscountPercentItem, value: 10 },
+      value: 26_000,
+    },
+    {
+      name: 'amount on bound dishes, capped by their sum',
+      promotion: { type: PromotionType.DiscountAmountItem, value: 100_000, applicableItemIds: ['bia'] },
+      value: 60_000,
+    },
+    {
+      name: 'amount on dishes without a list, capped by the total',
+      promotion: { type: PromotionType.DiscountAmountItem, value: 999_999 },
+      value: 260_000,
+    },
+    {
+      name: 'dishes that match no line',
+      promotion: { type: PromotionType.DiscountAmountItem, value: 5_000, applicableItemIds: ['x'] },
+      value: 0,
+    },
+    {
+      name: 'Vietnamese wording for percent on the bill',
+      promotion: { type: 'Giảm % trên hóa đơn', value: 5 },
+      value: 13_000,
+    },
+    {
+      name: 'Vietnamese wording for amount on dishes',
+      promotion: { type: 'Giảm tiền món', value: 1_000, applicableItemIds: ['ga'] },
+      value: 1_000,
+    },
     { name: 'substring of a member name', promotion: { type: 'OldPercentBillKind', value: 1 }, value: 2_600 },
-    { name: 'hourly kinds give nothing', promotion: { type: PromotionType.DiscountPercentHourly, value: 50 }, value: 0 },
+    {
+      name: 'hourly kinds give nothing',
+      promotion: { type: PromotionType.DiscountPercentHourly, value: 50 },
+      value: 0,
+    },
     { name: 'FreeItem gives nothing', promotion: { type: PromotionType.FreeItem, value: 50 }, value: 0 },
     { name: 'a missing type gives nothing', promotion: { type: undefined as unknown as string, value: 50 }, value: 0 },
     { name: 'a half rounds up', promotion: { type: PromotionType.DiscountPercentBill, value: 0.0025 }, value: 7 },

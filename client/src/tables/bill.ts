@@ -18,7 +18,8 @@ export type PromotionChoice = readonly string[] | null | undefined;
 export type BillTable = Pick<Table, 'startTime' | 'endTime' | 'currentOrder'>;
 
 function finiteOr0(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -33,7 +34,10 @@ export function promotionEnd(endDate: unknown): number {
   return end;
 }
 
-export function isPromotionActive(promotion: Pick<Promotion, 'isActive' | 'startDate' | 'endDate'>, now: number): boolean {
+export function isPromotionActive(
+  promotion: Pick<Promotion, 'isActive' | 'startDate' | 'endDate'>,
+  now: number,
+): boolean {
   return promotion.isActive === true && finiteOr0(promotion.startDate) <= now && now <= promotionEnd(promotion.endDate);
 }
 

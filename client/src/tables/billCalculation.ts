@@ -6,7 +6,11 @@ import { createStore, type Store } from '../core/store';
 import type { VatInput } from '../../../contract/vat';
 import { computeBill, type BillTable, type PromotionChoice } from './bill';
 
-export type CalculateCurrentBill = (table: BillTable, choice?: PromotionChoice, manualDiscount?: ManualDiscount | null) => BillDetails;
+export type CalculateCurrentBill = (
+  table: BillTable,
+  choice?: PromotionChoice,
+  manualDiscount?: ManualDiscount | null,
+) => BillDetails;
 
 export interface BillCalculationState {
   calculateCurrentBill: CalculateCurrentBill;
@@ -37,18 +41,26 @@ export function bindCalculateCurrentBill(
   return (table, choice, manualDiscount) => computeBill(table, promotions, choice, manualDiscount, now(), vat);
 }
 
-export function createBillCalculationStore({ getPromotions, getVatSources, subscribe, now = Date.now }: BillCalculationDeps): Store<BillCalculationState> & {
+export function createBillCalculationStore({
+  getPromotions,
+  getVatSources,
+  subscribe,
+  now = Date.now,
+}: BillCalculationDeps): Store<BillCalculationState> & {
   stop(): void;
 } {
   let bound = getPromotions();
   let sources = getVatSources?.();
   const vatOf = () => (sources ? vatInputOf(sources.vatRate, sources.menuItems) : undefined);
-  const store = createStore<BillCalculationState>({ calculateCurrentBill: bindCalculateCurrentBill(bound, now, vatOf()) });
+  const store = createStore<BillCalculationState>({
+    calculateCurrentBill: bindCalculateCurrentBill(bound, now, vatOf()),
+  });
   const stop =
     subscribe?.(() => {
       const next = getPromotions();
       const nextSources = getVatSources?.();
-      if (next === bound && nextSources?.vatRate === sources?.vatRate && nextSources?.menuItems === sources?.menuItems) return;
+      if (next === bound && nextSources?.vatRate === sources?.vatRate && nextSources?.menuItems === sources?.menuItems)
+        return;
       bound = next;
       sources = nextSources;
       store.setState({ calculateCurrentBill: bindCalculateCurrentBill(next, now, vatOf()) });

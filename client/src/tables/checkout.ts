@@ -9,7 +9,14 @@ import { TableMessages } from './tableMessages';
 import { pad2 } from '../core/time';
 import { fillText } from '../../../contract/texts';
 import { tidyQuantity } from '../../../contract/money';
-import { freedTableFields, refuse, type OperationContext, type Outcome, type TableFields, type TwoTables } from './tableOperations';
+import {
+  freedTableFields,
+  refuse,
+  type OperationContext,
+  type Outcome,
+  type TableFields,
+  type TwoTables,
+} from './tableOperations';
 
 export interface CheckoutOptions {
   /** Not set: the best active promotion; null or []: none; ids: exactly those. */
@@ -73,27 +80,42 @@ type Tenders = Pick<Invoice, 'paymentMethod' | 'payments' | 'cashTendered' | 'ch
  */
 export function tendersFor(
   total: number,
-  given: { payments?: Payment[] | undefined; paymentMethod?: string | undefined; cashTendered?: number | undefined; paymentReference?: string | undefined },
+  given: {
+    payments?: Payment[] | undefined;
+    paymentMethod?: string | undefined;
+    cashTendered?: number | undefined;
+    paymentReference?: string | undefined;
+  },
 ): { ok: true; value: Tenders } | { ok: false; message: string } {
   const single = (given.paymentMethod ?? PaymentMethod.Cash) as PaymentMethod;
   const listed = given.payments && given.payments.length > 0 ? given.payments : [{ method: single, amount: total }];
-  const payments = listed.length === 1 ? [{ method: listed[0]!.method, amount: total }] : listed.map((payment) => ({ ...payment }));
-  const cash = typeof given.cashTendered === 'number' && Number.isFinite(given.cashTendered) ? given.cashTendered : undefined;
+  const payments =
+    listed.length === 1 ? [{ method: listed[0]!.method, amount: total }] : listed.map((payment) => ({ ...payment }));
+  const cash =
+    typeof given.cashTendered === 'number' && Number.isFinite(given.cashTendered) ? given.cashTendered : undefined;
   const hasCash = payments.some((payment) => payment.method === PaymentMethod.Cash);
   const tenders: Tenders = {
     paymentMethod: paymentMethodOf(payments),
     payments,
     // Cash handed over only counts beside a cash tender.
     ...(cash !== undefined && hasCash ? { cashTendered: cash, change: cash - cashPart(payments) } : {}),
-    ...(given.paymentReference && payments.some((payment) => payment.method === PaymentMethod.Transfer) ? { paymentReference: given.paymentReference } : {}),
+    ...(given.paymentReference && payments.some((payment) => payment.method === PaymentMethod.Transfer)
+      ? { paymentReference: given.paymentReference }
+      : {}),
   };
   const sum = payments.reduce((all, payment) => all + payment.amount, 0);
-  if (sum !== total) return { ok: false, message: fillText(PAYMENT_CHANGED_TEXT, { total: total.toLocaleString('vi-VN') }) };
+  if (sum !== total)
+    return { ok: false, message: fillText(PAYMENT_CHANGED_TEXT, { total: total.toLocaleString('vi-VN') }) };
   const problem = paymentsProblem({ finalTotal: total, ...tenders });
   return problem ? { ok: false, message: problem } : { ok: true, value: tenders };
 }
 
-function invoiceFromBill(table: Table, bill: BillDetails, ctx: CheckoutContext, fields: Pick<Invoice, 'tableName' | 'items'> & Tenders): Invoice {
+function invoiceFromBill(
+  table: Table,
+  bill: BillDetails,
+  ctx: CheckoutContext,
+  fields: Pick<Invoice, 'tableName' | 'items'> & Tenders,
+): Invoice {
   return withoutUnset<Invoice>({
     id: ctx.invoiceId,
     code: invoiceCode(ctx.invoiceId, ctx.now),
@@ -123,7 +145,11 @@ export interface CheckoutPlan {
   table: TableFields;
 }
 
-export function checkout(table: Table | undefined, options: CheckoutOptions, ctx: CheckoutContext): Outcome<CheckoutPlan> {
+export function checkout(
+  table: Table | undefined,
+  options: CheckoutOptions,
+  ctx: CheckoutContext,
+): Outcome<CheckoutPlan> {
   if (!table || table.status !== TableStatus.Occupied) return refuse(TableMessages.checkoutRefused);
   const ids = options.selectedPromotionIds;
   const choice: PromotionChoice = ids === undefined ? undefined : ids === null || ids.length === 0 ? null : ids;
@@ -148,7 +174,10 @@ export function checkout(table: Table | undefined, options: CheckoutOptions, ctx
   ];
   return {
     ok: true,
-    value: { invoice, table: { status: TableStatus.NeedsCleaning, endTime: ctx.now, totalBill: bill.grandTotal, billDetails: bill } },
+    value: {
+      invoice,
+      table: { status: TableStatus.NeedsCleaning, endTime: ctx.now, totalBill: bill.grandTotal, billDetails: bill },
+    },
   };
 }
 
@@ -178,14 +207,19 @@ export function split(
     const line = sourceLines.find((candidate) => candidate.instanceId === selection.instanceId);
     if (!line) return;
     const moved = Math.min(selection.quantity, line.quantity);
-    const match = targetLines.findIndex((candidate) => candidate.id === line.id && candidate.price === line.price && sameNotes(candidate, line));
+    const match = targetLines.findIndex(
+      (candidate) => candidate.id === line.id && candidate.price === line.price && sameNotes(candidate, line),
+    );
     const existing = targetLines[match];
     if (existing) targetLines[match] = { ...existing, quantity: tidyQuantity(existing.quantity + moved) };
-    else targetLines.push({ ...line, instanceId: ctx.lineIds[index] ?? ctx.newId(), quantity: moved, printedQuantity: 0 });
+    else
+      targetLines.push({ ...line, instanceId: ctx.lineIds[index] ?? ctx.newId(), quantity: moved, printedQuantity: 0 });
     sourceLines =
       line.quantity <= moved
         ? sourceLines.filter((candidate) => candidate !== line)
-        : sourceLines.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - moved) } : candidate));
+        : sourceLines.map((candidate) =>
+            candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - moved) } : candidate,
+          );
   });
 
   const sourceBill = ctx.calculateCurrentBill({ ...source, currentOrder: sourceLines });
@@ -195,7 +229,13 @@ export function split(
     ok: true,
     value: {
       source: { currentOrder: sourceLines, totalBill: sourceBill.grandTotal, billDetails: sourceBill },
-      target: { status: TableStatus.Occupied, startTime, currentOrder: targetLines, totalBill: targetBill.grandTotal, billDetails: targetBill },
+      target: {
+        status: TableStatus.Occupied,
+        startTime,
+        currentOrder: targetLines,
+        totalBill: targetBill.grandTotal,
+        billDetails: targetBill,
+      },
     },
   };
 }
@@ -222,15 +262,28 @@ export function splitPayment(
     remaining =
       line.quantity <= taken
         ? remaining.filter((candidate) => candidate !== line)
-        : remaining.map((candidate) => (candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - taken) } : candidate));
+        : remaining.map((candidate) =>
+            candidate === line ? { ...line, quantity: tidyQuantity(line.quantity - taken) } : candidate,
+          );
   });
   if (paid.length === 0) return refuse(TableMessages.splitPayNothingChosen);
 
   // The paid part is its own short session: no time is billed for it.
-  const bill = ctx.calculateCurrentBill({ ...table, currentOrder: paid, startTime: ctx.now, endTime: null }, undefined, options.manualDiscount ?? undefined);
-  const tenders = tendersFor(bill.grandTotal ?? 0, { ...options, paymentMethod: options.paymentMethod || PaymentMethod.Cash });
+  const bill = ctx.calculateCurrentBill(
+    { ...table, currentOrder: paid, startTime: ctx.now, endTime: null },
+    undefined,
+    options.manualDiscount ?? undefined,
+  );
+  const tenders = tendersFor(bill.grandTotal ?? 0, {
+    ...options,
+    paymentMethod: options.paymentMethod || PaymentMethod.Cash,
+  });
   if (!tenders.ok) return refuse(tenders.message);
-  const invoice = invoiceFromBill(table, bill, ctx, { tableName: `${table.name} (Tách bill)`, items: paid, ...tenders.value });
+  const invoice = invoiceFromBill(table, bill, ctx, {
+    tableName: `${table.name} (Tách bill)`,
+    items: paid,
+    ...tenders.value,
+  });
 
   let fields: TableFields;
   if (remaining.length === 0) {

@@ -44,7 +44,10 @@ describe('visibleTables', () => {
     ['area filter with the default area', { area: 'Khu vực chung' }, ['Bàn 1']],
     ['area filter', { area: 'Tầng 2' }, ['VIP']],
   ])('%s', (_, filter, expected) => {
-    const tables = [makeTable({ name: 'Bàn 1', area: '' }), makeTable({ name: 'VIP', area: 'Tầng 2', status: TableStatus.Occupied })];
+    const tables = [
+      makeTable({ name: 'Bàn 1', area: '' }),
+      makeTable({ name: 'VIP', area: 'Tầng 2', status: TableStatus.Occupied }),
+    ];
     expect(names(visibleTables(tables, { ...all, ...filter }))).toEqual(expected);
   });
 });
@@ -122,7 +125,9 @@ describe('card readings', () => {
 
 describe('self-order address and QR image', () => {
   it('is the app address with the order route', () => {
-    expect(selfOrderUrl({ origin: 'http://192.168.1.10:4100', pathname: '/' }, 't1')).toBe('http://192.168.1.10:4100/#/order/t1');
+    expect(selfOrderUrl({ origin: 'http://192.168.1.10:4100', pathname: '/' }, 't1')).toBe(
+      'http://192.168.1.10:4100/#/order/t1',
+    );
   });
 
   it('asks our server for the image with the address encoded', () => {

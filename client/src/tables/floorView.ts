@@ -38,7 +38,9 @@ export function visibleTables(tables: readonly Table[], filter: FloorFilter): Ta
       (table) =>
         (table.serviceType ?? ServiceType.DineIn) === ServiceType.DineIn &&
         table.type === TableType.Dining &&
-        String(table.name ?? '').toLowerCase().includes(search) &&
+        String(table.name ?? '')
+          .toLowerCase()
+          .includes(search) &&
         (filter.status === ALL_STATUSES || filter.status === table.status) &&
         (filter.area === ALL_AREAS || filter.area === areaOf(table)),
     )
@@ -59,9 +61,7 @@ export function floorSections(visible: readonly Table[]): FloorSection[] {
     if (group) group.push(table);
     else groups.set(area, [table]);
   }
-  return [...groups.entries()]
-    .sort(([a], [b]) => a.localeCompare(b, 'vi'))
-    .map(([area, tables]) => ({ area, tables }));
+  return [...groups.entries()].sort(([a], [b]) => a.localeCompare(b, 'vi')).map(([area, tables]) => ({ area, tables }));
 }
 
 /** Distinct areas of the visible tables in plain character-code order. */
@@ -87,7 +87,9 @@ export function statusTone(status: string): StatusTone {
 }
 
 export function statusLabel(table: Pick<Table, 'status' | 'type'>): string {
-  return table.status === TableStatus.Occupied && table.type === TableType.Dining ? 'Đang phục vụ' : String(table.status);
+  return table.status === TableStatus.Occupied && table.type === TableType.Dining
+    ? 'Đang phục vụ'
+    : String(table.status);
 }
 
 /** HH:mm, or HH:mm dd/MM with the date; "--:--" without a time. */
@@ -104,7 +106,6 @@ export function formatElapsed(startTime: number | null | undefined, now: number)
   const minutes = Math.floor((elapsed % 3_600_000) / 60_000);
   return `${hours}h ${minutes}p`;
 }
-
 
 /** Sum of the line quantities, free of float dust (2 + 0.5 → 2.5). */
 export function orderedCount(table: Pick<Table, 'currentOrder'>): number {

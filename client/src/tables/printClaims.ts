@@ -8,7 +8,12 @@ import { ServerError } from '../core/link/types';
 import { failureOf } from '../core/link/serverLink';
 import { newId } from '../core/platform';
 import { printClaimSettlePath, printClaimsPath } from '../../../contract/routes';
-import { type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../../../contract/printClaims';
+import {
+  type PrintClaimAnswer,
+  type PrintClaimsView,
+  type SettleAnswer,
+  type SettleEntry,
+} from '../../../contract/printClaims';
 
 export interface StationClaims {
   /** Claims the unsent quantities of the table's lines for one press. */

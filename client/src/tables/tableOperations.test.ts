@@ -18,7 +18,14 @@ describe('new tables', () => {
     { area: '  Sân vườn ', stored: 'Sân vườn' },
   ])('stores area $area as $stored, Vacant, dine-in by default', ({ area, stored }) => {
     const table = buildNewTable({ name: 'Bàn 9', type: 'dining', area }, { now: NOW, newId });
-    expect(table).toMatchObject({ name: 'Bàn 9', area: stored, status: TableStatus.Vacant, serviceType: 'dine_in', currentOrder: [], becameVacantAt: NOW });
+    expect(table).toMatchObject({
+      name: 'Bàn 9',
+      area: stored,
+      status: TableStatus.Vacant,
+      serviceType: 'dine_in',
+      currentOrder: [],
+      becameVacantAt: NOW,
+    });
   });
 });
 
@@ -45,13 +52,30 @@ describe('transfer and merge', () => {
   const reservation = { customerName: 'Chị Lan', phoneNumber: '0900000000', reservationTime: NOW };
   it('moves the session with its start time and reservation', () => {
     const lines = [makeLine()];
-    const source = makeTable({ status: TableStatus.Occupied, startTime: NOW - 3600_000, currentOrder: lines, reservationDetails: reservation });
+    const source = makeTable({
+      status: TableStatus.Occupied,
+      startTime: NOW - 3600_000,
+      currentOrder: lines,
+      reservationDetails: reservation,
+    });
     const outcome = transfer(source, makeTable(), NOW);
     expect(outcome).toEqual({
       ok: true,
       value: {
-        target: { status: TableStatus.Occupied, startTime: NOW - 3600_000, currentOrder: lines, reservationDetails: reservation },
-        source: { status: TableStatus.Vacant, startTime: null, currentOrder: [], becameVacantAt: NOW, totalBill: 0, billDetails: null },
+        target: {
+          status: TableStatus.Occupied,
+          startTime: NOW - 3600_000,
+          currentOrder: lines,
+          reservationDetails: reservation,
+        },
+        source: {
+          status: TableStatus.Vacant,
+          startTime: null,
+          currentOrder: [],
+          becameVacantAt: NOW,
+          totalBill: 0,
+          billDetails: null,
+        },
       },
     });
   });
@@ -63,8 +87,16 @@ describe('transfer and merge', () => {
     { name: 'a missing start counts as later', source: null, target: at(18, 30), start: at(18, 30) },
     { name: 'both missing stay missing', source: null, target: null, start: null },
   ])('merge: $name, and bills all lines', ({ source, target, start }) => {
-    const a = makeTable({ status: TableStatus.Occupied, startTime: source, currentOrder: [makeLine({ price: 10_000 })] });
-    const b = makeTable({ status: TableStatus.Occupied, startTime: target, currentOrder: [makeLine({ price: 25_000 })] });
+    const a = makeTable({
+      status: TableStatus.Occupied,
+      startTime: source,
+      currentOrder: [makeLine({ price: 10_000 })],
+    });
+    const b = makeTable({
+      status: TableStatus.Occupied,
+      startTime: target,
+      currentOrder: [makeLine({ price: 25_000 })],
+    });
     const outcome = merge(a, b, ctx);
     if (!outcome.ok) throw new Error('refused');
     expect(outcome.value.target.startTime).toBe(start);
@@ -108,7 +140,16 @@ describe('checkout', () => {
       serviceType: 'dine_in',
       staffName: null,
       appliedPromotions: [],
-      history: [{ timestamp: NOW, action: 'created', reason: 'Thanh toán ban đầu', previousTotal: 0, newTotal: 80_000, modifiedBy: 'Hệ thống' }],
+      history: [
+        {
+          timestamp: NOW,
+          action: 'created',
+          reason: 'Thanh toán ban đầu',
+          previousTotal: 0,
+          newTotal: 80_000,
+          modifiedBy: 'Hệ thống',
+        },
+      ],
     });
     expect('cashTendered' in invoice).toBe(false);
     expect('change' in invoice).toBe(false);
@@ -119,8 +160,24 @@ describe('checkout', () => {
   });
 
   it('passes the promotion choice through: [] means none, missing means automatic', () => {
-    const promotion = { id: 'p', name: 'KM', description: '', type: 'DiscountPercentBill', value: 10, startDate: 0, endDate: NOW + 1e9, isActive: true, applicableItemIds: [], createdAt: 0, updatedAt: 0 };
-    const promoCtx = { ...ctx, invoiceId: 'c0de', calculateCurrentBill: bindCalculateCurrentBill([promotion], () => NOW) };
+    const promotion = {
+      id: 'p',
+      name: 'KM',
+      description: '',
+      type: 'DiscountPercentBill',
+      value: 10,
+      startDate: 0,
+      endDate: NOW + 1e9,
+      isActive: true,
+      applicableItemIds: [],
+      createdAt: 0,
+      updatedAt: 0,
+    };
+    const promoCtx = {
+      ...ctx,
+      invoiceId: 'c0de',
+      calculateCurrentBill: bindCalculateCurrentBill([promotion], () => NOW),
+    };
     const table = makeTable({ status: TableStatus.Occupied, currentOrder: [makeLine({ price: 100_000 })] });
     const total = (selectedPromotionIds?: string[] | null) => {
       const outcome = checkout(table, selectedPromotionIds === undefined ? {} : { selectedPromotionIds }, promoCtx);
@@ -136,16 +193,48 @@ describe('split', () => {
     makeTable({
       status: TableStatus.Occupied,
       currentOrder: [
-        makeLine({ id: 'ga', instanceId: 'a', price: 100_000, quantity: 3, notes: '', isPrinted: true, printedQuantity: 3 }),
+        makeLine({
+          id: 'ga',
+          instanceId: 'a',
+          price: 100_000,
+          quantity: 3,
+          notes: '',
+          isPrinted: true,
+          printedQuantity: 3,
+        }),
         makeLine({ id: 'bia', instanceId: 'b', price: 20_000, quantity: 5, notes: 'lạnh' }),
       ],
     });
 
   it.each([
-    { name: 'source missing', s: undefined, t: makeTable(), sel: [{ instanceId: 'a', quantity: 1 }], message: 'Bàn nguồn không hợp lệ hoặc không có khách.' },
-    { name: 'source not Occupied', s: makeTable(), t: makeTable(), sel: [{ instanceId: 'a', quantity: 1 }], message: 'Bàn nguồn không hợp lệ hoặc không có khách.' },
-    { name: 'target missing', s: source(), t: undefined, sel: [{ instanceId: 'a', quantity: 1 }], message: 'Bàn đích không hợp lệ.' },
-    { name: 'target waiting to be cleaned', s: source(), t: makeTable({ status: TableStatus.NeedsCleaning }), sel: [{ instanceId: 'a', quantity: 1 }], message: 'Bàn đích không hợp lệ.' },
+    {
+      name: 'source missing',
+      s: undefined,
+      t: makeTable(),
+      sel: [{ instanceId: 'a', quantity: 1 }],
+      message: 'Bàn nguồn không hợp lệ hoặc không có khách.',
+    },
+    {
+      name: 'source not Occupied',
+      s: makeTable(),
+      t: makeTable(),
+      sel: [{ instanceId: 'a', quantity: 1 }],
+      message: 'Bàn nguồn không hợp lệ hoặc không có khách.',
+    },
+    {
+      name: 'target missing',
+      s: source(),
+      t: undefined,
+      sel: [{ instanceId: 'a', quantity: 1 }],
+      message: 'Bàn đích không hợp lệ.',
+    },
+    {
+      name: 'target waiting to be cleaned',
+      s: source(),
+      t: makeTable({ status: TableStatus.NeedsCleaning }),
+      sel: [{ instanceId: 'a', quantity: 1 }],
+      message: 'Bàn đích không hợp lệ.',
+    },
     { name: 'no selections', s: source(), t: makeTable(), sel: [], message: 'Vui lòng chọn ít nhất một món để tách.' },
   ])('refuses: $name', ({ s, t, sel, message }) => {
     expect(split(s, t, sel, splitCtx)).toEqual({ ok: false, message });
@@ -153,15 +242,35 @@ describe('split', () => {
 
   it('refuses the same table', () => {
     const s = source();
-    expect(split(s, s, [{ instanceId: 'a', quantity: 1 }], splitCtx)).toEqual({ ok: false, message: 'Không thể tách món sang chính bàn hiện tại.' });
+    expect(split(s, s, [{ instanceId: 'a', quantity: 1 }], splitCtx)).toEqual({
+      ok: false,
+      message: 'Không thể tách món sang chính bàn hiện tại.',
+    });
   });
 
   it('adds to a matching target line, appends otherwise, and takes at most what the line has', () => {
     const s = source();
-    const match = makeLine({ id: 'ga', instanceId: 't1', price: 100_000, quantity: 1, notes: '', printedQuantity: 1, isPrinted: true });
+    const match = makeLine({
+      id: 'ga',
+      instanceId: 't1',
+      price: 100_000,
+      quantity: 1,
+      notes: '',
+      printedQuantity: 1,
+      isPrinted: true,
+    });
     const otherNote = makeLine({ id: 'bia', instanceId: 't2', price: 20_000, quantity: 1, notes: '' });
     const target = makeTable({ status: TableStatus.Vacant, startTime: null, currentOrder: [match, otherNote] });
-    const outcome = split(s, target, [{ instanceId: 'a', quantity: 2 }, { instanceId: 'b', quantity: 9 }, { instanceId: 'zz', quantity: 1 }], splitCtx);
+    const outcome = split(
+      s,
+      target,
+      [
+        { instanceId: 'a', quantity: 2 },
+        { instanceId: 'b', quantity: 9 },
+        { instanceId: 'zz', quantity: 1 },
+      ],
+      splitCtx,
+    );
     if (!outcome.ok) throw new Error('refused');
     expect(outcome.value.source.currentOrder?.map((l) => [l.instanceId, l.quantity])).toEqual([['a', 1]]);
     expect(outcome.value.source.totalBill).toBe(100_000);
@@ -181,7 +290,10 @@ describe('split payment', () => {
       status: TableStatus.Occupied,
       startTime: NOW - 7200_000,
       reservationDetails: { customerName: 'Anh Minh', phoneNumber: '09', reservationTime: NOW },
-      currentOrder: [makeLine({ instanceId: 'a', price: 10_000, quantity: 1.5, unit: 'kg' }), makeLine({ instanceId: 'b', price: 30_000, quantity: 2 })],
+      currentOrder: [
+        makeLine({ instanceId: 'a', price: 10_000, quantity: 1.5, unit: 'kg' }),
+        makeLine({ instanceId: 'b', price: 30_000, quantity: 2 }),
+      ],
     });
   const payCtx = { ...ctx, invoiceId: 'beef0000', lineIds: ['p1', 'p2'] };
 
@@ -189,7 +301,13 @@ describe('split payment', () => {
     const outcome = splitPayment(table(), [{ instanceId: 'a', quantity: 0.3 }], { cashTendered: 5_000 }, payCtx);
     if (!outcome.ok) throw new Error('refused');
     const { invoice, table: fields } = outcome.value;
-    expect(invoice).toMatchObject({ tableName: 'Bàn 5 (Tách bill)', finalTotal: 3_000, paymentMethod: 'cash', customerName: 'Anh Minh', cashTendered: 5_000 });
+    expect(invoice).toMatchObject({
+      tableName: 'Bàn 5 (Tách bill)',
+      finalTotal: 3_000,
+      paymentMethod: 'cash',
+      customerName: 'Anh Minh',
+      cashTendered: 5_000,
+    });
     expect(invoice.items.map((l) => [l.instanceId, l.quantity])).toEqual([['p1', 0.3]]);
     expect('history' in invoice).toBe(false);
     expect(fields.currentOrder?.map((l) => [l.instanceId, l.quantity])).toEqual([
@@ -202,7 +320,15 @@ describe('split payment', () => {
   });
 
   it('frees the table when every line is paid, with a bill of no duration', () => {
-    const outcome = splitPayment(table(), [{ instanceId: 'a', quantity: 5 }, { instanceId: 'b', quantity: 2 }], { paymentMethod: 'card' }, payCtx);
+    const outcome = splitPayment(
+      table(),
+      [
+        { instanceId: 'a', quantity: 5 },
+        { instanceId: 'b', quantity: 2 },
+      ],
+      { paymentMethod: 'card' },
+      payCtx,
+    );
     if (!outcome.ok) throw new Error('refused');
     expect(outcome.value.invoice.finalTotal).toBe(75_000);
     expect(outcome.value.invoice.paymentMethod).toBe('card');
@@ -219,8 +345,21 @@ describe('split payment', () => {
   });
 
   it.each([
-    { name: 'table not Occupied', t: makeTable(), sel: [{ instanceId: 'a', quantity: 1 }], message: 'Bàn không có khách để thanh toán.' },
-    { name: 'nothing chosen', t: table(), sel: [{ instanceId: 'a', quantity: 0 }, { instanceId: 'gone', quantity: 1 }], message: 'Không có món nào được chọn để thanh toán.' },
+    {
+      name: 'table not Occupied',
+      t: makeTable(),
+      sel: [{ instanceId: 'a', quantity: 1 }],
+      message: 'Bàn không có khách để thanh toán.',
+    },
+    {
+      name: 'nothing chosen',
+      t: table(),
+      sel: [
+        { instanceId: 'a', quantity: 0 },
+        { instanceId: 'gone', quantity: 1 },
+      ],
+      message: 'Không có món nào được chọn để thanh toán.',
+    },
   ])('refuses: $name', ({ t, sel, message }) => {
     expect(splitPayment(t, sel, {}, payCtx)).toEqual({ ok: false, message });
   });

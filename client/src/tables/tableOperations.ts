@@ -54,7 +54,14 @@ export function tableEdit(name: string, area?: string): TableFields {
 
 /** Fields of a table that has just been left free (transfer or merge source). */
 function freedSource(now: number): TableFields {
-  return { status: TableStatus.Vacant, startTime: null, currentOrder: [], becameVacantAt: now, totalBill: 0, billDetails: null };
+  return {
+    status: TableStatus.Vacant,
+    startTime: null,
+    currentOrder: [],
+    becameVacantAt: now,
+    totalBill: 0,
+    billDetails: null,
+  };
 }
 
 export function startSession(table: Table | undefined, now: number): Outcome<TableFields> {
@@ -153,7 +160,13 @@ export function earlierStart(a: number | null | undefined, b: number | null | un
 
 export function merge(source: Table | undefined, target: Table | undefined, ctx: OperationContext): Outcome<TwoTables> {
   // Merging a table into itself would double its lines and then empty it: refused like a bad status.
-  if (!source || !target || source.id === target.id || source.status !== TableStatus.Occupied || target.status !== TableStatus.Occupied) {
+  if (
+    !source ||
+    !target ||
+    source.id === target.id ||
+    source.status !== TableStatus.Occupied ||
+    target.status !== TableStatus.Occupied
+  ) {
     return refuse(TableMessages.mergeRefused);
   }
   const currentOrder = [...(target.currentOrder ?? []), ...(source.currentOrder ?? [])];

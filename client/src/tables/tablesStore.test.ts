@@ -37,12 +37,19 @@ async function device(
     realtime = true,
     writesCut = false,
     onMemberCredited,
-  }: { realtime?: boolean; writesCut?: boolean; onMemberCredited?: (memberId: string, member: ClubMember | null) => void } = {},
+  }: {
+    realtime?: boolean;
+    writesCut?: boolean;
+    onMemberCredited?: (memberId: string, member: ClubMember | null) => void;
+  } = {},
 ): Promise<Device> {
   const recorder = recordingFetch(baseUrl);
   // With `writesCut` the device reads the server but none of its writes gets there, as when the
   // Wi-Fi drops between a poll and a tap.
-  const cut: typeof fetch = (input, init) => (init?.method && init.method !== 'GET' ? Promise.reject(new TypeError('Failed to fetch')) : recorder.fetch(input, init));
+  const cut: typeof fetch = (input, init) =>
+    init?.method && init.method !== 'GET'
+      ? Promise.reject(new TypeError('Failed to fetch'))
+      : recorder.fetch(input, init);
   const link = createServerLink({
     serverBase: baseUrl,
     storage: memoryStorage(token ? { quorina_token: token } : {}),
@@ -62,7 +69,10 @@ async function device(
     log: { error: (...values: unknown[]) => void logged.push(values) },
     ...(onMemberCredited ? { onMemberCredited } : {}),
   });
-  closers.push(() => store.stop(), () => link.close());
+  closers.push(
+    () => store.stop(),
+    () => link.close(),
+  );
   await waitFor(() => store.getState().tables.some((table) => typeof table.version === 'number'), 8000, 'first list');
   return {
     store,
@@ -77,7 +87,6 @@ async function device(
   };
 }
 
-
 let made = 0;
 /** Creates tables on the server and waits until every device has them. */
 async function tables(devices: Device[], ...fields: Array<Partial<Table>>): Promise<Table[]> {
@@ -90,7 +99,11 @@ async function tables(devices: Device[], ...fields: Array<Partial<Table>>): Prom
     records.push(record);
   }
   for (const d of devices) {
-    await waitFor(() => records.every((r) => d.store.getState().tables.some((t) => t.id === r.id)), 8000, 'new tables on the device');
+    await waitFor(
+      () => records.every((r) => d.store.getState().tables.some((t) => t.id === r.id)),
+      8000,
+      'new tables on the device',
+    );
   }
   return records;
 }
@@ -127,10 +140,18 @@ describe('status rules and messages', () => {
   let boss: Device;
   let guest: Device;
   beforeAll(async () => {
-    [staff, boss, guest] = await Promise.all([device(server.url, server.staff.token), device(server.url, server.admin.token), device(server.url, undefined)]);
+    [staff, boss, guest] = await Promise.all([
+      device(server.url, server.staff.token),
+      device(server.url, server.admin.token),
+      device(server.url, undefined),
+    ]);
   });
 
-  const occupied = { status: TableStatus.Occupied, startTime: Date.now() - 30 * 60_000, currentOrder: [makeOrderItem({ price: 20_000 })] };
+  const occupied = {
+    status: TableStatus.Occupied,
+    startTime: Date.now() - 30 * 60_000,
+    currentOrder: [makeOrderItem({ price: 20_000 })],
+  };
   const reservation = { customerName: 'Chị Hoa', phoneNumber: '0901234567', reservationTime: Date.now() + 3600_000 };
   type Who = 'staff' | 'boss' | 'guest';
   const cases: Array<{
@@ -143,40 +164,272 @@ describe('status rules and messages', () => {
     rejects?: boolean;
     after: Array<TableStatus | 'deleted'>;
   }> = [
-    { name: 'start a Vacant table', setup: [{}], run: (d, [id]) => d.store.getState().startTableSession(id!), note: ([n]) => `Đã mở bàn ${n}.`, kind: 'success', after: [TableStatus.Occupied] },
-    { name: 'start a Reserved table is refused', setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }], run: (d, [id]) => d.store.getState().startTableSession(id!), note: () => 'Không thể bắt đầu. Bàn không trống.', after: [TableStatus.Reserved] },
-    { name: 'start a missing table is refused', setup: [], run: (d) => d.store.getState().startTableSession('no-such-table'), note: () => 'Không thể bắt đầu. Bàn không trống.', after: [] },
-    { name: 'clean a NeedsCleaning table', setup: [{ status: TableStatus.NeedsCleaning, endTime: Date.now(), totalBill: 5 }], run: (d, [id]) => d.store.getState().markTableAsCleaned(id!), note: ([n]) => `Bàn ${n} đã được dọn dẹp.`, kind: 'success', after: [TableStatus.Vacant] },
-    { name: 'clean an Occupied table does nothing, silently', setup: [occupied], run: (d, [id]) => d.store.getState().markTableAsCleaned(id!), note: null, after: [TableStatus.Occupied] },
-    { name: 'reserve a Vacant table', setup: [{}], run: (d, [id]) => d.store.getState().reserveTable(id!, reservation), note: ([n]) => `Đã đặt bàn ${n} cho Chị Hoa.`, kind: 'success', after: [TableStatus.Reserved] },
-    { name: 'reserve an Occupied table is refused and fails', setup: [occupied], run: (d, [id]) => d.store.getState().reserveTable(id!, reservation), note: () => 'Bàn không có sẵn để đặt trước.', rejects: true, after: [TableStatus.Occupied] },
-    { name: 'cancel a reservation', setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }], run: (d, [id]) => d.store.getState().cancelReservation(id!), note: ([n]) => `Đã hủy đặt bàn ${n}.`, kind: 'success', after: [TableStatus.Vacant] },
-    { name: 'cancel on a Vacant table does nothing', setup: [{}], run: (d, [id]) => d.store.getState().cancelReservation(id!), note: null, after: [TableStatus.Vacant] },
-    { name: 'start a reserved session', setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }], run: (d, [id]) => d.store.getState().startReservedSession(id!), note: ([n]) => `Bắt đầu phục vụ bàn ${n}.`, kind: 'success', after: [TableStatus.Occupied] },
-    { name: 'start a reserved session on a Vacant table does nothing', setup: [{}], run: (d, [id]) => d.store.getState().startReservedSession(id!), note: null, after: [TableStatus.Vacant] },
-    { name: 'a guest order opens a Vacant table', who: 'guest', setup: [{}], run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 2 }]), note: () => 'Đã gửi đơn hàng thành công!', kind: 'success', after: [TableStatus.Occupied] },
-    { name: 'a guest order on a NeedsCleaning table is refused', who: 'guest', setup: [{ status: TableStatus.NeedsCleaning }], run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 1 }]), note: () => 'Bàn không sẵn sàng để nhận đơn hàng.', rejects: true, after: [TableStatus.NeedsCleaning] },
-    { name: 'a guest order on a Reserved table is refused', who: 'guest', setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }], run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 1 }]), note: () => 'Bàn không sẵn sàng để nhận đơn hàng.', rejects: true, after: [TableStatus.Reserved] },
-    { name: 'transfer to a Vacant table', setup: [occupied, {}], run: (d, [a, b]) => d.store.getState().transferTable(a!, b!), note: ([a, b]) => `Đã chuyển ${a} sang ${b}.`, kind: 'success', after: [TableStatus.Vacant, TableStatus.Occupied] },
-    { name: 'transfer to an Occupied table is refused', setup: [occupied, occupied], run: (d, [a, b]) => d.store.getState().transferTable(a!, b!), note: () => 'Chuyển bàn thất bại. Kiểm tra lại trạng thái bàn.', after: [TableStatus.Occupied, TableStatus.Occupied] },
-    { name: 'merge two Occupied tables', setup: [occupied, occupied], run: (d, [a, b]) => d.store.getState().mergeTables(a!, b!), note: ([a, b]) => `Đã gộp ${a} vào ${b}.`, kind: 'success', after: [TableStatus.Vacant, TableStatus.Occupied] },
-    { name: 'merge from a Vacant table is refused', setup: [{}, occupied], run: (d, [a, b]) => d.store.getState().mergeTables(a!, b!), note: () => 'Gộp bàn thất bại. Cả hai bàn phải đang có khách.', after: [TableStatus.Vacant, TableStatus.Occupied] },
-    { name: 'check out an Occupied table', setup: [occupied], run: (d, [id]) => d.store.getState().endTableSession(id!), note: ([n]) => `Đã thanh toán và lưu hóa đơn cho bàn ${n}.`, kind: 'success', after: [TableStatus.NeedsCleaning] },
-    { name: 'check out a Vacant table is refused', setup: [{}], run: (d, [id]) => d.store.getState().endTableSession(id!), note: () => 'Bàn không có khách.', after: [TableStatus.Vacant] },
-    { name: 'split onto a Vacant table', setup: [occupied, {}], run: (d, [a, b]) => d.store.getState().splitTableItems(a!, b!, [{ instanceId: d.store.getState().getTableById(a!)!.currentOrder[0]!.instanceId, quantity: 1 }]), note: ([a, b]) => `Đã tách các món đã chọn từ ${a} sang ${b}.`, kind: 'success', after: [TableStatus.Occupied, TableStatus.Occupied] },
-    { name: 'split from a Vacant table is refused', setup: [{}, {}], run: (d, [a, b]) => d.store.getState().splitTableItems(a!, b!, [{ instanceId: 'x', quantity: 1 }]), note: () => 'Bàn nguồn không hợp lệ hoặc không có khách.', after: [TableStatus.Vacant, TableStatus.Vacant] },
-    { name: 'split to a missing table is refused', setup: [occupied], run: (d, [a]) => d.store.getState().splitTableItems(a!, 'nowhere', [{ instanceId: 'x', quantity: 1 }]), note: () => 'Bàn đích không hợp lệ.', after: [TableStatus.Occupied] },
-    { name: 'split onto itself is refused', setup: [occupied], run: (d, [a]) => d.store.getState().splitTableItems(a!, a!, [{ instanceId: 'x', quantity: 1 }]), note: () => 'Không thể tách món sang chính bàn hiện tại.', after: [TableStatus.Occupied] },
-    { name: 'split with nothing chosen is refused', setup: [occupied, {}], run: (d, [a, b]) => d.store.getState().splitTableItems(a!, b!, []), note: () => 'Vui lòng chọn ít nhất một món để tách.', after: [TableStatus.Occupied, TableStatus.Vacant] },
-    { name: 'split payment of a Vacant table is refused', setup: [{}], run: (d, [a]) => d.store.getState().paySplitItems(a!, [{ instanceId: 'x', quantity: 1 }]), note: () => 'Bàn không có khách để thanh toán.', after: [TableStatus.Vacant] },
-    { name: 'split payment with nothing chosen is refused', setup: [occupied], run: (d, [a]) => d.store.getState().paySplitItems(a!, [{ instanceId: 'gone', quantity: 1 }]), note: () => 'Không có món nào được chọn để thanh toán.', after: [TableStatus.Occupied] },
-    { name: 'delete an Occupied table is refused', who: 'boss', setup: [occupied], run: (d, [a]) => d.store.getState().deleteTable(a!), note: ([n]) => `Không thể xóa bàn ${n} đang có khách.`, after: [TableStatus.Occupied] },
-    { name: 'delete a Reserved table', who: 'boss', setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }], run: (d, [a]) => d.store.getState().deleteTable(a!), note: () => 'Đã xóa bàn.', kind: 'success', after: ['deleted'] },
-    { name: 'delete a NeedsCleaning table', who: 'boss', setup: [{ status: TableStatus.NeedsCleaning }], run: (d, [a]) => d.store.getState().deleteTable(a!), note: () => 'Đã xóa bàn.', kind: 'success', after: ['deleted'] },
-    { name: 'delete by staff fails on the server', setup: [{}], run: (d, [a]) => d.store.getState().deleteTable(a!), note: () => 'Lỗi khi xóa bàn.', after: [TableStatus.Vacant] },
-    { name: 'rename a table', who: 'boss', setup: [{}], run: (d, [a]) => d.store.getState().updateTable(a!, 'Bàn đổi tên', ' Sân thượng '), note: () => 'Đã cập nhật thông tin bàn.', kind: 'success', after: [TableStatus.Vacant] },
-    { name: 'rename by staff fails on the server', setup: [{}], run: (d, [a]) => d.store.getState().updateTable(a!, 'Tên mới'), note: () => 'Lỗi khi cập nhật bàn.', after: [TableStatus.Vacant] },
-    { name: 'an order line on a Vacant table is not added, and says why', setup: [{}], run: (d, [a]) => d.store.getState().addOrderItemToTable(a!, 'ms_1', 1), note: ([n]) => `Bàn ${n} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.`, after: [TableStatus.Vacant] },
+    {
+      name: 'start a Vacant table',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().startTableSession(id!),
+      note: ([n]) => `Đã mở bàn ${n}.`,
+      kind: 'success',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'start a Reserved table is refused',
+      setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }],
+      run: (d, [id]) => d.store.getState().startTableSession(id!),
+      note: () => 'Không thể bắt đầu. Bàn không trống.',
+      after: [TableStatus.Reserved],
+    },
+    {
+      name: 'start a missing table is refused',
+      setup: [],
+      run: (d) => d.store.getState().startTableSession('no-such-table'),
+      note: () => 'Không thể bắt đầu. Bàn không trống.',
+      after: [],
+    },
+    {
+      name: 'clean a NeedsCleaning table',
+      setup: [{ status: TableStatus.NeedsCleaning, endTime: Date.now(), totalBill: 5 }],
+      run: (d, [id]) => d.store.getState().markTableAsCleaned(id!),
+      note: ([n]) => `Bàn ${n} đã được dọn dẹp.`,
+      kind: 'success',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'clean an Occupied table does nothing, silently',
+      setup: [occupied],
+      run: (d, [id]) => d.store.getState().markTableAsCleaned(id!),
+      note: null,
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'reserve a Vacant table',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().reserveTable(id!, reservation),
+      note: ([n]) => `Đã đặt bàn ${n} cho Chị Hoa.`,
+      kind: 'success',
+      after: [TableStatus.Reserved],
+    },
+    {
+      name: 'reserve an Occupied table is refused and fails',
+      setup: [occupied],
+      run: (d, [id]) => d.store.getState().reserveTable(id!, reservation),
+      note: () => 'Bàn không có sẵn để đặt trước.',
+      rejects: true,
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'cancel a reservation',
+      setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }],
+      run: (d, [id]) => d.store.getState().cancelReservation(id!),
+      note: ([n]) => `Đã hủy đặt bàn ${n}.`,
+      kind: 'success',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'cancel on a Vacant table does nothing',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().cancelReservation(id!),
+      note: null,
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'start a reserved session',
+      setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }],
+      run: (d, [id]) => d.store.getState().startReservedSession(id!),
+      note: ([n]) => `Bắt đầu phục vụ bàn ${n}.`,
+      kind: 'success',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'start a reserved session on a Vacant table does nothing',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().startReservedSession(id!),
+      note: null,
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'a guest order opens a Vacant table',
+      who: 'guest',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 2 }]),
+      note: () => 'Đã gửi đơn hàng thành công!',
+      kind: 'success',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'a guest order on a NeedsCleaning table is refused',
+      who: 'guest',
+      setup: [{ status: TableStatus.NeedsCleaning }],
+      run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 1 }]),
+      note: () => 'Bàn không sẵn sàng để nhận đơn hàng.',
+      rejects: true,
+      after: [TableStatus.NeedsCleaning],
+    },
+    {
+      name: 'a guest order on a Reserved table is refused',
+      who: 'guest',
+      setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }],
+      run: (d, [id]) => d.store.getState().placeCustomerOrder(id!, [{ ...dish('ms_1'), quantity: 1 }]),
+      note: () => 'Bàn không sẵn sàng để nhận đơn hàng.',
+      rejects: true,
+      after: [TableStatus.Reserved],
+    },
+    {
+      name: 'transfer to a Vacant table',
+      setup: [occupied, {}],
+      run: (d, [a, b]) => d.store.getState().transferTable(a!, b!),
+      note: ([a, b]) => `Đã chuyển ${a} sang ${b}.`,
+      kind: 'success',
+      after: [TableStatus.Vacant, TableStatus.Occupied],
+    },
+    {
+      name: 'transfer to an Occupied table is refused',
+      setup: [occupied, occupied],
+      run: (d, [a, b]) => d.store.getState().transferTable(a!, b!),
+      note: () => 'Chuyển bàn thất bại. Kiểm tra lại trạng thái bàn.',
+      after: [TableStatus.Occupied, TableStatus.Occupied],
+    },
+    {
+      name: 'merge two Occupied tables',
+      setup: [occupied, occupied],
+      run: (d, [a, b]) => d.store.getState().mergeTables(a!, b!),
+      note: ([a, b]) => `Đã gộp ${a} vào ${b}.`,
+      kind: 'success',
+      after: [TableStatus.Vacant, TableStatus.Occupied],
+    },
+    {
+      name: 'merge from a Vacant table is refused',
+      setup: [{}, occupied],
+      run: (d, [a, b]) => d.store.getState().mergeTables(a!, b!),
+      note: () => 'Gộp bàn thất bại. Cả hai bàn phải đang có khách.',
+      after: [TableStatus.Vacant, TableStatus.Occupied],
+    },
+    {
+      name: 'check out an Occupied table',
+      setup: [occupied],
+      run: (d, [id]) => d.store.getState().endTableSession(id!),
+      note: ([n]) => `Đã thanh toán và lưu hóa đơn cho bàn ${n}.`,
+      kind: 'success',
+      after: [TableStatus.NeedsCleaning],
+    },
+    {
+      name: 'check out a Vacant table is refused',
+      setup: [{}],
+      run: (d, [id]) => d.store.getState().endTableSession(id!),
+      note: () => 'Bàn không có khách.',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'split onto a Vacant table',
+      setup: [occupied, {}],
+      run: (d, [a, b]) =>
+        d.store
+          .getState()
+          .splitTableItems(a!, b!, [
+            { instanceId: d.store.getState().getTableById(a!)!.currentOrder[0]!.instanceId, quantity: 1 },
+          ]),
+      note: ([a, b]) => `Đã tách các món đã chọn từ ${a} sang ${b}.`,
+      kind: 'success',
+      after: [TableStatus.Occupied, TableStatus.Occupied],
+    },
+    {
+      name: 'split from a Vacant table is refused',
+      setup: [{}, {}],
+      run: (d, [a, b]) => d.store.getState().splitTableItems(a!, b!, [{ instanceId: 'x', quantity: 1 }]),
+      note: () => 'Bàn nguồn không hợp lệ hoặc không có khách.',
+      after: [TableStatus.Vacant, TableStatus.Vacant],
+    },
+    {
+      name: 'split to a missing table is refused',
+      setup: [occupied],
+      run: (d, [a]) => d.store.getState().splitTableItems(a!, 'nowhere', [{ instanceId: 'x', quantity: 1 }]),
+      note: () => 'Bàn đích không hợp lệ.',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'split onto itself is refused',
+      setup: [occupied],
+      run: (d, [a]) => d.store.getState().splitTableItems(a!, a!, [{ instanceId: 'x', quantity: 1 }]),
+      note: () => 'Không thể tách món sang chính bàn hiện tại.',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'split with nothing chosen is refused',
+      setup: [occupied, {}],
+      run: (d, [a, b]) => d.store.getState().splitTableItems(a!, b!, []),
+      note: () => 'Vui lòng chọn ít nhất một món để tách.',
+      after: [TableStatus.Occupied, TableStatus.Vacant],
+    },
+    {
+      name: 'split payment of a Vacant table is refused',
+      setup: [{}],
+      run: (d, [a]) => d.store.getState().paySplitItems(a!, [{ instanceId: 'x', quantity: 1 }]),
+      note: () => 'Bàn không có khách để thanh toán.',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'split payment with nothing chosen is refused',
+      setup: [occupied],
+      run: (d, [a]) => d.store.getState().paySplitItems(a!, [{ instanceId: 'gone', quantity: 1 }]),
+      note: () => 'Không có món nào được chọn để thanh toán.',
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'delete an Occupied table is refused',
+      who: 'boss',
+      setup: [occupied],
+      run: (d, [a]) => d.store.getState().deleteTable(a!),
+      note: ([n]) => `Không thể xóa bàn ${n} đang có khách.`,
+      after: [TableStatus.Occupied],
+    },
+    {
+      name: 'delete a Reserved table',
+      who: 'boss',
+      setup: [{ status: TableStatus.Reserved, reservationDetails: reservation }],
+      run: (d, [a]) => d.store.getState().deleteTable(a!),
+      note: () => 'Đã xóa bàn.',
+      kind: 'success',
+      after: ['deleted'],
+    },
+    {
+      name: 'delete a NeedsCleaning table',
+      who: 'boss',
+      setup: [{ status: TableStatus.NeedsCleaning }],
+      run: (d, [a]) => d.store.getState().deleteTable(a!),
+      note: () => 'Đã xóa bàn.',
+      kind: 'success',
+      after: ['deleted'],
+    },
+    {
+      name: 'delete by staff fails on the server',
+      setup: [{}],
+      run: (d, [a]) => d.store.getState().deleteTable(a!),
+      note: () => 'Lỗi khi xóa bàn.',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'rename a table',
+      who: 'boss',
+      setup: [{}],
+      run: (d, [a]) => d.store.getState().updateTable(a!, 'Bàn đổi tên', ' Sân thượng '),
+      note: () => 'Đã cập nhật thông tin bàn.',
+      kind: 'success',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'rename by staff fails on the server',
+      setup: [{}],
+      run: (d, [a]) => d.store.getState().updateTable(a!, 'Tên mới'),
+      note: () => 'Lỗi khi cập nhật bàn.',
+      after: [TableStatus.Vacant],
+    },
+    {
+      name: 'an order line on a Vacant table is not added, and says why',
+      setup: [{}],
+      run: (d, [a]) => d.store.getState().addOrderItemToTable(a!, 'ms_1', 1),
+      note: ([n]) => `Bàn ${n} không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.`,
+      after: [TableStatus.Vacant],
+    },
   ];
 
   it.each(cases)('$name', async ({ who = 'staff', setup, run, note, kind = 'error', rejects, after }) => {
@@ -196,7 +449,11 @@ describe('status rules and messages', () => {
     await boss.store.getState().addTable('Bàn Mới', 'dining', '  ');
     expect(boss.lastNote()).toEqual(['Đã thêm bàn Bàn Mới.', 'success']);
     const list = (await admin.get<Table[]>('/api/tables')).body;
-    expect(list.find((table) => table.name === 'Bàn Mới')).toMatchObject({ area: 'Khu vực chung', status: TableStatus.Vacant, serviceType: 'dine_in' });
+    expect(list.find((table) => table.name === 'Bàn Mới')).toMatchObject({
+      area: 'Khu vực chung',
+      status: TableStatus.Vacant,
+      serviceType: 'dine_in',
+    });
     await staff.store.getState().addTable('Bàn Nhân Viên', 'dining');
     expect(staff.lastNote()).toEqual(['Lỗi khi thêm bàn Bàn Nhân Viên.', 'error']);
   });
@@ -207,29 +464,74 @@ describe('when the server cannot be reached', () => {
   beforeAll(async () => {
     staff = await device(server.url, server.staff.token, { writesCut: true });
   });
-  const occupied = { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ price: 20_000 })] };
-  const reserved = { status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Nam', phoneNumber: '0900000000', reservationTime: Date.now() + 3600_000 } };
+  const occupied = {
+    status: TableStatus.Occupied,
+    startTime: Date.now(),
+    currentOrder: [makeOrderItem({ price: 20_000 })],
+  };
+  const reserved = {
+    status: TableStatus.Reserved,
+    reservationDetails: { customerName: 'Anh Nam', phoneNumber: '0900000000', reservationTime: Date.now() + 3600_000 },
+  };
   const unreachable = () => `Không kết nối được máy chủ ${server.url}.`;
 
   it.each([
-    { name: 'start', setup: [{}], run: (d: Device, [a]: string[]) => d.store.getState().startTableSession(a!), note: 'Lỗi khi mở bàn: ' },
-    { name: 'clean', setup: [{ status: TableStatus.NeedsCleaning }], run: (d: Device, [a]: string[]) => d.store.getState().markTableAsCleaned(a!), note: 'Lỗi khi dọn bàn: ' },
-    { name: 'transfer', setup: [occupied, {}], run: (d: Device, [a, b]: string[]) => d.store.getState().transferTable(a!, b!), note: 'Lỗi khi chuyển bàn: ' },
-    { name: 'merge', setup: [occupied, occupied], run: (d: Device, [a, b]: string[]) => d.store.getState().mergeTables(a!, b!), note: 'Lỗi khi gộp bàn: ' },
-    { name: 'cancel a reservation', setup: [reserved], run: (d: Device, [a]: string[]) => d.store.getState().cancelReservation(a!), note: 'Lỗi khi hủy đặt bàn: ' },
-    { name: 'start a reserved session', setup: [reserved], run: (d: Device, [a]: string[]) => d.store.getState().startReservedSession(a!), note: 'Lỗi khi bắt đầu phục vụ bàn: ' },
+    {
+      name: 'start',
+      setup: [{}],
+      run: (d: Device, [a]: string[]) => d.store.getState().startTableSession(a!),
+      note: 'Lỗi khi mở bàn: ',
+    },
+    {
+      name: 'clean',
+      setup: [{ status: TableStatus.NeedsCleaning }],
+      run: (d: Device, [a]: string[]) => d.store.getState().markTableAsCleaned(a!),
+      note: 'Lỗi khi dọn bàn: ',
+    },
+    {
+      name: 'transfer',
+      setup: [occupied, {}],
+      run: (d: Device, [a, b]: string[]) => d.store.getState().transferTable(a!, b!),
+      note: 'Lỗi khi chuyển bàn: ',
+    },
+    {
+      name: 'merge',
+      setup: [occupied, occupied],
+      run: (d: Device, [a, b]: string[]) => d.store.getState().mergeTables(a!, b!),
+      note: 'Lỗi khi gộp bàn: ',
+    },
+    {
+      name: 'cancel a reservation',
+      setup: [reserved],
+      run: (d: Device, [a]: string[]) => d.store.getState().cancelReservation(a!),
+      note: 'Lỗi khi hủy đặt bàn: ',
+    },
+    {
+      name: 'start a reserved session',
+      setup: [reserved],
+      run: (d: Device, [a]: string[]) => d.store.getState().startReservedSession(a!),
+      note: 'Lỗi khi bắt đầu phục vụ bàn: ',
+    },
     {
       name: 'split',
       setup: [occupied, {}],
       run: (d: Device, [a, b]: string[]) =>
-        d.store.getState().splitTableItems(a!, b!, [{ instanceId: d.store.getState().getTableById(a!)!.currentOrder[0]!.instanceId, quantity: 1 }]).catch(() => 'passed on'),
+        d.store
+          .getState()
+          .splitTableItems(a!, b!, [
+            { instanceId: d.store.getState().getTableById(a!)!.currentOrder[0]!.instanceId, quantity: 1 },
+          ])
+          .catch(() => 'passed on'),
       note: 'Lỗi khi tách món: ',
     },
   ])('$name tells staff that the server cannot be reached, and nothing changes', async ({ setup, run, note }) => {
     const made = await tables([staff], ...setup);
     const before = await Promise.all(made.map((table) => stored(table.id)));
     staff.lastNote();
-    await run(staff, made.map((table) => table.id));
+    await run(
+      staff,
+      made.map((table) => table.id),
+    );
     expect(staff.lastNote()).toEqual([`${note}${unreachable()}`, 'error']);
     expect(await Promise.all(made.map((table) => stored(table.id)))).toEqual(before);
   });
@@ -251,7 +553,16 @@ describe('order lines', () => {
   ];
   it.each(cases)('quantity: $name', async ({ dish: dishId, start, q, stored: expected }) => {
     const [table] = await tables([staff], { status: TableStatus.Occupied, startTime: Date.now() });
-    await staff.store.getState().addOrderItemToTable(table!.id, dishId, start, '', dishId === 'hs_6' ? 350_000 : undefined, dishId === 'hs_6' ? 'kg' : undefined);
+    await staff.store
+      .getState()
+      .addOrderItemToTable(
+        table!.id,
+        dishId,
+        start,
+        '',
+        dishId === 'hs_6' ? 350_000 : undefined,
+        dishId === 'hs_6' ? 'kg' : undefined,
+      );
     await waitFor(() => staff.store.getState().getTableById(table!.id)?.currentOrder.length === 1, 8000, 'the line');
     const line = staff.store.getState().getTableById(table!.id)!.currentOrder[0]!;
     await staff.store.getState().updateOrderItemQuantity(table!.id, line.instanceId, q);
@@ -264,7 +575,15 @@ describe('order lines', () => {
     await state().addOrderItemToTable(table!.id, 'hs_6', 0.8, 'ít cay', 420_000, 'kg');
     await state().addOrderItemToTable(table!.id, 'ms_1', 1);
     const lines = (await stored(table!.id))!.currentOrder;
-    expect(lines[0]).toMatchObject({ ...dish('hs_6'), price: 420_000, quantity: 0.8, notes: 'ít cay', unit: 'kg', isPrinted: false, printedQuantity: 0 });
+    expect(lines[0]).toMatchObject({
+      ...dish('hs_6'),
+      price: 420_000,
+      quantity: 0.8,
+      notes: 'ít cay',
+      unit: 'kg',
+      isPrinted: false,
+      printedQuantity: 0,
+    });
     expect(lines[1]).toMatchObject({ id: 'ms_1', price: dish('ms_1').price, notes: '' });
     expect(lines[1]).not.toHaveProperty('unit');
 
@@ -297,7 +616,10 @@ describe('races never lose a line', () => {
     const [table] = await tables([one], { status: TableStatus.Occupied, startTime: Date.now() });
     const state = one.store.getState();
     const conflicts = one.conflicts();
-    await Promise.all([state.addOrderItemToTable(table!.id, 'ms_1', 1), state.addOrderItemToTable(table!.id, 'hs_6', 1, '', 1_000, 'kg')]);
+    await Promise.all([
+      state.addOrderItemToTable(table!.id, 'ms_1', 1),
+      state.addOrderItemToTable(table!.id, 'hs_6', 1, '', 1_000, 'kg'),
+    ]);
     expect((await stored(table!.id))!.currentOrder.map((l) => l.id)).toEqual(['ms_1', 'hs_6']);
     await Promise.all(['a', 'b', 'c', 'd', 'e'].map((note) => state.addOrderItemToTable(table!.id, 'ms_1', 1, note)));
     expect((await stored(table!.id))!.currentOrder.map((l) => l.notes)).toEqual(['', '', 'a', 'b', 'c', 'd', 'e']);
@@ -331,7 +653,10 @@ describe('a device whose list is out of date', () => {
   beforeAll(async () => {
     proxy = await startTestProxy(server.url);
     closers.push(() => proxy.close());
-    [stale, fresh] = await Promise.all([device(proxy.url, server.staff.token, { realtime: false }), device(server.url, server.staff.token)]);
+    [stale, fresh] = await Promise.all([
+      device(proxy.url, server.staff.token, { realtime: false }),
+      device(server.url, server.staff.token),
+    ]);
   });
 
   it('adds its line on top of a line it has not seen yet', async () => {
@@ -350,14 +675,20 @@ describe('a device whose list is out of date', () => {
   });
 
   it('moves lines onto a split target that changed meanwhile, keeping its new line', async () => {
-    const [source, target] = await tables([stale, fresh], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] }, {});
+    const [source, target] = await tables(
+      [stale, fresh],
+      { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] },
+      {},
+    );
     const line = source!.currentOrder[0]!;
     const conflicts = stale.conflicts();
     proxy.freezeTables = true;
     try {
       await fresh.store.getState().startTableSession(target!.id);
       await fresh.store.getState().addOrderItemToTable(target!.id, 'ms_1', 1, 'khách mới');
-      await stale.store.getState().splitTableItems(source!.id, target!.id, [{ instanceId: line.instanceId, quantity: 2 }]);
+      await stale.store
+        .getState()
+        .splitTableItems(source!.id, target!.id, [{ instanceId: line.instanceId, quantity: 2 }]);
     } finally {
       proxy.freezeTables = false;
     }
@@ -370,7 +701,11 @@ describe('a device whose list is out of date', () => {
   });
 
   it('changes neither table when the split cannot be stored: nothing of a failed transaction stays', async () => {
-    const [source, target] = await tables([stale, fresh], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] }, {});
+    const [source, target] = await tables(
+      [stale, fresh],
+      { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] },
+      {},
+    );
     const before = await stored(source!.id);
     const conflicts = stale.conflicts();
     proxy.freezeTables = true;
@@ -378,7 +713,9 @@ describe('a device whose list is out of date', () => {
       // The target goes away behind the device's back: the source's write, first in the transaction, is undone with it.
       expect((await admin.send('DELETE', `/api/tables/${target!.id}`)).status).toBe(200);
       stale.lastNote();
-      await stale.store.getState().splitTableItems(source!.id, target!.id, [{ instanceId: before!.currentOrder[0]!.instanceId, quantity: 2 }]);
+      await stale.store
+        .getState()
+        .splitTableItems(source!.id, target!.id, [{ instanceId: before!.currentOrder[0]!.instanceId, quantity: 2 }]);
       expect(stale.lastNote()).toEqual(['Bàn đích không hợp lệ.', 'error']);
       expect(stale.conflicts()).toBeGreaterThan(conflicts);
     } finally {
@@ -389,16 +726,28 @@ describe('a device whose list is out of date', () => {
   });
 
   it('changes neither table when the connection fails under a split', async () => {
-    const [source, target] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] }, {});
+    const [source, target] = await tables(
+      [stale],
+      { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ quantity: 3 })] },
+      {},
+    );
     const before = await Promise.all([stored(source!.id), stored(target!.id)]);
     proxy.cutTransactions = 3;
-    await expect(stale.store.getState().splitTableItems(source!.id, target!.id, [{ instanceId: source!.currentOrder[0]!.instanceId, quantity: 1 }])).rejects.toThrow();
+    await expect(
+      stale.store
+        .getState()
+        .splitTableItems(source!.id, target!.id, [{ instanceId: source!.currentOrder[0]!.instanceId, quantity: 1 }]),
+    ).rejects.toThrow();
     proxy.cutTransactions = 0;
     expect(await Promise.all([stored(source!.id), stored(target!.id)])).toEqual(before);
   });
 
   it('bills a line added by another device during checkout', async () => {
-    const [table] = await tables([stale, fresh], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ price: 20_000 })] });
+    const [table] = await tables([stale, fresh], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem({ price: 20_000 })],
+    });
     const conflicts = stale.conflicts();
     proxy.freezeTables = true;
     try {
@@ -415,7 +764,11 @@ describe('a device whose list is out of date', () => {
   });
 
   it('stores one invoice when a checkout is sent again after its answer was lost', async () => {
-    const [table] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    const [table] = await tables([stale], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem()],
+    });
     proxy.loseTransactionAnswers = 1;
     const forwarded = proxy.transactionsForwarded;
     stale.lastNote();
@@ -441,11 +794,18 @@ describe('a device whose list is out of date', () => {
     expect(proxy.lineOperationsForwarded - forwarded).toBe(2);
     expect((await stored(table!.id))!.currentOrder.map((line) => [line.id, line.quantity])).toEqual([['ms_1', 2]]);
     await phone.store.getState().placeCustomerOrder(table!.id, cart);
-    expect((await stored(table!.id))!.currentOrder.map((line) => [line.id, line.quantity])).toEqual([['ms_1', 2], ['ms_1', 2]]);
+    expect((await stored(table!.id))!.currentOrder.map((line) => [line.id, line.quantity])).toEqual([
+      ['ms_1', 2],
+      ['ms_1', 2],
+    ]);
   });
 
   it('reports the checkout paid when every answer of it was lost but the server stored it', async () => {
-    const [table] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    const [table] = await tables([stale], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem()],
+    });
     // The first send and both resends reach the server; none of their answers comes back.
     proxy.loseTransactionAnswers = 3;
     stale.lastNote();
@@ -457,7 +817,11 @@ describe('a device whose list is out of date', () => {
   });
 
   it('the tablet that loses a checkout two tablets made at once hears the table was paid on the other', async () => {
-    const [table] = await tables([stale, fresh], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    const [table] = await tables([stale, fresh], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem()],
+    });
     proxy.freezeTables = true;
     try {
       await fresh.store.getState().endTableSession(table!.id);
@@ -472,11 +836,20 @@ describe('a device whose list is out of date', () => {
     expect(await invoicesOf(table!.id)).toHaveLength(1);
   });
 
-  it('credits the attached member once, in the invoice\'s transaction, when the answer was lost', async () => {
+  it("credits the attached member once, in the invoice's transaction, when the answer was lost", async () => {
     const credited: Array<[string, ClubMember | null]> = [];
-    const cashier = await device(proxy.url, server.staff.token, { realtime: false, onMemberCredited: (id, member) => void credited.push([id, member]) });
-    const member = (await admin.send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Khách Quen' })).body.record;
-    const [table] = await tables([cashier], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem({ price: 250_000 })] });
+    const cashier = await device(proxy.url, server.staff.token, {
+      realtime: false,
+      onMemberCredited: (id, member) => void credited.push([id, member]),
+    });
+    const member = (
+      await admin.send<{ record: ClubMember }>('POST', '/api/club-members', { id: testId(), name: 'Khách Quen' })
+    ).body.record;
+    const [table] = await tables([cashier], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem({ price: 250_000 })],
+    });
     proxy.loseTransactionAnswers = 1;
     const forwarded = proxy.transactionsForwarded;
     await cashier.store.getState().endTableSession(table!.id, { memberId: member.id });
@@ -486,12 +859,18 @@ describe('a device whose list is out of date', () => {
     expect(invoice!.finalTotal).toBeGreaterThan(0);
     const after = (await admin.get<ClubMember>(`/api/club-members/${member.id}`)).body;
     expect(after).toMatchObject({ totalSpent: invoice!.finalTotal, lastActivityDate: invoice!.paymentTime });
-    expect(credited).toEqual([[member.id, expect.objectContaining({ id: member.id, totalSpent: invoice!.finalTotal })]]);
+    expect(credited).toEqual([
+      [member.id, expect.objectContaining({ id: member.id, totalSpent: invoice!.finalTotal })],
+    ]);
     expect(cashier.notes.at(-1)).toEqual([`Đã thanh toán và lưu hóa đơn cho bàn ${table!.name}.`, 'success']);
   });
 
   it('reports a checkout whose connection fails and stores nothing', async () => {
-    const [table] = await tables([stale], { status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeOrderItem()] });
+    const [table] = await tables([stale], {
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeOrderItem()],
+    });
     proxy.cutTransactions = 3;
     stale.lastNote();
     await stale.store.getState().endTableSession(table!.id);
@@ -512,33 +891,61 @@ describe('checkout, split payment, transfer and merge on the server', () => {
   });
 
   it('stores the reservation name on the invoice of a table opened from a reservation', async () => {
-    const [table] = await tables([staff], { status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Tuấn', phoneNumber: '0987', reservationTime: Date.now() } });
+    const [table] = await tables([staff], {
+      status: TableStatus.Reserved,
+      reservationDetails: { customerName: 'Anh Tuấn', phoneNumber: '0987', reservationTime: Date.now() },
+    });
     const state = () => staff.store.getState();
     await state().startReservedSession(table!.id);
     await waitFor(() => state().getTableById(table!.id)?.status === TableStatus.Occupied, 8000, 'the session');
     await state().addOrderItemToTable(table!.id, 'ms_1', 2);
     await waitFor(() => state().getTableById(table!.id)?.currentOrder.length === 1, 8000, 'the line');
-    await state().endTableSession(table!.id, { selectedPromotionIds: [], manualDiscount: { type: 'amount', value: 10_000 } });
+    await state().endTableSession(table!.id, {
+      selectedPromotionIds: [],
+      manualDiscount: { type: 'amount', value: 10_000 },
+    });
     const [invoice] = await invoicesOf(table!.id);
-    expect(invoice).toMatchObject({ customerName: 'Anh Tuấn', tableName: table!.name, originalTotal: 2 * dish('ms_1').price, discount: 10_000, paymentMethod: 'cash' });
+    expect(invoice).toMatchObject({
+      customerName: 'Anh Tuấn',
+      tableName: table!.name,
+      originalTotal: 2 * dish('ms_1').price,
+      discount: 10_000,
+      paymentMethod: 'cash',
+    });
     // The cashier is the signed-in account, as the server knows it from the token.
     expect(invoice?.staffName).toBe(server.staff.email);
     expect(invoice).not.toHaveProperty('cashTendered');
     expect(invoice?.code).toMatch(/^HD\d{8}-[0-9A-F]{4}$/);
     expect(invoice?.history).toHaveLength(1);
     const after = await stored(table!.id);
-    expect(after).toMatchObject({ status: TableStatus.NeedsCleaning, totalBill: invoice?.finalTotal, reservationDetails: { customerName: 'Anh Tuấn' } });
+    expect(after).toMatchObject({
+      status: TableStatus.NeedsCleaning,
+      totalBill: invoice?.finalTotal,
+      reservationDetails: { customerName: 'Anh Tuấn' },
+    });
     expect(after?.currentOrder).toHaveLength(1);
   });
 
   it('frees the table when a split payment pays every line, and returns the stored invoice', async () => {
     const lines = [makeOrderItem({ quantity: 2 }), makeOrderItem({ id: 'ms_1', price: 100_000 })];
-    const [table] = await tables([staff], { status: TableStatus.Occupied, startTime: Date.now() - 3600_000, currentOrder: lines });
-    const first = await staff.store.getState().paySplitItems(table!.id, [{ instanceId: lines[0]!.instanceId, quantity: 1 }], { paymentMethod: 'cash', cashTendered: 50_000 });
+    const [table] = await tables([staff], {
+      status: TableStatus.Occupied,
+      startTime: Date.now() - 3600_000,
+      currentOrder: lines,
+    });
+    const first = await staff.store
+      .getState()
+      .paySplitItems(table!.id, [{ instanceId: lines[0]!.instanceId, quantity: 1 }], {
+        paymentMethod: 'cash',
+        cashTendered: 50_000,
+      });
     expect(first).toMatchObject({ tableName: `${table!.name} (Tách bill)`, finalTotal: 20_000, cashTendered: 50_000 });
     expect(await stored(table!.id)).toMatchObject({ status: TableStatus.Occupied, totalBill: 120_000 });
     const rest = (await stored(table!.id))!.currentOrder;
-    const second = await staff.store.getState().paySplitItems(table!.id, rest.map((l) => ({ instanceId: l.instanceId, quantity: l.quantity })));
+    const second = await staff.store.getState().paySplitItems(
+      table!.id,
+      rest.map((l) => ({ instanceId: l.instanceId, quantity: l.quantity })),
+    );
     expect(staff.lastNote()).toEqual([`Đã thanh toán tách bill cho bàn ${table!.name} thành công.`, 'success']);
     const after = await stored(table!.id);
     expect(after).toMatchObject({ status: TableStatus.Vacant, currentOrder: [], totalBill: 0 });
@@ -556,7 +963,11 @@ describe('checkout, split payment, transfer and merge on the server', () => {
     const [source, target] = await tables(
       [staff],
       { status: TableStatus.Occupied, startTime: at(18, 0), currentOrder: [makeOrderItem({ price: 30_000 })] },
-      { status: TableStatus.Occupied, startTime: at(18, 30), currentOrder: [makeOrderItem({ price: 45_000, quantity: 2 })] },
+      {
+        status: TableStatus.Occupied,
+        startTime: at(18, 30),
+        currentOrder: [makeOrderItem({ price: 45_000, quantity: 2 })],
+      },
     );
     await staff.store.getState().mergeTables(source!.id, target!.id);
     const merged = await stored(target!.id);
@@ -567,17 +978,44 @@ describe('checkout, split payment, transfer and merge on the server', () => {
 
   it('keeps the start time and the reservation on a transfer', async () => {
     const reservationDetails = { customerName: 'Cô Mai', phoneNumber: '0911', reservationTime: Date.now() };
-    const [source, target] = await tables([staff], { status: TableStatus.Occupied, startTime: 1_700_000_000_000, reservationDetails, currentOrder: [makeOrderItem()] }, {});
+    const [source, target] = await tables(
+      [staff],
+      {
+        status: TableStatus.Occupied,
+        startTime: 1_700_000_000_000,
+        reservationDetails,
+        currentOrder: [makeOrderItem()],
+      },
+      {},
+    );
     await staff.store.getState().transferTable(source!.id, target!.id);
-    expect(await stored(target!.id)).toMatchObject({ status: TableStatus.Occupied, startTime: 1_700_000_000_000, reservationDetails, currentOrder: source!.currentOrder });
+    expect(await stored(target!.id)).toMatchObject({
+      status: TableStatus.Occupied,
+      startTime: 1_700_000_000_000,
+      reservationDetails,
+      currentOrder: source!.currentOrder,
+    });
   });
 });
 
 describe('without a server', () => {
   it('shows the four seed tables, by name', async () => {
-    const link = createServerLink({ serverBase: 'http://127.0.0.1:9', storage: memoryStorage(), socket: null, log: { error: () => {} } });
-    const store = createTablesStore({ link, addNotification: () => {}, getMenuItems: () => [], getCalculateCurrentBill: () => bindCalculateCurrentBill([]) });
-    closers.push(() => store.stop(), () => link.close());
+    const link = createServerLink({
+      serverBase: 'http://127.0.0.1:9',
+      storage: memoryStorage(),
+      socket: null,
+      log: { error: () => {} },
+    });
+    const store = createTablesStore({
+      link,
+      addNotification: () => {},
+      getMenuItems: () => [],
+      getCalculateCurrentBill: () => bindCalculateCurrentBill([]),
+    });
+    closers.push(
+      () => store.stop(),
+      () => link.close(),
+    );
     expect(store.getState().tables).toEqual([]);
     await waitFor(() => store.getState().tables.length > 0, 8000, 'the seed tables');
     expect(store.getState().tables.map((table) => [table.id, table.status])).toEqual([

@@ -1,7 +1,15 @@
 // The tables store: the live `tables` collection and every operation that changes a table. Each
 // operation is a pure rule (tableOperations, checkout) computed on the freshest record and sent
 // through the versioned-write engine (versionedWrites), which recomputes it after a stale write.
-import type { ClubMember, Invoice, MenuItem, ReservationDetails, ServiceType, Table, TableType } from '../../../contract/records';
+import type {
+  ClubMember,
+  Invoice,
+  MenuItem,
+  ReservationDetails,
+  ServiceType,
+  Table,
+  TableType,
+} from '../../../contract/records';
 import { TableStatus } from '../../../contract/records';
 import { ServerError, type ServerLink } from '../core/link/types';
 import { ApiPath, recordPath } from '../../../contract/routes';
@@ -66,12 +74,29 @@ export interface TablesState {
   startTableSession(id: string): Promise<void>;
   markTableAsCleaned(id: string): Promise<void>;
   /** Returns at once to the screen's eyes; the promise settles when the server has the line (never rejects). */
-  addOrderItemToTable(tableId: string, menuItemId: string, quantity: number, notes?: string, price?: number, unit?: string): Promise<void>;
+  addOrderItemToTable(
+    tableId: string,
+    menuItemId: string,
+    quantity: number,
+    notes?: string,
+    price?: number,
+    unit?: string,
+  ): Promise<void>;
   removeOrderItemFromTable(tableId: string, instanceId: string): Promise<void>;
   /** `afterCancelTicket`: a cancel ticket went out for the difference, so `printedQuantity` follows the new quantity. */
-  updateOrderItemQuantity(tableId: string, instanceId: string, quantity: number, afterCancelTicket?: boolean): Promise<void>;
+  updateOrderItemQuantity(
+    tableId: string,
+    instanceId: string,
+    quantity: number,
+    afterCancelTicket?: boolean,
+  ): Promise<void>;
   /** The stepper: by a signed amount, so every tap counts whatever other devices did meanwhile. */
-  changeOrderItemQuantityBy(tableId: string, instanceId: string, by: number, afterCancelTicket?: boolean): Promise<void>;
+  changeOrderItemQuantityBy(
+    tableId: string,
+    instanceId: string,
+    by: number,
+    afterCancelTicket?: boolean,
+  ): Promise<void>;
   /** `printed`: instanceId → the quantity the tickets carried; the list as shown now when left out. */
   markOrderItemsAsPrinted(tableId: string, printed?: ReadonlyMap<string, number>): Promise<void>;
   transferTable(sourceId: string, targetId: string): Promise<void>;
@@ -127,7 +152,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const shown = (id: string) => store.getState().tables.find((table) => table.id === id);
   // What each payment's credit left of its member, until the checkout reports it.
   const credits = new Map<string, ClubMember | null>();
-  const writes = createVersionedWrites({ link, listed, newId, credited: (memberId, member) => void credits.set(memberId, member) });
+  const writes = createVersionedWrites({
+    link,
+    listed,
+    newId,
+    credited: (memberId, member) => void credits.set(memberId, member),
+  });
   const { commit } = writes;
 
   const outbox = createOutbox({
@@ -137,7 +167,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     onLanded: (_entry, result) => {
       if (result.table) writes.stored(result.table);
     },
-    onRefused: (entry) => say(fillText(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })),
+    onRefused: (entry) =>
+      say(fillText(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })),
   });
 
   function show() {
@@ -145,7 +176,11 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
     const view = queuedView(serverTables, queue.waiting, queue.landed, getMenuItems());
     const before = store.getState().waitingLines;
     const sameWaiting = before.size === view.waitingLines.size && [...view.waitingLines].every((id) => before.has(id));
-    store.setState({ tables: view.tables, waitingLines: sameWaiting ? before : view.waitingLines, refusedOperations: queue.refused });
+    store.setState({
+      tables: view.tables,
+      waitingLines: sameWaiting ? before : view.waitingLines,
+      refusedOperations: queue.refused,
+    });
   }
 
   function receive(list: Table[]) {
@@ -157,7 +192,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
   /** Queues one line operation of a table; settles when the server has it or refused it. */
   const queue = (table: Table, label: string, operation: LineOperation) =>
-    outbox.enqueue({ tableId: table.id, tableName: table.name, label, request: { ...operation, opId: newId() } as OutboxEntry['request'] });
+    outbox.enqueue({
+      tableId: table.id,
+      tableName: table.name,
+      label,
+      request: { ...operation, opId: newId() } as OutboxEntry['request'],
+    });
 
   /** Writes that cannot wait for the server are refused while it cannot be reached. */
   const offline = (action: OnlineOnlyAction): boolean => {
@@ -182,16 +222,29 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
   const putOne = (id: string, compute: (table: Table | undefined) => Outcome<TableFields>) =>
     commit<Table | undefined>([id], ([table]) => {
       const outcome = compute(table);
-      return outcome.ok ? { ok: true, value: { writes: [{ kind: 'put', id, fields: outcome.value }], result: table } } : outcome;
+      return outcome.ok
+        ? { ok: true, value: { writes: [{ kind: 'put', id, fields: outcome.value }], result: table } }
+        : outcome;
     });
 
-  const putTwo = (sourceId: string, targetId: string, order: 'target-first' | 'source-first', compute: (source: Table | undefined, target: Table | undefined) => Outcome<TwoTables>) =>
+  const putTwo = (
+    sourceId: string,
+    targetId: string,
+    order: 'target-first' | 'source-first',
+    compute: (source: Table | undefined, target: Table | undefined) => Outcome<TwoTables>,
+  ) =>
     commit<{ source: Table; target: Table }>([sourceId, targetId], ([source, target]) => {
       const outcome = compute(source, target);
       if (!outcome.ok || !source || !target) return outcome.ok ? { ok: false, message: null } : outcome;
       const sourceWrite: Write = { kind: 'put', id: sourceId, fields: outcome.value.source };
       const targetWrite: Write = { kind: 'put', id: targetId, fields: outcome.value.target };
-      return { ok: true, value: { writes: order === 'target-first' ? [targetWrite, sourceWrite] : [sourceWrite, targetWrite], result: { source, target } } };
+      return {
+        ok: true,
+        value: {
+          writes: order === 'target-first' ? [targetWrite, sourceWrite] : [sourceWrite, targetWrite],
+          result: { source, target },
+        },
+      };
     });
 
   /** A payment of one table: the invoice before the table, as one transaction: both or neither. */
@@ -200,9 +253,18 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const planned = plan(table);
       if (!planned.ok || !table) return planned.ok ? { ok: false, message: null } : planned;
       const { invoice, table: fields } = planned.value;
-      const paid: Write[] = [{ kind: 'invoice', invoice }, { kind: 'put', id, fields }];
+      const paid: Write[] = [
+        { kind: 'invoice', invoice },
+        { kind: 'put', id, fields },
+      ];
       // The member's spending grows in the payment's own transaction: a resent one credits once.
-      if (invoice.memberId) paid.push({ kind: 'spending', memberId: invoice.memberId, amount: invoice.finalTotal, activityTime: invoice.paymentTime });
+      if (invoice.memberId)
+        paid.push({
+          kind: 'spending',
+          memberId: invoice.memberId,
+          amount: invoice.finalTotal,
+          activityTime: invoice.paymentTime,
+        });
       return { ok: true, value: { writes: paid, result: { table, invoice } } };
     });
 
@@ -263,7 +325,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
   async function perform<T>(operation: TableOperation<T>): Promise<T | undefined> {
     if (operation.online && offline(operation.online)) return undefined;
-    if (operation.online && operation.afterQueued && !(await afterQueued(operation.online, ...operation.afterQueued))) return undefined;
+    if (operation.online && operation.afterQueued && !(await afterQueued(operation.online, ...operation.afterQueued)))
+      return undefined;
     let outcome: Outcome<T>;
     try {
       outcome = await operation.attempt();
@@ -298,7 +361,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         writes.stored(table);
         say(fillText(TableMessages.tableAdded, { name }), 'success');
       } catch (error) {
-        reportFailure({ addNotification, log: deps.log }, 'Error adding table:', fillText(TableMessages.tableAddFailed, { name }), error);
+        reportFailure(
+          { addNotification, log: deps.log },
+          'Error adding table:',
+          fillText(TableMessages.tableAddFailed, { name }),
+          error,
+        );
       }
     },
 
@@ -309,7 +377,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         await writes.patch(id, tableEdit(name, area));
         say(TableMessages.tableUpdated, 'success');
       } catch (error) {
-        reportFailure({ addNotification, log: deps.log }, 'Error updating table:', TableMessages.tableUpdateFailed, error);
+        reportFailure(
+          { addNotification, log: deps.log },
+          'Error updating table:',
+          TableMessages.tableUpdateFailed,
+          error,
+        );
       }
     },
 
@@ -323,7 +396,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         if (!outcome.ok) return say(outcome.message);
         say(TableMessages.tableDeleted, 'success');
       } catch (error) {
-        reportFailure({ addNotification, log: deps.log }, 'Error deleting table:', TableMessages.tableDeleteFailed, error);
+        reportFailure(
+          { addNotification, log: deps.log },
+          'Error deleting table:',
+          TableMessages.tableDeleteFailed,
+          error,
+        );
       }
     },
 
@@ -379,7 +457,14 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         tableId,
         tableName: table.name,
         label: `${line.name}: ${quantity}`,
-        request: { opId: newId(), op: 'set', instanceId, quantity, afterCancelTicket, ...(ifVersion === undefined ? {} : { ifVersion }) },
+        request: {
+          opId: newId(),
+          op: 'set',
+          instanceId,
+          quantity,
+          afterCancelTicket,
+          ...(ifVersion === undefined ? {} : { ifVersion }),
+        },
         basis: { quantity: seen.quantity, printedQuantity: seen.printedQuantity },
       });
     },
@@ -388,7 +473,12 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const table = shown(tableId);
       const line = table?.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
       if (!table || !line || !Number.isFinite(by) || by === 0) return;
-      await queue(table, `${line.name} ${by > 0 ? '+' : '−'}${Math.abs(by)}`, { op: 'change', instanceId, by, afterCancelTicket });
+      await queue(table, `${line.name} ${by > 0 ? '+' : '−'}${Math.abs(by)}`, {
+        op: 'change',
+        instanceId,
+        by,
+        afterCancelTicket,
+      });
     },
 
     async markOrderItemsAsPrinted(tableId, printed) {
@@ -423,7 +513,9 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         refused: TableMessages.mergeRefused,
         attempt: () => {
           const at = now();
-          return putTwo(sourceId, targetId, 'target-first', (source, target) => merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }));
+          return putTwo(sourceId, targetId, 'target-first', (source, target) =>
+            merge(source, target, { now: at, newId, calculateCurrentBill: getCalculateCurrentBill() }),
+          );
         },
         done: ({ source, target }) => fillText(TableMessages.merged, { source: source.name, target: target.name }),
       });
@@ -435,7 +527,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         passOn: 'all',
         refused: TableMessages.reserveRefused,
         attempt: () => putOne(id, (table) => reserve(table, details)),
-        done: (table) => fillText(TableMessages.reserved, { name: table?.name ?? '', customerName: details.customerName }),
+        done: (table) =>
+          fillText(TableMessages.reserved, { name: table?.name ?? '', customerName: details.customerName }),
       });
     },
 
@@ -475,7 +568,11 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       const kept = guestOrders.get(id);
       const order = kept && kept.key === key ? kept : { key, opId: newId(), lineIds: cart.map(() => newId()) };
       guestOrders.set(id, order);
-      const lines: GuestLine[] = cart.map((line, index) => ({ id: line.id, quantity: line.quantity, instanceId: order.lineIds[index]! }));
+      const lines: GuestLine[] = cart.map((line, index) => ({
+        id: line.id,
+        quantity: line.quantity,
+        instanceId: order.lineIds[index]!,
+      }));
       const answer = await sendLineOperation(link, id, { opId: order.opId, op: 'append', lines }).catch(
         failingOn(TableMessages.customerOrderFailed, 'Error placing customer order:'),
       );
@@ -499,7 +596,8 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       let served = false;
       const plan = (table: Table | undefined) => {
         if (table?.status === TableStatus.Occupied) served = true;
-        else if (served && table?.status === TableStatus.NeedsCleaning) return { ok: false as const, message: TableMessages.paidElsewhere };
+        else if (served && table?.status === TableStatus.NeedsCleaning)
+          return { ok: false as const, message: TableMessages.paidElsewhere };
         return checkout(table, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() });
       };
       try {
@@ -536,7 +634,9 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         passOn: 'failures',
         attempt: () => {
           const ctx = { now: now(), newId, lineIds: selections.map(() => newId()) };
-          return putTwo(sourceId, targetId, 'source-first', (source, target) => split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+          return putTwo(sourceId, targetId, 'source-first', (source, target) =>
+            split(source, target, selections, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
+          );
         },
         done: ({ source, target }) => fillText(TableMessages.split, { source: source.name, target: target.name }),
       });
@@ -549,8 +649,16 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         failure: [TableMessages.splitPayFailed, 'Error paying split items:'],
         passOn: 'failures',
         attempt: () => {
-          const ctx = { now: now(), newId, invoiceId: newId(), lineIds: selections.map(() => newId()), staffName: deps.getStaffName?.() ?? null };
-          return payTable(id, (table) => splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }));
+          const ctx = {
+            now: now(),
+            newId,
+            invoiceId: newId(),
+            lineIds: selections.map(() => newId()),
+            staffName: deps.getStaffName?.() ?? null,
+          };
+          return payTable(id, (table) =>
+            splitPayment(table, selections, options, { ...ctx, calculateCurrentBill: getCalculateCurrentBill() }),
+          );
         },
         done: ({ table }) => fillText(TableMessages.splitPaid, { name: table.name }),
       });
@@ -560,7 +668,11 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
 
   const store = createStore<TablesState>(state);
   const stopQueue = outbox.subscribe(show);
-  const stopSync = link.syncCollection<Table>('tables', receive, { seed: seedTables, ordering: byNameAscending, keepAs: 'quorina_last_tables' });
+  const stopSync = link.syncCollection<Table>('tables', receive, {
+    seed: seedTables,
+    ordering: byNameAscending,
+    keepAs: 'quorina_last_tables',
+  });
   return {
     ...store,
     stop() {

@@ -21,11 +21,22 @@ interface FakeServer {
 }
 
 function fakeServer(...tables: Table[]) {
-  const server: FakeServer = { tables: new Map(tables.map((t) => [t.id, t])), invoices: [], list: [...tables], sent: [], loseAnswers: 0, applied: new Set() };
+  const server: FakeServer = {
+    tables: new Map(tables.map((t) => [t.id, t])),
+    invoices: [],
+    list: [...tables],
+    sent: [],
+    loseAnswers: 0,
+    applied: new Set(),
+  };
   const check = (id: string, ifVersion: number | undefined, index?: number) => {
     const current = server.tables.get(id) ?? null;
     if (ifVersion !== undefined && (current?.version ?? 0) !== ifVersion) {
-      throw new ConflictError('Dữ liệu đã thay đổi.', { error: 'Dữ liệu đã thay đổi.', current, ...(index === undefined ? {} : { index }) });
+      throw new ConflictError('Dữ liệu đã thay đổi.', {
+        error: 'Dữ liệu đã thay đổi.',
+        current,
+        ...(index === undefined ? {} : { index }),
+      });
     }
   };
   const put = (id: string, fields: object) => {
@@ -85,7 +96,13 @@ const appendLine =
   (id: string, line: OrderItem) =>
   ([table]: Array<Table | undefined>): Outcome<Plan<null>> =>
     table
-      ? { ok: true, value: { writes: [{ kind: 'put', id, fields: { currentOrder: [...(table.currentOrder ?? []), line] } }], result: null } }
+      ? {
+          ok: true,
+          value: {
+            writes: [{ kind: 'put', id, fields: { currentOrder: [...(table.currentOrder ?? []), line] } }],
+            result: null,
+          },
+        }
       : { ok: false, message: 'Không tìm thấy bàn.' };
 
 const lineIds = (table: Table | undefined) => (table?.currentOrder ?? []).map((line) => line.instanceId);
@@ -127,7 +144,10 @@ describe('versioned writes', () => {
 
   it('sends nothing for a refused change and hands the refusal back', async () => {
     const { server, engine } = fakeServer();
-    expect(await engine.commit(['gone'], appendLine('gone', makeLine()))).toEqual({ ok: false, message: 'Không tìm thấy bàn.' });
+    expect(await engine.commit(['gone'], appendLine('gone', makeLine()))).toEqual({
+      ok: false,
+      message: 'Không tìm thấy bàn.',
+    });
     expect(server.sent).toEqual([]);
   });
 
@@ -137,7 +157,13 @@ describe('versioned writes', () => {
     const invoice = makeInvoice({ tableId: 't1' });
     const outcome = await engine.commit(['t1'], () => ({
       ok: true,
-      value: { writes: [{ kind: 'invoice', invoice }, { kind: 'put', id: 't1', fields: { currentOrder: [] } }], result: 'paid' },
+      value: {
+        writes: [
+          { kind: 'invoice', invoice },
+          { kind: 'put', id: 't1', fields: { currentOrder: [] } },
+        ],
+        result: 'paid',
+      },
     }));
     expect(outcome).toEqual({ ok: true, value: 'paid' });
     expect(server.sent).toEqual(['transaction id-1', 'transaction id-1']);
@@ -163,7 +189,13 @@ describe('versioned writes', () => {
     });
     const twoWrites = () => ({
       ok: true as const,
-      value: { writes: [{ kind: 'delete' as const, id: 't1' }, { kind: 'delete' as const, id: 't2' }], result: null },
+      value: {
+        writes: [
+          { kind: 'delete' as const, id: 't1' },
+          { kind: 'delete' as const, id: 't2' },
+        ],
+        result: null,
+      },
     });
     await expect(refusing.commit(['t1', 't2'], twoWrites)).rejects.toThrow('Không có quyền thực hiện.');
     expect(sent).toBe(1);
@@ -182,7 +214,11 @@ describe('versioned writes', () => {
         value: {
           writes: [
             { kind: 'put', id: 's', fields: { currentOrder: [] } },
-            { kind: 'put', id: 't', fields: { currentOrder: [...(t?.currentOrder ?? []), ...(s?.currentOrder ?? [])] } },
+            {
+              kind: 'put',
+              id: 't',
+              fields: { currentOrder: [...(t?.currentOrder ?? []), ...(s?.currentOrder ?? [])] },
+            },
           ],
           result: null,
         },

@@ -101,7 +101,8 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
 
   /** The server raises the version by one per write; a wrong guess only costs a retry. */
   function rememberPut(base: Table | undefined, id: string, fields: TableFields, ifVersion: number | undefined) {
-    if (base) known.set(id, { ...base, ...fields, version: ifVersion === undefined ? undefined : ifVersion + 1 } as Table);
+    if (base)
+      known.set(id, { ...base, ...fields, version: ifVersion === undefined ? undefined : ifVersion + 1 } as Table);
   }
 
   async function sendTransaction(writes: TransactionWrite[]): Promise<TransactionResult> {
@@ -139,7 +140,14 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
     }
     const wire: TransactionWrite[] = writes.map((write) => {
       if (write.kind === 'invoice') return { collection: 'invoices', op: 'create', record: write.invoice };
-      if (write.kind === 'spending') return { collection: 'clubMembers', op: 'addSpending', id: write.memberId, amount: write.amount, activityTime: write.activityTime };
+      if (write.kind === 'spending')
+        return {
+          collection: 'clubMembers',
+          op: 'addSpending',
+          id: write.memberId,
+          amount: write.amount,
+          activityTime: write.activityTime,
+        };
       const versioned = withVersion(versionOf(write.id));
       return write.kind === 'put'
         ? { collection: 'tables', op: 'put', id: write.id, fields: write.fields, ...versioned }
@@ -148,7 +156,8 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
     const answer = await sendTransaction(wire);
     wire.forEach((write, index) => {
       const stored = answer.records[index];
-      if (write.collection === 'clubMembers') deps.credited?.(write.id, (stored as ClubMember | null | undefined) ?? null);
+      if (write.collection === 'clubMembers')
+        deps.credited?.(write.id, (stored as ClubMember | null | undefined) ?? null);
       if (write.collection !== 'tables') return;
       if (write.op === 'delete') known.set(write.id, null);
       else if (stored && typeof stored === 'object') known.set(write.id, stored as Table);
@@ -158,7 +167,10 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
     if (wire.some((write) => write.collection === 'clubMembers')) void link.refetch('clubMembers');
   }
 
-  function commit<R>(ids: readonly string[], build: (tables: Array<Table | undefined>) => Outcome<Plan<R>>): Promise<Outcome<R>> {
+  function commit<R>(
+    ids: readonly string[],
+    build: (tables: Array<Table | undefined>) => Outcome<Plan<R>>,
+  ): Promise<Outcome<R>> {
     return serialise(ids, async () => {
       for (let attempt = 1; ; attempt += 1) {
         const tables = ids.map(freshest);
@@ -172,7 +184,8 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
           if (!(error instanceof ConflictError) || attempt >= MAX_ATTEMPTS) throw error;
           // The conflicting write is named by its index in a transaction; a single write is the only one.
           const write = writes[error.index ?? 0];
-          if (write && (write.kind === 'put' || write.kind === 'delete')) known.set(write.id, (error.current as Table | null) ?? null);
+          if (write && (write.kind === 'put' || write.kind === 'delete'))
+            known.set(write.id, (error.current as Table | null) ?? null);
         }
       }
     });
@@ -187,7 +200,8 @@ export function createVersionedWrites(deps: VersionedWritesDeps): VersionedWrite
       serialise([id], async () => {
         const base = freshest(id);
         await link.updateRecord('tables', id, fields);
-        if (base) known.set(id, { ...base, ...fields, version: base.version === undefined ? undefined : base.version + 1 });
+        if (base)
+          known.set(id, { ...base, ...fields, version: base.version === undefined ? undefined : base.version + 1 });
       }),
     commit,
   };

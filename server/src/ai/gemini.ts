@@ -37,17 +37,22 @@ export class Gemini {
     const body: Record<string, unknown> = {
       contents: request.turns.map((turn) => ({ role: turn.role, parts: [{ text: turn.text }] })),
     };
-    if (request.systemInstruction !== undefined) body.systemInstruction = { parts: [{ text: request.systemInstruction }] };
-    if (request.thinkingBudget !== undefined) body.generationConfig = { thinkingConfig: { thinkingBudget: request.thinkingBudget } };
+    if (request.systemInstruction !== undefined)
+      body.systemInstruction = { parts: [{ text: request.systemInstruction }] };
+    if (request.thinkingBudget !== undefined)
+      body.generationConfig = { thinkingConfig: { thinkingBudget: request.thinkingBudget } };
 
     let response: Response;
     try {
-      response = await fetch(`${this.options.baseUrl}/v1beta/models/${encodeURIComponent(request.model)}:generateContent`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': this.options.apiKey },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.options.timeoutMs),
-      });
+      response = await fetch(
+        `${this.options.baseUrl}/v1beta/models/${encodeURIComponent(request.model)}:generateContent`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'x-goog-api-key': this.options.apiKey },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(this.options.timeoutMs),
+        },
+      );
     } catch (error) {
       if (error instanceof Error && error.name === 'TimeoutError') throw new AiError(504, AI_TEXT.timeout);
       throw new AiError(502, AI_TEXT.unreachable);
@@ -59,7 +64,8 @@ export class Gemini {
       if (error instanceof Error && error.name === 'TimeoutError') throw new AiError(504, AI_TEXT.timeout);
       answer = undefined;
     }
-    if (!response.ok) throw new AiError(502, AI_TEXT.serviceFailed(this.scrub(serviceMessage(answer) || `HTTP ${response.status}`)));
+    if (!response.ok)
+      throw new AiError(502, AI_TEXT.serviceFailed(this.scrub(serviceMessage(answer) || `HTTP ${response.status}`)));
     const text = replyText(answer);
     // An answer cut off on the way, or a reply with no text (a blocked one), is a failure the
     // device reports, never an empty bubble.
@@ -70,7 +76,10 @@ export class Gemini {
   /** Opens the live connection; the caller sends the setup once it is open. */
   openLive(): WebSocket {
     const url = `${this.options.baseUrl.replace(/^http/, 'ws')}${LIVE_PATH}`;
-    return new WebSocket(url, { headers: { 'x-goog-api-key': this.options.apiKey }, handshakeTimeout: this.options.timeoutMs });
+    return new WebSocket(url, {
+      headers: { 'x-goog-api-key': this.options.apiKey },
+      handshakeTimeout: this.options.timeoutMs,
+    });
   }
 }
 

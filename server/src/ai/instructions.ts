@@ -15,12 +15,19 @@ export const CHAT_THINKING_BUDGET = 0;
 
 const declaration = (name: string, properties: Record<string, string>, required: string[]) => ({
   name,
-  parameters: { type: 'OBJECT', properties: Object.fromEntries(Object.entries(properties).map(([key, type]) => [key, { type }])), required },
+  parameters: {
+    type: 'OBJECT',
+    properties: Object.fromEntries(Object.entries(properties).map(([key, type]) => [key, { type }])),
+    required,
+  },
 });
 
 export const VOICE_FUNCTIONS = [
   declaration('openTable', { tableName: 'STRING' }, ['tableName']),
-  declaration('addItemToTable', { tableName: 'STRING', itemName: 'STRING', quantity: 'NUMBER', notes: 'STRING' }, ['tableName', 'itemName']),
+  declaration('addItemToTable', { tableName: 'STRING', itemName: 'STRING', quantity: 'NUMBER', notes: 'STRING' }, [
+    'tableName',
+    'itemName',
+  ]),
   declaration('checkoutTable', { tableName: 'STRING' }, ['tableName']),
   declaration('navigateTo', { pageName: 'STRING' }, ['pageName']),
   declaration('findTable', { tableName: 'STRING' }, ['tableName']),

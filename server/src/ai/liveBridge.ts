@@ -98,16 +98,31 @@ function setupFrom(start: Record<string, unknown>, instruction: string) {
 /** What a device may send once the session runs, in the service's own shape. */
 function upstreamFrame(frame: Record<string, unknown>): unknown {
   if (frame.type === 'audio') {
-    if (frame.mimeType !== AUDIO_TYPE || typeof frame.data !== 'string' || frame.data.length > MAX_AUDIO_CHARS || !/^[A-Za-z0-9+/]*={0,2}$/.test(frame.data)) {
+    if (
+      frame.mimeType !== AUDIO_TYPE ||
+      typeof frame.data !== 'string' ||
+      frame.data.length > MAX_AUDIO_CHARS ||
+      !/^[A-Za-z0-9+/]*={0,2}$/.test(frame.data)
+    ) {
       throw new Refusal(AI_TEXT.badRequest);
     }
     return { realtimeInput: { audio: { data: frame.data, mimeType: AUDIO_TYPE } } };
   }
-  if (frame.type === 'toolResponse' && Array.isArray(frame.functionResponses) && frame.functionResponses.length <= MAX_DECLARATIONS) {
+  if (
+    frame.type === 'toolResponse' &&
+    Array.isArray(frame.functionResponses) &&
+    frame.functionResponses.length <= MAX_DECLARATIONS
+  ) {
     const functionResponses = frame.functionResponses.map((entry: unknown) => {
       const { id, name, response } = (entry ?? {}) as { id?: unknown; name?: unknown; response?: { result?: unknown } };
       const result = response?.result;
-      if (typeof id !== 'string' || typeof name !== 'string' || typeof result !== 'string' || result.length > MAX_RESULT_CHARS) throw new Refusal(AI_TEXT.badRequest);
+      if (
+        typeof id !== 'string' ||
+        typeof name !== 'string' ||
+        typeof result !== 'string' ||
+        result.length > MAX_RESULT_CHARS
+      )
+        throw new Refusal(AI_TEXT.badRequest);
       return { id, name, response: { result } };
     });
     return { toolResponse: { functionResponses } };
@@ -181,7 +196,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
         if (!started) {
           if (frame.type !== 'start') throw new Refusal(AI_TEXT.liveNoStart);
           started = true;
-          start(frame).catch((error: unknown) => end(error instanceof Error && error.message ? error.message : AI_TEXT.badRequest));
+          start(frame).catch((error: unknown) =>
+            end(error instanceof Error && error.message ? error.message : AI_TEXT.badRequest),
+          );
           return;
         }
         // Until the service has confirmed the setup, nothing else may go before it.

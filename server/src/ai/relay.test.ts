@@ -26,7 +26,9 @@ let bare: TestServer;
 beforeAll(async () => {
   fake = await startFakeAi();
   [server, bare] = await Promise.all([
-    startTestServer({ config: { geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 1000, aiTimeoutMs: 1500 } }),
+    startTestServer({
+      config: { geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 1000, aiTimeoutMs: 1500 },
+    }),
     // AI switched off, though a service is there to be reached: nothing may go to it.
     startTestServer({ config: { geminiBaseUrl: fake.url } }),
   ]);
@@ -41,7 +43,8 @@ afterEach(() => {
 });
 
 const staff = () => apiClient(server.url, server.staff.token);
-const generate = (prompt: string, who = staff()) => who.send<{ text?: string; error?: string }>('POST', '/api/ai/generate', { model: TEXT_MODEL, prompt });
+const generate = (prompt: string, who = staff()) =>
+  who.send<{ text?: string; error?: string }>('POST', '/api/ai/generate', { model: TEXT_MODEL, prompt });
 const CHAT = { model: TEXT_MODEL, systemInstruction: 'Bạn là trợ lý.', thinkingBudget: 0 };
 
 /** A device's end of the live bridge: every frame it got, and a way to wait for one. */
@@ -63,14 +66,26 @@ function device(url: string) {
       ws.send(JSON.stringify(frame));
     },
     start: (token: string | undefined, extra: Record<string, unknown> = {}) =>
-      opened.then(() => ws.send(JSON.stringify({ type: 'start', token, model: LIVE_MODEL, systemInstruction: 'Trợ lý giọng nói.', functionDeclarations: [{ name: 'openTable' }], ...extra }))),
+      opened.then(() =>
+        ws.send(
+          JSON.stringify({
+            type: 'start',
+            token,
+            model: LIVE_MODEL,
+            systemInstruction: 'Trợ lý giọng nói.',
+            functionDeclarations: [{ name: 'openTable' }],
+            ...extra,
+          }),
+        ),
+      ),
     frame: (type: string, timeoutMs = 5000) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const started = Date.now();
         const tick = () => {
           const hit = frames.find((f) => f.type === type);
           if (hit) return resolve(hit);
-          if (Date.now() - started > timeoutMs) return reject(new Error(`no ${type} frame; got ${JSON.stringify(frames)}`));
+          if (Date.now() - started > timeoutMs)
+            return reject(new Error(`no ${type} frame; got ${JSON.stringify(frames)}`));
           setTimeout(tick, 20);
         };
         tick();
@@ -85,16 +100,22 @@ describe('who may use the relay', () => {
     { method: 'POST' as const, path: '/api/ai/chats', body: CHAT },
     { method: 'POST' as const, path: '/api/ai/chats/abc/messages', body: { text: 'x' } },
   ];
-  it.each(requests)('$method $path refuses guests and stale tokens with 401 and sends nothing', async ({ method, path, body }) => {
-    const before = fake.generations.length;
-    for (const token of [undefined, 'x'.repeat(43)]) {
-      const client = apiClient(server.url, token);
-      const got = method === 'GET' ? await client.get<{ error: string }>(path) : await client.send<{ error: string }>(method, path, body);
-      expect(got.status, `token ${token ? 'stale' : 'missing'}`).toBe(401);
-      expect(got.body.error).toMatch(/đăng nhập/);
-    }
-    expect(fake.generations.length).toBe(before);
-  });
+  it.each(requests)(
+    '$method $path refuses guests and stale tokens with 401 and sends nothing',
+    async ({ method, path, body }) => {
+      const before = fake.generations.length;
+      for (const token of [undefined, 'x'.repeat(43)]) {
+        const client = apiClient(server.url, token);
+        const got =
+          method === 'GET'
+            ? await client.get<{ error: string }>(path)
+            : await client.send<{ error: string }>(method, path, body);
+        expect(got.status, `token ${token ? 'stale' : 'missing'}`).toBe(401);
+        expect(got.body.error).toMatch(/đăng nhập/);
+      }
+      expect(fake.generations.length).toBe(before);
+    },
+  );
 
   it('a live connection without a valid token is refused with a message and opens nothing upstream', async () => {
     for (const token of [undefined, 'x'.repeat(43)]) {
@@ -111,19 +132,35 @@ describe('who may use the relay', () => {
 describe('a club member’s login', () => {
   let memberToken: string;
   beforeAll(async () => {
-    await runUsersCommand(['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'], server.dataDir, () => {});
-    memberToken = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: 'hoivien.ai@quorina.test', password: 'mat-khau-hoi-vien' })).body.token;
+    await runUsersCommand(
+      ['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
+      server.dataDir,
+      () => {},
+    );
+    memberToken = (
+      await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+        email: 'hoivien.ai@quorina.test',
+        password: 'mat-khau-hoi-vien',
+      })
+    ).body.token;
   });
 
   it.each([
     { method: 'GET' as const, path: '/api/ai/status' },
     { method: 'POST' as const, path: '/api/ai/generate', body: { model: TEXT_MODEL, prompt: 'x' } },
-    { method: 'POST' as const, path: '/api/ai/chats', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    {
+      method: 'POST' as const,
+      path: '/api/ai/chats',
+      body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 },
+    },
     { method: 'POST' as const, path: '/api/ai/chats/abc/messages', body: { text: 'x' } },
   ])('$method $path gets 403 and sends nothing', async ({ method, path, body }) => {
     const before = fake.generations.length;
     const client = apiClient(server.url, memberToken);
-    const got = method === 'GET' ? await client.get<{ error: string }>(path) : await client.send<{ error: string }>(method, path, body);
+    const got =
+      method === 'GET'
+        ? await client.get<{ error: string }>(path)
+        : await client.send<{ error: string }>(method, path, body);
     expect(got).toMatchObject({ status: 403, body: { error: 'Không có quyền thực hiện.' } });
     expect(fake.generations.length).toBe(before);
   });
@@ -164,26 +201,51 @@ describe('single generation', () => {
     const answer = await generate('Với tên món "Pepsi"');
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ text: ' Nước ngọt\n' });
-    expect(fake.generations.at(-1)).toEqual({ model: TEXT_MODEL, apiKey: KEY, body: { contents: [{ role: 'user', parts: [{ text: 'Với tên món "Pepsi"' }] }] } });
+    expect(fake.generations.at(-1)).toEqual({
+      model: TEXT_MODEL,
+      apiKey: KEY,
+      body: { contents: [{ role: 'user', parts: [{ text: 'Với tên món "Pepsi"' }] }] },
+    });
     expect(JSON.stringify([...answer.headers]) + JSON.stringify(answer.body)).not.toContain(KEY);
     expect(JSON.stringify((await staff().get('/api/ai/status')).body)).toBe('{"configured":true}');
   });
 
   it.each([
-    { case: 'a failed call', outcome: { status: 429, message: `Quota exceeded for key ${KEY}` }, status: 502, error: 'Dịch vụ AI báo lỗi: Quota exceeded for key ***' },
-    { case: 'a stalled call', outcome: 'stall' as const, status: 504, error: 'Dịch vụ AI không trả lời kịp. Vui lòng thử lại sau.' },
-  ])('$case reaches the caller as an error with a message, without the key, and is not retried', async ({ outcome, status, error }) => {
-    fake.onGenerate = () => outcome;
-    const before = fake.generations.length;
-    const answer = await generate('Bún chả');
-    expect(answer.status).toBe(status);
-    expect(answer.body.error).toBe(error);
-    expect(fake.generations.length).toBe(before + 1);
-  });
+    {
+      case: 'a failed call',
+      outcome: { status: 429, message: `Quota exceeded for key ${KEY}` },
+      status: 502,
+      error: 'Dịch vụ AI báo lỗi: Quota exceeded for key ***',
+    },
+    {
+      case: 'a stalled call',
+      outcome: 'stall' as const,
+      status: 504,
+      error: 'Dịch vụ AI không trả lời kịp. Vui lòng thử lại sau.',
+    },
+  ])(
+    '$case reaches the caller as an error with a message, without the key, and is not retried',
+    async ({ outcome, status, error }) => {
+      fake.onGenerate = () => outcome;
+      const before = fake.generations.length;
+      const answer = await generate('Bún chả');
+      expect(answer.status).toBe(status);
+      expect(answer.body.error).toBe(error);
+      expect(fake.generations.length).toBe(before + 1);
+    },
+  );
 
   it.each([
-    { case: 'another model', body: { model: 'gemini-2.5-pro', prompt: 'x' }, error: 'Mô hình AI này không được hỗ trợ.' },
-    { case: 'a prompt over the cap', body: { model: TEXT_MODEL, prompt: 'a'.repeat(4001) }, error: 'Nội dung quá dài (tối đa 4000 ký tự).' },
+    {
+      case: 'another model',
+      body: { model: 'gemini-2.5-pro', prompt: 'x' },
+      error: 'Mô hình AI này không được hỗ trợ.',
+    },
+    {
+      case: 'a prompt over the cap',
+      body: { model: TEXT_MODEL, prompt: 'a'.repeat(4001) },
+      error: 'Nội dung quá dài (tối đa 4000 ký tự).',
+    },
     { case: 'no prompt', body: { model: TEXT_MODEL }, error: 'Yêu cầu AI không hợp lệ.' },
   ])('$case is refused with 400 before anything is sent', async ({ body, error }) => {
     const before = fake.generations.length;
@@ -207,7 +269,9 @@ describe('chat', () => {
     const failed = await staff().send<{ error: string }>('POST', path, { text: 'Mấy giờ mở cửa?' });
     expect(failed).toMatchObject({ status: 502, body: { error: 'Dịch vụ AI báo lỗi: Internal error' } });
     fake.onGenerate = () => ({ text: replies.shift() ?? '' });
-    expect((await staff().send('POST', path, { text: 'Mấy giờ mở cửa?' })).body).toEqual({ text: 'Quán mở cửa lúc 10 giờ.' });
+    expect((await staff().send('POST', path, { text: 'Mấy giờ mở cửa?' })).body).toEqual({
+      text: 'Quán mở cửa lúc 10 giờ.',
+    });
 
     expect(fake.generations.at(-1)?.body).toEqual({
       contents: [
@@ -222,7 +286,10 @@ describe('chat', () => {
   });
 
   it.each([
-    { case: 'a 19 000-character instruction and a large thinking budget', body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 } },
+    {
+      case: 'a 19 000-character instruction and a large thinking budget',
+      body: { model: TEXT_MODEL, systemInstruction: 'x'.repeat(19_000), thinkingBudget: 24_000 },
+    },
     { case: 'no instruction at all', body: { model: TEXT_MODEL } },
   ])('a chat opened with $case runs on the server’s instruction and no thinking', async ({ body }) => {
     const created = await staff().send<{ id: string }>('POST', '/api/ai/chats', body);
@@ -236,7 +303,10 @@ describe('chat', () => {
     const { body } = await staff().send<{ id: string }>('POST', '/api/ai/chats', CHAT);
     const path = `/api/ai/chats/${body.id}/messages`;
     fake.onGenerate = () => ({ text: '' });
-    expect(await staff().send('POST', path, { text: 'Một' })).toMatchObject({ status: 502, body: { error: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.' } });
+    expect(await staff().send('POST', path, { text: 'Một' })).toMatchObject({
+      status: 502,
+      body: { error: 'Dịch vụ AI không trả lời nội dung nào. Vui lòng thử lại.' },
+    });
     fake.onGenerate = () => ({ text: 'Dạ.' });
     await staff().send('POST', path, { text: 'Hai' });
     expect(fake.generations.at(-1)?.body.contents).toEqual([{ role: 'user', parts: [{ text: 'Hai' }] }]);
@@ -244,10 +314,21 @@ describe('chat', () => {
 
   it('is kept per device: a fourth device signed in with the same staff login leaves the first device’s chat as it was', async () => {
     const tokens = [server.staff.token];
-    for (let i = 0; i < 3; i += 1) tokens.push((await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token);
+    for (let i = 0; i < 3; i += 1)
+      tokens.push(
+        (
+          await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+            email: server.staff.email,
+            password: server.staff.password,
+          })
+        ).body.token,
+      );
     const chats: string[] = [];
-    for (const token of tokens) chats.push((await apiClient(server.url, token).send<{ id: string }>('POST', '/api/ai/chats', CHAT)).body.id);
-    const first = await apiClient(server.url, tokens[0]).send('POST', `/api/ai/chats/${chats[0]}/messages`, { text: 'Còn đó không?' });
+    for (const token of tokens)
+      chats.push((await apiClient(server.url, token).send<{ id: string }>('POST', '/api/ai/chats', CHAT)).body.id);
+    const first = await apiClient(server.url, tokens[0]).send('POST', `/api/ai/chats/${chats[0]}/messages`, {
+      text: 'Còn đó không?',
+    });
     expect(first.status).toBe(200);
   });
 
@@ -263,7 +344,9 @@ describe('chat', () => {
 
 describe('rate limit', () => {
   it('answers 429 with the wait once an account has used its minute; other accounts go on', async () => {
-    const limited = await startTestServer({ config: { geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 2 } });
+    const limited = await startTestServer({
+      config: { geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 2 },
+    });
     try {
       const client = apiClient(limited.url, limited.staff.token);
       for (let i = 0; i < 2; i += 1) expect((await generate('x', client)).status).toBe(200);
@@ -289,7 +372,10 @@ describe('live bridge', () => {
     expect(session.apiKey).toBe(KEY);
     expect(session.setup).toEqual({
       model: `models/${LIVE_MODEL}`,
-      generationConfig: { responseModalities: ['AUDIO'], speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Zephyr' } } } },
+      generationConfig: {
+        responseModalities: ['AUDIO'],
+        speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Zephyr' } } },
+      },
       // What the device sent ('Trợ lý giọng nói.', one declaration) is not what the service hears.
       systemInstruction: { parts: [{ text: expect.stringContaining('Các bàn có sẵn: "') as unknown as string }] },
       tools: [{ functionDeclarations: VOICE_FUNCTIONS }],
@@ -302,8 +388,14 @@ describe('live bridge', () => {
     expect(session.audioChunks()).toEqual([{ data: 'AAABAA==', mimeType: 'audio/pcm;rate=16000' }]);
 
     session.toolCall([{ id: 'c1', name: 'openTable', args: { tableName: 'Bàn 2' } }]);
-    expect(await voice.frame('message')).toEqual({ type: 'message', toolCall: { functionCalls: [{ id: 'c1', name: 'openTable', args: { tableName: 'Bàn 2' } }] } });
-    await voice.send({ type: 'toolResponse', functionResponses: [{ id: 'c1', name: 'openTable', response: { result: 'OK' } }] });
+    expect(await voice.frame('message')).toEqual({
+      type: 'message',
+      toolCall: { functionCalls: [{ id: 'c1', name: 'openTable', args: { tableName: 'Bàn 2' } }] },
+    });
+    await voice.send({
+      type: 'toolResponse',
+      functionResponses: [{ id: 'c1', name: 'openTable', response: { result: 'OK' } }],
+    });
     await session.waitFor((m) => m.toolResponse !== undefined);
     expect(session.toolResponses()).toEqual([{ id: 'c1', name: 'openTable', response: { result: 'OK' } }]);
 
@@ -336,7 +428,12 @@ describe('live bridge', () => {
   });
 
   it('keeps one session per account: a start from another device of the same account ends the first', async () => {
-    const other = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: server.staff.email, password: server.staff.password })).body.token;
+    const other = (
+      await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+        email: server.staff.email,
+        password: server.staff.password,
+      })
+    ).body.token;
     const first = device(server.url);
     await first.start(server.staff.token);
     await first.frame('opened');
@@ -375,7 +472,12 @@ describe('live bridge', () => {
     const http = createServer();
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const db = openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
-    const bridge = attachLiveBridge(http, { relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }), users: new UsersRepository(db), instruction: () => 'x', startWithinMs: 300 });
+    const bridge = attachLiveBridge(http, {
+      relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }),
+      users: new UsersRepository(db),
+      instruction: () => 'x',
+      startWithinMs: 300,
+    });
     try {
       const started = Date.now();
       const silent = device(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
@@ -404,8 +506,14 @@ describe('live bridge', () => {
 
   it.each([
     { case: 'audio of another type', frame: { type: 'audio', data: 'AAAA', mimeType: 'audio/webm' } },
-    { case: 'audio over the cap', frame: { type: 'audio', data: 'A'.repeat(70_000), mimeType: 'audio/pcm;rate=16000' } },
-    { case: 'a tool response without a result text', frame: { type: 'toolResponse', functionResponses: [{ id: 'c', name: 'x', response: {} }] } },
+    {
+      case: 'audio over the cap',
+      frame: { type: 'audio', data: 'A'.repeat(70_000), mimeType: 'audio/pcm;rate=16000' },
+    },
+    {
+      case: 'a tool response without a result text',
+      frame: { type: 'toolResponse', functionResponses: [{ id: 'c', name: 'x', response: {} }] },
+    },
   ])('$case ends the session with a message and reaches no service', async ({ frame }) => {
     const voice = device(server.url);
     await voice.start(server.staff.token);
@@ -423,7 +531,17 @@ describe('logs', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorina-ai-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', POS_ADMIN_PASSWORD: 'mat-khau-dai', GEMINI_API_KEY: KEY, GEMINI_BASE_URL: fake.url },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HTTPS_PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        POS_ADMIN_PASSWORD: 'mat-khau-dai',
+        GEMINI_API_KEY: KEY,
+        GEMINI_BASE_URL: fake.url,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -437,7 +555,10 @@ describe('logs', () => {
         });
         child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
       });
-      const login = await apiClient(url).send<{ token: string }>('POST', '/api/auth/login', { email: 'admin@quorina.local', password: 'mat-khau-dai' });
+      const login = await apiClient(url).send<{ token: string }>('POST', '/api/auth/login', {
+        email: 'admin@quorina.local',
+        password: 'mat-khau-dai',
+      });
       const client = apiClient(url, login.body.token);
       fake.onGenerate = () => ({ status: 400, message: `API key ${KEY} not valid` });
       expect((await client.send('POST', '/api/ai/generate', { model: TEXT_MODEL, prompt: 'x' })).status).toBe(502);

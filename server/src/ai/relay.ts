@@ -87,7 +87,12 @@ export class AiRelay {
   ) {
     this.limiter = new AiRateLimiter(config.aiRequestsPerMinute, now);
     this.timeoutMs = config.aiTimeoutMs;
-    if (config.geminiApiKey) this.gemini = new Gemini({ baseUrl: config.geminiBaseUrl, apiKey: config.geminiApiKey, timeoutMs: config.aiTimeoutMs });
+    if (config.geminiApiKey)
+      this.gemini = new Gemini({
+        baseUrl: config.geminiBaseUrl,
+        apiKey: config.geminiApiKey,
+        timeoutMs: config.aiTimeoutMs,
+      });
   }
 
   get configured(): boolean {
@@ -120,7 +125,15 @@ export class AiRelay {
     // (older apps do) is answered as usual, and its texts go nowhere.
     this.forgetStaleChats(uid, device);
     const id = randomBytes(16).toString('hex');
-    this.chats.set(id, { uid, device, model, systemInstruction: CHAT_INSTRUCTION, thinkingBudget: CHAT_THINKING_BUDGET, history: [], usedAt: this.now() });
+    this.chats.set(id, {
+      uid,
+      device,
+      model,
+      systemInstruction: CHAT_INSTRUCTION,
+      thinkingBudget: CHAT_THINKING_BUDGET,
+      history: [],
+      usedAt: this.now(),
+    });
     return id;
   }
 

@@ -9,9 +9,13 @@ export function aiRoutes(app: FastifyInstance, relay: AiRelay): void {
 
   app.get(ApiPath.aiStatus, staff, async () => ({ configured: relay.configured }));
 
-  app.post(ApiPath.aiGenerate, staff, async (request) => ({ text: await relay.generate(request.actor!.uid, request.body) }));
+  app.post(ApiPath.aiGenerate, staff, async (request) => ({
+    text: await relay.generate(request.actor!.uid, request.body),
+  }));
 
-  app.post(ApiPath.aiChats, staff, async (request, reply) => reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body, request.token ?? '') }));
+  app.post(ApiPath.aiChats, staff, async (request, reply) =>
+    reply.code(201).send({ id: relay.createChat(request.actor!.uid, request.body, request.token ?? '') }),
+  );
 
   app.post<{ Params: { id: string } }>(routePattern(ApiPath.aiChats, '/messages'), staff, async (request) => ({
     text: await relay.sendChat(request.actor!.uid, request.params.id, request.body),

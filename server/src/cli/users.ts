@@ -44,7 +44,8 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         break;
       }
       case 'add': {
-        if (!email || normalizeLoginEmail(email) === undefined) throw new UsageError('cần một email hợp lệ, chỉ gồm chữ cái không dấu, chữ số và ký hiệu ASCII');
+        if (!email || normalizeLoginEmail(email) === undefined)
+          throw new UsageError('cần một email hợp lệ, chỉ gồm chữ cái không dấu, chữ số và ký hiệu ASCII');
         if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
         if (await users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
         const chosen = password ?? generatePassword();
@@ -64,7 +65,9 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         const user = await existing();
         const chosen = password ?? generatePassword();
         await users.setPassword(user.uid, chosen);
-        out(`Đã đặt lại mật khẩu của ${user.email}; các thiết bị đang đăng nhập bằng tài khoản này phải đăng nhập lại.`);
+        out(
+          `Đã đặt lại mật khẩu của ${user.email}; các thiết bị đang đăng nhập bằng tài khoản này phải đăng nhập lại.`,
+        );
         if (!password) out(`Mật khẩu mới (chỉ hiện lần này): ${chosen}`);
         break;
       }

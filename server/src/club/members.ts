@@ -5,16 +5,36 @@ import type { Db } from '../storage/db';
 import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
 import { normalizeLoginEmail } from '../storage/users';
-import { BadRequest, checkPatch, checkRecord, id, isPlainObject, name, oneOf, shapeOf, text, type Patch } from '../schemas/validate';
+import {
+  BadRequest,
+  checkPatch,
+  checkRecord,
+  id,
+  isPlainObject,
+  name,
+  oneOf,
+  shapeOf,
+  text,
+  type Patch,
+} from '../schemas/validate';
 import { MemberStatus, getMemberTier, type ClubMember } from '../../../contract/records';
 import { fillText } from '../../../contract/texts';
 import { CLUB_TEXT } from '../texts';
 
 /** What a caller gives of a member; the number, dates, total, tier and login are the server's. */
-export type MemberInput = Pick<ClubMember, 'id' | 'name'> & Partial<Pick<ClubMember, 'phone' | 'email' | 'notes' | 'status'>>;
+export type MemberInput = Pick<ClubMember, 'id' | 'name'> &
+  Partial<Pick<ClubMember, 'phone' | 'email' | 'notes' | 'status'>>;
 
 /** Fields the server keeps itself: accepted in a body and dropped. */
-const SERVER_KEPT = ['version', 'membershipId', 'joinDate', 'totalSpent', 'tier', 'lastActivityDate', 'firebaseAuthUid'] as const;
+const SERVER_KEPT = [
+  'version',
+  'membershipId',
+  'joinDate',
+  'totalSpent',
+  'tier',
+  'lastActivityDate',
+  'firebaseAuthUid',
+] as const;
 
 /** Largest member record as JSON: names, phones and a few notes, never files. */
 const MAX_MEMBER_CHARS = 20_000;
@@ -56,7 +76,11 @@ export function phoneDigits(phone: string): string {
 export function checkPhoneFree(members: readonly ClubMember[], phone: string, ownId: string): void {
   if (phone === '') return;
   const other = members.find((member) => member.id !== ownId && phoneDigits(String(member.phone ?? '')) === phone);
-  if (other) throw new HttpError(400, fillText(CLUB_TEXT.phoneTaken, { phone, membershipId: other.membershipId, name: other.name }));
+  if (other)
+    throw new HttpError(
+      400,
+      fillText(CLUB_TEXT.phoneTaken, { phone, membershipId: other.membershipId, name: other.name }),
+    );
 }
 
 /** "M" and the number zero-filled to 4 digits; beyond 9 999 the number simply grows longer. */
@@ -74,10 +98,16 @@ export interface LoginAccountRequest {
   password: string;
 }
 
-const accountShape = shapeOf<LoginAccountRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
+const accountShape = shapeOf<LoginAccountRequest>()({
+  fields: { email: text(200, 1), password: text(1000, 1) },
+  required: ['email', 'password'],
+});
 
 /** A POST body: the member's fields and, apart, the login account to make with it. */
-export function readCreateBody(body: unknown, minPassword: number): { fields: MemberInput; account?: LoginAccountRequest } {
+export function readCreateBody(
+  body: unknown,
+  minPassword: number,
+): { fields: MemberInput; account?: LoginAccountRequest } {
   const { loginAccount, ...rest } = isPlainObject(body) ? body : { loginAccount: undefined };
   const fields = checkRecord(isPlainObject(body) ? withoutServerKept(rest) : body, memberShape);
   if (loginAccount === undefined || loginAccount === null) return { fields };
@@ -118,7 +148,9 @@ export class MembershipNumbers {
       )
       .pluck();
     this.insert = db.prepare('INSERT OR REPLACE INTO member_numbers (member_id, number) VALUES (?, ?)');
-    this.missing = db.prepare(`SELECT id, data FROM records WHERE collection = 'clubMembers' AND id NOT IN (SELECT member_id FROM member_numbers)`);
+    this.missing = db.prepare(
+      `SELECT id, data FROM records WHERE collection = 'clubMembers' AND id NOT IN (SELECT member_id FROM member_numbers)`,
+    );
     this.fillMissing();
   }
 
@@ -184,10 +216,19 @@ export async function createMember(
  * Adds the amount to the member's total, sets the tier of the new total and the activity time.
  * A member that is gone stays gone (null): a payment is never refused for it.
  */
-export async function addSpending(tx: Tx, memberId: string, amount: number, activityTime: number): Promise<ClubMember | null> {
+export async function addSpending(
+  tx: Tx,
+  memberId: string,
+  amount: number,
+  activityTime: number,
+): Promise<ClubMember | null> {
   const current = await tx.get('clubMembers', memberId);
   if (!current) return null;
   const { version: _version, ...member } = current.record;
   const totalSpent = (Number(member.totalSpent) || 0) + amount;
-  return tx.put('clubMembers', { ...member, totalSpent, tier: getMemberTier(totalSpent).tier, lastActivityDate: activityTime }, current.version + 1);
+  return tx.put(
+    'clubMembers',
+    { ...member, totalSpent, tier: getMemberTier(totalSpent).tier, lastActivityDate: activityTime },
+    current.version + 1,
+  );
 }

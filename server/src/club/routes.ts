@@ -9,7 +9,14 @@ import { MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
 import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
-import { checkMemberPatch, checkPhoneFree, createMember, phoneDigits, readCreateBody, type MembershipNumbers } from './members';
+import {
+  checkMemberPatch,
+  checkPhoneFree,
+  createMember,
+  phoneDigits,
+  readCreateBody,
+  type MembershipNumbers,
+} from './members';
 import { CLUB_TEXT } from '../texts';
 import { ApiPath, routePattern } from '../../../contract/routes';
 import { fillText } from '../../../contract/texts';
@@ -46,7 +53,8 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
     if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
     const record = await store.transaction(async (tx) => {
-      if (typeof fields.phone === 'string') checkPhoneFree(await store.list('clubMembers'), fields.phone, request.params.id);
+      if (typeof fields.phone === 'string')
+        checkPhoneFree(await store.list('clubMembers'), fields.phone, request.params.id);
       return mergeRecord(tx, 'clubMembers', request.params.id, fields, version);
     });
     return { ok: true, record };

@@ -11,7 +11,9 @@ export type HistoryRequest =
   | { id: number; method: 'sales'; args: Parameters<HistoryReads['sales']> }
   | { id: number; method: 'invoiceRows'; args: Parameters<HistoryReads['invoiceRows']> };
 
-export type HistoryAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: string | undefined } };
+export type HistoryAnswer =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code?: string | undefined } };
 
 /** The reads the invoice routes make; each answers once the worker has. */
 export interface HistoryReader {
@@ -54,7 +56,9 @@ export function inWorker(file: string): HistoryReader {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { file, entry: new URL('./readWorker.ts', import.meta.url).href } });
+    const started = new Worker(new URL('./readWorker.mjs', import.meta.url), {
+      workerData: { file, entry: new URL('./readWorker.ts', import.meta.url).href },
+    });
     started.on('message', (answer: HistoryAnswer) => {
       const entry = waiting.get(answer.id);
       if (!entry) return;
@@ -76,7 +80,9 @@ export function inWorker(file: string): HistoryReader {
     if (closed) return Promise.reject(new Error('history reads closed'));
     worker ??= start();
     const id = (next += 1);
-    const answer = new Promise<T>((resolve, reject) => waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }));
+    const answer = new Promise<T>((resolve, reject) =>
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }),
+    );
     worker.postMessage({ ...request, id });
     return answer;
   };

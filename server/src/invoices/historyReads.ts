@@ -24,7 +24,8 @@ interface DishGroup {
 }
 
 const laterMet = (a: DishGroup, b: DishGroup): boolean =>
-  a.latest > b.latest || (a.latest === b.latest && (a.invoiceId < b.invoiceId || (a.invoiceId === b.invoiceId && a.seq < b.seq)));
+  a.latest > b.latest ||
+  (a.latest === b.latest && (a.invoiceId < b.invoiceId || (a.invoiceId === b.invoiceId && a.seq < b.seq)));
 
 /** The needle as an FTS5 phrase: the trigram tokenizer finds it as a substring. */
 const phrase = (needle: string): string => `"${needle.replace(/"/g, '""')}"`;
@@ -39,7 +40,11 @@ export class HistoryReads {
     const record = `CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
     const after = `(@time IS NULL OR i.payment_time < @time OR (i.payment_time = @time AND i.id > @id))`;
     this.statements = {
-      all: db.prepare(`SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`).raw(),
+      all: db
+        .prepare(
+          `SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
+        )
+        .raw(),
       // A short search, or one that finds much: along the payment order, each row's folded text
       // looked at, until the page is full.
       scan: db
@@ -56,11 +61,21 @@ export class HistoryReads {
       countAll: db.prepare('SELECT COUNT(*) FROM invoice_index').pluck(),
       countScan: db.prepare('SELECT COUNT(*) FROM invoice_index WHERE instr(search, ?) > 0').pluck(),
       countIndexed: db.prepare('SELECT COUNT(*) FROM invoice_search WHERE invoice_search MATCH ?').pluck(),
-      summary: db.prepare('SELECT COUNT(*), TOTAL(final_total), TOTAL(items_sold) FROM invoice_index WHERE payment_time BETWEEN ? AND ?').raw(),
-      groups: db
-        .prepare('SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id')
+      summary: db
+        .prepare(
+          'SELECT COUNT(*), TOTAL(final_total), TOTAL(items_sold) FROM invoice_index WHERE payment_time BETWEEN ? AND ?',
+        )
         .raw(),
-      firstLine: db.prepare('SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1').raw(),
+      groups: db
+        .prepare(
+          'SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id',
+        )
+        .raw(),
+      firstLine: db
+        .prepare(
+          'SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1',
+        )
+        .raw(),
       rows: db
         .prepare(
           `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
@@ -69,7 +84,11 @@ export class HistoryReads {
            WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
         )
         .raw(),
-      daySummary: db.prepare(`SELECT TOTAL(invoices), TOTAL(amount), TOTAL(quantity) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`).raw(),
+      daySummary: db
+        .prepare(
+          `SELECT TOTAL(invoices), TOTAL(amount), TOTAL(quantity) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`,
+        )
+        .raw(),
       // One row per dish and day: the bare columns come from the day with the latest first line.
       dayDishes: db
         .prepare(
@@ -100,7 +119,12 @@ export class HistoryReads {
    * payment reference or a dish name holds the search, marks and case aside. `version` is the
    * invoices' version the caller sees, so a total is counted again after a change.
    */
-  page(search: string, after: { paymentTime: number; id: string } | undefined, limit: number, version: number): InvoicePage {
+  page(
+    search: string,
+    after: { paymentTime: number; id: string } | undefined,
+    limit: number,
+    version: number,
+  ): InvoicePage {
     const needle = searchNeedle(search);
     const cursor = { time: after?.paymentTime ?? null, id: after?.id ?? '', limit: limit + 1 };
     let rows: Array<[number, string, string]>;
@@ -115,7 +139,8 @@ export class HistoryReads {
     } else {
       total = this.total(needle, version, () => this.statements.countIndexed.get(phrase(needle)) as number);
       if (total === 0) rows = [];
-      else if (total <= INDEXED_PAGE_MAX) rows = this.statements.indexed.all({ ...cursor, phrase: phrase(needle) }) as typeof rows;
+      else if (total <= INDEXED_PAGE_MAX)
+        rows = this.statements.indexed.all({ ...cursor, phrase: phrase(needle) }) as typeof rows;
       else rows = this.statements.scan.all({ ...cursor, needle }) as typeof rows;
     }
     const shown = rows.slice(0, limit);
@@ -151,10 +176,17 @@ export class HistoryReads {
     const parts: Array<{ summary: [number, number, number]; dishes: DishGroup[] }> = [];
     if (firstWhole < lastEnd) {
       parts.push(this.span(from, firstWhole - 1), this.span(lastEnd, to));
-      const dayDishes = this.statements.dayDishes.all(firstWhole, lastEnd) as Array<[string, number, number, number, string, string, number]>;
+      const dayDishes = this.statements.dayDishes.all(firstWhole, lastEnd) as Array<
+        [string, number, number, number, string, string, number]
+      >;
       parts.push({
         summary: this.statements.daySummary.get(firstWhole, lastEnd) as [number, number, number],
-        dishes: dayDishes.map(([id, quantity, total, latest, name, invoiceId, seq]) => ({ row: { id, name, quantity, total }, latest, invoiceId, seq })),
+        dishes: dayDishes.map(([id, quantity, total, latest, name, invoiceId, seq]) => ({
+          row: { id, name, quantity, total },
+          latest,
+          invoiceId,
+          seq,
+        })),
       });
     } else parts.push(this.span(from, to));
 
@@ -170,7 +202,13 @@ export class HistoryReads {
         else {
           held.row.quantity += dish.row.quantity;
           held.row.total += dish.row.total;
-          if (laterMet(dish, held)) Object.assign(held, { latest: dish.latest, invoiceId: dish.invoiceId, seq: dish.seq, row: { ...held.row, name: dish.row.name } });
+          if (laterMet(dish, held))
+            Object.assign(held, {
+              latest: dish.latest,
+              invoiceId: dish.invoiceId,
+              seq: dish.seq,
+              row: { ...held.row, name: dish.row.name },
+            });
         }
       }
     }
@@ -181,13 +219,26 @@ export class HistoryReads {
 
   /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
   invoiceRows(from: number, to: number): InvoiceSheetRow[] {
-    const rows = this.statements.rows.all(from, to) as Array<[unknown, number, unknown, number, unknown, unknown, string | null]>;
+    const rows = this.statements.rows.all(from, to) as Array<
+      [unknown, number, unknown, number, unknown, unknown, string | null]
+    >;
     return rows.map(([code, paymentTime, tableName, net, vat8, vat10, payments]) => {
       const tenders = { cash: 0, transfer: 0, card: 0 };
-      for (const payment of invoicePayments({ payments: payments ? (JSON.parse(payments) as Payment[]) : undefined, finalTotal: net })) {
+      for (const payment of invoicePayments({
+        payments: payments ? (JSON.parse(payments) as Payment[]) : undefined,
+        finalTotal: net,
+      })) {
         if (payment.method in tenders) tenders[payment.method] += Number(payment.amount) || 0;
       }
-      return { code: String(code ?? ''), paymentTime, tableName: String(tableName ?? ''), net, vat8: Number(vat8) || 0, vat10: Number(vat10) || 0, ...tenders };
+      return {
+        code: String(code ?? ''),
+        paymentTime,
+        tableName: String(tableName ?? ''),
+        net,
+        vat8: Number(vat8) || 0,
+        vat10: Number(vat10) || 0,
+        ...tenders,
+      };
     });
   }
 }

@@ -94,7 +94,6 @@ export function nextDay(time: number): number {
   return day.getTime();
 }
 
-
 type Fields = Record<string, unknown>;
 
 /** A figure as the reports read it: anything that is not a finite number counts 0. */
@@ -157,14 +156,23 @@ export function sharesOf(invoice: Fields, paymentTime: number): Share[] {
   const promotions = Array.isArray(invoice.appliedPromotions) ? (invoice.appliedPromotions as unknown[]) : [];
   for (const entry of promotions) {
     const promotion = (entry && typeof entry === 'object' ? entry : {}) as Fields;
-    shares.push([SumKind.Promotion, String(promotion.id ?? ''), String(promotion.name ?? ''), 0, figure(promotion.discountValue)]);
+    shares.push([
+      SumKind.Promotion,
+      String(promotion.id ?? ''),
+      String(promotion.name ?? ''),
+      0,
+      figure(promotion.discountValue),
+    ]);
   }
   const tenders = new Map<string, number>();
   for (const payment of invoicePayments({ payments: invoice.payments as Invoice['payments'], finalTotal })) {
     tenders.set(String(payment.method), (tenders.get(String(payment.method)) ?? 0) + figure(payment.amount));
   }
   for (const [method, amount] of tenders) shares.push([SumKind.Tender, method, method, 0, amount]);
-  for (const [rate, field] of [['8', 'vat8Amount'], ['10', 'vat10Amount']] as const) {
+  for (const [rate, field] of [
+    ['8', 'vat8Amount'],
+    ['10', 'vat10Amount'],
+  ] as const) {
     if (typeof invoice[field] === 'number') shares.push([SumKind.Vat, rate, rate, 0, figure(invoice[field])]);
   }
   return shares;
@@ -177,7 +185,9 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
     db.exec(SCHEMA);
     const columns = db.prepare(`SELECT name FROM pragma_table_info('invoice_index')`).pluck().all() as string[];
     if (!columns.includes('search')) {
-      db.exec(`ALTER TABLE invoice_index ADD COLUMN search TEXT NOT NULL DEFAULT ''; ALTER TABLE invoice_index ADD COLUMN shares TEXT NOT NULL DEFAULT '[]';`);
+      db.exec(
+        `ALTER TABLE invoice_index ADD COLUMN search TEXT NOT NULL DEFAULT ''; ALTER TABLE invoice_index ADD COLUMN shares TEXT NOT NULL DEFAULT '[]';`,
+      );
     }
     this.statements = {
       current: db.prepare('SELECT rowid, payment_time, shares FROM invoice_index WHERE id = ?').raw(),
@@ -192,9 +202,13 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
       derived: db.prepare('UPDATE invoice_index SET search = ?, shares = ? WHERE id = ?'),
       removeRow: db.prepare('DELETE FROM invoice_index WHERE id = ?'),
       removeLines: db.prepare('DELETE FROM invoice_lines WHERE payment_time = ? AND invoice_id = ?'),
-      insertLine: db.prepare('INSERT INTO invoice_lines (payment_time, invoice_id, seq, item_id, name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      insertLine: db.prepare(
+        'INSERT INTO invoice_lines (payment_time, invoice_id, seq, item_id, name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
       forget: db.prepare('DELETE FROM invoice_removed WHERE id = ?'),
-      tombstone: db.prepare('INSERT INTO invoice_removed (id, removed_in) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET removed_in = excluded.removed_in'),
+      tombstone: db.prepare(
+        'INSERT INTO invoice_removed (id, removed_in) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET removed_in = excluded.removed_in',
+      ),
       unindex: db.prepare('DELETE FROM invoice_search WHERE rowid = ?'),
       index: db.prepare('INSERT INTO invoice_search (rowid, text) VALUES (?, ?)'),
       addShare: db.prepare(
@@ -209,10 +223,14 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
          WHERE kind = 'dish' AND day = @day AND key = @key AND (latest_time IS NULL OR latest_time < @time
            OR (latest_time = @time AND (latest_invoice > @invoice OR (latest_invoice = @invoice AND latest_seq > @seq))))`,
       ),
-      dishPlace: db.prepare(`SELECT latest_invoice FROM invoice_day_sums WHERE kind = 'dish' AND day = ? AND key = ?`).pluck(),
-      firstMet: db.prepare(
-        'SELECT name, payment_time, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time >= ? AND payment_time < ? ORDER BY payment_time DESC, invoice_id, seq LIMIT 1',
-      ).raw(),
+      dishPlace: db
+        .prepare(`SELECT latest_invoice FROM invoice_day_sums WHERE kind = 'dish' AND day = ? AND key = ?`)
+        .pluck(),
+      firstMet: db
+        .prepare(
+          'SELECT name, payment_time, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time >= ? AND payment_time < ? ORDER BY payment_time DESC, invoice_id, seq LIMIT 1',
+        )
+        .raw(),
       resetDish: db.prepare(
         `UPDATE invoice_day_sums SET name = ?, latest_time = ?, latest_invoice = ?, latest_seq = ? WHERE kind = 'dish' AND day = ? AND key = ?`,
       ),
@@ -256,7 +274,9 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
       search,
       JSON.stringify(shares),
     );
-    lines.forEach((line, seq) => this.statements.insertLine.run(paymentTime, record.id, seq, line.itemId, line.name, line.quantity, line.amount));
+    lines.forEach((line, seq) =>
+      this.statements.insertLine.run(paymentTime, record.id, seq, line.itemId, line.name, line.quantity, line.amount),
+    );
     this.statements.index.run(this.statements.rowidOf.get(record.id), search);
     this.addShares(record.id, paymentTime, shares, 1);
   }
@@ -273,7 +293,9 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
     this.statements.unindex.run(rowid);
     const shares = JSON.parse(stored) as Share[];
     const day = dayStart(paymentTime);
-    const placed = shares.filter(([kind, key]) => kind === SumKind.Dish && this.statements.dishPlace.get(day, key) === id).map(([, key]) => ({ day, key }));
+    const placed = shares
+      .filter(([kind, key]) => kind === SumKind.Dish && this.statements.dishPlace.get(day, key) === id)
+      .map(([, key]) => ({ day, key }));
     this.addShares(id, paymentTime, shares, -1);
     return placed;
   }
@@ -282,9 +304,18 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
   private addShares(id: string, paymentTime: number, shares: readonly Share[], sign: 1 | -1): void {
     const day = dayStart(paymentTime);
     for (const [kind, key, name, quantity, amount, seq] of shares) {
-      this.statements.addShare.run({ day, kind, key, name, count: sign, quantity: sign * quantity, amount: sign * amount });
+      this.statements.addShare.run({
+        day,
+        kind,
+        key,
+        name,
+        count: sign,
+        quantity: sign * quantity,
+        amount: sign * amount,
+      });
       if (sign < 0) this.statements.dropEmpty.run(kind, day, key);
-      else if (kind === SumKind.Dish) this.statements.meetDish.run({ day, key, name, time: paymentTime, invoice: id, seq: seq ?? 0 });
+      else if (kind === SumKind.Dish)
+        this.statements.meetDish.run({ day, key, name, time: paymentTime, invoice: id, seq: seq ?? 0 });
     }
   }
 
@@ -298,7 +329,9 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
   private fillFromRecords(db: Db): void {
     const indexed = db.prepare('SELECT 1 FROM invoice_index LIMIT 1').get();
     if (indexed) return;
-    const version = (db.prepare(`SELECT version FROM collection_versions WHERE collection = 'invoices'`).pluck().get() as number | undefined) ?? 0;
+    const version =
+      (db.prepare(`SELECT version FROM collection_versions WHERE collection = 'invoices'`).pluck().get() as
+        number | undefined) ?? 0;
     db.transaction(() => {
       walkInvoices(db, (invoice) => this.write(invoice, version));
       writeMeta(db, 'invoice_derived', derivedMark());
@@ -328,12 +361,17 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
 }
 
 /** The derived rows' maker and the zone their days were cut in. */
-const derivedMark = (): string => `${DERIVED} ${Intl.DateTimeFormat().resolvedOptions().timeZone} ${new Date(2026, 0, 1).getTimezoneOffset()}`;
+const derivedMark = (): string =>
+  `${DERIVED} ${Intl.DateTimeFormat().resolvedOptions().timeZone} ${new Date(2026, 0, 1).getTimezoneOffset()}`;
 
 /** Every stored invoice in turn, read in slices so a year of them is never held in memory at once. */
 function walkInvoices(db: Db, each: (invoice: Invoice) => void): void {
   // NOT INDEXED: walked along the rowid, not the (collection, id) index, which would start over at every slice.
-  const slice = db.prepare(`SELECT rowid, data FROM records NOT INDEXED WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`).raw();
+  const slice = db
+    .prepare(
+      `SELECT rowid, data FROM records NOT INDEXED WHERE collection = 'invoices' AND rowid > ? ORDER BY rowid LIMIT 2000`,
+    )
+    .raw();
   let after = 0;
   for (;;) {
     const rows = slice.all(after) as Array<[number, string]>;

@@ -13,7 +13,8 @@ interface ListTag {
   windowStart: number;
 }
 
-export const windowTag = ({ databaseId, version, windowStart }: ListTag): string => `"${databaseId}:${version}:${windowStart}"`;
+export const windowTag = ({ databaseId, version, windowStart }: ListTag): string =>
+  `"${databaseId}:${version}:${windowStart}"`;
 
 export function parseWindowTag(text: string | undefined): ListTag | undefined {
   const match = /^(?:W\/)?"([\w-]+):(\d+):(-?\d+(?:\.\d+)?(?:e[+-]?\d+)?)"$/i.exec(text?.trim() ?? '');
@@ -29,7 +30,13 @@ export function pageCursor(paymentTime: number, id: string): string {
 export function parsePageCursor(text: string): { paymentTime: number; id: string } | undefined {
   try {
     const value = JSON.parse(Buffer.from(text, 'base64url').toString()) as unknown;
-    if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'number' && Number.isFinite(value[0]) && typeof value[1] === 'string') {
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      typeof value[0] === 'number' &&
+      Number.isFinite(value[0]) &&
+      typeof value[1] === 'string'
+    ) {
       return { paymentTime: value[0], id: value[1] };
     }
   } catch {
@@ -54,7 +61,11 @@ export class InvoiceQueries {
     // CROSS JOIN keeps the index the outer loop: SQLite would otherwise walk every invoice record.
     const record = `SELECT r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
     this.statements = {
-      recentStart: db.prepare(`SELECT MIN(payment_time) FROM (SELECT payment_time FROM invoice_index ORDER BY payment_time DESC LIMIT ${RECENT_INVOICES})`).pluck(),
+      recentStart: db
+        .prepare(
+          `SELECT MIN(payment_time) FROM (SELECT payment_time FROM invoice_index ORDER BY payment_time DESC LIMIT ${RECENT_INVOICES})`,
+        )
+        .pluck(),
       window: db.prepare(`${record} WHERE i.payment_time >= ? ORDER BY i.payment_time DESC, i.id`).pluck(),
       // Two index reads, not one OR that would scan the year: what changed, and what the window
       // now reaches further back than the held list did.
@@ -118,7 +129,12 @@ export class InvoiceQueries {
     return this.connection.read(() => {
       const held = parseWindowTag(since);
       if (!held || held.databaseId !== this.databaseId || held.version > version) {
-        return { full: true, etag, windowStart, invoices: parseAll(this.statements.window.all(windowStart) as string[]) };
+        return {
+          full: true,
+          etag,
+          windowStart,
+          invoices: parseAll(this.statements.window.all(windowStart) as string[]),
+        };
       }
       const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);
       const removed = this.statements.removed.all(held.version) as string[];

@@ -21,11 +21,15 @@ describe('invoice reads over HTTP', () => {
     expect(first.status).toBe(200);
     const etag = first.headers.get('etag')!;
     expect((await staff.get(`${InvoicePaths.window}?from=${from}`, { 'If-None-Match': etag })).status).toBe(304);
-    expect((await staff.get(`${InvoicePaths.changes}?from=${from}&since=${encodeURIComponent(etag)}`)).status).toBe(304);
+    expect((await staff.get(`${InvoicePaths.changes}?from=${from}&since=${encodeURIComponent(etag)}`)).status).toBe(
+      304,
+    );
 
     const paid = makeInvoice();
     expect((await staff.send('POST', '/api/invoices', paid)).status).toBe(201);
-    const changes = await staff.get<InvoiceChanges>(`${InvoicePaths.changes}?from=${from}&since=${encodeURIComponent(etag)}`);
+    const changes = await staff.get<InvoiceChanges>(
+      `${InvoicePaths.changes}?from=${from}&since=${encodeURIComponent(etag)}`,
+    );
     expect(changes.status).toBe(200);
     expect(changes.body).toMatchObject({ full: false, changed: [{ id: paid.id }], removed: [] });
     expect(changes.headers.get('etag')).toBe(changes.body.etag);
@@ -34,18 +38,26 @@ describe('invoice reads over HTTP', () => {
 
   it('pages the search newest first; "Xem thêm" follows the cursor', async () => {
     const base = Date.now() - 60_000;
-    for (let i = 0; i < 5; i += 1) await staff.send('POST', '/api/invoices', makeInvoice({ tableName: 'Bàn Sân Vườn', paymentTime: base + i }));
+    for (let i = 0; i < 5; i += 1)
+      await staff.send('POST', '/api/invoices', makeInvoice({ tableName: 'Bàn Sân Vườn', paymentTime: base + i }));
     const first = await staff.get<InvoicePage>(`${InvoicePaths.page}?search=${encodeURIComponent('SÂN VƯỜN')}&limit=3`);
     expect(first.body.invoices.map((invoice) => invoice.paymentTime)).toEqual([base + 4, base + 3, base + 2]);
     expect(first.body.total).toBe(5);
-    const second = await staff.get<InvoicePage>(`${InvoicePaths.page}?search=${encodeURIComponent('sân vườn')}&limit=3&after=${first.body.next!}`);
+    const second = await staff.get<InvoicePage>(
+      `${InvoicePaths.page}?search=${encodeURIComponent('sân vườn')}&limit=3&after=${first.body.next!}`,
+    );
     expect(second.body.invoices.map((invoice) => invoice.paymentTime)).toEqual([base + 1, base]);
     expect(second.body.next).toBeNull();
   });
 
   it('finds an invoice by the reference of its transfer, as the bank app lists it', async () => {
     const items = makeInvoice().items;
-    const paid = makeInvoice({ items, paymentMethod: 'transfer', payments: [{ method: 'transfer', amount: makeInvoice({ items }).finalTotal }], paymentReference: 'TT BAN9 19052612' });
+    const paid = makeInvoice({
+      items,
+      paymentMethod: 'transfer',
+      payments: [{ method: 'transfer', amount: makeInvoice({ items }).finalTotal }],
+      paymentReference: 'TT BAN9 19052612',
+    });
     expect((await staff.send('POST', '/api/invoices', paid)).status).toBe(201);
     const found = await staff.get<InvoicePage>(`${InvoicePaths.page}?search=${encodeURIComponent('tt ban9 19052612')}`);
     expect(found.body.invoices.map((invoice) => invoice.id)).toEqual([paid.id]);
@@ -70,6 +82,7 @@ describe('invoice reads over HTTP', () => {
     const report = await admin.get<SalesReport>(`${InvoicePaths.sales}?${range}`);
     expect(report.status).toBe(200);
     expect(report.body.summary.invoiceCount).toBeGreaterThan(0);
-    for (const path of [InvoicePaths.window, InvoicePaths.changes, InvoicePaths.page, `${InvoicePaths.sales}?${range}`]) expect((await guest.get(path)).status).toBe(401);
+    for (const path of [InvoicePaths.window, InvoicePaths.changes, InvoicePaths.page, `${InvoicePaths.sales}?${range}`])
+      expect((await guest.get(path)).status).toBe(401);
   });
 });

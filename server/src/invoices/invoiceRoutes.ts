@@ -35,14 +35,21 @@ export function localMidnight(now: number): number {
  * `history` runs the screen's pages and the reports off the request thread; `version` is the
  * invoices' collection version, so a search's total is counted once per search and change.
  */
-export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, history: HistoryReader, version: () => Promise<number>, now: () => number = Date.now): void {
+export function invoiceRoutes(
+  app: FastifyInstance,
+  queries: InvoiceQueries,
+  history: HistoryReader,
+  version: () => Promise<number>,
+  now: () => number = Date.now,
+): void {
   const windowFrom = (query: Query) => timeParam(query, 'from') ?? localMidnight(now());
   const sendJson = jsonSender();
 
   app.get<{ Querystring: Query }>(InvoicePaths.window, { config: { access: 'staff' } }, async (request, reply) => {
     const windowStart = await queries.windowStart(windowFrom(request.query));
     const etag = await queries.tag(windowStart);
-    if (ifNoneMatch(request) === etag) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
+    if (ifNoneMatch(request) === etag)
+      return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
     reply.header('ETag', etag);
     return sendJson(request, reply, await queries.windowJson(windowStart));
   });
@@ -60,7 +67,8 @@ export function invoiceRoutes(app: FastifyInstance, queries: InvoiceQueries, his
     const cursor = after ? parsePageCursor(after) : undefined;
     if (after && !cursor) throw new HttpError(400, InvoiceQueryTexts.badCursor);
     const size = limit === undefined || limit === '' ? INVOICE_PAGE_SIZE : Number(limit);
-    if (!Number.isInteger(size) || size < 1 || size > INVOICE_PAGE_MAX) throw new HttpError(400, InvoiceQueryTexts.badLimit);
+    if (!Number.isInteger(size) || size < 1 || size > INVOICE_PAGE_MAX)
+      throw new HttpError(400, InvoiceQueryTexts.badLimit);
     return sendJson(request, reply, JSON.stringify(await history.page(search, cursor, size, await version())));
   });
 

@@ -34,13 +34,26 @@ describe('the report\u2019s invoice rows', () => {
     });
     expect((await admin.send('POST', '/api/invoices', mixed)).status).toBe(201);
 
-    const answer = await admin.get<InvoiceSheetRow[]>(`${InvoicePaths.invoiceRows}?from=${now - 2 * 86_400_000}&to=${now + 60_000}`);
+    const answer = await admin.get<InvoiceSheetRow[]>(
+      `${InvoicePaths.invoiceRows}?from=${now - 2 * 86_400_000}&to=${now + 60_000}`,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.map(({ paymentTime: _time, ...row }) => row)).toEqual([
       { code: 'HD-OLD', tableName: 'Bàn 4', net: 80_000, vat8: 0, vat10: 0, cash: 80_000, transfer: 0, card: 0 },
-      { code: 'HD-MIXED', tableName: 'Bàn 7', net: 250_000, vat8: 0, vat10: 0, cash: 100_000, transfer: 150_000, card: 0 },
+      {
+        code: 'HD-MIXED',
+        tableName: 'Bàn 7',
+        net: 250_000,
+        vat8: 0,
+        vat10: 0,
+        cash: 100_000,
+        transfer: 150_000,
+        card: 0,
+      },
     ]);
-    expect((await apiClient(server.app, server.staff.token).get(`${InvoicePaths.invoiceRows}?from=0&to=1`)).status).toBe(403);
+    expect(
+      (await apiClient(server.app, server.staff.token).get(`${InvoicePaths.invoiceRows}?from=0&to=1`)).status,
+    ).toBe(403);
     expect((await admin.get(`${InvoicePaths.invoiceRows}?from=0`)).status).toBe(400);
   });
 });

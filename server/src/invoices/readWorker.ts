@@ -13,10 +13,21 @@ parentPort!.on('message', (request: HistoryRequest) => {
   let answer: HistoryAnswer;
   try {
     const result =
-      request.method === 'page' ? reads.page(...request.args) : request.method === 'sales' ? reads.sales(...request.args) : reads.invoiceRows(...request.args);
+      request.method === 'page'
+        ? reads.page(...request.args)
+        : request.method === 'sales'
+          ? reads.sales(...request.args)
+          : reads.invoiceRows(...request.args);
     answer = { id: request.id, ok: true, result };
   } catch (error) {
-    answer = { id: request.id, ok: false, error: error instanceof Error ? { message: error.message, code: (error as { code?: string }).code } : { message: String(error) } };
+    answer = {
+      id: request.id,
+      ok: false,
+      error:
+        error instanceof Error
+          ? { message: error.message, code: (error as { code?: string }).code }
+          : { message: String(error) },
+    };
   }
   parentPort!.postMessage(answer);
 });

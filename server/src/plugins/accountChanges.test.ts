@@ -22,8 +22,13 @@ let reserved: Table;
 
 beforeAll(async () => {
   fake = await startFakeAi();
-  server = await startTestServer({ config: { geminiApiKey: 'AIzaTEST-accounts', geminiBaseUrl: fake.url, aiRequestsPerMinute: 1000 } });
-  reserved = makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Tùng', phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000 } });
+  server = await startTestServer({
+    config: { geminiApiKey: 'AIzaTEST-accounts', geminiBaseUrl: fake.url, aiRequestsPerMinute: 1000 },
+  });
+  reserved = makeTable({
+    status: TableStatus.Reserved,
+    reservationDetails: { customerName: 'Anh Tùng', phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000 },
+  });
   await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${reserved.id}`, reserved);
 });
 afterAll(async () => {
@@ -36,7 +41,10 @@ const users = (...args: string[]) => runUsersCommand(args, server.dataDir, () =>
 async function signedInStaff(): Promise<{ email: string; token: string }> {
   const email = `nv-${testId().slice(0, 8)}@quorina.test`;
   await users('add', email, 'staff', '--password', 'mat-khau-nhan-vien');
-  const login = await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'mat-khau-nhan-vien' });
+  const login = await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+    email,
+    password: 'mat-khau-nhan-vien',
+  });
   return { email, token: login.body.token };
 }
 
@@ -69,8 +77,13 @@ async function nextPushes(listener: ReturnType<typeof listen>, area: string) {
   const from = listener.heard.length;
   const admin = apiClient(server.url, server.admin.token);
   // A new booking time: the change carries the booking, its phone included, to staff devices.
-  await admin.send('PUT', `/api/tables/${reserved.id}`, { area, reservationDetails: { customerName: 'Anh Tùng', phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000 } });
-  await admin.send('POST', '/api/settings', { brandKanvoConfig: { brandName: 'KANVO', slogan: '', phone: '', address: '', bankInfo: BANK, thankYouMessage: '' } });
+  await admin.send('PUT', `/api/tables/${reserved.id}`, {
+    area,
+    reservationDetails: { customerName: 'Anh Tùng', phoneNumber: PHONE, reservationTime: Date.now() + 3_600_000 },
+  });
+  await admin.send('POST', '/api/settings', {
+    brandKanvoConfig: { brandName: 'KANVO', slogan: '', phone: '', address: '', bankInfo: BANK, thankYouMessage: '' },
+  });
   await until(() => listener.heard.length >= from + 2, 'two pushes');
   const pushes = listener.heard.slice(from);
   return {
@@ -82,9 +95,18 @@ async function nextPushes(listener: ReturnType<typeof listen>, area: string) {
 
 describe('a socket held open across a change of its account', () => {
   it.each([
-    { change: 'removed with the users command', apply: (who: { email: string; token: string }) => users('remove', who.email) },
-    { change: 'demoted to member with the users command', apply: (who: { email: string; token: string }) => users('role', who.email, 'member') },
-    { change: 'given a new password with the users command', apply: (who: { email: string; token: string }) => users('reset-password', who.email) },
+    {
+      change: 'removed with the users command',
+      apply: (who: { email: string; token: string }) => users('remove', who.email),
+    },
+    {
+      change: 'demoted to member with the users command',
+      apply: (who: { email: string; token: string }) => users('role', who.email, 'member'),
+    },
+    {
+      change: 'given a new password with the users command',
+      apply: (who: { email: string; token: string }) => users('reset-password', who.email),
+    },
     {
       change: 'signed out on the device',
       apply: async (who: { email: string; token: string }) => {
@@ -107,7 +129,9 @@ describe('a socket held open across a change of its account', () => {
     await apply(who);
     // The change is in effect for the next push, whoever made it (this process or the command's).
     await until(() => live.frames.some((frame) => frame.type === 'error'), 'the voice session to end');
-    expect(live.frames.find((frame) => frame.type === 'error')?.message).toBe('Tài khoản đã đăng xuất hoặc không còn quyền dùng trợ lý giọng nói.');
+    expect(live.frames.find((frame) => frame.type === 'error')?.message).toBe(
+      'Tài khoản đã đăng xuất hoặc không còn quyền dùng trợ lý giọng nói.',
+    );
     await live.closed;
     await upstream.closed;
 
@@ -122,7 +146,10 @@ describe('a socket held open across a change of its account', () => {
 
   it('a signed-out token is refused afterwards, and the account’s other device stays signed in', async () => {
     const who = await signedInStaff();
-    const other = await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email: who.email, password: 'mat-khau-nhan-vien' });
+    const other = await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+      email: who.email,
+      password: 'mat-khau-nhan-vien',
+    });
     await apiClient(server.url, who.token).send('POST', '/api/auth/logout');
     expect((await apiClient(server.url, who.token).get('/api/invoices')).status).toBe(401);
     expect((await apiClient(server.url, other.body.token).get('/api/invoices')).status).toBe(200);
@@ -131,7 +158,12 @@ describe('a socket held open across a change of its account', () => {
   it('a member promoted to staff while connected hears staff pushes', async () => {
     const email = `hv-${testId().slice(0, 8)}@quorina.test`;
     await users('add', email, 'member', '--password', 'mat-khau-hoi-vien');
-    const { token } = (await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'mat-khau-hoi-vien' })).body;
+    const { token } = (
+      await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
+        email,
+        password: 'mat-khau-hoi-vien',
+      })
+    ).body;
     const listener = listen(token);
     await listener.connected;
     expect((await nextPushes(listener, 'Tầng 2')).text).not.toContain(PHONE);

@@ -7,7 +7,10 @@ const fails = async (limiter: LoginLimiter, account: string, address: string, ti
 /** Whether an attempt is reserved at once (true), refused (429), or left waiting for earlier ones. */
 const outcome = async (attempt: Promise<unknown>): Promise<'reserved' | 'refused' | 'waiting'> =>
   Promise.race([
-    attempt.then(() => 'reserved' as const, () => 'refused' as const),
+    attempt.then(
+      () => 'reserved' as const,
+      () => 'refused' as const,
+    ),
     new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 20)),
   ]);
 
@@ -57,20 +60,28 @@ describe('LoginLimiter', () => {
     { failures: 4, delayMs: 1000 },
     { failures: 6, delayMs: 4000 },
     { failures: 12, delayMs: 8000 },
-  ])('after $failures failures at an account from several addresses the next attempt waits $delayMs ms', async ({ failures, delayMs }) => {
-    const limiter = new LoginLimiter(2, 60_000, () => 5);
-    for (let i = 0; i < failures; i += 1) await fails(limiter, 'chu@q', `10.0.1.${i}`);
-    expect((await limiter.begin('chu@q', '10.0.2.1')).delayMs).toBe(delayMs);
-  });
+  ])(
+    'after $failures failures at an account from several addresses the next attempt waits $delayMs ms',
+    async ({ failures, delayMs }) => {
+      const limiter = new LoginLimiter(2, 60_000, () => 5);
+      for (let i = 0; i < failures; i += 1) await fails(limiter, 'chu@q', `10.0.1.${i}`);
+      expect((await limiter.begin('chu@q', '10.0.2.1')).delayMs).toBe(delayMs);
+    },
+  );
 
   it.each([
     { parallel: 2, delays: [0, 0] },
     { parallel: 5, delays: [0, 0, 0, 500, 1000] },
-  ])('$parallel guesses at once from as many addresses wait as the same guesses one after another', async ({ parallel, delays }) => {
-    const limiter = new LoginLimiter(2, 60_000, () => 5);
-    const attempts = await Promise.all(Array.from({ length: parallel }, (_, i) => limiter.begin('chu@q', `10.0.3.${i}`)));
-    expect(attempts.map((attempt) => attempt.delayMs)).toEqual(delays);
-  });
+  ])(
+    '$parallel guesses at once from as many addresses wait as the same guesses one after another',
+    async ({ parallel, delays }) => {
+      const limiter = new LoginLimiter(2, 60_000, () => 5);
+      const attempts = await Promise.all(
+        Array.from({ length: parallel }, (_, i) => limiter.begin('chu@q', `10.0.3.${i}`)),
+      );
+      expect(attempts.map((attempt) => attempt.delayMs)).toEqual(delays);
+    },
+  );
 
   it('a right password clears its pair and the account’s delay, not the address', async () => {
     const limiter = new LoginLimiter(1, 60_000, () => 5);

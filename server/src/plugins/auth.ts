@@ -67,7 +67,8 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
     const access: Access = request.routeOptions.config.access ?? (request.url.startsWith('/api/') ? 'staff' : 'open');
     const decide = () => {
       if (access === 'open' || access === 'guest') {
-        if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT) return refuse(new HttpError(413, TEXT.tooLarge));
+        if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT)
+          return refuse(new HttpError(413, TEXT.tooLarge));
         return done();
       }
       if (!request.actor) return refuse(unauthorized());

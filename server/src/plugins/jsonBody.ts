@@ -7,7 +7,8 @@ import { COMPRESS_ABOVE } from '../storage/records';
 
 const gzip = promisify(gzipCallback);
 
-export const acceptsGzip = (request: FastifyRequest): boolean => /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+export const acceptsGzip = (request: FastifyRequest): boolean =>
+  /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
 
 export function ifNoneMatch(request: FastifyRequest): string | undefined {
   const header = request.headers['if-none-match'];
@@ -21,7 +22,11 @@ export function ifNoneMatch(request: FastifyRequest): string | undefined {
 export function jsonSender() {
   let last: { text: string; body: Buffer; gzipped?: Promise<Buffer> } | undefined;
   return async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {
-    reply.headers({ 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
+    reply.headers({
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     if (last?.text !== text) last = { text, body: Buffer.from(text) };
     const entry = last;
     if (!acceptsGzip(request) || entry.body.length < COMPRESS_ABOVE) return reply.send(entry.body);

@@ -17,7 +17,9 @@ import type { TransactionResult } from '../../../contract/wire';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ config: { timeouts: { headersMs: 500, requestMs: 1000, keepAliveMs: 300, idleMs: 1500 } } });
+  server = await startTestServer({
+    config: { timeouts: { headersMs: 500, requestMs: 1000, keepAliveMs: 300, idleMs: 1500 } },
+  });
 });
 afterAll(() => server.close());
 
@@ -46,7 +48,9 @@ describe('the token before the body', () => {
     async (request) => {
       const [method, path] = request.split(' ');
       // Only the first bytes of the announced body are ever sent: a server reading it first would wait.
-      const { answer, closed } = await raw(`${method} ${path} HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\nContent-Length: ${800 * 1024}\r\n\r\n{"id":"`);
+      const { answer, closed } = await raw(
+        `${method} ${path} HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\nContent-Length: ${800 * 1024}\r\n\r\n{"id":"`,
+      );
       expect(answer).toMatch(/^HTTP\/1\.1 401/);
       expect(answer).toMatch(/connection: close/i);
       expect(closed).toBe(true);
@@ -55,15 +59,24 @@ describe('the token before the body', () => {
 
   it.each([
     { what: 'a long body announced', headers: `Content-Length: ${ANONYMOUS_BODY_LIMIT + 1}`, body: '{', status: 413 },
-    { what: 'a long body in chunks', headers: 'Transfer-Encoding: chunked', body: `${(ANONYMOUS_BODY_LIMIT + 10).toString(16)}\r\n${'{"a":"'.padEnd(ANONYMOUS_BODY_LIMIT + 10, 'x')}\r\n0\r\n\r\n`, status: 413 },
+    {
+      what: 'a long body in chunks',
+      headers: 'Transfer-Encoding: chunked',
+      body: `${(ANONYMOUS_BODY_LIMIT + 10).toString(16)}\r\n${'{"a":"'.padEnd(ANONYMOUS_BODY_LIMIT + 10, 'x')}\r\n0\r\n\r\n`,
+      status: 413,
+    },
   ])('a guest write with $what is refused with 413', async ({ headers, body, status }) => {
-    const { answer } = await raw(`PUT /api/tables/t1 HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\n${headers}\r\n\r\n${body}`);
+    const { answer } = await raw(
+      `PUT /api/tables/t1 HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\n${headers}\r\n\r\n${body}`,
+    );
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
     expect((await apiClient(server.url).get<Table>('/api/tables/t1')).body.status).toBe(TableStatus.Vacant);
   });
 
   it('a signed-in device may still send a body above the guest limit', async () => {
-    const table = makeTable({ currentOrder: Array.from({ length: 400 }, (_, i) => makeOrderItem({ notes: `ghi chú ${i} `.padEnd(900, '.') })) });
+    const table = makeTable({
+      currentOrder: Array.from({ length: 400 }, (_, i) => makeOrderItem({ notes: `ghi chú ${i} `.padEnd(900, '.') })),
+    });
     const answer = await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${table.id}`, table);
     expect(JSON.stringify(table).length).toBeGreaterThan(ANONYMOUS_BODY_LIMIT);
     expect(answer.status).toBe(200);
@@ -72,32 +85,77 @@ describe('the token before the body', () => {
 
 describe('own fields only', () => {
   const names = ['valueOf', 'hasOwnProperty', '__defineGetter__', 'toString', 'isPrototypeOf', 'propertyIsEnumerable'];
-  const line = (name: string) => `{"id":"x","name":"x","price":1,"category":"c","instanceId":"${testId()}","quantity":1,"isPrinted":false,"printedQuantity":0,"${name}":"1"}`;
+  const line = (name: string) =>
+    `{"id":"x","name":"x","price":1,"category":"c","instanceId":"${testId()}","quantity":1,"isPrinted":false,"printedQuantity":0,"${name}":"1"}`;
   const cases = names.flatMap((name) => [
-    { name, where: 'a table', token: undefined, path: '/api/tables/t2', method: 'PUT' as const, body: `{"${name}": 1}` },
-    { name, where: 'an order line', token: 'admin', path: '/api/tables/t2', method: 'PUT' as const, body: `{"currentOrder":[${line(name)}]}` },
-    { name, where: 'the settings', token: 'admin', path: '/api/settings', method: 'POST' as const, body: `{"printSettings":{"${name}": true}}` },
-    { name, where: 'a station map', token: 'admin', path: '/api/settings', method: 'POST' as const, body: `{"printSettings":{"stationIps":{"${name}": "192.168.1.5"}}}` },
+    {
+      name,
+      where: 'a table',
+      token: undefined,
+      path: '/api/tables/t2',
+      method: 'PUT' as const,
+      body: `{"${name}": 1}`,
+    },
+    {
+      name,
+      where: 'an order line',
+      token: 'admin',
+      path: '/api/tables/t2',
+      method: 'PUT' as const,
+      body: `{"currentOrder":[${line(name)}]}`,
+    },
+    {
+      name,
+      where: 'the settings',
+      token: 'admin',
+      path: '/api/settings',
+      method: 'POST' as const,
+      body: `{"printSettings":{"${name}": true}}`,
+    },
+    {
+      name,
+      where: 'a station map',
+      token: 'admin',
+      path: '/api/settings',
+      method: 'POST' as const,
+      body: `{"printSettings":{"stationIps":{"${name}": "192.168.1.5"}}}`,
+    },
   ]);
-  it.each(cases)('"$name" on $where is refused with 400 and stores nothing', async ({ token, path, method, body, name }) => {
-    const api = apiClient(server.app, token ? server.admin.token : undefined);
-    const before = [(await api.get('/api/tables/t2')).body, (await api.get('/api/settings')).body];
-    const answer = await api.send<{ error: string }>(method, path, body);
-    expect(answer.status).toBe(400);
-    expect(answer.body.error).toContain(name);
-    expect([(await api.get('/api/tables/t2')).body, (await api.get('/api/settings')).body]).toEqual(before);
-  });
+  it.each(cases)(
+    '"$name" on $where is refused with 400 and stores nothing',
+    async ({ token, path, method, body, name }) => {
+      const api = apiClient(server.app, token ? server.admin.token : undefined);
+      const before = [(await api.get('/api/tables/t2')).body, (await api.get('/api/settings')).body];
+      const answer = await api.send<{ error: string }>(method, path, body);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toContain(name);
+      expect([(await api.get('/api/tables/t2')).body, (await api.get('/api/settings')).body]).toEqual(before);
+    },
+  );
 });
 
 describe('transaction answers', () => {
   it('fifty writes to one table answer it whole once, and keep a few bytes for a resend', async () => {
     const staff = apiClient(server.app, server.staff.token);
-    const table = makeTable({ status: TableStatus.Occupied, currentOrder: Array.from({ length: 200 }, () => makeOrderItem({ notes: 'x'.repeat(500) })) });
+    const table = makeTable({
+      status: TableStatus.Occupied,
+      currentOrder: Array.from({ length: 200 }, () => makeOrderItem({ notes: 'x'.repeat(500) })),
+    });
     await apiClient(server.app, server.admin.token).send('PUT', `/api/tables/${table.id}`, table);
-    const request = { id: testId(), writes: Array.from({ length: 50 }, (_, i) => ({ collection: 'tables', op: 'put', id: table.id, fields: { totalBill: i } })) };
+    const request = {
+      id: testId(),
+      writes: Array.from({ length: 50 }, (_, i) => ({
+        collection: 'tables',
+        op: 'put',
+        id: table.id,
+        fields: { totalBill: i },
+      })),
+    };
     const first = await staff.send<TransactionResult>('POST', '/api/transaction', request);
     expect(first.status).toBe(200);
-    expect(first.body.records.slice(0, 49)).toEqual(Array.from({ length: 49 }, (_, i) => ({ id: table.id, version: i + 2 })));
+    expect(first.body.records.slice(0, 49)).toEqual(
+      Array.from({ length: 49 }, (_, i) => ({ id: table.id, version: i + 2 })),
+    );
     expect(first.body.records[49]).toMatchObject({ id: table.id, version: 51, totalBill: 49 });
     expect(JSON.stringify(first.body).length).toBeLessThan(JSON.stringify(table).length + 3000);
 
@@ -138,7 +196,10 @@ describe('QR images', () => {
 describe('connections that stall', () => {
   it.each([
     { what: 'headers that never end', bytes: 'GET /api/version HTTP/1.1\r\nHost: pos\r\n' },
-    { what: 'a body that never comes', bytes: `POST /api/auth/login HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"email"` },
+    {
+      what: 'a body that never comes',
+      bytes: `POST /api/auth/login HTTP/1.1\r\nHost: pos\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"email"`,
+    },
     { what: 'a kept-alive connection left silent', bytes: 'GET /api/version HTTP/1.1\r\nHost: pos\r\n\r\n' },
   ])('are closed: $what', async ({ bytes }) => {
     const { closed, ms } = await raw(bytes, 5000);
@@ -149,12 +210,17 @@ describe('connections that stall', () => {
   it('a reader that stops taking a large answer is cut off within the connection time, its answer let go', async () => {
     // Tables whose kept bills make the staff list a few megabytes, more than the sockets' buffers hold.
     const bill = { note: 'x'.repeat(190_000) };
-    await server.seed('tables', Array.from({ length: 40 }, () => makeTable({ billDetails: bill as unknown as Table['billDetails'] })));
+    await server.seed(
+      'tables',
+      Array.from({ length: 40 }, () => makeTable({ billDetails: bill as unknown as Table['billDetails'] })),
+    );
     const whole = JSON.stringify((await apiClient(server.url, server.staff.token).get('/api/tables')).body).length;
     const received = await new Promise<number>((resolve) => {
       let bytes = 0;
       const socket = connect(server.port, '127.0.0.1', () => {
-        socket.write(`GET /api/tables HTTP/1.1\r\nHost: pos\r\nAuthorization: Bearer ${server.staff.token}\r\nConnection: close\r\n\r\n`);
+        socket.write(
+          `GET /api/tables HTTP/1.1\r\nHost: pos\r\nAuthorization: Bearer ${server.staff.token}\r\nConnection: close\r\n\r\n`,
+        );
         // Takes the first bytes, then nothing for longer than the connection may last; then reads what is left.
         socket.once('data', () => {
           socket.pause();

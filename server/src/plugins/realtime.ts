@@ -15,7 +15,11 @@ export interface Realtime {
    * The whole payload to staff devices, the guest one to every other. `tag`, beside the staff's
    * whole list: its ETag, so a device's next poll of it is a 304.
    */
-  emitByView<E extends ServerEvent>(event: E, payloads: { staff: ServerEventPayloads[E]; guest: ServerEventPayloads[E] }, tag?: PushedListTag): void;
+  emitByView<E extends ServerEvent>(
+    event: E,
+    payloads: { staff: ServerEventPayloads[E]; guest: ServerEventPayloads[E] },
+    tag?: PushedListTag,
+  ): void;
   /**
    * Looks at every socket's token again (an account was removed, demoted, its password reset or
    * a device signed out): a token no longer of Staff or Admin moves its socket to the guest view
@@ -32,7 +36,10 @@ export interface Realtime {
 const STAFF_ROOM = 'staff';
 const BEARER = /^Bearer\s+(\S+)\s*$/;
 
-function tokenOf(handshake: { auth: Record<string, unknown>; headers: Record<string, string | string[] | undefined> }): string | undefined {
+function tokenOf(handshake: {
+  auth: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+}): string | undefined {
   if (typeof handshake.auth.token === 'string') return handshake.auth.token;
   const header = handshake.headers.authorization;
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
@@ -87,7 +94,12 @@ export function attachRealtime(server: HttpServer, actorOf: (token: string) => P
   return {
     emit: (event, payload) => void (io.emit as Emit)(event, payload),
     emitByView: (event, { staff, guest }, tag) => {
-      if (tag) (io.to(STAFF_ROOM).emit as (event: ServerEvent, payload: unknown, tag: PushedListTag) => boolean)(event, staff, tag);
+      if (tag)
+        (io.to(STAFF_ROOM).emit as (event: ServerEvent, payload: unknown, tag: PushedListTag) => boolean)(
+          event,
+          staff,
+          tag,
+        );
       else (io.to(STAFF_ROOM).emit as Emit)(event, staff);
       (io.except(STAFF_ROOM).emit as Emit)(event, guest);
     },

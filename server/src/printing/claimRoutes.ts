@@ -23,12 +23,15 @@ function readClaimId(body: unknown): string {
 }
 
 function readSettle(body: unknown): SettleEntry[] {
-  if (!isPlainObject(body) || Object.keys(body).some((key) => key !== 'outcomes') || !Array.isArray(body.outcomes)) return bad();
+  if (!isPlainObject(body) || Object.keys(body).some((key) => key !== 'outcomes') || !Array.isArray(body.outcomes))
+    return bad();
   if (body.outcomes.length < 1 || body.outcomes.length > 10) return bad();
   return body.outcomes.map((entry: unknown): SettleEntry => {
-    if (!isPlainObject(entry) || Object.keys(entry).some((key) => !['instanceIds', 'outcome', 'title'].includes(key))) return bad();
+    if (!isPlainObject(entry) || Object.keys(entry).some((key) => !['instanceIds', 'outcome', 'title'].includes(key)))
+      return bad();
     const { instanceIds, outcome, title } = entry;
-    if (!Array.isArray(instanceIds) || instanceIds.length < 1 || instanceIds.length > 500 || !instanceIds.every(isId)) return bad();
+    if (!Array.isArray(instanceIds) || instanceIds.length < 1 || instanceIds.length > 500 || !instanceIds.every(isId))
+      return bad();
     if (!OUTCOMES.includes(outcome as TicketOutcome) || typeof title !== 'string' || title.length > 200) return bad();
     return { instanceIds: instanceIds as string[], outcome: outcome as TicketOutcome, title };
   });
@@ -36,8 +39,13 @@ function readSettle(body: unknown): SettleEntry[] {
 
 export function printClaimRoutes(app: FastifyInstance, claims: PrintClaims): void {
   const claimsRoute = routePattern(ApiPath.tables, '/print-claims');
-  app.get<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => ({ ok: true, ...(await claims.view(request.params.id)) }));
-  app.post<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => claims.claim(request.params.id, readClaimId(request.body)));
+  app.get<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) => ({
+    ok: true,
+    ...(await claims.view(request.params.id)),
+  }));
+  app.post<TableParams>(claimsRoute, { config: { access: 'staff' } }, async (request) =>
+    claims.claim(request.params.id, readClaimId(request.body)),
+  );
   app.post<ClaimParams>(`${claimsRoute}/:claimId/settle`, { config: { access: 'staff' } }, async (request) =>
     claims.settle(request.params.id, request.params.claimId, readSettle(request.body)),
   );

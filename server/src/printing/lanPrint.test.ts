@@ -15,9 +15,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type PrintAnswer = { ok?: boolean; bytes: number; delivered: string; error?: string; answersStatus?: boolean; printer?: { paperOut: boolean } };
+type PrintAnswer = {
+  ok?: boolean;
+  bytes: number;
+  delivered: string;
+  error?: string;
+  answersStatus?: boolean;
+  printer?: { paperOut: boolean };
+};
 const print = (ip: string, port: number, bytes: Buffer, answersStatus?: boolean) =>
-  staff.send<PrintAnswer>('POST', '/api/printer/print-lan', { ip, port, base64Data: bytes.toString('base64'), ...(answersStatus === undefined ? {} : { answersStatus }) });
+  staff.send<PrintAnswer>('POST', '/api/printer/print-lan', {
+    ip,
+    port,
+    base64Data: bytes.toString('base64'),
+    ...(answersStatus === undefined ? {} : { answersStatus }),
+  });
 
 /** Short waits for the relay's own calls in these tests. */
 const fast = (limits: Partial<PrintLimits>): PrintLimits => ({ ...PRINT_LIMITS, ...limits });
@@ -29,13 +41,24 @@ describe('POST /api/printer/print-lan', () => {
     try {
       // ESC @, a Vietnamese text in UTF-8, a raster of every byte value (DLE EOT among them).
       const raster = Buffer.from([0x1d, 0x76, 0x30, 0, 1, 0, 0, 1]);
-      const job = Buffer.concat([Buffer.from([0x1b, 0x40]), Buffer.from('Bàn 1 – Lẩu\n'), raster, Buffer.from(Array.from({ length: 256 }, (_, i) => i))]);
+      const job = Buffer.concat([
+        Buffer.from([0x1b, 0x40]),
+        Buffer.from('Bàn 1 – Lẩu\n'),
+        raster,
+        Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+      ]);
       // Larger than the other bodies may be: a long bitmap bill.
       const big = Buffer.alloc(3_000_000, 0xaa);
       for (const bytes of [job, big]) {
         const answer = await print('127.0.0.1', printer.port, bytes, true);
         expect(answer.status).toBe(200);
-        expect(answer.body).toEqual({ ok: true, bytes: bytes.length, delivered: 'all', answersStatus: true, printer: READY });
+        expect(answer.body).toEqual({
+          ok: true,
+          bytes: bytes.length,
+          delivered: 'all',
+          answersStatus: true,
+          printer: READY,
+        });
       }
       const jobs = await printer.waitForJobs(2);
       expect(jobs[0]?.equals(job)).toBe(true);
@@ -57,7 +80,10 @@ describe('POST /api/printer/print-lan', () => {
     try {
       const bytes = Buffer.alloc(150_000, 0x55);
       const started = Date.now();
-      const [first, second] = await Promise.all([print('127.0.0.1', printer.port, bytes, true), print('127.0.0.1', printer.port, bytes, true)]);
+      const [first, second] = await Promise.all([
+        print('127.0.0.1', printer.port, bytes, true),
+        print('127.0.0.1', printer.port, bytes, true),
+      ]);
       expect([first.status, second.status]).toEqual([200, 200]);
       // The printer needs 1.5 s for both: each answer waits for the printer's own word that it has
       // the job, and not for a close that never comes.
@@ -100,11 +126,26 @@ describe('where the relay may send', () => {
     .find((info) => info.family === 'IPv4' && !info.internal)?.address;
 
   it.each([
-    ...['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1', '::ffff:7f00:1', '0:0:0:0:0:ffff:127.0.0.1', '0.0.0.0', '::'].map((ip) => ({ ip, error: `Địa chỉ ${ip} là chính máy chủ POS` })),
+    ...[
+      '127.0.0.1',
+      '127.8.9.10',
+      '::1',
+      '::ffff:127.0.0.1',
+      '::ffff:7f00:1',
+      '0:0:0:0:0:ffff:127.0.0.1',
+      '0.0.0.0',
+      '::',
+    ].map((ip) => ({ ip, error: `Địa chỉ ${ip} là chính máy chủ POS` })),
     ...(own ? [{ ip: own, error: `Địa chỉ ${own} là chính máy chủ POS` }] : []),
-    ...['8.8.8.8', '::ffff:8.8.8.8', '100.64.0.1', '169.254.169.254', '2001:4860:4860::8888', '172.32.0.1'].map((ip) => ({ ip, error: `${ip} không thuộc mạng nội bộ` })),
+    ...['8.8.8.8', '::ffff:8.8.8.8', '100.64.0.1', '169.254.169.254', '2001:4860:4860::8888', '172.32.0.1'].map(
+      (ip) => ({ ip, error: `${ip} không thuộc mạng nội bộ` }),
+    ),
   ])('refuses $ip with 403 before connecting', async ({ ip, error }) => {
-    const answer = await strictStaff.send<{ error: string; delivered: string }>('POST', '/api/printer/print-lan', { ip, port: printer.port, base64Data: 'G0A=' });
+    const answer = await strictStaff.send<{ error: string; delivered: string }>('POST', '/api/printer/print-lan', {
+      ip,
+      port: printer.port,
+      base64Data: 'G0A=',
+    });
     expect(answer.status).toBe(403);
     expect(answer.body.error).toContain(error);
     expect(answer.body.delivered).toBe('none');
@@ -112,15 +153,25 @@ describe('where the relay may send', () => {
   });
 
   it('refuses a port that is not a printer port, naming the allowed ones and the setting', async () => {
-    const answer = await strictStaff.send<{ error: string }>('POST', '/api/printer/print-lan', { ip: '192.168.1.200', port: 22, base64Data: 'G0A=' });
+    const answer = await strictStaff.send<{ error: string }>('POST', '/api/printer/print-lan', {
+      ip: '192.168.1.200',
+      port: 22,
+      base64Data: 'G0A=',
+    });
     expect(answer.status).toBe(403);
-    expect(answer.body.error).toBe(`Cổng 22 không phải cổng máy in (cho phép: 9100, ${printer.port}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.`);
+    expect(answer.body.error).toBe(
+      `Cổng 22 không phải cổng máy in (cho phép: 9100, ${printer.port}). Quản trị có thể thêm cổng bằng biến PRINTER_PORTS của máy chủ.`,
+    );
   });
 
   it('refuses a non-printer port on loopback even where loopback is allowed', async () => {
     const other = await startFakePrinter();
     try {
-      const answer = await strictStaff.send<{ error: string }>('POST', '/api/printer/print-lan', { ip: '10.0.0.5', port: other.port, base64Data: 'G0A=' });
+      const answer = await strictStaff.send<{ error: string }>('POST', '/api/printer/print-lan', {
+        ip: '10.0.0.5',
+        port: other.port,
+        base64Data: 'G0A=',
+      });
       expect(answer.status).toBe(403);
       const relaxed = await print('127.0.0.1', 5432, Buffer.from('x'));
       expect(relaxed.status).toBe(403);
@@ -155,7 +206,10 @@ describe('judgePrinterAddress', () => {
 
   it('lets loopback through only with the setting, and never a port outside the list', () => {
     expect(judgePrinterAddress('127.0.0.1', 9101, { ...policy, allowLocal: true }, none)).toEqual({ ok: true });
-    expect(judgePrinterAddress('127.0.0.1', 9102, { ...policy, allowLocal: true }, none)).toEqual({ ok: false, reason: 'port' });
+    expect(judgePrinterAddress('127.0.0.1', 9102, { ...policy, allowLocal: true }, none)).toEqual({
+      ok: false,
+      reason: 'port',
+    });
     expect(judgePrinterAddress('192.168.1.200', 3306, policy, none)).toEqual({ ok: false, reason: 'port' });
   });
 
@@ -167,17 +221,35 @@ describe('judgePrinterAddress', () => {
 });
 
 describe('sendToPrinter', () => {
-  const ticket = Buffer.concat([Buffer.from([0x1b, 0x40]), Buffer.from('*** BEP (MON AN) ***\n'.repeat(40)), Buffer.from([0x1d, 0x56, 0x01])]);
+  const ticket = Buffer.concat([
+    Buffer.from([0x1b, 0x40]),
+    Buffer.from('*** BEP (MON AN) ***\n'.repeat(40)),
+    Buffer.from([0x1d, 0x56, 0x01]),
+  ]);
   const limits = fast({ connectMs: 1000, baseMs: 1500, holdBaseMs: 300, holdMaxMs: 1500, paperWaitMs: 3000 });
   const send = (printer: FakePrinter, bytes: Buffer, answersStatus?: boolean, own: PrintLimits = limits) =>
-    sendToPrinter({ ip: '127.0.0.1', port: printer.port, bytes, ...(answersStatus === undefined ? {} : { answersStatus }) }, own);
-  const failure = (error: unknown) => error as { status: number; message: string; extra: { delivered: string; bytes: number } };
+    sendToPrinter(
+      { ip: '127.0.0.1', port: printer.port, bytes, ...(answersStatus === undefined ? {} : { answersStatus }) },
+      own,
+    );
+  const failure = (error: unknown) =>
+    error as { status: number; message: string; extra: { delivered: string; bytes: number } };
 
   it.each([
     { what: 'a printer that answers status, as its profile says', options: {}, profile: true, answersStatus: true },
     { what: 'a printer that answers, not yet known', options: {}, profile: undefined, answersStatus: true },
-    { what: 'a printer without status, as its profile says: held, then taken as printed', options: { status: 'never' as const }, profile: false, answersStatus: false },
-    { what: 'a printer without status, not yet known', options: { status: 'never' as const }, profile: undefined, answersStatus: false },
+    {
+      what: 'a printer without status, as its profile says: held, then taken as printed',
+      options: { status: 'never' as const },
+      profile: false,
+      answersStatus: false,
+    },
+    {
+      what: 'a printer without status, not yet known',
+      options: { status: 'never' as const },
+      profile: undefined,
+      answersStatus: false,
+    },
   ])('delivers all to $what', async ({ options, profile, answersStatus }) => {
     const printer = await startFakePrinter(options);
     try {
@@ -196,14 +268,30 @@ describe('sendToPrinter', () => {
   });
 
   it.each([
-    { what: 'resets after 10 000 bytes of a bitmap ticket (answers status)', options: { resetAfterBytes: 10_000 }, profile: true },
-    { what: 'resets after 10 000 bytes (no status; within the hold)', options: { resetAfterBytes: 10_000, status: 'never' as const }, profile: false },
+    {
+      what: 'resets after 10 000 bytes of a bitmap ticket (answers status)',
+      options: { resetAfterBytes: 10_000 },
+      profile: true,
+    },
+    {
+      what: 'resets after 10 000 bytes (no status; within the hold)',
+      options: { resetAfterBytes: 10_000, status: 'never' as const },
+      profile: false,
+    },
     { what: 'resets after 10 000 bytes (not yet known)', options: { resetAfterBytes: 10_000 }, profile: undefined },
     { what: 'hangs up as soon as it is reached', options: { hangUpAtOnce: true }, profile: true },
-    { what: 'hangs up as soon as it is reached (no status)', options: { hangUpAtOnce: true, status: 'never' as const }, profile: false },
+    {
+      what: 'hangs up as soon as it is reached (no status)',
+      options: { hangUpAtOnce: true, status: 'never' as const },
+      profile: false,
+    },
   ])('reports a printer that $what as partial, never as printed or as nothing', async ({ options, profile }) => {
     const printer = await startFakePrinter(options);
-    const bitmap = Buffer.concat([Buffer.from([0x1b, 0x40, 0x1d, 0x76, 0x30, 0, 72, 0, 0x5b, 1]), Buffer.alloc(72 * 347, 0xf0), Buffer.from([0x1d, 0x56, 0x01])]);
+    const bitmap = Buffer.concat([
+      Buffer.from([0x1b, 0x40, 0x1d, 0x76, 0x30, 0, 72, 0, 0x5b, 1]),
+      Buffer.alloc(72 * 347, 0xf0),
+      Buffer.from([0x1d, 0x56, 0x01]),
+    ]);
     try {
       const error = failure(await send(printer, bitmap, profile).catch((e: unknown) => e));
       expect(error).toMatchObject({ status: 502, extra: { delivered: 'partial' } });
@@ -220,7 +308,9 @@ describe('sendToPrinter', () => {
     const printer = await startFakePrinter({ status: 'never', bytesPerSecond: 100_000, resetAfterBytes: 300_000 });
     try {
       const bill = Buffer.alloc(4_000_000, 0x0f);
-      const error = failure(await send(printer, bill, false, fast({ ...limits, baseMs: 10_000 })).catch((e: unknown) => e));
+      const error = failure(
+        await send(printer, bill, false, fast({ ...limits, baseMs: 10_000 })).catch((e: unknown) => e),
+      );
       expect(error.extra.delivered).toBe('partial');
       expect(error.extra.bytes).toBeGreaterThan(0);
       expect(error.extra.bytes).toBeLessThan(bill.length);
@@ -245,7 +335,12 @@ describe('sendToPrinter', () => {
     try {
       const started = Date.now();
       const outcome = await send(printer, ticket, true);
-      expect(outcome).toEqual({ bytes: ticket.length, delivered: 'all', answersStatus: true, printer: { paperOut: true, coverOpen: false, error: false } });
+      expect(outcome).toEqual({
+        bytes: ticket.length,
+        delivered: 'all',
+        answersStatus: true,
+        printer: { paperOut: true, coverOpen: false, error: false },
+      });
       expect(Date.now() - started).toBeLessThan(1000);
     } finally {
       await printer.close();
@@ -267,13 +362,34 @@ describe('sendToPrinter', () => {
   });
 
   it.each([
-    { what: 'a printer that says the paper is out, up to the paper bound', options: {}, status: 504, message: 'hết giấy hoặc mở nắp quá 3 giây' },
-    { what: 'a printer without status that stops taking bytes', options: { status: 'never' as const }, status: 504, message: 'ngừng nhận dữ liệu sau' },
+    {
+      what: 'a printer that says the paper is out, up to the paper bound',
+      options: {},
+      status: 504,
+      message: 'hết giấy hoặc mở nắp quá 3 giây',
+    },
+    {
+      what: 'a printer without status that stops taking bytes',
+      options: { status: 'never' as const },
+      status: 504,
+      message: 'ngừng nhận dữ liệu sau',
+    },
   ])('reports $what as partial', async ({ options, message }) => {
-    const printer = await startFakePrinter({ ...options, paperOut: { afterBytes: 0, forMs: Infinity }, bufferBytes: 1000 });
+    const printer = await startFakePrinter({
+      ...options,
+      paperOut: { afterBytes: 0, forMs: Infinity },
+      bufferBytes: 1000,
+    });
     try {
       const job = Buffer.alloc(24_000_000, 0x33);
-      const error = failure(await send(printer, job, options.status === 'never' ? false : true, fast({ ...limits, baseMs: 400, minBytesPerSecond: 1e9 })).catch((e: unknown) => e));
+      const error = failure(
+        await send(
+          printer,
+          job,
+          options.status === 'never' ? false : true,
+          fast({ ...limits, baseMs: 400, minBytesPerSecond: 1e9 }),
+        ).catch((e: unknown) => e),
+      );
       expect(error).toMatchObject({ status: 504, extra: { delivered: 'partial' } });
       expect(error.extra.bytes).toBeGreaterThan(0);
       expect(error.extra.bytes).toBeLessThan(job.length);
@@ -296,7 +412,11 @@ describe('sendToPrinter', () => {
 describe('POST /api/printer/status', () => {
   it.each([
     { what: 'a printer that answers', options: {}, body: { ok: true, answersStatus: true, printer: READY } },
-    { what: 'one out of paper', options: { paperOut: { afterBytes: 0, forMs: Infinity } }, body: { ok: true, answersStatus: true, printer: { ...READY, paperOut: true } } },
+    {
+      what: 'one out of paper',
+      options: { paperOut: { afterBytes: 0, forMs: Infinity } },
+      body: { ok: true, answersStatus: true, printer: { ...READY, paperOut: true } },
+    },
     { what: 'one that never answers', options: { status: 'never' as const }, body: { ok: true, answersStatus: false } },
   ])('finds out about $what', async ({ options, body }) => {
     const printer = await startFakePrinter(options);
@@ -310,7 +430,10 @@ describe('POST /api/printer/status', () => {
   });
 
   it('names an unreachable printer', async () => {
-    const answer = await staff.send<{ error: string }>('POST', '/api/printer/status', { ip: '127.0.0.1', port: UNREACHABLE_PRINTER_PORT });
+    const answer = await staff.send<{ error: string }>('POST', '/api/printer/status', {
+      ip: '127.0.0.1',
+      port: UNREACHABLE_PRINTER_PORT,
+    });
     expect(answer.status).toBe(502);
     expect(answer.body.error).toBe(`Không kết nối được máy in 127.0.0.1:${UNREACHABLE_PRINTER_PORT}`);
   });

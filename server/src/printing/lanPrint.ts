@@ -5,14 +5,29 @@
 // time means it did not take the job. Every failure says how far the job got, so the client
 // sends another form only when the printer has nothing, and marks a ticket sent only on "all".
 import { connect, isIP } from 'node:net';
-import type { Delivered, ErrorDetails, PrintLanRequest, PrintLanResult, PrinterStatusResult } from '../../../contract/wire';
+import type {
+  Delivered,
+  ErrorDetails,
+  PrintLanRequest,
+  PrintLanResult,
+  PrinterStatusResult,
+} from '../../../contract/wire';
 import { HttpError } from '../errors';
 import { fillText } from '../../../contract/texts';
 import type { PrintLimits } from '../config';
 
 export type { PrintLimits };
 import { describePorts, judgePrinterAddress, type PrinterAddressPolicy } from './printerAddress';
-import { ASB_ON, READY, STATUS_ANSWERS, STATUS_REQUEST, StatusReader, statusBackAt, waitsForStaff, withStatusBack } from './printerStatus';
+import {
+  ASB_ON,
+  READY,
+  STATUS_ANSWERS,
+  STATUS_REQUEST,
+  StatusReader,
+  statusBackAt,
+  waitsForStaff,
+  withStatusBack,
+} from './printerStatus';
 import { PRINT_TEXT } from '../texts';
 
 export const PRINT_LIMITS: PrintLimits = {
@@ -55,7 +70,12 @@ export function readPrinterTarget(body: unknown, policy: PrinterAddressPolicy): 
     throw new HttpError(400, PRINT_TEXT.badAddress, NOTHING_SENT);
   }
   const verdict = judgePrinterAddress(ip, port, policy);
-  if (!verdict.ok) throw new HttpError(403, fillText(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }), NOTHING_SENT);
+  if (!verdict.ok)
+    throw new HttpError(
+      403,
+      fillText(PRINT_TEXT[verdict.reason], { ip, port, ports: describePorts(policy.ports) }),
+      NOTHING_SENT,
+    );
   return { ip, port };
 }
 
@@ -68,7 +88,8 @@ export function readPrintJob(body: unknown, policy: PrinterAddressPolicy): Print
     throw new HttpError(400, PRINT_TEXT.badAddress, NOTHING_SENT);
   }
   const data = typeof b.base64Data === 'string' ? b.base64Data.replace(/\s+/g, '') : '';
-  if (data === '' || data.length % 4 === 1 || !BASE64.test(data)) throw new HttpError(400, PRINT_TEXT.badData, NOTHING_SENT);
+  if (data === '' || data.length % 4 === 1 || !BASE64.test(data))
+    throw new HttpError(400, PRINT_TEXT.badData, NOTHING_SENT);
   if (b.answersStatus !== undefined && b.answersStatus !== null && typeof b.answersStatus !== 'boolean') {
     throw new HttpError(400, PRINT_TEXT.badStatusFlag, NOTHING_SENT);
   }
@@ -88,7 +109,8 @@ export function holdMs(bytes: number, limits: PrintLimits = PRINT_LIMITS): numbe
   return Math.min(limits.holdMaxMs, limits.holdBaseMs + Math.ceil((bytes * 1000) / limits.printBytesPerSecond));
 }
 
-const addressOf = (target: PrinterTarget) => (isIP(target.ip) === 6 ? `[${target.ip}]:${target.port}` : `${target.ip}:${target.port}`);
+const addressOf = (target: PrinterTarget) =>
+  isIP(target.ip) === 6 ? `[${target.ip}]:${target.port}` : `${target.ip}:${target.port}`;
 const seconds = (ms: number) => Math.round(ms / 100) / 10;
 
 /**
@@ -175,7 +197,13 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
       finish();
       socket.destroy();
       const bytes = delivered === 'none' ? 0 : sent();
-      reject(new HttpError(status, fillText(text, { address, sent: bytes, total, seconds: waitedMs === undefined ? '' : seconds(waitedMs) }), { delivered, bytes }));
+      reject(
+        new HttpError(
+          status,
+          fillText(text, { address, sent: bytes, total, seconds: waitedMs === undefined ? '' : seconds(waitedMs) }),
+          { delivered, bytes },
+        ),
+      );
     };
     const succeed = (answered: boolean) => {
       if (settled) return;
@@ -242,7 +270,11 @@ export function sendToPrinter(job: PrintJob, limits: PrintLimits = PRINT_LIMITS)
 export type StatusProbe = Omit<PrinterStatusResult, 'ok'>;
 
 /** Asks a printer for its status alone ("Kiểm tra máy in"): whether it answers, and how it is. */
-export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: PrintLimits = PRINT_LIMITS): Promise<StatusProbe> {
+export function probePrinter(
+  target: PrinterTarget,
+  waitMs = 2000,
+  limits: PrintLimits = PRINT_LIMITS,
+): Promise<StatusProbe> {
   const address = addressOf(target);
   return new Promise((resolvePromise, reject) => {
     let settled = false;
@@ -257,9 +289,20 @@ export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: Print
       else resolvePromise(result);
     };
     const reader = new StatusReader(() => {
-      if (reader.answers.length >= STATUS_ANSWERS) done({ answersStatus: true, printer: { ...READY, ...reader.state } });
+      if (reader.answers.length >= STATUS_ANSWERS)
+        done({ answersStatus: true, printer: { ...READY, ...reader.state } });
     });
-    let timer = setTimeout(() => done(new HttpError(504, fillText(PRINT_TEXT.timeout, { address, seconds: seconds(limits.connectMs) }), NOTHING_SENT)), limits.connectMs);
+    let timer = setTimeout(
+      () =>
+        done(
+          new HttpError(
+            504,
+            fillText(PRINT_TEXT.timeout, { address, seconds: seconds(limits.connectMs) }),
+            NOTHING_SENT,
+          ),
+        ),
+      limits.connectMs,
+    );
     socket.once('connect', () => {
       connected = true;
       clearTimeout(timer);
@@ -267,7 +310,10 @@ export function probePrinter(target: PrinterTarget, waitMs = 2000, limits: Print
       socket.write(STATUS_REQUEST);
     });
     socket.on('data', (data: Buffer) => reader.push(data));
-    const brokeOff = () => (connected ? done({ answersStatus: false }) : done(new HttpError(502, fillText(PRINT_TEXT.unreachable, { address }), NOTHING_SENT)));
+    const brokeOff = () =>
+      connected
+        ? done({ answersStatus: false })
+        : done(new HttpError(502, fillText(PRINT_TEXT.unreachable, { address }), NOTHING_SENT));
     socket.on('end', brokeOff);
     socket.on('error', brokeOff);
     socket.on('close', brokeOff);

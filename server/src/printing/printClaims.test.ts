@@ -6,34 +6,51 @@ import { withCallers, type ApiClient } from '../../../tests/support/api';
 import { makeOrderItem, makeTable } from '../../../tests/support/records';
 import { TableStatus, type OrderItem, type Table } from '../../../contract/records';
 import { printClaimSettlePath, printClaimsPath } from '../../../contract/routes';
-import { type PrintClaimAnswer, type PrintClaimsView, type SettleAnswer, type SettleEntry } from '../../../contract/printClaims';
+import {
+  type PrintClaimAnswer,
+  type PrintClaimsView,
+  type SettleAnswer,
+  type SettleEntry,
+} from '../../../contract/printClaims';
 
 const TTL_MS = 400;
 let server: TestApp;
 let admin: ApiClient;
 let staff: ApiClient;
 let guest: ApiClient;
-beforeAll(async () => void ({ server, admin, staff, guest } = await withCallers(startTestApp({ config: { printClaimTtlMs: TTL_MS } }))));
+beforeAll(
+  async () =>
+    void ({ server, admin, staff, guest } = await withCallers(startTestApp({ config: { printClaimTtlMs: TTL_MS } }))),
+);
 afterAll(() => server.close());
 
 const beer = () => makeOrderItem({ id: 'bia_1', name: 'Bia Tiger Bạc Lon 330ml', quantity: 3 });
-const chicken = () => makeOrderItem({ id: 'ga_1', name: 'Gà tiềm thuốc bắc', price: 350000, category: 'Gà', quantity: 1 });
+const chicken = () =>
+  makeOrderItem({ id: 'ga_1', name: 'Gà tiềm thuốc bắc', price: 350000, category: 'Gà', quantity: 1 });
 const rice = () => makeOrderItem({ id: 'com_1', name: 'Cơm chiên tỏi', price: 60000, category: 'Cơm', quantity: 2 });
 
 async function tableWith(order: OrderItem[], fields: Partial<Table> = {}): Promise<Table> {
-  const table = makeTable({ status: TableStatus.Occupied, startTime: Date.now() - 60_000, currentOrder: order, ...fields });
+  const table = makeTable({
+    status: TableStatus.Occupied,
+    startTime: Date.now() - 60_000,
+    currentOrder: order,
+    ...fields,
+  });
   expect((await admin.send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
   return table;
 }
 
 const claim = async (tableId: string, claimId = testId(), client = staff) => {
-  const answer = await client.send<PrintClaimAnswer & { error?: string }>('POST', printClaimsPath(tableId), { claimId });
+  const answer = await client.send<PrintClaimAnswer & { error?: string }>('POST', printClaimsPath(tableId), {
+    claimId,
+  });
   return answer;
 };
 const settle = (tableId: string, claimId: string, outcomes: SettleEntry[]) =>
   staff.send<SettleAnswer & { error?: string }>('POST', printClaimSettlePath(tableId, claimId), { outcomes });
 const linesOf = async (tableId: string) => (await staff.get<Table>(`/api/tables/${tableId}`)).body.currentOrder ?? [];
-const claimed = (answer: PrintClaimAnswer) => Object.fromEntries(answer.lines.map((line) => [line.instanceId, line.quantity]));
+const claimed = (answer: PrintClaimAnswer) =>
+  Object.fromEntries(answer.lines.map((line) => [line.instanceId, line.quantity]));
 
 describe('claiming', () => {
   it('gives the unsent quantities to one of several presses at once; the others get nothing and are told', async () => {
@@ -43,8 +60,13 @@ describe('claiming', () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
     const winners = answers.filter((answer) => answer.body.lines.length > 0);
     expect(winners).toHaveLength(1);
-    expect(claimed(winners[0]!.body)).toEqual({ [lines[0]!.instanceId]: 3, [lines[1]!.instanceId]: 1, [lines[2]!.instanceId]: 2 });
-    for (const loser of answers.filter((answer) => answer !== winners[0])) expect(loser.body).toMatchObject({ lines: [], printingElsewhere: true });
+    expect(claimed(winners[0]!.body)).toEqual({
+      [lines[0]!.instanceId]: 3,
+      [lines[1]!.instanceId]: 1,
+      [lines[2]!.instanceId]: 2,
+    });
+    for (const loser of answers.filter((answer) => answer !== winners[0]))
+      expect(loser.body).toMatchObject({ lines: [], printingElsewhere: true });
   });
 
   it('claims only what nobody has or is sending: the raise of a line, sent lines not at all', async () => {
@@ -54,7 +76,12 @@ describe('claiming', () => {
     const first = await claim(table.id);
     expect(claimed(first.body)).toEqual({ [line.instanceId]: 2 });
     // More beer ordered while the first ticket prints: the next press sends the difference.
-    const raised = await staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'change', instanceId: line.instanceId, by: 2 });
+    const raised = await staff.send('POST', `/api/tables/${table.id}/lines`, {
+      opId: testId(),
+      op: 'change',
+      instanceId: line.instanceId,
+      by: 2,
+    });
     expect(raised.status).toBe(200);
     const second = await claim(table.id);
     expect(claimed(second.body)).toEqual({ [line.instanceId]: 2 });
@@ -70,7 +97,12 @@ describe('claiming', () => {
   });
 
   it.each([
-    { what: 'a table that was paid meanwhile', fields: { status: TableStatus.NeedsCleaning }, status: 409, error: 'không còn phục vụ' },
+    {
+      what: 'a table that was paid meanwhile',
+      fields: { status: TableStatus.NeedsCleaning },
+      status: 409,
+      error: 'không còn phục vụ',
+    },
   ])('refuses $what', async ({ fields, status, error }) => {
     const table = await tableWith([beer()], fields);
     const answer = await claim(table.id);
@@ -85,10 +117,16 @@ describe('claiming', () => {
       expect((await staff.send('POST', printClaimsPath(table.id), body)).status).toBe(400);
     }
     const { body } = await claim(table.id);
-    for (const outcomes of [[], [{ instanceIds: [], outcome: 'delivered', title: 'x' }], [{ instanceIds: ['a'], outcome: 'maybe', title: 'x' }]]) {
+    for (const outcomes of [
+      [],
+      [{ instanceIds: [], outcome: 'delivered', title: 'x' }],
+      [{ instanceIds: ['a'], outcome: 'maybe', title: 'x' }],
+    ]) {
       expect((await staff.send('POST', printClaimSettlePath(table.id, body.claimId), { outcomes })).status).toBe(400);
     }
-    expect((await settle(table.id, 'no-such-claim', [{ instanceIds: ['a'], outcome: 'failed', title: '' }])).status).toBe(404);
+    expect(
+      (await settle(table.id, 'no-such-claim', [{ instanceIds: ['a'], outcome: 'failed', title: '' }])).status,
+    ).toBe(404);
   });
 });
 
@@ -104,7 +142,12 @@ describe('settling', () => {
     ]);
     expect(answer.status).toBe(200);
     expect(answer.body.held).toEqual([
-      { claimId: body.claimId, title: 'BẾP (MÓN ĂN)', lines: [{ instanceId: dish.instanceId, quantity: 2, name: dish.name }], createdAt: expect.any(Number) as number },
+      {
+        claimId: body.claimId,
+        title: 'BẾP (MÓN ĂN)',
+        lines: [{ instanceId: dish.instanceId, quantity: 2, name: dish.name }],
+        createdAt: expect.any(Number) as number,
+      },
     ]);
     const stored = await linesOf(table.id);
     expect(stored.map((line) => [line.printedQuantity, line.isPrinted])).toEqual([
@@ -122,7 +165,9 @@ describe('settling', () => {
     const view = await staff.get<PrintClaimsView>(printClaimsPath(table.id));
     expect(view.body.held.map((held) => held.title)).toEqual(['BẾP (MÓN ĂN)']);
     // Staff found no ticket at the station: released, and the next press sends it.
-    const released = await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' }]);
+    const released = await settle(table.id, body.claimId, [
+      { instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' },
+    ]);
     expect(released.body.held).toEqual([]);
     expect(claimed((await claim(table.id)).body)).toEqual({ [dish.instanceId]: 2 });
   });
@@ -131,8 +176,12 @@ describe('settling', () => {
     const dish = rice();
     const table = await tableWith([dish]);
     const { body } = await claim(table.id);
-    await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' }]);
-    await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'delivered', title: 'BẾP (MÓN ĂN)' }]);
+    await settle(table.id, body.claimId, [
+      { instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' },
+    ]);
+    await settle(table.id, body.claimId, [
+      { instanceIds: [dish.instanceId], outcome: 'delivered', title: 'BẾP (MÓN ĂN)' },
+    ]);
     expect((await linesOf(table.id))[0]).toMatchObject({ printedQuantity: 2, isPrinted: true });
   });
 
@@ -140,9 +189,15 @@ describe('settling', () => {
     const dish = rice();
     const table = await tableWith([dish, beer()]);
     const { body } = await claim(table.id);
-    const kept = await settle(table.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' }]);
+    const kept = await settle(table.id, body.claimId, [
+      { instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' },
+    ]);
     expect(kept.body.held).toHaveLength(1);
-    const removed = await staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'remove', instanceId: dish.instanceId });
+    const removed = await staff.send('POST', `/api/tables/${table.id}/lines`, {
+      opId: testId(),
+      op: 'remove',
+      instanceId: dish.instanceId,
+    });
     expect(removed.status).toBe(200);
     expect((await staff.get<PrintClaimsView>(printClaimsPath(table.id))).body.held).toEqual([]);
   });
@@ -152,7 +207,9 @@ describe('settling', () => {
     const from = await tableWith([dish]);
     const to = await tableWith([]);
     const { body } = await claim(from.id);
-    await settle(from.id, body.claimId, [{ instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' }]);
+    await settle(from.id, body.claimId, [
+      { instanceIds: [dish.instanceId], outcome: 'unknown', title: 'BẾP (MÓN ĂN)' },
+    ]);
     // The session moves (as a transfer writes it): the line is now the other table's.
     await admin.send('PUT', `/api/tables/${to.id}`, { currentOrder: await linesOf(from.id) });
     await admin.send('PUT', `/api/tables/${from.id}`, { status: TableStatus.NeedsCleaning, currentOrder: [] });

@@ -7,7 +7,14 @@ import type { Db } from '../storage/db';
 import type { RecordStore, Tx } from '../storage/records';
 import type { OrderItem, Table } from '../../../contract/records';
 import { TableStatus } from '../../../contract/records';
-import type { ClaimedLine, HeldPrint, PrintClaimAnswer, PrintClaimsView, SettleAnswer, SettleEntry } from '../../../contract/printClaims';
+import type {
+  ClaimedLine,
+  HeldPrint,
+  PrintClaimAnswer,
+  PrintClaimsView,
+  SettleAnswer,
+  SettleEntry,
+} from '../../../contract/printClaims';
 import { HttpError, notFound } from '../errors';
 import { fillText } from '../../../contract/texts';
 import { CLAIM_TEXT } from '../texts';
@@ -44,7 +51,8 @@ interface Row {
 
 const tidy = (quantity: number): number => Math.round(quantity * 1000) / 1000;
 
-const printedOf = (line: OrderItem): number => (Number.isFinite(line.printedQuantity) ? Number(line.printedQuantity) : 0);
+const printedOf = (line: OrderItem): number =>
+  Number.isFinite(line.printedQuantity) ? Number(line.printedQuantity) : 0;
 
 /** What the stations have of a line, as "In Bếp" counts it. */
 function sentOf(line: OrderItem): number {
@@ -63,13 +71,21 @@ export class PrintClaims {
   ) {
     db.exec(SCHEMA);
     // Settled and released claims are kept a day, for a late answer of their device.
-    db.prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`).run(Date.now() - 86_400_000);
+    db.prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`).run(
+      Date.now() - 86_400_000,
+    );
     this.statements = {
       expire: db.prepare(`UPDATE print_claims SET state = 'expired' WHERE state = 'open' AND expires_at < ?`),
       // Few at any time: the claims now printing and the tickets waiting for staff.
-      holding: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE state IN ('open', 'unknown')`),
-      ofClaim: db.prepare(`SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE claim_id = ?`),
-      insert: db.prepare(`INSERT INTO print_claims (claim_id, table_id, instance_id, quantity, state, expires_at, created_at) VALUES (?, ?, ?, ?, 'open', ?, ?)`),
+      holding: db.prepare(
+        `SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE state IN ('open', 'unknown')`,
+      ),
+      ofClaim: db.prepare(
+        `SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE claim_id = ?`,
+      ),
+      insert: db.prepare(
+        `INSERT INTO print_claims (claim_id, table_id, instance_id, quantity, state, expires_at, created_at) VALUES (?, ?, ?, ?, 'open', ?, ?)`,
+      ),
       mark: db.prepare(`UPDATE print_claims SET state = ?, title = ? WHERE claim_id = ? AND instance_id = ?`),
       extend: db.prepare(`UPDATE print_claims SET expires_at = ? WHERE claim_id = ? AND state = 'open'`),
     };
@@ -97,7 +113,11 @@ export class PrintClaims {
         ticket = { claimId: row.claim_id, title: row.title, lines: [], createdAt: row.created_at };
         byTicket.set(key, ticket);
       }
-      ticket.lines.push({ instanceId: row.instance_id, quantity: row.quantity, name: names.get(row.instance_id) ?? '' });
+      ticket.lines.push({
+        instanceId: row.instance_id,
+        quantity: row.quantity,
+        name: names.get(row.instance_id) ?? '',
+      });
     }
     return [...byTicket.values()].sort((a, b) => a.createdAt - b.createdAt);
   }
@@ -122,10 +142,25 @@ export class PrintClaims {
       const expiresAt = now + this.ttlMs;
       if (own.length > 0) {
         // The answer was lost: the same claim again, as it stands.
-        const lines = own.filter((row) => row.state === 'open').map((row) => ({ instanceId: row.instance_id, quantity: row.quantity }));
-        return { ok: true, claimId, expiresAt, lines, printingElsewhere: false, held: this.held(rows, table), table, repeated: true };
+        const lines = own
+          .filter((row) => row.state === 'open')
+          .map((row) => ({ instanceId: row.instance_id, quantity: row.quantity }));
+        return {
+          ok: true,
+          claimId,
+          expiresAt,
+          lines,
+          printingElsewhere: false,
+          held: this.held(rows, table),
+          table,
+          repeated: true,
+        };
       }
-      if (table.status !== TableStatus.Occupied) throw new HttpError(409, fillText(CLAIM_TEXT.notServed, { name: table.name }), { current: table, reason: 'status' });
+      if (table.status !== TableStatus.Occupied)
+        throw new HttpError(409, fillText(CLAIM_TEXT.notServed, { name: table.name }), {
+          current: table,
+          reason: 'status',
+        });
       const taken = new Map<string, number>();
       for (const row of rows) taken.set(row.instance_id, (taken.get(row.instance_id) ?? 0) + row.quantity);
       const lines: ClaimedLine[] = [];
@@ -133,7 +168,12 @@ export class PrintClaims {
       for (const line of table.currentOrder ?? []) {
         const unsent = tidy(line.quantity - sentOf(line));
         const free = tidy(unsent - (taken.get(line.instanceId) ?? 0));
-        if (unsent > 0 && free < unsent && rows.some((row) => row.instance_id === line.instanceId && row.state === 'open')) printingElsewhere = true;
+        if (
+          unsent > 0 &&
+          free < unsent &&
+          rows.some((row) => row.instance_id === line.instanceId && row.state === 'open')
+        )
+          printingElsewhere = true;
         if (free <= 0) continue;
         lines.push({ instanceId: line.instanceId, quantity: free });
         this.statements.insert.run(claimId, tableId, line.instanceId, free, expiresAt, now);
@@ -147,7 +187,12 @@ export class PrintClaims {
    * `printedQuantity` in the same transaction; failed ones are released; unknown ones are kept.
    * A kept ticket is settled the same way when staff have looked at the station.
    */
-  async settle(tableId: string, claimId: string, entries: readonly SettleEntry[], now = Date.now()): Promise<SettleAnswer> {
+  async settle(
+    tableId: string,
+    claimId: string,
+    entries: readonly SettleEntry[],
+    now = Date.now(),
+  ): Promise<SettleAnswer> {
     return this.store.transaction(async (tx) => {
       const own = this.statements.ofClaim.all(claimId) as Row[];
       if (own.length === 0) throw notFound(CLAIM_TEXT.unknownClaim);
@@ -175,7 +220,12 @@ export class PrintClaims {
 }
 
 /** Raises what the stations have by what was delivered; never above the line's quantity, never lowered. */
-async function markDelivered(tx: Tx, table: Table, version: number, delivered: ReadonlyMap<string, number>): Promise<number> {
+async function markDelivered(
+  tx: Tx,
+  table: Table,
+  version: number,
+  delivered: ReadonlyMap<string, number>,
+): Promise<number> {
   let changed = false;
   const order = (table.currentOrder ?? []).map((line) => {
     const quantity = delivered.get(line.instanceId);

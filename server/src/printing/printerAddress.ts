@@ -68,7 +68,9 @@ function isPrivate(a: Parsed): boolean {
 }
 
 function sameAddress(a: Parsed, b: Parsed): boolean {
-  return a.v === 4 && b.v === 4 ? a.bytes.every((x, i) => x === b.bytes[i]) : a.v === 6 && b.v === 6 && a.groups.every((x, i) => x === b.groups[i]);
+  return a.v === 4 && b.v === 4
+    ? a.bytes.every((x, i) => x === b.bytes[i])
+    : a.v === 6 && b.v === 6 && a.groups.every((x, i) => x === b.groups[i]);
 }
 
 /** The server's own addresses, read when asked: they change with the network. */
@@ -79,7 +81,12 @@ export function ownAddresses(): Parsed[] {
     .filter((a): a is Parsed => a !== undefined);
 }
 
-export function judgePrinterAddress(ip: string, port: number, policy: PrinterAddressPolicy, own: () => Parsed[] = ownAddresses): AddressVerdict {
+export function judgePrinterAddress(
+  ip: string,
+  port: number,
+  policy: PrinterAddressPolicy,
+  own: () => Parsed[] = ownAddresses,
+): AddressVerdict {
   const address = parseAddress(ip);
   if (!address) return { ok: false, reason: 'notPrivate' };
   const local = isLocal(address) || own().some((mine) => sameAddress(mine, address));
@@ -93,7 +100,7 @@ export function judgePrinterAddress(ip: string, port: number, policy: PrinterAdd
 export function describePorts(ports: readonly number[]): string {
   const sorted = [...new Set(ports)].sort((a, b) => a - b);
   const runs: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
     runs.push(i === j ? String(sorted[i]) : `${sorted[i]}–${sorted[j]}`);

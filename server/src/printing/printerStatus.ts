@@ -54,7 +54,12 @@ export class StatusReader {
   private readAnswer(byte: number): void {
     // The first answer is the offline cause, the second the paper sensor.
     if (this.answers.length % STATUS_ANSWERS === 0) {
-      this.state = { ...this.state, coverOpen: (byte & 0x04) !== 0, error: (byte & 0x40) !== 0, paperOut: (byte & 0x20) !== 0 };
+      this.state = {
+        ...this.state,
+        coverOpen: (byte & 0x04) !== 0,
+        error: (byte & 0x40) !== 0,
+        paperOut: (byte & 0x20) !== 0,
+      };
     } else if ((byte & 0x60) !== 0) {
       this.state = { ...this.state, paperOut: true };
     }

@@ -29,7 +29,12 @@ const routes: Array<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; l
   { method: 'GET', path: '/api/invoices/none', level: 'staff' },
   { method: 'GET', path: '/api/users', level: 'admin' },
   { method: 'PUT', path: '/api/tables/t2', level: 'staff', body: { becameVacantAt: 5 } },
-  { method: 'PUT', path: `/api/tables/${testId()}`, level: 'admin', body: { name: 'Bàn mới', type: 'dining', status: 'Trống', currentOrder: [] } },
+  {
+    method: 'PUT',
+    path: `/api/tables/${testId()}`,
+    level: 'admin',
+    body: { name: 'Bàn mới', type: 'dining', status: 'Trống', currentOrder: [] },
+  },
   { method: 'PUT', path: '/api/tables/t2', level: 'admin', body: { name: 'Bàn 2 đổi tên' } },
   { method: 'DELETE', path: '/api/tables/none', level: 'admin' },
   { method: 'POST', path: '/api/menu', level: 'admin', body: { id: 'm-x', name: 'x', price: 1, category: 'c' } },
@@ -56,20 +61,30 @@ describe('access', () => {
     }
   });
 
-  it.each(routes.filter((r) => r.level === 'guest' || r.level === 'open'))('$method $path is open without a token', async ({ path }) => {
-    const answer = await apiClient(server.app).get(path);
-    expect(answer.status).toBe(200);
-  });
+  it.each(routes.filter((r) => r.level === 'guest' || r.level === 'open'))(
+    '$method $path is open without a token',
+    async ({ path }) => {
+      const answer = await apiClient(server.app).get(path);
+      expect(answer.status).toBe(200);
+    },
+  );
 
   it.each(routes.filter((r) => r.level === 'guest'))('$method $path refuses a wrong token', async ({ path }) => {
     expect((await apiClient(server.app, 'y'.repeat(43)).get(path)).status).toBe(401);
   });
 
-  it.each(routes.filter((r) => r.level === 'admin'))('$method $path refuses Staff with 403', async ({ method, path, body }) => {
-    const answer = await apiClient(server.app, server.staff.token).send<{ error: string }>(method as 'POST', path, body);
-    expect(answer.status).toBe(403);
-    expect(answer.body.error).toBe('Không có quyền thực hiện.');
-  });
+  it.each(routes.filter((r) => r.level === 'admin'))(
+    '$method $path refuses Staff with 403',
+    async ({ method, path, body }) => {
+      const answer = await apiClient(server.app, server.staff.token).send<{ error: string }>(
+        method as 'POST',
+        path,
+        body,
+      );
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toBe('Không có quyền thực hiện.');
+    },
+  );
 
   it('lets Staff change a table session but not its name', async () => {
     const staff = apiClient(server.app, server.staff.token);
@@ -80,11 +95,21 @@ describe('access', () => {
 });
 
 describe('login', () => {
-  const login = (email: string, password: string) => apiClient(server.app).send<{ token?: string; user?: { role: string; email: string }; error?: string }>('POST', '/api/auth/login', { email, password });
+  const login = (email: string, password: string) =>
+    apiClient(server.app).send<{ token?: string; user?: { role: string; email: string }; error?: string }>(
+      'POST',
+      '/api/auth/login',
+      { email, password },
+    );
 
   it.each([
     { what: 'right password', email: () => server.staff.email, password: () => server.staff.password, status: 200 },
-    { what: 'upper-case address', email: () => server.staff.email.toUpperCase(), password: () => server.staff.password, status: 200 },
+    {
+      what: 'upper-case address',
+      email: () => server.staff.email.toUpperCase(),
+      password: () => server.staff.password,
+      status: 200,
+    },
     { what: 'wrong password', email: () => 'admin@quorina.test', password: () => 'sai-mat-khau', status: 401 },
     { what: 'unknown user', email: () => 'ai-do@quorina.test', password: () => 'bat-ky', status: 401 },
     { what: 'missing password', email: () => server.staff.email, password: () => '', status: 400 },
@@ -105,7 +130,8 @@ describe('login', () => {
     const limited = await startTestApp({ dataDir, config: { loginMaxFailures: 3 } });
     try {
       const client = apiClient(limited.app);
-      const attempt = (email: string, password: string) => client.send<{ error: string }>('POST', '/api/auth/login', { email, password });
+      const attempt = (email: string, password: string) =>
+        client.send<{ error: string }>('POST', '/api/auth/login', { email, password });
       for (let i = 0; i < 3; i += 1) expect((await attempt(limited.staff.email, 'sai')).status).toBe(401);
       const locked = await attempt(limited.staff.email, limited.staff.password);
       expect(locked.status).toBe(429);
@@ -129,22 +155,36 @@ describe('sign-in limits under parallel guessing', () => {
   afterEach(() => limited.close());
 
   const guess = (email: string, password: string, address: string) =>
-    apiClient(limited.app, undefined, { address }).send<{ error?: string; token?: string }>('POST', '/api/auth/login', { email, password });
-  const count = (statuses: number[]) => statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+    apiClient(limited.app, undefined, { address }).send<{ error?: string; token?: string }>('POST', '/api/auth/login', {
+      email,
+      password,
+    });
+  const count = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
 
   it.each([
     { how: 'one after another', parallel: false },
     { how: 'all at once', parallel: true },
-  ])('60 guesses at one account from one address, $how: five are checked, the right one among the rest gets 429', async ({ parallel }) => {
-    const passwords = Array.from({ length: 60 }, (_, i) => (i === 30 ? limited.staff.password : `doan-sai-${i}`));
-    const attempt = (password: string) => guess(limited.staff.email, password, '10.0.0.66');
-    const answers = parallel ? await Promise.all(passwords.map(attempt)) : await passwords.reduce<Promise<Array<{ status: number }>>>(async (done, password) => [...(await done), await attempt(password)], Promise.resolve([]));
-    expect(count(answers.map((a) => a.status))).toEqual({ 401: 5, 429: 55 });
-    expect(answers[30]?.status).toBe(429);
-  });
+  ])(
+    '60 guesses at one account from one address, $how: five are checked, the right one among the rest gets 429',
+    async ({ parallel }) => {
+      const passwords = Array.from({ length: 60 }, (_, i) => (i === 30 ? limited.staff.password : `doan-sai-${i}`));
+      const attempt = (password: string) => guess(limited.staff.email, password, '10.0.0.66');
+      const answers = parallel
+        ? await Promise.all(passwords.map(attempt))
+        : await passwords.reduce<Promise<Array<{ status: number }>>>(
+            async (done, password) => [...(await done), await attempt(password)],
+            Promise.resolve([]),
+          );
+      expect(count(answers.map((a) => a.status))).toEqual({ 401: 5, 429: 55 });
+      expect(answers[30]?.status).toBe(429);
+    },
+  );
 
   it('300 parallel guesses from one address over many accounts: twenty are checked', async () => {
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => guess(`khach${i % 30}@quorina.test`, 'sai', '10.0.0.77')));
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => guess(`khach${i % 30}@quorina.test`, 'sai', '10.0.0.77')),
+    );
     expect(count(answers.map((a) => a.status))).toEqual({ 401: 20, 429: 280 });
   });
 
@@ -164,11 +204,16 @@ describe('first admin', () => {
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
     const config = { ...loadConfig({}), httpsPort: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' as const };
     try {
-      await expect(startServer({ ...config, port: (taken.address() as AddressInfo).port })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startServer({ ...config, port: (taken.address() as AddressInfo).port })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
       const started = await startServer({ ...config, port: 0 });
       try {
         expect(started.generatedAdminPassword).toHaveLength(16);
-        const answer = await apiClient(started.url).send('POST', '/api/auth/login', { email: config.adminEmail, password: started.generatedAdminPassword });
+        const answer = await apiClient(started.url).send('POST', '/api/auth/login', {
+          email: config.adminEmail,
+          password: started.generatedAdminPassword,
+        });
         expect(answer.status).toBe(200);
       } finally {
         await started.close();
@@ -184,14 +229,24 @@ describe('password change and the users command', () => {
   it('changes a password: the old one stops working, other devices are signed out, this one stays', async () => {
     const email = `doi-${testId().slice(0, 6)}@quorina.test`;
     const lines: string[] = [];
-    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server.dataDir, (line) => lines.push(line));
+    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server.dataDir, (line) =>
+      lines.push(line),
+    );
     const signIn = async (password: string) =>
-      (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password }));
+      await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password });
     const here = (await signIn('mat-khau-cu')).body.token;
     const other = (await signIn('mat-khau-cu')).body.token;
-    const wrong = await apiClient(server.app, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'khong-dung', newPassword: 'mat-khau-moi' });
+    const wrong = await apiClient(server.app, here).send('POST', '/api/auth/change-password', {
+      email,
+      currentPassword: 'khong-dung',
+      newPassword: 'mat-khau-moi',
+    });
     expect(wrong.status).toBe(403);
-    const ok = await apiClient(server.app, here).send('POST', '/api/auth/change-password', { email, currentPassword: 'mat-khau-cu', newPassword: 'mat-khau-moi' });
+    const ok = await apiClient(server.app, here).send('POST', '/api/auth/change-password', {
+      email,
+      currentPassword: 'mat-khau-cu',
+      newPassword: 'mat-khau-moi',
+    });
     expect(ok.status).toBe(200);
     expect((await signIn('mat-khau-cu')).status).toBe(401);
     expect((await signIn('mat-khau-moi')).status).toBe(200);
@@ -206,7 +261,8 @@ describe('password change and the users command', () => {
     await run('add', email, 'staff');
     const password = lines.at(-1)?.split(': ').at(-1) ?? '';
     expect(password).toHaveLength(16);
-    const token = (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password })).body.token;
+    const token = (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password }))
+      .body.token;
     const client = apiClient(server.app, token);
     expect((await client.get('/api/users')).status).toBe(403);
     await run('role', email, 'admin');
@@ -214,7 +270,9 @@ describe('password change and the users command', () => {
     expect(list.body.find((u) => u.email === email)?.role).toBe('admin');
     await run('reset-password', email, '--password', 'dat-lai-123');
     expect((await client.get('/api/users')).status).toBe(401);
-    const again = (await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'dat-lai-123' })).body.token;
+    const again = (
+      await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password: 'dat-lai-123' })
+    ).body.token;
     await run('remove', email);
     expect((await apiClient(server.app, again).get('/api/tables')).status).toBe(401);
     await expect(run('role', email, 'staff')).rejects.toThrow(/không có tài khoản/);

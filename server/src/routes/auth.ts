@@ -9,7 +9,10 @@ import { checkRecord, shapeOf, text } from '../schemas/validate';
 import type { ChangePasswordRequest, LoginRequest } from '../../../contract/wire';
 import { ApiPath } from '../../../contract/routes';
 
-const loginShape = shapeOf<LoginRequest>()({ fields: { email: text(200, 1), password: text(1000, 1) }, required: ['email', 'password'] });
+const loginShape = shapeOf<LoginRequest>()({
+  fields: { email: text(200, 1), password: text(1000, 1) },
+  required: ['email', 'password'],
+});
 const changeShape = shapeOf<ChangePasswordRequest>()({
   fields: { email: text(200, 1), currentPassword: text(1000, 1), newPassword: text(1000) },
   required: ['email', 'currentPassword', 'newPassword'],
@@ -24,7 +27,9 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = await users.find(account);
       // An unknown account costs one scrypt too, so the answer time does not tell which accounts exist.
-      const ok = user ? await users.checkPassword(user, body.password) : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
+      const ok = user
+        ? await users.checkPassword(user, body.password)
+        : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
       attempt.settle(Boolean(user && ok));
       if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
       return { token: await users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
@@ -46,7 +51,8 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
       attempt.settle(ok);
       // 403, not 401: a wrong current password must not sign the device out.
       if (!user || !ok) throw new HttpError(403, 'Mật khẩu hiện tại không đúng.');
-      if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, `Mật khẩu mới cần ít nhất ${MIN_PASSWORD_LENGTH} ký tự.`);
+      if (body.newPassword.length < MIN_PASSWORD_LENGTH)
+        throw new HttpError(400, `Mật khẩu mới cần ít nhất ${MIN_PASSWORD_LENGTH} ký tự.`);
       await users.setPassword(user.uid, body.newPassword, request.token);
       return { ok: true };
     } finally {

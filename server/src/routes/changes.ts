@@ -18,7 +18,10 @@ import { GuestTableList, guestTable } from '../rules/guestView';
  * What one commit did to the tables, as staff devices merge it: for each table its last change
  * (a table written twice comes as two patches, in order), the ids it removed.
  */
-export function tablesPush(databaseId: string, commit: CollectionCommit): ServerEventPayloads[typeof ServerEvent.TablesChanged] {
+export function tablesPush(
+  databaseId: string,
+  commit: CollectionCommit,
+): ServerEventPayloads[typeof ServerEvent.TablesChanged] {
   const changed: TablePatch[] = [];
   const removed = new Set<string>();
   for (const write of commit.writes) {
@@ -33,7 +36,13 @@ export function tablesPush(databaseId: string, commit: CollectionCommit): Server
     // Put back after a removal: it comes whole (its `before` is absent), so the removal stays out.
     removed.delete(write.id);
   }
-  return { full: false, since: etagOf(databaseId, commit.previousVersion), etag: etagOf(databaseId, commit.version), changed, removed: [...removed] };
+  return {
+    full: false,
+    since: etagOf(databaseId, commit.previousVersion),
+    etag: etagOf(databaseId, commit.version),
+    changed,
+    removed: [...removed],
+  };
 }
 
 /** The payment times a commit of invoices touched: each invoice's before and after. */
@@ -83,14 +92,21 @@ export function changesRoutes(app: FastifyInstance, { store }: AppContext): void
   });
   const guestView = async (): Promise<View> => ({
     etag: (await store.etag('tables')).replace(/"$/, GUEST_MARK),
-    versionOf: async (tag) => (tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined),
+    versionOf: async (tag) =>
+      tag.endsWith(GUEST_MARK) ? store.versionOfTag('tables', tag.slice(0, -GUEST_MARK.length) + '"') : undefined,
     list: async () => (await guestTables.body()).toString(),
-    record: (id, json) => `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
+    record: (id, json) =>
+      `{"id":${JSON.stringify(id)},"record":${JSON.stringify(guestTable(JSON.parse(json) as Table))}}`,
   });
   // A table read from the database is whole: the device may hold any earlier version of it.
   const wholeTable = (id: string, json: string) => `{"id":${JSON.stringify(id)},"record":${json}}`;
 
-  const route = (path: string, collection: Collection, access: 'guest' | 'staff', viewOf: (request: FastifyRequest) => Promise<View>) => {
+  const route = (
+    path: string,
+    collection: Collection,
+    access: 'guest' | 'staff',
+    viewOf: (request: FastifyRequest) => Promise<View>,
+  ) => {
     const send = jsonSender();
     app.get<{ Querystring: { since?: string } }>(path, { config: { access } }, async (request, reply) => {
       const since = request.query.since ?? ifNoneMatch(request) ?? '';
@@ -100,6 +116,8 @@ export function changesRoutes(app: FastifyInstance, { store }: AppContext): void
       return send(request, reply, await changesText(store, collection, view, since));
     });
   };
-  route(ApiPath.tableChanges, 'tables', 'guest', (request) => (isStaff(request.actor) ? staffView('tables', wholeTable) : guestView()));
+  route(ApiPath.tableChanges, 'tables', 'guest', (request) =>
+    isStaff(request.actor) ? staffView('tables', wholeTable) : guestView(),
+  );
   route(ApiPath.clubMemberChanges, 'clubMembers', 'staff', () => staffView('clubMembers', (_id, json) => json));
 }

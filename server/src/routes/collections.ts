@@ -2,7 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ifMatch, type AppContext } from '../plugins/context';
 import type { Collection, CollectionRecords } from '../storage/records';
-import { correctStoredInvoice, createInvoice, createRecord, deleteRecord, mergeRecord, putTable } from '../rules/records';
+import {
+  correctStoredInvoice,
+  createInvoice,
+  createRecord,
+  deleteRecord,
+  mergeRecord,
+  putTable,
+} from '../rules/records';
 import { checkPatch, checkRecord, type Shape } from '../schemas/validate';
 import { correctionShape, invoiceShape, menuItemShape, promotionShape, tableShape } from '../schemas/records';
 import { notFound } from '../errors';
@@ -27,10 +34,19 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
     const guestView = collection === 'tables' && !isStaff(request.actor);
     // The guest view has its own tag: a device that signs in must not keep the guest list on a 304.
     const etag = guestView ? (await store.etag(collection)).replace(/"$/, '-g"') : await store.etag(collection);
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
-    if (guestView) return reply.headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' }).send(await guestTables.body());
+    if (matchesEtag(request.headers['if-none-match'], etag))
+      return reply.code(304).headers({ ETag: etag, 'Cache-Control': 'no-cache' }).send();
+    if (guestView)
+      return reply
+        .headers({ ETag: etag, 'Cache-Control': 'no-cache', 'Content-Type': 'application/json; charset=utf-8' })
+        .send(await guestTables.body());
     const snapshot = await store.snapshot(collection);
-    reply.headers({ ETag: snapshot.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding', 'Content-Type': 'application/json; charset=utf-8' });
+    reply.headers({
+      ETag: snapshot.etag,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     // Thousands of members are megabytes of JSON; over the restaurant's Wi-Fi they go gzipped.
     const compressed = acceptsGzip(request) ? await store.gzipped(collection) : undefined;
     if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
@@ -67,7 +83,13 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
     return { ok: true };
   });
 
-  const writable = <C extends Exclude<Collection, 'tables'>>(path: string, collection: C, shape: Shape<CollectionRecords[C]>, create: 'admin' | 'staff', change: 'admin') => {
+  const writable = <C extends Exclude<Collection, 'tables'>>(
+    path: string,
+    collection: C,
+    shape: Shape<CollectionRecords[C]>,
+    create: 'admin' | 'staff',
+    change: 'admin',
+  ) => {
     app.post(path, { config: { access: create } }, async (request, reply) => {
       const body = checkRecord(request.body, shape);
       const before = await store.collectionVersion(collection);
@@ -86,7 +108,16 @@ export function collectionRoutes(app: FastifyInstance, { store, settings, member
         const correction = checkRecord(request.body, correctionShape);
         const current = await settings.read();
         const record = await store.transaction((tx) =>
-          correctStoredInvoice(tx, request.params.id, correction, request.actor, version, Date.now(), current, memberSpending.addSpending),
+          correctStoredInvoice(
+            tx,
+            request.params.id,
+            correction,
+            request.actor,
+            version,
+            Date.now(),
+            current,
+            memberSpending.addSpending,
+          ),
         );
         return { ok: true, record };
       }

@@ -30,8 +30,16 @@ async function tableWith(fields: Partial<Table> = {}): Promise<Table> {
 
 const stored = async (id: string) => (await guest.get<Table>(`/api/tables/${id}`)).body;
 
-const send = (client: ApiClient, tableId: string, operation: LineOperation | Record<string, unknown>, opId = testId()) =>
-  client.send<LineOperationResult & { error?: string; reason?: string }>('POST', lineOperationsPath(tableId), { opId, ...operation });
+const send = (
+  client: ApiClient,
+  tableId: string,
+  operation: LineOperation | Record<string, unknown>,
+  opId = testId(),
+) =>
+  client.send<LineOperationResult & { error?: string; reason?: string }>('POST', lineOperationsPath(tableId), {
+    opId,
+    ...operation,
+  });
 
 /**
  * A guest phone of its own: every 127.x.y.z is this machine, so each guest test sends from an
@@ -42,12 +50,22 @@ function guestPhone(address = `127.0.${Math.floor(nextGuest / 250)}.${(nextGuest
   const call = <T>(method: string, path: string, body?: unknown) =>
     new Promise<{ status: number; headers: Headers; body: T }>((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
-      const req = httpRequest(`${server.url}${path}`, { method, localAddress: address, headers: payload ? { 'Content-Type': 'application/json' } : {} }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: new Headers(), body: (text ? JSON.parse(text) : undefined) as T }));
-      });
+      const req = httpRequest(
+        `${server.url}${path}`,
+        { method, localAddress: address, headers: payload ? { 'Content-Type': 'application/json' } : {} },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: new Headers(),
+              body: (text ? JSON.parse(text) : undefined) as T,
+            }),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(payload);
     });
@@ -59,13 +77,48 @@ const weighed = () => makeOrderItem({ id: 'hs_6', name: 'Cua Gạch Cà Mau', pr
 
 describe('staff operations', () => {
   const line = counted();
-  const cases: Array<{ name: string; order: OrderItem[]; operation: LineOperation; expected: Array<Partial<OrderItem>> }> = [
-    { name: 'append adds after the lines there', order: [line], operation: { op: 'append', lines: [makeOrderItem({ instanceId: 'new-1' })] }, expected: [{ quantity: 2 }, { instanceId: 'new-1', quantity: 1 }] },
-    { name: 'change by +1', order: [line], operation: { op: 'change', instanceId: line.instanceId, by: 1 }, expected: [{ quantity: 3 }] },
-    { name: 'change by -5 keeps a counted dish at 1', order: [line], operation: { op: 'change', instanceId: line.instanceId, by: -5 }, expected: [{ quantity: 1 }] },
-    { name: 'set rounds a counted dish to whole', order: [line], operation: { op: 'set', instanceId: line.instanceId, quantity: 2.6 }, expected: [{ quantity: 3 }] },
-    { name: 'remove drops the line', order: [line, { ...line, instanceId: 'other' }], operation: { op: 'remove', instanceId: line.instanceId }, expected: [{ instanceId: 'other' }] },
-    { name: 'mark printed by the quantities carried', order: [line], operation: { op: 'markPrinted', printed: [{ instanceId: line.instanceId, quantity: 2 }] }, expected: [{ isPrinted: true, printedQuantity: 2 }] },
+  const cases: Array<{
+    name: string;
+    order: OrderItem[];
+    operation: LineOperation;
+    expected: Array<Partial<OrderItem>>;
+  }> = [
+    {
+      name: 'append adds after the lines there',
+      order: [line],
+      operation: { op: 'append', lines: [makeOrderItem({ instanceId: 'new-1' })] },
+      expected: [{ quantity: 2 }, { instanceId: 'new-1', quantity: 1 }],
+    },
+    {
+      name: 'change by +1',
+      order: [line],
+      operation: { op: 'change', instanceId: line.instanceId, by: 1 },
+      expected: [{ quantity: 3 }],
+    },
+    {
+      name: 'change by -5 keeps a counted dish at 1',
+      order: [line],
+      operation: { op: 'change', instanceId: line.instanceId, by: -5 },
+      expected: [{ quantity: 1 }],
+    },
+    {
+      name: 'set rounds a counted dish to whole',
+      order: [line],
+      operation: { op: 'set', instanceId: line.instanceId, quantity: 2.6 },
+      expected: [{ quantity: 3 }],
+    },
+    {
+      name: 'remove drops the line',
+      order: [line, { ...line, instanceId: 'other' }],
+      operation: { op: 'remove', instanceId: line.instanceId },
+      expected: [{ instanceId: 'other' }],
+    },
+    {
+      name: 'mark printed by the quantities carried',
+      order: [line],
+      operation: { op: 'markPrinted', printed: [{ instanceId: line.instanceId, quantity: 2 }] },
+      expected: [{ isPrinted: true, printedQuantity: 2 }],
+    },
   ];
   it.each(cases)('$name', async ({ order, operation, expected }) => {
     // Fresh instance ids per case, so the weighed line named by the operation is the one on the table.
@@ -96,7 +149,10 @@ describe('staff operations', () => {
   it('marking printed never lowers a count another device raised', async () => {
     const printed = { ...counted(), quantity: 4, isPrinted: true, printedQuantity: 4 };
     const table = await tableWith({ currentOrder: [printed] });
-    const answer = await send(staff, table.id, { op: 'markPrinted', printed: [{ instanceId: printed.instanceId, quantity: 3 }] });
+    const answer = await send(staff, table.id, {
+      op: 'markPrinted',
+      printed: [{ instanceId: printed.instanceId, quantity: 3 }],
+    });
     expect(answer.body.version).toBe(table.version);
     expect((await stored(table.id)).currentOrder[0]!.printedQuantity).toBe(4);
   });
@@ -112,12 +168,20 @@ describe('staff operations', () => {
     const table = await tableWith({ currentOrder: [counted(), counted()] });
     const socket = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: server.staff.token } });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const pushed = new Promise<ServerEventPayloads[typeof ServerEvent.TablesChanged]>((resolve) => socket.once(ServerEvent.TablesChanged, resolve));
+    const pushed = new Promise<ServerEventPayloads[typeof ServerEvent.TablesChanged]>((resolve) =>
+      socket.once(ServerEvent.TablesChanged, resolve),
+    );
     const line = makeOrderItem();
     await send(staff, table.id, { op: 'append', lines: [line] });
     const push = await pushed;
     socket.disconnect();
-    expect(push.changed).toEqual([{ id: table.id, set: { version: table.version! + 1 }, lines: { put: [expect.objectContaining({ instanceId: line.instanceId })], removed: [] } }]);
+    expect(push.changed).toEqual([
+      {
+        id: table.id,
+        set: { version: table.version! + 1 },
+        lines: { put: [expect.objectContaining({ instanceId: line.instanceId })], removed: [] },
+      },
+    ]);
     expect(applyTablePatch(table, push.changed[0]!)).toEqual(await stored(table.id));
   });
 });
@@ -128,7 +192,9 @@ describe('refusals', () => {
     const table = await tableWith({ status, name: 'Bàn Sân' });
     const answer = await send(staff, table.id, { op: 'append', lines: [makeOrderItem()] });
     expect(answer.status).toBe(409);
-    expect(answer.body.error).toBe('Bàn Bàn Sân không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.');
+    expect(answer.body.error).toBe(
+      'Bàn Bàn Sân không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.',
+    );
     expect((await stored(table.id)).version).toBe(table.version);
   });
 
@@ -138,8 +204,18 @@ describe('refusals', () => {
     const moved = await staff.send('POST', '/api/transaction', {
       id: testId(),
       writes: [
-        { collection: 'tables', op: 'put', id: target.id, fields: { status: TableStatus.Occupied, currentOrder: source.currentOrder, startTime: source.startTime } },
-        { collection: 'tables', op: 'put', id: source.id, fields: { status: TableStatus.Vacant, currentOrder: [], startTime: null } },
+        {
+          collection: 'tables',
+          op: 'put',
+          id: target.id,
+          fields: { status: TableStatus.Occupied, currentOrder: source.currentOrder, startTime: source.startTime },
+        },
+        {
+          collection: 'tables',
+          op: 'put',
+          id: source.id,
+          fields: { status: TableStatus.Vacant, currentOrder: [], startTime: null },
+        },
       ],
     });
     expect(moved.status).toBe(200);
@@ -150,9 +226,21 @@ describe('refusals', () => {
   });
 
   it.each([
-    { name: 'change on a checked-out table', fields: { status: TableStatus.NeedsCleaning }, operation: (id: string) => ({ op: 'change', instanceId: id, by: 1 }) },
-    { name: 'remove on a checked-out table', fields: { status: TableStatus.NeedsCleaning }, operation: (id: string) => ({ op: 'remove', instanceId: id }) },
-    { name: 'change of a line no longer there', fields: {}, operation: () => ({ op: 'change', instanceId: 'gone', by: 1 }) },
+    {
+      name: 'change on a checked-out table',
+      fields: { status: TableStatus.NeedsCleaning },
+      operation: (id: string) => ({ op: 'change', instanceId: id, by: 1 }),
+    },
+    {
+      name: 'remove on a checked-out table',
+      fields: { status: TableStatus.NeedsCleaning },
+      operation: (id: string) => ({ op: 'remove', instanceId: id }),
+    },
+    {
+      name: 'change of a line no longer there',
+      fields: {},
+      operation: () => ({ op: 'change', instanceId: 'gone', by: 1 }),
+    },
   ])('$name: 409', async ({ fields, operation }) => {
     const line = counted();
     const table = await tableWith({ currentOrder: [line], ...fields });
@@ -165,7 +253,12 @@ describe('refusals', () => {
   it('set with a stale version is refused with the current record', async () => {
     const line = counted();
     const table = await tableWith({ currentOrder: [line] });
-    const answer = await send(staff, table.id, { op: 'set', instanceId: line.instanceId, quantity: 5, ifVersion: (table.version ?? 0) - 1 });
+    const answer = await send(staff, table.id, {
+      op: 'set',
+      instanceId: line.instanceId,
+      quantity: 5,
+      ifVersion: (table.version ?? 0) - 1,
+    });
     expect(answer.status).toBe(409);
     expect(answer.body).toMatchObject({ reason: 'version', current: { id: table.id, version: table.version } });
   });
@@ -184,7 +277,10 @@ describe('refusals', () => {
     ['built-in name as field', { op: 'remove', instanceId: 'x', valueOf: 1 }],
     ['append without lines', { op: 'append', lines: [] }],
     ['append of a line of quantity 0', { op: 'append', lines: [{ ...makeOrderItem(), quantity: 0 }] }],
-    ['append of a line priced with a fraction of a đồng', { op: 'append', lines: [{ ...makeOrderItem(), price: 15_000.5 }] }],
+    [
+      'append of a line priced with a fraction of a đồng',
+      { op: 'append', lines: [{ ...makeOrderItem(), price: 15_000.5 }] },
+    ],
     ['mark printed with a stray field', { op: 'markPrinted', printed: [{ instanceId: 'x', quantity: 1, by: 2 }] }],
   ])('%s: 400', async (_name, body) => {
     const table = await tableWith({ currentOrder: [counted()] });
@@ -196,7 +292,10 @@ describe('refusals', () => {
   it('a guest may only append: other operations without a token get 401', async () => {
     const line = counted();
     const table = await tableWith({ currentOrder: [line] });
-    for (const operation of [{ op: 'change', instanceId: line.instanceId, by: 1 }, { op: 'remove', instanceId: line.instanceId }] as const) {
+    for (const operation of [
+      { op: 'change', instanceId: line.instanceId, by: 1 },
+      { op: 'remove', instanceId: line.instanceId },
+    ] as const) {
       expect((await send(guest, table.id, operation)).status).toBe(401);
     }
     expect((await stored(table.id)).version).toBe(table.version);
@@ -206,7 +305,10 @@ describe('refusals', () => {
 describe('resends and parallel devices', () => {
   it.each([
     { name: 'append', make: () => ({ op: 'append', lines: [makeOrderItem()] }) as LineOperation },
-    { name: 'change by +1', make: (line: OrderItem) => ({ op: 'change', instanceId: line.instanceId, by: 1 }) as LineOperation },
+    {
+      name: 'change by +1',
+      make: (line: OrderItem) => ({ op: 'change', instanceId: line.instanceId, by: 1 }) as LineOperation,
+    },
   ])('a resent $name with the same id applies once', async ({ make }) => {
     const line = counted();
     const table = await tableWith({ currentOrder: [line] });
@@ -223,20 +325,30 @@ describe('resends and parallel devices', () => {
 
   it('20 devices appending at once, each sending twice, land exactly once each', async () => {
     const table = await tableWith();
-    const devices = Array.from({ length: 20 }, (_, index) => ({ opId: testId(), line: makeOrderItem({ name: `Món ${index}` }) }));
+    const devices = Array.from({ length: 20 }, (_, index) => ({
+      opId: testId(),
+      line: makeOrderItem({ name: `Món ${index}` }),
+    }));
     const answers = await Promise.all(
-      devices.flatMap(({ opId, line }) => [send(staff, table.id, { op: 'append', lines: [line] }, opId), send(staff, table.id, { op: 'append', lines: [line] }, opId)]),
+      devices.flatMap(({ opId, line }) => [
+        send(staff, table.id, { op: 'append', lines: [line] }, opId),
+        send(staff, table.id, { op: 'append', lines: [line] }, opId),
+      ]),
     );
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     const after = await stored(table.id);
-    expect(after.currentOrder.map((line) => line.instanceId).sort()).toEqual(devices.map(({ line }) => line.instanceId).sort());
+    expect(after.currentOrder.map((line) => line.instanceId).sort()).toEqual(
+      devices.map(({ line }) => line.instanceId).sort(),
+    );
     expect(after.version).toBe((table.version ?? 0) + 20);
   });
 
   it('two devices each stepping one line up three times at once end at +6', async () => {
     const line = { ...counted(), quantity: 1 };
     const table = await tableWith({ currentOrder: [line] });
-    await Promise.all(Array.from({ length: 6 }, () => send(staff, table.id, { op: 'change', instanceId: line.instanceId, by: 1 })));
+    await Promise.all(
+      Array.from({ length: 6 }, () => send(staff, table.id, { op: 'change', instanceId: line.instanceId, by: 1 })),
+    );
     expect((await stored(table.id)).currentOrder[0]!.quantity).toBe(7);
   });
 });
@@ -264,7 +376,13 @@ describe('guest orders', () => {
     expect(after.status).toBe(TableStatus.Occupied);
     expect(after.startTime).toBeGreaterThanOrEqual(before);
     expect(after.startTime).toBeLessThanOrEqual(Date.now());
-    expect(after.currentOrder[0]).toMatchObject({ id: 'nuoc_2', quantity: 2, category: menu?.category, printedQuantity: 0, isPrinted: false });
+    expect(after.currentOrder[0]).toMatchObject({
+      id: 'nuoc_2',
+      quantity: 2,
+      category: menu?.category,
+      printedQuantity: 0,
+      isPrinted: false,
+    });
     expect(after.currentOrder[0]!.printerStation).toBe(menu?.printerStation);
     expect(after.currentOrder[0]!.notes).toBeUndefined();
   });
@@ -286,8 +404,18 @@ describe('guest orders', () => {
 
   it('a guest can no longer write a table by PUT: the order goes through the append only', async () => {
     const table = await tableWith({ status: TableStatus.Vacant, startTime: null });
-    const line = { ...(await phone.get<MenuItem[]>('/api/menu')).body[0]!, instanceId: testId(), quantity: 1, isPrinted: false, printedQuantity: 0 };
-    const answer = await phone.send('PUT', `/api/tables/${table.id}`, { currentOrder: [line], status: TableStatus.Occupied, startTime: Date.now() });
+    const line = {
+      ...(await phone.get<MenuItem[]>('/api/menu')).body[0]!,
+      instanceId: testId(),
+      quantity: 1,
+      isPrinted: false,
+      printedQuantity: 0,
+    };
+    const answer = await phone.send('PUT', `/api/tables/${table.id}`, {
+      currentOrder: [line],
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+    });
     expect(answer.status).toBe(401);
     expect((await stored(table.id)).version).toBe(table.version);
   });
@@ -302,14 +430,17 @@ describe('guest orders', () => {
   it('a table flooded from many phones is refused after its limit', async () => {
     const table = await tableWith();
     const answers = [];
-    for (let i = 0; i < 14; i += 1) answers.push((await send(guestPhone(), table.id, { op: 'append', lines: [guestLine()] })).status);
+    for (let i = 0; i < 14; i += 1)
+      answers.push((await send(guestPhone(), table.id, { op: 'append', lines: [guestLine()] })).status);
     expect(answers.filter((status) => status === 200)).toHaveLength(12);
     expect(answers.slice(12)).toEqual([429, 429]);
   });
 
   it('a guest flood is refused after the limit while a staff line still lands', async () => {
     const table = await tableWith();
-    const answers = await Promise.all(Array.from({ length: 10 }, () => send(phone, table.id, { op: 'append', lines: [guestLine()] })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => send(phone, table.id, { op: 'append', lines: [guestLine()] })),
+    );
     const accepted = answers.filter((answer) => answer.status === 200).length;
     expect(accepted).toBeLessThanOrEqual(6);
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(10 - accepted);
@@ -322,9 +453,36 @@ describe('guest orders', () => {
 
 describe('guest rate limiter', () => {
   it.each([
-    { name: 'one address over its limit', calls: [['a', 't1'], ['a', 't2'], ['a', 't3']], refusedAt: 2 },
-    { name: 'one table over its limit from many addresses', calls: [['a', 't1'], ['b', 't1'], ['c', 't1'], ['d', 't1'], ['e', 't1']], refusedAt: 4 },
-    { name: 'within both limits', calls: [['a', 't1'], ['b', 't2'], ['a', 't3'], ['b', 't1']], refusedAt: -1 },
+    {
+      name: 'one address over its limit',
+      calls: [
+        ['a', 't1'],
+        ['a', 't2'],
+        ['a', 't3'],
+      ],
+      refusedAt: 2,
+    },
+    {
+      name: 'one table over its limit from many addresses',
+      calls: [
+        ['a', 't1'],
+        ['b', 't1'],
+        ['c', 't1'],
+        ['d', 't1'],
+        ['e', 't1'],
+      ],
+      refusedAt: 4,
+    },
+    {
+      name: 'within both limits',
+      calls: [
+        ['a', 't1'],
+        ['b', 't2'],
+        ['a', 't3'],
+        ['b', 't1'],
+      ],
+      refusedAt: -1,
+    },
   ])('$name', ({ calls, refusedAt }) => {
     const limiter = new GuestRateLimiter({ perAddress: 2, perTable: 4, windowMs: 60_000 }, () => 1_000);
     const outcomes = calls.map(([address, table]) => {

@@ -76,7 +76,11 @@ export class GuestRateLimiter {
   }
 }
 
-export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppContext, limiter = new GuestRateLimiter()): void {
+export function orderLineRoutes(
+  app: FastifyInstance,
+  { store, shifts }: AppContext,
+  limiter = new GuestRateLimiter(),
+): void {
   app.post<IdParams>(routePattern(ApiPath.tables, '/lines'), { config: { access: 'guest' } }, async (request) => {
     const staff = isStaff(request.actor);
     let giveBack: (() => void) | undefined;
@@ -93,7 +97,9 @@ export function orderLineRoutes(app: FastifyInstance, { store, shifts }: AppCont
       const operation = parseLineOperation(request.body, !staff);
       result = await store.transaction(async (tx) => {
         // A change sent after a cancel ticket, or a printed line removed: the stations gave it back.
-        const cancels = operation.op === 'remove' || ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
+        const cancels =
+          operation.op === 'remove' ||
+          ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
         const before = cancels && staff ? (await tx.get('tables', request.params.id))?.record : undefined;
         const applied = await applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
         if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());

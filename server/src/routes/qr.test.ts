@@ -23,12 +23,18 @@ afterAll(async () => {
 function decode(png: Buffer): string {
   const file = join(scratch, `${testId()}.png`);
   writeFileSync(file, png);
-  return execFileSync('zbarimg', ['-q', '--raw', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  return execFileSync('zbarimg', ['-q', '--raw', file], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
 }
 
 const link = () => `http://192.168.1.10:4100/#/order/${testId()}`;
 const ask = (size: string, data: string, token?: string) =>
-  fetch(`${server.url}/api/qr?size=${size}&data=${encodeURIComponent(data)}`, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+  fetch(
+    `${server.url}/api/qr?size=${size}&data=${encodeURIComponent(data)}`,
+    token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+  );
 
 describe('GET /api/qr', () => {
   it.each([
@@ -59,7 +65,9 @@ describe('GET /api/qr', () => {
     expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
     const busy = answers.find((answer) => answer.status === 503)!;
     expect(busy.headers.get('retry-after')).toBe('1');
-    expect(((await busy.json()) as { error: string }).error).toBe('Máy chủ đang bận tạo mã QR. Vui lòng thử lại sau giây lát.');
+    expect(((await busy.json()) as { error: string }).error).toBe(
+      'Máy chủ đang bận tạo mã QR. Vui lòng thử lại sau giây lát.',
+    );
     // Staff still get theirs drawn: the guests' share of the pool is used up, not the pool.
     expect((await ask('250x250', link(), server.staff.token)).status).toBe(200);
   });

@@ -60,25 +60,30 @@ const GUEST_IN_FLIGHT = 2;
  */
 export function qrRoutes(app: FastifyInstance, cache = new ImageCache(), drawing = new QrDrawing()): void {
   app.addHook('onClose', async () => drawing.close());
-  app.get<{ Querystring: { size?: string; data?: string } }>(ApiPath.qr, { config: { access: 'guest' } }, async (request, reply) => {
-    const { size = '250x250', data } = request.query;
-    const match = SIZE.exec(size);
-    const width = match ? Math.min(Number(match[1]), Number(match[2])) : 0;
-    if (!match || width < 50 || width > 1000) throw new HttpError(400, QR_TEXT.badSize);
-    if (typeof data !== 'string' || data === '' || data.length > MAX_DATA) throw new HttpError(400, QR_TEXT.badData);
-    const staff = isStaff(request.actor);
-    if (!staff && width !== GUEST_QR_WIDTH) throw new HttpError(401, QR_TEXT.staffOnly);
-    const key = `${width}\n${data}`;
-    let png = cache.get(key);
-    if (!png) {
-      try {
-        png = await drawing.draw(data, width, staff ? undefined : GUEST_IN_FLIGHT);
-      } catch (error) {
-        if (error instanceof DrawingBusy) return reply.code(503).header('Retry-After', '1').send({ error: QR_TEXT.busy });
-        throw error;
+  app.get<{ Querystring: { size?: string; data?: string } }>(
+    ApiPath.qr,
+    { config: { access: 'guest' } },
+    async (request, reply) => {
+      const { size = '250x250', data } = request.query;
+      const match = SIZE.exec(size);
+      const width = match ? Math.min(Number(match[1]), Number(match[2])) : 0;
+      if (!match || width < 50 || width > 1000) throw new HttpError(400, QR_TEXT.badSize);
+      if (typeof data !== 'string' || data === '' || data.length > MAX_DATA) throw new HttpError(400, QR_TEXT.badData);
+      const staff = isStaff(request.actor);
+      if (!staff && width !== GUEST_QR_WIDTH) throw new HttpError(401, QR_TEXT.staffOnly);
+      const key = `${width}\n${data}`;
+      let png = cache.get(key);
+      if (!png) {
+        try {
+          png = await drawing.draw(data, width, staff ? undefined : GUEST_IN_FLIGHT);
+        } catch (error) {
+          if (error instanceof DrawingBusy)
+            return reply.code(503).header('Retry-After', '1').send({ error: QR_TEXT.busy });
+          throw error;
+        }
+        cache.set(key, png);
       }
-      cache.set(key, png);
-    }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
-  });
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    },
+  );
 }

@@ -72,7 +72,10 @@ export class QrDrawing {
     const ready = this.idle.pop();
     if (ready) return ready;
     if (this.all.length >= this.size) return undefined;
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { qrcode: createRequire(import.meta.url).resolve('qrcode') } });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { qrcode: createRequire(import.meta.url).resolve('qrcode') },
+    });
     worker.unref();
     worker.on('message', (message: { id: number; png?: Uint8Array; error?: string }) => {
       const job = this.running.get(message.id);

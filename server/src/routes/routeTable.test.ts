@@ -17,7 +17,10 @@ describe('route table', () => {
   const httpPaths = Object.entries(ApiPath).filter(([name]) => name !== 'aiLive');
 
   it.each(httpPaths)('%s (%s) is a route of the server', (_name, path) => {
-    expect(METHODS.some((method) => server.app.hasRoute({ method, url: path }) || server.app.hasRoute({ method, url: `${path}/:id` }))).toBe(true);
+    expect(
+      METHODS.some(
+        (method) => server.app.hasRoute({ method, url: path }) || server.app.hasRoute({ method, url: `${path}/:id` }),
+      ),
+    ).toBe(true);
   });
-
 });

@@ -12,7 +12,9 @@ import { bankAccountProblem } from '../../../contract/vietqr';
 import { HttpError } from '../errors';
 
 export function settingsRoutes(app: FastifyInstance, { settings, realtime }: AppContext): void {
-  app.get(ApiPath.settings, { config: { access: 'guest' } }, async (request) => (isStaff(request.actor) ? settings.read() : guestSettings(await settings.read())));
+  app.get(ApiPath.settings, { config: { access: 'guest' } }, async (request) =>
+    isStaff(request.actor) ? settings.read() : guestSettings(await settings.read()),
+  );
 
   app.post(ApiPath.settings, { config: { access: 'admin' } }, async (request) => {
     const fields = checkPatch(request.body, settingsShape);

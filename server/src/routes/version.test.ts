@@ -29,7 +29,9 @@ describe('version announcement and package', () => {
     const socket = io(server.url, { transports: ['websocket'], forceNew: true });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const heard = Promise.all(
-      [ServerEvent.AppVersionInfo, ServerEvent.AppUpdateAvailable].map((event) => new Promise<unknown>((resolve) => socket.once(event, resolve))),
+      [ServerEvent.AppVersionInfo, ServerEvent.AppUpdateAvailable].map(
+        (event) => new Promise<unknown>((resolve) => socket.once(event, resolve)),
+      ),
     );
     const announced: VersionInfo = { version: '1.2.4', versionCode: 7, title: 'Bản mới', releaseNotes: ['Sửa lỗi in'] };
     writeFileSync(join(server.dataDir, 'version.json'), JSON.stringify(announced));
@@ -59,14 +61,21 @@ describe('QR image, app and cross-origin requests', () => {
     const answer = await fetch(`${server.url}/api/qr?size=250x250&data=${data}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await answer.arrayBuffer()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(
+      Buffer.from(await answer.arrayBuffer())
+        .subarray(0, 8)
+        .toString('hex'),
+    ).toBe('89504e470d0a1a0a');
   });
 
-  it.each(['size=9x9&data=a', 'size=250x250', 'size=abc&data=a', `size=250x250&data=${'a'.repeat(3000)}`])('refuses the QR query %s with 400', async (query) => {
-    const answer = await apiClient(server.url).get<{ error: string }>(`/api/qr?${query}`);
-    expect(answer.status).toBe(400);
-    expect(answer.body.error).toMatch(/mã QR/);
-  });
+  it.each(['size=9x9&data=a', 'size=250x250', 'size=abc&data=a', `size=250x250&data=${'a'.repeat(3000)}`])(
+    'refuses the QR query %s with 400',
+    async (query) => {
+      const answer = await apiClient(server.url).get<{ error: string }>(`/api/qr?${query}`);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatch(/mã QR/);
+    },
+  );
 
   it('serves the built app at "/" without a token', async () => {
     const answer = await fetch(`${server.url}/`);
@@ -75,8 +84,20 @@ describe('QR image, app and cross-origin requests', () => {
   });
 
   it.each([
-    { what: 'a file name with a NUL byte', path: '/index.html%00', headers: {} as Record<string, string>, status: 403, error: 'Không được phép mở tệp này.' },
-    { what: 'a path out of the app folder', path: '/%2e%2e/%2e%2e/etc/passwd', headers: {}, status: 404, error: 'Không tìm thấy đường dẫn.' },
+    {
+      what: 'a file name with a NUL byte',
+      path: '/index.html%00',
+      headers: {} as Record<string, string>,
+      status: 403,
+      error: 'Không được phép mở tệp này.',
+    },
+    {
+      what: 'a path out of the app folder',
+      path: '/%2e%2e/%2e%2e/etc/passwd',
+      headers: {},
+      status: 404,
+      error: 'Không tìm thấy đường dẫn.',
+    },
   ])('refuses $what with $status saying what it is', async ({ path, headers, status, error }) => {
     const answer = await fetch(`${server.url}${path}`, { headers });
     expect(answer.status).toBe(status);
@@ -86,7 +107,11 @@ describe('QR image, app and cross-origin requests', () => {
   it('answers a preflight from another origin', async () => {
     const answer = await fetch(`${server.url}/api/tables/t1`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type,if-match' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type,if-match',
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');

@@ -9,7 +9,8 @@ export function versionRoutes(app: FastifyInstance, { version }: AppContext): vo
   app.get(ApiPath.version, { config: { access: 'open' } }, async (request) => {
     const info = { ...version.info };
     // Without an address of its own, the announcement points at the package this server holds.
-    if (!info.downloadUrl && version.packagePath) info.downloadUrl = `${request.protocol}://${request.host}/download/${PACKAGE_FILE}`;
+    if (!info.downloadUrl && version.packagePath)
+      info.downloadUrl = `${request.protocol}://${request.host}/download/${PACKAGE_FILE}`;
     return info;
   });
 

@@ -25,7 +25,12 @@ export function guestSettings(settings: Partial<AppSettings>): Partial<AppSettin
 export class GuestTableList {
   private cached: { version: number; body: Buffer } | undefined;
 
-  constructor(private readonly source: { collectionVersion(collection: 'tables'): Promise<number>; list(collection: 'tables'): Promise<Table[]> }) {}
+  constructor(
+    private readonly source: {
+      collectionVersion(collection: 'tables'): Promise<number>;
+      list(collection: 'tables'): Promise<Table[]>;
+    },
+  ) {}
 
   async body(): Promise<Buffer> {
     const version = await this.source.collectionVersion('tables');

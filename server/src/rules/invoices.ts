@@ -34,16 +34,25 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
     ['change', invoice.change],
     ['vat8Amount', invoice.vat8Amount],
     ['vat10Amount', invoice.vat10Amount],
-    ...invoice.appliedPromotions.map((promotion): [string, number] => ['appliedPromotions.discountValue', promotion.discountValue]),
+    ...invoice.appliedPromotions.map((promotion): [string, number] => [
+      'appliedPromotions.discountValue',
+      promotion.discountValue,
+    ]),
   ];
-  for (const [field, value] of amounts) if (value !== undefined && value < 0) refuse(fillText(INVOICE_TEXT.negative, { field }));
+  for (const [field, value] of amounts)
+    if (value !== undefined && value < 0) refuse(fillText(INVOICE_TEXT.negative, { field }));
 
   const lines = itemsTotal(invoice.items);
-  if (invoice.originalTotal !== lines) refuse(fillText(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
+  if (invoice.originalTotal !== lines)
+    refuse(fillText(INVOICE_TEXT.originalTotal, { sent: invoice.originalTotal, lines }));
   // Each promotion and the manual discount are measured against the items total, never above it.
   const promotions = invoice.appliedPromotions.reduce((sum, promotion) => sum + promotion.discountValue, 0);
   const manual = invoice.discount - promotions;
-  if (manual < 0 || manual > invoice.originalTotal || invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal)) {
+  if (
+    manual < 0 ||
+    manual > invoice.originalTotal ||
+    invoice.appliedPromotions.some((p) => p.discountValue > invoice.originalTotal)
+  ) {
     refuse(INVOICE_TEXT.discount);
   }
   // Every promotion is one the restaurant has, giving no more than it gives this bill (as stored now;
@@ -55,7 +64,8 @@ export function checkBillFigures(invoice: Invoice, rules: InvoiceRules): void {
     if (seen.has(applied.id)) refuse(fillText(INVOICE_TEXT.promotionTwice, { name: applied.name }));
     seen.add(applied.id);
     const most = promotionDiscount(stored!, invoice.originalTotal, invoice.items);
-    if (applied.discountValue > most) refuse(fillText(INVOICE_TEXT.promotionTooMuch, { name: applied.name, sent: applied.discountValue, most }));
+    if (applied.discountValue > most)
+      refuse(fillText(INVOICE_TEXT.promotionTooMuch, { name: applied.name, sent: applied.discountValue, most }));
   }
   const due = Math.max(0, invoice.originalTotal - invoice.discount);
   if (invoice.finalTotal !== due) refuse(fillText(INVOICE_TEXT.finalTotal, { sent: invoice.finalTotal, due }));
@@ -87,8 +97,12 @@ export function checkNewInvoice(invoice: Invoice, actor: Actor, now: number, rul
   if (invoice.history === undefined) return stored;
   const [created, ...more] = invoice.history;
   if (
-    !created || more.length > 0 || created.action !== 'created' || created.previousTotal !== 0 ||
-    created.newTotal !== invoice.finalTotal || Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
+    !created ||
+    more.length > 0 ||
+    created.action !== 'created' ||
+    created.previousTotal !== 0 ||
+    created.newTotal !== invoice.finalTotal ||
+    Math.abs(created.timestamp - now) > PAYMENT_TIME_WINDOW_MS
   ) {
     refuse(INVOICE_TEXT.history);
   }

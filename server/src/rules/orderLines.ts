@@ -4,7 +4,16 @@
 // on one table cannot overwrite each other's lines. Every operation is stored under its id with a
 // compact answer; a resend of the same id is answered from that and applies nothing twice.
 import { ServiceType, TableStatus, type MenuItem, type OrderItem, type Table } from '../../../contract/records';
-import { applyToOrder, GUEST_LIMITS, MAX_LINE_QUANTITY, MAX_LINES, type GuestLine, type LineOperation, type LineOperationRequest, type LineOperationResult } from '../../../contract/orderLines';
+import {
+  applyToOrder,
+  GUEST_LIMITS,
+  MAX_LINE_QUANTITY,
+  MAX_LINES,
+  type GuestLine,
+  type LineOperation,
+  type LineOperationRequest,
+  type LineOperationResult,
+} from '../../../contract/orderLines';
 import { HttpError, TEXT, notFound } from '../errors';
 import { fillText } from '../../../contract/texts';
 import { LINE_TEXT } from '../texts';
@@ -18,8 +27,16 @@ import { isStaff, type Actor } from './access';
  */
 export function refusalView(table: Table, operation: LineOperation): Table {
   const instanceId = 'instanceId' in operation ? operation.instanceId : undefined;
-  const line = instanceId === undefined ? undefined : (table.currentOrder ?? []).find((candidate) => candidate.instanceId === instanceId);
-  const view: Record<string, unknown> = { id: table.id, name: table.name, status: table.status, currentOrder: line ? [line] : [] };
+  const line =
+    instanceId === undefined
+      ? undefined
+      : (table.currentOrder ?? []).find((candidate) => candidate.instanceId === instanceId);
+  const view: Record<string, unknown> = {
+    id: table.id,
+    name: table.name,
+    status: table.status,
+    currentOrder: line ? [line] : [],
+  };
   if (table.version !== undefined) view.version = table.version;
   return view as unknown as Table;
 }
@@ -36,42 +53,65 @@ interface Applied {
   fields?: Partial<Table>;
 }
 
-function guestLines(table: Table, lines: readonly GuestLine[], menu: (id: string) => MenuItem | undefined): OrderItem[] {
+function guestLines(
+  table: Table,
+  lines: readonly GuestLine[],
+  menu: (id: string) => MenuItem | undefined,
+): OrderItem[] {
   const serviceType = table.serviceType ?? ServiceType.DineIn;
   const taken = new Set((table.currentOrder ?? []).map((line) => line.instanceId));
   return lines.map((line) => {
     const dish = menu(line.id);
     // Only the table's own dishes, priced, filed and routed as the menu stores them.
-    if (!dish || (dish.serviceType ?? ServiceType.Online) !== serviceType || taken.has(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
+    if (!dish || (dish.serviceType ?? ServiceType.Online) !== serviceType || taken.has(line.instanceId))
+      throw new BadRequest(LINE_TEXT.guestBadLine);
     taken.add(line.instanceId);
     return { ...dish, instanceId: line.instanceId, quantity: line.quantity, isPrinted: false, printedQuantity: 0 };
   });
 }
 
-function apply(table: Table, operation: LineOperation, guest: boolean, menu: (id: string) => MenuItem | undefined, now: number): Applied {
+function apply(
+  table: Table,
+  operation: LineOperation,
+  guest: boolean,
+  menu: (id: string) => MenuItem | undefined,
+  now: number,
+): Applied {
   const order = table.currentOrder ?? [];
   const served = table.status === TableStatus.Occupied;
   if (operation.op === 'append' && guest) {
     const vacant = table.status === TableStatus.Vacant;
     if (!vacant && !served) throw refused(LINE_TEXT.guestNotOpen, table, operation);
     const base = vacant ? [] : order;
-    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines) throw refused(LINE_TEXT.guestTableFull, table, operation);
+    if (base.length + operation.lines.length > GUEST_LIMITS.tableLines)
+      throw refused(LINE_TEXT.guestTableFull, table, operation);
     const lines = guestLines(table, operation.lines as GuestLine[], menu);
     // The guest opens the session; the start is the server's clock, never the phone's.
-    const fields: Partial<Table> = vacant ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null } : {};
+    const fields: Partial<Table> = vacant
+      ? { status: TableStatus.Occupied, startTime: now, becameVacantAt: null, totalBill: 0, billDetails: null }
+      : {};
     return { order: [...base, ...lines], fields };
   }
   // Every staff change but the printed mark needs the session still open.
   if (operation.op !== 'markPrinted' && !served) {
-    throw refused(fillText(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }), table, operation);
+    throw refused(
+      fillText(operation.op === 'append' ? LINE_TEXT.notServed : LINE_TEXT.notServedChange, { name: table.name }),
+      table,
+      operation,
+    );
   }
   const result = applyToOrder(order, operation, menu);
   if (result.missingLine) throw refused(fillText(LINE_TEXT.lineGone, { name: table.name }), table, operation);
   if (!result.changed) return {};
   // The line a change or set reaches stays within the bound (lines stored before it are left be).
-  const changedLine = operation.op === 'change' || operation.op === 'set' ? result.order.find((line) => line.instanceId === operation.instanceId) : undefined;
-  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY) throw new BadRequest(fillText(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
-  if (operation.op === 'append' && result.order.length > MAX_LINES) throw refused(fillText(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
+  const changedLine =
+    operation.op === 'change' || operation.op === 'set'
+      ? result.order.find((line) => line.instanceId === operation.instanceId)
+      : undefined;
+  if (changedLine && changedLine.quantity > MAX_LINE_QUANTITY)
+    throw new BadRequest(fillText(LINE_TEXT.quantityTooLarge, { max: MAX_LINE_QUANTITY }));
+  if (operation.op === 'append' && result.order.length > MAX_LINES)
+    throw refused(fillText(LINE_TEXT.tableFull, { name: table.name, max: MAX_LINES }), table, operation);
   return { order: result.order };
 }
 
@@ -82,7 +122,13 @@ const answerKey = (tableId: string, opId: string) => `lines/${tableId}/${opId}`;
  * Applies one operation to the table `tableId` inside the caller's transaction. A guest (no staff
  * token) may only append, by the guest rules; the route checks that before it gets here.
  */
-export async function applyLineOperation(tx: Tx, tableId: string, request: LineOperationRequest, actor: Actor, now: number): Promise<LineOperationResult> {
+export async function applyLineOperation(
+  tx: Tx,
+  tableId: string,
+  request: LineOperationRequest,
+  actor: Actor,
+  now: number,
+): Promise<LineOperationResult> {
   const key = answerKey(tableId, request.opId);
   const earlier = await tx.answerOf(key);
   if (earlier) return { ...(JSON.parse(earlier) as LineOperationResult), repeated: true };

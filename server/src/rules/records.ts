@@ -9,7 +9,12 @@ import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
 import { checkNewInvoice, type InvoiceRules } from './invoices';
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
-import { CORRECTION_TEXT, correctInvoice, correctionProblem, type InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
+import {
+  CORRECTION_TEXT,
+  correctInvoice,
+  correctionProblem,
+  type InvoiceCorrectionRequest,
+} from '../../../contract/invoiceCorrection';
 import { checkBillFigures } from './invoices';
 
 /** Where a refusal happened inside a transaction (added to 409, 403 and 400 answers). */
@@ -19,7 +24,8 @@ export interface WriteContext {
 
 function withIndex(error: unknown, context: WriteContext): unknown {
   if (context.index === undefined) return error;
-  if (error instanceof HttpError) return new HttpError(error.status, error.message, { ...error.extra, index: context.index });
+  if (error instanceof HttpError)
+    return new HttpError(error.status, error.message, { ...error.extra, index: context.index });
   if (error instanceof BadRequest) return new HttpError(400, error.message, { index: context.index });
   return error;
 }
@@ -34,7 +40,8 @@ async function inContext<T>(context: WriteContext, work: () => Promise<T>): Prom
 
 function checkVersion(current: Stored<Collection> | undefined, ifVersion: number | undefined): void {
   if (ifVersion === undefined) return;
-  if ((current?.version ?? 0) !== ifVersion) throw new HttpError(409, TEXT.conflict, { current: current?.record ?? null });
+  if ((current?.version ?? 0) !== ifVersion)
+    throw new HttpError(409, TEXT.conflict, { current: current?.record ?? null });
 }
 
 /** Top-level merge: null clears a field, everything else replaces it. */
@@ -61,7 +68,14 @@ function withoutVersion<T>(record: T): T {
  * PUT of a table: create when new, else merge. Staff may change a table's session and order;
  * creating and renaming are the Admin's; a guest may not write a table at all.
  */
-export async function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Promise<Table> {
+export async function putTable(
+  tx: Tx,
+  id: string,
+  fields: Patch<Table>,
+  actor: Actor,
+  ifVersion: number | undefined,
+  context: WriteContext = {},
+): Promise<Table> {
   return inContext(context, async () => {
     checkBodyId(id, fields);
     const current = await tx.get('tables', id);
@@ -81,7 +95,12 @@ export async function putTable(tx: Tx, id: string, fields: Patch<Table>, actor: 
 }
 
 /** POST of a whole record under its own id; an id stored already is answered as it stands. */
-export async function createRecord<C extends Collection>(tx: Tx, collection: C, record: CollectionRecords[C], context: WriteContext = {}): Promise<CollectionRecords[C]> {
+export async function createRecord<C extends Collection>(
+  tx: Tx,
+  collection: C,
+  record: CollectionRecords[C],
+  context: WriteContext = {},
+): Promise<CollectionRecords[C]> {
   return inContext(context, async () => {
     const existing = await tx.get(collection, record.id);
     if (existing) return existing.record;
@@ -113,7 +132,11 @@ function namedIds(bills: readonly Bill[]): { dishes: Set<string>; promotions: Se
  * What a bill is checked against: the VAT choice of the settings and the dishes' own rates as
  * stored, read inside the transaction for every dish and promotion the bills name.
  */
-export async function invoiceRules(tx: Pick<Tx, 'get'>, settings: Pick<AppSettings, 'vatRate'>, bills: readonly Bill[]): Promise<InvoiceRules> {
+export async function invoiceRules(
+  tx: Pick<Tx, 'get'>,
+  settings: Pick<AppSettings, 'vatRate'>,
+  bills: readonly Bill[],
+): Promise<InvoiceRules> {
   const { dishes, promotions } = namedIds(bills);
   const menu = new Map<string, MenuItem>();
   const offers = new Map<string, Promotion>();
@@ -147,12 +170,20 @@ export async function createInvoice(
     const existing = await tx.get('invoices', invoice.id);
     if (existing) return { record: existing.record, created: false };
     const rules = await invoiceRules(tx, settings, [invoice]);
-    return { record: await tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, rules)), 1), created: true };
+    return {
+      record: await tx.put('invoices', withoutVersion(checkNewInvoice(invoice, actor, now, rules)), 1),
+      created: true,
+    };
   });
 }
 
 /** The club's spending write, handed in by app.ts: a correction credits or debits the difference. */
-export type AddSpending = (tx: Tx, memberId: string, amount: number, activityTime: number) => Promise<ClubMember | null>;
+export type AddSpending = (
+  tx: Tx,
+  memberId: string,
+  amount: number,
+  activityTime: number,
+) => Promise<ClubMember | null>;
 
 /**
  * PUT /api/invoices/{id}: the Admin's correction, made from the stored invoice at the version the
@@ -203,7 +234,13 @@ export async function mergeRecord<C extends Collection>(
 }
 
 /** DELETE; removing a record that is gone already succeeds, unless a version was named. */
-export async function deleteRecord(tx: Tx, collection: Collection, id: string, ifVersion: number | undefined, context: WriteContext = {}): Promise<void> {
+export async function deleteRecord(
+  tx: Tx,
+  collection: Collection,
+  id: string,
+  ifVersion: number | undefined,
+  context: WriteContext = {},
+): Promise<void> {
   await inContext(context, async () => {
     checkVersion(await tx.get(collection, id), ifVersion);
     await tx.remove(collection, id);
@@ -211,7 +248,13 @@ export async function deleteRecord(tx: Tx, collection: Collection, id: string, i
 }
 
 /** Deleting a table inside a transaction is the Admin's, as DELETE /api/tables/{id} is. */
-export async function deleteTable(tx: Tx, id: string, actor: Actor, ifVersion: number | undefined, context: WriteContext = {}): Promise<void> {
+export async function deleteTable(
+  tx: Tx,
+  id: string,
+  actor: Actor,
+  ifVersion: number | undefined,
+  context: WriteContext = {},
+): Promise<void> {
   if (!isAdmin(actor)) throw withIndex(forbidden(), context);
   await deleteRecord(tx, 'tables', id, ifVersion, context);
 }

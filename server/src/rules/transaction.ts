@@ -43,7 +43,11 @@ interface Step {
   uncredited: Uncredited;
 }
 
-async function apply(tx: Tx, write: TransactionWrite, { actor, now, index, features, settings, uncredited }: Step): Promise<Omit<Written, 'version'> | null> {
+async function apply(
+  tx: Tx,
+  write: TransactionWrite,
+  { actor, now, index, features, settings, uncredited }: Step,
+): Promise<Omit<Written, 'version'> | null> {
   switch (write.op) {
     case 'put':
       await putTable(tx, write.id, write.fields, actor, write.ifVersion, { index });
@@ -53,15 +57,20 @@ async function apply(tx: Tx, write: TransactionWrite, { actor, now, index, featu
       return null;
     case 'create': {
       const { record, created } = await createInvoice(tx, write.record, actor, now, settings, { index });
-      if (created && record.memberId) uncredited.set(record.id, { memberId: record.memberId, amount: record.finalTotal });
+      if (created && record.memberId)
+        uncredited.set(record.id, { memberId: record.memberId, amount: record.finalTotal });
       return { collection: 'invoices', id: write.record.id };
     }
     case 'addSpending': {
       // Spending follows payments only: one credit per new invoice of this member, for exactly its total.
-      const paid = [...uncredited].find(([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount);
+      const paid = [...uncredited].find(
+        ([, invoice]) => invoice.memberId === write.id && invoice.amount === write.amount,
+      );
       if (!paid) throw new HttpError(400, fillText(SPENDING_TEXT.unpaired, { index: index + 1 }), { index });
       uncredited.delete(paid[0]);
-      return (await features.addSpending(tx, write.id, write.amount, write.activityTime ?? now)) ? { collection: 'clubMembers', id: write.id } : null;
+      return (await features.addSpending(tx, write.id, write.amount, write.activityTime ?? now))
+        ? { collection: 'clubMembers', id: write.id }
+        : null;
     }
   }
 }
@@ -76,7 +85,8 @@ async function answer(tx: Tx, written: Array<Written | null>): Promise<Transacti
   const records: TransactionResult['records'] = [];
   for (const [index, entry] of written.entries()) {
     if (!entry) records.push(null);
-    else if (last.get(`${entry.collection}/${entry.id}`) !== index) records.push({ id: entry.id, version: entry.version } satisfies RecordVersion);
+    else if (last.get(`${entry.collection}/${entry.id}`) !== index)
+      records.push({ id: entry.id, version: entry.version } satisfies RecordVersion);
     else records.push((await tx.get(entry.collection, entry.id))?.record ?? null);
   }
   return { ok: true, records };

@@ -1,7 +1,15 @@
 // The forms say "tối đa … ký tự" with the client's limits; these cases hold them to what the
 // server's shapes really take, so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
-import { BRAND_LIMITS, INVOICE_LIMITS, TABLE_LIMITS, MEMBER_LIMITS, MENU_LIMITS, PROMOTION_LIMITS, SETTINGS_LIMITS } from '../../../contract/limits';
+import {
+  BRAND_LIMITS,
+  INVOICE_LIMITS,
+  TABLE_LIMITS,
+  MEMBER_LIMITS,
+  MENU_LIMITS,
+  PROMOTION_LIMITS,
+  SETTINGS_LIMITS,
+} from '../../../contract/limits';
 import { memberShape } from '../club/members';
 import { invoiceShape, menuItemShape, promotionShape, settingsShape, tableShape } from './records';
 import { checkPatch, type Shape } from './validate';
@@ -10,17 +18,39 @@ import { checkPatch, type Shape } from './validate';
 type AnyShape = Shape<Record<string, unknown>>;
 
 const cases: { what: string; shape: AnyShape; field: string; max: number; path?: (value: string) => unknown }[] = [
-  ...(['name', 'category'] as const).map((field) => ({ what: `dish ${field}`, shape: menuItemShape as AnyShape, field, max: MENU_LIMITS[field] })),
-  ...(['name', 'description'] as const).map((field) => ({ what: `promotion ${field}`, shape: promotionShape as AnyShape, field, max: PROMOTION_LIMITS[field] })),
-  ...(['name', 'phone', 'email', 'notes'] as const).map((field) => ({ what: `member ${field}`, shape: memberShape as AnyShape, field, max: MEMBER_LIMITS[field] })),
+  ...(['name', 'category'] as const).map((field) => ({
+    what: `dish ${field}`,
+    shape: menuItemShape as AnyShape,
+    field,
+    max: MENU_LIMITS[field],
+  })),
+  ...(['name', 'description'] as const).map((field) => ({
+    what: `promotion ${field}`,
+    shape: promotionShape as AnyShape,
+    field,
+    max: PROMOTION_LIMITS[field],
+  })),
+  ...(['name', 'phone', 'email', 'notes'] as const).map((field) => ({
+    what: `member ${field}`,
+    shape: memberShape as AnyShape,
+    field,
+    max: MEMBER_LIMITS[field],
+  })),
   {
     what: 'correction reason',
     shape: invoiceShape as AnyShape,
     field: 'history',
     max: INVOICE_LIMITS.reason,
-    path: (reason: string) => [{ timestamp: 1, action: 'updated', reason, previousTotal: 0, newTotal: 0, modifiedBy: 'Quản lý' }],
+    path: (reason: string) => [
+      { timestamp: 1, action: 'updated', reason, previousTotal: 0, newTotal: 0, modifiedBy: 'Quản lý' },
+    ],
   },
-  ...(['name', 'area'] as const).map((field) => ({ what: `table ${field}`, shape: tableShape as AnyShape, field, max: TABLE_LIMITS[field] })),
+  ...(['name', 'area'] as const).map((field) => ({
+    what: `table ${field}`,
+    shape: tableShape as AnyShape,
+    field,
+    max: TABLE_LIMITS[field],
+  })),
   ...(['customerName', 'phoneNumber', 'notes'] as const).map((key) => ({
     what: `booking ${key}`,
     shape: tableShape as AnyShape,
@@ -33,9 +63,26 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
     shape: tableShape as AnyShape,
     field: 'currentOrder',
     max: TABLE_LIMITS.lineNotes,
-    path: (notes: string) => [{ id: 'pho', name: 'Phở', price: 50_000, category: 'Món nước', instanceId: 'l1', quantity: 1, isPrinted: false, printedQuantity: 0, notes }],
+    path: (notes: string) => [
+      {
+        id: 'pho',
+        name: 'Phở',
+        price: 50_000,
+        category: 'Món nước',
+        instanceId: 'l1',
+        quantity: 1,
+        isPrinted: false,
+        printedQuantity: 0,
+        notes,
+      },
+    ],
   },
-  { what: 'payment text', shape: settingsShape as AnyShape, field: 'onlinePaymentInfo', max: SETTINGS_LIMITS.onlinePaymentInfo },
+  {
+    what: 'payment text',
+    shape: settingsShape as AnyShape,
+    field: 'onlinePaymentInfo',
+    max: SETTINGS_LIMITS.onlinePaymentInfo,
+  },
   ...Object.entries(BRAND_LIMITS).map(([key, max]) => ({
     what: `brand ${key}`,
     shape: settingsShape as AnyShape,
@@ -46,11 +93,14 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
 ];
 
 describe("the forms' limits are the server's", () => {
-  it.each(cases)('$what: $max characters pass, one more is refused', ({ shape, field, max, path = (value) => value }) => {
-    const body = (length: number) => ({ [field]: path('x'.repeat(length)) });
-    expect(() => checkPatch(body(max), shape)).not.toThrow();
-    expect(() => checkPatch(body(max + 1), shape)).toThrow(`tối đa ${max} ký tự`);
-  });
+  it.each(cases)(
+    '$what: $max characters pass, one more is refused',
+    ({ shape, field, max, path = (value) => value }) => {
+      const body = (length: number) => ({ [field]: path('x'.repeat(length)) });
+      expect(() => checkPatch(body(max), shape)).not.toThrow();
+      expect(() => checkPatch(body(max + 1), shape)).toThrow(`tối đa ${max} ký tự`);
+    },
+  );
 
   it.each([
     { what: 'dish price', shape: menuItemShape as AnyShape, field: 'price', max: MENU_LIMITS.price },

@@ -17,11 +17,14 @@ const bad = (): never => {
 
 // Every id of a line operation follows the one id rule of records, whoever sends it.
 const isId = isValidId;
-const isAmount = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+const isAmount = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
 
 type Op = keyof typeof LINE_OPERATION_BODIES;
 /** Each operation's declared body, compiled once: its fields and nothing else. */
-const BODY_CHECKS = Object.fromEntries(Object.entries(LINE_OPERATION_BODIES).map(([op, schema]) => [op, TypeCompiler.Compile(schema)])) as {
+const BODY_CHECKS = Object.fromEntries(
+  Object.entries(LINE_OPERATION_BODIES).map(([op, schema]) => [op, TypeCompiler.Compile(schema)]),
+) as {
   [O in Op]: TypeCheck<(typeof LINE_OPERATION_BODIES)[O]>;
 };
 
@@ -43,12 +46,25 @@ export function parseLineOperation(body: unknown, guest: boolean): LineOperation
     case 'append': {
       const lines: unknown[] = request.lines;
       if (guest) {
-        if (lines.length > GUEST_LIMITS.linesPerOrder) throw new BadRequest(fillText(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
+        if (lines.length > GUEST_LIMITS.linesPerOrder)
+          throw new BadRequest(
+            fillText(LINE_TEXT.guestTooMany, {
+              lines: GUEST_LIMITS.linesPerOrder,
+              quantity: GUEST_LIMITS.quantityPerLine,
+            }),
+          );
         const parsed = lines.map((line): GuestLine => {
-          if (!isPlainObject(line) || !isId(line.id) || !isId(line.instanceId)) throw new BadRequest(LINE_TEXT.guestBadLine);
-          for (const key of Object.keys(line)) if (!['id', 'instanceId', 'quantity'].includes(key)) throw new BadRequest(LINE_TEXT.guestBadLine);
+          if (!isPlainObject(line) || !isId(line.id) || !isId(line.instanceId))
+            throw new BadRequest(LINE_TEXT.guestBadLine);
+          for (const key of Object.keys(line))
+            if (!['id', 'instanceId', 'quantity'].includes(key)) throw new BadRequest(LINE_TEXT.guestBadLine);
           if (!Number.isInteger(line.quantity) || !isAmount(line.quantity, 1, GUEST_LIMITS.quantityPerLine)) {
-            throw new BadRequest(fillText(LINE_TEXT.guestTooMany, { lines: GUEST_LIMITS.linesPerOrder, quantity: GUEST_LIMITS.quantityPerLine }));
+            throw new BadRequest(
+              fillText(LINE_TEXT.guestTooMany, {
+                lines: GUEST_LIMITS.linesPerOrder,
+                quantity: GUEST_LIMITS.quantityPerLine,
+              }),
+            );
           }
           return { id: line.id, instanceId: line.instanceId, quantity: line.quantity as number };
         });

@@ -23,7 +23,26 @@ import {
   type Table,
 } from '../../../contract/records';
 import type { InvoiceCorrectionRequest } from '../../../contract/invoiceCorrection';
-import { anyObject, bool, dong, id, list, mapOf, money, name, nullable, number, object, oneOf, oneOfNumbers, reference, shapeOf, text, time, type Check } from './validate';
+import {
+  anyObject,
+  bool,
+  dong,
+  id,
+  list,
+  mapOf,
+  money,
+  name,
+  nullable,
+  number,
+  object,
+  oneOf,
+  oneOfNumbers,
+  reference,
+  shapeOf,
+  text,
+  time,
+  type Check,
+} from './validate';
 
 const serviceType = oneOf(Object.values(ServiceType));
 
@@ -150,8 +169,20 @@ export const invoiceShape = shapeOf<Invoice>()({
     memberId: text(200),
   },
   required: [
-    'id', 'code', 'tableId', 'tableName', 'items', 'originalTotal', 'discount', 'finalTotal', 'paymentTime',
-    'paymentMethod', 'customerName', 'serviceType', 'staffName', 'appliedPromotions',
+    'id',
+    'code',
+    'tableId',
+    'tableName',
+    'items',
+    'originalTotal',
+    'discount',
+    'finalTotal',
+    'paymentTime',
+    'paymentMethod',
+    'customerName',
+    'serviceType',
+    'staffName',
+    'appliedPromotions',
   ],
   ignored: ['version'],
 });
@@ -176,7 +207,19 @@ export const promotionShape = shapeOf<Promotion>()({
     createdAt: time,
     updatedAt: time,
   },
-  required: ['id', 'name', 'description', 'type', 'value', 'startDate', 'endDate', 'isActive', 'applicableItemIds', 'createdAt', 'updatedAt'],
+  required: [
+    'id',
+    'name',
+    'description',
+    'type',
+    'value',
+    'startDate',
+    'endDate',
+    'isActive',
+    'applicableItemIds',
+    'createdAt',
+    'updatedAt',
+  ],
   labels: {
     name: 'Tên khuyến mãi',
     description: 'Mô tả',

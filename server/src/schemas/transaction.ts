@@ -15,18 +15,24 @@ import { TRANSACTION_TEXT } from '../texts';
 const MAX_TRANSACTION_WRITES = 50;
 
 /** Each kind's declared body, compiled once. */
-const DECLARED = Object.fromEntries(Object.entries(TRANSACTION_WRITE_BODIES).map(([kind, schema]) => [kind, TypeCompiler.Compile(schema as TSchema)])) as Record<
-  TransactionWriteKind,
-  TypeCheck<TSchema>
->;
+const DECLARED = Object.fromEntries(
+  Object.entries(TRANSACTION_WRITE_BODIES).map(([kind, schema]) => [kind, TypeCompiler.Compile(schema as TSchema)]),
+) as Record<TransactionWriteKind, TypeCheck<TSchema>>;
 
-type Declared<K extends TransactionWriteKind> = Extract<TransactionWrite, { collection: K extends `${infer C} ${string}` ? C : never; op: K extends `${string} ${infer O}` ? O : never }>;
+type Declared<K extends TransactionWriteKind> = Extract<
+  TransactionWrite,
+  { collection: K extends `${infer C} ${string}` ? C : never; op: K extends `${string} ${infer O}` ? O : never }
+>;
 
 /** What each kind needs beyond its declaration; each answers the write as typed. */
 const WRITE_CHECKS: { [K in TransactionWriteKind]: (write: Declared<K>) => Declared<K> } = {
   'tables put': (write) => ({ ...recordId(write), fields: checkPatch(write.fields, tableShape, 'fields') }),
   'tables delete': recordId,
-  'invoices create': ({ collection, op, record }) => ({ collection, op, record: checkRecord(record, invoiceShape, 'record') }),
+  'invoices create': ({ collection, op, record }) => ({
+    collection,
+    op,
+    record: checkRecord(record, invoiceShape, 'record'),
+  }),
   'clubMembers addSpending': (write) => ({ ...recordId(write), ...checkSpending(write) }),
 };
 
@@ -53,7 +59,9 @@ function checkWrite(write: unknown, index: number): TransactionWrite {
     if (!Object.hasOwn(DECLARED, key)) throw new WriteRefused();
     const kind = key as TransactionWriteKind;
     if (!DECLARED[kind].Check(write)) throw new WriteRefused();
-    return (WRITE_CHECKS[kind] as (declared: TransactionWrite) => TransactionWrite)(write as unknown as TransactionWrite);
+    return (WRITE_CHECKS[kind] as (declared: TransactionWrite) => TransactionWrite)(
+      write as unknown as TransactionWrite,
+    );
   } catch (error) {
     if (error instanceof BadRequest) throw new HttpError(400, error.message, { index });
     throw new HttpError(400, fillText(TRANSACTION_TEXT.write, { index: index + 1 }), { index });
@@ -64,8 +72,12 @@ function checkWrite(write: unknown, index: number): TransactionWrite {
 export function checkTransaction(body: unknown): TransactionRequest {
   if (
     !isPlainObject(body) ||
-    typeof body.id !== 'string' || body.id.length < 1 || body.id.length > 200 ||
-    !Array.isArray(body.writes) || body.writes.length < 1 || body.writes.length > MAX_TRANSACTION_WRITES
+    typeof body.id !== 'string' ||
+    body.id.length < 1 ||
+    body.id.length > 200 ||
+    !Array.isArray(body.writes) ||
+    body.writes.length < 1 ||
+    body.writes.length > MAX_TRANSACTION_WRITES
   ) {
     throw new BadRequest(TRANSACTION_TEXT.shape);
   }

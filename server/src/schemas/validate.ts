@@ -45,7 +45,12 @@ const ID_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Z}\s/\\?#%]/u;
 
 /** The one rule for every id a caller names: a record's, a line's, an operation's. */
 export const isValidId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length >= 1 && value.length <= MAX_ID_LENGTH && !ID_FORBIDDEN.test(value) && value !== '.' && value !== '..';
+  typeof value === 'string' &&
+  value.length >= 1 &&
+  value.length <= MAX_ID_LENGTH &&
+  !ID_FORBIDDEN.test(value) &&
+  value !== '.' &&
+  value !== '..';
 
 /** Whether a name shows something: a letter or digit once format marks (zero-width, direction) are taken out. */
 export const isVisibleName = (value: string): boolean => /[\p{L}\p{N}]/u.test(value.replace(/\p{Cf}/gu, ''));
@@ -70,7 +75,8 @@ export const reference: Check<string> = (value, path) => {
 
 export const id: Check<string> = (value, path) => {
   if (typeof value !== 'string') fail(path, 'là chuỗi ký tự');
-  if (!isValidId(value)) fail(path, `từ 1 đến ${MAX_ID_LENGTH} ký tự, không chứa khoảng trắng, ký tự điều khiển hay các dấu / \\ ? # %`);
+  if (!isValidId(value))
+    fail(path, `từ 1 đến ${MAX_ID_LENGTH} ký tự, không chứa khoảng trắng, ký tự điều khiển hay các dấu / \\ ? # %`);
 };
 
 export const number =
@@ -97,7 +103,8 @@ export const dong =
 export const oneOfNumbers =
   <const V extends number>(values: readonly V[]): Check<V> =>
   (value, path) => {
-    if (typeof value !== 'number' || !(values as readonly number[]).includes(value)) fail(path, `là một trong ${values.join(', ')}`);
+    if (typeof value !== 'number' || !(values as readonly number[]).includes(value))
+      fail(path, `là một trong ${values.join(', ')}`);
   };
 
 export const bool: Check<boolean> = (value, path) => {
@@ -107,7 +114,8 @@ export const bool: Check<boolean> = (value, path) => {
 export const oneOf =
   <const V extends string>(values: readonly V[]): Check<V> =>
   (value, path) => {
-    if (typeof value !== 'string' || !(values as readonly string[]).includes(value)) fail(path, `là một trong ${values.map((v) => `"${v}"`).join(', ')}`);
+    if (typeof value !== 'string' || !(values as readonly string[]).includes(value))
+      fail(path, `là một trong ${values.map((v) => `"${v}"`).join(', ')}`);
   };
 
 export const list =
@@ -185,12 +193,9 @@ export function shapeOf<T>() {
       ignored?: readonly ServerKept[];
       allowUnknown?: boolean;
       labels?: Readonly<Partial<Record<keyof T & string, string>>>;
-    } & ([Missing<T, R>] extends [never]
-      ? unknown
-      : { requiredIsMissing: Missing<T, R> }),
+    } & ([Missing<T, R>] extends [never] ? unknown : { requiredIsMissing: Missing<T, R> }),
   ): Shape<T> => shape;
 }
-
 
 function checkFields<T>(value: unknown, shape: Shape<T>, path: string, partial: boolean): Record<string, unknown> {
   if (!isPlainObject(value)) fail(path || 'nội dung', 'là một đối tượng JSON');

@@ -44,12 +44,17 @@ export const TOP_DISHES = 10;
 const tidy = (value: number): number => Math.round(value * 1000) / 1000;
 
 export function shiftFigures(sums: ShiftSums): ShiftFigures {
-  const moved = (direction: CashMove['direction']) => sums.cashMoves.filter((move) => move.direction === direction).reduce((sum, move) => sum + move.amount, 0);
+  const moved = (direction: CashMove['direction']) =>
+    sums.cashMoves.filter((move) => move.direction === direction).reduce((sum, move) => sum + move.amount, 0);
   const cashIn = moved('in');
   const cashOut = moved('out');
   const tenders: TenderFigure[] = TENDER_METHODS.map((method) => {
     const found = sums.tenders.filter((tender) => tender.method === method);
-    return { method, amount: tidy(found.reduce((sum, tender) => sum + tender.amount, 0)), count: found.reduce((sum, tender) => sum + tender.count, 0) };
+    return {
+      method,
+      amount: tidy(found.reduce((sum, tender) => sum + tender.amount, 0)),
+      count: found.reduce((sum, tender) => sum + tender.count, 0),
+    };
   });
   const expected = sums.openingFloat + sums.cashReceived - sums.change + cashIn - cashOut;
   // Equal amounts keep the order SQL gave (by name), so a report reads the same each time.

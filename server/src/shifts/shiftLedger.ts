@@ -104,14 +104,26 @@ const amount = (value: unknown): number => {
  * The money an invoice took, by method: its `payments` when it has them, else (invoices made
  * before tenders were kept) one cash tender of the whole. Change comes only from cash.
  */
-export function tendersOf(invoice: Invoice): { byMethod: Record<TenderMethod, number>; cashReceived: number; change: number } {
+export function tendersOf(invoice: Invoice): {
+  byMethod: Record<TenderMethod, number>;
+  cashReceived: number;
+  change: number;
+} {
   const byMethod: Record<TenderMethod, number> = { cash: 0, transfer: 0, card: 0 };
   for (const payment of invoicePayments(invoice)) {
-    if ((TENDER_METHODS as readonly string[]).includes(payment.method)) byMethod[payment.method] += amount(payment.amount);
+    if ((TENDER_METHODS as readonly string[]).includes(payment.method))
+      byMethod[payment.method] += amount(payment.amount);
   }
   // Invoices from before `change` was kept say only what was handed over.
   const handed = amount(invoice.cashTendered);
-  const change = Math.max(0, typeof invoice.change === 'number' ? invoice.change : byMethod.cash > 0 && handed > byMethod.cash ? handed - byMethod.cash : 0);
+  const change = Math.max(
+    0,
+    typeof invoice.change === 'number'
+      ? invoice.change
+      : byMethod.cash > 0 && handed > byMethod.cash
+        ? handed - byMethod.cash
+        : 0,
+  );
   return { byMethod, cashReceived: byMethod.cash + change, change };
 }
 
@@ -134,13 +146,21 @@ export class ShiftLedger {
     this.statements = {
       open: db.prepare('SELECT * FROM shifts WHERE open_marker = 1'),
       byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
-      insert: db.prepare('INSERT INTO shifts (id, opened_at, opened_by, opening_float, open_marker) VALUES (?, ?, ?, ?, 1)'),
+      insert: db.prepare(
+        'INSERT INTO shifts (id, opened_at, opened_by, opening_float, open_marker) VALUES (?, ?, ?, ?, 1)',
+      ),
       claimCorrections: db.prepare('UPDATE shift_corrections SET shift_id = ? WHERE shift_id IS NULL'),
       claimCancels: db.prepare('UPDATE shift_cancels SET shift_id = ? WHERE shift_id IS NULL'),
-      lastLeft: db.prepare('SELECT left_in_drawer FROM shifts WHERE closed_at IS NOT NULL ORDER BY z_number DESC LIMIT 1').pluck(),
-      moves: db.prepare('SELECT id, time, direction, amount, reason, by FROM shift_cash_moves WHERE shift_id = ? ORDER BY time, id'),
+      lastLeft: db
+        .prepare('SELECT left_in_drawer FROM shifts WHERE closed_at IS NOT NULL ORDER BY z_number DESC LIMIT 1')
+        .pluck(),
+      moves: db.prepare(
+        'SELECT id, time, direction, amount, reason, by FROM shift_cash_moves WHERE shift_id = ? ORDER BY time, id',
+      ),
       move: db.prepare('SELECT shift_id FROM shift_cash_moves WHERE id = ?').pluck(),
-      insertMove: db.prepare('INSERT INTO shift_cash_moves (id, shift_id, time, direction, amount, reason, by) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      insertMove: db.prepare(
+        'INSERT INTO shift_cash_moves (id, shift_id, time, direction, amount, reason, by) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
       nextZ: db.prepare('SELECT COALESCE(MAX(z_number), 0) + 1 FROM shifts').pluck(),
       close: db.prepare(
         'UPDATE shifts SET open_marker = NULL, closed_at = ?, closed_by = ?, left_in_drawer = ?, z_number = ?, z_report = ? WHERE id = ? AND open_marker = 1',
@@ -162,7 +182,9 @@ export class ShiftLedger {
       insertCorrection: db.prepare(
         'INSERT INTO shift_corrections (shift_id, invoice_id, invoice_shift_id, time, previous_total, new_total) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      insertCancel: db.prepare('INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertCancel: db.prepare(
+        'INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
 
       summary: db
         .prepare(
@@ -174,7 +196,11 @@ export class ShiftLedger {
            ${invoices}`,
         )
         .raw(),
-      promotions: db.prepare(`SELECT TOTAL(json_extract(p.value, '$.discountValue')) ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.appliedPromotions') p WHERE`)}`).pluck(),
+      promotions: db
+        .prepare(
+          `SELECT TOTAL(json_extract(p.value, '$.discountValue')) ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.appliedPromotions') p WHERE`)}`,
+        )
+        .pluck(),
       categories: db
         .prepare(
           `SELECT COALESCE(NULLIF(json_extract(l.value, '$.category'), ''), 'Khác') AS name,
@@ -238,7 +264,10 @@ export class ShiftLedger {
       if (open?.id === id) return this.shiftOf(open);
       if (open) {
         const time = new Date(open.opened_at).toLocaleString('vi-VN');
-        throw new HttpError(409, fillText(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), { reason: 'shiftOpen', current: this.shiftOf(open) });
+        throw new HttpError(409, fillText(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), {
+          reason: 'shiftOpen',
+          current: this.shiftOf(open),
+        });
       }
       const earlier = this.statements.byId.get(id) as ShiftRow | undefined;
       if (earlier) throw new HttpError(409, SHIFT_TEXT.notOpen, { reason: 'shiftClosed' });
@@ -253,7 +282,10 @@ export class ShiftLedger {
     const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
     if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
     if (row.closed_at !== null) {
-      throw new HttpError(409, fillText(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), { reason: 'shiftClosed', z: row.z_report ? JSON.parse(row.z_report) : null });
+      throw new HttpError(409, fillText(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), {
+        reason: 'shiftClosed',
+        z: row.z_report ? JSON.parse(row.z_report) : null,
+      });
     }
     return row;
   }
@@ -266,7 +298,13 @@ export class ShiftLedger {
         if (move.direction === 'out') {
           const expected = this.figures(row).cash.expected;
           if (move.amount > expected) {
-            throw new HttpError(400, fillText(SHIFT_TEXT.cashOutTooMuch, { amount: move.amount.toLocaleString('vi-VN'), expected: expected.toLocaleString('vi-VN') }));
+            throw new HttpError(
+              400,
+              fillText(SHIFT_TEXT.cashOutTooMuch, {
+                amount: move.amount.toLocaleString('vi-VN'),
+                expected: expected.toLocaleString('vi-VN'),
+              }),
+            );
           }
         }
         this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
@@ -286,9 +324,23 @@ export class ShiftLedger {
 
   private sums(row: ShiftRow): ShiftSums {
     const s = this.statements;
-    const [count, tables, gross, discounts, net, vat8, vat10, cash, transfer, card, cashCount, transferCount, cardCount, received, change] = s.summary.get(
-      row.id,
-    ) as number[];
+    const [
+      count,
+      tables,
+      gross,
+      discounts,
+      net,
+      vat8,
+      vat10,
+      cash,
+      transfer,
+      card,
+      cashCount,
+      transferCount,
+      cardCount,
+      received,
+      change,
+    ] = s.summary.get(row.id) as number[];
     const corrections = s.corrections.all(row.id, row.id) as Array<[number, number, number]>;
     const correction = (own: number): CorrectionFigure => {
       const found = corrections.find((entry) => entry[0] === own);
@@ -313,9 +365,20 @@ export class ShiftLedger {
       cashReceived: received!,
       change: change!,
       cashMoves: s.moves.all(row.id) as CashMove[],
-      categories: (s.categories.all(row.id) as Array<[string, number]>).map(([name, value]) => ({ name, amount: value })),
-      dishes: (s.dishes.all(row.id) as Array<[string, number, number]>).map(([name, quantity, value]) => ({ name: String(name ?? ''), quantity, amount: value })),
-      hours: (s.hours.all(row.id) as Array<[number, number, number]>).map(([hour, invoiceCount, value]) => ({ hour, invoiceCount, net: value })),
+      categories: (s.categories.all(row.id) as Array<[string, number]>).map(([name, value]) => ({
+        name,
+        amount: value,
+      })),
+      dishes: (s.dishes.all(row.id) as Array<[string, number, number]>).map(([name, quantity, value]) => ({
+        name: String(name ?? ''),
+        quantity,
+        amount: value,
+      })),
+      hours: (s.hours.all(row.id) as Array<[number, number, number]>).map(([hour, invoiceCount, value]) => ({
+        hour,
+        invoiceCount,
+        net: value,
+      })),
       cancelled: { count: cancelCount, amount: cancelAmount },
       corrections: correction(1),
       earlierCorrections: correction(0),
@@ -335,11 +398,27 @@ export class ShiftLedger {
       const row = this.requireOpen(shiftId);
       const { counted } = body;
       if (body.leftInDrawer > counted.cash) {
-        throw new HttpError(400, fillText(SHIFT_TEXT.leftTooMuch, { left: body.leftInDrawer.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        throw new HttpError(
+          400,
+          fillText(SHIFT_TEXT.leftTooMuch, {
+            left: body.leftInDrawer.toLocaleString('vi-VN'),
+            cash: counted.cash.toLocaleString('vi-VN'),
+          }),
+        );
       }
       if (body.denominations) {
-        const sum = CASH_DENOMINATIONS.reduce((total, note) => total + note * (body.denominations?.[String(note)] ?? 0), 0);
-        if (sum !== counted.cash) throw new HttpError(400, fillText(SHIFT_TEXT.denominations, { sum: sum.toLocaleString('vi-VN'), cash: counted.cash.toLocaleString('vi-VN') }));
+        const sum = CASH_DENOMINATIONS.reduce(
+          (total, note) => total + note * (body.denominations?.[String(note)] ?? 0),
+          0,
+        );
+        if (sum !== counted.cash)
+          throw new HttpError(
+            400,
+            fillText(SHIFT_TEXT.denominations, {
+              sum: sum.toLocaleString('vi-VN'),
+              cash: counted.cash.toLocaleString('vi-VN'),
+            }),
+          );
       }
       const figures = this.figures(row);
       const number = this.statements.nextZ.get() as number;
@@ -366,7 +445,9 @@ export class ShiftLedger {
 
   /** The Z reports made, newest first: `limit` of them below number `before` (all when none is given). */
   async zList(limit: number, before = Number.MAX_SAFE_INTEGER): Promise<ZSummary[]> {
-    const rows = (await this.connection.read(() => this.statements.zList.all(before, limit))) as Array<[number, string, number, number, string, number, number, string]>;
+    const rows = (await this.connection.read(() => this.statements.zList.all(before, limit))) as Array<
+      [number, string, number, number, string, number, number, string]
+    >;
     return rows.map(([number, code, openedAt, closedAt, closedBy, net, invoiceCount, differences]) => ({
       number,
       code,
@@ -397,21 +478,38 @@ export class ShiftLedger {
       const open = this.openRow();
       if (!open) throw new HttpError(428, SHIFT_TEXT.noShift, { reason: 'noShift' });
       const { byMethod, cashReceived, change } = tendersOf(invoice);
-      this.statements.insertInvoice.run(invoice.id, open.id, byMethod.cash, byMethod.transfer, byMethod.card, cashReceived, change, newTotal);
+      this.statements.insertInvoice.run(
+        invoice.id,
+        open.id,
+        byMethod.cash,
+        byMethod.transfer,
+        byMethod.card,
+        cashReceived,
+        change,
+        newTotal,
+      );
       return;
     }
     // An invoice from before shifts were kept: its last history entry says what it was.
     const last = invoice.history?.[invoice.history.length - 1];
     const previous = known ? known.final_total : last?.action === 'updated' ? amount(last.previousTotal) : newTotal;
     // Only a correction rewrites a stored invoice: it counts even when the total stays the same.
-    this.statements.insertCorrection.run(this.openRow()?.id ?? null, invoice.id, known?.shift_id ?? null, now, previous, newTotal);
+    this.statements.insertCorrection.run(
+      this.openRow()?.id ?? null,
+      invoice.id,
+      known?.shift_id ?? null,
+      now,
+      previous,
+      newTotal,
+    );
     if (known && previous !== newTotal) this.statements.invoiceTotal.run(newTotal, invoice.id);
   }
 
   /** Lines a cancel ticket took back from a station, counted in the open shift (or the next). */
   recordCancels(lines: readonly CancelledLine[], now: number): void {
     const shiftId = this.openRow()?.id ?? null;
-    for (const line of lines) this.statements.insertCancel.run(shiftId, now, line.tableName, line.itemName, line.quantity, line.amount);
+    for (const line of lines)
+      this.statements.insertCancel.run(shiftId, now, line.tableName, line.itemName, line.quantity, line.amount);
   }
 }
 
@@ -427,7 +525,13 @@ export function cancelledLines(before: Table, after: Table | undefined): Cancell
     const left = now.get(line.instanceId);
     const remaining = left ? Math.min(printed, amount(left.printedQuantity)) : 0;
     const quantity = Math.round((printed - remaining) * 1000) / 1000;
-    if (quantity > 0) cancelled.push({ tableName: before.name, itemName: line.name, quantity, amount: Math.round(amount(line.price) * quantity) });
+    if (quantity > 0)
+      cancelled.push({
+        tableName: before.name,
+        itemName: line.name,
+        quantity,
+        amount: Math.round(amount(line.price) * quantity),
+      });
   }
   return cancelled;
 }

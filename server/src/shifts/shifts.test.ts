@@ -27,7 +27,12 @@ const open = async (openingFloat: number, api = staff) => {
   return answer.body.shift!;
 };
 const cash = (shiftId: string, direction: 'in' | 'out', amount: number, reason: string) =>
-  staff.send<CurrentShift & { error?: string }>('POST', ShiftPaths.cash(shiftId), { id: testId(), direction, amount, reason });
+  staff.send<CurrentShift & { error?: string }>('POST', ShiftPaths.cash(shiftId), {
+    id: testId(),
+    direction,
+    amount,
+    reason,
+  });
 const closing = (cashCounted: number, fields: Partial<ShiftClose> = {}): ShiftClose => ({
   counted: { cash: cashCounted, transfer: 0, card: 0 },
   leftInDrawer: 0,
@@ -49,24 +54,53 @@ const pay = async (fields: Partial<Invoice> = {}) => {
 const correct = async (invoice: Invoice, finalTotal: number) => {
   const stored = (await admin.get<Invoice>(`/api/invoices/${invoice.id}`)).body;
   const discount = stored.originalTotal - finalTotal;
-  const answer = await admin.send('PUT', `/api/invoices/${invoice.id}`, { items: stored.items, discount, reason: 'Khách trả lại món' }, { 'If-Match': `"${stored.version}"` });
+  const answer = await admin.send(
+    'PUT',
+    `/api/invoices/${invoice.id}`,
+    { items: stored.items, discount, reason: 'Khách trả lại món' },
+    { 'If-Match': `"${stored.version}"` },
+  );
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
 };
-const line = (name: string, category: string, price: number, quantity: number, id = name) => makeOrderItem({ id, name, category, price, quantity, isPrinted: true, printedQuantity: quantity });
+const line = (name: string, category: string, price: number, quantity: number, id = name) =>
+  makeOrderItem({ id, name, category, price, quantity, isPrinted: true, printedQuantity: quantity });
 
 describe('the Z figures', () => {
   it('equal a hand count over the same invoices', async () => {
     // Registered for VAT at 8 %, beer at 10 %.
     expect((await admin.send('POST', '/api/settings', { vatRate: 8 })).status).toBe(200);
-    expect((await admin.send('POST', '/api/promotions', makePromotion({ id: 'p1', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }))).status).toBe(201);
+    expect(
+      (
+        await admin.send(
+          'POST',
+          '/api/promotions',
+          makePromotion({ id: 'p1', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }),
+        )
+      ).status,
+    ).toBe(201);
     const shift = await open(300_000);
     const pho = (quantity: number) => line('Phở bò', 'Món chính', 50_000, quantity, 'pho');
     const tra = (quantity: number) => line('Trà đá', 'Đồ uống', 5_000, quantity, 'tra');
     const bia = (quantity: number) => ({ ...line('Bia', 'Đồ uống', 20_000, quantity, 'bia'), vatRate: 10 as const });
     // Bàn 1: 110 000 of lines, a 10 000 promotion, 200 000 handed over: 100 000 change.
-    await pay({ tableId: 't1', tableName: 'Bàn 1', items: [pho(2), tra(2)], discount: 10_000, appliedPromotions: [{ id: 'p1', name: 'Giảm 10k', discountValue: 10_000 }], cashTendered: 200_000, vat8Amount: 7_407 });
+    await pay({
+      tableId: 't1',
+      tableName: 'Bàn 1',
+      items: [pho(2), tra(2)],
+      discount: 10_000,
+      appliedPromotions: [{ id: 'p1', name: 'Giảm 10k', discountValue: 10_000 }],
+      cashTendered: 200_000,
+      vat8Amount: 7_407,
+    });
     // Bàn 2: 110 000 of lines, 5 000 off by hand, paid exactly; the discount spread over both rates.
-    await pay({ tableId: 't2', tableName: 'Bàn 2', items: [bia(3), pho(1)], discount: 5_000, vat8Amount: 3_535, vat10Amount: 5_207 });
+    await pay({
+      tableId: 't2',
+      tableName: 'Bàn 2',
+      items: [bia(3), pho(1)],
+      discount: 5_000,
+      vat8Amount: 3_535,
+      vat10Amount: 5_207,
+    });
     // Bàn 1 again, later guests: 20 000.
     await pay({ tableId: 't1', tableName: 'Bàn 1', items: [tra(4)], vat8Amount: 1_481 });
     await cash(shift.id, 'in', 50_000, 'Đổi tiền lẻ');
@@ -83,7 +117,14 @@ describe('the Z figures', () => {
       { method: 'card', amount: 0, count: 0 },
     ]);
     // 300 000 + (200 000 + 105 000 + 20 000) − 100 000 + 50 000 − 25 000
-    expect(f.cash).toEqual({ openingFloat: 300_000, received: 325_000, change: 100_000, cashIn: 50_000, cashOut: 25_000, expected: 550_000 });
+    expect(f.cash).toEqual({
+      openingFloat: 300_000,
+      received: 325_000,
+      change: 100_000,
+      cashIn: 50_000,
+      cashOut: 25_000,
+      expected: 550_000,
+    });
     expect(f.categories).toEqual([
       { name: 'Món chính', amount: 150_000 },
       { name: 'Đồ uống', amount: 90_000 },
@@ -95,7 +136,12 @@ describe('the Z figures', () => {
     ]);
     expect(f.hours.reduce((sum, hour) => sum + hour.net, 0)).toBe(225_000);
     expect(z.differences).toEqual({ cash: -10_000, transfer: 0, card: 0 });
-    expect([z.code, z.leftInDrawer, z.note, z.closedBy]).toEqual(['Z0001', 500_000, 'Thiếu 10 nghìn', server.staff.email]);
+    expect([z.code, z.leftInDrawer, z.note, z.closedBy]).toEqual([
+      'Z0001',
+      500_000,
+      'Thiếu 10 nghìn',
+      server.staff.email,
+    ]);
   });
 });
 
@@ -139,7 +185,14 @@ describe('the shift cases', () => {
       ['in', 100_000, 'Đổi tiền lẻ', server.staff.email],
       ['out', 30_000, 'Mua đá', server.staff.email],
     ]);
-    expect(figures?.cash).toEqual({ openingFloat: 200_000, received: 0, change: 0, cashIn: 100_000, cashOut: 30_000, expected: 270_000 });
+    expect(figures?.cash).toEqual({
+      openingFloat: 200_000,
+      received: 0,
+      change: 0,
+      cashIn: 100_000,
+      cashOut: 30_000,
+      expected: 270_000,
+    });
   });
 
   it('takes change out of the cash a guest handed over', async () => {
@@ -163,7 +216,11 @@ describe('the shift cases', () => {
       cashTendered: 200_000,
       change: 100_000,
     });
-    await pay({ items: [line('Trà đá', 'Đồ uống', 5_000, 2)], payments: [{ method: 'card', amount: 10_000 }], paymentMethod: 'card' });
+    await pay({
+      items: [line('Trà đá', 'Đồ uống', 5_000, 2)],
+      payments: [{ method: 'card', amount: 10_000 }],
+      paymentMethod: 'card',
+    });
     const z = await close(shift.id, closing(100_000, { counted: { cash: 100_000, transfer: 140_000, card: 10_000 } }));
     expect(z.figures.tenders).toEqual([
       { method: 'cash', amount: 100_000, count: 1 },
@@ -198,7 +255,12 @@ describe('the shift cases', () => {
     expect(next.invoiceCount).toBe(0);
     const nextZ = await close(second.id, closing(0));
     expect(nextZ.code).toBe('Z0002');
-    const codes = async (query: string) => (await staff.get<ZSummary[]>(`${ShiftPaths.zList}${query}`)).body.map((row) => [row.code, row.net, row.differences.cash]);
+    const codes = async (query: string) =>
+      (await staff.get<ZSummary[]>(`${ShiftPaths.zList}${query}`)).body.map((row) => [
+        row.code,
+        row.net,
+        row.differences.cash,
+      ]);
     expect(await codes('')).toEqual([
       ['Z0002', 0, 0],
       ['Z0001', 140_000, 0],
@@ -209,12 +271,25 @@ describe('the shift cases', () => {
   it('counts lines lowered or removed after their ticket reached a station, not unprinted ones', async () => {
     const shift = await open(0);
     const printed = line('Bò lúc lắc', 'Món chính', 120_000, 3, 'bo');
-    const notSent = makeOrderItem({ name: 'Rau muống', price: 30_000, quantity: 1, isPrinted: false, printedQuantity: 0 });
+    const notSent = makeOrderItem({
+      name: 'Rau muống',
+      price: 30_000,
+      quantity: 1,
+      isPrinted: false,
+      printedQuantity: 0,
+    });
     const beer = line('Bia Sài Gòn', 'Đồ uống', 20_000, 4, 'bia');
-    const table: Table = makeTable({ status: TableStatus.Occupied, currentOrder: [printed, notSent, beer], startTime: Date.now() });
+    const table: Table = makeTable({
+      status: TableStatus.Occupied,
+      currentOrder: [printed, notSent, beer],
+      startTime: Date.now(),
+    });
     expect((await admin.send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
-    const op = (body: Record<string, unknown>) => staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), ...body });
-    expect((await op({ op: 'set', instanceId: printed.instanceId, quantity: 1, afterCancelTicket: true })).status).toBe(200);
+    const op = (body: Record<string, unknown>) =>
+      staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), ...body });
+    expect((await op({ op: 'set', instanceId: printed.instanceId, quantity: 1, afterCancelTicket: true })).status).toBe(
+      200,
+    );
     expect((await op({ op: 'remove', instanceId: notSent.instanceId })).status).toBe(200);
     expect((await op({ op: 'remove', instanceId: beer.instanceId })).status).toBe(200);
     // A change without a cancel ticket (more of a dish) is no cancellation.
@@ -243,14 +318,24 @@ describe('the shift cases', () => {
   });
 
   it('refuses a checkout without an open shift, asking to open one, and stores nothing', async () => {
-    const table = makeTable({ status: TableStatus.Occupied, currentOrder: [line('Chè', 'Tráng miệng', 25_000, 1)], startTime: Date.now() });
+    const table = makeTable({
+      status: TableStatus.Occupied,
+      currentOrder: [line('Chè', 'Tráng miệng', 25_000, 1)],
+      startTime: Date.now(),
+    });
     expect((await admin.send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
     const invoice = makeInvoice({ tableId: table.id, tableName: table.name, items: table.currentOrder });
     const checkout = await staff.send<{ error: string; index?: number }>('POST', '/api/transaction', {
       id: testId(),
       writes: [
         { collection: 'invoices', op: 'create', record: invoice },
-        { collection: 'tables', op: 'put', id: table.id, fields: { status: 'Chờ dọn', currentOrder: [] }, ifVersion: 1 },
+        {
+          collection: 'tables',
+          op: 'put',
+          id: table.id,
+          fields: { status: 'Chờ dọn', currentOrder: [] },
+          ifVersion: 1,
+        },
       ],
     });
     expect(checkout.status).toBe(428);
@@ -263,8 +348,18 @@ describe('the shift cases', () => {
   it('refuses closes that do not add up, and a close of a shift that is not there', async () => {
     const shift = await open(0);
     const cases: Array<{ what: string; body: unknown; status: number; error?: string }> = [
-      { what: 'more left in the drawer than counted', body: closing(100_000, { leftInDrawer: 200_000 }), status: 400, error: 'Tiền để lại két (200.000) không được lớn hơn tiền mặt đếm được (100.000).' },
-      { what: 'notes that do not sum to the cash', body: closing(100_000, { denominations: { '50000': 1 } }), status: 400, error: 'Tổng các tờ tiền đã đếm (50.000) không khớp với tiền mặt đếm được (100.000).' },
+      {
+        what: 'more left in the drawer than counted',
+        body: closing(100_000, { leftInDrawer: 200_000 }),
+        status: 400,
+        error: 'Tiền để lại két (200.000) không được lớn hơn tiền mặt đếm được (100.000).',
+      },
+      {
+        what: 'notes that do not sum to the cash',
+        body: closing(100_000, { denominations: { '50000': 1 } }),
+        status: 400,
+        error: 'Tổng các tờ tiền đã đếm (50.000) không khớp với tiền mặt đếm được (100.000).',
+      },
       { what: 'a note that does not exist', body: closing(300, { denominations: { '300': 1 } }), status: 400 },
       { what: 'a negative count', body: closing(-1), status: 400 },
       { what: 'a fraction of a đồng', body: closing(0.5), status: 400 },
@@ -281,6 +376,8 @@ describe('the shift cases', () => {
 
   it('is for Admin and Staff only', async () => {
     expect((await apiClient(server.url).get(ShiftPaths.current)).status).toBe(401);
-    expect((await apiClient(server.url).send('POST', ShiftPaths.current, { id: testId(), openingFloat: 0 })).status).toBe(401);
+    expect(
+      (await apiClient(server.url).send('POST', ShiftPaths.current, { id: testId(), openingFloat: 0 })).status,
+    ).toBe(401);
   });
 });

@@ -24,7 +24,8 @@ function fresh(): { db: Db; store: RecordStore } {
   return { db, store: new RecordStore(db) };
 }
 
-const counter = (db: Db): number => Number((db.prepare(`SELECT value FROM meta WHERE key = 'counter'`).pluck().get() as string | undefined) ?? 0);
+const counter = (db: Db): number =>
+  Number((db.prepare(`SELECT value FROM meta WHERE key = 'counter'`).pluck().get() as string | undefined) ?? 0);
 
 describe('the connection’s transactions', () => {
   it('twenty read-then-write steps that wait in between, started at once, each see the one before: +20', async () => {
@@ -35,7 +36,9 @@ describe('the connection’s transactions', () => {
         connection.transaction(async () => {
           const seen = counter(db);
           await sleep(1);
-          db.prepare(`INSERT INTO meta (key, value) VALUES ('counter', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(String(seen + 1));
+          db.prepare(
+            `INSERT INTO meta (key, value) VALUES ('counter', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          ).run(String(seen + 1));
         }),
       ),
     );

@@ -17,7 +17,14 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const childEnv = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_EMAIL: 'chu@quorina.test', POS_ADMIN_PASSWORD: 'mat-khau-chu-quan', LOG_LEVEL: 'error' };
+const childEnv = {
+  DATA_DIR: dataDir,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  POS_ADMIN_EMAIL: 'chu@quorina.test',
+  POS_ADMIN_PASSWORD: 'mat-khau-chu-quan',
+  LOG_LEVEL: 'error',
+};
 /** The server as its own process, so it can be killed with SIGKILL. */
 const startProcess = async () => {
   const started = await startChildServer(['server/src/main.ts'], childEnv);
@@ -25,15 +32,19 @@ const startProcess = async () => {
   return started;
 };
 
-const killed = (child: ChildProcess) => new Promise<void>((resolvePromise) => {
-  child.once('exit', () => resolvePromise());
-  child.kill('SIGKILL');
-});
+const killed = (child: ChildProcess) =>
+  new Promise<void>((resolvePromise) => {
+    child.once('exit', () => resolvePromise());
+    child.kill('SIGKILL');
+  });
 
 describe('durability', () => {
   it('keeps an acknowledged table write and invoice after SIGKILL and a restart', async () => {
     const first = await startProcess();
-    const login = await apiClient(first.url).send<{ token: string }>('POST', '/api/auth/login', { email: 'chu@quorina.test', password: 'mat-khau-chu-quan' });
+    const login = await apiClient(first.url).send<{ token: string }>('POST', '/api/auth/login', {
+      email: 'chu@quorina.test',
+      password: 'mat-khau-chu-quan',
+    });
     const api = apiClient(first.url, login.body.token);
     const line = makeOrderItem({ name: 'Nước Ngọt' });
     const invoice = makeInvoice();

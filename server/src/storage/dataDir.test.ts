@@ -21,7 +21,13 @@ const freshDir = () => {
   dirs.push(dir);
   return dir;
 };
-const config = (dataDir: string) => ({ ...loadConfig({}), dataDir, host: '127.0.0.1', port: 0, logLevel: 'silent' as const });
+const config = (dataDir: string) => ({
+  ...loadConfig({}),
+  dataDir,
+  host: '127.0.0.1',
+  port: 0,
+  logLevel: 'silent' as const,
+});
 const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 /** A database written by a real start, then closed. */
@@ -42,9 +48,33 @@ function breakLastPages(path: string): void {
 
 describe('a database that cannot be trusted', () => {
   it.each([
-    { what: 'last pages overwritten', prepare: async () => { const dir = await usedDatabase(); breakLastPages(join(dir, DATABASE_FILE)); return dir; }, message: /bị hỏng.*sao lưu/s },
-    { what: 'a header that is not SQLite', prepare: async () => { const dir = freshDir(); writeFileSync(join(dir, DATABASE_FILE), 'không phải cơ sở dữ liệu'.repeat(200)); return dir; }, message: /bị hỏng.*sao lưu/s },
-    { what: 'a zero-length file', prepare: async () => { const dir = freshDir(); writeFileSync(join(dir, DATABASE_FILE), ''); return dir; }, message: /rỗng \(0 byte\).*sao lưu/s },
+    {
+      what: 'last pages overwritten',
+      prepare: async () => {
+        const dir = await usedDatabase();
+        breakLastPages(join(dir, DATABASE_FILE));
+        return dir;
+      },
+      message: /bị hỏng.*sao lưu/s,
+    },
+    {
+      what: 'a header that is not SQLite',
+      prepare: async () => {
+        const dir = freshDir();
+        writeFileSync(join(dir, DATABASE_FILE), 'không phải cơ sở dữ liệu'.repeat(200));
+        return dir;
+      },
+      message: /bị hỏng.*sao lưu/s,
+    },
+    {
+      what: 'a zero-length file',
+      prepare: async () => {
+        const dir = freshDir();
+        writeFileSync(join(dir, DATABASE_FILE), '');
+        return dir;
+      },
+      message: /rỗng \(0 byte\).*sao lưu/s,
+    },
   ])('$what: the start is refused with the path and the file is left byte for byte', async ({ prepare, message }) => {
     const dataDir = await prepare();
     const file = join(dataDir, DATABASE_FILE);
@@ -73,8 +103,20 @@ describe('a database that cannot be trusted', () => {
 
 describe('a data folder that cannot be used', () => {
   it.each([
-    { what: 'a path through a file', dataDir: () => { const file = join(freshDir(), 'tep'); writeFileSync(file, 'x'); return join(file, 'data'); }, message: /DATA_DIR.*không phải thư mục/ },
-    { what: 'a folder the system will not let us write', dataDir: () => '/sys/quorina-pos-data', message: /DATA_DIR.*không có quyền ghi/ },
+    {
+      what: 'a path through a file',
+      dataDir: () => {
+        const file = join(freshDir(), 'tep');
+        writeFileSync(file, 'x');
+        return join(file, 'data');
+      },
+      message: /DATA_DIR.*không phải thư mục/,
+    },
+    {
+      what: 'a folder the system will not let us write',
+      dataDir: () => '/sys/quorina-pos-data',
+      message: /DATA_DIR.*không có quyền ghi/,
+    },
   ])('$what is refused in Vietnamese naming DATA_DIR', async ({ dataDir, message }) => {
     await expect(buildApp(config(dataDir()))).rejects.toThrow(message);
   });

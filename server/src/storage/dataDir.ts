@@ -8,25 +8,34 @@ import { StartupError } from '../errors';
 import { DATABASE_FILE, openDatabase, type Db } from './db';
 import { lockDataDir, type DataDirLock } from './lock';
 
-const RESTORE = 'Máy chủ không khởi động để không ghi đè lên dữ liệu. Hãy dừng máy chủ, chép bản sao lưu của DATA_DIR vào chỗ thư mục này rồi khởi động lại.';
+const RESTORE =
+  'Máy chủ không khởi động để không ghi đè lên dữ liệu. Hãy dừng máy chủ, chép bản sao lưu của DATA_DIR vào chỗ thư mục này rồi khởi động lại.';
 
 /** The start-up failure for an error of the file system or of SQLite, or undefined when it is something else. */
 export function dataDirError(error: unknown, dataDir: string): StartupError | undefined {
   const code = (error as { code?: string }).code ?? '';
   const where = `thư mục dữ liệu ${dataDir} (DATA_DIR)`;
-  if (['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes(code)) return new StartupError(`Ổ đĩa của ${where} đã đầy. Hãy giải phóng chỗ trống rồi khởi động lại.`);
+  if (['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes(code))
+    return new StartupError(`Ổ đĩa của ${where} đã đầy. Hãy giải phóng chỗ trống rồi khởi động lại.`);
   if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code)) {
-    return new StartupError(`Không ghi được vào ${where}: thư mục chỉ đọc hoặc không có quyền ghi. Hãy cấp quyền ghi cho thư mục, hoặc đặt DATA_DIR là một thư mục ghi được.`);
+    return new StartupError(
+      `Không ghi được vào ${where}: thư mục chỉ đọc hoặc không có quyền ghi. Hãy cấp quyền ghi cho thư mục, hoặc đặt DATA_DIR là một thư mục ghi được.`,
+    );
   }
   if (['ENOENT', 'ENOTDIR', 'EEXIST'].includes(code)) {
-    return new StartupError(`Không mở được ${where}: đường dẫn không có, hoặc một phần của nó là tệp chứ không phải thư mục. Hãy đặt DATA_DIR là một thư mục.`);
+    return new StartupError(
+      `Không mở được ${where}: đường dẫn không có, hoặc một phần của nó là tệp chứ không phải thư mục. Hãy đặt DATA_DIR là một thư mục.`,
+    );
   }
-  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return corrupt(join(dataDir, DATABASE_FILE), (error as Error).message);
-  if (code.startsWith('SQLITE_IOERR')) return new StartupError(`Lỗi đọc ghi đĩa ở ${where} (${code}). Hãy kiểm tra ổ đĩa rồi khởi động lại.`);
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+    return corrupt(join(dataDir, DATABASE_FILE), (error as Error).message);
+  if (code.startsWith('SQLITE_IOERR'))
+    return new StartupError(`Lỗi đọc ghi đĩa ở ${where} (${code}). Hãy kiểm tra ổ đĩa rồi khởi động lại.`);
   return undefined;
 }
 
-const corrupt = (path: string, detail: string) => new StartupError(`Cơ sở dữ liệu ${path} bị hỏng (${detail}). ${RESTORE}`);
+const corrupt = (path: string, detail: string) =>
+  new StartupError(`Cơ sở dữ liệu ${path} bị hỏng (${detail}). ${RESTORE}`);
 
 /** Refuses an empty or damaged database file, reading it without changing a byte. */
 export function checkDatabaseFile(dataDir: string): void {

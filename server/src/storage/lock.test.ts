@@ -20,7 +20,13 @@ const freshDir = () => {
   return dir;
 };
 
-const env = (dataDir: string) => ({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_PASSWORD: 'mat-khau-chu-quan', LOG_LEVEL: 'error' });
+const env = (dataDir: string) => ({
+  DATA_DIR: dataDir,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  POS_ADMIN_PASSWORD: 'mat-khau-chu-quan',
+  LOG_LEVEL: 'error',
+});
 
 describe('one server per data folder', () => {
   it('a second server process on the folder exits non-zero naming the first one, which keeps serving', async () => {
@@ -28,7 +34,9 @@ describe('one server per data folder', () => {
     const first = await startServerProcess(undefined, env(dataDir));
     children.push(first.child);
     const second = startServerProcess(undefined, env(dataDir));
-    await expect(second).rejects.toThrow(new RegExp(`exited early \\(1\\).*DATA_DIR.*tiến trình ${first.child.pid}`, 's'));
+    await expect(second).rejects.toThrow(
+      new RegExp(`exited early \\(1\\).*DATA_DIR.*tiến trình ${first.child.pid}`, 's'),
+    );
     expect((await apiClient(first.url).get('/api/tables')).status).toBe(200);
   });
 

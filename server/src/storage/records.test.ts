@@ -8,7 +8,17 @@ import { makeInvoice, makeTable } from '../../../tests/support/records';
 import { MemberStatus, type ClubMember } from '../../../contract/records';
 
 const makeClubMember = (fields: Partial<ClubMember>): ClubMember =>
-  ({ id: 'm', membershipId: 'M0001', name: 'Khách', phone: '', joinDate: '2026-01-01T00:00:00.000Z', status: MemberStatus.Active, totalSpent: 0, tier: 'Đồng', ...fields }) as ClubMember;
+  ({
+    id: 'm',
+    membershipId: 'M0001',
+    name: 'Khách',
+    phone: '',
+    joinDate: '2026-01-01T00:00:00.000Z',
+    status: MemberStatus.Active,
+    totalSpent: 0,
+    tier: 'Đồng',
+    ...fields,
+  }) as ClubMember;
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,8 +50,14 @@ describe('RecordStore lists', () => {
     for (let step = 0; step < 300; step += 1) {
       const id = `m-${Math.floor(next() * 30)}`;
       if (next() < 0.2) await store.transaction((tx) => tx.remove('clubMembers', id));
-      else await store.transaction((tx) => tx.put('clubMembers', makeClubMember({ id, name: names[Math.floor(next() * names.length)]! }), step));
-      if (step % 20 === 0) expect((await store.snapshot('clubMembers')).body.toString()).toBe((await new RecordStore(db).snapshot('clubMembers')).body.toString());
+      else
+        await store.transaction((tx) =>
+          tx.put('clubMembers', makeClubMember({ id, name: names[Math.floor(next() * names.length)]! }), step),
+        );
+      if (step % 20 === 0)
+        expect((await store.snapshot('clubMembers')).body.toString()).toBe(
+          (await new RecordStore(db).snapshot('clubMembers')).body.toString(),
+        );
     }
     const collator = new Intl.Collator('vi');
     const list = await store.list('clubMembers');
@@ -65,36 +81,46 @@ describe('RecordStore lists', () => {
             throw new Error('refused');
           }),
         ).rejects.toThrow('refused');
-      } else await store.transaction((tx) => tx.put('invoices', makeInvoice({ id, paymentTime, staffName: `bước ${step}` }), step));
-      if (step % 25 === 0) expect((await store.snapshot('invoices')).body.toString()).toBe((await new RecordStore(db).snapshot('invoices')).body.toString());
+      } else
+        await store.transaction((tx) =>
+          tx.put('invoices', makeInvoice({ id, paymentTime, staffName: `bước ${step}` }), step),
+        );
+      if (step % 25 === 0)
+        expect((await store.snapshot('invoices')).body.toString()).toBe(
+          (await new RecordStore(db).snapshot('invoices')).body.toString(),
+        );
     }
     const list = await store.list('invoices');
     expect(list.map((i) => i.paymentTime)).toEqual([...list.map((i) => i.paymentTime)].sort((a, b) => b - a));
-    expect((await store.snapshot('invoices')).body.toString()).toBe((await new RecordStore(db).snapshot('invoices')).body.toString());
+    expect((await store.snapshot('invoices')).body.toString()).toBe(
+      (await new RecordStore(db).snapshot('invoices')).body.toString(),
+    );
   });
 
   it('raises the collection version once per committed transaction and not for a refused one', async () => {
     const { store } = freshStore();
-    const start = (await store.collectionVersion('tables'));
+    const start = await store.collectionVersion('tables');
     await store.transaction(async (tx) => {
       await tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
       await tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
     });
-    expect((await store.collectionVersion('tables'))).toBe(start + 1);
+    expect(await store.collectionVersion('tables')).toBe(start + 1);
     await expect(
       store.transaction(async (tx) => {
         await tx.put('tables', makeTable({ id: 'c', name: 'C' }), 1);
         return (await tx.get('tables', 'zz'))!.version;
       }),
     ).rejects.toThrow();
-    expect((await store.collectionVersion('tables'))).toBe(start + 1);
+    expect(await store.collectionVersion('tables')).toBe(start + 1);
     expect((await store.list('tables')).map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
 
 describe('changes-only reads', () => {
   const put = (store: RecordStore, name: string, id = name) =>
-    store.transaction(async (tx) => tx.put('clubMembers', makeClubMember({ id, name }), ((await tx.get('clubMembers', id))?.version ?? 0) + 1));
+    store.transaction(async (tx) =>
+      tx.put('clubMembers', makeClubMember({ id, name }), ((await tx.get('clubMembers', id))?.version ?? 0) + 1),
+    );
   const ids = async (reading: ReturnType<RecordStore['changesSince']>) => {
     const changes = await reading;
     return { changed: changes?.changed.map(([id]) => id), removed: changes?.removed };
@@ -103,14 +129,17 @@ describe('changes-only reads', () => {
   it('give what was written and removed after a version, a record removed and written again as written', async () => {
     const { store } = freshStore();
     await put(store, 'a');
-    const held = (await store.collectionVersion('clubMembers'));
+    const held = await store.collectionVersion('clubMembers');
     await put(store, 'b');
     await put(store, 'c');
     await store.transaction((tx) => tx.remove('clubMembers', 'a'));
     expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c'], removed: ['a'] });
     await put(store, 'a');
     expect(await ids(store.changesSince('clubMembers', held))).toEqual({ changed: ['b', 'c', 'a'], removed: [] });
-    expect(await ids(store.changesSince('clubMembers', (await store.collectionVersion('clubMembers'))))).toEqual({ changed: [], removed: [] });
+    expect(await ids(store.changesSince('clubMembers', await store.collectionVersion('clubMembers')))).toEqual({
+      changed: [],
+      removed: [],
+    });
   });
 
   it('hand each commit’s listeners the records before and after, removals without an after', async () => {
@@ -146,6 +175,8 @@ describe('changes-only reads', () => {
     expect(await ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });
     expect(await reopened.versionOfTag('clubMembers', await reopened.etag('clubMembers'))).toBe(3);
     expect(await reopened.versionOfTag('clubMembers', '"other-2"')).toBeUndefined();
-    expect(await reopened.versionOfTag('clubMembers', (await reopened.etag('clubMembers')).replace('-3', '-9'))).toBeUndefined();
+    expect(
+      await reopened.versionOfTag('clubMembers', (await reopened.etag('clubMembers')).replace('-3', '-9')),
+    ).toBeUndefined();
   });
 });

@@ -103,7 +103,11 @@ class OrderedParts {
   /** Sorts rows read in any order, once, when the collection is first listed. */
   static sorted(rows: Array<{ id: string; key: SortKey; json: string }>): OrderedParts {
     rows.sort((a, b) => compareKeys(a.key, b.key) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return new OrderedParts(rows.map((row) => row.id), rows.map((row) => row.key), rows.map((row) => row.json));
+    return new OrderedParts(
+      rows.map((row) => row.id),
+      rows.map((row) => row.key),
+      rows.map((row) => row.json),
+    );
   }
 
   private before(key: SortKey, id: string, index: number): boolean {
@@ -162,7 +166,11 @@ type PendingChange = { collection: Collection; id: string; key?: SortKey; json?:
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
   get<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined>;
-  put<C extends Collection>(collection: C, record: CollectionRecords[C], version: number): Promise<CollectionRecords[C]>;
+  put<C extends Collection>(
+    collection: C,
+    record: CollectionRecords[C],
+    version: number,
+  ): Promise<CollectionRecords[C]>;
   remove(collection: Collection, id: string): Promise<void>;
   /** The stored answer of an earlier transaction with this id. */
   answerOf(transactionId: string): Promise<string | undefined>;
@@ -176,7 +184,9 @@ export class RecordStore {
   private readonly cache = new Map<Collection, ListSnapshot>();
   private readonly ordered = new Map<Collection, OrderedParts>();
   readonly databaseId: string;
-  private readonly listeners = new Set<(changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void>();
+  private readonly listeners = new Set<
+    (changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void
+  >();
   private readonly statements;
   /** Per collection, the oldest version a changes-only read can start from (older: the whole list). */
   private readonly changesFrom: Partial<Record<Collection, number>>;
@@ -198,29 +208,40 @@ export class RecordStore {
          sort_num = excluded.sort_num, data = excluded.data, changed_in = excluded.changed_in`,
       ),
       remove: db.prepare('DELETE FROM records WHERE collection = ? AND id = ?'),
-      bump: db.prepare(
-        `INSERT INTO collection_versions (collection, version) VALUES (?, 1)
+      bump: db
+        .prepare(
+          `INSERT INTO collection_versions (collection, version) VALUES (?, 1)
          ON CONFLICT (collection) DO UPDATE SET version = version + 1 RETURNING version`,
-      ).pluck(),
+        )
+        .pluck(),
       answerOf: db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck(),
       remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
       byText: db.prepare('SELECT id, sort_text, data FROM records WHERE collection = ?').raw(),
-      byNumber: db.prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw(),
+      byNumber: db
+        .prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id')
+        .raw(),
       tombstone: db.prepare(
         `INSERT INTO removed_records (collection, id, removed_in) VALUES (?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET removed_in = excluded.removed_in`,
       ),
       forget: db.prepare('DELETE FROM removed_records WHERE collection = ? AND id = ?'),
-      changedSince: db.prepare('SELECT id, data FROM records WHERE collection = ? AND changed_in > ? ORDER BY changed_in').raw(),
+      changedSince: db
+        .prepare('SELECT id, data FROM records WHERE collection = ? AND changed_in > ? ORDER BY changed_in')
+        .raw(),
       removedSince: db.prepare('SELECT id FROM removed_records WHERE collection = ? AND removed_in > ?').pluck(),
     };
-    const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: Collection; version: number }>;
+    const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{
+      collection: Collection;
+      version: number;
+    }>;
     for (const collection of COLLECTIONS) this.versions.set(collection, 0);
     for (const row of rows) this.versions.set(row.collection, row.version);
   }
 
   /** Called after each commit with the collections it changed and what it did to each. */
-  onChange(listener: (changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void): () => void {
+  onChange(
+    listener: (changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void,
+  ): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -269,7 +290,11 @@ export class RecordStore {
       ordered = OrderedParts.sorted(rows.map(([id, key, json]) => ({ id, key, json })));
     } else {
       const rows = this.statements.byNumber.all(collection) as Array<[string, number, string]>;
-      ordered = new OrderedParts(rows.map((row) => row[0]), rows.map((row) => row[1]), rows.map((row) => row[2]));
+      ordered = new OrderedParts(
+        rows.map((row) => row[0]),
+        rows.map((row) => row[1]),
+        rows.map((row) => row[2]),
+      );
     }
     this.ordered.set(collection, ordered);
     return ordered;
@@ -283,7 +308,11 @@ export class RecordStore {
       const version = this.versionNow(collection);
       const again = this.cache.get(collection);
       if (again && again.version === version) return again;
-      const snapshot = { version, etag: etagOf(this.databaseId, version), body: Buffer.from(this.orderedOf(collection).json()) };
+      const snapshot = {
+        version,
+        etag: etagOf(this.databaseId, version),
+        body: Buffer.from(this.orderedOf(collection).json()),
+      };
       this.cache.set(collection, snapshot);
       return snapshot;
     });
@@ -351,7 +380,9 @@ export class RecordStore {
         const commit = bump(collection);
         if (rule.changesOnly || rule.announcesWrites) {
           const before = this.statements.data.get(collection, record.id) as string | undefined;
-          commit.writes.push(before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json });
+          commit.writes.push(
+            before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json },
+          );
         }
         if (rule.changesOnly) this.statements.forget.run(collection, record.id);
         this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
@@ -361,7 +392,10 @@ export class RecordStore {
       },
       remove: async (collection, id) => {
         const rule = RULES[collection];
-        const before = rule.changesOnly || rule.announcesWrites ? (this.statements.data.get(collection, id) as string | undefined) : undefined;
+        const before =
+          rule.changesOnly || rule.announcesWrites
+            ? (this.statements.data.get(collection, id) as string | undefined)
+            : undefined;
         if (this.statements.remove.run(collection, id).changes > 0) {
           const commit = bump(collection);
           await this.indexes[collection]?.remove(id, commit.version);
@@ -402,8 +436,15 @@ function prepareChanges(db: Db): Partial<Record<Collection, number>> {
   if (!columns.includes('changed_in')) {
     db.transaction(() => {
       db.exec('ALTER TABLE records ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0');
-      const versions = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{ collection: string; version: number }>;
-      writeMeta(db, CHANGES_FROM_KEY, JSON.stringify(Object.fromEntries(versions.map((row) => [row.collection, row.version]))));
+      const versions = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{
+        collection: string;
+        version: number;
+      }>;
+      writeMeta(
+        db,
+        CHANGES_FROM_KEY,
+        JSON.stringify(Object.fromEntries(versions.map((row) => [row.collection, row.version]))),
+      );
     })();
   }
   db.exec(`

@@ -64,7 +64,9 @@ export class UsersRepository {
       'SELECT u.uid, u.email, u.role, u.password_hash FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
     );
     this.all = db.prepare('SELECT uid, email, role, password_hash FROM users ORDER BY email');
-    this.insertUser = db.prepare('INSERT INTO users (uid, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+    this.insertUser = db.prepare(
+      'INSERT INTO users (uid, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     this.insertToken = db.prepare('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
     this.setRole = db.prepare('UPDATE users SET role = ? WHERE uid = ?');
     this.setHash = db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?');
@@ -194,7 +196,10 @@ export class UsersRepository {
    * The first admin, made once per database. Answers the generated password when none was
    * configured, so the caller can show it this one time.
    */
-  async ensureFirstAdmin(email: string, password: string | undefined): Promise<{ created: boolean; generatedPassword?: string }> {
+  async ensureFirstAdmin(
+    email: string,
+    password: string | undefined,
+  ): Promise<{ created: boolean; generatedPassword?: string }> {
     if (readMeta(this.db, 'first_admin_created')) return { created: false };
     if (await this.find(email)) {
       writeMeta(this.db, 'first_admin_created', String(Date.now()));

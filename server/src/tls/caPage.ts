@@ -108,7 +108,9 @@ export function caPage(status: TlsStatus): string {
     '<p>Mở Quorina POS qua địa chỉ HTTPS của máy chủ để ứng dụng vẫn mở được khi tạm mất kết nối máy chủ (đơn chưa gửi vẫn chờ trên máy) ' +
     'và để điều khiển bằng giọng nói dùng được micro. Mỗi thiết bị chỉ cần cài một lần; sau khi chuyển sang HTTPS, đăng nhập lại một lần.</p>';
   if (status.mode === 'off' || status.port === undefined) {
-    const reason = status.problem ? `<p>${escapeHtml(status.problem)}</p>` : '<p>Máy chủ đang chỉ chạy HTTP (HTTPS_PORT=off).</p>';
+    const reason = status.problem
+      ? `<p>${escapeHtml(status.problem)}</p>`
+      : '<p>Máy chủ đang chỉ chạy HTTP (HTTPS_PORT=off).</p>';
     return page(title, `<h1>${title}</h1><section><p>HTTPS chưa bật trên máy chủ này.</p>${reason}</section>`);
   }
   const statusLine = '<p id="trust-status">Đang kiểm tra…</p>';
@@ -138,7 +140,10 @@ export function caRoutes(app: FastifyInstance, status: TlsStatus): void {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(caPage(status)),
   );
   app.get('/ca.crt', { config: { access: 'open' } }, async (_request, reply) => {
-    if (status.mode !== 'local' || !status.ca) throw notFound('Máy chủ không có chứng chỉ gốc (CA) để cài: HTTPS tắt, hoặc dùng chứng chỉ riêng của quán (TLS_CERT).');
+    if (status.mode !== 'local' || !status.ca)
+      throw notFound(
+        'Máy chủ không có chứng chỉ gốc (CA) để cài: HTTPS tắt, hoặc dùng chứng chỉ riêng của quán (TLS_CERT).',
+      );
     return reply
       .type('application/x-x509-ca-cert')
       .header('Content-Disposition', `attachment; filename="${CA_DOWNLOAD_NAME}"`)

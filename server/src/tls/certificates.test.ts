@@ -7,7 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as x509 from '@peculiar/x509';
-import { CA_CERT_FILE, CA_KEY_FILE, LocalCertificates, SERVER_CERT_FILE, SERVER_KEY_FILE, TLS_FOLDER, TlsError, type CertificateNames } from './certificates';
+import {
+  CA_CERT_FILE,
+  CA_KEY_FILE,
+  LocalCertificates,
+  SERVER_CERT_FILE,
+  SERVER_KEY_FILE,
+  TLS_FOLDER,
+  TlsError,
+  type CertificateNames,
+} from './certificates';
 
 const dirs: string[] = [];
 const dataDir = () => {
@@ -23,7 +32,10 @@ const DAY = 24 * 60 * 60 * 1000;
 const HOST = 'quay-thu-ngan';
 const START = new Date('2026-12-26T08:00:00Z');
 const at = (days: number) => new Date(START.getTime() + days * DAY);
-const names = (...ips: string[]): CertificateNames => ({ dns: ['localhost', 'quay-thu-ngan', 'quay-thu-ngan.local'], ips: ['127.0.0.1', '::1', ...ips] });
+const names = (...ips: string[]): CertificateNames => ({
+  dns: ['localhost', 'quay-thu-ngan', 'quay-thu-ngan.local'],
+  ips: ['127.0.0.1', '::1', ...ips],
+});
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 describe('the restaurant CA in DATA_DIR/tls', () => {
@@ -48,19 +60,31 @@ describe('the restaurant CA in DATA_DIR/tls', () => {
   });
 
   it.each([
-    { case: 'a garbled key', damage: (tls: string) => writeFileSync(join(tls, CA_KEY_FILE), 'not a key'), detail: /bị hỏng/ },
-    { case: 'the certificate missing', damage: (tls: string) => rmSync(join(tls, CA_CERT_FILE)), detail: /thiếu tệp ca\.crt/ },
+    {
+      case: 'a garbled key',
+      damage: (tls: string) => writeFileSync(join(tls, CA_KEY_FILE), 'not a key'),
+      detail: /bị hỏng/,
+    },
+    {
+      case: 'the certificate missing',
+      damage: (tls: string) => rmSync(join(tls, CA_CERT_FILE)),
+      detail: /thiếu tệp ca\.crt/,
+    },
     { case: 'the key missing', damage: (tls: string) => rmSync(join(tls, CA_KEY_FILE)), detail: /thiếu tệp ca\.key/ },
   ])('with $case is refused and left as it is, never replaced by a new CA', async ({ damage, detail }) => {
     const dir = dataDir();
     await LocalCertificates.open(dir, START, HOST);
     const tls = join(dir, TLS_FOLDER);
     damage(tls);
-    const before = [CA_KEY_FILE, CA_CERT_FILE].map((file) => statSync(join(tls, file), { throwIfNoEntry: false })?.mtimeMs);
+    const before = [CA_KEY_FILE, CA_CERT_FILE].map(
+      (file) => statSync(join(tls, file), { throwIfNoEntry: false })?.mtimeMs,
+    );
     const opening = LocalCertificates.open(dir, START, HOST);
     await expect(opening).rejects.toThrow(TlsError);
     await expect(LocalCertificates.open(dir, START, HOST)).rejects.toThrow(detail);
-    expect([CA_KEY_FILE, CA_CERT_FILE].map((file) => statSync(join(tls, file), { throwIfNoEntry: false })?.mtimeMs)).toEqual(before);
+    expect(
+      [CA_KEY_FILE, CA_CERT_FILE].map((file) => statSync(join(tls, file), { throwIfNoEntry: false })?.mtimeMs),
+    ).toEqual(before);
   });
 });
 
@@ -72,7 +96,8 @@ describe('the server certificate', () => {
     expect(renewed).toBe(true);
     const cert = new X509Certificate(identity.cert);
     for (const ip of ['127.0.0.1', '::1', '192.168.1.10', 'fd00::10']) expect(cert.checkIP(ip), ip).toBe(ip);
-    for (const host of ['localhost', 'quay-thu-ngan', 'quay-thu-ngan.local']) expect(cert.checkHost(host), host).toBe(host);
+    for (const host of ['localhost', 'quay-thu-ngan', 'quay-thu-ngan.local'])
+      expect(cert.checkHost(host), host).toBe(host);
     expect(cert.checkIP('192.168.1.11')).toBeUndefined();
     expect(cert.verify(new X509Certificate(local.ca.pem).publicKey)).toBe(true);
     expect(cert.ca).toBe(false);
@@ -102,7 +127,13 @@ describe('the server certificate', () => {
 
   it('leaves out public addresses and names the CA may not vouch for', async () => {
     const local = await LocalCertificates.open(dataDir(), START, HOST);
-    const { identity } = await local.serverIdentity({ dns: ['localhost', 'quay-thu-ngan', 'nganhang.com.vn'], ips: ['127.0.0.1', '192.168.1.10', '8.8.8.8', '2001:db8::1'] }, START);
+    const { identity } = await local.serverIdentity(
+      {
+        dns: ['localhost', 'quay-thu-ngan', 'nganhang.com.vn'],
+        ips: ['127.0.0.1', '192.168.1.10', '8.8.8.8', '2001:db8::1'],
+      },
+      START,
+    );
     expect(identity.names).toEqual({ dns: ['localhost', 'quay-thu-ngan'], ips: ['127.0.0.1', '192.168.1.10'] });
   });
 });
@@ -113,7 +144,13 @@ describe("the CA's name constraint, as a TLS client checks it", () => {
     const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
     const tls = join(dir, TLS_FOLDER);
     const ca = new x509.X509Certificate(readFileSync(join(tls, CA_CERT_FILE), 'utf8'));
-    const caKey = await webcrypto.subtle.importKey('pkcs8', x509.PemConverter.decode(readFileSync(join(tls, CA_KEY_FILE), 'utf8'))[0]!, algorithm, false, ['sign']);
+    const caKey = await webcrypto.subtle.importKey(
+      'pkcs8',
+      x509.PemConverter.decode(readFileSync(join(tls, CA_KEY_FILE), 'utf8'))[0]!,
+      algorithm,
+      false,
+      ['sign'],
+    );
     const keys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
     const cert = await x509.X509CertificateGenerator.create({
       serialNumber: '0abc',
@@ -124,7 +161,10 @@ describe("the CA's name constraint, as a TLS client checks it", () => {
       signingAlgorithm: algorithm,
       publicKey: keys.publicKey as CryptoKey,
       signingKey: caKey as CryptoKey,
-      extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: host }]), new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth])],
+      extensions: [
+        new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: host }]),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      ],
     });
     const key = x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey), 'PRIVATE KEY');
     return { key, cert: cert.toString('pem') };
@@ -135,10 +175,13 @@ describe("the CA's name constraint, as a TLS client checks it", () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     try {
       return await new Promise<string>((resolve) => {
-        const socket = connect({ port: (server.address() as AddressInfo).port, host: '127.0.0.1', servername, ca }, () => {
-          socket.end();
-          resolve('trusted');
-        });
+        const socket = connect(
+          { port: (server.address() as AddressInfo).port, host: '127.0.0.1', servername, ca },
+          () => {
+            socket.end();
+            resolve('trusted');
+          },
+        );
         socket.on('error', (error) => resolve(error.message));
       });
     } finally {

@@ -6,7 +6,13 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { AsnConvert } from '@peculiar/asn1-schema';
-import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509';
+import {
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  NameConstraints,
+  id_ce_nameConstraints,
+} from '@peculiar/asn1-x509';
 import { X509Certificate, createPrivateKey, randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -35,7 +41,16 @@ export const SERVER_CERT_FILE = 'server.crt';
 /** DNS suffixes of the restaurant's own network; the PC's host name joins them when the CA is made. */
 const LOCAL_DNS = ['localhost', 'local', 'lan', 'home.arpa', 'internal'] as const;
 /** Loopback, the private ranges and the carrier-grade shared range (VPNs): the only addresses the CA vouches for. */
-const PRIVATE_RANGES = ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16', '100.64.0.0/10', '::1/128', 'fc00::/7'] as const;
+const PRIVATE_RANGES = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+  '::1/128',
+  'fc00::/7',
+] as const;
 
 export class TlsError extends Error {
   override name = 'TlsError';
@@ -104,7 +119,8 @@ function inRange(ip: string, range: string): boolean {
   return true;
 }
 
-const dnsPermitted = (name: string, permitted: readonly string[]) => permitted.some((base) => name === base || name.endsWith(`.${base}`));
+const dnsPermitted = (name: string, permitted: readonly string[]) =>
+  permitted.some((base) => name === base || name.endsWith(`.${base}`));
 
 /** The names of `wanted` that the CA may vouch for: private addresses and local names. */
 export function permittedNames(wanted: CertificateNames, permittedDns: readonly string[]): CertificateNames {
@@ -128,7 +144,9 @@ function permittedDnsOf(ca: x509.X509Certificate): string[] {
   const extension = ca.getExtension(id_ce_nameConstraints);
   if (!extension) return [...LOCAL_DNS];
   const constraints = AsnConvert.parse(extension.value, NameConstraints);
-  return (constraints.permittedSubtrees ?? []).flatMap((subtree) => (subtree.base.dNSName ? [subtree.base.dNSName] : []));
+  return (constraints.permittedSubtrees ?? []).flatMap((subtree) =>
+    subtree.base.dNSName ? [subtree.base.dNSName] : [],
+  );
 }
 
 /** A positive serial number of 16 random bytes. */
@@ -138,7 +156,8 @@ const serialNumber = () => {
   return bytes.toString('hex');
 };
 
-const toPem = async (key: CryptoKey) => x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', key as webcrypto.CryptoKey), 'PRIVATE KEY');
+const toPem = async (key: CryptoKey) =>
+  x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', key as webcrypto.CryptoKey), 'PRIVATE KEY');
 
 async function importKey(pem: string): Promise<CryptoKey> {
   const der = x509.PemConverter.decode(pem)[0];
@@ -181,7 +200,8 @@ export function certificateNames(pem: string): CertificateNames {
   return normalised(names);
 }
 
-const sameNames = (a: CertificateNames, b: CertificateNames) => a.dns.join() === b.dns.join() && a.ips.join() === b.ips.join();
+const sameNames = (a: CertificateNames, b: CertificateNames) =>
+  a.dns.join() === b.dns.join() && a.ips.join() === b.ips.join();
 
 /** The CA in `DATA_DIR/tls`, made on first use, and the server certificates it signs there. */
 export class LocalCertificates {
@@ -211,7 +231,8 @@ export class LocalCertificates {
       key = await importKey(readFileSync(keyPath, 'utf8'));
       const pair = new X509Certificate(cert.toString('pem'));
       // the key must be the one the certificate names
-      if (!pair.checkPrivateKey(createPrivateKey(readFileSync(keyPath, 'utf8')))) throw new Error('khóa không khớp với chứng chỉ');
+      if (!pair.checkPrivateKey(createPrivateKey(readFileSync(keyPath, 'utf8'))))
+        throw new Error('khóa không khớp với chứng chỉ');
       if (!pair.ca) throw new Error('không phải chứng chỉ CA');
     } catch (error) {
       throw damaged(dir, (error as Error).message);
@@ -253,17 +274,24 @@ export class LocalCertificates {
    * while it is this CA's, covers exactly these names and has more than RENEW_BEFORE_DAYS left;
    * else a new one, stored for the next start.
    */
-  async serverIdentity(wanted: CertificateNames, now = new Date()): Promise<{ identity: ServerIdentity; renewed: boolean }> {
+  async serverIdentity(
+    wanted: CertificateNames,
+    now = new Date(),
+  ): Promise<{ identity: ServerIdentity; renewed: boolean }> {
     const names = permittedNames(wanted, permittedDnsOf(this.caCert));
     const keyPath = join(this.dir, SERVER_KEY_FILE);
     const certPath = join(this.dir, SERVER_CERT_FILE);
     const stored = this.storedIdentity(keyPath, certPath);
-    if (stored && sameNames(stored.names, names) && this.stillGood(stored, now)) return { identity: stored, renewed: false };
+    if (stored && sameNames(stored.names, names) && this.stillGood(stored, now))
+      return { identity: stored, renewed: false };
 
     const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
     const cert = await x509.X509CertificateGenerator.create({
       serialNumber: serialNumber(),
-      subject: [{ CN: [names.dns.find((name) => name !== 'localhost') ?? 'localhost'] }, { O: ['Quán ăn gia đình Quorina'] }],
+      subject: [
+        { CN: [names.dns.find((name) => name !== 'localhost') ?? 'localhost'] },
+        { O: ['Quán ăn gia đình Quorina'] },
+      ],
       issuer: this.caCert.subject,
       notBefore: new Date(now.getTime() - BACKDATE_MS),
       notAfter: new Date(Math.min(now.getTime() + SERVER_LIFETIME_DAYS * DAY_MS, this.caCert.notAfter.getTime())),
@@ -282,7 +310,12 @@ export class LocalCertificates {
         await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
       ],
     });
-    const identity: ServerIdentity = { key: await toPem(keys.privateKey), cert: cert.toString('pem'), names, notAfter: cert.notAfter };
+    const identity: ServerIdentity = {
+      key: await toPem(keys.privateKey),
+      cert: cert.toString('pem'),
+      names,
+      notAfter: cert.notAfter,
+    };
     writeFileAtomic(keyPath, identity.key, true);
     writeFileAtomic(certPath, identity.cert, false);
     return { identity, renewed: true };

@@ -20,13 +20,23 @@ import { TlsService } from './httpsFront';
 /** A GET checked against `ca` (HTTPS) or plain; status, type and body. */
 function get(url: string, ca: string): Promise<{ status: number; type: string; body: Buffer }> {
   if (url.startsWith('http:')) {
-    return fetch(url).then(async (response) => ({ status: response.status, type: response.headers.get('content-type') ?? '', body: Buffer.from(await response.arrayBuffer()) }));
+    return fetch(url).then(async (response) => ({
+      status: response.status,
+      type: response.headers.get('content-type') ?? '',
+      body: Buffer.from(await response.arrayBuffer()),
+    }));
   }
   return new Promise((resolve, reject) => {
     const request = httpsRequest(url, { ca }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: String(response.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
     });
     request.on('error', reject);
     request.end();
@@ -79,13 +89,20 @@ describe('one server on HTTP and HTTPS', () => {
 
   it.each(['http', 'https'])('pushes a table change to a staff socket over %s', async (scheme) => {
     const target = both().find((entry) => entry.scheme === scheme)!;
-    const socket = io(target.url, { transports: ['websocket'], forceNew: true, auth: { token: server.staff.token }, ca: server.caPem });
+    const socket = io(target.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      auth: { token: server.staff.token },
+      ca: server.caPem,
+    });
     try {
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);
       });
-      const pushed = new Promise<{ changed: Array<{ id: string; set?: Record<string, unknown> }> }>((resolve) => socket.once('tables:changed', resolve));
+      const pushed = new Promise<{ changed: Array<{ id: string; set?: Record<string, unknown> }> }>((resolve) =>
+        socket.once('tables:changed', resolve),
+      );
       const response = await fetch(`${server.url}/api/tables/t1`, {
         method: 'PUT',
         headers: { Authorization: `Bearer ${server.admin.token}`, 'Content-Type': 'application/json' },
@@ -111,7 +128,7 @@ describe('one server on HTTP and HTTPS', () => {
     socket.close();
   });
 
-  it('offers the CA at /ca.crt and a page with its fingerprint at /ca; only a trusted HTTPS request gets the probe\'s yes', async () => {
+  it("offers the CA at /ca.crt and a page with its fingerprint at /ca; only a trusted HTTPS request gets the probe's yes", async () => {
     const crt = await get(`${server.url}/ca.crt`, server.caPem);
     expect(crt.status).toBe(200);
     expect(crt.type).toBe('application/x-x509-ca-cert');
@@ -136,11 +153,21 @@ describe('one server on HTTP and HTTPS', () => {
 describe('the start-up lines', () => {
   it('print the HTTPS address, the set-up page and the fingerprint of the CA that /ca.crt hands out', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorina-start-'));
-    const server = await startServerProcess(undefined, { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', POS_ADMIN_PASSWORD: 'mat-khau-dai', LOG_LEVEL: 'error' });
+    const server = await startServerProcess(undefined, {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      POS_ADMIN_PASSWORD: 'mat-khau-dai',
+      LOG_LEVEL: 'error',
+    });
     try {
       const httpsPort = new URL(server.httpsUrl!).port;
       expect(server.output).toContain(`HTTPS: https://localhost:${httpsPort}\n`);
-      expect(server.output).toMatch(new RegExp(`Cài chứng chỉ của quán trên mỗi thiết bị \\(một lần\\): http://\\S+:${new URL(server.url).port}/ca\n`));
+      expect(server.output).toMatch(
+        new RegExp(
+          `Cài chứng chỉ của quán trên mỗi thiết bị \\(một lần\\): http://\\S+:${new URL(server.url).port}/ca\n`,
+        ),
+      );
       const ca = new X509Certificate((await get(`${server.url}/ca.crt`, '')).body);
       expect(server.output).toContain(`Dấu vân tay SHA-256 của chứng chỉ gốc: ${ca.fingerprint256}\n`);
     } finally {
@@ -186,7 +213,9 @@ describe('the certificate while the server runs', () => {
   it("serves the restaurant's own certificate from TLS_CERT/TLS_KEY, with no CA to install", async () => {
     // any certificate and key of the restaurant's: here one signed by a CA of another folder
     const other = configFor();
-    const { identity } = await (await LocalCertificates.open(other.dataDir)).serverIdentity({ dns: ['localhost'], ips: ['127.0.0.1'] });
+    const { identity } = await (
+      await LocalCertificates.open(other.dataDir)
+    ).serverIdentity({ dns: ['localhost'], ips: ['127.0.0.1'] });
     const certFile = join(other.dataDir, 'pos.crt');
     const keyFile = join(other.dataDir, 'pos.key');
     writeFileSync(certFile, identity.cert);
@@ -199,7 +228,9 @@ describe('the certificate while the server runs', () => {
     await tls.close();
 
     // a key of another certificate stops the start, naming both settings
-    const { identity: stranger } = await (await LocalCertificates.open(configFor().dataDir)).serverIdentity({ dns: ['localhost'], ips: [] });
+    const { identity: stranger } = await (
+      await LocalCertificates.open(configFor().dataDir)
+    ).serverIdentity({ dns: ['localhost'], ips: [] });
     writeFileSync(keyFile, stranger.key);
     await expect(TlsService.open(config)).rejects.toThrow(StartupError);
     await expect(TlsService.open(config)).rejects.toThrow(/TLS_CERT .* TLS_KEY .*không khớp/);
@@ -221,7 +252,9 @@ describe('the certificate while the server runs', () => {
     const busy = (holder.address() as AddressInfo).port;
     const tls = await TlsService.open(configFor({ HTTPS_PORT: String(busy) }));
     try {
-      await expect(tls.listen(plainHttp(), loadConfig({}).timeouts)).rejects.toThrow(new RegExp(`Cổng HTTPS ${busy} .*HTTPS_PORT`));
+      await expect(tls.listen(plainHttp(), loadConfig({}).timeouts)).rejects.toThrow(
+        new RegExp(`Cổng HTTPS ${busy} .*HTTPS_PORT`),
+      );
     } finally {
       holder.close();
     }

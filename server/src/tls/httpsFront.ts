@@ -49,17 +49,23 @@ function readOwnIdentity(certFile: string, keyFile: string): Identity {
   try {
     identity = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
   } catch (error) {
-    throw new StartupError(`Không đọc được chứng chỉ TLS_CERT (${certFile}) hoặc khóa TLS_KEY (${keyFile}): ${(error as Error).message}`);
+    throw new StartupError(
+      `Không đọc được chứng chỉ TLS_CERT (${certFile}) hoặc khóa TLS_KEY (${keyFile}): ${(error as Error).message}`,
+    );
   }
   try {
-    if (!new X509Certificate(identity.cert).checkPrivateKey(createPrivateKey(identity.key))) throw new Error('khóa không khớp với chứng chỉ');
+    if (!new X509Certificate(identity.cert).checkPrivateKey(createPrivateKey(identity.key)))
+      throw new Error('khóa không khớp với chứng chỉ');
   } catch (error) {
-    throw new StartupError(`Chứng chỉ TLS_CERT (${certFile}) và khóa TLS_KEY (${keyFile}) không dùng được: ${(error as Error).message}`);
+    throw new StartupError(
+      `Chứng chỉ TLS_CERT (${certFile}) và khóa TLS_KEY (${keyFile}) không dùng được: ${(error as Error).message}`,
+    );
   }
   return identity;
 }
 
-const modified = (files: string[]) => files.map((file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0).join();
+const modified = (files: string[]) =>
+  files.map((file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0).join();
 
 export class TlsService {
   /** Filled in place by `start`, so whoever holds it (the /ca page) reads it as it is now. */
@@ -178,7 +184,9 @@ export class TlsService {
       server.once('error', (error: NodeJS.ErrnoException) =>
         reject(
           error.code === 'EADDRINUSE'
-            ? new StartupError(`Cổng HTTPS ${port} đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt HTTPS_PORT khác (HTTPS_PORT=off: chỉ chạy HTTP).`)
+            ? new StartupError(
+                `Cổng HTTPS ${port} đã có chương trình khác dùng. Dừng chương trình đó, hoặc đặt HTTPS_PORT khác (HTTPS_PORT=off: chỉ chạy HTTP).`,
+              )
             : error,
         ),
       );

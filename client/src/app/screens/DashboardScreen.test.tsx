@@ -43,8 +43,10 @@ function renderDashboard(role: Role, tables: Table[], invoices: Invoice[]) {
 }
 
 const cardTitles = () => Array.from(document.querySelectorAll('.stat-title'), (node) => node.textContent);
-const card = (title: string) => screen.getByText(title, { selector: '.stat-title' }).closest('.stat-card') as HTMLElement;
-const landing = () => JSON.parse(screen.getByTestId('landing').textContent ?? 'null') as { path: string; state: unknown };
+const card = (title: string) =>
+  screen.getByText(title, { selector: '.stat-title' }).closest('.stat-card') as HTMLElement;
+const landing = () =>
+  JSON.parse(screen.getByTestId('landing').textContent ?? 'null') as { path: string; state: unknown };
 
 const at = (h: number, m = 0, s = 0, ms = 0, dayOffset = 0) => {
   const d = new Date();
@@ -60,7 +62,11 @@ function floor(): Table[] {
     makeTable({ status: TableStatus.Vacant }),
     makeTable({ status: TableStatus.Reserved }),
     makeTable({ status: TableStatus.NeedsCleaning, totalBill: 500_000 }),
-    makeTable({ status: TableStatus.Occupied, serviceType: ServiceType.Online, currentOrder: [makeLine({ price: 1_000_000 })] }),
+    makeTable({
+      status: TableStatus.Occupied,
+      serviceType: ServiceType.Online,
+      currentOrder: [makeLine({ price: 1_000_000 })],
+    }),
   ];
 }
 
@@ -81,8 +87,14 @@ describe('what each role sees', () => {
     expect(card('Bàn đang hoạt động').textContent).toContain('Trên tổng số 7 bàn');
     const tiles = within(screen.getByRole('region', { name: 'Trạng thái bàn' })).getAllByRole('button');
     expect(tiles.map((tile) => tile.textContent)).toEqual(['2Có khách', '3Bàn trống', '1Đặt trước', '1Chờ dọn']);
-    const recent = within(screen.getByRole('region', { name: 'Hóa đơn gần đây' })).getAllByTitle('Nhấn để xem chi tiết hóa đơn');
-    expect(recent.map((row) => row.textContent)).toEqual(['HD-B - Bàn 212:40+120.000 ₫Đã thu', 'HD-A - Bàn 309:05+250.000 ₫Đã thu', 'HD-OLD - Bàn 120:00+999.000 ₫Đã thu']);
+    const recent = within(screen.getByRole('region', { name: 'Hóa đơn gần đây' })).getAllByTitle(
+      'Nhấn để xem chi tiết hóa đơn',
+    );
+    expect(recent.map((row) => row.textContent)).toEqual([
+      'HD-B - Bàn 212:40+120.000 ₫Đã thu',
+      'HD-A - Bàn 309:05+250.000 ₫Đã thu',
+      'HD-OLD - Bàn 120:00+999.000 ₫Đã thu',
+    ]);
     const links = within(screen.getByRole('region', { name: 'Truy cập nhanh' })).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['Quản lý Bàn', 'Báo cáo']);
   });
@@ -94,7 +106,11 @@ describe('what each role sees', () => {
     expect(card('Bàn trống').textContent).toContain('Sẵn sàng đón khách');
     expect(screen.queryByRole('region', { name: 'Hóa đơn gần đây' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Trạng thái bàn' })).toBeTruthy();
-    expect(within(screen.getByRole('region', { name: 'Truy cập nhanh' })).getAllByRole('link').map((link) => link.textContent)).toEqual(['Quản lý Bàn']);
+    expect(
+      within(screen.getByRole('region', { name: 'Truy cập nhanh' }))
+        .getAllByRole('link')
+        .map((link) => link.textContent),
+    ).toEqual(['Quản lý Bàn']);
     expect(document.body.textContent).not.toContain('₫');
   });
 
@@ -109,16 +125,61 @@ describe('what each role sees', () => {
 describe('where a tap leads', () => {
   it.each([
     { role: UserRole.Admin, tap: () => card('Doanh thu thực tế'), path: '/reports', state: null },
-    { role: UserRole.Admin, tap: () => card('Đang phục vụ (Ước tính)'), path: '/tables', state: { initialFilterStatus: TableStatus.Occupied } },
-    { role: UserRole.Staff, tap: () => card('Bàn đang hoạt động'), path: '/tables', state: { initialFilterStatus: TableStatus.Occupied } },
-    { role: UserRole.Staff, tap: () => card('Bàn trống'), path: '/tables', state: { initialFilterStatus: TableStatus.Vacant } },
-    { role: UserRole.Staff, tap: () => screen.getByRole('button', { name: 'Đặt trước: 1' }), path: '/tables', state: { initialFilterStatus: TableStatus.Reserved } },
-    { role: UserRole.Staff, tap: () => screen.getByRole('button', { name: 'Chờ dọn: 1' }), path: '/tables', state: { initialFilterStatus: TableStatus.NeedsCleaning } },
-    { role: UserRole.Staff, tap: () => screen.getByRole('button', { name: 'Có khách: 2' }), path: '/tables', state: { initialFilterStatus: TableStatus.Occupied } },
-    { role: UserRole.Admin, tap: () => screen.getByTitle('Nhấn để xem chi tiết hóa đơn'), path: '/invoices', state: { autoSearch: 'HD-X' } },
-    { role: UserRole.Admin, tap: () => screen.getByRole('link', { name: 'Xem tất cả' }), path: '/invoices', state: null },
+    {
+      role: UserRole.Admin,
+      tap: () => card('Đang phục vụ (Ước tính)'),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.Occupied },
+    },
+    {
+      role: UserRole.Staff,
+      tap: () => card('Bàn đang hoạt động'),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.Occupied },
+    },
+    {
+      role: UserRole.Staff,
+      tap: () => card('Bàn trống'),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.Vacant },
+    },
+    {
+      role: UserRole.Staff,
+      tap: () => screen.getByRole('button', { name: 'Đặt trước: 1' }),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.Reserved },
+    },
+    {
+      role: UserRole.Staff,
+      tap: () => screen.getByRole('button', { name: 'Chờ dọn: 1' }),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.NeedsCleaning },
+    },
+    {
+      role: UserRole.Staff,
+      tap: () => screen.getByRole('button', { name: 'Có khách: 2' }),
+      path: '/tables',
+      state: { initialFilterStatus: TableStatus.Occupied },
+    },
+    {
+      role: UserRole.Admin,
+      tap: () => screen.getByTitle('Nhấn để xem chi tiết hóa đơn'),
+      path: '/invoices',
+      state: { autoSearch: 'HD-X' },
+    },
+    {
+      role: UserRole.Admin,
+      tap: () => screen.getByRole('link', { name: 'Xem tất cả' }),
+      path: '/invoices',
+      state: null,
+    },
     { role: UserRole.Admin, tap: () => screen.getByRole('link', { name: 'Báo cáo' }), path: '/reports', state: null },
-    { role: UserRole.Staff, tap: () => screen.getByRole('link', { name: 'Quản lý Bàn' }), path: '/tables', state: null },
+    {
+      role: UserRole.Staff,
+      tap: () => screen.getByRole('link', { name: 'Quản lý Bàn' }),
+      path: '/tables',
+      state: null,
+    },
   ])('$role: to $path with $state', async ({ role, tap, path, state }) => {
     renderDashboard(role, floor(), [makeInvoice({ code: 'HD-X' })]);
     await userEvent.click(tap());
@@ -133,13 +194,21 @@ describe('following the live lists', () => {
     act(() => stores.invoices.setState({ invoices: [makeInvoice({ code: 'HD-NEW', finalTotal: 75_000 })] }));
     expect(card('Doanh thu thực tế').textContent).toContain('75.000 ₫');
     expect(screen.getByText('HD-NEW - Bàn 1')).toBeTruthy();
-    act(() => stores.tables.setState({ tables: tables.map((table) => (table.status === TableStatus.Reserved ? { ...table, status: TableStatus.Occupied } : table)) }));
+    act(() =>
+      stores.tables.setState({
+        tables: tables.map((table) =>
+          table.status === TableStatus.Reserved ? { ...table, status: TableStatus.Occupied } : table,
+        ),
+      }),
+    );
     expect(screen.getByRole('button', { name: 'Có khách: 3' })).toBeTruthy();
   });
 
   it('midnight starts the new day at 0 even when no refresh brings anything', () => {
     vi.useFakeTimers({ now: at(23, 59, 59, 0) });
-    renderDashboard(UserRole.Admin, floor(), [makeInvoice({ code: 'HD-LATE', paymentTime: at(23, 59, 58), finalTotal: 90_000 })]);
+    renderDashboard(UserRole.Admin, floor(), [
+      makeInvoice({ code: 'HD-LATE', paymentTime: at(23, 59, 58), finalTotal: 90_000 }),
+    ]);
     expect(card('Doanh thu thực tế').textContent).toContain('90.000 ₫');
     const dateBefore = document.querySelector('.dash-date')?.textContent;
     act(() => vi.advanceTimersByTime(1_000));

@@ -36,9 +36,15 @@ function renderAt(state: unknown) {
   const pages = pagedReads(() => invoices);
   const request = async (path: string) => {
     const query = new URL(path, 'http://pos').searchParams;
-    return new Response(JSON.stringify(await pages.page(query.get('search') ?? '', query.get('after'), Number(query.get('limit')))), { status: 200 });
+    return new Response(
+      JSON.stringify(await pages.page(query.get('search') ?? '', query.get('after'), Number(query.get('limit')))),
+      { status: 200 },
+    );
   };
-  const app = { link: { serverBase: 'http://127.0.0.1:1', request } as unknown as ServerLink, state: source } as unknown as App;
+  const app = {
+    link: { serverBase: 'http://127.0.0.1:1', request } as unknown as ServerLink,
+    state: source,
+  } as unknown as App;
   return render(
     <AppProvider app={app}>
       <MemoryRouter initialEntries={[{ pathname: '/invoices', state }]}>

@@ -34,7 +34,8 @@ export function InvoicesScreen() {
   const navigate = useNavigate();
   const [autoSearch] = useState(() => autoSearchOf(location.state));
   useEffect(() => {
-    if (autoSearchOf(location.state) !== undefined) void navigate(`${location.pathname}${location.search}`, { replace: true, state: {} });
+    if (autoSearchOf(location.state) !== undefined)
+      void navigate(`${location.pathname}${location.search}`, { replace: true, state: {} });
   }, [location, navigate]);
 
   return (

@@ -5,7 +5,14 @@ import { MenuCatalogueView } from '../../backoffice/menu/MenuCatalogueView';
 import { useAppFields } from '../AppProvider';
 
 export function MenuScreen({ ai }: { ai?: TextGeneration }) {
-  const state = useAppFields('menuItems', 'userRole', 'addNotification', 'addMenuItem', 'updateMenuItem', 'deleteMenuItem');
+  const state = useAppFields(
+    'menuItems',
+    'userRole',
+    'addNotification',
+    'addMenuItem',
+    'updateMenuItem',
+    'deleteMenuItem',
+  );
   return (
     <>
       <NotificationList />

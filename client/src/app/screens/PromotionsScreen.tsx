@@ -4,7 +4,15 @@ import { PromotionsListView } from '../../backoffice/promotions/PromotionsListVi
 import { useAppFields } from '../AppProvider';
 
 export function PromotionsScreen() {
-  const state = useAppFields('promotions', 'menuItems', 'userRole', 'addNotification', 'addPromotion', 'updatePromotion', 'deletePromotion');
+  const state = useAppFields(
+    'promotions',
+    'menuItems',
+    'userRole',
+    'addNotification',
+    'addPromotion',
+    'updatePromotion',
+    'deletePromotion',
+  );
   return (
     <>
       <NotificationList />

@@ -14,7 +14,13 @@ export function ReportsScreen() {
   return (
     <>
       <NotificationList />
-      <ReportsView loadSales={reads.sales} loadInvoiceRows={reads.invoiceRows} historyChange={historyChange} menuItems={menuItems} addNotification={addNotification} />
+      <ReportsView
+        loadSales={reads.sales}
+        loadInvoiceRows={reads.invoiceRows}
+        historyChange={historyChange}
+        menuItems={menuItems}
+        addNotification={addNotification}
+      />
     </>
   );
 }

@@ -7,12 +7,25 @@ import { useAppFields, useAppServices } from '../AppProvider';
 
 export function SelfOrderScreen() {
   const { tableId = '' } = useParams();
-  const state = useAppFields('tables', 'menuItems', 'onlinePaymentInfo', 'bankAccount', 'addNotification', 'placeCustomerOrder');
+  const state = useAppFields(
+    'tables',
+    'menuItems',
+    'onlinePaymentInfo',
+    'bankAccount',
+    'addNotification',
+    'placeCustomerOrder',
+  );
   const { serverBase } = useAppServices();
   return (
     <>
       <NotificationList />
-      <CustomerOrderView key={tableId} tableId={tableId} {...state} onlinePaymentInfo={state.onlinePaymentInfo ?? ''} qrHost={qrHostFor(serverBase)} />
+      <CustomerOrderView
+        key={tableId}
+        tableId={tableId}
+        {...state}
+        onlinePaymentInfo={state.onlinePaymentInfo ?? ''}
+        qrHost={qrHostFor(serverBase)}
+      />
     </>
   );
 }

@@ -34,7 +34,8 @@ async function openAsAdmin(fetch?: FetchFn): Promise<{ app: App; storage: KeyVal
   const app = createApp({
     storage,
     defaultServerBase: server.url,
-    openLink: (serverBase, s) => createServerLink({ serverBase, storage: s, log: { error: () => {} }, ...(fetch ? { fetch } : {}) }),
+    openLink: (serverBase, s) =>
+      createServerLink({ serverBase, storage: s, log: { error: () => {} }, ...(fetch ? { fetch } : {}) }),
   });
   render(
     <AppProvider app={app}>
@@ -52,8 +53,10 @@ async function openAsAdmin(fetch?: FetchFn): Promise<{ app: App; storage: KeyVal
   };
 }
 
-const storedSettings = async () => (await apiClient(server.url, server.admin.token).get<AppSettings>('/api/settings')).body;
-const noticeTexts = () => screen.queryAllByRole('alert').map((card) => card.querySelector('.notice-message')?.textContent);
+const storedSettings = async () =>
+  (await apiClient(server.url, server.admin.token).get<AppSettings>('/api/settings')).body;
+const noticeTexts = () =>
+  screen.queryAllByRole('alert').map((card) => card.querySelector('.notice-message')?.textContent);
 const field = (label: string) => screen.getByLabelText<HTMLInputElement | HTMLTextAreaElement>(label);
 
 describe('settings screen on a real server', () => {
@@ -71,7 +74,10 @@ describe('settings screen on a real server', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' }));
       await waitFor(() =>
         expect(noticeTexts()).toEqual(
-          expect.arrayContaining(['Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!', 'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!']),
+          expect.arrayContaining([
+            'Đã lưu thông tin hóa đơn cho Kanvo và Dorivo thành công!',
+            'Đã lưu thông tin hóa đơn cho 2 thương hiệu thành công!',
+          ]),
         ),
       );
       const stored = await storedSettings();
@@ -83,8 +89,12 @@ describe('settings screen on a real server', () => {
       // another device's save reaches the open screen and replaces what was being typed
       await userEvent.clear(field('Nội dung hiển thị trên hóa đơn in'));
       await userEvent.type(field('Nội dung hiển thị trên hóa đơn in'), 'đang gõ dở');
-      await apiClient(server.url, server.admin.token).send('POST', '/api/settings', { onlinePaymentInfo: 'STK từ quầy khác' });
-      await waitFor(() => expect(field('Nội dung hiển thị trên hóa đơn in').value).toBe('STK từ quầy khác'), { timeout: 5000 });
+      await apiClient(server.url, server.admin.token).send('POST', '/api/settings', {
+        onlinePaymentInfo: 'STK từ quầy khác',
+      });
+      await waitFor(() => expect(field('Nội dung hiển thị trên hóa đơn in').value).toBe('STK từ quầy khác'), {
+        timeout: 5000,
+      });
     } finally {
       device.close();
     }
@@ -93,7 +103,10 @@ describe('settings screen on a real server', () => {
   it("a brand save answered with 500 shows one notice with the server's reason, and writes no device copy", async () => {
     const refusing: FetchFn = async (input, init) =>
       init?.method === 'POST' && String(input).endsWith('/api/settings')
-        ? new Response(JSON.stringify({ error: 'Lỗi máy chủ' }), { status: 500, headers: { 'Content-Type': 'application/json' } })
+        ? new Response(JSON.stringify({ error: 'Lỗi máy chủ' }), {
+            status: 500,
+            headers: { 'Content-Type': 'application/json' },
+          })
         : globalThis.fetch(input, init);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = await openAsAdmin(refusing);
@@ -104,9 +117,7 @@ describe('settings screen on a real server', () => {
       await userEvent.clear(field('Hotline / Số điện thoại'));
       await userEvent.type(field('Hotline / Số điện thoại'), '1800 0000');
       await userEvent.click(screen.getByRole('button', { name: 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu' }));
-      await waitFor(() =>
-        expect(noticeTexts()).toEqual(['Không thể lưu cấu hình thương hiệu: Lỗi máy chủ']),
-      );
+      await waitFor(() => expect(noticeTexts()).toEqual(['Không thể lưu cấu hình thương hiệu: Lỗi máy chủ']));
       expect(within(screen.getAllByRole('alert')[0]!).getByRole('img', { name: 'Lỗi' })).toBeTruthy();
       expect(device.storage.getItem('brand_kanvo_cfg')).toBeNull();
       expect(device.storage.getItem('brand_dorivo_cfg')).toBeNull();

@@ -33,5 +33,13 @@ export function SettingsScreen() {
     'addNotification',
   );
   const { storage, serverBase } = useAppServices();
-  return <SettingsView {...state} storage={storage} qrHost={qrHostFor(serverBase)} notices={<NotificationList />} tablePanel={<TableManagementSection />} />;
+  return (
+    <SettingsView
+      {...state}
+      storage={storage}
+      qrHost={qrHostFor(serverBase)}
+      notices={<NotificationList />}
+      tablePanel={<TableManagementSection />}
+    />
+  );
 }

@@ -34,7 +34,13 @@ afterEach(() => cleanup());
 describe('the bound table screen', () => {
   it('draws the order list once, and not again when a notice arrives', () => {
     const notifications = createNotificationsStore({ lifetimeMs: 60_000 });
-    const table = makeTable({ id: 't1', name: 'Bàn 1', status: TableStatus.Occupied, startTime: Date.now(), currentOrder: [makeLine({ name: 'Phở Bò' })] });
+    const table = makeTable({
+      id: 't1',
+      name: 'Bàn 1',
+      status: TableStatus.Occupied,
+      startTime: Date.now(),
+      currentOrder: [makeLine({ name: 'Phở Bò' })],
+    });
     const done = async () => {};
     const tables = createStore({
       tables: [table],
@@ -64,7 +70,10 @@ describe('the bound table screen', () => {
       billCalculation: createStore({ calculateCurrentBill: bindCalculateCurrentBill([]) }),
       club: createStore({ members: [] }),
     };
-    const link = { serverBase: 'http://pos.local:4100', connection: createConnectionMonitor() } as unknown as ServerLink;
+    const link = {
+      serverBase: 'http://pos.local:4100',
+      connection: createConnectionMonitor(),
+    } as unknown as ServerLink;
     const app = {
       serverBase: link.serverBase,
       servedByServer: true,
@@ -89,11 +98,17 @@ describe('the bound table screen', () => {
     const drawn = listRenders.count;
     expect(drawn).toBeGreaterThanOrEqual(1);
 
-    act(() => notifications.getState().addNotification('Lỗi khi mở bàn: Không kết nối được máy chủ http://pos.local:4100.', 'error'));
+    act(() =>
+      notifications
+        .getState()
+        .addNotification('Lỗi khi mở bàn: Không kết nối được máy chủ http://pos.local:4100.', 'error'),
+    );
     expect(screen.getByText('Lỗi khi mở bàn: Không kết nối được máy chủ http://pos.local:4100.')).toBeTruthy();
     expect(listRenders.count).toBe(drawn);
 
-    act(() => tables.setState({ tables: [{ ...table, currentOrder: [...table.currentOrder, makeLine({ name: 'Trà Đá' })] }] }));
+    act(() =>
+      tables.setState({ tables: [{ ...table, currentOrder: [...table.currentOrder, makeLine({ name: 'Trà Đá' })] }] }),
+    );
     expect(screen.getByText('Trà Đá')).toBeTruthy();
     expect(listRenders.count).toBeGreaterThan(drawn);
     notifications.stop();

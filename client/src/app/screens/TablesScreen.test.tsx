@@ -38,7 +38,10 @@ describe('the bound floor', () => {
       cancelReservation: async () => {},
       markTableAsCleaned: async () => {},
     };
-    const tables = createStore({ tables: [makeTable({ name: 'Bàn 1' }), makeTable({ name: 'Bàn 2', status: TableStatus.Occupied })], ...operations });
+    const tables = createStore({
+      tables: [makeTable({ name: 'Bàn 1' }), makeTable({ name: 'Bàn 2', status: TableStatus.Occupied })],
+      ...operations,
+    });
     const stores = { auth: createStore({ userRole: UserRole.Staff as Role | null }), notifications, tables };
     render(
       <SharedStateContext.Provider value={createAppStateSource(stores)}>

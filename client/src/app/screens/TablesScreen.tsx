@@ -20,7 +20,9 @@ export function TablesScreen() {
   );
   const location = useLocation();
   const navigate = useNavigate();
-  const [initialFilterStatus] = useState(() => (location.state as { initialFilterStatus?: string } | null)?.initialFilterStatus);
+  const [initialFilterStatus] = useState(
+    () => (location.state as { initialFilterStatus?: string } | null)?.initialFilterStatus,
+  );
   const cleared = useRef(false);
 
   useEffect(() => {

@@ -40,12 +40,21 @@ function Harness({ assistant }: { assistant: ChatStore }) {
   return (
     <div>
       <p>Ngoài khung chat</p>
-      <ChatAssistant assistant={assistant} isOpen={open} onToggle={() => setOpen((o) => !o)} onClose={() => setOpen(false)} />
+      <ChatAssistant
+        assistant={assistant}
+        isOpen={open}
+        onToggle={() => setOpen((o) => !o)}
+        onClose={() => setOpen(false)}
+      />
     </div>
   );
 }
 
-const bubbles = () => Array.from(document.querySelectorAll('.ai-chat-list .ai-bubble:not(.ai-bubble-wait)')).map((b) => `${(b as HTMLElement).dataset.sender}${b.classList.contains('ai-bubble-error') ? '!' : ''}: ${b.textContent}`);
+const bubbles = () =>
+  Array.from(document.querySelectorAll('.ai-chat-list .ai-bubble:not(.ai-bubble-wait)')).map(
+    (b) =>
+      `${(b as HTMLElement).dataset.sender}${b.classList.contains('ai-bubble-error') ? '!' : ''}: ${b.textContent}`,
+  );
 const input = () => screen.getByPlaceholderText('Hỏi tôi điều gì đó...') as HTMLInputElement;
 const sendButton = () => screen.getByRole('button', { name: 'Gửi' }) as HTMLButtonElement;
 
@@ -69,7 +78,9 @@ describe('chat assistant', () => {
     render(<Harness assistant={assistant} />);
     await userEvent.click(screen.getByRole('button', { name: 'Trò chuyện với Trợ lý AI' }));
     await waitFor(() => expect(bubbles()).toEqual([`bot: ${ChatTexts.welcome}`]));
-    expect(created).toEqual([{ model: 'gemini-2.5-flash', systemInstruction: chatInstruction('Quán ăn gia đình Quorina'), thinkingBudget: 0 }]);
+    expect(created).toEqual([
+      { model: 'gemini-2.5-flash', systemInstruction: chatInstruction('Quán ăn gia đình Quorina'), thinkingBudget: 0 },
+    ]);
 
     await userEvent.type(input(), '   ');
     expect(sendButton().disabled).toBe(true);
@@ -94,7 +105,9 @@ describe('chat assistant', () => {
 
     await act(() => {
       const next = assistant.send();
-      return Promise.resolve().then(() => replies[1]!.resolve('Quán mở cửa lúc 10 giờ.')).then(() => next);
+      return Promise.resolve()
+        .then(() => replies[1]!.resolve('Quán mở cửa lúc 10 giờ.'))
+        .then(() => next);
     });
     expect(bubbles().slice(-2)).toEqual(['user: Còn nữa', 'bot: Quán mở cửa lúc 10 giờ.']);
   });
@@ -109,9 +122,16 @@ describe('chat assistant', () => {
     act(() => assistant.setInput('Chào'));
     await act(() => {
       const sending = assistant.send();
-      return Promise.resolve().then(() => replies[0]!.resolve(reply)).then(() => sending);
+      return Promise.resolve()
+        .then(() => replies[0]!.resolve(reply))
+        .then(() => sending);
     });
-    expect(assistant.getState().messages.slice(1).map((message) => [message.sender, message.text, message.error ?? false])).toEqual([
+    expect(
+      assistant
+        .getState()
+        .messages.slice(1)
+        .map((message) => [message.sender, message.text, message.error ?? false]),
+    ).toEqual([
       ['user', 'Chào', false],
       ['bot', ChatTexts.failed, true],
     ]);

@@ -12,7 +12,11 @@ export interface ChatAssistantProps {
 }
 
 export function ChatAssistant({ assistant, isOpen, onToggle, onClose }: ChatAssistantProps) {
-  const { messages, input, isLoading, chat } = useSyncExternalStore(assistant.subscribe, assistant.getState, assistant.getState);
+  const { messages, input, isLoading, chat } = useSyncExternalStore(
+    assistant.subscribe,
+    assistant.getState,
+    assistant.getState,
+  );
   const panel = useRef<HTMLDivElement>(null);
   const fab = useRef<HTMLButtonElement>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -91,7 +95,13 @@ export function ChatAssistant({ assistant, isOpen, onToggle, onClose }: ChatAssi
               disabled={isLoading || !chat}
               onChange={(event) => assistant.setInput(event.target.value)}
             />
-            <button type="submit" className="ai-send" aria-label="Gửi" title="Gửi" disabled={isLoading || !chat || input.trim() === ''}>
+            <button
+              type="submit"
+              className="ai-send"
+              aria-label="Gửi"
+              title="Gửi"
+              disabled={isLoading || !chat || input.trim() === ''}
+            >
               <Send size={18} aria-hidden="true" />
             </button>
           </form>

@@ -44,7 +44,11 @@ function Indicator({ state }: { state: VoiceState }) {
 }
 
 export function VoiceAssistant({ session }: { session: VoiceSession }) {
-  const { voiceState, transcript, error, isOpen, question, notice } = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const { voiceState, transcript, error, isOpen, question, notice } = useSyncExternalStore(
+    session.subscribe,
+    session.getState,
+    session.getState,
+  );
   const end = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -71,12 +75,23 @@ export function VoiceAssistant({ session }: { session: VoiceSession }) {
 
   return (
     <div className="ai-voice-layer">
-      <button type="button" className="ai-voice-backdrop" aria-label="Đóng trợ lý giọng nói" onClick={() => session.close()} />
+      <button
+        type="button"
+        className="ai-voice-backdrop"
+        aria-label="Đóng trợ lý giọng nói"
+        onClick={() => session.close()}
+      />
       <div className="ai-voice" role="dialog" aria-label="Trợ lý Giọng nói">
         <header className="ai-voice-header">
           <Bot size={22} aria-hidden="true" />
           <h2> Trợ lý Giọng nói</h2>
-          <button type="button" className="ai-icon-btn" aria-label={AppTexts.close} title={AppTexts.close} onClick={() => session.close()}>
+          <button
+            type="button"
+            className="ai-icon-btn"
+            aria-label={AppTexts.close}
+            title={AppTexts.close}
+            onClick={() => session.close()}
+          >
             <X size={20} aria-hidden="true" />
           </button>
         </header>
@@ -95,7 +110,8 @@ export function VoiceAssistant({ session }: { session: VoiceSession }) {
           // The model asked to check a table out: nothing is paid until this is confirmed.
           <div className="ai-voice-confirm" role="alertdialog" aria-label="Xác nhận thanh toán">
             <p>
-              Thanh toán <strong>{question.tableName}</strong>, tổng cộng <strong>{formatMoney(question.total, 'đ')}</strong>?
+              Thanh toán <strong>{question.tableName}</strong>, tổng cộng{' '}
+              <strong>{formatMoney(question.total, 'đ')}</strong>?
             </p>
             <div className="ai-voice-confirm-actions">
               <button type="button" className="ai-voice-confirm-no" onClick={() => session.answer(false)}>

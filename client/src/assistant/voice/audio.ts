@@ -45,9 +45,11 @@ interface BrowserStream extends MicrophoneStream {
 
 export function browserAudio(): VoiceAudio {
   return {
-    canUseMicrophone: () => window.isSecureContext !== false && typeof navigator.mediaDevices?.getUserMedia === 'function',
+    canUseMicrophone: () =>
+      window.isSecureContext !== false && typeof navigator.mediaDevices?.getUserMedia === 'function',
     async requestMicrophone() {
-      if (typeof navigator.mediaDevices?.getUserMedia !== 'function') throw new Error('getUserMedia is not available on this page');
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+        throw new Error('getUserMedia is not available on this page');
       const media = await navigator.mediaDevices.getUserMedia({ audio: true });
       const stream: BrowserStream = { media, stop: () => media.getTracks().forEach((track) => track.stop()) };
       return stream;

@@ -28,7 +28,12 @@ describe('findByName', () => {
     { case: 'a blank name', list: tables, spoken: '   ', want: undefined },
     { case: 'no name at all', list: tables, spoken: undefined, want: undefined },
     { case: 'an empty list', list: [], spoken: 'bàn 2', want: undefined },
-    { case: 'the earlier of two equal scores', list: [{ name: 'Bàn A' }, { name: 'Bàn B' }], spoken: 'bàn', want: 'Bàn A' },
+    {
+      case: 'the earlier of two equal scores',
+      list: [{ name: 'Bàn A' }, { name: 'Bàn B' }],
+      spoken: 'bàn',
+      want: 'Bàn A',
+    },
   ])('$case', ({ list, spoken, want }) => {
     expect(findByName(list as Array<{ name: string }>, spoken)?.name).toBe(want);
   });
@@ -63,11 +68,41 @@ const answering = (answer: boolean) => {
 };
 
 describe('carrying out a call', () => {
-  const cases: Array<{ case: string; name: string; args: Record<string, unknown>; result: string; notice?: string; effect?: (ops: Ops) => void; confirm?: boolean }> = [
-    { case: 'openTable on a vacant table', name: 'openTable', args: { tableName: 'bàn 2' }, result: 'OK', notice: 'Đã mở bàn Bàn 2.', effect: (o) => expect(o.startTableSession).toHaveBeenCalledWith('t2') },
-    { case: 'openTable on an occupied table', name: 'openTable', args: { tableName: 'Bàn 3' }, result: 'Bàn Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.' },
-    { case: 'openTable on a table waiting to be cleaned', name: 'openTable', args: { tableName: 'Bàn 7' }, result: 'Bàn Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.' },
-    { case: 'openTable with a name nothing contains', name: 'openTable', args: { tableName: 'bàn số hai' }, result: 'Không tìm thấy bàn bàn số hai.' },
+  const cases: Array<{
+    case: string;
+    name: string;
+    args: Record<string, unknown>;
+    result: string;
+    notice?: string;
+    effect?: (ops: Ops) => void;
+    confirm?: boolean;
+  }> = [
+    {
+      case: 'openTable on a vacant table',
+      name: 'openTable',
+      args: { tableName: 'bàn 2' },
+      result: 'OK',
+      notice: 'Đã mở bàn Bàn 2.',
+      effect: (o) => expect(o.startTableSession).toHaveBeenCalledWith('t2'),
+    },
+    {
+      case: 'openTable on an occupied table',
+      name: 'openTable',
+      args: { tableName: 'Bàn 3' },
+      result: 'Bàn Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.',
+    },
+    {
+      case: 'openTable on a table waiting to be cleaned',
+      name: 'openTable',
+      args: { tableName: 'Bàn 7' },
+      result: 'Bàn Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.',
+    },
+    {
+      case: 'openTable with a name nothing contains',
+      name: 'openTable',
+      args: { tableName: 'bàn số hai' },
+      result: 'Không tìm thấy bàn bàn số hai.',
+    },
     {
       case: 'addItemToTable with a quantity and notes',
       name: 'addItemToTable',
@@ -84,30 +119,164 @@ describe('carrying out a call', () => {
       notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.',
       effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm3', 1, undefined),
     },
-    { case: 'addItemToTable with quantity 0 adds 1', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 0 }, result: 'OK', notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.' },
-    { case: 'addItemToTable with 2.5 of a fixed-price dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 2.5 }, result: 'Số lượng 2.5 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
-    { case: 'addItemToTable with −2', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: -2 }, result: 'Số lượng -2 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
-    { case: 'addItemToTable with 51', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 51 }, result: 'Số lượng 51 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
-    { case: 'addItemToTable with a quantity as text', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 'hai' }, result: 'Số lượng hai không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.' },
-    { case: 'addItemToTable with 0.5 of a market-price dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'cua', quantity: 0.5 }, result: 'OK', notice: 'Đã thêm 0.5 Cua Gạch vào bàn Bàn 3.', effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm4', 0.5, undefined) },
-    { case: 'addItemToTable with 1.2 of a dish sold by the kilo', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'tôm', quantity: 1.2 }, result: 'OK', notice: 'Đã thêm 1.2 Tôm Sú vào bàn Bàn 3.' },
-    { case: 'addItemToTable with −1 of a weighed dish', name: 'addItemToTable', args: { tableName: 'Bàn 3', itemName: 'cua', quantity: -1 }, result: 'Số lượng -1 không hợp lệ cho món Cua Gạch: cần một số lớn hơn 0.' },
-    { case: 'addItemToTable on a table without guests', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'phở' }, result: 'Bàn Bàn 5 không có khách, không thể thêm món.' },
-    { case: 'addItemToTable with an unknown dish', name: 'addItemToTable', args: { tableName: 'Bàn 5', itemName: 'bánh mì' }, result: 'Không tìm thấy món bánh mì.' },
-    { case: 'addItemToTable at an unknown table', name: 'addItemToTable', args: { tableName: 'Bàn 9', itemName: 'phở' }, result: 'Không tìm thấy bàn Bàn 9.' },
-    { case: 'checkoutTable of an occupied table, confirmed', name: 'checkoutTable', args: { tableName: 'bàn 20' }, confirm: true, result: 'OK', notice: 'Đã thanh toán bàn Bàn 20.', effect: (o) => expect(o.endTableSession).toHaveBeenCalledWith('t20') },
-    { case: 'checkoutTable of an occupied table, refused', name: 'checkoutTable', args: { tableName: 'bàn 20' }, confirm: false, result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 20.' },
-    { case: 'checkoutTable of a vacant table', name: 'checkoutTable', args: { tableName: 'Bàn 2' }, result: 'Bàn Bàn 2 không có khách, không thể thanh toán.' },
-    { case: 'checkoutTable at an unknown table', name: 'checkoutTable', args: { tableName: 'sân thượng' }, result: 'Không tìm thấy bàn sân thượng.' },
-    { case: 'navigateTo "Cài Đặt" for a Staff user', name: 'navigateTo', args: { pageName: 'Cài Đặt' }, result: 'Không tìm thấy trang Cài Đặt.' },
-    { case: 'navigateTo "cài đặt " with a blank', name: 'navigateTo', args: { pageName: 'cài đặt ' }, result: 'Không tìm thấy trang cài đặt .' },
-    { case: 'navigateTo "thành viên"', name: 'navigateTo', args: { pageName: 'thành viên' }, result: 'OK', notice: 'Đang chuyển đến trang thành viên.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/members') },
-    { case: 'navigateTo "tổng quan"', name: 'navigateTo', args: { pageName: 'tổng quan' }, result: 'OK', notice: 'Đang chuyển đến trang tổng quan.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/') },
-    { case: 'navigateTo a page it does not know', name: 'navigateTo', args: { pageName: 'thực đơn' }, result: 'Không tìm thấy trang thực đơn.' },
-    { case: 'navigateTo "constructor" finds no inherited page', name: 'navigateTo', args: { pageName: 'constructor' }, result: 'Không tìm thấy trang constructor.' },
-    { case: 'findTable', name: 'findTable', args: { tableName: 'bàn 5' }, result: 'OK', notice: 'Đang mở chi tiết bàn Bàn 5.', effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/tables/t5') },
-    { case: 'findTable at an unknown table', name: 'findTable', args: { tableName: 'Bàn 99' }, result: 'Không tìm thấy bàn Bàn 99.' },
-    { case: 'a function nobody declared', name: 'orderPizza', args: {}, result: 'Không nhận dạng được lệnh orderPizza.' },
+    {
+      case: 'addItemToTable with quantity 0 adds 1',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 0 },
+      result: 'OK',
+      notice: 'Đã thêm 1 Phở Bò vào bàn Bàn 3.',
+    },
+    {
+      case: 'addItemToTable with 2.5 of a fixed-price dish',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 2.5 },
+      result: 'Số lượng 2.5 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.',
+    },
+    {
+      case: 'addItemToTable with −2',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở', quantity: -2 },
+      result: 'Số lượng -2 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.',
+    },
+    {
+      case: 'addItemToTable with 51',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 51 },
+      result: 'Số lượng 51 không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.',
+    },
+    {
+      case: 'addItemToTable with a quantity as text',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'phở', quantity: 'hai' },
+      result: 'Số lượng hai không hợp lệ cho món Phở Bò: cần một số nguyên từ 1 đến 50.',
+    },
+    {
+      case: 'addItemToTable with 0.5 of a market-price dish',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'cua', quantity: 0.5 },
+      result: 'OK',
+      notice: 'Đã thêm 0.5 Cua Gạch vào bàn Bàn 3.',
+      effect: (o) => expect(o.addOrderItemToTable).toHaveBeenCalledWith('t3', 'm4', 0.5, undefined),
+    },
+    {
+      case: 'addItemToTable with 1.2 of a dish sold by the kilo',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'tôm', quantity: 1.2 },
+      result: 'OK',
+      notice: 'Đã thêm 1.2 Tôm Sú vào bàn Bàn 3.',
+    },
+    {
+      case: 'addItemToTable with −1 of a weighed dish',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 3', itemName: 'cua', quantity: -1 },
+      result: 'Số lượng -1 không hợp lệ cho món Cua Gạch: cần một số lớn hơn 0.',
+    },
+    {
+      case: 'addItemToTable on a table without guests',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 5', itemName: 'phở' },
+      result: 'Bàn Bàn 5 không có khách, không thể thêm món.',
+    },
+    {
+      case: 'addItemToTable with an unknown dish',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 5', itemName: 'bánh mì' },
+      result: 'Không tìm thấy món bánh mì.',
+    },
+    {
+      case: 'addItemToTable at an unknown table',
+      name: 'addItemToTable',
+      args: { tableName: 'Bàn 9', itemName: 'phở' },
+      result: 'Không tìm thấy bàn Bàn 9.',
+    },
+    {
+      case: 'checkoutTable of an occupied table, confirmed',
+      name: 'checkoutTable',
+      args: { tableName: 'bàn 20' },
+      confirm: true,
+      result: 'OK',
+      notice: 'Đã thanh toán bàn Bàn 20.',
+      effect: (o) => expect(o.endTableSession).toHaveBeenCalledWith('t20'),
+    },
+    {
+      case: 'checkoutTable of an occupied table, refused',
+      name: 'checkoutTable',
+      args: { tableName: 'bàn 20' },
+      confirm: false,
+      result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 20.',
+    },
+    {
+      case: 'checkoutTable of a vacant table',
+      name: 'checkoutTable',
+      args: { tableName: 'Bàn 2' },
+      result: 'Bàn Bàn 2 không có khách, không thể thanh toán.',
+    },
+    {
+      case: 'checkoutTable at an unknown table',
+      name: 'checkoutTable',
+      args: { tableName: 'sân thượng' },
+      result: 'Không tìm thấy bàn sân thượng.',
+    },
+    {
+      case: 'navigateTo "Cài Đặt" for a Staff user',
+      name: 'navigateTo',
+      args: { pageName: 'Cài Đặt' },
+      result: 'Không tìm thấy trang Cài Đặt.',
+    },
+    {
+      case: 'navigateTo "cài đặt " with a blank',
+      name: 'navigateTo',
+      args: { pageName: 'cài đặt ' },
+      result: 'Không tìm thấy trang cài đặt .',
+    },
+    {
+      case: 'navigateTo "thành viên"',
+      name: 'navigateTo',
+      args: { pageName: 'thành viên' },
+      result: 'OK',
+      notice: 'Đang chuyển đến trang thành viên.',
+      effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/members'),
+    },
+    {
+      case: 'navigateTo "tổng quan"',
+      name: 'navigateTo',
+      args: { pageName: 'tổng quan' },
+      result: 'OK',
+      notice: 'Đang chuyển đến trang tổng quan.',
+      effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/'),
+    },
+    {
+      case: 'navigateTo a page it does not know',
+      name: 'navigateTo',
+      args: { pageName: 'thực đơn' },
+      result: 'Không tìm thấy trang thực đơn.',
+    },
+    {
+      case: 'navigateTo "constructor" finds no inherited page',
+      name: 'navigateTo',
+      args: { pageName: 'constructor' },
+      result: 'Không tìm thấy trang constructor.',
+    },
+    {
+      case: 'findTable',
+      name: 'findTable',
+      args: { tableName: 'bàn 5' },
+      result: 'OK',
+      notice: 'Đang mở chi tiết bàn Bàn 5.',
+      effect: (o) => expect(o.navigate).toHaveBeenCalledWith('/tables/t5'),
+    },
+    {
+      case: 'findTable at an unknown table',
+      name: 'findTable',
+      args: { tableName: 'Bàn 99' },
+      result: 'Không tìm thấy bàn Bàn 99.',
+    },
+    {
+      case: 'a function nobody declared',
+      name: 'orderPizza',
+      args: {},
+      result: 'Không nhận dạng được lệnh orderPizza.',
+    },
   ];
 
   it.each(cases)('$case → $result', async ({ name, args, result, notice, effect, confirm: answer }) => {
@@ -117,7 +286,11 @@ describe('carrying out a call', () => {
     if (notice) expect(ops.addNotification).toHaveBeenCalledWith(notice, 'success');
     else expect(ops.addNotification).not.toHaveBeenCalled();
     effect?.(ops);
-    const calls = ops.startTableSession.mock.calls.length + ops.addOrderItemToTable.mock.calls.length + ops.endTableSession.mock.calls.length + ops.navigate.mock.calls.length;
+    const calls =
+      ops.startTableSession.mock.calls.length +
+      ops.addOrderItemToTable.mock.calls.length +
+      ops.endTableSession.mock.calls.length +
+      ops.navigate.mock.calls.length;
     expect(calls, 'operations started').toBe(notice ? 1 : 0);
     // Only a checkout of a served table asks, with its name and what it would bill.
     expect(asked).toEqual(answer === undefined ? [] : [{ tableName: 'Bàn 20', total: 350_000 }]);
@@ -125,14 +298,20 @@ describe('carrying out a call', () => {
 
   it('an Admin may be sent to the settings', async () => {
     const ops = floor({ mayOpen: () => true });
-    expect(await carryOutCall({ id: 'c', name: 'navigateTo', args: { pageName: 'cài đặt' } }, ops, answering(false).confirm)).toBe('OK');
+    expect(
+      await carryOutCall({ id: 'c', name: 'navigateTo', args: { pageName: 'cài đặt' } }, ops, answering(false).confirm),
+    ).toBe('OK');
     expect(ops.navigate).toHaveBeenCalledWith('/settings');
   });
 
   it('a checkout waits for the answer and starts nothing before it', async () => {
     const ops = floor();
     let decide: (yes: boolean) => void = () => {};
-    const pending = carryOutCall({ id: 'c', name: 'checkoutTable', args: { tableName: 'Bàn 20' } }, ops, () => new Promise((resolve) => (decide = resolve)));
+    const pending = carryOutCall(
+      { id: 'c', name: 'checkoutTable', args: { tableName: 'Bàn 20' } },
+      ops,
+      () => new Promise((resolve) => (decide = resolve)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ops.endTableSession).not.toHaveBeenCalled();
     decide(true);
@@ -146,14 +325,18 @@ describe('carrying out a call', () => {
         throw new Error('router gone');
       },
     });
-    expect(await carryOutCall({ id: 'c', name: 'findTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm)).toBe('Đã xảy ra lỗi khi thực hiện lệnh: router gone');
+    expect(
+      await carryOutCall({ id: 'c', name: 'findTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm),
+    ).toBe('Đã xảy ra lỗi khi thực hiện lệnh: router gone');
     expect(ops.addNotification).not.toHaveBeenCalled();
   });
 
   it('does not wait for the table operation, and its later failure stays with the store', async () => {
     let fail: (error: Error) => void = () => {};
     const ops = floor({ startTableSession: vi.fn(() => new Promise<void>((_, reject) => (fail = reject))) });
-    expect(await carryOutCall({ id: 'c', name: 'openTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm)).toBe('OK');
+    expect(
+      await carryOutCall({ id: 'c', name: 'openTable', args: { tableName: 'Bàn 2' } }, ops, answering(false).confirm),
+    ).toBe('OK');
     fail(new Error('offline'));
     await Promise.resolve();
   });

@@ -13,7 +13,10 @@ import type { FunctionCall } from '../aiService';
  * The entry whose name holds the spoken name most tightly: among names that contain it
  * (case and outer blanks aside), the one it covers the largest share of; the earlier on a tie.
  */
-export function findByName<T extends { name: string }>(list: readonly T[], spoken: string | null | undefined): T | undefined {
+export function findByName<T extends { name: string }>(
+  list: readonly T[],
+  spoken: string | null | undefined,
+): T | undefined {
   const q = (spoken ?? '').toLowerCase().trim();
   if (q === '' || list.length === 0) return undefined;
   let best: T | undefined;
@@ -66,10 +69,14 @@ export type Confirm = (question: CheckoutQuestion) => Promise<boolean>;
 export const MAX_SPOKEN_QUANTITY = 50;
 
 /** A weighed dish (a market price, or sold by unit) takes any positive amount; any other a whole count. */
-const isWeighed = (item: Pick<MenuItem, 'price' | 'availableUnits'>): boolean => item.price === 0 || (item.availableUnits?.length ?? 0) > 0;
+const isWeighed = (item: Pick<MenuItem, 'price' | 'availableUnits'>): boolean =>
+  item.price === 0 || (item.availableUnits?.length ?? 0) > 0;
 
 /** The quantity the model asked for, or the reason it cannot be carried out. A missing or 0 is 1. */
-function spokenQuantity(value: unknown, item: Pick<MenuItem, 'name' | 'price' | 'availableUnits'>): { quantity: number } | { refusal: string } {
+function spokenQuantity(
+  value: unknown,
+  item: Pick<MenuItem, 'name' | 'price' | 'availableUnits'>,
+): { quantity: number } | { refusal: string } {
   if (value === undefined || value === null || value === 0 || value === '') return { quantity: 1 };
   const quantity = typeof value === 'number' ? value : Number.NaN;
   if (isWeighed(item)) {
@@ -77,7 +84,9 @@ function spokenQuantity(value: unknown, item: Pick<MenuItem, 'name' | 'price' | 
     return { refusal: `Số lượng ${spokenText(value)} không hợp lệ cho món ${item.name}: cần một số lớn hơn 0.` };
   }
   if (Number.isInteger(quantity) && quantity >= 1 && quantity <= MAX_SPOKEN_QUANTITY) return { quantity };
-  return { refusal: `Số lượng ${spokenText(value)} không hợp lệ cho món ${item.name}: cần một số nguyên từ 1 đến ${MAX_SPOKEN_QUANTITY}.` };
+  return {
+    refusal: `Số lượng ${spokenText(value)} không hợp lệ cho món ${item.name}: cần một số nguyên từ 1 đến ${MAX_SPOKEN_QUANTITY}.`,
+  };
 }
 
 /** Started, not awaited: each operation shows its own notice when it fails. */
@@ -103,7 +112,8 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
       case 'openTable': {
         const found = table();
         if (!found) result = noTable;
-        else if (found.status !== TableStatus.Vacant) result = `Bàn ${found.name} đang ở trạng thái ${found.status}, không thể mở.`;
+        else if (found.status !== TableStatus.Vacant)
+          result = `Bàn ${found.name} đang ở trạng thái ${found.status}, không thể mở.`;
         else {
           start(() => floor.startTableSession(found.id));
           notice = `Đã mở bàn ${found.name}.`;
@@ -116,7 +126,8 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
         const item = found ? findByName(floor.menuItems, spokenItem) : undefined;
         if (!found) result = noTable;
         else if (!item) result = `Không tìm thấy món ${spokenItem}.`;
-        else if (found.status !== TableStatus.Occupied) result = `Bàn ${found.name} không có khách, không thể thêm món.`;
+        else if (found.status !== TableStatus.Occupied)
+          result = `Bàn ${found.name} không có khách, không thể thêm món.`;
         else {
           const asked = spokenQuantity(args.quantity, item);
           if ('refusal' in asked) result = asked.refusal;
@@ -131,7 +142,8 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
       case 'checkoutTable': {
         const found = table();
         if (!found) result = noTable;
-        else if (found.status !== TableStatus.Occupied) result = `Bàn ${found.name} không có khách, không thể thanh toán.`;
+        else if (found.status !== TableStatus.Occupied)
+          result = `Bàn ${found.name} không có khách, không thể thanh toán.`;
         else if (!(await confirm({ tableName: found.name, total: floor.checkoutTotal(found.id) }))) {
           result = `Người dùng chưa xác nhận nên chưa thanh toán bàn ${found.name}.`;
         } else {
@@ -142,7 +154,9 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
       }
       case 'navigateTo': {
         const spokenPage = spokenText(args.pageName);
-        const path = Object.hasOwn(VOICE_PAGES, spokenPage.toLowerCase()) ? VOICE_PAGES[spokenPage.toLowerCase()] : undefined;
+        const path = Object.hasOwn(VOICE_PAGES, spokenPage.toLowerCase())
+          ? VOICE_PAGES[spokenPage.toLowerCase()]
+          : undefined;
         // A page the role may not open is as good as none: the session and the chat stay where they are.
         if (path === undefined || !floor.mayOpen(path)) result = `Không tìm thấy trang ${spokenPage}.`;
         else {

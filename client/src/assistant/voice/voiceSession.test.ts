@@ -98,7 +98,14 @@ function setup(options: { configured?: boolean; secure?: boolean; refuse?: boole
     navigate: vi.fn(),
     mayOpen: vi.fn(() => true),
   };
-  const session = createVoiceSession({ ai: service.ai, audio: audio.audio, floor: () => floor, now: () => (clock += 1), origin: () => 'http://192.168.1.10:4100', log: { error: vi.fn() } });
+  const session = createVoiceSession({
+    ai: service.ai,
+    audio: audio.audio,
+    floor: () => floor,
+    now: () => (clock += 1),
+    origin: () => 'http://192.168.1.10:4100',
+    log: { error: vi.fn() },
+  });
   const states: VoiceState[] = [];
   session.subscribe(() => {
     const state = session.getState().voiceState;
@@ -114,29 +121,45 @@ describe('opening', () => {
   it.each([
     { case: 'AI not configured', options: { configured: false }, error: VoiceTexts.keyMissing, asked: false },
     { case: 'the microphone refused', options: { refuse: true }, error: VoiceTexts.microphoneRefused, asked: true },
-    { case: 'a plain-HTTP page', options: { secure: false }, error: VoiceTexts.insecurePage('http://192.168.1.10:4100'), asked: false },
-  ])('$case: the panel stays open in the error state with its text, and nothing connects', async ({ options, error, asked }) => {
-    const { session, audio, service } = setup(options);
-    await session.open();
-    expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'error', error });
-    expect(audio.audio.requestMicrophone).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(service.connections).toEqual([]);
-  });
+    {
+      case: 'a plain-HTTP page',
+      options: { secure: false },
+      error: VoiceTexts.insecurePage('http://192.168.1.10:4100'),
+      asked: false,
+    },
+  ])(
+    '$case: the panel stays open in the error state with its text, and nothing connects',
+    async ({ options, error, asked }) => {
+      const { session, audio, service } = setup(options);
+      await session.open();
+      expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'error', error });
+      expect(audio.audio.requestMicrophone).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(service.connections).toEqual([]);
+    },
+  );
 
   it('the insecure-page text says why and what to do', () => {
-    expect(VoiceTexts.insecurePage('http://pos.lan:4100')).toMatch(/^Không thể truy cập micro: .*HTTPS.*http:\/\/pos\.lan:4100 là HTTP thường\. .*http:\/\/pos\.lan:4100\/ca .*HTTPS/);
+    expect(VoiceTexts.insecurePage('http://pos.lan:4100')).toMatch(
+      /^Không thể truy cập micro: .*HTTPS.*http:\/\/pos\.lan:4100 là HTTP thường\. .*http:\/\/pos\.lan:4100\/ca .*HTTPS/,
+    );
   });
 
   it('greets, connects naming only the model (the server holds the instruction), listens once opened and streams each block as 16-bit PCM', async () => {
     const { session, audio, live, states } = setup();
     await session.open();
-    expect(session.getState()).toMatchObject({ voiceState: 'connecting', error: null, transcript: [{ id: 'welcome-msg', sender: 'bot', text: 'Tôi có thể giúp gì cho bạn?' }] });
+    expect(session.getState()).toMatchObject({
+      voiceState: 'connecting',
+      error: null,
+      transcript: [{ id: 'welcome-msg', sender: 'bot', text: 'Tôi có thể giúp gì cho bạn?' }],
+    });
     expect(live().options.model).toBe('gemini-2.5-flash-native-audio-preview-09-2025');
     expect(live().options).toEqual({ model: 'gemini-2.5-flash-native-audio-preview-09-2025' });
     live().callbacks.onopen();
     expect(states).toEqual(['idle', 'connecting', 'listening']);
     audio.block(new Float32Array(4096).fill(0.5));
-    expect(live().sent).toEqual([{ audio: { data: pcm(...new Array<number>(4096).fill(0.5)), mimeType: 'audio/pcm;rate=16000' } }]);
+    expect(live().sent).toEqual([
+      { audio: { data: pcm(...new Array<number>(4096).fill(0.5)), mimeType: 'audio/pcm;rate=16000' } },
+    ]);
   });
 });
 
@@ -150,7 +173,8 @@ describe('messages of the live connection', () => {
 
   it('joins transcription fragments onto the last bubble of the same side', async () => {
     const { session, live } = await opened();
-    const say = (kind: 'inputTranscription' | 'outputTranscription', text: string) => live().callbacks.onmessage({ serverContent: { [kind]: { text } } });
+    const say = (kind: 'inputTranscription' | 'outputTranscription', text: string) =>
+      live().callbacks.onmessage({ serverContent: { [kind]: { text } } });
     say('outputTranscription', ' Xin chào.');
     say('inputTranscription', 'Mở ');
     say('inputTranscription', 'bàn hai');
@@ -160,14 +184,22 @@ describe('messages of the live connection', () => {
       ['user', 'Mở bàn hai'],
       ['bot', 'Đã mở.'],
     ]);
-    expect(session.getState().transcript.map((line) => line.id)).toEqual(['welcome-msg', expect.stringMatching(/^user-\d+$/), expect.stringMatching(/^bot-\d+$/)]);
+    expect(session.getState().transcript.map((line) => line.id)).toEqual([
+      'welcome-msg',
+      expect.stringMatching(/^user-\d+$/),
+      expect.stringMatching(/^bot-\d+$/),
+    ]);
   });
 
   it('plays pieces back to back at 24 kHz, returns to listening when the last ends, and an interruption silences at once', async () => {
     const { session, audio, live } = await opened();
     audio.playback.time = 5;
-    live().callbacks.onmessage({ serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(2400).fill(0.25)) } }] } } });
-    live().callbacks.onmessage({ serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(1200).fill(0.25)) } }] } } });
+    live().callbacks.onmessage({
+      serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(2400).fill(0.25)) } }] } },
+    });
+    live().callbacks.onmessage({
+      serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(1200).fill(0.25)) } }] } },
+    });
     expect(session.getState().voiceState).toBe('responding');
     expect(audio.pieces.map((p) => [p.at, p.samples.length])).toEqual([
       [5, 2400],
@@ -211,9 +243,13 @@ describe('messages of the live connection', () => {
 
   it('a checkout call shows the question with the table and its total, and nothing is paid or answered until the tap', async () => {
     const { session, live, floor } = await opened();
-    live().callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] } });
+    live().callbacks.onmessage({
+      toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] },
+    });
     // A second call waits behind the question.
-    live().callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'o', name: 'openTable', args: { tableName: 'Bàn 2' } }] } });
+    live().callbacks.onmessage({
+      toolCall: { functionCalls: [{ id: 'o', name: 'openTable', args: { tableName: 'Bàn 2' } }] },
+    });
     await vi.waitFor(() => expect(session.getState().question).toEqual({ tableName: 'Bàn 9', total: 120_000 }));
     expect(floor.endTableSession).not.toHaveBeenCalled();
     expect(floor.startTableSession).not.toHaveBeenCalled();
@@ -226,23 +262,52 @@ describe('messages of the live connection', () => {
   });
 
   it.each([
-    { how: 'refused with a tap', end: (session: { answer(yes: boolean): void }) => session.answer(false), answered: true },
-    { how: 'left open when the panel is closed', end: (session: { close(): void }) => session.close(), answered: false },
+    {
+      how: 'refused with a tap',
+      end: (session: { answer(yes: boolean): void }) => session.answer(false),
+      answered: true,
+    },
+    {
+      how: 'left open when the panel is closed',
+      end: (session: { close(): void }) => session.close(),
+      answered: false,
+    },
   ])('a checkout question $how pays nothing', async ({ end, answered }) => {
     const { session, live, floor } = await opened();
     const connection = live();
-    connection.callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] } });
+    connection.callbacks.onmessage({
+      toolCall: { functionCalls: [{ id: 'k', name: 'checkoutTable', args: { tableName: 'Bàn 9' } }] },
+    });
     await vi.waitFor(() => expect(session.getState().question).not.toBeNull());
     end(session as never);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(floor.endTableSession).not.toHaveBeenCalled();
-    expect(connection.sent).toEqual(answered ? [{ toolResponse: [{ id: 'k', name: 'checkoutTable', response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 9.' } }] }] : []);
+    expect(connection.sent).toEqual(
+      answered
+        ? [
+            {
+              toolResponse: [
+                {
+                  id: 'k',
+                  name: 'checkoutTable',
+                  response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 9.' },
+                },
+              ],
+            },
+          ]
+        : [],
+    );
   });
 
   it('the service’s goAway says the session ends, lets go of everything and keeps the panel open', async () => {
     const { session, audio, live } = await opened();
     live().callbacks.ongoaway?.();
-    expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'idle', notice: 'Phiên thoại sắp kết thúc…', error: null });
+    expect(session.getState()).toMatchObject({
+      isOpen: true,
+      voiceState: 'idle',
+      notice: 'Phiên thoại sắp kết thúc…',
+      error: null,
+    });
     expect(live().closed).toBe(true);
     expect(audio.log).toContain('microphone off');
     live().callbacks.onclose();
@@ -253,13 +318,28 @@ describe('messages of the live connection', () => {
     const { session, audio, live } = await opened();
     live().callbacks.onmessage({ serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(0.1) } }] } } });
     live().callbacks.onerror('Dịch vụ AI báo lỗi: Quota exceeded');
-    expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'error', error: 'Dịch vụ AI báo lỗi: Quota exceeded' });
+    expect(session.getState()).toMatchObject({
+      isOpen: true,
+      voiceState: 'error',
+      error: 'Dịch vụ AI báo lỗi: Quota exceeded',
+    });
     expect(live().closed).toBe(true);
     expect(audio.pieces[0]!.stopped).toBe(true);
-    expect(audio.log).toEqual(['microphone on', 'capture started', 'microphone off', 'capture stopped', 'capture closed', 'playback closed']);
+    expect(audio.log).toEqual([
+      'microphone on',
+      'capture started',
+      'microphone off',
+      'capture stopped',
+      'capture closed',
+      'playback closed',
+    ]);
     live().callbacks.onclose();
     live().callbacks.onmessage({ serverContent: { outputTranscription: { text: 'muộn' } } });
-    expect(session.getState()).toMatchObject({ isOpen: true, voiceState: 'error', error: 'Dịch vụ AI báo lỗi: Quota exceeded' });
+    expect(session.getState()).toMatchObject({
+      isOpen: true,
+      voiceState: 'error',
+      error: 'Dịch vụ AI báo lỗi: Quota exceeded',
+    });
     expect(session.getState().transcript).toHaveLength(1);
   });
 
@@ -283,12 +363,21 @@ describe('closing', () => {
     await session.open();
     live().callbacks.onopen();
     audio.playback.time = 2;
-    live().callbacks.onmessage({ serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(24_000).fill(0.1)) } }] } } });
+    live().callbacks.onmessage({
+      serverContent: { modelTurn: { parts: [{ inlineData: { data: pcm(...new Array<number>(24_000).fill(0.1)) } }] } },
+    });
     session.close();
     expect(audio.pieces[0]!.stopped).toBe(true);
     expect(service.connections[0]!.closed).toBe(true);
     expect(audio.log).toContain('microphone off');
-    expect(session.getState()).toEqual({ voiceState: 'idle', transcript: [], error: null, isOpen: false, question: null, notice: null });
+    expect(session.getState()).toEqual({
+      voiceState: 'idle',
+      transcript: [],
+      error: null,
+      isOpen: false,
+      question: null,
+      notice: null,
+    });
 
     await session.open();
     live().callbacks.onopen();
@@ -321,7 +410,15 @@ describe('closing', () => {
     const { service, floor } = setup();
     const log = { error: vi.fn() };
     const failing = createVoiceSession({
-      ai: { ...service.ai, connectLive: (...args) => ({ ...service.ai.connectLive(...args), close: () => { throw new Error('already gone'); } }) },
+      ai: {
+        ...service.ai,
+        connectLive: (...args) => ({
+          ...service.ai.connectLive(...args),
+          close: () => {
+            throw new Error('already gone');
+          },
+        }),
+      },
       audio: fakeAudio().audio,
       floor: () => floor,
       log,

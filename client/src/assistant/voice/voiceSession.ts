@@ -2,8 +2,22 @@
 // model, the model's voice played back without gaps, and each function call carried out on the
 // floor. A plain store; the panel binds it. Events of a connection already let go are ignored.
 import { createStore, type Store } from '../../core/store';
-import { AUDIO_CHUNK_TYPE, LIVE_MODEL, type AiService, type FunctionCall, type LiveConnection, type LiveMessage } from '../aiService';
-import { PLAYBACK_RATE, type CapturePath, type MicrophoneStream, type PlaybackPath, type PlayingPiece, type VoiceAudio } from './audio';
+import {
+  AUDIO_CHUNK_TYPE,
+  LIVE_MODEL,
+  type AiService,
+  type FunctionCall,
+  type LiveConnection,
+  type LiveMessage,
+} from '../aiService';
+import {
+  PLAYBACK_RATE,
+  type CapturePath,
+  type MicrophoneStream,
+  type PlaybackPath,
+  type PlayingPiece,
+  type VoiceAudio,
+} from './audio';
 import { decodePcm16, encodePcm16 } from './pcm';
 import { carryOutCall, type CheckoutQuestion, type FloorOperations } from './voiceCommands';
 import { VoiceTexts } from '../../core/texts';
@@ -47,7 +61,14 @@ export interface VoiceSession extends Store<VoiceSessionState> {
   answer(confirmed: boolean): void;
 }
 
-const INITIAL: VoiceSessionState = { voiceState: 'idle', transcript: [], error: null, isOpen: false, question: null, notice: null };
+const INITIAL: VoiceSessionState = {
+  voiceState: 'idle',
+  transcript: [],
+  error: null,
+  isOpen: false,
+  question: null,
+  notice: null,
+};
 
 /** Everything one opening holds; a new opening gets a new one, so late events find theirs gone. */
 interface Attempt {
@@ -76,7 +97,8 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
   function appendTranscript(sender: 'user' | 'bot', fragment: string) {
     store.setState(({ transcript }) => {
       const last = transcript.at(-1);
-      if (last && last.sender === sender) return { transcript: [...transcript.slice(0, -1), { ...last, text: last.text + fragment }] };
+      if (last && last.sender === sender)
+        return { transcript: [...transcript.slice(0, -1), { ...last, text: last.text + fragment }] };
       return { transcript: [...transcript, { id: `${sender}-${now()}`, sender, text: fragment }] };
     });
   }
@@ -174,7 +196,11 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
       return;
     }
     if (current !== attempt) return;
-    set({ voiceState: 'connecting', error: null, transcript: [{ id: WELCOME_ID, sender: 'bot', text: VoiceTexts.welcome }] });
+    set({
+      voiceState: 'connecting',
+      error: null,
+      transcript: [{ id: WELCOME_ID, sender: 'bot', text: VoiceTexts.welcome }],
+    });
 
     if (!audio.canUseMicrophone()) return fail(attempt, VoiceTexts.insecurePage(origin()));
     let microphone: MicrophoneStream;
@@ -200,7 +226,8 @@ export function createVoiceSession(options: VoiceSessionOptions): VoiceSession {
           if (current !== attempt) return;
           set({ voiceState: 'listening' });
           attempt.capture?.start(microphone, (block) => {
-            if (current === attempt) attempt.connection?.sendRealtimeInput({ data: encodePcm16(block), mimeType: AUDIO_CHUNK_TYPE });
+            if (current === attempt)
+              attempt.connection?.sendRealtimeInput({ data: encodePcm16(block), mimeType: AUDIO_CHUNK_TYPE });
           });
         },
         onmessage(message) {

@@ -30,8 +30,15 @@ function device(token: string = server.admin.token) {
   const storage = memoryStorage({ [TOKEN_KEY]: token });
   const link = createServerLink({ serverBase: server.url, storage, socket: null, pollIntervalMs: 60_000, log });
   const notices: Array<{ message: string; type: NotificationKind }> = [];
-  const club = createClubMemberStore({ link, addNotification: (message, type) => void notices.push({ message, type }), log });
-  stops.push(() => club.stop(), () => link.close());
+  const club = createClubMemberStore({
+    link,
+    addNotification: (message, type) => void notices.push({ message, type }),
+    log,
+  });
+  stops.push(
+    () => club.stop(),
+    () => link.close(),
+  );
   return { club, notices };
 }
 
@@ -40,22 +47,38 @@ function device(token: string = server.admin.token) {
  * grows), told to the club store as the checkout tells it.
  */
 async function pay(club: ClubStore, memberId: string, amount: number, activityTime?: number): Promise<void> {
-  const invoice = makeInvoice({ items: amount > 0 ? [makeOrderItem({ price: amount })] : [makeOrderItem({ price: 0 })], memberId });
+  const invoice = makeInvoice({
+    items: amount > 0 ? [makeOrderItem({ price: amount })] : [makeOrderItem({ price: 0 })],
+    memberId,
+  });
   const writes = [
     { collection: 'invoices', op: 'create', record: invoice },
-    { collection: 'clubMembers', op: 'addSpending', id: memberId, amount, activityTime: activityTime ?? invoice.paymentTime },
+    {
+      collection: 'clubMembers',
+      op: 'addSpending',
+      id: memberId,
+      amount,
+      activityTime: activityTime ?? invoice.paymentTime,
+    },
   ];
-  const answer = await apiClient(server.url, server.staff.token).send<TransactionResult>('POST', '/api/transaction', { id: testId(), writes });
+  const answer = await apiClient(server.url, server.staff.token).send<TransactionResult>('POST', '/api/transaction', {
+    id: testId(),
+    writes,
+  });
   if (answer.status !== 200) throw new Error(`payment refused: ${JSON.stringify(answer.body)}`);
   club.reportSpending(memberId, (answer.body.records[1] as ClubMember | null) ?? null);
 }
 
 const listed = (club: ClubStore, id: string | undefined) => club.getState().members.find((member) => member.id === id);
 const stored = (club: ClubStore, id: string | undefined, check: (member: ClubMember) => boolean = () => true) =>
-  waitFor(() => {
-    const member = listed(club, id);
-    return member && check(member) ? member : undefined;
-  }, 5000, `member ${id}`);
+  waitFor(
+    () => {
+      const member = listed(club, id);
+      return member && check(member) ? member : undefined;
+    },
+    5000,
+    `member ${id}`,
+  );
 
 describe('the club store', () => {
   it('numbers the first member M0001 and the one after M0041 M0042', async () => {
@@ -66,7 +89,8 @@ describe('the club store', () => {
     expect(first).toMatchObject({ membershipId: 'M0001', status: 'Kích hoạt', totalSpent: 0, tier: 'Đồng' });
 
     const staff = apiClient(server.url, server.staff.token);
-    for (let i = 2; i <= 41; i += 1) await staff.send('POST', '/api/club-members', { id: testId(), name: `Thành viên ${i}` });
+    for (let i = 2; i <= 41; i += 1)
+      await staff.send('POST', '/api/club-members', { id: testId(), name: `Thành viên ${i}` });
     const nextId = await club.getState().addMember({ name: 'Trần Thị Bình', phone: '0901000042' });
     expect((await stored(club, nextId)).membershipId).toBe('M0042');
     // ordered by name, locale-aware
@@ -103,7 +127,9 @@ describe('the club store', () => {
 
   it('gives 20 members added at once 20 numbers, and counts 20 payments made at once', async () => {
     const { club } = device(server.staff.token);
-    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => club.getState().addMember({ name: `Cùng lúc ${i}` })));
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => club.getState().addMember({ name: `Cùng lúc ${i}` })),
+    );
     await waitFor(() => ids.every((id) => listed(club, id)), 5000, 'the 20 members');
     expect(new Set(ids.map((id) => listed(club, id)?.membershipId)).size).toBe(20);
 
@@ -116,7 +142,12 @@ describe('the club store', () => {
     const { club, notices } = device();
     const plain = await club.getState().addMember({ name: 'Không Tài Khoản' });
     const email = `tv-${testId().slice(0, 8)}@quorina.test`;
-    const withLogin = await club.getState().addMember({ name: 'Có Tài Khoản' }, { createLoginAccount: true, accountEmail: email, accountPassword: 'mat-khau-tv-2' });
+    const withLogin = await club
+      .getState()
+      .addMember(
+        { name: 'Có Tài Khoản' },
+        { createLoginAccount: true, accountEmail: email, accountPassword: 'mat-khau-tv-2' },
+      );
     expect(notices.slice(-2)).toEqual([
       { message: 'Đã tạo tài khoản đăng nhập cho Có Tài Khoản.', type: 'success' },
       { message: 'Đã thêm thành viên Có Tài Khoản.', type: 'success' },
@@ -143,11 +174,20 @@ describe('the club store', () => {
   it('adds neither member nor login when the login cannot be made, and says why', async () => {
     const { club, notices } = device(server.staff.token);
     const before = (await apiClient(server.url, server.staff.token).get<ClubMember[]>('/api/club-members')).body.length;
-    const id = await club.getState().addMember({ name: 'Trùng Tài Khoản' }, { createLoginAccount: true, accountEmail: 'staff@quorina.test', accountPassword: 'mat-khau-dai-3' });
+    const id = await club
+      .getState()
+      .addMember(
+        { name: 'Trùng Tài Khoản' },
+        { createLoginAccount: true, accountEmail: 'staff@quorina.test', accountPassword: 'mat-khau-dai-3' },
+      );
     expect(id).toBeUndefined();
-    expect(notices).toEqual([{ message: 'Lỗi khi thêm thành viên. Tài khoản staff@quorina.test đã tồn tại.', type: 'error' }]);
+    expect(notices).toEqual([
+      { message: 'Lỗi khi thêm thành viên. Tài khoản staff@quorina.test đã tồn tại.', type: 'error' },
+    ]);
     expect(errors.some((entry) => entry[0] === 'Error in addMember:')).toBe(true);
-    expect((await apiClient(server.url, server.staff.token).get<ClubMember[]>('/api/club-members')).body.length).toBe(before);
+    expect((await apiClient(server.url, server.staff.token).get<ClubMember[]>('/api/club-members')).body.length).toBe(
+      before,
+    );
   });
 
   it('lets only the Admin edit and delete, with the notices of each', async () => {
@@ -156,15 +196,26 @@ describe('the club store', () => {
     await stored(staff.club, id);
 
     await staff.club.getState().updateMember(id!, { phone: '0903' });
-    expect(staff.notices.at(-1)).toEqual({ message: 'Lỗi khi cập nhật thành viên. Không có quyền thực hiện.', type: 'error' });
+    expect(staff.notices.at(-1)).toEqual({
+      message: 'Lỗi khi cập nhật thành viên. Không có quyền thực hiện.',
+      type: 'error',
+    });
     await staff.club.getState().deleteMember(id!);
-    expect(staff.notices.at(-1)).toEqual({ message: 'Lỗi khi xóa thành viên. Không có quyền thực hiện.', type: 'error' });
-    expect(errors.map((entry) => entry[0])).toEqual(expect.arrayContaining(['Error updating member:', 'Error deleting member:']));
+    expect(staff.notices.at(-1)).toEqual({
+      message: 'Lỗi khi xóa thành viên. Không có quyền thực hiện.',
+      type: 'error',
+    });
+    expect(errors.map((entry) => entry[0])).toEqual(
+      expect.arrayContaining(['Error updating member:', 'Error deleting member:']),
+    );
 
     const admin = device();
     await stored(admin.club, id);
     await admin.club.getState().updateMember(id!, { phone: '0903' });
-    expect(admin.notices.at(-1)).toEqual({ message: 'Đã cập nhật thông tin thành viên Phạm Quốc Dũng.', type: 'success' });
+    expect(admin.notices.at(-1)).toEqual({
+      message: 'Đã cập nhật thông tin thành viên Phạm Quốc Dũng.',
+      type: 'success',
+    });
     expect(await stored(admin.club, id, (member) => member.phone === '0903')).toMatchObject({ name: 'Phạm Quốc Dũng' });
   });
 
@@ -178,32 +229,57 @@ describe('the club store', () => {
     await pay(club, stopped!, 0, longAgo);
     await pay(club, recent!, 0, Date.now() - 29 * DAY_MS);
     await club.getState().updateMember(stopped!, { status: MemberStatus.Inactive });
-    await stored(club, stopped, (member) => member.status === MemberStatus.Inactive && member.lastActivityDate === longAgo);
-    await stored(club, recent, (member) => member.lastActivityDate !== undefined && member.lastActivityDate < Date.now() - 28 * DAY_MS);
+    await stored(
+      club,
+      stopped,
+      (member) => member.status === MemberStatus.Inactive && member.lastActivityDate === longAgo,
+    );
+    await stored(
+      club,
+      recent,
+      (member) => member.lastActivityDate !== undefined && member.lastActivityDate < Date.now() - 28 * DAY_MS,
+    );
 
-    const inactive = club.getState().getInactiveMembers().map((member) => member.id);
+    const inactive = club
+      .getState()
+      .getInactiveMembers()
+      .map((member) => member.id);
     expect(inactive).toContain(idle);
     expect(inactive).not.toContain(stopped);
     expect(inactive).not.toContain(recent);
-    expect(club.getState().getInactiveMembers(28).map((member) => member.id)).toContain(recent);
+    expect(
+      club
+        .getState()
+        .getInactiveMembers(28)
+        .map((member) => member.id),
+    ).toContain(recent);
   });
 
   it('books a table for the signed-in member, and refuses a user without a member record', async () => {
     const { club, notices } = device();
     const email = `dat-ban-${testId().slice(0, 8)}@quorina.test`;
-    const id = await club.getState().addMember({ name: 'Võ Thị Em', phone: '' }, { createLoginAccount: true, accountEmail: email, accountPassword: 'mat-khau-tv-4' });
+    const id = await club
+      .getState()
+      .addMember(
+        { name: 'Võ Thị Em', phone: '' },
+        { createLoginAccount: true, accountEmail: email, accountPassword: 'mat-khau-tv-4' },
+      );
     const member = await stored(club, id);
     const booked: Array<[string, ReservationDetails]> = [];
     const reserveTable = async (tableId: string, details: ReservationDetails) => void booked.push([tableId, details]);
     const at = Date.now() + 3_600_000;
 
     await club.getState().memberReserveTable('ban-1', at, '', reserveTable, { uid: member.firebaseAuthUid! });
-    expect(booked).toEqual([['ban-1', { customerName: 'Võ Thị Em', phoneNumber: 'N/A', reservationTime: at, memberId: id }]]);
+    expect(booked).toEqual([
+      ['ban-1', { customerName: 'Võ Thị Em', phoneNumber: 'N/A', reservationTime: at, memberId: id }],
+    ]);
     await club.getState().memberReserveTable('ban-2', at, 'Gần cửa sổ', reserveTable, { uid: member.firebaseAuthUid! });
     expect(booked[1]?.[1].notes).toBe('Gần cửa sổ');
 
     notices.splice(0);
-    await expect(club.getState().memberReserveTable('ban-1', at, '', reserveTable, { uid: 'nguoi-la' })).rejects.toThrow(ClubTexts.memberNotFound);
+    await expect(
+      club.getState().memberReserveTable('ban-1', at, '', reserveTable, { uid: 'nguoi-la' }),
+    ).rejects.toThrow(ClubTexts.memberNotFound);
     expect(ClubTexts.memberNotFound).toBe('Member profile not found for current user.');
     expect(notices).toEqual([{ message: 'Đặt bàn thất bại (Không tìm thấy thông tin thành viên)', type: 'error' }]);
     expect(booked).toHaveLength(2);

@@ -15,7 +15,12 @@ import { fillText } from '../../../../contract/texts';
 export const DAY_MS = 86_400_000;
 
 /** The member's own fields as the caller gives them; the server keeps the rest. */
-export type MemberFields = Partial<Omit<ClubMember, 'id' | 'membershipId' | 'joinDate' | 'totalSpent' | 'tier' | 'lastActivityDate' | 'firebaseAuthUid' | 'version'>> & {
+export type MemberFields = Partial<
+  Omit<
+    ClubMember,
+    'id' | 'membershipId' | 'joinDate' | 'totalSpent' | 'tier' | 'lastActivityDate' | 'firebaseAuthUid' | 'version'
+  >
+> & {
   name: string;
   [field: string]: unknown;
 };
@@ -39,7 +44,13 @@ export interface ClubState {
   deleteMember(memberId: string): Promise<void>;
   /** Active members without activity for `days` days (30 when not given). */
   getInactiveMembers(days?: number): ClubMember[];
-  memberReserveTable(tableId: string, reservationTime: number, notes: string, reserveTable: ReserveTable, user: Pick<User, 'uid'> | null | undefined): Promise<void>;
+  memberReserveTable(
+    tableId: string,
+    reservationTime: number,
+    notes: string,
+    reserveTable: ReserveTable,
+    user: Pick<User, 'uid'> | null | undefined,
+  ): Promise<void>;
 }
 
 export interface ClubStore extends Store<ClubState> {
@@ -53,7 +64,10 @@ export interface ClubStore extends Store<ClubState> {
 }
 
 export interface ClubStoreDeps {
-  link: Pick<ServerLink, 'syncCollection' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'transaction' | 'refetch'>;
+  link: Pick<
+    ServerLink,
+    'syncCollection' | 'createRecord' | 'updateRecord' | 'deleteRecord' | 'transaction' | 'refetch'
+  >;
   addNotification: AddNotification;
   now?: () => number;
   newId?: () => string;
@@ -69,10 +83,20 @@ function withReason(notice: string, error: unknown): string {
 /** Active members whose last activity is missing or older than `days` days before `now`. */
 export function inactiveMembers(members: readonly ClubMember[], days: number, now: number): ClubMember[] {
   const since = now - days * DAY_MS;
-  return members.filter((member) => member.status === MemberStatus.Active && (typeof member.lastActivityDate !== 'number' || member.lastActivityDate < since));
+  return members.filter(
+    (member) =>
+      member.status === MemberStatus.Active &&
+      (typeof member.lastActivityDate !== 'number' || member.lastActivityDate < since),
+  );
 }
 
-export function createClubMemberStore({ link, addNotification, now = Date.now, newId = makeId, log = console }: ClubStoreDeps): ClubStore {
+export function createClubMemberStore({
+  link,
+  addNotification,
+  now = Date.now,
+  newId = makeId,
+  log = console,
+}: ClubStoreDeps): ClubStore {
   const known = (memberId: string) => store.getState().members.find((member) => member.id === memberId);
 
   const reportSpending = (memberId: string, member: ClubMember | null) => {
@@ -80,7 +104,8 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
     // The new total is read at once, not at the next push or poll.
     void link.refetch('clubMembers');
     const before = known(memberId);
-    if (before && before.tier !== member.tier) addNotification(fillText(AppTexts.memberTierUpgraded, [member.name, member.tier]), 'success');
+    if (before && before.tier !== member.tier)
+      addNotification(fillText(AppTexts.memberTierUpgraded, [member.name, member.tier]), 'success');
     else addNotification(fillText(AppTexts.memberSpendingUpdated, [member.name]), 'info');
   };
 
@@ -130,8 +155,16 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
     if (member?.firebaseAuthUid) addNotification(fillText(AppTexts.deleteMemberAuthAccountWarning, [name]), 'warning');
   };
 
-  const memberReserveTable: ClubState['memberReserveTable'] = async (tableId, reservationTime, notes, reserveTable, user) => {
-    const member = user ? store.getState().members.find((candidate) => candidate.firebaseAuthUid === user.uid) : undefined;
+  const memberReserveTable: ClubState['memberReserveTable'] = async (
+    tableId,
+    reservationTime,
+    notes,
+    reserveTable,
+    user,
+  ) => {
+    const member = user
+      ? store.getState().members.find((candidate) => candidate.firebaseAuthUid === user.uid)
+      : undefined;
     if (!member) {
       addNotification(ClubTexts.reserveFailed, 'error');
       throw new Error(ClubTexts.memberNotFound);
@@ -155,6 +188,8 @@ export function createClubMemberStore({ link, addNotification, now = Date.now, n
     getInactiveMembers: (days = 30) => inactiveMembers(store.getState().members, days, now()),
     memberReserveTable,
   });
-  const stop = link.syncCollection<ClubMember>('clubMembers', (members) => store.setState({ members }), { ordering: byNameAscending });
+  const stop = link.syncCollection<ClubMember>('clubMembers', (members) => store.setState({ members }), {
+    ordering: byNameAscending,
+  });
   return Object.assign(store, { stop, reportSpending });
 }

@@ -11,7 +11,16 @@ import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
 import { INVOICE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { formatAmount, formatQuantity } from '../../printing/format';
 import { dateTime } from '../../core/time';
-import { copyLines, decreased, finalOf, increased, lineAmount, readDiscount, removed, subtotalOf } from './invoiceRules';
+import {
+  copyLines,
+  decreased,
+  finalOf,
+  increased,
+  lineAmount,
+  readDiscount,
+  removed,
+  subtotalOf,
+} from './invoiceRules';
 import { AppTexts, InvoiceScreenTexts } from '../../core/texts';
 
 export interface InvoiceDetailDialogProps {
@@ -39,7 +48,8 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
   const [working, setWorking] = useState<Working | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const startEdit = () => setWorking({ lines: copyLines(invoice.items), discountText: String(invoice.discount ?? 0), reason: '' });
+  const startEdit = () =>
+    setWorking({ lines: copyLines(invoice.items), discountText: String(invoice.discount ?? 0), reason: '' });
   const cancelEdit = () => setWorking(null);
   const change = (patch: Partial<Working>) => setWorking((current) => (current ? { ...current, ...patch } : current));
 
@@ -60,7 +70,13 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
     }
     setSaving(true);
     try {
-      await props.updateInvoice(invoice.id, working.lines, readDiscount(working.discountText), working.reason, invoice.version);
+      await props.updateInvoice(
+        invoice.id,
+        working.lines,
+        readDiscount(working.discountText),
+        working.reason,
+        invoice.version,
+      );
     } catch {
       // The store's notice says what went wrong, with the server's reason; the form stays as typed.
       setSaving(false);
@@ -79,7 +95,11 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
           <X size={18} aria-hidden="true" /> Hủy
         </button>
         <button type="button" className="inv-btn inv-btn-primary" onClick={() => void save()} disabled={saving}>
-          {saving ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Save size={18} aria-hidden="true" />}
+          {saving ? (
+            <LoaderCircle size={18} className="spin" aria-hidden="true" />
+          ) : (
+            <Save size={18} aria-hidden="true" />
+          )}
           {saving ? 'Đang lưu...' : AppTexts.saveChanges}
         </button>
       </div>
@@ -95,7 +115,12 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
       )}
       <div className="inv-dialog-right">
         <button type="button" className="inv-btn inv-btn-primary" onClick={onReprint} disabled={reprinting}>
-          {reprinting ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Printer size={18} aria-hidden="true" />} In Lại
+          {reprinting ? (
+            <LoaderCircle size={18} className="spin" aria-hidden="true" />
+          ) : (
+            <Printer size={18} aria-hidden="true" />
+          )}{' '}
+          In Lại
         </button>
         <button type="button" className="inv-btn inv-btn-ghost" onClick={onClose}>
           Đóng
@@ -105,7 +130,12 @@ export function InvoiceDetailDialog(props: InvoiceDetailDialogProps) {
   );
 
   return (
-    <ModalDialog isOpen onClose={onClose} title={working ? `Chỉnh sửa hóa đơn ${invoice.code}` : 'Chi tiết hóa đơn'} footer={footer}>
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={working ? `Chỉnh sửa hóa đơn ${invoice.code}` : 'Chi tiết hóa đơn'}
+      footer={footer}
+    >
       {working ? (
         <EditForm working={working} onChange={change} confirm={confirm} />
       ) : (
@@ -230,10 +260,14 @@ function InvoiceDetails({ invoice }: { invoice: Invoice }) {
               <li key={`${entry.timestamp}-${index}`}>
                 <div className="inv-history-head">
                   <span>{dateTime(new Date(entry.timestamp))}</span>
-                  <span className={entry.action === 'created' ? 'inv-tag-created' : 'inv-tag-updated'}>{entry.action === 'created' ? 'Tạo mới' : 'Cập nhật'}</span>
+                  <span className={entry.action === 'created' ? 'inv-tag-created' : 'inv-tag-updated'}>
+                    {entry.action === 'created' ? 'Tạo mới' : 'Cập nhật'}
+                  </span>
                 </div>
                 <p className="inv-history-reason">Lý do: {entry.reason}</p>
-                {entry.action === 'updated' && entry.modifiedBy ? <p className="inv-history-by">Người sửa: {entry.modifiedBy}</p> : null}
+                {entry.action === 'updated' && entry.modifiedBy ? (
+                  <p className="inv-history-by">Người sửa: {entry.modifiedBy}</p>
+                ) : null}
                 {entry.action === 'updated' ? (
                   <p className="inv-history-change">
                     {vnd(entry.previousTotal)} → {vnd(entry.newTotal)}
@@ -262,7 +296,9 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
   };
   return (
     <div className="inv-edit">
-      <p className="inv-warning">Lưu ý: Việc chỉnh sửa hóa đơn sẽ thay đổi doanh thu báo cáo và được lưu lại trong lịch sử.</p>
+      <p className="inv-warning">
+        Lưu ý: Việc chỉnh sửa hóa đơn sẽ thay đổi doanh thu báo cáo và được lưu lại trong lịch sử.
+      </p>
 
       <h3 className="inv-subhead">Mặt hàng:</h3>
       <ul className="inv-edit-lines">
@@ -277,21 +313,36 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
                 type="button"
                 className="inv-step"
                 aria-label={`Giảm ${line.name}`}
-                onClick={() => setLines(decreased(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeAtZero, [name]))))}
+                onClick={() =>
+                  setLines(
+                    decreased(working.lines, index, (name) =>
+                      confirm(fillText(InvoiceScreenTexts.removeAtZero, [name])),
+                    ),
+                  )
+                }
               >
                 <Minus size={18} aria-hidden="true" />
               </button>
               <span className="inv-qty" aria-label={`Số lượng ${line.name}`}>
                 {formatQuantity(line.quantity)}
               </span>
-              <button type="button" className="inv-step" aria-label={`Tăng ${line.name}`} onClick={() => setLines(increased(working.lines, index))}>
+              <button
+                type="button"
+                className="inv-step"
+                aria-label={`Tăng ${line.name}`}
+                onClick={() => setLines(increased(working.lines, index))}
+              >
                 <Plus size={18} aria-hidden="true" />
               </button>
               <button
                 type="button"
                 className="inv-step inv-step-danger"
                 aria-label={`Xóa ${line.name}`}
-                onClick={() => setLines(removed(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeLine, [name]))))}
+                onClick={() =>
+                  setLines(
+                    removed(working.lines, index, (name) => confirm(fillText(InvoiceScreenTexts.removeLine, [name]))),
+                  )
+                }
               >
                 <Trash2 size={18} aria-hidden="true" />
               </button>
@@ -310,7 +361,16 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
             <label htmlFor="inv-discount">Giảm giá:</label>
           </dt>
           <dd>
-            <input id="inv-discount" className="inv-discount-input" type="number" min={0} step={1} inputMode="numeric" value={working.discountText} onChange={(event) => onChange({ discountText: event.target.value })} />
+            <input
+              id="inv-discount"
+              className="inv-discount-input"
+              type="number"
+              min={0}
+              step={1}
+              inputMode="numeric"
+              value={working.discountText}
+              onChange={(event) => onChange({ discountText: event.target.value })}
+            />
           </dd>
         </div>
         <div className="inv-grand">
@@ -332,7 +392,12 @@ function EditForm({ working, onChange, confirm }: EditFormProps) {
           onChange={(event) => onChange({ reason: event.target.value })}
         />
       </label>
-      <TextLimit id="inv-reason-limit" label={InvoiceScreenTexts.reasonLabel} value={working.reason} max={INVOICE_LIMITS.reason} />
+      <TextLimit
+        id="inv-reason-limit"
+        label={InvoiceScreenTexts.reasonLabel}
+        value={working.reason}
+        max={INVOICE_LIMITS.reason}
+      />
     </div>
   );
 }

@@ -60,16 +60,28 @@ async function setup(invoices: Invoice[], overrides: Partial<InvoicesViewProps> 
   return { props, questions, waits, rerender };
 }
 
-const listedCodes = () => screen.queryAllByRole('row').slice(1).map((row) => row.firstElementChild!.textContent);
+const listedCodes = () =>
+  screen
+    .queryAllByRole('row')
+    .slice(1)
+    .map((row) => row.firstElementChild!.textContent);
 const dialog = () => screen.getByRole('dialog');
 const searchBox = () => screen.getByPlaceholderText('Tìm mã, tên bàn...') as HTMLInputElement;
 const quantityOf = (name: string) => within(dialog()).getByLabelText(`Số lượng ${name}`).textContent;
-const editLines = () => within(dialog()).queryAllByRole('listitem').map((li) => li.getAttribute('aria-label'));
+const editLines = () =>
+  within(dialog())
+    .queryAllByRole('listitem')
+    .map((li) => li.getAttribute('aria-label'));
 const printArea = () => document.getElementById('printable-area')!;
 
 describe('list and search', () => {
   const invoices = () => [
-    makeInvoice({ code: 'HD-ABC-01', tableName: 'Bàn 3', finalTotal: 1_250_000, paymentTime: new Date(2026, 11, 23, 9, 5).getTime() }),
+    makeInvoice({
+      code: 'HD-ABC-01',
+      tableName: 'Bàn 3',
+      finalTotal: 1_250_000,
+      paymentTime: new Date(2026, 11, 23, 9, 5).getTime(),
+    }),
     makeInvoice({ code: 'HD-XYZ-02', tableName: 'Shopee', customerName: 'Chị Lan' }),
     makeInvoice({ code: 'HD-ABC-03', tableName: 'Bàn 12' }),
   ];
@@ -77,10 +89,21 @@ describe('list and search', () => {
   it('shows the columns and the rows in the collection order with grouped totals and the time before the date', async () => {
     await setup(invoices());
     expect(screen.getByRole('heading', { name: 'Quản lý hóa đơn' })).toBeTruthy();
-    expect(screen.getAllByRole('columnheader').map((th) => th.textContent)).toEqual(['Mã hóa đơn', 'Bàn', 'Thành tiền (VND)', 'Thời gian TT', 'Chi tiết']);
+    expect(screen.getAllByRole('columnheader').map((th) => th.textContent)).toEqual([
+      'Mã hóa đơn',
+      'Bàn',
+      'Thành tiền (VND)',
+      'Thời gian TT',
+      'Chi tiết',
+    ]);
     expect(listedCodes()).toEqual(['HD-ABC-01', 'HD-XYZ-02', 'HD-ABC-03']);
     const first = screen.getAllByRole('row')[1]!;
-    expect([...first.children].slice(0, 4).map((td) => td.textContent)).toEqual(['HD-ABC-01', 'Bàn 3', '1.250.000', '09:05 23/12/2026']);
+    expect([...first.children].slice(0, 4).map((td) => td.textContent)).toEqual([
+      'HD-ABC-01',
+      'Bàn 3',
+      '1.250.000',
+      '09:05 23/12/2026',
+    ]);
     expect(within(first).getByTitle('Xem chi tiết')).toBeTruthy();
   });
 
@@ -96,7 +119,9 @@ describe('list and search', () => {
   });
 
   it('a long history draws the newest hundred first, "Xem thêm" the next; the search runs over all', async () => {
-    const many = Array.from({ length: 250 }, (_, i) => makeInvoice({ code: `HD-LONG-${String(i + 1).padStart(3, '0')}` }));
+    const many = Array.from({ length: 250 }, (_, i) =>
+      makeInvoice({ code: `HD-LONG-${String(i + 1).padStart(3, '0')}` }),
+    );
     await setup(many);
     expect(listedCodes()).toHaveLength(100);
     expect(listedCodes()[99]).toBe('HD-LONG-100');
@@ -110,7 +135,18 @@ describe('list and search', () => {
     expect(dialog().querySelector('.inv-band-code')!.textContent).toBe('HD-LONG-230');
     await userEvent.click(within(dialog()).getAllByRole('button', { name: 'Đóng' }).at(-1)!);
     await userEvent.type(searchBox(), 'long-24');
-    expect(listedCodes()).toEqual(['HD-LONG-240', 'HD-LONG-241', 'HD-LONG-242', 'HD-LONG-243', 'HD-LONG-244', 'HD-LONG-245', 'HD-LONG-246', 'HD-LONG-247', 'HD-LONG-248', 'HD-LONG-249']);
+    expect(listedCodes()).toEqual([
+      'HD-LONG-240',
+      'HD-LONG-241',
+      'HD-LONG-242',
+      'HD-LONG-243',
+      'HD-LONG-244',
+      'HD-LONG-245',
+      'HD-LONG-246',
+      'HD-LONG-247',
+      'HD-LONG-248',
+      'HD-LONG-249',
+    ]);
   });
 
   it('the search goes out once typing pauses, not at every keystroke', async () => {
@@ -152,12 +188,19 @@ describe('list and search', () => {
     });
     refuse = true;
     await userEvent.type(searchBox(), 'x');
-    expect(props.addNotification).toHaveBeenCalledWith('Lỗi tải danh sách hóa đơn: Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.', 'error');
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Lỗi tải danh sách hóa đơn: Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.',
+      'error',
+    );
     expect(listedCodes()).toEqual(['HD-ABC-01', 'HD-XYZ-02', 'HD-ABC-03']);
   });
 
   it('a search that finds nothing shows the empty message instead of the table; missing fields count as empty', async () => {
-    const odd = { ...makeInvoice({ code: 'HD-1' }), tableName: undefined, customerName: undefined } as unknown as Invoice;
+    const odd = {
+      ...makeInvoice({ code: 'HD-1' }),
+      tableName: undefined,
+      customerName: undefined,
+    } as unknown as Invoice;
     await setup([odd]);
     await userEvent.type(searchBox(), 'zzz');
     expect(screen.queryByRole('table')).toBeNull();
@@ -171,13 +214,27 @@ describe('detail dialog', () => {
       code: 'HD-77',
       tableName: 'Bàn 7',
       paymentTime: new Date(2026, 11, 23, 19, 45).getTime(),
-      items: [makeLine({ name: 'Gà rán', price: 45_000, quantity: 2, notes: 'ít cay' }), makeLine({ name: 'Trà đá', price: 5_000, quantity: 1 })],
+      items: [
+        makeLine({ name: 'Gà rán', price: 45_000, quantity: 2, notes: 'ít cay' }),
+        makeLine({ name: 'Trà đá', price: 5_000, quantity: 1 }),
+      ],
       originalTotal: 95_000,
       discount: 15_000,
       finalTotal: 80_000,
       history: [
-        makeHistoryEntry({ timestamp: new Date(2026, 11, 23, 19, 45).getTime(), action: 'created', reason: 'Thanh toán ban đầu', newTotal: 95_000 }),
-        makeHistoryEntry({ timestamp: new Date(2026, 11, 23, 20, 10).getTime(), action: 'updated', reason: 'Khách quen', previousTotal: 95_000, newTotal: 80_000 }),
+        makeHistoryEntry({
+          timestamp: new Date(2026, 11, 23, 19, 45).getTime(),
+          action: 'created',
+          reason: 'Thanh toán ban đầu',
+          newTotal: 95_000,
+        }),
+        makeHistoryEntry({
+          timestamp: new Date(2026, 11, 23, 20, 10).getTime(),
+          action: 'updated',
+          reason: 'Khách quen',
+          previousTotal: 95_000,
+          newTotal: 80_000,
+        }),
       ],
     });
     await setup([invoice]);
@@ -192,9 +249,14 @@ describe('detail dialog', () => {
       ['Gà rán• ít cay', '2', '45.000đ', '90.000đ'],
       ['Trà đá', '1', '5.000đ', '5.000đ'],
     ]);
-    expect(dialog().querySelector('.inv-totals')!.textContent).toBe('Tạm tính:95.000đGiảm giá:- 15.000đThành tiền:80.000đ');
+    expect(dialog().querySelector('.inv-totals')!.textContent).toBe(
+      'Tạm tính:95.000đGiảm giá:- 15.000đThành tiền:80.000đ',
+    );
     const entries = within(d.getByRole('region', { name: 'Lịch sử điều chỉnh' })).getAllByRole('listitem');
-    expect(entries.map((li) => li.textContent)).toEqual(['19:45 23/12/2026Tạo mớiLý do: Thanh toán ban đầu', '20:10 23/12/2026Cập nhậtLý do: Khách quenNgười sửa: Hệ thống95.000đ → 80.000đ']);
+    expect(entries.map((li) => li.textContent)).toEqual([
+      '19:45 23/12/2026Tạo mớiLý do: Thanh toán ban đầu',
+      '20:10 23/12/2026Cập nhậtLý do: Khách quenNgười sửa: Hệ thống95.000đ → 80.000đ',
+    ]);
   });
 
   it('no discount line at 0, the staff name when given, no history section when empty', async () => {
@@ -222,7 +284,9 @@ describe('reprint', () => {
     await userEvent.click(screen.getByText('HD-R1'));
     expect(within(dialog()).queryByRole('button', { name: 'Chỉnh sửa' })).toBeNull();
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
-    await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Đã in lại hóa đơn HD-R1 ở máy in quầy thu ngân', 'success'));
+    await waitFor(() =>
+      expect(props.addNotification).toHaveBeenCalledWith('Đã in lại hóa đơn HD-R1 ở máy in quầy thu ngân', 'success'),
+    );
     expect(waits).toEqual([300]);
     expect(props.printing.printBill).toHaveBeenCalledWith(invoice, { reprint: true });
     expect(printArea().textContent).toContain('HÓA ĐƠN THANH TOÁN (IN LẠI)');
@@ -236,7 +300,9 @@ describe('reprint', () => {
     const { props } = await setup([makeInvoice({ code: 'HD-R2' })], { printing: { printBill } });
     await userEvent.click(screen.getByText('HD-R2'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'In Lại' }));
-    await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Lỗi in: Chưa cấu hình IP máy in.', 'error'));
+    await waitFor(() =>
+      expect(props.addNotification).toHaveBeenCalledWith('Lỗi in: Chưa cấu hình IP máy in.', 'error'),
+    );
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect((within(dialog()).getByRole('button', { name: 'In Lại' }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -267,7 +333,10 @@ describe('correction by an Admin', () => {
     makeInvoice({
       id: 'inv-edit',
       code: 'HD-E1',
-      items: [makeLine({ name: 'Phở bò', price: 50_000, quantity: 2 }), makeLine({ name: 'Trà đá', price: 30_000, quantity: 1 })],
+      items: [
+        makeLine({ name: 'Phở bò', price: 50_000, quantity: 2 }),
+        makeLine({ name: 'Trà đá', price: 30_000, quantity: 1 }),
+      ],
       originalTotal: 130_000,
       discount: 20_000,
       finalTotal: 110_000,
@@ -288,7 +357,11 @@ describe('correction by an Admin', () => {
     const stored = invoice();
     await openEdit(stored);
     expect(within(dialog()).getByRole('heading', { name: 'Chỉnh sửa hóa đơn HD-E1' })).toBeTruthy();
-    expect(within(dialog()).getByText('Lưu ý: Việc chỉnh sửa hóa đơn sẽ thay đổi doanh thu báo cáo và được lưu lại trong lịch sử.')).toBeTruthy();
+    expect(
+      within(dialog()).getByText(
+        'Lưu ý: Việc chỉnh sửa hóa đơn sẽ thay đổi doanh thu báo cáo và được lưu lại trong lịch sử.',
+      ),
+    ).toBeTruthy();
     expect(within(dialog()).getByText('50.000đ/món')).toBeTruthy();
     expect([discountBox().value, reasonBox().value]).toEqual(['20000', '']);
     await press('Tăng Phở bò');
@@ -342,7 +415,10 @@ describe('correction by an Admin', () => {
 
   it('saves the working lines, the discount read as a number and the reason as typed, then closes', async () => {
     let finish: () => void = () => {};
-    const updateInvoice = vi.fn((_id: string, _items: OrderItem[], _discount: number, _reason: string) => new Promise<void>((resolve) => (finish = resolve)));
+    const updateInvoice = vi.fn(
+      (_id: string, _items: OrderItem[], _discount: number, _reason: string) =>
+        new Promise<void>((resolve) => (finish = resolve)),
+    );
     await openEdit(invoice(), { updateInvoice, answers: [true] });
     await press('Giảm Trà đá');
     await userEvent.clear(discountBox());
@@ -353,7 +429,12 @@ describe('correction by an Admin', () => {
     expect(saving.disabled).toBe(true);
     expect(updateInvoice).toHaveBeenCalledTimes(1);
     const [id, items, discount, reason] = updateInvoice.mock.calls[0]!;
-    expect([id, items.map((l) => [l.name, l.quantity]), discount, reason]).toEqual(['inv-edit', [['Phở bò', 2]], 0, ' Khách trả lại trà ']);
+    expect([id, items.map((l) => [l.name, l.quantity]), discount, reason]).toEqual([
+      'inv-edit',
+      [['Phở bò', 2]],
+      0,
+      ' Khách trả lại trà ',
+    ]);
     await act(async () => finish());
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -80,7 +80,10 @@ export function InvoicesView(props: InvoicesViewProps) {
     setOpenCode(pendingCode);
   }
 
-  const onError = useCallback((error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'), [addNotification]);
+  const onError = useCallback(
+    (error: unknown) => addNotification(fillText(InvoiceScreenTexts.loadFailed, [errorMessage(error)]), 'error'),
+    [addNotification],
+  );
   const query = useDebounced(search, props.searchDelayMs ?? SEARCH_DELAY_MS);
   // A change matters from the oldest row shown on; with every match shown, wherever it falls.
   const shownFrom = useRef(-Infinity);

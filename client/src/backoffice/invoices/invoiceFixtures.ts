@@ -6,7 +6,8 @@ import type { InvoiceReads } from '../invoiceReads';
 import { filterInvoices, LIST_PAGE } from './invoiceRules';
 
 /** A line as an invoice holds it: the stations had all of it. */
-export const makeLine = (fields: Partial<OrderItem> = {}): OrderItem => makeAnyLine({ isPrinted: true, printedQuantity: 1, ...fields });
+export const makeLine = (fields: Partial<OrderItem> = {}): OrderItem =>
+  makeAnyLine({ isPrinted: true, printedQuantity: 1, ...fields });
 
 /** A paid invoice whose totals are those of its lines (one line unless given). */
 export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
@@ -26,7 +27,15 @@ export function makeInvoice(fields: Partial<Invoice> = {}): Invoice {
 }
 
 export function makeHistoryEntry(fields: Partial<InvoiceHistoryEntry> = {}): InvoiceHistoryEntry {
-  return { timestamp: new Date(2026, 11, 23, 12, 0).getTime(), action: 'created', reason: 'Thanh toán', previousTotal: 0, newTotal: 0, modifiedBy: 'Hệ thống', ...fields };
+  return {
+    timestamp: new Date(2026, 11, 23, 12, 0).getTime(),
+    action: 'created',
+    reason: 'Thanh toán',
+    previousTotal: 0,
+    newTotal: 0,
+    modifiedBy: 'Hệ thống',
+    ...fields,
+  };
 }
 
 export { makeMenuItem };

@@ -20,7 +20,9 @@ export const REPRINT_DELAY_MS = 300;
 export function filterInvoices(invoices: readonly Invoice[], search: string): readonly Invoice[] {
   const needle = searchNeedle(search);
   if (needle === '') return invoices;
-  return invoices.filter((invoice) => invoiceSearchText(invoice as unknown as Record<string, unknown>).includes(needle));
+  return invoices.filter((invoice) =>
+    invoiceSearchText(invoice as unknown as Record<string, unknown>).includes(needle),
+  );
 }
 
 /** The discount box read as a whole number: anything else is 0, and nothing below 0. */
@@ -30,14 +32,16 @@ export function readDiscount(text: string): number {
   return Math.max(0, Number.parseInt(trimmed, 10));
 }
 
-export const lineAmount = (line: Pick<OrderItem, 'price' | 'quantity'>) => (Number(line.price) || 0) * (Number(line.quantity) || 0);
+export const lineAmount = (line: Pick<OrderItem, 'price' | 'quantity'>) =>
+  (Number(line.price) || 0) * (Number(line.quantity) || 0);
 
 export const subtotalOf = (lines: readonly OrderItem[]) => lines.reduce((sum, line) => sum + lineAmount(line), 0);
 
 export const finalOf = (subtotal: number, discount: number) => Math.max(0, subtotal - discount);
 
 /** A working copy of the lines: nothing stored changes while an edit is open. */
-export const copyLines = (lines: readonly OrderItem[] | undefined): OrderItem[] => structuredClone(Array.isArray(lines) ? [...lines] : []);
+export const copyLines = (lines: readonly OrderItem[] | undefined): OrderItem[] =>
+  structuredClone(Array.isArray(lines) ? [...lines] : []);
 
 /**
  * Minus on a line: one less, or, where that would leave nothing, the question whether to drop
@@ -51,7 +55,8 @@ export function decreased(lines: OrderItem[], index: number, ask: (name: string)
   return ask(line.name) ? lines.filter((_, i) => i !== index) : lines;
 }
 
-export const increased = (lines: OrderItem[], index: number): OrderItem[] => lines.map((l, i) => (i === index ? { ...l, quantity: l.quantity + 1 } : l));
+export const increased = (lines: OrderItem[], index: number): OrderItem[] =>
+  lines.map((l, i) => (i === index ? { ...l, quantity: l.quantity + 1 } : l));
 
 /** The delete button: the line goes on a "yes". */
 export const removed = (lines: OrderItem[], index: number, ask: (name: string) => boolean): OrderItem[] => {

@@ -17,8 +17,18 @@ export interface InvoicePages {
   more(): void;
 }
 
-export function useInvoicePages(reads: Pick<InvoiceReads, 'page'>, search: string, refreshKey: unknown, onError: (error: unknown) => void): InvoicePages {
-  const [state, setState] = useState<{ rows: Invoice[]; total: number; next: string | null; answered: string | null }>({ rows: [], total: 0, next: null, answered: null });
+export function useInvoicePages(
+  reads: Pick<InvoiceReads, 'page'>,
+  search: string,
+  refreshKey: unknown,
+  onError: (error: unknown) => void,
+): InvoicePages {
+  const [state, setState] = useState<{ rows: Invoice[]; total: number; next: string | null; answered: string | null }>({
+    rows: [],
+    total: 0,
+    next: null,
+    answered: null,
+  });
   const latest = useRef(0);
   // A refresh keeps as many rows as were shown, so an open "Xem thêm" does not fold back.
   const shown = useRef(0);
@@ -32,7 +42,8 @@ export function useInvoicePages(reads: Pick<InvoiceReads, 'page'>, search: strin
     const limit = Math.min(INVOICE_PAGE_MAX, Math.max(LIST_PAGE, shown.current));
     reads.page(search, null, limit).then(
       (page) => {
-        if (ticket === latest.current) setState({ rows: page.invoices, total: page.total, next: page.next, answered: search });
+        if (ticket === latest.current)
+          setState({ rows: page.invoices, total: page.total, next: page.next, answered: search });
       },
       (error: unknown) => {
         if (ticket === latest.current) onError(error);
@@ -46,7 +57,13 @@ export function useInvoicePages(reads: Pick<InvoiceReads, 'page'>, search: strin
     const ticket = ++latest.current;
     reads.page(answered, next, LIST_PAGE).then(
       (page) => {
-        if (ticket === latest.current) setState((current) => ({ rows: [...current.rows, ...page.invoices], total: page.total, next: page.next, answered }));
+        if (ticket === latest.current)
+          setState((current) => ({
+            rows: [...current.rows, ...page.invoices],
+            total: page.total,
+            next: page.next,
+            answered,
+          }));
       },
       (error: unknown) => {
         if (ticket === latest.current) onError(error);

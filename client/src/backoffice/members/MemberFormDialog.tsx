@@ -26,7 +26,8 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
   const editing = member !== undefined;
   const [form, setForm] = useState<MemberForm>(() => formOf(member));
   const [saving, setSaving] = useState(false);
-  const set = <K extends keyof MemberForm>(key: K, value: MemberForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const set = <K extends keyof MemberForm>(key: K, value: MemberForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -38,7 +39,9 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
     }
     setSaving(true);
     // A failed save keeps the form open with what was typed; the store has said why.
-    const stored = member ? await updateMember(member.id, checked.fields) : (await addMember(checked.fields, checked.options)) !== undefined;
+    const stored = member
+      ? await updateMember(member.id, checked.fields)
+      : (await addMember(checked.fields, checked.options)) !== undefined;
     if (stored) onClose();
     else setSaving(false);
   };
@@ -58,7 +61,15 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
       isOpen
       onClose={onClose}
       title={editing ? MemberScreenTexts.edit : MemberScreenTexts.add}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? AppTexts.saveChanges : MemberScreenTexts.add} onCancel={onClose} saving={saving} />}
+      footer={
+        <FormDialogFooter
+          family="bo"
+          formId={FORM_ID}
+          submitLabel={editing ? AppTexts.saveChanges : MemberScreenTexts.add}
+          onCancel={onClose}
+          saving={saving}
+        />
+      }
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         {member ? <p className="bo-hint">{`${AppTexts.membershipId}: ${member.membershipId}`}</p> : null}
@@ -66,7 +77,13 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
           {AppTexts.memberName}
           <span className="bo-required"> *</span>
         </label>
-        <input id="member-name" value={form.name} onChange={(event) => set('name', event.target.value)} autoComplete="off" {...nameField} />
+        <input
+          id="member-name"
+          value={form.name}
+          onChange={(event) => set('name', event.target.value)}
+          autoComplete="off"
+          {...nameField}
+        />
         {nameLimit}
         <label htmlFor="member-phone">{AppTexts.memberPhone}</label>
         <input
@@ -80,10 +97,23 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
         />
         {phoneLimit}
         <label htmlFor="member-email">{AppTexts.memberEmail}</label>
-        <input id="member-email" type="email" value={form.email} onChange={(event) => set('email', event.target.value)} autoComplete="off" {...emailField} />
+        <input
+          id="member-email"
+          type="email"
+          value={form.email}
+          onChange={(event) => set('email', event.target.value)}
+          autoComplete="off"
+          {...emailField}
+        />
         {emailLimit}
         <label htmlFor="member-notes">{AppTexts.memberNotes}</label>
-        <textarea id="member-notes" rows={2} value={form.notes} onChange={(event) => set('notes', event.target.value)} {...notesField} />
+        <textarea
+          id="member-notes"
+          rows={2}
+          value={form.notes}
+          onChange={(event) => set('notes', event.target.value)}
+          {...notesField}
+        />
         {notesLimit}
         {editing ? (
           <>
@@ -96,13 +126,23 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
         ) : (
           <>
             <label className="member-account-toggle">
-              <input type="checkbox" checked={form.createLoginAccount} onChange={(event) => set('createLoginAccount', event.target.checked)} />
+              <input
+                type="checkbox"
+                checked={form.createLoginAccount}
+                onChange={(event) => set('createLoginAccount', event.target.checked)}
+              />
               {AppTexts.createLoginAccountLabel}
             </label>
             {form.createLoginAccount ? (
               <>
                 <label htmlFor="member-account-email">{AppTexts.accountEmailLabel}</label>
-                <input id="member-account-email" type="email" value={form.accountEmail} onChange={(event) => set('accountEmail', event.target.value)} autoComplete="off" />
+                <input
+                  id="member-account-email"
+                  type="email"
+                  value={form.accountEmail}
+                  onChange={(event) => set('accountEmail', event.target.value)}
+                  autoComplete="off"
+                />
                 <label htmlFor="member-account-password">{AppTexts.accountPasswordLabel}</label>
                 <input
                   id="member-account-password"

@@ -13,7 +13,14 @@ const NOW = new Date(2026, 11, 24, 10, 0).getTime();
 const member = (fields: Partial<ClubMember>): ClubMember => makeClubMember({ lastActivityDate: NOW, ...fields });
 
 const members = [
-  member({ membershipId: 'M0001', name: 'Nguyễn Văn An', phone: '0901', totalSpent: 2_100_000, tier: 'Bạc', lastActivityDate: new Date(2026, 11, 20, 19, 30).getTime() }),
+  member({
+    membershipId: 'M0001',
+    name: 'Nguyễn Văn An',
+    phone: '0901',
+    totalSpent: 2_100_000,
+    tier: 'Bạc',
+    lastActivityDate: new Date(2026, 11, 20, 19, 30).getTime(),
+  }),
   member({ membershipId: 'M0002', name: 'Trần Thị Bình', phone: '0902', lastActivityDate: NOW - 31 * DAY_MS }),
 ];
 
@@ -33,7 +40,15 @@ function setup(userRole: UserRole, overrides: Partial<MembersViewProps> = {}) {
   return props;
 }
 
-const rows = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+const rows = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );
 
 describe('the members screen', () => {
   it('lists number, name, phone, tier, total and last activity; filters idle members and searches', async () => {
@@ -66,7 +81,10 @@ describe('the members screen', () => {
     await user.click(within(dialog).getByLabelText('Tạo tài khoản đăng nhập'));
     await user.type(within(dialog).getByLabelText('Email đăng nhập'), 'em@quorina.local');
     await user.click(within(dialog).getByRole('button', { name: 'Thêm thành viên' }));
-    expect(props.addNotification).toHaveBeenCalledWith('Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.', 'error');
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.',
+      'error',
+    );
     expect(props.addMember).not.toHaveBeenCalled();
     await user.type(within(dialog).getByLabelText('Mật khẩu'), 'mat-khau-em');
     await user.click(within(dialog).getByRole('button', { name: 'Thêm thành viên' }));
@@ -84,7 +102,9 @@ describe('the members screen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Thêm thành viên' });
     await user.type(within(dialog).getByLabelText(/Tên thành viên/), 'Trùng');
     await user.click(within(dialog).getByRole('button', { name: 'Thêm thành viên' }));
-    expect((within(screen.getByRole('dialog')).getByLabelText(/Tên thành viên/) as HTMLInputElement).value).toBe('Trùng');
+    expect((within(screen.getByRole('dialog')).getByLabelText(/Tên thành viên/) as HTMLInputElement).value).toBe(
+      'Trùng',
+    );
   });
 
   it('keeps the edit open with what was typed when the save fails, and the save can be tried again', async () => {
@@ -96,7 +116,9 @@ describe('the members screen', () => {
     await user.type(within(dialog).getByLabelText('Ghi chú'), 'Thích bàn gần cửa sổ');
     await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
     expect(updateMember).toHaveBeenCalledTimes(1);
-    expect((within(screen.getByRole('dialog')).getByLabelText('Ghi chú') as HTMLTextAreaElement).value).toBe('Thích bàn gần cửa sổ');
+    expect((within(screen.getByRole('dialog')).getByLabelText('Ghi chú') as HTMLTextAreaElement).value).toBe(
+      'Thích bàn gần cửa sổ',
+    );
     updateMember.mockResolvedValueOnce(true);
     await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -128,7 +150,13 @@ describe('the members screen', () => {
     expect(within(dialog).getByText('Mã thành viên: M0002')).toBeTruthy();
     await user.selectOptions(within(dialog).getByLabelText('Trạng thái'), MemberStatus.Inactive);
     await user.click(within(dialog).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMember).toHaveBeenCalledWith('member-M0002', { name: 'Trần Thị Bình', phone: '0902', email: '', notes: '', status: MemberStatus.Inactive });
+    expect(props.updateMember).toHaveBeenCalledWith('member-M0002', {
+      name: 'Trần Thị Bình',
+      phone: '0902',
+      email: '',
+      notes: '',
+      status: MemberStatus.Inactive,
+    });
 
     await user.click(screen.getByRole('button', { name: 'Xóa Nguyễn Văn An' }));
     expect(props.confirm).toHaveBeenCalledWith('Bạn có chắc muốn xóa thành viên này?');

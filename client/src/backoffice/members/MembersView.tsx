@@ -17,7 +17,12 @@ import { MemberScreenTexts, formatActivity, formatSpent, tierOf, visibleMembers 
 import '../menu/screen.css';
 import './members.css';
 
-const TIER_ICONS: Record<MembershipTier['color'], ComponentType<LucideProps>> = { orange: Medal, grey: Award, yellow: Crown, purple: Gem };
+const TIER_ICONS: Record<MembershipTier['color'], ComponentType<LucideProps>> = {
+  orange: Medal,
+  grey: Award,
+  yellow: Crown,
+  purple: Gem,
+};
 
 export interface MembersViewProps {
   members: readonly ClubMember[];
@@ -44,7 +49,13 @@ export function TierBadge({ member }: { member: Pick<ClubMember, 'tier'> }) {
 }
 
 export function MembersView(props: MembersViewProps) {
-  const { members, userRole, addNotification, confirm = (question) => window.confirm(question), now = Date.now } = props;
+  const {
+    members,
+    userRole,
+    addNotification,
+    confirm = (question) => window.confirm(question),
+    now = Date.now,
+  } = props;
   const [query, setQuery] = useState('');
   const [inactiveOnly, setInactiveOnly] = useState(false);
   const [editing, setEditing] = useState<Editing>(null);
@@ -62,7 +73,13 @@ export function MembersView(props: MembersViewProps) {
 
   return (
     <div className="bo-page">
-      <ScreenHeader family="bo" icon={Users} title={MemberScreenTexts.title} addLabel={MemberScreenTexts.add} onAdd={() => setEditing({})} />
+      <ScreenHeader
+        family="bo"
+        icon={Users}
+        title={MemberScreenTexts.title}
+        addLabel={MemberScreenTexts.add}
+        onAdd={() => setEditing({})}
+      />
 
       <div className="bo-filters">
         <SearchField className="bo-search" placeholder={MemberScreenTexts.search} value={query} onChange={setQuery} />
@@ -109,7 +126,9 @@ export function MembersView(props: MembersViewProps) {
                     <td className="member-number">{member.membershipId}</td>
                     <td className="bo-name">
                       {member.name}
-                      {member.status === MemberStatus.Active ? null : <span className="bo-badge bo-badge-grey member-status">{member.status}</span>}
+                      {member.status === MemberStatus.Active ? null : (
+                        <span className="bo-badge bo-badge-grey member-status">{member.status}</span>
+                      )}
                     </td>
                     <td className="member-phone" data-label={AppTexts.memberPhone}>
                       {member.phone}
@@ -125,7 +144,12 @@ export function MembersView(props: MembersViewProps) {
                     </td>
                     {isAdmin ? (
                       <td className="member-actions">
-                        <EditDeleteButtons family="bo" name={member.name} onEdit={() => edit(member)} onDelete={() => remove(member)} />
+                        <EditDeleteButtons
+                          family="bo"
+                          name={member.name}
+                          onEdit={() => edit(member)}
+                          onDelete={() => remove(member)}
+                        />
                       </td>
                     ) : null}
                   </tr>

@@ -10,7 +10,13 @@ const member = (fields: Partial<ClubMember>): ClubMember => makeClubMember({ las
 const members = [
   member({ membershipId: 'M0001', name: 'Nguyễn Văn Đức', phone: '0901 234 567' }),
   member({ membershipId: 'M0042', name: 'Trần Thị Bình', phone: '0912000111', lastActivityDate: NOW - 31 * DAY_MS }),
-  member({ membershipId: 'M0043', name: 'Lê Văn Cường', phone: '0933', status: MemberStatus.Inactive, lastActivityDate: NOW - 90 * DAY_MS }),
+  member({
+    membershipId: 'M0043',
+    name: 'Lê Văn Cường',
+    phone: '0933',
+    status: MemberStatus.Inactive,
+    lastActivityDate: NOW - 90 * DAY_MS,
+  }),
 ];
 
 describe('the member search', () => {
@@ -54,16 +60,40 @@ describe('the member form', () => {
   const filled = { ...formOf(), name: ' Võ Thị Em ', phone: ' 0909 ' };
   it.each([
     ['no name', { ...filled, name: '  ' }, false, 'Vui lòng nhập tên thành viên.'],
-    ['a login without a password', { ...filled, createLoginAccount: true, accountEmail: 'em@quorina.local' }, false, 'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.'],
-    ['a login with a short password', { ...filled, createLoginAccount: true, accountEmail: 'em@quorina.local', accountPassword: '1234567' }, false, 'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.'],
-    ['a login address that is not one', { ...filled, createLoginAccount: true, accountEmail: 'em', accountPassword: '12345678' }, false, 'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.'],
+    [
+      'a login without a password',
+      { ...filled, createLoginAccount: true, accountEmail: 'em@quorina.local' },
+      false,
+      'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.',
+    ],
+    [
+      'a login with a short password',
+      { ...filled, createLoginAccount: true, accountEmail: 'em@quorina.local', accountPassword: '1234567' },
+      false,
+      'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.',
+    ],
+    [
+      'a login address that is not one',
+      { ...filled, createLoginAccount: true, accountEmail: 'em', accountPassword: '12345678' },
+      false,
+      'Vui lòng nhập email và mật khẩu (ít nhất 8 ký tự) cho tài khoản đăng nhập.',
+    ],
   ])('refuses %s', (_case, form, editing, message) => {
     expect(checkForm(form, editing)).toEqual({ ok: false, message });
   });
 
   it('trims the fields and passes a login account only when asked for', () => {
-    expect(checkForm(filled, false)).toEqual({ ok: true, fields: { name: 'Võ Thị Em', phone: '0909', email: '', notes: '' }, options: {} });
-    expect(checkForm({ ...filled, createLoginAccount: true, accountEmail: ' em@quorina.local ', accountPassword: 'mat-khau-1' }, false)).toMatchObject({
+    expect(checkForm(filled, false)).toEqual({
+      ok: true,
+      fields: { name: 'Võ Thị Em', phone: '0909', email: '', notes: '' },
+      options: {},
+    });
+    expect(
+      checkForm(
+        { ...filled, createLoginAccount: true, accountEmail: ' em@quorina.local ', accountPassword: 'mat-khau-1' },
+        false,
+      ),
+    ).toMatchObject({
       ok: true,
       options: { createLoginAccount: true, accountEmail: 'em@quorina.local', accountPassword: 'mat-khau-1' },
     });

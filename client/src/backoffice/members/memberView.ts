@@ -39,11 +39,18 @@ export function searchMembers(members: readonly ClubMember[], query: string): Cl
     (member) =>
       fold(member.name ?? '').includes(typed) ||
       fold(member.membershipId ?? '').includes(typed) ||
-      (typedDigits.length > 0 && typedDigits === typed.replace(/[\s.-]/g, '') && digits(member.phone ?? '').includes(typedDigits)),
+      (typedDigits.length > 0 &&
+        typedDigits === typed.replace(/[\s.-]/g, '') &&
+        digits(member.phone ?? '').includes(typedDigits)),
   );
 }
 
-export function visibleMembers(members: readonly ClubMember[], query: string, inactiveOnly: boolean, now: number): ClubMember[] {
+export function visibleMembers(
+  members: readonly ClubMember[],
+  query: string,
+  inactiveOnly: boolean,
+  now: number,
+): ClubMember[] {
   const found = searchMembers(members, query);
   if (!inactiveOnly) return found;
   const inactive = new Set(inactiveMembers(found, 30, now).map((member) => member.id));
@@ -91,7 +98,12 @@ export function checkForm(form: MemberForm, editing: boolean): FormCheck {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MemberScreenTexts.nameRequired };
   const fields: MemberFields = { name, phone: form.phone.trim(), email: form.email.trim(), notes: form.notes.trim() };
-  const labels = { name: AppTexts.memberName, phone: AppTexts.memberPhone, email: AppTexts.memberEmail, notes: AppTexts.memberNotes } as const;
+  const labels = {
+    name: AppTexts.memberName,
+    phone: AppTexts.memberPhone,
+    email: AppTexts.memberEmail,
+    notes: AppTexts.memberNotes,
+  } as const;
   for (const key of ['name', 'phone', 'email', 'notes'] as const) {
     const tooLong = tooLongMessage(labels[key], String(fields[key] ?? ''), MEMBER_LIMITS[key]);
     if (tooLong) return { ok: false, message: tooLong };
@@ -102,5 +114,9 @@ export function checkForm(form: MemberForm, editing: boolean): FormCheck {
   if (!/^[^\s@]+@[^\s@]+$/.test(accountEmail) || form.accountPassword.length < MIN_ACCOUNT_PASSWORD) {
     return { ok: false, message: MemberScreenTexts.accountIncomplete };
   }
-  return { ok: true, fields, options: { createLoginAccount: true, accountEmail, accountPassword: form.accountPassword } };
+  return {
+    ok: true,
+    fields,
+    options: { createLoginAccount: true, accountEmail, accountPassword: form.accountPassword },
+  };
 }

@@ -21,11 +21,21 @@ function renderCatalogue(menuItems: MenuItem[], overrides: Partial<MenuCatalogue
     ...overrides,
   } satisfies MenuCatalogueViewProps;
   const view = render(<MenuCatalogueView {...props} />);
-  return { ...props, rerender: (changes: Partial<MenuCatalogueViewProps>) => view.rerender(<MenuCatalogueView {...props} {...changes} />) };
+  return {
+    ...props,
+    rerender: (changes: Partial<MenuCatalogueViewProps>) =>
+      view.rerender(<MenuCatalogueView {...props} {...changes} />),
+  };
 }
 
 const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row');
-const rowTexts = () => bodyRows().map((row) => within(row).getAllByRole('cell').slice(0, 3).map((cell) => cell.textContent?.trim()));
+const rowTexts = () =>
+  bodyRows().map((row) =>
+    within(row)
+      .getAllByRole('cell')
+      .slice(0, 3)
+      .map((cell) => cell.textContent?.trim()),
+  );
 const dialog = () => screen.getByRole('dialog');
 const field = (label: string) => within(dialog()).getByLabelText(label) as HTMLInputElement;
 
@@ -34,7 +44,8 @@ async function fillAdd(values: { name?: string; category?: string; price?: strin
   if (values.name) await userEvent.type(field('Tên món'), values.name);
   if (values.category) await userEvent.type(field('Loại món'), values.category);
   if (values.price) await userEvent.type(field('Giá (VND)'), values.price);
-  if (values.station) await userEvent.selectOptions(within(dialog()).getByLabelText('Trạm in (Tự động tách phiếu)'), values.station);
+  if (values.station)
+    await userEvent.selectOptions(within(dialog()).getByLabelText('Trạm in (Tự động tách phiếu)'), values.station);
 }
 const confirmAdd = () => userEvent.click(within(dialog()).getByRole('button', { name: 'Xác nhận' }));
 
@@ -45,7 +56,12 @@ describe('the catalogue', () => {
       makeMenuItem({ name: 'Bia Tiger', category: 'Đồ uống', price: 25000 }),
       makeMenuItem({ name: 'Lẩu Thái', category: 'Lẩu', price: 1250000 }),
     ]);
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Tên món', 'Loại', 'Giá (VND)', 'Hành động']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Tên món',
+      'Loại',
+      'Giá (VND)',
+      'Hành động',
+    ]);
     expect(rowTexts()).toEqual([
       ['Bia Tiger', 'Đồ uống', '25.000'],
       ['Lẩu Thái', 'Lẩu', '1.250.000'],
@@ -55,7 +71,10 @@ describe('the catalogue', () => {
   });
 
   it('filters by chip and search, and says which kind of empty it is', async () => {
-    renderCatalogue([makeMenuItem({ name: 'Cà Phê Đen', category: 'Đồ uống' }), makeMenuItem({ name: 'Gỏi Cuốn', category: 'Khai Vị' })]);
+    renderCatalogue([
+      makeMenuItem({ name: 'Cà Phê Đen', category: 'Đồ uống' }),
+      makeMenuItem({ name: 'Gỏi Cuốn', category: 'Khai Vị' }),
+    ]);
     const chips = within(screen.getByRole('group', { name: 'Lọc theo nhóm' }));
     expect(chips.getAllByRole('button').map((b) => b.textContent)).toEqual(['Tất cả', 'Đồ uống', 'Khai Vị']);
     expect(chips.getByRole('button', { name: 'Tất cả' }).getAttribute('aria-pressed')).toBe('true');
@@ -93,7 +112,9 @@ describe('who may change the menu', () => {
 describe('adding a dish', () => {
   it('sends the name as typed, DineIn, an empty description and the chosen station, and closes once it is stored', async () => {
     let finish!: (stored: boolean) => void;
-    const props = renderCatalogue([], { addMenuItem: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))) });
+    const props = renderCatalogue([], {
+      addMenuItem: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))),
+    });
     await fillAdd({ name: '  Gà Tiềm Ớt', category: 'Gà', price: '320000', station: 'Chicken' });
     expect(within(dialog()).getByRole('heading', { name: 'Thêm món mới' })).toBeTruthy();
     await confirmAdd();
@@ -108,8 +129,15 @@ describe('adding a dish', () => {
     const props = renderCatalogue([], { addMenuItem: vi.fn(async () => false) });
     await fillAdd({ name: 'Gà Tiềm Ớt', category: 'Gà', price: '320000', station: 'Chicken' });
     await confirmAdd();
-    await vi.waitFor(() => expect((within(dialog()).getByRole('button', { name: 'Xác nhận' }) as HTMLButtonElement).disabled).toBe(false));
-    expect([field('Tên món').value, field('Loại món').value, field('Giá (VND)').value, field('Trạm in (Tự động tách phiếu)').value]).toEqual(['Gà Tiềm Ớt', 'Gà', '320000', 'Chicken']);
+    await vi.waitFor(() =>
+      expect((within(dialog()).getByRole('button', { name: 'Xác nhận' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect([
+      field('Tên món').value,
+      field('Loại món').value,
+      field('Giá (VND)').value,
+      field('Trạm in (Tự động tách phiếu)').value,
+    ]).toEqual(['Gà Tiềm Ớt', 'Gà', '320000', 'Chicken']);
     expect(props.addMenuItem).toHaveBeenCalledTimes(1);
   });
 
@@ -119,16 +147,23 @@ describe('adding a dish', () => {
     await userEvent.click(field('Tên món'));
     await userEvent.paste('L'.repeat(301));
     expect(field('Tên món').value).toHaveLength(301);
-    expect(within(dialog()).getByRole('alert').textContent).toBe('Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.');
+    expect(within(dialog()).getByRole('alert').textContent).toBe(
+      'Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.',
+    );
     await confirmAdd();
-    expect(props.addNotification).toHaveBeenCalledWith('Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.', 'error');
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Tên món: tối đa 300 ký tự, đang có 301. Hãy rút gọn trước khi lưu.',
+      'error',
+    );
     expect(props.addMenuItem).not.toHaveBeenCalled();
   });
 
   it('offers the default station first, then every station label, and sends no station for the default', async () => {
     const props = renderCatalogue([]);
     await fillAdd({ name: 'Tôm Hùm', category: 'Hải Sản', price: '0' });
-    const options = within(within(dialog()).getByLabelText('Trạm in (Tự động tách phiếu)')).getAllByRole('option') as HTMLOptionElement[];
+    const options = within(within(dialog()).getByLabelText('Trạm in (Tự động tách phiếu)')).getAllByRole(
+      'option',
+    ) as HTMLOptionElement[];
     expect(options.map((o) => [o.value, o.textContent])).toEqual([
       ['', '-- Mặc định (Bếp) --'],
       ['Kitchen', 'Kitchen'],
@@ -143,11 +178,23 @@ describe('adding a dish', () => {
   });
 
   it.each([
-    { case: 'a name of spaces', values: { name: '   ', category: 'Lẩu', price: '1000' }, error: 'Tên món và loại món không được để trống.' },
-    { case: 'no category', values: { name: 'Lẩu Thái', price: '1000' }, error: 'Tên món và loại món không được để trống.' },
+    {
+      case: 'a name of spaces',
+      values: { name: '   ', category: 'Lẩu', price: '1000' },
+      error: 'Tên món và loại món không được để trống.',
+    },
+    {
+      case: 'no category',
+      values: { name: 'Lẩu Thái', price: '1000' },
+      error: 'Tên món và loại món không được để trống.',
+    },
     { case: 'price -1', values: { name: 'Lẩu Thái', category: 'Lẩu', price: '-1' }, error: 'Giá phải là số không âm.' },
     { case: 'no price', values: { name: 'Lẩu Thái', category: 'Lẩu' }, error: 'Giá phải là số không âm.' },
-    { case: 'a price above the server cap', values: { name: 'Lẩu Thái', category: 'Lẩu', price: '1e13' }, error: 'Giá không được lớn hơn 1.000.000.000.000 VND.' },
+    {
+      case: 'a price above the server cap',
+      values: { name: 'Lẩu Thái', category: 'Lẩu', price: '1e13' },
+      error: 'Giá không được lớn hơn 1.000.000.000.000 VND.',
+    },
   ])('refuses $case and keeps the dialog with its inputs', async ({ values, error }) => {
     const props = renderCatalogue([]);
     await fillAdd(values);
@@ -183,34 +230,66 @@ describe('editing a dish', () => {
     const props = renderCatalogue([stored()]);
     await userEvent.click(screen.getByRole('button', { name: 'Sửa Lẩu Gà' }));
     expect(within(dialog()).getByRole('heading', { name: 'Sửa món: Lẩu Gà' })).toBeTruthy();
-    expect([field('Tên món').value, field('Loại món').value, field('Giá (VND)').value, field('Trạm in (Tự động tách phiếu)').value]).toEqual(['Lẩu Gà', 'Lẩu', '300000', 'Chicken']);
+    expect([
+      field('Tên món').value,
+      field('Loại món').value,
+      field('Giá (VND)').value,
+      field('Trạm in (Tự động tách phiếu)').value,
+    ]).toEqual(['Lẩu Gà', 'Lẩu', '300000', 'Chicken']);
     expect(field('Loại món').placeholder).toBe('');
     expect(within(dialog()).queryByText('Chọn để gán món này cho một máy in cụ thể.')).toBeNull();
     await userEvent.clear(field('Giá (VND)'));
     await userEvent.type(field('Giá (VND)'), '320000');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 320000, 'Lẩu', 'Gà ta thả vườn', ServiceType.Online, 'Chicken');
+    expect(props.updateMenuItem).toHaveBeenCalledWith(
+      'lau-1',
+      'Lẩu Gà',
+      320000,
+      'Lẩu',
+      'Gà ta thả vườn',
+      ServiceType.Online,
+      'Chicken',
+    );
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it.each([
     { case: 'a dish with a station', station: 'Chicken', sent: null },
     { case: 'a dish without one', station: undefined, sent: undefined },
-  ])('the default station on $case sends $sent (null takes the station away), and DineIn without a service type', async ({ station, sent }) => {
-    const item = { ...stored(), serviceType: undefined, printerStation: station };
-    const props = renderCatalogue([item]);
-    await userEvent.click(screen.getByRole('button', { name: 'Sửa Lẩu Gà' }));
-    await userEvent.selectOptions(field('Trạm in (Tự động tách phiếu)'), '');
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 300000, 'Lẩu', 'Gà ta thả vườn', ServiceType.DineIn, sent);
-  });
+  ])(
+    'the default station on $case sends $sent (null takes the station away), and DineIn without a service type',
+    async ({ station, sent }) => {
+      const item = { ...stored(), serviceType: undefined, printerStation: station };
+      const props = renderCatalogue([item]);
+      await userEvent.click(screen.getByRole('button', { name: 'Sửa Lẩu Gà' }));
+      await userEvent.selectOptions(field('Trạm in (Tự động tách phiếu)'), '');
+      await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
+      expect(props.updateMenuItem).toHaveBeenCalledWith(
+        'lau-1',
+        'Lẩu Gà',
+        300000,
+        'Lẩu',
+        'Gà ta thả vườn',
+        ServiceType.DineIn,
+        sent,
+      );
+    },
+  );
 
   it('shows a stored station label this build does not offer, and keeps it', async () => {
     const props = renderCatalogue([{ ...stored(), printerStation: 'Quầy' }]);
     await userEvent.click(screen.getByRole('button', { name: 'Sửa Lẩu Gà' }));
     expect(field('Trạm in (Tự động tách phiếu)').value).toBe('Quầy');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Lưu thay đổi' }));
-    expect(props.updateMenuItem).toHaveBeenCalledWith('lau-1', 'Lẩu Gà', 300000, 'Lẩu', 'Gà ta thả vườn', ServiceType.Online, 'Quầy');
+    expect(props.updateMenuItem).toHaveBeenCalledWith(
+      'lau-1',
+      'Lẩu Gà',
+      300000,
+      'Lẩu',
+      'Gà ta thả vườn',
+      ServiceType.Online,
+      'Quầy',
+    );
   });
 
   it('checks the role again on save: a device signed in as Staff meanwhile saves nothing', async () => {
@@ -226,12 +305,18 @@ describe('editing a dish', () => {
 describe('deleting a dish', () => {
   it('asks first, waits for the store, then closes', async () => {
     let finish!: () => void;
-    const props = renderCatalogue([makeMenuItem({ id: 'x1', name: 'Bánh Flan' })], { deleteMenuItem: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+    const props = renderCatalogue([makeMenuItem({ id: 'x1', name: 'Bánh Flan' })], {
+      deleteMenuItem: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Xóa Bánh Flan' }));
     const question = dialog();
     expect(within(question).getByRole('heading', { name: 'Xác nhận xóa' })).toBeTruthy();
     expect(within(question).getByText('Bạn có chắc chắn muốn xóa?')).toBeTruthy();
-    expect(within(question).getByText('Món "Bánh Flan" sẽ bị xóa vĩnh viễn khỏi thực đơn và kho hàng. Hành động này không thể hoàn tác.')).toBeTruthy();
+    expect(
+      within(question).getByText(
+        'Món "Bánh Flan" sẽ bị xóa vĩnh viễn khỏi thực đơn và kho hàng. Hành động này không thể hoàn tác.',
+      ),
+    ).toBeTruthy();
     await userEvent.click(within(question).getByRole('button', { name: 'Xóa vĩnh viễn' }));
     expect(props.deleteMenuItem).toHaveBeenCalledWith('x1');
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -12,7 +12,14 @@ import { ModalDialog } from '../../core/ui/ModalDialog';
 import { SearchField } from '../../core/ui/SearchField';
 import { NO_TEXT_GENERATION, type TextGeneration } from './categorySuggestion';
 import { MenuItemDialog, type MenuItemInput } from './MenuItemDialog';
-import { ALL_CATEGORIES, categoryChips, checkMenuInput, emptyTableMessage, groupDigits, visibleMenuItems } from './menuView';
+import {
+  ALL_CATEGORIES,
+  categoryChips,
+  checkMenuInput,
+  emptyTableMessage,
+  groupDigits,
+  visibleMenuItems,
+} from './menuView';
 import './screen.css';
 import { AppTexts, MenuScreenTexts } from '../../core/texts';
 
@@ -28,7 +35,6 @@ export interface MenuCatalogueViewProps {
 }
 
 type Dialog = { kind: 'add' } | { kind: 'edit'; item: MenuItem } | { kind: 'delete'; item: MenuItem } | null;
-
 
 export function MenuCatalogueView(props: MenuCatalogueViewProps) {
   const { menuItems, userRole, addNotification, ai = NO_TEXT_GENERATION } = props;
@@ -61,16 +67,35 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
     }
     let stored: boolean;
     if (dialog.kind === 'add') {
-      const fields = [input.name, check.price, input.category, '', ServiceType.DineIn, input.printerStation || undefined] as const;
-      stored = await (input.vatRate === undefined ? props.addMenuItem(...fields) : props.addMenuItem(...fields, input.vatRate));
+      const fields = [
+        input.name,
+        check.price,
+        input.category,
+        '',
+        ServiceType.DineIn,
+        input.printerStation || undefined,
+      ] as const;
+      stored = await (input.vatRate === undefined
+        ? props.addMenuItem(...fields)
+        : props.addMenuItem(...fields, input.vatRate));
     } else {
       const { item } = dialog;
       // The default station takes a stored one away; left out, the server would keep it.
       const station = input.printerStation || (item.printerStation ? null : undefined);
       // The default rate takes a stored one away, as the station does.
       const vatRate = input.vatRate ?? (item.vatRate ? null : undefined);
-      const fields = [item.id, input.name, check.price, input.category, item.description ?? '', item.serviceType ?? ServiceType.DineIn, station] as const;
-      stored = await (vatRate === undefined ? props.updateMenuItem(...fields) : props.updateMenuItem(...fields, vatRate));
+      const fields = [
+        item.id,
+        input.name,
+        check.price,
+        input.category,
+        item.description ?? '',
+        item.serviceType ?? ServiceType.DineIn,
+        station,
+      ] as const;
+      stored = await (vatRate === undefined
+        ? props.updateMenuItem(...fields)
+        : props.updateMenuItem(...fields, vatRate));
     }
     if (stored) close();
   };
@@ -92,7 +117,13 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
 
   return (
     <div className="bo-page">
-      <ScreenHeader family="bo" icon={UtensilsCrossed} title={AppTexts.menuManagement} addLabel="Thêm món mới" onAdd={() => open({ kind: 'add' })} />
+      <ScreenHeader
+        family="bo"
+        icon={UtensilsCrossed}
+        title={AppTexts.menuManagement}
+        addLabel="Thêm món mới"
+        onAdd={() => open({ kind: 'add' })}
+      />
 
       <div className="bo-filters">
         <SearchField className="bo-search" placeholder="Tìm kiếm tên món..." value={search} onChange={setSearch} />
@@ -102,7 +133,13 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
           </p>
           <div className="bo-chips" role="group" aria-labelledby="menu-chips-head">
             {[ALL_CATEGORIES, ...chips].map((value) => (
-              <button key={value} type="button" className="bo-chip" aria-pressed={chip === value} onClick={() => setChip(value)}>
+              <button
+                key={value}
+                type="button"
+                className="bo-chip"
+                aria-pressed={chip === value}
+                onClick={() => setChip(value)}
+              >
                 {value === ALL_CATEGORIES ? 'Tất cả' : value}
               </button>
             ))}
@@ -153,7 +190,12 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
                       )}
                     </td>
                     <td className="menu-actions">
-                      <EditDeleteButtons family="bo" name={item.name} onEdit={() => open({ kind: 'edit', item })} onDelete={() => open({ kind: 'delete', item })} />
+                      <EditDeleteButtons
+                        family="bo"
+                        name={item.name}
+                        onEdit={() => open({ kind: 'edit', item })}
+                        onDelete={() => open({ kind: 'delete', item })}
+                      />
                     </td>
                   </tr>
                 ))
@@ -183,8 +225,17 @@ export function MenuCatalogueView(props: MenuCatalogueViewProps) {
             <button type="button" className="bo-btn bo-btn-ghost" disabled={deleting} onClick={close}>
               Hủy bỏ
             </button>
-            <button type="button" className="bo-btn bo-btn-danger" disabled={deleting} onClick={() => doomed && void confirmDelete(doomed)}>
-              {deleting ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : <Trash2 size={18} aria-hidden="true" />}
+            <button
+              type="button"
+              className="bo-btn bo-btn-danger"
+              disabled={deleting}
+              onClick={() => doomed && void confirmDelete(doomed)}
+            >
+              {deleting ? (
+                <LoaderCircle size={18} className="bo-spin" aria-hidden="true" />
+              ) : (
+                <Trash2 size={18} aria-hidden="true" />
+              )}
               <span>Xóa vĩnh viễn</span>
             </button>
           </div>

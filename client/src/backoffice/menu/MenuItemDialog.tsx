@@ -83,7 +83,13 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
     if (saving) return;
     setSaving(true);
     try {
-      await onConfirm({ name, category, price, printerStation: station, vatRate: vatRate === '' ? undefined : (Number(vatRate) as 8 | 10) });
+      await onConfirm({
+        name,
+        category,
+        price,
+        printerStation: station,
+        vatRate: vatRate === '' ? undefined : (Number(vatRate) as 8 | 10),
+      });
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -94,7 +100,15 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
       isOpen
       onClose={onClose}
       title={editing ? `Sửa món: ${item.name}` : 'Thêm món mới'}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={editing ? AppTexts.saveChanges : 'Xác nhận'} onCancel={onClose} saving={saving} />}
+      footer={
+        <FormDialogFooter
+          family="bo"
+          formId={FORM_ID}
+          submitLabel={editing ? AppTexts.saveChanges : 'Xác nhận'}
+          onCancel={onClose}
+          saving={saving}
+        />
+      }
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="menuItemName">{MenuScreenTexts.nameLabel}</label>
@@ -118,7 +132,12 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
           placeholder={editing ? undefined : 'VD: Khai vị, Đồ uống'}
           onChange={(event) => setCategory(event.target.value)}
         />
-        <TextLimit id="menuItemCategoryLimit" label={MenuScreenTexts.categoryLabel} value={category} max={MENU_LIMITS.category} />
+        <TextLimit
+          id="menuItemCategoryLimit"
+          label={MenuScreenTexts.categoryLabel}
+          value={category}
+          max={MENU_LIMITS.category}
+        />
         {suggesting ? (
           <p className="bo-hint bo-ai-busy" role="status">
             <LoaderCircle size={16} className="bo-spin" aria-hidden="true" /> AI đang gợi ý...
@@ -168,7 +187,11 @@ export function MenuItemDialog({ item, onClose, onConfirm, addNotification, ai }
         {editing ? null : <p className="bo-hint">Chọn để gán món này cho một máy in cụ thể.</p>}
 
         <label htmlFor="menuItemVat">Thuế GTGT của món</label>
-        <select id="menuItemVat" value={vatRate} onChange={(event) => setVatRate(event.target.value as '' | '8' | '10')}>
+        <select
+          id="menuItemVat"
+          value={vatRate}
+          onChange={(event) => setVatRate(event.target.value as '' | '8' | '10')}
+        >
           <option value="">Theo mặc định của quán</option>
           <option value="8">8%</option>
           <option value="10">10% (bia, rượu)</option>

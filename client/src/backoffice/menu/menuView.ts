@@ -30,7 +30,9 @@ export function visibleMenuItems(items: readonly MenuItem[], { search, category 
   const searching = search.trim() !== '';
   return items
     .filter((item) => category === ALL_CATEGORIES || item.category === category)
-    .filter((item) => !searching || comparable(item.name).includes(needle) || comparable(item.category).includes(needle))
+    .filter(
+      (item) => !searching || comparable(item.name).includes(needle) || comparable(item.category).includes(needle),
+    )
     .sort(byNameAscending);
 }
 
@@ -58,7 +60,8 @@ export type MenuInputCheck = { ok: true; price: number } | { ok: false; error: s
 export function checkMenuInput({ name, category, price }: MenuInput): MenuInputCheck {
   if (name.trim() === '' || category.trim() === '') return { ok: false, error: MenuScreenTexts.blankNameOrCategory };
   const tooLong =
-    tooLongMessage(MenuScreenTexts.nameLabel, name, MENU_LIMITS.name) ?? tooLongMessage(MenuScreenTexts.categoryLabel, category, MENU_LIMITS.category);
+    tooLongMessage(MenuScreenTexts.nameLabel, name, MENU_LIMITS.name) ??
+    tooLongMessage(MenuScreenTexts.categoryLabel, category, MENU_LIMITS.category);
   if (tooLong) return { ok: false, error: tooLong };
   const value = price.trim() === '' ? Number.NaN : Number(price);
   if (!Number.isFinite(value) || value < 0) return { ok: false, error: MenuScreenTexts.badPrice };

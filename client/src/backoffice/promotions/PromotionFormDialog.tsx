@@ -42,11 +42,22 @@ export function PromotionFormDialog(props: PromotionFormDialogProps) {
 const FORM_ID = 'promotion-form';
 const Required = () => <span className="bo-required"> *</span>;
 
-function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, addPromotion, updatePromotion, now = Date.now }: PromotionFormDialogProps) {
+function OpenPromotionForm({
+  onClose,
+  promotion,
+  menuItems,
+  addNotification,
+  addPromotion,
+  updatePromotion,
+  now = Date.now,
+}: PromotionFormDialogProps) {
   const editing = promotion !== undefined;
-  const [form, setForm] = useState<PromotionForm>(() => (promotion ? formFromPromotion(promotion) : newPromotionForm(now())));
+  const [form, setForm] = useState<PromotionForm>(() =>
+    promotion ? formFromPromotion(promotion) : newPromotionForm(now()),
+  );
   const [saving, setSaving] = useState(false);
-  const set = <K extends keyof PromotionForm>(key: K, value: PromotionForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const set = <K extends keyof PromotionForm>(key: K, value: PromotionForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
 
   // A kind this build does not know (an older record) stays selectable under its raw value.
   const kinds = PROMOTION_KINDS.includes(form.type) ? PROMOTION_KINDS : [...PROMOTION_KINDS, form.type];
@@ -56,7 +67,9 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
   const toggle = (id: string) =>
     setForm((current) => ({
       ...current,
-      selectedItemIds: current.selectedItemIds.includes(id) ? current.selectedItemIds.filter((x) => x !== id) : [...current.selectedItemIds, id],
+      selectedItemIds: current.selectedItemIds.includes(id)
+        ? current.selectedItemIds.filter((x) => x !== id)
+        : [...current.selectedItemIds, id],
     }));
   const toggleAll = () => set('selectedItemIds', allSelected ? [] : menuItems.map((item) => item.id));
 
@@ -87,7 +100,9 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
       isOpen
       onClose={onClose}
       title={editing ? 'Sửa khuyến mãi' : 'Tạo khuyến mãi mới'}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel={submitText} onCancel={onClose} saving={saving} />}
+      footer={
+        <FormDialogFooter family="bo" formId={FORM_ID} submitLabel={submitText} onCancel={onClose} saving={saving} />
+      }
     >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <label htmlFor="promotion-name">
@@ -102,7 +117,12 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
           aria-invalid={isTooLong(form.name.trim(), PROMOTION_LIMITS.name) || undefined}
           onChange={(event) => set('name', event.target.value)}
         />
-        <TextLimit id="promotion-name-limit" label={PromotionScreenTexts.nameLabel} value={form.name.trim()} max={PROMOTION_LIMITS.name} />
+        <TextLimit
+          id="promotion-name-limit"
+          label={PromotionScreenTexts.nameLabel}
+          value={form.name.trim()}
+          max={PROMOTION_LIMITS.name}
+        />
 
         <label htmlFor="promotion-description">
           {PromotionScreenTexts.descriptionLabel}
@@ -116,7 +136,12 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
           aria-invalid={isTooLong(form.description.trim(), PROMOTION_LIMITS.description) || undefined}
           onChange={(event) => set('description', event.target.value)}
         />
-        <TextLimit id="promotion-description-limit" label={PromotionScreenTexts.descriptionLabel} value={form.description.trim()} max={PROMOTION_LIMITS.description} />
+        <TextLimit
+          id="promotion-description-limit"
+          label={PromotionScreenTexts.descriptionLabel}
+          value={form.description.trim()}
+          max={PROMOTION_LIMITS.description}
+        />
 
         <label htmlFor="promotion-type">
           Loại khuyến mãi
@@ -156,14 +181,24 @@ function OpenPromotionForm({ onClose, promotion, menuItems, addNotification, add
               Ngày bắt đầu
               <Required />
             </label>
-            <input id="promotion-start" type="date" value={form.startDate} onChange={(event) => set('startDate', event.target.value)} />
+            <input
+              id="promotion-start"
+              type="date"
+              value={form.startDate}
+              onChange={(event) => set('startDate', event.target.value)}
+            />
           </div>
           <div>
             <label htmlFor="promotion-end">
               Ngày kết thúc
               <Required />
             </label>
-            <input id="promotion-end" type="date" value={form.endDate} onChange={(event) => set('endDate', event.target.value)} />
+            <input
+              id="promotion-end"
+              type="date"
+              value={form.endDate}
+              onChange={(event) => set('endDate', event.target.value)}
+            />
           </div>
         </div>
 

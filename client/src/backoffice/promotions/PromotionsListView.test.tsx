@@ -10,7 +10,8 @@ import { PromotionsListView, type PromotionsListViewProps } from './PromotionsLi
 
 afterEach(cleanup);
 
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 const FIFTH = local(2026, 3, 5, 10, 15);
 
 function renderList(promotions: Promotion[], overrides: Partial<PromotionsListViewProps> = {}) {
@@ -32,7 +33,15 @@ function renderList(promotions: Promotion[], overrides: Partial<PromotionsListVi
 
 const dialog = () => screen.getByRole('dialog');
 const field = (label: string) => within(dialog()).getByLabelText(label) as HTMLInputElement;
-const cells = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row').map((row) => within(row).getAllByRole('cell').slice(0, 6).map((cell) => cell.textContent));
+const cells = () =>
+  within(screen.getAllByRole('rowgroup')[1]!)
+    .getAllByRole('row')
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .slice(0, 6)
+        .map((cell) => cell.textContent),
+    );
 const submit = (name: string | RegExp) => userEvent.click(within(dialog()).getByRole('button', { name }));
 
 async function fillNew(name = 'Giờ vàng', description = 'Giảm giá buổi chiều') {
@@ -44,11 +53,39 @@ async function fillNew(name = 'Giờ vàng', description = 'Giảm giá buổi c
 describe('the list', () => {
   it('shows each promotion in collection order with its kind, value, local dates and state', () => {
     renderList([
-      makePromotion({ name: 'Giảm 10%', type: 'DiscountPercentBill', value: 10, startDate: local(2026, 3, 5), endDate: local(2026, 3, 12, 23, 59, 59, 999), isActive: true }),
-      makePromotion({ name: 'Tặng nước', type: 'FreeItem', value: 15000, startDate: local(2026, 1, 1), endDate: local(2026, 12, 31, 23, 59, 59, 999), isActive: false }),
-      makePromotion({ name: 'Cũ', type: 'Giảm giá Tết', value: 50000, startDate: local(2025, 2, 1), endDate: local(2025, 2, 3) }),
+      makePromotion({
+        name: 'Giảm 10%',
+        type: 'DiscountPercentBill',
+        value: 10,
+        startDate: local(2026, 3, 5),
+        endDate: local(2026, 3, 12, 23, 59, 59, 999),
+        isActive: true,
+      }),
+      makePromotion({
+        name: 'Tặng nước',
+        type: 'FreeItem',
+        value: 15000,
+        startDate: local(2026, 1, 1),
+        endDate: local(2026, 12, 31, 23, 59, 59, 999),
+        isActive: false,
+      }),
+      makePromotion({
+        name: 'Cũ',
+        type: 'Giảm giá Tết',
+        value: 50000,
+        startDate: local(2025, 2, 1),
+        endDate: local(2025, 2, 3),
+      }),
     ]);
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Tên khuyến mãi', 'Loại KM', 'Giá trị', 'Ngày BĐ', 'Ngày KT', 'Trạng thái', 'Hành động']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Tên khuyến mãi',
+      'Loại KM',
+      'Giá trị',
+      'Ngày BĐ',
+      'Ngày KT',
+      'Trạng thái',
+      'Hành động',
+    ]);
     expect(cells()).toEqual([
       ['Giảm 10%', 'Giảm % trên hóa đơn', '10%', '05/03/2026', '12/03/2026', 'Kích hoạt'],
       ['Tặng nước', 'Tặng món', '15.000 VND', '01/01/2026', '31/12/2026', 'Vô hiệu hóa'],
@@ -57,7 +94,11 @@ describe('the list', () => {
   });
 
   it.each([
-    { role: UserRole.Admin, texts: ['Chưa có chương trình khuyến mãi nào.', 'Hãy tạo chương trình khuyến mãi đầu tiên!'], createButton: 1 },
+    {
+      role: UserRole.Admin,
+      texts: ['Chưa có chương trình khuyến mãi nào.', 'Hãy tạo chương trình khuyến mãi đầu tiên!'],
+      createButton: 1,
+    },
     { role: UserRole.Staff, texts: ['Chưa có chương trình khuyến mãi nào.'], createButton: 0 },
   ])('an empty collection, seen by $role', ({ role, texts, createButton }) => {
     renderList([], { userRole: role });
@@ -87,7 +128,9 @@ describe('switching and deleting', () => {
   });
 
   it('a failed switch is left to the store to report', async () => {
-    const props = renderList([makePromotion({ name: 'Giảm 10%' })], { updatePromotion: vi.fn(async () => Promise.reject(new Error('500'))) });
+    const props = renderList([makePromotion({ name: 'Giảm 10%' })], {
+      updatePromotion: vi.fn(async () => Promise.reject(new Error('500'))),
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Hủy kích hoạt Giảm 10%' }));
     expect(props.updatePromotion).toHaveBeenCalledTimes(1);
     expect(props.addNotification).not.toHaveBeenCalled();
@@ -113,7 +156,11 @@ describe('creating a promotion', () => {
     expect(within(dialog()).getByRole('heading', { name: 'Tạo khuyến mãi mới' })).toBeTruthy();
     expect([field('Tên khuyến mãi *').value, field('Mô tả *').value, field('Giá trị *').value]).toEqual(['', '', '']);
     expect(field('Loại khuyến mãi *').value).toBe('DiscountPercentBill');
-    expect(within(field('Loại khuyến mãi *')).getAllByRole('option').map((o) => o.textContent)).toEqual([
+    expect(
+      within(field('Loại khuyến mãi *'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual([
       'Giảm % trên hóa đơn',
       'Giảm tiền trên hóa đơn',
       'Giảm % tiền giờ',
@@ -146,7 +193,10 @@ describe('creating a promotion', () => {
       applicableItemIds: [],
     });
     const busy = within(dialog()).getByRole('button', { name: 'Đang tạo...' }) as HTMLButtonElement;
-    expect([busy.disabled, (within(dialog()).getByRole('button', { name: 'Hủy' }) as HTMLButtonElement).disabled]).toEqual([true, true]);
+    expect([
+      busy.disabled,
+      (within(dialog()).getByRole('button', { name: 'Hủy' }) as HTMLButtonElement).disabled,
+    ]).toEqual([true, true]);
     finish('new-id');
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
@@ -162,7 +212,10 @@ describe('creating a promotion', () => {
 
   it("a save the server refuses keeps the dialog and its inputs, and adds no notice beside the store's", async () => {
     const reason = 'Dữ liệu không hợp lệ: "name" cần tối đa 300 ký tự.';
-    const addPromotion = vi.fn<PromotionsListViewProps['addPromotion']>().mockRejectedValueOnce(new ServerError(reason, 400, { error: reason })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const addPromotion = vi
+      .fn<PromotionsListViewProps['addPromotion']>()
+      .mockRejectedValueOnce(new ServerError(reason, 400, { error: reason }))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const props = renderList([], { addPromotion });
     await fillNew();
     await submit('Xác nhận');
@@ -186,8 +239,13 @@ describe('creating a promotion', () => {
 });
 
 describe('choosing the dishes of an item promotion', () => {
-  const menu = Array.from({ length: 40 }, (_, i) => makeMenuItem({ id: `dish-${i}`, name: `Món ${String(i).padStart(2, '0')}` }));
-  const rows = () => within(dialog()).getAllByRole('checkbox').filter((box) => box.tagName === 'BUTTON');
+  const menu = Array.from({ length: 40 }, (_, i) =>
+    makeMenuItem({ id: `dish-${i}`, name: `Món ${String(i).padStart(2, '0')}` }),
+  );
+  const rows = () =>
+    within(dialog())
+      .getAllByRole('checkbox')
+      .filter((box) => box.tagName === 'BUTTON');
 
   it('"Chọn tất cả" selects the 40 dishes; pressed again it reads "Bỏ chọn tất cả" and clears them', async () => {
     renderList([], { menuItems: menu });
@@ -209,13 +267,18 @@ describe('choosing the dishes of an item promotion', () => {
     await fillNew();
     await userEvent.selectOptions(field('Loại khuyến mãi *'), 'FreeItem');
     await submit('Xác nhận');
-    expect(props.addNotification).toHaveBeenCalledWith('Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.', 'error');
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Vui lòng chọn ít nhất một món ăn cho loại khuyến mãi này.',
+      'error',
+    );
     await userEvent.click(rows()[1]!);
     await userEvent.click(rows()[2]!);
     await userEvent.click(rows()[1]!);
     expect(rows().map((row) => row.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true']);
     await submit('Xác nhận');
-    expect(props.addPromotion).toHaveBeenCalledWith(expect.objectContaining({ type: 'FreeItem', applicableItemIds: ['dish-2'] }));
+    expect(props.addPromotion).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'FreeItem', applicableItemIds: ['dish-2'] }),
+    );
   });
 
   it('three dishes chosen under "Giảm % món", then the kind switched to a bill kind, saves no dish', async () => {
@@ -226,7 +289,9 @@ describe('choosing the dishes of an item promotion', () => {
     await userEvent.selectOptions(field('Loại khuyến mãi *'), 'DiscountPercentBill');
     expect(within(dialog()).queryByText('Chọn món áp dụng')).toBeNull();
     await submit('Xác nhận');
-    expect(props.addPromotion).toHaveBeenCalledWith(expect.objectContaining({ type: 'DiscountPercentBill', applicableItemIds: [] }));
+    expect(props.addPromotion).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'DiscountPercentBill', applicableItemIds: [] }),
+    );
   });
 
   it('an empty menu says so, with no select-all link', async () => {
@@ -260,12 +325,12 @@ describe('editing a promotion', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Sửa Tặng nước' }));
     expect(within(dialog()).getByRole('heading', { name: 'Sửa khuyến mãi' })).toBeTruthy();
-    expect([field('Tên khuyến mãi *').value, field('Giá trị *').value, field('Ngày bắt đầu *').value, field('Ngày kết thúc *').value]).toEqual([
-      'Tặng nước',
-      '15000',
-      '2026-03-01',
-      '2026-03-31',
-    ]);
+    expect([
+      field('Tên khuyến mãi *').value,
+      field('Giá trị *').value,
+      field('Ngày bắt đầu *').value,
+      field('Ngày kết thúc *').value,
+    ]).toEqual(['Tặng nước', '15000', '2026-03-01', '2026-03-31']);
     expect(within(dialog()).getByRole('checkbox', { name: 'Pepsi' }).getAttribute('aria-checked')).toBe('true');
     expect(within(dialog()).getByText('Đã chọn: 1 món')).toBeTruthy();
     await submit('Lưu thay đổi');

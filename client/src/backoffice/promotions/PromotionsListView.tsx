@@ -50,12 +50,19 @@ export function PromotionsListView(props: PromotionsListViewProps) {
   };
   const remove = (promotion: Promotion) => {
     if (!isAdmin) return;
-    if (confirm(fillText(PromotionScreenTexts.confirmDelete, [promotion.name]))) void props.deletePromotion(promotion.id).catch(() => {});
+    if (confirm(fillText(PromotionScreenTexts.confirmDelete, [promotion.name])))
+      void props.deletePromotion(promotion.id).catch(() => {});
   };
 
   return (
     <div className="bo-page">
-      <ScreenHeader family="bo" icon={BadgePercent} title="Quản lý Khuyến mãi" addLabel="Tạo khuyến mãi mới" onAdd={isAdmin ? () => openForm() : undefined} />
+      <ScreenHeader
+        family="bo"
+        icon={BadgePercent}
+        title="Quản lý Khuyến mãi"
+        addLabel="Tạo khuyến mãi mới"
+        onAdd={isAdmin ? () => openForm() : undefined}
+      />
 
       {promotions.length === 0 ? (
         <div className="promo-empty">
@@ -101,7 +108,9 @@ export function PromotionsListView(props: PromotionsListViewProps) {
                       {formatLocalDate(promotion.endDate)}
                     </td>
                     <td className="promo-state" data-label="Trạng thái">
-                      <span className={`bo-badge ${promotion.isActive ? 'bo-badge-green' : 'bo-badge-grey'}`}>{promotion.isActive ? 'Kích hoạt' : 'Vô hiệu hóa'}</span>
+                      <span className={`bo-badge ${promotion.isActive ? 'bo-badge-green' : 'bo-badge-grey'}`}>
+                        {promotion.isActive ? 'Kích hoạt' : 'Vô hiệu hóa'}
+                      </span>
                     </td>
                     {isAdmin ? (
                       <td className="promo-actions">

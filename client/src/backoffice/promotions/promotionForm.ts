@@ -12,15 +12,17 @@ import { tooLongMessage } from '../../core/ui/TextLimit';
 /** The nine kinds, in the order the form offers them. */
 export const PROMOTION_KINDS: readonly string[] = Object.values(PromotionType);
 
-const ITEM_LEVEL_KINDS: readonly string[] = [PromotionType.DiscountPercentItem, PromotionType.DiscountAmountItem, PromotionType.FreeItem];
+const ITEM_LEVEL_KINDS: readonly string[] = [
+  PromotionType.DiscountPercentItem,
+  PromotionType.DiscountAmountItem,
+  PromotionType.FreeItem,
+];
 
 /** Kinds that name the dishes they apply to. */
 export const isItemLevel = (type: string): boolean => ITEM_LEVEL_KINDS.includes(type);
 
 /** The largest value the server stores for a promotion. */
 export const MAX_PROMOTION_VALUE = PROMOTION_LIMITS.value;
-
-
 
 /** "10%" for the percent kinds, "20.000 VND" for the others. */
 export function formatPromotionValue({ type, value }: Pick<Promotion, 'type' | 'value'>): string {

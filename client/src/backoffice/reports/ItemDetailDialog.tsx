@@ -19,12 +19,31 @@ export interface ItemDetailDialogProps {
 }
 
 /** A sortable column head: the cell carries the order read out, the button changes it. */
-function SortHeader({ label, sortKey, sort, onSort, numeric = false }: { label: string; sortKey: SortKey; sort: DetailSort; onSort(sort: DetailSort): void; numeric?: boolean }) {
+function SortHeader({
+  label,
+  sortKey,
+  sort,
+  onSort,
+  numeric = false,
+}: {
+  label: string;
+  sortKey: SortKey;
+  sort: DetailSort;
+  onSort(sort: DetailSort): void;
+  numeric?: boolean;
+}) {
   const active = sort.key === sortKey;
   const Icon = !active ? ArrowUpDown : sort.direction === 'asc' ? ArrowUp : ArrowDown;
   return (
-    <th className={numeric ? 'rep-num' : undefined} aria-sort={active ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none'}>
-      <button type="button" className={`rep-sort${active ? ' rep-sort-active' : ''}`} onClick={() => onSort(nextSort(sort, sortKey))}>
+    <th
+      className={numeric ? 'rep-num' : undefined}
+      aria-sort={active ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none'}
+    >
+      <button
+        type="button"
+        className={`rep-sort${active ? ' rep-sort-active' : ''}`}
+        onClick={() => onSort(nextSort(sort, sortKey))}
+      >
         {label} <Icon size={14} aria-hidden="true" />
       </button>
     </th>
@@ -48,7 +67,14 @@ export function ItemDetailDialog({ isOpen, onClose, rows, search, onSearch, sort
     >
       <div className="rep-detail">
         <div className="rep-detail-bar">
-          <SearchField className="rep-search" placeholder="Tìm kiếm món ăn..." label="Tìm kiếm món ăn" iconSize={18} value={search} onChange={onSearch} />
+          <SearchField
+            className="rep-search"
+            placeholder="Tìm kiếm món ăn..."
+            label="Tìm kiếm món ăn"
+            iconSize={18}
+            value={search}
+            onChange={onSearch}
+          />
           <span className="rep-count">Hiển thị {rows.length} món</span>
         </div>
         {rows.length === 0 ? (

@@ -16,13 +16,18 @@ const TODAY = new Date(2026, 11, 27, 9, 30);
 const paidOn = (day: number, hour = 12) => new Date(2026, 11, day, hour).getTime();
 
 /** The server's report, worked out here from the invoices by the same rules. */
-const salesFrom = (invoices: Invoice[]) => vi.fn(async (window: { from: number; to: number }) => salesOf(invoices, window));
+const salesFrom = (invoices: Invoice[]) =>
+  vi.fn(async (window: { from: number; to: number }) => salesOf(invoices, window));
 /** Lets the report's answer land. */
 const settle = () => act(async () => {});
 
 async function renderReports(
   invoices: Invoice[],
-  options: { menuItems?: MenuItem[]; saveWorkbook?: SaveWorkbook; loadInvoiceRows?: (window: { from: number; to: number }) => Promise<InvoiceSheetRow[]> } = {},
+  options: {
+    menuItems?: MenuItem[];
+    saveWorkbook?: SaveWorkbook;
+    loadInvoiceRows?: (window: { from: number; to: number }) => Promise<InvoiceSheetRow[]>;
+  } = {},
 ) {
   const addNotification = vi.fn();
   const saveWorkbook = options.saveWorkbook ?? vi.fn<SaveWorkbook>(async () => {});
@@ -41,8 +46,12 @@ async function renderReports(
   return { addNotification, saveWorkbook, loadSales };
 }
 
-const cardValue = (title: string) => screen.getByText(title, { selector: '.stat-title' }).parentElement!.querySelector('.stat-value')!.textContent;
-const dates = () => [(screen.getByLabelText('Từ ngày') as HTMLInputElement).value, (screen.getByLabelText('Đến ngày') as HTMLInputElement).value];
+const cardValue = (title: string) =>
+  screen.getByText(title, { selector: '.stat-title' }).parentElement!.querySelector('.stat-value')!.textContent;
+const dates = () => [
+  (screen.getByLabelText('Từ ngày') as HTMLInputElement).value,
+  (screen.getByLabelText('Đến ngày') as HTMLInputElement).value,
+];
 const period = () => (screen.getByLabelText('Khoảng thời gian') as HTMLSelectElement).value;
 const section = (name: string) => screen.getByRole('region', { name });
 
@@ -50,8 +59,18 @@ describe('period', () => {
   it('starts at today; presets set both dates; typing a date switches to custom', async () => {
     await renderReports([]);
     expect([period(), ...dates()]).toEqual(['today', '2026-12-27', '2026-12-27']);
-    const options = within(screen.getByLabelText('Khoảng thời gian')).getAllByRole('option').map((o) => o.textContent);
-    expect(options).toEqual(['Hôm nay', 'Hôm qua', 'Tuần này', '7 ngày qua', 'Tháng này', '30 ngày qua', 'Tùy chọn...']);
+    const options = within(screen.getByLabelText('Khoảng thời gian'))
+      .getAllByRole('option')
+      .map((o) => o.textContent);
+    expect(options).toEqual([
+      'Hôm nay',
+      'Hôm qua',
+      'Tuần này',
+      '7 ngày qua',
+      'Tháng này',
+      '30 ngày qua',
+      'Tùy chọn...',
+    ]);
 
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisWeek');
     expect(dates()).toEqual(['2026-12-21', '2026-12-27']);
@@ -72,8 +91,15 @@ describe('period', () => {
 describe('figures of the period', () => {
   it('an empty period: zero cards, both empty messages, and the export refused', async () => {
     const { addNotification, saveWorkbook } = await renderReports([makeInvoice({ paymentTime: paidOn(20) })]);
-    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['0 VND', '0', '0 VND', '0']);
-    expect(within(section('Phân tích món ăn')).getByText('Chưa có dữ liệu bán hàng trong khoảng thời gian này.')).toBeTruthy();
+    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual([
+      '0 VND',
+      '0',
+      '0 VND',
+      '0',
+    ]);
+    expect(
+      within(section('Phân tích món ăn')).getByText('Chưa có dữ liệu bán hàng trong khoảng thời gian này.'),
+    ).toBeTruthy();
     expect(within(section('Doanh thu theo loại')).getByText('Chưa có dữ liệu.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(addNotification).toHaveBeenCalledWith('Không có dữ liệu để xuất.', 'warning');
@@ -82,13 +108,25 @@ describe('figures of the period', () => {
 
   it('cards over three bills of 100.000 and one of 50.000 paid today', async () => {
     const line = () => [makeLine({ id: 'pho', quantity: 0.1 }), makeLine({ id: 'pho', quantity: 0.2 })];
-    await renderReports([...[100_000, 100_000, 100_000, 50_000].map((finalTotal) => makeInvoice({ finalTotal, paymentTime: paidOn(27), items: line() })), makeInvoice({ finalTotal: 999_000, paymentTime: paidOn(26) })]);
-    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual(['350.000 VND', '4', '87.500 VND', '1.2']);
+    await renderReports([
+      ...[100_000, 100_000, 100_000, 50_000].map((finalTotal) =>
+        makeInvoice({ finalTotal, paymentTime: paidOn(27), items: line() }),
+      ),
+      makeInvoice({ finalTotal: 999_000, paymentTime: paidOn(26) }),
+    ]);
+    expect(['Doanh thu', 'Đơn hàng', 'Trung bình / Đơn', 'Số món bán ra'].map(cardValue)).toEqual([
+      '350.000 VND',
+      '4',
+      '87.500 VND',
+      '1.2',
+    ]);
     expect(screen.getByText('Tổng doanh thu hóa đơn')).toBeTruthy();
   });
 
   it('best sellers show the first ten with ranks and point to the detail table for the rest', async () => {
-    const items = Array.from({ length: 12 }, (_, i) => makeLine({ id: `d${i}`, name: `Món số ${i + 1}`, quantity: 12 - i, price: 10_000 }));
+    const items = Array.from({ length: 12 }, (_, i) =>
+      makeLine({ id: `d${i}`, name: `Món số ${i + 1}`, quantity: 12 - i, price: 10_000 }),
+    );
     await renderReports([makeInvoice({ paymentTime: paidOn(27), items })]);
     const rows = within(section('Phân tích món ăn')).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(10);
@@ -98,12 +136,23 @@ describe('figures of the period', () => {
   });
 
   it('categories with their share of the revenue card; a bar never wider than full', async () => {
-    const menuItems = [makeMenuItem({ id: 'bo', category: 'Món Chính' }), makeMenuItem({ id: 'tra', category: 'Thức Uống' })];
+    const menuItems = [
+      makeMenuItem({ id: 'bo', category: 'Món Chính' }),
+      makeMenuItem({ id: 'tra', category: 'Thức Uống' }),
+    ];
     // 200.000 of lines, 150.000 after the discount: shares 120% and 13%.
-    const items = [makeLine({ id: 'bo', price: 90_000, quantity: 2 }), makeLine({ id: 'tra', price: 10_000, quantity: 2 })];
-    await renderReports([makeInvoice({ paymentTime: paidOn(27), items, discount: 50_000, finalTotal: 150_000 })], { menuItems });
+    const items = [
+      makeLine({ id: 'bo', price: 90_000, quantity: 2 }),
+      makeLine({ id: 'tra', price: 10_000, quantity: 2 }),
+    ];
+    await renderReports([makeInvoice({ paymentTime: paidOn(27), items, discount: 50_000, finalTotal: 150_000 })], {
+      menuItems,
+    });
     const rows = within(section('Doanh thu theo loại')).getAllByRole('listitem');
-    expect(rows.map((r) => r.querySelector('.rep-category-line')!.textContent)).toEqual(['Món Chính180.000 VND (120%)', 'Thức Uống20.000 VND (13%)']);
+    expect(rows.map((r) => r.querySelector('.rep-category-line')!.textContent)).toEqual([
+      'Món Chính180.000 VND (120%)',
+      'Thức Uống20.000 VND (13%)',
+    ]);
     expect(rows.map((r) => (r.querySelector('.rep-bar-fill') as HTMLElement).style.width)).toEqual(['100%', '13%']);
   });
 
@@ -114,7 +163,13 @@ describe('figures of the period', () => {
       const loadSales = salesFrom(invoices);
       const addNotification = vi.fn();
       const view = (seq: number, times: number[] | null) => (
-        <ReportsView loadSales={loadSales} historyChange={{ seq, times }} menuItems={[]} addNotification={addNotification} today={() => TODAY} />
+        <ReportsView
+          loadSales={loadSales}
+          historyChange={{ seq, times }}
+          menuItems={[]}
+          addNotification={addNotification}
+          today={() => TODAY}
+        />
       );
       const { rerender } = render(view(0, null));
       await settle();
@@ -129,10 +184,17 @@ describe('figures of the period', () => {
       rerender(view(2, [paidOn(27)]));
       await settle();
       expect([cardValue('Đơn hàng'), cardValue('Doanh thu')]).toEqual(['1', '70.000 VND']);
-      expect(loadSales).toHaveBeenLastCalledWith({ from: new Date(2026, 11, 27).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+      expect(loadSales).toHaveBeenLastCalledWith({
+        from: new Date(2026, 11, 27).getTime(),
+        to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime(),
+      });
 
       // Three more checkouts within the second: one read, after the second is up, with all of them.
-      for (const [seq, total] of [[3, 10_000], [4, 20_000], [5, 30_000]] as const) {
+      for (const [seq, total] of [
+        [3, 10_000],
+        [4, 20_000],
+        [5, 30_000],
+      ] as const) {
         invoices.push(makeInvoice({ paymentTime: paidOn(27), finalTotal: total }));
         rerender(view(seq, [paidOn(27)]));
         await settle();
@@ -155,7 +217,9 @@ describe('figures of the period', () => {
     let release: (() => void) | undefined;
     const loadSales = vi
       .fn<(window: { from: number; to: number }) => Promise<ReturnType<typeof salesOf>>>()
-      .mockImplementationOnce(async (window) => salesOf([makeInvoice({ paymentTime: paidOn(27), finalTotal: 10_000 })], window))
+      .mockImplementationOnce(async (window) =>
+        salesOf([makeInvoice({ paymentTime: paidOn(27), finalTotal: 10_000 })], window),
+      )
       .mockImplementationOnce(
         (window) =>
           new Promise((resolve) => {
@@ -190,7 +254,11 @@ describe('detail dialog', () => {
     }),
   ];
   const dialog = () => screen.getByRole('dialog', { name: 'Chi tiết doanh thu theo món ăn' });
-  const names = () => within(dialog()).getAllByRole('row').slice(1, -1).map((r) => r.firstElementChild!.textContent);
+  const names = () =>
+    within(dialog())
+      .getAllByRole('row')
+      .slice(1, -1)
+      .map((r) => r.firstElementChild!.textContent);
 
   it('lists every dish with average price and totals; search narrows rows and footer', async () => {
     await renderReports(invoices());
@@ -232,10 +300,27 @@ describe('detail dialog', () => {
 });
 
 describe('export', () => {
-  const invoices = () => [makeInvoice({ paymentTime: paidOn(27), items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })] })];
+  const invoices = () => [
+    makeInvoice({
+      paymentTime: paidOn(27),
+      items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })],
+    }),
+  ];
 
-  it('writes every dish under the period name, whatever the dialog searched, and the period\'s invoices beside them, then says so', async () => {
-    const rows: InvoiceSheetRow[] = [{ code: 'HD-1', paymentTime: paidOn(27), tableName: 'Bàn 1', net: 90_000, vat8: 6_667, vat10: 0, cash: 40_000, transfer: 50_000, card: 0 }];
+  it("writes every dish under the period name, whatever the dialog searched, and the period's invoices beside them, then says so", async () => {
+    const rows: InvoiceSheetRow[] = [
+      {
+        code: 'HD-1',
+        paymentTime: paidOn(27),
+        tableName: 'Bàn 1',
+        net: 90_000,
+        vat8: 6_667,
+        vat10: 0,
+        cash: 40_000,
+        transfer: 50_000,
+        card: 0,
+      },
+    ];
     const loadInvoiceRows = vi.fn(async () => rows);
     const { saveWorkbook, addNotification } = await renderReports(invoices(), { loadInvoiceRows });
     await userEvent.selectOptions(screen.getByLabelText('Khoảng thời gian'), 'thisMonth');
@@ -247,10 +332,23 @@ describe('export', () => {
     const [[sheet, invoiceSheet], fileName] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet[], string];
     expect(fileName).toBe('BaoCao_MonAn_2026-12-01_2026-12-27.xlsx');
     expect(sheet!.rows.map((r) => r[1]!.value)).toEqual(['Tên Món', 'Phở', 'Bún', 'TỔNG CỘNG']);
-    expect(loadInvoiceRows).toHaveBeenCalledWith({ from: new Date(2026, 11, 1).getTime(), to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime() });
+    expect(loadInvoiceRows).toHaveBeenCalledWith({
+      from: new Date(2026, 11, 1).getTime(),
+      to: new Date(2026, 11, 27, 23, 59, 59, 999).getTime(),
+    });
     expect(invoiceSheet!.sheetName).toBe('Hóa Đơn');
     expect(invoiceSheet!.rows.map((r) => r.map((cell) => cell.value))).toEqual([
-      ['Mã Hóa Đơn', 'Thời Gian', 'Bàn', 'Thành Tiền', 'Thuế GTGT 8%', 'Thuế GTGT 10%', 'Tiền Mặt', 'Chuyển Khoản', 'Thẻ'],
+      [
+        'Mã Hóa Đơn',
+        'Thời Gian',
+        'Bàn',
+        'Thành Tiền',
+        'Thuế GTGT 8%',
+        'Thuế GTGT 10%',
+        'Tiền Mặt',
+        'Chuyển Khoản',
+        'Thẻ',
+      ],
       ['HD-1', expect.stringMatching(/ 27\/12\/2026$/), 'Bàn 1', 90_000, 6_667, 0, 40_000, 50_000, 0],
       ['TỔNG CỘNG', '1 hóa đơn', '-', 90_000, 6_667, 0, 40_000, 50_000, 0],
     ]);

@@ -2,7 +2,17 @@
 // full per-item table in a dialog and its spreadsheet export. The server sums the period's
 // invoices; the page adds the catalogue's categories. Nothing here is stored.
 import { useCallback, useEffect, useState } from 'react';
-import { ChartColumn, ChartPie, FileSpreadsheet, List, LoaderCircle, Package, Receipt, TrendingUp, Wallet } from 'lucide-react';
+import {
+  ChartColumn,
+  ChartPie,
+  FileSpreadsheet,
+  List,
+  LoaderCircle,
+  Package,
+  Receipt,
+  TrendingUp,
+  Wallet,
+} from 'lucide-react';
 import type { MenuItem } from '../../../../contract/records';
 import type { InvoiceSheetRow, SalesReport } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
@@ -14,7 +24,14 @@ import { fillText } from '../../../../contract/texts';
 import { StatCard } from '../../core/ui/StatCard';
 import { ItemDetailDialog } from './ItemDetailDialog';
 import type { DetailSort } from './reportFigures';
-import { BEST_SELLER_COUNT, categoryPercent, createReportSelectors, INITIAL_SORT, reportMoney, reportQuantity } from './reportFigures';
+import {
+  BEST_SELLER_COUNT,
+  categoryPercent,
+  createReportSelectors,
+  INITIAL_SORT,
+  reportMoney,
+  reportQuantity,
+} from './reportFigures';
 import type { DateRange, ReportPeriod } from './reportPeriod';
 import { PERIOD_LABELS, periodRange, periodWindow, REPORT_PERIODS } from './reportPeriod';
 import type { SaveWorkbook } from './reportSheet';
@@ -22,7 +39,10 @@ import { exportFileName, invoicesSheet, reportSheet, saveWorkbookInBrowser } fro
 import './reports.css';
 
 /** The figures of a period without invoices, and of a period not read yet. */
-export const EMPTY_SALES: SalesReport = { summary: { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 }, items: [] };
+export const EMPTY_SALES: SalesReport = {
+  summary: { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 },
+  items: [],
+};
 
 export interface ReportsViewProps {
   /** The report of the invoices paid from `from` to `to` (both included). */
@@ -41,7 +61,15 @@ export interface ReportsViewProps {
 
 const systemToday = () => new Date();
 
-export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuItems, addNotification, saveWorkbook = saveWorkbookInBrowser, today = systemToday }: ReportsViewProps) {
+export function ReportsView({
+  loadSales,
+  loadInvoiceRows,
+  historyChange,
+  menuItems,
+  addNotification,
+  saveWorkbook = saveWorkbookInBrowser,
+  today = systemToday,
+}: ReportsViewProps) {
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DateRange>(() => periodRange('today', today(), { startDate: '', endDate: '' }));
   const [detailOpen, setDetailOpen] = useState(false);
@@ -54,7 +82,10 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
   const span = periodWindow(range);
   const from = span?.from;
   const to = span?.to;
-  const inPeriod = useCallback((time: number) => from !== undefined && to !== undefined && time >= from && time <= to, [from, to]);
+  const inPeriod = useCallback(
+    (time: number) => from !== undefined && to !== undefined && time >= from && time <= to,
+    [from, to],
+  );
   const refreshKey = useHistoryRefresh(historyChange, inPeriod);
 
   // The period's report, read again when the dates change or a change falls in the period. Only
@@ -104,7 +135,10 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
     try {
       const window = periodWindow(range);
       const invoiceRows = loadInvoiceRows && window ? await loadInvoiceRows(window) : undefined;
-      await saveWorkbook(invoiceRows ? [reportSheet(items), invoicesSheet(invoiceRows)] : reportSheet(items), exportFileName(range));
+      await saveWorkbook(
+        invoiceRows ? [reportSheet(items), invoicesSheet(invoiceRows)] : reportSheet(items),
+        exportFileName(range),
+      );
     } catch (error) {
       // A failed write or save stops the export without a notice.
       console.error('Excel export failed:', error);
@@ -123,7 +157,11 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
           <h1>{AppTexts.reportsTitle}</h1>
         </div>
         <div className="rep-period">
-          <select aria-label="Khoảng thời gian" value={period} onChange={(event) => choosePeriod(event.target.value as ReportPeriod)}>
+          <select
+            aria-label="Khoảng thời gian"
+            value={period}
+            onChange={(event) => choosePeriod(event.target.value as ReportPeriod)}
+          >
             {REPORT_PERIODS.map((choice) => (
               <option key={choice} value={choice}>
                 {PERIOD_LABELS[choice]}
@@ -131,18 +169,58 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
             ))}
           </select>
           <div className="rep-dates">
-            <input type="date" aria-label="Từ ngày" value={range.startDate} max={range.endDate || undefined} onChange={(event) => setDate('startDate', event.target.value)} />
+            <input
+              type="date"
+              aria-label="Từ ngày"
+              value={range.startDate}
+              max={range.endDate || undefined}
+              onChange={(event) => setDate('startDate', event.target.value)}
+            />
             <span aria-hidden="true">-</span>
-            <input type="date" aria-label="Đến ngày" value={range.endDate} min={range.startDate || undefined} onChange={(event) => setDate('endDate', event.target.value)} />
+            <input
+              type="date"
+              aria-label="Đến ngày"
+              value={range.endDate}
+              min={range.startDate || undefined}
+              onChange={(event) => setDate('endDate', event.target.value)}
+            />
           </div>
         </div>
       </header>
 
       <div className="rep-cards">
-        <StatCard title="Doanh thu" value={reportMoney(summary.revenue)} subText="Tổng doanh thu hóa đơn" icon={<Wallet aria-hidden="true" />} iconColor="var(--teal-700)" borderColor="var(--teal-700)" />
-        <StatCard title="Đơn hàng" value={String(summary.invoiceCount)} subText="Số hóa đơn đã thanh toán" icon={<Receipt aria-hidden="true" />} iconColor="var(--blue-600)" borderColor="var(--blue-600)" />
-        <StatCard title="Trung bình / Đơn" value={reportMoney(summary.average)} subText="Giá trị trung bình mỗi hóa đơn" icon={<TrendingUp aria-hidden="true" />} iconColor="var(--purple-600)" borderColor="var(--purple-600)" />
-        <StatCard title="Số món bán ra" value={reportQuantity(summary.itemsSold)} subText="Tổng số lượng món" icon={<Package aria-hidden="true" />} iconColor="var(--orange-600)" borderColor="var(--orange-600)" />
+        <StatCard
+          title="Doanh thu"
+          value={reportMoney(summary.revenue)}
+          subText="Tổng doanh thu hóa đơn"
+          icon={<Wallet aria-hidden="true" />}
+          iconColor="var(--teal-700)"
+          borderColor="var(--teal-700)"
+        />
+        <StatCard
+          title="Đơn hàng"
+          value={String(summary.invoiceCount)}
+          subText="Số hóa đơn đã thanh toán"
+          icon={<Receipt aria-hidden="true" />}
+          iconColor="var(--blue-600)"
+          borderColor="var(--blue-600)"
+        />
+        <StatCard
+          title="Trung bình / Đơn"
+          value={reportMoney(summary.average)}
+          subText="Giá trị trung bình mỗi hóa đơn"
+          icon={<TrendingUp aria-hidden="true" />}
+          iconColor="var(--purple-600)"
+          borderColor="var(--purple-600)"
+        />
+        <StatCard
+          title="Số món bán ra"
+          value={reportQuantity(summary.itemsSold)}
+          subText="Tổng số lượng món"
+          icon={<Package aria-hidden="true" />}
+          iconColor="var(--orange-600)"
+          borderColor="var(--orange-600)"
+        />
       </div>
 
       <div className="rep-sections">
@@ -152,11 +230,27 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
               <TrendingUp size={20} aria-hidden="true" /> Phân tích món ăn
             </h2>
             <div className="rep-section-actions">
-              <button type="button" className="rep-btn rep-btn-ghost" title="Xem bảng chi tiết đầy đủ" onClick={openDetail}>
+              <button
+                type="button"
+                className="rep-btn rep-btn-ghost"
+                title="Xem bảng chi tiết đầy đủ"
+                onClick={openDetail}
+              >
                 <List size={18} aria-hidden="true" /> Chi tiết
               </button>
-              <button type="button" className="rep-btn rep-btn-excel" title="Xuất báo cáo chi tiết ra Excel (.xlsx)" disabled={exporting} onClick={() => void exportExcel()}>
-                {exporting ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <FileSpreadsheet size={18} aria-hidden="true" />} Excel
+              <button
+                type="button"
+                className="rep-btn rep-btn-excel"
+                title="Xuất báo cáo chi tiết ra Excel (.xlsx)"
+                disabled={exporting}
+                onClick={() => void exportExcel()}
+              >
+                {exporting ? (
+                  <LoaderCircle size={18} className="spin" aria-hidden="true" />
+                ) : (
+                  <FileSpreadsheet size={18} aria-hidden="true" />
+                )}{' '}
+                Excel
               </button>
             </div>
           </div>
@@ -188,7 +282,9 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
                   </tbody>
                 </table>
               </div>
-              {items.length > BEST_SELLER_COUNT ? <p className="rep-more">{fillText(ReportTexts.moreItems, [items.length])}</p> : null}
+              {items.length > BEST_SELLER_COUNT ? (
+                <p className="rep-more">{fillText(ReportTexts.moreItems, [items.length])}</p>
+              ) : null}
             </>
           )}
         </section>
@@ -225,7 +321,8 @@ export function ReportsView({ loadSales, loadInvoiceRows, historyChange, menuIte
       </div>
 
       <p className="rep-note">
-        <strong>Cập nhật mới:</strong> Báo cáo hiện tại được tổng hợp trực tiếp từ <strong>Lịch sử Hóa đơn</strong> đã thanh toán. Dữ liệu sẽ chính xác và không bị mất đi khi bàn được dọn dẹp.
+        <strong>Cập nhật mới:</strong> Báo cáo hiện tại được tổng hợp trực tiếp từ <strong>Lịch sử Hóa đơn</strong> đã
+        thanh toán. Dữ liệu sẽ chính xác và không bị mất đi khi bàn được dọn dẹp.
       </p>
 
       <ItemDetailDialog

@@ -25,12 +25,19 @@ describe('selection of the period', () => {
   it('counts 00:00:00.000 of the start and 23:59:59.999 of the end, not a millisecond more, in the list order', () => {
     const first = makeInvoice({ paymentTime: paidAt(23, 59, 59, 999) });
     const last = makeInvoice({ paymentTime: paidAt(0, 0, 0, 0) });
-    const invoices = [makeInvoice({ paymentTime: paidAt(0, 0, 0, 0, 24) }), first, last, makeInvoice({ paymentTime: paidAt(23, 59, 59, 999, 22) })];
+    const invoices = [
+      makeInvoice({ paymentTime: paidAt(0, 0, 0, 0, 24) }),
+      first,
+      last,
+      makeInvoice({ paymentTime: paidAt(23, 59, 59, 999, 22) }),
+    ];
     expect(selectPeriodInvoices(invoices, DAY)).toEqual([first, last]);
   });
 
   it('selects nothing while a date is empty', () => {
-    expect(selectPeriodInvoices([makeInvoice({ paymentTime: paidAt(12) })], { startDate: '', endDate: '2026-12-23' })).toEqual([]);
+    expect(
+      selectPeriodInvoices([makeInvoice({ paymentTime: paidAt(12) })], { startDate: '', endDate: '2026-12-23' }),
+    ).toEqual([]);
   });
 });
 
@@ -41,12 +48,22 @@ describe('summary cards', () => {
     { totals: [], revenue: '0 VND', count: 0, average: '0 VND' },
   ])('$totals gives $revenue over $count bills, $average each', ({ totals, revenue, count, average }) => {
     const summary = summarize(totals.map((finalTotal) => makeInvoice({ finalTotal })));
-    expect([reportMoney(summary.revenue), summary.invoiceCount, reportMoney(summary.average)]).toEqual([revenue, count, average]);
+    expect([reportMoney(summary.revenue), summary.invoiceCount, reportMoney(summary.average)]).toEqual([
+      revenue,
+      count,
+      average,
+    ]);
   });
 
   it('a missing finalTotal counts 0; items sold add every line quantity, fractions shown plainly', () => {
-    const broken = { ...makeInvoice({ items: [makeLine({ quantity: 0.1 })] }), finalTotal: undefined } as unknown as ReturnType<typeof makeInvoice>;
-    const summary = summarize([broken, makeInvoice({ finalTotal: 20_000, items: [makeLine({ quantity: 0.2 }), makeLine({ quantity: 2 })] })]);
+    const broken = {
+      ...makeInvoice({ items: [makeLine({ quantity: 0.1 })] }),
+      finalTotal: undefined,
+    } as unknown as ReturnType<typeof makeInvoice>;
+    const summary = summarize([
+      broken,
+      makeInvoice({ finalTotal: 20_000, items: [makeLine({ quantity: 0.2 }), makeLine({ quantity: 2 })] }),
+    ]);
     expect(summary.revenue).toBe(20_000);
     expect(reportQuantity(summary.itemsSold)).toBe('2.3');
   });
@@ -64,14 +81,20 @@ describe('per-item aggregation', () => {
 
   it('sorts by quantity, largest first, ties in the order first met', () => {
     const rows = itemSales([
-      makeInvoice({ items: [makeLine({ id: 'a', name: 'A', quantity: 1 }), makeLine({ id: 'b', name: 'B', quantity: 2 })] }),
-      makeInvoice({ items: [makeLine({ id: 'c', name: 'C', quantity: 1 }), makeLine({ id: 'd', name: 'D', quantity: 5 })] }),
+      makeInvoice({
+        items: [makeLine({ id: 'a', name: 'A', quantity: 1 }), makeLine({ id: 'b', name: 'B', quantity: 2 })],
+      }),
+      makeInvoice({
+        items: [makeLine({ id: 'c', name: 'C', quantity: 1 }), makeLine({ id: 'd', name: 'D', quantity: 5 })],
+      }),
     ]);
     expect(rows.map((r) => r.name)).toEqual(['D', 'B', 'A', 'C']);
   });
 
   it('quantities 0.1 and 0.2 of a weighed dish show as 0.3', () => {
-    const rows = itemSales([makeInvoice({ items: [makeLine({ id: 'cua', quantity: 0.1 }), makeLine({ id: 'cua', quantity: 0.2 })] })]);
+    const rows = itemSales([
+      makeInvoice({ items: [makeLine({ id: 'cua', quantity: 0.1 }), makeLine({ id: 'cua', quantity: 0.2 })] }),
+    ]);
     expect(reportQuantity(rows[0]!.quantity)).toBe('0.3');
   });
 
@@ -87,9 +110,18 @@ describe('per-item aggregation', () => {
 
 describe('revenue by category', () => {
   it('groups lines by the catalogue category, a deleted dish under "Khác", largest first, before discounts', () => {
-    const menu = [makeMenuItem({ id: 'pho', category: 'Món Chính' }), makeMenuItem({ id: 'tra', category: 'Thức Uống' })];
+    const menu = [
+      makeMenuItem({ id: 'pho', category: 'Món Chính' }),
+      makeMenuItem({ id: 'tra', category: 'Thức Uống' }),
+    ];
     const invoices = [
-      makeInvoice({ discount: 50_000, items: [makeLine({ id: 'tra', price: 10_000, quantity: 2 }), makeLine({ id: 'gone', price: 30_000, quantity: 1 })] }),
+      makeInvoice({
+        discount: 50_000,
+        items: [
+          makeLine({ id: 'tra', price: 10_000, quantity: 2 }),
+          makeLine({ id: 'gone', price: 30_000, quantity: 1 }),
+        ],
+      }),
       makeInvoice({ items: [makeLine({ id: 'pho', price: 60_000, quantity: 2 })] }),
     ];
     expect(categoryRevenue(invoices, menu)).toEqual([
@@ -111,7 +143,12 @@ describe('revenue by category', () => {
 });
 
 describe('detail dialog rows', () => {
-  const rows = [row('Bò lúc lắc', 2, 300_000), row('bánh xèo', 5, 100_000), row('Ăn vặt', 2, 40_000), row('Cá kho', 1, 90_000)];
+  const rows = [
+    row('Bò lúc lắc', 2, 300_000),
+    row('bánh xèo', 5, 100_000),
+    row('Ăn vặt', 2, 40_000),
+    row('Cá kho', 1, 90_000),
+  ];
 
   it.each([
     { sort: { key: 'quantity', direction: 'desc' }, names: ['bánh xèo', 'Bò lúc lắc', 'Ăn vặt', 'Cá kho'] },
@@ -130,8 +167,16 @@ describe('detail dialog rows', () => {
   });
 
   it.each([
-    { current: { key: 'quantity', direction: 'desc' }, pressed: 'quantity', next: { key: 'quantity', direction: 'asc' } },
-    { current: { key: 'quantity', direction: 'asc' }, pressed: 'quantity', next: { key: 'quantity', direction: 'desc' } },
+    {
+      current: { key: 'quantity', direction: 'desc' },
+      pressed: 'quantity',
+      next: { key: 'quantity', direction: 'asc' },
+    },
+    {
+      current: { key: 'quantity', direction: 'asc' },
+      pressed: 'quantity',
+      next: { key: 'quantity', direction: 'desc' },
+    },
     { current: { key: 'quantity', direction: 'asc' }, pressed: 'name', next: { key: 'name', direction: 'desc' } },
     { current: { key: 'name', direction: 'desc' }, pressed: 'total', next: { key: 'total', direction: 'desc' } },
   ] as const)('pressing $pressed while $current.key $current.direction', ({ current, pressed, next }) => {
@@ -161,7 +206,9 @@ describe('memoised selectors', () => {
     expect(recategorised.items).toBe(first.items);
     expect(recategorised.summary).toBe(first.summary);
     expect(recategorised.categories).not.toBe(first.categories);
-    expect(salesOf(invoices, periodWindow({ startDate: '2026-12-24', endDate: '2026-12-24' })!).summary.invoiceCount).toBe(0);
+    expect(
+      salesOf(invoices, periodWindow({ startDate: '2026-12-24', endDate: '2026-12-24' })!).summary.invoiceCount,
+    ).toBe(0);
   });
 
   it('detail rows are kept while rows, search and sort stay', () => {

@@ -49,7 +49,8 @@ export function reportQuantity(quantity: number): string {
 }
 
 /** Average price of a row; 0 for a row without quantity. */
-export const averagePrice = (row: Pick<ItemSalesRow, 'quantity' | 'total'>): number => (row.quantity === 0 ? 0 : row.total / row.quantity);
+export const averagePrice = (row: Pick<ItemSalesRow, 'quantity' | 'total'>): number =>
+  row.quantity === 0 ? 0 : row.total / row.quantity;
 
 /** A period as times: local 00:00 of the start date to 23:59:59.999 of the end date. */
 export type PeriodWindow = NonNullable<ReturnType<typeof periodWindow>>;
@@ -98,7 +99,8 @@ function groupLines(invoices: readonly Invoice[]): ItemSalesRow[] {
 }
 
 // Array sort is stable, so equal quantities stay in meeting order.
-const byQuantity = (groups: readonly ItemSalesRow[]): ItemSalesRow[] => [...groups].sort((a, b) => b.quantity - a.quantity);
+const byQuantity = (groups: readonly ItemSalesRow[]): ItemSalesRow[] =>
+  [...groups].sort((a, b) => b.quantity - a.quantity);
 
 /**
  * Folds the per-item groups into categories. Groups come in meeting order, so a category is met
@@ -119,7 +121,8 @@ function categoriesOf(groups: readonly ItemSalesRow[], menuItems: readonly MenuI
 export const itemSales = (invoices: readonly Invoice[]): ItemSalesRow[] => byQuantity(groupLines(invoices));
 
 /** Line revenue by the category the catalogue gives each line's dish; "Khác" for a dish no longer in it. */
-export const categoryRevenue = (invoices: readonly Invoice[], menuItems: readonly MenuItem[]): CategoryRow[] => categoriesOf(groupLines(invoices), menuItems);
+export const categoryRevenue = (invoices: readonly Invoice[], menuItems: readonly MenuItem[]): CategoryRow[] =>
+  categoriesOf(groupLines(invoices), menuItems);
 
 /**
  * A category's share of the revenue card, to the nearest whole percent (halves up), 0 without
@@ -164,7 +167,8 @@ export function totalsOf(rows: readonly ItemSalesRow[]): { quantity: number; tot
 function memoLast<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
   let last: { args: A; result: R } | null = null;
   return (...args: A) => {
-    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i]))) return last.result;
+    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i])))
+      return last.result;
     const result = compute(...args);
     last = { args, result };
     return result;
@@ -193,14 +197,22 @@ export interface ReportFigures {
 export function createReportSelectors() {
   const items = memoLast(byQuantity);
   const categories = memoLast(categoriesOf);
-  const figures = memoLast((summary: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({ summary, items: i, categories: c }));
-  const detail = memoLast((rows: readonly ItemSalesRow[], search: string, key: SortKey, direction: DetailSort['direction']) => detailRows(rows, search, { key, direction }));
+  const figures = memoLast((summary: ReportSummary, i: ItemSalesRow[], c: CategoryRow[]): ReportFigures => ({
+    summary,
+    items: i,
+    categories: c,
+  }));
+  const detail = memoLast(
+    (rows: readonly ItemSalesRow[], search: string, key: SortKey, direction: DetailSort['direction']) =>
+      detailRows(rows, search, { key, direction }),
+  );
   return {
     /** The page's figures from a period's report: the groups by quantity, and their categories. */
     figures(sales: SalesReport, menuItems: readonly MenuItem[]): ReportFigures {
       return figures(sales.summary, items(sales.items), categories(sales.items, menuItems));
     },
-    detail: (rows: readonly ItemSalesRow[], search: string, sort: DetailSort) => detail(rows, search, sort.key, sort.direction),
+    detail: (rows: readonly ItemSalesRow[], search: string, sort: DetailSort) =>
+      detail(rows, search, sort.key, sort.direction),
   };
 }
 export type ReportSelectors = ReturnType<typeof createReportSelectors>;

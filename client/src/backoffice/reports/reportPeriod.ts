@@ -4,7 +4,15 @@
 // in Vietnam is yesterday until seven in the morning.
 import { localDay } from '../../core/time';
 
-export const REPORT_PERIODS = ['today', 'yesterday', 'thisWeek', 'last7days', 'thisMonth', 'last30days', 'custom'] as const;
+export const REPORT_PERIODS = [
+  'today',
+  'yesterday',
+  'thisWeek',
+  'last7days',
+  'thisMonth',
+  'last30days',
+  'custom',
+] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];
 
 export const PERIOD_LABELS: Record<ReportPeriod, string> = {

@@ -36,13 +36,19 @@ describe('the sheet as data', () => {
   });
 
   it('follows the full list, whatever the dialog searched or sorted', () => {
-    const items = itemSales([makeInvoice({ items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })] })]);
+    const items = itemSales([
+      makeInvoice({
+        items: [makeLine({ id: 'a', name: 'Phở', quantity: 3 }), makeLine({ id: 'b', name: 'Bún', quantity: 1 })],
+      }),
+    ]);
     expect(detailRows(items, 'bún', { key: 'name', direction: 'asc' })).toHaveLength(1);
     expect(values(reportSheet(items)).map((cells) => cells[1])).toEqual(['Tên Món', 'Phở', 'Bún', 'TỔNG CỘNG']);
   });
 
   it('names the file after the two dates', () => {
-    expect(exportFileName({ startDate: '2026-12-01', endDate: '2026-12-23' })).toBe('BaoCao_MonAn_2026-12-01_2026-12-23.xlsx');
+    expect(exportFileName({ startDate: '2026-12-01', endDate: '2026-12-23' })).toBe(
+      'BaoCao_MonAn_2026-12-01_2026-12-23.xlsx',
+    );
   });
 });
 
@@ -52,11 +58,19 @@ describe('the written workbook', () => {
     const { data, options } = writerInput(sheet);
     const buffer = Buffer.from(addEmptyTextCells(await writeXlsxFile(data, options).toBuffer(), emptyTextCells(sheet)));
     const files = unzip(buffer);
-    expect(files.get('[Content_Types].xml')).toContain('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml');
+    expect(files.get('[Content_Types].xml')).toContain(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
+    );
     const { cells, widths, sheetNames } = readWorkbook(files);
     expect(sheetNames).toEqual(['Báo Cáo Món Ăn']);
     expect(widths).toEqual([5, 30, 15, 20, 20]);
-    expect(['A1', 'B1', 'C1', 'D1', 'E1'].map((ref) => cells.get(ref)?.value)).toEqual(['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu']);
+    expect(['A1', 'B1', 'C1', 'D1', 'E1'].map((ref) => cells.get(ref)?.value)).toEqual([
+      'STT',
+      'Tên Món',
+      'Số Lượng Bán',
+      'Đơn Giá Trung Bình',
+      'Tổng Doanh Thu',
+    ]);
     expect(cells.get('A2')).toEqual({ kind: 'number', value: 1, format: null });
     expect(cells.get('B2')).toEqual({ kind: 'text', value: 'Gà & "rán" <giòn>', format: null });
     expect(cells.get('C3')).toEqual({ kind: 'number', value: 0.3, format: null });
@@ -68,7 +82,13 @@ describe('the written workbook', () => {
     expect(emptyTextCells(sheet)).toEqual(['A4', 'D4']);
     expect(cells.get('A4')).toEqual({ kind: 'text', value: '', format: null });
     expect(cells.get('D4')).toEqual({ kind: 'text', value: '', format: null });
-    expect([...(files.get('xl/worksheets/sheet1.xml')!.match(/<row r="4"[\s\S]*?<\/row>/)?.[0] ?? '').matchAll(/<c r="([A-Z]+)4"/g)].map((m) => m[1])).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(
+      [
+        ...(files.get('xl/worksheets/sheet1.xml')!.match(/<row r="4"[\s\S]*?<\/row>/)?.[0] ?? '').matchAll(
+          /<c r="([A-Z]+)4"/g,
+        ),
+      ].map((m) => m[1]),
+    ).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(cells.get('B4')).toEqual({ kind: 'text', value: 'TỔNG CỘNG', format: null });
     expect(cells.get('C4')).toEqual({ kind: 'number', value: 3.3, format: null });
     expect(cells.get('E4')).toEqual({ kind: 'number', value: 163_000, format: '#,##0' });

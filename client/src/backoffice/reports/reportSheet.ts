@@ -31,7 +31,9 @@ export const exportFileName = ({ startDate, endDate }: DateRange) => `BaoCao_Mon
 
 /** Columns D and E carry the money format where they hold a number. */
 function bodyRow(values: Array<string | number>): SheetCell[] {
-  return values.map((value, column) => (column >= 3 && typeof value === 'number' ? { value, numberFormat: MONEY_FORMAT } : { value }));
+  return values.map((value, column) =>
+    column >= 3 && typeof value === 'number' ? { value, numberFormat: MONEY_FORMAT } : { value },
+  );
 }
 
 /** One row per item in the list's own order, then the total row, under the header. */
@@ -55,8 +57,14 @@ export function writerInput(sheet: ReportSheet): { data: SheetData; options: She
 }
 
 /** Several sheets in the writer's terms, in order; the first is the workbook's sheet1. */
-export function writerSheets(sheets: readonly ReportSheet[]): Array<{ data: SheetData; sheet: string; columns: Array<{ width: number }> }> {
-  return sheets.map((sheet) => ({ data: sheetData(sheet), sheet: sheet.sheetName, columns: sheet.columnWidths.map((width) => ({ width })) }));
+export function writerSheets(
+  sheets: readonly ReportSheet[],
+): Array<{ data: SheetData; sheet: string; columns: Array<{ width: number }> }> {
+  return sheets.map((sheet) => ({
+    data: sheetData(sheet),
+    sheet: sheet.sheetName,
+    columns: sheet.columnWidths.map((width) => ({ width })),
+  }));
 }
 
 function sheetData(sheet: ReportSheet): SheetData {
@@ -79,12 +87,20 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 export type SaveWorkbook = (sheets: ReportSheet | readonly ReportSheet[], fileName: string) => Promise<void>;
 
 export const saveWorkbookInBrowser: SaveWorkbook = async (sheets, fileName) => {
-  const [{ default: writeXlsxFile }, { addEmptyTextCells, emptyTextCells }] = await Promise.all([import('write-excel-file/browser'), import('./workbookCells')]);
+  const [{ default: writeXlsxFile }, { addEmptyTextCells, emptyTextCells }] = await Promise.all([
+    import('write-excel-file/browser'),
+    import('./workbookCells'),
+  ]);
   const all: readonly ReportSheet[] = Array.isArray(sheets) ? sheets : [sheets as ReportSheet];
   const first = all[0]!;
-  const blob = all.length === 1 ? writeXlsxFile(writerInput(first).data, writerInput(first).options).toBlob() : writeXlsxFile(writerSheets(all)).toBlob();
+  const blob =
+    all.length === 1
+      ? writeXlsxFile(writerInput(first).data, writerInput(first).options).toBlob()
+      : writeXlsxFile(writerSheets(all)).toBlob();
   const written = new Uint8Array(await (await blob).arrayBuffer());
-  const url = URL.createObjectURL(new Blob([new Uint8Array(addEmptyTextCells(written, emptyTextCells(first)))], { type: XLSX_TYPE }));
+  const url = URL.createObjectURL(
+    new Blob([new Uint8Array(addEmptyTextCells(written, emptyTextCells(first)))], { type: XLSX_TYPE }),
+  );
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -99,7 +115,17 @@ export const saveWorkbookInBrowser: SaveWorkbook = async (sheets, fileName) => {
 };
 
 export const INVOICES_SHEET_NAME = 'Hóa Đơn';
-export const INVOICES_SHEET_COLUMNS = ['Mã Hóa Đơn', 'Thời Gian', 'Bàn', 'Thành Tiền', 'Thuế GTGT 8%', 'Thuế GTGT 10%', 'Tiền Mặt', 'Chuyển Khoản', 'Thẻ'] as const;
+export const INVOICES_SHEET_COLUMNS = [
+  'Mã Hóa Đơn',
+  'Thời Gian',
+  'Bàn',
+  'Thành Tiền',
+  'Thuế GTGT 8%',
+  'Thuế GTGT 10%',
+  'Tiền Mặt',
+  'Chuyển Khoản',
+  'Thẻ',
+] as const;
 const INVOICES_COLUMN_WIDTHS = [22, 18, 16, 16, 14, 14, 16, 16, 14] as const;
 
 /**
@@ -109,18 +135,31 @@ const INVOICES_COLUMN_WIDTHS = [22, 18, 16, 16, 14, 14, 16, 16, 14] as const;
 export function invoicesSheet(rows: readonly InvoiceSheetRow[]): ReportSheet {
   const money = (value: number): SheetCell => ({ value, numberFormat: MONEY_FORMAT });
   const sum = (pick: (row: InvoiceSheetRow) => number) => rows.reduce((total, row) => total + pick(row), 0);
-  const amounts = (row: Pick<InvoiceSheetRow, 'net' | 'vat8' | 'vat10' | 'cash' | 'transfer' | 'card'>) => [row.net, row.vat8, row.vat10, row.cash, row.transfer, row.card].map(money);
+  const amounts = (row: Pick<InvoiceSheetRow, 'net' | 'vat8' | 'vat10' | 'cash' | 'transfer' | 'card'>) =>
+    [row.net, row.vat8, row.vat10, row.cash, row.transfer, row.card].map(money);
   return {
     sheetName: INVOICES_SHEET_NAME,
     columnWidths: INVOICES_COLUMN_WIDTHS,
     rows: [
       INVOICES_SHEET_COLUMNS.map((value) => ({ value, header: true })),
-      ...rows.map((row) => [{ value: row.code }, { value: dateTime(new Date(row.paymentTime)) }, { value: row.tableName }, ...amounts(row)]),
+      ...rows.map((row) => [
+        { value: row.code },
+        { value: dateTime(new Date(row.paymentTime)) },
+        { value: row.tableName },
+        ...amounts(row),
+      ]),
       [
         { value: 'TỔNG CỘNG', header: true },
         { value: `${rows.length} hóa đơn` },
         { value: '-' },
-        ...amounts({ net: sum((r) => r.net), vat8: sum((r) => r.vat8), vat10: sum((r) => r.vat10), cash: sum((r) => r.cash), transfer: sum((r) => r.transfer), card: sum((r) => r.card) }),
+        ...amounts({
+          net: sum((r) => r.net),
+          vat8: sum((r) => r.vat8),
+          vat10: sum((r) => r.vat10),
+          cash: sum((r) => r.cash),
+          transfer: sum((r) => r.transfer),
+          card: sum((r) => r.card),
+        }),
       ],
     ],
   };

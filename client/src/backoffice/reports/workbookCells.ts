@@ -7,14 +7,18 @@ const SHEET_PATH = 'xl/worksheets/sheet1.xml';
 
 const columnLetters = (index: number): string => {
   let letters = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26))
+    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
   return letters;
 };
-const columnNumber = (letters: string): number => [...letters].reduce((sum, letter) => sum * 26 + letter.charCodeAt(0) - 64, 0);
+const columnNumber = (letters: string): number =>
+  [...letters].reduce((sum, letter) => sum * 26 + letter.charCodeAt(0) - 64, 0);
 
 /** The references ("A4") of the sheet's cells that hold the empty text. */
 export function emptyTextCells(sheet: { rows: ReadonlyArray<ReadonlyArray<{ value: unknown }>> }): string[] {
-  return sheet.rows.flatMap((row, r) => row.flatMap((cell, c) => (cell.value === '' ? [`${columnLetters(c)}${r + 1}`] : [])));
+  return sheet.rows.flatMap((row, r) =>
+    row.flatMap((cell, c) => (cell.value === '' ? [`${columnLetters(c)}${r + 1}`] : [])),
+  );
 }
 
 /** The sheet's XML with an empty text cell at `ref`, in column order within its row. */

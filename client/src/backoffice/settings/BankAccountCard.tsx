@@ -22,7 +22,13 @@ export interface BankAccountCardProps {
 
 const EMPTY: BankAccount = { bin: '', accountNumber: '', accountName: '' };
 
-export function BankAccountCard({ isAdmin, bankAccount, updateBankAccount, addNotification, qrHost }: BankAccountCardProps) {
+export function BankAccountCard({
+  isAdmin,
+  bankAccount,
+  updateBankAccount,
+  addNotification,
+  qrHost,
+}: BankAccountCardProps) {
   const [draft, setDraft] = useWorkingCopy<BankAccount>(bankAccount ?? EMPTY);
   const [search, setSearch] = useState('');
   const found = searchBanks(BANKS, search);
@@ -51,12 +57,24 @@ export function BankAccountCard({ isAdmin, bankAccount, updateBankAccount, addNo
         </span>
         <h2 id="settings-bank-title">{BankAccountTexts.title}</h2>
       </header>
-      <p className="settings-hint">Mã QR trên phiếu tạm tính và khi thanh toán chuyển khoản đưa khách tới tài khoản này, đúng số tiền cần trả.</p>
+      <p className="settings-hint">
+        Mã QR trên phiếu tạm tính và khi thanh toán chuyển khoản đưa khách tới tài khoản này, đúng số tiền cần trả.
+      </p>
       <div className="settings-field">
         <label htmlFor="settings-bank-search">Tìm ngân hàng (tên hoặc mã BIN)</label>
-        <input id="settings-bank-search" value={search} placeholder="Ví dụ: Vietcombank, 970436..." onChange={(event) => setSearch(event.target.value)} />
+        <input
+          id="settings-bank-search"
+          value={search}
+          placeholder="Ví dụ: Vietcombank, 970436..."
+          onChange={(event) => setSearch(event.target.value)}
+        />
         <label htmlFor="settings-bank-list">Ngân hàng</label>
-        <select id="settings-bank-list" size={5} value={known ? known.bin : ''} onChange={(event) => set({ bin: event.target.value })}>
+        <select
+          id="settings-bank-list"
+          size={5}
+          value={known ? known.bin : ''}
+          onChange={(event) => set({ bin: event.target.value })}
+        >
           {found.map((bank) => (
             <option key={bank.bin} value={bank.bin} title={bank.name}>
               {bankLabel(bank)}
@@ -66,8 +84,16 @@ export function BankAccountCard({ isAdmin, bankAccount, updateBankAccount, addNo
       </div>
       <div className="settings-field">
         <label htmlFor="settings-bank-bin">Mã ngân hàng (BIN, 6 số)</label>
-        <input id="settings-bank-bin" inputMode="numeric" maxLength={6} value={draft.bin} onChange={(event) => set({ bin: event.target.value.replace(/\D/g, '') })} />
-        <span className="settings-hint">{known ? known.name : draft.bin.length === 6 ? 'Mã tự nhập, không có trong danh sách.' : ''}</span>
+        <input
+          id="settings-bank-bin"
+          inputMode="numeric"
+          maxLength={6}
+          value={draft.bin}
+          onChange={(event) => set({ bin: event.target.value.replace(/\D/g, '') })}
+        />
+        <span className="settings-hint">
+          {known ? known.name : draft.bin.length === 6 ? 'Mã tự nhập, không có trong danh sách.' : ''}
+        </span>
       </div>
       <div className="settings-field">
         <label htmlFor="settings-bank-account">Số tài khoản</label>
@@ -81,8 +107,15 @@ export function BankAccountCard({ isAdmin, bankAccount, updateBankAccount, addNo
       </div>
       <div className="settings-field">
         <label htmlFor="settings-bank-name">Tên chủ tài khoản</label>
-        <input id="settings-bank-name" maxLength={40} value={draft.accountName} onChange={(event) => set({ accountName: event.target.value })} />
-        <span className="settings-hint">Lưu là: {account.accountName || '—'} (chữ in hoa không dấu, tối đa 25 ký tự)</span>
+        <input
+          id="settings-bank-name"
+          maxLength={40}
+          value={draft.accountName}
+          onChange={(event) => set({ accountName: event.target.value })}
+        />
+        <span className="settings-hint">
+          Lưu là: {account.accountName || '—'} (chữ in hoa không dấu, tối đa 25 ký tự)
+        </span>
       </div>
       {preview?.ok ? (
         <img

@@ -42,27 +42,42 @@ const TABS: readonly { id: BrandTab; label: string; brand: string; scope: string
   },
 ];
 
-const FIELDS: readonly { key: keyof BrandConfig; label: string; multiline?: boolean; hint?: string; wide?: boolean }[] = [
-  { key: 'brandName', label: 'Tên thương hiệu trên hóa đơn' },
-  { key: 'slogan', label: 'Khẩu hiệu / Slogan' },
-  { key: 'phone', label: 'Hotline / Số điện thoại' },
-  { key: 'address', label: 'Địa chỉ', hint: 'Địa chỉ quán...' },
-  { key: 'bankInfo', label: 'Thông tin chuyển khoản ngân hàng (Hiển thị trên bill)', multiline: true, wide: true },
-  { key: 'thankYouMessage', label: 'Lời cảm ơn chân trang (Footer)', wide: true },
-];
+const FIELDS: readonly { key: keyof BrandConfig; label: string; multiline?: boolean; hint?: string; wide?: boolean }[] =
+  [
+    { key: 'brandName', label: 'Tên thương hiệu trên hóa đơn' },
+    { key: 'slogan', label: 'Khẩu hiệu / Slogan' },
+    { key: 'phone', label: 'Hotline / Số điện thoại' },
+    { key: 'address', label: 'Địa chỉ', hint: 'Địa chỉ quán...' },
+    { key: 'bankInfo', label: 'Thông tin chuyển khoản ngân hàng (Hiển thị trên bill)', multiline: true, wide: true },
+    { key: 'thankYouMessage', label: 'Lời cảm ơn chân trang (Footer)', wide: true },
+  ];
 
 /** The first brand field longer than the server stores, named with its tab, or null. */
 function brandTooLong(kanvo: BrandConfig, dorivo: BrandConfig): string | null {
-  for (const [tab, brand] of [[TABS[0]!, kanvo], [TABS[1]!, dorivo]] as const) {
+  for (const [tab, brand] of [
+    [TABS[0]!, kanvo],
+    [TABS[1]!, dorivo],
+  ] as const) {
     for (const field of FIELDS) {
-      const message = tooLongMessage(`${tab.brand} – ${field.label}`, brand[field.key] ?? '', BRAND_FIELD_LIMITS[field.key]);
+      const message = tooLongMessage(
+        `${tab.brand} – ${field.label}`,
+        brand[field.key] ?? '',
+        BRAND_FIELD_LIMITS[field.key],
+      );
       if (message) return message;
     }
   }
   return null;
 }
 
-export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, updateBrandConfigs, addNotification, storage }: BrandConfigCardProps) {
+export function BrandConfigCard({
+  isAdmin,
+  brandKanvoConfig,
+  brandDorivoConfig,
+  updateBrandConfigs,
+  addNotification,
+  storage,
+}: BrandConfigCardProps) {
   const [kanvo, setKanvo] = useWorkingCopy(brandKanvoConfig);
   const [dorivo, setDorivo] = useWorkingCopy(brandDorivoConfig);
   const [tab, setTab] = useState<BrandTab>('kanvo');
@@ -108,7 +123,8 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
         <div>
           <h2 id="settings-brand-title">Cấu hình Hóa đơn riêng cho 2 Thương hiệu</h2>
           <p className="settings-card-note">
-            Hóa đơn in ra và xem trên hệ thống sẽ tự động hiển thị thông tin, hotline, STK riêng biệt theo từng thương hiệu.
+            Hóa đơn in ra và xem trên hệ thống sẽ tự động hiển thị thông tin, hotline, STK riêng biệt theo từng thương
+            hiệu.
           </p>
         </div>
       </header>
@@ -130,7 +146,12 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
         ))}
       </div>
 
-      <div id="settings-brand-panel" role="tabpanel" aria-labelledby={`settings-brand-tab-${tab}`} className="settings-brand-panel">
+      <div
+        id="settings-brand-panel"
+        role="tabpanel"
+        aria-labelledby={`settings-brand-tab-${tab}`}
+        className="settings-brand-panel"
+      >
         <p className="settings-banner">
           Đang chỉnh sửa thông tin hóa đơn cho <strong>{current.brand}</strong>
           {current.scope}
@@ -162,8 +183,17 @@ export function BrandConfigCard({ isAdmin, brandKanvoConfig, brandDorivoConfig, 
       </div>
 
       <div className="settings-card-actions">
-        <button type="button" className="settings-btn settings-btn-primary" disabled={saving} onClick={() => void save()}>
-          {saving ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Save size={18} aria-hidden="true" />}
+        <button
+          type="button"
+          className="settings-btn settings-btn-primary"
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? (
+            <LoaderCircle size={18} className="spin" aria-hidden="true" />
+          ) : (
+            <Save size={18} aria-hidden="true" />
+          )}
           <span>{saving ? 'Đang lưu...' : 'Lưu Cấu Hình Hóa Đơn 2 Thương Hiệu'}</span>
         </button>
       </div>

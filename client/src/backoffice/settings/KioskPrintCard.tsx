@@ -18,7 +18,14 @@ export interface KioskPrintCardProps {
   printPage(): void;
 }
 
-export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, addNotification, copyText, printPage }: KioskPrintCardProps) {
+export function KioskPrintCard({
+  isAdmin,
+  printSettings,
+  updatePrintSettings,
+  addNotification,
+  copyText,
+  printPage,
+}: KioskPrintCardProps) {
   const [draft, setDraft] = useWorkingCopy(printSettings);
   const combine = draft.combineStations === true;
   const ips: Readonly<Record<string, string>> = draft.stationIps ?? {};
@@ -62,7 +69,9 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
           </span>
           <div>
             <h2 id="settings-kiosk-title">Cài đặt In Tự Động (Silent Print)</h2>
-            <p className="settings-card-note">Thiết lập để in phiếu ngay lập tức mà không hiện hộp thoại xác nhận của trình duyệt.</p>
+            <p className="settings-card-note">
+              Thiết lập để in phiếu ngay lập tức mà không hiện hộp thoại xác nhận của trình duyệt.
+            </p>
           </div>
         </div>
         <button type="button" className="settings-btn settings-btn-ghost" onClick={printPage}>
@@ -85,7 +94,8 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
         <span className="settings-switch-text">
           <span className="settings-switch-label">Gộp tất cả trạm vào 1 phiếu in</span>
           <span className="settings-card-note">
-            Bật tính năng này nếu bạn dùng điện thoại/máy tính bảng và chưa cài đặt Kiosk. Bạn chỉ cần nhấn "In" 1 lần thay vì nhấn cho từng khu vực.
+            Bật tính năng này nếu bạn dùng điện thoại/máy tính bảng và chưa cài đặt Kiosk. Bạn chỉ cần nhấn "In" 1 lần
+            thay vì nhấn cho từng khu vực.
           </span>
         </span>
       </label>
@@ -118,8 +128,17 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
       </div>
 
       <div className="settings-card-actions">
-        <button type="button" className="settings-btn settings-btn-primary" disabled={saving} onClick={() => void save()}>
-          {saving ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Save size={18} aria-hidden="true" />}
+        <button
+          type="button"
+          className="settings-btn settings-btn-primary"
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? (
+            <LoaderCircle size={18} className="spin" aria-hidden="true" />
+          ) : (
+            <Save size={18} aria-hidden="true" />
+          )}
           <span>Lưu Cấu Hình In</span>
         </button>
       </div>
@@ -155,7 +174,13 @@ export function KioskPrintCard({ isAdmin, printSettings, updatePrintSettings, ad
               Tại ô <strong>Target</strong>, chèn đoạn mã dưới đây vào cuối:
               <span className="settings-code">
                 <code>{KIOSK_FLAGS}</code>
-                <button type="button" className="settings-icon-btn" title="Sao chép" aria-label="Sao chép" onClick={() => void copy()}>
+                <button
+                  type="button"
+                  className="settings-icon-btn"
+                  title="Sao chép"
+                  aria-label="Sao chép"
+                  onClick={() => void copy()}
+                >
                   <Copy size={18} aria-hidden="true" />
                 </button>
               </span>

@@ -16,7 +16,12 @@ export interface PaymentInfoCardProps {
   addNotification: AddNotification;
 }
 
-export function PaymentInfoCard({ isAdmin, onlinePaymentInfo, updateOnlinePaymentInfo, addNotification }: PaymentInfoCardProps) {
+export function PaymentInfoCard({
+  isAdmin,
+  onlinePaymentInfo,
+  updateOnlinePaymentInfo,
+  addNotification,
+}: PaymentInfoCardProps) {
   const [text, setText] = useWorkingCopy(onlinePaymentInfo);
 
   const save = () => {

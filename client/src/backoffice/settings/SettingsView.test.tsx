@@ -45,7 +45,10 @@ function renderView(overrides: Partial<SettingsViewProps> = {}) {
     ...overrides,
   };
   const view = render(<SettingsView {...props} />);
-  return { props, rerender: (next: Partial<SettingsViewProps>) => view.rerender(<SettingsView {...props} {...next} />) };
+  return {
+    props,
+    rerender: (next: Partial<SettingsViewProps>) => view.rerender(<SettingsView {...props} {...next} />),
+  };
 }
 
 const card = (title: string) => screen.getByRole('heading', { name: title }).closest('section')!;
@@ -60,7 +63,9 @@ describe('payment card', () => {
   it('an admin saves the text as typed', async () => {
     const { props } = renderView();
     expect(field('Nội dung hiển thị trên hóa đơn in').value).toBe('STK: 111 - ACB');
-    expect(field('Nội dung hiển thị trên hóa đơn in').getAttribute('placeholder')).toBe('Ví dụ: STK: 0123456789 - Ngân hàng XYZ - Tên chủ TK');
+    expect(field('Nội dung hiển thị trên hóa đơn in').getAttribute('placeholder')).toBe(
+      'Ví dụ: STK: 0123456789 - Ngân hàng XYZ - Tên chủ TK',
+    );
     await retype('Nội dung hiển thị trên hóa đơn in', 'STK: 0123 - VCB - QUORINA');
     await userEvent.click(screen.getByRole('button', { name: 'Lưu thông tin' }));
     expect(props.updateOnlinePaymentInfo).toHaveBeenCalledWith('STK: 0123 - VCB - QUORINA');
@@ -74,7 +79,9 @@ describe('payment card', () => {
   });
 
   it('a new value from the store replaces what was typed; a failed save keeps it', async () => {
-    const { props, rerender } = renderView({ updateOnlinePaymentInfo: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    const { props, rerender } = renderView({
+      updateOnlinePaymentInfo: vi.fn(async () => Promise.reject(new Error('offline'))),
+    });
     await retype('Nội dung hiển thị trên hóa đơn in', 'đang gõ dở');
     await userEvent.click(screen.getByRole('button', { name: 'Lưu thông tin' }));
     await waitFor(() => expect(props.updateOnlinePaymentInfo).toHaveBeenCalled());
@@ -131,7 +138,10 @@ describe('brand card', () => {
   });
 
   it.each([
-    { what: 'a refused save', error: new ServerError('Không có quyền thực hiện.', 403, { error: 'Không có quyền thực hiện.' }) },
+    {
+      what: 'a refused save',
+      error: new ServerError('Không có quyền thực hiện.', 403, { error: 'Không có quyền thực hiện.' }),
+    },
     { what: 'a failure without a message', error: new Error('') },
   ])("$what adds no notice beside the store's, keeps the inputs and writes no device copy", async ({ error }) => {
     const storage = memoryStorage();
@@ -161,7 +171,7 @@ describe('brand card', () => {
 });
 
 describe('working copies', () => {
-  it('a record pushed back with the same content keeps every card\'s unsaved edits; a card whose value changed takes the new one', async () => {
+  it("a record pushed back with the same content keeps every card's unsaved edits; a card whose value changed takes the new one", async () => {
     const printSettings = { combineStations: false, stationIps: { Kitchen: '192.168.1.30' } };
     const { props, rerender } = renderView({ printSettings });
     await retype('Nội dung hiển thị trên hóa đơn in', 'STK chưa lưu');
@@ -174,19 +184,19 @@ describe('working copies', () => {
       brandKanvoConfig: structuredClone(props.brandKanvoConfig),
       brandDorivoConfig: structuredClone(props.brandDorivoConfig),
     });
-    expect([field('Nội dung hiển thị trên hóa đơn in').value, field('Khẩu hiệu / Slogan').value, field('IP Máy in: Chicken').value]).toEqual([
-      'STK chưa lưu',
-      'Khẩu hiệu chưa lưu',
-      '192.168.1.77',
-    ]);
+    expect([
+      field('Nội dung hiển thị trên hóa đơn in').value,
+      field('Khẩu hiệu / Slogan').value,
+      field('IP Máy in: Chicken').value,
+    ]).toEqual(['STK chưa lưu', 'Khẩu hiệu chưa lưu', '192.168.1.77']);
     // another device changed the kiosk addresses: that card follows, the others keep their edits
     rerender({ printSettings: { combineStations: false, stationIps: { Kitchen: '192.168.1.31' } } });
-    expect([field('Nội dung hiển thị trên hóa đơn in').value, field('Khẩu hiệu / Slogan').value, field('IP Máy in: Chicken').value, field('IP Máy in: Kitchen').value]).toEqual([
-      'STK chưa lưu',
-      'Khẩu hiệu chưa lưu',
-      '',
-      '192.168.1.31',
-    ]);
+    expect([
+      field('Nội dung hiển thị trên hóa đơn in').value,
+      field('Khẩu hiệu / Slogan').value,
+      field('IP Máy in: Chicken').value,
+      field('IP Máy in: Kitchen').value,
+    ]).toEqual(['STK chưa lưu', 'Khẩu hiệu chưa lưu', '', '192.168.1.31']);
   });
 });
 
@@ -194,19 +204,38 @@ describe('kiosk print card', () => {
   const save = () => userEvent.click(screen.getByRole('button', { name: 'Lưu Cấu Hình In' }));
 
   it('sends the switch and the trimmed station addresses, leaving cleared ones out', async () => {
-    const { props } = renderView({ printSettings: { combineStations: false, stationIps: { Kitchen: '192.168.1.30' } } });
-    expect(STATION_FIELDS.map((label) => field(label).getAttribute('placeholder'))).toEqual(['192.168.1.100', '192.168.1.100', '192.168.1.100']);
+    const { props } = renderView({
+      printSettings: { combineStations: false, stationIps: { Kitchen: '192.168.1.30' } },
+    });
+    expect(STATION_FIELDS.map((label) => field(label).getAttribute('placeholder'))).toEqual([
+      '192.168.1.100',
+      '192.168.1.100',
+      '192.168.1.100',
+    ]);
     await userEvent.click(screen.getByRole('switch', { name: /Gộp tất cả trạm vào 1 phiếu in/ }));
     await retype('IP Máy in: Kitchen', '');
     await userEvent.type(field('IP Máy in: Bar'), ' 192.168.1.50 ');
     await save();
-    expect(props.updatePrintSettings).toHaveBeenCalledWith({ combineStations: true, stationIps: { Bar: '192.168.1.50' } });
+    expect(props.updatePrintSettings).toHaveBeenCalledWith({
+      combineStations: true,
+      stationIps: { Bar: '192.168.1.50' },
+    });
   });
 
   it.each([
     { who: 'a staff user', role: UserRole.Staff, ip: '192.168.1.50', notice: 'Chỉ quản lý mới có quyền thực hiện.' },
-    { who: 'a malformed address', role: UserRole.Admin, ip: '192.168.1', notice: 'Địa chỉ IP máy in Chicken không hợp lệ (ví dụ: 192.168.1.100).' },
-    { who: 'an octet above 255', role: UserRole.Admin, ip: '192.168.1.256', notice: 'Địa chỉ IP máy in Chicken không hợp lệ (ví dụ: 192.168.1.100).' },
+    {
+      who: 'a malformed address',
+      role: UserRole.Admin,
+      ip: '192.168.1',
+      notice: 'Địa chỉ IP máy in Chicken không hợp lệ (ví dụ: 192.168.1.100).',
+    },
+    {
+      who: 'an octet above 255',
+      role: UserRole.Admin,
+      ip: '192.168.1.256',
+      notice: 'Địa chỉ IP máy in Chicken không hợp lệ (ví dụ: 192.168.1.100).',
+    },
   ])('$who is refused with "$notice" and nothing is sent', async ({ role, ip, notice }) => {
     const { props } = renderView({ userRole: role });
     await userEvent.type(field('IP Máy in: Chicken'), ip);
@@ -222,7 +251,12 @@ describe('kiosk print card', () => {
     expect(copyText).toHaveBeenCalledWith('--kiosk --kiosk-printing');
     copyText.mockRejectedValueOnce(new Error('denied'));
     await userEvent.click(screen.getByRole('button', { name: 'Sao chép' }));
-    await waitFor(() => expect(notices(props)).toEqual([['Đã sao chép URL.', 'success'], ['Lỗi khi sao chép URL.', 'error']]));
+    await waitFor(() =>
+      expect(notices(props)).toEqual([
+        ['Đã sao chép URL.', 'success'],
+        ['Lỗi khi sao chép URL.', 'error'],
+      ]),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'In thử (Kiểm tra setup)' }));
     expect(props.printPage).toHaveBeenCalledTimes(1);
   });
@@ -237,9 +271,17 @@ describe('user card', () => {
 
   it('is shown to admins only, the own row without edit and delete', () => {
     renderView({ allUsers: [ME, other] });
-    expect(usersCard().getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Email', 'Vai trò', 'Hành động']);
+    expect(
+      usersCard()
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Email', 'Vai trò', 'Hành động']);
     expect(rowOf('quanly@quorina.vn').getByText('Quản lý')).toBeTruthy();
-    expect(rowOf('quanly@quorina.vn').getByRole('button', { name: /Sửa vai trò/ }).hasAttribute('disabled')).toBe(true);
+    expect(
+      rowOf('quanly@quorina.vn')
+        .getByRole('button', { name: /Sửa vai trò/ })
+        .hasAttribute('disabled'),
+    ).toBe(true);
     expect(rowOf('quanly@quorina.vn').getByRole('button', { name: /Xóa/ }).hasAttribute('disabled')).toBe(true);
     expect(rowOf('lan@quorina.vn').getByRole('button', { name: /Xóa/ }).hasAttribute('disabled')).toBe(false);
     cleanup();
@@ -283,7 +325,11 @@ describe('user card', () => {
     const dialog = within(screen.getByRole('dialog', { name: 'Sửa vai trò cho lan@quorina.vn' }));
     const select = dialog.getByLabelText<HTMLSelectElement>('Vai trò mới');
     expect(select.value).toBe(UserRole.Staff);
-    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Quản lý', 'Nhân viên', 'Thành viên']);
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Quản lý', 'Nhân viên', 'Thành viên']);
     await userEvent.selectOptions(select, 'Quản lý');
     await userEvent.click(dialog.getByRole('button', { name: 'Lưu thay đổi' }));
     expect(props.updateUserRole).toHaveBeenCalledWith('u-lan', UserRole.Admin);
@@ -294,7 +340,9 @@ describe('user card', () => {
     renderView({ allUsers: [ME, other], updateUserRole: vi.fn(() => Promise.reject(new Error('x'))) });
     await userEvent.click(rowOf('lan@quorina.vn').getByRole('button', { name: /Sửa vai trò/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Lưu thay đổi' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Lưu thay đổi' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Lưu thay đổi' }).hasAttribute('disabled')).toBe(false),
+    );
     expect(screen.getByRole('dialog', { name: 'Sửa vai trò cho lan@quorina.vn' })).toBeTruthy();
   });
 
@@ -319,7 +367,9 @@ describe('layout', () => {
   it('puts the heading, the cards, the table panel and the users in order', () => {
     renderView({ tablePanel: <section aria-label="Bảng bàn">bàn</section>, notices: <div role="log">thông báo</div> });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Cài đặt hệ thống');
-    const order = Array.from(document.querySelectorAll('.settings > *')).map((el) => el.querySelector('h1, h2')?.textContent ?? el.getAttribute('aria-label') ?? el.getAttribute('role'));
+    const order = Array.from(document.querySelectorAll('.settings > *')).map(
+      (el) => el.querySelector('h1, h2')?.textContent ?? el.getAttribute('aria-label') ?? el.getAttribute('role'),
+    );
     expect(order).toEqual([
       'log',
       'Cài đặt hệ thống',
@@ -335,7 +385,12 @@ describe('layout', () => {
 describe('transfer account and VAT cards', () => {
   it('picks the bank from the searched list, keeps digits and an upper-case holder without tones, and saves', async () => {
     const updateBankAccount = vi.fn(async () => {});
-    const { props } = renderView({ bankAccount: null, updateBankAccount, updateVatRate: vi.fn(async () => {}), vatRate: 0 });
+    const { props } = renderView({
+      bankAccount: null,
+      updateBankAccount,
+      updateVatRate: vi.fn(async () => {}),
+      vatRate: 0,
+    });
     const bank = within(card('Tài khoản nhận chuyển khoản'));
     await userEvent.type(bank.getByLabelText('Tìm ngân hàng (tên hoặc mã BIN)'), 'ky thuong');
     await userEvent.selectOptions(bank.getByLabelText('Ngân hàng'), '970407');
@@ -343,7 +398,11 @@ describe('transfer account and VAT cards', () => {
     await userEvent.type(bank.getByLabelText('Số tài khoản'), '19-0366 1234');
     await userEvent.type(bank.getByLabelText('Tên chủ tài khoản'), 'Quán Ăn Quorina');
     await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
-    expect(updateBankAccount).toHaveBeenCalledWith({ bin: '970407', accountNumber: '1903661234', accountName: 'QUAN AN QUORINA' });
+    expect(updateBankAccount).toHaveBeenCalledWith({
+      bin: '970407',
+      accountNumber: '1903661234',
+      accountName: 'QUAN AN QUORINA',
+    });
     expect(notices(props)).toEqual([]);
   });
 

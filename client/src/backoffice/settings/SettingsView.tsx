@@ -83,7 +83,14 @@ export function SettingsView(props: SettingsViewProps) {
           qrHost={props.qrHost ?? ''}
         />
       ) : null}
-      {props.updateVatRate ? <VatCard isAdmin={isAdmin} vatRate={props.vatRate} updateVatRate={props.updateVatRate} addNotification={addNotification} /> : null}
+      {props.updateVatRate ? (
+        <VatCard
+          isAdmin={isAdmin}
+          vatRate={props.vatRate}
+          updateVatRate={props.updateVatRate}
+          addNotification={addNotification}
+        />
+      ) : null}
       <BrandConfigCard
         isAdmin={isAdmin}
         brandKanvoConfig={props.brandKanvoConfig}

@@ -26,7 +26,16 @@ const ROLE_CHOICES: readonly UserRole[] = [UserRole.Admin, UserRole.Staff, UserR
 
 type Dialog = { kind: 'add' } | { kind: 'role'; user: User } | null;
 
-export function UserManagementCard({ isAdmin, currentUser, allUsers, register, updateUserRole, deleteUser, addNotification, confirm }: UserManagementCardProps) {
+export function UserManagementCard({
+  isAdmin,
+  currentUser,
+  allUsers,
+  register,
+  updateUserRole,
+  deleteUser,
+  addNotification,
+  confirm,
+}: UserManagementCardProps) {
   const [dialog, setDialog] = useState<Dialog>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -169,7 +178,14 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
         <form id="settings-user-form" className="settings-form" onSubmit={(event) => void confirmAdd(event)} noValidate>
           <div className="settings-field">
             <label htmlFor="settings-user-email">Email</label>
-            <input id="settings-user-email" type="email" autoComplete="off" value={email} autoFocus onChange={(event) => setEmail(event.target.value)} />
+            <input
+              id="settings-user-email"
+              type="email"
+              autoComplete="off"
+              value={email}
+              autoFocus
+              onChange={(event) => setEmail(event.target.value)}
+            />
           </div>
           <div className="settings-field">
             <label htmlFor="settings-user-password">{AppTexts.accountPasswordLabel}</label>
@@ -190,7 +206,12 @@ export function UserManagementCard({ isAdmin, currentUser, allUsers, register, u
         title={roleUser ? `Sửa vai trò cho ${roleUser.email}` : ''}
         footer={
           <div className="settings-dialog-actions">
-            <button type="button" className="settings-btn settings-btn-primary" disabled={saving} onClick={() => roleUser && void saveRole(roleUser)}>
+            <button
+              type="button"
+              className="settings-btn settings-btn-primary"
+              disabled={saving}
+              onClick={() => roleUser && void saveRole(roleUser)}
+            >
               Lưu thay đổi
             </button>
           </div>

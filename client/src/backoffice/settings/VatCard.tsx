@@ -35,7 +35,11 @@ export function VatCard({ isAdmin, vatRate, updateVatRate, addNotification }: Va
       </header>
       <div className="settings-field">
         <label htmlFor="settings-vat">Thuế suất mặc định của món</label>
-        <select id="settings-vat" value={choice} onChange={(event) => setChoice(Number(event.target.value) as VatChoice)}>
+        <select
+          id="settings-vat"
+          value={choice}
+          onChange={(event) => setChoice(Number(event.target.value) as VatChoice)}
+        >
           {VAT_OPTIONS.map((option) => (
             <option key={option.value} value={option.value}>
               {option.label}
@@ -43,7 +47,8 @@ export function VatCard({ isAdmin, vatRate, updateVatRate, addNotification }: Va
           ))}
         </select>
         <span className="settings-hint">
-          Giá món đã gồm thuế. Bia, rượu chịu 10%: chọn riêng trong hộp thoại của món. Hết thời hạn giảm thuế thì đổi mặc định sang 10%.
+          Giá món đã gồm thuế. Bia, rượu chịu 10%: chọn riêng trong hộp thoại của món. Hết thời hạn giảm thuế thì đổi
+          mặc định sang 10%.
         </span>
       </div>
       <div className="settings-card-actions">

@@ -30,7 +30,9 @@ const folded = (text: string) => stripTones(text.normalize('NFC')).toLowerCase()
 export function searchBanks(banks: readonly Bank[], search: string): Bank[] {
   const wanted = folded(search.trim());
   if (wanted === '') return [...banks];
-  return banks.filter((bank) => bank.bin.includes(wanted) || folded(bank.short).includes(wanted) || folded(bank.name).includes(wanted));
+  return banks.filter(
+    (bank) => bank.bin.includes(wanted) || folded(bank.short).includes(wanted) || folded(bank.name).includes(wanted),
+  );
 }
 
 export const bankLabel = (bank: Bank): string => `${bank.short || bank.name} (${bank.bin})`;

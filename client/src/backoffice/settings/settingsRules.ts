@@ -28,7 +28,9 @@ export const isIpv4 = (text: string): boolean => IPV4.test(text);
  * The station addresses as they are sent: trimmed, empty ones left out (a cleared field means no
  * printer there), anything else an IPv4 address or a problem naming its station.
  */
-export function cleanStationIps(ips: Readonly<Record<string, string>>): { ips: Record<string, string> } | { problem: string } {
+export function cleanStationIps(
+  ips: Readonly<Record<string, string>>,
+): { ips: Record<string, string> } | { problem: string } {
   const clean: Record<string, string> = {};
   for (const [label, raw] of Object.entries(ips)) {
     const ip = typeof raw === 'string' ? raw.trim() : '';
@@ -39,4 +41,7 @@ export function cleanStationIps(ips: Readonly<Record<string, string>>): { ips: R
   return { ips: clean };
 }
 
-export const printSettingsOf = (combineStations: boolean, stationIps: Record<string, string>): PrintSettings => ({ combineStations, stationIps });
+export const printSettingsOf = (combineStations: boolean, stationIps: Record<string, string>): PrintSettings => ({
+  combineStations,
+  stationIps,
+});

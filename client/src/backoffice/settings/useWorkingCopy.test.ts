@@ -5,8 +5,18 @@ describe('sameContent', () => {
   it.each([
     { case: 'equal texts', a: 'STK 1', b: 'STK 1', same: true },
     { case: 'different texts', a: 'STK 1', b: 'STK 2', same: false },
-    { case: 'field sets in another order', a: { combineStations: true, stationIps: { Bar: '1.1.1.1' } }, b: { stationIps: { Bar: '1.1.1.1' }, combineStations: true }, same: true },
-    { case: 'a nested value changed', a: { stationIps: { Bar: '1.1.1.1' } }, b: { stationIps: { Bar: '1.1.1.2' } }, same: false },
+    {
+      case: 'field sets in another order',
+      a: { combineStations: true, stationIps: { Bar: '1.1.1.1' } },
+      b: { stationIps: { Bar: '1.1.1.1' }, combineStations: true },
+      same: true,
+    },
+    {
+      case: 'a nested value changed',
+      a: { stationIps: { Bar: '1.1.1.1' } },
+      b: { stationIps: { Bar: '1.1.1.2' } },
+      same: false,
+    },
     { case: 'a field more', a: { slogan: 'A' }, b: { slogan: 'A', phone: '0909' }, same: false },
     { case: 'a field missing against undefined', a: { slogan: 'A' }, b: { slogan: 'A', phone: undefined }, same: true },
     { case: 'lists in order', a: [1, 2], b: [1, 2], same: true },

@@ -42,20 +42,39 @@ export function CashMoveDialog({ onClose, onSave, onProblem }: CashMoveDialogPro
   };
 
   return (
-    <ModalDialog isOpen onClose={onClose} title={ShiftTexts.cashMove} footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel="Lưu" onCancel={onClose} saving={saving} />}>
+    <ModalDialog
+      isOpen
+      onClose={onClose}
+      title={ShiftTexts.cashMove}
+      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel="Lưu" onCancel={onClose} saving={saving} />}
+    >
       <form id={FORM_ID} className="bo-form" onSubmit={(event) => void submit(event)} noValidate>
         <div className="shift-toggle" role="radiogroup" aria-label="Loại">
           <label>
-            <input type="radio" name="direction" checked={direction === 'in'} onChange={() => setDirection('in')} /> Thu vào két
+            <input type="radio" name="direction" checked={direction === 'in'} onChange={() => setDirection('in')} /> Thu
+            vào két
           </label>
           <label>
-            <input type="radio" name="direction" checked={direction === 'out'} onChange={() => setDirection('out')} /> Chi ra từ két
+            <input type="radio" name="direction" checked={direction === 'out'} onChange={() => setDirection('out')} />{' '}
+            Chi ra từ két
           </label>
         </div>
         <label htmlFor="shiftCashAmount">Số tiền (đ)</label>
-        <input id="shiftCashAmount" inputMode="numeric" value={amount} onChange={(event) => setAmount(event.target.value)} placeholder="Ví dụ 50.000" />
+        <input
+          id="shiftCashAmount"
+          inputMode="numeric"
+          value={amount}
+          onChange={(event) => setAmount(event.target.value)}
+          placeholder="Ví dụ 50.000"
+        />
         <label htmlFor="shiftCashReason">Lý do</label>
-        <input id="shiftCashReason" value={reason} maxLength={200} onChange={(event) => setReason(event.target.value)} placeholder="Ví dụ: mua đá, tiền đặt cọc" />
+        <input
+          id="shiftCashReason"
+          value={reason}
+          maxLength={200}
+          onChange={(event) => setReason(event.target.value)}
+          placeholder="Ví dụ: mua đá, tiền đặt cọc"
+        />
       </form>
     </ModalDialog>
   );

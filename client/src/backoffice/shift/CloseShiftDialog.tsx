@@ -19,7 +19,15 @@ export interface CloseShiftDialogProps {
 }
 
 export function CloseShiftDialog({ openTables, onClose, onSubmit, onProblem }: CloseShiftDialogProps) {
-  const [form, setForm] = useState<CloseForm>({ cashMode: 'notes', notes: {}, cashTotal: '', transfer: '', card: '', leftInDrawer: '', note: '' });
+  const [form, setForm] = useState<CloseForm>({
+    cashMode: 'notes',
+    notes: {},
+    cashTotal: '',
+    transfer: '',
+    card: '',
+    leftInDrawer: '',
+    note: '',
+  });
   const [saving, setSaving] = useState(false);
   const set = (fields: Partial<CloseForm>) => setForm((current) => ({ ...current, ...fields }));
   const counted = form.cashMode === 'notes' ? notesTotal(form.notes) : undefined;
@@ -43,20 +51,41 @@ export function CloseShiftDialog({ openTables, onClose, onSubmit, onProblem }: C
       isOpen
       onClose={onClose}
       title={ShiftTexts.close}
-      footer={<FormDialogFooter family="bo" formId={FORM_ID} submitLabel="Đóng ca và lập báo cáo Z" onCancel={onClose} saving={saving} />}
+      footer={
+        <FormDialogFooter
+          family="bo"
+          formId={FORM_ID}
+          submitLabel="Đóng ca và lập báo cáo Z"
+          onCancel={onClose}
+          saving={saving}
+        />
+      }
     >
       <form id={FORM_ID} className="bo-form shift-close" onSubmit={(event) => void submit(event)} noValidate>
         {openTables.length > 0 ? (
           <p className="shift-warning" role="note">
-            Còn {openTables.length} bàn đang phục vụ: {openTables.map((table) => table.name).join(', ')}. Các bàn này sẽ chuyển sang ca sau.
+            Còn {openTables.length} bàn đang phục vụ: {openTables.map((table) => table.name).join(', ')}. Các bàn này sẽ
+            chuyển sang ca sau.
           </p>
         ) : null}
         <div className="shift-toggle" role="radiogroup" aria-label="Cách đếm tiền mặt">
           <label>
-            <input type="radio" name="cashMode" checked={form.cashMode === 'notes'} onChange={() => set({ cashMode: 'notes' })} /> Đếm theo tờ
+            <input
+              type="radio"
+              name="cashMode"
+              checked={form.cashMode === 'notes'}
+              onChange={() => set({ cashMode: 'notes' })}
+            />{' '}
+            Đếm theo tờ
           </label>
           <label>
-            <input type="radio" name="cashMode" checked={form.cashMode === 'total'} onChange={() => set({ cashMode: 'total' })} /> Nhập tổng tiền mặt
+            <input
+              type="radio"
+              name="cashMode"
+              checked={form.cashMode === 'total'}
+              onChange={() => set({ cashMode: 'total' })}
+            />{' '}
+            Nhập tổng tiền mặt
           </label>
         </div>
         {form.cashMode === 'notes' ? (
@@ -98,17 +127,47 @@ export function CloseShiftDialog({ openTables, onClose, onSubmit, onProblem }: C
         ) : (
           <>
             <label htmlFor="shiftCashTotal">Tiền mặt đếm được (đ)</label>
-            <input id="shiftCashTotal" inputMode="numeric" value={form.cashTotal} onChange={(event) => set({ cashTotal: event.target.value })} placeholder="Ví dụ 2.350.000" />
+            <input
+              id="shiftCashTotal"
+              inputMode="numeric"
+              value={form.cashTotal}
+              onChange={(event) => set({ cashTotal: event.target.value })}
+              placeholder="Ví dụ 2.350.000"
+            />
           </>
         )}
         <label htmlFor="shiftTransfer">Chuyển khoản (theo ứng dụng ngân hàng, đ)</label>
-        <input id="shiftTransfer" inputMode="numeric" value={form.transfer} onChange={(event) => set({ transfer: event.target.value })} placeholder="0" />
+        <input
+          id="shiftTransfer"
+          inputMode="numeric"
+          value={form.transfer}
+          onChange={(event) => set({ transfer: event.target.value })}
+          placeholder="0"
+        />
         <label htmlFor="shiftCard">Thẻ (theo danh sách của máy quẹt thẻ, đ)</label>
-        <input id="shiftCard" inputMode="numeric" value={form.card} onChange={(event) => set({ card: event.target.value })} placeholder="0" />
+        <input
+          id="shiftCard"
+          inputMode="numeric"
+          value={form.card}
+          onChange={(event) => set({ card: event.target.value })}
+          placeholder="0"
+        />
         <label htmlFor="shiftLeft">{ShiftTexts.leftInDrawer} (tiền đầu ca sau, đ)</label>
-        <input id="shiftLeft" inputMode="numeric" value={form.leftInDrawer} onChange={(event) => set({ leftInDrawer: event.target.value })} placeholder="0" />
+        <input
+          id="shiftLeft"
+          inputMode="numeric"
+          value={form.leftInDrawer}
+          onChange={(event) => set({ leftInDrawer: event.target.value })}
+          placeholder="0"
+        />
         <label htmlFor="shiftNote">Ghi chú</label>
-        <textarea id="shiftNote" rows={2} maxLength={1000} value={form.note} onChange={(event) => set({ note: event.target.value })} />
+        <textarea
+          id="shiftNote"
+          rows={2}
+          maxLength={1000}
+          value={form.note}
+          onChange={(event) => set({ note: event.target.value })}
+        />
       </form>
     </ModalDialog>
   );

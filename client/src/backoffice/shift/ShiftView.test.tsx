@@ -13,7 +13,13 @@ import { ShiftView } from './ShiftView';
 afterEach(cleanup);
 
 const openShift: CurrentShift = {
-  shift: { id: 's1', openedAt: new Date(2026, 11, 22, 9, 0).getTime(), openedBy: 'thu.ngan@quorina.local', openingFloat: 300_000, cashMoves: [] },
+  shift: {
+    id: 's1',
+    openedAt: new Date(2026, 11, 22, 9, 0).getTime(),
+    openedBy: 'thu.ngan@quorina.local',
+    openingFloat: 300_000,
+    cashMoves: [],
+  },
   figures: makeShiftFigures(),
   leftInDrawer: 300_000,
   openTables: [{ id: 't5', name: 'Bàn 5' }],
@@ -31,7 +37,14 @@ function setup(first: CurrentShift) {
   };
   const printing = { printShiftReport: vi.fn(async () => ({ success: true as const })) };
   const addNotification = vi.fn();
-  render(<ShiftView calls={calls} printing={printing} addNotification={addNotification} saveWorkbook={vi.fn(async () => {})} />);
+  render(
+    <ShiftView
+      calls={calls}
+      printing={printing}
+      addNotification={addNotification}
+      saveWorkbook={vi.fn(async () => {})}
+    />,
+  );
   return { calls, printing, addNotification };
 }
 
@@ -68,19 +81,26 @@ describe('the shift screen', () => {
     });
     const z = await screen.findByRole('dialog', { name: 'Báo cáo Z Z0001' });
     expect(within(z).getByText('Thiếu 10.000')).toBeTruthy();
-    expect(printing.printShiftReport).toHaveBeenCalledWith(expect.objectContaining({ kind: 'Z', report: makeZReport() }));
+    expect(printing.printShiftReport).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'Z', report: makeZReport() }),
+    );
   });
 
   it('keeps the close dialog and its count when the server refuses, with the server\u2019s reason', async () => {
     const user = userEvent.setup();
     const { calls, addNotification } = setup(openShift);
-    vi.mocked(calls.close).mockRejectedValueOnce(new ServerError('Ca này đã được đóng (Z0007). Báo cáo Z đã lập không thay đổi.', 409, { error: '' }));
+    vi.mocked(calls.close).mockRejectedValueOnce(
+      new ServerError('Ca này đã được đóng (Z0007). Báo cáo Z đã lập không thay đổi.', 409, { error: '' }),
+    );
     await user.click(await screen.findByRole('button', { name: 'Đóng ca' }));
     const dialog = await screen.findByRole('dialog', { name: 'Đóng ca' });
     await user.click(within(dialog).getByLabelText('Nhập tổng tiền mặt'));
     await user.type(within(dialog).getByLabelText('Tiền mặt đếm được (đ)'), '435.000');
     await user.click(within(dialog).getByRole('button', { name: 'Đóng ca và lập báo cáo Z' }));
-    expect(addNotification).toHaveBeenCalledWith('Ca này đã được đóng (Z0007). Báo cáo Z đã lập không thay đổi.', 'error');
+    expect(addNotification).toHaveBeenCalledWith(
+      'Ca này đã được đóng (Z0007). Báo cáo Z đã lập không thay đổi.',
+      'error',
+    );
     expect((within(dialog).getByLabelText('Tiền mặt đếm được (đ)') as HTMLInputElement).value).toBe('435.000');
   });
 });

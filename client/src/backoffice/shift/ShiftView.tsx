@@ -3,8 +3,25 @@
 // which makes the numbered Z and prints it. "Chốt ca" lists the Z reports made. The server keeps
 // the shift and computes every figure; nothing here is stored.
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { Banknote, ClipboardList, FileSpreadsheet, LoaderCircle, Lock, Printer, RefreshCw, Unlock, Wallet } from 'lucide-react';
-import { Z_PAGE, type CashDirection, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../../contract/shifts';
+import {
+  Banknote,
+  ClipboardList,
+  FileSpreadsheet,
+  LoaderCircle,
+  Lock,
+  Printer,
+  RefreshCw,
+  Unlock,
+  Wallet,
+} from 'lucide-react';
+import {
+  Z_PAGE,
+  type CashDirection,
+  type CurrentShift,
+  type ShiftClose,
+  type ZReport,
+  type ZSummary,
+} from '../../../../contract/shifts';
 import type { AddNotification } from '../../core/notifications';
 import { errorMessage } from '../../core/storeSupport';
 import { fillText } from '../../../../contract/texts';
@@ -38,7 +55,14 @@ export interface ShiftViewProps {
 
 type Tab = 'shift' | 'z';
 
-export function ShiftView({ calls, printing, addNotification, saveWorkbook = saveWorkbookInBrowser, now = () => new Date(), refreshKey }: ShiftViewProps) {
+export function ShiftView({
+  calls,
+  printing,
+  addNotification,
+  saveWorkbook = saveWorkbookInBrowser,
+  now = () => new Date(),
+  refreshKey,
+}: ShiftViewProps) {
   const [tab, setTab] = useState<Tab>('shift');
   const [current, setCurrent] = useState<CurrentShift | undefined>();
   const [loading, setLoading] = useState(false);
@@ -68,15 +92,18 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     }
   }, [calls, addNotification]);
 
-  const loadZ = useCallback(async (after?: readonly ZSummary[]) => {
-    try {
-      const page = await calls.zList(after?.at(-1)?.number);
-      setZRows([...(after ?? []), ...page]);
-      setZMore(page.length === Z_PAGE);
-    } catch (error) {
-      addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
-    }
-  }, [calls, addNotification]);
+  const loadZ = useCallback(
+    async (after?: readonly ZSummary[]) => {
+      try {
+        const page = await calls.zList(after?.at(-1)?.number);
+        setZRows([...(after ?? []), ...page]);
+        setZMore(page.length === Z_PAGE);
+      } catch (error) {
+        addNotification(fillText(ShiftTexts.loadFailed, [errorMessage(error)]), 'error');
+      }
+    },
+    [calls, addNotification],
+  );
 
   // The shift as the server has it when the screen opens, and again after each change of the invoices.
   useEffect(() => {
@@ -108,7 +135,12 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     showInPrintArea(<ShiftReportView rows={shiftReportRows(input)} />);
     try {
       await printing.printShiftReport(input);
-      addNotification(fillText(ShiftTexts.printed, [input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase()]), 'success');
+      addNotification(
+        fillText(ShiftTexts.printed, [
+          input.kind === 'Z' ? `báo cáo ${input.report.code}` : ShiftTexts.xReport.toLowerCase(),
+        ]),
+        'success',
+      );
     } catch (error) {
       addNotification(fillText(ShiftTexts.printFailed, [errorMessage(error)]), 'error');
     } finally {
@@ -137,7 +169,13 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
     if (!current?.shift) return;
     try {
       setCurrent(await calls.cash(current.shift.id, move));
-      addNotification(fillText(ShiftTexts.cashSaved, [move.direction === 'in' ? 'khoản thu' : 'khoản chi', formatMoney(move.amount, 'đ')]), 'success');
+      addNotification(
+        fillText(ShiftTexts.cashSaved, [
+          move.direction === 'in' ? 'khoản thu' : 'khoản chi',
+          formatMoney(move.amount, 'đ'),
+        ]),
+        'success',
+      );
     } catch (error) {
       fail(error);
       throw error;
@@ -164,7 +202,8 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
 
   const showX = async () => {
     const fresh = await load();
-    if (fresh?.shift && fresh.figures) setReport({ kind: 'X', shift: fresh.shift, figures: fresh.figures, printedAt: now() });
+    if (fresh?.shift && fresh.figures)
+      setReport({ kind: 'X', shift: fresh.shift, figures: fresh.figures, printedAt: now() });
   };
 
   const showZ = async (number: number) => {
@@ -196,10 +235,22 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
           <h1>{ShiftTexts.title}</h1>
         </div>
         <div className="shift-tabs" role="tablist">
-          <button type="button" role="tab" aria-selected={tab === 'shift'} className={`bo-btn ${tab === 'shift' ? 'bo-btn-primary' : 'bo-btn-ghost'}`} onClick={() => showTab('shift')}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={tab === 'shift'}
+            className={`bo-btn ${tab === 'shift' ? 'bo-btn-primary' : 'bo-btn-ghost'}`}
+            onClick={() => showTab('shift')}
+          >
             Ca hiện tại
           </button>
-          <button type="button" role="tab" aria-selected={tab === 'z'} className={`bo-btn ${tab === 'z' ? 'bo-btn-primary' : 'bo-btn-ghost'}`} onClick={() => showTab('z')}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={tab === 'z'}
+            className={`bo-btn ${tab === 'z' ? 'bo-btn-primary' : 'bo-btn-ghost'}`}
+            onClick={() => showTab('z')}
+          >
             <ClipboardList size={18} aria-hidden="true" /> {ShiftTexts.zList}
           </button>
         </div>
@@ -215,12 +266,22 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
             </h2>
             <p className="shift-muted">Thanh toán chỉ thực hiện được khi đã mở ca. Đếm tiền trong két rồi mở ca.</p>
             <label htmlFor="shiftFloat">{ShiftTexts.openingFloat} (đ)</label>
-            <input id="shiftFloat" inputMode="numeric" value={floatText} onChange={(event) => setFloatText(event.target.value)} />
+            <input
+              id="shiftFloat"
+              inputMode="numeric"
+              value={floatText}
+              onChange={(event) => setFloatText(event.target.value)}
+            />
             <p className="bo-hint">
               {ShiftTexts.leftInDrawer} từ lần đóng ca trước: {formatMoney(current.leftInDrawer, 'đ')}
             </p>
             <button type="submit" className="bo-btn bo-btn-primary bo-btn-lg" disabled={opening}>
-              {opening ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : <Unlock size={18} aria-hidden="true" />} {ShiftTexts.open}
+              {opening ? (
+                <LoaderCircle size={18} className="bo-spin" aria-hidden="true" />
+              ) : (
+                <Unlock size={18} aria-hidden="true" />
+              )}{' '}
+              {ShiftTexts.open}
             </button>
           </form>
         ) : (
@@ -230,7 +291,8 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                 <Unlock size={20} aria-hidden="true" /> Ca đang mở
               </h2>
               <p>
-                Mở lúc {dateTime(new Date(shift.openedAt))} bởi {shift.openedBy} · {ShiftTexts.openingFloat}: {formatMoney(shift.openingFloat, 'đ')}
+                Mở lúc {dateTime(new Date(shift.openedAt))} bởi {shift.openedBy} · {ShiftTexts.openingFloat}:{' '}
+                {formatMoney(shift.openingFloat, 'đ')}
               </p>
               <div className="shift-actions">
                 <button type="button" className="bo-btn bo-btn-ghost" onClick={() => setCashOpen(true)}>
@@ -242,15 +304,33 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                 <button type="button" className="bo-btn bo-btn-ghost" onClick={() => void load()} disabled={loading}>
                   <RefreshCw size={18} aria-hidden="true" /> Làm mới
                 </button>
-                <button type="button" className="bo-btn bo-btn-danger" onClick={() => void load().then((fresh) => fresh?.shift && setCloseOpen(true))}>
+                <button
+                  type="button"
+                  className="bo-btn bo-btn-danger"
+                  onClick={() => void load().then((fresh) => fresh?.shift && setCloseOpen(true))}
+                >
                   <Lock size={18} aria-hidden="true" /> {ShiftTexts.close}
                 </button>
               </div>
             </section>
             {figures ? (
               <div className="shift-cards">
-                <StatCard title="Doanh thu thuần" value={formatMoney(figures.net, ' VND')} subText={`${figures.invoiceCount} hóa đơn`} icon={<Wallet size={20} />} iconColor="var(--teal-700)" borderColor="var(--teal-700)" />
-                <StatCard title="Tiền mặt dự kiến trong két" value={formatMoney(figures.cash.expected, ' VND')} subText="Đầu ca + thu − chi" icon={<Banknote size={20} />} iconColor="var(--green-700)" borderColor="var(--green-700)" />
+                <StatCard
+                  title="Doanh thu thuần"
+                  value={formatMoney(figures.net, ' VND')}
+                  subText={`${figures.invoiceCount} hóa đơn`}
+                  icon={<Wallet size={20} />}
+                  iconColor="var(--teal-700)"
+                  borderColor="var(--teal-700)"
+                />
+                <StatCard
+                  title="Tiền mặt dự kiến trong két"
+                  value={formatMoney(figures.cash.expected, ' VND')}
+                  subText="Đầu ca + thu − chi"
+                  icon={<Banknote size={20} />}
+                  iconColor="var(--green-700)"
+                  borderColor="var(--green-700)"
+                />
                 {figures.tenders
                   .filter((tender) => tender.method !== 'cash')
                   .map((tender) => (
@@ -294,7 +374,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                   </tbody>
                 </table>
               )}
-              {current.openTables.length > 0 ? <p className="shift-muted">Bàn đang phục vụ: {current.openTables.map((table) => table.name).join(', ')}</p> : null}
+              {current.openTables.length > 0 ? (
+                <p className="shift-muted">
+                  Bàn đang phục vụ: {current.openTables.map((table) => table.name).join(', ')}
+                </p>
+              ) : null}
             </section>
           </>
         )
@@ -324,7 +408,11 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                 {zRows.map((row) => (
                   <tr key={row.number} className="shift-row" onClick={() => void showZ(row.number)}>
                     <td>
-                      <button type="button" className="shift-link" onClick={(event) => (event.stopPropagation(), void showZ(row.number))}>
+                      <button
+                        type="button"
+                        className="shift-link"
+                        onClick={(event) => (event.stopPropagation(), void showZ(row.number))}
+                      >
                         {row.code}
                       </button>
                     </td>
@@ -334,7 +422,13 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                     <td className="shift-num">{row.invoiceCount}</td>
                     <td className="shift-num">{formatMoney(row.net, 'đ')}</td>
                     {(['cash', 'transfer', 'card'] as const).map((method) => (
-                      <td key={method} data-method={method} className={row.differences[method] < 0 ? 'shift-short' : row.differences[method] > 0 ? 'shift-over' : ''}>
+                      <td
+                        key={method}
+                        data-method={method}
+                        className={
+                          row.differences[method] < 0 ? 'shift-short' : row.differences[method] > 0 ? 'shift-over' : ''
+                        }
+                      >
                         {differenceText(row.differences[method])}
                       </td>
                     ))}
@@ -351,7 +445,13 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
         </section>
       )}
 
-      {cashOpen && shift ? <CashMoveDialog onClose={() => setCashOpen(false)} onSave={saveCash} onProblem={(message) => addNotification(message, 'warning')} /> : null}
+      {cashOpen && shift ? (
+        <CashMoveDialog
+          onClose={() => setCashOpen(false)}
+          onSave={saveCash}
+          onProblem={(message) => addNotification(message, 'warning')}
+        />
+      ) : null}
       {closeOpen && shift ? (
         <CloseShiftDialog
           openTables={current?.openTables ?? []}
@@ -375,8 +475,18 @@ export function ShiftView({ calls, printing, addNotification, saveWorkbook = sav
                   <FileSpreadsheet size={18} aria-hidden="true" /> Xuất Excel
                 </button>
               ) : null}
-              <button type="button" className="bo-btn bo-btn-primary" disabled={printingNow} onClick={() => void print({ ...report, printedAt: now() })}>
-                {printingNow ? <LoaderCircle size={18} className="bo-spin" aria-hidden="true" /> : <Printer size={18} aria-hidden="true" />} In
+              <button
+                type="button"
+                className="bo-btn bo-btn-primary"
+                disabled={printingNow}
+                onClick={() => void print({ ...report, printedAt: now() })}
+              >
+                {printingNow ? (
+                  <LoaderCircle size={18} className="bo-spin" aria-hidden="true" />
+                ) : (
+                  <Printer size={18} aria-hidden="true" />
+                )}{' '}
+                In
               </button>
             </div>
           }

@@ -4,13 +4,23 @@
 import type { ServerLink } from '../../core/link/types';
 import { failureOf, readBody } from '../../core/link/serverLink';
 import { newId } from '../../core/platform';
-import { ShiftPaths, type CashDirection, type CurrentShift, type ShiftClose, type ZReport, type ZSummary } from '../../../../contract/shifts';
+import {
+  ShiftPaths,
+  type CashDirection,
+  type CurrentShift,
+  type ShiftClose,
+  type ZReport,
+  type ZSummary,
+} from '../../../../contract/shifts';
 
 export interface ShiftCalls {
   current(): Promise<CurrentShift>;
   open(openingFloat: number): Promise<CurrentShift>;
   /** `move.id` is made once per entry, so pressing again after a lost answer stores it once. */
-  cash(shiftId: string, move: { id: string; direction: CashDirection; amount: number; reason: string }): Promise<CurrentShift>;
+  cash(
+    shiftId: string,
+    move: { id: string; direction: CashDirection; amount: number; reason: string },
+  ): Promise<CurrentShift>;
   close(shiftId: string, close: ShiftClose): Promise<ZReport>;
   /** The Z reports newest first, a page at a time: the next page starts below `before`. */
   zList(before?: number): Promise<ZSummary[]>;

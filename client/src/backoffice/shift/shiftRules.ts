@@ -46,7 +46,8 @@ export function closeFromForm(form: CloseForm): { close: ShiftClose } | { proble
   const transfer = form.transfer.trim() === '' ? 0 : parseAmount(form.transfer);
   const card = form.card.trim() === '' ? 0 : parseAmount(form.card);
   const left = form.leftInDrawer.trim() === '' ? 0 : parseAmount(form.leftInDrawer);
-  if (cash === undefined || transfer === undefined || card === undefined || left === undefined) return { problem: ShiftTexts.badAmount };
+  if (cash === undefined || transfer === undefined || card === undefined || left === undefined)
+    return { problem: ShiftTexts.badAmount };
   if (left > cash) return { problem: ShiftTexts.leftTooMuch };
   const denominations: Record<string, number> = {};
   if (form.cashMode === 'notes') {

@@ -12,12 +12,15 @@ describe('the Z as a spreadsheet', () => {
     const z = makeZReport();
     const sheet = zSheet(z);
     const { data, options } = writerInput(sheet);
-    const files = unzip(Buffer.from(addEmptyTextCells(await writeXlsxFile(data, options).toBuffer(), emptyTextCells(sheet))));
+    const files = unzip(
+      Buffer.from(addEmptyTextCells(await writeXlsxFile(data, options).toBuffer(), emptyTextCells(sheet))),
+    );
     const { cells, sheetNames } = readWorkbook(files);
     expect(sheetNames).toEqual(['Báo Cáo Z Z0001']);
     expect(zFileName(z)).toBe('BaoCaoZ_Z0001.xlsx');
     const byLabel = new Map<string, unknown>();
-    for (let row = 1; cells.has(`A${row}`); row++) byLabel.set(String(cells.get(`A${row}`)!.value), cells.get(`B${row}`));
+    for (let row = 1; cells.has(`A${row}`); row++)
+      byLabel.set(String(cells.get(`A${row}`)!.value), cells.get(`B${row}`));
     expect(byLabel.get('Báo cáo Z')).toMatchObject({ kind: 'text', value: 'Z0001' });
     expect(byLabel.get('Tiền mặt dự kiến')).toEqual({ kind: 'number', value: 445_000, format: '#,##0' });
     expect(byLabel.get('Tiền mặt đếm được')).toEqual({ kind: 'number', value: 435_000, format: '#,##0' });

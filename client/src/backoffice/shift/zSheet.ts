@@ -9,7 +9,12 @@ export const zFileName = (z: ZReport) => `BaoCaoZ_${z.code}.xlsx`;
 
 export function zSheet(z: ZReport): ReportSheet {
   const f = z.figures;
-  const rows: SheetCell[][] = [[{ value: 'Mục', header: true }, { value: 'Giá trị', header: true }]];
+  const rows: SheetCell[][] = [
+    [
+      { value: 'Mục', header: true },
+      { value: 'Giá trị', header: true },
+    ],
+  ];
   const text = (label: string, value: string) => rows.push([{ value: label }, { value }]);
   const amount = (label: string, value: number) => rows.push([{ value: label }, { value, numberFormat: MONEY_FORMAT }]);
   const count = (label: string, value: number) => rows.push([{ value: label }, { value }]);
@@ -44,7 +49,11 @@ export function zSheet(z: ZReport): ReportSheet {
   text('Chênh lệch thẻ', differenceText(z.differences.card));
   amount('Để lại két cho ca sau', z.leftInDrawer);
   if (f.cashMoves.length > 0) heading('Thu/chi tiền mặt');
-  for (const move of f.cashMoves) amount(`${move.direction === 'in' ? 'Thu' : 'Chi'}: ${move.reason}`, move.direction === 'in' ? move.amount : -move.amount);
+  for (const move of f.cashMoves)
+    amount(
+      `${move.direction === 'in' ? 'Thu' : 'Chi'}: ${move.reason}`,
+      move.direction === 'in' ? move.amount : -move.amount,
+    );
   if (f.categories.length > 0) heading('Theo loại món (trước giảm)');
   for (const row of f.categories) amount(row.name, row.amount);
   if (f.topDishes.length > 0) heading('Món bán chạy');

@@ -23,7 +23,12 @@ describe('the last good read, across a reload', () => {
     expect(afterReload.getState()).toEqual({ online: false, lastSyncAt: clock });
   });
 
-  it.each([{ stored: 'rác' }, { stored: '-5' }, { stored: '' }])('a stored value $stored reads as never', ({ stored }) => {
-    expect(createConnectionMonitor(Date.now, memoryStorage({ [LAST_SYNC_KEY]: stored })).getState().lastSyncAt).toBeNull();
-  });
+  it.each([{ stored: 'rác' }, { stored: '-5' }, { stored: '' }])(
+    'a stored value $stored reads as never',
+    ({ stored }) => {
+      expect(
+        createConnectionMonitor(Date.now, memoryStorage({ [LAST_SYNC_KEY]: stored })).getState().lastSyncAt,
+      ).toBeNull();
+    },
+  );
 });

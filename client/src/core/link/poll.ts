@@ -61,7 +61,11 @@ function readPath(route: ReadRoute, heldTag: string | null): string {
 }
 
 export interface Polls {
-  syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, syncOptions?: SyncOptions<T>): () => void;
+  syncCollection<T>(
+    collection: CollectionName,
+    receiver: (list: T[]) => void,
+    syncOptions?: SyncOptions<T>,
+  ): () => void;
   refetch(collection: CollectionName): Promise<void> | undefined;
   startRefetch(collection: CollectionName): void;
   stopAll(): void;
@@ -93,7 +97,11 @@ export function createPolls(deps: {
     void refetchRegistry.get(collection)?.fetch();
   }
 
-  function syncCollection<T>(collection: CollectionName, receiver: (list: T[]) => void, syncOptions: SyncOptions<T> = {}): () => void {
+  function syncCollection<T>(
+    collection: CollectionName,
+    receiver: (list: T[]) => void,
+    syncOptions: SyncOptions<T> = {},
+  ): () => void {
     const route = readRoute(collection);
     const { seed, ordering, keepAs } = syncOptions;
     // What was handed over last, so a poll that brings the same list hands over nothing:
@@ -121,7 +129,12 @@ export function createPolls(deps: {
     /** A changes answer or push applied to the list held; the answer's ETag keys it. */
     const deliverChanges = (changes: ListChanges<{ id: string }, { id: string }>) => {
       const merge = route?.changes?.merge ?? ((_before: unknown, change: unknown) => change);
-      const list = applyListChanges(held as unknown as Array<{ id: string }>, changes, (before, change) => merge(before, change) as { id: string }, ordering as never);
+      const list = applyListChanges(
+        held as unknown as Array<{ id: string }>,
+        changes,
+        (before, change) => merge(before, change) as { id: string },
+        ordering as never,
+      );
       deliver(list as unknown as T[], changes.etag, changes.etag);
     };
 

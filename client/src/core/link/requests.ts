@@ -18,7 +18,8 @@ export async function readBody(response: Response): Promise<unknown> {
 }
 
 function errorBody(value: unknown): ApiErrorBody {
-  if (typeof value === 'object' && value !== null && typeof (value as { error?: unknown }).error === 'string') return value as ApiErrorBody;
+  if (typeof value === 'object' && value !== null && typeof (value as { error?: unknown }).error === 'string')
+    return value as ApiErrorBody;
   return { error: '' };
 }
 
@@ -40,10 +41,17 @@ export interface Requests {
   onUnauthorized(listener: () => void): () => void;
 }
 
-export function createRequests(serverBase: string, storage: KeyValueStorage, doFetch: typeof globalThis.fetch): Requests {
+export function createRequests(
+  serverBase: string,
+  storage: KeyValueStorage,
+  doFetch: typeof globalThis.fetch,
+): Requests {
   const unauthorizedListeners = new Set<() => void>();
 
-  async function request(path: string, { method = 'GET', body, headers = {}, signal }: RequestOptions = {}): Promise<Response> {
+  async function request(
+    path: string,
+    { method = 'GET', body, headers = {}, signal }: RequestOptions = {},
+  ): Promise<Response> {
     const token = storage.getItem(TOKEN_KEY);
     const all: Record<string, string> = { ...headers };
     if (token) Object.assign(all, authHeader(token));
@@ -61,7 +69,8 @@ export function createRequests(serverBase: string, storage: KeyValueStorage, doF
     }
     // Without a token nothing can have gone stale; with one, only that token can.
     // A refusal of a token that a login has replaced meanwhile says nothing of the new one.
-    if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token) for (const listener of [...unauthorizedListeners]) listener();
+    if (response.status === 401 && token && storage.getItem(TOKEN_KEY) === token)
+      for (const listener of [...unauthorizedListeners]) listener();
     return response;
   }
 

@@ -28,10 +28,16 @@ export function servedByServer(doc: Pick<Document, 'querySelector'> | undefined)
  * with the restaurant's own CA, which guests' phones never trust; there the server names its
  * plain-HTTP port in the host page.
  */
-export function guestOrigin(doc: Pick<Document, 'querySelector'> | undefined, location: Pick<Location, 'origin' | 'protocol' | 'hostname'>): string {
+export function guestOrigin(
+  doc: Pick<Document, 'querySelector'> | undefined,
+  location: Pick<Location, 'origin' | 'protocol' | 'hostname'>,
+): string {
   const port = Number(doc?.querySelector(`meta[name="${GUEST_PORT_MARK}"]`)?.getAttribute('content') ?? NaN);
   if (location.protocol !== 'https:' || !Number.isInteger(port) || port <= 0) return location.origin;
-  const host = location.hostname.includes(':') && !location.hostname.startsWith('[') ? `[${location.hostname}]` : location.hostname;
+  const host =
+    location.hostname.includes(':') && !location.hostname.startsWith('[')
+      ? `[${location.hostname}]`
+      : location.hostname;
   return `http://${host}:${port}`;
 }
 

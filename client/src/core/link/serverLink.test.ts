@@ -17,25 +17,80 @@ import { recordingFetch, tappedSocket, waitFor, type RecordingFetch } from './te
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
 
 describe('resolveServerBase', () => {
-  const page = (protocol: string, hostname: string, origin?: string) => ({ protocol, hostname, ...(origin ? { origin } : {}) });
+  const page = (protocol: string, hostname: string, origin?: string) => ({
+    protocol,
+    hostname,
+    ...(origin ? { origin } : {}),
+  });
   it.each([
-    { what: 'saved address, trimmed, trailing slashes removed', saved: '  http://10.0.0.5:4100// ', location: page('http:', '192.168.1.9'), expected: 'http://10.0.0.5:4100' },
-    { what: 'blank saved address is ignored', saved: '   ', location: page('http:', '192.168.1.9'), expected: 'http://192.168.1.9:4100' },
-    { what: 'page host on the server port, page scheme', saved: null, location: page('https:', 'pos.quorina.lan'), expected: 'https://pos.quorina.lan:4100' },
-    { what: 'localhost page uses the fixed default', saved: null, location: page('http:', 'localhost'), expected: 'http://quorina-default:4100' },
-    { what: '127.0.0.1 page uses the fixed default', saved: null, location: page('http:', '127.0.0.1'), expected: 'http://quorina-default:4100' },
-    { what: 'localhost page with a saved address', saved: 'http://192.168.1.50:4100', location: page('http:', 'localhost'), expected: 'http://192.168.1.50:4100' },
-    { what: 'no page host (Android app file origin)', saved: null, location: page('file:', ''), expected: 'http://quorina-default:4100' },
+    {
+      what: 'saved address, trimmed, trailing slashes removed',
+      saved: '  http://10.0.0.5:4100// ',
+      location: page('http:', '192.168.1.9'),
+      expected: 'http://10.0.0.5:4100',
+    },
+    {
+      what: 'blank saved address is ignored',
+      saved: '   ',
+      location: page('http:', '192.168.1.9'),
+      expected: 'http://192.168.1.9:4100',
+    },
+    {
+      what: 'page host on the server port, page scheme',
+      saved: null,
+      location: page('https:', 'pos.quorina.lan'),
+      expected: 'https://pos.quorina.lan:4100',
+    },
+    {
+      what: 'localhost page uses the fixed default',
+      saved: null,
+      location: page('http:', 'localhost'),
+      expected: 'http://quorina-default:4100',
+    },
+    {
+      what: '127.0.0.1 page uses the fixed default',
+      saved: null,
+      location: page('http:', '127.0.0.1'),
+      expected: 'http://quorina-default:4100',
+    },
+    {
+      what: 'localhost page with a saved address',
+      saved: 'http://192.168.1.50:4100',
+      location: page('http:', 'localhost'),
+      expected: 'http://192.168.1.50:4100',
+    },
+    {
+      what: 'no page host (Android app file origin)',
+      saved: null,
+      location: page('file:', ''),
+      expected: 'http://quorina-default:4100',
+    },
   ])('$what', ({ saved, location, expected }) => {
     const storage = memoryStorage(saved === null ? {} : { [SERVER_ADDRESS_KEY]: saved });
     expect(resolveServerBase(storage, location, 'http://quorina-default:4100/')).toBe(expected);
   });
 
   it.each([
-    { what: 'another port', location: page('http:', '192.168.1.10', 'http://192.168.1.10:8080'), expected: 'http://192.168.1.10:8080' },
-    { what: 'HTTPS behind a proxy, no port', location: page('https:', 'pos.quorina.vn', 'https://pos.quorina.vn'), expected: 'https://pos.quorina.vn' },
-    { what: '127.0.0.1 on another port', location: page('http:', '127.0.0.1', 'http://127.0.0.1:5000'), expected: 'http://127.0.0.1:5000' },
-    { what: 'localhost on the server port', location: page('http:', 'localhost', 'http://localhost:4100'), expected: 'http://localhost:4100' },
+    {
+      what: 'another port',
+      location: page('http:', '192.168.1.10', 'http://192.168.1.10:8080'),
+      expected: 'http://192.168.1.10:8080',
+    },
+    {
+      what: 'HTTPS behind a proxy, no port',
+      location: page('https:', 'pos.quorina.vn', 'https://pos.quorina.vn'),
+      expected: 'https://pos.quorina.vn',
+    },
+    {
+      what: '127.0.0.1 on another port',
+      location: page('http:', '127.0.0.1', 'http://127.0.0.1:5000'),
+      expected: 'http://127.0.0.1:5000',
+    },
+    {
+      what: 'localhost on the server port',
+      location: page('http:', 'localhost', 'http://localhost:4100'),
+      expected: 'http://localhost:4100',
+    },
   ])('a page the POS server served talks to its own origin ($what), over a saved address', ({ location, expected }) => {
     const storage = memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' });
     expect(resolveServerBase(storage, location, 'http://quorina-default:4100', true)).toBe(expected);
@@ -45,13 +100,20 @@ describe('resolveServerBase', () => {
   it('a page opened from elsewhere keeps the saved address and the fixed port, mark or not on a file page', () => {
     const devServer = page('http:', '192.168.1.10', 'http://192.168.1.10:5173');
     expect(resolveServerBase(memoryStorage(), devServer, undefined, false)).toBe('http://192.168.1.10:4100');
-    expect(resolveServerBase(memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' }), devServer, undefined, false)).toBe('http://10.0.0.5:4100');
+    expect(
+      resolveServerBase(memoryStorage({ [SERVER_ADDRESS_KEY]: 'http://10.0.0.5:4100' }), devServer, undefined, false),
+    ).toBe('http://10.0.0.5:4100');
     // an app shell's file page has no origin to talk to
-    expect(resolveServerBase(memoryStorage(), page('file:', '', 'null'), 'http://quorina-default:4100', true)).toBe('http://quorina-default:4100');
+    expect(resolveServerBase(memoryStorage(), page('file:', '', 'null'), 'http://quorina-default:4100', true)).toBe(
+      'http://quorina-default:4100',
+    );
   });
 
   it('reads the mark of the host page', () => {
-    const withMark = { querySelector: (selector: string) => (selector === `meta[name="${SERVED_BY_SERVER_MARK}"]` ? ({} as Element) : null) };
+    const withMark = {
+      querySelector: (selector: string) =>
+        selector === `meta[name="${SERVED_BY_SERVER_MARK}"]` ? ({} as Element) : null,
+    };
     expect(servedByServer(withMark)).toBe(true);
     expect(servedByServer({ querySelector: () => null })).toBe(false);
     expect(servedByServer(undefined)).toBe(false);
@@ -65,7 +127,9 @@ describe('resolveServerBase', () => {
 describe('contentKey', () => {
   it('keeps small answers as they are and tells large ones apart by a digest', () => {
     expect(contentKey('[{"id":"t1"}]')).toBe('[{"id":"t1"}]');
-    const big = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: `inv-${i}`, finalTotal: 95000, tableName: 'Bàn 1' })));
+    const big = JSON.stringify(
+      Array.from({ length: 20_000 }, (_, i) => ({ id: `inv-${i}`, finalTotal: 95000, tableName: 'Bàn 1' })),
+    );
     const changed = big.replace('"finalTotal":95000', '"finalTotal":95001');
     expect(contentKey(big)).toBe(contentKey(`${big}`));
     expect(contentKey(big).length).toBeLessThan(40);
@@ -91,7 +155,12 @@ describe('realtime channel', () => {
       [
         'http://127.0.0.1:9',
         {
-          transports: ['websocket', 'polling'], reconnection: true, reconnectionAttempts: Infinity, reconnectionDelay: 1000, reconnectionDelayMax: 4000, timeout: 10000,
+          transports: ['websocket', 'polling'],
+          reconnection: true,
+          reconnectionAttempts: Infinity,
+          reconnectionDelay: 1000,
+          reconnectionDelayMax: 4000,
+          timeout: 10000,
           auth: expect.any(Function),
         },
       ],
@@ -128,7 +197,12 @@ describe('realtime channel', () => {
       fetch: async () => new Response('[]'),
       socket: (_url, options) => {
         auth = options.auth;
-        return { on: () => undefined, off: () => undefined, connect: () => void calls.push('connect'), disconnect: () => void calls.push('disconnect') };
+        return {
+          on: () => undefined,
+          off: () => undefined,
+          connect: () => void calls.push('connect'),
+          disconnect: () => void calls.push('disconnect'),
+        };
       },
     });
     auth?.(() => {});
@@ -162,12 +236,24 @@ describe('server link against a real server', () => {
     errors.splice(0);
   });
 
-  function open(options: Partial<ServerLinkOptions> & { token?: string | null } = {}): { link: ServerLink; net: RecordingFetch; storage: KeyValueStorage } {
+  function open(options: Partial<ServerLinkOptions> & { token?: string | null } = {}): {
+    link: ServerLink;
+    net: RecordingFetch;
+    storage: KeyValueStorage;
+  } {
     const base = options.serverBase ?? server.url;
     const net = recordingFetch(base);
     const token = options.token === undefined ? server.admin.token : options.token;
     const storage = options.storage ?? memoryStorage(token ? { [TOKEN_KEY]: token } : {});
-    const link = createServerLink({ serverBase: base, storage, fetch: net.fetch, socket: null, pollIntervalMs: 60_000, log, ...options });
+    const link = createServerLink({
+      serverBase: base,
+      storage,
+      fetch: net.fetch,
+      socket: null,
+      pollIntervalMs: 60_000,
+      log,
+      ...options,
+    });
     links.push(link);
     return { link, net, storage };
   }
@@ -188,7 +274,9 @@ describe('server link against a real server', () => {
     link.syncCollection<Table>('tables', tables.take, { ordering: byName });
     link.syncCollection<MenuItem>('menuItems', menu.take, { ordering: byName });
     await waitFor(() => tables.last() && menu.last(), 5000, 'first lists');
-    expect(tables.last()!.map((table) => table.name)).toEqual(['Bàn 1', 'Bàn 2', 'Bàn 3', 'Bàn 4'].sort((a, b) => a.localeCompare(b)));
+    expect(tables.last()!.map((table) => table.name)).toEqual(
+      ['Bàn 1', 'Bàn 2', 'Bàn 3', 'Bàn 4'].sort((a, b) => a.localeCompare(b)),
+    );
     expect(menu.last()).toHaveLength(118);
     expect(menu.last()!.map((item) => item.name)).toEqual([...menu.last()!].sort(byName).map((item) => item.name));
     expect(net.to('/api/tables', 'GET')).toHaveLength(1);
@@ -200,16 +288,19 @@ describe('server link against a real server', () => {
     const api = admin();
     const base = Date.now();
     const invoiceIds = [testId(), testId(), testId()];
-    for (const [i, id] of invoiceIds.entries()) await api.send('POST', '/api/invoices', makeInvoice({ id, paymentTime: base + [5, 9, 1][i]! }));
+    for (const [i, id] of invoiceIds.entries())
+      await api.send('POST', '/api/invoices', makeInvoice({ id, paymentTime: base + [5, 9, 1][i]! }));
     const promotionIds = [testId(), testId()];
-    for (const [i, id] of promotionIds.entries()) await api.send('POST', '/api/promotions', makePromotion({ id, createdAt: base + [1, 2][i]! }));
+    for (const [i, id] of promotionIds.entries())
+      await api.send('POST', '/api/promotions', makePromotion({ id, createdAt: base + [1, 2][i]! }));
     const { link } = open();
     const invoices = receiver<{ id: string; paymentTime: number }>();
     const promotions = receiver<{ id: string; createdAt: number }>();
     link.syncCollection('invoices', invoices.take, { ordering: (a, b) => b.paymentTime - a.paymentTime });
     link.syncCollection('promotions', promotions.take, { ordering: (a, b) => b.createdAt - a.createdAt });
     await waitFor(() => invoices.last() && promotions.last());
-    const ours = (list: Array<{ id: string }>, ids: string[]) => list.filter((entry) => ids.includes(entry.id)).map((entry) => entry.id);
+    const ours = (list: Array<{ id: string }>, ids: string[]) =>
+      list.filter((entry) => ids.includes(entry.id)).map((entry) => entry.id);
     expect(ours(invoices.last()!, invoiceIds)).toEqual([invoiceIds[1], invoiceIds[0], invoiceIds[2]]);
     expect(ours(promotions.last()!, promotionIds)).toEqual([promotionIds[1], promotionIds[0]]);
   });
@@ -228,15 +319,31 @@ describe('server link against a real server', () => {
     await waitFor(() => tables.last()!.some((entry) => entry.id === table.id), 5000, 'pushed table');
     const line = { ...makeOrderItem(), quantity: 2 };
     await admin().send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'append', lines: [line] });
-    await waitFor(() => tables.last()!.find((entry) => entry.id === table.id)?.currentOrder?.length === 1, 5000, 'pushed line');
+    await waitFor(
+      () => tables.last()!.find((entry) => entry.id === table.id)?.currentOrder?.length === 1,
+      5000,
+      'pushed line',
+    );
     expect(net.to('/api/tables', 'GET')).toHaveLength(0);
-    expect(tables.last()!.map((entry) => entry.name)).toEqual([...tables.last()!].sort(byName).map((entry) => entry.name));
+    expect(tables.last()!.map((entry) => entry.name)).toEqual(
+      [...tables.last()!].sort(byName).map((entry) => entry.name),
+    );
     const stored = (await admin().get<Table[]>('/api/tables')).body;
     expect(tables.last()).toEqual([...stored].sort(byName));
 
     const before = tables.lists.length;
-    socket.inject('tables:changed', { full: false, since: '"elsewhere-1"', etag: '"elsewhere-2"', changed: [{ id: table.id, set: { name: 'Sai' } }], removed: [] });
-    await waitFor(() => net.to('/api/tables/changes', 'GET').length === 1, 5000, 'read after a change that does not follow');
+    socket.inject('tables:changed', {
+      full: false,
+      since: '"elsewhere-1"',
+      etag: '"elsewhere-2"',
+      changed: [{ id: table.id, set: { name: 'Sai' } }],
+      removed: [],
+    });
+    await waitFor(
+      () => net.to('/api/tables/changes', 'GET').length === 1,
+      5000,
+      'read after a change that does not follow',
+    );
     socket.inject('tables:all', { version: 3 });
     await waitFor(() => net.to('/api/tables/changes', 'GET').length === 2, 5000, 'read after a hint');
     // nothing changed meanwhile: nothing is handed over again
@@ -281,9 +388,18 @@ describe('server link against a real server', () => {
     expect(invoices.last()).toEqual(await fullRead());
 
     const stored = (await admin().get<Invoice>(`/api/invoices/${paid.id}`)).body;
-    const corrected = await admin().send('PUT', `/api/invoices/${paid.id}`, { items: stored.items, discount: 5_000, reason: 'Giảm thêm' }, { 'If-Match': `"${stored.version}"` });
+    const corrected = await admin().send(
+      'PUT',
+      `/api/invoices/${paid.id}`,
+      { items: stored.items, discount: 5_000, reason: 'Giảm thêm' },
+      { 'If-Match': `"${stored.version}"` },
+    );
     expect(corrected.status).toBe(200);
-    await waitFor(() => invoices.last()!.find((entry) => entry.id === paid.id)?.discount === 5_000, 5000, 'the correction');
+    await waitFor(
+      () => invoices.last()!.find((entry) => entry.id === paid.id)?.discount === 5_000,
+      5000,
+      'the correction',
+    );
     expect(invoices.last()).toEqual(await fullRead());
   });
 
@@ -318,14 +434,22 @@ describe('server link against a real server', () => {
     // held back); every one sent after the first list names the list it holds.
     const held = net.hold((request) => request.path.startsWith('/api/menu'));
     let sentBeforeFirstList: number | undefined;
-    link.syncCollection<MenuItem>('menuItems', (list) => {
-      sentBeforeFirstList ??= net.to('/api/menu', 'GET').length;
-      menu.take(list);
-    }, { ordering: byName });
+    link.syncCollection<MenuItem>(
+      'menuItems',
+      (list) => {
+        sentBeforeFirstList ??= net.to('/api/menu', 'GET').length;
+        menu.take(list);
+      },
+      { ordering: byName },
+    );
     await held.arrived;
     await waitFor(() => net.to('/api/menu', 'GET').length >= 2, 5000, 'a poll while the first answer is held');
     held.release();
-    await waitFor(() => net.to('/api/menu', 'GET').filter((request) => request.status === 304).length >= 3, 5000, 'idle polls');
+    await waitFor(
+      () => net.to('/api/menu', 'GET').filter((request) => request.status === 304).length >= 3,
+      5000,
+      'idle polls',
+    );
     expect(menu.lists).toHaveLength(1);
     const idle = net.to('/api/menu', 'GET').slice(sentBeforeFirstList);
     expect(idle.length).toBeGreaterThanOrEqual(3);
@@ -388,7 +512,11 @@ describe('server link against a real server', () => {
     try {
       const later = makeTable({ name: 'Bàn Sau' });
       await apiClient(again.url, again.admin.token).send('PUT', `/api/tables/${later.id}`, later);
-      await waitFor(() => tables.last()?.some((table) => table.id === later.id), 5000, 'server tables after the outage');
+      await waitFor(
+        () => tables.last()?.some((table) => table.id === later.id),
+        5000,
+        'server tables after the outage',
+      );
       expect(link.connection.getState().online).toBe(true);
     } finally {
       link.close();
@@ -404,13 +532,21 @@ describe('server link against a real server', () => {
     const seedTables = makeSeedTables(Date.now());
     const before = open({ serverBase: own.url, storage });
     const first = receiver<Table>();
-    before.link.syncCollection<Table>('tables', first.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    before.link.syncCollection<Table>('tables', first.take, {
+      ordering: byName,
+      seed: seedTables,
+      keepAs: 'quorina_last_tables',
+    });
     await waitFor(() => first.last()?.some((table) => table.id === extra.id), 5000, 'server tables');
     await own.close();
 
     const after = open({ serverBase: own.url, storage, pollIntervalMs: 50 });
     const second = receiver<Table>();
-    after.link.syncCollection<Table>('tables', second.take, { ordering: byName, seed: seedTables, keepAs: 'quorina_last_tables' });
+    after.link.syncCollection<Table>('tables', second.take, {
+      ordering: byName,
+      seed: seedTables,
+      keepAs: 'quorina_last_tables',
+    });
     await waitFor(() => second.lists.length > 0, 5000, 'a list after the reload');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(second.lists.every((list) => list.some((table) => table.id === extra.id))).toBe(true);
@@ -425,7 +561,11 @@ describe('server link against a real server', () => {
     const { link } = open({ serverBase: url, pollIntervalMs: 50 });
     const tables = receiver<Table>();
     link.syncCollection<Table>('tables', tables.take, { ordering: byName, seed: seedTables });
-    await waitFor(() => tables.lists.filter((list) => list === seedTables).length >= 2, 5000, 'seed restored at the next poll');
+    await waitFor(
+      () => tables.lists.filter((list) => list === seedTables).length >= 2,
+      5000,
+      'seed restored at the next poll',
+    );
     expect(link.connection.getState()).toEqual({ online: false, lastSyncAt: null });
     link.close();
   });
@@ -447,33 +587,76 @@ describe('server link against a real server', () => {
 
   describe('writes', () => {
     const cases = [
-      { collection: 'tables', create: ['PUT', '/api/tables/{id}'], update: ['PUT', '/api/tables/{id}'], remove: ['DELETE', '/api/tables/{id}'], make: () => makeTable() },
-      { collection: 'menuItems', create: ['POST', '/api/menu'], update: ['PUT', '/api/menu/{id}'], remove: ['DELETE', '/api/menu/{id}'], make: () => makeMenuItem() },
-      { collection: 'promotions', create: ['POST', '/api/promotions'], update: ['PUT', '/api/promotions/{id}'], remove: ['DELETE', '/api/promotions/{id}'], make: () => makePromotion() },
-      { collection: 'invoices', create: ['POST', '/api/invoices'], update: ['PUT', '/api/invoices/{id}'], remove: null, make: () => makeInvoice() },
-      { collection: 'clubMembers', create: ['POST', '/api/club-members'], update: ['PUT', '/api/club-members/{id}'], remove: ['DELETE', '/api/club-members/{id}'], make: () => ({ id: testId(), name: 'Thành viên', phone: '0900' }) },
+      {
+        collection: 'tables',
+        create: ['PUT', '/api/tables/{id}'],
+        update: ['PUT', '/api/tables/{id}'],
+        remove: ['DELETE', '/api/tables/{id}'],
+        make: () => makeTable(),
+      },
+      {
+        collection: 'menuItems',
+        create: ['POST', '/api/menu'],
+        update: ['PUT', '/api/menu/{id}'],
+        remove: ['DELETE', '/api/menu/{id}'],
+        make: () => makeMenuItem(),
+      },
+      {
+        collection: 'promotions',
+        create: ['POST', '/api/promotions'],
+        update: ['PUT', '/api/promotions/{id}'],
+        remove: ['DELETE', '/api/promotions/{id}'],
+        make: () => makePromotion(),
+      },
+      {
+        collection: 'invoices',
+        create: ['POST', '/api/invoices'],
+        update: ['PUT', '/api/invoices/{id}'],
+        remove: null,
+        make: () => makeInvoice(),
+      },
+      {
+        collection: 'clubMembers',
+        create: ['POST', '/api/club-members'],
+        update: ['PUT', '/api/club-members/{id}'],
+        remove: ['DELETE', '/api/club-members/{id}'],
+        make: () => ({ id: testId(), name: 'Thành viên', phone: '0900' }),
+      },
     ] as const;
 
-    it.each(cases)('$collection: create, update and delete go by the route table', async ({ collection, create, update, remove, make }) => {
-      const { link, net } = open();
-      const record = make();
-      const at = (path: string) => path.replace('{id}', record.id);
-      await link.createRecord(collection, record);
-      expect(net.sent.map((request) => [request.method, request.path])).toEqual([[create[0], at(create[1])]]);
-      expect(net.sent[0]!.body).toEqual(record);
-      expect(net.sent[0]!.headers['content-type']).toBe('application/json');
-      net.clear();
+    it.each(cases)(
+      '$collection: create, update and delete go by the route table',
+      async ({ collection, create, update, remove, make }) => {
+        const { link, net } = open();
+        const record = make();
+        const at = (path: string) => path.replace('{id}', record.id);
+        await link.createRecord(collection, record);
+        expect(net.sent.map((request) => [request.method, request.path])).toEqual([[create[0], at(create[1])]]);
+        expect(net.sent[0]!.body).toEqual(record);
+        expect(net.sent[0]!.headers['content-type']).toBe('application/json');
+        net.clear();
 
-      // An invoice's update is the Admin's correction, from the version it was opened at.
-      if (collection === 'invoices') await link.updateRecord(collection, record.id, { items: (record as Invoice).items, discount: 0, reason: 'Sửa' }, { ifVersion: 1 });
-      else await link.updateRecord(collection, record.id, { name: 'Tên đã sửa' });
-      expect(net.sent.map((request) => [request.method, request.path])).toEqual(update ? [[update[0], at(update[1])]] : []);
-      net.clear();
+        // An invoice's update is the Admin's correction, from the version it was opened at.
+        if (collection === 'invoices')
+          await link.updateRecord(
+            collection,
+            record.id,
+            { items: (record as Invoice).items, discount: 0, reason: 'Sửa' },
+            { ifVersion: 1 },
+          );
+        else await link.updateRecord(collection, record.id, { name: 'Tên đã sửa' });
+        expect(net.sent.map((request) => [request.method, request.path])).toEqual(
+          update ? [[update[0], at(update[1])]] : [],
+        );
+        net.clear();
 
-      await link.deleteRecord(collection, record.id);
-      expect(net.sent.map((request) => [request.method, request.path])).toEqual(remove ? [[remove[0], at(remove[1])]] : []);
-      expect(net.sent[0]?.body).toBeUndefined();
-    });
+        await link.deleteRecord(collection, record.id);
+        expect(net.sent.map((request) => [request.method, request.path])).toEqual(
+          remove ? [[remove[0], at(remove[1])]] : [],
+        );
+        expect(net.sent[0]?.body).toBeUndefined();
+      },
+    );
 
     it.each([
       { collection: 'reservations', kind: 'create' },
@@ -484,7 +667,11 @@ describe('server link against a real server', () => {
       { collection: 'invoices', kind: 'delete' },
     ])('$kind on $collection sends nothing and completes', async ({ collection, kind }) => {
       const { link, net } = open();
-      const write = { create: () => link.createRecord(collection, { id: 'x1' }), update: () => link.updateRecord(collection, 'x1', { a: 1 }), delete: () => link.deleteRecord(collection, 'x1') }[kind]!;
+      const write = {
+        create: () => link.createRecord(collection, { id: 'x1' }),
+        update: () => link.updateRecord(collection, 'x1', { a: 1 }),
+        delete: () => link.deleteRecord(collection, 'x1'),
+      }[kind]!;
       await expect(write()).resolves.toBeUndefined();
       expect(net.sent).toEqual([]);
       const members = receiver<unknown>();
@@ -507,9 +694,21 @@ describe('server link against a real server', () => {
     });
 
     it.each([
-      { kind: 'create', log: 'Save error for menuItems:', run: (link: ServerLink) => link.createRecord('menuItems', makeMenuItem()) },
-      { kind: 'update', log: 'Update error for menuItems:', run: (link: ServerLink) => link.updateRecord('menuItems', 'x', { name: 'a' }) },
-      { kind: 'delete', log: 'Delete error for menuItems:', run: (link: ServerLink) => link.deleteRecord('menuItems', 'x') },
+      {
+        kind: 'create',
+        log: 'Save error for menuItems:',
+        run: (link: ServerLink) => link.createRecord('menuItems', makeMenuItem()),
+      },
+      {
+        kind: 'update',
+        log: 'Update error for menuItems:',
+        run: (link: ServerLink) => link.updateRecord('menuItems', 'x', { name: 'a' }),
+      },
+      {
+        kind: 'delete',
+        log: 'Delete error for menuItems:',
+        run: (link: ServerLink) => link.deleteRecord('menuItems', 'x'),
+      },
     ])('a refused $kind fails with the server\'s text, logs "$log" and starts no fetch', async ({ log: text, run }) => {
       const { link, net } = open({ token: server.staff.token });
       const menu = receiver<MenuItem>();
@@ -531,7 +730,9 @@ describe('server link against a real server', () => {
       let cutReads = false;
       // the network drops right after the write: its refetch cannot reach the server
       const flaky: typeof fetch = (input, init) =>
-        cutReads && (init?.method ?? 'GET') === 'GET' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+        cutReads && (init?.method ?? 'GET') === 'GET'
+          ? Promise.reject(new TypeError('fetch failed'))
+          : fetch(input, init);
       const { link } = open({ fetch: flaky });
       const invoices = receiver<{ id: string }>();
       link.syncCollection('invoices', invoices.take);
@@ -568,7 +769,9 @@ describe('server link against a real server', () => {
       const { link } = open();
       const controller = new AbortController();
       controller.abort();
-      const failure = await link.request('/api/version', { signal: controller.signal }).catch((error: unknown) => error);
+      const failure = await link
+        .request('/api/version', { signal: controller.signal })
+        .catch((error: unknown) => error);
       expect((failure as Error).name).toBe('AbortError');
     });
 
@@ -580,14 +783,18 @@ describe('server link against a real server', () => {
       await link.updateRecord('tables', table.id, { area: 'Sân' }, { ifVersion: stored.version! });
       expect(net.to(`/api/tables/${table.id}`, 'PUT').at(-1)!.headers['if-match']).toBe(`"${stored.version}"`);
 
-      const failure = await link.updateRecord('tables', table.id, { area: 'Trong nhà' }, { ifVersion: stored.version! }).catch((error: unknown) => error);
+      const failure = await link
+        .updateRecord('tables', table.id, { area: 'Trong nhà' }, { ifVersion: stored.version! })
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ConflictError);
       const current = (failure as ConflictError).current as Table;
       expect(current.area).toBe('Sân');
       expect(current.version).toBe(stored.version! + 1);
       expect(logged('Update error for tables:')).toHaveLength(1);
 
-      await expect(link.deleteRecord('tables', table.id, { ifVersion: stored.version! })).rejects.toBeInstanceOf(ConflictError);
+      await expect(link.deleteRecord('tables', table.id, { ifVersion: stored.version! })).rejects.toBeInstanceOf(
+        ConflictError,
+      );
       await link.deleteRecord('tables', table.id, { ifVersion: current.version! });
       expect((await admin().get(`/api/tables/${table.id}`)).status).toBe(404);
     });
@@ -605,7 +812,9 @@ describe('server link against a real server', () => {
       );
       expect(result.records.map((record) => (record as Table).name)).toEqual(['Bàn GD A', 'Bàn GD B']);
       expect(net.to('/api/transaction', 'POST')).toHaveLength(1);
-      const refused = await link.transaction([{ collection: 'tables', op: 'put', id: a.id, fields: { area: 'X' }, ifVersion: 0 }]).catch((error: unknown) => error);
+      const refused = await link
+        .transaction([{ collection: 'tables', op: 'put', id: a.id, fields: { area: 'X' }, ifVersion: 0 }])
+        .catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(ConflictError);
     });
   });

@@ -35,7 +35,14 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
   const { socket } = live;
   const connection = options.connection ?? createConnectionMonitor(Date.now, storage);
   const requests = createRequests(serverBase, storage, doFetch);
-  const polls = createPolls({ storage, request: requests.request, socket, connection, log, pollIntervalMs: options.pollIntervalMs ?? POLL_INTERVAL_MS });
+  const polls = createPolls({
+    storage,
+    request: requests.request,
+    socket,
+    connection,
+    log,
+    pollIntervalMs: options.pollIntervalMs ?? POLL_INTERVAL_MS,
+  });
   const { write, transaction } = createWrites(requests.send, log, polls.startRefetch);
   let closed = false;
 
@@ -52,8 +59,10 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     syncCollection: polls.syncCollection,
     refetch: polls.refetch,
     createRecord: (collection, record) => write('create', collection, record.id, record, undefined),
-    updateRecord: (collection, id, fields, writeOptions = {}) => write('update', collection, id, fields, writeOptions.ifVersion),
-    deleteRecord: (collection, id, writeOptions = {}) => write('delete', collection, id, undefined, writeOptions.ifVersion),
+    updateRecord: (collection, id, fields, writeOptions = {}) =>
+      write('update', collection, id, fields, writeOptions.ifVersion),
+    deleteRecord: (collection, id, writeOptions = {}) =>
+      write('delete', collection, id, undefined, writeOptions.ifVersion),
     transaction,
     request: requests.request,
     on,

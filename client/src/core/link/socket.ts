@@ -37,7 +37,11 @@ export interface LinkSocket {
 }
 
 /** `factory`: undefined for socket.io-client, null for no connection. */
-export function openSocket(serverBase: string, storage: KeyValueStorage, factory: SocketFactory | null | undefined): LinkSocket {
+export function openSocket(
+  serverBase: string,
+  storage: KeyValueStorage,
+  factory: SocketFactory | null | undefined,
+): LinkSocket {
   const socketFactory = factory === undefined ? (socketIo as unknown as SocketFactory) : factory;
   // The token the socket showed when it last connected: the server chose its view by it.
   let socketToken: string | null = null;

@@ -23,7 +23,8 @@ export interface RecordingFetch {
 
 export function recordingFetch(base: string): RecordingFetch {
   const sent: SentRequest[] = [];
-  const holds: Array<{ match: (request: SentRequest) => boolean; gate: Promise<void>; arrive(): void; used: boolean }> = [];
+  const holds: Array<{ match: (request: SentRequest) => boolean; gate: Promise<void>; arrive(): void; used: boolean }> =
+    [];
   const doFetch: typeof globalThis.fetch = async (input, init = {}) => {
     const url = String(input);
     const headers: Record<string, string> = {};
@@ -48,7 +49,8 @@ export function recordingFetch(base: string): RecordingFetch {
   return {
     fetch: doFetch,
     sent,
-    to: (path, method) => sent.filter((request) => request.path.startsWith(path) && (method === undefined || request.method === method)),
+    to: (path, method) =>
+      sent.filter((request) => request.path.startsWith(path) && (method === undefined || request.method === method)),
     hold(match) {
       let release!: () => void;
       let arrive!: () => void;

@@ -1,8 +1,13 @@
 // What the stores see of the server link. The implementation lives beside this file.
-import type { ApiErrorBody, ServerEvent, ServerEventPayloads, TransactionResult, TransactionWrite } from '../../../../contract/wire';
+import type {
+  ApiErrorBody,
+  ServerEvent,
+  ServerEventPayloads,
+  TransactionResult,
+  TransactionWrite,
+} from '../../../../contract/wire';
 import type { CollectionName } from '../../../../contract/routes';
 import type { ConnectionMonitor } from './connection';
-
 
 export interface SyncOptions<T> {
   /** Shown until the server has first been read, and while it cannot be. */

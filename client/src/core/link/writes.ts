@@ -16,12 +16,28 @@ const WRITE_ERROR_LOG: Readonly<Record<WriteKind, (collection: string) => string
 };
 
 export interface Writes {
-  write(kind: WriteKind, collection: CollectionName, id: string, body: unknown, ifVersion: number | undefined): Promise<void>;
+  write(
+    kind: WriteKind,
+    collection: CollectionName,
+    id: string,
+    body: unknown,
+    ifVersion: number | undefined,
+  ): Promise<void>;
   transaction(writes: TransactionWrite[], options?: { id?: string }): Promise<TransactionResult>;
 }
 
-export function createWrites(send: Requests['send'], log: DiagnosticLog, startRefetch: (collection: CollectionName) => void): Writes {
-  async function write(kind: WriteKind, collection: CollectionName, id: string, body: unknown, ifVersion: number | undefined): Promise<void> {
+export function createWrites(
+  send: Requests['send'],
+  log: DiagnosticLog,
+  startRefetch: (collection: CollectionName) => void,
+): Writes {
+  async function write(
+    kind: WriteKind,
+    collection: CollectionName,
+    id: string,
+    body: unknown,
+    ifVersion: number | undefined,
+  ): Promise<void> {
     const route = writeRoute(collection, kind);
     if (!route) return;
     try {
@@ -36,8 +52,14 @@ export function createWrites(send: Requests['send'], log: DiagnosticLog, startRe
     startRefetch(collection);
   }
 
-  async function transaction(writes: TransactionWrite[], transactionOptions: { id?: string } = {}): Promise<TransactionResult> {
-    const response = await send(ApiPath.transaction, { method: 'POST', body: { id: transactionOptions.id ?? newId(), writes } });
+  async function transaction(
+    writes: TransactionWrite[],
+    transactionOptions: { id?: string } = {},
+  ): Promise<TransactionResult> {
+    const response = await send(ApiPath.transaction, {
+      method: 'POST',
+      body: { id: transactionOptions.id ?? newId(), writes },
+    });
     return (await response.json()) as TransactionResult;
   }
 

@@ -8,7 +8,14 @@ const next = () => (seq += 1);
 
 export function makeMenuItem(fields: Partial<MenuItem> = {}): MenuItem {
   const n = next();
-  return { id: `dish-${n}`, name: `Món ${n}`, price: 50_000, category: 'Món Chính', serviceType: ServiceType.DineIn, ...fields };
+  return {
+    id: `dish-${n}`,
+    name: `Món ${n}`,
+    price: 50_000,
+    category: 'Món Chính',
+    serviceType: ServiceType.DineIn,
+    ...fields,
+  };
 }
 
 export function makeLine(fields: Partial<OrderItem> = {}): OrderItem {

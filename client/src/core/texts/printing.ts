@@ -23,5 +23,9 @@ export const PrinterDialogTexts = {
   paperOut: ' Máy in đang hết giấy.',
   coverOpen: ' Máy in đang mở nắp.',
   profile: (answersStatus: boolean | undefined) =>
-    answersStatus === undefined ? 'Trạng thái: chưa kiểm tra' : answersStatus ? 'Trạng thái: máy in có trả lời' : 'Trạng thái: máy in không trả lời',
+    answersStatus === undefined
+      ? 'Trạng thái: chưa kiểm tra'
+      : answersStatus
+        ? 'Trạng thái: máy in có trả lời'
+        : 'Trạng thái: máy in không trả lời',
 } as const;

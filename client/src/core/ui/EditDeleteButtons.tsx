@@ -21,7 +21,13 @@ export function EditDeleteButtons({ family, name, onEdit, onDelete, before }: Ed
       <button type="button" className={`${family}-icon-btn`} title="Sửa" aria-label={`Sửa ${name}`} onClick={onEdit}>
         <Pencil size={20} />
       </button>
-      <button type="button" className={`${family}-icon-btn ${family}-icon-danger`} title="Xóa" aria-label={`Xóa ${name}`} onClick={onDelete}>
+      <button
+        type="button"
+        className={`${family}-icon-btn ${family}-icon-danger`}
+        title="Xóa"
+        aria-label={`Xóa ${name}`}
+        onClick={onDelete}
+      >
         <Trash2 size={20} />
       </button>
     </div>

@@ -18,9 +18,15 @@ export interface ModalDialogProps {
 
 /** The values of every field of the panel, in document order, as one comparable text. */
 export function fieldsSnapshot(panel: HTMLElement): string {
-  const fields = panel.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select');
+  const fields = panel.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+    'input, textarea, select',
+  );
   return JSON.stringify(
-    [...fields].map((field) => (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio') ? field.checked : field.value)),
+    [...fields].map((field) =>
+      field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')
+        ? field.checked
+        : field.value,
+    ),
   );
 }
 
@@ -61,7 +67,13 @@ export function ModalDialog({ isOpen, onClose, title, children, footer, confirmD
           <h2 id={titleId} className="modal-title">
             {title}
           </h2>
-          <button type="button" className="modal-close" onClick={onClose} aria-label={AppTexts.close} title={AppTexts.close}>
+          <button
+            type="button"
+            className="modal-close"
+            onClick={onClose}
+            aria-label={AppTexts.close}
+            title={AppTexts.close}
+          >
             <X aria-hidden="true" size={20} />
           </button>
         </div>

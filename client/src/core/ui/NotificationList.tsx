@@ -22,7 +22,12 @@ const LOOKS: Record<string, KindLook> = {
 };
 const GENERAL: KindLook = { icon: Info, label: 'Thông tin chung', className: 'notice-general' };
 
-const timeFormat = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+const timeFormat = new Intl.DateTimeFormat('vi-VN', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
+});
 
 export function lookOf(type: string): KindLook {
   return Object.hasOwn(LOOKS, type) ? LOOKS[type]! : GENERAL;

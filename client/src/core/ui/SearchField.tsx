@@ -12,11 +12,24 @@ export interface SearchFieldProps {
 }
 
 /** A search box with the magnifier inside it, as the lists and the menus show it. */
-export function SearchField({ className, placeholder, label = placeholder, value, onChange, iconSize = 20 }: SearchFieldProps) {
+export function SearchField({
+  className,
+  placeholder,
+  label = placeholder,
+  value,
+  onChange,
+  iconSize = 20,
+}: SearchFieldProps) {
   return (
     <label className={className}>
       <Search size={iconSize} aria-hidden="true" />
-      <input type="search" value={value} placeholder={placeholder} aria-label={label} onChange={(event) => onChange(event.target.value)} />
+      <input
+        type="search"
+        value={value}
+        placeholder={placeholder}
+        aria-label={label}
+        onChange={(event) => onChange(event.target.value)}
+      />
     </label>
   );
 }

@@ -8,7 +8,11 @@ export type MoneySign = '' | 'đ' | ' VND' | ' ₫';
  * `fractionDigits` 0 rounds to whole đồng; 3 keeps up to three decimals (weighed lines, report
  * averages), dropping trailing zeros. A missing or non-number amount reads as 0.
  */
-export function formatMoney(amount: number | null | undefined, sign: MoneySign = '', fractionDigits: 0 | 3 = 0): string {
+export function formatMoney(
+  amount: number | null | undefined,
+  sign: MoneySign = '',
+  fractionDigits: 0 | 3 = 0,
+): string {
   const n = Number(amount);
   const value = Number.isFinite(n) ? n : 0;
   const [whole = '0', fraction = ''] = Math.abs(value).toFixed(fractionDigits).split('.');

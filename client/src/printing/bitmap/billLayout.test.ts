@@ -28,18 +28,49 @@ const cases: Case[] = [
   { name: 'unit beside a seven-digit price', lines: [{ name: 'Lẩu gà', quantity: 2, unit: 'nồi', price: 1_150_000 }] },
   { name: 'half a chicken at 380.000', lines: [{ name: 'Gà tiềm', quantity: 0.5, unit: 'con', price: 380_000 }] },
   { name: 'the largest price', lines: [{ name: 'Rượu vang Pháp', quantity: 1, price: 99_999_999 }] },
-  { name: 'twelve and a half kilos at the largest price', lines: [{ name: 'Cua Cà Mau loại 1', quantity: 12.5, unit: 'kg', price: 99_999_999 }] },
+  {
+    name: 'twelve and a half kilos at the largest price',
+    lines: [{ name: 'Cua Cà Mau loại 1', quantity: 12.5, unit: 'kg', price: 99_999_999 }],
+  },
   {
     name: 'long names, long units, notes',
     lines: [
-      { name: 'Lẩu gà lá é đặc biệt nấu theo kiểu truyền thống miền Tây Nam Bộ', quantity: 12, unit: 'phần', price: 2_450_000, notes: 'Ít cay, nhiều rau, để riêng nước dùng cho trẻ em, mang ra sau cùng' },
+      {
+        name: 'Lẩu gà lá é đặc biệt nấu theo kiểu truyền thống miền Tây Nam Bộ',
+        quantity: 12,
+        unit: 'phần',
+        price: 2_450_000,
+        notes: 'Ít cay, nhiều rau, để riêng nước dùng cho trẻ em, mang ra sau cùng',
+      },
       { name: 'Siêuđặcbiệtkhôngcókhoảngtrắngnàotrongtênmónnày', quantity: 3, unit: 'đĩa', price: 35_000 },
     ],
   },
-  { name: 'a long table name', tableName: 'Bàn VIP tầng 2 - phòng karaoke số 12 (sân thượng)', lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }] },
-  { name: 'a table name longer than "Bàn 12"', tableName: 'Bàn 123', lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }] },
-  { name: 'a very long unit', lines: [{ name: 'Cua gạch Cà Mau hấp bia', quantity: 12.25, unit: 'kilogram (cân tại bàn theo giá thời điểm)', price: 850_000 }] },
-  { name: 'totals near a billion', discount: 99_999_999, lines: [{ name: 'Tiệc cưới', quantity: 9, unit: 'mâm', price: 99_999_999 }] },
+  {
+    name: 'a long table name',
+    tableName: 'Bàn VIP tầng 2 - phòng karaoke số 12 (sân thượng)',
+    lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }],
+  },
+  {
+    name: 'a table name longer than "Bàn 12"',
+    tableName: 'Bàn 123',
+    lines: [{ name: 'Trà đá', quantity: 1, price: 5_000 }],
+  },
+  {
+    name: 'a very long unit',
+    lines: [
+      {
+        name: 'Cua gạch Cà Mau hấp bia',
+        quantity: 12.25,
+        unit: 'kilogram (cân tại bàn theo giá thời điểm)',
+        price: 850_000,
+      },
+    ],
+  },
+  {
+    name: 'totals near a billion',
+    discount: 99_999_999,
+    lines: [{ name: 'Tiệc cưới', quantity: 9, unit: 'mâm', price: 99_999_999 }],
+  },
 ];
 
 function intersect(a: DrawnText['box'], b: DrawnText['box']): boolean {
@@ -51,30 +82,55 @@ async function draw(c: Case, paperSize: string, printDots?: number) {
   const items = c.lines.map((line) => makeLine(line));
   const total = items.reduce((sum, line) => sum + line.price * line.quantity, 0);
   const record = c.tableName
-    ? makeTable({ name: c.tableName, currentOrder: items, billDetails: { originalItemsTotal: total, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: total, grandTotal: total, durationMinutes: 5 } })
-    : makeInvoice({ items, originalTotal: total, discount: c.discount ?? 0, finalTotal: total - (c.discount ?? 0), cashTendered: 0 });
-  const surface = await renderBillBitmap({ surfaces, storage: memoryStorage(), now }, record, { paperSize, printDots, provisional: false });
+    ? makeTable({
+        name: c.tableName,
+        currentOrder: items,
+        billDetails: {
+          originalItemsTotal: total,
+          appliedPromotions: [],
+          totalDiscountValue: 0,
+          finalItemsTotal: total,
+          grandTotal: total,
+          durationMinutes: 5,
+        },
+      })
+    : makeInvoice({
+        items,
+        originalTotal: total,
+        discount: c.discount ?? 0,
+        finalTotal: total - (c.discount ?? 0),
+        cashTendered: 0,
+      });
+  const surface = await renderBillBitmap({ surfaces, storage: memoryStorage(), now }, record, {
+    paperSize,
+    printDots,
+    provisional: false,
+  });
   return { surface, drawn };
 }
 
 describe('bitmap bill columns', () => {
   mkdirSync(OUT, { recursive: true });
   for (const [paperSize, dots] of [['58mm'], ['80mm'], ['80mm', 512]] as const) {
-    it.each(cases)(`${paperSize}${dots ? ` ${dots} dots` : ''}: $name, no two texts touch and all stay on the paper`, async (c) => {
-      const { surface, drawn } = await draw(c, paperSize, dots);
-      expect(surface.width).toBe(dots ?? (paperSize === '58mm' ? 384 : 576));
-      const touching: string[] = [];
-      drawn.forEach((a, i) => {
-        for (const b of drawn.slice(i + 1)) if (intersect(a.box, b.box)) touching.push(`"${a.text}" / "${b.text}"`);
-      });
-      expect(touching).toEqual([]);
-      for (const d of drawn) {
-        expect(d.box.left, d.text).toBeGreaterThanOrEqual(0);
-        expect(d.box.right, d.text).toBeLessThanOrEqual(surface.width);
-      }
-      // Every number of the rows is printed whole.
-      for (const line of c.lines) expect(drawn.map((d) => d.text)).toContain(new Intl.NumberFormat('de-DE').format(line.price!));
-    });
+    it.each(cases)(
+      `${paperSize}${dots ? ` ${dots} dots` : ''}: $name, no two texts touch and all stay on the paper`,
+      async (c) => {
+        const { surface, drawn } = await draw(c, paperSize, dots);
+        expect(surface.width).toBe(dots ?? (paperSize === '58mm' ? 384 : 576));
+        const touching: string[] = [];
+        drawn.forEach((a, i) => {
+          for (const b of drawn.slice(i + 1)) if (intersect(a.box, b.box)) touching.push(`"${a.text}" / "${b.text}"`);
+        });
+        expect(touching).toEqual([]);
+        for (const d of drawn) {
+          expect(d.box.left, d.text).toBeGreaterThanOrEqual(0);
+          expect(d.box.right, d.text).toBeLessThanOrEqual(surface.width);
+        }
+        // Every number of the rows is printed whole.
+        for (const line of c.lines)
+          expect(drawn.map((d) => d.text)).toContain(new Intl.NumberFormat('de-DE').format(line.price!));
+      },
+    );
   }
 
   it('keeps the usual columns, and so the height, for a bill that fits them', async () => {
@@ -98,15 +154,30 @@ describe('bitmap bill columns', () => {
     const { surfaces, drawn } = recordingSurfaces();
     for (const paper of ['58mm', '80mm']) {
       drawn.length = 0;
-      await renderTicketBitmap({ surfaces, now }, makeTable({ name: 'Bàn 5' }), [makeLine({ name: 'Cua Cà Mau rang me loại đặc biệt siêuto', quantity: 12.5, unit: 'kg (2 con)' })], 'add', 'BẾP (MÓN ĂN)', paper);
-      const touching = drawn.flatMap((a, i) => drawn.slice(i + 1).filter((b) => intersect(a.box, b.box)).map((b) => `${a.text} / ${b.text}`));
+      await renderTicketBitmap(
+        { surfaces, now },
+        makeTable({ name: 'Bàn 5' }),
+        [makeLine({ name: 'Cua Cà Mau rang me loại đặc biệt siêuto', quantity: 12.5, unit: 'kg (2 con)' })],
+        'add',
+        'BẾP (MÓN ĂN)',
+        paper,
+      );
+      const touching = drawn.flatMap((a, i) =>
+        drawn
+          .slice(i + 1)
+          .filter((b) => intersect(a.box, b.box))
+          .map((b) => `${a.text} / ${b.text}`),
+      );
       expect(touching, paper).toEqual([]);
     }
   });
 
   it('a very long unit wraps inside the quantity column: the name keeps its words on few rows', async () => {
     for (const paperSize of ['58mm', '80mm']) {
-      const { drawn } = await draw(cases.find((c) => c.name === 'a very long unit')!, paperSize);
+      const { drawn } = await draw(
+        cases.find((c) => c.name === 'a very long unit')!,
+        paperSize,
+      );
       const words = new Set('Cua gạch Cà Mau hấp bia'.split(' '));
       const nameRows = drawn.filter((d) => d.text.split(' ').every((word) => words.has(word)));
       expect(nameRows.length, paperSize).toBeLessThanOrEqual(paperSize === '58mm' ? 3 : 2);
@@ -120,8 +191,20 @@ describe('bitmap bill columns', () => {
     expect(name).toHaveLength(60);
     for (const paper of ['58mm', '80mm']) {
       drawn.length = 0;
-      await renderTicketBitmap({ surfaces, now }, makeTable({ name: 'Bàn 5' }), [makeLine({ name, quantity: 1.5, unit: 'nồi lớn (đủ cho 6-8 người ăn)' })], 'add', 'BẾP (MÓN ĂN)', paper);
-      const touching = drawn.flatMap((a, i) => drawn.slice(i + 1).filter((b) => intersect(a.box, b.box)).map((b) => `${a.text} / ${b.text}`));
+      await renderTicketBitmap(
+        { surfaces, now },
+        makeTable({ name: 'Bàn 5' }),
+        [makeLine({ name, quantity: 1.5, unit: 'nồi lớn (đủ cho 6-8 người ăn)' })],
+        'add',
+        'BẾP (MÓN ĂN)',
+        paper,
+      );
+      const touching = drawn.flatMap((a, i) =>
+        drawn
+          .slice(i + 1)
+          .filter((b) => intersect(a.box, b.box))
+          .map((b) => `${a.text} / ${b.text}`),
+      );
       expect(touching, paper).toEqual([]);
       const sl = drawn.find((d) => d.text.startsWith('SL: '))!;
       const nameRows = drawn.filter((d) => d.align === 'left' && d.y >= sl.y && !d.text.startsWith('  '));
@@ -134,7 +217,14 @@ describe('bitmap bill columns', () => {
 
   it('draws a character the font lacks as "?", never as an empty box', async () => {
     const { surfaces, drawn } = recordingSurfaces();
-    await renderTicketBitmap({ surfaces, now }, makeTable({ name: 'Bàn 5' }), [makeLine({ name: 'Lẩu 🍲 麻辣 €5 – “đặc biệt” ₫', quantity: 1 })], 'add', 'BẾP (MÓN ĂN)', '80mm');
+    await renderTicketBitmap(
+      { surfaces, now },
+      makeTable({ name: 'Bàn 5' }),
+      [makeLine({ name: 'Lẩu 🍲 麻辣 €5 – “đặc biệt” ₫', quantity: 1 })],
+      'add',
+      'BẾP (MÓN ĂN)',
+      '80mm',
+    );
     expect(drawn.map((d) => d.text)).toContain('Lẩu ? ?? €5 – “đặc biệt” ₫');
   });
 
@@ -150,7 +240,10 @@ describe('bitmap bill columns', () => {
       for (const [i, c] of [cases[4]!, cases[5]!, cases[6]!, cases[8]!].entries()) {
         const { surface } = await draw(c, paperSize);
         const decoded = decodeEscPos(canvasToRaster(surface, {}));
-        writeFileSync(join(OUT, `bill-worst-${i + 1}-${paperSize}.png`), paintDecoded(decoded, { width: surface.width }));
+        writeFileSync(
+          join(OUT, `bill-worst-${i + 1}-${paperSize}.png`),
+          paintDecoded(decoded, { width: surface.width }),
+        );
       }
     }
   });

@@ -12,7 +12,12 @@ export const FONT_WAIT_MS = 3000;
 
 // Letters from every subset, so the vietnamese, latin-ext and latin files all load.
 const SAMPLE = 'Aa Ẩm thực Đặc sản ươ ₫';
-const FACES = [{ size: 16 }, { size: 16, italic: true }, { size: 16, bold: true }, { size: 16, bold: true, italic: true }];
+const FACES = [
+  { size: 16 },
+  { size: 16, italic: true },
+  { size: 16, bold: true },
+  { size: 16, bold: true, italic: true },
+];
 
 export function browserSurfaceProvider(): SurfaceProvider {
   return {
@@ -31,7 +36,10 @@ export function browserSurfaceProvider(): SurfaceProvider {
         timer = setTimeout(() => reject(new FontTimeoutError(FONT_WAIT_MS)), FONT_WAIT_MS);
       });
       try {
-        await Promise.race([Promise.all(FACES.map((face) => fonts.load(cssFont(face), SAMPLE))).then(() => fonts.ready), timeout]);
+        await Promise.race([
+          Promise.all(FACES.map((face) => fonts.load(cssFont(face), SAMPLE))).then(() => fonts.ready),
+          timeout,
+        ]);
       } finally {
         clearTimeout(timer);
       }

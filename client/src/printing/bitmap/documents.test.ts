@@ -20,7 +20,10 @@ function recording() {
 
 const ticket = (paper: string, lines = [makeLine({ name: 'Cơm Chiên Tỏi', quantity: 2 })]) => {
   const { env, drawn } = recording();
-  return renderTicketBitmap(env, { name: 'Bàn 5', area: '' }, lines, 'add', 'BẾP (MÓN ĂN)', paper).then((s) => ({ s, drawn }));
+  return renderTicketBitmap(env, { name: 'Bàn 5', area: '' }, lines, 'add', 'BẾP (MÓN ĂN)', paper).then((s) => ({
+    s,
+    drawn,
+  }));
 };
 
 describe('renderTicketBitmap', () => {
@@ -53,13 +56,20 @@ describe('renderTicketBitmap', () => {
   });
 
   it('wraps a long name under the name column and adds a note row', async () => {
-    const long = makeLine({ name: 'Lẩu gà lá é đặc biệt nấu theo kiểu truyền thống miền Tây Nam Bộ', quantity: 1, notes: 'Ít cay' });
+    const long = makeLine({
+      name: 'Lẩu gà lá é đặc biệt nấu theo kiểu truyền thống miền Tây Nam Bộ',
+      quantity: 1,
+      notes: 'Ít cay',
+    });
     const { s, drawn } = await ticket('80mm', [long]);
     const nameRows = drawn.filter((d) => d.font.size === 28 && !d.text.startsWith('SL') && !d.text.startsWith('***'));
     expect(nameRows.length).toBeGreaterThan(1);
     // 345 − 38 for the one-row line, then every row: first 38, further 36 each, the note 32.
     expect(s.height).toBe(345 - 38 + 38 + 36 * (nameRows.length - 1) + 32);
-    expect(drawn.find((d) => d.text === '  -> GHI CHÚ: Ít cay')).toMatchObject({ x: 24, font: { size: 24, italic: true, bold: true } });
+    expect(drawn.find((d) => d.text === '  -> GHI CHÚ: Ít cay')).toMatchObject({
+      x: 24,
+      font: { size: 24, italic: true, bold: true },
+    });
   });
 
   it('prints the cancel heading whatever the title, and the default title when none is given', async () => {
@@ -85,7 +95,9 @@ const texts = (drawn: { text: string }[]) => drawn.map((d) => d.text);
 describe('renderBillBitmap', () => {
   it('draws header, columns, the line and totals with amounts followed by " đ"', async () => {
     const { env, drawn } = recording();
-    const s = await renderBillBitmap(env, invoice({ discount: 5000, finalTotal: 75000, cashTendered: 100000 }), { paperSize: '80mm' });
+    const s = await renderBillBitmap(env, invoice({ discount: 5000, finalTotal: 75000, cashTendered: 100000 }), {
+      paperSize: '80mm',
+    });
     const t = texts(drawn);
     expect(t).toEqual(
       expect.arrayContaining([
@@ -109,7 +121,12 @@ describe('renderBillBitmap', () => {
 
   it.each([
     ['Occupied table without the option', makeTable({ currentOrder: [makeLine()] }), {}, '=== PHIẾU TẠM TÍNH ==='],
-    ['Occupied table, provisional false', makeTable({ currentOrder: [makeLine()] }), { provisional: false }, '=== HÓA ĐƠN THANH TOÁN ==='],
+    [
+      'Occupied table, provisional false',
+      makeTable({ currentOrder: [makeLine()] }),
+      { provisional: false },
+      '=== HÓA ĐƠN THANH TOÁN ===',
+    ],
     ['invoice reprint', invoice(), { isReprint: true }, '=== HÓA ĐƠN THANH TOÁN (IN LẠI) ==='],
   ])('title for %s', async (_name, record, options, title) => {
     const { env, drawn } = recording();
@@ -119,7 +136,14 @@ describe('renderBillBitmap', () => {
   });
 
   it('leaves no gap for a brand without slogan, phone and address', async () => {
-    const bare: BrandConfig = { brandName: 'X', slogan: '', phone: '', address: '', bankInfo: '', thankYouMessage: 'Bye' };
+    const bare: BrandConfig = {
+      brandName: 'X',
+      slogan: '',
+      phone: '',
+      address: '',
+      bankInfo: '',
+      thankYouMessage: 'Bye',
+    };
     const full: BrandConfig = { ...bare, slogan: 'S', phone: '1', address: 'A' };
     const a = await renderBillBitmap(recording().env, invoice(), { brandConfig: bare });
     const b = await renderBillBitmap(recording().env, invoice(), { brandConfig: full });
@@ -141,14 +165,22 @@ describe('renderBillBitmap', () => {
   it('wraps a long name on the name column only; a note above does not change the wrap', async () => {
     const longName = 'Lẩu gà lá é đặc biệt nấu theo kiểu truyền thống';
     const alone = recording();
-    await renderBillBitmap(alone.env, invoice({ items: [makeLine({ name: longName, price: 100000, quantity: 1 })] }), { paperSize: '58mm' });
+    await renderBillBitmap(alone.env, invoice({ items: [makeLine({ name: longName, price: 100000, quantity: 1 })] }), {
+      paperSize: '58mm',
+    });
     const afterNote = recording();
     await renderBillBitmap(
       afterNote.env,
-      invoice({ items: [makeLine({ name: 'Trà đá', notes: 'Nhiều đá, ít đường' }), makeLine({ name: longName, price: 100000, quantity: 1 })] }),
+      invoice({
+        items: [
+          makeLine({ name: 'Trà đá', notes: 'Nhiều đá, ít đường' }),
+          makeLine({ name: longName, price: 100000, quantity: 1 }),
+        ],
+      }),
       { paperSize: '58mm' },
     );
-    const rowsOf = (drawn: { text: string; x: number; y: number }[]) => drawn.filter((d) => d.x === 10 && longName.includes(d.text) && d.text.length > 3);
+    const rowsOf = (drawn: { text: string; x: number; y: number }[]) =>
+      drawn.filter((d) => d.x === 10 && longName.includes(d.text) && d.text.length > 3);
     const a = rowsOf(alone.drawn);
     const b = rowsOf(afterNote.drawn);
     expect(a.length).toBeGreaterThan(1);
@@ -161,7 +193,9 @@ describe('renderBillBitmap', () => {
   it('prints the VAT inside the total when above 0, and the cashier', async () => {
     const { env, drawn } = recording();
     await renderBillBitmap(env, invoice({ vat8Amount: 6400, vat10Amount: 8000, staffName: 'thungan@quorina.vn' }));
-    expect(texts(drawn)).toEqual(expect.arrayContaining(['Trong đó thuế GTGT 8%:', '6.400 đ', '10%:', '8.000 đ', 'Thu ngân: thungan@quorina.vn']));
+    expect(texts(drawn)).toEqual(
+      expect.arrayContaining(['Trong đó thuế GTGT 8%:', '6.400 đ', '10%:', '8.000 đ', 'Thu ngân: thungan@quorina.vn']),
+    );
   });
 });
 
@@ -170,7 +204,9 @@ describe('renderTestPageBitmap', () => {
     const { env, drawn } = recording();
     const s = renderTestPageBitmap(env, { ...DEFAULT_PRINTER_SETTINGS.billPrinter, lanPort: 0, paperSize: '58mm' });
     expect([s.width, s.height]).toEqual([384, TEST_PAGE_HEIGHT]);
-    expect(texts(drawn)).toEqual(expect.arrayContaining(['TEST MÁY IN NHIỆT', 'Kết nối: LAN | Khổ giấy: 58mm', 'IP: 192.168.1.200:9100']));
+    expect(texts(drawn)).toEqual(
+      expect.arrayContaining(['TEST MÁY IN NHIỆT', 'Kết nối: LAN | Khổ giấy: 58mm', 'IP: 192.168.1.200:9100']),
+    );
     expect(drawn.find((d) => d.text === 'QUÁN ĂN QUORINA')).toMatchObject({ x: 192, y: 85 });
   });
 });

@@ -75,7 +75,9 @@ export class Pen {
   /** A note's rows at m + 8, each indented by two spaces; a long note continues rather than running off the paper. */
   note(s: string, font: FontSpec): string[] {
     const indent = '  ';
-    return this.wrapInside(s, this.p.W - 2 * this.p.m - 8 - this.measure(indent, font), font).map((row) => indent + row);
+    return this.wrapInside(s, this.p.W - 2 * this.p.m - 8 - this.measure(indent, font), font).map(
+      (row) => indent + row,
+    );
   }
   /** Measured as drawn: a character the font lacks takes the room of its "?". */
   measure(s: string, font: FontSpec): number {
@@ -146,7 +148,7 @@ export class Pen {
     if (this.draw) {
       for (let row = 0; row < size; row++) {
         const y = this.y + row * module + module / 2;
-        for (let col = 0; col < size; ) {
+        for (let col = 0; col < size;) {
           if (!data[row * size + col]) {
             col++;
             continue;
@@ -161,7 +163,11 @@ export class Pen {
   }
 }
 
-export async function twoPass(env: Pick<BitmapEnv, 'surfaces'>, paper: Paper, layout: (pen: Pen) => void): Promise<DrawingSurface> {
+export async function twoPass(
+  env: Pick<BitmapEnv, 'surfaces'>,
+  paper: Paper,
+  layout: (pen: Pen) => void,
+): Promise<DrawingSurface> {
   try {
     await env.surfaces.fontsReady();
   } catch (error) {
@@ -211,19 +217,40 @@ export function billColumns(
   const gap = columnGap(paper);
   // The usual places, drawn for 384 and 576 dots; other heads get them in proportion.
   const scale = W / (is58 ? 384 : 576);
-  const usual = { nameWidth: Math.round((is58 ? 175 : 260) * scale), qtyCenter: Math.round((is58 ? 200 : 300) * scale), priceRight: Math.round((is58 ? 285 : 425) * scale) };
-  const widest = (texts: string[], font: FontSpec, headText: string) => Math.max(measure(headText, fonts.head), ...texts.map((t) => measure(t, font)));
+  const usual = {
+    nameWidth: Math.round((is58 ? 175 : 260) * scale),
+    qtyCenter: Math.round((is58 ? 200 : 300) * scale),
+    priceRight: Math.round((is58 ? 285 : 425) * scale),
+  };
+  const widest = (texts: string[], font: FontSpec, headText: string) =>
+    Math.max(measure(headText, fonts.head), ...texts.map((t) => measure(t, font)));
   // A quantity with a long unit wraps inside a column of a fifth of the paper at most.
   const qtyCap = Math.max(measure('SL', fonts.head), Math.round((W - 2 * m) / 5));
-  const qtyW = Math.min(qtyCap, widest(rows.map((r) => r.qty), fonts.item, 'SL'));
-  const priceW = widest(rows.map((r) => r.price), fonts.price, 'Đ.Giá');
-  const amountW = widest(rows.map((r) => r.amount), fonts.item, 'T.Tiền');
+  const qtyW = Math.min(
+    qtyCap,
+    widest(
+      rows.map((r) => r.qty),
+      fonts.item,
+      'SL',
+    ),
+  );
+  const priceW = widest(
+    rows.map((r) => r.price),
+    fonts.price,
+    'Đ.Giá',
+  );
+  const amountW = widest(
+    rows.map((r) => r.amount),
+    fonts.item,
+    'T.Tiền',
+  );
 
   const fitsUsual =
     usual.priceRight + gap <= W - m - amountW &&
     usual.qtyCenter + qtyW / 2 + gap <= usual.priceRight - priceW &&
     rows.every((r) => {
-      const first = wrapWords(r.item.name ?? '', usual.nameWidth, (t) => measure(t, fonts.item), { breakLongWords: true })[0] ?? '';
+      const first =
+        wrapWords(r.item.name ?? '', usual.nameWidth, (t) => measure(t, fonts.item), { breakLongWords: true })[0] ?? '';
       return m + measure(first, fonts.item) + gap <= usual.qtyCenter - Math.min(qtyW, measure(r.qty, fonts.item)) / 2;
     }) &&
     m + measure('Tên món', fonts.head) + gap <= usual.qtyCenter - measure('SL', fonts.head) / 2;
@@ -249,13 +276,20 @@ export interface BillBitmapOptions extends BillExtras {
   openCashDrawer?: boolean | undefined;
 }
 
-export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, options: BillBitmapOptions = {}): Promise<DrawingSurface> {
+export async function renderBillBitmap(
+  env: BitmapEnv,
+  record: BillRecord,
+  options: BillBitmapOptions = {},
+): Promise<DrawingSurface> {
   const paper = paperGeometry(options.paperSize, options.printDots);
   const v = billValues(record, options);
   const provisional = options.provisional ?? isOccupiedTable(record);
   // The provisional bill carries the transfer QR of the exact amount, when the account is set.
   const account = options.bankAccount;
-  const transfer = provisional && account && v.total > 0 ? buildVietQr({ bin: account.bin, accountNumber: account.accountNumber, amount: v.total, purpose: v.reference }) : undefined;
+  const transfer =
+    provisional && account && v.total > 0
+      ? buildVietQr({ bin: account.bin, accountNumber: account.accountNumber, amount: v.total, purpose: v.reference })
+      : undefined;
   const brand = options.brandConfig ?? storedBrand(env.storage, v.online) ?? defaultBrand(v.online);
   const printedAt = dateTime(env.now());
   const { W, m } = paper;
@@ -267,7 +301,8 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
     const itemFont = bold(s(18, 23));
     const totalRow = (label: string, amount: string, labelFont: FontSpec, amountFont: FontSpec, advance: number) =>
       pen.pair(label, amount, labelFont, amountFont, advance);
-    const sumRow = (label: string, amount: string) => totalRow(label, amount, bold(s(18, 22)), bold(s(19, 23)), s(28, 34));
+    const sumRow = (label: string, amount: string) =>
+      totalRow(label, amount, bold(s(18, 22)), bold(s(19, 23)), s(28, 34));
 
     pen.centred(brand.brandName || (v.online ? 'DORIVO' : 'KANVO'), bold(s(24, 32)), s(32, 42));
     if (brand.slogan) pen.centred(brand.slogan, boldItalic(s(16, 20)), s(24, 30));
@@ -275,7 +310,11 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
     if (brand.address) pen.centred(brand.address, bold(s(14, 18)), s(22, 28));
     pen.dashed();
     pen.centred(
-      provisional ? '=== PHIẾU TẠM TÍNH ===' : options.isReprint ? '=== HÓA ĐƠN THANH TOÁN (IN LẠI) ===' : '=== HÓA ĐƠN THANH TOÁN ===',
+      provisional
+        ? '=== PHIẾU TẠM TÍNH ==='
+        : options.isReprint
+          ? '=== HÓA ĐƠN THANH TOÁN (IN LẠI) ==='
+          : '=== HÓA ĐƠN THANH TOÁN ===',
       bold(s(24, 32)),
       s(32, 42),
     );
@@ -295,7 +334,11 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
       price: formatAmount(item.price),
       amount: formatAmount(lineAmount(item)),
     }));
-    columns ??= billColumns(paper, (text, font) => pen.measure(text, font), rows, { head, item: itemFont, price: priceFont });
+    columns ??= billColumns(paper, (text, font) => pen.measure(text, font), rows, {
+      head,
+      item: itemFont,
+      price: priceFont,
+    });
     pen.text('Tên món', m, head, 'left');
     if (columns.stacked) pen.advance(s(24, 30));
     pen.text('SL', columns.qtyCenter, head, 'center');
@@ -344,11 +387,13 @@ export async function renderBillBitmap(env: BitmapEnv, record: BillRecord, optio
     pen.double();
     totalRow('TỔNG CỘNG:', `${formatAmount(v.total)} đ`, bold(s(24, 32)), bold(s(28, 36)), s(38, 48));
     // Prices include VAT: the lines say how much of the total it is.
-    const small = (label: string, amount: string) => totalRow(label, amount, regular(s(16, 20)), regular(s(16, 20)), s(24, 30));
+    const small = (label: string, amount: string) =>
+      totalRow(label, amount, regular(s(16, 20)), regular(s(16, 20)), s(24, 30));
     if (v.vat8 > 0) small('Trong đó thuế GTGT 8%:', `${formatAmount(v.vat8)} đ`);
     if (v.vat10 > 0) small(v.vat8 > 0 ? '10%:' : 'Trong đó thuế GTGT 10%:', `${formatAmount(v.vat10)} đ`);
     if (!v.isTable && (v.payments.length > 1 || v.payments[0]?.method !== PaymentMethod.Cash)) {
-      for (const payment of v.payments) small(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)} đ`);
+      for (const payment of v.payments)
+        small(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)} đ`);
     }
     if (v.cashTendered > 0) {
       totalRow('Khách đưa:', `${formatAmount(v.cashTendered)} đ`, bold(s(18, 22)), bold(s(19, 23)), s(26, 32));
@@ -400,7 +445,10 @@ export async function renderTicketBitmap(
       // The quantity takes at most 40 % of the row, a long unit wrapping inside it; the name keeps
       // the rest, so it is never squeezed to a letter a row nor run into "SL:".
       const printable = W - 2 * m;
-      const qtyWidth = Math.min(Math.round(printable * 0.4), Math.max(s(120, 160) - columnGap(paper), Math.ceil(pen.measure(quantity.trimEnd(), itemFont))));
+      const qtyWidth = Math.min(
+        Math.round(printable * 0.4),
+        Math.max(s(120, 160) - columnGap(paper), Math.ceil(pen.measure(quantity.trimEnd(), itemFont))),
+      );
       const room = printable - qtyWidth - columnGap(paper);
       const names = pen.wrapInside(item.name ?? '', room, itemFont);
       const quantities = pen.wrapInside(quantity.trimEnd(), qtyWidth, itemFont);

@@ -31,7 +31,10 @@ export function fontHas(codePoint: number): boolean {
   return false;
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('vi', { granularity: 'grapheme' }) : undefined;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter('vi', { granularity: 'grapheme' })
+    : undefined;
 /** Joiners and variation selectors belong to the character they follow. */
 const isJoining = (codePoint: number): boolean => codePoint === 0x200d || (codePoint >= 0xfe00 && codePoint <= 0xfe0f);
 
@@ -48,6 +51,10 @@ export function drawable(text: string): string {
   if (plain) return text;
   const clusters = segmenter ? Array.from(segmenter.segment(text), (part) => part.segment) : Array.from(text);
   return clusters
-    .map((cluster) => (Array.from(cluster).every((ch) => fontHas(ch.codePointAt(0) ?? 0) || isJoining(ch.codePointAt(0) ?? 0)) ? cluster : '?'))
+    .map((cluster) =>
+      Array.from(cluster).every((ch) => fontHas(ch.codePointAt(0) ?? 0) || isJoining(ch.codePointAt(0) ?? 0))
+        ? cluster
+        : '?',
+    )
     .join('');
 }

@@ -10,7 +10,16 @@ function picture(width: number, height: number, pixels: [x: number, y: number, r
   return { width, height, data };
 }
 
-const HEADER = (bytesPerRow: number, rows: number) => [0x1d, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8];
+const HEADER = (bytesPerRow: number, rows: number) => [
+  0x1d,
+  0x76,
+  0x30,
+  0x00,
+  bytesPerRow & 0xff,
+  bytesPerRow >> 8,
+  rows & 0xff,
+  rows >> 8,
+];
 
 describe('canvasToRaster', () => {
   it.each([
@@ -31,7 +40,12 @@ describe('canvasToRaster', () => {
 
   it('puts the leftmost pixel in the most significant bit and pads a width of 10 with white bits', () => {
     const black = [0, 0, 0, 255];
-    const img = picture(10, 2, [[0, 0, black], [7, 0, black], [8, 0, black], [9, 1, black]]);
+    const img = picture(10, 2, [
+      [0, 0, black],
+      [7, 0, black],
+      [8, 0, black],
+      [9, 1, black],
+    ]);
     const bytes = canvasToRaster(img, { autoCut: false, feedLines: 0 });
     expect(Array.from(bytes)).toEqual([0x1b, 0x40, ...HEADER(2, 2), 0b10000001, 0b10000000, 0x00, 0b01000000]);
   });
@@ -59,7 +73,11 @@ describe('canvasToRaster', () => {
   it.each([
     ['defaults: 6 feeds and a cut', {}, [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x01]],
     ['autoCut false', { autoCut: false, feedLines: 2 }, [0x0a, 0x0a]],
-    ['drawer after the cut', { openCashDrawer: true, feedLines: 1 }, [0x0a, 0x1d, 0x56, 0x01, 0x1b, 0x70, 0x00, 0x19, 0xfa]],
+    [
+      'drawer after the cut',
+      { openCashDrawer: true, feedLines: 1 },
+      [0x0a, 0x1d, 0x56, 0x01, 0x1b, 0x70, 0x00, 0x19, 0xfa],
+    ],
     ['drawer false', { openCashDrawer: false, autoCut: true, feedLines: 0 }, [0x1d, 0x56, 0x01]],
   ])('ends with %s', (_name, options, tail) => {
     const bytes = canvasToRaster(picture(8, 1), options);
@@ -67,13 +85,20 @@ describe('canvasToRaster', () => {
   });
 
   it('gives the same bytes for pixel data that cannot be read as 32-bit words', () => {
-    const img = picture(13, 3, [[0, 0, [0, 0, 0, 255]], [12, 2, [0x22, 0x22, 0x22, 255]], [5, 1, [190, 190, 190, 255]], [6, 1, [0, 0, 0, 100]]]);
+    const img = picture(13, 3, [
+      [0, 0, [0, 0, 0, 255]],
+      [12, 2, [0x22, 0x22, 0x22, 255]],
+      [5, 1, [190, 190, 190, 255]],
+      [6, 1, [0, 0, 0, 100]],
+    ]);
     const shifted = new Uint8Array(img.data.length + 1);
     shifted.set(img.data, 1);
     const unaligned = { ...img, data: shifted.subarray(1) };
     expect(unaligned.data.byteOffset % 4).not.toBe(0);
     expect(Array.from(canvasToRaster(unaligned))).toEqual(Array.from(canvasToRaster(img)));
-    expect(Array.from(canvasToRaster(img, { autoCut: false, feedLines: 0 }).subarray(10))).toEqual([0x80, 0, 0, 0, 0, 0b00001000]);
+    expect(Array.from(canvasToRaster(img, { autoCut: false, feedLines: 0 }).subarray(10))).toEqual([
+      0x80, 0, 0, 0, 0, 0b00001000,
+    ]);
   });
 
   it('reads a surface through imageData()', () => {

@@ -22,7 +22,10 @@ function isBlack(data: Uint8ClampedArray | Uint8Array, p: number): boolean {
   return data[p + 3]! >= 128 && LUM_R[data[p]!]! + LUM_G[data[p + 1]!]! + LUM_B[data[p + 2]!]! < 190_000;
 }
 
-export function canvasToRaster(drawing: RasterImage | { imageData(): RasterImage }, options: RasterOptions = {}): Uint8Array {
+export function canvasToRaster(
+  drawing: RasterImage | { imageData(): RasterImage },
+  options: RasterOptions = {},
+): Uint8Array {
   const image = 'imageData' in drawing ? drawing.imageData() : drawing;
   const { width, height, data } = image;
   const bytesPerRow = Math.ceil(width / 8);
@@ -31,7 +34,10 @@ export function canvasToRaster(drawing: RasterImage | { imageData(): RasterImage
   const cut = options.autoCut !== false;
   const drawer = options.openCashDrawer === true;
   // One 32-bit read per dot where the layout allows (R in the low byte on little-endian machines).
-  const words = LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, width * height) : undefined;
+  const words =
+    LITTLE_ENDIAN && data.byteOffset % 4 === 0
+      ? new Uint32Array(data.buffer, data.byteOffset, width * height)
+      : undefined;
   const out = new Uint8Array(2 + bands * 8 + bytesPerRow * height + feeds + (cut ? 3 : 0) + (drawer ? 5 : 0));
   let o = 0;
   out[o++] = 0x1b;
@@ -55,7 +61,11 @@ export function canvasToRaster(drawing: RasterImage | { imageData(): RasterImage
           for (let bit = 0; bit < bits; bit++, i++) {
             const w = words[i]!;
             // Opaque white, by far the most common dot, is settled by the first test.
-            if (w !== 0xffffffff && w >>> 24 >= 128 && LUM_R[w & 0xff]! + LUM_G[(w >>> 8) & 0xff]! + LUM_B[(w >>> 16) & 0xff]! < 190_000) {
+            if (
+              w !== 0xffffffff &&
+              w >>> 24 >= 128 &&
+              LUM_R[w & 0xff]! + LUM_G[(w >>> 8) & 0xff]! + LUM_B[(w >>> 16) & 0xff]! < 190_000
+            ) {
               byte |= 0x80 >> bit;
             }
           }

@@ -29,7 +29,15 @@ export interface DrawingSurface {
   reset(width: number, height: number): void;
   measure(text: string, font: FontSpec): number;
   /** Text placed by its top edge ("top") or its baseline ("alphabetic") at y. */
-  text(text: string, x: number, y: number, font: FontSpec, align: TextAlign, baseline: 'top' | 'alphabetic', color?: string): void;
+  text(
+    text: string,
+    x: number,
+    y: number,
+    font: FontSpec,
+    align: TextAlign,
+    baseline: 'top' | 'alphabetic',
+    color?: string,
+  ): void;
   line(x1: number, y1: number, x2: number, y2: number, width: number, dash?: number[]): void;
   imageData(): RasterImage;
 }

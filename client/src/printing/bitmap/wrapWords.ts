@@ -2,7 +2,12 @@
  * Greedy word wrap at single spaces; a word wider than the width stands alone, unbroken, unless
  * `breakLongWords` asks for it to be cut into pieces that fit.
  */
-export function wrapWords(text: string, maxWidth: number, measure: (s: string) => number, options: { breakLongWords?: boolean } = {}): string[] {
+export function wrapWords(
+  text: string,
+  maxWidth: number,
+  measure: (s: string) => number,
+  options: { breakLongWords?: boolean } = {},
+): string[] {
   const lines: string[] = [];
   let current = '';
   for (const word of text.split(' ')) {

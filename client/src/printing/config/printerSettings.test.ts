@@ -18,7 +18,17 @@ const env = (stored: Record<string, string> = {}, native = browser) => ({ storag
 describe('loadPrinterSettings', () => {
   it('gives three LAN printers at .200, .201 and .202 when nothing is stored', () => {
     const s = loadPrinterSettings(env());
-    expect([s.billPrinter, s.kitchenPrinter, s.barPrinter].map((p) => [p.type, p.lanIp, p.lanPort, p.paperSize, p.printMode, p.autoCut, p.openCashDrawer])).toEqual([
+    expect(
+      [s.billPrinter, s.kitchenPrinter, s.barPrinter].map((p) => [
+        p.type,
+        p.lanIp,
+        p.lanPort,
+        p.paperSize,
+        p.printMode,
+        p.autoCut,
+        p.openCashDrawer,
+      ]),
+    ).toEqual([
       ['lan', '192.168.1.200', 9100, '80mm', 'bitmap', true, true],
       ['lan', '192.168.1.201', 9100, '80mm', 'bitmap', true, false],
       ['lan', '192.168.1.202', 9100, '80mm', 'bitmap', true, false],
@@ -26,10 +36,17 @@ describe('loadPrinterSettings', () => {
   });
 
   it('migrates the old key to bitmap form on every printer, without writing it back', () => {
-    const old = { billPrinter: { ...DEFAULT_PRINTER_SETTINGS.billPrinter, printMode: 'text', lanIp: '10.0.0.9' }, kitchenPrinter: { ...DEFAULT_PRINTER_SETTINGS.kitchenPrinter, printMode: 'text', removeTones: true } };
+    const old = {
+      billPrinter: { ...DEFAULT_PRINTER_SETTINGS.billPrinter, printMode: 'text', lanIp: '10.0.0.9' },
+      kitchenPrinter: { ...DEFAULT_PRINTER_SETTINGS.kitchenPrinter, printMode: 'text', removeTones: true },
+    };
     const e = env({ [PRINTER_SETTINGS_KEY_V3]: JSON.stringify(old) });
     const s = loadPrinterSettings(e);
-    expect([s.billPrinter.printMode, s.kitchenPrinter.printMode, s.barPrinter.printMode]).toEqual(['bitmap', 'bitmap', 'bitmap']);
+    expect([s.billPrinter.printMode, s.kitchenPrinter.printMode, s.barPrinter.printMode]).toEqual([
+      'bitmap',
+      'bitmap',
+      'bitmap',
+    ]);
     expect(s.billPrinter.lanIp).toBe('10.0.0.9');
     expect(usesBitmap(s.kitchenPrinter)).toBe(false);
     expect(e.storage.getItem(PRINTER_SETTINGS_KEY)).toBeNull();
@@ -43,14 +60,26 @@ describe('loadPrinterSettings', () => {
   });
 
   it.each([
-    ['broken JSON under the new key wins over a valid old key', { [PRINTER_SETTINGS_KEY]: '{nope', [PRINTER_SETTINGS_KEY_V3]: JSON.stringify({ billPrinter: { type: 'bluetooth' } }) }],
+    [
+      'broken JSON under the new key wins over a valid old key',
+      {
+        [PRINTER_SETTINGS_KEY]: '{nope',
+        [PRINTER_SETTINGS_KEY_V3]: JSON.stringify({ billPrinter: { type: 'bluetooth' } }),
+      },
+    ],
     ['broken JSON under the old key', { [PRINTER_SETTINGS_KEY_V3]: '[' }],
   ])('uses the defaults for %s', (_name, stored) => {
     expect(loadPrinterSettings(env(stored))).toEqual(DEFAULT_PRINTER_SETTINGS);
   });
 
   it('uses the defaults when storage throws', () => {
-    const storage = { getItem: () => { throw new Error('denied'); }, setItem: () => {}, removeItem: () => {} };
+    const storage = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {},
+      removeItem: () => {},
+    };
     expect(loadPrinterSettings({ storage, native: browser })).toEqual(DEFAULT_PRINTER_SETTINGS);
   });
 
@@ -85,7 +114,13 @@ describe('usesBitmap', () => {
     ['text', false, false],
     [undefined, undefined, true],
   ])('printMode %s, removeTones %s → %s', (printMode, removeTones, bitmap) => {
-    expect(usesBitmap({ ...DEFAULT_PRINTER_SETTINGS.billPrinter, printMode: printMode as string, removeTones: removeTones as boolean })).toBe(bitmap);
+    expect(
+      usesBitmap({
+        ...DEFAULT_PRINTER_SETTINGS.billPrinter,
+        printMode: printMode as string,
+        removeTones: removeTones as boolean,
+      }),
+    ).toBe(bitmap);
   });
 });
 

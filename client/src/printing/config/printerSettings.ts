@@ -149,6 +149,8 @@ export interface PrintProfile {
 
 /** 58 mm paper has a 384-dot head, 80 mm a 576-dot one, unless the printer says otherwise. */
 export function printProfile(paperSize: string | undefined, printDots?: number): PrintProfile {
-  const head = PRINT_HEADS.find((h) => h.dots === printDots) ?? PRINT_HEADS.find((h) => h.dots === (paperSize === '58mm' ? 384 : 576))!;
+  const head =
+    PRINT_HEADS.find((h) => h.dots === printDots) ??
+    PRINT_HEADS.find((h) => h.dots === (paperSize === '58mm' ? 384 : 576))!;
   return { ...head };
 }

@@ -37,4 +37,3 @@ export function browserNativePlatform(): NativePlatform {
     thermalPrinter: () => cap()?.Plugins?.ThermalPrinter,
   };
 }
-

@@ -43,7 +43,15 @@ export async function printStationTicket(
   }
   return printBitmapOrText(env, bluetooth, printer, {
     bitmap: async () => {
-      const drawing = await renderTicketBitmap(env, table, lines, ticketKind, heading, printer.paperSize, printer.printDots);
+      const drawing = await renderTicketBitmap(
+        env,
+        table,
+        lines,
+        ticketKind,
+        heading,
+        printer.paperSize,
+        printer.printDots,
+      );
       return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 });
     },
     text: () =>

@@ -101,7 +101,12 @@ describe('printer settings dialog: layout and working copy', () => {
     const start = Date.now();
     await click('Lưu cấu hình');
     expect(message()).toBe('Đã lưu cấu hình máy in thành công!');
-    expect(t.stored().barPrinter).toMatchObject({ lanIp: '10.1.1.9', paperSize: '58mm', printDots: 512, autoCut: false });
+    expect(t.stored().barPrinter).toMatchObject({
+      lanIp: '10.1.1.9',
+      paperSize: '58mm',
+      printDots: 512,
+      autoCut: false,
+    });
     expect(t.stored().billPrinter.lanIp).toBe('192.168.1.200');
     expect(t.onClose).not.toHaveBeenCalled();
     await waitFor(() => expect(t.onClose).toHaveBeenCalledTimes(1), { timeout: 2000 });
@@ -150,7 +155,11 @@ describe('printer settings dialog: network scan', () => {
   it('in a browser finds nothing and names the "local" range', async () => {
     setup();
     await click('Quét tìm máy in Wi-Fi');
-    await waitFor(() => expect(message()).toBe('Đã quét dải local nhưng không tìm thấy máy in ở cổng 9100. Hãy kiểm tra máy in đã bật và chung mạng Wi-Fi.'));
+    await waitFor(() =>
+      expect(message()).toBe(
+        'Đã quét dải local nhưng không tìm thấy máy in ở cổng 9100. Hãy kiểm tra máy in đã bật và chung mạng Wi-Fi.',
+      ),
+    );
     expect(screen.getByRole('status').className).toContain('psettings-message-error');
     expect(screen.queryByText('Máy in tìm thấy trên mạng:')).toBeNull();
   });
@@ -161,11 +170,17 @@ describe('printer settings dialog: network scan', () => {
     { tabName: /Bếp Gà/, key: 'barPrinter', lanIp: '192.168.1.202', after: '192.168.1.202' },
     { tabName: /Báo Bếp/, key: 'kitchenPrinter', lanIp: '10.0.0.9', after: '10.0.0.9' },
   ] as const)('a find on $key with "$lanIp" leaves the address $after', async ({ tabName, key, lanIp, after }) => {
-    const plugin = scanningPlugin({ myIp: '192.168.1.10', subnet: '192.168.1', printers: ['192.168.1.57', '192.168.1.58'] });
+    const plugin = scanningPlugin({
+      myIp: '192.168.1.10',
+      subnet: '192.168.1',
+      printers: ['192.168.1.57', '192.168.1.58'],
+    });
     setup({ native: true, plugin, printers: { [key]: { lanIp } } });
     await tab(tabName);
     await click('Quét tìm máy in Wi-Fi');
-    await waitFor(() => expect(message()).toBe('Đã tìm thấy 2 máy in nhiệt: 192.168.1.57, 192.168.1.58. Bấm vào nút IP để áp dụng!'));
+    await waitFor(() =>
+      expect(message()).toBe('Đã tìm thấy 2 máy in nhiệt: 192.168.1.57, 192.168.1.58. Bấm vào nút IP để áp dụng!'),
+    );
     expect(ipField().value).toBe(after);
     await click('192.168.1.58 (Chọn)');
     expect(ipField().value).toBe('192.168.1.58');
@@ -189,7 +204,11 @@ describe('printer settings dialog: network scan', () => {
     await click('Quét tìm máy in Wi-Fi');
     await screen.findByRole('button', { name: '192.168.1.57 (Chọn)' });
     await click('Quét tìm máy in Wi-Fi');
-    await waitFor(() => expect(message()).toBe('Đã quét dải mạng nhưng không tìm thấy máy in ở cổng 9100. Hãy kiểm tra máy in đã bật và chung mạng Wi-Fi.'));
+    await waitFor(() =>
+      expect(message()).toBe(
+        'Đã quét dải mạng nhưng không tìm thấy máy in ở cổng 9100. Hãy kiểm tra máy in đã bật và chung mạng Wi-Fi.',
+      ),
+    );
     expect(screen.getByRole('button', { name: '192.168.1.57 (Chọn)' })).toBeTruthy();
     await click('Quét tìm máy in Wi-Fi');
     await waitFor(() => expect(message()).toBe('Lỗi quét mạng: Không có quyền truy cập mạng'));
@@ -197,7 +216,10 @@ describe('printer settings dialog: network scan', () => {
 
   it('reads "Đang quét mạng..." and is disabled while scanning', async () => {
     let finish!: (result: LanScanResult) => void;
-    const plugin: ThermalPrinterPlugin = { scanPrinters: () => new Promise((resolve) => (finish = resolve)), printTcp: async () => ({}) };
+    const plugin: ThermalPrinterPlugin = {
+      scanPrinters: () => new Promise((resolve) => (finish = resolve)),
+      printTcp: async () => ({}),
+    };
     setup({ native: true, plugin });
     await click('Quét tìm máy in Wi-Fi');
     expect(message()).toBe('Đang quét toàn bộ dải mạng Wi-Fi để tìm máy in nhiệt cổng 9100...');
@@ -221,7 +243,10 @@ describe('printer settings dialog: test print, Bluetooth, native app', () => {
   });
 
   it('shows the failure of a test print and stays usable', async () => {
-    const t = setup({ respond: () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.200:9100' }), printers: { billPrinter: { printMode: 'text' } } });
+    const t = setup({
+      respond: () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.200:9100' }),
+      printers: { billPrinter: { printMode: 'text' } },
+    });
     await click('In thử nghiệm');
     await waitFor(() => expect(message()).toBe('Không kết nối được máy in 192.168.1.200:9100'));
     expect(screen.getByRole('button', { name: 'In thử nghiệm' }).hasAttribute('disabled')).toBe(false);
@@ -247,7 +272,11 @@ describe('printer settings dialog: test print, Bluetooth, native app', () => {
     setup();
     await click('Bluetooth');
     await click('Tìm & Kết nối máy in Bluetooth');
-    await waitFor(() => expect(message()).toBe('Lỗi kết nối Bluetooth: Thiết bị không hỗ trợ Web Bluetooth. Hãy dùng phương thức Mạng LAN.'));
+    await waitFor(() =>
+      expect(message()).toBe(
+        'Lỗi kết nối Bluetooth: Thiết bị không hỗ trợ Web Bluetooth. Hãy dùng phương thức Mạng LAN.',
+      ),
+    );
   });
 
   it('in the native app a browser printer is stored as chosen but reads back as LAN', async () => {
@@ -256,32 +285,63 @@ describe('printer settings dialog: test print, Bluetooth, native app', () => {
     await click('Lưu cấu hình');
     expect(t.stored().billPrinter.type).toBe('browser');
     t.reopen();
-    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Mạng LAN / Wi-Fi' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Mạng LAN / Wi-Fi' }).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });
 
 describe('printer settings dialog: "Kiểm tra máy in"', () => {
   it.each([
-    { what: 'a printer that answers', answer: { ok: true, answersStatus: true, printer: { paperOut: false, coverOpen: false, error: false } }, stored: true, text: 'Máy in trả lời trạng thái' },
-    { what: 'one out of paper', answer: { ok: true, answersStatus: true, printer: { paperOut: true, coverOpen: false, error: false } }, stored: true, text: 'Máy in đang hết giấy.' },
-    { what: 'one that never answers', answer: { ok: true, answersStatus: false }, stored: false, text: 'Máy in không trả lời trạng thái' },
-  ])('asks the relay about $what and keeps the answer in the profile', async ({ answer, stored: answersStatus, text }) => {
-    const { stored, requests } = setup({ printers: { billPrinter: { lanIp: '10.0.0.9', lanPort: 9101 } }, respond: () => jsonResponse(200, answer) });
-    expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
-    await click('Kiểm tra máy in');
-    await waitFor(() => expect(message()).toContain(text));
-    expect(requests.map((r) => [r.path, r.options?.body])).toEqual([['/api/printer/status', { ip: '10.0.0.9', port: 9101 }]]);
-    expect(stored().billPrinter.answersStatus).toBe(answersStatus);
-    expect(screen.getByText(answersStatus ? 'Trạng thái: máy in có trả lời' : 'Trạng thái: máy in không trả lời')).toBeTruthy();
-    // Another address is another printer: not known again.
-    await userEvent.type(ipField(), '0');
-    expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
-  });
+    {
+      what: 'a printer that answers',
+      answer: { ok: true, answersStatus: true, printer: { paperOut: false, coverOpen: false, error: false } },
+      stored: true,
+      text: 'Máy in trả lời trạng thái',
+    },
+    {
+      what: 'one out of paper',
+      answer: { ok: true, answersStatus: true, printer: { paperOut: true, coverOpen: false, error: false } },
+      stored: true,
+      text: 'Máy in đang hết giấy.',
+    },
+    {
+      what: 'one that never answers',
+      answer: { ok: true, answersStatus: false },
+      stored: false,
+      text: 'Máy in không trả lời trạng thái',
+    },
+  ])(
+    'asks the relay about $what and keeps the answer in the profile',
+    async ({ answer, stored: answersStatus, text }) => {
+      const { stored, requests } = setup({
+        printers: { billPrinter: { lanIp: '10.0.0.9', lanPort: 9101 } },
+        respond: () => jsonResponse(200, answer),
+      });
+      expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
+      await click('Kiểm tra máy in');
+      await waitFor(() => expect(message()).toContain(text));
+      expect(requests.map((r) => [r.path, r.options?.body])).toEqual([
+        ['/api/printer/status', { ip: '10.0.0.9', port: 9101 }],
+      ]);
+      expect(stored().billPrinter.answersStatus).toBe(answersStatus);
+      expect(
+        screen.getByText(answersStatus ? 'Trạng thái: máy in có trả lời' : 'Trạng thái: máy in không trả lời'),
+      ).toBeTruthy();
+      // Another address is another printer: not known again.
+      await userEvent.type(ipField(), '0');
+      expect(screen.getByText('Trạng thái: chưa kiểm tra')).toBeTruthy();
+    },
+  );
 
   it('says why when the printer cannot be reached, and stores nothing', async () => {
-    const { stored } = setup({ respond: () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.200:9100', delivered: 'none' }) });
+    const { stored } = setup({
+      respond: () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.200:9100', delivered: 'none' }),
+    });
     await click('Kiểm tra máy in');
-    await waitFor(() => expect(message()).toBe('Không kiểm tra được máy in: Không kết nối được máy in 192.168.1.200:9100'));
+    await waitFor(() =>
+      expect(message()).toBe('Không kiểm tra được máy in: Không kết nối được máy in 192.168.1.200:9100'),
+    );
     expect(stored().billPrinter.answersStatus).toBeUndefined();
   });
 });

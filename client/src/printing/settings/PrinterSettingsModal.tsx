@@ -25,7 +25,12 @@ import { PrinterDialogTexts as T } from '../../core/texts';
 
 export type PrinterSettingsService = Pick<
   Printing,
-  'loadPrinterSettings' | 'savePrinterSettings' | 'scanLanPrinters' | 'connectBluetoothPrinter' | 'printTestPage' | 'checkPrinter'
+  | 'loadPrinterSettings'
+  | 'savePrinterSettings'
+  | 'scanLanPrinters'
+  | 'connectBluetoothPrinter'
+  | 'printTestPage'
+  | 'checkPrinter'
 >;
 
 export interface PrinterSettingsModalProps {
@@ -55,7 +60,13 @@ const HEADS: readonly { dots: number | undefined; label: string }[] = [
 ];
 
 /** A row of buttons of which one is pressed. */
-function ChoiceGroup({ legend, choices }: { legend: string; choices: readonly { label: string; chosen: boolean; pick(): void }[] }) {
+function ChoiceGroup({
+  legend,
+  choices,
+}: {
+  legend: string;
+  choices: readonly { label: string; chosen: boolean; pick(): void }[];
+}) {
   return (
     <fieldset className="psettings-group">
       <legend>{legend}</legend>
@@ -119,7 +130,8 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
 
   if (!isOpen || !settings) return null;
   const printer = settings[keyOf(station)];
-  const edit = (patch: Partial<PrinterConfig>) => setSettings((current) => (current ? withPrinter(current, station, patch) : current));
+  const edit = (patch: Partial<PrinterConfig>) =>
+    setSettings((current) => (current ? withPrinter(current, station, patch) : current));
 
   const store = (copy: PrinterSettings): boolean => {
     try {
@@ -162,7 +174,9 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
     try {
       const check = await printing.checkPrinter(checked);
       const next = withPrinter(settings, target, { answersStatus: check.answersStatus });
-      setSettings((current) => (current ? withPrinter(current, target, { answersStatus: check.answersStatus }) : current));
+      setSettings((current) =>
+        current ? withPrinter(current, target, { answersStatus: check.answersStatus }) : current,
+      );
       if (store(next)) setMessage(checkMessage(check));
     } catch (error) {
       setMessage({ kind: 'error', text: T.checkFailed(errorMessage(error)) });
@@ -215,8 +229,17 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
       }
       footer={
         <div className="psettings-footer">
-          <button type="button" className="psettings-btn psettings-btn-ghost psettings-test" disabled={testing} onClick={() => void testPrint()}>
-            {testing ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Printer size={18} aria-hidden="true" />}
+          <button
+            type="button"
+            className="psettings-btn psettings-btn-ghost psettings-test"
+            disabled={testing}
+            onClick={() => void testPrint()}
+          >
+            {testing ? (
+              <LoaderCircle size={18} className="spin" aria-hidden="true" />
+            ) : (
+              <Printer size={18} aria-hidden="true" />
+            )}
             <span>{testing ? 'Đang in...' : 'In thử nghiệm'}</span>
           </button>
           <div className="psettings-footer-end">
@@ -257,7 +280,13 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
           <legend>Phương thức kết nối:</legend>
           <div className="psettings-choices psettings-choices-3">
             {CONNECTIONS.map(({ type, label, icon: Icon }) => (
-              <button key={type} type="button" className="psettings-choice" aria-pressed={printer.type === type} onClick={() => edit({ type })}>
+              <button
+                key={type}
+                type="button"
+                className="psettings-choice"
+                aria-pressed={printer.type === type}
+                onClick={() => edit({ type })}
+              >
                 <Icon size={20} aria-hidden="true" />
                 <span>{label}</span>
               </button>
@@ -268,8 +297,17 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
         {printer.type === 'lan' ? (
           <fieldset className="psettings-group psettings-panel">
             <legend>Cấu hình IP máy in:</legend>
-            <button type="button" className="psettings-btn psettings-btn-soft psettings-wide" disabled={scanning} onClick={() => void scan()}>
-              {scanning ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Search size={18} aria-hidden="true" />}
+            <button
+              type="button"
+              className="psettings-btn psettings-btn-soft psettings-wide"
+              disabled={scanning}
+              onClick={() => void scan()}
+            >
+              {scanning ? (
+                <LoaderCircle size={18} className="spin" aria-hidden="true" />
+              ) : (
+                <Search size={18} aria-hidden="true" />
+              )}
               <span>{scanning ? 'Đang quét mạng...' : 'Quét tìm máy in Wi-Fi'}</span>
             </button>
             {found.length > 0 ? (
@@ -305,12 +343,25 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
               </div>
               <div className="psettings-field psettings-field-port">
                 <label htmlFor="psettings-port">Cổng (Port):</label>
-                <PortField key={station} printer={printer} onPort={(lanPort) => edit({ lanPort, answersStatus: undefined })} />
+                <PortField
+                  key={station}
+                  printer={printer}
+                  onPort={(lanPort) => edit({ lanPort, answersStatus: undefined })}
+                />
               </div>
             </div>
             <div className="psettings-check">
-              <button type="button" className="psettings-btn psettings-btn-soft" disabled={checking} onClick={() => void checkPrinter()}>
-                {checking ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Activity size={18} aria-hidden="true" />}
+              <button
+                type="button"
+                className="psettings-btn psettings-btn-soft"
+                disabled={checking}
+                onClick={() => void checkPrinter()}
+              >
+                {checking ? (
+                  <LoaderCircle size={18} className="spin" aria-hidden="true" />
+                ) : (
+                  <Activity size={18} aria-hidden="true" />
+                )}
                 <span>{checking ? 'Đang kiểm tra...' : 'Kiểm tra máy in'}</span>
               </button>
               <span className="psettings-profile">{T.profile(printer.answersStatus)}</span>
@@ -324,8 +375,17 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
             <p className="psettings-device">
               Thiết bị hiện tại: <strong>{printer.name}</strong>
             </p>
-            <button type="button" className="psettings-btn psettings-btn-soft psettings-wide" disabled={searching} onClick={() => void connectBluetooth()}>
-              {searching ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <Bluetooth size={18} aria-hidden="true" />}
+            <button
+              type="button"
+              className="psettings-btn psettings-btn-soft psettings-wide"
+              disabled={searching}
+              onClick={() => void connectBluetooth()}
+            >
+              {searching ? (
+                <LoaderCircle size={18} className="spin" aria-hidden="true" />
+              ) : (
+                <Bluetooth size={18} aria-hidden="true" />
+              )}
               <span>{searching ? 'Đang tìm...' : 'Tìm & Kết nối máy in Bluetooth'}</span>
             </button>
           </fieldset>
@@ -333,18 +393,30 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
 
         <ChoiceGroup
           legend="Khổ giấy in:"
-          choices={PAPERS.map(({ size, label }) => ({ label, chosen: printer.paperSize === size, pick: () => edit({ paperSize: size }) }))}
+          choices={PAPERS.map(({ size, label }) => ({
+            label,
+            chosen: printer.paperSize === size,
+            pick: () => edit({ paperSize: size }),
+          }))}
         />
 
         <ChoiceGroup
           legend="Số điểm đầu in mỗi dòng:"
-          choices={HEADS.map(({ dots, label }) => ({ label, chosen: printer.printDots === dots, pick: () => edit({ printDots: dots }) }))}
+          choices={HEADS.map(({ dots, label }) => ({
+            label,
+            chosen: printer.printDots === dots,
+            pick: () => edit({ printDots: dots }),
+          }))}
         />
 
         <fieldset className="psettings-group">
           <legend>Cắt giấy tự động:</legend>
           <label className="psettings-check">
-            <input type="checkbox" checked={printer.autoCut !== false} onChange={(event) => edit({ autoCut: event.target.checked })} />
+            <input
+              type="checkbox"
+              checked={printer.autoCut !== false}
+              onChange={(event) => edit({ autoCut: event.target.checked })}
+            />
             <span>Tự động cắt giấy</span>
           </label>
         </fieldset>
@@ -353,18 +425,29 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
           <legend>Chế độ in Tiếng Việt:</legend>
           <div className="psettings-modes">
             <label className="psettings-mode" data-checked={mode === 'bitmap'}>
-              <input type="radio" name="psettings-mode" checked={mode === 'bitmap'} onChange={() => edit(modePatch('bitmap'))} />
+              <input
+                type="radio"
+                name="psettings-mode"
+                checked={mode === 'bitmap'}
+                onChange={() => edit(modePatch('bitmap'))}
+              />
               <span className="psettings-mode-text">
                 <span className="psettings-mode-name">
                   In Tiếng Việt có dấu (Đồ họa Bitmap) <span className="psettings-badge">Khuyên dùng</span>
                 </span>
                 <span className="psettings-mode-note">
-                  In hóa đơn sắc nét với đầy đủ dấu tiếng Việt, không bao giờ bị lỗi font hay ký tự lạ trên máy in nhiệt (Sapo, Xprinter).
+                  In hóa đơn sắc nét với đầy đủ dấu tiếng Việt, không bao giờ bị lỗi font hay ký tự lạ trên máy in nhiệt
+                  (Sapo, Xprinter).
                 </span>
               </span>
             </label>
             <label className="psettings-mode" data-checked={mode === 'text'}>
-              <input type="radio" name="psettings-mode" checked={mode === 'text'} onChange={() => edit(modePatch('text'))} />
+              <input
+                type="radio"
+                name="psettings-mode"
+                checked={mode === 'text'}
+                onChange={() => edit(modePatch('text'))}
+              />
               <span className="psettings-mode-text">
                 <span className="psettings-mode-name">In Tiếng Việt không dấu (Văn bản Siêu tốc)</span>
                 <span className="psettings-mode-note">
@@ -377,7 +460,11 @@ export function PrinterSettingsModal({ isOpen, onClose, printing, closeDelayMs =
 
         {station === 'bill' ? (
           <label className="psettings-check psettings-drawer">
-            <input type="checkbox" checked={printer.openCashDrawer !== false} onChange={(event) => edit({ openCashDrawer: event.target.checked })} />
+            <input
+              type="checkbox"
+              checked={printer.openCashDrawer !== false}
+              onChange={(event) => edit({ openCashDrawer: event.target.checked })}
+            />
             <span>Tự động bật két tiền khi thanh toán</span>
           </label>
         ) : null}

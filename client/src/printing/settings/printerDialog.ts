@@ -30,7 +30,11 @@ export function keyOf(station: PrintStation): keyof PrinterSettings {
 }
 
 /** Merges `patch` into the printer of `station`; the other printers stay the same objects. */
-export function withPrinter(settings: PrinterSettings, station: PrintStation, patch: Partial<PrinterConfig>): PrinterSettings {
+export function withPrinter(
+  settings: PrinterSettings,
+  station: PrintStation,
+  patch: Partial<PrinterConfig>,
+): PrinterSettings {
   const key = keyOf(station);
   return { ...settings, [key]: { ...settings[key], ...patch } };
 }
@@ -58,11 +62,19 @@ export interface ScanOutcome {
 export function applyScan(settings: PrinterSettings, station: PrintStation, result: LanScanResult): ScanOutcome {
   const printers = Array.isArray(result.printers) ? result.printers : [];
   if (printers.length === 0) {
-    return { settings, found: null, message: { kind: 'error', text: PrinterDialogTexts.scanNone(result.subnet ?? '') } };
+    return {
+      settings,
+      found: null,
+      message: { kind: 'error', text: PrinterDialogTexts.scanNone(result.subnet ?? '') },
+    };
   }
   const current = settings[keyOf(station)];
   const next = isReplaceableLanIp(current?.lanIp) ? withPrinter(settings, station, { lanIp: printers[0]! }) : settings;
-  return { settings: next, found: [...printers], message: { kind: 'success', text: PrinterDialogTexts.scanFound(printers) } };
+  return {
+    settings: next,
+    found: [...printers],
+    message: { kind: 'success', text: PrinterDialogTexts.scanFound(printers) },
+  };
 }
 
 /** The port as the field shows it: 9100 for 0 or missing. */

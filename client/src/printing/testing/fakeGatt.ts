@@ -6,7 +6,10 @@ export interface FakeCharacteristic extends GattCharacteristic {
   writes: { bytes: Uint8Array; withResponse: boolean }[];
 }
 
-export function fakeCharacteristic(props: { write?: boolean; writeWithoutResponse?: boolean }, log?: string[]): FakeCharacteristic {
+export function fakeCharacteristic(
+  props: { write?: boolean; writeWithoutResponse?: boolean },
+  log?: string[],
+): FakeCharacteristic {
   const ch: FakeCharacteristic = {
     properties: { write: props.write ?? false, writeWithoutResponse: props.writeWithoutResponse ?? false },
     writes: [],
@@ -33,7 +36,9 @@ export function fakeDevice(name: string | undefined, services: GattCharacteristi
 }
 
 /** A chooser that hands out the given devices in turn; `null` is the user closing it. */
-export function fakeBluetooth(devices: (BluetoothDeviceLike | null)[]): BluetoothPlatform & { requests: DeviceRequest[] } {
+export function fakeBluetooth(
+  devices: (BluetoothDeviceLike | null)[],
+): BluetoothPlatform & { requests: DeviceRequest[] } {
   const queue = [...devices];
   const platform = {
     requests: [] as DeviceRequest[],

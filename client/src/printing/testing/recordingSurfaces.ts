@@ -32,7 +32,14 @@ export function recordingSurfaces(): { surfaces: SurfaceProvider; drawn: DrawnTe
           const width = s.measure(t, f);
           const left = a === 'left' ? x : a === 'right' ? x - width : x - width / 2;
           const top = b === 'top' ? y : y - f.size;
-          drawn.push({ text: t, x, y, font: f, align: a, box: { left, right: left + width, top, bottom: top + f.size } });
+          drawn.push({
+            text: t,
+            x,
+            y,
+            font: f,
+            align: a,
+            box: { left, right: left + width, top, bottom: top + f.size },
+          });
           s.text(t, x, y, f, a, b, c);
         },
         line: (...args) => s.line(...args),

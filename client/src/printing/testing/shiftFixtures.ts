@@ -17,7 +17,14 @@ export function makeShiftFigures(fields: Partial<ShiftFigures> = {}): ShiftFigur
       { method: 'transfer', amount: 105_000, count: 1 },
       { method: 'card', amount: 0, count: 0 },
     ],
-    cash: { openingFloat: 300_000, received: 220_000, change: 100_000, cashIn: 50_000, cashOut: 25_000, expected: 445_000 },
+    cash: {
+      openingFloat: 300_000,
+      received: 220_000,
+      change: 100_000,
+      cashIn: 50_000,
+      cashOut: 25_000,
+      expected: 445_000,
+    },
     categories: [
       { name: 'Món chính', amount: 150_000 },
       { name: 'Đồ uống', amount: 90_000 },
@@ -35,8 +42,22 @@ export function makeShiftFigures(fields: Partial<ShiftFigures> = {}): ShiftFigur
     corrections: { count: 1, change: -20_000 },
     earlierCorrections: { count: 0, change: 0 },
     cashMoves: [
-      { id: 'm1', time: new Date(2026, 11, 22, 10, 0).getTime(), direction: 'in', amount: 50_000, reason: 'Đổi tiền lẻ', by: 'thu.ngan@quorina.local' },
-      { id: 'm2', time: new Date(2026, 11, 22, 12, 30).getTime(), direction: 'out', amount: 25_000, reason: 'Mua đá cây', by: 'thu.ngan@quorina.local' },
+      {
+        id: 'm1',
+        time: new Date(2026, 11, 22, 10, 0).getTime(),
+        direction: 'in',
+        amount: 50_000,
+        reason: 'Đổi tiền lẻ',
+        by: 'thu.ngan@quorina.local',
+      },
+      {
+        id: 'm2',
+        time: new Date(2026, 11, 22, 12, 30).getTime(),
+        direction: 'out',
+        amount: 25_000,
+        reason: 'Mua đá cây',
+        by: 'thu.ngan@quorina.local',
+      },
     ],
     ...fields,
   };

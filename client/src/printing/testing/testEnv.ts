@@ -46,7 +46,10 @@ export function makeTestEnv(options: TestEnvOptions = {}) {
   const dialog = testPrintDialog();
   const env: PrintEnv = {
     storage,
-    native: testNativePlatform({ native: options.native ?? false, ...(options.plugin ? { plugin: options.plugin } : {}) }),
+    native: testNativePlatform({
+      native: options.native ?? false,
+      ...(options.plugin ? { plugin: options.plugin } : {}),
+    }),
     link: {
       request: async (path, opts) => {
         const req = { path, options: opts };

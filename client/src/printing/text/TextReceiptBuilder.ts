@@ -98,7 +98,8 @@ export class TextReceiptBuilder {
   pair(left: string, right: string): this {
     const l = toPrinterText(left);
     const r = toPrinterText(right);
-    if (len(l) + 1 + len(r) <= this.columns) return this.line(l + ' '.repeat(this.columns - len(l) - len(r)) + r, false);
+    if (len(l) + 1 + len(r) <= this.columns)
+      return this.line(l + ' '.repeat(this.columns - len(l) - len(r)) + r, false);
     this.line(l, false);
     for (const part of wrapColumns(r, this.columns)) this.line(part.padStart(this.columns, ' '), false);
     return this;
@@ -108,14 +109,25 @@ export class TextReceiptBuilder {
    * bill (measureItemColumns); the name wraps inside its column. Where the numbers leave the name
    * too little room (32 columns, or very wide numbers), the name takes whole lines above them.
    */
-  itemRow(name: string, quantity: string, amount: string, _fold = true, columns: ItemColumns = measureItemColumns([{ quantity, amount }])): this {
+  itemRow(
+    name: string,
+    quantity: string,
+    amount: string,
+    _fold = true,
+    columns: ItemColumns = measureItemColumns([{ quantity, amount }]),
+  ): this {
     const n = toPrinterText(name);
     const qty = toPrinterText(`x${quantity}`);
     const amt = toPrinterText(amount);
     const nameWidth = this.columns - columns.quantity - columns.amount - 1;
     if (this.lineWidth <= 32 || nameWidth < MIN_NAME_COLUMN) return this.line(n, false).pair(`  ${qty}`, amt);
     const [first = '', ...rest] = wrapColumns(n, nameWidth);
-    this.line(first.padEnd(this.columns - columns.quantity - columns.amount, ' ') + qty.padEnd(columns.quantity, ' ') + amt.padStart(columns.amount, ' '), false);
+    this.line(
+      first.padEnd(this.columns - columns.quantity - columns.amount, ' ') +
+        qty.padEnd(columns.quantity, ' ') +
+        amt.padStart(columns.amount, ' '),
+      false,
+    );
     for (const part of rest) this.line(part, false);
     return this;
   }
@@ -126,7 +138,8 @@ export class TextReceiptBuilder {
   ticketRow(name: string, quantity: string): this {
     const n = toPrinterText(name);
     const q = toPrinterText(quantity);
-    if (len(n) + 1 + len(q) <= this.columns) return this.line(n + ' '.repeat(this.columns - len(n) - len(q)) + q, false);
+    if (len(n) + 1 + len(q) <= this.columns)
+      return this.line(n + ' '.repeat(this.columns - len(n) - len(q)) + q, false);
     const right = q.trimEnd();
     const room = this.columns - len(right) - 1;
     // A quantity with a long unit would leave the name less than half the line: each gets its own lines.

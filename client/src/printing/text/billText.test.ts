@@ -100,7 +100,14 @@ describe('text bill', () => {
       name: 'Online 1',
       serviceType: 'online',
       currentOrder: [makeLine({ name: 'Gà tiềm', price: 250000, quantity: 1 })],
-      billDetails: { originalItemsTotal: 250000, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: 250000, grandTotal: 250000, durationMinutes: 0 },
+      billDetails: {
+        originalItemsTotal: 250000,
+        appliedPromotions: [],
+        totalDiscountValue: 0,
+        finalItemsTotal: 250000,
+        grandTotal: 250000,
+        durationMinutes: 0,
+      },
     });
     const { decoded } = bill({ record, provisional: true });
     expect(decoded.lines[4]).toBe(stripTones(DEFAULT_BRAND_DORIVO.brandName));

@@ -47,7 +47,11 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   b.line(`Bàn: ${v.tableName} | ${fullTimestamp(input.now)}`);
   if (v.cashier) b.line(`Thu ngân: ${v.cashier}`);
   b.divider('=').alignLeft();
-  const rows = v.lines.map((item) => ({ item, quantity: formatQuantity(item.quantity), amount: `${formatAmount(lineAmount(item))}d` }));
+  const rows = v.lines.map((item) => ({
+    item,
+    quantity: formatQuantity(item.quantity),
+    amount: `${formatAmount(lineAmount(item))}d`,
+  }));
   // One set of columns for the whole bill, wide enough for its widest quantity and amount.
   const columns = measureItemColumns(rows);
   for (const { item, quantity, amount } of rows) {
@@ -58,12 +62,17 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   b.twoColumns('Tiền món:', `${formatAmount(v.itemsTotal)}d`);
   if (v.discount > 0) b.twoColumns('Giảm giá:', `-${formatAmount(v.discount)}d`);
   b.divider('=');
-  b.bold(true).doubleHeight(true).twoColumns('TỔNG CỘNG:', `${formatAmount(v.total)}d`).doubleHeight(false).bold(false);
+  b.bold(true)
+    .doubleHeight(true)
+    .twoColumns('TỔNG CỘNG:', `${formatAmount(v.total)}d`)
+    .doubleHeight(false)
+    .bold(false);
   // Prices include VAT: the lines say how much of the total it is.
   if (v.vat8 > 0) b.twoColumns('Trong đó thuế GTGT 8%:', `${formatAmount(v.vat8)}d`);
   if (v.vat10 > 0) b.twoColumns(v.vat8 > 0 ? '10%:' : 'Trong đó thuế GTGT 10%:', `${formatAmount(v.vat10)}d`);
   if (!v.isTable && (v.payments.length > 1 || v.payments[0]?.method !== PaymentMethod.Cash)) {
-    for (const payment of v.payments) b.twoColumns(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)}d`);
+    for (const payment of v.payments)
+      b.twoColumns(`${PAYMENT_METHOD_LABEL[payment.method]}:`, `${formatAmount(payment.amount)}d`);
   }
   if (v.cashTendered > 0) {
     b.twoColumns('Khách đưa:', `${formatAmount(v.cashTendered)}d`);
@@ -72,16 +81,23 @@ export function buildBillText(input: TextBillInput): Uint8Array {
   if (!v.isTable && v.reference) b.line(`Mã chuyển khoản: ${v.reference}`);
   // The text form has no QR code: the account and the reference, to type into a bank app.
   if (input.provisional && account && v.total > 0) {
-    b.feed(1).alignCenter().line('CHUYỂN KHOẢN:').line(`STK ${account.accountNumber} - ${account.accountName}`).line(`Mã ngân hàng (BIN): ${account.bin}`);
-    b.line(`Số tiền: ${formatAmount(v.total)}d`).line(`Nội dung: ${v.reference}`).alignLeft();
+    b.feed(1)
+      .alignCenter()
+      .line('CHUYỂN KHOẢN:')
+      .line(`STK ${account.accountNumber} - ${account.accountName}`)
+      .line(`Mã ngân hàng (BIN): ${account.bin}`);
+    b.line(`Số tiền: ${formatAmount(v.total)}d`)
+      .line(`Nội dung: ${v.reference}`)
+      .alignLeft();
   }
   if (brand.bankInfo) {
     b.feed(1).alignCenter().line('THÔNG TIN CHUYỂN KHOẢN:').line(brand.bankInfo);
   }
-  b.feed(1).alignCenter().line(brand.thankYouMessage || 'Xin cảm ơn Quý khách & Hẹn gặp lại!');
+  b.feed(1)
+    .alignCenter()
+    .line(brand.thankYouMessage || 'Xin cảm ơn Quý khách & Hẹn gặp lại!');
   b.feed(6);
   if (input.autoCut === true) b.cut();
   if (input.openCashDrawer === true && !input.provisional) b.openDrawer();
   return b.getBytes();
 }
-

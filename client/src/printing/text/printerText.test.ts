@@ -18,7 +18,11 @@ describe('toPrinterText', () => {
     ['đồng sign, ellipsis, bullet, times', '50.000₫… • 2×', '50.000d... * 2x'],
     ['non-breaking and other spaces', 'Bàn\u00a05\u202fA\u2009B\tC', 'Ban 5 A B C'],
     ['emoji and other scripts', 'Bia 🍺 lạnh 冰 ❤️', 'Bia  lanh  '],
-    ['printer commands in a note (their printable letters stay, harmless)', 'Ít cay\x1bp\x00\x19\xfa\x1dV\x01\x1b@\x7f\x9b', 'It caypuV@'],
+    [
+      'printer commands in a note (their printable letters stay, harmless)',
+      'Ít cay\x1bp\x00\x19\xfa\x1dV\x01\x1b@\x7f\x9b',
+      'It caypuV@',
+    ],
     ['line feeds and returns', 'một\r\nhai\nba', 'mot  hai ba'],
   ])('%s', (_what, input, expected) => {
     expect(toPrinterText(input)).toBe(expected);
@@ -43,10 +47,32 @@ function expectSafe(bytes: Uint8Array, columns: number) {
 }
 
 describe('documents with hostile texts', () => {
-  for (const [paper, dots, columns] of [['58mm', undefined, 32], ['80mm', undefined, 48], ['80mm', 512, 42]] as const) {
+  for (const [paper, dots, columns] of [
+    ['58mm', undefined, 32],
+    ['80mm', undefined, 48],
+    ['80mm', 512, 42],
+  ] as const) {
     it(`${paper}${dots ? ` ${dots} dots` : ''}: a ticket carries only its own commands: one cut, no drawer, no stray feeds`, () => {
-      const clean = buildTicketText({ table: { name: 'Bàn 5', area: '' }, lines: [{ name: 'Lẩu', quantity: 1, notes: 'Không hành' }], kind: 'add', title: 'BẾP (MÓN ĂN)', paperSize: paper, printDots: dots, autoCut: true, now });
-      const bytes = buildTicketText({ table: { name: hostile.table, area: 'Sân – vườn' }, lines: [{ name: hostile.name, quantity: 1, unit: 'nồi ⚱', notes: hostile.note }], kind: 'add', title: 'BẾP (MÓN ĂN)', paperSize: paper, printDots: dots, autoCut: true, now });
+      const clean = buildTicketText({
+        table: { name: 'Bàn 5', area: '' },
+        lines: [{ name: 'Lẩu', quantity: 1, notes: 'Không hành' }],
+        kind: 'add',
+        title: 'BẾP (MÓN ĂN)',
+        paperSize: paper,
+        printDots: dots,
+        autoCut: true,
+        now,
+      });
+      const bytes = buildTicketText({
+        table: { name: hostile.table, area: 'Sân – vườn' },
+        lines: [{ name: hostile.name, quantity: 1, unit: 'nồi ⚱', notes: hostile.note }],
+        kind: 'add',
+        title: 'BẾP (MÓN ĂN)',
+        paperSize: paper,
+        printDots: dots,
+        autoCut: true,
+        now,
+      });
       const decoded = expectSafe(bytes, columns);
       const plain = decodeEscPos(clean);
       expect([decoded.initialisations, decoded.cuts, decoded.drawerPulses]).toEqual([1, 1, 0]);
@@ -58,11 +84,23 @@ describe('documents with hostile texts', () => {
     it(`${paper}${dots ? ` ${dots} dots` : ''}: a bill with hostile names and notes stays ASCII and inside its columns`, () => {
       const record = makeInvoice({
         tableName: hostile.table,
-        items: [makeLine({ name: hostile.name, price: 99_999_999, quantity: 12.5, notes: hostile.note }), makeLine({ name: 'Cà phê sữa', price: 40_000, quantity: 2 })],
+        items: [
+          makeLine({ name: hostile.name, price: 99_999_999, quantity: 12.5, notes: hostile.note }),
+          makeLine({ name: 'Cà phê sữa', price: 40_000, quantity: 2 }),
+        ],
         originalTotal: 1_250_079_987,
         finalTotal: 1_250_079_987,
       });
-      const bytes = buildBillText({ record, provisional: false, isReprint: false, paperSize: paper, printDots: dots, autoCut: true, openCashDrawer: true, now });
+      const bytes = buildBillText({
+        record,
+        provisional: false,
+        isReprint: false,
+        paperSize: paper,
+        printDots: dots,
+        autoCut: true,
+        openCashDrawer: true,
+        now,
+      });
       const decoded = expectSafe(bytes, columns);
       expect([decoded.initialisations, decoded.cuts, decoded.drawerPulses]).toEqual([1, 1, 1]);
       expect(decoded.lines).toContain('-'.repeat(columns));

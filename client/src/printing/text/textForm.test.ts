@@ -9,7 +9,10 @@ import { decodeEscPos } from '../tools/escpos';
 const ascii = (s: string) => Array.from(new TextEncoder().encode(s));
 const LF = 0x0a;
 /** The printed text of a stream, one line per feed. */
-const lines = (bytes: number[]) => decodeEscPos(Uint8Array.from(bytes)).lines.map((l) => l + '\n').join('');
+const lines = (bytes: number[]) =>
+  decodeEscPos(Uint8Array.from(bytes))
+    .lines.map((l) => l + '\n')
+    .join('');
 
 /** The body of a builder after its seven initialisation bytes. */
 const body = (b: TextReceiptBuilder) => b.buffer.slice(7);
@@ -87,7 +90,9 @@ describe('TextReceiptBuilder', () => {
   });
 
   it('encodes Base64 with padding', () => {
-    expect(new TextReceiptBuilder().getBase64()).toBe(btoa(String.fromCharCode(0x1b, 0x40, 0x1b, 0x74, 0xff, 0x1c, 0x2e)));
+    expect(new TextReceiptBuilder().getBase64()).toBe(
+      btoa(String.fromCharCode(0x1b, 0x40, 0x1b, 0x74, 0xff, 0x1c, 0x2e)),
+    );
   });
 
   it.each([
@@ -98,7 +103,13 @@ describe('TextReceiptBuilder', () => {
     // 29 characters still fit on one row; 30 do not.
     ['80mm', 'A'.repeat(29), '1', '10.000d', ['A'.repeat(29) + ' ' + 'x1    ' + '     10.000d']],
     // A longer name wraps inside its column, as on the bitmap bill; the numbers stay on its first row.
-    ['80mm', 'Lẩu gà lá é đặc biệt size lớn nhất', '1', '350.000d', ['Lau ga la e dac biet size lon' + ' ' + 'x1    ' + '    350.000d', 'nhat']],
+    [
+      '80mm',
+      'Lẩu gà lá é đặc biệt size lớn nhất',
+      '1',
+      '350.000d',
+      ['Lau ga la e dac biet size lon' + ' ' + 'x1    ' + '    350.000d', 'nhat'],
+    ],
   ])('itemRow on %s: %s', (paper, name, qty, amount, expected) => {
     const b = new TextReceiptBuilder(paper).itemRow(name, qty, amount);
     const printed = lines(b.buffer).split('\n').slice(0, -1);
@@ -128,9 +139,16 @@ describe('TextReceiptBuilder', () => {
           // The quantity whole, then at least a space, then the amount, or the amount alone on the next line.
           const text = printed.join('\n');
           const qty = `x${toPrinterText(quantity)}`;
-          expect(new RegExp(`${qty.replace(/\./g, '\\.')}( +|\\s*\\n +)${amount.replace(/\./g, '\\.')}(\n|$)`).test(text), what).toBe(true);
+          expect(
+            new RegExp(`${qty.replace(/\./g, '\\.')}( +|\\s*\\n +)${amount.replace(/\./g, '\\.')}(\n|$)`).test(text),
+            what,
+          ).toBe(true);
           // Every word of the name is there, none cut.
-          for (const word of toPrinterText(name).split(' ')) expect(printed.some((row) => row.split(/ +/).includes(word)), `${what}: ${word}`).toBe(true);
+          for (const word of toPrinterText(name).split(' '))
+            expect(
+              printed.some((row) => row.split(/ +/).includes(word)),
+              `${what}: ${word}`,
+            ).toBe(true);
         }
       }
     });
@@ -165,21 +183,75 @@ describe('text station ticket', () => {
 
   it('matches the worked "add" ticket byte for byte', () => {
     const expected = [
-      0x1b, 0x40, 0x1b, 0x74, 0xff, 0x1c, 0x2e,
-      LF, LF, LF,
-      0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x11,
-      ...ascii('*** BEP (MON AN) ***'), LF,
-      ...ascii('BAN: Ban 5'), LF,
-      0x1d, 0x21, 0x00, 0x1b, 0x45, 0x00,
-      ...ascii('Khu vuc: Chung | 14:05:09'), LF,
-      ...ascii('='.repeat(48)), LF,
-      0x1b, 0x61, 0x00, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x01,
-      ...ascii('Com Chien Toi' + ' '.repeat(29) + 'SL: 2 '), LF,
-      0x1d, 0x21, 0x00, 0x1b, 0x45, 0x00,
-      ...ascii('  -> GHI CHU: It cay'), LF,
-      ...ascii('-'.repeat(48)), LF,
-      LF, LF, LF, LF, LF, LF,
-      LF, LF, LF, LF, LF, LF, 0x1d, 0x56, 0x01,
+      0x1b,
+      0x40,
+      0x1b,
+      0x74,
+      0xff,
+      0x1c,
+      0x2e,
+      LF,
+      LF,
+      LF,
+      0x1b,
+      0x61,
+      0x01,
+      0x1b,
+      0x45,
+      0x01,
+      0x1d,
+      0x21,
+      0x11,
+      ...ascii('*** BEP (MON AN) ***'),
+      LF,
+      ...ascii('BAN: Ban 5'),
+      LF,
+      0x1d,
+      0x21,
+      0x00,
+      0x1b,
+      0x45,
+      0x00,
+      ...ascii('Khu vuc: Chung | 14:05:09'),
+      LF,
+      ...ascii('='.repeat(48)),
+      LF,
+      0x1b,
+      0x61,
+      0x00,
+      0x1b,
+      0x45,
+      0x01,
+      0x1d,
+      0x21,
+      0x01,
+      ...ascii('Com Chien Toi' + ' '.repeat(29) + 'SL: 2 '),
+      LF,
+      0x1d,
+      0x21,
+      0x00,
+      0x1b,
+      0x45,
+      0x00,
+      ...ascii('  -> GHI CHU: It cay'),
+      LF,
+      ...ascii('-'.repeat(48)),
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      LF,
+      0x1d,
+      0x56,
+      0x01,
     ];
     expect(Array.from(ticket())).toEqual(expected);
   });
@@ -187,18 +259,27 @@ describe('text station ticket', () => {
   it.each([
     { paper: '58mm', columns: 32 },
     { paper: '80mm', columns: 48 },
-  ])('wraps a long dish name on $paper rather than cutting it, and a long unit is printed whole', ({ paper, columns }) => {
-    const name = 'Bia Tiger Bạc Lon 330ml ướp lạnh kèm đá viên và chanh tươi x'; // 60 characters
-    for (const unit of ['', 'nồi lớn (đủ cho 6-8 người ăn)']) {
-      const printed = lines(Array.from(ticket({ paperSize: paper, lines: [{ name, quantity: 1.5, unit }] }))).split('\n');
-      const body = printed.slice(printed.findIndex((row) => row.startsWith('=')) + 1, printed.findIndex((row) => row.startsWith('-')));
-      for (const row of body) expect(row.length).toBeLessThanOrEqual(columns);
-      const words = body.join(' ').split(/ +/);
-      for (const word of toPrinterText(name).split(' ')) expect(words, `${paper} ${unit}: ${word}`).toContain(word);
-      // The quantity and its unit whole, on the narrow paper over as many lines as they need.
-      for (const word of `SL: 1.5 ${toPrinterText(unit)}`.trim().split(' ')) expect(words, `${paper} ${unit}: ${word}`).toContain(word);
-    }
-  });
+  ])(
+    'wraps a long dish name on $paper rather than cutting it, and a long unit is printed whole',
+    ({ paper, columns }) => {
+      const name = 'Bia Tiger Bạc Lon 330ml ướp lạnh kèm đá viên và chanh tươi x'; // 60 characters
+      for (const unit of ['', 'nồi lớn (đủ cho 6-8 người ăn)']) {
+        const printed = lines(Array.from(ticket({ paperSize: paper, lines: [{ name, quantity: 1.5, unit }] }))).split(
+          '\n',
+        );
+        const body = printed.slice(
+          printed.findIndex((row) => row.startsWith('=')) + 1,
+          printed.findIndex((row) => row.startsWith('-')),
+        );
+        for (const row of body) expect(row.length).toBeLessThanOrEqual(columns);
+        const words = body.join(' ').split(/ +/);
+        for (const word of toPrinterText(name).split(' ')) expect(words, `${paper} ${unit}: ${word}`).toContain(word);
+        // The quantity and its unit whole, on the narrow paper over as many lines as they need.
+        for (const word of `SL: 1.5 ${toPrinterText(unit)}`.trim().split(' '))
+          expect(words, `${paper} ${unit}: ${word}`).toContain(word);
+      }
+    },
+  );
 
   it('prints the cancel heading whatever the title, and no cut unless autoCut is true', () => {
     const text = lines(Array.from(ticket({ kind: 'cancel', autoCut: undefined as unknown as boolean })));
@@ -209,7 +290,14 @@ describe('text station ticket', () => {
   });
 
   it('prints the area, the unit and no note line when there is none', () => {
-    const text = lines(Array.from(ticket({ table: { name: 'Bàn 2', area: 'Sân vườn' }, lines: [{ name: 'Gà tiềm', quantity: 1.5, unit: 'con' }] })));
+    const text = lines(
+      Array.from(
+        ticket({
+          table: { name: 'Bàn 2', area: 'Sân vườn' },
+          lines: [{ name: 'Gà tiềm', quantity: 1.5, unit: 'con' }],
+        }),
+      ),
+    );
     expect(text).toContain('Khu vuc: San vuon | 14:05:09');
     expect(text).toContain('SL: 1.5 con');
     expect(text).not.toContain('GHI CHU');
@@ -226,7 +314,9 @@ describe('text test page', () => {
   });
 
   it('leaves out the IP line for a Bluetooth printer', () => {
-    const text = lines(Array.from(buildTestPageText({ ...DEFAULT_PRINTER_SETTINGS.billPrinter, type: 'bluetooth' }, new Date())));
+    const text = lines(
+      Array.from(buildTestPageText({ ...DEFAULT_PRINTER_SETTINGS.billPrinter, type: 'bluetooth' }, new Date())),
+    );
     expect(text).toContain('Kieu ket noi: BLUETOOTH');
     expect(text).not.toContain('IP:');
   });

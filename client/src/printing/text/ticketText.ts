@@ -43,7 +43,9 @@ export function buildTicketText(input: TextTicketInput): Uint8Array {
 export function buildTestPageText(printer: PrinterConfig, now: Date): Uint8Array {
   const b = new TextReceiptBuilder(printer.paperSize, printer.printDots);
   b.feed(3).alignCenter().bold(true).doubleSize(true).line('TEST MÁY IN NHIỆT').doubleSize(false).bold(false);
-  b.line(printer.name ?? '').divider('=').alignLeft();
+  b.line(printer.name ?? '')
+    .divider('=')
+    .alignLeft();
   b.line(`Kiểu kết nối: ${String(printer.type ?? '').toUpperCase()}`);
   b.line(`Khổ giấy: ${printer.paperSize ?? ''}`);
   b.line(`Thời gian: ${fullTimestamp(now)}`);

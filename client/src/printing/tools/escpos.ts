@@ -137,7 +137,8 @@ export function decodeEscPos(input: Uint8Array): DecodedStream {
         i += 3;
       } else if (c === 0x76) {
         need(i, 8, 'GS v 0 header');
-        if (input[i + 2] !== 0x30) throw new EscPosDecodeError(`unknown command GS v 0x${input[i + 2]!.toString(16)} at byte ${i}`);
+        if (input[i + 2] !== 0x30)
+          throw new EscPosDecodeError(`unknown command GS v 0x${input[i + 2]!.toString(16)} at byte ${i}`);
         const bytesPerRow = input[i + 4]! | (input[i + 5]! << 8);
         const rows = input[i + 6]! | (input[i + 7]! << 8);
         const size = bytesPerRow * rows;
@@ -150,7 +151,8 @@ export function decodeEscPos(input: Uint8Array): DecodedStream {
       }
     } else if (b === 0x1c) {
       need(i, 2, 'FS');
-      if (input[i + 1] !== 0x2e) throw new EscPosDecodeError(`unknown command FS 0x${input[i + 1]!.toString(16)} at byte ${i}`);
+      if (input[i + 1] !== 0x2e)
+        throw new EscPosDecodeError(`unknown command FS 0x${input[i + 1]!.toString(16)} at byte ${i}`);
       i += 2;
     } else {
       if (!pending.length) lineAttrs = attrs();

@@ -21,7 +21,9 @@ function main(argv: string[]): number {
   const raster = decoded.bands.length
     ? `${decoded.bands.length} band(s), ${decoded.rasterWidth} × ${decoded.rasterHeight} dots`
     : `${decoded.lines.length} text line(s)`;
-  console.log(`${target}: ${bytes.length} bytes, ${raster}, ${decoded.cuts} cut(s), ${decoded.drawerPulses} drawer pulse(s)`);
+  console.log(
+    `${target}: ${bytes.length} bytes, ${raster}, ${decoded.cuts} cut(s), ${decoded.drawerPulses} drawer pulse(s)`,
+  );
   return 0;
 }
 

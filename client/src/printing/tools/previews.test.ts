@@ -31,7 +31,14 @@ const table = makeTable({
   area: 'Sân vườn',
   status: TableStatus.Occupied,
   currentOrder: invoice.items,
-  billDetails: { originalItemsTotal: 833500, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: 833500, grandTotal: 833500, durationMinutes: 42 },
+  billDetails: {
+    originalItemsTotal: 833500,
+    appliedPromotions: [],
+    totalDiscountValue: 0,
+    finalItemsTotal: 833500,
+    grandTotal: 833500,
+    durationMinutes: 42,
+  },
 });
 const ticketLines = [
   makeLine({ name: 'Cơm chiên tỏi', quantity: 2, notes: 'Ít cay, không hành' }),
@@ -44,7 +51,10 @@ const jobs: Job[] = [
   ['bill', (p) => p.printBill(invoice)],
   ['bill-provisional', (p) => p.printBill(table)],
   ['ticket-add', (p) => p.printStationTicket(table, ticketLines, 'add', 'kitchen', 'BẾP (MÓN ĂN)')],
-  ['ticket-counter', (p) => p.printStationTicket(table, [makeLine({ name: 'Đậu phộng rang', quantity: 1 })], 'add', 'bill')],
+  [
+    'ticket-counter',
+    (p) => p.printStationTicket(table, [makeLine({ name: 'Đậu phộng rang', quantity: 1 })], 'add', 'bill'),
+  ],
   ['ticket-cancel', (p) => p.printStationTicket(table, ticketLines.slice(0, 1), 'cancel', 'kitchen', 'BẾP (MÓN ĂN)')],
   ['test-page', (p) => p.printTestPage('kitchen')],
 ];

@@ -50,7 +50,8 @@ export const NOT_CONNECTED = 'Chưa kết nối máy in Bluetooth';
 
 /** navigator.bluetooth, which plain-HTTP pages and most non-Chromium browsers lack. */
 export function browserBluetooth(): BluetoothPlatform | undefined {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { bluetooth?: BluetoothPlatform }) : undefined;
+  const nav =
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { bluetooth?: BluetoothPlatform }) : undefined;
   const bt = nav?.bluetooth;
   return bt && typeof bt.requestDevice === 'function' ? { requestDevice: (o) => bt.requestDevice(o) } : undefined;
 }
@@ -103,7 +104,8 @@ export class BluetoothLink {
       if (!channel) throw new Error(NOT_CONNECTED);
       // Without response where the channel allows it (fast); a channel that only takes writes with
       // response would refuse the other kind, so it gets those.
-      const withoutResponse = channel.properties.writeWithoutResponse && typeof channel.writeValueWithoutResponse === 'function';
+      const withoutResponse =
+        channel.properties.writeWithoutResponse && typeof channel.writeValueWithoutResponse === 'function';
       for (let i = 0; i < bytes.length; i += CHUNK_SIZE) {
         const chunk = bytes.slice(i, i + CHUNK_SIZE);
         if (withoutResponse) await channel.writeValueWithoutResponse!(chunk);

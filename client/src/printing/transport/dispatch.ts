@@ -58,7 +58,12 @@ export async function sendLan(
     response = await env.link.request(ApiPath.printLan, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: { ip, port, base64Data, ...(answersStatus === undefined ? {} : { answersStatus }) } satisfies PrintLanRequest,
+      body: {
+        ip,
+        port,
+        base64Data,
+        ...(answersStatus === undefined ? {} : { answersStatus }),
+      } satisfies PrintLanRequest,
     });
     // A body that is not JSON fails here, even under a 2xx status: the relay always answers JSON.
     if (response.ok) return attentionOf(await response.json());
@@ -70,7 +75,8 @@ export async function sendLan(
   const delivered = failure.body?.delivered;
   // Refusals before the relay (sign-in, size) carry their reason and no delivery: the printer was
   // never reached. An answer without a reason is not the server's own, so it may have printed.
-  const delivery: Delivery = delivered === 'partial' ? 'partial' : delivered === 'unknown' || !reason ? 'unknown' : 'none';
+  const delivery: Delivery =
+    delivered === 'partial' ? 'partial' : delivered === 'unknown' || !reason ? 'unknown' : 'none';
   throw new PrintDeliveryError(reason || LAN_FAILED, delivery, { cause: failure });
 }
 
@@ -79,14 +85,23 @@ export interface PrinterCheck {
   attention?: PrinterAttention;
 }
 
-export const CHECK_NATIVE = 'Ứng dụng Android chưa kiểm tra được trạng thái máy in; hãy kiểm tra từ trình duyệt của máy thu ngân.';
+export const CHECK_NATIVE =
+  'Ứng dụng Android chưa kiểm tra được trạng thái máy in; hãy kiểm tra từ trình duyệt của máy thu ngân.';
 
 /** "Kiểm tra máy in": asks the printer for its status through the relay, sending nothing to print. */
-export async function checkLanPrinter(env: Pick<PrintEnv, 'native' | 'link'>, ip: string, port: number): Promise<PrinterCheck> {
+export async function checkLanPrinter(
+  env: Pick<PrintEnv, 'native' | 'link'>,
+  ip: string,
+  port: number,
+): Promise<PrinterCheck> {
   if (!ip) throw new PrintDeliveryError(NO_LAN_IP, 'none');
   if (env.native.isNativeApp()) throw new PrintDeliveryError(CHECK_NATIVE, 'none');
   if (!env.link) throw new PrintDeliveryError('Chưa kết nối máy chủ POS.', 'none');
-  const response = await env.link.request(ApiPath.printerStatus, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip, port } satisfies PrinterStatusRequest });
+  const response = await env.link.request(ApiPath.printerStatus, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: { ip, port } satisfies PrinterStatusRequest,
+  });
   if (!response.ok) {
     const failure = await failureOf(response);
     throw new PrintDeliveryError(failureReason(failure) || LAN_FAILED, 'none', { cause: failure });
@@ -118,7 +133,10 @@ export async function dispatchPrint(
       if (!printer.lanIp) throw new PrintDeliveryError(NO_LAN_IP, 'none');
       const port = lanPortOf(printer);
       const delivery = await sendLan(env, printer.lanIp, port, bytesToBase64(bytes), printer.answersStatus);
-      const result: PrintResult = { success: true, message: `Đã in tự động thành công qua mạng LAN (${printer.lanIp}:${port})` };
+      const result: PrintResult = {
+        success: true,
+        message: `Đã in tự động thành công qua mạng LAN (${printer.lanIp}:${port})`,
+      };
       if (delivery.attention) result.attention = delivery.attention;
       return result;
     }

@@ -58,7 +58,10 @@ describe('printing through the POS server to a network printer', () => {
     const [job] = (await printer.waitForJobs(before + 1)).slice(before);
     const decoded = decodeEscPos(job!);
     expect(job!.length).toBe(24867);
-    expect(decoded.bands.map((b) => [b.bytesPerRow, b.rows])).toEqual([[72, 200], [72, 145]]);
+    expect(decoded.bands.map((b) => [b.bytesPerRow, b.rows])).toEqual([
+      [72, 200],
+      [72, 145],
+    ]);
     const expected = await renderTicketBitmap(env, table, lines, 'add', 'BẾP (MÓN ĂN)', '80mm');
     expect(decoded.rasterHeight).toBe(expected.height);
     expect(inkRows(rasterPicture(decoded)).length).toBeGreaterThanOrEqual(5);
@@ -68,7 +71,10 @@ describe('printing through the POS server to a network printer', () => {
     const before = printer.jobs.length;
     const { env } = envFor({ printers: { billPrinter: { paperSize: '58mm' } } });
     const invoice = makeInvoice({
-      items: [makeLine({ name: 'Gà tiềm thuốc bắc', price: 320000, quantity: 1, notes: 'Chặt nhỏ' }), makeLine({ name: 'Bia Tiger', price: 25000, quantity: 6, unit: 'lon' })],
+      items: [
+        makeLine({ name: 'Gà tiềm thuốc bắc', price: 320000, quantity: 1, notes: 'Chặt nhỏ' }),
+        makeLine({ name: 'Bia Tiger', price: 25000, quantity: 6, unit: 'lon' }),
+      ],
       originalTotal: 470000,
       finalTotal: 470000,
       cashTendered: 500000,
@@ -88,7 +94,12 @@ describe('printing through the POS server to a network printer', () => {
   it('prints the text form through the relay when the printer is set to text', async () => {
     const before = printer.jobs.length;
     const { env } = envFor({ printers: { barPrinter: { printMode: 'text' } } });
-    await createPrinting(env).printStationTicket(makeTable({ name: 'Bàn 2' }), [makeLine({ name: 'Gà tiềm', quantity: 1, unit: 'con' })], 'add', 'bar');
+    await createPrinting(env).printStationTicket(
+      makeTable({ name: 'Bàn 2' }),
+      [makeLine({ name: 'Gà tiềm', quantity: 1, unit: 'con' })],
+      'add',
+      'bar',
+    );
     const [job] = (await printer.waitForJobs(before + 1)).slice(before);
     const decoded = decodeEscPos(job!);
     expect(decoded.bands).toHaveLength(0);
@@ -99,7 +110,9 @@ describe('printing through the POS server to a network printer', () => {
   it('tries an unreachable printer twice and reports the server error of the text attempt', async () => {
     const port = UNREACHABLE_PRINTER_PORT;
     const t = envFor({ printers: { kitchenPrinter: { lanPort: port } } });
-    await expect(createPrinting(t.env).printStationTicket(makeTable(), [makeLine()])).rejects.toThrow(`Không kết nối được máy in 127.0.0.1:${port}`);
+    await expect(createPrinting(t.env).printStationTicket(makeTable(), [makeLine()])).rejects.toThrow(
+      `Không kết nối được máy in 127.0.0.1:${port}`,
+    );
     expect(t.logs.map((l) => l.message)).toEqual(['Bitmap kitchen slip failed, falling back to text:']);
   });
 
@@ -107,7 +120,9 @@ describe('printing through the POS server to a network printer', () => {
     const before = printer.jobs.length;
     const { env } = envFor();
     env.link = link('not-a-token');
-    await expect(createPrinting(env).printTestPage('bill')).rejects.toThrow('Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.');
+    await expect(createPrinting(env).printTestPage('bill')).rejects.toThrow(
+      'Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.',
+    );
     expect(printer.jobs.length).toBe(before);
   });
 });

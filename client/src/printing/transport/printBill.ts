@@ -83,9 +83,14 @@ export async function printBill(
 /** No fallback: the settings dialog wants to see the real failure of the form it tests. */
 export async function printTestPage(env: PrintEnv, bluetooth: BluetoothLink, station: string): Promise<PrintResult> {
   const settings = loadPrinterSettings(env);
-  const printer = station === 'kitchen' ? settings.kitchenPrinter : station === 'bar' ? settings.barPrinter : settings.billPrinter;
+  const printer =
+    station === 'kitchen' ? settings.kitchenPrinter : station === 'bar' ? settings.barPrinter : settings.billPrinter;
   const bytes = usesBitmap(printer)
-    ? canvasToRaster(renderTestPageBitmap(env, printer), { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 })
+    ? canvasToRaster(renderTestPageBitmap(env, printer), {
+        autoCut: printer.autoCut !== false,
+        openCashDrawer: false,
+        feedLines: 6,
+      })
     : buildTestPageText(printer, env.now());
   return dispatchPrint(env, bluetooth, printer, bytes);
 }

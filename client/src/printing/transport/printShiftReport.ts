@@ -12,7 +12,11 @@ import { printAreaAlone } from './printArea';
 import type { PrintEnv, PrintResult } from './printEnv';
 
 /** A printer set to the system dialog prints the print area, where the screen has put the report. */
-export async function printShiftReport(env: PrintEnv, bluetooth: BluetoothLink, input: ShiftReportInput): Promise<PrintResult> {
+export async function printShiftReport(
+  env: PrintEnv,
+  bluetooth: BluetoothLink,
+  input: ShiftReportInput,
+): Promise<PrintResult> {
   const printer = loadPrinterSettings(env).billPrinter;
   if (printer.type === 'browser') {
     // The screen has just put the report into the print area: it is drawn before it is copied.
@@ -23,10 +27,18 @@ export async function printShiftReport(env: PrintEnv, bluetooth: BluetoothLink, 
   const rows = shiftReportRows(input);
   return printBitmapOrText(env, bluetooth, printer, {
     bitmap: async () => {
-      const drawing = await renderShiftReportBitmap(env, rows, { paperSize: printer.paperSize, printDots: printer.printDots });
+      const drawing = await renderShiftReportBitmap(env, rows, {
+        paperSize: printer.paperSize,
+        printDots: printer.printDots,
+      });
       return canvasToRaster(drawing, { autoCut: printer.autoCut !== false, openCashDrawer: false, feedLines: 6 });
     },
-    text: () => buildShiftReportText(rows, { paperSize: printer.paperSize, printDots: printer.printDots, autoCut: printer.autoCut === true }),
+    text: () =>
+      buildShiftReportText(rows, {
+        paperSize: printer.paperSize,
+        printDots: printer.printDots,
+        autoCut: printer.autoCut === true,
+      }),
     fallbackLog: 'Bitmap shift report failed, falling back to text mode:',
   });
 }

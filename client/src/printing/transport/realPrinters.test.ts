@@ -26,8 +26,17 @@ afterAll(async () => {
 });
 
 function billPrinterAt(port: number, over: Parameters<typeof makeTestEnv>[0] = {}) {
-  const t = makeTestEnv({ ...over, printers: { billPrinter: { lanIp: '127.0.0.1', lanPort: port, openCashDrawer: true, ...over.printers?.billPrinter } } });
-  const l = createServerLink({ serverBase: server.url, storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }), socket: null });
+  const t = makeTestEnv({
+    ...over,
+    printers: {
+      billPrinter: { lanIp: '127.0.0.1', lanPort: port, openCashDrawer: true, ...over.printers?.billPrinter },
+    },
+  });
+  const l = createServerLink({
+    serverBase: server.url,
+    storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }),
+    socket: null,
+  });
   links.push(l);
   t.env.link = l;
   return t;
@@ -35,7 +44,9 @@ function billPrinterAt(port: number, over: Parameters<typeof makeTestEnv>[0] = {
 
 const bill = (lines: number) =>
   makeInvoice({
-    items: Array.from({ length: lines }, (_, i) => makeLine({ name: `Món số ${i + 1}`, price: 45000, quantity: 1, notes: i % 10 === 0 ? 'Ít cay' : '' })),
+    items: Array.from({ length: lines }, (_, i) =>
+      makeLine({ name: `Món số ${i + 1}`, price: 45000, quantity: 1, notes: i % 10 === 0 ? 'Ít cay' : '' }),
+    ),
     originalTotal: 45000 * lines,
     finalTotal: 45000 * lines,
   });
@@ -45,8 +56,14 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 describe('one press on printers that behave like real ones', () => {
   it.each<{ what: string; printer: FakePrinterOptions }>([
     { what: 'a printer taking 115 kB/s', printer: { bytesPerSecond: 115_000 } },
-    { what: 'a printer serving one connection at a time that never hangs up', printer: { oneAtATime: true, neverCloses: true, bytesPerSecond: 300_000 } },
-    { what: 'a printer out of paper for 1.5 s, then refilled', printer: { paperOut: { afterBytes: 20_000, forMs: 1500 }, bytesPerSecond: 300_000 } },
+    {
+      what: 'a printer serving one connection at a time that never hangs up',
+      printer: { oneAtATime: true, neverCloses: true, bytesPerSecond: 300_000 },
+    },
+    {
+      what: 'a printer out of paper for 1.5 s, then refilled',
+      printer: { paperOut: { afterBytes: 20_000, forMs: 1500 }, bytesPerSecond: 300_000 },
+    },
   ])('$what: one bitmap bill, one cut, one drawer pulse, "Đã in tự động…"', async ({ printer: behaviour }) => {
     const printer = await startFakePrinter(behaviour);
     try {
@@ -85,20 +102,35 @@ describe('one press on printers that behave like real ones', () => {
 
   it('a printer that is not there gets the text form after the bitmap, and the error names it', async () => {
     const t = billPrinterAt(UNREACHABLE_PRINTER_PORT);
-    await expect(createPrinting(t.env).printBill(bill(2))).rejects.toThrow(`Không kết nối được máy in 127.0.0.1:${UNREACHABLE_PRINTER_PORT}`);
+    await expect(createPrinting(t.env).printBill(bill(2))).rejects.toThrow(
+      `Không kết nối được máy in 127.0.0.1:${UNREACHABLE_PRINTER_PORT}`,
+    );
     expect(t.logs.map((l) => l.message)).toEqual(['Bitmap receipt rendering failed, falling back to text mode:']);
   });
 });
 
 describe('after part of a document reached the printer', () => {
   it.each([
-    { what: 'the relay says the printer stopped part way', answer: () => jsonResponse(504, { error: 'Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte', delivered: 'partial', bytes: 65536 }) },
+    {
+      what: 'the relay says the printer stopped part way',
+      answer: () =>
+        jsonResponse(504, {
+          error: 'Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte',
+          delivered: 'partial',
+          bytes: 65536,
+        }),
+    },
     { what: 'the answer never came', answer: () => Promise.reject(new TypeError('fetch failed')) },
     { what: 'the answer is not JSON', answer: () => new Response('<html>', { status: 200 }) },
-    { what: "an error answer that is not the server's own", answer: () => new Response('<html>Bad Gateway</html>', { status: 502 }) },
+    {
+      what: "an error answer that is not the server's own",
+      answer: () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+    },
   ])('$what: no text copy follows, the failure goes to the caller', async ({ answer }) => {
     const t = makeTestEnv({ respond: answer });
-    const error = await createPrinting(t.env).printBill(bill(2)).catch((e: unknown) => e);
+    const error = await createPrinting(t.env)
+      .printBill(bill(2))
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(t.requests).toHaveLength(1);
     expect(t.logs).toEqual([]);
@@ -115,7 +147,17 @@ describe('after part of a document reached the printer', () => {
     };
     const t = makeTestEnv({
       printers: { billPrinter: { type: 'bluetooth' } },
-      bluetooth: { requestDevice: async () => ({ name: 'BT', gatt: { connect: async function () { return this; }, getPrimaryServices: async () => [{ getCharacteristics: async () => [channel] }] } }) },
+      bluetooth: {
+        requestDevice: async () => ({
+          name: 'BT',
+          gatt: {
+            connect: async function () {
+              return this;
+            },
+            getPrimaryServices: async () => [{ getCharacteristics: async () => [channel] }],
+          },
+        }),
+      },
     });
     await expect(createPrinting(t.env).printBill(bill(2))).rejects.toThrow('Lỗi in Bluetooth: GATT operation failed');
     expect(writes).toBe(2);

@@ -18,19 +18,29 @@ const lan = DEFAULT_PRINTER_SETTINGS.kitchenPrinter;
 describe('dispatchPrint', () => {
   it('sends a LAN job through the server relay with ip, port and Base64, defaulting port 0 to 9100', async () => {
     const t = makeTestEnv();
-    const result = await createPrinting(t.env).dispatchPrint({ ...lan, lanPort: 0 }, Uint8Array.from([0x1b, 0x40, 0xff]));
+    const result = await createPrinting(t.env).dispatchPrint(
+      { ...lan, lanPort: 0 },
+      Uint8Array.from([0x1b, 0x40, 0xff]),
+    );
     expect(result).toEqual({ success: true, message: 'Đã in tự động thành công qua mạng LAN (192.168.1.201:9100)' });
     expect(t.requests).toEqual([
       {
         path: '/api/printer/print-lan',
-        options: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: { ip: '192.168.1.201', port: 9100, base64Data: 'G0D/' } },
+        options: {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: { ip: '192.168.1.201', port: 9100, base64Data: 'G0D/' },
+        },
       },
     ]);
   });
 
   it('goes straight to the plug-in in the native app, with a 4000 ms timeout', async () => {
     const calls: unknown[] = [];
-    const plugin = { scanPrinters: async () => ({ myIp: '', subnet: '', printers: [] }), printTcp: async (o: unknown) => void calls.push(o) };
+    const plugin = {
+      scanPrinters: async () => ({ myIp: '', subnet: '', printers: [] }),
+      printTcp: async (o: unknown) => void calls.push(o),
+    };
     const t = makeTestEnv({ native: true, plugin });
     await createPrinting(t.env).dispatchPrint({ ...lan, lanPort: 9101 }, Uint8Array.from([1, 2, 3]));
     expect(calls).toEqual([{ ip: '192.168.1.201', port: 9101, base64Data: 'AQID', timeout: 4000 }]);
@@ -38,13 +48,20 @@ describe('dispatchPrint', () => {
   });
 
   it('raises the plug-in failure unchanged', async () => {
-    const plugin = { scanPrinters: async () => ({ myIp: '', subnet: '', printers: [] }), printTcp: async () => Promise.reject(new Error('connect timed out')) };
+    const plugin = {
+      scanPrinters: async () => ({ myIp: '', subnet: '', printers: [] }),
+      printTcp: async () => Promise.reject(new Error('connect timed out')),
+    };
     const t = makeTestEnv({ native: true, plugin });
     await expect(createPrinting(t.env).dispatchPrint(lan, bytes(3))).rejects.toThrow('connect timed out');
   });
 
   it.each([
-    ['the server error text', () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.201:9100' }), 'Không kết nối được máy in 192.168.1.201:9100'],
+    [
+      'the server error text',
+      () => jsonResponse(502, { error: 'Không kết nối được máy in 192.168.1.201:9100' }),
+      'Không kết nối được máy in 192.168.1.201:9100',
+    ],
     ['the fixed text without one', () => jsonResponse(500, {}), LAN_FAILED],
     ['a 200 answer that is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), /JSON/],
     ['the network error', () => Promise.reject(new TypeError('fetch failed')), 'fetch failed'],
@@ -71,7 +88,9 @@ describe('dispatchPrint', () => {
 
   it('reports a missing Web Bluetooth as a Bluetooth print error', async () => {
     const t = makeTestEnv();
-    await expect(createPrinting(t.env).dispatchPrint({ ...lan, type: 'bluetooth' }, bytes(3))).rejects.toThrow(`Lỗi in Bluetooth: ${NO_WEB_BLUETOOTH}`);
+    await expect(createPrinting(t.env).dispatchPrint({ ...lan, type: 'bluetooth' }, bytes(3))).rejects.toThrow(
+      `Lỗi in Bluetooth: ${NO_WEB_BLUETOOTH}`,
+    );
     expect(t.logs.map((l) => l.message)).toContain('Bluetooth print failed:');
   });
 });
@@ -102,7 +121,11 @@ describe('Bluetooth', () => {
     await printing.writeBluetooth(bytes(10));
     // One chooser for both jobs; a write-only channel gets writes with response.
     expect(bt.requests).toHaveLength(1);
-    expect(ch.writes.map((w) => [w.bytes.length, w.withResponse])).toEqual([[100, true], [20, true], [10, true]]);
+    expect(ch.writes.map((w) => [w.bytes.length, w.withResponse])).toEqual([
+      [100, true],
+      [20, true],
+      [10, true],
+    ]);
   });
 
   it('refuses a second printer without a writable characteristic, even after a good one', async () => {
@@ -149,7 +172,13 @@ describe('printStationTicket', () => {
     ['Bar', '192.168.1.201'],
     [undefined, '192.168.1.201'],
   ])('station %s prints on %s', async (station, ip) => {
-    const t = makeTestEnv({ printers: { billPrinter: { printMode: 'text' }, kitchenPrinter: { printMode: 'text' }, barPrinter: { printMode: 'text' } } });
+    const t = makeTestEnv({
+      printers: {
+        billPrinter: { printMode: 'text' },
+        kitchenPrinter: { printMode: 'text' },
+        barPrinter: { printMode: 'text' },
+      },
+    });
     await createPrinting(t.env).printStationTicket(table, lines, 'add', station);
     expect((t.requests[0]!.options!.body as { ip: string }).ip).toBe(ip);
   });
@@ -175,7 +204,9 @@ describe('printStationTicket', () => {
   });
 
   it('prints text only for a bitmap printer with removeTones, cutting only when autoCut is true', async () => {
-    const t = makeTestEnv({ printers: { kitchenPrinter: { removeTones: true, autoCut: undefined as unknown as boolean } } });
+    const t = makeTestEnv({
+      printers: { kitchenPrinter: { removeTones: true, autoCut: undefined as unknown as boolean } },
+    });
     await createPrinting(t.env).printStationTicket(table, lines, 'cancel', 'kitchen', 'BẾP (MÓN ĂN)');
     expect(t.requests).toHaveLength(1);
     const decoded = decodeEscPos(t.sentBytes()[0]!);
@@ -202,7 +233,11 @@ describe('printStationTicket', () => {
 });
 
 describe('printBill', () => {
-  const finalInvoice = makeInvoice({ items: [makeLine({ price: 50000, quantity: 2 })], originalTotal: 100000, finalTotal: 100000 });
+  const finalInvoice = makeInvoice({
+    items: [makeLine({ price: 50000, quantity: 2 })],
+    originalTotal: 100000,
+    finalTotal: 100000,
+  });
 
   it('prints a final bill in bitmap form with a cut and a drawer pulse', async () => {
     const t = makeTestEnv();
@@ -218,15 +253,18 @@ describe('printBill', () => {
     { head: 512, paper: '80mm', dots: 512, columns: 42 },
     { head: undefined, paper: '58mm', dots: 384, columns: 32 },
     { head: 999, paper: '58mm', dots: 384, columns: 32 },
-  ])('a $paper printer with head $head prints the bill $dots dots wide, or $columns columns in text form', async ({ head, paper, dots, columns }) => {
-    const bitmap = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head } } });
-    await createPrinting(bitmap.env).printBill(finalInvoice);
-    const picture = decodeEscPos(bitmap.sentBytes()[0]!);
-    expect([picture.rasterWidth, picture.bands[0]!.bytesPerRow]).toEqual([dots, dots / 8]);
-    const text = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head, printMode: 'text' } } });
-    await createPrinting(text.env).printBill(finalInvoice);
-    expect(decodeEscPos(text.sentBytes()[0]!).lines).toContain('='.repeat(columns));
-  });
+  ])(
+    'a $paper printer with head $head prints the bill $dots dots wide, or $columns columns in text form',
+    async ({ head, paper, dots, columns }) => {
+      const bitmap = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head } } });
+      await createPrinting(bitmap.env).printBill(finalInvoice);
+      const picture = decodeEscPos(bitmap.sentBytes()[0]!);
+      expect([picture.rasterWidth, picture.bands[0]!.bytesPerRow]).toEqual([dots, dots / 8]);
+      const text = makeTestEnv({ printers: { billPrinter: { paperSize: paper, printDots: head, printMode: 'text' } } });
+      await createPrinting(text.env).printBill(finalInvoice);
+      expect(decodeEscPos(text.sentBytes()[0]!).lines).toContain('='.repeat(columns));
+    },
+  );
 
   it.each([
     ['an Occupied table without the flag', makeTable({ status: TableStatus.Occupied }), false, 0],

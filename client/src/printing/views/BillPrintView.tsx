@@ -29,19 +29,37 @@ const PAGE_CSS = `
 
 export function BillPrintView({ data, onlinePaymentInfo = '', isReprint = false, brands, now }: BillPrintViewProps) {
   if (!data) {
-    return <div className="bill-print-view" style={{ fontFamily: VIEW_FONT, padding: 8 }}>Đang chuẩn bị dữ liệu in...</div>;
+    return (
+      <div className="bill-print-view" style={{ fontFamily: VIEW_FONT, padding: 8 }}>
+        Đang chuẩn bị dữ liệu in...
+      </div>
+    );
   }
   const v = billViewValues(data, isReprint, brands, now ?? new Date());
-  const th = (align: CSSProperties['textAlign'], width: string): CSSProperties => ({ textAlign: align, width, padding: '3px 0' });
+  const th = (align: CSSProperties['textAlign'], width: string): CSSProperties => ({
+    textAlign: align,
+    width,
+    padding: '3px 0',
+  });
   return (
     <div
       className="bill-print-view"
       data-testid="bill-print-view"
-      style={{ fontFamily: VIEW_FONT, color: '#000', background: '#fff', maxWidth: '76mm', margin: '0 auto', padding: '4mm 2mm', fontSize: 12 }}
+      style={{
+        fontFamily: VIEW_FONT,
+        color: '#000',
+        background: '#fff',
+        maxWidth: '76mm',
+        margin: '0 auto',
+        padding: '4mm 2mm',
+        fontSize: 12,
+      }}
     >
       <style>{PAGE_CSS}</style>
       <div style={{ textAlign: 'center' }}>
-        <div style={{ fontSize: 10, textTransform: 'uppercase', letterSpacing: 1 }}>{v.online ? 'ĐƠN HÀNG MANG VỀ / ONLINE' : 'HÓA ĐƠN TẠI BÀN'}</div>
+        <div style={{ fontSize: 10, textTransform: 'uppercase', letterSpacing: 1 }}>
+          {v.online ? 'ĐƠN HÀNG MANG VỀ / ONLINE' : 'HÓA ĐƠN TẠI BÀN'}
+        </div>
         <div style={{ fontSize: 20, fontWeight: 900 }}>{v.brand.brandName}</div>
         {v.brand.slogan ? <div style={{ fontStyle: 'italic' }}>{v.brand.slogan}</div> : null}
         {v.brand.phone ? <div>Hotline: {v.brand.phone}</div> : null}
@@ -131,7 +149,9 @@ export function BillPrintView({ data, onlinePaymentInfo = '', isReprint = false,
       ) : null}
       <div style={{ textAlign: 'center', marginTop: 10 }}>
         <div style={{ fontWeight: 700 }}>Cảm ơn quý khách. Hẹn gặp lại!</div>
-        <div style={{ fontStyle: 'italic', fontSize: 11 }}>Quý khách vui lòng kiểm tra lại hóa đơn trước khi thanh toán</div>
+        <div style={{ fontStyle: 'italic', fontSize: 11 }}>
+          Quý khách vui lòng kiểm tra lại hóa đơn trước khi thanh toán
+        </div>
         <div style={{ fontSize: 9, color: '#666' }}>Hệ thống quản lý Quorina POS</div>
       </div>
     </div>

@@ -8,9 +8,23 @@ import { VIEW_FONT } from './fonts';
 
 type TicketItem = Pick<OrderItem, 'name' | 'quantity' | 'unit' | 'notes'> & { instanceId?: string };
 
-const page: CSSProperties = { fontFamily: VIEW_FONT, color: '#000', background: '#fff', maxWidth: '72mm', margin: '0 auto', padding: '3mm 2mm', fontSize: 13 };
-const entryTime = (table: Pick<Table, 'startTime'>) => (typeof table.startTime === 'number' ? shortTime(new Date(table.startTime)) : '--:--');
-const head = (width: string, align: CSSProperties['textAlign'] = 'left'): CSSProperties => ({ width, textAlign: align, padding: '3px 0', borderBottom: '2px solid #000' });
+const page: CSSProperties = {
+  fontFamily: VIEW_FONT,
+  color: '#000',
+  background: '#fff',
+  maxWidth: '72mm',
+  margin: '0 auto',
+  padding: '3mm 2mm',
+  fontSize: 13,
+};
+const entryTime = (table: Pick<Table, 'startTime'>) =>
+  typeof table.startTime === 'number' ? shortTime(new Date(table.startTime)) : '--:--';
+const head = (width: string, align: CSSProperties['textAlign'] = 'left'): CSSProperties => ({
+  width,
+  textAlign: align,
+  padding: '3px 0',
+  borderBottom: '2px solid #000',
+});
 
 export interface KitchenTicketPrintViewProps {
   table: Table | null | undefined;
@@ -27,7 +41,9 @@ export function KitchenTicketPrintView({ table, customItems, stationName, now }:
   return (
     <div data-testid="kitchen-ticket-view" style={page}>
       <div style={{ textAlign: 'center', borderBottom: '2px solid #000', paddingBottom: 6 }}>
-        <div style={{ fontWeight: 700, textTransform: 'uppercase', fontSize: 15 }}>PHIẾU {stationName ? stationName.toUpperCase() : 'BẾP / BAR'}</div>
+        <div style={{ fontWeight: 700, textTransform: 'uppercase', fontSize: 15 }}>
+          PHIẾU {stationName ? stationName.toUpperCase() : 'BẾP / BAR'}
+        </div>
         <div style={{ fontWeight: 700, fontSize: 22 }}>{table.name}</div>
         {useCustom ? <div style={{ fontWeight: 700, textDecoration: 'underline' }}>[MÓN MỚI GỌI THÊM]</div> : null}
         <div>
@@ -60,7 +76,9 @@ export function KitchenTicketPrintView({ table, customItems, stationName, now }:
           ))}
         </tbody>
       </table>
-      <div style={{ textAlign: 'center', borderTop: '1px solid #000', marginTop: 6, paddingTop: 4 }}>--- Hết danh sách ---</div>
+      <div style={{ textAlign: 'center', borderTop: '1px solid #000', marginTop: 6, paddingTop: 4 }}>
+        --- Hết danh sách ---
+      </div>
     </div>
   );
 }
@@ -81,7 +99,17 @@ export function CancelTicketPrintView({ table, cancelledItems, stationName, now 
         <div style={{ fontWeight: 700, textTransform: 'uppercase', fontSize: 15 }}>
           PHIẾU HỦY / TRẢ {stationName ? `(${stationName.toUpperCase()})` : ''}
         </div>
-        <div style={{ display: 'inline-block', border: '2px solid #000', fontWeight: 700, padding: '2px 8px', margin: '4px 0' }}>DỪNG CHẾ BIẾN</div>
+        <div
+          style={{
+            display: 'inline-block',
+            border: '2px solid #000',
+            fontWeight: 700,
+            padding: '2px 8px',
+            margin: '4px 0',
+          }}
+        >
+          DỪNG CHẾ BIẾN
+        </div>
         <div style={{ fontWeight: 700, fontSize: 22 }}>{table.name}</div>
         <div>
           Giờ vào: {entryTime(table)}
@@ -104,7 +132,9 @@ export function CancelTicketPrintView({ table, cancelledItems, stationName, now 
               <td style={{ padding: '4px 0' }}>
                 <strong style={{ textDecoration: 'line-through' }}>{line.name}</strong>
                 {line.unit ? ` (${line.unit})` : ''}
-                {line.notes ? <div style={{ fontSize: 11, fontStyle: 'italic', fontWeight: 700 }}>Lý do/Ghi chú: {line.notes}</div> : null}
+                {line.notes ? (
+                  <div style={{ fontSize: 11, fontStyle: 'italic', fontWeight: 700 }}>Lý do/Ghi chú: {line.notes}</div>
+                ) : null}
               </td>
               <td style={{ textAlign: 'center', fontSize: 16, fontWeight: 700 }}>-{formatAmount(line.quantity)}</td>
             </tr>

@@ -42,7 +42,12 @@ type Loose = Partial<Table> & Partial<Invoice> & Record<string, unknown>;
 
 const sumLines = (lines: OrderItem[]) => lines.reduce((s, l) => s + num(l.price) * num(l.quantity), 0);
 
-export function billViewValues(data: Table | Invoice, isReprint: boolean, brands: BillViewBrands | undefined, now: Date): BillViewValues {
+export function billViewValues(
+  data: Table | Invoice,
+  isReprint: boolean,
+  brands: BillViewBrands | undefined,
+  now: Date,
+): BillViewValues {
   const d = data as Loose;
   const invoice = has(d.items) || has(d.code) || has(d.paymentTime);
   let v: Omit<BillViewValues, 'brand' | 'itemCount'>;
@@ -55,7 +60,11 @@ export function billViewValues(data: Table | Invoice, isReprint: boolean, brands
       lines,
       table: d.tableName || d.name || 'Bàn',
       area: undefined,
-      code: d.code || `HĐ-${String(d.id ?? '').slice(0, 6).toUpperCase()}`,
+      code:
+        d.code ||
+        `HĐ-${String(d.id ?? '')
+          .slice(0, 6)
+          .toUpperCase()}`,
       entryTime: typeof d.startTime === 'number' ? new Date(d.startTime) : (paid ?? now),
       printTime: paid ?? now,
       online: (d.serviceType ?? ServiceType.DineIn) === ServiceType.Online,

@@ -20,10 +20,25 @@ describe('BillPrintView', () => {
   });
 
   it.each([
-    ['an occupied table named Bàn 12', makeTable({ id: 'abcd-1', name: 'Bàn 12', status: TableStatus.Occupied }), 'PHIẾU TẠM TÍNH', 'B-12'],
-    ['a table named VIP', makeTable({ id: 'f00dcafe', name: 'VIP', status: TableStatus.NeedsCleaning }), 'HÓA ĐƠN THANH TOÁN', 'B-F00D'],
+    [
+      'an occupied table named Bàn 12',
+      makeTable({ id: 'abcd-1', name: 'Bàn 12', status: TableStatus.Occupied }),
+      'PHIẾU TẠM TÍNH',
+      'B-12',
+    ],
+    [
+      'a table named VIP',
+      makeTable({ id: 'f00dcafe', name: 'VIP', status: TableStatus.NeedsCleaning }),
+      'HÓA ĐƠN THANH TOÁN',
+      'B-F00D',
+    ],
     ['a table without id', makeTable({ id: '', name: 'Bàn 3' }), 'PHIẾU TẠM TÍNH', 'TEMP'],
-    ['an invoice without code', makeInvoice({ id: 'a1b2c3d4-0000', code: undefined as unknown as string }), 'HÓA ĐƠN THANH TOÁN', 'HĐ-A1B2C3'],
+    [
+      'an invoice without code',
+      makeInvoice({ id: 'a1b2c3d4-0000', code: undefined as unknown as string }),
+      'HÓA ĐƠN THANH TOÁN',
+      'HĐ-A1B2C3',
+    ],
     ['an invoice', makeInvoice(), 'HÓA ĐƠN THANH TOÁN', 'HD20261222-8f14'],
   ])('%s: title and code', (_name, data, title, code) => {
     render(<BillPrintView data={data} now={now} />);
@@ -41,7 +56,10 @@ describe('BillPrintView', () => {
 
   it('lists two promotions by name and no general discount line', () => {
     const invoice = makeInvoice({
-      items: [makeLine({ name: 'Lẩu gà', price: 300000, quantity: 1, notes: 'Ít cay' }), makeLine({ name: 'Trà đá', price: 5000, quantity: 2.5, unit: 'ly' })],
+      items: [
+        makeLine({ name: 'Lẩu gà', price: 300000, quantity: 1, notes: 'Ít cay' }),
+        makeLine({ name: 'Trà đá', price: 5000, quantity: 2.5, unit: 'ly' }),
+      ],
       originalTotal: 312500,
       discount: 40000,
       finalTotal: 272500,
@@ -67,7 +85,9 @@ describe('BillPrintView', () => {
   });
 
   it('shows a discount without promotions as "Chiết khấu / Giảm giá"', () => {
-    render(<BillPrintView data={makeInvoice({ originalTotal: 100000, discount: 10000, finalTotal: 90000 })} now={now} />);
+    render(
+      <BillPrintView data={makeInvoice({ originalTotal: 100000, discount: 10000, finalTotal: 90000 })} now={now} />,
+    );
     expect(text()).toContain('Chiết khấu / Giảm giá-10.000 đ');
   });
 
@@ -82,8 +102,18 @@ describe('BillPrintView', () => {
 
   it.each([
     ['dine-in table', makeTable({ status: TableStatus.Occupied }), 'HÓA ĐƠN TẠI BÀN', DEFAULT_BRAND_KANVO.brandName],
-    ['online-order table without serviceType', makeTable({ type: TableType.OnlineOrder, serviceType: undefined }), 'ĐƠN HÀNG MANG VỀ / ONLINE', DEFAULT_BRAND_DORIVO.brandName],
-    ['online invoice', makeInvoice({ serviceType: 'online' }), 'ĐƠN HÀNG MANG VỀ / ONLINE', DEFAULT_BRAND_DORIVO.brandName],
+    [
+      'online-order table without serviceType',
+      makeTable({ type: TableType.OnlineOrder, serviceType: undefined }),
+      'ĐƠN HÀNG MANG VỀ / ONLINE',
+      DEFAULT_BRAND_DORIVO.brandName,
+    ],
+    [
+      'online invoice',
+      makeInvoice({ serviceType: 'online' }),
+      'ĐƠN HÀNG MANG VỀ / ONLINE',
+      DEFAULT_BRAND_DORIVO.brandName,
+    ],
   ])('%s: heading and default brand', (_name, data, heading, brandName) => {
     render(<BillPrintView data={data} now={now} />);
     expect(text()).toContain(heading);
@@ -92,7 +122,13 @@ describe('BillPrintView', () => {
 
   it('uses the settings brands when given, and shows the area', () => {
     const brand = { ...DEFAULT_BRAND_KANVO, brandName: 'KANVO CỦA QUÁN', slogan: '' };
-    render(<BillPrintView data={makeTable({ area: 'Sân vườn', name: 'Bàn 7' })} brands={{ brandKanvoConfig: brand }} now={now} />);
+    render(
+      <BillPrintView
+        data={makeTable({ area: 'Sân vườn', name: 'Bàn 7' })}
+        brands={{ brandKanvoConfig: brand }}
+        now={now}
+      />,
+    );
     expect(text()).toContain('KANVO CỦA QUÁN');
     expect(text()).toContain('Bàn: Bàn 7 (Sân vườn)');
   });
@@ -106,10 +142,21 @@ describe('BillPrintView', () => {
 });
 
 describe('KitchenTicketPrintView', () => {
-  const table = makeTable({ name: 'Bàn 4', startTime: new Date(2026, 11, 22, 19, 5).getTime(), currentOrder: [makeLine({ name: 'Cơm chiên' }), makeLine({ name: 'Canh chua' })] });
+  const table = makeTable({
+    name: 'Bàn 4',
+    startTime: new Date(2026, 11, 22, 19, 5).getTime(),
+    currentOrder: [makeLine({ name: 'Cơm chiên' }), makeLine({ name: 'Canh chua' })],
+  });
 
   it('prints the new lines with the tag, times and quantities', () => {
-    render(<KitchenTicketPrintView table={table} customItems={[makeLine({ name: 'Gà tiềm', quantity: 1.5, unit: 'con', notes: 'Ít muối' })]} stationName="Bếp gà" now={now} />);
+    render(
+      <KitchenTicketPrintView
+        table={table}
+        customItems={[makeLine({ name: 'Gà tiềm', quantity: 1.5, unit: 'con', notes: 'Ít muối' })]}
+        stationName="Bếp gà"
+        now={now}
+      />,
+    );
     const t = text();
     expect(t).toContain('PHIẾU BẾP GÀ');
     expect(t).toContain('[MÓN MỚI GỌI THÊM]');
@@ -139,7 +186,14 @@ describe('KitchenTicketPrintView', () => {
 
 describe('CancelTicketPrintView', () => {
   it('shows the cancelled lines struck through with negative quantities', () => {
-    render(<CancelTicketPrintView table={makeTable({ name: 'Bàn 9' })} cancelledItems={[makeLine({ name: 'Bò lúc lắc', quantity: 2, unit: 'dĩa', notes: 'Khách đổi món' })]} stationName="Bếp (món ăn)" now={now} />);
+    render(
+      <CancelTicketPrintView
+        table={makeTable({ name: 'Bàn 9' })}
+        cancelledItems={[makeLine({ name: 'Bò lúc lắc', quantity: 2, unit: 'dĩa', notes: 'Khách đổi món' })]}
+        stationName="Bếp (món ăn)"
+        now={now}
+      />,
+    );
     const t = text();
     expect(t).toContain('PHIẾU HỦY / TRẢ (BẾP (MÓN ĂN))');
     expect(t).toContain('DỪNG CHẾ BIẾN');
@@ -165,7 +219,11 @@ describe('PrintArea', () => {
     render(<PrintArea />);
     const area = document.getElementById('printable-area')!;
     expect(area.textContent).toBe('');
-    act(() => showInPrintArea(<KitchenTicketPrintView table={makeTable({ name: 'Bàn 1' })} customItems={[makeLine({ name: 'Mì xào' })]} />));
+    act(() =>
+      showInPrintArea(
+        <KitchenTicketPrintView table={makeTable({ name: 'Bàn 1' })} customItems={[makeLine({ name: 'Mì xào' })]} />,
+      ),
+    );
     expect(area.textContent).toContain('Mì xào');
     act(() => clearPrintArea());
     expect(area.textContent).toBe('');

@@ -1,7 +1,19 @@
 // The start screen: the day's paid revenue, what is still on the tables, the dine-in tables by
 // status, the latest invoices and the quick links. Staff see the table figures only.
 import { Link, useNavigate } from 'react-router';
-import { Armchair, BarChart3, CalendarClock, ChevronRight, Hourglass, LayoutGrid, Receipt, SprayCan, Users, Wallet, Zap } from 'lucide-react';
+import {
+  Armchair,
+  BarChart3,
+  CalendarClock,
+  ChevronRight,
+  Hourglass,
+  LayoutGrid,
+  Receipt,
+  SprayCan,
+  Users,
+  Wallet,
+  Zap,
+} from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import './dashboard.css';
 import { TableStatus, UserRole } from '../../../../contract/records';
@@ -13,7 +25,14 @@ import { localDay, longDate, untilNextDay } from './dashboardFigures';
 import type { DineInStats, InvoiceFigures, TableFigures } from './dashboardFigures';
 import { AppTexts } from '../../core/texts';
 
-const TONES = { red: 'var(--red-600)', green: 'var(--green-600)', blue: 'var(--blue-600)', yellow: 'var(--yellow-600)', teal: 'var(--teal-700)', orange: 'var(--orange-600)' } as const;
+const TONES = {
+  red: 'var(--red-600)',
+  green: 'var(--green-600)',
+  blue: 'var(--blue-600)',
+  yellow: 'var(--yellow-600)',
+  teal: 'var(--teal-700)',
+  orange: 'var(--orange-600)',
+} as const;
 
 interface Tile {
   label: string;

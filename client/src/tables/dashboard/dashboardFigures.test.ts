@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { ServiceType, TableStatus } from '../../../../contract/records';
 import type { Invoice } from '../../../../contract/records';
 import { makeInvoice, makeLine, makeTable } from '../../core/testing/records';
-import { createDashboardSelectors, invoiceFigures, localDay, longDate, memoLast, tableFigures, untilNextDay } from './dashboardFigures';
+import {
+  createDashboardSelectors,
+  invoiceFigures,
+  localDay,
+  longDate,
+  memoLast,
+  tableFigures,
+  untilNextDay,
+} from './dashboardFigures';
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 const NOON = at(2026, 12, 19, 12);
 
 describe('the local day', () => {
@@ -35,7 +44,11 @@ describe('invoice figures', () => {
     { name: 'paid at 23:59:59.999 counts for the day', paymentTime: at(2026, 12, 19, 23, 59, 59, 999), counted: true },
     { name: 'paid at 00:00:00.000 counts for the day', paymentTime: at(2026, 12, 19), counted: true },
     { name: 'paid at 00:00:00.000 of the next day counts for the next', paymentTime: at(2026, 12, 20), counted: false },
-    { name: 'paid at 23:59:59.999 of the day before does not count', paymentTime: at(2026, 12, 18, 23, 59, 59, 999), counted: false },
+    {
+      name: 'paid at 23:59:59.999 of the day before does not count',
+      paymentTime: at(2026, 12, 18, 23, 59, 59, 999),
+      counted: false,
+    },
   ])('$name', ({ paymentTime, counted }) => {
     const figures = invoiceFigures([makeInvoice({ paymentTime, finalTotal: 250_000 })], day);
     expect(figures).toMatchObject({ confirmedRevenue: counted ? 250_000 : 0, todayInvoiceCount: counted ? 1 : 0 });
@@ -50,7 +63,9 @@ describe('invoice figures', () => {
 
   it('with nothing paid today: 0 revenue, 0 invoices, and still the five latest older ones', () => {
     // in no particular order, as a list patched by several devices might be
-    const older = [3, 9, 1, 7, 5, 8, 2].map((days) => makeInvoice({ paymentTime: NOON - days * 86_400_000, code: `D${days}` }));
+    const older = [3, 9, 1, 7, 5, 8, 2].map((days) =>
+      makeInvoice({ paymentTime: NOON - days * 86_400_000, code: `D${days}` }),
+    );
     const figures = invoiceFigures(older, day);
     expect(figures.confirmedRevenue).toBe(0);
     expect(figures.todayInvoiceCount).toBe(0);
@@ -77,18 +92,36 @@ describe('table figures', () => {
       makeTable({ status: TableStatus.Reserved }),
       makeTable({ status: TableStatus.NeedsCleaning }),
       makeTable({ status: TableStatus.NeedsCleaning }),
-      makeTable({ status: TableStatus.Occupied, serviceType: ServiceType.Online, currentOrder: [makeLine({ price: 999_000 })] }),
+      makeTable({
+        status: TableStatus.Occupied,
+        serviceType: ServiceType.Online,
+        currentOrder: [makeLine({ price: 999_000 })],
+      }),
       makeTable({ status: TableStatus.Vacant, serviceType: ServiceType.Online }),
     ];
-    expect(tableFigures(tables)).toEqual({ pendingRevenue: 0, dineInStats: { total: 6, occupied: 2, reserved: 1, vacant: 1, dirty: 2 } });
+    expect(tableFigures(tables)).toEqual({
+      pendingRevenue: 0,
+      dineInStats: { total: 6, occupied: 2, reserved: 1, vacant: 1, dirty: 2 },
+    });
   });
 
   it('pending revenue is price × quantity on occupied tables only, with no promotion or time charge', () => {
     const tables = [
-      makeTable({ status: TableStatus.Occupied, currentOrder: [makeLine({ price: 50_000, quantity: 2 }), makeLine({ price: 120_000, quantity: 0.5 })] }),
-      makeTable({ status: TableStatus.Occupied, startTime: Date.now() - 3 * 3_600_000, currentOrder: [makeLine({ price: 30_000, quantity: 1 })] }),
+      makeTable({
+        status: TableStatus.Occupied,
+        currentOrder: [makeLine({ price: 50_000, quantity: 2 }), makeLine({ price: 120_000, quantity: 0.5 })],
+      }),
+      makeTable({
+        status: TableStatus.Occupied,
+        startTime: Date.now() - 3 * 3_600_000,
+        currentOrder: [makeLine({ price: 30_000, quantity: 1 })],
+      }),
       // its bill is already an invoice
-      makeTable({ status: TableStatus.NeedsCleaning, totalBill: 400_000, currentOrder: [makeLine({ price: 400_000 })] }),
+      makeTable({
+        status: TableStatus.NeedsCleaning,
+        totalBill: 400_000,
+        currentOrder: [makeLine({ price: 400_000 })],
+      }),
     ];
     expect(tableFigures(tables).pendingRevenue).toBe(190_000);
   });

@@ -77,12 +77,19 @@ export function invoiceFigures(invoices: readonly Invoice[], day: DayBounds): In
       if (recent.length === RECENT_COUNT) threshold = timeOf(recent[RECENT_COUNT - 1]!);
     }
   }
-  const recentActivity = recent.map(({ id, code, tableName, paymentTime, finalTotal }) => ({ id, code, tableName, paymentTime, finalTotal }));
+  const recentActivity = recent.map(({ id, code, tableName, paymentTime, finalTotal }) => ({
+    id,
+    code,
+    tableName,
+    paymentTime,
+    finalTotal,
+  }));
   return { confirmedRevenue, todayInvoiceCount, recentActivity };
 }
 
 /** Dine-in tables: those whose service type is DineIn or missing. */
-export const isDineIn = (table: Pick<Table, 'serviceType'>): boolean => (table.serviceType ?? ServiceType.DineIn) === ServiceType.DineIn;
+export const isDineIn = (table: Pick<Table, 'serviceType'>): boolean =>
+  (table.serviceType ?? ServiceType.DineIn) === ServiceType.DineIn;
 
 export function tableFigures(tables: readonly Table[]): TableFigures {
   const dineInStats: DineInStats = { total: 0, occupied: 0, reserved: 0, vacant: 0, dirty: 0 };
@@ -115,7 +122,8 @@ export function tableFigures(tables: readonly Table[]): TableFigures {
 export function memoLast<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
   let last: { args: A; result: R } | undefined;
   return (...args: A) => {
-    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i]))) return last.result;
+    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i])))
+      return last.result;
     const result = compute(...args);
     last = { args, result };
     return result;
@@ -130,7 +138,9 @@ export interface DashboardSelectors {
 }
 
 export function createDashboardSelectors(): DashboardSelectors {
-  const byDay = memoLast((invoices: readonly Invoice[], start: number, end: number) => invoiceFigures(invoices, { start, end }));
+  const byDay = memoLast((invoices: readonly Invoice[], start: number, end: number) =>
+    invoiceFigures(invoices, { start, end }),
+  );
   return {
     selectInvoiceFigures(invoices, now) {
       const day = localDay(now);

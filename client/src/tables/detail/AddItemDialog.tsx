@@ -8,7 +8,16 @@ import type { MenuItem, Table } from '../../../../contract/records';
 import { ServiceType } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { ALL_CATEGORIES, NOTES_LABEL, checkAddForm, formForDish, isMeasured, menuCategories, offeredDishes, tableService } from './addItem';
+import {
+  ALL_CATEGORIES,
+  NOTES_LABEL,
+  checkAddForm,
+  formForDish,
+  isMeasured,
+  menuCategories,
+  offeredDishes,
+  tableService,
+} from './addItem';
 import { money } from './money';
 import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { TextLimit } from '../../core/ui/TextLimit';
@@ -32,7 +41,10 @@ export function AddItemDialog({ table, menuItems, onClose, onAdd, addNotificatio
 
   const service = tableService(table);
   const categories = useMemo(() => menuCategories(menuItems), [menuItems]);
-  const dishes = useMemo(() => offeredDishes(menuItems, service, search, category), [menuItems, service, search, category]);
+  const dishes = useMemo(
+    () => offeredDishes(menuItems, service, search, category),
+    [menuItems, service, search, category],
+  );
   const selected = menuItems.find((item) => item.id === selectedId);
   const measured = isMeasured(selected);
   const units = selected?.availableUnits ?? [];

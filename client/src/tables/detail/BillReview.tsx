@@ -17,7 +17,15 @@ export interface BillReviewProps {
   qrHost?: string;
 }
 
-export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printing, bankAccount, qrHost = '' }: BillReviewProps) {
+export function BillReview({
+  table,
+  onlinePaymentInfo,
+  onPrint,
+  onClose,
+  printing,
+  bankAccount,
+  qrHost = '',
+}: BillReviewProps) {
   const bill = table.billDetails;
   return (
     <ModalDialog
@@ -26,7 +34,13 @@ export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printin
       title={`Hóa đơn - ${table.name}`}
       footer={
         <div className="td-dialog-actions">
-          <button type="button" className="td-btn td-btn-primary" onClick={onPrint} disabled={printing} aria-busy={printing || undefined}>
+          <button
+            type="button"
+            className="td-btn td-btn-primary"
+            onClick={onPrint}
+            disabled={printing}
+            aria-busy={printing || undefined}
+          >
             {printing ? <Loader2 size={18} className="td-spin" /> : <Printer size={18} />} In Hóa Đơn
           </button>
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
@@ -37,7 +51,12 @@ export function BillReview({ table, onlinePaymentInfo, onPrint, onClose, printin
     >
       {bill ? (
         <>
-          <BillBreakdown bill={bill} lines={table.currentOrder ?? []} startTime={table.startTime} endTime={table.endTime} />
+          <BillBreakdown
+            bill={bill}
+            lines={table.currentOrder ?? []}
+            startTime={table.startTime}
+            endTime={table.endTime}
+          />
           {onlinePaymentInfo ? (
             <div className="td-transfer-info">
               <h3>Thông tin chuyển khoản</h3>

@@ -41,7 +41,20 @@ export interface CheckoutDialogProps {
 }
 
 export function CheckoutDialog(props: CheckoutDialogProps) {
-  const { table, promotions, calculateCurrentBill, now, onClose, onPrintProvisional, billPrinting, onConfirm, onDone, members, bankAccount, qrHost = '' } = props;
+  const {
+    table,
+    promotions,
+    calculateCurrentBill,
+    now,
+    onClose,
+    onPrintProvisional,
+    billPrinting,
+    onConfirm,
+    onDone,
+    members,
+    bankAccount,
+    qrHost = '',
+  } = props;
   const [pick, setPick] = useState<PromotionPick>('auto');
   const [kind, setKind] = useState<DiscountKind>('percent');
   const [discount, setDiscount] = useState('');
@@ -85,10 +98,21 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
             Hủy
           </button>
-          <button type="button" className="td-btn td-btn-ghost" onClick={onPrintProvisional} disabled={billPrinting} aria-busy={billPrinting || undefined}>
+          <button
+            type="button"
+            className="td-btn td-btn-ghost"
+            onClick={onPrintProvisional}
+            disabled={billPrinting}
+            aria-busy={billPrinting || undefined}
+          >
             {billPrinting ? <Loader2 size={18} className="td-spin" /> : <Printer size={18} />} In Tạm Tính
           </button>
-          <button type="button" className="td-btn td-btn-success" onClick={() => void confirm()} disabled={processing || plan.problem !== undefined}>
+          <button
+            type="button"
+            className="td-btn td-btn-success"
+            onClick={() => void confirm()}
+            disabled={processing || plan.problem !== undefined}
+          >
             {processing ? (
               <>
                 <Loader2 size={18} className="td-spin" /> Đang xử lý...
@@ -119,7 +143,9 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
         <Chips
           label="Chiết khấu nhanh"
           options={QUICK_PERCENTS}
-          pressed={(percent) => kind === 'percent' && (discount === String(percent) || (percent === 0 && discount === ''))}
+          pressed={(percent) =>
+            kind === 'percent' && (discount === String(percent) || (percent === 0 && discount === ''))
+          }
           onPick={(percent) => {
             setKind('percent');
             setDiscount(String(percent));
@@ -127,7 +153,11 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
           text={(percent) => `${percent}%`}
         />
         <div className="td-form-row">
-          <select aria-label="Loại giảm giá" value={kind} onChange={(event) => setKind(event.target.value as DiscountKind)}>
+          <select
+            aria-label="Loại giảm giá"
+            value={kind}
+            onChange={(event) => setKind(event.target.value as DiscountKind)}
+          >
             <option value="percent">Giảm theo %</option>
             <option value="amount">Giảm số tiền (VND)</option>
           </select>

@@ -36,7 +36,13 @@ export function CheckoutMemberField({ members, member, onChange }: CheckoutMembe
         <span>
           <strong>{member.name}</strong> · {member.membershipId} · Hạng {member.tier}
         </span>
-        <button type="button" className="td-icon-btn" aria-label={MemberFieldTexts.remove} title={MemberFieldTexts.remove} onClick={() => onChange(undefined)}>
+        <button
+          type="button"
+          className="td-icon-btn"
+          aria-label={MemberFieldTexts.remove}
+          title={MemberFieldTexts.remove}
+          onClick={() => onChange(undefined)}
+        >
           <X size={18} />
         </button>
       </div>

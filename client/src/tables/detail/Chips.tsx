@@ -14,7 +14,13 @@ export function Chips<T extends string | number>({ label, options, pressed, onPi
   return (
     <div className="td-chips" role="group" aria-label={label}>
       {options.map((option) => (
-        <button key={option} type="button" className="td-chip" aria-pressed={pressed(option)} onClick={() => onPick(option)}>
+        <button
+          key={option}
+          type="button"
+          className="td-chip"
+          aria-pressed={pressed(option)}
+          onClick={() => onPick(option)}
+        >
           {text(option)}
         </button>
       ))}

@@ -20,10 +20,20 @@ export function HeldTickets({ held, settling, onSettle }: HeldTicketsProps) {
             <AlertTriangle size={18} aria-hidden="true" /> {heldMessage(ticket)}
           </p>
           <div className="td-held-actions">
-            <button type="button" className="td-btn td-btn-ghost" disabled={settling} onClick={() => onSettle(ticket, 'delivered')}>
+            <button
+              type="button"
+              className="td-btn td-btn-ghost"
+              disabled={settling}
+              onClick={() => onSettle(ticket, 'delivered')}
+            >
               Trạm đã có phiếu
             </button>
-            <button type="button" className="td-btn td-btn-warm" disabled={settling} onClick={() => onSettle(ticket, 'failed')}>
+            <button
+              type="button"
+              className="td-btn td-btn-warm"
+              disabled={settling}
+              onClick={() => onSettle(ticket, 'failed')}
+            >
               Chưa có — cho gửi lại
             </button>
           </div>

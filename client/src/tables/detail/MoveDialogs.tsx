@@ -5,7 +5,14 @@ import type { FormEvent } from 'react';
 import type { ReservationDetails, Table } from '../../../../contract/records';
 import { ModalDialog } from '../../core/ui/ModalDialog';
 import type { NotificationKind } from '../tablesStore';
-import { RESERVATION_LABELS, checkReservation, lineCount, mergeCandidates, nextHalfHour, transferCandidates } from './moveRules';
+import {
+  RESERVATION_LABELS,
+  checkReservation,
+  lineCount,
+  mergeCandidates,
+  nextHalfHour,
+  transferCandidates,
+} from './moveRules';
 import { localInputValue } from '../../core/time';
 import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
 import { LimitedInput, TextLimit } from '../../core/ui/TextLimit';
@@ -16,7 +23,13 @@ interface BaseProps {
   onClose(): void;
 }
 
-export function TransferDialog({ table, tables, onClose, onTransfer, addNotification }: BaseProps & { onTransfer(targetId: string): void; addNotification(message: string, kind: NotificationKind): void }) {
+export function TransferDialog({
+  table,
+  tables,
+  onClose,
+  onTransfer,
+  addNotification,
+}: BaseProps & { onTransfer(targetId: string): void; addNotification(message: string, kind: NotificationKind): void }) {
   const [targetId, setTargetId] = useState('');
   const candidates = transferCandidates(tables, table);
   const confirm = () => {
@@ -106,7 +119,8 @@ export function MergeDialog({ table, tables, onClose, onMerge }: BaseProps & { o
             </p>
             <p>Số món hiện tại: {lineCount(target)} món</p>
             <p>
-              Tất cả các món của {table.name} sẽ được chuyển gộp vào {target.name}, và bàn {table.name} sẽ trở thành bàn trống.
+              Tất cả các món của {table.name} sẽ được chuyển gộp vào {target.name}, và bàn {table.name} sẽ trở thành bàn
+              trống.
             </p>
           </div>
         ) : null}
@@ -152,7 +166,14 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
       }
     >
       <form id="td-reserve-form" className="td-form" onSubmit={confirm} noValidate>
-        <LimitedInput id="td-reserve-name" label={RESERVATION_LABELS.name} value={name} max={TABLE_LIMITS.customerName} onChange={setName} autoComplete="off" />
+        <LimitedInput
+          id="td-reserve-name"
+          label={RESERVATION_LABELS.name}
+          value={name}
+          max={TABLE_LIMITS.customerName}
+          onChange={setName}
+          autoComplete="off"
+        />
         <LimitedInput
           id="td-reserve-phone"
           type="tel"
@@ -163,7 +184,12 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
           autoComplete="off"
         />
         <label htmlFor="td-reserve-time">Thời gian đặt</label>
-        <input id="td-reserve-time" type="datetime-local" value={time} onChange={(event) => setTime(event.target.value)} />
+        <input
+          id="td-reserve-time"
+          type="datetime-local"
+          value={time}
+          onChange={(event) => setTime(event.target.value)}
+        />
         <label htmlFor="td-reserve-notes">{RESERVATION_LABELS.notes}</label>
         <textarea
           id="td-reserve-notes"
@@ -173,7 +199,12 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
           aria-invalid={isTooLong(notes.trim(), TABLE_LIMITS.reservationNotes) || undefined}
           onChange={(event) => setNotes(event.target.value)}
         />
-        <TextLimit id="td-reserve-notes-limit" label={RESERVATION_LABELS.notes} value={notes.trim()} max={TABLE_LIMITS.reservationNotes} />
+        <TextLimit
+          id="td-reserve-notes-limit"
+          label={RESERVATION_LABELS.notes}
+          value={notes.trim()}
+          max={TABLE_LIMITS.reservationNotes}
+        />
       </form>
     </ModalDialog>
   );

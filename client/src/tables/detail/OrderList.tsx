@@ -41,10 +41,21 @@ export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove, w
               >
                 <Minus size={20} />
               </button>
-              <button type="button" className="td-step-value" title="Chỉnh sửa số lượng" aria-label={`Chỉnh sửa số lượng ${line.name}`} onClick={() => onEditQuantity(line)}>
+              <button
+                type="button"
+                className="td-step-value"
+                title="Chỉnh sửa số lượng"
+                aria-label={`Chỉnh sửa số lượng ${line.name}`}
+                onClick={() => onEditQuantity(line)}
+              >
                 {quantityText(line)}
               </button>
-              <button type="button" className="td-step" aria-label={`Tăng ${line.name}`} onClick={() => onStep(line, 1)}>
+              <button
+                type="button"
+                className="td-step"
+                aria-label={`Tăng ${line.name}`}
+                onClick={() => onStep(line, 1)}
+              >
                 <Plus size={20} />
               </button>
             </div>
@@ -53,7 +64,13 @@ export function OrderList({ lines, editable, onStep, onEditQuantity, onRemove, w
           )}
           <span className="td-line-total">{money(line.price * line.quantity)}</span>
           {editable ? (
-            <button type="button" className="td-icon-btn td-icon-danger" aria-label={`Xóa ${line.name}`} title="Xóa món" onClick={() => onRemove(line)}>
+            <button
+              type="button"
+              className="td-icon-btn td-icon-danger"
+              aria-label={`Xóa ${line.name}`}
+              title="Xóa món"
+              onClick={() => onRemove(line)}
+            >
               <Trash2 size={20} />
             </button>
           ) : null}

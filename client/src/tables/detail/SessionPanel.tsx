@@ -63,10 +63,24 @@ function buttonsFor(status: string, actions: SessionActions, sending: boolean, b
         { label: 'Thêm món', icon: <Plus size={20} />, tone: 'primary', run: actions.addItem },
         // While a send runs the button is off: a second press would send the same quantities again.
         sending
-          ? { label: 'Đang gửi bếp...', icon: <Loader2 size={20} className="td-spin" />, tone: 'warm', run: () => {}, disabled: true, busy: true }
+          ? {
+              label: 'Đang gửi bếp...',
+              icon: <Loader2 size={20} className="td-spin" />,
+              tone: 'warm',
+              run: () => {},
+              disabled: true,
+              busy: true,
+            }
           : { label: 'In Bếp', icon: <ChefHat size={20} />, tone: 'warm', run: actions.sendToStations },
         billPrinting
-          ? { label: 'In Tạm Tính', icon: <Loader2 size={20} className="td-spin" />, tone: 'ghost', run: () => {}, disabled: true, busy: true }
+          ? {
+              label: 'In Tạm Tính',
+              icon: <Loader2 size={20} className="td-spin" />,
+              tone: 'ghost',
+              run: () => {},
+              disabled: true,
+              busy: true,
+            }
           : { label: 'In Tạm Tính', icon: <Printer size={20} />, tone: 'ghost', run: actions.printProvisional },
         { label: 'Thanh toán', icon: <CreditCard size={20} />, tone: 'success', run: actions.checkout },
         { label: 'Chuyển bàn', icon: <ArrowRightLeft size={20} />, tone: 'ghost', run: actions.transfer },

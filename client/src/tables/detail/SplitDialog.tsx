@@ -35,10 +35,22 @@ export interface SplitDialogProps {
 
 type Mode = 'move' | 'pay';
 
-export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvoice, calculateCurrentBill, bankAccount, qrHost = '' }: SplitDialogProps) {
+export function SplitDialog({
+  table,
+  tables,
+  onClose,
+  onMove,
+  onPay,
+  onPrintInvoice,
+  calculateCurrentBill,
+  bankAccount,
+  qrHost = '',
+}: SplitDialogProps) {
   const lines = table.currentOrder ?? [];
   const [mode, setMode] = useState<Mode>('move');
-  const [choice, setChoice] = useState<SplitChoice>(() => Object.fromEntries(lines.map((line) => [line.instanceId, 0])));
+  const [choice, setChoice] = useState<SplitChoice>(() =>
+    Object.fromEntries(lines.map((line) => [line.instanceId, 0])),
+  );
   const [targetId, setTargetId] = useState('');
   const [percent, setPercent] = useState<number | undefined>(undefined);
   const [tenders, setTenders] = useState(initialTenders);
@@ -50,7 +62,9 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
   const manualDiscount = percent !== undefined && percent > 0 ? ({ type: 'percent', value: percent } as const) : null;
   // The paid part as its own short session, priced as the split payment prices it.
   const bill = useMemo(() => {
-    const paid = lines.filter((line) => (choice[line.instanceId] ?? 0) > 0).map((line) => ({ ...line, quantity: choice[line.instanceId]! }));
+    const paid = lines
+      .filter((line) => (choice[line.instanceId] ?? 0) > 0)
+      .map((line) => ({ ...line, quantity: choice[line.instanceId]! }));
     return calculateCurrentBill({ currentOrder: paid, startTime: openedAt, endTime: null }, undefined, manualDiscount);
   }, [lines, choice, calculateCurrentBill, openedAt, manualDiscount?.value]); // eslint-disable-line react-hooks/exhaustive-deps
   const due = bill.grandTotal;
@@ -76,7 +90,11 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
   const pay = async () => {
     setBusy(true);
     try {
-      const options: SplitPaymentOptions = { manualDiscount, paymentMethod: plan.payments[0]?.method ?? 'cash', payments: plan.payments };
+      const options: SplitPaymentOptions = {
+        manualDiscount,
+        paymentMethod: plan.payments[0]?.method ?? 'cash',
+        payments: plan.payments,
+      };
       if (plan.cashTendered !== undefined) options.cashTendered = plan.cashTendered;
       if (plan.transferPart > 0) options.paymentReference = reference;
       const invoice = await onPay(selections, options);
@@ -101,12 +119,22 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
             Hủy
           </button>
           {mode === 'move' ? (
-            <button type="button" className="td-btn td-btn-primary" disabled={busy || nothing || !targetId} onClick={() => void move()}>
+            <button
+              type="button"
+              className="td-btn td-btn-primary"
+              disabled={busy || nothing || !targetId}
+              onClick={() => void move()}
+            >
               {busy ? <Loader2 size={18} className="td-spin" /> : null}
               {busy ? 'Đang chuyển...' : 'Xác nhận tách sang bàn'}
             </button>
           ) : (
-            <button type="button" className="td-btn td-btn-success" disabled={busy || nothing || plan.problem !== undefined} onClick={() => void pay()}>
+            <button
+              type="button"
+              className="td-btn td-btn-success"
+              disabled={busy || nothing || plan.problem !== undefined}
+              onClick={() => void pay()}
+            >
               {busy ? <Loader2 size={18} className="td-spin" /> : null}
               {busy ? 'Đang thanh toán...' : 'Thanh toán & In hóa đơn'}
             </button>
@@ -116,22 +144,40 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
     >
       <div className="td-form">
         <div className="td-tabs" role="tablist">
-          <button type="button" role="tab" aria-selected={mode === 'move'} className="td-tab" onClick={() => setMode('move')}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={mode === 'move'}
+            className="td-tab"
+            onClick={() => setMode('move')}
+          >
             1. Tách sang bàn khác
           </button>
-          <button type="button" role="tab" aria-selected={mode === 'pay'} className="td-tab" onClick={() => setMode('pay')}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={mode === 'pay'}
+            className="td-tab"
+            onClick={() => setMode('pay')}
+          >
             2. Tách thanh toán riêng
           </button>
         </div>
         <div className="td-split-head">
-          <span>
-            Đã chọn {selections.length} món để tách
-          </span>
+          <span>Đã chọn {selections.length} món để tách</span>
           <span className="td-split-all">
-            <button type="button" className="td-btn td-btn-ghost td-btn-sm" onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, l.quantity])))}>
+            <button
+              type="button"
+              className="td-btn td-btn-ghost td-btn-sm"
+              onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, l.quantity])))}
+            >
               Chọn tất cả
             </button>
-            <button type="button" className="td-btn td-btn-ghost td-btn-sm" onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, 0])))}>
+            <button
+              type="button"
+              className="td-btn td-btn-ghost td-btn-sm"
+              onClick={() => setChoice(Object.fromEntries(lines.map((l) => [l.instanceId, 0])))}
+            >
               Bỏ chọn
             </button>
           </span>
@@ -144,11 +190,18 @@ export function SplitDialog({ table, tables, onClose, onMove, onPay, onPrintInvo
                 <div className="td-line-main">
                   <div className="td-line-name">{line.name}</div>
                   <div className="td-muted">
-                    {money(line.price)} {line.unit ? `/ ${line.unit}` : ''} | Trên bàn: {quantityText({ quantity: line.quantity })}
+                    {money(line.price)} {line.unit ? `/ ${line.unit}` : ''} | Trên bàn:{' '}
+                    {quantityText({ quantity: line.quantity })}
                   </div>
                 </div>
                 <div className="td-stepper" role="group" aria-label={`Tách ${line.name}`}>
-                  <button type="button" className="td-step" aria-label={`Bớt ${line.name}`} disabled={chosen <= 0} onClick={() => step(line.instanceId, line.quantity, -1)}>
+                  <button
+                    type="button"
+                    className="td-step"
+                    aria-label={`Bớt ${line.name}`}
+                    disabled={chosen <= 0}
+                    onClick={() => step(line.instanceId, line.quantity, -1)}
+                  >
                     <Minus size={20} />
                   </button>
                   <span className="td-step-value" aria-label={`Số lượng tách ${line.name}`}>

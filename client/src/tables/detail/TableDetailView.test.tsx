@@ -44,7 +44,12 @@ function makePlatform(answer = true) {
   return platform;
 }
 
-function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailViewProps> = {}, platform = makePlatform()) {
+function setup(
+  tables: Table[],
+  tableId: string,
+  overrides: Partial<TableDetailViewProps> = {},
+  platform = makePlatform(),
+) {
   const calls: string[] = [];
   const log = (name: string) =>
     vi.fn(async (...args: unknown[]) => {
@@ -67,9 +72,17 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
           `printBill ${(record as Table).name ?? (record as Invoice).code} ${String(provisional)} ${(brand as typeof KANVO | undefined)?.brandName ?? ''}${total === undefined ? '' : ` total ${total}`}`.trim(),
         );
       }),
-      printStationTicket: vi.fn(async (_t: unknown, lines: Array<{ name: string; quantity: number }>, kind: string, station: string, title: string) => {
-        calls.push(`ticket ${kind} ${station} ${title} ${lines.map((l) => `${l.name}x${l.quantity}`).join(',')}`);
-      }),
+      printStationTicket: vi.fn(
+        async (
+          _t: unknown,
+          lines: Array<{ name: string; quantity: number }>,
+          kind: string,
+          station: string,
+          title: string,
+        ) => {
+          calls.push(`ticket ${kind} ${station} ${title} ${lines.map((l) => `${l.name}x${l.quantity}`).join(',')}`);
+        },
+      ),
     },
     startTableSession: log('startTableSession'),
     startReservedSession: log('startReservedSession'),
@@ -106,7 +119,8 @@ function setup(tables: Table[], tableId: string, overrides: Partial<TableDetailV
   return { props, calls, platform, rerender };
 }
 
-const served = (fields: Partial<Table> = {}) => makeTable({ status: TableStatus.Occupied, startTime: NOW - 30 * 60_000, ...fields });
+const served = (fields: Partial<Table> = {}) =>
+  makeTable({ status: TableStatus.Occupied, startTime: NOW - 30 * 60_000, ...fields });
 
 describe('opening the table', () => {
   it('loads, waits through a list of seed tables, then reports an unknown id and goes to the floor', async () => {
@@ -140,11 +154,20 @@ describe('the order list', () => {
   });
 
   it('a table not served shows quantities in brackets and no controls', () => {
-    const table = makeTable({ status: TableStatus.NeedsCleaning, currentOrder: [makeLine({ name: 'Cơm', quantity: 2 })], totalBill: 100_000 });
+    const table = makeTable({
+      status: TableStatus.NeedsCleaning,
+      currentOrder: [makeLine({ name: 'Cơm', quantity: 2 })],
+      totalBill: 100_000,
+    });
     setup([table], table.id);
     expect(screen.getByText('(x2)')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Xóa Cơm' })).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.textContent?.trim()).filter((t) => t && !t.includes('Quay lại'))).toEqual(['Xem lại hóa đơn', 'Đã dọn']);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.textContent?.trim())
+        .filter((t) => t && !t.includes('Quay lại')),
+    ).toEqual(['Xem lại hóa đơn', 'Đã dọn']);
   });
 
   it('"Đã dọn" cleans and goes back to the floor at once; an empty order says so', async () => {
@@ -161,7 +184,13 @@ describe('the order list', () => {
 describe('quantity changes and removals', () => {
   it('lowering a printed line from 3 to 2 prints a cancel ticket for 1, then stores 2 with the printed count following', async () => {
     const user = userEvent.setup();
-    const line = makeLine({ name: 'Gà Tiềm Thuốc Bắc', category: 'Món Hầm', quantity: 3, printedQuantity: 3, isPrinted: true });
+    const line = makeLine({
+      name: 'Gà Tiềm Thuốc Bắc',
+      category: 'Món Hầm',
+      quantity: 3,
+      printedQuantity: 3,
+      isPrinted: true,
+    });
     const table = served({ currentOrder: [line] });
     const { calls, platform } = setup([table], table.id);
     await user.click(screen.getByRole('button', { name: 'Giảm Gà Tiềm Thuốc Bắc' }));
@@ -175,7 +204,13 @@ describe('quantity changes and removals', () => {
   it('quick taps go as amounts, each cancel measured from what the earlier taps asked for', async () => {
     const user = userEvent.setup();
     const beer = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 1 });
-    const chicken = makeLine({ name: 'Gà Tiềm', category: 'Món Hầm', quantity: 3, printedQuantity: 3, isPrinted: true });
+    const chicken = makeLine({
+      name: 'Gà Tiềm',
+      category: 'Món Hầm',
+      quantity: 3,
+      printedQuantity: 3,
+      isPrinted: true,
+    });
     const table = served({ currentOrder: [beer, chicken] });
     const { calls, platform, rerender } = setup([table], table.id);
     for (let i = 0; i < 3; i += 1) await user.click(screen.getByRole('button', { name: 'Tăng Bia Tiger' }));
@@ -219,14 +254,22 @@ describe('quantity changes and removals', () => {
 
   it('removing a printed line asks, prints a cancel for all it had and says so; an unprinted one goes at once', async () => {
     const user = userEvent.setup();
-    const printedLine = makeLine({ name: 'Bia Tiger', category: 'Đồ uống', quantity: 3, printedQuantity: 2, isPrinted: true });
+    const printedLine = makeLine({
+      name: 'Bia Tiger',
+      category: 'Đồ uống',
+      quantity: 3,
+      printedQuantity: 2,
+      isPrinted: true,
+    });
     const fresh = makeLine({ name: 'Cơm', quantity: 1 });
     const table = served({ currentOrder: [printedLine, fresh] });
     const { calls, platform, props } = setup([table], table.id);
     await user.click(screen.getByRole('button', { name: 'Xóa Cơm' }));
     expect(platform.questions).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Xóa Bia Tiger' }));
-    expect(platform.questions).toEqual(['Món "Bia Tiger" đã được in xuống bếp (SL: 2). Bạn có chắc muốn hủy và in phiếu báo hủy không?']);
+    expect(platform.questions).toEqual([
+      'Món "Bia Tiger" đã được in xuống bếp (SL: 2). Bạn có chắc muốn hủy và in phiếu báo hủy không?',
+    ]);
     await platform.release();
     expect(calls).toEqual([
       `removeOrderItemFromTable ["${table.id}","${fresh.instanceId}"]`,
@@ -260,7 +303,11 @@ describe('In Bếp', () => {
       'ticket add kitchen BẾP (MÓN ĂN) Cơm Chiênx2',
     ]);
     // Each station's part settled on the server as it printed; the server marks the lines.
-    expect((props.claims as MemoryClaims).settled.map(({ outcomes }) => outcomes.map((o) => `${o.outcome} ${o.instanceIds.join(',')}`))).toEqual([
+    expect(
+      (props.claims as MemoryClaims).settled.map(({ outcomes }) =>
+        outcomes.map((o) => `${o.outcome} ${o.instanceIds.join(',')}`),
+      ),
+    ).toEqual([
       [`delivered ${drink.instanceId}`],
       [`delivered ${chicken.instanceId}`],
       [`delivered ${dish.instanceId}`],
@@ -279,21 +326,33 @@ describe('a ticket that may have printed', () => {
     const dish = makeLine({ name: 'Cơm Chiên', category: 'Cơm', quantity: 2 });
     const table = served({ currentOrder: [dish] });
     const claims = memoryClaims([table]);
-    const lost = { printStationTicket: vi.fn(() => Promise.reject(new PrintDeliveryError('Không kết nối được máy chủ http://pos:4100.', 'unknown'))), printBill: vi.fn() };
+    const lost = {
+      printStationTicket: vi.fn(() =>
+        Promise.reject(new PrintDeliveryError('Không kết nối được máy chủ http://pos:4100.', 'unknown')),
+      ),
+      printBill: vi.fn(),
+    };
     const { props, platform } = setup([table], table.id, { claims, printing: lost });
     await user.click(screen.getByRole('button', { name: 'In Bếp' }));
     await platform.release();
     const held = await screen.findByRole('list', { name: 'Phiếu chưa rõ đã in' });
-    expect(held.textContent).toContain('Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại');
+    expect(held.textContent).toContain(
+      'Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại',
+    );
     // Pressing again prints nothing: the kitchen may have the ticket.
     await user.click(screen.getByRole('button', { name: 'In Bếp' }));
     await platform.release();
     expect(lost.printStationTicket).toHaveBeenCalledTimes(1);
-    expect(props.addNotification).toHaveBeenCalledWith('Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại', 'warning');
+    expect(props.addNotification).toHaveBeenCalledWith(
+      'Cơm Chiên x2: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại',
+      'warning',
+    );
     // No ticket at the station: released, and the next press sends it.
     await user.click(within(held).getByRole('button', { name: 'Chưa có — cho gửi lại' }));
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Phiếu chưa rõ đã in' })).toBeNull());
-    expect(claims.settled.at(-1)?.outcomes).toEqual([{ instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' }]);
+    expect(claims.settled.at(-1)?.outcomes).toEqual([
+      { instanceIds: [dish.instanceId], outcome: 'failed', title: 'BẾP (MÓN ĂN)' },
+    ]);
     await user.click(screen.getByRole('button', { name: 'In Bếp' }));
     await platform.release();
     expect(lost.printStationTicket).toHaveBeenCalledTimes(2);
@@ -308,7 +367,11 @@ describe('one press, one bill', () => {
     const table =
       where === 'panel'
         ? served({ currentOrder: [makeLine({ price: 100_000, quantity: 1 })] })
-        : served({ status: TableStatus.NeedsCleaning, currentOrder: [makeLine({ price: 100_000, quantity: 1 })], totalBill: 100_000 });
+        : served({
+            status: TableStatus.NeedsCleaning,
+            currentOrder: [makeLine({ price: 100_000, quantity: 1 })],
+            totalBill: 100_000,
+          });
     const { calls, platform } = setup([table], table.id);
     if (where === 'review') fireEvent.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
     const press = screen.getByRole('button', { name: button });
@@ -317,7 +380,9 @@ describe('one press, one bill', () => {
     expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(true);
     await platform.release();
     expect(calls.filter((call) => call.startsWith('printBill'))).toHaveLength(1);
-    await waitFor(() => expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(false),
+    );
   });
 });
 
@@ -332,7 +397,11 @@ describe('the add dialog', () => {
     const { calls, props } = setup([table], table.id, { menuItems: [market, plain, online] });
     await user.click(screen.getByRole('button', { name: 'Thêm món' }));
     let dialog = screen.getByRole('dialog', { name: 'Thêm món' });
-    expect(within(dialog).getAllByRole('option', { name: /Cá bớp|Gà tiềm|Combo/ }).map((o) => o.textContent)).toEqual(['Cá bớpThời giá', 'Gà tiềm320.000đ']);
+    expect(
+      within(dialog)
+        .getAllByRole('option', { name: /Cá bớp|Gà tiềm|Combo/ })
+        .map((o) => o.textContent),
+    ).toEqual(['Cá bớpThời giá', 'Gà tiềm320.000đ']);
     await user.type(within(dialog).getByLabelText('Tìm kiếm món (Tại chỗ)'), 'ga');
     expect(within(dialog).getByText('Không tìm thấy món nào.')).toBeTruthy();
     await user.clear(within(dialog).getByLabelText('Tìm kiếm món (Tại chỗ)'));
@@ -353,7 +422,11 @@ describe('the add dialog', () => {
 
     await user.click(screen.getByRole('button', { name: 'Thêm món' }));
     dialog = screen.getByRole('dialog', { name: 'Thêm món' });
-    expect(within(dialog).getByRole('option', { name: /Cá bớp/ }).getAttribute('aria-selected')).toBe('false');
+    expect(
+      within(dialog)
+        .getByRole('option', { name: /Cá bớp/ })
+        .getAttribute('aria-selected'),
+    ).toBe('false');
     expect((within(dialog).getByLabelText('Ghi chú (tùy chọn)') as HTMLTextAreaElement).value).toBe('');
   });
 });
@@ -363,18 +436,34 @@ describe('checkout and the bill review', () => {
     const user = userEvent.setup();
     const table = served({ name: 'Bàn 5', currentOrder: [makeLine({ price: 100_000, quantity: 2 })] });
     const { calls, platform, rerender } = setup([table], table.id);
-    expect(screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent).toContain('200.000đ');
+    expect(screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent).toContain(
+      '200.000đ',
+    );
     await user.click(screen.getByRole('button', { name: 'Thanh toán' }));
     const dialog = screen.getByRole('dialog', { name: 'Xác nhận thanh toán - Bàn 5' });
     await user.click(within(dialog).getByRole('button', { name: '10%' }));
     await user.type(within(dialog).getByLabelText('Tiền khách đưa (VND)'), '200000');
     expect(within(dialog).getByText('Tiền thừa trả khách:', { exact: false }).textContent).toContain('20.000đ');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"payments":[{"method":"cash","amount":180000}],"cashTendered":200000}]`]);
+    expect(calls).toEqual([
+      `endTableSession ["${table.id}",{"manualDiscount":{"type":"percent","value":10},"payments":[{"method":"cash","amount":180000}],"cashTendered":200000}]`,
+    ]);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    const paidBill = { originalItemsTotal: 200_000, appliedPromotions: [], totalDiscountValue: 20_000, finalItemsTotal: 200_000, grandTotal: 180_000, durationMinutes: 30, manualDiscount: { type: 'percent', value: 10, discountValue: 20_000 } };
-    rerender({ tables: [{ ...table, status: TableStatus.NeedsCleaning, endTime: NOW, totalBill: 180_000, billDetails: paidBill }] });
+    const paidBill = {
+      originalItemsTotal: 200_000,
+      appliedPromotions: [],
+      totalDiscountValue: 20_000,
+      finalItemsTotal: 200_000,
+      grandTotal: 180_000,
+      durationMinutes: 30,
+      manualDiscount: { type: 'percent', value: 10, discountValue: 20_000 },
+    };
+    rerender({
+      tables: [
+        { ...table, status: TableStatus.NeedsCleaning, endTime: NOW, totalBill: 180_000, billDetails: paidBill },
+      ],
+    });
     const review = await screen.findByRole('dialog', { name: 'Hóa đơn - Bàn 5' });
     expect(within(review).getByText('Giảm giá trực tiếp (10%):')).toBeTruthy();
     await user.click(within(review).getByRole('button', { name: 'In Hóa Đơn' }));
@@ -384,7 +473,16 @@ describe('checkout and the bill review', () => {
 });
 
 describe('a club member at checkout', () => {
-  const member = { id: 'tv-1', membershipId: 'M0042', name: 'Lê Minh Châu', phone: '0901 234 567', joinDate: '2026-01-01T00:00:00.000Z', status: 'Kích hoạt', totalSpent: 1_900_000, tier: 'Đồng' };
+  const member = {
+    id: 'tv-1',
+    membershipId: 'M0042',
+    name: 'Lê Minh Châu',
+    phone: '0901 234 567',
+    joinDate: '2026-01-01T00:00:00.000Z',
+    status: 'Kích hoạt',
+    totalSpent: 1_900_000,
+    tier: 'Đồng',
+  };
 
   it('finds the member by phone or number, credits the payment to it, and can take it off again', async () => {
     const user = userEvent.setup();
@@ -398,11 +496,15 @@ describe('a club member at checkout', () => {
     await user.clear(field);
     await user.type(field, '0901234567');
     await user.click(within(dialog).getByRole('button', { name: 'Tìm' }));
-    expect(within(dialog).getByLabelText('Thành viên được tích chi tiêu').textContent).toContain('Lê Minh Châu · M0042 · Hạng Đồng');
+    expect(within(dialog).getByLabelText('Thành viên được tích chi tiêu').textContent).toContain(
+      'Lê Minh Châu · M0042 · Hạng Đồng',
+    );
     await user.click(within(dialog).getByRole('button', { name: 'Bỏ thành viên' }));
     await user.type(within(dialog).getByLabelText('Thành viên (SĐT hoặc mã thành viên)'), 'm42{Enter}');
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
-    expect(calls).toEqual([`endTableSession ["${table.id}",{"manualDiscount":null,"payments":[{"method":"cash","amount":100000}],"memberId":"tv-1"}]`]);
+    expect(calls).toEqual([
+      `endTableSession ["${table.id}",{"manualDiscount":null,"payments":[{"method":"cash","amount":100000}],"memberId":"tv-1"}]`,
+    ]);
   });
 
   it('lets the cashier choose when a phone finds several members (stored before phones were digits)', async () => {
@@ -433,21 +535,31 @@ describe('a club member at checkout', () => {
 describe('split, transfer, merge and reservation', () => {
   it('a split payment of every line prints its receipt in the brand of the online table', async () => {
     const user = userEvent.setup();
-    const table = served({ name: 'Grab 1', serviceType: ServiceType.Online, currentOrder: [makeLine({ name: 'Phở', price: 50_000, quantity: 1.5, unit: 'tô' })] });
+    const table = served({
+      name: 'Grab 1',
+      serviceType: ServiceType.Online,
+      currentOrder: [makeLine({ name: 'Phở', price: 50_000, quantity: 1.5, unit: 'tô' })],
+    });
     const { calls, props } = setup([table], table.id);
     await user.click(screen.getByRole('button', { name: 'Tách bill' }));
     const dialog = screen.getByRole('dialog', { name: 'Tách Bill - Bàn Grab 1' });
-    expect((within(dialog).getByRole('button', { name: 'Xác nhận tách sang bàn' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(dialog).getByRole('button', { name: 'Xác nhận tách sang bàn' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     await user.click(within(dialog).getByRole('tab', { name: '2. Tách thanh toán riêng' }));
     await user.click(within(dialog).getByRole('button', { name: 'Chọn tất cả' }));
     await user.click(within(dialog).getByRole('button', { name: '10%' }));
     expect(within(dialog).getByText('Tổng thanh toán bill tách:').parentElement!.textContent).toContain('67.500đ');
     await user.click(within(dialog).getByRole('button', { name: 'Thanh toán & In hóa đơn' }));
-    expect(props.paySplitItems).toHaveBeenCalledWith(table.id, [{ instanceId: table.currentOrder[0]!.instanceId, quantity: 1.5 }], {
-      manualDiscount: { type: 'percent', value: 10 },
-      paymentMethod: 'cash',
-      payments: [{ method: 'cash', amount: 67_500 }],
-    });
+    expect(props.paySplitItems).toHaveBeenCalledWith(
+      table.id,
+      [{ instanceId: table.currentOrder[0]!.instanceId, quantity: 1.5 }],
+      {
+        manualDiscount: { type: 'percent', value: 10 },
+        paymentMethod: 'cash',
+        payments: [{ method: 'cash', amount: 67_500 }],
+      },
+    );
     expect(calls).toEqual(['printBill HD20260520-ABCD false Dorivo']);
   });
 
@@ -485,7 +597,14 @@ describe('the bill while the table is served', () => {
     vi.useFakeTimers();
     try {
       let run = 0;
-      const calculate = vi.fn(() => ({ originalItemsTotal: 0, appliedPromotions: [], totalDiscountValue: 0, finalItemsTotal: 0, grandTotal: (run += 1) * 1000, durationMinutes: 0 }));
+      const calculate = vi.fn(() => ({
+        originalItemsTotal: 0,
+        appliedPromotions: [],
+        totalDiscountValue: 0,
+        finalItemsTotal: 0,
+        grandTotal: (run += 1) * 1000,
+        durationMinutes: 0,
+      }));
       const table = served();
       setup([table], table.id, { calculateCurrentBill: calculate });
       const total = () => screen.getByText('Tổng cộng (tạm tính):', { exact: false }).parentElement!.textContent;
@@ -511,7 +630,9 @@ describe('the bill while the table is served', () => {
     await user.click(within(dialog).getByRole('button', { name: '50%' }));
     expect(within(dialog).getByText('Tổng cộng:').parentElement!.textContent).toContain('50.000đ');
     await user.click(within(dialog).getByRole('button', { name: 'In Tạm Tính' }));
-    expect(within(document.getElementById('printable-area')!).getByTestId('bill-print-view').textContent).toContain('PHIẾU TẠM TÍNH');
+    expect(within(document.getElementById('printable-area')!).getByTestId('bill-print-view').textContent).toContain(
+      'PHIẾU TẠM TÍNH',
+    );
     await platform.release();
     expect(calls).toEqual([`printBill ${table.name} true  total 100000`]);
   });
@@ -519,12 +640,22 @@ describe('the bill while the table is served', () => {
   it('a provisional bill that did not print is said on the screen, with the printer\u2019s reason', async () => {
     const user = userEvent.setup();
     const table = served({ currentOrder: [makeLine({ price: 100_000, quantity: 1 })] });
-    const failing = { printBill: vi.fn(() => Promise.reject(new Error('Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte'))), printStationTicket: vi.fn() };
+    const failing = {
+      printBill: vi.fn(() =>
+        Promise.reject(new Error('Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte')),
+      ),
+      printStationTicket: vi.fn(),
+    };
     const { props, platform } = setup([table], table.id, { printing: failing });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await user.click(screen.getByRole('button', { name: 'In Tạm Tính' }));
     await platform.release();
-    await waitFor(() => expect(props.addNotification).toHaveBeenCalledWith('Lỗi in hóa đơn: Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte', 'error'));
+    await waitFor(() =>
+      expect(props.addNotification).toHaveBeenCalledWith(
+        'Lỗi in hóa đơn: Máy in 192.168.1.200:9100 ngừng nhận dữ liệu sau 65536/120000 byte',
+        'error',
+      ),
+    );
     expect(failing.printBill).toHaveBeenCalledTimes(1);
   });
 });
@@ -533,7 +664,10 @@ describe('the session panel and the paid bill', () => {
   it('a reserved table shows who booked and asks before cancelling', async () => {
     const user = userEvent.setup();
     const reservationTime = new Date(2026, 4, 20, 20, 30).getTime();
-    const table = makeTable({ status: TableStatus.Reserved, reservationDetails: { customerName: 'Anh Minh', phoneNumber: '0912', reservationTime, notes: 'sinh nhật' } });
+    const table = makeTable({
+      status: TableStatus.Reserved,
+      reservationDetails: { customerName: 'Anh Minh', phoneNumber: '0912', reservationTime, notes: 'sinh nhật' },
+    });
     const { calls, platform } = setup([table], table.id);
     const panel = within(screen.getByRole('region', { name: 'Thông tin phiên' }));
     expect(panel.getByText('Thông tin đặt bàn:')).toBeTruthy();
@@ -552,8 +686,23 @@ describe('the session panel and the paid bill', () => {
     expect(screen.getByText('Tổng cộng: 1.250.000 VND')).toBeTruthy();
     cleanup();
 
-    const bill = { originalItemsTotal: 90_000, appliedPromotions: [{ id: 'p', name: '', discountValue: 5_000 }], totalDiscountValue: 25_000, finalItemsTotal: 90_000, grandTotal: 65_000, durationMinutes: 125, manualDiscount: { type: 'amount', value: 20_000, discountValue: 20_000 } };
-    const paid = makeTable({ name: 'Bàn 9', status: TableStatus.NeedsCleaning, billDetails: bill, totalBill: 65_000, startTime: NOW - 125 * 60_000, endTime: NOW });
+    const bill = {
+      originalItemsTotal: 90_000,
+      appliedPromotions: [{ id: 'p', name: '', discountValue: 5_000 }],
+      totalDiscountValue: 25_000,
+      finalItemsTotal: 90_000,
+      grandTotal: 65_000,
+      durationMinutes: 125,
+      manualDiscount: { type: 'amount', value: 20_000, discountValue: 20_000 },
+    };
+    const paid = makeTable({
+      name: 'Bàn 9',
+      status: TableStatus.NeedsCleaning,
+      billDetails: bill,
+      totalBill: 65_000,
+      startTime: NOW - 125 * 60_000,
+      endTime: NOW,
+    });
     setup([paid], paid.id, { onlinePaymentInfo: 'VCB 0071\nNguyễn Văn A' });
     expect(screen.getByText('Tổng hóa đơn:').parentElement!.textContent).toBe('Tổng hóa đơn:65.000 VND');
     await user.click(screen.getByRole('button', { name: 'Xem lại hóa đơn' }));
@@ -584,7 +733,11 @@ describe('the session panel and the paid bill', () => {
     setup([table, vacant, reserved, online], table.id, { splitTableItems: failing });
     await user.click(screen.getByRole('button', { name: 'Tách bill' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Tách Bill - Bàn 1' }));
-    expect(dialog.getAllByRole('option').map((o) => o.textContent)).toEqual(['-- Chọn bàn đích --', 'Bàn 2 (Bàn trống)', 'Bàn 4 (Có khách - 0 món)']);
+    expect(dialog.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      '-- Chọn bàn đích --',
+      'Bàn 2 (Bàn trống)',
+      'Bàn 4 (Có khách - 0 món)',
+    ]);
     await user.click(dialog.getByRole('button', { name: 'Thêm Phở' }));
     expect(dialog.getByText('Đã chọn 1 món để tách')).toBeTruthy();
     await user.selectOptions(dialog.getByLabelText('Chọn bàn đích chuyển món đến:'), 'Bàn 2 (Bàn trống)');

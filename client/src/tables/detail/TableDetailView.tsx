@@ -31,7 +31,14 @@ const CLOCK_TICK_MS = 30_000;
 type Dialog = 'none' | 'add' | 'quantity' | 'checkout' | 'review' | 'split' | 'transfer' | 'merge' | 'reserve';
 
 /** The split dialog and the bill review leave the on-screen bill running. */
-const HOLDS_BILL: ReadonlySet<Dialog> = new Set<Dialog>(['add', 'quantity', 'checkout', 'transfer', 'merge', 'reserve']);
+const HOLDS_BILL: ReadonlySet<Dialog> = new Set<Dialog>([
+  'add',
+  'quantity',
+  'checkout',
+  'transfer',
+  'merge',
+  'reserve',
+]);
 
 /** Starts an operation whose outcome the store reports itself; the cause still goes to the console. */
 const fire = (run: () => unknown) => fireAction(run, (error) => console.error(error));
@@ -86,9 +93,18 @@ export function TableDetailView(props: TableDetailViewProps) {
   // The on-screen bill: at each arrival of the record and each closing of a dialog (worked out
   // while drawing, from what it was), then every minute while the table is served.
   const holding = HOLDS_BILL.has(shownDialog);
-  const [billInputs, setBillInputs] = useState<{ table: Table | undefined; holding: boolean; calculateCurrentBill: unknown } | null>(null);
+  const [billInputs, setBillInputs] = useState<{
+    table: Table | undefined;
+    holding: boolean;
+    calculateCurrentBill: unknown;
+  } | null>(null);
   const live = billIsLive(table, holding);
-  if (!billInputs || billInputs.table !== table || billInputs.holding !== holding || billInputs.calculateCurrentBill !== calculateCurrentBill) {
+  if (
+    !billInputs ||
+    billInputs.table !== table ||
+    billInputs.holding !== holding ||
+    billInputs.calculateCurrentBill !== calculateCurrentBill
+  ) {
     const next = screenBill(table, holding, bill, calculateCurrentBill);
     setBillInputs({ table, holding, calculateCurrentBill });
     setBill(next.bill);
@@ -100,7 +116,12 @@ export function TableDetailView(props: TableDetailViewProps) {
   }, [live, table, calculateCurrentBill]);
 
   // After a checkout made here, the review opens once the table is back as paid.
-  if (table && justPaidId === table.id && table.status === TableStatus.NeedsCleaning && typeof table.totalBill === 'number') {
+  if (
+    table &&
+    justPaidId === table.id &&
+    table.status === TableStatus.NeedsCleaning &&
+    typeof table.totalBill === 'number'
+  ) {
     setJustPaidId(null);
     setDialog('review');
   }
@@ -130,7 +151,8 @@ export function TableDetailView(props: TableDetailViewProps) {
   };
 
   const tone = statusTone(table.status);
-  const { lines, sending, changeQuantity, stepQuantity, removeLine, send, held, settling, settleHeld, billPrinting } = work;
+  const { lines, sending, changeQuantity, stepQuantity, removeLine, send, held, settling, settleHeld, billPrinting } =
+    work;
 
   return (
     <div className="td">
@@ -218,7 +240,9 @@ export function TableDetailView(props: TableDetailViewProps) {
           menuItems={menuItems}
           onClose={close}
           addNotification={addNotification}
-          onAdd={(menuItemId, quantity, notes, price, unit) => fire(() => props.addOrderItemToTable(table.id, menuItemId, quantity, notes, price, unit))}
+          onAdd={(menuItemId, quantity, notes, price, unit) =>
+            fire(() => props.addOrderItemToTable(table.id, menuItemId, quantity, notes, price, unit))
+          }
         />
       ) : null}
       {shownDialog === 'quantity' && editing ? (
@@ -282,7 +306,12 @@ export function TableDetailView(props: TableDetailViewProps) {
         />
       ) : null}
       {shownDialog === 'merge' ? (
-        <MergeDialog table={table} tables={tables} onClose={close} onMerge={(targetId) => fire(() => props.mergeTables(table.id, targetId))} />
+        <MergeDialog
+          table={table}
+          tables={tables}
+          onClose={close}
+          onMerge={(targetId) => fire(() => props.mergeTables(table.id, targetId))}
+        />
       ) : null}
       {shownDialog === 'reserve' ? (
         <ReservationDialog

@@ -23,7 +23,16 @@ export interface TenderPanelProps {
   cashPlaceholder: string;
 }
 
-export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, reference, qrHost, cashPlaceholder }: TenderPanelProps) {
+export function TenderPanel({
+  idPrefix,
+  input,
+  plan,
+  onChange,
+  bankAccount,
+  reference,
+  qrHost,
+  cashPlaceholder,
+}: TenderPanelProps) {
   const set = (changes: Partial<TenderInput>) => onChange({ ...input, ...changes });
   const others = PAYMENT_METHODS.filter((method) => method !== input.method);
   return (
@@ -33,15 +42,32 @@ export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, refe
         label="Phương thức thanh toán"
         options={PAYMENT_METHODS}
         pressed={(method) => input.method === method}
-        onPick={(method) => set({ method, secondMethod: input.secondMethod === method ? others.find((m) => m !== method) ?? PaymentMethod.Cash : input.secondMethod })}
+        onPick={(method) =>
+          set({
+            method,
+            secondMethod:
+              input.secondMethod === method
+                ? (others.find((m) => m !== method) ?? PaymentMethod.Cash)
+                : input.secondMethod,
+          })
+        }
         text={(method) => PAYMENT_METHOD_LABEL[method]}
       />
-      <button type="button" className="td-btn td-btn-ghost" aria-pressed={input.split} onClick={() => set({ split: !input.split, secondMethod: others[0]!, secondText: '' })}>
+      <button
+        type="button"
+        className="td-btn td-btn-ghost"
+        aria-pressed={input.split}
+        onClick={() => set({ split: !input.split, secondMethod: others[0]!, secondText: '' })}
+      >
         {input.split ? 'Bỏ chia phương thức' : 'Chia theo phương thức'}
       </button>
       {input.split ? (
         <div className="td-form-row">
-          <select aria-label="Phương thức khoản thứ hai" value={input.secondMethod} onChange={(event) => set({ secondMethod: event.target.value as PaymentMethod })}>
+          <select
+            aria-label="Phương thức khoản thứ hai"
+            value={input.secondMethod}
+            onChange={(event) => set({ secondMethod: event.target.value as PaymentMethod })}
+          >
             {others.map((method) => (
               <option key={method} value={method}>
                 {PAYMENT_METHOD_LABEL[method]}
@@ -70,7 +96,12 @@ export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, refe
       ) : null}
       {plan.cashPart > 0 || input.method === PaymentMethod.Cash ? (
         <>
-          <CashField id={`${idPrefix}-cash`} placeholder={cashPlaceholder} value={input.cashText} onChange={(cashText) => set({ cashText })} />
+          <CashField
+            id={`${idPrefix}-cash`}
+            placeholder={cashPlaceholder}
+            value={input.cashText}
+            onChange={(cashText) => set({ cashText })}
+          />
           {plan.change !== undefined ? (
             <p className="td-change">
               <Banknote size={18} /> Tiền thừa trả khách: <strong>{money(plan.change)}</strong>
@@ -82,10 +113,17 @@ export function TenderPanel({ idPrefix, input, plan, onChange, bankAccount, refe
         <div className="td-transfer">
           <TransferQr bankAccount={bankAccount} amount={plan.transferPart} reference={reference} qrHost={qrHost} />
           <p className="td-hint">
-            <QrCode size={16} /> Máy POS không xem được tài khoản ngân hàng: hãy xem tiền đã về trong ứng dụng ngân hàng của quán rồi mới bấm "Đã nhận chuyển khoản".
+            <QrCode size={16} /> Máy POS không xem được tài khoản ngân hàng: hãy xem tiền đã về trong ứng dụng ngân hàng
+            của quán rồi mới bấm "Đã nhận chuyển khoản".
           </p>
-          <button type="button" className="td-btn td-btn-ghost" aria-pressed={input.transferConfirmedFor === plan.transferPart}
-            onClick={() => set({ transferConfirmedFor: input.transferConfirmedFor === plan.transferPart ? null : plan.transferPart })}>
+          <button
+            type="button"
+            className="td-btn td-btn-ghost"
+            aria-pressed={input.transferConfirmedFor === plan.transferPart}
+            onClick={() =>
+              set({ transferConfirmedFor: input.transferConfirmedFor === plan.transferPart ? null : plan.transferPart })
+            }
+          >
             <CheckCircle2 size={18} /> Đã nhận chuyển khoản
           </button>
         </div>

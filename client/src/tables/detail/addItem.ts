@@ -17,14 +17,21 @@ export const tableService = (table: Pick<Table, 'serviceType'>) => table.service
 
 /** Distinct categories of the whole menu, in Vietnamese order. */
 export function menuCategories(menuItems: readonly MenuItem[]): string[] {
-  return [...new Set(menuItems.map((item) => item.category).filter((c): c is string => Boolean(c)))].sort((a, b) => a.localeCompare(b, 'vi'));
+  return [...new Set(menuItems.map((item) => item.category).filter((c): c is string => Boolean(c)))].sort((a, b) =>
+    a.localeCompare(b, 'vi'),
+  );
 }
 
 /**
  * Dishes of the table's service type; a search (lower-cased, marks kept, so "ga" does not find
  * "Gà tiềm") overrides the category filter. The menu's own order is kept.
  */
-export function offeredDishes(menuItems: readonly MenuItem[], service: ServiceType, search: string, category: string): MenuItem[] {
+export function offeredDishes(
+  menuItems: readonly MenuItem[],
+  service: ServiceType,
+  search: string,
+  category: string,
+): MenuItem[] {
   const needle = search.trim().toLowerCase();
   return menuItems.filter((item) => {
     if (dishService(item) !== service) return false;
@@ -55,8 +62,7 @@ export function formForDish(item: MenuItem): Pick<AddForm, 'quantity' | 'unitPri
 }
 
 export type AddCheck =
-  | { ok: true; quantity: number; price: number; unit: string; notes: string }
-  | { ok: false; message: string };
+  { ok: true; quantity: number; price: number; unit: string; notes: string } | { ok: false; message: string };
 
 export function checkAddForm(item: MenuItem, form: AddForm): AddCheck {
   const quantity = readNumber(form.quantity);
@@ -66,7 +72,8 @@ export function checkAddForm(item: MenuItem, form: AddForm): AddCheck {
   if (!Number.isFinite(price) || price < 0) return { ok: false, message: 'Vui lòng nhập đơn giá hợp lệ cho món này.' };
   // Prices are whole đồng; the line's amount is rounded to the đồng where it is made.
   if (!Number.isInteger(price)) return { ok: false, message: 'Đơn giá phải là số đồng nguyên, không có phần lẻ.' };
-  if ((item.availableUnits?.length ?? 0) > 0 && !form.unit) return { ok: false, message: 'Vui lòng chọn đơn vị tính cho món này.' };
+  if ((item.availableUnits?.length ?? 0) > 0 && !form.unit)
+    return { ok: false, message: 'Vui lòng chọn đơn vị tính cho món này.' };
   const tooLong = tooLongMessage(NOTES_LABEL, form.notes, TABLE_LIMITS.lineNotes);
   if (tooLong) return { ok: false, message: tooLong };
   return { ok: true, quantity, price, unit: form.unit, notes: form.notes };

@@ -1,6 +1,15 @@
 // What the table screen reads from the shared state and which operations it calls. The screen
 // takes them as one object so that DOM tests can hand in a small stand-in.
-import type { BankAccount, BrandConfig, ClubMember, Invoice, MenuItem, Promotion, ReservationDetails, Table } from '../../../../contract/records';
+import type {
+  BankAccount,
+  BrandConfig,
+  ClubMember,
+  Invoice,
+  MenuItem,
+  Promotion,
+  ReservationDetails,
+  Table,
+} from '../../../../contract/records';
 import type { BillRecord } from '../../printing/billData';
 import type { TicketLine } from '../../printing/routing/printStationTicket';
 import type { CalculateCurrentBill } from '../billCalculation';
@@ -14,7 +23,14 @@ export interface TableDetailOperations {
   startReservedSession(id: string): unknown;
   cancelReservation(id: string): unknown;
   markTableAsCleaned(id: string): unknown;
-  addOrderItemToTable(tableId: string, menuItemId: string, quantity: number, notes?: string, price?: number, unit?: string): unknown;
+  addOrderItemToTable(
+    tableId: string,
+    menuItemId: string,
+    quantity: number,
+    notes?: string,
+    price?: number,
+    unit?: string,
+  ): unknown;
   /**
    * `afterCancelTicket`: the station has been told to stop the difference, so what it has follows
    * the new quantity (the store lowers `printedQuantity` to it).
@@ -35,7 +51,13 @@ export interface TableDetailOperations {
 
 export interface TableDetailPrinting {
   printBill(record: BillRecord, options?: BillPrintOptions): Promise<unknown>;
-  printStationTicket(table: Pick<Table, 'name' | 'area'>, lines: TicketLine[], kind: string, station: string, title: string): Promise<unknown>;
+  printStationTicket(
+    table: Pick<Table, 'name' | 'area'>,
+    lines: TicketLine[],
+    kind: string,
+    station: string,
+    title: string,
+  ): Promise<unknown>;
   /** The device's printers, to tell whether a ticket goes through the server's LAN relay. */
   loadPrinterSettings?(): Partial<Record<'billPrinter' | 'kitchenPrinter' | 'barPrinter', { type: string }>>;
 }

@@ -29,7 +29,8 @@ function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {
     menuItems: () => [],
     stationDeps: () => ({
       menuItems: [],
-      printStationTicket: async (_t, lines, kind) => void printed.push(`${kind} ${lines.map((l) => `${l.name}×${l.quantity}`).join(',')}`),
+      printStationTicket: async (_t, lines, kind) =>
+        void printed.push(`${kind} ${lines.map((l) => `${l.name}×${l.quantity}`).join(',')}`),
       showView: () => {},
       wait: async () => {},
       addNotification: () => {},
@@ -38,8 +39,10 @@ function queueFor(table: Table, overrides: Partial<LineQueueDeps> = {}) {
     confirm: () => true,
     addNotification: (message) => void calls.push(`note ${message}`),
     fire: (run) => void run(),
-    updateOrderItemQuantity: (_id, instanceId, quantity, after) => void calls.push(`quantity ${instanceId} ${quantity}${after ? ' after-cancel' : ''}`),
-    changeOrderItemQuantityBy: (_id, instanceId, by, after) => void calls.push(`by ${instanceId} ${by}${after ? ' after-cancel' : ''}`),
+    updateOrderItemQuantity: (_id, instanceId, quantity, after) =>
+      void calls.push(`quantity ${instanceId} ${quantity}${after ? ' after-cancel' : ''}`),
+    changeOrderItemQuantityBy: (_id, instanceId, by, after) =>
+      void calls.push(`by ${instanceId} ${by}${after ? ' after-cancel' : ''}`),
     sendRefusal: () => null,
     removeOrderItemFromTable: (_id, instanceId) => void calls.push(`remove ${instanceId}`),
     claims: recordingClaims(table, calls),
@@ -61,11 +64,15 @@ describe('line queue', () => {
     for (let i = 0; i < 3; i += 1) queue.stepQuantity('a', 1);
     await settleQueue();
     expect(calls).toEqual(['by a 1', 'by a 1', 'by a 1']);
-    expect(queue.linesOf(served(makeLine({ instanceId: 'a', quantity: 1 })).currentOrder!).map((line) => line.quantity)).toEqual([4]);
+    expect(
+      queue.linesOf(served(makeLine({ instanceId: 'a', quantity: 1 })).currentOrder!).map((line) => line.quantity),
+    ).toEqual([4]);
   });
 
   it('"In Bếp" that cannot run now says why and prints nothing', async () => {
-    const { queue, calls, printed } = queueFor(served(makeLine({ instanceId: 'a', quantity: 1 })), { sendRefusal: () => 'không in được' });
+    const { queue, calls, printed } = queueFor(served(makeLine({ instanceId: 'a', quantity: 1 })), {
+      sendRefusal: () => 'không in được',
+    });
     queue.send();
     await settleQueue();
     expect(calls).toEqual(['note không in được']);
@@ -78,7 +85,9 @@ describe('line queue', () => {
     for (let i = 0; i < 3; i += 1) queue.changeQuantity('a', (line) => line.quantity + 1);
     await settleQueue();
     expect(calls).toEqual(['quantity a 2', 'quantity a 3', 'quantity a 4']);
-    expect(queue.linesOf(served(makeLine({ instanceId: 'a', quantity: 1 })).currentOrder!).map((line) => line.quantity)).toEqual([4]);
+    expect(
+      queue.linesOf(served(makeLine({ instanceId: 'a', quantity: 1 })).currentOrder!).map((line) => line.quantity),
+    ).toEqual([4]);
   });
 
   it('a record changed elsewhere wins over the changes still pending', async () => {
@@ -126,7 +135,9 @@ describe('line queue', () => {
     kept.queue.removeLine(line);
     await settleQueue();
     expect(kept.calls).toEqual([]);
-    expect(kept.questions[1]).toBe('Không in được phiếu hủy cho Bia Tiger (THU NGÂN (ĐỒ UỐNG)), trạm vẫn làm món này. Vẫn xóa món khỏi đơn?');
+    expect(kept.questions[1]).toBe(
+      'Không in được phiếu hủy cho Bia Tiger (THU NGÂN (ĐỒ UỐNG)), trạm vẫn làm món này. Vẫn xóa món khỏi đơn?',
+    );
     const gone = failing([true, true]);
     gone.queue.removeLine(line);
     await settleQueue();

@@ -87,7 +87,11 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
   };
 
   /** Plans a change on the line as it will be, prints what it cancels, then hands it to `submit`. */
-  const change = (instanceId: string, target: (line: OrderItem) => number, submit: (tableId: string, requested: number, afterCancelTicket: boolean) => unknown) =>
+  const change = (
+    instanceId: string,
+    target: (line: OrderItem) => number,
+    submit: (tableId: string, requested: number, afterCancelTicket: boolean) => unknown,
+  ) =>
     enqueue(async () => {
       const shown = deps.table();
       const found = currentLine(instanceId);
@@ -103,7 +107,9 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
         if (afterCancelTicket) printed = Math.min(printed, plan.stored);
       }
       if (plan.stored !== line.quantity) {
-        store.setState({ pending: withChange(store.getState().pending, record, { quantity: plan.stored, printedQuantity: printed }) });
+        store.setState({
+          pending: withChange(store.getState().pending, record, { quantity: plan.stored, printedQuantity: printed }),
+        });
       }
       deps.fire(() => submit(shown.id, requested, afterCancelTicket));
     });
@@ -113,13 +119,16 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
     subscribe: store.subscribe,
 
     changeQuantity: (instanceId, target) =>
-      change(instanceId, target, (tableId, requested, afterCancelTicket) => deps.updateOrderItemQuantity(tableId, instanceId, requested, afterCancelTicket)),
+      change(instanceId, target, (tableId, requested, afterCancelTicket) =>
+        deps.updateOrderItemQuantity(tableId, instanceId, requested, afterCancelTicket),
+      ),
 
     stepQuantity: (instanceId, by) =>
       change(
         instanceId,
         (line) => line.quantity + by,
-        (tableId, _requested, afterCancelTicket) => deps.changeOrderItemQuantityBy(tableId, instanceId, by, afterCancelTicket),
+        (tableId, _requested, afterCancelTicket) =>
+          deps.changeOrderItemQuantityBy(tableId, instanceId, by, afterCancelTicket),
       ),
 
     removeLine(shownLine) {
@@ -134,7 +143,8 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
           // Without its cancel ticket the line stays, unless staff say it goes all the same.
           if (!outcome.printed && !deps.confirm(removeUnannouncedQuestion(found.line, outcome))) return;
           deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
-          if (outcome.printed) deps.addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
+          if (outcome.printed)
+            deps.addNotification(`Đã in phiếu hủy cho ${found.line.name} (${outcome.title})`, 'info');
         } else {
           deps.fire(() => deps.removeOrderItemFromTable(shown.id, shownLine.instanceId));
         }
@@ -176,9 +186,18 @@ export function createLineQueue(initial: LineQueueDeps): LineQueue {
         .then(
           (answer) => {
             if (heldTable === tableId) store.setState({ held: answer.held });
-            deps.addNotification(outcome === 'delivered' ? `Đã ghi nhận ${held.title} đã có phiếu.` : `Đã cho gửi lại các món của ${held.title}: bấm In Bếp để in.`, 'info');
+            deps.addNotification(
+              outcome === 'delivered'
+                ? `Đã ghi nhận ${held.title} đã có phiếu.`
+                : `Đã cho gửi lại các món của ${held.title}: bấm In Bếp để in.`,
+              'info',
+            );
           },
-          (error: unknown) => deps.addNotification(`Không cập nhật được phiếu ${held.title}: ${error instanceof Error ? error.message : String(error)}`, 'error'),
+          (error: unknown) =>
+            deps.addNotification(
+              `Không cập nhật được phiếu ${held.title}: ${error instanceof Error ? error.message : String(error)}`,
+              'error',
+            ),
         )
         .finally(() => store.setState({ settling: false }));
     },

@@ -13,7 +13,13 @@ const member = (membershipId: string, phone: string, name = membershipId): ClubM
   tier: 'Đồng',
 });
 
-const members = [member('M0042', '0901 234 567'), member('M0007', '0912-000-111'), member('M12345', ''), member('M0008', '0933333333'), member('M0009', '0933333333')];
+const members = [
+  member('M0042', '0901 234 567'),
+  member('M0007', '0912-000-111'),
+  member('M12345', ''),
+  member('M0008', '0933333333'),
+  member('M0009', '0933333333'),
+];
 
 describe('findMembers', () => {
   it.each([

@@ -16,7 +16,10 @@ export function findMembers(members: readonly ClubMember[], query: string): Club
   const typed = query.trim().toUpperCase();
   if (typed === '') return [];
   const number = /^M?0*(\d+)$/.exec(typed)?.[1];
-  const byNumber = number === undefined ? undefined : members.find((member) => /^M0*(\d+)$/.exec(member.membershipId.toUpperCase())?.[1] === number);
+  const byNumber =
+    number === undefined
+      ? undefined
+      : members.find((member) => /^M0*(\d+)$/.exec(member.membershipId.toUpperCase())?.[1] === number);
   // A number short enough to be a membership number is one; a phone is longer.
   if (byNumber && phoneDigits(typed).length <= 6) return [byNumber];
   const phone = phoneDigits(typed);

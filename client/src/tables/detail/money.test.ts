@@ -43,8 +43,16 @@ describe('promotions offered at checkout', () => {
   const endsTonight = makePromotion({ id: 'tonight', startDate: NOW - DAY, endDate: midnight });
   it.each([
     { case: 'only the one in its window', list: [ended, inactive, current], ids: ['now'] },
-    { case: 'every active one when all have ended', list: [ended, inactive, makePromotion({ id: 'old', endDate: 0 })], ids: ['ended', 'old'] },
-    { case: 'an end at local midnight today runs until the end of today', list: [ended, endsTonight], ids: ['tonight'] },
+    {
+      case: 'every active one when all have ended',
+      list: [ended, inactive, makePromotion({ id: 'old', endDate: 0 })],
+      ids: ['ended', 'old'],
+    },
+    {
+      case: 'an end at local midnight today runs until the end of today',
+      list: [ended, endsTonight],
+      ids: ['tonight'],
+    },
   ])('$case', ({ list, ids }) => {
     expect(offeredPromotions(list, NOW).map((p) => p.id)).toEqual(ids);
   });
@@ -70,17 +78,33 @@ describe('promotions offered at checkout', () => {
   });
 
   it('an older stored wording with "%" still reads as a percentage', () => {
-    expect(promotionOptionLabel({ name: 'Giờ vàng', type: 'Giảm % trên hóa đơn', value: 10 })).toBe('Giờ vàng (Giảm % trên hóa đơn - 10%)');
-    expect(promotionOptionLabel({ name: 'Tri ân', type: 'Giảm tiền trên hóa đơn', value: 20000 })).toBe('Tri ân (Giảm tiền trên hóa đơn - 20.000đ)');
+    expect(promotionOptionLabel({ name: 'Giờ vàng', type: 'Giảm % trên hóa đơn', value: 10 })).toBe(
+      'Giờ vàng (Giảm % trên hóa đơn - 10%)',
+    );
+    expect(promotionOptionLabel({ name: 'Tri ân', type: 'Giảm tiền trên hóa đơn', value: 20000 })).toBe(
+      'Tri ân (Giảm tiền trên hóa đơn - 20.000đ)',
+    );
   });
 });
 
 describe('checkout options', () => {
   it.each([
     { case: 'auto leaves the field out', args: ['auto', 'percent', '', ''], options: { manualDiscount: null } },
-    { case: 'none sends null', args: ['none', 'percent', '0', ''], options: { manualDiscount: null, selectedPromotionIds: null } },
-    { case: 'a chosen one, 10 %, cash', args: ['p1', 'percent', '10', '500000'], options: { manualDiscount: { type: 'percent', value: 10 }, selectedPromotionIds: ['p1'], cashTendered: 500000 } },
-    { case: 'an amount', args: ['auto', 'amount', '20000', ''], options: { manualDiscount: { type: 'amount', value: 20000 } } },
+    {
+      case: 'none sends null',
+      args: ['none', 'percent', '0', ''],
+      options: { manualDiscount: null, selectedPromotionIds: null },
+    },
+    {
+      case: 'a chosen one, 10 %, cash',
+      args: ['p1', 'percent', '10', '500000'],
+      options: { manualDiscount: { type: 'percent', value: 10 }, selectedPromotionIds: ['p1'], cashTendered: 500000 },
+    },
+    {
+      case: 'an amount',
+      args: ['auto', 'amount', '20000', ''],
+      options: { manualDiscount: { type: 'amount', value: 20000 } },
+    },
   ] as const)('$case', ({ args, options }) => {
     const [pick, kind, discount, cash] = args;
     expect(checkoutOptions(pick, kind, discount, cash)).toEqual(options);
@@ -99,11 +123,41 @@ describe('the on-screen bill', () => {
   const previous = { ...emptyBill(), grandTotal: 1 };
   const lines = [makeLine({ price: 45_000, quantity: 2 })];
   it.each([
-    { case: 'occupied, no dialog: computed, live', table: makeTable({ status: TableStatus.Occupied, startTime: NOW - 60_000, currentOrder: lines }), dialog: false, total: 90_000, live: true },
-    { case: 'occupied, dialog open: kept', table: makeTable({ status: TableStatus.Occupied, startTime: NOW, currentOrder: lines }), dialog: true, total: 1, live: false },
-    { case: 'occupied without a start: kept', table: makeTable({ status: TableStatus.Occupied, currentOrder: lines }), dialog: false, total: 1, live: false },
-    { case: 'paid: the stored bill', table: makeTable({ status: TableStatus.NeedsCleaning, billDetails: { ...emptyBill(), grandTotal: 77 } }), dialog: false, total: 77, live: false },
-    { case: 'paid without details: the total', table: makeTable({ status: TableStatus.NeedsCleaning, totalBill: 55 }), dialog: false, total: 55, live: false },
+    {
+      case: 'occupied, no dialog: computed, live',
+      table: makeTable({ status: TableStatus.Occupied, startTime: NOW - 60_000, currentOrder: lines }),
+      dialog: false,
+      total: 90_000,
+      live: true,
+    },
+    {
+      case: 'occupied, dialog open: kept',
+      table: makeTable({ status: TableStatus.Occupied, startTime: NOW, currentOrder: lines }),
+      dialog: true,
+      total: 1,
+      live: false,
+    },
+    {
+      case: 'occupied without a start: kept',
+      table: makeTable({ status: TableStatus.Occupied, currentOrder: lines }),
+      dialog: false,
+      total: 1,
+      live: false,
+    },
+    {
+      case: 'paid: the stored bill',
+      table: makeTable({ status: TableStatus.NeedsCleaning, billDetails: { ...emptyBill(), grandTotal: 77 } }),
+      dialog: false,
+      total: 77,
+      live: false,
+    },
+    {
+      case: 'paid without details: the total',
+      table: makeTable({ status: TableStatus.NeedsCleaning, totalBill: 55 }),
+      dialog: false,
+      total: 55,
+      live: false,
+    },
     { case: 'vacant: empty', table: makeTable({ status: TableStatus.Vacant }), dialog: false, total: 0, live: false },
     { case: 'no table: empty', table: undefined, dialog: false, total: 0, live: false },
   ])('$case', ({ table, dialog, total, live }) => {

@@ -93,7 +93,12 @@ export function cashOf(text: string): number | undefined {
   return Number.isFinite(cash) ? cash : undefined;
 }
 
-export function checkoutOptions(pick: PromotionPick, kind: DiscountKind, discountText: string, cashText: string): CheckoutOptions {
+export function checkoutOptions(
+  pick: PromotionPick,
+  kind: DiscountKind,
+  discountText: string,
+  cashText: string,
+): CheckoutOptions {
   const options: CheckoutOptions = { manualDiscount: manualDiscountOf(kind, discountText) };
   const choice = promotionChoiceOf(pick);
   if (choice !== undefined) options.selectedPromotionIds = choice;

@@ -20,18 +20,39 @@ import {
 const here = makeTable({ id: 'here', name: 'Bàn 1', status: TableStatus.Occupied });
 const vacant10 = makeTable({ id: 'v10', name: 'Bàn 10', status: TableStatus.Vacant });
 const vacant2 = makeTable({ id: 'v2', name: 'Bàn 2', status: TableStatus.Vacant });
-const busy = makeTable({ id: 'busy', name: 'Bàn 3', status: TableStatus.Occupied, currentOrder: [makeLine(), makeLine()] });
+const busy = makeTable({
+  id: 'busy',
+  name: 'Bàn 3',
+  status: TableStatus.Occupied,
+  currentOrder: [makeLine(), makeLine()],
+});
 const reserved = makeTable({ id: 'res', name: 'Bàn 4', status: TableStatus.Reserved });
 const dirty = makeTable({ id: 'dirty', name: 'Bàn 5', status: TableStatus.NeedsCleaning });
-const onlineVacant = makeTable({ id: 'ov', name: 'Online 1', status: TableStatus.Vacant, serviceType: ServiceType.Online });
+const onlineVacant = makeTable({
+  id: 'ov',
+  name: 'Online 1',
+  status: TableStatus.Vacant,
+  serviceType: ServiceType.Online,
+});
 const takeaway = makeTable({ id: 'tk', name: 'Bàn 6', status: TableStatus.Vacant, type: TableType.OnlineOrder });
-const untyped = makeTable({ id: 'untyped', name: 'Bàn 7', status: TableStatus.Vacant, type: undefined as unknown as TableType, serviceType: undefined });
+const untyped = makeTable({
+  id: 'untyped',
+  name: 'Bàn 7',
+  status: TableStatus.Vacant,
+  type: undefined as unknown as TableType,
+  serviceType: undefined,
+});
 const floor = [here, vacant10, vacant2, busy, reserved, dirty, onlineVacant, takeaway, untyped];
 
 describe('candidate tables', () => {
   it('transfer: vacant tables of the same type and service, Bàn 2 before Bàn 10', () => {
     expect(transferCandidates(floor, here).map((t) => t.id)).toEqual(['v2', 'untyped', 'v10']);
-    const online = makeTable({ id: 'o', name: 'Online 2', status: TableStatus.Occupied, serviceType: ServiceType.Online });
+    const online = makeTable({
+      id: 'o',
+      name: 'Online 2',
+      status: TableStatus.Occupied,
+      serviceType: ServiceType.Online,
+    });
     expect(transferCandidates(floor, online).map((t) => t.id)).toEqual(['ov']);
   });
 
@@ -42,7 +63,11 @@ describe('candidate tables', () => {
   it('split: every other table of the same service, any status or type, marked vacant only when Vacant', () => {
     const targets = splitTargets(floor, here);
     expect(targets.map((t) => t.id)).toEqual(['v10', 'v2', 'busy', 'res', 'dirty', 'tk', 'untyped']);
-    expect(targets.map(splitTargetLabel).slice(2, 5)).toEqual(['Bàn 3 (Có khách - 2 món)', 'Bàn 4 (Có khách - 0 món)', 'Bàn 5 (Có khách - 0 món)']);
+    expect(targets.map(splitTargetLabel).slice(2, 5)).toEqual([
+      'Bàn 3 (Có khách - 2 món)',
+      'Bàn 4 (Có khách - 0 món)',
+      'Bàn 5 (Có khách - 0 món)',
+    ]);
     expect(splitTargetLabel(vacant2)).toBe('Bàn 2 (Bàn trống)');
   });
 });
@@ -99,13 +124,37 @@ describe('the reservation', () => {
   const now = new Date(2026, 4, 20, 14, 5).getTime();
   const form = { name: ' Lan ', phone: ' 0909 ', time: localInputValue(nextHalfHour(now)), notes: ' cửa sổ ' };
   it.each([
-    { case: 'name of spaces', change: { name: '   ' }, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' },
-    { case: 'phone of spaces', change: { phone: ' ' }, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' },
+    {
+      case: 'name of spaces',
+      change: { name: '   ' },
+      message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.',
+    },
+    {
+      case: 'phone of spaces',
+      change: { phone: ' ' },
+      message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.',
+    },
     { case: 'no time', change: { time: '' }, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' },
-    { case: 'one minute ago', change: { time: localInputValue(new Date(now - 60_000)) }, message: 'Thời gian đặt phải ở trong tương lai.' },
-    { case: 'a name past 200 characters', change: { name: 'L'.repeat(201) }, message: 'Tên khách hàng: tối đa 200 ký tự, đang có 201. Hãy rút gọn trước khi lưu.' },
-    { case: 'a phone past 50 characters', change: { phone: '0'.repeat(51) }, message: 'Số điện thoại: tối đa 50 ký tự, đang có 51. Hãy rút gọn trước khi lưu.' },
-    { case: 'notes past 1000 characters', change: { notes: 'n'.repeat(1001) }, message: 'Ghi chú: tối đa 1000 ký tự, đang có 1001. Hãy rút gọn trước khi lưu.' },
+    {
+      case: 'one minute ago',
+      change: { time: localInputValue(new Date(now - 60_000)) },
+      message: 'Thời gian đặt phải ở trong tương lai.',
+    },
+    {
+      case: 'a name past 200 characters',
+      change: { name: 'L'.repeat(201) },
+      message: 'Tên khách hàng: tối đa 200 ký tự, đang có 201. Hãy rút gọn trước khi lưu.',
+    },
+    {
+      case: 'a phone past 50 characters',
+      change: { phone: '0'.repeat(51) },
+      message: 'Số điện thoại: tối đa 50 ký tự, đang có 51. Hãy rút gọn trước khi lưu.',
+    },
+    {
+      case: 'notes past 1000 characters',
+      change: { notes: 'n'.repeat(1001) },
+      message: 'Ghi chú: tối đa 1000 ký tự, đang có 1001. Hãy rút gọn trước khi lưu.',
+    },
   ])('refuses $case', ({ change, message }) => {
     expect(checkReservation({ ...form, ...change }, now)).toEqual({ ok: false, message });
   });
@@ -113,7 +162,12 @@ describe('the reservation', () => {
   it('the prefilled time passes, with the fields trimmed', () => {
     expect(checkReservation(form, now)).toEqual({
       ok: true,
-      details: { customerName: 'Lan', phoneNumber: '0909', reservationTime: new Date(2026, 4, 20, 14, 30).getTime(), notes: 'cửa sổ' },
+      details: {
+        customerName: 'Lan',
+        phoneNumber: '0909',
+        reservationTime: new Date(2026, 4, 20, 14, 30).getTime(),
+        notes: 'cửa sổ',
+      },
     });
   });
 });

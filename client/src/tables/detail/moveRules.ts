@@ -17,7 +17,8 @@ const tableType = (table: Pick<Table, 'type'>) => table.type ?? TableType.Dining
 export const byNumericName = (a: Pick<Table, 'name'>, b: Pick<Table, 'name'>) =>
   String(a.name ?? '').localeCompare(String(b.name ?? ''), 'vi', { numeric: true });
 
-const sameKind = (a: Table, b: Table) => a.id !== b.id && tableType(a) === tableType(b) && tableService(a) === tableService(b);
+const sameKind = (a: Table, b: Table) =>
+  a.id !== b.id && tableType(a) === tableType(b) && tableService(a) === tableService(b);
 
 export function transferCandidates(tables: readonly Table[], table: Table): Table[] {
   return tables.filter((other) => sameKind(other, table) && other.status === TableStatus.Vacant).sort(byNumericName);
@@ -72,7 +73,6 @@ export function nextHalfHour(now: number): Date {
   return d;
 }
 
-
 /** A local date-and-time field read as local time; NaN when it is not one. */
 export function readLocalInput(value: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value.trim());
@@ -88,7 +88,10 @@ export interface ReservationForm {
   notes: string;
 }
 
-export function checkReservation(form: ReservationForm, now: number): { ok: true; details: ReservationDetails } | { ok: false; message: string } {
+export function checkReservation(
+  form: ReservationForm,
+  now: number,
+): { ok: true; details: ReservationDetails } | { ok: false; message: string } {
   const customerName = form.name.trim();
   const phoneNumber = form.phone.trim();
   if (!customerName || !phoneNumber || !form.time) {
@@ -101,7 +104,8 @@ export function checkReservation(form: ReservationForm, now: number): { ok: true
     tooLongMessage(RESERVATION_LABELS.notes, notes, TABLE_LIMITS.reservationNotes);
   if (tooLong) return { ok: false, message: tooLong };
   const reservationTime = readLocalInput(form.time);
-  if (!Number.isFinite(reservationTime)) return { ok: false, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' };
+  if (!Number.isFinite(reservationTime))
+    return { ok: false, message: 'Vui lòng nhập đủ thông tin Tên khách, SĐT và Thời gian đặt.' };
   if (reservationTime <= now) return { ok: false, message: 'Thời gian đặt phải ở trong tương lai.' };
   return { ok: true, details: { customerName, phoneNumber, reservationTime, notes } };
 }

@@ -16,10 +16,20 @@ import {
 describe('what the stations already have', () => {
   it.each([
     { case: 'printedQuantity set', line: { quantity: 3, printedQuantity: 2, isPrinted: true }, sent: 2, isNew: true },
-    { case: 'isPrinted without printedQuantity', line: { quantity: 3, printedQuantity: 0, isPrinted: true }, sent: 3, isNew: true },
+    {
+      case: 'isPrinted without printedQuantity',
+      line: { quantity: 3, printedQuantity: 0, isPrinted: true },
+      sent: 3,
+      isNew: true,
+    },
     { case: 'nothing sent', line: { quantity: 2, printedQuantity: 0, isPrinted: false }, sent: 0, isNew: true },
     { case: 'all sent', line: { quantity: 2, printedQuantity: 2, isPrinted: true }, sent: 2, isNew: false },
-    { case: 'missing printedQuantity', line: { quantity: 1, printedQuantity: undefined as unknown as number, isPrinted: false }, sent: 0, isNew: true },
+    {
+      case: 'missing printedQuantity',
+      line: { quantity: 1, printedQuantity: undefined as unknown as number, isPrinted: false },
+      sent: 0,
+      isNew: true,
+    },
   ])('$case: sent $sent, badge $isNew', ({ line, sent, isNew }) => {
     const orderLine = makeLine(line);
     expect(sentOf(orderLine)).toBe(sent);
@@ -49,7 +59,9 @@ describe('tickets by station', () => {
       ['bar', 'BẾP GÀ (GÀ TIỀM / THÊM)', 1],
       ['kitchen', 'BẾP (MÓN ĂN)', 1],
     ]);
-    expect(sendSummary(tickets, 2)).toBe('Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]');
+    expect(sendSummary(tickets, 2)).toBe(
+      'Đã in 2/3 phiếu trạm [THU NGÂN (ĐỒ UỐNG): 1 món | BẾP GÀ (GÀ TIỀM / THÊM): 1 món | BẾP (MÓN ĂN): 1 món]',
+    );
   });
 
   it("takes the dish's category from the menu when the line has none, and honours the station label", () => {
@@ -59,9 +71,12 @@ describe('tickets by station', () => {
     const tickets = groupByStation([labelled, noCategory], menu);
     expect(tickets.map((t) => t.station)).toEqual(['bill', 'bar']);
     // the count is of lines, not of their quantities
-    expect(sendSummary(groupByStation([makeLine({ name: 'Phở bò', quantity: 4 }), makeLine({ name: 'Bún chả', quantity: 2 })], []), 1)).toBe(
-      'Đã in 1/1 phiếu trạm [BẾP (MÓN ĂN): 2 món]',
-    );
+    expect(
+      sendSummary(
+        groupByStation([makeLine({ name: 'Phở bò', quantity: 4 }), makeLine({ name: 'Bún chả', quantity: 2 })], []),
+        1,
+      ),
+    ).toBe('Đã in 1/1 phiếu trạm [BẾP (MÓN ĂN): 2 món]');
   });
 });
 
@@ -70,15 +85,69 @@ describe('quantity changes measured against what the store keeps', () => {
   const weighed = makeMenuItem({ id: 'weighed', price: 0, availableUnits: ['kg'] });
   const menu = [counted, weighed];
   it.each([
-    { case: '3 printed 3 lowered to 2', line: { id: 'counted', quantity: 3, printedQuantity: 3 }, requested: 2, stored: 2, cancelled: 1 },
-    { case: '3 printed 1 lowered to 2', line: { id: 'counted', quantity: 3, printedQuantity: 1 }, requested: 2, stored: 2, cancelled: 0 },
-    { case: 'counted dish to 0.3 keeps 1', line: { id: 'counted', quantity: 3, printedQuantity: 3 }, requested: 0.3, stored: 1, cancelled: 2 },
-    { case: 'counted dish to 2.6 stays 3', line: { id: 'counted', quantity: 3, printedQuantity: 3 }, requested: 2.6, stored: 3, cancelled: 0 },
-    { case: 'raising prints no cancel', line: { id: 'counted', quantity: 2, printedQuantity: 2 }, requested: 3, stored: 3, cancelled: 0 },
-    { case: 'weighed 1.5 printed to 0.3', line: { id: 'weighed', quantity: 1.5, printedQuantity: 1.5, unit: 'kg' }, requested: 0.3, stored: 0.3, cancelled: 1.2 },
-    { case: 'weighed to 0 goes, all cancelled', line: { id: 'weighed', quantity: 1, printedQuantity: 1, unit: 'kg' }, requested: 0, stored: 0, cancelled: 1 },
-    { case: 'weighed 1.2345 rounds to 3 decimals', line: { id: 'weighed', quantity: 2, printedQuantity: 2, unit: 'kg' }, requested: 1.2345, stored: 1.235, cancelled: 0.765 },
-    { case: 'unsent part lowered only', line: { id: 'counted', quantity: 5, printedQuantity: 2 }, requested: 3, stored: 3, cancelled: 0 },
+    {
+      case: '3 printed 3 lowered to 2',
+      line: { id: 'counted', quantity: 3, printedQuantity: 3 },
+      requested: 2,
+      stored: 2,
+      cancelled: 1,
+    },
+    {
+      case: '3 printed 1 lowered to 2',
+      line: { id: 'counted', quantity: 3, printedQuantity: 1 },
+      requested: 2,
+      stored: 2,
+      cancelled: 0,
+    },
+    {
+      case: 'counted dish to 0.3 keeps 1',
+      line: { id: 'counted', quantity: 3, printedQuantity: 3 },
+      requested: 0.3,
+      stored: 1,
+      cancelled: 2,
+    },
+    {
+      case: 'counted dish to 2.6 stays 3',
+      line: { id: 'counted', quantity: 3, printedQuantity: 3 },
+      requested: 2.6,
+      stored: 3,
+      cancelled: 0,
+    },
+    {
+      case: 'raising prints no cancel',
+      line: { id: 'counted', quantity: 2, printedQuantity: 2 },
+      requested: 3,
+      stored: 3,
+      cancelled: 0,
+    },
+    {
+      case: 'weighed 1.5 printed to 0.3',
+      line: { id: 'weighed', quantity: 1.5, printedQuantity: 1.5, unit: 'kg' },
+      requested: 0.3,
+      stored: 0.3,
+      cancelled: 1.2,
+    },
+    {
+      case: 'weighed to 0 goes, all cancelled',
+      line: { id: 'weighed', quantity: 1, printedQuantity: 1, unit: 'kg' },
+      requested: 0,
+      stored: 0,
+      cancelled: 1,
+    },
+    {
+      case: 'weighed 1.2345 rounds to 3 decimals',
+      line: { id: 'weighed', quantity: 2, printedQuantity: 2, unit: 'kg' },
+      requested: 1.2345,
+      stored: 1.235,
+      cancelled: 0.765,
+    },
+    {
+      case: 'unsent part lowered only',
+      line: { id: 'counted', quantity: 5, printedQuantity: 2 },
+      requested: 3,
+      stored: 3,
+      cancelled: 0,
+    },
   ])('$case: stores $stored, cancels $cancelled', ({ line, requested, stored, cancelled }) => {
     expect(planQuantityChange(makeLine(line), requested, menu)).toEqual({ stored, cancelled });
   });

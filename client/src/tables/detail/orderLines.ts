@@ -50,7 +50,10 @@ export function lineCategory(line: Pick<OrderItem, 'id' | 'category'>, menuItems
   return menuItems.find((item) => item.id === line.id)?.category ?? '';
 }
 
-export function stationOf(line: Pick<OrderItem, 'id' | 'name' | 'category' | 'printerStation'>, menuItems: readonly MenuItem[]): PrintStation {
+export function stationOf(
+  line: Pick<OrderItem, 'id' | 'name' | 'category' | 'printerStation'>,
+  menuItems: readonly MenuItem[],
+): PrintStation {
   return resolveStation(line.name, lineCategory(line, menuItems), line.printerStation ?? '');
 }
 
@@ -92,7 +95,11 @@ export interface QuantityPlan {
  * dish keeps 1, so the ticket cancels 2, not 2.7).
  */
 export function planQuantityChange(line: OrderItem, requested: number, menuItems: readonly MenuItem[]): QuantityPlan {
-  const rounded = roundLineQuantity(line, requested, menuItems.find((item) => item.id === line.id));
+  const rounded = roundLineQuantity(
+    line,
+    requested,
+    menuItems.find((item) => item.id === line.id),
+  );
   const stored = rounded > 0 ? rounded : 0;
   const printed = printedOf(line);
   const cancelled = stored < line.quantity && printed > stored ? tidyQuantity(printed - stored) : 0;

@@ -6,7 +6,10 @@ import type { PendingLines } from './pendingLines';
 describe('changes not yet back from the server', () => {
   const line = makeLine({ quantity: 1, printedQuantity: 1, isPrinted: true });
   const asked = (quantities: number[]): PendingLines =>
-    quantities.reduce<PendingLines>((pending, quantity) => withChange(pending, line, { quantity, printedQuantity: Math.min(1, quantity) }), new Map());
+    quantities.reduce<PendingLines>(
+      (pending, quantity) => withChange(pending, line, { quantity, printedQuantity: Math.min(1, quantity) }),
+      new Map(),
+    );
 
   it('shows the line as the last change will leave it', () => {
     expect(expectedLine(line, asked([2, 3])).quantity).toBe(3);

@@ -4,7 +4,12 @@
 // printers do; what may have printed is kept as such; what did not print stays "Mới".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../../../tests/support/testServer';
-import { startFakePrinter, UNREACHABLE_PRINTER_PORT, type FakePrinter, type FakePrinterOptions } from '../../../../tests/support/fakePrinter';
+import {
+  startFakePrinter,
+  UNREACHABLE_PRINTER_PORT,
+  type FakePrinter,
+  type FakePrinterOptions,
+} from '../../../../tests/support/fakePrinter';
 import { apiClient } from '../../../../tests/support/api';
 import { TOKEN_KEY, createServerLink } from '../../core/link/serverLink';
 import { UnreachableError, type ServerLink } from '../../core/link/types';
@@ -55,8 +60,15 @@ interface Tablet {
 }
 
 /** One tablet: its own link to the server, its printer settings, and the screen's send. */
-function tablet(stations: Record<Station, Partial<PrinterConfig>>, options: { loseRelayAnswers?: boolean } = {}): Tablet {
-  const link = createServerLink({ serverBase: server.url, storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }), socket: null });
+function tablet(
+  stations: Record<Station, Partial<PrinterConfig>>,
+  options: { loseRelayAnswers?: boolean } = {},
+): Tablet {
+  const link = createServerLink({
+    serverBase: server.url,
+    storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }),
+    socket: null,
+  });
   links.push(link);
   const t = makeTestEnv({ printers: stations });
   // The relay's answer lost on the way back: the request went and did its work.
@@ -80,7 +92,8 @@ function tablet(stations: Record<Station, Partial<PrinterConfig>>, options: { lo
       const shown = (await staffApi().get<Table>(`/api/tables/${tableId}`)).body;
       const deps: StationPrintDeps = {
         menuItems: [],
-        printStationTicket: (table, lines, kind, station, title) => printing.printStationTicket(table, lines, kind, station, title),
+        printStationTicket: (table, lines, kind, station, title) =>
+          printing.printStationTicket(table, lines, kind, station, title),
         showView: () => {},
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         addNotification: (message, kind) => void notes.push([message, kind]),
@@ -99,42 +112,67 @@ const stew = () => makeLine({ name: 'Gà Tiềm Thuốc Bắc', category: 'Món 
 const dish = () => makeLine({ name: 'Cơm Chiên Hải Sản', category: 'Cơm', quantity: 3 });
 
 async function tableWith(order: OrderItem[]): Promise<Table> {
-  const table = makeTable({ id: testId(), status: TableStatus.Occupied, startTime: Date.now() - 60_000, currentOrder: order });
-  expect((await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
+  const table = makeTable({
+    id: testId(),
+    status: TableStatus.Occupied,
+    startTime: Date.now() - 60_000,
+    currentOrder: order,
+  });
+  expect((await apiClient(server.url, server.admin.token).send('PUT', `/api/tables/${table.id}`, table)).status).toBe(
+    200,
+  );
   return table;
 }
 
-const stored = async (tableId: string) => (await staffApi().get<Table>(`/api/tables/${tableId}`)).body.currentOrder ?? [];
+const stored = async (tableId: string) =>
+  (await staffApi().get<Table>(`/api/tables/${tableId}`)).body.currentOrder ?? [];
 const newLines = async (tableId: string) => (await stored(tableId)).filter(isNewLine).map((line) => line.name);
 /** Documents a printer printed: one cut each. */
 const documents = (fake: FakePrinter) => fake.jobs.reduce((sum, job) => sum + decodeEscPos(job).cuts, 0);
 
 describe('two tablets pressing "In Bếp" on one table', () => {
   it.each([0, 200, 700])('%i ms apart print every portion once', async (apart) => {
-    const [counter, chicken, kitchen] = await Promise.all([printer({ bytesPerSecond: 150_000 }), printer({ bytesPerSecond: 150_000 }), printer({ bytesPerSecond: 150_000 })]);
+    const [counter, chicken, kitchen] = await Promise.all([
+      printer({ bytesPerSecond: 150_000 }),
+      printer({ bytesPerSecond: 150_000 }),
+      printer({ bytesPerSecond: 150_000 }),
+    ]);
     const stations = { billPrinter: at(counter), barPrinter: at(chicken), kitchenPrinter: at(kitchen) };
     const [one, two] = [tablet(stations), tablet(stations)];
     const table = await tableWith([drink(), stew(), dish()]);
-    const sent = await Promise.all([one.press(table.id), new Promise((resolve) => setTimeout(resolve, apart)).then(() => two.press(table.id))]);
+    const sent = await Promise.all([
+      one.press(table.id),
+      new Promise((resolve) => setTimeout(resolve, apart)).then(() => two.press(table.id)),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([documents(counter), documents(chicken), documents(kitchen)]).toEqual([1, 1, 1]);
     expect(await newLines(table.id)).toEqual([]);
     // One press printed the three tickets; the other printed nothing and said why.
     expect(sent.map((outcomes) => outcomes.length).sort()).toEqual([0, 3]);
     const idle = sent[0]!.length === 0 ? one : two;
-    expect(idle.notes.map(([message]) => message)).toEqual([apart >= 700 && idle === two ? expect.stringMatching(/^(Các món đang được in từ máy khác\.|Tất cả các món đã được in xuống bếp\.)$/) : 'Các món đang được in từ máy khác.']);
+    expect(idle.notes.map(([message]) => message)).toEqual([
+      apart >= 700 && idle === two
+        ? expect.stringMatching(/^(Các món đang được in từ máy khác\.|Tất cả các món đã được in xuống bếp\.)$/)
+        : 'Các món đang được in từ máy khác.',
+    ]);
   });
 });
 
 describe('what the printers and the network do', () => {
   it('a lost relay answer is "may have printed": no second ticket until released, then one', async () => {
     const kitchen = await printer();
-    const lossy = tablet({ billPrinter: at(kitchen), barPrinter: at(kitchen), kitchenPrinter: at(kitchen) }, { loseRelayAnswers: true });
+    const lossy = tablet(
+      { billPrinter: at(kitchen), barPrinter: at(kitchen), kitchenPrinter: at(kitchen) },
+      { loseRelayAnswers: true },
+    );
     const table = await tableWith([dish()]);
     const [outcome] = await lossy.press(table.id);
     expect(outcome?.outcome).toBe('unknown');
     await kitchen.waitForJobs(1);
-    expect(lossy.notes).toContainEqual(['Cơm Chiên Hải Sản x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại', 'warning']);
+    expect(lossy.notes).toContainEqual([
+      'Cơm Chiên Hải Sản x3: có thể đã in — kiểm tra phiếu ở trạm BẾP (MÓN ĂN) trước khi gửi lại',
+      'warning',
+    ]);
     // Another tablet, with a sound network, sees the kept ticket and prints nothing.
     const other = tablet({ billPrinter: at(kitchen), barPrinter: at(kitchen), kitchenPrinter: at(kitchen) });
     expect(await other.press(table.id)).toEqual([]);
@@ -142,7 +180,9 @@ describe('what the printers and the network do', () => {
     expect(kitchen.connections()).toBe(1);
     // Staff found no ticket at the kitchen: released, and the next press prints it.
     const [held] = other.held;
-    await other.claims.settle(table.id, held!.claimId, [{ instanceIds: held!.lines.map((line) => line.instanceId), outcome: 'failed', title: held!.title }]);
+    await other.claims.settle(table.id, held!.claimId, [
+      { instanceIds: held!.lines.map((line) => line.instanceId), outcome: 'failed', title: held!.title },
+    ]);
     expect((await other.press(table.id)).map((o) => o.outcome)).toEqual(['delivered']);
     await kitchen.waitForJobs(2);
     expect(await newLines(table.id)).toEqual([]);
@@ -151,27 +191,43 @@ describe('what the printers and the network do', () => {
   it.each([
     { what: 'hangs up at once', options: { hangUpAtOnce: true }, read: 0 },
     { what: 'resets after 10 000 bytes', options: { resetAfterBytes: 10_000 }, read: 10_000 },
-    { what: 'resets after 10 000 bytes and never answers status', options: { resetAfterBytes: 10_000, status: 'never' as const }, read: 10_000, answersStatus: false },
-  ])('a kitchen printer that $what: the station named, its line still "Mới", no second document', async ({ options, read, answersStatus }) => {
-    const [counter, kitchen] = await Promise.all([printer(), printer(options)]);
-    const pad = tablet({ billPrinter: at(counter), barPrinter: at(counter), kitchenPrinter: at(kitchen, answersStatus === false ? { answersStatus } : {}) });
-    const table = await tableWith([drink(), dish()]);
-    const outcomes = await pad.press(table.id);
-    expect(outcomes.map((o) => [o.title, o.outcome])).toEqual([
-      ['THU NGÂN (ĐỒ UỐNG)', 'delivered'],
-      ['BẾP (MÓN ĂN)', 'failed'],
-    ]);
-    expect(await newLines(table.id)).toEqual(['Cơm Chiên Hải Sản']);
-    const error = pad.notes.find(([message]) => message.startsWith('Lỗi in BẾP (MÓN ĂN): '));
-    expect(error?.[0]).toContain(`ngắt kết nối sau`);
-    // The bitmap reached the printer in part: no text form after it.
-    expect([kitchen.connections(), kitchen.bytesRead()]).toEqual([1, read]);
-    expect(pad.notes.at(-1)?.[0]).toContain('Chưa in được: BẾP (MÓN ĂN)');
-  });
+    {
+      what: 'resets after 10 000 bytes and never answers status',
+      options: { resetAfterBytes: 10_000, status: 'never' as const },
+      read: 10_000,
+      answersStatus: false,
+    },
+  ])(
+    'a kitchen printer that $what: the station named, its line still "Mới", no second document',
+    async ({ options, read, answersStatus }) => {
+      const [counter, kitchen] = await Promise.all([printer(), printer(options)]);
+      const pad = tablet({
+        billPrinter: at(counter),
+        barPrinter: at(counter),
+        kitchenPrinter: at(kitchen, answersStatus === false ? { answersStatus } : {}),
+      });
+      const table = await tableWith([drink(), dish()]);
+      const outcomes = await pad.press(table.id);
+      expect(outcomes.map((o) => [o.title, o.outcome])).toEqual([
+        ['THU NGÂN (ĐỒ UỐNG)', 'delivered'],
+        ['BẾP (MÓN ĂN)', 'failed'],
+      ]);
+      expect(await newLines(table.id)).toEqual(['Cơm Chiên Hải Sản']);
+      const error = pad.notes.find(([message]) => message.startsWith('Lỗi in BẾP (MÓN ĂN): '));
+      expect(error?.[0]).toContain(`ngắt kết nối sau`);
+      // The bitmap reached the printer in part: no text form after it.
+      expect([kitchen.connections(), kitchen.bytesRead()]).toEqual([1, read]);
+      expect(pad.notes.at(-1)?.[0]).toContain('Chưa in được: BẾP (MÓN ĂN)');
+    },
+  );
 
   it('one serial printer taking three stations reports each ticket by its own outcome', async () => {
     const serial = await printer({ oneAtATime: true, bytesPerSecond: 200_000, neverCloses: true });
-    const pad = tablet({ billPrinter: at(serial), barPrinter: at(serial), kitchenPrinter: at(UNREACHABLE_PRINTER_PORT) });
+    const pad = tablet({
+      billPrinter: at(serial),
+      barPrinter: at(serial),
+      kitchenPrinter: at(UNREACHABLE_PRINTER_PORT),
+    });
     const table = await tableWith([drink(), stew(), dish()]);
     const outcomes = await pad.press(table.id);
     expect(outcomes.map((o) => [o.station, o.outcome])).toEqual([

@@ -2,7 +2,12 @@
 // the print area filled and given its moment to draw before each print. No React here: the
 // screen hands in the printer, the print area, the clock and its notifications.
 import type { MenuItem, OrderItem, PrintStation, Table } from '../../../../contract/records';
-import { PrintClaimTexts, type HeldPrint, type PrintClaimAnswer, type TicketOutcome } from '../../../../contract/printClaims';
+import {
+  PrintClaimTexts,
+  type HeldPrint,
+  type PrintClaimAnswer,
+  type TicketOutcome,
+} from '../../../../contract/printClaims';
 import { attentionText } from '../../printing/attention';
 import { PrintDeliveryError } from '../../printing/transport/delivery';
 import type { PrintResult } from '../../printing/transport/printEnv';
@@ -24,7 +29,13 @@ export const AFTER_CANCEL_MS = 500;
 
 export interface StationPrintDeps {
   menuItems: readonly MenuItem[];
-  printStationTicket(table: Table, lines: OrderItem[], kind: 'add' | 'cancel', station: PrintStation, title: string): Promise<unknown>;
+  printStationTicket(
+    table: Table,
+    lines: OrderItem[],
+    kind: 'add' | 'cancel',
+    station: PrintStation,
+    title: string,
+  ): Promise<unknown>;
   showView(view: PrintView): void;
   wait(ms: number): Promise<void>;
   addNotification(message: string, kind: NotificationKind): void;
@@ -63,7 +74,8 @@ export function sendMessage(outcomes: readonly StationOutcome[]): { message: str
   const parts = [sendSummary(outcomes, delivered)];
   const failed = outcomes.filter((o) => o.outcome === 'failed').map((o) => o.title);
   const unknown = outcomes.filter((o) => o.outcome === 'unknown').map((o) => o.title);
-  if (failed.length > 0) parts.push(`Chưa in được: ${failed.join(', ')}; các món này vẫn là "Mới", bấm In Bếp để gửi lại.`);
+  if (failed.length > 0)
+    parts.push(`Chưa in được: ${failed.join(', ')}; các món này vẫn là "Mới", bấm In Bếp để gửi lại.`);
   if (unknown.length > 0) parts.push(`Chưa rõ đã in: ${unknown.join(', ')} — kiểm tra phiếu ở trạm trước khi gửi lại.`);
   return { message: parts.join('. '), kind: delivered === outcomes.length ? 'success' : 'warning' };
 }
@@ -111,7 +123,8 @@ export async function sendToStations(
     await deps.wait(TICKET_DELAY_MS);
     let outcome: TicketOutcome = 'delivered';
     try {
-      const result = (await deps.printStationTicket(claim.table, ticket.lines, 'add', ticket.station, ticket.title)) as PrintResult | undefined;
+      const result = (await deps.printStationTicket(claim.table, ticket.lines, 'add', ticket.station, ticket.title)) as
+        PrintResult | undefined;
       if (result?.attention) deps.addNotification(attentionText(ticket.station, result.attention), 'warning');
     } catch (error) {
       outcome = fateOf(error);
@@ -119,7 +132,9 @@ export async function sendToStations(
     }
     outcomes.push({ ...ticket, outcome });
     try {
-      const settled = await claims.settle(table.id, claim.claimId, [{ instanceIds: ticket.lines.map((line) => line.instanceId), outcome, title: ticket.title }]);
+      const settled = await claims.settle(table.id, claim.claimId, [
+        { instanceIds: ticket.lines.map((line) => line.instanceId), outcome, title: ticket.title },
+      ]);
       onHeld(settled.held);
       if (outcome === 'unknown') deps.addNotification(heldMessage(ticket), 'warning');
     } catch (error) {
@@ -143,7 +158,12 @@ export interface CancelOutcome {
  * One line's cancel ticket at its station, then the pause before the change. A failure is shown:
  * the station still makes the dish, and the caller keeps that on record.
  */
-export async function printCancelTicket(table: Table, line: OrderItem, cancelled: number, deps: StationPrintDeps): Promise<CancelOutcome> {
+export async function printCancelTicket(
+  table: Table,
+  line: OrderItem,
+  cancelled: number,
+  deps: StationPrintDeps,
+): Promise<CancelOutcome> {
   const station = stationOf(line, deps.menuItems);
   const title = STATION_TICKET_TITLES[station];
   const lines = [{ ...line, quantity: cancelled }];
@@ -155,7 +175,10 @@ export async function printCancelTicket(table: Table, line: OrderItem, cancelled
     printed = true;
   } catch (error) {
     deps.log('Lỗi in phiếu hủy:', error);
-    deps.addNotification(`Lỗi in phiếu hủy ${title}: ${messageOf(error)}. ${line.name} vẫn đang được làm ở trạm này.`, 'error');
+    deps.addNotification(
+      `Lỗi in phiếu hủy ${title}: ${messageOf(error)}. ${line.name} vẫn đang được làm ở trạm này.`,
+      'error',
+    );
   }
   await deps.wait(AFTER_CANCEL_MS);
   return { station, title, printed };

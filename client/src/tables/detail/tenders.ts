@@ -57,10 +57,16 @@ export function planTenders(input: TenderInput, total: number): TenderPlan {
   if (input.split) {
     const second = readNumber(input.secondText);
     if (input.secondMethod === input.method) problem = TENDER_TEXT.sameMethod;
-    else if (input.secondText.trim() === '') problem = fillText(TENDER_TEXT.secondAmount, { method: label(input.secondMethod) });
+    else if (input.secondText.trim() === '')
+      problem = fillText(TENDER_TEXT.secondAmount, { method: label(input.secondMethod) });
     else if (!Number.isInteger(second) || second <= 0) problem = TENDER_TEXT.whole;
-    else if (second > total) problem = fillText(TENDER_TEXT.overOwed, { method: label(input.secondMethod), owed: money(total) });
-    else payments = [{ method: input.method, amount: total - second }, { method: input.secondMethod, amount: second }].filter((p) => p.amount > 0);
+    else if (second > total)
+      problem = fillText(TENDER_TEXT.overOwed, { method: label(input.secondMethod), owed: money(total) });
+    else
+      payments = [
+        { method: input.method, amount: total - second },
+        { method: input.secondMethod, amount: second },
+      ].filter((p) => p.amount > 0);
   }
   const cash = cashPart(payments);
   const transferPart = payments.find((payment) => payment.method === PaymentMethod.Transfer)?.amount ?? 0;

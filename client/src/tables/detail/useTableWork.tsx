@@ -33,14 +33,21 @@ type WorkProps = Pick<
   | 'claims'
 >;
 
-export function useTableWork(table: Table | undefined, props: WorkProps, platform: TableDetailPlatform, fire: (run: () => unknown) => void) {
+export function useTableWork(
+  table: Table | undefined,
+  props: WorkProps,
+  platform: TableDetailPlatform,
+  fire: (run: () => unknown) => void,
+) {
   const { printing, onlinePaymentInfo, addNotification } = props;
   const brands = { brandKanvoConfig: props.brandKanvoConfig, brandDorivoConfig: props.brandDorivoConfig };
 
   /** Fills the hidden print area with the document about to print. */
   const showView = (view: PrintView, shown: Table, billData: Table | Invoice = shown) => {
-    if (view.kind === 'kitchen') showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
-    else if (view.kind === 'cancel') showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
+    if (view.kind === 'kitchen')
+      showInPrintArea(<KitchenTicketPrintView table={shown} customItems={view.lines} stationName={view.title} />);
+    else if (view.kind === 'cancel')
+      showInPrintArea(<CancelTicketPrintView table={shown} cancelledItems={view.lines} stationName={view.title} />);
     else showInPrintArea(<BillPrintView data={billData} onlinePaymentInfo={onlinePaymentInfo} brands={brands} />);
   };
 
@@ -81,7 +88,8 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
   }, [queue, tableId, tableVersion]);
 
   // A bill that did not print, or printed in part, is said on the screen: it is never resent by itself.
-  const billFailed = (error: unknown) => addNotification(`Lỗi in hóa đơn: ${error instanceof Error ? error.message : String(error)}`, 'error');
+  const billFailed = (error: unknown) =>
+    addNotification(`Lỗi in hóa đơn: ${error instanceof Error ? error.message : String(error)}`, 'error');
   const billPrinted = (result: unknown) => {
     const attention = (result as PrintResult | undefined)?.attention;
     if (attention) addNotification(attentionText('bill', attention, 'hóa đơn'), 'warning');
@@ -99,7 +107,13 @@ export function useTableWork(table: Table | undefined, props: WorkProps, platfor
     showView({ kind: 'bill' }, data);
     void platform
       .wait(BILL_DELAY_MS)
-      .then(() => printing.printBill(data, { provisional, bankAccount: props.bankAccount, cashier: props.currentUser?.email ?? null }))
+      .then(() =>
+        printing.printBill(data, {
+          provisional,
+          bankAccount: props.bankAccount,
+          cashier: props.currentUser?.email ?? null,
+        }),
+      )
       .then(billPrinted, (error: unknown) => {
         console.error('Bill print failed:', error);
         billFailed(error);

@@ -25,8 +25,14 @@ export function ConnectionBanner({ connection, waiting, refused, onDismiss }: Co
         <div className="conn-banner" role="status">
           <CloudOff size={18} aria-hidden="true" />
           <strong>{OfflineTexts.banner}</strong>
-          <span>{connection.lastSyncAt === null ? OfflineTexts.neverSynced : fillText(OfflineTexts.lastSync, { time: clockAndDate(connection.lastSyncAt) })}</span>
-          {waiting > 0 ? <span className="conn-waiting">{fillText(OfflineTexts.waitingCount, { count: waiting })}</span> : null}
+          <span>
+            {connection.lastSyncAt === null
+              ? OfflineTexts.neverSynced
+              : fillText(OfflineTexts.lastSync, { time: clockAndDate(connection.lastSyncAt) })}
+          </span>
+          {waiting > 0 ? (
+            <span className="conn-waiting">{fillText(OfflineTexts.waitingCount, { count: waiting })}</span>
+          ) : null}
         </div>
       )}
       {refused.length > 0 ? (
@@ -34,7 +40,13 @@ export function ConnectionBanner({ connection, waiting, refused, onDismiss }: Co
           {refused.map((entry) => (
             <li key={entry.request.opId}>
               <TriangleAlert size={18} aria-hidden="true" />
-              <span>{fillText(OfflineTexts.refused, { label: entry.label, table: entry.tableName, reason: entry.refusal ?? '' })}</span>
+              <span>
+                {fillText(OfflineTexts.refused, {
+                  label: entry.label,
+                  table: entry.tableName,
+                  reason: entry.refusal ?? '',
+                })}
+              </span>
               <button type="button" onClick={() => onDismiss(entry.request.opId)}>
                 {OfflineTexts.dismiss}
               </button>

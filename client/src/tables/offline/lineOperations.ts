@@ -12,7 +12,11 @@ export type LineAnswer =
   | { ok: true; result: LineOperationResult }
   | { ok: false; status: number; message: string; reason?: RefusalReason; current?: Table | null };
 
-export async function sendLineOperation(link: Pick<ServerLink, 'request' | 'connection'>, tableId: string, request: LineOperationRequest): Promise<LineAnswer> {
+export async function sendLineOperation(
+  link: Pick<ServerLink, 'request' | 'connection'>,
+  tableId: string,
+  request: LineOperationRequest,
+): Promise<LineAnswer> {
   let response: Response;
   try {
     response = await link.request(lineOperationsPath(tableId), { method: 'POST', body: request });

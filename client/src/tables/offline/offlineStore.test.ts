@@ -21,7 +21,13 @@ afterEach(async () => {
 });
 
 function deviceOn(server: TestServer, menu: MenuItem[], outbox = memoryOutbox()) {
-  const link = createServerLink({ serverBase: server.url, storage: memoryStorage({ quorina_token: server.staff.token }), socket: null, pollIntervalMs: 100, log: { error: () => {} } });
+  const link = createServerLink({
+    serverBase: server.url,
+    storage: memoryStorage({ quorina_token: server.staff.token }),
+    socket: null,
+    pollIntervalMs: 100,
+    log: { error: () => {} },
+  });
   const notes: string[] = [];
   const store = createTablesStore({
     link,
@@ -31,7 +37,10 @@ function deviceOn(server: TestServer, menu: MenuItem[], outbox = memoryOutbox())
     outbox,
     outboxRetryMs: 50,
   });
-  closers.push(() => store.stop(), () => link.close());
+  closers.push(
+    () => store.stop(),
+    () => link.close(),
+  );
   return { link, store, notes, outbox };
 }
 
@@ -57,7 +66,11 @@ describe('the tables store while the server cannot be reached', () => {
 
     void store.getState().addOrderItemToTable(served.id, 'kv_3', 2);
     void store.getState().changeOrderItemQuantityBy(served.id, line.instanceId, 1);
-    await waitFor(() => table()?.currentOrder.length === 2 && table()?.currentOrder[0]?.quantity === 2, 5000, 'the queued changes shown');
+    await waitFor(
+      () => table()?.currentOrder.length === 2 && table()?.currentOrder[0]?.quantity === 2,
+      5000,
+      'the queued changes shown',
+    );
     const added = table()!.currentOrder[1]!;
     expect([...store.getState().waitingLines].sort()).toEqual([line.instanceId, added.instanceId].sort());
     expect(outbox.entries.size).toBe(2);
@@ -71,7 +84,11 @@ describe('the tables store while the server cannot be reached', () => {
 
     const again = await startTestServer({ dataDir: server.dataDir, port: server.port });
     closers.push(() => again.close());
-    await waitFor(() => store.getState().waitingLines.size === 0 && outbox.entries.size === 0, 10_000, 'the queue sent');
+    await waitFor(
+      () => store.getState().waitingLines.size === 0 && outbox.entries.size === 0,
+      10_000,
+      'the queue sent',
+    );
     const stored = (await apiClient(again.url).get<Table>(`/api/tables/${served.id}`)).body;
     expect(stored.status).toBe(TableStatus.Occupied);
     expect(stored.currentOrder.map((candidate) => [candidate.id, candidate.quantity])).toEqual([
@@ -86,13 +103,49 @@ describe('the tables store while the server cannot be reached', () => {
 describe('queued view', () => {
   const line = makeLine({ instanceId: 'a', quantity: 2 });
   const table = makeLocalTable({ id: 't', status: TableStatus.Occupied, currentOrder: [line], version: 5 });
-  const waiting = (request: Parameters<typeof queuedView>[1][number]['request']) => ({ tableId: 't', tableName: 'Bàn', label: '', seq: 0, request });
+  const waiting = (request: Parameters<typeof queuedView>[1][number]['request']) => ({
+    tableId: 't',
+    tableName: 'Bàn',
+    label: '',
+    seq: 0,
+    request,
+  });
   it.each([
-    { name: 'a waiting append shows its line, marked', waits: [waiting({ opId: '1', op: 'append', lines: [makeLine({ instanceId: 'b' })] })], landed: [], quantities: [2, 1], marked: ['b'] },
-    { name: 'a waiting +1 shows on its line, marked', waits: [waiting({ opId: '2', op: 'change', instanceId: 'a', by: 1 })], landed: [], quantities: [3], marked: ['a'] },
-    { name: 'a landed change the list has not caught up with still shows, unmarked', waits: [], landed: [{ entry: waiting({ opId: '3', op: 'change', instanceId: 'a', by: 1 }), version: 6 }], quantities: [3], marked: [] },
-    { name: 'a landed change the list already holds is not counted twice', waits: [], landed: [{ entry: waiting({ opId: '4', op: 'change', instanceId: 'a', by: 1 }), version: 5 }], quantities: [2], marked: [] },
-    { name: 'an append the list already holds is not shown twice', waits: [waiting({ opId: '5', op: 'append', lines: [line] })], landed: [], quantities: [2], marked: ['a'] },
+    {
+      name: 'a waiting append shows its line, marked',
+      waits: [waiting({ opId: '1', op: 'append', lines: [makeLine({ instanceId: 'b' })] })],
+      landed: [],
+      quantities: [2, 1],
+      marked: ['b'],
+    },
+    {
+      name: 'a waiting +1 shows on its line, marked',
+      waits: [waiting({ opId: '2', op: 'change', instanceId: 'a', by: 1 })],
+      landed: [],
+      quantities: [3],
+      marked: ['a'],
+    },
+    {
+      name: 'a landed change the list has not caught up with still shows, unmarked',
+      waits: [],
+      landed: [{ entry: waiting({ opId: '3', op: 'change', instanceId: 'a', by: 1 }), version: 6 }],
+      quantities: [3],
+      marked: [],
+    },
+    {
+      name: 'a landed change the list already holds is not counted twice',
+      waits: [],
+      landed: [{ entry: waiting({ opId: '4', op: 'change', instanceId: 'a', by: 1 }), version: 5 }],
+      quantities: [2],
+      marked: [],
+    },
+    {
+      name: 'an append the list already holds is not shown twice',
+      waits: [waiting({ opId: '5', op: 'append', lines: [line] })],
+      landed: [],
+      quantities: [2],
+      marked: ['a'],
+    },
   ])('$name', ({ waits, landed, quantities, marked }) => {
     const view = queuedView([table], waits, landed, []);
     expect(view.tables[0]!.currentOrder.map((candidate) => candidate.quantity)).toEqual(quantities);

@@ -14,4 +14,5 @@ export const OnlineOnly = {
 
 export type OnlineOnlyAction = keyof typeof OnlineOnly;
 
-export const needsServerMessage = (action: OnlineOnlyAction): string => fillText(OfflineTexts.needsServer, { action: OnlineOnly[action] });
+export const needsServerMessage = (action: OnlineOnlyAction): string =>
+  fillText(OfflineTexts.needsServer, { action: OnlineOnly[action] });

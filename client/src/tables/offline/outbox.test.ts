@@ -23,12 +23,22 @@ async function serverWithTable(fields: Partial<Table>): Promise<{ server: TestSe
   const server = await startTestServer();
   closers.push(() => server.close());
   const table = makeTable({ status: TableStatus.Occupied, startTime: Date.now(), ...fields });
-  const answer = await apiClient(server.url, server.admin.token).send<{ record: Table }>('PUT', `/api/tables/${table.id}`, table);
+  const answer = await apiClient(server.url, server.admin.token).send<{ record: Table }>(
+    'PUT',
+    `/api/tables/${table.id}`,
+    table,
+  );
   return { server, table: answer.body.record };
 }
 
 function device(server: TestServer): ServerLink {
-  const link = createServerLink({ serverBase: server.url, storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }), socket: null, pollIntervalMs: 100, log: { error: () => {} } });
+  const link = createServerLink({
+    serverBase: server.url,
+    storage: memoryStorage({ [TOKEN_KEY]: server.staff.token }),
+    socket: null,
+    pollIntervalMs: 100,
+    log: { error: () => {} },
+  });
   closers.push(() => link.close());
   // The outbox learns the server is back from the link's reads.
   link.syncCollection('tables', () => {});
@@ -41,8 +51,14 @@ function outboxOn(link: ServerLink, storage = memoryOutbox()): Outbox {
   return outbox;
 }
 
-const entry = (table: Table, request: OutboxEntry['request'], label = 'món'): Omit<OutboxEntry, 'seq'> => ({ tableId: table.id, tableName: table.name, label, request });
-const storedTable = async (server: TestServer, id: string) => (await apiClient(server.url).get<Table>(`/api/tables/${id}`)).body;
+const entry = (table: Table, request: OutboxEntry['request'], label = 'món'): Omit<OutboxEntry, 'seq'> => ({
+  tableId: table.id,
+  tableName: table.name,
+  label,
+  request,
+});
+const storedTable = async (server: TestServer, id: string) =>
+  (await apiClient(server.url).get<Table>(`/api/tables/${id}`)).body;
 
 describe('device outbox', () => {
   it('keeps what was queued while the server was down through a reload, then stores it once, in order', async () => {
@@ -66,20 +82,35 @@ describe('device outbox', () => {
     expect(second.getState().waiting).toHaveLength(3);
     const again = await startTestServer({ dataDir: server.dataDir, port: server.port });
     closers.push(() => again.close());
-    await waitFor(() => storage.entries.size === 0 && first.getState().waiting.length === 0 && second.getState().waiting.length === 0, 10_000, 'both drained');
+    await waitFor(
+      () =>
+        storage.entries.size === 0 && first.getState().waiting.length === 0 && second.getState().waiting.length === 0,
+      10_000,
+      'both drained',
+    );
 
     const after = await storedTable(again, table.id);
-    expect(after.currentOrder.map((candidate) => [candidate.instanceId, candidate.quantity])).toEqual([[line.instanceId, 3]]);
+    expect(after.currentOrder.map((candidate) => [candidate.instanceId, candidate.quantity])).toEqual([
+      [line.instanceId, 3],
+    ]);
   });
 
   it('a refusal on arrival is said and kept, with the server text, until dismissed', async () => {
     const { server, table } = await serverWithTable({ status: TableStatus.NeedsCleaning, name: 'Bàn Góc' });
     const storage = memoryOutbox();
     const refused: OutboxEntry[] = [];
-    const outbox = createOutbox({ link: device(server), storage, retryMs: 50, log: () => {}, onRefused: (gone) => void refused.push(gone) });
+    const outbox = createOutbox({
+      link: device(server),
+      storage,
+      retryMs: 50,
+      log: () => {},
+      onRefused: (gone) => void refused.push(gone),
+    });
     closers.push(() => outbox.stop());
     await outbox.enqueue(entry(table, { opId: testId(), op: 'append', lines: [makeOrderItem()] }, '1 × Nước Ngọt'));
-    expect(refused.map((gone) => gone.refusal)).toEqual(['Bàn Bàn Góc không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.']);
+    expect(refused.map((gone) => gone.refusal)).toEqual([
+      'Bàn Bàn Góc không còn phục vụ (đã chuyển, gộp hoặc thanh toán). Món chưa được thêm.',
+    ]);
     expect(outbox.getState().refused).toHaveLength(1);
     // Still there after a reload, until dismissed.
     const reloaded = outboxOn(device(server), storage);
@@ -99,13 +130,31 @@ describe('device outbox', () => {
     const outbox = outboxOn(device(server));
     const seen = table.version!;
     // Another device changes the other line: the set still goes.
-    await staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'change', instanceId: other.instanceId, by: 1 });
-    await outbox.enqueue({ ...entry(table, { opId: testId(), op: 'set', instanceId: line.instanceId, quantity: 5, ifVersion: seen }), basis: { quantity: 2, printedQuantity: 0 } });
+    await staff.send('POST', `/api/tables/${table.id}/lines`, {
+      opId: testId(),
+      op: 'change',
+      instanceId: other.instanceId,
+      by: 1,
+    });
+    await outbox.enqueue({
+      ...entry(table, { opId: testId(), op: 'set', instanceId: line.instanceId, quantity: 5, ifVersion: seen }),
+      basis: { quantity: 2, printedQuantity: 0 },
+    });
     expect((await storedTable(server, table.id)).currentOrder.map((candidate) => candidate.quantity)).toEqual([5, 2]);
     // Another device changes this very line: the set made on what it saw before is refused.
-    await staff.send('POST', `/api/tables/${table.id}/lines`, { opId: testId(), op: 'change', instanceId: line.instanceId, by: 1 });
-    await outbox.enqueue({ ...entry(table, { opId: testId(), op: 'set', instanceId: line.instanceId, quantity: 1, ifVersion: seen + 2 }), basis: { quantity: 5, printedQuantity: 0 } });
-    expect(outbox.getState().refused.map((gone) => gone.refusal)).toEqual([`Số lượng ${line.name} vừa được đổi trên máy khác. Vui lòng kiểm tra lại rồi nhập lại.`]);
+    await staff.send('POST', `/api/tables/${table.id}/lines`, {
+      opId: testId(),
+      op: 'change',
+      instanceId: line.instanceId,
+      by: 1,
+    });
+    await outbox.enqueue({
+      ...entry(table, { opId: testId(), op: 'set', instanceId: line.instanceId, quantity: 1, ifVersion: seen + 2 }),
+      basis: { quantity: 5, printedQuantity: 0 },
+    });
+    expect(outbox.getState().refused.map((gone) => gone.refusal)).toEqual([
+      `Số lượng ${line.name} vừa được đổi trên máy khác. Vui lòng kiểm tra lại rồi nhập lại.`,
+    ]);
     expect((await storedTable(server, table.id)).currentOrder[0]!.quantity).toBe(6);
   });
 });
@@ -113,7 +162,10 @@ describe('device outbox', () => {
 describe('IndexedDB outbox storage', () => {
   it('keeps entries across openings, in the order they were queued, until removed', async () => {
     const table = makeTable();
-    const make = (seq: number): OutboxEntry => ({ ...entry(table, { opId: testId(), op: 'remove', instanceId: `line-${seq}` }), seq });
+    const make = (seq: number): OutboxEntry => ({
+      ...entry(table, { opId: testId(), op: 'remove', instanceId: `line-${seq}` }),
+      seq,
+    });
     const first = indexedDbOutbox();
     const entries = [make(2), make(0), make(1)];
     for (const one of entries) await first.put(one);

@@ -110,7 +110,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (request.op === 'set' && answer.reason === 'version' && attempt < SET_ATTEMPTS && answer.current) {
         const { instanceId } = request;
         const line = answer.current.currentOrder?.find((candidate) => candidate.instanceId === instanceId);
-        const same = line && entry.basis && line.quantity === entry.basis.quantity && (line.printedQuantity ?? 0) === (entry.basis.printedQuantity ?? 0);
+        const same =
+          line &&
+          entry.basis &&
+          line.quantity === entry.basis.quantity &&
+          (line.printedQuantity ?? 0) === (entry.basis.printedQuantity ?? 0);
         if (same && typeof answer.current.version === 'number') {
           request = { ...request, ifVersion: answer.current.version };
           continue;
@@ -125,7 +129,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function refuse(entry: Entry, message: string) {
     const refused: OutboxEntry = { ...entry, refusal: message };
     await storage.put(refused).catch((error: unknown) => log('Outbox write failed:', error));
-    store.setState((state) => ({ waiting: state.waiting.filter((candidate) => candidate !== entry), refused: [...state.refused, refused] }));
+    store.setState((state) => ({
+      waiting: state.waiting.filter((candidate) => candidate !== entry),
+      refused: [...state.refused, refused],
+    }));
     deps.onRefused?.(refused);
   }
 
@@ -155,7 +162,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     .then((entries) => {
       seq = Math.max(seq, ...entries.map((entry) => entry.seq + 1), 0);
       if (entries.length === 0) return;
-      store.setState({ waiting: entries.filter((entry) => !entry.refusal), refused: entries.filter((entry) => entry.refusal) });
+      store.setState({
+        waiting: entries.filter((entry) => !entry.refusal),
+        refused: entries.filter((entry) => entry.refusal),
+      });
       void drain();
     })
     .catch((error: unknown) => log('Outbox load failed:', error));

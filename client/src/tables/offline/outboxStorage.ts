@@ -50,7 +50,8 @@ export function indexedDbOutbox(factory: IDBFactory = globalThis.indexedDB): Out
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: 'request.opId' });
+        if (!request.result.objectStoreNames.contains(STORE))
+          request.result.createObjectStore(STORE, { keyPath: 'request.opId' });
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
@@ -69,7 +70,9 @@ export function indexedDbOutbox(factory: IDBFactory = globalThis.indexedDB): Out
   };
   return {
     async load() {
-      const entries = await promised((await db()).transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<OutboxEntry[]>);
+      const entries = await promised(
+        (await db()).transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<OutboxEntry[]>,
+      );
       return entries.sort((a, b) => a.seq - b.seq);
     },
     put: (entry) => write((store) => store.put(entry)),

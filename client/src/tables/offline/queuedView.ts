@@ -24,7 +24,12 @@ export function linesOf(operation: LineOperation): string[] {
   }
 }
 
-export function queuedView(list: Table[], waiting: readonly OutboxEntry[], landed: readonly LandedEntry[], menuItems: readonly MenuItem[]): QueuedView {
+export function queuedView(
+  list: Table[],
+  waiting: readonly OutboxEntry[],
+  landed: readonly LandedEntry[],
+  menuItems: readonly MenuItem[],
+): QueuedView {
   const waitingLines = new Set<string>();
   if (waiting.length === 0 && landed.length === 0) return { tables: list, waitingLines };
   const menu = (id: string) => menuItems.find((item) => item.id === id);

@@ -15,7 +15,12 @@ afterEach(() => {
 });
 
 const table = makeTable({ id: 't1', name: 'Bàn 1', status: TableStatus.Vacant });
-const pho = makeMenuItem({ name: 'Phở bò', price: 60_000, category: 'Món nước', description: 'Nước dùng hầm xương mười hai tiếng' });
+const pho = makeMenuItem({
+  name: 'Phở bò',
+  price: 60_000,
+  category: 'Món nước',
+  description: 'Nước dùng hầm xương mười hai tiếng',
+});
 const ga = makeMenuItem({ name: 'Gà tiềm', price: 180_000, category: 'Gà' });
 const tra = makeMenuItem({ name: 'Trà đá', price: 5_000, category: 'Đồ uống' });
 const ca = makeMenuItem({ name: 'Cá theo thời giá', price: 0, category: 'Món nước' });
@@ -46,11 +51,17 @@ function renderOrder(overrides: Partial<CustomerOrderViewProps> = {}) {
     </MemoryRouter>
   );
   const view = render(tree(props));
-  return { props, refresh: (changes: Partial<CustomerOrderViewProps>) => view.rerender(tree(Object.assign(props, changes))) };
+  return {
+    props,
+    refresh: (changes: Partial<CustomerOrderViewProps>) => view.rerender(tree(Object.assign(props, changes))),
+  };
 }
 
 const cart = () => screen.getByRole('region', { name: 'Đơn hàng của bạn' });
-const cartNames = () => within(cart()).queryAllByRole('listitem').map((row) => row.querySelector('.so-line-name')?.textContent);
+const cartNames = () =>
+  within(cart())
+    .queryAllByRole('listitem')
+    .map((row) => row.querySelector('.so-line-name')?.textContent);
 const qtyOf = (name: string) => within(cart()).getByLabelText(`Số lượng ${name}`).textContent;
 const groupTitles = () => Array.from(document.querySelectorAll('.so-group-title'), (node) => node.textContent);
 const add = (name: string) => userEvent.click(screen.getByRole('button', { name: `Thêm ${name}` }));
@@ -173,7 +184,9 @@ describe('the cart', () => {
     refresh({ menuItems: menu.map((item) => (item.id === pho.id ? { ...item, price: 65_000 } : item)) });
     expect(within(cart()).getAllByText('65.000đ')).toHaveLength(2);
     await userEvent.click(placeButton());
-    expect((props.placeCustomerOrder as ReturnType<typeof vi.fn>).mock.calls[0]?.[1]).toMatchObject([{ id: pho.id, price: 65_000, quantity: 1 }]);
+    expect((props.placeCustomerOrder as ReturnType<typeof vi.fn>).mock.calls[0]?.[1]).toMatchObject([
+      { id: pho.id, price: 65_000, quantity: 1 },
+    ]);
   });
 });
 
@@ -241,7 +254,10 @@ describe('placing the order', () => {
   it('a refusal keeps the cart for another try and logs the error', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const refusal = new Error('Bàn không sẵn sàng để nhận đơn hàng.');
-    renderOrder({ tables: [{ ...table, status: TableStatus.NeedsCleaning }], placeCustomerOrder: vi.fn(async () => Promise.reject(refusal)) });
+    renderOrder({
+      tables: [{ ...table, status: TableStatus.NeedsCleaning }],
+      placeCustomerOrder: vi.fn(async () => Promise.reject(refusal)),
+    });
     await add('Phở bò');
     await userEvent.click(placeButton());
     await vi.waitFor(() => expect(placeButton().disabled).toBe(false));
@@ -255,7 +271,10 @@ describe('placing the order', () => {
     { case: 'a lost connection', failure: new TypeError('Failed to fetch') },
   ])('after $case the page says the order is not in, until the cart changes or the next send', async ({ failure }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const placeCustomerOrder = vi.fn<CustomerOrderViewProps['placeCustomerOrder']>().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
+    const placeCustomerOrder = vi
+      .fn<CustomerOrderViewProps['placeCustomerOrder']>()
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce(undefined);
     renderOrder({ placeCustomerOrder });
     await add('Phở bò');
     await userEvent.click(placeButton());
@@ -272,7 +291,11 @@ describe('placing the order', () => {
   });
 
   it("holds the steppers to the server's limits: 50 of a dish, and no new dish once the table holds what a guest may fill", async () => {
-    const full = { ...table, status: TableStatus.Occupied, currentOrder: Array.from({ length: 149 }, () => makeLine()) };
+    const full = {
+      ...table,
+      status: TableStatus.Occupied,
+      currentOrder: Array.from({ length: 149 }, () => makeLine()),
+    };
     renderOrder({ tables: [full] });
     await add('Phở bò');
     expect((screen.getByRole('button', { name: 'Thêm Trà đá' }) as HTMLButtonElement).disabled).toBe(true);

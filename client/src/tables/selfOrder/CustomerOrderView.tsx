@@ -3,7 +3,16 @@
 // tables store. It loads on guests' phones, so it stays lean and shows nothing of the staff side.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { CircleAlert, CircleCheck, LoaderCircle, Minus, Plus, ShoppingCart, Trash2, UtensilsCrossed } from 'lucide-react';
+import {
+  CircleAlert,
+  CircleCheck,
+  LoaderCircle,
+  Minus,
+  Plus,
+  ShoppingCart,
+  Trash2,
+  UtensilsCrossed,
+} from 'lucide-react';
 import './selfOrder.css';
 import { ServiceType } from '../../../../contract/records';
 import type { BankAccount, MenuItem, Table } from '../../../../contract/records';
@@ -92,7 +101,9 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
   useEffect(() => {
     const panel = cartPanel.current;
     if (!panel || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => setCartInView(entries.some((entry) => entry.isIntersecting)));
+    const observer = new IntersectionObserver((entries) =>
+      setCartInView(entries.some((entry) => entry.isIntersecting)),
+    );
     observer.observe(panel);
     return () => observer.disconnect();
   }, [hasTable]);
@@ -185,7 +196,13 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
           {!searching ? (
             <div className="so-categories" role="group" aria-label="Danh mục">
               {[ALL_CATEGORIES, ...categories].map((value) => (
-                <button key={value} type="button" className="so-chip" aria-pressed={category === value} onClick={() => setCategory(value)}>
+                <button
+                  key={value}
+                  type="button"
+                  className="so-chip"
+                  aria-pressed={category === value}
+                  onClick={() => setCategory(value)}
+                >
                   {value === ALL_CATEGORIES ? 'Tất cả' : value}
                 </button>
               ))}
@@ -225,7 +242,9 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
             ))
           ) : (
             <p className="so-empty">
-              {searching ? `Không tìm thấy món nào khớp với "${search.trim()}"` : 'Không có món ăn nào trong danh mục này.'}
+              {searching
+                ? `Không tìm thấy món nào khớp với "${search.trim()}"`
+                : 'Không có món ăn nào trong danh mục này.'}
             </p>
           )}
         </section>
@@ -308,7 +327,12 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
               <Trash2 size={18} aria-hidden="true" />
               <span>Xóa hết</span>
             </button>
-            <button type="button" className="so-btn so-btn-primary" disabled={placing || lines.length === 0} onClick={() => void placeOrder()}>
+            <button
+              type="button"
+              className="so-btn so-btn-primary"
+              disabled={placing || lines.length === 0}
+              onClick={() => void placeOrder()}
+            >
               {placing ? (
                 <>
                   <LoaderCircle className="so-spin" size={18} aria-hidden="true" />
@@ -323,7 +347,11 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
       </div>
 
       {lines.length && !cartInView ? (
-        <button type="button" className="so-cartbar" onClick={() => cartPanel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' })}>
+        <button
+          type="button"
+          className="so-cartbar"
+          onClick={() => cartPanel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' })}
+        >
           <ShoppingCart size={20} aria-hidden="true" />
           <span>{`${AppTexts.yourOrder} (${count})`}</span>
           <strong>{money(total)}</strong>

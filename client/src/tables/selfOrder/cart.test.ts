@@ -109,10 +109,10 @@ describe('the cart', () => {
   });
 
   it.each([
-    { case: 'a Vacant table starts afresh: one send\'s worth', status: TableStatus.Vacant, lines: 140, room: 30 },
+    { case: "a Vacant table starts afresh: one send's worth", status: TableStatus.Vacant, lines: 140, room: 30 },
     { case: 'an open table with room for more than a send', status: TableStatus.Occupied, lines: 100, room: 30 },
-    { case: 'an open table near the guests\' limit keeps its lines', status: TableStatus.Occupied, lines: 148, room: 2 },
-    { case: 'a table at the guests\' limit takes none', status: TableStatus.Occupied, lines: 150, room: 0 },
+    { case: "an open table near the guests' limit keeps its lines", status: TableStatus.Occupied, lines: 148, room: 2 },
+    { case: "a table at the guests' limit takes none", status: TableStatus.Occupied, lines: 150, room: 0 },
     { case: 'a table past it (staff went on) takes none', status: TableStatus.Occupied, lines: 160, room: 0 },
   ])('room for new lines: $case', ({ status, lines, room }) => {
     const table = makeTable({ status, currentOrder: Array.from({ length: lines }, () => makeLine()) });

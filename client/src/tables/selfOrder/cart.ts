@@ -19,7 +19,8 @@ export interface MenuGroup {
   items: MenuItem[];
 }
 
-export const tableServiceType = (table: Pick<Table, 'serviceType'>): ServiceType => table.serviceType ?? ServiceType.DineIn;
+export const tableServiceType = (table: Pick<Table, 'serviceType'>): ServiceType =>
+  table.serviceType ?? ServiceType.DineIn;
 
 /** Dishes of the table's service type; a dish without one is an online dish. */
 export function offeredItems(menuItems: readonly MenuItem[], serviceType: ServiceType): MenuItem[] {
@@ -41,7 +42,11 @@ export function menuGroups(items: readonly MenuItem[], category: string, search:
   const text = search.trim();
   if (text) {
     const needle = text.toLowerCase();
-    const found = items.filter((item) => String(item.name ?? '').toLowerCase().includes(needle));
+    const found = items.filter((item) =>
+      String(item.name ?? '')
+        .toLowerCase()
+        .includes(needle),
+    );
     return found.length ? [{ title: `Kết quả cho "${text}"`, items: found }] : [];
   }
   const groups = new Map<string, MenuItem[]>();
@@ -70,9 +75,15 @@ export function canAddOne(cart: readonly CartEntry[], itemId: string, room: numb
 }
 
 /** Adds one of the dish: a new line of 1, or 1 more on its line, never past what the server takes. */
-export function addToCart(cart: readonly CartEntry[], item: MenuItem, newId: () => string, room: number = GUEST_LIMITS.linesPerOrder): CartEntry[] {
+export function addToCart(
+  cart: readonly CartEntry[],
+  item: MenuItem,
+  newId: () => string,
+  room: number = GUEST_LIMITS.linesPerOrder,
+): CartEntry[] {
   if (!canAddOne(cart, item.id, room)) return [...cart];
-  if (cart.some((line) => line.id === item.id)) return cart.map((line) => (line.id === item.id ? { ...line, quantity: line.quantity + 1 } : line));
+  if (cart.some((line) => line.id === item.id))
+    return cart.map((line) => (line.id === item.id ? { ...line, quantity: line.quantity + 1 } : line));
   return [...cart, { ...item, quantity: 1, instanceId: newId() }];
 }
 
@@ -109,7 +120,9 @@ export function freshCart(cart: readonly CartEntry[], offered: readonly MenuItem
       return [];
     }
     const { quantity, instanceId, ...copy } = line;
-    const same = Object.keys(item).length === Object.keys(copy).length && Object.entries(item).every(([key, value]) => Object.is(copy[key as keyof MenuItem], value));
+    const same =
+      Object.keys(item).length === Object.keys(copy).length &&
+      Object.entries(item).every(([key, value]) => Object.is(copy[key as keyof MenuItem], value));
     if (same) return [line];
     changed = true;
     return [{ ...item, quantity, instanceId }];

@@ -27,7 +27,15 @@ export function memoryClaims(tables: readonly Table[] = []): MemoryClaims {
         .filter((line) => !heldIds.has(line.instanceId))
         .map((line) => ({ instanceId: line.instanceId, quantity: line.quantity }));
       next += 1;
-      const answer: PrintClaimAnswer = { ok: true, claimId: `claim-${next}`, expiresAt: 0, lines, printingElsewhere: false, held: [...claims.held], table };
+      const answer: PrintClaimAnswer = {
+        ok: true,
+        claimId: `claim-${next}`,
+        expiresAt: 0,
+        lines,
+        printingElsewhere: false,
+        held: [...claims.held],
+        table,
+      };
       return answer;
     },
     async settle(tableId, claimId, outcomes) {
@@ -36,13 +44,22 @@ export function memoryClaims(tables: readonly Table[] = []): MemoryClaims {
       for (const entry of outcomes) {
         const order = table?.currentOrder ?? [];
         if (entry.outcome === 'unknown') {
-          const lines = order.filter((line) => entry.instanceIds.includes(line.instanceId)).map((line) => ({ instanceId: line.instanceId, name: line.name, quantity: line.quantity }));
+          const lines = order
+            .filter((line) => entry.instanceIds.includes(line.instanceId))
+            .map((line) => ({ instanceId: line.instanceId, name: line.name, quantity: line.quantity }));
           claims.held.push({ claimId, title: entry.title, lines, createdAt: 0 });
           continue;
         }
-        claims.held = claims.held.filter((held) => !(held.claimId === claimId && held.lines.some((line) => entry.instanceIds.includes(line.instanceId))));
+        claims.held = claims.held.filter(
+          (held) =>
+            !(held.claimId === claimId && held.lines.some((line) => entry.instanceIds.includes(line.instanceId))),
+        );
         if (entry.outcome === 'delivered' && table) {
-          const currentOrder = order.map((line) => (entry.instanceIds.includes(line.instanceId) ? { ...line, isPrinted: true, printedQuantity: line.quantity } : line));
+          const currentOrder = order.map((line) =>
+            entry.instanceIds.includes(line.instanceId)
+              ? { ...line, isPrinted: true, printedQuantity: line.quantity }
+              : line,
+          );
           claims.tables.set(tableId, { ...table, currentOrder });
         }
       }

@@ -26,7 +26,12 @@ export function unzip(buffer: Buffer): Map<string, string> {
   return files;
 }
 
-const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+const unescapeXml = (text: string) =>
+  text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 
 export interface ReadCell {
   kind: 'number' | 'text';
@@ -36,11 +41,17 @@ export interface ReadCell {
 
 /** A sheet's cells by reference (the first sheet unless another is named), with their kind and number format resolved. */
 export function readWorkbook(files: Map<string, string>, sheetNumber = 1) {
-  const strings = [...(files.get('xl/sharedStrings.xml') ?? '').matchAll(/<si><t[^>]*>([\s\S]*?)<\/t><\/si>/g)].map((m) => unescapeXml(m[1]!));
+  const strings = [...(files.get('xl/sharedStrings.xml') ?? '').matchAll(/<si><t[^>]*>([\s\S]*?)<\/t><\/si>/g)].map(
+    (m) => unescapeXml(m[1]!),
+  );
   const styles = files.get('xl/styles.xml') ?? '';
-  const formats = new Map([...styles.matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]*)"/g)].map((m) => [m[1]!, unescapeXml(m[2]!)]));
+  const formats = new Map(
+    [...styles.matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]*)"/g)].map((m) => [m[1]!, unescapeXml(m[2]!)]),
+  );
   formats.set('3', '#,##0');
-  const xfs = [...(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1] ?? '').matchAll(/<xf\b([^>]*)>/g)].map((m) => /numFmtId="(\d+)"/.exec(m[1]!)?.[1]);
+  const xfs = [...(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1] ?? '').matchAll(/<xf\b([^>]*)>/g)].map(
+    (m) => /numFmtId="(\d+)"/.exec(m[1]!)?.[1],
+  );
   const sheet = files.get(`xl/worksheets/sheet${sheetNumber}.xml`) ?? '';
   const cells = new Map<string, ReadCell>();
   for (const m of sheet.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
@@ -50,10 +61,17 @@ export function readWorkbook(files: Map<string, string>, sheetNumber = 1) {
     const style = /\bs="(\d+)"/.exec(attributes)?.[1];
     const format = style === undefined ? null : (formats.get(xfs[Number(style)] ?? '') ?? null);
     if (type === 's') cells.set(m[1]!, { kind: 'text', value: strings[Number(inner)]!, format });
-    else if (type === 'inlineStr' || type === 'str') cells.set(m[1]!, { kind: 'text', value: unescapeXml(/<t[^>]*>([\s\S]*?)<\/t>/.exec(m[3] ?? '')?.[1] ?? inner), format });
+    else if (type === 'inlineStr' || type === 'str')
+      cells.set(m[1]!, {
+        kind: 'text',
+        value: unescapeXml(/<t[^>]*>([\s\S]*?)<\/t>/.exec(m[3] ?? '')?.[1] ?? inner),
+        format,
+      });
     else cells.set(m[1]!, { kind: 'number', value: Number(inner), format });
   }
   const widths = [...sheet.matchAll(/<col min="(\d+)" max="\d+" width="([\d.]+)"/g)].map((m) => Number(m[2]));
-  const sheetNames = [...(files.get('xl/workbook.xml') ?? '').matchAll(/<sheet\b[^>]*name="([^"]*)"/g)].map((m) => unescapeXml(m[1]!));
+  const sheetNames = [...(files.get('xl/workbook.xml') ?? '').matchAll(/<sheet\b[^>]*name="([^"]*)"/g)].map((m) =>
+    unescapeXml(m[1]!),
+  );
   return { cells, widths, sheetNames };
 }
