@@ -2,6 +2,9 @@
 // so while it is typed in instead of sending what the server will refuse. The server's record
 // shapes hold the same numbers (a test compares them).
 
+/** The shortest password an account may have (staff accounts and members' logins alike). */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export const MENU_LIMITS = { name: 300, category: 200, price: 1e12 } as const;
 export const PROMOTION_LIMITS = { name: 300, description: 2000, value: 1e12 } as const;
 export const MEMBER_LIMITS = { name: 200, phone: 50, email: 200, notes: 2000 } as const;

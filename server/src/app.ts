@@ -10,8 +10,8 @@ import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
-import { HttpError, TEXT } from './errors';
-import { STATUS_TEXT } from './texts';
+import { HttpError } from './errors';
+import { ERROR_TEXT, STATUS_TEXT } from './texts';
 import { fillText } from '../../contract/texts';
 import { LoginLimiter, registerAuth } from './plugins/auth';
 import { attachRealtime } from './plugins/realtime';
@@ -67,21 +67,21 @@ function parseJson(_request: unknown, body: string, done: (error: Error | null, 
     done(
       null,
       JSON.parse(body, (key, value: unknown) => {
-        if (key === '__proto__' || key === 'constructor') throw new BadRequest(TEXT.badJson);
+        if (key === '__proto__' || key === 'constructor') throw new BadRequest(ERROR_TEXT.badJson);
         return value;
       }),
     );
   } catch {
-    done(new HttpError(400, TEXT.badJson));
+    done(new HttpError(400, ERROR_TEXT.badJson));
   }
 }
 
 /** What the storage's own failures mean for the device that asked: nothing was stored. */
 const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
-  SQLITE_FULL: { status: 507, error: TEXT.diskFull },
-  SQLITE_READONLY: { status: 503, error: TEXT.readOnly },
-  SQLITE_BUSY: { status: 503, error: TEXT.busy },
-  SQLITE_CORRUPT: { status: 500, error: TEXT.corrupt },
+  SQLITE_FULL: { status: 507, error: ERROR_TEXT.diskFull },
+  SQLITE_READONLY: { status: 503, error: ERROR_TEXT.readOnly },
+  SQLITE_BUSY: { status: 503, error: ERROR_TEXT.busy },
+  SQLITE_CORRUPT: { status: 500, error: ERROR_TEXT.corrupt },
 };
 
 export function errorBody(error: FastifyError | HttpError | BadRequest): {
@@ -91,16 +91,16 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): {
   if (error instanceof HttpError) return { status: error.status, body: { error: error.message, ...error.extra } };
   if (error instanceof BadRequest) return { status: 400, body: { error: error.message } };
   const code = (error as FastifyError).code ?? '';
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, body: { error: TEXT.tooLarge } };
-  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, body: { error: TEXT.unsupportedType } };
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, body: { error: ERROR_TEXT.tooLarge } };
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, body: { error: ERROR_TEXT.unsupportedType } };
   const storage = STORAGE_FAILURES[code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1')];
   if (storage) return { status: storage.status, body: { error: storage.error } };
   const status = (error as FastifyError).statusCode;
   // The body parser's refusals (empty JSON, a bad charset) say it was the body.
-  if (code.startsWith('FST_ERR_CTP')) return { status: status ?? 400, body: { error: TEXT.badJson } };
+  if (code.startsWith('FST_ERR_CTP')) return { status: status ?? 400, body: { error: ERROR_TEXT.badJson } };
   if (status !== undefined && status >= 400 && status < 500)
-    return { status, body: { error: STATUS_TEXT[status] ?? TEXT.badRequest } };
-  return { status: 500, body: { error: TEXT.server } };
+    return { status, body: { error: STATUS_TEXT[status] ?? ERROR_TEXT.badRequest } };
+  return { status: 500, body: { error: ERROR_TEXT.server } };
 }
 
 /** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
@@ -126,8 +126,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
     frameworkErrors: (error, _request, reply) => {
       const code = (error as FastifyError).code;
       const answer = reply as unknown as { code(status: number): { send(body: unknown): void } };
-      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ error: TEXT.pathTooLong });
-      answer.code(400).send({ error: code === 'FST_ERR_BAD_URL' ? TEXT.badPath : TEXT.badRequest });
+      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ error: ERROR_TEXT.pathTooLong });
+      answer.code(400).send({ error: code === 'FST_ERR_BAD_URL' ? ERROR_TEXT.badPath : ERROR_TEXT.badRequest });
     },
   });
 
@@ -142,7 +142,7 @@ function createFastify(config: ServerConfig): FastifyInstance {
       console.error(`${request.method} ${request.url} failed:`, error.stack ?? error.message);
     return reply.code(status).send(body);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: TEXT.routeNotFound }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: ERROR_TEXT.routeNotFound }));
 
   // An answer must be taken within the connection's time: a reader that stalls on a large answer
   // (or reads it a byte at a time) is cut off rather than held, with the answer in memory, for
@@ -168,7 +168,7 @@ function createFastify(config: ServerConfig): FastifyInstance {
     const query = request.query as Record<string, unknown> | undefined;
     if (query) {
       for (const [key, value] of Object.entries(query)) {
-        if (Array.isArray(value)) return done(new HttpError(400, fillText(TEXT.repeatedQuery, { key })));
+        if (Array.isArray(value)) return done(new HttpError(400, fillText(ERROR_TEXT.repeatedQuery, { key })));
       }
     }
     done();

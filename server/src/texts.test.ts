@@ -11,6 +11,9 @@ const SOURCES = execSync('git ls-files server/src', { cwd: repoRoot, encoding: '
   .filter((file) => /\.ts$/.test(file) && !/\.test\.ts$|^server\/src\/texts\.ts$/.test(file))
   .map((file) => readFileSync(join(repoRoot, file), 'utf8'))
   .join('\n');
+// A map may be read by another map of texts.ts (`STATUS_TEXT` names `ERROR_TEXT.badRange`); a map
+// never names itself inside its own literal, so reading texts.ts too counts only such reads.
+const TEXTS_SOURCE = readFileSync(join(repoRoot, 'server/src/texts.ts'), 'utf8');
 
 const maps = Object.entries(texts).filter(([, value]) => typeof value !== 'string');
 const single = Object.entries(texts).filter(([, value]) => typeof value === 'string');
@@ -33,7 +36,7 @@ describe.each(maps)('%s', (name, map) => {
     const indexed = SOURCES.includes(`${name}[`);
     // A map indexed by an HTTP status (`STATUS_TEXT[status]`) is read for the statuses the framework answers with.
     const read = (key: string) =>
-      new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES) ||
+      new RegExp(`\\b${name}\\.${key}\\b`).test(SOURCES + '\n' + TEXTS_SOURCE) ||
       (indexed && (SOURCES.includes(`'${key}'`) || /^[45]\d\d$/.test(key)));
     const unread = entries.map(([key]) => key).filter((key) => !read(key));
     expect(unread).toEqual([]);

@@ -1,6 +1,33 @@
 // What the server says to staff and guests, by key; every refusal's Vietnamese `error` comes from here.
 // Placeholders are {name} marks filled by fillText (contract/texts.ts).
-import { TEXT } from './errors';
+
+/** The general refusals every route may answer with (sign-in, rights, paths, bodies, storage). */
+export const ERROR_TEXT = {
+  unauthorized: 'Cần đăng nhập để thực hiện thao tác này.',
+  badToken: 'Phiên đăng nhập không còn hiệu lực. Vui lòng đăng nhập lại.',
+  forbidden: 'Không có quyền thực hiện.',
+  conflict: 'Dữ liệu đã thay đổi trên máy chủ. Vui lòng thử lại.',
+  notFound: 'Không tìm thấy dữ liệu.',
+  routeNotFound: 'Không tìm thấy đường dẫn.',
+  pathTooLong: 'Đường dẫn quá dài: mã trong đường dẫn tối đa 100 ký tự.',
+  badPath: 'Đường dẫn không hợp lệ.',
+  repeatedQuery: 'Tham số "{key}" chỉ được gửi một lần.',
+  badJson: 'Dữ liệu gửi lên không phải JSON hợp lệ.',
+  tooLarge: 'Dữ liệu gửi lên quá lớn.',
+  unsupportedType: 'Dữ liệu phải được gửi dạng JSON (Content-Type: application/json).',
+  server: 'Lỗi máy chủ. Vui lòng thử lại.',
+  badRequest: 'Yêu cầu không hợp lệ.',
+  staticForbidden: 'Không được phép mở tệp này.',
+  badRange: 'Không gửi được phần tệp được yêu cầu.',
+  diskFull: 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được gì. Hãy báo quản lý giải phóng chỗ trống trên máy chủ.',
+  readOnly: 'Máy chủ không ghi được vào thư mục dữ liệu nên chưa lưu được gì. Hãy báo quản lý.',
+  busy: 'Máy chủ đang bận ghi dữ liệu. Vui lòng thử lại.',
+  corrupt: 'Cơ sở dữ liệu của máy chủ bị hỏng nên chưa lưu được gì. Hãy báo quản lý khôi phục bản sao lưu.',
+  idMismatch: 'Mã trong đường dẫn và mã trong dữ liệu không khớp.',
+  badIfMatch: 'Tiêu đề If-Match không hợp lệ.',
+  wrongLogin: 'Sai tài khoản hoặc mật khẩu.',
+  tooManyLogins: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau {minutes} phút.',
+} as const;
 
 /** Order-line operations: POST /api/tables/{id}/lines. */
 export const LINE_TEXT = {
@@ -125,11 +152,11 @@ export const AI_TEXT = {
 
 /** Refusals of the static files and of requests the routes never saw, by status. */
 export const STATUS_TEXT: Record<number, string> = {
-  400: TEXT.badRequest,
-  403: TEXT.staticForbidden,
-  404: TEXT.routeNotFound,
-  405: TEXT.badRequest,
-  416: TEXT.badRange,
+  400: ERROR_TEXT.badRequest,
+  403: ERROR_TEXT.staticForbidden,
+  404: ERROR_TEXT.routeNotFound,
+  405: ERROR_TEXT.badRequest,
+  416: ERROR_TEXT.badRange,
 };
 
 /** A record that is not there, by collection. */

@@ -109,6 +109,7 @@ export const isPercentPromotionType = (type: string): boolean => type.includes('
 // Feature texts, one file a feature under texts/.
 export { ChatTexts, VoiceTexts } from './texts/assistant';
 export { InvoiceScreenTexts, InvoiceTexts } from './texts/invoices';
+export { MemberScreenTexts } from './texts/members';
 export { MenuScreenTexts, MenuTexts } from './texts/menu';
 export { PrinterDialogTexts } from './texts/printing';
 export { PromotionScreenTexts, PromotionTexts } from './texts/promotions';

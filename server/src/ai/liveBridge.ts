@@ -13,11 +13,10 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import type { UsersRepository } from '../storage/users';
-import { TEXT } from '../errors';
 import { LIVE_MODEL, checkModel, type AiRelay } from './relay';
 import { VOICE_FUNCTIONS } from './instructions';
 import { isStaff } from '../rules/access';
-import { AI_TEXT } from '../texts';
+import { AI_TEXT, ERROR_TEXT } from '../texts';
 import { ApiPath } from '../../../contract/routes';
 
 export const LIVE_ROUTE = ApiPath.aiLive;
@@ -217,9 +216,9 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
       clearTimeout(startTimer);
       const user = typeof frame.token === 'string' ? await users.userForToken(frame.token) : undefined;
       if (ended) return;
-      if (!user) throw new Refusal(TEXT.unauthorized);
+      if (!user) throw new Refusal(ERROR_TEXT.unauthorized);
       // Voice control is for the floor's staff: a club member's login gets no session.
-      if (!isStaff(user)) throw new Refusal(TEXT.forbidden);
+      if (!isStaff(user)) throw new Refusal(ERROR_TEXT.forbidden);
       // The model is checked before anything starts; the instruction is the server's, read below.
       setupFrom(frame, '');
       const service = relay.service(user.uid);
@@ -272,7 +271,7 @@ export function attachLiveBridge(server: HttpServer, options: LiveBridgeOptions)
               else end(AI_TEXT.serviceFailed(service.scrub(reason.toString()) || AI_TEXT.liveClosed));
             });
           },
-          () => end(TEXT.server),
+          () => end(ERROR_TEXT.server),
         );
     }
   }

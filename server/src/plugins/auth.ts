@@ -1,9 +1,10 @@
 // Who is asking, and may they? Every request's token is checked here; each route states its
 // access level in its config ('staff' when it states none, so a forgotten route is closed).
+import { ERROR_TEXT } from '../texts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
 import type { UsersRepository } from '../storage/users';
-import { HttpError, TEXT, forbidden, unauthorized } from '../errors';
+import { HttpError, forbidden, unauthorized } from '../errors';
 import { isAdmin, isStaff, type Actor } from '../rules/access';
 import { fillText } from '../../../contract/texts';
 
@@ -44,7 +45,7 @@ function capped(payload: Readable, limit: number): Readable {
     new Transform({
       transform(chunk: Buffer, _encoding, next) {
         seen += chunk.length;
-        if (seen > limit) next(new HttpError(413, TEXT.tooLarge));
+        if (seen > limit) next(new HttpError(413, ERROR_TEXT.tooLarge));
         else next(null, chunk);
       },
     }),
@@ -68,7 +69,7 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
     const decide = () => {
       if (access === 'open' || access === 'guest') {
         if (!request.actor && Number(request.headers['content-length'] ?? 0) > ANONYMOUS_BODY_LIMIT)
-          return refuse(new HttpError(413, TEXT.tooLarge));
+          return refuse(new HttpError(413, ERROR_TEXT.tooLarge));
         return done();
       }
       if (!request.actor) return refuse(unauthorized());
@@ -79,10 +80,10 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
     const header = request.headers.authorization;
     if (header === undefined || access === 'open') return decide();
     const token = BEARER.exec(header)?.[1];
-    if (!token) return refuse(new HttpError(401, TEXT.badToken));
+    if (!token) return refuse(new HttpError(401, ERROR_TEXT.badToken));
     users.userForToken(token).then(
       (user) => {
-        if (!user) return refuse(new HttpError(401, TEXT.badToken));
+        if (!user) return refuse(new HttpError(401, ERROR_TEXT.badToken));
         request.actor = user;
         request.token = token;
         decide();
@@ -162,7 +163,7 @@ export class LoginLimiter {
   private tooMany(entry: Attempts): never {
     const waitMs = (entry.failures[0] ?? this.now()) + this.windowMs - this.now();
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    throw new HttpError(429, fillText(TEXT.tooManyLogins, { minutes }));
+    throw new HttpError(429, fillText(ERROR_TEXT.tooManyLogins, { minutes }));
   }
 
   private wake(): void {

@@ -1,8 +1,9 @@
 // What the routes are given: the repositories and services built once in app.ts, and what every
 // route reads of a request the same way.
+import { ERROR_TEXT } from '../texts';
 import type { FastifyRequest } from 'fastify';
 import { parseIfMatch } from '../../../contract/wire';
-import { HttpError, TEXT } from '../errors';
+import { HttpError } from '../errors';
 import type { ServerConfig } from '../config';
 import type { RecordStore, SettingsRecordStore } from '../storage/records';
 import type { UsersRepository } from '../storage/users';
@@ -39,6 +40,6 @@ export interface AppContext {
 export function ifMatch(request: FastifyRequest): number | undefined {
   const header = request.headers['if-match'];
   const version = parseIfMatch(Array.isArray(header) ? header[0] : header);
-  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, TEXT.badIfMatch);
+  if (version !== undefined && Number.isNaN(version)) throw new HttpError(400, ERROR_TEXT.badIfMatch);
   return version;
 }

@@ -1,8 +1,9 @@
 // Sign-in, password change and the user list. Accounts themselves are made with the users command.
+import { ERROR_TEXT } from '../texts';
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppContext } from '../plugins/context';
-import { HttpError, TEXT, forbidden } from '../errors';
+import { HttpError, forbidden } from '../errors';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../storage/passwords';
 import { MIN_PASSWORD_LENGTH, normalizeLoginEmail } from '../storage/users';
 import { checkRecord, shapeOf, text } from '../schemas/validate';
@@ -31,7 +32,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
         ? await users.checkPassword(user, body.password)
         : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
       attempt.settle(Boolean(user && ok));
-      if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
+      if (!user || !ok) throw new HttpError(401, ERROR_TEXT.wrongLogin);
       return { token: await users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
     } finally {
       attempt.abandon();

@@ -14,9 +14,9 @@ import {
   type LineOperationRequest,
   type LineOperationResult,
 } from '../../../contract/orderLines';
-import { HttpError, TEXT, notFound } from '../errors';
+import { HttpError, notFound } from '../errors';
 import { fillText } from '../../../contract/texts';
-import { LINE_TEXT } from '../texts';
+import { ERROR_TEXT, LINE_TEXT } from '../texts';
 import { BadRequest } from '../schemas/validate';
 import type { Tx } from '../storage/records';
 import { isStaff, type Actor } from './access';
@@ -138,7 +138,7 @@ export async function applyLineOperation(
   const table = current.record;
   // A quantity set computed from another version of the table: the device decides again.
   if (request.op === 'set' && request.ifVersion !== undefined && request.ifVersion !== current.version) {
-    throw new HttpError(409, TEXT.conflict, { current: refusalView(current.record, request), reason: 'version' });
+    throw new HttpError(409, ERROR_TEXT.conflict, { current: refusalView(current.record, request), reason: 'version' });
   }
   // The dishes the operation reaches (the appended ones, the changed line's), read inside the
   // transaction before the rules look them up.

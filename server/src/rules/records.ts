@@ -2,8 +2,8 @@
 // and the versions. Each runs inside a RecordStore transaction, so a version check, an access
 // rule and the change itself happen as one step. Bodies arrive checked and typed by the route.
 import type { Collection, CollectionRecords, Stored, Tx } from '../storage/records';
-import { HttpError, TEXT, forbidden, notFound, unauthorized } from '../errors';
-import { GUEST_PUT_TEXT, NOT_FOUND_TEXT } from '../texts';
+import { HttpError, forbidden, notFound, unauthorized } from '../errors';
+import { ERROR_TEXT, GUEST_PUT_TEXT, NOT_FOUND_TEXT } from '../texts';
 import { BadRequest, checkRecord, type Patch } from '../schemas/validate';
 import { tableShape } from '../schemas/records';
 import { isAdmin, isStaff, type Actor } from './access';
@@ -41,7 +41,7 @@ async function inContext<T>(context: WriteContext, work: () => Promise<T>): Prom
 function checkVersion(current: Stored<Collection> | undefined, ifVersion: number | undefined): void {
   if (ifVersion === undefined) return;
   if ((current?.version ?? 0) !== ifVersion)
-    throw new HttpError(409, TEXT.conflict, { current: current?.record ?? null });
+    throw new HttpError(409, ERROR_TEXT.conflict, { current: current?.record ?? null });
 }
 
 /** Top-level merge: null clears a field, everything else replaces it. */
@@ -55,7 +55,7 @@ export function mergeFields<T extends object>(record: T, fields: Patch<T>): T {
 }
 
 function checkBodyId(pathId: string, fields: { id?: string | null }): void {
-  if (fields.id !== undefined && fields.id !== pathId) throw new BadRequest(TEXT.idMismatch);
+  if (fields.id !== undefined && fields.id !== pathId) throw new BadRequest(ERROR_TEXT.idMismatch);
 }
 
 /** The record as merged, without the version a body may carry (the store sets it). */

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { connectionOf, readMeta, writeMeta, type Connection } from './db';
 import { generatePassword, hashPassword, verifyPassword } from './passwords';
 import { UserRole, type User } from '../../../contract/records';
+import { MIN_PASSWORD_LENGTH } from '../../../contract/limits';
 
 export const ROLES: readonly UserRole[] = Object.values(UserRole);
 
@@ -22,7 +23,7 @@ interface UserRow {
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, role: row.role });
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
 /**
  * A login e-mail as stored and compared: NFKC, trimmed, lower-cased, and then plain ASCII of the

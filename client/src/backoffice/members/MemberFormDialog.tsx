@@ -9,7 +9,9 @@ import { FormDialogFooter } from '../../core/ui/FormDialogFooter';
 import { TextLimit } from '../../core/ui/TextLimit';
 import { MEMBER_LIMITS, isTooLong } from '../../../../contract/limits';
 import type { ClubState } from '../club/clubMemberStore';
-import { MIN_ACCOUNT_PASSWORD, MemberScreenTexts, checkForm, formOf, type MemberForm } from './memberView';
+import { checkForm, formOf, type MemberForm } from './memberView';
+import { MemberScreenTexts } from '../../core/texts';
+import { MIN_PASSWORD_LENGTH } from '../../../../contract/limits';
 
 const FORM_ID = 'member-form';
 
@@ -151,7 +153,7 @@ export function MemberFormDialog({ member, onClose, addNotification, addMember, 
                   onChange={(event) => set('accountPassword', event.target.value)}
                   autoComplete="new-password"
                 />
-                <p className="bo-hint">{`Ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự. Thành viên đăng nhập bằng email này, không có quyền của nhân viên.`}</p>
+                <p className="bo-hint">{`Ít nhất ${MIN_PASSWORD_LENGTH} ký tự. Thành viên đăng nhập bằng email này, không có quyền của nhân viên.`}</p>
               </>
             ) : null}
           </>

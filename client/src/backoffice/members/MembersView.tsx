@@ -13,7 +13,8 @@ import { ScreenHeader } from '../../core/ui/ScreenHeader';
 import { SearchField } from '../../core/ui/SearchField';
 import type { ClubState } from '../club/clubMemberStore';
 import { MemberFormDialog } from './MemberFormDialog';
-import { MemberScreenTexts, formatActivity, formatSpent, tierOf, visibleMembers } from './memberView';
+import { formatActivity, formatSpent, tierOf, visibleMembers } from './memberView';
+import { MemberScreenTexts } from '../../core/texts';
 import '../menu/screen.css';
 import './members.css';
 

@@ -6,26 +6,9 @@ import type { AddMemberOptions, MemberFields } from '../club/clubMemberStore';
 import { inactiveMembers } from '../club/clubMemberStore';
 import { formatMoney } from '../../core/ui/money';
 import { tooLongMessage } from '../../core/ui/TextLimit';
-import { MEMBER_LIMITS } from '../../../../contract/limits';
-import { AppTexts } from '../../core/texts';
+import { MEMBER_LIMITS, MIN_PASSWORD_LENGTH } from '../../../../contract/limits';
+import { AppTexts, MemberScreenTexts } from '../../core/texts';
 import { clockAndDate } from '../../core/time';
-
-export const MIN_ACCOUNT_PASSWORD = 8;
-
-export const MemberScreenTexts = {
-  title: 'Quản lý thành viên',
-  add: 'Thêm thành viên',
-  edit: 'Sửa thành viên',
-  search: 'Tìm tên, số điện thoại, mã thành viên...',
-  inactiveOnly: 'Chỉ thành viên không hoạt động 30 ngày',
-  empty: 'Chưa có thành viên nào.',
-  noMatch: 'Không có thành viên nào khớp với tìm kiếm.',
-  nameRequired: 'Vui lòng nhập tên thành viên.',
-  accountIncomplete: `Vui lòng nhập email và mật khẩu (ít nhất ${MIN_ACCOUNT_PASSWORD} ký tự) cho tài khoản đăng nhập.`,
-  adminOnly: 'Không có quyền thực hiện.',
-  never: 'Chưa có',
-  lastActivity: 'Hoạt động gần nhất',
-} as const;
 
 const fold = foldForSearch;
 const digits = (text: string) => text.replace(/\D+/g, '');
@@ -111,7 +94,7 @@ export function checkForm(form: MemberForm, editing: boolean): FormCheck {
   if (editing) return { ok: true, fields: { ...fields, status: form.status }, options: {} };
   if (!form.createLoginAccount) return { ok: true, fields, options: {} };
   const accountEmail = form.accountEmail.trim();
-  if (!/^[^\s@]+@[^\s@]+$/.test(accountEmail) || form.accountPassword.length < MIN_ACCOUNT_PASSWORD) {
+  if (!/^[^\s@]+@[^\s@]+$/.test(accountEmail) || form.accountPassword.length < MIN_PASSWORD_LENGTH) {
     return { ok: false, message: MemberScreenTexts.accountIncomplete };
   }
   return {
