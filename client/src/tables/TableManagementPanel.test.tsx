@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServiceType, TableType } from '../../../contract/records';
 import type { Table } from '../../../contract/records';
@@ -15,8 +15,8 @@ function renderPanel(tables: Table[], overrides: Partial<TableManagementPanelPro
   const props: TableManagementPanelProps = {
     tables,
     addNotification: vi.fn(),
-    addTable: vi.fn(async () => {}),
-    updateTable: vi.fn(async () => {}),
+    addTable: vi.fn(async () => true),
+    updateTable: vi.fn(async () => true),
     deleteTable: vi.fn(async () => {}),
     qrHost: 'http://pos.local:4100',
     appLocation: { origin: 'http://pos.local:4100', pathname: '/' },
@@ -69,6 +69,20 @@ describe('table management panel', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
     expect(props.addTable).toHaveBeenCalledWith(' Bàn 7 ', TableType.Dining, '', ServiceType.DineIn);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(['add', 'edit'] as const)('a refused %s keeps the dialog and what was typed', async (kind) => {
+    const table = makeTable({ name: 'Bàn 3', area: undefined });
+    const props = renderPanel([table], { addTable: vi.fn(async () => false), updateTable: vi.fn(async () => false) });
+    await userEvent.click(screen.getByRole('button', { name: kind === 'add' ? 'Thêm bàn' : 'Sửa Bàn 3' }));
+    const dialog = screen.getByRole('dialog');
+    const field = within(dialog).getByLabelText(kind === 'add' ? 'Tên Bàn' : 'Tên Bàn Mới') as HTMLInputElement;
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Bàn Sân Vườn');
+    await userEvent.click(within(dialog).getByRole('button', { name: kind === 'add' ? 'Xác nhận' : 'Lưu thay đổi' }));
+    await waitFor(() => expect(kind === 'add' ? props.addTable : props.updateTable).toHaveBeenCalled());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(field.value).toBe('Bàn Sân Vườn');
   });
 
   it('edits with the fields prefilled', async () => {

@@ -23,8 +23,9 @@ const AREA_LABEL = 'Khu vực';
 export interface TableManagementPanelProps {
   tables: readonly Table[];
   addNotification: AddNotification;
-  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): unknown;
-  updateTable(id: string, name: string, area?: string): unknown;
+  /** True once stored: a refused save keeps the dialog and what was typed. */
+  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): Promise<boolean>;
+  updateTable(id: string, name: string, area?: string): Promise<boolean>;
   deleteTable(id: string): unknown;
   /** Host of the QR-image route; our own POS server unless set otherwise. */
   qrHost: string;
@@ -52,6 +53,7 @@ export function TableManagementPanel({
   const [dialog, setDialog] = useState<Dialog>(null);
   const [name, setName] = useState('');
   const [area, setArea] = useState('');
+  const [saving, setSaving] = useState(false);
   const rows = useMemo(() => [...tables].sort((a, b) => a.name.localeCompare(b.name, 'vi')), [tables]);
   const close = () => setDialog(null);
 
@@ -73,7 +75,7 @@ export function TableManagementPanel({
 
   const save = (event: FormEvent) => {
     event.preventDefault();
-    if (!dialog || dialog.kind === 'qr') return;
+    if (!dialog || dialog.kind === 'qr' || saving) return;
     if (!name.trim()) {
       addNotification(EMPTY_NAME, 'error');
       return;
@@ -84,15 +86,19 @@ export function TableManagementPanel({
       addNotification(tooLong, 'error');
       return;
     }
-    if (dialog.kind === 'add') {
-      fire(() => addTable(name, TableType.Dining, area, ServiceType.DineIn));
-      setName('');
-      setArea('');
-    } else {
-      const id = dialog.table.id;
-      fire(() => updateTable(id, name, area));
-    }
-    close();
+    const saved =
+      dialog.kind === 'add'
+        ? addTable(name, TableType.Dining, area, ServiceType.DineIn)
+        : updateTable(dialog.table.id, name, area);
+    setSaving(true);
+    void saved
+      .then((stored) => {
+        if (!stored) return;
+        setName('');
+        setArea('');
+        close();
+      })
+      .finally(() => setSaving(false));
   };
 
   const copy = async (url: string) => {

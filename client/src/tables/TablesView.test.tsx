@@ -20,7 +20,7 @@ function renderFloor(tables: Table[], overrides: Partial<TablesViewProps> = {}) 
     startReservedSession: vi.fn(async () => {}),
     cancelReservation: vi.fn(async () => {}),
     markTableAsCleaned: vi.fn(async () => {}),
-    addTable: vi.fn(async () => {}),
+    addTable: vi.fn(async () => true),
     ...overrides,
   };
   render(

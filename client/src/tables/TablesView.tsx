@@ -23,7 +23,8 @@ export interface TablesViewProps {
   startReservedSession(id: string): unknown;
   cancelReservation(id: string): unknown;
   markTableAsCleaned(id: string): unknown;
-  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): unknown;
+  /** True once stored: a refused add keeps the dialog and what was typed. */
+  addTable(name: string, type: TableType, area: string, serviceType: ServiceType): Promise<boolean>;
   initialFilterStatus?: string | undefined;
   confirm?: (question: string) => boolean;
 }
@@ -66,8 +67,9 @@ export function TablesView(props: TablesViewProps) {
       addNotification('Tên không được để trống.', 'error');
       return;
     }
-    fire(() => props.addTable(name, TableType.Dining, newArea.trim(), ServiceType.DineIn));
-    setAddOpen(false);
+    void props.addTable(name, TableType.Dining, newArea.trim(), ServiceType.DineIn).then((stored) => {
+      if (stored) setAddOpen(false);
+    });
   };
 
   return (

@@ -68,8 +68,10 @@ export interface TablesState {
   refusedOperations: readonly OutboxEntry[];
   dismissRefusedOperation(opId: string): Promise<void>;
   getTableById(id: string): Table | undefined;
-  addTable(name: string, type: TableType, area?: string, serviceType?: ServiceType): Promise<void>;
-  updateTable(id: string, name: string, area?: string): Promise<void>;
+  /** Resolves true once the server holds the table; false after a refusal (already told). */
+  addTable(name: string, type: TableType, area?: string, serviceType?: ServiceType): Promise<boolean>;
+  /** Resolves true once the server holds the rename; false after a refusal (already told). */
+  updateTable(id: string, name: string, area?: string): Promise<boolean>;
   deleteTable(id: string): Promise<void>;
   startTableSession(id: string): Promise<void>;
   markTableAsCleaned(id: string): Promise<void>;
@@ -360,6 +362,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
         await link.createRecord('tables', table);
         writes.stored(table);
         say(fillText(TableMessages.tableAdded, { name }), 'success');
+        return true;
       } catch (error) {
         reportFailure(
           { addNotification, log: deps.log },
@@ -367,6 +370,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
           fillText(TableMessages.tableAddFailed, { name }),
           error,
         );
+        return false;
       }
     },
 
@@ -376,6 +380,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
       try {
         await writes.patch(id, tableEdit(name, area));
         say(TableMessages.tableUpdated, 'success');
+        return true;
       } catch (error) {
         reportFailure(
           { addNotification, log: deps.log },
@@ -383,6 +388,7 @@ export function createTablesStore(deps: TablesStoreDeps): TablesStore {
           TableMessages.tableUpdateFailed,
           error,
         );
+        return false;
       }
     },
 
