@@ -19,6 +19,10 @@ export const TABLE_LIMITS = {
 } as const;
 /** The reason written into an invoice's history when it is corrected. */
 export const INVOICE_LIMITS = { reason: 2000 } as const;
+/** A cash move's reason and the close's note in the drawer's shift. */
+export const SHIFT_LIMITS = { reason: 200, note: 1000 } as const;
+/** One question to the chat assistant. */
+export const CHAT_LIMITS = { message: 2000 } as const;
 export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;
 /** Each field of a brand's receipt header. */
 export const BRAND_LIMITS = {

@@ -3,6 +3,8 @@
 import { useEffect, useRef, useSyncExternalStore, type FormEvent } from 'react';
 import { Bot, LoaderCircle, MessageCircle, Send, TriangleAlert, X } from 'lucide-react';
 import type { ChatAssistant as ChatStore } from './chatAssistant';
+import { TextLimit } from '../../core/ui/TextLimit';
+import { CHAT_LIMITS, isTooLong } from '../../../../contract/limits';
 
 export interface ChatAssistantProps {
   assistant: ChatStore;
@@ -43,6 +45,7 @@ export function ChatAssistant({ assistant, isOpen, onToggle, onClose }: ChatAssi
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    if (isTooLong(input.trim(), CHAT_LIMITS.message)) return;
     void assistant.send();
   };
 
@@ -91,7 +94,7 @@ export function ChatAssistant({ assistant, isOpen, onToggle, onClose }: ChatAssi
               value={input}
               placeholder="Hỏi tôi điều gì đó..."
               aria-label="Hỏi tôi điều gì đó..."
-              maxLength={2000}
+              aria-describedby="aiChatLimit"
               disabled={isLoading || !chat}
               onChange={(event) => assistant.setInput(event.target.value)}
             />
@@ -100,11 +103,12 @@ export function ChatAssistant({ assistant, isOpen, onToggle, onClose }: ChatAssi
               className="ai-send"
               aria-label="Gửi"
               title="Gửi"
-              disabled={isLoading || !chat || input.trim() === ''}
+              disabled={isLoading || !chat || input.trim() === '' || isTooLong(input.trim(), CHAT_LIMITS.message)}
             >
               <Send size={18} aria-hidden="true" />
             </button>
           </form>
+          <TextLimit id="aiChatLimit" label="Câu hỏi" value={input.trim()} max={CHAT_LIMITS.message} />
         </div>
       ) : null}
     </>

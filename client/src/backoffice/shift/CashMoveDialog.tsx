@@ -6,8 +6,11 @@ import { newId } from '../../core/platform';
 import type { CashDirection } from '../../../../contract/shifts';
 import { parseAmount } from './shiftRules';
 import { ShiftTexts } from '../../core/texts';
+import { LimitedInput, tooLongMessage } from '../../core/ui/TextLimit';
+import { SHIFT_LIMITS } from '../../../../contract/limits';
 
 const FORM_ID = 'shift-cash-form';
+const REASON_LABEL = 'Lý do';
 
 export interface CashMoveDialogProps {
   onClose(): void;
@@ -30,6 +33,8 @@ export function CashMoveDialog({ onClose, onSave, onProblem }: CashMoveDialogPro
     if (value === undefined) return onProblem(ShiftTexts.badAmount);
     if (value <= 0) return onProblem(ShiftTexts.badPositive);
     if (!reason.trim()) return onProblem(ShiftTexts.needReason);
+    const tooLong = tooLongMessage(REASON_LABEL, reason.trim(), SHIFT_LIMITS.reason);
+    if (tooLong) return onProblem(tooLong);
     setSaving(true);
     try {
       await onSave({ id, direction, amount: value, reason: reason.trim() });
@@ -67,12 +72,12 @@ export function CashMoveDialog({ onClose, onSave, onProblem }: CashMoveDialogPro
           onChange={(event) => setAmount(event.target.value)}
           placeholder="Ví dụ 50.000"
         />
-        <label htmlFor="shiftCashReason">Lý do</label>
-        <input
+        <LimitedInput
           id="shiftCashReason"
+          label={REASON_LABEL}
           value={reason}
-          maxLength={200}
-          onChange={(event) => setReason(event.target.value)}
+          max={SHIFT_LIMITS.reason}
+          onChange={setReason}
           placeholder="Ví dụ: mua đá, tiền đặt cọc"
         />
       </form>

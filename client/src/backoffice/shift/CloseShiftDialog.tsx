@@ -8,6 +8,10 @@ import { formatMoney } from '../../core/ui/money';
 import { CASH_DENOMINATIONS, type OpenTable, type ShiftClose } from '../../../../contract/shifts';
 import { closeFromForm, notesTotal, type CloseForm } from './shiftRules';
 import { ShiftTexts } from '../../core/texts';
+import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
+import { SHIFT_LIMITS } from '../../../../contract/limits';
+
+const NOTE_LABEL = 'Ghi chú';
 
 const FORM_ID = 'shift-close-form';
 
@@ -34,6 +38,8 @@ export function CloseShiftDialog({ openTables, onClose, onSubmit, onProblem }: C
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    const tooLong = tooLongMessage(NOTE_LABEL, form.note, SHIFT_LIMITS.note);
+    if (tooLong) return onProblem(tooLong);
     const result = closeFromForm(form);
     if ('problem' in result) return onProblem(result.problem);
     setSaving(true);
@@ -160,14 +166,15 @@ export function CloseShiftDialog({ openTables, onClose, onSubmit, onProblem }: C
           onChange={(event) => set({ leftInDrawer: event.target.value })}
           placeholder="0"
         />
-        <label htmlFor="shiftNote">Ghi chú</label>
+        <label htmlFor="shiftNote">{NOTE_LABEL}</label>
         <textarea
           id="shiftNote"
           rows={2}
-          maxLength={1000}
+          aria-describedby="shiftNote-limit"
           value={form.note}
           onChange={(event) => set({ note: event.target.value })}
         />
+        <TextLimit id="shiftNote-limit" label={NOTE_LABEL} value={form.note} max={SHIFT_LIMITS.note} />
       </form>
     </ModalDialog>
   );

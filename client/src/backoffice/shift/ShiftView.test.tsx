@@ -86,6 +86,24 @@ describe('the shift screen', () => {
     );
   });
 
+  it('keeps a cash reason past its limit whole, says so and sends nothing', async () => {
+    const user = userEvent.setup();
+    const { calls, addNotification } = setup(openShift);
+    await user.click(await screen.findByRole('button', { name: 'Thu/chi tiền mặt' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Thu/chi tiền mặt' });
+    await user.type(within(dialog).getByLabelText('Số tiền (đ)'), '50.000');
+    const reason = within(dialog).getByLabelText('Lý do') as HTMLInputElement;
+    await user.click(reason);
+    await user.paste('đá '.repeat(70).trim());
+    expect(reason.value).toHaveLength(209);
+    await user.click(within(dialog).getByRole('button', { name: 'Lưu' }));
+    expect(addNotification).toHaveBeenCalledWith(
+      'Lý do: tối đa 200 ký tự, đang có 209. Hãy rút gọn trước khi lưu.',
+      'warning',
+    );
+    expect(calls.cash).not.toHaveBeenCalled();
+  });
+
   it('keeps the close dialog and its count when the server refuses, with the server\u2019s reason', async () => {
     const user = userEvent.setup();
     const { calls, addNotification } = setup(openShift);
