@@ -9,6 +9,7 @@ export default defineConfig({
       'client/src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'tests/agreement/**/*.test.ts',
+      'tests/support/**/*.test.ts',
       'eslint/**/*.test.js',
     ],
     environment: 'node',
