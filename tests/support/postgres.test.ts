@@ -1,7 +1,15 @@
 // The test databases on a real cluster: each new, empty and apart; dropped with its connections.
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { postgresForTests, redactedUrl, type TestDatabase } from './postgres';
+import {
+  databaseForDataDir,
+  dropDataDirDatabases,
+  dropDatabaseOfDataDir,
+  postgresForTests,
+  redactedUrl,
+  testEngine,
+  type TestDatabase,
+} from './postgres';
 
 const postgres = postgresForTests();
 
@@ -66,6 +74,23 @@ describe.skipIf(!postgres.available)(postgres.title('test databases on PostgreSQ
     await pool.end();
   });
 
+  it('keeps one database per data folder until the folder’s is dropped, or all that are left', async () => {
+    const first = await databaseForDataDir('/tmp/folder-one');
+    expect((await databaseForDataDir('/tmp/folder-one')).name).toBe(first.name);
+    const second = await databaseForDataDir('/tmp/folder-two');
+    expect(second.name).not.toBe(first.name);
+
+    await dropDatabaseOfDataDir('/tmp/folder-one');
+    expect(await exists(first.name)).toBe(false);
+    expect(await exists(second.name)).toBe(true);
+    const again = await databaseForDataDir('/tmp/folder-one');
+    expect(again.name).not.toBe(first.name);
+
+    await dropDataDirDatabases();
+    expect(await exists(second.name)).toBe(false);
+    expect(await exists(again.name)).toBe(false);
+  });
+
   it('says which cluster did not answer, without its password', async () => {
     // Port 1 of loopback: nothing listens there.
     const unreachable = postgresForTests({ TEST_POSTGRES_URL: 'postgres://postgres:geheim@127.0.0.1:1/postgres' });
@@ -89,6 +114,21 @@ describe('without a cluster', () => {
   ])('refuses a TEST_POSTGRES_URL that is %s, without echoing a password', (_, url) => {
     expect(() => postgresForTests({ TEST_POSTGRES_URL: url })).toThrow(/must be a postgres:\/\/ address/);
     expect(() => postgresForTests({ TEST_POSTGRES_URL: url })).not.toThrow(/geheim/);
+  });
+
+  it.each([
+    [{}, 'sqlite'],
+    [{ QUORINA_TEST_ENGINE: 'sqlite' }, 'sqlite'],
+    [{ QUORINA_TEST_ENGINE: 'postgres' }, 'postgres'],
+    [{ QUORINA_TEST_ENGINE: ' Postgres ' }, 'postgres'],
+  ])('reads the engine of the test servers from %j: %s', (env, engine) => {
+    expect(testEngine(env)).toBe(engine);
+  });
+
+  it('refuses an engine it does not know', () => {
+    expect(() => testEngine({ QUORINA_TEST_ENGINE: 'mysql' })).toThrow(
+      'QUORINA_TEST_ENGINE must be sqlite or postgres',
+    );
   });
 
   it('hides only the password of an address', () => {

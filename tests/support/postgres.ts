@@ -3,9 +3,10 @@
 // need PostgreSQL are skipped, saying why:
 //   const postgres = postgresForTests();
 //   describe.skipIf(!postgres.available)(postgres.title('the records on PostgreSQL'), () => { … });
-// (No vitest import here: test servers outside vitest, such as the benches', use this file too.)
+// No vitest import here, and `pg` only on first use: test servers outside vitest (the benches')
+// and DOM tests import this through testServer.ts.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
 
 export const POSTGRES_URL_VARIABLE = 'TEST_POSTGRES_URL';
 
@@ -56,7 +57,8 @@ const quoteIdentifier = (name: string): string => `"${name.replace(/"/g, '""')}"
 
 /** Runs `work` on a short-lived connection to the cluster's own database. */
 async function withAdmin<T>(url: URL, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url.toString(), connectionTimeoutMillis: 10_000 });
+  const { default: postgres } = await import('pg');
+  const client = new postgres.Client({ connectionString: url.toString(), connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
   } catch (error) {
@@ -112,4 +114,45 @@ export function postgresForTests(env: Record<string, string | undefined> = proce
     createDatabase: () => createDatabase(cluster),
     title: (name) => name,
   };
+}
+
+export const TEST_ENGINE_VARIABLE = 'QUORINA_TEST_ENGINE';
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine the test servers run on: QUORINA_TEST_ENGINE=postgres, else SQLite as always. */
+export function testEngine(env: Record<string, string | undefined> = process.env): TestEngine {
+  const raw = env[TEST_ENGINE_VARIABLE]?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === 'sqlite') return 'sqlite';
+  if (raw === 'postgres') return 'postgres';
+  throw new Error(`${TEST_ENGINE_VARIABLE} must be sqlite or postgres (got "${raw}")`);
+}
+
+// One database per data folder, so a server started again on the same folder finds its records
+// again, as it does in the SQLite file there.
+const byDataDir = new Map<string, Promise<TestDatabase>>();
+let shared: PostgresForTests | undefined;
+
+/** The database of a test server's data folder, made on first use. */
+export function databaseForDataDir(dataDir: string): Promise<TestDatabase> {
+  let database = byDataDir.get(dataDir);
+  if (!database) {
+    shared ??= postgresForTests();
+    database = shared.createDatabase();
+    byDataDir.set(dataDir, database);
+    // A failed creation is not kept: the next start tries again.
+    database.catch(() => byDataDir.delete(dataDir));
+  }
+  return database;
+}
+
+/** Drops the database of a data folder that is being removed. */
+export async function dropDatabaseOfDataDir(dataDir: string): Promise<void> {
+  const database = byDataDir.get(dataDir);
+  byDataDir.delete(dataDir);
+  await (await database?.catch(() => undefined))?.drop();
+}
+
+/** Drops every data folder's database still there (after a test file, for folders it made itself). */
+export async function dropDataDirDatabases(): Promise<void> {
+  await Promise.all([...byDataDir.keys()].map((dataDir) => dropDatabaseOfDataDir(dataDir)));
 }
