@@ -48,16 +48,17 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
 }
 
 async function measure(history: number): Promise<{ xMs: number; closeMs: number }> {
-  const { openDatabase } = await import('../server/src/storage/db');
+  const { openDatabase } = await import('../server/src/storage/open');
+  const { connectionOf } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     const index = new InvoiceIndex(db);
     const ledger = new ShiftLedger(db);
-    const store = new RecordStore(db, {
+    const store = await RecordStore.open(connectionOf(db), {
       invoices: {
         put: (invoice, version) => {
           index.put(invoice, version);
