@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { openDataDir } from './storage/dataDir';
+import { openStorage } from './storage/open';
 import { RecordStore, SettingsRecordStore, type Collection } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
@@ -203,24 +203,33 @@ export interface PosApp {
 }
 
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
-  const { db, lock } = openDataDir(config.dataDir);
+  const storage = await openStorage(config);
+  const { connection } = storage;
+  if (!storage.sqlite) {
+    await storage.close();
+    throw new Error('PostgreSQL: the stores below still need their SQLite handle');
+  }
+  const db = storage.sqlite;
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = new InvoiceIndex(db);
   const shifts = new ShiftLedger(db);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
-  const store = new RecordStore(db, {
+  const store = await RecordStore.open(connection, {
     invoices: {
       put: (invoice, collectionVersion) => {
         invoiceIndex.put(invoice, collectionVersion);
         shifts.invoiceWritten(invoice, Date.now());
       },
-      remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
+      remove: (id, collectionVersion) => {
+        invoiceIndex.remove(id, collectionVersion);
+        shifts.invoiceRemoved(id);
+      },
     },
   });
-  const settings = new SettingsRecordStore(db, DEFAULT_SETTINGS);
+  const settings = new SettingsRecordStore(connection, DEFAULT_SETTINGS);
   const users = new UsersRepository(db);
-  await seedOnce(db, store);
+  await seedOnce(connection, store);
 
   const app = createFastify(config);
   const context: AppContext = {
@@ -320,8 +329,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await tls.close();
     await app.close();
     await history.close();
-    db.close();
-    lock.release();
+    await storage.close();
   };
   try {
     await app.ready();

@@ -88,7 +88,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     await Promise.all([
       import('../../server/src/app'),
       import('../../server/src/config'),
-      import('../../server/src/storage/db'),
+      import('../../server/src/storage/open'),
       import('../../server/src/storage/users'),
       import('../../contract/records'),
       import('./fakePrinter'),
@@ -98,12 +98,12 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   const adminPassword = passwordFor(dataDir, 'admin');
   const staffPassword = passwordFor(dataDir, 'staff');
   const databaseUrl =
-    testEngine() === 'postgres' && (options.config as { databaseUrl?: string } | undefined)?.databaseUrl === undefined
+    testEngine() === 'postgres' && options.config?.databaseUrl === undefined
       ? (await databaseForDataDir(dataDir)).url
       : undefined;
 
   // The staff account is made the way the users command makes it, before the server opens the file.
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const users = new UsersRepository(db);
   if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
   db.close();
