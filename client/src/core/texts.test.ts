@@ -88,7 +88,18 @@ describe('roles and table titles as staff read them', () => {
     ['Bàn', 'Bàn'],
     ['Bàng Sân Vườn', 'Bàn Bàng Sân Vườn'],
     ['VIP 2', 'Bàn VIP 2'],
+    ['BÀN 7', 'BÀN 7'],
+    ['Bàn12', 'Bàn12'],
+    ['Bàn-3', 'Bàn-3'],
+    ['  Bàn 4', '  Bàn 4'],
+    ['Ba\u0300n 6 (written decomposed)', 'Ba\u0300n 6 (written decomposed)'],
+    ['Ban 8', 'Bàn Ban 8'],
   ])('the table named "%s" is titled "%s"', (name, title) => {
     expect(tableTitle(name)).toBe(title);
+  });
+
+  it('puts the given word in front inside a sentence', () => {
+    expect(tableTitle('5', 'bàn')).toBe('bàn 5');
+    expect(tableTitle('Bàn 5', 'bàn')).toBe('Bàn 5');
   });
 });
