@@ -92,7 +92,18 @@ export function roleLabel(role: string | null | undefined): string {
  * front otherwise ("bàn" inside a sentence).
  */
 export function tableTitle(name: string, word = 'Bàn'): string {
-  return /^bàn(?!\p{L})/iu.test(name.normalize('NFC').trim()) ? name : `${word} ${name}`;
+  return startsWithTableWord(name) ? name : `${word} ${name}`;
+}
+
+const startsWithTableWord = (name: string): boolean => /^bàn(?!\p{L})/iu.test(name.normalize('NFC').trim());
+
+/**
+ * A fixed text ending in "bàn" followed by a table's name: "Mã QR cho bàn 5", and "Mã QR cho Bàn 5"
+ * (not "bàn Bàn 5") for a table named "Bàn 5".
+ */
+export function withTableName(lead: string, name: string): string {
+  const bare = lead.replace(/\s+bàn$/iu, '');
+  return bare !== lead && startsWithTableWord(name) ? `${bare} ${name}` : `${lead} ${name}`;
 }
 
 /** Label of a promotion kind: "promotionType" + the stored value without white space, else the value. */
