@@ -1,6 +1,7 @@
 // The X report of an open shift of 300 invoices, read while a year of earlier shifts lies behind
 // it, beside the same shift with no history (the baseline), and the close that stores its Z. The
-// figures are SQL over the shift's own invoices, so the history should cost nothing.
+// figures are a read of the shift's own summed rows, so neither the history nor the shift's
+// length should cost anything.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -221,7 +221,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
         invoiceIndex.put(invoice, collectionVersion);
         shifts.invoiceWritten(invoice, Date.now());
       },
-      remove: (id, collectionVersion) => invoiceIndex.remove(id, collectionVersion),
+      remove: (id, collectionVersion) => {
+        invoiceIndex.remove(id, collectionVersion);
+        shifts.invoiceRemoved(id);
+      },
     },
   });
   const settings = new SettingsRecordStore(connection, DEFAULT_SETTINGS);

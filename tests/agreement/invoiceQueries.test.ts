@@ -14,6 +14,7 @@ import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRule
 import {
   itemSales,
   reportQuantity,
+  salesGroupsOf,
   selectPeriodInvoices,
   summarize,
 } from '../../client/src/backoffice/reports/reportFigures';
@@ -238,7 +239,7 @@ describe('report figures computed in SQL', () => {
     const server = history.sales(window.from, window.to);
     const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
     const chosen = selectPeriodInvoices(all, range);
-    return { server, device: { summary: summarize(chosen), items: itemSales(chosen) } };
+    return { server, device: { summary: summarize(chosen), items: itemSales(chosen), groups: salesGroupsOf(chosen) } };
   }
 
   it.each([
@@ -300,6 +301,7 @@ describe('report figures computed in SQL', () => {
     }
     const { server, device } = await bothWays(invoices, range);
     expect(server.summary).toEqual(device.summary);
+    expect(server.groups).toEqual(device.groups);
     // the device sorts by quantity; the server answers in the order first met
     expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(device.items);
   });
@@ -332,16 +334,41 @@ describe('report figures computed in SQL', () => {
     const dishes = ['ga', 'bo', 'ca'];
     const at = () =>
       new Date(2026, 11, 20 + Math.floor(next() * 5), Math.floor(next() * 24), Math.floor(next() * 60)).getTime();
-    const invoiceAt = (id: string, paymentTime: number) =>
-      makeInvoice({
+    const categories = ['Món chính', 'Đồ uống', ''];
+    const invoiceAt = (id: string, paymentTime: number) => {
+      const finalTotal = Math.floor(next() * 20) * 10_000;
+      const split = next();
+      return makeInvoice({
         id,
         paymentTime,
-        finalTotal: Math.floor(next() * 20) * 10_000,
+        finalTotal,
         items: Array.from({ length: 1 + Math.floor(next() * 3) }, (_, j) => {
           const dish = dishes[Math.floor(next() * dishes.length)]!;
-          return line(dish, `${dish} ${Math.floor(next() * 3)}`, 10_000, 1 + j);
+          const category = categories[Math.floor(next() * categories.length)]!;
+          return makeOrderItem({
+            id: dish,
+            name: `${dish} ${Math.floor(next() * 3)}`,
+            price: 10_000,
+            quantity: 1 + j,
+            category,
+          });
         }),
+        // no tenders (one cash tender), one, or cash and transfer
+        ...(split < 0.3
+          ? {}
+          : split < 0.6
+            ? { payments: [{ method: 'card' as const, amount: finalTotal }] }
+            : {
+                payments: [
+                  { method: 'cash' as const, amount: finalTotal / 2 },
+                  { method: 'transfer' as const, amount: finalTotal / 2 },
+                ],
+              }),
+        ...(next() < 0.5 ? { vat8Amount: finalTotal * 0.08 } : {}),
+        ...(next() < 0.3 ? { vat10Amount: 1_000 } : {}),
+        appliedPromotions: next() < 0.4 ? [{ id: 'km', name: 'Giảm giờ vàng', discountValue: 5_000 }] : [],
       });
+    };
     const ids = Array.from({ length: 25 }, (_, i) => `inv-${String(i).padStart(2, '0')}`);
     const spans = () => {
       const from = new Date(2026, 11, 19 + Math.floor(next() * 4), Math.floor(next() * 24)).getTime();
@@ -360,6 +387,7 @@ describe('report figures computed in SQL', () => {
         const chosen = all.filter((invoice) => invoice.paymentTime >= from && invoice.paymentTime <= to);
         const server = history.sales(from, to);
         expect(server.summary).toEqual(summarize(chosen));
+        expect(server.groups).toEqual(salesGroupsOf(chosen));
         expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(itemSales(chosen));
       }
     }
