@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../server/src/storage/db';
+import { connectionOf } from '../server/src/storage/db';
+import { openDatabase } from '../server/src/storage/open';
 import { RecordStore } from '../server/src/storage/records';
 import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { makeInvoice, makeOrderItem } from '../tests/support/records';
@@ -20,8 +21,8 @@ const CYCLES = 300;
 const COLLECTIONS = ['tables', 'menuItems', 'invoices', 'promotions'] as const;
 
 async function fillInvoices(dataDir: string, count: number): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new RecordStore(db);
+  const db = await openDatabase(dataDir);
+  const store = await RecordStore.open(connectionOf(db));
   const start = Date.now() - count * 60_000;
   await store.transaction(async (tx) => {
     for (let i = 0; i < count; i += 1) {

@@ -93,14 +93,15 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
  * the rest spread over the 364 days before.
  */
 async function seed(dataDir: string, count: number, members: number): Promise<void> {
-  const { openDatabase } = await import('../server/src/storage/db');
+  const { openDatabase } = await import('../server/src/storage/open');
+  const { connectionOf } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
   const { seedOnce } = await import('../server/src/storage/seed');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const index = new InvoiceIndex(db);
-  const store = new RecordStore(db, { invoices: index });
-  await seedOnce(db, store);
+  const store = await RecordStore.open(connectionOf(db), { invoices: index });
+  await seedOnce(connectionOf(db), store);
   const given = [
     'An',
     'Bình',

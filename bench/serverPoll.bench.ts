@@ -63,12 +63,13 @@ function makeInvoice(index: number, now: number): Record<string, unknown> & { id
 
 /** Fills a data folder directly through the store (50 000 POSTs would only time the setup). */
 async function prepareData(dataDir: string, invoices: number): Promise<void> {
-  const { openDatabase } = await import('../server/src/storage/db');
+  const { openDatabase } = await import('../server/src/storage/open');
+  const { connectionOf } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
   const { seedOnce } = await import('../server/src/storage/seed');
-  const db = openDatabase(dataDir);
-  const store = new RecordStore(db);
-  await seedOnce(db, store);
+  const db = await openDatabase(dataDir);
+  const store = await RecordStore.open(connectionOf(db));
+  await seedOnce(connectionOf(db), store);
   const now = Date.now();
   await store.transaction(async (tx) => {
     for (let i = 5; i <= TABLES; i += 1) {

@@ -1,6 +1,7 @@
 // The X report of an open shift of 300 invoices, read while a year of earlier shifts lies behind
 // it, beside the same shift with no history (the baseline), and the close that stores its Z. The
-// figures are SQL over the shift's own invoices, so the history should cost nothing.
+// figures are a read of the shift's own summed rows, so neither the history nor the shift's
+// length should cost anything.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,16 +48,17 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
 }
 
 async function measure(history: number): Promise<{ xMs: number; closeMs: number }> {
-  const { openDatabase } = await import('../server/src/storage/db');
+  const { openDatabase } = await import('../server/src/storage/open');
+  const { connectionOf } = await import('../server/src/storage/db');
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     const index = new InvoiceIndex(db);
     const ledger = new ShiftLedger(db);
-    const store = new RecordStore(db, {
+    const store = await RecordStore.open(connectionOf(db), {
       invoices: {
         put: (invoice, version) => {
           index.put(invoice, version);

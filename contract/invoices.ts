@@ -73,10 +73,80 @@ export interface ItemSales {
   total: number;
 }
 
+/** One row of a period's breakdown: the invoices with a part in it and what they add up to. */
+export interface SalesGroup {
+  /** The tender's method, the VAT rate ("8", "10"), the promotion's id, the category ("" for none), the hour ("00"–"23"). */
+  key: string;
+  /** The promotion's or category's name as sold; the key again otherwise. */
+  name: string;
+  invoiceCount: number;
+  /** Items sold (categories and hours); 0 for the others. */
+  quantity: number;
+  /** VND: the tender taken, the VAT, the discount given, the lines' price × quantity (categories), the revenue (hours). */
+  amount: number;
+}
+
+/** A period's figures by tender, VAT rate, promotion, category (as sold) and hour of payment, each ordered by key. */
+export interface SalesGroups {
+  tenders: SalesGroup[];
+  vat: SalesGroup[];
+  promotions: SalesGroup[];
+  categories: SalesGroup[];
+  hours: SalesGroup[];
+}
+
+export const EMPTY_SALES_GROUPS: SalesGroups = { tenders: [], vat: [], promotions: [], categories: [], hours: [] };
+
 export interface SalesReport {
   summary: SalesSummary;
   /** In the order first met, walking the invoices newest first and each one's lines in order. */
   items: ItemSales[];
+  groups: SalesGroups;
+}
+
+/** Which breakdown each kind of daily row fills. */
+export const SALES_GROUP_KINDS = {
+  tender: 'tenders',
+  vat: 'vat',
+  promotion: 'promotions',
+  category: 'categories',
+  hour: 'hours',
+} as const satisfies Record<string, keyof SalesGroups>;
+
+/**
+ * Rows of a breakdown added into `into`, by kind and key (named by the greatest name met); both
+ * sides build a period's groups this way, ordered by key at the end (`orderGroups`).
+ */
+export function addSalesGroup(
+  into: Map<string, SalesGroup>,
+  kind: keyof typeof SALES_GROUP_KINDS,
+  row: SalesGroup,
+): void {
+  const id = `${kind}\u0000${row.key}`;
+  const held = into.get(id);
+  if (!held) into.set(id, { ...row });
+  else {
+    held.invoiceCount += row.invoiceCount;
+    held.quantity += row.quantity;
+    held.amount += row.amount;
+    if (row.name > held.name) held.name = row.name;
+  }
+}
+
+/** The groups added with `addSalesGroup`, each list ordered by key, figures kept to six decimals; a row without a name is named by its key. */
+export function orderGroups(added: Map<string, SalesGroup>): SalesGroups {
+  const groups: SalesGroups = { tenders: [], vat: [], promotions: [], categories: [], hours: [] };
+  const tidy = (value: number) => Math.round(value * 1e6) / 1e6;
+  for (const [id, row] of [...added].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const kind = id.slice(0, id.indexOf('\u0000')) as keyof typeof SALES_GROUP_KINDS;
+    groups[SALES_GROUP_KINDS[kind]].push({
+      ...row,
+      name: row.name || row.key,
+      quantity: tidy(row.quantity),
+      amount: tidy(row.amount),
+    });
+  }
+  return groups;
 }
 
 /**

@@ -29,6 +29,11 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file, version.json and the update package. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (DATABASE_URL=postgres://…) in place of the SQLite file, for several
+   * servers on one restaurant; never logged (it may carry a password).
+   */
+  databaseUrl?: string;
   adminEmail: string;
   /** First admin's password; generated and printed once when not set. Never logged. */
   adminPassword?: string;
@@ -176,11 +181,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   if ((tlsCert === undefined) !== (tlsKey === undefined))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
 
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/quorina',
+    );
+
   const config: ServerConfig = {
     port: integer(env, 'PORT', 4100, 0, 65535),
     httpsPort: text(env, 'HTTPS_PORT')?.toLowerCase() === 'off' ? null : integer(env, 'HTTPS_PORT', 4443, 0, 65535),
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
     adminEmail,
     clientDir: resolve(cwd, text(env, 'CLIENT_DIR') ?? 'client/dist'),
     bodyLimit: integer(env, 'BODY_LIMIT', 2 * 1024 * 1024, 1024, 100 * 1024 * 1024),

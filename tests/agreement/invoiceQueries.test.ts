@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, readMeta } from '../../server/src/storage/db';
+import { connectionOf, readMetaNow } from '../../server/src/storage/db';
+import { openDatabase } from '../../server/src/storage/open';
 import { RecordStore } from '../../server/src/storage/records';
 import { InvoiceIndex } from '../../server/src/invoices/invoiceIndex';
 import { InvoiceQueries, parsePageCursor, parseWindowTag } from '../../server/src/invoices/invoiceQueries';
@@ -13,6 +14,7 @@ import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRule
 import {
   itemSales,
   reportQuantity,
+  salesGroupsOf,
   selectPeriodInvoices,
   summarize,
 } from '../../client/src/backoffice/reports/reportFigures';
@@ -24,11 +26,11 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
+async function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
   if (!dirs.includes(dir)) dirs.push(dir);
-  const db = openDatabase(dir);
-  const store = new RecordStore(db, { invoices: new InvoiceIndex(db) });
-  const queries = new InvoiceQueries(db, readMeta(db, 'database_id')!, () => store.collectionVersion('invoices'));
+  const db = await openDatabase(dir);
+  const store = await RecordStore.open(connectionOf(db), { invoices: new InvoiceIndex(db) });
+  const queries = new InvoiceQueries(db, readMetaNow(db, 'database_id')!, () => store.collectionVersion('invoices'));
   const reads = new HistoryReads(db);
   const history = {
     page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) =>
@@ -60,7 +62,7 @@ describe('changes-only reads', () => {
   it.each([1, 2, 3, 4])(
     'give the same list as a full read after any run of creates, corrections and deletes (seed %i)',
     async (seed) => {
-      const { store, queries } = freshStore();
+      const { store, queries } = await freshStore();
       const next = random(seed);
       const ids = Array.from({ length: 30 }, (_, i) => `inv-${i}`);
       const pick = () => ids[Math.floor(next() * ids.length)]!;
@@ -93,7 +95,7 @@ describe('changes-only reads', () => {
   );
 
   it('after one checkout moves one invoice, not the history', async () => {
-    const { store, queries } = freshStore();
+    const { store, queries } = await freshStore();
     for (let i = 0; i < 200; i += 1) await put(store, makeInvoice({ paymentTime: 1_000 + i }));
     const first = (await queries.changes(1_150, undefined))!;
     expect(first.full).toBe(true);
@@ -109,7 +111,7 @@ describe('changes-only reads', () => {
   });
 
   it('holds the latest invoices whatever their day, and answers a list of another database whole', async () => {
-    const { store, queries } = freshStore();
+    const { store, queries } = await freshStore();
     const old = Array.from({ length: 7 }, (_, i) => makeInvoice({ paymentTime: 1_000 * (i + 1) }));
     for (const invoice of old) await put(store, invoice);
     const today = 100_000;
@@ -126,8 +128,8 @@ describe('changes-only reads', () => {
   it('an existing database is indexed once at start, with what it already holds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'));
     dirs.push(dir);
-    const plain = openDatabase(dir);
-    const before = new RecordStore(plain);
+    const plain = await openDatabase(dir);
+    const before = await RecordStore.open(connectionOf(plain));
     const invoice = makeInvoice({ code: 'HD-CŨ', paymentTime: 42 });
     await put(before, invoice);
     // more than one slice of the indexing walk, with tables stored in between
@@ -138,7 +140,7 @@ describe('changes-only reads', () => {
       }
     });
     plain.close();
-    const { history } = freshStore(dir);
+    const { history } = await freshStore(dir);
     expect((await history.page('hd-cũ', undefined, 10)).invoices.map((found) => found.id)).toEqual([invoice.id]);
     expect(history.sales(0, 100).summary.invoiceCount).toBe(1);
     expect((await history.page('', undefined, 1)).total).toBe(2_101);
@@ -188,7 +190,7 @@ describe('pages of the invoices screen', () => {
     ['null', 'a missing customer name is empty, not the word null', 0],
     ['không có', 'nothing', 0],
   ])('%j finds what the screen’s own rule finds (%s), newest first', async (search, _what, found) => {
-    const { store, queries, history } = freshStore();
+    const { store, queries, history } = await freshStore();
     for (const invoice of invoices) await put(store, invoice);
     const expected = filterInvoices(applyInvoiceChanges([], (await queries.changes(0, undefined))!), search).map(
       (invoice) => invoice.id,
@@ -201,7 +203,7 @@ describe('pages of the invoices screen', () => {
   });
 
   it('pages through equal payment times without skipping or repeating one', async () => {
-    const { store, queries, history } = freshStore();
+    const { store, queries, history } = await freshStore();
     const next = random(11);
     for (let i = 0; i < 57; i += 1)
       await put(
@@ -231,13 +233,13 @@ describe('report figures computed in SQL', () => {
 
   /** The server's figures beside the device's own for the same invoices and period. */
   async function bothWays(invoices: Invoice[], range = DAY) {
-    const { store, queries, history } = freshStore();
+    const { store, queries, history } = await freshStore();
     for (const invoice of invoices) await put(store, invoice);
     const window = periodWindow(range)!;
     const server = history.sales(window.from, window.to);
     const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
     const chosen = selectPeriodInvoices(all, range);
-    return { server, device: { summary: summarize(chosen), items: itemSales(chosen) } };
+    return { server, device: { summary: summarize(chosen), items: itemSales(chosen), groups: salesGroupsOf(chosen) } };
   }
 
   it.each([
@@ -299,6 +301,7 @@ describe('report figures computed in SQL', () => {
     }
     const { server, device } = await bothWays(invoices, range);
     expect(server.summary).toEqual(device.summary);
+    expect(server.groups).toEqual(device.groups);
     // the device sorts by quantity; the server answers in the order first met
     expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(device.items);
   });
@@ -326,21 +329,46 @@ describe('report figures computed in SQL', () => {
   });
 
   it('corrections, moves and removals change the daily sums as a fresh sum of what is stored; any span of hours reads the same', async () => {
-    const { store, queries, history, db, dir } = freshStore();
+    const { store, queries, history, db, dir } = await freshStore();
     const next = random(9);
     const dishes = ['ga', 'bo', 'ca'];
     const at = () =>
       new Date(2026, 11, 20 + Math.floor(next() * 5), Math.floor(next() * 24), Math.floor(next() * 60)).getTime();
-    const invoiceAt = (id: string, paymentTime: number) =>
-      makeInvoice({
+    const categories = ['Món chính', 'Đồ uống', ''];
+    const invoiceAt = (id: string, paymentTime: number) => {
+      const finalTotal = Math.floor(next() * 20) * 10_000;
+      const split = next();
+      return makeInvoice({
         id,
         paymentTime,
-        finalTotal: Math.floor(next() * 20) * 10_000,
+        finalTotal,
         items: Array.from({ length: 1 + Math.floor(next() * 3) }, (_, j) => {
           const dish = dishes[Math.floor(next() * dishes.length)]!;
-          return line(dish, `${dish} ${Math.floor(next() * 3)}`, 10_000, 1 + j);
+          const category = categories[Math.floor(next() * categories.length)]!;
+          return makeOrderItem({
+            id: dish,
+            name: `${dish} ${Math.floor(next() * 3)}`,
+            price: 10_000,
+            quantity: 1 + j,
+            category,
+          });
         }),
+        // no tenders (one cash tender), one, or cash and transfer
+        ...(split < 0.3
+          ? {}
+          : split < 0.6
+            ? { payments: [{ method: 'card' as const, amount: finalTotal }] }
+            : {
+                payments: [
+                  { method: 'cash' as const, amount: finalTotal / 2 },
+                  { method: 'transfer' as const, amount: finalTotal / 2 },
+                ],
+              }),
+        ...(next() < 0.5 ? { vat8Amount: finalTotal * 0.08 } : {}),
+        ...(next() < 0.3 ? { vat10Amount: 1_000 } : {}),
+        appliedPromotions: next() < 0.4 ? [{ id: 'km', name: 'Giảm giờ vàng', discountValue: 5_000 }] : [],
       });
+    };
     const ids = Array.from({ length: 25 }, (_, i) => `inv-${String(i).padStart(2, '0')}`);
     const spans = () => {
       const from = new Date(2026, 11, 19 + Math.floor(next() * 4), Math.floor(next() * 24)).getTime();
@@ -359,6 +387,7 @@ describe('report figures computed in SQL', () => {
         const chosen = all.filter((invoice) => invoice.paymentTime >= from && invoice.paymentTime <= to);
         const server = history.sales(from, to);
         expect(server.summary).toEqual(summarize(chosen));
+        expect(server.groups).toEqual(salesGroupsOf(chosen));
         expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(itemSales(chosen));
       }
     }
@@ -367,12 +396,12 @@ describe('report figures computed in SQL', () => {
     const kept = rows();
     db.prepare(`DELETE FROM meta WHERE key = 'invoice_derived'`).run();
     db.close();
-    const reopened = freshStore(dir);
+    const reopened = await freshStore(dir);
     expect(reopened.db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all()).toEqual(kept);
   });
 
   it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', async () => {
-    const { store, db } = freshStore();
+    const { store, db } = await freshStore();
     await put(
       store,
       makeInvoice({

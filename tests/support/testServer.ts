@@ -85,7 +85,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     await Promise.all([
       import('../../server/src/app'),
       import('../../server/src/config'),
-      import('../../server/src/storage/db'),
+      import('../../server/src/storage/open'),
       import('../../server/src/storage/users'),
       import('../../contract/records'),
       import('./fakePrinter'),
@@ -96,7 +96,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   const staffPassword = passwordFor(dataDir, 'staff');
 
   // The staff account is made the way the users command makes it, before the server opens the file.
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const users = new UsersRepository(db);
   if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
   db.close();

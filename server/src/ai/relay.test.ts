@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { AiRelay, LIVE_MODEL, TEXT_MODEL } from './relay';
 import { attachLiveBridge } from './liveBridge';
 import { runUsersCommand } from '../cli/users';
-import { openDatabase } from '../storage/db';
+import { openDatabase } from '../storage/open';
 import { UsersRepository } from '../storage/users';
 import { CHAT_INSTRUCTION, VOICE_FUNCTIONS } from './instructions';
 
@@ -471,7 +471,7 @@ describe('live bridge', () => {
   it('a device that never sends its start frame is closed when the start time is up, not half a minute later', async () => {
     const http = createServer();
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const db = openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
+    const db = await openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
     const bridge = attachLiveBridge(http, {
       relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }),
       users: new UsersRepository(db),

@@ -1,7 +1,7 @@
 // `npm run users -- <command>`: user accounts on the same DATA_DIR as the server. Works while
 // the server runs; a changed role or removed account takes effect at the device's next request.
 import { loadConfig } from '../config';
-import { openDatabase } from '../storage/db';
+import { openDatabase } from '../storage/open';
 import { MIN_PASSWORD_LENGTH, ROLES, UsersRepository, isRole, normalizeLoginEmail } from '../storage/users';
 import { generatePassword } from '../storage/passwords';
 
@@ -27,7 +27,7 @@ function takePassword(args: string[]): { rest: string[]; password?: string } {
 export async function runUsersCommand(argv: string[], dataDir: string, out: (line: string) => void): Promise<void> {
   const { rest, password } = takePassword(argv);
   const [command, email, role] = rest;
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const users = new UsersRepository(db);
   const existing = async () => {
     if (!email) throw new UsageError('thiếu email');

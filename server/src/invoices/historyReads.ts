@@ -5,8 +5,21 @@
 // thread (historyReader.ts), or in the caller's thread where a test wants it there.
 import type { Db } from '../storage/db';
 import { invoicePayments, type Invoice, type Payment } from '../../../contract/records';
-import type { InvoicePage, InvoiceSheetRow, ItemSales, SalesReport, SalesSummary } from '../../../contract/invoices';
-import { INVOICE_ROWS_MAX, searchNeedle } from '../../../contract/invoices';
+import type {
+  InvoicePage,
+  InvoiceSheetRow,
+  ItemSales,
+  SalesGroup,
+  SalesReport,
+  SalesSummary,
+} from '../../../contract/invoices';
+import {
+  INVOICE_ROWS_MAX,
+  SALES_GROUP_KINDS,
+  addSalesGroup,
+  orderGroups,
+  searchNeedle,
+} from '../../../contract/invoices';
 import { dayStart, nextDay } from './invoiceIndex';
 import { pageCursor } from './invoiceQueries';
 
@@ -22,6 +35,10 @@ interface DishGroup {
   invoiceId: string;
   seq: number;
 }
+
+type GroupKind = keyof typeof SALES_GROUP_KINDS;
+/** An invoice's share of a daily row as `invoice_index.shares` keeps it (invoiceIndex.ts). */
+type StoredShare = [kind: string, key: string, name: string, quantity: number, amount: number, seq?: number];
 
 const laterMet = (a: DishGroup, b: DishGroup): boolean =>
   a.latest > b.latest ||
@@ -89,6 +106,17 @@ export class HistoryReads {
           `SELECT TOTAL(invoices), TOTAL(amount), TOTAL(quantity) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`,
         )
         .raw(),
+      // The breakdowns' rows of whole days (tender, VAT, promotion, category, hour).
+      dayGroups: db
+        .prepare(
+          `SELECT kind, key, MAX(name), TOTAL(invoices), TOTAL(quantity), TOTAL(amount) FROM invoice_day_sums
+           WHERE kind IN (${Object.keys(SALES_GROUP_KINDS)
+             .map((kind) => `'${kind}'`)
+             .join(', ')}) AND day >= ? AND day < ? GROUP BY kind, key`,
+        )
+        .raw(),
+      // Each invoice's shares of its day's rows, for the part of a day at either end.
+      shares: db.prepare('SELECT shares FROM invoice_index WHERE payment_time BETWEEN ? AND ?').pluck(),
       // One row per dish and day: the bare columns come from the day with the latest first line.
       dayDishes: db
         .prepare(
@@ -152,10 +180,22 @@ export class HistoryReads {
     };
   }
 
-  /** The cards' figures and the dish groups of the invoices paid from `from` to `to`, read invoice by invoice. */
-  private span(from: number, to: number): { summary: [number, number, number]; dishes: DishGroup[] } {
+  /**
+   * The cards' figures and the dish groups of the invoices paid from `from` to `to`, read invoice
+   * by invoice; their shares of the breakdowns added into `breakdown`.
+   */
+  private span(
+    from: number,
+    to: number,
+    breakdown: Map<string, SalesGroup>,
+  ): { summary: [number, number, number]; dishes: DishGroup[] } {
     if (to < from) return { summary: [0, 0, 0], dishes: [] };
     const summary = this.statements.summary.get(from, to) as [number, number, number];
+    for (const stored of this.statements.shares.all(from, to) as string[]) {
+      for (const [kind, key, name, quantity, amount] of JSON.parse(stored) as StoredShare[])
+        if (kind in SALES_GROUP_KINDS)
+          addSalesGroup(breakdown, kind as GroupKind, { key, name, invoiceCount: 1, quantity, amount });
+    }
     const groups = this.statements.groups.all(from, to) as Array<[string, number, number, number]>;
     const dishes = groups.map(([id, quantity, total, latest]) => {
       const [name, invoiceId, seq] = this.statements.firstLine.get(id, latest) as [string, string, number];
@@ -167,15 +207,22 @@ export class HistoryReads {
   /**
    * The report of the invoices paid from `from` to `to` (both included): the cards' figures and
    * the lines grouped by menu item, in the order first met walking the invoices newest first.
-   * Whole days come from their daily rows; only the part of a day at either end is read from
-   * the invoices themselves.
+   * With them the breakdowns by tender, VAT rate, promotion, category and hour. Whole days come
+   * from their daily rows; only the part of a day at either end is read from the invoices'
+   * shares of those rows.
    */
   sales(from: number, to: number): SalesReport {
     const firstWhole = dayStart(from) === from ? from : nextDay(from);
     const lastEnd = dayStart(to + 1);
     const parts: Array<{ summary: [number, number, number]; dishes: DishGroup[] }> = [];
+    const groups = new Map<string, SalesGroup>();
     if (firstWhole < lastEnd) {
-      parts.push(this.span(from, firstWhole - 1), this.span(lastEnd, to));
+      parts.push(this.span(from, firstWhole - 1, groups), this.span(lastEnd, to, groups));
+      for (const [kind, key, name, invoiceCount, quantity, amount] of this.statements.dayGroups.all(
+        firstWhole,
+        lastEnd,
+      ) as Array<[GroupKind, string, string, number, number, number]>)
+        addSalesGroup(groups, kind, { key, name, invoiceCount, quantity, amount });
       const dayDishes = this.statements.dayDishes.all(firstWhole, lastEnd) as Array<
         [string, number, number, number, string, string, number]
       >;
@@ -188,7 +235,7 @@ export class HistoryReads {
           seq,
         })),
       });
-    } else parts.push(this.span(from, to));
+    } else parts.push(this.span(from, to, groups));
 
     const summary: SalesSummary = { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 };
     const dishes = new Map<string, DishGroup>();
@@ -214,7 +261,7 @@ export class HistoryReads {
     }
     summary.average = summary.invoiceCount === 0 ? 0 : summary.revenue / summary.invoiceCount;
     const met = [...dishes.values()].sort((a, b) => (laterMet(a, b) ? -1 : laterMet(b, a) ? 1 : 0));
-    return { summary, items: met.map((entry) => entry.row) };
+    return { summary, items: met.map((entry) => entry.row), groups: orderGroups(groups) };
   }
 
   /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */

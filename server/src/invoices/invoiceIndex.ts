@@ -6,7 +6,7 @@
 // invoice last changed, and which ids were removed when, so a device can ask for what changed
 // since the list it holds.
 import type { Db } from '../storage/db';
-import { readMeta, writeMeta } from '../storage/db';
+import { readMetaNow, writeMetaNow } from '../storage/db';
 import type { CollectionIndex } from '../storage/records';
 import { invoicePayments, type Invoice } from '../../../contract/records';
 import { invoiceSearchText } from '../../../contract/invoices';
@@ -334,7 +334,7 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
         number | undefined) ?? 0;
     db.transaction(() => {
       walkInvoices(db, (invoice) => this.write(invoice, version));
-      writeMeta(db, 'invoice_derived', derivedMark());
+      writeMetaNow(db, 'invoice_derived', derivedMark());
     })();
   }
 
@@ -343,7 +343,7 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
    * zone: both are made once from the stored invoices, the changes kept as they were.
    */
   private deriveOnce(db: Db): void {
-    if (readMeta(db, 'invoice_derived') === derivedMark()) return;
+    if (readMetaNow(db, 'invoice_derived') === derivedMark()) return;
     db.transaction(() => {
       db.exec('DELETE FROM invoice_search; DELETE FROM invoice_day_sums;');
       walkInvoices(db, (invoice) => {
@@ -355,7 +355,7 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
         this.statements.index.run(this.statements.rowidOf.get(record.id), search);
         this.addShares(record.id, paymentTime, shares, 1);
       });
-      writeMeta(db, 'invoice_derived', derivedMark());
+      writeMetaNow(db, 'invoice_derived', derivedMark());
     })();
   }
 }

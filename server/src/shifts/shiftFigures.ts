@@ -1,6 +1,6 @@
 // The one rule that turns a shift's sums into its figures, for the X report while the shift is
-// open and for the Z made at its close, and the close's differences. The sums come from SQL
-// over the shift's invoices (shiftLedger.ts); nothing here reads storage.
+// open and for the Z made at its close, and the close's differences. The sums come from the
+// shift's summed rows (shiftLedger.ts, kept per invoice by shiftShares.ts); nothing here reads storage.
 import {
   TENDER_METHODS,
   type CashMove,
@@ -14,7 +14,7 @@ import {
   type TenderMethod,
 } from '../../../contract/shifts';
 
-/** What SQL sums over a shift: invoices as stored now, tenders as taken at payment. */
+/** What a shift's rows add up to: invoices as stored now, tenders as taken at payment. */
 export interface ShiftSums {
   openingFloat: number;
   invoiceCount: number;
@@ -40,7 +40,7 @@ export interface ShiftSums {
 
 export const TOP_DISHES = 10;
 
-/** Float noise of summed JSON numbers cleaned up; money is whole đồng, quantities keep three decimals. */
+/** Float noise of summed numbers cleaned up; money is whole đồng, quantities keep three decimals. */
 const tidy = (value: number): number => Math.round(value * 1000) / 1000;
 
 export function shiftFigures(sums: ShiftSums): ShiftFigures {
@@ -57,7 +57,7 @@ export function shiftFigures(sums: ShiftSums): ShiftFigures {
     };
   });
   const expected = sums.openingFloat + sums.cashReceived - sums.change + cashIn - cashOut;
-  // Equal amounts keep the order SQL gave (by name), so a report reads the same each time.
+  // Equal amounts keep the order the rows came in (by name), so a report reads the same each time.
   const byAmount = <T extends { amount: number }>(rows: T[]) => [...rows].sort((a, b) => b.amount - a.amount);
   return {
     invoiceCount: sums.invoiceCount,

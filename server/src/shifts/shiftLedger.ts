@@ -1,9 +1,11 @@
 // The cash drawer's shifts in SQLite: at most one open at a time, its cash paid in and out, the
 // invoices made while it was open, the lines cancelled after their ticket and the invoice
-// corrections made during it. Closing stores the Z report as it was made, numbered on the
+// corrections made during it. The X and Z figures are read from each shift's summed rows, which
+// each invoice write (and correction) adjusts; the cash moves, cancels and corrections are read
+// from their own per-shift rows. Closing stores the Z report as it was made, numbered on the
 // server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
 // transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
-import { connectionOf, type Connection, type Db } from '../storage/db';
+import { connectionOf, readMetaNow, writeMetaNow, type Connection, type Db } from '../storage/db';
 import { invoicePayments, type Invoice, type Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
@@ -11,6 +13,9 @@ import {
   zCode,
   type CashMove,
   type CorrectionFigure,
+  type DishFigure,
+  type HourFigure,
+  type NamedAmount,
   type Shift,
   type ShiftClose,
   type ShiftFigures,
@@ -21,6 +26,7 @@ import {
 import { HttpError } from '../errors';
 import { fillText } from '../../../contract/texts';
 import { differences, shiftFigures, type ShiftSums } from './shiftFigures';
+import { MoneyKey, ShiftSumKind, shiftSharesOf, type ShiftShare, type TakenTenders } from './shiftShares';
 import { SHIFT_TEXT } from '../texts';
 
 const SCHEMA = `
@@ -57,9 +63,24 @@ CREATE TABLE IF NOT EXISTS shift_invoices (
   card REAL NOT NULL,
   cash_received REAL NOT NULL,
   change_given REAL NOT NULL,
-  final_total REAL NOT NULL
+  final_total REAL NOT NULL,
+  -- Its share of the shift's rows as last added (JSON, shiftShares.ts), taken out at a correction.
+  shares TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS shift_invoices_by_shift ON shift_invoices (shift_id);
+-- A shift's figures summed over its invoices, kept in each invoice's own transaction: the X and
+-- Z read a shift's rows, never its invoices. \`invoices\` counts the invoices in a row (it goes
+-- when none is left).
+CREATE TABLE IF NOT EXISTS shift_sums (
+  shift_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  invoices INTEGER NOT NULL,
+  quantity REAL NOT NULL,
+  amount REAL NOT NULL,
+  PRIMARY KEY (shift_id, kind, key, name)
+);
 -- Events counted in the shift open when they happen; made between shifts (shift_id NULL) they
 -- are claimed by the next shift that opens.
 CREATE TABLE IF NOT EXISTS shift_corrections (
@@ -83,6 +104,31 @@ CREATE TABLE IF NOT EXISTS shift_cancels (
 );
 CREATE INDEX IF NOT EXISTS shift_cancels_by_shift ON shift_cancels (shift_id);
 `;
+
+interface ShiftInvoiceRow {
+  invoice_id: string;
+  shift_id: string;
+  cash: number;
+  transfer: number;
+  card: number;
+  cash_received: number;
+  change_given: number;
+  final_total: number;
+  shares: string;
+}
+
+type SumRow = [kind: string, key: string, name: string, invoices: number, quantity: number, amount: number];
+
+/** The tenders an invoice's row in its shift keeps from its payment. */
+const takenOf = (row: ShiftInvoiceRow): TakenTenders => ({
+  byMethod: { cash: row.cash, transfer: row.transfer, card: row.card },
+  cashReceived: row.cash_received,
+  change: row.change_given,
+});
+
+/** What the shifts' rows are made by and the zone their hours were cut in. */
+const sumsMark = (): string =>
+  `shift-sums-1 ${Intl.DateTimeFormat().resolvedOptions().timeZone} ${new Date(2026, 0, 1).getTimezoneOffset()}`;
 
 interface ShiftRow {
   id: string;
@@ -141,8 +187,8 @@ export class ShiftLedger {
   constructor(db: Db) {
     this.connection = connectionOf(db);
     db.exec(SCHEMA);
-    // Every invoice of the shift, as stored now: CROSS JOIN keeps the shift's index the outer loop.
-    const invoices = `FROM shift_invoices s CROSS JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id WHERE s.shift_id = ?`;
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('shift_invoices')`).pluck().all() as string[];
+    if (!columns.includes('shares')) db.exec(`ALTER TABLE shift_invoices ADD COLUMN shares TEXT NOT NULL DEFAULT '[]'`);
     this.statements = {
       open: db.prepare('SELECT * FROM shifts WHERE open_marker = 1'),
       byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
@@ -174,11 +220,25 @@ export class ShiftLedger {
         )
         .raw(),
       z: db.prepare('SELECT z_report FROM shifts WHERE z_number = ?').pluck(),
-      invoiceShift: db.prepare('SELECT shift_id, final_total FROM shift_invoices WHERE invoice_id = ?'),
+      invoiceShift: db.prepare('SELECT * FROM shift_invoices WHERE invoice_id = ?'),
       insertInvoice: db.prepare(
-        'INSERT INTO shift_invoices (invoice_id, shift_id, cash, transfer, card, cash_received, change_given, final_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO shift_invoices (invoice_id, shift_id, cash, transfer, card, cash_received, change_given, final_total, shares) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       invoiceTotal: db.prepare('UPDATE shift_invoices SET final_total = ? WHERE invoice_id = ?'),
+      invoiceShares: db.prepare('UPDATE shift_invoices SET shares = ? WHERE invoice_id = ?'),
+      addSum: db.prepare(
+        `INSERT INTO shift_sums (shift_id, kind, key, name, invoices, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (shift_id, kind, key, name) DO UPDATE SET invoices = shift_sums.invoices + excluded.invoices,
+         quantity = shift_sums.quantity + excluded.quantity, amount = shift_sums.amount + excluded.amount`,
+      ),
+      dropEmpty: db.prepare(
+        'DELETE FROM shift_sums WHERE shift_id = ? AND kind = ? AND key = ? AND name = ? AND invoices <= 0',
+      ),
+      shiftRows: db
+        .prepare(
+          'SELECT kind, key, name, invoices, quantity, amount FROM shift_sums WHERE shift_id = ? ORDER BY kind, key, name',
+        )
+        .raw(),
       insertCorrection: db.prepare(
         'INSERT INTO shift_corrections (shift_id, invoice_id, invoice_shift_id, time, previous_total, new_total) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -186,42 +246,6 @@ export class ShiftLedger {
         'INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
       ),
 
-      summary: db
-        .prepare(
-          `SELECT COUNT(*), COUNT(DISTINCT json_extract(r.data, '$.tableId')), TOTAL(json_extract(r.data, '$.originalTotal')),
-             TOTAL(json_extract(r.data, '$.discount')), TOTAL(json_extract(r.data, '$.finalTotal')),
-             TOTAL(json_extract(r.data, '$.vat8Amount')), TOTAL(json_extract(r.data, '$.vat10Amount')),
-             TOTAL(s.cash), TOTAL(s.transfer), TOTAL(s.card), TOTAL(s.cash > 0), TOTAL(s.transfer > 0), TOTAL(s.card > 0),
-             TOTAL(s.cash_received), TOTAL(s.change_given)
-           ${invoices}`,
-        )
-        .raw(),
-      promotions: db
-        .prepare(
-          `SELECT TOTAL(json_extract(p.value, '$.discountValue')) ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.appliedPromotions') p WHERE`)}`,
-        )
-        .pluck(),
-      categories: db
-        .prepare(
-          `SELECT COALESCE(NULLIF(json_extract(l.value, '$.category'), ''), 'Khác') AS name,
-             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity'))
-           ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.items') l WHERE`)} GROUP BY name ORDER BY name`,
-        )
-        .raw(),
-      dishes: db
-        .prepare(
-          `SELECT MIN(json_extract(l.value, '$.name')), TOTAL(json_extract(l.value, '$.quantity')),
-             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity')), json_extract(l.value, '$.id') AS dish
-           ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.items') l WHERE`)} GROUP BY dish ORDER BY dish`,
-        )
-        .raw(),
-      hours: db
-        .prepare(
-          `SELECT CAST(strftime('%H', json_extract(r.data, '$.paymentTime') / 1000, 'unixepoch', 'localtime') AS INTEGER) AS hour,
-             COUNT(*), TOTAL(json_extract(r.data, '$.finalTotal'))
-           ${invoices} GROUP BY hour`,
-        )
-        .raw(),
       cancelled: db.prepare('SELECT COUNT(*), TOTAL(amount) FROM shift_cancels WHERE shift_id = ?').raw(),
       corrections: db
         .prepare(
@@ -229,6 +253,7 @@ export class ShiftLedger {
         )
         .raw(),
     };
+    this.sumOnce(db);
   }
 
   private shiftOf(row: ShiftRow): Shift {
@@ -324,23 +349,30 @@ export class ShiftLedger {
 
   private sums(row: ShiftRow): ShiftSums {
     const s = this.statements;
-    const [
-      count,
-      tables,
-      gross,
-      discounts,
-      net,
-      vat8,
-      vat10,
-      cash,
-      transfer,
-      card,
-      cashCount,
-      transferCount,
-      cardCount,
-      received,
-      change,
-    ] = s.summary.get(row.id) as number[];
+    const money = new Map<string, { invoices: number; amount: number }>();
+    const tenders = new Map<string, { count: number; amount: number }>();
+    const categories: NamedAmount[] = [];
+    const dishes: DishFigure[] = [];
+    const hours: HourFigure[] = [];
+    let tablesServed = 0;
+    let dishKey: string | undefined;
+    // Ordered by kind, key and name: a dish's first row carries the smallest of its names.
+    for (const [kind, key, name, invoices, quantity, value] of s.shiftRows.all(row.id) as SumRow[]) {
+      if (kind === ShiftSumKind.Money) money.set(key, { invoices, amount: value });
+      else if (kind === ShiftSumKind.Tender) tenders.set(key, { count: quantity, amount: value });
+      else if (kind === ShiftSumKind.Table) tablesServed += 1;
+      else if (kind === ShiftSumKind.Category) categories.push({ name: key, amount: value });
+      else if (kind === ShiftSumKind.Hour) hours.push({ hour: Number(key), invoiceCount: invoices, net: value });
+      else if (kind === ShiftSumKind.Dish) {
+        const last = dishes[dishes.length - 1];
+        if (last && dishKey === key) {
+          last.quantity += quantity;
+          last.amount += value;
+        } else dishes.push({ name, quantity, amount: value });
+        dishKey = key;
+      }
+    }
+    const sum = (key: string) => money.get(key)?.amount ?? 0;
     const corrections = s.corrections.all(row.id, row.id) as Array<[number, number, number]>;
     const correction = (own: number): CorrectionFigure => {
       const found = corrections.find((entry) => entry[0] === own);
@@ -349,36 +381,25 @@ export class ShiftLedger {
     const [cancelCount, cancelAmount] = s.cancelled.get(row.id) as [number, number];
     return {
       openingFloat: row.opening_float,
-      invoiceCount: count!,
-      tablesServed: tables!,
-      gross: gross!,
-      discounts: discounts!,
-      promotions: s.promotions.get(row.id) as number,
-      net: net!,
-      vat8: vat8!,
-      vat10: vat10!,
-      tenders: [
-        { method: 'cash', amount: cash!, count: cashCount! },
-        { method: 'transfer', amount: transfer!, count: transferCount! },
-        { method: 'card', amount: card!, count: cardCount! },
-      ],
-      cashReceived: received!,
-      change: change!,
+      invoiceCount: money.get(MoneyKey.Net)?.invoices ?? 0,
+      tablesServed,
+      gross: sum(MoneyKey.Gross),
+      discounts: sum(MoneyKey.Discount),
+      promotions: sum(MoneyKey.Promotions),
+      net: sum(MoneyKey.Net),
+      vat8: sum(MoneyKey.Vat8),
+      vat10: sum(MoneyKey.Vat10),
+      tenders: TENDER_METHODS.map((method) => ({
+        method,
+        amount: tenders.get(method)?.amount ?? 0,
+        count: tenders.get(method)?.count ?? 0,
+      })),
+      cashReceived: sum(MoneyKey.CashReceived),
+      change: sum(MoneyKey.Change),
       cashMoves: s.moves.all(row.id) as CashMove[],
-      categories: (s.categories.all(row.id) as Array<[string, number]>).map(([name, value]) => ({
-        name,
-        amount: value,
-      })),
-      dishes: (s.dishes.all(row.id) as Array<[string, number, number]>).map(([name, quantity, value]) => ({
-        name: String(name ?? ''),
-        quantity,
-        amount: value,
-      })),
-      hours: (s.hours.all(row.id) as Array<[number, number, number]>).map(([hour, invoiceCount, value]) => ({
-        hour,
-        invoiceCount,
-        net: value,
-      })),
+      categories,
+      dishes,
+      hours,
       cancelled: { count: cancelCount, amount: cancelAmount },
       corrections: correction(1),
       earlierCorrections: correction(0),
@@ -469,15 +490,18 @@ export class ShiftLedger {
   /**
    * Called for every stored invoice write, inside its transaction. A new invoice joins the open
    * shift with its tenders, and is refused when none is open; a rewrite whose total changed is a
-   * correction, counted in the shift open now (or the next one to open).
+   * correction, counted in the shift open now (or the next one to open). Either way the invoice's
+   * share of its shift's rows is taken out as it was and added as it is now.
    */
   invoiceWritten(invoice: Invoice, now: number): void {
-    const known = this.statements.invoiceShift.get(invoice.id) as { shift_id: string; final_total: number } | undefined;
+    const known = this.statements.invoiceShift.get(invoice.id) as ShiftInvoiceRow | undefined;
     const newTotal = amount(invoice.finalTotal);
     if (invoice.version === 1 && !known) {
       const open = this.openRow();
       if (!open) throw new HttpError(428, SHIFT_TEXT.noShift, { reason: 'noShift' });
-      const { byMethod, cashReceived, change } = tendersOf(invoice);
+      const taken = tendersOf(invoice);
+      const { byMethod, cashReceived, change } = taken;
+      const shares = shiftSharesOf(invoice, taken);
       this.statements.insertInvoice.run(
         invoice.id,
         open.id,
@@ -487,7 +511,9 @@ export class ShiftLedger {
         cashReceived,
         change,
         newTotal,
+        JSON.stringify(shares),
       );
+      this.addShares(open.id, shares, 1);
       return;
     }
     // An invoice from before shifts were kept: its last history entry says what it was.
@@ -503,6 +529,56 @@ export class ShiftLedger {
       newTotal,
     );
     if (known && previous !== newTotal) this.statements.invoiceTotal.run(newTotal, invoice.id);
+    if (known) this.reshare(known, invoice);
+  }
+
+  /** Called for a stored invoice removed, inside its transaction: its shift no longer counts it. */
+  invoiceRemoved(id: string): void {
+    const known = this.statements.invoiceShift.get(id) as ShiftInvoiceRow | undefined;
+    if (known) this.reshare(known, undefined);
+  }
+
+  /** The invoice's old share of its shift's rows taken out, its share as stored now (none: removed) added. */
+  private reshare(known: ShiftInvoiceRow, invoice: Invoice | undefined): void {
+    const shares = shiftSharesOf(invoice, takenOf(known));
+    this.addShares(known.shift_id, JSON.parse(known.shares) as ShiftShare[], -1);
+    this.addShares(known.shift_id, shares, 1);
+    this.statements.invoiceShares.run(JSON.stringify(shares), known.invoice_id);
+  }
+
+  /** Adds (sign 1) or takes out (sign −1) an invoice's share of a shift's rows. */
+  private addShares(shiftId: string, shares: readonly ShiftShare[], sign: 1 | -1): void {
+    for (const [kind, key, name, quantity, value] of shares) {
+      this.statements.addSum.run(shiftId, kind, key, name, sign, sign * quantity, sign * value);
+      if (sign < 0) this.statements.dropEmpty.run(shiftId, kind, key, name);
+    }
+  }
+
+  /**
+   * A database from before the shifts' rows, or whose rows were cut in another time zone (the
+   * hours): every filed invoice's share is made once from the invoice as stored, in one transaction.
+   */
+  private sumOnce(db: Db): void {
+    if (readMetaNow(db, 'shift_sums') === sumsMark()) return;
+    const slice = db.prepare(
+      `SELECT s.*, r.data FROM shift_invoices s LEFT JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id
+       WHERE s.invoice_id > ? ORDER BY s.invoice_id LIMIT 2000`,
+    );
+    db.transaction(() => {
+      db.exec('DELETE FROM shift_sums');
+      let after = '';
+      for (;;) {
+        const rows = slice.all(after) as Array<ShiftInvoiceRow & { data: string | null }>;
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const shares = shiftSharesOf(row.data === null ? undefined : (JSON.parse(row.data) as Invoice), takenOf(row));
+          this.addShares(row.shift_id, shares, 1);
+          this.statements.invoiceShares.run(JSON.stringify(shares), row.invoice_id);
+          after = row.invoice_id;
+        }
+      }
+      writeMetaNow(db, 'shift_sums', sumsMark());
+    })();
   }
 
   /** Lines a cancel ticket took back from a station, counted in the open shift (or the next). */

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { connectionOf, openDatabase, type Db } from './db';
+import { connectionOf, type Db } from './db';
+import { openDatabase } from './open';
 import { RecordStore } from './records';
 import { makeTable } from '../../../tests/support/records';
 
@@ -16,12 +17,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function fresh(): { db: Db; store: RecordStore } {
+async function fresh(): Promise<{ db: Db; store: RecordStore }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorina-connection-'));
   dirs.push(dir);
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   dbs.push(db);
-  return { db, store: new RecordStore(db) };
+  return { db, store: await RecordStore.open(connectionOf(db)) };
 }
 
 const counter = (db: Db): number =>
@@ -29,7 +30,7 @@ const counter = (db: Db): number =>
 
 describe('the connection’s transactions', () => {
   it('twenty read-then-write steps that wait in between, started at once, each see the one before: +20', async () => {
-    const { db } = fresh();
+    const { db } = await fresh();
     const connection = connectionOf(db);
     await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -46,7 +47,7 @@ describe('the connection’s transactions', () => {
   });
 
   it('a read outside waits for the transaction under way and never sees a write it undoes', async () => {
-    const { store } = fresh();
+    const { store } = await fresh();
     let wrote!: () => void;
     const written = new Promise<void>((resolve) => (wrote = resolve));
     const refused = store.transaction(async (tx) => {
@@ -63,7 +64,7 @@ describe('the connection’s transactions', () => {
   });
 
   it('work started inside a transaction joins it; a failed inner part undoes only itself', async () => {
-    const { db, store } = fresh();
+    const { db, store } = await fresh();
     const connection = connectionOf(db);
     await store.transaction(async (tx) => {
       await tx.put('tables', makeTable({ id: 'kept', name: 'Giữ' }), 1);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartupError } from '../errors';
-import { DATABASE_FILE, openDatabase, type Db } from './db';
+import { DATABASE_FILE, openSqliteFile, type Db } from './db';
 import { lockDataDir, type DataDirLock } from './lock';
 
 const RESTORE =
@@ -72,7 +72,7 @@ export function openDataDir(dataDir: string): { db: Db; lock: DataDirLock } {
     mkdirSync(dataDir, { recursive: true });
     lock = lockDataDir(dataDir);
     checkDatabaseFile(dataDir);
-    return { db: openDatabase(dataDir), lock };
+    return { db: openSqliteFile(dataDir), lock };
   } catch (error) {
     lock?.release();
     if (error instanceof StartupError) throw error;

@@ -1,12 +1,15 @@
-// One SQLite file in DATA_DIR. WAL with synchronous=FULL: a commit is on disk before the
-// answer leaves, so an acknowledged write survives a killed process and a power cut.
+// The database behind every store: one SQLite file in DATA_DIR (the default), or a PostgreSQL
+// database named by DATABASE_URL. Both are reached through one asynchronous `Connection`; each
+// store writes its SQL once, in the words both engines share, and spells a statement per engine
+// only where they differ.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { SqliteConnection } from './sqlite';
 
-export type Db = Database.Database;
+export type { Connection, Db, Dialect, Params, SqlText, Statement } from './connection';
+import type { Connection, Db, SqlText } from './connection';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -46,112 +49,93 @@ CREATE TABLE IF NOT EXISTS transactions (
   answer TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- PostgreSQL: one row per thing whose writers take turns (a collection, the settings, the shift).
+CREATE TABLE IF NOT EXISTS row_locks (
+  key TEXT PRIMARY KEY
+);
 `;
+
+/**
+ * A schema written for SQLite, as PostgreSQL says it: whole numbers are 64-bit (times in
+ * milliseconds), reals double, and SQLite's storage hints go. Case-blind columns are matched
+ * with `lower()` by their statements, the same on both engines.
+ */
+export function postgresSchema(sqlite: string): string {
+  return sqlite
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\s+COLLATE NOCASE/g, '')
+    .replace(/\)\s*WITHOUT ROWID/g, ')');
+}
+
+/** A schema written once for SQLite, in the engine's words. */
+export const schemaFor = (connection: Connection, sqlite: string): SqlText =>
+  connection.dialect === 'sqlite' ? sqlite : postgresSchema(sqlite);
 
 export const DATABASE_FILE = 'quorina.sqlite';
 
-export function openDatabase(dataDir: string): Db {
+/** The SQLite file of a data folder, opened as the server runs it (no schema yet). */
+export function openSqliteFile(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('database_id', ?)`).run(randomBytes(6).toString('hex'));
-  // A retry comes within seconds or minutes of its first run; a week is ample.
-  db.prepare('DELETE FROM transactions WHERE created_at < ?').run(Date.now() - 7 * 86_400_000);
   return db;
 }
 
-export function readMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+/** The base tables, the database's id, and old stored answers let go. */
+export async function prepareBase(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+  await connection
+    .prepare(`INSERT INTO meta (key, value) VALUES ('database_id', ?) ON CONFLICT (key) DO NOTHING`)
+    .run(randomBytes(6).toString('hex'));
+  // A retry comes within seconds or minutes of its first run; a week is ample.
+  await connection.prepare('DELETE FROM transactions WHERE created_at < ?').run(Date.now() - 7 * 86_400_000);
 }
 
-export function writeMeta(db: Db, key: string, value: string): void {
+/** The names of a table's columns, to tell which of its later columns an older database lacks. */
+export async function columnsOf(connection: Connection, table: string): Promise<string[]> {
+  return connection
+    .prepare({
+      sqlite: 'SELECT name FROM pragma_table_info(?)',
+      postgres:
+        'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+    })
+    .pluck<string>()
+    .all(table);
+}
+
+export async function readMeta(connection: Connection, key: string): Promise<string | undefined> {
+  return connection.prepare<string>('SELECT value FROM meta WHERE key = ?').pluck<string>().get(key);
+}
+
+export async function writeMeta(connection: Connection, key: string, value: string): Promise<void> {
+  await connection
+    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(key, value);
+}
+
+/** The meta table of an SQLite handle read at once, for the stores still on the handle itself. */
+export function readMetaNow(db: Db, key: string): string | undefined {
+  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+export function writeMetaNow(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
     key,
     value,
   );
 }
 
-/**
- * The one way to change the database: `transaction` runs asynchronous work as one SQLite
- * transaction on the connection, one at a time, so a step that awaits between its reads and
- * writes still commits all or nothing and no other request's write lands in between. A read
- * outside a transaction (`read`) waits for the one under way, so it never sees what may still be
- * undone. Work started inside a transaction (a rule calling a feature's write) joins it.
- */
-export class Connection {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
-  private readonly inside = new AsyncLocalStorage<true>();
-  private savepoints = 0;
+const connections = new WeakMap<Db, SqliteConnection>();
 
-  constructor(readonly db: Db) {}
-
-  /** Whether the caller runs inside a transaction of this connection. */
-  get inTransaction(): boolean {
-    return this.inside.getStore() === true;
-  }
-
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
-    const run = this.tail.then(work, work);
-    const done = () => {
-      this.waiting -= 1;
-    };
-    this.tail = run.then(done, done);
-    return run;
-  }
-
-  async transaction<T>(work: () => Promise<T> | T): Promise<T> {
-    if (this.inTransaction) {
-      // Inside another: a savepoint, so a refusal undoes only this part (as a nested SQLite transaction does).
-      const name = `nested_${(this.savepoints += 1)}`;
-      this.db.exec(`SAVEPOINT ${name}`);
-      try {
-        const result = await work();
-        this.db.exec(`RELEASE ${name}`);
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-        throw error;
-      } finally {
-        this.savepoints -= 1;
-      }
-    }
-    return this.exclusive(() =>
-      this.inside.run(true, async () => {
-        this.db.exec('BEGIN');
-        try {
-          const result = await work();
-          this.db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          // A failed COMMIT (a full disk) may have ended the transaction already.
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
-    );
-  }
-
-  /** A read outside any transaction; inside one, or with none under way, it runs at once. */
-  async read<T>(work: () => T): Promise<T> {
-    if (this.waiting === 0 || this.inTransaction) return work();
-    return this.exclusive(async () => work());
-  }
-}
-
-const connections = new WeakMap<Db, Connection>();
-
-/** The one transaction queue of a database connection, shared by every store on it. */
-export function connectionOf(db: Db): Connection {
+/** The one connection (and transaction queue) of an SQLite handle, shared by every store on it. */
+export function connectionOf(db: Db): SqliteConnection {
   let connection = connections.get(db);
   if (!connection) {
-    connection = new Connection(db);
+    connection = new SqliteConnection(db);
     connections.set(db, connection);
   }
   return connection;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from './db';
-import { RecordStore } from './records';
+import { connectionOf, type Db } from './db';
+import { openDatabase } from './open';
+import { RecordStore, prepareRecords } from './records';
 import { makeInvoice, makeTable } from '../../../tests/support/records';
 import { MemberStatus, type ClubMember } from '../../../contract/records';
 
@@ -25,11 +26,11 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function freshStore(): { db: Db; store: RecordStore } {
+async function freshStore(): Promise<{ db: Db; store: RecordStore }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorina-records-'));
   dirs.push(dir);
-  const db = openDatabase(dir);
-  return { db, store: new RecordStore(db) };
+  const db = await openDatabase(dir);
+  return { db, store: await RecordStore.open(connectionOf(db)) };
 }
 
 /** A small deterministic random source, so a failure can be replayed. */
@@ -43,7 +44,7 @@ function random(seed: number): () => number {
 
 describe('RecordStore lists', () => {
   it('keeps the member list, ordered by Vietnamese name, patched in memory equal to a fresh sort of the database', async () => {
-    const { db, store } = freshStore();
+    const { db, store } = await freshStore();
     const next = random(5);
     const names = ['Đặng Văn Ân', 'An', 'ân', 'Bảo', 'bảo', 'Ánh', 'Anh', 'Zũ', 'Lê Thị Hồng', 'Lê Thi Hong'];
     await store.snapshot('clubMembers');
@@ -56,7 +57,7 @@ describe('RecordStore lists', () => {
         );
       if (step % 20 === 0)
         expect((await store.snapshot('clubMembers')).body.toString()).toBe(
-          (await new RecordStore(db).snapshot('clubMembers')).body.toString(),
+          (await (await RecordStore.open(connectionOf(db))).snapshot('clubMembers')).body.toString(),
         );
     }
     const collator = new Intl.Collator('vi');
@@ -65,7 +66,7 @@ describe('RecordStore lists', () => {
   });
 
   it('keeps the invoice list patched in memory equal to the list read back from SQLite', async () => {
-    const { db, store } = freshStore();
+    const { db, store } = await freshStore();
     const next = random(7);
     await store.snapshot('invoices');
     const ids = Array.from({ length: 40 }, (_, i) => `inv-${i}`);
@@ -87,18 +88,18 @@ describe('RecordStore lists', () => {
         );
       if (step % 25 === 0)
         expect((await store.snapshot('invoices')).body.toString()).toBe(
-          (await new RecordStore(db).snapshot('invoices')).body.toString(),
+          (await (await RecordStore.open(connectionOf(db))).snapshot('invoices')).body.toString(),
         );
     }
     const list = await store.list('invoices');
     expect(list.map((i) => i.paymentTime)).toEqual([...list.map((i) => i.paymentTime)].sort((a, b) => b - a));
     expect((await store.snapshot('invoices')).body.toString()).toBe(
-      (await new RecordStore(db).snapshot('invoices')).body.toString(),
+      (await (await RecordStore.open(connectionOf(db))).snapshot('invoices')).body.toString(),
     );
   });
 
   it('raises the collection version once per committed transaction and not for a refused one', async () => {
-    const { store } = freshStore();
+    const { store } = await freshStore();
     const start = await store.collectionVersion('tables');
     await store.transaction(async (tx) => {
       await tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1);
@@ -127,7 +128,7 @@ describe('changes-only reads', () => {
   };
 
   it('give what was written and removed after a version, a record removed and written again as written', async () => {
-    const { store } = freshStore();
+    const { store } = await freshStore();
     await put(store, 'a');
     const held = await store.collectionVersion('clubMembers');
     await put(store, 'b');
@@ -143,7 +144,7 @@ describe('changes-only reads', () => {
   });
 
   it('hand each commit’s listeners the records before and after, removals without an after', async () => {
-    const { store } = freshStore();
+    const { store } = await freshStore();
     await put(store, 'a');
     const heard: unknown[] = [];
     store.onChange((_changed, commits) => heard.push(commits.get('clubMembers')));
@@ -164,12 +165,13 @@ describe('changes-only reads', () => {
   });
 
   it('a database from before them answers a version older than its first start with them as unknown: the list whole', async () => {
-    const { db, store } = freshStore();
+    const { db, store } = await freshStore();
     await put(store, 'a');
     await put(store, 'b');
     db.exec('DROP INDEX records_by_change; ALTER TABLE records DROP COLUMN changed_in;');
     db.prepare(`DELETE FROM meta WHERE key = 'changes_from'`).run();
-    const reopened = new RecordStore(db);
+    await prepareRecords(connectionOf(db));
+    const reopened = await RecordStore.open(connectionOf(db));
     expect(await reopened.changesSince('clubMembers', 1)).toBeUndefined();
     await put(reopened, 'c');
     expect(await ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });

@@ -1,9 +1,10 @@
-// Record collections in SQLite. Each collection carries a version, raised by every committed
-// change; the serialized list is built once per version and shared by every device's poll.
+// Record collections in the database. Each collection carries a version, raised by every
+// committed change; the serialized list is built once per version and shared by every device's
+// poll. With several servers on one PostgreSQL database the version is read from the database,
+// so another server's write is never hidden behind a 304.
 import { gzip as gzipCallback } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { Db } from './db';
-import { connectionOf, readMeta, writeMeta, type Connection } from './db';
+import { columnsOf, readMeta, schemaFor, writeMeta, type Connection } from './db';
 import type { AppSettings, ClubMember, Invoice, MenuItem, Promotion, Table } from '../../../contract/records';
 
 /** The record each collection holds. */
@@ -180,62 +181,79 @@ export interface Tx {
 const CHANGES_FROM_KEY = 'changes_from';
 
 export class RecordStore {
+  /** Per collection, the version the in-memory list below was last brought to. */
   private readonly versions = new Map<Collection, number>();
   private readonly cache = new Map<Collection, ListSnapshot>();
   private readonly ordered = new Map<Collection, OrderedParts>();
-  readonly databaseId: string;
   private readonly listeners = new Set<
     (changed: Set<Collection>, commits: ReadonlyMap<Collection, CollectionCommit>) => void
   >();
   private readonly statements;
-  /** Per collection, the oldest version a changes-only read can start from (older: the whole list). */
-  private readonly changesFrom: Partial<Record<Collection, number>>;
-  private readonly connection: Connection;
 
-  constructor(
-    db: Db,
-    private readonly indexes: { [C in Collection]?: CollectionIndex<C> } = {},
+  private constructor(
+    private readonly connection: Connection,
+    readonly databaseId: string,
+    /** Per collection, the oldest version a changes-only read can start from (older: the whole list). */
+    private readonly changesFrom: Partial<Record<Collection, number>>,
+    private readonly indexes: { [C in Collection]?: CollectionIndex<C> },
   ) {
-    this.connection = connectionOf(db);
-    this.databaseId = readMeta(db, 'database_id') ?? 'db';
-    this.changesFrom = prepareChanges(db);
+    const sql = connection.prepare.bind(connection);
     this.statements = {
-      get: db.prepare('SELECT data, version FROM records WHERE collection = ? AND id = ?'),
-      data: db.prepare('SELECT data FROM records WHERE collection = ? AND id = ?').pluck(),
-      upsert: db.prepare(
+      get: sql<{ data: string; version: number }>('SELECT data, version FROM records WHERE collection = ? AND id = ?'),
+      data: sql('SELECT data FROM records WHERE collection = ? AND id = ?').pluck<string>(),
+      upsert: sql(
         `INSERT INTO records (collection, id, version, sort_text, sort_num, data, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, sort_text = excluded.sort_text,
          sort_num = excluded.sort_num, data = excluded.data, changed_in = excluded.changed_in`,
       ),
-      remove: db.prepare('DELETE FROM records WHERE collection = ? AND id = ?'),
-      bump: db
-        .prepare(
-          `INSERT INTO collection_versions (collection, version) VALUES (?, 1)
-         ON CONFLICT (collection) DO UPDATE SET version = version + 1 RETURNING version`,
-        )
-        .pluck(),
-      answerOf: db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck(),
-      remember: db.prepare('INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)'),
-      byText: db.prepare('SELECT id, sort_text, data FROM records WHERE collection = ?').raw(),
-      byNumber: db
-        .prepare('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id')
-        .raw(),
-      tombstone: db.prepare(
+      remove: sql('DELETE FROM records WHERE collection = ? AND id = ?'),
+      bump: sql(
+        `INSERT INTO collection_versions (collection, version) VALUES (?, 1)
+         ON CONFLICT (collection) DO UPDATE SET version = collection_versions.version + 1 RETURNING version`,
+      ).pluck<number>(),
+      version: sql('SELECT version FROM collection_versions WHERE collection = ?').pluck<number>(),
+      versions: sql<{ collection: Collection; version: number }>('SELECT collection, version FROM collection_versions'),
+      // PostgreSQL: the answer's row is made (or found) and locked, so a retry of the same id
+      // run at once on another server waits for the first and then reads its answer.
+      answerOf: sql({
+        sqlite: 'SELECT answer FROM transactions WHERE id = ?',
+        postgres: `INSERT INTO transactions (id, answer, created_at) VALUES (?, '', (extract(epoch FROM now()) * 1000)::bigint)
+          ON CONFLICT (id) DO UPDATE SET id = excluded.id RETURNING answer`,
+      }).pluck<string>(),
+      remember: sql(
+        `INSERT INTO transactions (id, answer, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at`,
+      ),
+      byText: sql('SELECT id, sort_text, data FROM records WHERE collection = ?').raw<[string, string, string]>(),
+      byNumber: sql('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw<
+        [string, number, string]
+      >(),
+      tombstone: sql(
         `INSERT INTO removed_records (collection, id, removed_in) VALUES (?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET removed_in = excluded.removed_in`,
       ),
-      forget: db.prepare('DELETE FROM removed_records WHERE collection = ? AND id = ?'),
-      changedSince: db
-        .prepare('SELECT id, data FROM records WHERE collection = ? AND changed_in > ? ORDER BY changed_in')
-        .raw(),
-      removedSince: db.prepare('SELECT id FROM removed_records WHERE collection = ? AND removed_in > ?').pluck(),
+      forget: sql('DELETE FROM removed_records WHERE collection = ? AND id = ?'),
+      changedSince: sql('SELECT id, data FROM records WHERE collection = ? AND changed_in > ? ORDER BY changed_in').raw<
+        [string, string]
+      >(),
+      removedSince: sql('SELECT id FROM removed_records WHERE collection = ? AND removed_in > ?').pluck<string>(),
     };
-    const rows = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{
-      collection: Collection;
-      version: number;
-    }>;
-    for (const collection of COLLECTIONS) this.versions.set(collection, 0);
-    for (const row of rows) this.versions.set(row.collection, row.version);
+  }
+
+  /** The store of a prepared database (its schema made by `prepareRecords`). */
+  static async open(
+    connection: Connection,
+    indexes: { [C in Collection]?: CollectionIndex<C> } = {},
+  ): Promise<RecordStore> {
+    const databaseId = (await connection.read(() => readMeta(connection, 'database_id'))) ?? 'db';
+    const stored = JSON.parse((await readMeta(connection, CHANGES_FROM_KEY)) ?? '{}') as Partial<
+      Record<Collection, number>
+    >;
+    const changesFrom = Object.fromEntries(COLLECTIONS.map((collection) => [collection, stored[collection] ?? 0]));
+    const store = new RecordStore(connection, databaseId, changesFrom, indexes);
+    for (const collection of COLLECTIONS) store.versions.set(collection, 0);
+    for (const row of await store.statements.versions.all()) store.versions.set(row.collection, row.version);
+    return store;
   }
 
   /** Called after each commit with the collections it changed and what it did to each. */
@@ -246,14 +264,14 @@ export class RecordStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** The version of the last commit; on this one-process engine it is kept beside the connection. */
-  private versionNow(collection: Collection): number {
-    return this.versions.get(collection) ?? 0;
-  }
-
-  /** The collection's version as committed: an idle poll compares with it and reads nothing more. */
+  /**
+   * The collection's version as committed: an idle poll compares with it and reads nothing more.
+   * SQLite has one server, whose commits are all seen here; on PostgreSQL another server may
+   * have committed since, so the database is asked.
+   */
   async collectionVersion(collection: Collection): Promise<number> {
-    return this.versionNow(collection);
+    if (this.connection.dialect === 'sqlite') return this.versions.get(collection) ?? 0;
+    return (await this.statements.version.get(collection)) ?? 0;
   }
 
   async etag(collection: Collection): Promise<string> {
@@ -276,46 +294,57 @@ export class RecordStore {
   async changesSince(collection: Collection, version: number): Promise<RecordChanges | undefined> {
     const from = this.changesFrom[collection];
     if (!RULES[collection].changesOnly || from === undefined || version < from) return undefined;
-    return this.connection.read(() => ({
-      changed: this.statements.changedSince.all(collection, version) as Array<[string, string]>,
-      removed: this.statements.removedSince.all(collection, version) as string[],
+    return this.connection.read(async () => ({
+      changed: await this.statements.changedSince.all(collection, version),
+      removed: await this.statements.removedSince.all(collection, version),
     }));
   }
 
-  private orderedOf(collection: Collection): OrderedParts {
-    let ordered = this.ordered.get(collection);
-    if (ordered) return ordered;
-    if (RULES[collection].sortText) {
-      const rows = this.statements.byText.all(collection) as Array<[string, string, string]>;
-      ordered = OrderedParts.sorted(rows.map(([id, key, json]) => ({ id, key, json })));
-    } else {
-      const rows = this.statements.byNumber.all(collection) as Array<[string, number, string]>;
-      ordered = new OrderedParts(
+  /** The collection read whole and sorted, with the version it was read at. */
+  private async readOrdered(collection: Collection): Promise<{ ordered: OrderedParts; version: number }> {
+    const read = async () => {
+      const version = (await this.statements.version.get(collection)) ?? 0;
+      if (RULES[collection].sortText) {
+        const rows = await this.statements.byText.all(collection);
+        return { version, ordered: OrderedParts.sorted(rows.map(([id, key, json]) => ({ id, key, json }))) };
+      }
+      const rows = await this.statements.byNumber.all(collection);
+      const ordered = new OrderedParts(
         rows.map((row) => row[0]),
         rows.map((row) => row[1]),
         rows.map((row) => row[2]),
       );
-    }
-    this.ordered.set(collection, ordered);
-    return ordered;
+      return { version, ordered };
+    };
+    if (this.connection.dialect === 'sqlite') return this.connection.read(read);
+    // One snapshot of the database for the version and the rows, so neither is ahead of the other.
+    return this.connection.transaction(async () => {
+      await this.connection.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      return read();
+    });
   }
 
   /** The whole collection as JSON bytes, in its order; joined again only after a change. */
   async snapshot(collection: Collection): Promise<ListSnapshot> {
+    const version = await this.collectionVersion(collection);
     const cached = this.cache.get(collection);
-    if (cached && cached.version === this.versionNow(collection)) return cached;
-    return this.connection.read(() => {
-      const version = this.versionNow(collection);
-      const again = this.cache.get(collection);
-      if (again && again.version === version) return again;
-      const snapshot = {
-        version,
-        etag: etagOf(this.databaseId, version),
-        body: Buffer.from(this.orderedOf(collection).json()),
-      };
-      this.cache.set(collection, snapshot);
-      return snapshot;
-    });
+    if (cached && cached.version === version) return cached;
+    let ordered = this.ordered.get(collection);
+    if (!ordered || this.versions.get(collection) !== version) {
+      const read = await this.readOrdered(collection);
+      // A commit of this server may have moved on meanwhile: it keeps its own list.
+      if ((this.versions.get(collection) ?? 0) > read.version && this.ordered.has(collection))
+        return this.snapshot(collection);
+      ordered = read.ordered;
+      this.ordered.set(collection, ordered);
+      this.versions.set(collection, read.version);
+    }
+    const now = this.versions.get(collection) ?? 0;
+    const again = this.cache.get(collection);
+    if (again && again.version === now) return again;
+    const snapshot = { version: now, etag: etagOf(this.databaseId, now), body: Buffer.from(ordered.json()) };
+    this.cache.set(collection, snapshot);
+    return snapshot;
   }
 
   /**
@@ -341,8 +370,8 @@ export class RecordStore {
     return JSON.parse((await this.snapshot(collection)).body.toString()) as Array<CollectionRecords[C]>;
   }
 
-  private read<C extends Collection>(collection: C, id: string): Stored<C> | undefined {
-    const row = this.statements.get.get(collection, id) as { data: string; version: number } | undefined;
+  private async read<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined> {
+    const row = await this.statements.get.get(collection, id);
     return row ? { record: JSON.parse(row.data) as CollectionRecords[C], version: row.version } : undefined;
   }
 
@@ -355,13 +384,20 @@ export class RecordStore {
    * between its steps. Collection versions, caches and listeners move only after the commit.
    */
   async transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T> {
-    const changed = new Map<Collection, number>();
-    const commits = new Map<Collection, CollectionCommit>();
-    const pending: PendingChange[] = [];
-    const bump = (collection: Collection): CollectionCommit => {
+    let changed = new Map<Collection, number>();
+    let commits = new Map<Collection, CollectionCommit>();
+    let pending: PendingChange[] = [];
+    let locked = new Set<Collection>();
+    /** Writers of one collection take turns (PostgreSQL: its row lock; SQLite holds the database). */
+    const lock = async (collection: Collection) => {
+      if (locked.has(collection)) return;
+      locked.add(collection);
+      await this.connection.lockKey(`records:${collection}`);
+    };
+    const bump = async (collection: Collection): Promise<CollectionCommit> => {
       let commit = commits.get(collection);
       if (!commit) {
-        const version = this.statements.bump.get(collection) as number;
+        const version = (await this.statements.bump.get(collection))!;
         changed.set(collection, version);
         commit = { previousVersion: version - 1, version, writes: [] };
         commits.set(collection, commit);
@@ -369,46 +405,65 @@ export class RecordStore {
       return commit;
     };
     const tx: Tx = {
-      get: async (collection, id) => this.read(collection, id),
+      get: async (collection, id) => {
+        await lock(collection);
+        return this.read(collection, id);
+      },
       put: async (collection, record, version) => {
+        await lock(collection);
         const rule = RULES[collection];
         const stored = rule.versionInRecord ? { ...record, version } : record;
         const fields = record as unknown as Record<string, unknown>;
         const sortText = rule.sortText ? String(fields[rule.sortText] ?? '') : '';
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
-        const commit = bump(collection);
+        const commit = await bump(collection);
         if (rule.changesOnly || rule.announcesWrites) {
-          const before = this.statements.data.get(collection, record.id) as string | undefined;
+          const before = await this.statements.data.get(collection, record.id);
           commit.writes.push(
             before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json },
           );
         }
-        if (rule.changesOnly) this.statements.forget.run(collection, record.id);
-        this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
+        if (rule.changesOnly) await this.statements.forget.run(collection, record.id);
+        await this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
         await (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
         pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
         return stored;
       },
       remove: async (collection, id) => {
+        await lock(collection);
         const rule = RULES[collection];
         const before =
-          rule.changesOnly || rule.announcesWrites
-            ? (this.statements.data.get(collection, id) as string | undefined)
-            : undefined;
-        if (this.statements.remove.run(collection, id).changes > 0) {
-          const commit = bump(collection);
+          rule.changesOnly || rule.announcesWrites ? await this.statements.data.get(collection, id) : undefined;
+        if ((await this.statements.remove.run(collection, id)) > 0) {
+          const commit = await bump(collection);
           await this.indexes[collection]?.remove(id, commit.version);
-          if (rule.changesOnly) this.statements.tombstone.run(collection, id, commit.version);
+          if (rule.changesOnly) await this.statements.tombstone.run(collection, id, commit.version);
           if (before !== undefined) commit.writes.push({ id, before });
           pending.push({ collection, id });
         }
       },
-      answerOf: async (transactionId) => this.statements.answerOf.get(transactionId) as string | undefined,
-      remember: async (transactionId, answer) => void this.statements.remember.run(transactionId, answer, Date.now()),
+      answerOf: async (transactionId) => (await this.statements.answerOf.get(transactionId)) || undefined,
+      remember: async (transactionId, answer) =>
+        void (await this.statements.remember.run(transactionId, answer, Date.now())),
     };
-    const result = await this.connection.transaction(() => work(tx));
-    // Committed: only now may the in-memory lists follow.
+    const result = await this.connection.transaction(() => {
+      // PostgreSQL may run the work again after a deadlock: each run starts from nothing.
+      changed = new Map();
+      commits = new Map();
+      pending = [];
+      locked = new Set();
+      return work(tx);
+    });
+    // Committed: only now may the in-memory lists follow, each from the version it was at;
+    // one that missed another server's commits is read again when next asked for.
+    for (const [collection, commit] of commits) {
+      if (this.versions.get(collection) !== commit.previousVersion) {
+        this.ordered.delete(collection);
+        this.cache.delete(collection);
+      }
+      this.versions.set(collection, commit.version);
+    }
     for (const change of pending) {
       const ordered = this.ordered.get(change.collection);
       if (!ordered) continue;
@@ -416,7 +471,6 @@ export class RecordStore {
       else ordered.put(change.id, change.key ?? 0, change.json);
     }
     if (changed.size > 0) {
-      for (const [collection, version] of changed) this.versions.set(collection, version);
       const names = new Set(changed.keys());
       for (const listener of this.listeners) listener(names, commits);
     }
@@ -428,53 +482,50 @@ export class RecordStore {
 export const etagOf = (databaseId: string, version: number): string => `"${databaseId}-${version}"`;
 
 /**
- * The columns of changes-only reads, added to a database from before them. Changes made before
- * that cannot be told apart, so a device holding an older version reads its list whole once.
+ * The records' schema on a new or older database: the columns of changes-only reads are added
+ * to one from before them. Changes made before that cannot be told apart, so a device holding an
+ * older version reads its list whole once.
  */
-function prepareChanges(db: Db): Partial<Record<Collection, number>> {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info('records')`).pluck().all() as string[];
+export async function prepareRecords(connection: Connection): Promise<void> {
+  const columns = await columnsOf(connection, 'records');
   if (!columns.includes('changed_in')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE records ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0');
-      const versions = db.prepare('SELECT collection, version FROM collection_versions').all() as Array<{
-        collection: string;
-        version: number;
-      }>;
-      writeMeta(
-        db,
+    await connection.transaction(async () => {
+      await connection.exec('ALTER TABLE records ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0');
+      const versions = await connection
+        .prepare<{ collection: string; version: number }>('SELECT collection, version FROM collection_versions')
+        .all();
+      await writeMeta(
+        connection,
         CHANGES_FROM_KEY,
         JSON.stringify(Object.fromEntries(versions.map((row) => [row.collection, row.version]))),
       );
-    })();
+    });
   }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS records_by_change ON records (collection, changed_in);
+  await connection.exec(
+    schemaFor(
+      connection,
+      `CREATE INDEX IF NOT EXISTS records_by_change ON records (collection, changed_in);
     CREATE TABLE IF NOT EXISTS removed_records (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
       removed_in INTEGER NOT NULL,
       PRIMARY KEY (collection, id)
-    );
-  `);
-  const stored = JSON.parse(readMeta(db, CHANGES_FROM_KEY) ?? '{}') as Partial<Record<Collection, number>>;
-  return Object.fromEntries(COLLECTIONS.map((collection) => [collection, stored[collection] ?? 0]));
+    );`,
+    ),
+  );
 }
 
 const SETTINGS_KEY = 'settings';
 
 /** The one settings record, kept whole in the meta table; a new database has only `defaults`. */
 export class SettingsRecordStore {
-  private readonly connection: Connection;
-
   constructor(
-    private readonly db: Db,
+    private readonly connection: Connection,
     private readonly defaults: Partial<AppSettings>,
-  ) {
-    this.connection = connectionOf(db);
-  }
+  ) {}
 
-  private stored(): Partial<AppSettings> {
-    const raw = readMeta(this.db, SETTINGS_KEY);
+  private async stored(): Promise<Partial<AppSettings>> {
+    const raw = await readMeta(this.connection, SETTINGS_KEY);
     return raw ? (JSON.parse(raw) as Partial<AppSettings>) : { ...this.defaults };
   }
 
@@ -484,9 +535,10 @@ export class SettingsRecordStore {
 
   /** Stores what `change` makes of the record, in one transaction; answers the stored record. */
   async update(change: (current: Partial<AppSettings>) => Partial<AppSettings>): Promise<Partial<AppSettings>> {
-    return this.connection.transaction(() => {
-      const next = change(this.stored());
-      writeMeta(this.db, SETTINGS_KEY, JSON.stringify(next));
+    return this.connection.transaction(async () => {
+      await this.connection.lockKey(SETTINGS_KEY);
+      const next = change(await this.stored());
+      await writeMeta(this.connection, SETTINGS_KEY, JSON.stringify(next));
       return next;
     });
   }

@@ -2,7 +2,8 @@
 // SHA-256 is stored, so a copy of the database signs nobody in.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { connectionOf, readMeta, writeMeta, type Connection } from './db';
+import { connectionOf, readMetaNow, writeMetaNow } from './db';
+import type { SqliteConnection as Connection } from './sqlite';
 import { generatePassword, hashPassword, verifyPassword } from './passwords';
 import { UserRole, type User } from '../../../contract/records';
 import { MIN_PASSWORD_LENGTH } from '../../../contract/limits';
@@ -201,14 +202,14 @@ export class UsersRepository {
     email: string,
     password: string | undefined,
   ): Promise<{ created: boolean; generatedPassword?: string }> {
-    if (readMeta(this.db, 'first_admin_created')) return { created: false };
+    if (readMetaNow(this.db, 'first_admin_created')) return { created: false };
     if (await this.find(email)) {
-      writeMeta(this.db, 'first_admin_created', String(Date.now()));
+      writeMetaNow(this.db, 'first_admin_created', String(Date.now()));
       return { created: false };
     }
     const chosen = password ?? generatePassword();
     await this.add(email, UserRole.Admin, chosen);
-    writeMeta(this.db, 'first_admin_created', String(Date.now()));
+    writeMetaNow(this.db, 'first_admin_created', String(Date.now()));
     return password ? { created: true } : { created: true, generatedPassword: chosen };
   }
 }

@@ -15,6 +15,7 @@ import {
 } from 'lucide-react';
 import type { MenuItem } from '../../../../contract/records';
 import type { InvoiceSheetRow, SalesReport } from '../../../../contract/invoices';
+import { EMPTY_SALES_GROUPS } from '../../../../contract/invoices';
 import { errorMessage } from '../../core/storeSupport';
 import type { HistoryChange } from '../../core/invoicesStore';
 import { useHistoryRefresh } from '../historyRefresh';
@@ -42,6 +43,7 @@ import './reports.css';
 export const EMPTY_SALES: SalesReport = {
   summary: { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 },
   items: [],
+  groups: EMPTY_SALES_GROUPS,
 };
 
 export interface ReportsViewProps {

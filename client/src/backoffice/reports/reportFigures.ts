@@ -3,14 +3,15 @@
 // the order first met); the page takes that answer and folds in what only it knows, the current
 // catalogue's categories, through memoised selectors: a redraw for an unrelated reason
 // recomputes nothing.
-import type { Invoice, MenuItem, OrderItem } from '../../../../contract/records';
-import type { ItemSales, SalesReport, SalesSummary } from '../../../../contract/invoices';
+import { invoicePayments, type Invoice, type MenuItem, type OrderItem } from '../../../../contract/records';
+import type { ItemSales, SalesGroup, SalesGroups, SalesReport, SalesSummary } from '../../../../contract/invoices';
+import { addSalesGroup, orderGroups } from '../../../../contract/invoices';
 import { formatAmount } from '../../printing/format';
 import type { DateRange } from './reportPeriod';
 import { periodWindow } from './reportPeriod';
 
 /** What the report reads of a line; old invoices may lack any of it. */
-type ReportLine = Partial<Pick<OrderItem, 'id' | 'name' | 'price' | 'quantity'>>;
+type ReportLine = Partial<Pick<OrderItem, 'id' | 'name' | 'price' | 'quantity' | 'category'>>;
 
 /** One menu item's sales in the period, as the server reports it. */
 export type ItemSalesRow = ItemSales;
@@ -181,7 +182,48 @@ function memoLast<A extends unknown[], R>(compute: (...args: A) => R): (...args:
  */
 export function salesOf(invoices: readonly Invoice[], window: PeriodWindow): SalesReport {
   const selected = paidIn(invoices, window);
-  return { summary: summarize(selected), items: groupLines(selected) };
+  return { summary: summarize(selected), items: groupLines(selected), groups: salesGroupsOf(selected) };
+}
+
+/**
+ * The breakdowns of invoices, as the server's daily rows keep them: tenders (one cash tender
+ * when an invoice names none), VAT per rate where the invoice states it, each promotion applied,
+ * the lines per category they were sold under ("" for none) and per hour of payment.
+ */
+export function salesGroupsOf(invoices: readonly Invoice[]): SalesGroups {
+  const added = new Map<string, SalesGroup>();
+  const add = (
+    kind: Parameters<typeof addSalesGroup>[1],
+    key: string,
+    name: string,
+    quantity: number,
+    amount: number,
+  ) => addSalesGroup(added, kind, { key, name, invoiceCount: 1, quantity, amount });
+  for (const invoice of invoices) {
+    const finalTotal = num(invoice.finalTotal);
+    const lines = linesOf(invoice);
+    const itemsSold = lines.reduce((sum, line) => sum + num(line.quantity), 0);
+    const hour = String(new Date(num(invoice.paymentTime)).getHours()).padStart(2, '0');
+    add('hour', hour, hour, itemsSold, finalTotal);
+    const categories = new Map<string, { quantity: number; amount: number }>();
+    for (const line of lines) {
+      const category = typeof line.category === 'string' ? line.category : '';
+      const held = categories.get(category) ?? { quantity: 0, amount: 0 };
+      held.quantity += num(line.quantity);
+      held.amount += lineTotal(line);
+      categories.set(category, held);
+    }
+    for (const [category, { quantity, amount }] of categories) add('category', category, category, quantity, amount);
+    for (const promotion of Array.isArray(invoice.appliedPromotions) ? invoice.appliedPromotions : [])
+      add('promotion', String(promotion?.id ?? ''), String(promotion?.name ?? ''), 0, num(promotion?.discountValue));
+    const tenders = new Map<string, number>();
+    for (const payment of invoicePayments({ payments: invoice.payments, finalTotal }))
+      tenders.set(String(payment.method), (tenders.get(String(payment.method)) ?? 0) + num(payment.amount));
+    for (const [method, amount] of tenders) add('tender', method, method, 0, amount);
+    if (typeof invoice.vat8Amount === 'number') add('vat', '8', '8', 0, num(invoice.vat8Amount));
+    if (typeof invoice.vat10Amount === 'number') add('vat', '10', '10', 0, num(invoice.vat10Amount));
+  }
+  return orderGroups(added);
 }
 
 export interface ReportFigures {
