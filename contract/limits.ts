@@ -24,6 +24,12 @@ export const SHIFT_LIMITS = { reason: 200, note: 1000 } as const;
 /** One question to the chat assistant. */
 export const CHAT_LIMITS = { message: 2000 } as const;
 export const SETTINGS_LIMITS = { onlinePaymentInfo: 2000 } as const;
+/**
+ * The transfer account's fields, counted as they are stored: the bank's code (exactly 6 digits),
+ * the account number's digits and the holder's name in upper case without tones, as bank apps
+ * read them from a QR code.
+ */
+export const BANK_ACCOUNT_LIMITS = { bin: 6, accountNumber: 19, accountName: 25 } as const;
 /** Each field of a brand's receipt header. */
 export const BRAND_LIMITS = {
   brandName: 300,

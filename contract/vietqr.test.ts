@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { BANK_ACCOUNT_LIMITS } from './limits';
 import {
+  bankAccountProblem,
   buildVietQr,
   hasValidCrc,
   isPaymentReference,
@@ -90,6 +92,18 @@ describe('the VietQR payload', () => {
   it('takes 13 digits and exactly 25 characters of purpose', () => {
     const built = buildVietQr({ ...base, amount: 9_999_999_999_999, purpose: 'Ă'.repeat(25) });
     expect(built.ok).toBe(true);
+  });
+});
+
+describe('the transfer account a form may save', () => {
+  const fine = { bin: '970436', accountNumber: '0123456789', accountName: 'QUAN AN QUORINA' };
+  it.each([
+    { field: 'bin', at: '9'.repeat(BANK_ACCOUNT_LIMITS.bin), error: VIETQR_TEXT.bin },
+    { field: 'accountNumber', at: '1'.repeat(BANK_ACCOUNT_LIMITS.accountNumber), error: VIETQR_TEXT.account },
+    { field: 'accountName', at: 'A'.repeat(BANK_ACCOUNT_LIMITS.accountName), error: VIETQR_TEXT.accountName },
+  ])("$field: the form's limit passes, one more is refused", ({ field, at, error }) => {
+    expect(bankAccountProblem({ ...fine, [field]: at })).toBeUndefined();
+    expect(bankAccountProblem({ ...fine, [field]: at + at[0] })).toBe(error);
   });
 });
 

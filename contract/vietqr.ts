@@ -4,13 +4,19 @@
 // ever built.
 import type { BankAccount } from './records';
 import { stripTones } from './tones';
+import { BANK_ACCOUNT_LIMITS } from './limits';
 
 /** NAPAS's application id in tag 38. */
 const NAPAS_GUID = 'A000000727';
 /** Transfer to an account; to a card number. */
 export const VIETQR_SERVICE = { account: 'QRIBFTTA', card: 'QRIBFTTC' } as const;
 
-export const VIETQR_LIMITS = { amountDigits: 13, accountDigits: 19, purpose: 25, accountName: 25 } as const;
+export const VIETQR_LIMITS = {
+  amountDigits: 13,
+  accountDigits: BANK_ACCOUNT_LIMITS.accountNumber,
+  purpose: 25,
+  accountName: BANK_ACCOUNT_LIMITS.accountName,
+} as const;
 
 export const VIETQR_TEXT = {
   bin: 'Mã ngân hàng (BIN) phải gồm đúng 6 chữ số.',

@@ -205,15 +205,15 @@ export interface PosApp {
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const storage = await openStorage(config);
   const { connection } = storage;
-  if (!storage.sqlite) {
-    await storage.close();
-    throw new Error('PostgreSQL: the stores below still need their SQLite handle');
-  }
-  const db = storage.sqlite;
+  // The stores that still run on the SQLite handle itself (moving to the connection one by one).
+  const sqliteOnly = () => {
+    if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
+    return storage.sqlite;
+  };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
-  const invoiceIndex = new InvoiceIndex(db);
-  const shifts = new ShiftLedger(db);
+  const invoiceIndex = new InvoiceIndex(sqliteOnly());
+  const shifts = new ShiftLedger(sqliteOnly());
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
   const store = await RecordStore.open(connection, {
     invoices: {
@@ -228,7 +228,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     },
   });
   const settings = new SettingsRecordStore(connection, DEFAULT_SETTINGS);
-  const users = new UsersRepository(db);
+  const users = new UsersRepository(sqliteOnly());
   await seedOnce(connection, store);
 
   const app = createFastify(config);
@@ -273,7 +273,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);
-  printClaimRoutes(app, new PrintClaims(db, store, config.printClaimTtlMs));
+  printClaimRoutes(app, new PrintClaims(sqliteOnly(), store, config.printClaimTtlMs));
   qrRoutes(app);
   versionRoutes(app, context);
   const ai = new AiRelay(config);
@@ -296,9 +296,9 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
   // Searches and reports read the history on a connection of their own, in a worker thread.
-  const history = inWorker(db.name);
-  invoiceRoutes(app, new InvoiceQueries(db, store.databaseId, invoicesVersion), history, invoicesVersion);
-  clubRoutes(app, context, new MembershipNumbers(db));
+  const history = inWorker(sqliteOnly().name);
+  invoiceRoutes(app, new InvoiceQueries(sqliteOnly(), store.databaseId, invoicesVersion), history, invoicesVersion);
+  clubRoutes(app, context, new MembershipNumbers(sqliteOnly()));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
 

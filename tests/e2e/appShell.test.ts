@@ -151,10 +151,8 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     const { page } = await app.open('/login', undefined, { secure: true });
     await signIn(page, server(), 'Admin');
     await page.goto(`${server().httpsUrl}/#/settings`);
-    await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 2' }).click();
-    const image = page
-      .getByRole('dialog', { name: 'Mã QR cho bàn Bàn 2' })
-      .getByRole('img', { name: 'QR code for Bàn 2' });
+    await page.getByRole('button', { name: 'Mã QR cho Bàn 2' }).click();
+    const image = page.getByRole('dialog', { name: 'Mã QR cho Bàn 2' }).getByRole('img', { name: 'QR code for Bàn 2' });
     await image.waitFor();
     const data = decodeURIComponent(new URL((await image.getAttribute('src')) ?? '').searchParams.get('data') ?? '');
     expect(data).toBe(`${server().url}/#/order/t2`);

@@ -1,8 +1,8 @@
 // Every back-office form in Chromium against a real server that refuses the save: the member
 // add (an e-mail taken already) and edit (the member deleted on another device), the dish and the
 // promotion (deleted on another device meanwhile), and the settings cards (the account no longer a
-// manager on the server). Each keeps its dialog or card open with what was typed, and the notice
-// carries the server's own reason.
+// manager on the server; the transfer account also past its limit). Each keeps its dialog or card
+// open with what was typed, and the notice carries the server's own reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runUsersCommand } from '../../server/src/cli/users';
@@ -10,10 +10,17 @@ import { apiClient } from '../support/api';
 import type { ApiClient } from '../support/api';
 import { makeMenuItem, makePromotion } from '../support/records';
 import { testId } from '../support/testServer';
-import { notice, openSignedIn, screenshot, signIn, startApp } from './harness';
+import { notice, openSignedIn, PHONE, screenshot, signIn, startApp } from './harness';
 import type { AppUnderTest } from './harness';
 
 const ONE_POLL_MS = 3_000 + 2_000;
+
+/** A new window size, once the sidebar has finished sliding in or out for it. */
+async function settle(page: Page, viewport: { width: number; height: number }) {
+  await page.setViewportSize(viewport);
+  await page.locator(viewport.width < 768 ? '.sidebar-closed' : '.sidebar-open').waitFor({ state: 'attached' });
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
 
 describe('a refused save keeps the form and says why', () => {
   let app: AppUnderTest;
@@ -159,8 +166,54 @@ describe('a refused save keeps the form and says why', () => {
       .toEqual(expect.arrayContaining([expect.stringMatching(/in.*Không có quyền thực hiện\./i)]));
     expect(await page.getByLabel('IP Máy in: Kitchen').inputValue()).toBe('192.168.1.150');
     await screenshot(page, 'refused-settings');
+
+    // The transfer account: a number pasted past its 19 digits is said under the field and never
+    // sent; once it fits, the server's refusal is said and the fields keep what was typed.
+    let bankPosts = 0;
+    page.on(
+      'request',
+      (request) =>
+        void (request.method() === 'POST' && (request.postData() ?? '').includes('"bankAccount"') && (bankPosts += 1)),
+    );
+    const bank = page.locator('section', { has: page.getByRole('heading', { name: 'Tài khoản nhận chuyển khoản' }) });
+    const bankLabels = ['Mã ngân hàng (BIN, 6 số)', 'Số tài khoản', 'Tên chủ tài khoản'];
+    const bankValues = () => Promise.all(bankLabels.map((label) => bank.getByLabel(label).inputValue()));
+    await bank.getByLabel('Mã ngân hàng (BIN, 6 số)').fill('970436');
+    await bank.getByLabel('Số tài khoản').fill('0123 4567 8901 2345 6789');
+    await bank.getByLabel('Tên chủ tài khoản').fill('Quán Ăn Quorina');
+    const tooLong = 'Số tài khoản: tối đa 19 ký tự, đang có 20. Hãy rút gọn trước khi lưu.';
+    await bank.getByRole('alert').filter({ hasText: tooLong }).waitFor();
+    await bank.getByRole('button', { name: 'Lưu tài khoản' }).click();
+    await notice(page, tooLong).waitFor();
+    expect(await bankValues()).toEqual(['970436', '0123 4567 8901 2345 6789', 'Quán Ăn Quorina']);
+    expect(bankPosts).toBe(0);
+    for (const [size, viewport] of [
+      ['1024', { width: 1024, height: 768 }],
+      ['390', PHONE],
+    ] as const) {
+      await settle(page, viewport);
+      await bank.getByLabel('Số tài khoản').scrollIntoViewIfNeeded();
+      await screenshot(page, `bank-card-over-limit-${size}`);
+    }
+
+    await bank.getByLabel('Số tài khoản').fill('0123 456 789');
+    expect(await bank.getByRole('alert').count()).toBe(0);
+    await bank.getByRole('button', { name: 'Lưu tài khoản' }).click();
+    await expect
+      .poll(() =>
+        page.locator('.notice-card', { hasText: 'Lỗi khi lưu tài khoản nhận chuyển khoản.' }).allTextContents(),
+      )
+      .toEqual([expect.stringContaining('Không có quyền thực hiện.')]);
+    expect(bankPosts).toBe(1);
+    expect(await bankValues()).toEqual(['970436', '0123 456 789', 'Quán Ăn Quorina']);
+    await bank.getByRole('button', { name: 'Lưu tài khoản' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'refused-bank-card-390');
+    await settle(page, { width: 1024, height: 768 });
+    await bank.getByRole('button', { name: 'Lưu tài khoản' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'refused-bank-card-1024');
     // nothing of it was stored
-    const stored = (await admin.get<{ onlinePaymentInfo?: string }>('/api/settings')).body;
+    const stored = (await admin.get<{ onlinePaymentInfo?: string; bankAccount?: unknown }>('/api/settings')).body;
     expect(stored.onlinePaymentInfo).not.toBe(payment);
+    expect(stored.bankAccount ?? null).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ describe('guest self-order and the dashboard in Chromium', () => {
     expect(first && second).toBeTruthy();
 
     const { page } = await app.open('/order/t1', PHONE);
-    await page.getByRole('heading', { name: 'Thực đơn tại bàn Bàn 1', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: 'Thực đơn tại Bàn 1', level: 1 }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('quorina_token'))).toBeNull();
     // nothing of the staff side on a guest's phone
     expect(await page.locator('.shell, .sidebar').count()).toBe(0);

@@ -49,7 +49,7 @@ describe('a guest order that does not go through, in Chromium', () => {
 
   it('a request the server refuses: the message, the cart kept, nothing stored; the next send goes through', async () => {
     const { page } = await app.open('/order/t2', PHONE);
-    await page.getByRole('heading', { name: /^Thực đơn tại bàn/, level: 1 }).waitFor();
+    await page.getByRole('heading', { name: /^Thực đơn tại /, level: 1 }).waitFor();
     await fillCart(page);
     // The page cannot ask for more than the server takes any more, so the request is made
     // oversized on its way: the real server refuses 51 portions of a dish from a guest.
@@ -87,7 +87,7 @@ describe('a guest order that does not go through, in Chromium', () => {
 
   it('the server stopped: the message and the cart kept; once it is back the same cart goes through', async () => {
     const { page } = await app.open('/order/t1', PHONE);
-    await page.getByRole('heading', { name: /^Thực đơn tại bàn/, level: 1 }).waitFor();
+    await page.getByRole('heading', { name: /^Thực đơn tại /, level: 1 }).waitFor();
     await fillCart(page);
     await app.server.stop();
     await page.getByRole('button', { name: 'Gửi đơn hàng' }).click();

@@ -360,7 +360,7 @@ describe('table screen in Chromium with printers on TCP', () => {
 
     // Transfer Bàn 2 to the vacant Bàn 1, then merge Bàn 1 into the served Bàn 3.
     await page.locator('.td-session').getByRole('button', { name: 'Chuyển bàn' }).click();
-    const transfer = page.getByRole('dialog', { name: 'Chuyển từ bàn Bàn 2' });
+    const transfer = page.getByRole('dialog', { name: 'Chuyển từ Bàn 2' });
     await transfer.getByLabel('Chọn bàn đích').selectOption({ label: 'Bàn 1' });
     await transfer.getByRole('button', { name: 'Xác nhận chuyển' }).click();
     await expect
@@ -376,7 +376,7 @@ describe('table screen in Chromium with printers on TCP', () => {
     await page.goto(`${app.server.url}/#/tables/t1`);
     await row(page, 'Phở Bò Tái Nạm').waitFor({ timeout: ONE_POLL_MS });
     await page.locator('.td-session').getByRole('button', { name: 'Gộp bàn' }).click();
-    const merge = page.getByRole('dialog', { name: 'Gộp từ bàn Bàn 1' });
+    const merge = page.getByRole('dialog', { name: 'Gộp từ Bàn 1' });
     await merge.getByLabel('Chọn bàn để gộp vào').selectOption({ label: 'Bàn 3 (Đang có 1 món)' });
     await merge
       .getByText('Tất cả các món của Bàn 1 sẽ được chuyển gộp vào Bàn 3, và bàn Bàn 1 sẽ trở thành bàn trống.')

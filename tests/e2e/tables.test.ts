@@ -92,8 +92,8 @@ describe('tables screen in Chromium', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     await signIn(page, app.server, 'Admin');
     await page.goto(`${app.server.url}/#/settings`);
-    await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 2' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Mã QR cho bàn Bàn 2' });
+    await page.getByRole('button', { name: 'Mã QR cho Bàn 2' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mã QR cho Bàn 2' });
     const image = dialog.getByRole('img', { name: 'QR code for Bàn 2' });
     await image.waitFor();
     const src = await image.getAttribute('src');
@@ -118,8 +118,8 @@ describe('tables screen in Chromium', () => {
     expect(await page.evaluate(() => [window.isSecureContext, 'clipboard' in navigator])).toEqual([false, false]);
     await signIn(page, app.server, 'Admin');
     await page.goto(`${app.lanUrl}/#/settings`);
-    await page.getByRole('button', { name: 'Mã QR cho bàn Bàn 1' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Mã QR cho bàn Bàn 1' });
+    await page.getByRole('button', { name: 'Mã QR cho Bàn 1' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mã QR cho Bàn 1' });
     expect(await dialog.getByText(`${app.lanUrl}/#/order/t1`).count()).toBe(1);
     await dialog.getByRole('button', { name: 'Sao chép URL' }).click();
     await page.getByText('Đã sao chép URL.').first().waitFor();

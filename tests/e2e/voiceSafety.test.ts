@@ -81,7 +81,7 @@ describe('a checkout asked for by the model', () => {
       {
         id: 'pay-1',
         name: 'checkoutTable',
-        response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 3.' },
+        response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán Bàn 3.' },
       },
     ]);
     expect(await question.count()).toBe(0);

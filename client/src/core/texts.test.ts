@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../../../tests/support/testServer';
 import { PromotionType } from '../../../contract/records';
-import { AppTexts, promotionTypeLabel, roleLabel, tableTitle } from './texts';
+import { AppTexts, promotionTypeLabel, roleLabel, tableTitle, withTableName } from './texts';
 import { fillText } from '../../../contract/texts';
 
 // Each key is read by the app's own modules (a promotion kind's label by its stored value), texts.ts's
@@ -88,7 +88,28 @@ describe('roles and table titles as staff read them', () => {
     ['Bàn', 'Bàn'],
     ['Bàng Sân Vườn', 'Bàn Bàng Sân Vườn'],
     ['VIP 2', 'Bàn VIP 2'],
+    ['BÀN 7', 'BÀN 7'],
+    ['Bàn12', 'Bàn12'],
+    ['Bàn-3', 'Bàn-3'],
+    ['  Bàn 4', '  Bàn 4'],
+    ['Ba\u0300n 6 (written decomposed)', 'Ba\u0300n 6 (written decomposed)'],
+    ['Ban 8', 'Bàn Ban 8'],
   ])('the table named "%s" is titled "%s"', (name, title) => {
     expect(tableTitle(name)).toBe(title);
+  });
+
+  it.each([
+    ['Mã QR cho bàn', 'Bàn 2', 'Mã QR cho Bàn 2'],
+    ['Mã QR cho bàn', '5', 'Mã QR cho bàn 5'],
+    ['Thực đơn tại bàn', 'BÀN VIP', 'Thực đơn tại BÀN VIP'],
+    ['Chuyển từ bàn', 'Bàng Sân Vườn', 'Chuyển từ bàn Bàng Sân Vườn'],
+    ['Đặt trước', 'Bàn 4', 'Đặt trước Bàn 4'],
+  ])('"%s" with the table "%s" reads "%s"', (lead, name, text) => {
+    expect(withTableName(lead, name)).toBe(text);
+  });
+
+  it('puts the given word in front inside a sentence', () => {
+    expect(tableTitle('5', 'bàn')).toBe('bàn 5');
+    expect(tableTitle('Bàn 5', 'bàn')).toBe('Bàn 5');
   });
 });

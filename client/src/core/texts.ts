@@ -86,9 +86,24 @@ export function roleLabel(role: string | null | undefined): string {
   return Object.hasOwn(ROLE_LABELS, stored) ? ROLE_LABELS[stored]! : stored;
 }
 
-/** "Bàn 5" for a table named "5", and "Bàn 5" (not "Bàn Bàn 5") for a table named "Bàn 5". */
-export function tableTitle(name: string): string {
-  return /^bàn(\s|$)/iu.test(name.normalize('NFC').trim()) ? name : `Bàn ${name}`;
+/**
+ * "Bàn 5" for a table named "5", and "Bàn 5" (not "Bàn Bàn 5") for a table named "Bàn 5", "BÀN 5"
+ * or "Bàn5": a name that starts with the word already is said as it is. `word` is the word put in
+ * front otherwise ("bàn" inside a sentence).
+ */
+export function tableTitle(name: string, word = 'Bàn'): string {
+  return startsWithTableWord(name) ? name : `${word} ${name}`;
+}
+
+const startsWithTableWord = (name: string): boolean => /^bàn(?!\p{L})/iu.test(name.normalize('NFC').trim());
+
+/**
+ * A fixed text ending in "bàn" followed by a table's name: "Mã QR cho bàn 5", and "Mã QR cho Bàn 5"
+ * (not "bàn Bàn 5") for a table named "Bàn 5".
+ */
+export function withTableName(lead: string, name: string): string {
+  const bare = lead.replace(/\s+bàn$/iu, '');
+  return bare !== lead && startsWithTableWord(name) ? `${bare} ${name}` : `${lead} ${name}`;
 }
 
 /** Label of a promotion kind: "promotionType" + the stored value without white space, else the value. */

@@ -119,9 +119,9 @@ describe('table management panel', () => {
   ])('the QR dialog shows our QR image and the self-order address (%s)', async (_, copyText, notice) => {
     const table = makeTable({ id: 'ab-12', name: 'Bàn 5' });
     const props = renderPanel([table], { copyText: vi.fn(copyText) });
-    await userEvent.click(screen.getByRole('button', { name: 'Mã QR cho bàn Bàn 5' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mã QR cho Bàn 5' }));
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByText('Mã QR cho bàn Bàn 5')).toBeTruthy();
+    expect(within(dialog).getByText('Mã QR cho Bàn 5')).toBeTruthy();
     const image = within(dialog).getByRole('img', { name: 'QR code for Bàn 5' });
     expect(image.getAttribute('src')).toBe(
       'http://pos.local:4100/api/qr?size=250x250&data=http%3A%2F%2Fpos.local%3A4100%2F%23%2Forder%2Fab-12',

@@ -15,7 +15,7 @@ import './tables.css';
 import { qrImageUrl, selfOrderUrl } from './floorView';
 import { TABLE_LIMITS, isTooLong } from '../../../contract/limits';
 import { TextLimit, tooLongMessage } from '../core/ui/TextLimit';
-import { AppTexts } from '../core/texts';
+import { AppTexts, withTableName } from '../core/texts';
 
 const NAME_LABEL = 'Tên bàn';
 const AREA_LABEL = 'Khu vực';
@@ -143,7 +143,7 @@ export function TableManagementPanel({
                     type="button"
                     className="floor-icon-btn"
                     title="Mã QR cho bàn"
-                    aria-label={`Mã QR cho bàn ${table.name}`}
+                    aria-label={withTableName('Mã QR cho bàn', table.name)}
                     onClick={() => setDialog({ kind: 'qr', table })}
                   >
                     <QrCode size={20} />
@@ -212,7 +212,7 @@ export function TableManagementPanel({
         </form>
       </ModalDialog>
 
-      <ModalDialog isOpen={qr !== null} onClose={close} title={qr ? `Mã QR cho bàn ${qr.name}` : ''}>
+      <ModalDialog isOpen={qr !== null} onClose={close} title={qr ? withTableName('Mã QR cho bàn', qr.name) : ''}>
         {qr ? (
           <div className="tpanel-qr">
             <img src={qrImageUrl(qrHost, qrUrl)} alt={`QR code for ${qr.name}`} width={250} height={250} />

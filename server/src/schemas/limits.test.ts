@@ -2,6 +2,7 @@
 // server's shapes really take, so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
 import {
+  BANK_ACCOUNT_LIMITS,
   BRAND_LIMITS,
   INVOICE_LIMITS,
   TABLE_LIMITS,
@@ -89,6 +90,13 @@ const cases: { what: string; shape: AnyShape; field: string; max: number; path?:
     field: 'brandKanvoConfig',
     max,
     path: (value: string) => ({ [key]: value }),
+  })),
+  ...Object.entries(BANK_ACCOUNT_LIMITS).map(([key, max]) => ({
+    what: `transfer account ${key}`,
+    shape: settingsShape as AnyShape,
+    field: 'bankAccount',
+    max,
+    path: (value: string) => ({ bin: '970436', accountNumber: '1', accountName: 'A', [key]: value }),
   })),
 ];
 

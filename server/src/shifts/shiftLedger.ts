@@ -5,7 +5,7 @@
 // from their own per-shift rows. Closing stores the Z report as it was made, numbered on the
 // server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
 // transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
-import { connectionOf, readMeta, writeMeta, type Connection, type Db } from '../storage/db';
+import { connectionOf, readMetaNow, writeMetaNow, type Connection, type Db } from '../storage/db';
 import { invoicePayments, type Invoice, type Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
@@ -559,7 +559,7 @@ export class ShiftLedger {
    * hours): every filed invoice's share is made once from the invoice as stored, in one transaction.
    */
   private sumOnce(db: Db): void {
-    if (readMeta(db, 'shift_sums') === sumsMark()) return;
+    if (readMetaNow(db, 'shift_sums') === sumsMark()) return;
     const slice = db.prepare(
       `SELECT s.*, r.data FROM shift_invoices s LEFT JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id
        WHERE s.invoice_id > ? ORDER BY s.invoice_id LIMIT 2000`,
@@ -577,7 +577,7 @@ export class ShiftLedger {
           after = row.invoice_id;
         }
       }
-      writeMeta(db, 'shift_sums', sumsMark());
+      writeMetaNow(db, 'shift_sums', sumsMark());
     })();
   }
 

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../storage/db';
+import { connectionOf, type Db } from '../storage/db';
+import { openDatabase } from '../storage/open';
 import { RecordStore } from '../storage/records';
 import { ShiftLedger } from './shiftLedger';
 import { shiftFigures, type ShiftSums } from './shiftFigures';
@@ -19,12 +20,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function freshLedger(): { db: Db; store: RecordStore; ledger: () => ShiftLedger; restart: () => void } {
+async function freshLedger(): Promise<{ db: Db; store: RecordStore; ledger: () => ShiftLedger; restart: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-sums-'));
   dirs.push(dir);
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   let ledger = new ShiftLedger(db);
-  const store = new RecordStore(db, {
+  const store = await RecordStore.open(connectionOf(db), {
     invoices: {
       put: (invoice) => ledger.invoiceWritten(invoice, Date.now()),
       remove: (id) => ledger.invoiceRemoved(id),
@@ -142,7 +143,7 @@ const invoiceFigures = (figures: ShiftFigures) => ({
 
 describe('the shifts’ summed rows', () => {
   it('give the figures SQL counts over each shift’s invoices, through corrections, removals and a sum from scratch', async () => {
-    const { db, store, ledger, restart } = freshLedger();
+    const { db, store, ledger, restart } = await freshLedger();
     const next = random(11);
     const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
     const dishes = [

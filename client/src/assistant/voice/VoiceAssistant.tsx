@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Bot, LoaderCircle, Mic, User, X, Zap } from 'lucide-react';
 import type { VoiceSession, VoiceState } from './voiceSession';
 import { formatMoney } from '../../core/ui/money';
-import { AppTexts } from '../../core/texts';
+import { AppTexts, tableTitle } from '../../core/texts';
 
 const STATE_LABELS: Record<VoiceState, string> = {
   idle: 'Sẵn sàng',
@@ -110,7 +110,7 @@ export function VoiceAssistant({ session }: { session: VoiceSession }) {
           // The model asked to check a table out: nothing is paid until this is confirmed.
           <div className="ai-voice-confirm" role="alertdialog" aria-label="Xác nhận thanh toán">
             <p>
-              Thanh toán <strong>{question.tableName}</strong>, tổng cộng{' '}
+              Thanh toán <strong>{tableTitle(question.tableName)}</strong>, tổng cộng{' '}
               <strong>{formatMoney(question.total, 'đ')}</strong>?
             </p>
             <div className="ai-voice-confirm-actions">

@@ -89,19 +89,19 @@ describe('carrying out a call', () => {
       case: 'openTable on an occupied table',
       name: 'openTable',
       args: { tableName: 'Bàn 3' },
-      result: 'Bàn Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.',
+      result: 'Bàn 3 đang ở trạng thái Đang phục vụ, không thể mở.',
     },
     {
       case: 'openTable on a table waiting to be cleaned',
       name: 'openTable',
       args: { tableName: 'Bàn 7' },
-      result: 'Bàn Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.',
+      result: 'Bàn 7 đang ở trạng thái Chờ dọn, không thể mở.',
     },
     {
       case: 'openTable with a name nothing contains',
       name: 'openTable',
       args: { tableName: 'bàn số hai' },
-      result: 'Không tìm thấy bàn bàn số hai.',
+      result: 'Không tìm thấy bàn số hai.',
     },
     {
       case: 'addItemToTable with a quantity and notes',
@@ -175,7 +175,7 @@ describe('carrying out a call', () => {
       case: 'addItemToTable on a table without guests',
       name: 'addItemToTable',
       args: { tableName: 'Bàn 5', itemName: 'phở' },
-      result: 'Bàn Bàn 5 không có khách, không thể thêm món.',
+      result: 'Bàn 5 không có khách, không thể thêm món.',
     },
     {
       case: 'addItemToTable with an unknown dish',
@@ -187,7 +187,7 @@ describe('carrying out a call', () => {
       case: 'addItemToTable at an unknown table',
       name: 'addItemToTable',
       args: { tableName: 'Bàn 9', itemName: 'phở' },
-      result: 'Không tìm thấy bàn Bàn 9.',
+      result: 'Không tìm thấy Bàn 9.',
     },
     {
       case: 'checkoutTable of an occupied table, confirmed',
@@ -203,13 +203,13 @@ describe('carrying out a call', () => {
       name: 'checkoutTable',
       args: { tableName: 'bàn 20' },
       confirm: false,
-      result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 20.',
+      result: 'Người dùng chưa xác nhận nên chưa thanh toán Bàn 20.',
     },
     {
       case: 'checkoutTable of a vacant table',
       name: 'checkoutTable',
       args: { tableName: 'Bàn 2' },
-      result: 'Bàn Bàn 2 không có khách, không thể thanh toán.',
+      result: 'Bàn 2 không có khách, không thể thanh toán.',
     },
     {
       case: 'checkoutTable at an unknown table',
@@ -269,7 +269,7 @@ describe('carrying out a call', () => {
       case: 'findTable at an unknown table',
       name: 'findTable',
       args: { tableName: 'Bàn 99' },
-      result: 'Không tìm thấy bàn Bàn 99.',
+      result: 'Không tìm thấy Bàn 99.',
     },
     {
       case: 'a function nobody declared',
@@ -294,6 +294,38 @@ describe('carrying out a call', () => {
     expect(calls, 'operations started').toBe(notice ? 1 : 0);
     // Only a checkout of a served table asks, with its name and what it would bill.
     expect(asked).toEqual(answer === undefined ? [] : [{ tableName: 'Bàn 20', total: 350_000 }]);
+  });
+
+  // A table is named once in a result, whether its name starts with "Bàn" or not; the success
+  // notices keep their fixed texts ("Đã mở bàn {name}.").
+  it.each([
+    { name: 'Bàn 3', said: 'Bàn 3', inSentence: 'Bàn 3' },
+    { name: 'BÀN 4', said: 'BÀN 4', inSentence: 'BÀN 4' },
+    { name: 'bàn sân vườn', said: 'bàn sân vườn', inSentence: 'bàn sân vườn' },
+    { name: 'Bàn12', said: 'Bàn12', inSentence: 'Bàn12' },
+    { name: 'VIP 1', said: 'Bàn VIP 1', inSentence: 'bàn VIP 1' },
+    { name: '12', said: 'Bàn 12', inSentence: 'bàn 12' },
+    { name: 'Bàng Sân Vườn', said: 'Bàn Bàng Sân Vườn', inSentence: 'bàn Bàng Sân Vườn' },
+  ])('a table named "$name" is "$said" in every result', async ({ name, said, inSentence }) => {
+    const at = (status: TableStatus) => floor({ tables: [{ id: 'x', name, status }] });
+    const run = (ops: Ops, call: string, args: Record<string, unknown> = {}) =>
+      carryOutCall(
+        { id: 'c', name: call, args: { tableName: name, itemName: 'phở', ...args } },
+        ops,
+        answering(false).confirm,
+      );
+    expect(await run(at(TableStatus.Occupied), 'openTable')).toBe(
+      `${said} đang ở trạng thái Đang phục vụ, không thể mở.`,
+    );
+    expect(await run(at(TableStatus.Vacant), 'addItemToTable')).toBe(`${said} không có khách, không thể thêm món.`);
+    expect(await run(at(TableStatus.Reserved), 'checkoutTable')).toBe(`${said} không có khách, không thể thanh toán.`);
+    expect(await run(at(TableStatus.Occupied), 'checkoutTable')).toBe(
+      `Người dùng chưa xác nhận nên chưa thanh toán ${inSentence}.`,
+    );
+    expect(await run(floor({ tables: [] }), 'findTable')).toBe(`Không tìm thấy ${inSentence}.`);
+    const opened = at(TableStatus.Vacant);
+    expect(await run(opened, 'openTable')).toBe('OK');
+    expect(opened.addNotification).toHaveBeenCalledWith(`Đã mở bàn ${name}.`, 'success');
   });
 
   it('an Admin may be sent to the settings', async () => {

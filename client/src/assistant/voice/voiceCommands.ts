@@ -7,6 +7,7 @@ import { TableStatus } from '../../../../contract/records';
 import type { MenuItem, Table } from '../../../../contract/records';
 import type { AddNotification } from '../../core/notifications';
 import { errorMessage } from '../../core/storeSupport';
+import { tableTitle } from '../../core/texts';
 import type { FunctionCall } from '../aiService';
 
 /**
@@ -107,13 +108,14 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
   try {
     const spokenTable = spokenText(args.tableName);
     const table = () => findByName(floor.tables, spokenTable);
-    const noTable = `Không tìm thấy bàn ${spokenTable}.`;
+    // The results name a table once: "Bàn 3 …" for a table named "Bàn 3" or "3", never "Bàn Bàn 3".
+    const noTable = `Không tìm thấy ${tableTitle(spokenTable, 'bàn')}.`;
     switch (call.name) {
       case 'openTable': {
         const found = table();
         if (!found) result = noTable;
         else if (found.status !== TableStatus.Vacant)
-          result = `Bàn ${found.name} đang ở trạng thái ${found.status}, không thể mở.`;
+          result = `${tableTitle(found.name)} đang ở trạng thái ${found.status}, không thể mở.`;
         else {
           start(() => floor.startTableSession(found.id));
           notice = `Đã mở bàn ${found.name}.`;
@@ -127,7 +129,7 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
         if (!found) result = noTable;
         else if (!item) result = `Không tìm thấy món ${spokenItem}.`;
         else if (found.status !== TableStatus.Occupied)
-          result = `Bàn ${found.name} không có khách, không thể thêm món.`;
+          result = `${tableTitle(found.name)} không có khách, không thể thêm món.`;
         else {
           const asked = spokenQuantity(args.quantity, item);
           if ('refusal' in asked) result = asked.refusal;
@@ -143,9 +145,9 @@ export async function carryOutCall(call: FunctionCall, floor: FloorOperations, c
         const found = table();
         if (!found) result = noTable;
         else if (found.status !== TableStatus.Occupied)
-          result = `Bàn ${found.name} không có khách, không thể thanh toán.`;
+          result = `${tableTitle(found.name)} không có khách, không thể thanh toán.`;
         else if (!(await confirm({ tableName: found.name, total: floor.checkoutTotal(found.id) }))) {
-          result = `Người dùng chưa xác nhận nên chưa thanh toán bàn ${found.name}.`;
+          result = `Người dùng chưa xác nhận nên chưa thanh toán ${tableTitle(found.name, 'bàn')}.`;
         } else {
           start(() => floor.endTableSession(found.id));
           notice = `Đã thanh toán bàn ${found.name}.`;

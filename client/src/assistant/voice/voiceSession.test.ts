@@ -235,7 +235,7 @@ describe('messages of the live connection', () => {
     expect(floor.startTableSession).toHaveBeenCalledWith('t2');
     expect(live().sent).toEqual([
       { toolResponse: [{ id: 'a', name: 'openTable', response: { result: 'OK' } }] },
-      { toolResponse: [{ id: 'b', name: 'openTable', response: { result: 'Không tìm thấy bàn bàn số hai.' } }] },
+      { toolResponse: [{ id: 'b', name: 'openTable', response: { result: 'Không tìm thấy bàn số hai.' } }] },
     ]);
     expect(floor.addNotification).toHaveBeenCalledWith('Đã mở bàn Bàn 2.', 'success');
     expect(session.getState().voiceState).toBe('processing');
@@ -290,7 +290,7 @@ describe('messages of the live connection', () => {
                 {
                   id: 'k',
                   name: 'checkoutTable',
-                  response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán bàn Bàn 9.' },
+                  response: { result: 'Người dùng chưa xác nhận nên chưa thanh toán Bàn 9.' },
                 },
               ],
             },

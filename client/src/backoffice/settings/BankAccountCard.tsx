@@ -4,11 +4,13 @@
 import { useState } from 'react';
 import { Landmark, Save, Trash2 } from 'lucide-react';
 import type { BankAccount } from '../../../../contract/records';
-import { accountHolderName, bankAccountProblem, buildVietQr } from '../../../../contract/vietqr';
+import { accountHolderName, bankAccountProblem, buildVietQr, VIETQR_TEXT } from '../../../../contract/vietqr';
 import { ApiPath } from '../../../../contract/routes';
+import { BANK_ACCOUNT_LIMITS } from '../../../../contract/limits';
+import { TextLimit, tooLongMessage } from '../../core/ui/TextLimit';
 import type { AddNotification } from '../../core/notifications';
 import { BANKS, bankLabel, searchBanks } from './banks';
-import { useWorkingCopy } from './useWorkingCopy';
+import { sameContent, useWorkingCopy } from './useWorkingCopy';
 import { BankAccountTexts } from '../../core/texts';
 
 export interface BankAccountCardProps {
@@ -22,6 +24,55 @@ export interface BankAccountCardProps {
 
 const EMPTY: BankAccount = { bin: '', accountNumber: '', accountName: '' };
 
+/** The fields' names as their lines and the refusals say them. */
+const LABEL = { bin: 'Mã ngân hàng (BIN)', accountNumber: 'Số tài khoản', accountName: 'Tên chủ tài khoản' } as const;
+type Field = keyof typeof LABEL;
+const FIELDS: readonly Field[] = ['bin', 'accountNumber', 'accountName'];
+
+/** A code or number as written on paper ("0123 456-789"): the separators go, every other character stays. */
+const withoutSeparators = (text: string): string => text.replace(/[\s.-]/g, '');
+
+/** The account as it would be stored: what the fields hold, in the form bank apps read. */
+export const storedAccount = (draft: BankAccount): BankAccount => ({
+  bin: withoutSeparators(draft.bin),
+  accountNumber: withoutSeparators(draft.accountNumber),
+  accountName: accountHolderName(draft.accountName),
+});
+
+/** A character the field's stored form cannot hold (a letter in a number, a sign in the name). */
+function badCharacter(field: Field, account: BankAccount): string | null {
+  if (field === 'accountName') return /[^A-Z0-9 ]/.test(account.accountName) ? VIETQR_TEXT.accountName : null;
+  if (!/\D/.test(account[field])) return null;
+  return field === 'bin' ? VIETQR_TEXT.bin : VIETQR_TEXT.account;
+}
+
+/** What is wrong with one field while it is typed: a character it cannot hold, or too much text. */
+const fieldProblem = (field: Field, account: BankAccount): string | null =>
+  badCharacter(field, account) ?? tooLongMessage(LABEL[field], account[field], BANK_ACCOUNT_LIMITS[field]);
+
+/** Why the account cannot be saved (the first field's problem first), or undefined. */
+export function accountRefusal(account: BankAccount): string | undefined {
+  for (const field of FIELDS) {
+    const problem = fieldProblem(field, account);
+    if (problem) return problem;
+  }
+  return bankAccountProblem(account);
+}
+
+/** The line under a field: a bad character in red, else its count near the limit (red past it). */
+function FieldLine({ field, account }: { field: Field; account: BankAccount }) {
+  const id = `settings-bank-${field}-limit`;
+  const bad = badCharacter(field, account);
+  if (bad) {
+    return (
+      <p id={id} className="text-limit text-limit-over" role="alert">
+        {bad}
+      </p>
+    );
+  }
+  return <TextLimit id={id} label={LABEL[field]} value={account[field]} max={BANK_ACCOUNT_LIMITS[field]} />;
+}
+
 export function BankAccountCard({
   isAdmin,
   bankAccount,
@@ -29,13 +80,19 @@ export function BankAccountCard({
   addNotification,
   qrHost,
 }: BankAccountCardProps) {
-  const [draft, setDraft] = useWorkingCopy<BankAccount>(bankAccount ?? EMPTY);
+  // The card's own save comes back as the stored form: the fields keep the form it was typed in.
+  const [draft, setDraft] = useWorkingCopy<BankAccount>(bankAccount ?? EMPTY, (typed, stored) =>
+    sameContent(storedAccount(typed), stored),
+  );
   const [search, setSearch] = useState('');
   const found = searchBanks(BANKS, search);
-  const known = BANKS.find((bank) => bank.bin === draft.bin);
   const set = (changes: Partial<BankAccount>) => setDraft((current) => ({ ...current, ...changes }));
-  const account: BankAccount = { ...draft, accountName: accountHolderName(draft.accountName) };
-  const problem = bankAccountProblem(account);
+  // The fields keep what was typed or pasted; the stored form is worked out from it, and anything
+  // it cannot hold is said under its field and refused at the save.
+  const account = storedAccount(draft);
+  const known = BANKS.find((bank) => bank.bin === account.bin);
+  const problem = accountRefusal(account);
+  const invalid = (field: Field) => (fieldProblem(field, account) ? true : undefined);
   const preview = problem ? undefined : buildVietQr({ bin: account.bin, accountNumber: account.accountNumber });
 
   const save = () => {
@@ -87,12 +144,14 @@ export function BankAccountCard({
         <input
           id="settings-bank-bin"
           inputMode="numeric"
-          maxLength={6}
+          aria-describedby="settings-bank-bin-limit"
+          aria-invalid={invalid('bin')}
           value={draft.bin}
-          onChange={(event) => set({ bin: event.target.value.replace(/\D/g, '') })}
+          onChange={(event) => set({ bin: event.target.value })}
         />
+        <FieldLine field="bin" account={account} />
         <span className="settings-hint">
-          {known ? known.name : draft.bin.length === 6 ? 'Mã tự nhập, không có trong danh sách.' : ''}
+          {known ? known.name : /^\d{6}$/.test(account.bin) ? 'Mã tự nhập, không có trong danh sách.' : ''}
         </span>
       </div>
       <div className="settings-field">
@@ -100,19 +159,23 @@ export function BankAccountCard({
         <input
           id="settings-bank-account"
           inputMode="numeric"
-          maxLength={19}
+          aria-describedby="settings-bank-accountNumber-limit"
+          aria-invalid={invalid('accountNumber')}
           value={draft.accountNumber}
-          onChange={(event) => set({ accountNumber: event.target.value.replace(/\D/g, '') })}
+          onChange={(event) => set({ accountNumber: event.target.value })}
         />
+        <FieldLine field="accountNumber" account={account} />
       </div>
       <div className="settings-field">
         <label htmlFor="settings-bank-name">Tên chủ tài khoản</label>
         <input
           id="settings-bank-name"
-          maxLength={40}
+          aria-describedby="settings-bank-accountName-limit"
+          aria-invalid={invalid('accountName')}
           value={draft.accountName}
           onChange={(event) => set({ accountName: event.target.value })}
         />
+        <FieldLine field="accountName" account={account} />
         <span className="settings-hint">
           Lưu là: {account.accountName || '—'} (chữ in hoa không dấu, tối đa 25 ký tự)
         </span>

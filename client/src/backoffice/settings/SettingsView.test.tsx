@@ -418,6 +418,107 @@ describe('transfer account and VAT cards', () => {
     expect(updateBankAccount).not.toHaveBeenCalled();
   });
 
+  const bankField = {
+    bin: 'Mã ngân hàng (BIN, 6 số)',
+    accountNumber: 'Số tài khoản',
+    accountName: 'Tên chủ tài khoản',
+  } as const;
+  const fillBank = async (fields: Record<keyof typeof bankField, string>) => {
+    const bank = within(card('Tài khoản nhận chuyển khoản'));
+    for (const [key, label] of Object.entries(bankField)) {
+      const input = bank.getByLabelText<HTMLInputElement>(label);
+      await userEvent.clear(input);
+      await userEvent.click(input);
+      await userEvent.paste(fields[key as keyof typeof bankField]);
+    }
+    return bank;
+  };
+  const fine = { bin: '970436', accountNumber: '0123456789', accountName: 'Quan An Quorina' };
+
+  it.each([
+    {
+      case: 'a 20-digit account number',
+      fields: { ...fine, accountNumber: '01234567890123456789' },
+      label: bankField.accountNumber,
+      line: 'Số tài khoản: tối đa 19 ký tự, đang có 20. Hãy rút gọn trước khi lưu.',
+    },
+    {
+      case: 'a 7-digit bank code',
+      fields: { ...fine, bin: '9704361' },
+      label: bankField.bin,
+      line: 'Mã ngân hàng (BIN): tối đa 6 ký tự, đang có 7. Hãy rút gọn trước khi lưu.',
+    },
+    {
+      case: 'a holder whose name is 26 letters without tones',
+      fields: { ...fine, accountName: 'Công Ty Ẩm Thực Quorina Sa' },
+      label: bankField.accountName,
+      line: 'Tên chủ tài khoản: tối đa 25 ký tự, đang có 26. Hãy rút gọn trước khi lưu.',
+    },
+    {
+      case: 'letters pasted with the account number',
+      fields: { ...fine, accountNumber: 'STK 0123456789' },
+      label: bankField.accountNumber,
+      line: 'Số tài khoản chỉ gồm chữ số, tối đa 19 số.',
+    },
+    {
+      case: 'a sign in the holder name',
+      fields: { ...fine, accountName: 'Quán Ăn & Cà Phê' },
+      label: bankField.accountName,
+      line: 'Tên chủ tài khoản tối đa 25 ký tự, chữ in hoa không dấu.',
+    },
+  ])(
+    '$case: kept as pasted, said under the field, the save refused with the same words',
+    async ({ fields, label, line }) => {
+      const updateBankAccount = vi.fn(async () => {});
+      const { props } = renderView({ bankAccount: null, updateBankAccount });
+      const bank = await fillBank(fields);
+      const input = bank.getByLabelText<HTMLInputElement>(label);
+      const key = (Object.keys(bankField) as (keyof typeof bankField)[]).find((k) => bankField[k] === label)!;
+      expect(input.value).toBe(fields[key]);
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(bank.getByRole('alert').textContent).toBe(line);
+      await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
+      expect(notices(props).at(-1)).toEqual([line, 'error']);
+      expect(updateBankAccount).not.toHaveBeenCalled();
+      expect(input.value).toBe(fields[key]);
+      expect(bank.queryByRole('img')).toBeNull();
+    },
+  );
+
+  it('counts the digits from 80 % of the limit, separators left out, and saves what fits', async () => {
+    const updateBankAccount = vi.fn(async () => {});
+    const { props } = renderView({ bankAccount: null, updateBankAccount });
+    const bank = await fillBank({ ...fine, accountNumber: '1234 5678 9012 3456' });
+    expect(bank.getByText('16/19 ký tự')).toBeTruthy();
+    expect(bank.queryByRole('alert')).toBeNull();
+    await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
+    expect(updateBankAccount).toHaveBeenCalledWith({
+      bin: '970436',
+      accountNumber: '1234567890123456',
+      accountName: 'QUAN AN QUORINA',
+    });
+    expect(notices(props)).toEqual([]);
+  });
+
+  it('the stored form coming back from its own save, or a refused save, leaves the fields as typed', async () => {
+    const updateBankAccount = vi.fn(async () => {});
+    const { rerender } = renderView({ bankAccount: null, updateBankAccount });
+    const typed = { bin: '970 436', accountNumber: '0123-456-789', accountName: 'Quán Ăn Quorina' };
+    const bank = await fillBank(typed);
+    await userEvent.click(bank.getByRole('button', { name: 'Lưu tài khoản' }));
+    const stored = { bin: '970436', accountNumber: '0123456789', accountName: 'QUAN AN QUORINA' };
+    expect(updateBankAccount).toHaveBeenCalledWith(stored);
+    rerender({ bankAccount: { ...stored }, updateBankAccount });
+    const values = () =>
+      Object.values(bankField).map(
+        (label) => within(card('Tài khoản nhận chuyển khoản')).getByLabelText<HTMLInputElement>(label).value,
+      );
+    expect(values()).toEqual(Object.values(typed));
+    // another device's account replaces them
+    rerender({ bankAccount: { ...stored, accountNumber: '999' }, updateBankAccount });
+    expect(values()).toEqual(['970436', '999', 'QUAN AN QUORINA']);
+  });
+
   it('saves the VAT choice', async () => {
     const updateVatRate = vi.fn(async () => {});
     renderView({ vatRate: 0, updateVatRate });

@@ -24,13 +24,18 @@ export function sameContent(a: unknown, b: unknown): boolean {
  * A working copy of a store value: editable here, and replaced whole when the store's value
  * really changes (a save from another device included). A push of the whole settings record
  * hands every card a new object; a card whose own value came back the same keeps its edits.
+ * `standsFor` tells a draft that already means the new value (the card's own save of it, typed
+ * in a looser form) so that it stays as typed.
  */
-export function useWorkingCopy<T>(value: T): [T, (next: T | ((current: T) => T)) => void] {
+export function useWorkingCopy<T>(
+  value: T,
+  standsFor?: (draft: T, value: T) => boolean,
+): [T, (next: T | ((current: T) => T)) => void] {
   const [source, setSource] = useState(value);
   const [draft, setDraft] = useState(value);
   if (!Object.is(source, value)) {
     setSource(value);
-    if (!sameContent(source, value)) setDraft(value);
+    if (!sameContent(source, value) && !standsFor?.(draft, value)) setDraft(value);
   }
   return [draft, setDraft];
 }

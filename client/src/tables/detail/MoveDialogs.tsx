@@ -15,6 +15,7 @@ import {
 } from './moveRules';
 import { localInputValue } from '../../core/time';
 import { TABLE_LIMITS, isTooLong } from '../../../../contract/limits';
+import { withTableName } from '../../core/texts';
 import { LimitedInput, TextLimit } from '../../core/ui/TextLimit';
 
 interface BaseProps {
@@ -44,7 +45,7 @@ export function TransferDialog({
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Chuyển từ bàn ${table.name}`}
+      title={withTableName('Chuyển từ bàn', table.name)}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>
@@ -80,7 +81,7 @@ export function MergeDialog({ table, tables, onClose, onMerge }: BaseProps & { o
     <ModalDialog
       isOpen
       onClose={onClose}
-      title={`Gộp từ bàn ${table.name}`}
+      title={withTableName('Gộp từ bàn', table.name)}
       footer={
         <div className="td-dialog-actions">
           <button type="button" className="td-btn td-btn-ghost" onClick={onClose}>

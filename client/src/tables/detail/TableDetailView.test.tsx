@@ -569,7 +569,7 @@ describe('split, transfer, merge and reservation', () => {
     const other = makeTable({ name: 'Bàn 2', status: TableStatus.Occupied });
     const { props, calls } = setup([table, other], table.id);
     await user.click(screen.getByRole('button', { name: 'Chuyển bàn' }));
-    const dialog = screen.getByRole('dialog', { name: 'Chuyển từ bàn Bàn 1' });
+    const dialog = screen.getByRole('dialog', { name: 'Chuyển từ Bàn 1' });
     expect(within(dialog).getByText('Không có bàn trống nào để chuyển.')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Xác nhận chuyển' }));
     expect(props.addNotification).toHaveBeenCalledWith('Vui lòng chọn bàn đích để chuyển.', 'error');

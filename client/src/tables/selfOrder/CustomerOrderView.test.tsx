@@ -88,9 +88,9 @@ describe('finding the table', () => {
 
   it('follows the table: a rename shows at the next refresh', () => {
     const { refresh } = renderOrder();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Thực đơn tại bàn Bàn 1');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Thực đơn tại Bàn 1');
     refresh({ tables: [{ ...table, name: 'Bàn VIP' }] });
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Thực đơn tại bàn Bàn VIP');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Thực đơn tại Bàn VIP');
   });
 });
 

@@ -19,7 +19,7 @@ import type { BankAccount, MenuItem, Table } from '../../../../contract/records'
 import { StaticTransferQr } from '../TransferQr';
 import type { AddNotification } from '../../core/notifications';
 import { newId } from '../../core/platform';
-import { AppTexts } from '../../core/texts';
+import { AppTexts, withTableName } from '../../core/texts';
 import { SearchField } from '../../core/ui/SearchField';
 import { formatMoney } from '../../core/ui/money';
 import {
@@ -184,7 +184,7 @@ export function CustomerOrderView(props: CustomerOrderViewProps) {
       <header className="so-head">
         <UtensilsCrossed size={28} aria-hidden="true" />
         <div>
-          <h1>{`${AppTexts.customerOrderTitle} ${table.name}`}</h1>
+          <h1>{withTableName(AppTexts.customerOrderTitle, table.name)}</h1>
           <p className="so-brand">{brandLine}</p>
         </div>
       </header>
