@@ -99,7 +99,7 @@ async function seed(dataDir: string, count: number, members: number): Promise<vo
   const { seedOnce } = await import('../server/src/storage/seed');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const db = await openDatabase(dataDir);
-  const index = new InvoiceIndex(db);
+  const index = await InvoiceIndex.open(connectionOf(db));
   const store = await RecordStore.open(connectionOf(db), { invoices: index });
   await seedOnce(connectionOf(db), store);
   const given = [

@@ -56,12 +56,12 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
     const db = await openDatabase(dir);
-    const index = new InvoiceIndex(db);
+    const index = await InvoiceIndex.open(connectionOf(db));
     const ledger = new ShiftLedger(db);
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {
-        put: (invoice, version) => {
-          index.put(invoice, version);
+        put: async (invoice, version) => {
+          await index.put(invoice, version);
           ledger.invoiceWritten(invoice, Date.now());
         },
         remove: (id, version) => index.remove(id, version),
