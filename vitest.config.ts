@@ -45,6 +45,8 @@ export default defineConfig({
             'server/**/*.test.ts',
             'tests/agreement/**/*.test.ts',
             'tests/support/**/*.test.ts',
+            // Two servers on one PostgreSQL database each (skipped without TEST_POSTGRES_URL).
+            'tests/servers/**/*.test.ts',
             'eslint/**/*.test.js',
           ],
         },
