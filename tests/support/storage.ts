@@ -1,8 +1,8 @@
-// A fresh database for a store-level test, on the engine the tests run on (QUORINA_TEST_ENGINE):
-// an SQLite file in a temporary data folder, or an empty PostgreSQL database of its own. With
-// PostgreSQL a test may ask for several servers' connections to the one database (each its own
-// pool, as two servers would have); SQLite has one server per data folder, so every "server"
-// shares its one connection. `close` ends them and removes the database.
+// A store's own tests on the engine the run is for: an SQLite file in a temporary folder, or
+// (QUORINA_TEST_ENGINE=postgres) an empty PostgreSQL database of the test's own, made the way a
+// server start makes its schema and removed again by `close`. A test of several servers on one
+// database asks for their connections: on PostgreSQL each its own pool, as two servers have; SQLite
+// has one server per data folder, so every "server" shares its one connection.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,34 +11,39 @@ import { openStorage } from '../../server/src/storage/open';
 import { postgresForTests, testEngine } from './postgres';
 
 export interface TestStorage {
-  /** One connection per server asked for (SQLite: the same one each time). */
+  connection: Connection;
+  /** One connection per server asked for, the first being `connection`. */
   connections: Connection[];
+  /** Ends the connections and removes the database. */
   close(): Promise<void>;
 }
 
 export async function openTestStorage(servers = 1): Promise<TestStorage> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorina-store-'));
-  const closers: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const closer of closers.splice(0).reverse()) await closer();
-  };
-  try {
-    if (testEngine() === 'sqlite') {
-      const storage = await openStorage({ dataDir });
-      closers.push(() => storage.close());
-      return { connections: Array.from({ length: servers }, () => storage.connection), close };
-    }
+  if (testEngine() === 'postgres') {
     const database = await postgresForTests().createDatabase();
-    closers.push(() => database.drop());
-    const connections: Connection[] = [];
-    for (let server = 0; server < servers; server += 1) {
-      const storage = await openStorage({ dataDir, databaseUrl: database.url });
-      closers.push(() => storage.close());
-      connections.push(storage.connection);
+    const opened: Array<Awaited<ReturnType<typeof openStorage>>> = [];
+    const close = async () => {
+      for (const storage of opened.splice(0)) await storage.close();
+      await database.drop();
+    };
+    try {
+      for (let server = 0; server < servers; server += 1)
+        opened.push(await openStorage({ dataDir: '', databaseUrl: database.url }));
+    } catch (error) {
+      await close();
+      throw error;
     }
-    return { connections, close };
-  } catch (error) {
-    await close();
-    throw error;
+    const connections = opened.map((storage) => storage.connection);
+    return { connection: connections[0]!, connections, close };
   }
+  const dir = mkdtempSync(join(tmpdir(), 'quorina-storage-'));
+  const storage = await openStorage({ dataDir: dir });
+  return {
+    connection: storage.connection,
+    connections: Array.from({ length: servers }, () => storage.connection),
+    close: async () => {
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -26,7 +26,7 @@ async function freshLedger(): Promise<{
 }> {
   const storage = await openTestStorage();
   opened.push(storage);
-  const [connection] = storage.connections as [Connection];
+  const { connection } = storage;
   let ledger = await ShiftLedger.open(connection);
   const store = await RecordStore.open(connection, {
     invoices: {
