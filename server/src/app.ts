@@ -83,6 +83,19 @@ const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
   SQLITE_READONLY: { status: 503, error: ERROR_TEXT.readOnly },
   SQLITE_BUSY: { status: 503, error: ERROR_TEXT.busy },
   SQLITE_CORRUPT: { status: 500, error: ERROR_TEXT.corrupt },
+  // PostgreSQL's SQLSTATEs and a lost connection to it.
+  '53100': { status: 507, error: ERROR_TEXT.diskFull },
+  '25006': { status: 503, error: ERROR_TEXT.readOnly },
+  '53300': { status: 503, error: ERROR_TEXT.busy },
+  '55P03': { status: 503, error: ERROR_TEXT.busy },
+  '40001': { status: 503, error: ERROR_TEXT.busy },
+  '40P01': { status: 503, error: ERROR_TEXT.busy },
+  '57P01': { status: 503, error: ERROR_TEXT.databaseDown },
+  '57P03': { status: 503, error: ERROR_TEXT.databaseDown },
+  '08006': { status: 503, error: ERROR_TEXT.databaseDown },
+  ECONNREFUSED: { status: 503, error: ERROR_TEXT.databaseDown },
+  ECONNRESET: { status: 503, error: ERROR_TEXT.databaseDown },
+  XX001: { status: 500, error: ERROR_TEXT.corrupt },
 };
 
 export function errorBody(error: FastifyError | HttpError | BadRequest): {

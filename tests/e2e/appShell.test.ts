@@ -152,9 +152,7 @@ describe('the app shell kept by the service worker, over HTTPS', () => {
     await signIn(page, server(), 'Admin');
     await page.goto(`${server().httpsUrl}/#/settings`);
     await page.getByRole('button', { name: 'Mã QR cho Bàn 2' }).click();
-    const image = page
-      .getByRole('dialog', { name: 'Mã QR cho Bàn 2' })
-      .getByRole('img', { name: 'QR code for Bàn 2' });
+    const image = page.getByRole('dialog', { name: 'Mã QR cho Bàn 2' }).getByRole('img', { name: 'QR code for Bàn 2' });
     await image.waitFor();
     const data = decodeURIComponent(new URL((await image.getAttribute('src')) ?? '').searchParams.get('data') ?? '');
     expect(data).toBe(`${server().url}/#/order/t2`);
