@@ -57,6 +57,33 @@ function sourceTables(db: Db): { tables: string[]; skipped: string[] } {
   };
 }
 
+/**
+ * The tables in an order that fills every referenced table before the tables that reference it
+ * (the target's foreign keys), otherwise by name.
+ */
+async function inKeyOrder(target: PostgresConnection, tables: string[]): Promise<string[]> {
+  const references = await target
+    .prepare(
+      `SELECT child.relname, parent.relname FROM pg_constraint k
+       JOIN pg_class child ON child.oid = k.conrelid JOIN pg_class parent ON parent.oid = k.confrelid
+       JOIN pg_namespace n ON n.oid = child.relnamespace
+       WHERE k.contype = 'f' AND n.nspname = current_schema() AND child.oid <> parent.oid`,
+    )
+    .raw<[string, string]>()
+    .all();
+  const ordered: string[] = [];
+  const placed = new Set<string>();
+  const visit = (table: string, path: Set<string>) => {
+    if (placed.has(table) || path.has(table)) return;
+    path.add(table);
+    for (const [child, parent] of references) if (child === table && tables.includes(parent)) visit(parent, path);
+    placed.add(table);
+    ordered.push(table);
+  };
+  for (const table of [...tables].sort()) visit(table, new Set());
+  return ordered;
+}
+
 /** What the target already holds: the tables with rows, with their counts. */
 async function occupiedTables(target: PostgresConnection): Promise<Array<{ table: string; rows: number }>> {
   const tables = await target
@@ -173,13 +200,18 @@ async function copyTable(db: Db, target: PostgresConnection, table: string, into
   const head = `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')})${into.identityAlways ? ' OVERRIDING SYSTEM VALUE' : ''} VALUES `;
   const row = `(${columns.map(() => '?').join(', ')})`;
   const statements = new Map<number, ReturnType<PostgresConnection['prepare']>>();
+  // The next batch is read from SQLite while PostgreSQL stores the one before.
+  let pending: Promise<unknown> = Promise.resolve();
   const insert = async (values: unknown[], rows: number) => {
     let statement = statements.get(rows);
     if (!statement) {
       statement = target.prepare(`${head}${Array.from({ length: rows }, () => row).join(', ')}${onConflict}`);
       statements.set(rows, statement);
     }
-    await statement.run(...values);
+    await pending;
+    pending = statement.run(...values);
+    // Never left unhandled while the next batch is read; awaited (and thrown) before the next one.
+    pending.catch(() => {});
   };
   const read = db
     .prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)}`)
@@ -197,6 +229,7 @@ async function copyTable(db: Db, target: PostgresConnection, table: string, into
     }
   }
   if (rows > 0) await insert(values, rows);
+  await pending;
   for (const { column, sequence } of into.sequences) {
     await target
       .prepare(
@@ -283,7 +316,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
         await prepareSchema(target);
         const counts: TableCopy[] = [];
         const expected = new Map<string, number>();
-        for (const table of tables) {
+        for (const table of await inKeyOrder(target, tables)) {
           const into = await targetTable(target, table);
           if (!into)
             throw new CopyError(
