@@ -45,6 +45,8 @@ export default defineConfig({
             'server/**/*.test.ts',
             'tests/agreement/**/*.test.ts',
             'tests/support/**/*.test.ts',
+            // Two servers on one PostgreSQL database each (skipped without TEST_POSTGRES_URL).
+            'tests/servers/**/*.test.ts',
             'eslint/**/*.test.js',
           ],
         },
@@ -60,6 +62,7 @@ export default defineConfig({
                 env: { QUORINA_TEST_ENGINE: 'postgres' },
                 // What a file's test servers leave behind (their data folders given by the test) is dropped after it.
                 setupFiles: ['tests/support/postgresSetup.ts'],
+                globalSetup: ['tests/support/postgresRun.ts'],
               },
             },
           ]
