@@ -57,12 +57,12 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   try {
     const db = await openDatabase(dir);
     const index = await InvoiceIndex.open(connectionOf(db));
-    const ledger = new ShiftLedger(db);
+    const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {
         put: async (invoice, version) => {
           await index.put(invoice, version);
-          ledger.invoiceWritten(invoice, Date.now());
+          await ledger.invoiceWritten(invoice, Date.now());
         },
         remove: (id, version) => index.remove(id, version),
       },

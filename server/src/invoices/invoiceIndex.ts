@@ -268,7 +268,7 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
   static async open(connection: Connection): Promise<InvoiceIndex> {
     const index = new InvoiceIndex(connection);
     await connection.migrate(async () => {
-      await prepareSchema(connection);
+      await prepareInvoiceIndex(connection);
       await index.fillFromRecords();
       await index.deriveOnce();
     });
@@ -414,8 +414,11 @@ export class InvoiceIndex implements CollectionIndex<'invoices'> {
   }
 }
 
-/** The index's tables, the columns later versions added, and the search text's trigram index. */
-async function prepareSchema(connection: Connection): Promise<void> {
+/**
+ * The index's tables, the columns later versions added, and the search text's trigram index:
+ * made at start (and by the copy to PostgreSQL) before any row is written.
+ */
+export async function prepareInvoiceIndex(connection: Connection): Promise<void> {
   if (connection.dialect === 'postgres') {
     try {
       await connection.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
