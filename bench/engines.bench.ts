@@ -12,16 +12,13 @@
 // TEST_POSTGRES_URL; each run makes an empty database of its own there and drops it after.
 // Without one, only SQLite is measured, and the bench says so.
 import { Agent, request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { TableStatus, type Table } from '../contract/records';
-import { ApiPath, lineOperationsPath } from '../contract/routes';
+import { lineOperationsPath } from '../contract/routes';
 import { ServerEvent, type ServerEventPayloads } from '../contract/wire';
-import { startServerProcess, type ChildServer } from '../tests/support/testServer';
+import { startServerGroup, type PosProcess } from '../tests/support/serverGroup';
 import { POSTGRES_URL_VARIABLE, postgresForTests, redactedUrl, type TestDatabase } from '../tests/support/postgres';
 import { percentile } from './stats';
 import { deviceLine } from './deviceLine';
@@ -85,70 +82,34 @@ interface Figures {
 
 interface Servers {
   /** Where the devices send their appends. */
-  devices: ChildServer;
+  devices: PosProcess;
   /** Where the tablet that measures the pushes listens. */
-  tablet: ChildServer;
+  tablet: PosProcess;
+  token: string;
   close(): Promise<void>;
 }
 
-const ADMIN_EMAIL = 'admin@quorina.bench';
-const ADMIN_PASSWORD = `bench-${randomBytes(9).toString('base64url')}`;
-
-async function serverOn(dataDir: string, databaseUrl?: string): Promise<ChildServer> {
-  return startServerProcess(['server/src/main.ts'], {
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HTTPS_PORT: 'off',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'error',
-    POS_ADMIN_EMAIL: ADMIN_EMAIL,
-    POS_ADMIN_PASSWORD: ADMIN_PASSWORD,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-}
-
-const stopped = (server: ChildServer) =>
-  new Promise<void>((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
-
 async function sqliteServers(): Promise<Servers> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorina-bench-engines-'));
-  const server = await serverOn(dataDir);
-  return {
-    devices: server,
-    tablet: server,
-    close: async () => {
-      await stopped(server);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const group = await startServerGroup();
+  const [server] = group.servers;
+  return { devices: server!, tablet: server!, token: group.admin.token, close: group.close };
 }
 
 async function postgresServers(database: TestDatabase, count: 1 | 2): Promise<Servers> {
-  const dirs = Array.from({ length: count }, () => mkdtempSync(join(tmpdir(), 'quorina-bench-engines-')));
   // Both start at once, as two PCs of one restaurant would.
-  const servers = await Promise.all(dirs.map((dir) => serverOn(dir, database.url)));
+  const group = await startServerGroup({ databaseUrl: database.url, count }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
   return {
-    devices: servers[0]!,
-    tablet: servers[count - 1]!,
+    devices: group.servers[0]!,
+    tablet: group.servers[count - 1]!,
+    token: group.admin.token,
     close: async () => {
-      await Promise.all(servers.map(stopped));
-      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      await group.close();
       await database.drop();
     },
   };
-}
-
-async function signIn(url: string): Promise<string> {
-  const agent = new Agent();
-  const answer = await call(agent, url, 'POST', ApiPath.login, { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
-  agent.destroy();
-  const token = (JSON.parse(answer.body) as { token?: string }).token;
-  if (answer.status !== 200 || !token) throw new Error(`bench sign-in failed: ${answer.status} ${answer.body}`);
-  return token;
 }
 
 function staffSocket(url: string, token: string): Promise<Socket> {
@@ -171,7 +132,7 @@ function linesIn(payload: ServerEventPayloads[typeof ServerEvent.TablesChanged])
 }
 
 async function measure(label: string, servers: Servers): Promise<Figures> {
-  const token = await signIn(servers.devices.url);
+  const { token } = servers;
   const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const deviceSockets = await Promise.all(agents.map(() => staffSocket(servers.devices.url, token)));
   const tablet = await staffSocket(servers.tablet.url, token);
