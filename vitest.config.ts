@@ -62,6 +62,7 @@ export default defineConfig({
                 env: { QUORINA_TEST_ENGINE: 'postgres' },
                 // What a file's test servers leave behind (their data folders given by the test) is dropped after it.
                 setupFiles: ['tests/support/postgresSetup.ts'],
+                globalSetup: ['tests/support/postgresRun.ts'],
               },
             },
           ]

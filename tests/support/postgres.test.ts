@@ -91,6 +91,22 @@ describe.skipIf(!postgres.available)(postgres.title('test databases on PostgreSQ
     expect(await exists(again.name)).toBe(false);
   });
 
+  it('drops what one test run left, and only that run’s', async () => {
+    const [run, other] = ['r' + Date.now().toString(36), 'o' + Date.now().toString(36)];
+    const ofRun = postgresForTests({ ...process.env, QUORINA_TEST_RUN: run });
+    const ofOther = postgresForTests({ ...process.env, QUORINA_TEST_RUN: other });
+    const left = await Promise.all([ofRun.createDatabase(), ofRun.createDatabase()]);
+    const kept = await ofOther.createDatabase();
+    made.push(...left, kept);
+    expect(left[0]!.name.startsWith(`quorina_test_${run}_`)).toBe(true);
+
+    expect(await ofRun.dropRunDatabases(run)).toEqual(left.map((database) => database.name).sort());
+    expect(await exists(left[0]!.name)).toBe(false);
+    expect(await exists(left[1]!.name)).toBe(false);
+    expect(await exists(kept.name)).toBe(true);
+    await expect(ofRun.dropRunDatabases('%')).rejects.toThrow('not a test run');
+  });
+
   it('says which cluster did not answer, without its password', async () => {
     // Port 1 of loopback: nothing listens there.
     const unreachable = postgresForTests({ TEST_POSTGRES_URL: 'postgres://postgres:geheim@127.0.0.1:1/postgres' });
@@ -123,6 +139,11 @@ describe('without a cluster', () => {
     [{ QUORINA_TEST_ENGINE: ' Postgres ' }, 'postgres'],
   ])('reads the engine of the test servers from %j: %s', (env, engine) => {
     expect(testEngine(env)).toBe(engine);
+  });
+
+  it('refuses a run id that could not be part of a database name', () => {
+    const env = { TEST_POSTGRES_URL: 'postgres://postgres@127.0.0.1:1/postgres', QUORINA_TEST_RUN: 'A b' };
+    expect(() => postgresForTests(env)).toThrow('QUORINA_TEST_RUN must be');
   });
 
   it('refuses an engine it does not know', () => {

@@ -9,6 +9,9 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 
 export const POSTGRES_URL_VARIABLE = 'TEST_POSTGRES_URL';
+/** Set by the test run (tests/support/postgresRun.ts): its databases carry it and go at its end. */
+export const TEST_RUN_VARIABLE = 'QUORINA_TEST_RUN';
+const NAME_PREFIX = 'quorina_test_';
 
 export interface TestDatabase {
   /** Its name on the cluster, unique per call. */
@@ -28,6 +31,8 @@ export interface PostgresForTests {
   createDatabase(): Promise<TestDatabase>;
   /** A test title, with the skip reason after it when no cluster was named. */
   title(name: string): string;
+  /** Drops what a test run left (a file that failed before its cleanup); answers the names dropped. */
+  dropRunDatabases(run: string): Promise<string[]>;
 }
 
 /** The address without its password, for messages. */
@@ -74,9 +79,19 @@ async function withAdmin<T>(url: URL, work: (client: pg.Client) => Promise<T>): 
   }
 }
 
-async function createDatabase(cluster: URL): Promise<TestDatabase> {
+const RUN = /^[a-z0-9]{1,12}$/;
+
+function runOf(env: Record<string, string | undefined>): string | undefined {
+  const run = env[TEST_RUN_VARIABLE]?.trim();
+  if (run === undefined || run === '') return undefined;
+  if (!RUN.test(run))
+    throw new Error(`${TEST_RUN_VARIABLE} must be 1 to 12 lower case letters or digits (got "${run}")`);
+  return run;
+}
+
+async function createDatabase(cluster: URL, run: string | undefined): Promise<TestDatabase> {
   // Lower case letters and digits only: the name needs no quoting anywhere a tool prints it.
-  const name = `quorina_test_${Date.now().toString(36)}_${randomBytes(6).toString('hex')}`;
+  const name = `${NAME_PREFIX}${run ? `${run}_` : ''}${Date.now().toString(36)}_${randomBytes(6).toString('hex')}`;
   // template0: nothing anyone added to template1 on a developer's cluster comes along.
   await withAdmin(cluster, (client) =>
     client.query(`CREATE DATABASE ${quoteIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8'`),
@@ -89,11 +104,26 @@ async function createDatabase(cluster: URL): Promise<TestDatabase> {
     url: url.toString(),
     drop: () =>
       (dropped ??= withAdmin(cluster, async (client) => {
-        // FORCE ends the connections and drops in one step, so a pool that reconnects in between
-        // cannot hold the drop up.
-        await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+        await dropNamed(client, name);
       })),
   };
+}
+
+// FORCE ends the connections and drops in one step, so a pool that reconnects in between cannot
+// hold the drop up.
+const dropNamed = (client: pg.Client, name: string) =>
+  client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+
+async function dropRunDatabases(cluster: URL, run: string): Promise<string[]> {
+  if (!RUN.test(run)) throw new Error(`not a test run: "${run}"`);
+  return withAdmin(cluster, async (client) => {
+    const { rows } = await client.query<{ datname: string }>(
+      'SELECT datname FROM pg_database WHERE starts_with(datname, $1) ORDER BY datname',
+      [`${NAME_PREFIX}${run}_`],
+    );
+    for (const { datname } of rows) await dropNamed(client, datname);
+    return rows.map((row) => row.datname);
+  });
 }
 
 export function postgresForTests(env: Record<string, string | undefined> = process.env): PostgresForTests {
@@ -104,14 +134,17 @@ export function postgresForTests(env: Record<string, string | undefined> = proce
       available: false,
       skipReason,
       createDatabase: () => Promise.reject(new Error(`no PostgreSQL for tests: ${skipReason}`)),
+      dropRunDatabases: () => Promise.resolve([]),
       title: (name) => `${name} (skipped: ${skipReason})`,
     };
   }
   const cluster = clusterUrl(raw);
+  const run = runOf(env);
   return {
     available: true,
     skipReason: '',
-    createDatabase: () => createDatabase(cluster),
+    createDatabase: () => createDatabase(cluster, run),
+    dropRunDatabases: (run) => dropRunDatabases(cluster, run),
     title: (name) => name,
   };
 }
