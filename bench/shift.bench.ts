@@ -53,9 +53,11 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
+  const { prepareSchema } = await import('../server/src/schema');
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
     const db = await openDatabase(dir);
+    await connectionOf(db).migrate(() => prepareSchema(connectionOf(db)));
     const index = await InvoiceIndex.open(connectionOf(db));
     const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
