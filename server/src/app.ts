@@ -236,17 +236,17 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = new InvoiceIndex(sqliteOnly());
-  const shifts = new ShiftLedger(sqliteOnly());
+  const shifts = await ShiftLedger.open(connection);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
   const store = await RecordStore.open(connection, {
     invoices: {
-      put: (invoice, collectionVersion) => {
+      put: async (invoice, collectionVersion) => {
         invoiceIndex.put(invoice, collectionVersion);
-        shifts.invoiceWritten(invoice, Date.now());
+        await shifts.invoiceWritten(invoice, Date.now());
       },
-      remove: (id, collectionVersion) => {
+      remove: async (id, collectionVersion) => {
         invoiceIndex.remove(id, collectionVersion);
-        shifts.invoiceRemoved(id);
+        await shifts.invoiceRemoved(id);
       },
     },
   });
