@@ -53,16 +53,18 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
+  const { prepareSchema } = await import('../server/src/schema');
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
     const db = await openDatabase(dir);
     const index = new InvoiceIndex(db);
-    const ledger = new ShiftLedger(db);
+    await connectionOf(db).migrate(() => prepareSchema(connectionOf(db)));
+    const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {
-        put: (invoice, version) => {
+        put: async (invoice, version) => {
           index.put(invoice, version);
-          ledger.invoiceWritten(invoice, Date.now());
+          await ledger.invoiceWritten(invoice, Date.now());
         },
         remove: (id, version) => index.remove(id, version),
       },
