@@ -81,15 +81,23 @@ async function signIn(app: FastifyInstance, email: string, password: string): Pr
 }
 
 async function launch(options: TestServerOptions, listen: boolean): Promise<TestServer> {
-  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }, { FAKE_PRINTER_PORTS }] =
-    await Promise.all([
-      import('../../server/src/app'),
-      import('../../server/src/config'),
-      import('../../server/src/storage/open'),
-      import('../../server/src/storage/users'),
-      import('../../contract/records'),
-      import('./fakePrinter'),
-    ]);
+  const [
+    { buildApp },
+    { loadConfig },
+    { openDatabase },
+    { connectionOf },
+    { UsersRepository },
+    { UserRole },
+    { FAKE_PRINTER_PORTS },
+  ] = await Promise.all([
+    import('../../server/src/app'),
+    import('../../server/src/config'),
+    import('../../server/src/storage/open'),
+    import('../../server/src/storage/db'),
+    import('../../server/src/storage/users'),
+    import('../../contract/records'),
+    import('./fakePrinter'),
+  ]);
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
   const adminPassword = passwordFor(dataDir, 'admin');
@@ -97,7 +105,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
 
   // The staff account is made the way the users command makes it, before the server opens the file.
   const db = await openDatabase(dataDir);
-  const users = new UsersRepository(db);
+  const users = await UsersRepository.open(connectionOf(db));
   if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
   db.close();
 
