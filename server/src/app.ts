@@ -82,6 +82,19 @@ const STORAGE_FAILURES: Record<string, { status: number; error: string }> = {
   SQLITE_READONLY: { status: 503, error: ERROR_TEXT.readOnly },
   SQLITE_BUSY: { status: 503, error: ERROR_TEXT.busy },
   SQLITE_CORRUPT: { status: 500, error: ERROR_TEXT.corrupt },
+  // PostgreSQL's SQLSTATEs and a lost connection to it.
+  '53100': { status: 507, error: ERROR_TEXT.diskFull },
+  '25006': { status: 503, error: ERROR_TEXT.readOnly },
+  '53300': { status: 503, error: ERROR_TEXT.busy },
+  '55P03': { status: 503, error: ERROR_TEXT.busy },
+  '40001': { status: 503, error: ERROR_TEXT.busy },
+  '40P01': { status: 503, error: ERROR_TEXT.busy },
+  '57P01': { status: 503, error: ERROR_TEXT.databaseDown },
+  '57P03': { status: 503, error: ERROR_TEXT.databaseDown },
+  '08006': { status: 503, error: ERROR_TEXT.databaseDown },
+  ECONNREFUSED: { status: 503, error: ERROR_TEXT.databaseDown },
+  ECONNRESET: { status: 503, error: ERROR_TEXT.databaseDown },
+  XX001: { status: 500, error: ERROR_TEXT.corrupt },
 };
 
 export function errorBody(error: FastifyError | HttpError | BadRequest): {
@@ -102,6 +115,9 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): {
     return { status, body: { error: STATUS_TEXT[status] ?? ERROR_TEXT.badRequest } };
   return { status: 500, body: { error: ERROR_TEXT.server } };
 }
+
+/** A little longer than the users repository keeps a token's account in memory. */
+const TOKEN_ANSWERS_KEPT_MS = 1_500;
 
 /** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
 const SEND_DEADLINE_ABOVE = 64 * 1024;
@@ -241,7 +257,8 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     memberSpending: { addSpending },
     limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
-    realtime: attachRealtime(app.server, (token) => users.userForToken(token)),
+    // On PostgreSQL the pushes cross to every server on the database.
+    realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
   };
   const { realtime } = context;
 
@@ -260,9 +277,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     if (changed.has('clubMembers'))
       realtime.emit(ServerEvent.ClubMembersUpdated, { version: versionOf('clubMembers') });
   });
+  // The app package is this server's own (its DATA_DIR): only its own devices hear of it.
   context.version.onChange((info, previous) => {
-    realtime.emit(ServerEvent.AppVersionInfo, info);
-    if (info.versionCode > previous.versionCode) realtime.emit(ServerEvent.AppUpdateAvailable, info);
+    realtime.emitHere(ServerEvent.AppVersionInfo, info);
+    if (info.versionCode > previous.versionCode) realtime.emitHere(ServerEvent.AppUpdateAvailable, info);
   });
 
   registerAuth(app, users);
@@ -292,6 +310,19 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   users.onChange(() => {
     realtime.recheck();
     live.recheck();
+  });
+  // Another server on the database changed an account: this server's sockets were looked at
+  // again; so are its voice sessions, and both once more when the token answers this server
+  // keeps for a moment have run out.
+  let recheckLater: NodeJS.Timeout | undefined;
+  realtime.onAccountsChangedElsewhere(() => {
+    live.recheck();
+    clearTimeout(recheckLater);
+    recheckLater = setTimeout(() => {
+      realtime.recheckHere();
+      live.recheck();
+    }, TOKEN_ANSWERS_KEPT_MS);
+    recheckLater.unref();
   });
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
@@ -324,6 +355,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     closed = true;
     context.version.stop();
     stopWatchingUsers();
+    clearTimeout(recheckLater);
     live.close();
     await realtime.close();
     await tls.close();

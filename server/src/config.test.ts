@@ -78,6 +78,7 @@ describe('loadConfig', () => {
     { env: { GEMINI_BASE_URL: 'not an address' }, message: /GEMINI_BASE_URL/ },
     { env: { AI_REQUESTS_PER_MINUTE: '0' }, message: /AI_REQUESTS_PER_MINUTE/ },
     { env: { PRINTER_PORTS: '9100-' }, message: /PRINTER_PORTS/ },
+    { env: { DATABASE_URL: 'mysql://pos@db/quorina' }, message: /DATABASE_URL/ },
     { env: { PRINTER_ALLOW_LOCAL: 'maybe' }, message: /PRINTER_ALLOW_LOCAL/ },
   ])('stops on $env with a message naming the variable', ({ env, message }) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);

@@ -22,6 +22,8 @@ export const ERROR_TEXT = {
   diskFull: 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được gì. Hãy báo quản lý giải phóng chỗ trống trên máy chủ.',
   readOnly: 'Máy chủ không ghi được vào thư mục dữ liệu nên chưa lưu được gì. Hãy báo quản lý.',
   busy: 'Máy chủ đang bận ghi dữ liệu. Vui lòng thử lại.',
+  databaseDown:
+    'Máy chủ không liên lạc được với cơ sở dữ liệu nên chưa lưu được gì. Vui lòng thử lại sau giây lát; nếu vẫn lỗi, hãy báo quản lý.',
   corrupt: 'Cơ sở dữ liệu của máy chủ bị hỏng nên chưa lưu được gì. Hãy báo quản lý khôi phục bản sao lưu.',
   idMismatch: 'Mã trong đường dẫn và mã trong dữ liệu không khớp.',
   badIfMatch: 'Tiêu đề If-Match không hợp lệ.',

@@ -159,6 +159,18 @@ describe('invoices and reports in Chromium', () => {
       'Khác40.000 VND (16%)',
       'Thức Uống20.000 VND (8%)',
     ]);
+    // bills stored without tenders count as paid in cash; the categories are those they were sold under
+    const breakdown = (title: string) =>
+      page
+        .getByRole('region', { name: title })
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)));
+    expect(await breakdown('Theo hình thức thanh toán')).toEqual([['Tiền mặt', '2', '255.000 VND']]);
+    expect(await breakdown('Theo danh mục lúc bán')).toEqual([
+      ['Món Ăn Sáng', '3', '195.000 VND'],
+      ['Khác', '1', '40.000 VND'],
+      ['Thức Uống', '4', '20.000 VND'],
+    ]);
     await screenshot(page, 'reports');
 
     await page.getByRole('button', { name: 'Chi tiết' }).click();
@@ -177,7 +189,15 @@ describe('invoices and reports in Chromium', () => {
     expect(download.suggestedFilename()).toBe(`BaoCao_MonAn_${today}_${today}.xlsx`);
     await notice(page, 'Đã xuất file Excel (.xlsx) thành công.').waitFor();
     const { cells, sheetNames, widths } = readWorkbook(unzip(readFileSync(await download.path())));
-    expect(sheetNames).toEqual(['Báo Cáo Món Ăn', 'Hóa Đơn']);
+    expect(sheetNames).toEqual(['Báo Cáo Món Ăn', 'Hóa Đơn', 'Tổng Hợp']);
+    const summaryCells = readWorkbook(unzip(readFileSync(await download.path())), 3).cells;
+    expect(['A1', 'A2', 'B2', 'C2', 'E2'].map((ref) => summaryCells.get(ref)?.value)).toEqual([
+      'Mục',
+      'Theo hình thức thanh toán',
+      'Tiền mặt',
+      2,
+      255_000,
+    ]);
     expect(widths).toEqual([5, 30, 15, 20, 20]);
     // Beside the dishes, the day's invoices: their total is the day's takings.
     const invoiceCells = readWorkbook(unzip(readFileSync(await download.path())), 2).cells;

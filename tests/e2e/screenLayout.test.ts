@@ -161,11 +161,21 @@ describe('members, menu, reports and the table screen fit a tablet with its side
         best.getByRole('button', { name: 'Excel' }),
         page.locator('.rep-cards .stat-value'),
         page.locator('.rep-category-value'),
+        // the breakdowns: every column of each, and their amounts
+        ...['Hình thức', 'Số hóa đơn', 'Số tiền', 'Danh mục', 'Doanh thu', 'Giờ'].map((column) =>
+          page.locator('.rep-breakdowns').getByRole('columnheader', { name: column, exact: true }),
+        ),
+        page.locator('.rep-breakdown tbody .rep-money'),
       ]);
       expect(await textLines(page, '.rep-best tbody .rep-money')).toEqual([1, 1, 1]);
+      const amounts = await textLines(page, '.rep-breakdown tbody .rep-money');
+      expect(amounts.length).toBeGreaterThan(0);
+      expect(amounts.every((lines) => lines === 1)).toBe(true);
       await screenshot(page, `layout-report-${fileName(name)}`);
       await best.locator('tbody tr').first().scrollIntoViewIfNeeded();
       await screenshot(page, `layout-report-best-${fileName(name)}`);
+      await page.locator('.rep-breakdowns').scrollIntoViewIfNeeded();
+      await screenshot(page, `layout-report-breakdowns-${fileName(name)}`);
     },
   );
 

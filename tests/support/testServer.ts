@@ -7,6 +7,8 @@
 // - startServerProcess: `server/src/main.ts` (or another script) as its own process, for tests
 //   and benchmarks that kill it or keep it apart.
 // Server modules are imported on first use, so a DOM test may import this file.
+// With QUORINA_TEST_ENGINE=postgres each data folder gets an empty PostgreSQL database of its own
+// (tests/support/postgres.ts) that its servers use, and that goes when the folder goes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/src/config';
 import type { Collection, CollectionRecords } from '../../server/src/storage/records';
 import { ApiPath } from '../../contract/routes';
+import { databaseForDataDir, dropDatabaseOfDataDir, testEngine } from './postgres';
 
 // import.meta.filename, not .url: the DOM test environment serves modules under an http address.
 const THIS_FILE = import.meta.filename;
@@ -102,6 +105,10 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
   const adminPassword = passwordFor(dataDir, 'admin');
   const staffPassword = passwordFor(dataDir, 'staff');
+  const databaseUrl =
+    testEngine() === 'postgres' && options.config?.databaseUrl === undefined
+      ? (await databaseForDataDir(dataDir)).url
+      : undefined;
 
   // The staff account is made the way the users command makes it, before the server opens the file.
   const db = await openDatabase(dataDir);
@@ -121,6 +128,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     // The fake printers listen on loopback, in their own port range.
     printerAllowLocal: true,
     printerPorts: FAKE_PRINTER_PORTS,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...options.config,
   };
   const pos = await buildApp(config);
@@ -169,7 +177,10 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     stop,
     close: async () => {
       await stop();
-      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropDatabaseOfDataDir(dataDir);
+      }
     },
   };
 }
@@ -197,15 +208,20 @@ export interface ChildServer {
 /**
  * Starts a script of this repository (the POS server by default) and waits for its "listening
  * <url>" line; a start that exits first rejects with its exit code and everything it printed.
+ * On PostgreSQL a DATA_DIR given without DATABASE_URL brings its folder's database.
  */
-export function startServerProcess(
+export async function startServerProcess(
   args: string[] = ['server/src/main.ts'],
   env: Record<string, string> = {},
 ): Promise<ChildServer> {
+  const database =
+    testEngine() === 'postgres' && env.DATA_DIR !== undefined && env.DATABASE_URL === undefined
+      ? { DATABASE_URL: (await databaseForDataDir(env.DATA_DIR)).url }
+      : {};
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     // a free HTTPS port unless the test names one: servers of parallel tests never meet on 4443
-    env: { ...process.env, HTTPS_PORT: '0', ...env },
+    env: { ...process.env, HTTPS_PORT: '0', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,7 +1,8 @@
 // When a screen over the invoice history reads again: only for a change that falls in what it
 // shows, and at most once a second however many checkouts come, the last one always read.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HistoryChange } from '../core/invoicesStore';
+import type { SalesReport } from '../../../contract/invoices';
 
 /** The fewest milliseconds between two reads a screen makes for changes. */
 export const REFRESH_GAP_MS = 1000;
@@ -38,4 +39,40 @@ export function useHistoryRefresh(
 
   useEffect(() => () => clearTimeout(timer.current), []);
   return count;
+}
+
+/**
+ * The server's report of a window, read when the window changes and again for a change that
+ * falls in it (at most once a second). Answers the report of the window asked now only: while
+ * a new window's first answer is on its way, nothing. A refused read keeps what was answered.
+ */
+export function useWindowSales(
+  loadSales: (window: { from: number; to: number }) => Promise<SalesReport>,
+  window: { from: number; to: number } | null,
+  change: HistoryChange | undefined,
+): SalesReport | undefined {
+  const from = window?.from;
+  const to = window?.to;
+  const falls = useCallback(
+    (time: number) => from !== undefined && to !== undefined && time >= from && time <= to,
+    [from, to],
+  );
+  const refreshKey = useHistoryRefresh(change, falls);
+  const [answer, setAnswer] = useState<{ from: number; to: number; report: SalesReport }>();
+  useEffect(() => {
+    if (from === undefined || to === undefined) return;
+    let current = true;
+    loadSales({ from, to }).then(
+      (report) => {
+        if (current) setAnswer({ from, to, report });
+      },
+      () => {
+        // Offline or refused: the figures shown stay; the next change in the window reads again.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [from, to, refreshKey, loadSales]);
+  return answer && answer.from === from && answer.to === to ? answer.report : undefined;
 }

@@ -1,49 +1,45 @@
 // The transaction queue of a connection: asynchronous work that awaits between its reads and
 // writes still commits as one step, in turn, and nobody reads what it may still undo.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { connectionOf, type Db } from './db';
-import { openDatabase } from './open';
+import type { Connection } from './db';
 import { RecordStore } from './records';
 import { makeTable } from '../../../tests/support/records';
+import { openTestStorage, type TestStorage } from '../../../tests/support/storage';
 
-const dirs: string[] = [];
-const dbs: Db[] = [];
-afterEach(() => {
-  for (const db of dbs.splice(0)) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const opened: TestStorage[] = [];
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.close();
 });
 
-async function fresh(): Promise<{ db: Db; store: RecordStore }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorina-connection-'));
-  dirs.push(dir);
-  const db = await openDatabase(dir);
-  dbs.push(db);
-  return { db, store: await RecordStore.open(connectionOf(db)) };
+async function fresh(): Promise<{ connection: Connection; store: RecordStore }> {
+  const storage = await openTestStorage();
+  opened.push(storage);
+  return { connection: storage.connection, store: await RecordStore.open(storage.connection) };
 }
 
-const counter = (db: Db): number =>
-  Number((db.prepare(`SELECT value FROM meta WHERE key = 'counter'`).pluck().get() as string | undefined) ?? 0);
+const counter = async (connection: Connection): Promise<number> =>
+  Number((await connection.prepare(`SELECT value FROM meta WHERE key = 'counter'`).pluck<string>().get()) ?? 0);
 
 describe('the connection’s transactions', () => {
   it('twenty read-then-write steps that wait in between, started at once, each see the one before: +20', async () => {
-    const { db } = await fresh();
-    const connection = connectionOf(db);
+    const { connection } = await fresh();
     await Promise.all(
       Array.from({ length: 20 }, () =>
         connection.transaction(async () => {
-          const seen = counter(db);
+          // Writers of one thing take turns (SQLite: one transaction at a time; PostgreSQL: the key's row lock).
+          await connection.lockKey('counter');
+          const seen = await counter(connection);
           await sleep(1);
-          db.prepare(
-            `INSERT INTO meta (key, value) VALUES ('counter', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-          ).run(String(seen + 1));
+          await connection
+            .prepare(
+              `INSERT INTO meta (key, value) VALUES ('counter', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+            )
+            .run(String(seen + 1));
         }),
       ),
     );
-    expect(counter(db)).toBe(20);
+    expect(await counter(connection)).toBe(20);
   });
 
   it('a read outside waits for the transaction under way and never sees a write it undoes', async () => {
@@ -64,8 +60,7 @@ describe('the connection’s transactions', () => {
   });
 
   it('work started inside a transaction joins it; a failed inner part undoes only itself', async () => {
-    const { db, store } = await fresh();
-    const connection = connectionOf(db);
+    const { connection, store } = await fresh();
     await store.transaction(async (tx) => {
       await tx.put('tables', makeTable({ id: 'kept', name: 'Giữ' }), 1);
       await expect(

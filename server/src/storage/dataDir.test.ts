@@ -140,6 +140,11 @@ describe('a data folder that cannot be used', () => {
     { code: 'SQLITE_READONLY', status: 503, message: /không ghi được/ },
     { code: 'SQLITE_CORRUPT_VTAB', status: 500, message: /bị hỏng/ },
     { code: 'SQLITE_BUSY', status: 503, message: /đang bận/ },
+    // PostgreSQL: a full disk, a deadlock retried past its last attempt, the database gone.
+    { code: '53100', status: 507, message: /đã đầy/ },
+    { code: '40P01', status: 503, message: /đang bận/ },
+    { code: 'ECONNREFUSED', status: 503, message: /không liên lạc được với cơ sở dữ liệu/ },
+    { code: '57P01', status: 503, message: /không liên lạc được với cơ sở dữ liệu/ },
   ])('$code during a write is answered $status in Vietnamese', ({ code, status, message }) => {
     const answer = errorBody(Object.assign(new Error('raw'), { code }) as never);
     expect(answer.status).toBe(status);

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { connectionOf, type Db } from './db';
-import { openDatabase } from './open';
+import type { Connection } from './db';
 import { RecordStore, prepareRecords } from './records';
+import { openTestStorage, type TestStorage } from '../../../tests/support/storage';
 import { makeInvoice, makeTable } from '../../../tests/support/records';
 import { MemberStatus, type ClubMember } from '../../../contract/records';
 
@@ -21,16 +18,15 @@ const makeClubMember = (fields: Partial<ClubMember>): ClubMember =>
     ...fields,
   }) as ClubMember;
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const opened: TestStorage[] = [];
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.close();
 });
 
-async function freshStore(): Promise<{ db: Db; store: RecordStore }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorina-records-'));
-  dirs.push(dir);
-  const db = await openDatabase(dir);
-  return { db, store: await RecordStore.open(connectionOf(db)) };
+async function freshStore(): Promise<{ db: Connection; store: RecordStore }> {
+  const storage = await openTestStorage();
+  opened.push(storage);
+  return { db: storage.connection, store: await RecordStore.open(storage.connection) };
 }
 
 /** A small deterministic random source, so a failure can be replayed. */
@@ -57,7 +53,7 @@ describe('RecordStore lists', () => {
         );
       if (step % 20 === 0)
         expect((await store.snapshot('clubMembers')).body.toString()).toBe(
-          (await (await RecordStore.open(connectionOf(db))).snapshot('clubMembers')).body.toString(),
+          (await (await RecordStore.open(db)).snapshot('clubMembers')).body.toString(),
         );
     }
     const collator = new Intl.Collator('vi');
@@ -88,13 +84,13 @@ describe('RecordStore lists', () => {
         );
       if (step % 25 === 0)
         expect((await store.snapshot('invoices')).body.toString()).toBe(
-          (await (await RecordStore.open(connectionOf(db))).snapshot('invoices')).body.toString(),
+          (await (await RecordStore.open(db)).snapshot('invoices')).body.toString(),
         );
     }
     const list = await store.list('invoices');
     expect(list.map((i) => i.paymentTime)).toEqual([...list.map((i) => i.paymentTime)].sort((a, b) => b - a));
     expect((await store.snapshot('invoices')).body.toString()).toBe(
-      (await (await RecordStore.open(connectionOf(db))).snapshot('invoices')).body.toString(),
+      (await (await RecordStore.open(db)).snapshot('invoices')).body.toString(),
     );
   });
 
@@ -168,10 +164,10 @@ describe('changes-only reads', () => {
     const { db, store } = await freshStore();
     await put(store, 'a');
     await put(store, 'b');
-    db.exec('DROP INDEX records_by_change; ALTER TABLE records DROP COLUMN changed_in;');
-    db.prepare(`DELETE FROM meta WHERE key = 'changes_from'`).run();
-    await prepareRecords(connectionOf(db));
-    const reopened = await RecordStore.open(connectionOf(db));
+    await db.exec('DROP INDEX records_by_change; ALTER TABLE records DROP COLUMN changed_in;');
+    await db.prepare(`DELETE FROM meta WHERE key = 'changes_from'`).run();
+    await prepareRecords(db);
+    const reopened = await RecordStore.open(db);
     expect(await reopened.changesSince('clubMembers', 1)).toBeUndefined();
     await put(reopened, 'c');
     expect(await ids(reopened.changesSince('clubMembers', 2))).toEqual({ changed: ['c'], removed: [] });

@@ -5,9 +5,13 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ServiceType, TableStatus, UserRole } from '../../../../contract/records';
 import type { Invoice, Table, UserRole as Role } from '../../../../contract/records';
-import { SharedStateContext } from '../../core/sharedState';
 import { createStore } from '../../core/store';
-import { createAppStateSource } from '../appState';
+import { createAppStateSource, type App } from '../appState';
+import { AppProvider } from '../AppProvider';
+import type { ServerLink } from '../../core/link/types';
+import type { HistoryChange } from '../../core/invoicesStore';
+import { InvoicePaths } from '../../../../contract/invoices';
+import { salesOf } from '../../backoffice/reports/reportFigures';
 import { makeInvoice, makeLine, makeTable } from '../../core/testing/records';
 import { DashboardScreen } from './DashboardScreen';
 
@@ -22,25 +26,44 @@ function Landing() {
   return <pre data-testid="landing">{JSON.stringify({ path: location.pathname, state: location.state ?? null })}</pre>;
 }
 
-function renderDashboard(role: Role, tables: Table[], invoices: Invoice[]) {
+/**
+ * The dashboard over stores and a server whose report sums `held` (what the server stores; the
+ * device's list unless a case says otherwise). `reads` lists the report windows asked.
+ */
+function renderDashboard(role: Role, tables: Table[], invoices: Invoice[], held: () => Invoice[] = () => invoices) {
   const stores = {
     auth: createStore({ userRole: role as Role | null }),
     notifications: createStore({ notifications: [], addNotification: () => {} }),
     tables: createStore({ tables }),
-    invoices: createStore({ invoices }),
+    invoices: createStore({ invoices, historyChange: { seq: 0, times: null } as HistoryChange }),
   };
+  const reads: Array<{ from: number; to: number }> = [];
+  const request = async (path: string) => {
+    const url = new URL(path, 'http://pos');
+    if (url.pathname !== InvoicePaths.sales) return new Response('{}', { status: 404 });
+    const window = { from: Number(url.searchParams.get('from')), to: Number(url.searchParams.get('to')) };
+    reads.push(window);
+    return new Response(JSON.stringify(salesOf(held(), window)), { status: 200 });
+  };
+  const app = {
+    link: { serverBase: 'http://127.0.0.1:1', request } as unknown as ServerLink,
+    state: createAppStateSource(stores),
+  } as unknown as App;
   render(
-    <SharedStateContext.Provider value={createAppStateSource(stores)}>
+    <AppProvider app={app}>
       <MemoryRouter>
         <Routes>
           <Route path="/" element={<DashboardScreen />} />
           <Route path="*" element={<Landing />} />
         </Routes>
       </MemoryRouter>
-    </SharedStateContext.Provider>,
+    </AppProvider>,
   );
-  return stores;
+  return { ...stores, reads };
 }
+
+/** Lets the report's answers land. */
+const settle = () => act(async () => {});
 
 const cardTitles = () => Array.from(document.querySelectorAll('.stat-title'), (node) => node.textContent);
 const card = (title: string) =>
@@ -188,11 +211,16 @@ describe('where a tap leads', () => {
 });
 
 describe('following the live lists', () => {
-  it('a payment on another device and a table change show at the next refresh', () => {
+  it('a payment on another device and a table change show at the next refresh', async () => {
     const tables = floor();
-    const stores = renderDashboard(UserRole.Admin, tables, []);
-    act(() => stores.invoices.setState({ invoices: [makeInvoice({ code: 'HD-NEW', finalTotal: 75_000 })] }));
+    const stores = renderDashboard(UserRole.Admin, tables, [], () => stores.invoices.getState().invoices);
+    await settle();
+    const paid = makeInvoice({ code: 'HD-NEW', finalTotal: 75_000 });
+    // the server's push names the payment time; the list follows at its own refresh
+    act(() => stores.invoices.setState({ invoices: [paid], historyChange: { seq: 1, times: [paid.paymentTime] } }));
+    await settle();
     expect(card('Doanh thu thực tế').textContent).toContain('75.000 ₫');
+    expect(stores.reads).toHaveLength(2);
     expect(screen.getByText('HD-NEW - Bàn 1')).toBeTruthy();
     act(() =>
       stores.tables.setState({
@@ -216,5 +244,60 @@ describe('following the live lists', () => {
     expect(document.querySelector('.dash-date')?.textContent).not.toBe(dateBefore);
     // yesterday's late invoice is still among the latest
     expect(screen.getByText('HD-LATE - Bàn 1')).toBeTruthy();
+  });
+});
+
+describe('the day’s figures from the server', () => {
+  it('are the server’s report of today, counting invoices the device does not hold', async () => {
+    vi.useFakeTimers({ now: at(14, 30), toFake: ['Date'] });
+    const held = [makeInvoice({ code: 'HD-A', paymentTime: at(9, 5), finalTotal: 250_000 })];
+    // the day's earlier invoices left the device's list long ago
+    const stored = [...held, makeInvoice({ paymentTime: at(7, 0), finalTotal: 40_000 })];
+    const { reads } = renderDashboard(UserRole.Admin, floor(), held, () => stored);
+    await settle();
+    expect(card('Doanh thu thực tế').textContent).toContain('290.000 ₫');
+    expect(card('Doanh thu thực tế').textContent).toContain('Từ 2 hóa đơn đã thanh toán');
+    expect(reads).toEqual([{ from: at(0), to: at(23, 59, 59, 999) }]);
+    // the latest invoices stay those of the device's list
+    expect(screen.getAllByTitle('Nhấn để xem chi tiết hóa đơn').map((row) => row.textContent)).toEqual([
+      'HD-A - Bàn 109:05+250.000 ₫Đã thu',
+    ]);
+  });
+
+  it('are read again only for a change that falls in today, at most once a second; Staff read none', async () => {
+    vi.useFakeTimers({ now: at(14, 30), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const stored: Invoice[] = [];
+    const stores = renderDashboard(UserRole.Admin, floor(), [], () => stored);
+    await settle();
+    expect(stores.reads).toHaveLength(1);
+    let seq = 0;
+    const push = async (time: number, finalTotal = 10_000) => {
+      stored.push(makeInvoice({ paymentTime: time, finalTotal }));
+      act(() => stores.invoices.setState({ historyChange: { seq: (seq += 1), times: [time] } }));
+      await settle();
+    };
+    // a correction of yesterday's invoice: nothing to read
+    await push(at(20, 0, 0, 0, -1));
+    expect(stores.reads).toHaveLength(1);
+    await act(async () => void vi.advanceTimersByTime(1_000));
+    await push(at(14, 29));
+    expect(stores.reads).toHaveLength(2);
+    expect(card('Doanh thu thực tế').textContent).toContain('Từ 1 hóa đơn đã thanh toán');
+    // three checkouts within the second: one read once it is up, with all of them
+    await push(at(14, 29));
+    await push(at(14, 30));
+    await push(at(14, 30));
+    expect(stores.reads).toHaveLength(2);
+    await act(async () => void vi.advanceTimersByTime(1_000));
+    await settle();
+    expect(stores.reads).toHaveLength(3);
+    expect(card('Doanh thu thực tế').textContent).toContain('Từ 4 hóa đơn đã thanh toán');
+    cleanup();
+
+    const staff = renderDashboard(UserRole.Staff, floor(), [], () => stored);
+    await settle();
+    act(() => staff.invoices.setState({ historyChange: { seq: 1, times: [at(14, 30)] } }));
+    await settle();
+    expect(staff.reads).toEqual([]);
   });
 });

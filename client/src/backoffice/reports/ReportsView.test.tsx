@@ -299,6 +299,84 @@ describe('detail dialog', () => {
   });
 });
 
+describe('breakdowns', () => {
+  const paid = () => [
+    makeInvoice({
+      paymentTime: paidOn(27, 9),
+      finalTotal: 300_000,
+      payments: [
+        { method: 'transfer', amount: 200_000 },
+        { method: 'cash', amount: 100_000 },
+      ],
+      vat8Amount: 22_222,
+      appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 30_000 }],
+      items: [
+        makeLine({ id: 'pho', name: 'Phở', category: 'Món nước', price: 50_000, quantity: 6 }),
+        makeLine({ id: 'tra', name: 'Trà', category: '', price: 5_000, quantity: 0.5 }),
+      ],
+    }),
+    makeInvoice({
+      paymentTime: paidOn(27, 13),
+      finalTotal: 40_000,
+      vat10Amount: 3_636,
+      items: [makeLine({ id: 'pho', name: 'Phở', category: 'Món nước', price: 40_000, quantity: 1 })],
+    }),
+  ];
+  const rowsOf = (title: string) =>
+    within(section(title))
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent));
+
+  it('show the period by tender, VAT rate, promotion, category as sold and hour, each in its own order', async () => {
+    await renderReports(paid());
+    expect(rowsOf('Theo hình thức thanh toán')).toEqual([
+      ['Tiền mặt', '2', '140.000 VND'],
+      ['Chuyển khoản', '1', '200.000 VND'],
+    ]);
+    expect(rowsOf('Thuế GTGT')).toEqual([
+      ['8%', '1', '22.222 VND'],
+      ['10%', '1', '3.636 VND'],
+    ]);
+    expect(rowsOf('Khuyến mãi đã áp dụng')).toEqual([['Giảm giờ vàng', '1', '30.000 VND']]);
+    expect(rowsOf('Theo danh mục lúc bán')).toEqual([
+      ['Món nước', '7', '340.000 VND'],
+      ['Khác', '0.5', '2.500 VND'],
+    ]);
+    expect(rowsOf('Doanh thu theo giờ')).toEqual([
+      ['09:00 - 09:59', '1', '300.000 VND'],
+      ['13:00 - 13:59', '1', '40.000 VND'],
+    ]);
+  });
+
+  it('say when the period has none, and go into the workbook as a sheet of their own', async () => {
+    const { saveWorkbook } = await renderReports(paid());
+    await userEvent.click(screen.getByRole('button', { name: 'Excel' }));
+    const [sheets] = vi.mocked(saveWorkbook).mock.calls[0]! as [ReportSheet[], string];
+    const summary = sheets.at(-1)!;
+    expect(summary.sheetName).toBe('Tổng Hợp');
+    expect(summary.rows.slice(0, 3).map((row) => row.map((cell) => cell.value))).toEqual([
+      ['Mục', 'Tên', 'Số Hóa Đơn', 'Số Lượng', 'Số Tiền'],
+      ['Theo hình thức thanh toán', 'Tiền mặt', 2, '', 140_000],
+      ['Theo hình thức thanh toán', 'Chuyển khoản', 1, '', 200_000],
+    ]);
+    expect(summary.rows.find((row) => row[1]!.value === 'Khác')!.map((cell) => cell.value)).toEqual([
+      'Theo danh mục lúc bán',
+      'Khác',
+      '',
+      0.5,
+      2_500,
+    ]);
+    expect(summary.rows[1]![4]!.numberFormat).toBe('#,##0');
+    expect(summary.rows).toHaveLength(1 + 2 + 2 + 1 + 2 + 2);
+
+    cleanup();
+    await renderReports([]);
+    for (const title of ['Theo hình thức thanh toán', 'Thuế GTGT', 'Khuyến mãi đã áp dụng', 'Doanh thu theo giờ'])
+      expect(within(section(title)).getByText('Chưa có dữ liệu.')).toBeTruthy();
+  });
+});
+
 describe('export', () => {
   const invoices = () => [
     makeInvoice({

@@ -1,7 +1,7 @@
 // The reports page: a period, four summary cards, the best sellers, revenue by category, the
 // full per-item table in a dialog and its spreadsheet export. The server sums the period's
 // invoices; the page adds the catalogue's categories. Nothing here is stored.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ChartColumn,
   ChartPie,
@@ -24,6 +24,8 @@ import { AppTexts, ReportTexts } from '../../core/texts';
 import { fillText } from '../../../../contract/texts';
 import { StatCard } from '../../core/ui/StatCard';
 import { ItemDetailDialog } from './ItemDetailDialog';
+import { ReportBreakdowns } from './ReportBreakdowns';
+import { breakdownSections } from './reportBreakdowns';
 import type { DetailSort } from './reportFigures';
 import {
   BEST_SELLER_COUNT,
@@ -36,7 +38,7 @@ import {
 import type { DateRange, ReportPeriod } from './reportPeriod';
 import { PERIOD_LABELS, periodRange, periodWindow, REPORT_PERIODS } from './reportPeriod';
 import type { SaveWorkbook } from './reportSheet';
-import { exportFileName, invoicesSheet, reportSheet, saveWorkbookInBrowser } from './reportSheet';
+import { breakdownSheet, exportFileName, invoicesSheet, reportSheet, saveWorkbookInBrowser } from './reportSheet';
 import './reports.css';
 
 /** The figures of a period without invoices, and of a period not read yet. */
@@ -112,6 +114,8 @@ export function ReportsView({
   // Without both dates nothing is selected, whatever was read before.
   const { summary, items, categories } = select.figures(periodWindow(range) ? sales : EMPTY_SALES, menuItems);
   const detail = select.detail(items, search, sort);
+  const groups = periodWindow(range) ? sales.groups : EMPTY_SALES_GROUPS;
+  const breakdowns = useMemo(() => breakdownSections(groups), [groups]);
   const best = items.slice(0, BEST_SELLER_COUNT);
 
   const choosePeriod = (next: ReportPeriod) => {
@@ -138,7 +142,7 @@ export function ReportsView({
       const window = periodWindow(range);
       const invoiceRows = loadInvoiceRows && window ? await loadInvoiceRows(window) : undefined;
       await saveWorkbook(
-        invoiceRows ? [reportSheet(items), invoicesSheet(invoiceRows)] : reportSheet(items),
+        [reportSheet(items), ...(invoiceRows ? [invoicesSheet(invoiceRows)] : []), breakdownSheet(breakdowns)],
         exportFileName(range),
       );
     } catch (error) {
@@ -321,6 +325,8 @@ export function ReportsView({
           )}
         </section>
       </div>
+
+      <ReportBreakdowns sections={breakdowns} />
 
       <p className="rep-note">
         <strong>Cập nhật mới:</strong> Báo cáo hiện tại được tổng hợp trực tiếp từ <strong>Lịch sử Hóa đơn</strong> đã

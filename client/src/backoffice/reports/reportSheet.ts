@@ -7,6 +7,7 @@ import { averagePrice, totalsOf } from './reportFigures';
 import type { DateRange } from './reportPeriod';
 import type { InvoiceSheetRow } from '../../../../contract/invoices';
 import { dateTime } from '../../core/time';
+import type { BreakdownSection } from './reportBreakdowns';
 
 export const SHEET_NAME = 'Báo Cáo Món Ăn';
 export const SHEET_COLUMNS = ['STT', 'Tên Món', 'Số Lượng Bán', 'Đơn Giá Trung Bình', 'Tổng Doanh Thu'] as const;
@@ -161,6 +162,34 @@ export function invoicesSheet(rows: readonly InvoiceSheetRow[]): ReportSheet {
           card: sum((r) => r.card),
         }),
       ],
+    ],
+  };
+}
+
+export const BREAKDOWN_SHEET_NAME = 'Tổng Hợp';
+export const BREAKDOWN_SHEET_COLUMNS = ['Mục', 'Tên', 'Số Hóa Đơn', 'Số Lượng', 'Số Tiền'] as const;
+const BREAKDOWN_COLUMN_WIDTHS = [28, 30, 14, 14, 18] as const;
+
+/**
+ * The period's breakdowns as one sheet: a row per tender, VAT rate, promotion, category as sold
+ * and hour, under the section it belongs to; the count goes under invoices or, for categories,
+ * under the quantity.
+ */
+export function breakdownSheet(sections: readonly BreakdownSection[]): ReportSheet {
+  return {
+    sheetName: BREAKDOWN_SHEET_NAME,
+    columnWidths: BREAKDOWN_COLUMN_WIDTHS,
+    rows: [
+      BREAKDOWN_SHEET_COLUMNS.map((value) => ({ value, header: true })),
+      ...sections.flatMap((section) =>
+        section.rows.map((row) => [
+          { value: section.title },
+          { value: row.label },
+          { value: section.countIsQuantity ? '' : row.count },
+          { value: section.countIsQuantity ? row.count : '' },
+          { value: row.amount, numberFormat: MONEY_FORMAT },
+        ]),
+      ),
     ],
   };
 }

@@ -134,7 +134,8 @@ export interface ReservationDialogProps {
   table: Table;
   now(): number;
   onClose(): void;
-  onReserve(details: ReservationDetails): void;
+  /** Settles when the table is booked; a rejection (the store has said why) keeps the dialog as typed. */
+  onReserve(details: ReservationDetails): Promise<unknown>;
   addNotification(message: string, kind: NotificationKind): void;
 }
 
@@ -143,15 +144,18 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
   const [phone, setPhone] = useState('');
   const [time, setTime] = useState(() => localInputValue(nextHalfHour(now())));
   const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
   const confirm = (event?: FormEvent) => {
     event?.preventDefault();
+    if (saving) return;
     const checked = checkReservation({ name, phone, time, notes }, now());
     if (!checked.ok) {
       addNotification(checked.message, 'error');
       return;
     }
-    onReserve(checked.details);
-    onClose();
+    // Closes once the booking is stored; a refusal (another device took the table) leaves what was typed.
+    setSaving(true);
+    onReserve(checked.details).then(onClose, () => setSaving(false));
   };
   return (
     <ModalDialog
@@ -160,7 +164,7 @@ export function ReservationDialog({ now, onClose, onReserve, addNotification }: 
       title="Thêm Đặt Bàn"
       footer={
         <div className="td-dialog-actions">
-          <button type="submit" form="td-reserve-form" className="td-btn td-btn-primary">
+          <button type="submit" form="td-reserve-form" className="td-btn td-btn-primary" disabled={saving}>
             Xác nhận
           </button>
         </div>

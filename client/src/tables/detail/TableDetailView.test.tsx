@@ -590,6 +590,34 @@ describe('split, transfer, merge and reservation', () => {
     expect(second.props.addNotification).toHaveBeenCalledWith('Thời gian đặt phải ở trong tương lai.', 'error');
     expect(second.calls).toEqual([]);
   });
+
+  it('a booking the store refuses keeps the dialog with what was typed; a stored one closes it', async () => {
+    const user = userEvent.setup();
+    const vacant = makeTable({ name: 'Bàn 9' });
+    let answer: { resolve(): void; reject(error: Error): void } | undefined;
+    const reserveTable = vi.fn(
+      () => new Promise<void>((resolve, reject) => (answer = { resolve, reject: (error) => reject(error) })),
+    );
+    setup([vacant], vacant.id, { reserveTable });
+    await user.click(screen.getByRole('button', { name: 'Đặt bàn này' }));
+    const form = screen.getByRole('dialog', { name: 'Thêm Đặt Bàn' });
+    const fields = ['Tên khách hàng', 'Số điện thoại', 'Ghi chú'];
+    const typed = ['Nguyễn Lan', '0909 111 222', 'Sinh nhật, cần bánh'];
+    for (const [index, label] of fields.entries()) await user.type(within(form).getByLabelText(label), typed[index]!);
+    const confirm = within(form).getByRole('button', { name: 'Xác nhận' });
+    await user.click(confirm);
+    expect(reserveTable).toHaveBeenCalledTimes(1);
+    expect((confirm as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer!.reject(new Error('Bàn không có sẵn để đặt trước.')));
+    expect(screen.getByRole('dialog', { name: 'Thêm Đặt Bàn' })).toBe(form);
+    expect(fields.map((label) => (within(form).getByLabelText(label) as HTMLInputElement).value)).toEqual(typed);
+    expect((confirm as HTMLButtonElement).disabled).toBe(false);
+
+    await user.click(confirm);
+    expect(reserveTable).toHaveBeenCalledTimes(2);
+    await act(async () => answer!.resolve());
+    expect(screen.queryByRole('dialog', { name: 'Thêm Đặt Bàn' })).toBeNull();
+  });
 });
 
 describe('the bill while the table is served', () => {

@@ -319,7 +319,7 @@ export function TableDetailView(props: TableDetailViewProps) {
           now={platform.now}
           onClose={close}
           addNotification={addNotification}
-          onReserve={(details) => fire(() => props.reserveTable(table.id, details))}
+          onReserve={(details) => props.reserveTable(table.id, details)}
         />
       ) : null}
 

@@ -46,7 +46,8 @@ export interface TableDetailOperations {
   paySplitItems(id: string, selections: SplitSelection[], options?: SplitPaymentOptions): Promise<Invoice | undefined>;
   transferTable(sourceId: string, targetId: string): unknown;
   mergeTables(sourceId: string, targetId: string): unknown;
-  reserveTable(id: string, details: ReservationDetails): unknown;
+  /** Rejects when the booking is refused (its dialog stays open with what was typed). */
+  reserveTable(id: string, details: ReservationDetails): Promise<unknown>;
 }
 
 export interface TableDetailPrinting {
