@@ -135,7 +135,7 @@ describe('a club member’s login', () => {
   beforeAll(async () => {
     await runUsersCommand(
       ['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
-      server.dataDir,
+      server,
       () => {},
     );
     memberToken = (

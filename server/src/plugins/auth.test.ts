@@ -1,20 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from './auth';
-import { openStorage, type OpenStorage } from '../storage/open';
-import { freshDatabase } from '../../../tests/support/databases';
+import { openTestStorage, type TestStorage } from '../../../tests/support/storage';
 
 // Each limiter on a database of its own (their keys would meet on one).
-const opened: Array<{ storage: OpenStorage; remove(): Promise<void> }> = [];
+const opened: TestStorage[] = [];
 afterAll(async () => {
-  for (const { storage, remove } of opened.splice(0)) {
-    await storage.close();
-    await remove();
-  }
+  for (const storage of opened.splice(0)) await storage.close();
 });
 async function newLimiter(maxFailures: number, windowMs: number, now: () => number): Promise<LoginLimiter> {
-  const database = await freshDatabase();
-  const storage = await openStorage(database);
-  opened.push({ storage, remove: database.remove });
+  const storage = await openTestStorage();
+  opened.push(storage);
   return LoginLimiter.open(storage.connection, maxFailures, windowMs, now);
 }
 

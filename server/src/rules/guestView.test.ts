@@ -51,7 +51,7 @@ beforeAll(async () => {
   });
   await runUsersCommand(
     ['add', 'hoivien@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
-    server.dataDir,
+    server,
     () => {},
   );
   memberToken = (
