@@ -18,7 +18,7 @@ export const SERVER_LAYERS = {
   root: 'server/src',
   order: ['base', 'storage', 'schemas', 'rules', 'plugins', 'features', 'app'],
   rootFiles: 'base',
-  place: { 'app.ts': 'app', 'main.ts': 'app', cli: 'app' },
+  place: { 'app.ts': 'app', 'main.ts': 'app', 'schema.ts': 'app', cli: 'app' },
 };
 
 /** How import-x reads the module graph: TypeScript's files through its parser (the stock setting reads .js only). */

@@ -57,12 +57,12 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   try {
     const db = await openDatabase(dir);
     const index = new InvoiceIndex(db);
-    const ledger = new ShiftLedger(db);
+    const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {
-        put: (invoice, version) => {
+        put: async (invoice, version) => {
           index.put(invoice, version);
-          ledger.invoiceWritten(invoice, Date.now());
+          await ledger.invoiceWritten(invoice, Date.now());
         },
         remove: (id, version) => index.remove(id, version),
       },

@@ -8,6 +8,7 @@ import { openStorage } from './storage/open';
 import { RecordStore, SettingsRecordStore, type Collection } from './storage/records';
 import { UsersRepository } from './storage/users';
 import { seedOnce } from './storage/seed';
+import { prepareSchema } from './schema';
 import { DEFAULT_SETTINGS } from './schemas/records';
 import { BadRequest } from './schemas/validate';
 import { HttpError } from './errors';
@@ -221,6 +222,12 @@ export interface PosApp {
 export async function buildApp(config: ServerConfig): Promise<PosApp> {
   const storage = await openStorage(config);
   const { connection } = storage;
+  try {
+    await connection.migrate(() => prepareSchema(connection));
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   // The stores that still run on the SQLite handle itself (moving to the connection one by one).
   const sqliteOnly = () => {
     if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
@@ -229,17 +236,17 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = new InvoiceIndex(sqliteOnly());
-  const shifts = new ShiftLedger(sqliteOnly());
+  const shifts = await ShiftLedger.open(connection);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
   const store = await RecordStore.open(connection, {
     invoices: {
-      put: (invoice, collectionVersion) => {
+      put: async (invoice, collectionVersion) => {
         invoiceIndex.put(invoice, collectionVersion);
-        shifts.invoiceWritten(invoice, Date.now());
+        await shifts.invoiceWritten(invoice, Date.now());
       },
-      remove: (id, collectionVersion) => {
+      remove: async (id, collectionVersion) => {
         invoiceIndex.remove(id, collectionVersion);
-        shifts.invoiceRemoved(id);
+        await shifts.invoiceRemoved(id);
       },
     },
   });

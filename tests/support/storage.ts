@@ -1,6 +1,8 @@
 // A store's own tests on the engine the run is for: an SQLite file in a temporary folder, or
 // (QUORINA_TEST_ENGINE=postgres) an empty PostgreSQL database of the test's own, made the way a
-// server start makes its schema and removed again by `close`.
+// server start makes its schema and removed again by `close`. A test of several servers on one
+// database asks for their connections: on PostgreSQL each its own pool, as two servers have; SQLite
+// has one server per data folder, so every "server" shares its one connection.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,26 +12,35 @@ import { postgresForTests, testEngine } from './postgres';
 
 export interface TestStorage {
   connection: Connection;
-  /** Ends the connection and removes the database. */
+  /** One connection per server asked for, the first being `connection`. */
+  connections: Connection[];
+  /** Ends the connections and removes the database. */
   close(): Promise<void>;
 }
 
-export async function openTestStorage(): Promise<TestStorage> {
+export async function openTestStorage(servers = 1): Promise<TestStorage> {
   if (testEngine() === 'postgres') {
     const database = await postgresForTests().createDatabase();
-    const storage = await openStorage({ dataDir: '', databaseUrl: database.url });
-    return {
-      connection: storage.connection,
-      close: async () => {
-        await storage.close();
-        await database.drop();
-      },
+    const opened: Array<Awaited<ReturnType<typeof openStorage>>> = [];
+    const close = async () => {
+      for (const storage of opened.splice(0)) await storage.close();
+      await database.drop();
     };
+    try {
+      for (let server = 0; server < servers; server += 1)
+        opened.push(await openStorage({ dataDir: '', databaseUrl: database.url }));
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    const connections = opened.map((storage) => storage.connection);
+    return { connection: connections[0]!, connections, close };
   }
   const dir = mkdtempSync(join(tmpdir(), 'quorina-storage-'));
   const storage = await openStorage({ dataDir: dir });
   return {
     connection: storage.connection,
+    connections: Array.from({ length: servers }, () => storage.connection),
     close: async () => {
       await storage.close();
       rmSync(dir, { recursive: true, force: true });

@@ -16,7 +16,7 @@ import type { Tx } from '../storage/records';
 /** What the shared routes tell the cash-drawer shifts; app.ts hands in the shift ledger behind it. */
 export interface ShiftEvents {
   /** A staff line operation changed a table: the printed lines it gave back count in the open shift. */
-  linesChanged(before: Table, after: Table | undefined, now: number): void;
+  linesChanged(before: Table, after: Table | undefined, now: number): Promise<void>;
 }
 
 /** The club's spending write, which an invoice correction uses for the change of its total. */

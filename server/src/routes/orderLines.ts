@@ -102,7 +102,7 @@ export function orderLineRoutes(
           ((operation.op === 'change' || operation.op === 'set') && operation.afterCancelTicket === true);
         const before = cancels && staff ? (await tx.get('tables', request.params.id))?.record : undefined;
         const applied = await applyLineOperation(tx, request.params.id, operation, request.actor, Date.now());
-        if (before && !applied.repeated) shifts.linesChanged(before, applied.table, Date.now());
+        if (before && !applied.repeated) await shifts.linesChanged(before, applied.table, Date.now());
         return applied;
       });
     } catch (error) {

@@ -1,11 +1,14 @@
-// The cash drawer's shifts in SQLite: at most one open at a time, its cash paid in and out, the
-// invoices made while it was open, the lines cancelled after their ticket and the invoice
-// corrections made during it. The X and Z figures are read from each shift's summed rows, which
-// each invoice write (and correction) adjusts; the cash moves, cancels and corrections are read
-// from their own per-shift rows. Closing stores the Z report as it was made, numbered on the
-// server; nothing later changes a stored Z. Every write runs inside the caller's SQLite
-// transaction (the record store's, for invoices and order lines), so a refusal stores nothing.
-import { connectionOf, readMetaNow, writeMetaNow, type Connection, type Db } from '../storage/db';
+// The cash drawer's shifts in the database: at most one open at a time, its cash paid in and
+// out, the invoices made while it was open, the lines cancelled after their ticket and the
+// invoice corrections made during it. The X and Z figures are read from each shift's summed rows,
+// which each invoice write (and correction) adjusts; the cash moves, cancels and corrections are
+// read from their own per-shift rows. Closing stores the Z report as it was made, numbered on the
+// server; nothing later changes a stored Z. Every write runs inside the caller's transaction (the
+// record store's, for invoices and order lines), so a refusal stores nothing; every write that
+// depends on which shift is open first takes the shifts' row lock, so servers sharing one
+// PostgreSQL database never open two shifts, number two Z reports alike or file an invoice in a
+// shift whose Z is being made.
+import { columnsOf, postgresSchema, readMeta, writeMeta, type Connection, type SqlText } from '../storage/db';
 import { invoicePayments, type Invoice, type Table } from '../../../contract/records';
 import {
   CASH_DENOMINATIONS,
@@ -50,7 +53,7 @@ CREATE TABLE IF NOT EXISTS shift_cash_moves (
   direction TEXT NOT NULL,
   amount REAL NOT NULL,
   reason TEXT NOT NULL,
-  by TEXT NOT NULL
+  "by" TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shift_cash_moves_by_shift ON shift_cash_moves (shift_id, time);
 -- Each invoice's shift and its tenders as taken at payment: a later correction changes what the
@@ -180,131 +183,199 @@ export interface CancelledLine {
   amount: number;
 }
 
+/** The shift's row lock: opening, closing, numbering and every write counted in a shift take turns on it. */
+const SHIFTS_KEY = 'shifts';
+
+/** The ledger's statements, made once for its connection. */
+type ShiftStatements = ReturnType<typeof statementsOf>;
+
+function statementsOf(connection: Connection) {
+  const sql = <Row = Record<string, unknown>>(text: SqlText) => connection.prepare<Row>(text);
+  // PostgreSQL orders text as SQLite does (by its bytes), so both engines list names alike.
+  const bytes = (column: string) => ({ sqlite: column, postgres: `${column} COLLATE "C"` });
+  const ordered = (before: string, columns: string[], after = '') => ({
+    sqlite: `${before} ${columns.join(', ')}${after}`,
+    postgres: `${before} ${columns.map((column) => bytes(column).postgres).join(', ')}${after}`,
+  });
+  const jsonNumber = (path: string[]) => ({
+    sqlite: `json_extract(z_report, '$.${path.join('.')}')`,
+    postgres: `(z_report::jsonb #>> '{${path.join(',')}}')::double precision`,
+  });
+  const zColumns = [
+    'z_number',
+    { sqlite: `json_extract(z_report, '$.code')`, postgres: `(z_report::jsonb ->> 'code')` },
+    'opened_at',
+    'closed_at',
+    'closed_by',
+    jsonNumber(['figures', 'net']),
+    jsonNumber(['figures', 'invoiceCount']),
+    { sqlite: `json_extract(z_report, '$.differences')`, postgres: `(z_report::jsonb ->> 'differences')` },
+  ];
+  const zSelect = (dialect: 'sqlite' | 'postgres') =>
+    `SELECT ${zColumns.map((column) => (typeof column === 'string' ? column : column[dialect])).join(', ')}
+     FROM shifts WHERE z_number IS NOT NULL AND z_number < ? ORDER BY z_number DESC LIMIT ?`;
+  return {
+    open: sql<ShiftRow>('SELECT * FROM shifts WHERE open_marker = 1'),
+    byId: sql<ShiftRow>('SELECT * FROM shifts WHERE id = ?'),
+    insert: sql('INSERT INTO shifts (id, opened_at, opened_by, opening_float, open_marker) VALUES (?, ?, ?, ?, 1)'),
+    claimCorrections: sql('UPDATE shift_corrections SET shift_id = ? WHERE shift_id IS NULL'),
+    claimCancels: sql('UPDATE shift_cancels SET shift_id = ? WHERE shift_id IS NULL'),
+    lastLeft: sql('SELECT left_in_drawer FROM shifts WHERE closed_at IS NOT NULL ORDER BY z_number DESC LIMIT 1').pluck<
+      number | null
+    >(),
+    moves: sql<CashMove>(
+      ordered(
+        'SELECT id, time, direction, amount, reason, "by" FROM shift_cash_moves WHERE shift_id = ? ORDER BY time,',
+        ['id'],
+      ),
+    ),
+    move: sql('SELECT shift_id FROM shift_cash_moves WHERE id = ?').pluck<string>(),
+    insertMove: sql(
+      'INSERT INTO shift_cash_moves (id, shift_id, time, direction, amount, reason, "by") VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    nextZ: sql('SELECT COALESCE(MAX(z_number), 0) + 1 FROM shifts').pluck<number>(),
+    close: sql(
+      'UPDATE shifts SET open_marker = NULL, closed_at = ?, closed_by = ?, left_in_drawer = ?, z_number = ?, z_report = ? WHERE id = ? AND open_marker = 1',
+    ),
+    // The list's columns only, read inside the database: a year of Z reports is never parsed whole.
+    zList: sql({ sqlite: zSelect('sqlite'), postgres: zSelect('postgres') }).raw<
+      [number, string, number, number, string, number, number, string]
+    >(),
+    z: sql('SELECT z_report FROM shifts WHERE z_number = ?').pluck<string>(),
+    invoiceShift: sql<ShiftInvoiceRow>('SELECT * FROM shift_invoices WHERE invoice_id = ?'),
+    insertInvoice: sql(
+      'INSERT INTO shift_invoices (invoice_id, shift_id, cash, transfer, card, cash_received, change_given, final_total, shares) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    invoiceTotal: sql('UPDATE shift_invoices SET final_total = ? WHERE invoice_id = ?'),
+    invoiceShares: sql('UPDATE shift_invoices SET shares = ? WHERE invoice_id = ?'),
+    addSum: sql(
+      `INSERT INTO shift_sums (shift_id, kind, key, name, invoices, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (shift_id, kind, key, name) DO UPDATE SET invoices = shift_sums.invoices + excluded.invoices,
+       quantity = shift_sums.quantity + excluded.quantity, amount = shift_sums.amount + excluded.amount`,
+    ),
+    dropEmpty: sql('DELETE FROM shift_sums WHERE shift_id = ? AND kind = ? AND key = ? AND name = ? AND invoices <= 0'),
+    shiftRows: sql(
+      ordered('SELECT kind, key, name, invoices, quantity, amount FROM shift_sums WHERE shift_id = ? ORDER BY', [
+        'kind',
+        'key',
+        'name',
+      ]),
+    ).raw<SumRow>(),
+    insertCorrection: sql(
+      'INSERT INTO shift_corrections (shift_id, invoice_id, invoice_shift_id, time, previous_total, new_total) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertCancel: sql(
+      'INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    cancelled: sql('SELECT COUNT(*), COALESCE(SUM(amount), 0) FROM shift_cancels WHERE shift_id = ?').raw<
+      [number, number]
+    >(),
+    corrections: sql(
+      `SELECT CASE WHEN invoice_shift_id IS NOT DISTINCT FROM ? THEN 1 ELSE 0 END AS own, COUNT(*),
+         COALESCE(SUM(new_total - previous_total), 0) FROM shift_corrections WHERE shift_id = ? GROUP BY own`,
+    ).raw<[number, number, number]>(),
+    // A database from before the shifts' rows: its filed invoices a slice at a time, with the invoice as stored.
+    slice: sql<ShiftInvoiceRow & { data: string | null }>(
+      ordered(
+        `SELECT s.*, r.data FROM shift_invoices s LEFT JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id
+         WHERE s.invoice_id > ? ORDER BY`,
+        ['s.invoice_id'],
+        ' LIMIT 2000',
+      ),
+    ),
+  };
+}
+
+/** The tables as PostgreSQL says them: the `seq` columns number themselves as SQLite's rowids do. */
+const schemaOf = (connection: Connection): SqlText =>
+  connection.dialect === 'sqlite'
+    ? SCHEMA
+    : postgresSchema(SCHEMA).replace(
+        /\bseq BIGINT PRIMARY KEY\b/g,
+        'seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+      );
+
 export class ShiftLedger {
-  private readonly statements;
-  private readonly connection: Connection;
+  private constructor(
+    private readonly connection: Connection,
+    private readonly statements: ShiftStatements,
+  ) {}
 
-  constructor(db: Db) {
-    this.connection = connectionOf(db);
-    db.exec(SCHEMA);
-    const columns = db.prepare(`SELECT name FROM pragma_table_info('shift_invoices')`).pluck().all() as string[];
-    if (!columns.includes('shares')) db.exec(`ALTER TABLE shift_invoices ADD COLUMN shares TEXT NOT NULL DEFAULT '[]'`);
-    this.statements = {
-      open: db.prepare('SELECT * FROM shifts WHERE open_marker = 1'),
-      byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
-      insert: db.prepare(
-        'INSERT INTO shifts (id, opened_at, opened_by, opening_float, open_marker) VALUES (?, ?, ?, ?, 1)',
-      ),
-      claimCorrections: db.prepare('UPDATE shift_corrections SET shift_id = ? WHERE shift_id IS NULL'),
-      claimCancels: db.prepare('UPDATE shift_cancels SET shift_id = ? WHERE shift_id IS NULL'),
-      lastLeft: db
-        .prepare('SELECT left_in_drawer FROM shifts WHERE closed_at IS NOT NULL ORDER BY z_number DESC LIMIT 1')
-        .pluck(),
-      moves: db.prepare(
-        'SELECT id, time, direction, amount, reason, by FROM shift_cash_moves WHERE shift_id = ? ORDER BY time, id',
-      ),
-      move: db.prepare('SELECT shift_id FROM shift_cash_moves WHERE id = ?').pluck(),
-      insertMove: db.prepare(
-        'INSERT INTO shift_cash_moves (id, shift_id, time, direction, amount, reason, by) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-      nextZ: db.prepare('SELECT COALESCE(MAX(z_number), 0) + 1 FROM shifts').pluck(),
-      close: db.prepare(
-        'UPDATE shifts SET open_marker = NULL, closed_at = ?, closed_by = ?, left_in_drawer = ?, z_number = ?, z_report = ? WHERE id = ? AND open_marker = 1',
-      ),
-      // The list's columns only, read inside SQLite: a year of Z reports is never parsed whole.
-      zList: db
-        .prepare(
-          `SELECT z_number, json_extract(z_report, '$.code'), opened_at, closed_at, closed_by, json_extract(z_report, '$.figures.net'),
-             json_extract(z_report, '$.figures.invoiceCount'), json_extract(z_report, '$.differences')
-           FROM shifts WHERE z_number IS NOT NULL AND z_number < ? ORDER BY z_number DESC LIMIT ?`,
-        )
-        .raw(),
-      z: db.prepare('SELECT z_report FROM shifts WHERE z_number = ?').pluck(),
-      invoiceShift: db.prepare('SELECT * FROM shift_invoices WHERE invoice_id = ?'),
-      insertInvoice: db.prepare(
-        'INSERT INTO shift_invoices (invoice_id, shift_id, cash, transfer, card, cash_received, change_given, final_total, shares) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ),
-      invoiceTotal: db.prepare('UPDATE shift_invoices SET final_total = ? WHERE invoice_id = ?'),
-      invoiceShares: db.prepare('UPDATE shift_invoices SET shares = ? WHERE invoice_id = ?'),
-      addSum: db.prepare(
-        `INSERT INTO shift_sums (shift_id, kind, key, name, invoices, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (shift_id, kind, key, name) DO UPDATE SET invoices = shift_sums.invoices + excluded.invoices,
-         quantity = shift_sums.quantity + excluded.quantity, amount = shift_sums.amount + excluded.amount`,
-      ),
-      dropEmpty: db.prepare(
-        'DELETE FROM shift_sums WHERE shift_id = ? AND kind = ? AND key = ? AND name = ? AND invoices <= 0',
-      ),
-      shiftRows: db
-        .prepare(
-          'SELECT kind, key, name, invoices, quantity, amount FROM shift_sums WHERE shift_id = ? ORDER BY kind, key, name',
-        )
-        .raw(),
-      insertCorrection: db.prepare(
-        'INSERT INTO shift_corrections (shift_id, invoice_id, invoice_shift_id, time, previous_total, new_total) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      insertCancel: db.prepare(
-        'INSERT INTO shift_cancels (shift_id, time, table_name, item_name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-
-      cancelled: db.prepare('SELECT COUNT(*), TOTAL(amount) FROM shift_cancels WHERE shift_id = ?').raw(),
-      corrections: db
-        .prepare(
-          `SELECT invoice_shift_id IS ? AS own, COUNT(*), TOTAL(new_total - previous_total) FROM shift_corrections WHERE shift_id = ? GROUP BY own`,
-        )
-        .raw(),
-    };
-    this.sumOnce(db);
+  /** The ledger of a prepared database: its tables made or brought up to date at start. */
+  static async open(connection: Connection): Promise<ShiftLedger> {
+    const ledger = new ShiftLedger(connection, statementsOf(connection));
+    await connection.migrate(async () => {
+      await connection.exec(schemaOf(connection));
+      if (!(await columnsOf(connection, 'shift_invoices')).includes('shares'))
+        await connection.exec(`ALTER TABLE shift_invoices ADD COLUMN shares TEXT NOT NULL DEFAULT '[]'`);
+      await ledger.sumOnce();
+    });
+    return ledger;
   }
 
-  private shiftOf(row: ShiftRow): Shift {
+  /**
+   * Reads that must agree with each other (a shift and its moves, its rows and its corrections):
+   * on PostgreSQL one snapshot, as another server may be writing between them.
+   */
+  private async snapshot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.connection.dialect === 'sqlite' || this.connection.inTransaction) return this.connection.read(work);
+    return this.connection.transaction(async () => {
+      await this.connection.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      return work();
+    });
+  }
+
+  private async shiftOf(row: ShiftRow): Promise<Shift> {
     return {
       id: row.id,
       openedAt: row.opened_at,
       openedBy: row.opened_by,
       openingFloat: row.opening_float,
-      cashMoves: this.statements.moves.all(row.id) as CashMove[],
+      cashMoves: await this.statements.moves.all(row.id),
     };
   }
 
-  private openRow(): ShiftRow | undefined {
-    return this.statements.open.get() as ShiftRow | undefined;
+  private openRow(): Promise<ShiftRow | undefined> {
+    return this.statements.open.get();
   }
 
   async current(): Promise<Shift | null> {
-    return this.connection.read(() => {
-      const row = this.openRow();
+    return this.snapshot(async () => {
+      const row = await this.openRow();
       return row ? this.shiftOf(row) : null;
     });
   }
 
   /** What the last close left in the drawer (0 before the first close). */
   async leftInDrawer(): Promise<number> {
-    return this.connection.read(() => (this.statements.lastLeft.get() as number | null | undefined) ?? 0);
+    return this.connection.read(async () => (await this.statements.lastLeft.get()) ?? 0);
   }
 
   /** Opens a shift; the same id again (an answer lost) is answered with that shift. */
   async open(id: string, openingFloat: number, by: string, now: number): Promise<Shift> {
-    return this.connection.transaction(() => {
-      const open = this.openRow();
+    return this.connection.transaction(async () => {
+      // Before reading which shift is open: two servers opening at once take turns here.
+      await this.connection.lockKey(SHIFTS_KEY);
+      const open = await this.openRow();
       if (open?.id === id) return this.shiftOf(open);
       if (open) {
         const time = new Date(open.opened_at).toLocaleString('vi-VN');
         throw new HttpError(409, fillText(SHIFT_TEXT.alreadyOpen, { time, by: open.opened_by }), {
           reason: 'shiftOpen',
-          current: this.shiftOf(open),
+          current: await this.shiftOf(open),
         });
       }
-      const earlier = this.statements.byId.get(id) as ShiftRow | undefined;
+      const earlier = await this.statements.byId.get(id);
       if (earlier) throw new HttpError(409, SHIFT_TEXT.notOpen, { reason: 'shiftClosed' });
-      this.statements.insert.run(id, now, by, openingFloat);
-      this.statements.claimCorrections.run(id);
-      this.statements.claimCancels.run(id);
-      return this.shiftOf(this.openRow()!);
+      await this.statements.insert.run(id, now, by, openingFloat);
+      await this.statements.claimCorrections.run(id);
+      await this.statements.claimCancels.run(id);
+      return this.shiftOf((await this.openRow())!);
     });
   }
 
-  private requireOpen(shiftId: string): ShiftRow {
-    const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
+  private async requireOpen(shiftId: string): Promise<ShiftRow> {
+    const row = await this.statements.byId.get(shiftId);
     if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
     if (row.closed_at !== null) {
       throw new HttpError(409, fillText(SHIFT_TEXT.closed, { code: zCode(row.z_number ?? 0) }), {
@@ -317,11 +388,12 @@ export class ShiftLedger {
 
   /** Cash paid in or out of the open drawer; the same move id again is stored once. */
   async addCash(shiftId: string, move: CashMove): Promise<Shift> {
-    return this.connection.transaction(() => {
-      const row = this.requireOpen(shiftId);
-      if (this.statements.move.get(move.id) === undefined) {
+    return this.connection.transaction(async () => {
+      await this.connection.lockKey(SHIFTS_KEY);
+      const row = await this.requireOpen(shiftId);
+      if ((await this.statements.move.get(move.id)) === undefined) {
         if (move.direction === 'out') {
-          const expected = this.figures(row).cash.expected;
+          const expected = (await this.figures(row)).cash.expected;
           if (move.amount > expected) {
             throw new HttpError(
               400,
@@ -332,7 +404,15 @@ export class ShiftLedger {
             );
           }
         }
-        this.statements.insertMove.run(move.id, shiftId, move.time, move.direction, move.amount, move.reason, move.by);
+        await this.statements.insertMove.run(
+          move.id,
+          shiftId,
+          move.time,
+          move.direction,
+          move.amount,
+          move.reason,
+          move.by,
+        );
       }
       return this.shiftOf(row);
     });
@@ -340,14 +420,14 @@ export class ShiftLedger {
 
   /** The open shift's figures so far, or a closed one's as they would be now. */
   async figuresOf(shiftId: string): Promise<ShiftFigures> {
-    return this.connection.read(() => {
-      const row = this.statements.byId.get(shiftId) as ShiftRow | undefined;
+    return this.snapshot(async () => {
+      const row = await this.statements.byId.get(shiftId);
       if (!row) throw new HttpError(404, SHIFT_TEXT.notFound);
       return this.figures(row);
     });
   }
 
-  private sums(row: ShiftRow): ShiftSums {
+  private async sums(row: ShiftRow): Promise<ShiftSums> {
     const s = this.statements;
     const money = new Map<string, { invoices: number; amount: number }>();
     const tenders = new Map<string, { count: number; amount: number }>();
@@ -357,7 +437,7 @@ export class ShiftLedger {
     let tablesServed = 0;
     let dishKey: string | undefined;
     // Ordered by kind, key and name: a dish's first row carries the smallest of its names.
-    for (const [kind, key, name, invoices, quantity, value] of s.shiftRows.all(row.id) as SumRow[]) {
+    for (const [kind, key, name, invoices, quantity, value] of await s.shiftRows.all(row.id)) {
       if (kind === ShiftSumKind.Money) money.set(key, { invoices, amount: value });
       else if (kind === ShiftSumKind.Tender) tenders.set(key, { count: quantity, amount: value });
       else if (kind === ShiftSumKind.Table) tablesServed += 1;
@@ -373,12 +453,12 @@ export class ShiftLedger {
       }
     }
     const sum = (key: string) => money.get(key)?.amount ?? 0;
-    const corrections = s.corrections.all(row.id, row.id) as Array<[number, number, number]>;
+    const corrections = await s.corrections.all(row.id, row.id);
     const correction = (own: number): CorrectionFigure => {
       const found = corrections.find((entry) => entry[0] === own);
       return { count: found?.[1] ?? 0, change: found?.[2] ?? 0 };
     };
-    const [cancelCount, cancelAmount] = s.cancelled.get(row.id) as [number, number];
+    const [cancelCount, cancelAmount] = (await s.cancelled.get(row.id)) ?? [0, 0];
     return {
       openingFloat: row.opening_float,
       invoiceCount: money.get(MoneyKey.Net)?.invoices ?? 0,
@@ -396,7 +476,7 @@ export class ShiftLedger {
       })),
       cashReceived: sum(MoneyKey.CashReceived),
       change: sum(MoneyKey.Change),
-      cashMoves: s.moves.all(row.id) as CashMove[],
+      cashMoves: await s.moves.all(row.id),
       categories,
       dishes,
       hours,
@@ -406,8 +486,8 @@ export class ShiftLedger {
     };
   }
 
-  private figures(row: ShiftRow): ShiftFigures {
-    return shiftFigures(this.sums(row));
+  private async figures(row: ShiftRow): Promise<ShiftFigures> {
+    return shiftFigures(await this.sums(row));
   }
 
   /**
@@ -415,8 +495,10 @@ export class ShiftLedger {
    * same shift (another device, a resend) is refused with the Z the first one made.
    */
   async close(shiftId: string, body: ShiftClose, by: string, now: number, openTables: string[]): Promise<ZReport> {
-    return this.connection.transaction(() => {
-      const row = this.requireOpen(shiftId);
+    return this.connection.transaction(async () => {
+      // Before the figures and the number: a close on another server finishes first, or waits.
+      await this.connection.lockKey(SHIFTS_KEY);
+      const row = await this.requireOpen(shiftId);
       const { counted } = body;
       if (body.leftInDrawer > counted.cash) {
         throw new HttpError(
@@ -441,8 +523,8 @@ export class ShiftLedger {
             }),
           );
       }
-      const figures = this.figures(row);
-      const number = this.statements.nextZ.get() as number;
+      const figures = await this.figures(row);
+      const number = (await this.statements.nextZ.get())!;
       const report: ZReport = {
         number,
         code: zCode(number),
@@ -459,16 +541,14 @@ export class ShiftLedger {
         note: body.note,
         openTables,
       };
-      this.statements.close.run(now, by, body.leftInDrawer, number, JSON.stringify(report), shiftId);
+      await this.statements.close.run(now, by, body.leftInDrawer, number, JSON.stringify(report), shiftId);
       return report;
     });
   }
 
   /** The Z reports made, newest first: `limit` of them below number `before` (all when none is given). */
   async zList(limit: number, before = Number.MAX_SAFE_INTEGER): Promise<ZSummary[]> {
-    const rows = (await this.connection.read(() => this.statements.zList.all(before, limit))) as Array<
-      [number, string, number, number, string, number, number, string]
-    >;
+    const rows = await this.connection.read(() => this.statements.zList.all(before, limit));
     return rows.map(([number, code, openedAt, closedAt, closedBy, net, invoiceCount, differences]) => ({
       number,
       code,
@@ -482,7 +562,7 @@ export class ShiftLedger {
   }
 
   async z(number: number): Promise<ZReport> {
-    const json = (await this.connection.read(() => this.statements.z.get(number))) as string | undefined;
+    const json = await this.connection.read(() => this.statements.z.get(number));
     if (!json) throw new HttpError(404, SHIFT_TEXT.zNotFound);
     return JSON.parse(json) as ZReport;
   }
@@ -493,16 +573,18 @@ export class ShiftLedger {
    * correction, counted in the shift open now (or the next one to open). Either way the invoice's
    * share of its shift's rows is taken out as it was and added as it is now.
    */
-  invoiceWritten(invoice: Invoice, now: number): void {
-    const known = this.statements.invoiceShift.get(invoice.id) as ShiftInvoiceRow | undefined;
+  async invoiceWritten(invoice: Invoice, now: number): Promise<void> {
+    // Before reading the open shift: a close on another server never misses this invoice.
+    await this.connection.lockKey(SHIFTS_KEY);
+    const known = await this.statements.invoiceShift.get(invoice.id);
     const newTotal = amount(invoice.finalTotal);
     if (invoice.version === 1 && !known) {
-      const open = this.openRow();
+      const open = await this.openRow();
       if (!open) throw new HttpError(428, SHIFT_TEXT.noShift, { reason: 'noShift' });
       const taken = tendersOf(invoice);
       const { byMethod, cashReceived, change } = taken;
       const shares = shiftSharesOf(invoice, taken);
-      this.statements.insertInvoice.run(
+      await this.statements.insertInvoice.run(
         invoice.id,
         open.id,
         byMethod.cash,
@@ -513,44 +595,45 @@ export class ShiftLedger {
         newTotal,
         JSON.stringify(shares),
       );
-      this.addShares(open.id, shares, 1);
+      await this.addShares(open.id, shares, 1);
       return;
     }
     // An invoice from before shifts were kept: its last history entry says what it was.
     const last = invoice.history?.[invoice.history.length - 1];
     const previous = known ? known.final_total : last?.action === 'updated' ? amount(last.previousTotal) : newTotal;
     // Only a correction rewrites a stored invoice: it counts even when the total stays the same.
-    this.statements.insertCorrection.run(
-      this.openRow()?.id ?? null,
+    await this.statements.insertCorrection.run(
+      (await this.openRow())?.id ?? null,
       invoice.id,
       known?.shift_id ?? null,
       now,
       previous,
       newTotal,
     );
-    if (known && previous !== newTotal) this.statements.invoiceTotal.run(newTotal, invoice.id);
-    if (known) this.reshare(known, invoice);
+    if (known && previous !== newTotal) await this.statements.invoiceTotal.run(newTotal, invoice.id);
+    if (known) await this.reshare(known, invoice);
   }
 
   /** Called for a stored invoice removed, inside its transaction: its shift no longer counts it. */
-  invoiceRemoved(id: string): void {
-    const known = this.statements.invoiceShift.get(id) as ShiftInvoiceRow | undefined;
-    if (known) this.reshare(known, undefined);
+  async invoiceRemoved(id: string): Promise<void> {
+    await this.connection.lockKey(SHIFTS_KEY);
+    const known = await this.statements.invoiceShift.get(id);
+    if (known) await this.reshare(known, undefined);
   }
 
   /** The invoice's old share of its shift's rows taken out, its share as stored now (none: removed) added. */
-  private reshare(known: ShiftInvoiceRow, invoice: Invoice | undefined): void {
+  private async reshare(known: ShiftInvoiceRow, invoice: Invoice | undefined): Promise<void> {
     const shares = shiftSharesOf(invoice, takenOf(known));
-    this.addShares(known.shift_id, JSON.parse(known.shares) as ShiftShare[], -1);
-    this.addShares(known.shift_id, shares, 1);
-    this.statements.invoiceShares.run(JSON.stringify(shares), known.invoice_id);
+    await this.addShares(known.shift_id, JSON.parse(known.shares) as ShiftShare[], -1);
+    await this.addShares(known.shift_id, shares, 1);
+    await this.statements.invoiceShares.run(JSON.stringify(shares), known.invoice_id);
   }
 
   /** Adds (sign 1) or takes out (sign −1) an invoice's share of a shift's rows. */
-  private addShares(shiftId: string, shares: readonly ShiftShare[], sign: 1 | -1): void {
+  private async addShares(shiftId: string, shares: readonly ShiftShare[], sign: 1 | -1): Promise<void> {
     for (const [kind, key, name, quantity, value] of shares) {
-      this.statements.addSum.run(shiftId, kind, key, name, sign, sign * quantity, sign * value);
-      if (sign < 0) this.statements.dropEmpty.run(shiftId, kind, key, name);
+      await this.statements.addSum.run(shiftId, kind, key, name, sign, sign * quantity, sign * value);
+      if (sign < 0) await this.statements.dropEmpty.run(shiftId, kind, key, name);
     }
   }
 
@@ -558,34 +641,34 @@ export class ShiftLedger {
    * A database from before the shifts' rows, or whose rows were cut in another time zone (the
    * hours): every filed invoice's share is made once from the invoice as stored, in one transaction.
    */
-  private sumOnce(db: Db): void {
-    if (readMetaNow(db, 'shift_sums') === sumsMark()) return;
-    const slice = db.prepare(
-      `SELECT s.*, r.data FROM shift_invoices s LEFT JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id
-       WHERE s.invoice_id > ? ORDER BY s.invoice_id LIMIT 2000`,
-    );
-    db.transaction(() => {
-      db.exec('DELETE FROM shift_sums');
+  private async sumOnce(): Promise<void> {
+    const connection = this.connection;
+    if ((await readMeta(connection, 'shift_sums')) === sumsMark()) return;
+    await connection.transaction(async () => {
+      await connection.lockKey(SHIFTS_KEY);
+      await connection.exec('DELETE FROM shift_sums');
       let after = '';
       for (;;) {
-        const rows = slice.all(after) as Array<ShiftInvoiceRow & { data: string | null }>;
+        const rows = await this.statements.slice.all(after);
         if (rows.length === 0) break;
         for (const row of rows) {
           const shares = shiftSharesOf(row.data === null ? undefined : (JSON.parse(row.data) as Invoice), takenOf(row));
-          this.addShares(row.shift_id, shares, 1);
-          this.statements.invoiceShares.run(JSON.stringify(shares), row.invoice_id);
+          await this.addShares(row.shift_id, shares, 1);
+          await this.statements.invoiceShares.run(JSON.stringify(shares), row.invoice_id);
           after = row.invoice_id;
         }
       }
-      writeMetaNow(db, 'shift_sums', sumsMark());
-    })();
+      await writeMeta(connection, 'shift_sums', sumsMark());
+    });
   }
 
   /** Lines a cancel ticket took back from a station, counted in the open shift (or the next). */
-  recordCancels(lines: readonly CancelledLine[], now: number): void {
-    const shiftId = this.openRow()?.id ?? null;
+  async recordCancels(lines: readonly CancelledLine[], now: number): Promise<void> {
+    if (lines.length === 0) return;
+    await this.connection.lockKey(SHIFTS_KEY);
+    const shiftId = (await this.openRow())?.id ?? null;
     for (const line of lines)
-      this.statements.insertCancel.run(shiftId, now, line.tableName, line.itemName, line.quantity, line.amount);
+      await this.statements.insertCancel.run(shiftId, now, line.tableName, line.itemName, line.quantity, line.amount);
   }
 }
 

@@ -3,41 +3,64 @@
 // removals, each shift's figures equal what SQL over its invoices says; a database whose rows
 // are gone (one from before them) is summed once at start to the same figures.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { connectionOf, type Db } from '../storage/db';
-import { openDatabase } from '../storage/open';
+import type { Connection } from '../storage/db';
 import { RecordStore } from '../storage/records';
 import { ShiftLedger } from './shiftLedger';
 import { shiftFigures, type ShiftSums } from './shiftFigures';
 import { makeInvoice, makeOrderItem } from '../../../tests/support/records';
+import { openTestStorage, type TestStorage } from '../../../tests/support/storage';
 import type { Invoice, OrderItem, Payment } from '../../../contract/records';
 import type { ShiftFigures } from '../../../contract/shifts';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const opened: TestStorage[] = [];
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.close();
 });
 
-async function freshLedger(): Promise<{ db: Db; store: RecordStore; ledger: () => ShiftLedger; restart: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-sums-'));
-  dirs.push(dir);
-  const db = await openDatabase(dir);
-  let ledger = new ShiftLedger(db);
-  const store = await RecordStore.open(connectionOf(db), {
+/** A new database on the engine the tests run on, its store and its ledger. */
+async function freshLedger(): Promise<{
+  connection: Connection;
+  store: RecordStore;
+  ledger: () => ShiftLedger;
+  restart: () => Promise<void>;
+}> {
+  const storage = await openTestStorage();
+  opened.push(storage);
+  const { connection } = storage;
+  let ledger = await ShiftLedger.open(connection);
+  const store = await RecordStore.open(connection, {
     invoices: {
       put: (invoice) => ledger.invoiceWritten(invoice, Date.now()),
       remove: (id) => ledger.invoiceRemoved(id),
     },
   });
-  return { db, store, ledger: () => ledger, restart: () => (ledger = new ShiftLedger(db)) };
+  return {
+    connection,
+    store,
+    ledger: () => ledger,
+    restart: async () => {
+      ledger = await ShiftLedger.open(connection);
+    },
+  };
 }
 
-/** The figures as SQL over the shift's invoices sums them (tenders as filed at payment). */
-function countedOverInvoices(db: Db, shiftId: string): ShiftFigures {
-  const invoices = `FROM shift_invoices s CROSS JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id WHERE s.shift_id = ?`;
-  const lines = invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.items') l WHERE`);
+/** The figures as SQL over the shift's invoices sums them (tenders as filed at payment), in the engine's words. */
+async function countedOverInvoices(connection: Connection, shiftId: string): Promise<ShiftFigures> {
+  const sqlite = connection.dialect === 'sqlite';
+  const text = (source: string, field: string) =>
+    sqlite ? `json_extract(${source}, '$.${field}')` : `(${source}::jsonb ->> '${field}')`;
+  const number = (source: string, field: string) =>
+    sqlite ? text(source, field) : `${text(source, field)}::double precision`;
+  const total = (expression: string) => `COALESCE(SUM(${expression}), 0)`;
+  const each = (field: string) =>
+    sqlite ? `json_each(r.data, '$.${field}')` : `jsonb_array_elements(r.data::jsonb -> '${field}')`;
+  // In the order of bytes, as the ledger reads its rows on either engine.
+  const bytes = (expression: string) => (sqlite ? expression : `${expression} COLLATE "C"`);
+  const invoices = `FROM shift_invoices s JOIN records r ON r.collection = 'invoices' AND r.id = s.invoice_id WHERE s.shift_id = ?`;
+  const joined = (field: string, alias: string) =>
+    invoices.replace('WHERE', `CROSS JOIN ${each(field)} ${alias} WHERE`);
+  const lines = joined('items', 'l');
+  const counted = (column: string) => total(`CASE WHEN ${column} > 0 THEN 1 ELSE 0 END`);
   const [
     count,
     tables,
@@ -54,28 +77,33 @@ function countedOverInvoices(db: Db, shiftId: string): ShiftFigures {
     nCard,
     received,
     change,
-  ] = db
+  ] = (await connection
     .prepare(
-      `SELECT COUNT(*), COUNT(DISTINCT json_extract(r.data, '$.tableId')), TOTAL(json_extract(r.data, '$.originalTotal')),
-           TOTAL(json_extract(r.data, '$.discount')), TOTAL(json_extract(r.data, '$.finalTotal')),
-           TOTAL(json_extract(r.data, '$.vat8Amount')), TOTAL(json_extract(r.data, '$.vat10Amount')),
-           TOTAL(s.cash), TOTAL(s.transfer), TOTAL(s.card), TOTAL(s.cash > 0), TOTAL(s.transfer > 0), TOTAL(s.card > 0),
-           TOTAL(s.cash_received), TOTAL(s.change_given) ${invoices}`,
+      `SELECT COUNT(*), COUNT(DISTINCT ${text('r.data', 'tableId')}), ${total(number('r.data', 'originalTotal'))},
+         ${total(number('r.data', 'discount'))}, ${total(number('r.data', 'finalTotal'))},
+         ${total(number('r.data', 'vat8Amount'))}, ${total(number('r.data', 'vat10Amount'))},
+         ${total('s.cash')}, ${total('s.transfer')}, ${total('s.card')},
+         ${counted('s.cash')}, ${counted('s.transfer')}, ${counted('s.card')},
+         ${total('s.cash_received')}, ${total('s.change_given')} ${invoices}`,
     )
-    .raw()
-    .get(shiftId) as number[];
+    .raw<number[]>()
+    .get(shiftId))!;
+  const category = `COALESCE(NULLIF(${text('l.value', 'category')}, ''), 'Khác')`;
+  const lineAmount = `${number('l.value', 'price')} * ${number('l.value', 'quantity')}`;
+  const dish = text('l.value', 'id');
+  const hour = sqlite
+    ? `CAST(strftime('%H', json_extract(r.data, '$.paymentTime') / 1000, 'unixepoch', 'localtime') AS INTEGER)`
+    : `CAST(extract(hour FROM to_timestamp(${number('r.data', 'paymentTime')} / 1000) AT TIME ZONE '${Intl.DateTimeFormat().resolvedOptions().timeZone}') AS INTEGER)`;
   const sums: ShiftSums = {
     openingFloat: 0,
     invoiceCount: count!,
     tablesServed: tables!,
     gross: gross!,
     discounts: discounts!,
-    promotions: db
-      .prepare(
-        `SELECT TOTAL(json_extract(p.value, '$.discountValue')) ${invoices.replace('WHERE', `CROSS JOIN json_each(r.data, '$.appliedPromotions') p WHERE`)}`,
-      )
-      .pluck()
-      .get(shiftId) as number,
+    promotions: (await connection
+      .prepare(`SELECT ${total(number('p.value', 'discountValue'))} ${joined('appliedPromotions', 'p')}`)
+      .pluck<number>()
+      .get(shiftId))!,
     net: net!,
     vat8: vat8!,
     vat10: vat10!,
@@ -88,32 +116,25 @@ function countedOverInvoices(db: Db, shiftId: string): ShiftFigures {
     change: change!,
     cashMoves: [],
     categories: (
-      db
-        .prepare(
-          `SELECT COALESCE(NULLIF(json_extract(l.value, '$.category'), ''), 'Khác') AS name,
-             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity')) ${lines} GROUP BY name ORDER BY name`,
-        )
-        .raw()
-        .all(shiftId) as Array<[string, number]>
+      await connection
+        .prepare(`SELECT ${category}, ${total(lineAmount)} ${lines} GROUP BY ${category} ORDER BY ${bytes(category)}`)
+        .raw<[string, number]>()
+        .all(shiftId)
     ).map(([name, amount]) => ({ name, amount })),
     dishes: (
-      db
+      await connection
         .prepare(
-          `SELECT MIN(json_extract(l.value, '$.name')), TOTAL(json_extract(l.value, '$.quantity')),
-             TOTAL(json_extract(l.value, '$.price') * json_extract(l.value, '$.quantity')), json_extract(l.value, '$.id') AS dish
-           ${lines} GROUP BY dish ORDER BY dish`,
+          `SELECT MIN(${bytes(text('l.value', 'name'))}), ${total(number('l.value', 'quantity'))}, ${total(lineAmount)}
+           ${lines} GROUP BY ${dish} ORDER BY ${bytes(dish)}`,
         )
-        .raw()
-        .all(shiftId) as Array<[string, number, number]>
+        .raw<[string, number, number]>()
+        .all(shiftId)
     ).map(([name, quantity, amount]) => ({ name: String(name ?? ''), quantity, amount })),
     hours: (
-      db
-        .prepare(
-          `SELECT CAST(strftime('%H', json_extract(r.data, '$.paymentTime') / 1000, 'unixepoch', 'localtime') AS INTEGER) AS hour,
-             COUNT(*), TOTAL(json_extract(r.data, '$.finalTotal')) ${invoices} GROUP BY hour`,
-        )
-        .raw()
-        .all(shiftId) as Array<[number, number, number]>
+      await connection
+        .prepare(`SELECT ${hour}, COUNT(*), ${total(number('r.data', 'finalTotal'))} ${invoices} GROUP BY ${hour}`)
+        .raw<[number, number, number]>()
+        .all(shiftId)
     ).map(([hour, invoiceCount, net]) => ({ hour, invoiceCount, net })),
     cancelled: { count: 0, amount: 0 },
     corrections: { count: 0, change: 0 },
@@ -143,7 +164,7 @@ const invoiceFigures = (figures: ShiftFigures) => ({
 
 describe('the shifts’ summed rows', () => {
   it('give the figures SQL counts over each shift’s invoices, through corrections, removals and a sum from scratch', async () => {
-    const { db, store, ledger, restart } = await freshLedger();
+    const { connection, store, ledger, restart } = await freshLedger();
     const next = random(11);
     const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
     const dishes = [
@@ -245,18 +266,19 @@ describe('the shifts’ summed rows', () => {
     const figures = async () => Promise.all(shifts.map((id) => ledger().figuresOf(id)));
     const summed = await figures();
     expect(summed.reduce((sum, one) => sum + one.invoiceCount, 0)).toBe(versions.size);
-    summed.forEach((one, index) =>
-      expect(invoiceFigures(one), shifts[index]).toEqual(invoiceFigures(countedOverInvoices(db, shifts[index]!))),
-    );
+    for (const [index, one] of summed.entries())
+      expect(invoiceFigures(one), shifts[index]).toEqual(
+        invoiceFigures(await countedOverInvoices(connection, shifts[index]!)),
+      );
     // Mixed tenders, renamed dishes and a missing category all occurred.
     expect(summed.some((one) => one.tenders.filter((tender) => tender.count > 0).length > 1)).toBe(true);
     expect(summed.some((one) => one.categories.some((category) => category.name === 'Khác'))).toBe(true);
 
     // A database from before the rows: summed once at start, to the same figures.
-    db.exec(
+    await connection.exec(
       `DELETE FROM shift_sums; UPDATE shift_invoices SET shares = '[]'; DELETE FROM meta WHERE key = 'shift_sums'`,
     );
-    restart();
+    await restart();
     expect(await figures()).toEqual(summed);
   });
 });

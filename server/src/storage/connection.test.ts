@@ -42,6 +42,27 @@ describe('the connection’s transactions', () => {
     expect(await counter(connection)).toBe(20);
   });
 
+  it('transactions started together are kept together, but a refused one undoes only itself', async () => {
+    const { store } = await fresh();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, n) =>
+        store.transaction(async (tx) => {
+          await tx.put('tables', makeTable({ id: `t${n}`, name: `Bàn ${n}` }), 1);
+          await sleep(n % 3);
+          if (n === 4 || n === 9) throw new Error(`refused ${n}`);
+          return n;
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status === 'fulfilled')).toEqual(
+      Array.from({ length: 12 }, (_, n) => n !== 4 && n !== 9),
+    );
+    const ids = (await store.list('tables')).map((table) => table.id).filter((id) => /^t\d+$/.test(id));
+    expect(ids.sort()).toEqual(['t0', 't1', 't10', 't11', 't2', 't3', 't5', 't6', 't7', 't8']);
+    // Every kept one raised the version once, in the order they were answered.
+    expect(await store.collectionVersion('tables')).toBe((await store.snapshot('tables')).version);
+  });
+
   it('a read outside waits for the transaction under way and never sees a write it undoes', async () => {
     const { store } = await fresh();
     let wrote!: () => void;

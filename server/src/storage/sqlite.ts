@@ -1,8 +1,9 @@
 // SQLite under the one connection: better-sqlite3 runs each statement at once on this thread, so
-// what makes a transaction whole across awaits is a queue. Transactions run one at a time; a
-// read outside them waits for the one under way (better-sqlite3 has a single handle and would
-// otherwise show rows a later ROLLBACK takes back); with none under way it runs at once, so an
-// idle poll costs no more than a direct call.
+// what makes a transaction whole across awaits is a queue. Transactions run one at a time; those
+// that waited together commit together (one sync to disk for a group, as a busy floor's appends
+// arrive); a read outside them waits for the group under way (better-sqlite3 has a single handle
+// and would otherwise show rows a later ROLLBACK takes back); with none under way it runs at
+// once, so an idle poll costs no more than a direct call.
 import type Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Connection, Db, Params, SqlText, Statement } from './connection';
@@ -51,12 +52,24 @@ class SqliteStatement<Row> implements Statement<Row> {
 
 const sqliteText = (sql: SqlText): string => (typeof sql === 'string' ? sql : sql.sqlite);
 
+/** Work waiting for its turn, and how to answer whoever waits for it. */
+interface Queued {
+  work: () => Promise<unknown> | unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Transactions that commit together at most: one fsync for all of them. */
+const GROUP_MAX = 64;
+
 export class SqliteConnection implements Connection {
   readonly dialect = 'sqlite' as const;
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
   private readonly inside = new AsyncLocalStorage<true>();
   private savepoints = 0;
+  /** Transactions waiting for the next group, and reads waiting for the group under way. */
+  private readonly transactions: Queued[] = [];
+  private readonly reads: Queued[] = [];
+  private draining = false;
 
   constructor(readonly db: Db) {}
 
@@ -77,52 +90,96 @@ export class SqliteConnection implements Connection {
     this.db.exec(sqliteText(sql));
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
-    const run = this.tail.then(work, work);
-    const done = () => {
-      this.waiting -= 1;
-    };
-    this.tail = run.then(done, done);
-    return run;
-  }
-
   async transaction<T>(work: () => Promise<T> | T): Promise<T> {
-    if (this.inTransaction) {
-      // Inside another: a savepoint, so a refusal undoes only this part (as a nested SQLite transaction does).
-      const name = `nested_${(this.savepoints += 1)}`;
-      this.db.exec(`SAVEPOINT ${name}`);
-      try {
-        const result = await work();
-        this.db.exec(`RELEASE ${name}`);
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-        throw error;
-      } finally {
-        this.savepoints -= 1;
-      }
-    }
-    return this.exclusive(() =>
-      this.inside.run(true, async () => {
-        this.db.exec('BEGIN');
-        try {
-          const result = await work();
-          this.db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          // A failed COMMIT (a full disk) may have ended the transaction already.
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
-    );
+    if (this.inTransaction) return this.savepoint(`nested_${(this.savepoints += 1)}`, work, true);
+    return new Promise<T>((resolve, reject) => {
+      this.transactions.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      void this.drain();
+    });
   }
 
   /** A read outside any transaction; inside one, or with none under way, it runs at once. */
   async read<T>(work: () => Promise<T> | T): Promise<T> {
-    if (this.waiting === 0 || this.inTransaction) return work();
-    return this.exclusive(async () => work());
+    if (!this.draining || this.inTransaction) return work();
+    return new Promise<T>((resolve, reject) => {
+      this.reads.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /**
+   * Runs what waits, in turn: a group of transactions, then the reads that came meanwhile (so
+   * they see its commit and nothing after it), then the next group.
+   */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.transactions.length > 0 || this.reads.length > 0) {
+        if (this.transactions.length > 0) await this.commitGroup(this.transactions.splice(0, GROUP_MAX));
+        for (const read of this.reads.splice(0)) {
+          try {
+            read.resolve(await read.work());
+          } catch (error) {
+            read.reject(error);
+          }
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Work under a savepoint: a refusal undoes only its own part (as a nested SQLite transaction does). */
+  private async savepoint<T>(name: string, work: () => Promise<T> | T, nested: boolean): Promise<T> {
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw error;
+    } finally {
+      if (nested) this.savepoints -= 1;
+    }
+  }
+
+  /**
+   * Transactions that waited together, committed together: each one in turn under its own
+   * savepoint (a refused one undoes only itself), one COMMIT, one sync to disk for all; each is
+   * answered only after that COMMIT. When SQLite ends the transaction itself (a full disk) or the
+   * COMMIT fails, nothing of the group is kept and every one of them is told so.
+   */
+  private async commitGroup(group: Queued[]): Promise<void> {
+    const outcomes: Array<{ ok: boolean; value: unknown }> = [];
+    let failure: { error: unknown } | undefined;
+    this.db.exec('BEGIN');
+    for (const [index, queued] of group.entries()) {
+      try {
+        const value = await this.inside.run(true, () => this.savepoint(`group_${index}`, queued.work, false));
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        outcomes.push({ ok: false, value: error });
+        if (!this.db.inTransaction) {
+          failure = { error };
+          break;
+        }
+      }
+    }
+    if (!failure) {
+      try {
+        this.db.exec('COMMIT');
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    if (failure && this.db.inTransaction) this.db.exec('ROLLBACK');
+    group.forEach((queued, index) => {
+      const outcome = outcomes[index];
+      if (outcome && !outcome.ok) queued.reject(outcome.value);
+      else if (failure) queued.reject(failure.error);
+      else queued.resolve(outcome!.value);
+    });
   }
 
   /** One server owns a data folder (its lock): nothing to wait for. */

@@ -1,0 +1,225 @@
+// `npm run db -- copy`: a restaurant made through the real server on SQLite, copied into an empty
+// PostgreSQL database, then served from there: the same lists and ETags, report figures, search
+// results, shift and Z, the same passwords, a transaction sent again answered as stored. A target
+// that holds anything, a folder a server runs on and a copy that cannot be checked are refused
+// and leave the target as they found it.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestApp, testId, type TestApp } from '../../../tests/support/testServer';
+import { apiClient, type ApiClient } from '../../../tests/support/api';
+import { postgresForTests, type TestDatabase } from '../../../tests/support/postgres';
+import { makeInvoice, makeMenuItem, makeOrderItem, makePromotion, makeTable } from '../../../tests/support/records';
+import { TableStatus, type ClubMember, type Invoice } from '../../../contract/records';
+import { ShiftPaths, type CurrentShift } from '../../../contract/shifts';
+import { DATABASE_FILE } from '../storage/db';
+import { runDbCommand } from './db';
+
+const postgres = postgresForTests();
+const databases: TestDatabase[] = [];
+const newDatabase = async () => {
+  const database = await postgres.createDatabase();
+  databases.push(database);
+  return database;
+};
+afterAll(() => Promise.all(databases.map((database) => database.drop())));
+
+const copy = async (dataDir: string, url: string) => {
+  const lines: string[] = [];
+  await runDbCommand(['copy', '--to', url], dataDir, (line) => lines.push(line));
+  return lines;
+};
+
+/** The tables of a PostgreSQL database with their rows, to see that a refused copy left it as it was. */
+async function contents(url: string): Promise<Record<string, number>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename`,
+    );
+    const counts: Record<string, number> = {};
+    for (const { name } of tables.rows)
+      counts[name] = Number((await client.query(`SELECT COUNT(*) AS n FROM "${name}"`)).rows[0].n);
+    return counts;
+  } finally {
+    await client.end();
+  }
+}
+
+const MEMBER_EMAIL = 'khach.quen@quorina.test';
+const MEMBER_PASSWORD = 'mat-khau-khach-1';
+const NOW = Date.now();
+
+/** A handful of every kind of record, written as the devices write them. */
+async function fillRestaurant(admin: ApiClient, staff: ApiClient): Promise<{ retried: unknown }> {
+  const ok = (answer: { status: number; body: unknown }, status = 200) =>
+    expect(answer.status, JSON.stringify(answer.body)).toBe(status);
+  ok(await admin.send('POST', '/api/settings', { vatRate: 8, onlinePaymentInfo: 'Chuyển khoản: Quán Chép Thử' }));
+  const pho = makeMenuItem({ id: 'pho-bo', name: 'Phở bò tái', price: 55_000, category: 'Món chính' });
+  ok(await admin.send('POST', '/api/menu', pho), 201);
+  ok(await admin.send('PUT', '/api/menu/pho-bo', { price: 60_000 }));
+  ok(await admin.send('POST', '/api/menu', makeMenuItem({ id: 'bo-di', name: 'Món bỏ đi', price: 1_000 })), 201);
+  ok(await admin.send('DELETE', '/api/menu/bo-di'));
+  ok(
+    await admin.send(
+      'POST',
+      '/api/promotions',
+      makePromotion({ id: 'km-10', name: 'Giảm 10k', type: 'DiscountAmountBill', value: 10_000 }),
+    ),
+    201,
+  );
+  const vip = makeTable({ id: 'vip', name: 'Phòng VIP', status: TableStatus.Occupied, startTime: NOW - 600_000 });
+  ok(await admin.send('PUT', '/api/tables/vip', vip));
+  ok(
+    await staff.send('PUT', '/api/tables/vip', {
+      currentOrder: [makeOrderItem({ id: 'pho-bo', name: 'Phở bò tái', price: 60_000 })],
+    }),
+  );
+  const member = await staff.send<{ record: ClubMember }>('POST', '/api/club-members', {
+    id: testId(),
+    name: 'Nguyễn Thị Quen',
+    phone: '0912345678',
+    loginAccount: { email: MEMBER_EMAIL, password: MEMBER_PASSWORD },
+  });
+  ok(member, 201);
+
+  const line = (quantity: number) =>
+    makeOrderItem({
+      id: 'pho-bo',
+      name: 'Phở bò tái',
+      category: 'Món chính',
+      price: 60_000,
+      quantity,
+      isPrinted: true,
+      printedQuantity: quantity,
+    });
+  const pay = async (fields: Partial<Invoice>) => {
+    const invoice = makeInvoice(fields);
+    // Prices include VAT at the restaurant's 8 %.
+    invoice.vat8Amount = Math.round((invoice.finalTotal * 8) / 108);
+    ok(await staff.send('POST', '/api/invoices', invoice), 201);
+    return invoice;
+  };
+  // The first shift: two invoices, one corrected, cash out, closed into Z0001.
+  const shift = (await staff.get<CurrentShift>(ShiftPaths.current)).body.shift!;
+  const first = await pay({ tableId: 'vip', tableName: 'Phòng VIP', items: [line(2)], customerName: 'Anh Tuấn' });
+  await pay({
+    tableId: 't1',
+    tableName: 'Bàn 1',
+    items: [line(1)],
+    paymentMethod: 'transfer',
+    payments: [{ method: 'transfer', amount: 60_000 }],
+  });
+  const stored = (await admin.get<Invoice>(`/api/invoices/${first.id}`)).body;
+  ok(
+    await admin.send(
+      'PUT',
+      `/api/invoices/${first.id}`,
+      { items: stored.items, discount: 20_000, reason: 'Khách trả lại món' },
+      { 'If-Match': `"${stored.version}"` },
+    ),
+  );
+  ok(
+    await staff.send('POST', ShiftPaths.cash(shift.id), {
+      id: testId(),
+      direction: 'out',
+      amount: 15_000,
+      reason: 'Mua đá',
+    }),
+  );
+  ok(
+    await staff.send('POST', ShiftPaths.close(shift.id), {
+      counted: { cash: 85_000, transfer: 60_000, card: 0 },
+      leftInDrawer: 50_000,
+      note: 'Đủ',
+    }),
+  );
+  // The second shift, still open: a member's payment in one transaction, kept for a retry.
+  ok(await staff.send('POST', ShiftPaths.current, { id: testId(), openingFloat: 50_000 }), 201);
+  const invoice = makeInvoice({ tableId: 't2', tableName: 'Bàn 2', items: [line(3)], memberId: member.body.record.id });
+  invoice.vat8Amount = Math.round((invoice.finalTotal * 8) / 108);
+  const transaction = {
+    id: testId(),
+    writes: [
+      { collection: 'invoices', op: 'create', record: invoice },
+      {
+        collection: 'clubMembers',
+        op: 'addSpending',
+        id: member.body.record.id,
+        amount: invoice.finalTotal,
+        activityTime: invoice.paymentTime,
+      },
+    ],
+  };
+  ok(await staff.send('POST', '/api/transaction', transaction));
+  return { retried: transaction };
+}
+
+describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to postgres://…'), () => {
+  let source: TestApp;
+
+  beforeAll(async () => {
+    // A folder of the test's own: the server is stopped on it and started again.
+    source = await startTestApp({ dataDir: mkdtempSync(join(tmpdir(), 'quorina-copy-')) });
+    const admin = apiClient(source.app, source.admin.token);
+    const staff = apiClient(source.app, source.staff.token);
+    await fillRestaurant(admin, staff);
+    // Stopped, the data kept: the copy takes the folder's lock.
+    await source.close();
+  });
+  afterAll(() => source && rmSync(source.dataDir, { recursive: true, force: true }));
+
+  let served: TestApp | undefined;
+  afterEach(async () => {
+    await served?.close();
+    served = undefined;
+  });
+
+  it('refuses a target that holds anything, naming what it found, and leaves it as it was', async () => {
+    const database = await newDatabase();
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query(`CREATE TABLE ghi_chu (id TEXT PRIMARY KEY); INSERT INTO ghi_chu VALUES ('của kế toán')`);
+    await client.end();
+    await expect(copy(source.dataDir, database.url)).rejects.toThrow(
+      /không trống: bảng ghi_chu có 1 dòng.*không bao giờ ghi đè/,
+    );
+    expect(await contents(database.url)).toEqual({ ghi_chu: 1 });
+  });
+
+  it('refuses while a server runs on the data folder, writing nothing', async () => {
+    const database = await newDatabase();
+    served = await startTestApp({ dataDir: source.dataDir, openShift: false });
+    await expect(copy(source.dataDir, database.url)).rejects.toThrow(/đang chạy trên thư mục dữ liệu/);
+    expect(await contents(database.url)).toEqual({});
+  });
+
+  it('undoes the whole copy, schema included, when a column has no place on PostgreSQL', async () => {
+    const database = await newDatabase();
+    const db = new Database(join(source.dataDir, DATABASE_FILE));
+    db.exec('ALTER TABLE collection_versions ADD COLUMN ghi_them TEXT');
+    db.close();
+    try {
+      await expect(copy(source.dataDir, database.url)).rejects.toThrow(/collection_versions: cột ghi_them/);
+      expect(await contents(database.url)).toEqual({});
+    } finally {
+      const undo = new Database(join(source.dataDir, DATABASE_FILE));
+      undo.exec('ALTER TABLE collection_versions DROP COLUMN ghi_them');
+      undo.close();
+    }
+  });
+
+  it.each([
+    [['copy'], /thiếu --to/],
+    [['copy', '--to', 'mysql://x/y'], /--to phải là địa chỉ PostgreSQL/],
+    [['copy', '--to'], /--to cần một giá trị/],
+    [['copy', '--to', 'postgres://x/y', '--force'], /không rõ tham số: --force/],
+    [['move'], /lệnh không rõ: move/],
+  ])('refuses %j', async (argv, error) => {
+    await expect(runDbCommand(argv, source.dataDir, () => {})).rejects.toThrow(error);
+  });
+});
