@@ -12,6 +12,7 @@ import { applyTablePatch } from '../../../contract/changes';
 import { type LineOperation, type LineOperationResult } from '../../../contract/orderLines';
 import { lineOperationsPath } from '../../../contract/routes';
 import { GuestRateLimiter } from './orderLines';
+import { appendsLandOnce, checkoutRetriesMakeOneInvoice, stepsAddUp } from '../../../tests/support/concurrency';
 
 let server: TestServer;
 let admin: ApiClient;
@@ -324,32 +325,15 @@ describe('resends and parallel devices', () => {
   });
 
   it('20 devices appending at once, each sending twice, land exactly once each', async () => {
-    const table = await tableWith();
-    const devices = Array.from({ length: 20 }, (_, index) => ({
-      opId: testId(),
-      line: makeOrderItem({ name: `Món ${index}` }),
-    }));
-    const answers = await Promise.all(
-      devices.flatMap(({ opId, line }) => [
-        send(staff, table.id, { op: 'append', lines: [line] }, opId),
-        send(staff, table.id, { op: 'append', lines: [line] }, opId),
-      ]),
-    );
-    expect(answers.every((answer) => answer.status === 200)).toBe(true);
-    const after = await stored(table.id);
-    expect(after.currentOrder.map((line) => line.instanceId).sort()).toEqual(
-      devices.map(({ line }) => line.instanceId).sort(),
-    );
-    expect(after.version).toBe((table.version ?? 0) + 20);
+    await appendsLandOnce([staff], guest, await tableWith());
   });
 
-  it('two devices each stepping one line up three times at once end at +6', async () => {
-    const line = { ...counted(), quantity: 1 };
-    const table = await tableWith({ currentOrder: [line] });
-    await Promise.all(
-      Array.from({ length: 6 }, () => send(staff, table.id, { op: 'change', instanceId: line.instanceId, by: 1 })),
-    );
-    expect((await stored(table.id)).currentOrder[0]!.quantity).toBe(7);
+  it('six devices each stepping one line up at once end at +6', async () => {
+    await stepsAddUp([staff], guest, await tableWith({ currentOrder: [{ ...counted(), quantity: 1 }] }));
+  });
+
+  it('20 resends of one checkout at once make one invoice, each answered alike', async () => {
+    await checkoutRetriesMakeOneInvoice([staff], staff, await tableWith({ currentOrder: [counted()] }));
   });
 });
 
