@@ -204,7 +204,7 @@ describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to pos
     expect(before.report).toMatchObject({ summary: { invoiceCount: 3, revenue: 340_000 } });
     expect(before.searches.map((page) => (page as { total: number }).total)).toEqual([3, 1, 1, 3]);
     expect(before.zList).toHaveLength(1);
-    expect((before.shift as CurrentShift).figures.invoiceCount).toBe(1);
+    expect((before.shift as CurrentShift).figures?.invoiceCount).toBe(1);
     // Stopped, the data kept: the copy takes the folder's lock.
     await source.close();
   });
