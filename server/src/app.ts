@@ -37,7 +37,8 @@ import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
-import { inWorker } from './invoices/historyReader';
+import { inThread, inWorker } from './invoices/historyReader';
+import { HistoryReads } from './invoices/historyReads';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { changesRoutes, paymentTimes, tablesPush } from './routes/changes';
@@ -235,23 +236,23 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
-  const invoiceIndex = new InvoiceIndex(sqliteOnly());
+  const invoiceIndex = await InvoiceIndex.open(connection);
   const shifts = await ShiftLedger.open(connection);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
   const store = await RecordStore.open(connection, {
     invoices: {
       put: async (invoice, collectionVersion) => {
-        invoiceIndex.put(invoice, collectionVersion);
+        await invoiceIndex.put(invoice, collectionVersion);
         await shifts.invoiceWritten(invoice, Date.now());
       },
       remove: async (id, collectionVersion) => {
-        invoiceIndex.remove(id, collectionVersion);
+        await invoiceIndex.remove(id, collectionVersion);
         await shifts.invoiceRemoved(id);
       },
     },
   });
   const settings = new SettingsRecordStore(connection, DEFAULT_SETTINGS);
-  const users = new UsersRepository(sqliteOnly());
+  const users = await UsersRepository.open(connection);
   await seedOnce(connection, store);
 
   const app = createFastify(config);
@@ -262,7 +263,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
+    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
@@ -298,7 +299,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);
-  printClaimRoutes(app, new PrintClaims(sqliteOnly(), store, config.printClaimTtlMs));
+  printClaimRoutes(app, await PrintClaims.open(connection, store, config.printClaimTtlMs));
   qrRoutes(app);
   versionRoutes(app, context);
   const ai = new AiRelay(config);
@@ -333,10 +334,11 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   });
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
-  // Searches and reports read the history on a connection of their own, in a worker thread.
-  const history = inWorker(sqliteOnly().name);
-  invoiceRoutes(app, new InvoiceQueries(sqliteOnly(), store.databaseId, invoicesVersion), history, invoicesVersion);
-  clubRoutes(app, context, new MembershipNumbers(sqliteOnly()));
+  // Searches and reports read the history: on SQLite on a connection of their own in a worker
+  // thread, on PostgreSQL on the pool.
+  const history = storage.sqlite ? inWorker(storage.sqlite.name) : inThread(new HistoryReads(connection));
+  invoiceRoutes(app, new InvoiceQueries(connection, store.databaseId, invoicesVersion), history, invoicesVersion);
+  clubRoutes(app, context, await MembershipNumbers.open(connection));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
 
