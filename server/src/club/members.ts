@@ -125,6 +125,20 @@ export function membershipNumberOf(value: unknown): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/** The membership numbers' table, made if need be: part of every store's schema. */
+export async function prepareMemberNumbers(connection: Connection): Promise<void> {
+  await connection.exec(
+    schemaFor(
+      connection,
+      `CREATE TABLE IF NOT EXISTS member_numbers (
+        member_id TEXT PRIMARY KEY,
+        number INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`,
+    ),
+  );
+}
+
 /**
  * Membership numbers in a column of their own, one row per member, written with the member in
  * the same transaction: the next number is one indexed read, never a parse of stored JSON.
@@ -155,18 +169,7 @@ export class MembershipNumbers {
 
   /** The numbers of a prepared database: their table made, members stored before it numbered. */
   static async open(connection: Connection): Promise<MembershipNumbers> {
-    await connection.migrate(() =>
-      connection.exec(
-        schemaFor(
-          connection,
-          `CREATE TABLE IF NOT EXISTS member_numbers (
-            member_id TEXT PRIMARY KEY,
-            number INTEGER NOT NULL
-          );
-          CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`,
-        ),
-      ),
-    );
+    await connection.migrate(() => prepareMemberNumbers(connection));
     const numbers = new MembershipNumbers(connection);
     await connection.transaction(async () => {
       await connection.lockKey('records:clubMembers');

@@ -152,6 +152,11 @@ export interface LoginAttempt {
 
 type Reservation = { delayMs: number } | { refuse: Count } | { wait: Count };
 
+/** The sign-in attempts' table, made if need be: part of every store's schema. */
+export async function prepareLoginAttempts(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+}
+
 /**
  * Sign-in limits within a sliding window, reserved before the password is checked so parallel
  * guesses count as sequential ones do:
@@ -198,7 +203,7 @@ export class LoginLimiter {
     windowMs: number,
     now: () => number = Date.now,
   ): Promise<LoginLimiter> {
-    await connection.migrate(() => connection.exec(schemaFor(connection, SCHEMA)));
+    await connection.migrate(() => prepareLoginAttempts(connection));
     return new LoginLimiter(connection, maxFailures, windowMs, now);
   }
 

@@ -61,6 +61,11 @@ function sentOf(line: OrderItem): number {
   return line.isPrinted ? line.quantity : 0;
 }
 
+/** The claims' table, made if need be: part of every store's schema. */
+export async function preparePrintClaims(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+}
+
 export class PrintClaims {
   private readonly statements;
 
@@ -91,7 +96,7 @@ export class PrintClaims {
    */
   static async open(connection: Connection, store: RecordStore, ttlMs: number = CLAIM_TTL_MS): Promise<PrintClaims> {
     await connection.migrate(async () => {
-      await connection.exec(schemaFor(connection, SCHEMA));
+      await preparePrintClaims(connection);
       // Settled and released claims are kept a day, for a late answer of their device.
       await connection
         .prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`)

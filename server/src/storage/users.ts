@@ -70,6 +70,12 @@ const isUniqueViolation = (error: unknown): boolean => {
 
 const COLUMNS = 'uid, email, role, password_hash';
 
+/** The accounts' own tables (beside the base ones), made or brought up to date: part of every store's schema. */
+export async function prepareUsers(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+  await connection.exec(EMAIL_INDEX);
+}
+
 export class UsersRepository {
   private readonly statements;
   private readonly tokenCache = new Map<string, { user: User | undefined; at: number; generation: number }>();
@@ -107,10 +113,7 @@ export class UsersRepository {
 
   /** The accounts of a prepared database (base tables made), with their own schema brought up to date. */
   static async open(connection: Connection): Promise<UsersRepository> {
-    await connection.migrate(async () => {
-      await connection.exec(schemaFor(connection, SCHEMA));
-      await connection.exec(EMAIL_INDEX);
-    });
+    await connection.migrate(() => prepareUsers(connection));
     const users = new UsersRepository(connection);
     users.seenVersion = (await connection.read(() => users.statements.version.get())) ?? 0;
     return users;
