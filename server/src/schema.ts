@@ -5,9 +5,17 @@
 import { prepareBase, type Connection } from './storage/db';
 import { prepareRecords } from './storage/records';
 import { prepareShiftTables } from './shifts/shiftLedger';
+import { prepareUsersTables } from './storage/users';
+import { prepareLoginTables } from './plugins/auth';
+import { preparePrintClaimTables } from './printing/printClaims';
+import { prepareMemberNumberTables } from './club/members';
 
 export async function prepareSchema(connection: Connection): Promise<void> {
   await prepareBase(connection);
   await prepareRecords(connection);
   await prepareShiftTables(connection);
+  await prepareUsersTables(connection);
+  await prepareLoginTables(connection);
+  await preparePrintClaimTables(connection);
+  await prepareMemberNumberTables(connection);
 }
