@@ -125,18 +125,16 @@ export function membershipNumberOf(value: unknown): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-/** The membership numbers' table, made if need be: part of every store's schema. */
-export async function prepareMemberNumbers(connection: Connection): Promise<void> {
-  await connection.exec(
-    schemaFor(
-      connection,
-      `CREATE TABLE IF NOT EXISTS member_numbers (
-        member_id TEXT PRIMARY KEY,
-        number INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`,
-    ),
-  );
+const NUMBERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member_numbers (
+  member_id TEXT PRIMARY KEY,
+  number INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number);
+`;
+
+export async function prepareMemberNumberTables(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, NUMBERS_SCHEMA));
 }
 
 /**
@@ -167,9 +165,8 @@ export class MembershipNumbers {
     };
   }
 
-  /** The numbers of a prepared database: their table made, members stored before it numbered. */
+  /** The numbers of a database whose tables are made (`prepareMemberNumberTables`); members stored before them numbered. */
   static async open(connection: Connection): Promise<MembershipNumbers> {
-    await connection.migrate(() => prepareMemberNumbers(connection));
     const numbers = new MembershipNumbers(connection);
     await connection.transaction(async () => {
       await connection.lockKey('records:clubMembers');
