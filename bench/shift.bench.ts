@@ -57,13 +57,13 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
     const db = await openDatabase(dir);
-    const index = new InvoiceIndex(db);
     await connectionOf(db).migrate(() => prepareSchema(connectionOf(db)));
+    const index = await InvoiceIndex.open(connectionOf(db));
     const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {
         put: async (invoice, version) => {
-          index.put(invoice, version);
+          await index.put(invoice, version);
           await ledger.invoiceWritten(invoice, Date.now());
         },
         remove: (id, version) => index.remove(id, version),
