@@ -229,11 +229,6 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await storage.close();
     throw error;
   }
-  // The stores that still run on the SQLite handle itself (moving to the connection one by one).
-  const sqliteOnly = () => {
-    if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
-    return storage.sqlite;
-  };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = await InvoiceIndex.open(connection);
