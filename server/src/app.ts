@@ -258,7 +258,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
+    limiter: LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
