@@ -229,11 +229,6 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await storage.close();
     throw error;
   }
-  // The stores that still run on the SQLite handle itself (moving to the connection one by one).
-  const sqliteOnly = () => {
-    if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
-    return storage.sqlite;
-  };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = await InvoiceIndex.open(connection);
@@ -263,7 +258,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
+    limiter: LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),

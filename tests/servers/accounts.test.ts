@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { openStorage, type OpenStorage } from '../../server/src/storage/open';
+import { prepareSchema } from '../../server/src/schema';
 import { UsersRepository } from '../../server/src/storage/users';
 import { RecordStore } from '../../server/src/storage/records';
 import { LoginLimiter } from '../../server/src/plugins/auth';
@@ -29,6 +30,8 @@ async function servers(count: number): Promise<{ databaseUrl: string; storages: 
     cleanups.push(() => storage.close());
     storages.push(storage);
   }
+  // Each makes the schema at its start, as servers starting at once do.
+  await Promise.all(storages.map(({ connection }) => connection.migrate(() => prepareSchema(connection))));
   return { databaseUrl: database.url, storages };
 }
 
@@ -97,7 +100,9 @@ describe.skipIf(!postgres.available)(
 
     it('shares the sign-in limit: failures on one refuse the pair on the other, parallel guesses split between them count once', async () => {
       const { storages } = await servers(2);
-      const [a, b] = await Promise.all(storages.map((storage) => LoginLimiter.open(storage.connection, 2, 60_000)));
+      const [a, b] = await Promise.all(
+        storages.map(async (storage) => LoginLimiter.open(storage.connection, 2, 60_000)),
+      );
       await (await a!.begin('chu@q', '10.0.0.1')).settle(false);
       await (await b!.begin('chu@q', '10.0.0.1')).settle(false);
       await expect(a!.begin('chu@q', '10.0.0.1')).rejects.toThrow(/1 phút/);
