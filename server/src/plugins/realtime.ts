@@ -87,8 +87,8 @@ interface CrossServers {
  * The adapter on the storage's pool. The pool handed to it is the storage's, seen through a
  * wrapper: its listening connection gets an error handler (a connection taken from the pool has
  * none, and a database restart would otherwise end the process; its end makes the adapter
- * connect again), and one given to it after the server closed goes straight back to the pool,
- * so the pool can end.
+ * connect again) and is handed back to the pool when it ends, and one given to it after the
+ * server closed goes straight back, so the pool can end.
  */
 function crossServers(pool: pg.Pool): CrossServers {
   let closed = false;
@@ -103,6 +103,9 @@ function crossServers(pool: pg.Pool): CrossServers {
       return new Promise<never>(() => {});
     }
     client.on('error', () => {});
+    // A connection the database ended is never handed back by the adapter (it just connects
+    // again): it goes back here, or the pool would wait for it forever when it ends.
+    client.once('end', () => client.release(true));
     // The adapter sends its LISTEN as soon as it has the connection; a query queued after it on
     // the same connection answers once that is done.
     setImmediate(() => {
