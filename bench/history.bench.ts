@@ -308,13 +308,16 @@ async function probeDuring(url: string, token: string, work: () => Promise<unkno
 }
 
 /**
- * A checkout while the reports page (a year) and the invoices page are open: each reads again as
- * the screens do on the change. Meanwhile a probe measures how long a tiny request waits.
+ * A checkout while the reports page (a year), the invoices page and the dashboard (today's
+ * report) are open: each reads again as the screens do on the change. Meanwhile a probe
+ * measures how long a tiny request waits.
  */
 async function screensStall(url: string, token: string): Promise<number> {
   const now = Date.now();
+  const midnight = localMidnight();
   const reports = new Agent({ keepAlive: true, maxSockets: 1 });
   const invoices = new Agent({ keepAlive: true, maxSockets: 1 });
+  const dashboard = new Agent({ keepAlive: true, maxSockets: 1 });
   const stalls: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     stalls.push(
@@ -323,6 +326,7 @@ async function screensStall(url: string, token: string): Promise<number> {
         const answers = await Promise.all([
           get(reports, url, `/api/reports/sales?from=${now - YEAR_MS}&to=${Date.now()}`, token),
           get(invoices, url, `/api/invoices/page?search=&limit=100`, token),
+          get(dashboard, url, `/api/reports/sales?from=${midnight}&to=${midnight + 86_400_000 - 1}`, token),
         ]);
         for (const answer of answers)
           if (answer.status !== 200) throw new Error(`screen read answered ${answer.status}`);
@@ -331,6 +335,7 @@ async function screensStall(url: string, token: string): Promise<number> {
   }
   reports.destroy();
   invoices.destroy();
+  dashboard.destroy();
   return median(stalls);
 }
 

@@ -53,10 +53,12 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
+  const { prepareSchema } = await import('../server/src/schema');
   const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
   try {
     const db = await openDatabase(dir);
     const index = new InvoiceIndex(db);
+    await connectionOf(db).migrate(() => prepareSchema(connectionOf(db)));
     const ledger = await ShiftLedger.open(connectionOf(db));
     const store = await RecordStore.open(connectionOf(db), {
       invoices: {

@@ -251,7 +251,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     },
   });
   const settings = new SettingsRecordStore(connection, DEFAULT_SETTINGS);
-  const users = new UsersRepository(sqliteOnly());
+  const users = await UsersRepository.open(connection);
   await seedOnce(connection, store);
 
   const app = createFastify(config);
@@ -262,7 +262,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMs),
+    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
@@ -298,7 +298,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   settingsRoutes(app, context);
   authRoutes(app, context);
   printerRoutes(app, context);
-  printClaimRoutes(app, new PrintClaims(sqliteOnly(), store, config.printClaimTtlMs));
+  printClaimRoutes(app, await PrintClaims.open(connection, store, config.printClaimTtlMs));
   qrRoutes(app);
   versionRoutes(app, context);
   const ai = new AiRelay(config);
@@ -336,7 +336,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   // Searches and reports read the history on a connection of their own, in a worker thread.
   const history = inWorker(sqliteOnly().name);
   invoiceRoutes(app, new InvoiceQueries(sqliteOnly(), store.databaseId, invoicesVersion), history, invoicesVersion);
-  clubRoutes(app, context, new MembershipNumbers(sqliteOnly()));
+  clubRoutes(app, context, await MembershipNumbers.open(connection));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);
 

@@ -4,8 +4,10 @@
 // leaves the database as empty as it found it. It writes no records (seeding is a start's own).
 import { prepareBase, type Connection } from './storage/db';
 import { prepareRecords } from './storage/records';
+import { prepareShiftTables } from './shifts/shiftLedger';
 
 export async function prepareSchema(connection: Connection): Promise<void> {
   await prepareBase(connection);
   await prepareRecords(connection);
+  await prepareShiftTables(connection);
 }

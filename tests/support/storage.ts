@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Connection } from '../../server/src/storage/db';
 import { openStorage } from '../../server/src/storage/open';
+import { prepareSchema } from '../../server/src/schema';
 import { postgresForTests, testEngine } from './postgres';
 
 export interface TestStorage {
@@ -29,6 +30,7 @@ export async function openTestStorage(servers = 1): Promise<TestStorage> {
     try {
       for (let server = 0; server < servers; server += 1)
         opened.push(await openStorage({ dataDir: '', databaseUrl: database.url }));
+      await opened[0]!.connection.migrate(() => prepareSchema(opened[0]!.connection));
     } catch (error) {
       await close();
       throw error;
@@ -38,6 +40,7 @@ export async function openTestStorage(servers = 1): Promise<TestStorage> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'quorina-storage-'));
   const storage = await openStorage({ dataDir: dir });
+  await storage.connection.migrate(() => prepareSchema(storage.connection));
   return {
     connection: storage.connection,
     connections: Array.from({ length: servers }, () => storage.connection),

@@ -34,6 +34,8 @@ export interface TestApp {
   /** The app without a port: `apiClient(app)` sends requests through `inject`. */
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database the server runs on, when it does (else the SQLite file of `dataDir`). */
+  databaseUrl?: string;
   admin: TestAccount;
   staff: TestAccount;
   /**
@@ -84,15 +86,23 @@ async function signIn(app: FastifyInstance, email: string, password: string): Pr
 }
 
 async function launch(options: TestServerOptions, listen: boolean): Promise<TestServer> {
-  const [{ buildApp }, { loadConfig }, { openDatabase }, { UsersRepository }, { UserRole }, { FAKE_PRINTER_PORTS }] =
-    await Promise.all([
-      import('../../server/src/app'),
-      import('../../server/src/config'),
-      import('../../server/src/storage/open'),
-      import('../../server/src/storage/users'),
-      import('../../contract/records'),
-      import('./fakePrinter'),
-    ]);
+  const [
+    { buildApp },
+    { loadConfig },
+    { openDatabase, openStorage },
+    { connectionOf },
+    { UsersRepository },
+    { UserRole },
+    { FAKE_PRINTER_PORTS },
+  ] = await Promise.all([
+    import('../../server/src/app'),
+    import('../../server/src/config'),
+    import('../../server/src/storage/open'),
+    import('../../server/src/storage/db'),
+    import('../../server/src/storage/users'),
+    import('../../contract/records'),
+    import('./fakePrinter'),
+  ]);
   const ownsDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorina-test-'));
   const adminPassword = passwordFor(dataDir, 'admin');
@@ -102,11 +112,17 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
       ? (await databaseForDataDir(dataDir)).url
       : undefined;
 
-  // The staff account is made the way the users command makes it, before the server opens the file.
-  const db = await openDatabase(dataDir);
-  const users = new UsersRepository(db);
-  if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
-  db.close();
+  // The staff account is made the way the users command makes it, before the server opens the database.
+  const serverDatabase = databaseUrl ?? options.config?.databaseUrl;
+  const db = serverDatabase === undefined ? await openDatabase(dataDir) : undefined;
+  const storage = db ? undefined : await openStorage({ dataDir, databaseUrl: serverDatabase });
+  try {
+    const users = await UsersRepository.open(db ? connectionOf(db) : storage!.connection);
+    if (!(await users.find(TEST_STAFF_EMAIL))) await users.add(TEST_STAFF_EMAIL, UserRole.Staff, staffPassword);
+  } finally {
+    db?.close();
+    await storage?.close();
+  }
 
   const config: ServerConfig = {
     ...loadConfig({}, repoRoot),
@@ -159,6 +175,7 @@ async function launch(options: TestServerOptions, listen: boolean): Promise<Test
     httpsPort,
     caPem: pos.tls.status.ca?.pem ?? '',
     dataDir,
+    ...(config.databaseUrl === undefined ? {} : { databaseUrl: config.databaseUrl }),
     admin: { email: TEST_ADMIN_EMAIL, password: adminPassword, token: adminToken },
     staff: { email: TEST_STAFF_EMAIL, password: staffPassword, token: staffToken },
     seed: (collection, records) =>

@@ -15,6 +15,7 @@ import { AiRelay, LIVE_MODEL, TEXT_MODEL } from './relay';
 import { attachLiveBridge } from './liveBridge';
 import { runUsersCommand } from '../cli/users';
 import { openDatabase } from '../storage/open';
+import { connectionOf } from '../storage/db';
 import { UsersRepository } from '../storage/users';
 import { CHAT_INSTRUCTION, VOICE_FUNCTIONS } from './instructions';
 
@@ -134,7 +135,7 @@ describe('a club member’s login', () => {
   beforeAll(async () => {
     await runUsersCommand(
       ['add', 'hoivien.ai@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
-      server.dataDir,
+      server,
       () => {},
     );
     memberToken = (
@@ -474,7 +475,7 @@ describe('live bridge', () => {
     const db = await openDatabase(mkdtempSync(join(tmpdir(), 'quorina-live-')));
     const bridge = attachLiveBridge(http, {
       relay: new AiRelay({ geminiApiKey: KEY, geminiBaseUrl: fake.url, aiRequestsPerMinute: 10, aiTimeoutMs: 1000 }),
-      users: new UsersRepository(db),
+      users: await UsersRepository.open(connectionOf(db)),
       instruction: () => 'x',
       startWithinMs: 300,
     });

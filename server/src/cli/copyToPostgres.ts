@@ -322,7 +322,16 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
             throw new CopyError(
               `Bảng ${table} của SQLite không có trong lược đồ PostgreSQL. Hãy chạy lệnh chép bằng cùng phiên bản Quorina POS với máy chủ đã dùng thư mục này.`,
             );
-          expected.set(table, await copyTable(db, target, table, into));
+          try {
+            expected.set(table, await copyTable(db, target, table, into));
+          } catch (error) {
+            // A deadlock runs the whole copy again; anything else is this table's, in words.
+            const code = (error as { code?: string }).code ?? '';
+            if (error instanceof CopyError || code.startsWith('40')) throw error;
+            throw new CopyError(
+              `Bảng ${table}: PostgreSQL không nhận dữ liệu chép sang (${(error as Error).message}). Không có gì được ghi vào PostgreSQL (đã hoàn tác).`,
+            );
+          }
         }
         const problems: string[] = [];
         for (const table of tables) {

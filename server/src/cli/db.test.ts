@@ -198,18 +198,32 @@ describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to pos
     expect(await contents(database.url)).toEqual({});
   });
 
-  it('undoes the whole copy, schema included, when a column has no place on PostgreSQL', async () => {
+  it.each([
+    [
+      'a column has no place on PostgreSQL',
+      'ALTER TABLE collection_versions ADD COLUMN ghi_them TEXT',
+      'ALTER TABLE collection_versions DROP COLUMN ghi_them',
+      /Bảng collection_versions: cột ghi_them của SQLite không có trong PostgreSQL/,
+    ],
+    [
+      'PostgreSQL refuses a value',
+      'UPDATE collection_versions SET version = version + 0.5',
+      'UPDATE collection_versions SET version = version - 0.5',
+      /Bảng collection_versions: PostgreSQL không nhận dữ liệu chép sang .*đã hoàn tác/,
+    ],
+  ])('undoes the whole copy, schema included, when %s', async (_case, change, undo, error) => {
     const database = await newDatabase();
-    const db = new Database(join(source.dataDir, DATABASE_FILE));
-    db.exec('ALTER TABLE collection_versions ADD COLUMN ghi_them TEXT');
-    db.close();
+    const edit = (sql: string) => {
+      const db = new Database(join(source.dataDir, DATABASE_FILE));
+      db.exec(sql);
+      db.close();
+    };
+    edit(change);
     try {
-      await expect(copy(source.dataDir, database.url)).rejects.toThrow(/collection_versions: cột ghi_them/);
+      await expect(copy(source.dataDir, database.url)).rejects.toThrow(error);
       expect(await contents(database.url)).toEqual({});
     } finally {
-      const undo = new Database(join(source.dataDir, DATABASE_FILE));
-      undo.exec('ALTER TABLE collection_versions DROP COLUMN ghi_them');
-      undo.close();
+      edit(undo);
     }
   });
 

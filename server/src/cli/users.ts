@@ -1,11 +1,20 @@
-// `npm run users -- <command>`: user accounts on the same DATA_DIR as the server. Works while
-// the server runs; a changed role or removed account takes effect at the device's next request.
-import { loadConfig } from '../config';
-import { openDatabase } from '../storage/open';
-import { MIN_PASSWORD_LENGTH, ROLES, UsersRepository, isRole, normalizeLoginEmail } from '../storage/users';
+// `npm run users -- <command>`: user accounts on the server's database (DATA_DIR's SQLite file, or
+// DATABASE_URL's PostgreSQL). Works while the servers run; a changed role or removed account takes
+// effect at the device's next request, and its open pushes end within a second.
+import { loadConfig, type ServerConfig } from '../config';
+import { openDatabase, openStorage } from '../storage/open';
+import { connectionOf, type Connection } from '../storage/db';
+import {
+  AccountExists,
+  MIN_PASSWORD_LENGTH,
+  ROLES,
+  UsersRepository,
+  isRole,
+  normalizeLoginEmail,
+} from '../storage/users';
 import { generatePassword } from '../storage/passwords';
 
-const USAGE = `Cách dùng (trên cùng DATA_DIR với máy chủ):
+const USAGE = `Cách dùng (trên cùng DATA_DIR hoặc DATABASE_URL với máy chủ):
   npm run users -- list
   npm run users -- add <email> <admin|staff|member> [--password <mật khẩu>]
   npm run users -- role <email> <admin|staff|member>
@@ -24,11 +33,40 @@ function takePassword(args: string[]): { rest: string[]; password?: string } {
   return { rest: [...args.slice(0, index), ...args.slice(index + 2)], password };
 }
 
-export async function runUsersCommand(argv: string[], dataDir: string, out: (line: string) => void): Promise<void> {
+/** Where the accounts are: a data folder's SQLite file, or the settings that name the database. */
+export type UsersDatabase = string | Pick<ServerConfig, 'dataDir' | 'databaseUrl'>;
+
+/**
+ * The database of the accounts. The SQLite file is opened beside the running server, past the
+ * data folder's lock, as it always was: the command's writes are short transactions of their own.
+ */
+async function openAccounts(database: UsersDatabase): Promise<{ connection: Connection; close(): Promise<void> }> {
+  const config = typeof database === 'string' ? { dataDir: database } : database;
+  if (config.databaseUrl) return openStorage(config);
+  const db = await openDatabase(config.dataDir);
+  return {
+    connection: connectionOf(db),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export async function runUsersCommand(
+  argv: string[],
+  database: UsersDatabase,
+  out: (line: string) => void,
+): Promise<void> {
   const { rest, password } = takePassword(argv);
   const [command, email, role] = rest;
-  const db = await openDatabase(dataDir);
-  const users = new UsersRepository(db);
+  const storage = await openAccounts(database);
+  let users: UsersRepository;
+  try {
+    users = await UsersRepository.open(storage.connection);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const existing = async () => {
     if (!email) throw new UsageError('thiếu email');
     const user = await users.find(email);
@@ -49,7 +87,10 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         if (!isRole(role)) throw new UsageError(`vai trò phải là một trong: ${ROLES.join(', ')}`);
         if (await users.find(email)) throw new UsageError(`tài khoản ${email} đã có`);
         const chosen = password ?? generatePassword();
-        const user = await users.add(email, role, chosen);
+        const user = await users.add(email, role, chosen).catch((error: unknown) => {
+          if (error instanceof AccountExists) throw new UsageError(`tài khoản ${email} đã có`);
+          throw error;
+        });
         out(`Đã tạo ${user.email} (${user.role}).`);
         if (!password) out(`Mật khẩu (chỉ hiện lần này): ${chosen}`);
         break;
@@ -81,13 +122,13 @@ export async function runUsersCommand(argv: string[], dataDir: string, out: (lin
         throw new UsageError(command ? `lệnh không rõ: ${command}` : 'thiếu lệnh');
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
 if (isMain) {
-  runUsersCommand(process.argv.slice(2), loadConfig().dataDir, (line) => console.log(line)).catch((error: unknown) => {
+  runUsersCommand(process.argv.slice(2), loadConfig(), (line) => console.log(line)).catch((error: unknown) => {
     if (error instanceof UsageError) console.error(`Lỗi: ${error.message}\n\n${USAGE}`);
     else console.error(`Lỗi: ${(error as Error).message}`);
     process.exit(1);

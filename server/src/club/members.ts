@@ -1,7 +1,7 @@
 // The loyalty club on the server: the member record's shape, the numbering and the spending
 // operation. Each runs inside a RecordStore transaction, so a number is taken and stored in one
 // step and two payments credited at once both count.
-import type { Db } from '../storage/db';
+import { schemaFor, type Connection } from '../storage/db';
 import type { Tx } from '../storage/records';
 import { HttpError } from '../errors';
 import { normalizeLoginEmail } from '../storage/users';
@@ -128,58 +128,84 @@ export function membershipNumberOf(value: unknown): number | undefined {
 /**
  * Membership numbers in a column of their own, one row per member, written with the member in
  * the same transaction: the next number is one indexed read, never a parse of stored JSON.
- * Numbers of deleted members drop out by the join, so "after the highest stored" holds.
+ * Numbers of deleted members drop out by the join, so "after the highest stored" holds. The
+ * number is read inside the transaction that stores the member, after it has taken the members'
+ * lock (its `tx.get`), so two servers never read the same highest number.
  */
 export class MembershipNumbers {
-  private readonly highest;
-  private readonly insert;
-  private readonly missing;
+  private readonly statements;
 
-  constructor(private readonly db: Db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS member_numbers (
-      member_id TEXT PRIMARY KEY,
-      number INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`);
-    this.highest = db
-      .prepare(
+  private constructor(connection: Connection) {
+    const sql = connection.prepare.bind(connection);
+    this.statements = {
+      highest: sql(
         `SELECT n.number FROM member_numbers n JOIN records r ON r.collection = 'clubMembers' AND r.id = n.member_id
          ORDER BY n.number DESC LIMIT 1`,
-      )
-      .pluck();
-    this.insert = db.prepare('INSERT OR REPLACE INTO member_numbers (member_id, number) VALUES (?, ?)');
-    this.missing = db.prepare(
-      `SELECT id, data FROM records WHERE collection = 'clubMembers' AND id NOT IN (SELECT member_id FROM member_numbers)`,
+      ).pluck<number>(),
+      insert: sql(
+        `INSERT INTO member_numbers (member_id, number) VALUES (?, ?)
+         ON CONFLICT (member_id) DO UPDATE SET number = excluded.number`,
+      ),
+      members: sql(`SELECT data FROM records WHERE collection = 'clubMembers'`).pluck<string>(),
+      missing: sql<{ id: string; data: string }>(
+        `SELECT id, data FROM records WHERE collection = 'clubMembers' AND id NOT IN (SELECT member_id FROM member_numbers)`,
+      ),
+    };
+  }
+
+  /** The numbers of a prepared database: their table made, members stored before it numbered. */
+  static async open(connection: Connection): Promise<MembershipNumbers> {
+    await connection.migrate(() =>
+      connection.exec(
+        schemaFor(
+          connection,
+          `CREATE TABLE IF NOT EXISTS member_numbers (
+            member_id TEXT PRIMARY KEY,
+            number INTEGER NOT NULL
+          );
+          CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`,
+        ),
+      ),
     );
-    this.fillMissing();
+    const numbers = new MembershipNumbers(connection);
+    await connection.transaction(async () => {
+      await connection.lockKey('records:clubMembers');
+      await numbers.fillMissing();
+    });
+    return numbers;
   }
 
   /** Members stored before the column existed: their numbers are read once, in JavaScript (any nesting). */
-  private fillMissing(): void {
-    const rows = this.missing.all() as Array<{ id: string; data: string }>;
-    if (rows.length === 0) return;
-    this.db.transaction(() => {
-      for (const row of rows) {
-        let value: unknown;
-        try {
-          value = (JSON.parse(row.data) as { membershipId?: unknown }).membershipId;
-        } catch {
-          value = undefined;
-        }
-        this.insert.run(row.id, membershipNumberOf(value) ?? 0);
+  private async fillMissing(): Promise<void> {
+    for (const row of await this.statements.missing.all()) {
+      let value: unknown;
+      try {
+        value = (JSON.parse(row.data) as { membershipId?: unknown }).membershipId;
+      } catch {
+        value = undefined;
       }
-    })();
+      await this.statements.insert.run(row.id, membershipNumberOf(value) ?? 0);
+    }
   }
 
-  next(): number {
+  /** The next number; inside the transaction that stores the member, once it holds the members' lock. */
+  async next(): Promise<number> {
     // Records stored past the routes (a restored copy) count as well.
-    this.fillMissing();
-    return ((this.highest.get() as number | undefined) ?? 0) + 1;
+    await this.fillMissing();
+    return ((await this.statements.highest.get()) ?? 0) + 1;
+  }
+
+  /**
+   * The members as the caller's transaction sees them (after its `tx.get` took the members'
+   * lock): what a phone is checked against, so two servers never give one phone to two members.
+   */
+  async members(): Promise<ClubMember[]> {
+    return (await this.statements.members.all()).map((json) => JSON.parse(json) as ClubMember);
   }
 
   /** Stores the number of a new member; inside the transaction that stores the member. */
-  take(memberId: string, number: number): void {
-    this.insert.run(memberId, number);
+  async take(memberId: string, number: number): Promise<void> {
+    await this.statements.insert.run(memberId, number);
   }
 }
 
@@ -194,10 +220,11 @@ export async function createMember(
   now: number,
   authUid?: string,
 ): Promise<{ record: ClubMember; created: boolean }> {
+  // Takes the members' lock before the highest number is read.
   const existing = await tx.get('clubMembers', fields.id);
   if (existing) return { record: existing.record, created: false };
-  const number = numbers.next();
-  numbers.take(fields.id, number);
+  const number = await numbers.next();
+  await numbers.take(fields.id, number);
   const record: ClubMember = {
     status: MemberStatus.Active,
     phone: '',

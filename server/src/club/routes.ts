@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ifMatch, type AppContext } from '../plugins/context';
 import { deleteRecord, mergeRecord } from '../rules/records';
 import { hashPassword } from '../storage/passwords';
-import { MIN_PASSWORD_LENGTH } from '../storage/users';
+import { AccountExists, MIN_PASSWORD_LENGTH } from '../storage/users';
 import { HttpError } from '../errors';
 import { UserRole, type ClubMember } from '../../../contract/records';
 import type { Patch } from '../schemas/validate';
@@ -37,11 +37,17 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     const passwordHash = account ? await hashPassword(account.password) : undefined;
     const { record, created } = await store.transaction(async (tx) => {
       if (await tx.get('clubMembers', fields.id)) return createMember(tx, numbers, fields, Date.now());
-      checkPhoneFree(await store.list('clubMembers'), fields.phone ?? '', fields.id);
+      checkPhoneFree(await numbers.members(), fields.phone ?? '', fields.id);
       let uid: string | undefined;
       if (account && passwordHash) {
         if (await users.find(account.email)) throw accountTaken(account.email);
-        uid = (await users.addHashed(account.email, UserRole.Member, passwordHash)).uid;
+        uid = await users.addHashed(account.email, UserRole.Member, passwordHash).then(
+          (user) => user.uid,
+          (error: unknown) => {
+            // Made meanwhile by another server or the users command.
+            throw error instanceof AccountExists ? accountTaken(account.email) : error;
+          },
+        );
       }
       return createMember(tx, numbers, fields, Date.now(), uid);
     });
@@ -53,8 +59,11 @@ export function clubRoutes(app: FastifyInstance, { store, users }: AppContext, n
     const fields = checkMemberPatch(request.body) as Patch<ClubMember>;
     if (typeof fields.phone === 'string') fields.phone = phoneDigits(fields.phone);
     const record = await store.transaction(async (tx) => {
-      if (typeof fields.phone === 'string')
-        checkPhoneFree(await store.list('clubMembers'), fields.phone, request.params.id);
+      if (typeof fields.phone === 'string') {
+        // The members' lock first, then the phones it is checked against.
+        await tx.get('clubMembers', request.params.id);
+        checkPhoneFree(await numbers.members(), fields.phone, request.params.id);
+      }
       return mergeRecord(tx, 'clubMembers', request.params.id, fields, version);
     });
     return { ok: true, record };

@@ -36,7 +36,7 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const users = (...args: string[]) => runUsersCommand(args, server.dataDir, () => {});
+const users = (...args: string[]) => runUsersCommand(args, server, () => {});
 
 async function signedInStaff(): Promise<{ email: string; token: string }> {
   const email = `nv-${testId().slice(0, 8)}@quorina.test`;

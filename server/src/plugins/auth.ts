@@ -4,6 +4,8 @@ import { ERROR_TEXT } from '../texts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
 import type { UsersRepository } from '../storage/users';
+import { schemaFor, type Connection } from '../storage/db';
+import { randomUUID } from 'node:crypto';
 import { HttpError, forbidden, unauthorized } from '../errors';
 import { isAdmin, isStaff, type Actor } from '../rules/access';
 import { fillText } from '../../../contract/texts';
@@ -100,17 +102,42 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
 
 /** An address may fail this many times the per-account limit, over all accounts. */
 const ADDRESS_FACTOR = 4;
-const MAX_TRACKED = 10_000;
 /** First delay once an account has more failures than the limit; it doubles with each one more. */
 const DELAY_BASE_MS = 500;
 const DELAY_MAX_MS = 8000;
 /** Attempts that may wait at once for earlier ones to settle; beyond, 429 at once. */
 const MAX_WAITING = 1000;
+/**
+ * A reservation older than this counts no more: its server stopped before settling it (the
+ * longest check is the 8 s delay and one hash).
+ */
+const PENDING_MS = 30_000;
+/** How often an attempt held back looks again, for the settling done by another server. */
+const RECHECK_MS = 100;
 
-interface Attempts {
-  failures: number[];
-  /** Attempts reserved and not yet settled: parallel guesses count before their hash is done. */
+/**
+ * Every attempt's marks, one row per key it counts at: `p:<account>\n<address>` (the pair),
+ * `i:<address>`, `a:<account>`. A row is a reservation while its password is checked, then a
+ * failure (kept for the window), or gone (a right password, an attempt without an answer).
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS login_attempts (
+  attempt_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failed INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (attempt_id, key)
+);
+CREATE INDEX IF NOT EXISTS login_attempts_by_key ON login_attempts (key, failed, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_time ON login_attempts (at);
+`;
+
+/** What the database holds of one key within the window. */
+interface Count {
+  failures: number;
   pending: number;
+  /** The oldest failure still counted. */
+  firstFailure?: number;
 }
 
 /** One sign-in attempt, reserved before the password is checked. */
@@ -118,10 +145,12 @@ export interface LoginAttempt {
   /** How long to wait before checking the password: the account's recent failures slow guessing. */
   delayMs: number;
   /** The password was right or wrong; settles the reservation once. */
-  settle(ok: boolean): void;
+  settle(ok: boolean): Promise<void>;
   /** The attempt ended without an answer on the password (bad input, an error). */
-  abandon(): void;
+  abandon(): Promise<void>;
 }
+
+type Reservation = { delayMs: number } | { refuse: Count } | { wait: Count };
 
 /**
  * Sign-in limits within a sliding window, reserved before the password is checked so parallel
@@ -132,44 +161,100 @@ export interface LoginAttempt {
  * - one account from all addresses: no lock, but beyond `maxFailures` failures each attempt waits
  *   a delay that doubles (0.5 s up to 8 s) before its password is checked.
  * A right password clears its pair and its account; the address keeps its count.
+ * Reservations and failures are rows of the database, so every server on it keeps one limit.
  */
 export class LoginLimiter {
-  private readonly byKey = new Map<string, Attempts>();
-  /** Attempts waiting for earlier ones at their pair or address to be settled. */
+  /** Attempts of this server waiting for earlier ones at their pair or address to be settled. */
   private waiters: Array<() => void> = [];
+  /** Attempts of this server settled so far: one settled while a look was under way is not missed. */
+  private settlings = 0;
+  private readonly statements;
 
-  constructor(
+  private constructor(
+    private readonly connection: Connection,
     private readonly maxFailures: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private entry(key: string): Attempts {
-    let entry = this.byKey.get(key);
-    if (!entry) {
-      entry = { failures: [], pending: 0 };
-      this.byKey.set(key, entry);
-    }
-    const since = this.now() - this.windowMs;
-    entry.failures = entry.failures.filter((time) => time > since);
-    return entry;
+    private readonly now: () => number,
+  ) {
+    const sql = connection.prepare.bind(connection);
+    this.statements = {
+      counts: sql<{ key: string; failed: number; n: number; first: number }>(
+        `SELECT key, failed, COUNT(*) AS n, MIN(at) AS first FROM login_attempts
+         WHERE key IN (?, ?, ?) AND ((failed = 1 AND at > ?) OR (failed = 0 AND at > ?))
+         GROUP BY key, failed`,
+      ),
+      reserve: sql(`INSERT INTO login_attempts (attempt_id, key, failed, at) VALUES (?, ?, 0, ?)`),
+      fail: sql(`UPDATE login_attempts SET failed = 1, at = ? WHERE attempt_id = ?`),
+      drop: sql(`DELETE FROM login_attempts WHERE attempt_id = ?`),
+      clear: sql(`DELETE FROM login_attempts WHERE failed = 1 AND key IN (?, ?)`),
+      prune: sql(`DELETE FROM login_attempts WHERE at <= ?`),
+    };
   }
 
-  private forget(key: string): void {
-    const entry = this.byKey.get(key);
-    if (entry && entry.pending === 0 && entry.failures.length === 0) this.byKey.delete(key);
+  /** The limiter of a database, its table made if need be. */
+  static async open(
+    connection: Connection,
+    maxFailures: number,
+    windowMs: number,
+    now: () => number = Date.now,
+  ): Promise<LoginLimiter> {
+    await connection.migrate(() => connection.exec(schemaFor(connection, SCHEMA)));
+    return new LoginLimiter(connection, maxFailures, windowMs, now);
   }
 
-  private tooMany(entry: Attempts): never {
-    const waitMs = (entry.failures[0] ?? this.now()) + this.windowMs - this.now();
+  private tooMany(count: Count): never {
+    const waitMs = (count.firstFailure ?? this.now()) + this.windowMs - this.now();
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
     throw new HttpError(429, fillText(ERROR_TEXT.tooManyLogins, { minutes }));
   }
 
   private wake(): void {
+    this.settlings += 1;
     const waiting = this.waiters;
     this.waiters = [];
     for (const resume of waiting) resume();
+  }
+
+  /** Until an attempt of this server settles, or a while (one of another server may have). */
+  private waitForSettling(): Promise<void> {
+    return new Promise<void>((resume) => {
+      const timer = setTimeout(done, RECHECK_MS);
+      function done() {
+        clearTimeout(timer);
+        resume();
+      }
+      this.waiters.push(done);
+    });
+  }
+
+  /** One look at the keys and, when there is room, the reservation: one turn on the database. */
+  private reserve(attemptId: string, keys: readonly [string, string, string]): Promise<Reservation> {
+    const [pairKey, addressKey, accountKey] = keys;
+    return this.connection.transaction(async () => {
+      // Every server's sign-ins take turns here for a few statements, so two never both see room.
+      await this.connection.lockKey('login_attempts');
+      const now = this.now();
+      await this.statements.prune.run(now - Math.max(this.windowMs, PENDING_MS));
+      const counts = new Map<string, Count>(keys.map((key) => [key, { failures: 0, pending: 0 }]));
+      for (const row of await this.statements.counts.all(...keys, now - this.windowMs, now - PENDING_MS)) {
+        const count = counts.get(row.key)!;
+        if (Number(row.failed) === 1) Object.assign(count, { failures: row.n, firstFailure: row.first });
+        else count.pending = row.n;
+      }
+      const pair = counts.get(pairKey)!;
+      const from = counts.get(addressKey)!;
+      const addressLimit = this.maxFailures * ADDRESS_FACTOR;
+      if (pair.failures >= this.maxFailures) return { refuse: pair };
+      if (from.failures >= addressLimit) return { refuse: from };
+      if (pair.failures + pair.pending >= this.maxFailures) return { wait: pair };
+      if (from.failures + from.pending >= addressLimit) return { wait: from };
+      // The account's delay counts attempts still being checked, so guesses sent at once from many
+      // addresses wait as long as the same guesses sent one after another.
+      const onAccount = counts.get(accountKey)!;
+      const over = onAccount.failures + onAccount.pending - this.maxFailures;
+      for (const key of keys) await this.statements.reserve.run(attemptId, key, now);
+      return { delayMs: over > 0 ? Math.min(DELAY_MAX_MS, DELAY_BASE_MS * 2 ** (over - 1)) : 0 };
+    });
   }
 
   /**
@@ -179,65 +264,40 @@ export class LoginLimiter {
    * guesses meet the limit of sequential ones, and parallel right sign-ins all get in.
    */
   async begin(account: string, address: string): Promise<LoginAttempt> {
-    // Guessing over many made-up accounts must not grow this map without end.
-    if (this.byKey.size > MAX_TRACKED) {
-      for (const key of [...this.byKey.keys()]) {
-        this.entry(key);
-        this.forget(key);
-      }
-    }
     const pairKey = `p:${account}\n${address}`;
-    const addressKey = `i:${address}`;
     const accountKey = `a:${account}`;
-    const keys = [pairKey, addressKey, accountKey];
-    const addressLimit = this.maxFailures * ADDRESS_FACTOR;
+    const attemptId = randomUUID();
+    let reservation: Reservation;
     for (;;) {
-      const pair = this.entry(pairKey);
-      const from = this.entry(addressKey);
-      const pairFull = pair.failures.length + pair.pending >= this.maxFailures;
-      const fromFull = from.failures.length + from.pending >= addressLimit;
-      if (!pairFull && !fromFull) break;
-      const refuse = (entry: Attempts) => {
-        keys.forEach((key) => this.forget(key));
-        this.tooMany(entry);
-      };
-      if (pair.failures.length >= this.maxFailures) refuse(pair);
-      if (from.failures.length >= addressLimit) refuse(from);
-      if (this.waiters.length >= MAX_WAITING) refuse(pairFull ? pair : from);
-      await new Promise<void>((resume) => this.waiters.push(resume));
+      const settlings = this.settlings;
+      reservation = await this.reserve(attemptId, [pairKey, `i:${address}`, accountKey]);
+      if ('refuse' in reservation) this.tooMany(reservation.refuse);
+      if ('delayMs' in reservation) break;
+      if (this.waiters.length >= MAX_WAITING) this.tooMany(reservation.wait);
+      // What it read may be from before that settling committed: look again at once.
+      if (this.settlings !== settlings) continue;
+      await this.waitForSettling();
     }
-    // The account's delay counts attempts still being checked, so guesses sent at once from many
-    // addresses wait as long as the same guesses sent one after another.
-    const onAccount = this.entry(accountKey);
-    const over = onAccount.failures.length + onAccount.pending - this.maxFailures;
-    for (const key of keys) this.entry(key).pending += 1;
-    const delayMs = over > 0 ? Math.min(DELAY_MAX_MS, DELAY_BASE_MS * 2 ** (over - 1)) : 0;
 
     let settled = false;
-    const release = () => {
-      if (settled) return false;
+    const end = async (work: () => Promise<unknown>) => {
+      if (settled) return;
       settled = true;
-      for (const key of keys) {
-        const entry = this.entry(key);
-        entry.pending = Math.max(0, entry.pending - 1);
+      try {
+        await this.connection.transaction(work);
+      } finally {
+        this.wake();
       }
-      return true;
     };
     return {
-      delayMs,
-      settle: (ok) => {
-        if (!release()) return;
-        const at = this.now();
-        if (ok) for (const key of [pairKey, accountKey]) this.entry(key).failures = [];
-        else for (const key of keys) this.entry(key).failures.push(at);
-        for (const key of keys) this.forget(key);
-        this.wake();
-      },
-      abandon: () => {
-        if (!release()) return;
-        keys.forEach((key) => this.forget(key));
-        this.wake();
-      },
+      delayMs: reservation.delayMs,
+      settle: (ok) =>
+        end(async () => {
+          if (!ok) return this.statements.fail.run(this.now(), attemptId);
+          await this.statements.drop.run(attemptId);
+          await this.statements.clear.run(pairKey, accountKey);
+        }),
+      abandon: () => end(() => this.statements.drop.run(attemptId)),
     };
   }
 }

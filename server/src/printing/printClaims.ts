@@ -3,7 +3,7 @@
 // prints (until it expires), "unknown" when its ticket may have printed (until staff settle it),
 // "done" once settled, "expired" when its device never came back (released, but still known,
 // so a late "delivered" is not lost).
-import type { Db } from '../storage/db';
+import { schemaFor, type Connection } from '../storage/db';
 import type { RecordStore, Tx } from '../storage/records';
 import type { OrderItem, Table } from '../../../contract/records';
 import { TableStatus } from '../../../contract/records';
@@ -64,41 +64,50 @@ function sentOf(line: OrderItem): number {
 export class PrintClaims {
   private readonly statements;
 
-  constructor(
-    db: Db,
+  private constructor(
+    connection: Connection,
     private readonly store: RecordStore,
-    private readonly ttlMs: number = CLAIM_TTL_MS,
+    private readonly ttlMs: number,
   ) {
-    db.exec(SCHEMA);
-    // Settled and released claims are kept a day, for a late answer of their device.
-    db.prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`).run(
-      Date.now() - 86_400_000,
-    );
+    const sql = connection.prepare.bind(connection);
+    const columns = 'claim_id, instance_id, quantity, state, title, created_at';
     this.statements = {
-      expire: db.prepare(`UPDATE print_claims SET state = 'expired' WHERE state = 'open' AND expires_at < ?`),
+      expire: sql(`UPDATE print_claims SET state = 'expired' WHERE state = 'open' AND expires_at < ?`),
       // Few at any time: the claims now printing and the tickets waiting for staff.
-      holding: db.prepare(
-        `SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE state IN ('open', 'unknown')`,
-      ),
-      ofClaim: db.prepare(
-        `SELECT claim_id, instance_id, quantity, state, title, created_at FROM print_claims WHERE claim_id = ?`,
-      ),
-      insert: db.prepare(
+      holding: sql<Row>(`SELECT ${columns} FROM print_claims WHERE state IN ('open', 'unknown')`),
+      ofClaim: sql<Row>(`SELECT ${columns} FROM print_claims WHERE claim_id = ?`),
+      insert: sql(
         `INSERT INTO print_claims (claim_id, table_id, instance_id, quantity, state, expires_at, created_at) VALUES (?, ?, ?, ?, 'open', ?, ?)`,
       ),
-      mark: db.prepare(`UPDATE print_claims SET state = ?, title = ? WHERE claim_id = ? AND instance_id = ?`),
-      extend: db.prepare(`UPDATE print_claims SET expires_at = ? WHERE claim_id = ? AND state = 'open'`),
+      mark: sql(`UPDATE print_claims SET state = ?, title = ? WHERE claim_id = ? AND instance_id = ?`),
+      extend: sql(`UPDATE print_claims SET expires_at = ? WHERE claim_id = ? AND state = 'open'`),
     };
+  }
+
+  /**
+   * The claims of a prepared database, their table made if need be. Every claim and settling runs
+   * in a transaction of the table records, whose lock it takes first: presses on two servers take
+   * turns as presses on one do.
+   */
+  static async open(connection: Connection, store: RecordStore, ttlMs: number = CLAIM_TTL_MS): Promise<PrintClaims> {
+    await connection.migrate(async () => {
+      await connection.exec(schemaFor(connection, SCHEMA));
+      // Settled and released claims are kept a day, for a late answer of their device.
+      await connection
+        .prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`)
+        .run(Date.now() - 86_400_000);
+    });
+    return new PrintClaims(connection, store, ttlMs);
   }
 
   /**
    * The rows that hold quantities of the table's lines now. By line, not by table: a line moved to
    * another table (transfer, merge) takes what is held of it along.
    */
-  private holding(table: Table | undefined, now: number): Row[] {
-    this.statements.expire.run(now);
+  private async holding(table: Table | undefined, now: number): Promise<Row[]> {
+    await this.statements.expire.run(now);
     const lines = new Set((table?.currentOrder ?? []).map((line) => line.instanceId));
-    return (this.statements.holding.all() as Row[]).filter((row) => lines.has(row.instance_id));
+    return (await this.statements.holding.all()).filter((row) => lines.has(row.instance_id));
   }
 
   private held(rows: readonly Row[], table: Table | undefined): HeldPrint[] {
@@ -126,7 +135,7 @@ export class PrintClaims {
   async view(tableId: string, now = Date.now()): Promise<PrintClaimsView> {
     return this.store.transaction(async (tx) => {
       const table = (await tx.get('tables', tableId))?.record;
-      const rows = this.holding(table, now);
+      const rows = await this.holding(table, now);
       return { held: this.held(rows, table), printingElsewhere: rows.some((row) => row.state === 'open') };
     });
   }
@@ -137,8 +146,8 @@ export class PrintClaims {
       const stored = await tx.get('tables', tableId);
       if (!stored) throw notFound('Không tìm thấy bàn.');
       const table = stored.record;
-      const rows = this.holding(table, now);
-      const own = this.statements.ofClaim.all(claimId) as Row[];
+      const rows = await this.holding(table, now);
+      const own = await this.statements.ofClaim.all(claimId);
       const expiresAt = now + this.ttlMs;
       if (own.length > 0) {
         // The answer was lost: the same claim again, as it stands.
@@ -176,7 +185,7 @@ export class PrintClaims {
           printingElsewhere = true;
         if (free <= 0) continue;
         lines.push({ instanceId: line.instanceId, quantity: free });
-        this.statements.insert.run(claimId, tableId, line.instanceId, free, expiresAt, now);
+        await this.statements.insert.run(claimId, tableId, line.instanceId, free, expiresAt, now);
       }
       return { ok: true, claimId, expiresAt, lines, printingElsewhere, held: this.held(rows, table), table };
     });
@@ -194,9 +203,10 @@ export class PrintClaims {
     now = Date.now(),
   ): Promise<SettleAnswer> {
     return this.store.transaction(async (tx) => {
-      const own = this.statements.ofClaim.all(claimId) as Row[];
-      if (own.length === 0) throw notFound(CLAIM_TEXT.unknownClaim);
+      // The table first: its lock, before the claim's rows are read.
       const stored = await tx.get('tables', tableId);
+      const own = await this.statements.ofClaim.all(claimId);
+      if (own.length === 0) throw notFound(CLAIM_TEXT.unknownClaim);
       const delivered = new Map<string, number>();
       for (const entry of entries) {
         for (const instanceId of entry.instanceIds) {
@@ -206,14 +216,19 @@ export class PrintClaims {
           if (entry.outcome === 'delivered') delivered.set(instanceId, (delivered.get(instanceId) ?? 0) + row.quantity);
           const next: State = entry.outcome === 'unknown' ? 'unknown' : 'done';
           row.state = next;
-          this.statements.mark.run(next, entry.outcome === 'unknown' ? entry.title : row.title, claimId, instanceId);
+          await this.statements.mark.run(
+            next,
+            entry.outcome === 'unknown' ? entry.title : row.title,
+            claimId,
+            instanceId,
+          );
         }
       }
-      this.statements.extend.run(now + this.ttlMs, claimId);
+      await this.statements.extend.run(now + this.ttlMs, claimId);
       let version = stored?.version ?? 0;
       if (stored && delivered.size > 0) version = await markDelivered(tx, stored.record, stored.version, delivered);
       const table = (await tx.get('tables', tableId))?.record;
-      const rows = this.holding(table, now);
+      const rows = await this.holding(table, now);
       return { ok: true, version, held: this.held(rows, table) };
     });
   }

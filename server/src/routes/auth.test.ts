@@ -229,9 +229,7 @@ describe('password change and the users command', () => {
   it('changes a password: the old one stops working, other devices are signed out, this one stays', async () => {
     const email = `doi-${testId().slice(0, 6)}@quorina.test`;
     const lines: string[] = [];
-    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server.dataDir, (line) =>
-      lines.push(line),
-    );
+    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-cu'], server, (line) => lines.push(line));
     const signIn = async (password: string) =>
       await apiClient(server.app).send<{ token: string }>('POST', '/api/auth/login', { email, password });
     const here = (await signIn('mat-khau-cu')).body.token;
@@ -257,7 +255,7 @@ describe('password change and the users command', () => {
   it('adds, promotes, resets and removes an account on the running server', async () => {
     const email = `cli-${testId().slice(0, 6)}@quorina.test`;
     const lines: string[] = [];
-    const run = (...args: string[]) => runUsersCommand(args, server.dataDir, (line) => lines.push(line));
+    const run = (...args: string[]) => runUsersCommand(args, server, (line) => lines.push(line));
     await run('add', email, 'staff');
     const password = lines.at(-1)?.split(': ').at(-1) ?? '';
     expect(password).toHaveLength(16);

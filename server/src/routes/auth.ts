@@ -31,11 +31,11 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
       const ok = user
         ? await users.checkPassword(user, body.password)
         : (await verifyPassword(body.password, await DUMMY_HASH_PROMISE)) && false;
-      attempt.settle(Boolean(user && ok));
+      await attempt.settle(Boolean(user && ok));
       if (!user || !ok) throw new HttpError(401, ERROR_TEXT.wrongLogin);
       return { token: await users.issueToken(user.uid), user: { uid: user.uid, email: user.email, role: user.role } };
     } finally {
-      attempt.abandon();
+      await attempt.abandon();
     }
   });
 
@@ -49,7 +49,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = await users.find(account);
       const ok = user ? await users.checkPassword(user, body.currentPassword) : false;
-      attempt.settle(ok);
+      await attempt.settle(ok);
       // 403, not 401: a wrong current password must not sign the device out.
       if (!user || !ok) throw new HttpError(403, 'Mật khẩu hiện tại không đúng.');
       if (body.newPassword.length < MIN_PASSWORD_LENGTH)
@@ -57,7 +57,7 @@ export function authRoutes(app: FastifyInstance, { users, limiter }: AppContext)
       await users.setPassword(user.uid, body.newPassword, request.token);
       return { ok: true };
     } finally {
-      attempt.abandon();
+      await attempt.abandon();
     }
   });
 

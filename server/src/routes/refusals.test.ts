@@ -304,7 +304,7 @@ describe('smaller holes', () => {
       expect(answer.status).toBe(400);
       expect((await staff.get(`/api/club-members/${id}`)).status).toBe(404);
       await expect(
-        runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-dai-du'], server.dataDir, () => {}),
+        runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-dai-du'], server, () => {}),
       ).rejects.toThrow(/email hợp lệ/);
       expect((await admin.get<Array<{ email: string }>>('/api/users')).body.map((user) => user.email)).not.toContain(
         email.toLowerCase(),

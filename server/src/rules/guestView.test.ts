@@ -49,11 +49,7 @@ beforeAll(async () => {
       thankYouMessage: 'Cảm ơn',
     },
   });
-  await runUsersCommand(
-    ['add', 'hoivien@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'],
-    server.dataDir,
-    () => {},
-  );
+  await runUsersCommand(['add', 'hoivien@quorina.test', 'member', '--password', 'mat-khau-hoi-vien'], server, () => {});
   memberToken = (
     await apiClient(server.url).send<{ token: string }>('POST', '/api/auth/login', {
       email: 'hoivien@quorina.test',
