@@ -66,9 +66,10 @@ export async function seed(dataDir: string, count: number, members: number): Pro
   const { seedOnce } = await import('../server/src/storage/seed');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const db = await openDatabase(dataDir);
-  const index = new InvoiceIndex(db);
-  const store = await RecordStore.open(connectionOf(db), { invoices: index });
-  await seedOnce(connectionOf(db), store);
+  const connection = connectionOf(db);
+  const index = await InvoiceIndex.open(connection);
+  const store = await RecordStore.open(connection, { invoices: index });
+  await seedOnce(connection, store);
   const given = [
     'An',
     'Bình',
@@ -108,7 +109,7 @@ export async function seed(dataDir: string, count: number, members: number): Pro
       );
     }
   });
-  const insert = db.prepare(
+  const insert = connection.prepare(
     `INSERT INTO records (collection, id, version, sort_text, sort_num, data) VALUES ('invoices', ?, 1, '', ?, ?)`,
   );
   const now = Date.now();
@@ -118,16 +119,18 @@ export async function seed(dataDir: string, count: number, members: number): Pro
     i < today
       ? now - 60_000 - Math.floor((i * (now - midnight - 120_000)) / today)
       : midnight - 1 - Math.floor(((i - today) * (YEAR_MS - 86_400_000)) / Math.max(count - today, 1));
-  db.transaction(() => {
+  await connection.transaction(async () => {
     for (let i = 0; i < count; i += 1) {
       const paymentTime = timeOf(i);
       const invoice = { ...makeInvoice(i, paymentTime), version: 1 };
-      insert.run(invoice.id, paymentTime, JSON.stringify(invoice));
-      index.put(invoice, 1);
+      await insert.run(invoice.id, paymentTime, JSON.stringify(invoice));
+      await index.put(invoice, 1);
     }
-    db.prepare(
-      `INSERT INTO collection_versions (collection, version) VALUES ('invoices', 1) ON CONFLICT (collection) DO UPDATE SET version = 1`,
-    ).run();
-  })();
+    await connection
+      .prepare(
+        `INSERT INTO collection_versions (collection, version) VALUES ('invoices', 1) ON CONFLICT (collection) DO UPDATE SET version = 1`,
+      )
+      .run();
+  });
   db.close();
 }

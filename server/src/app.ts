@@ -37,7 +37,8 @@ import { hostPageRoutes } from './hostPage';
 import { serveClient } from './assets/clientAssets';
 import { InvoiceIndex } from './invoices/invoiceIndex';
 import { InvoiceQueries } from './invoices/invoiceQueries';
-import { inWorker } from './invoices/historyReader';
+import { inThread, inWorker } from './invoices/historyReader';
+import { HistoryReads } from './invoices/historyReads';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
 import { changesRoutes, paymentTimes, tablesPush } from './routes/changes';
@@ -225,24 +226,19 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await storage.close();
     throw error;
   }
-  // The stores that still run on the SQLite handle itself (moving to the connection one by one).
-  const sqliteOnly = () => {
-    if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
-    return storage.sqlite;
-  };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
-  const invoiceIndex = new InvoiceIndex(sqliteOnly());
+  const invoiceIndex = await InvoiceIndex.open(connection);
   const shifts = await ShiftLedger.open(connection);
   // Each invoice write also files the invoice in its shift (a new one is refused without one).
   const store = await RecordStore.open(connection, {
     invoices: {
       put: async (invoice, collectionVersion) => {
-        invoiceIndex.put(invoice, collectionVersion);
+        await invoiceIndex.put(invoice, collectionVersion);
         await shifts.invoiceWritten(invoice, Date.now());
       },
       remove: async (id, collectionVersion) => {
-        invoiceIndex.remove(id, collectionVersion);
+        await invoiceIndex.remove(id, collectionVersion);
         await shifts.invoiceRemoved(id);
       },
     },
@@ -259,7 +255,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
+    limiter: LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
@@ -321,9 +317,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   realtime.onAccountsChangedElsewhere(() => live.recheck());
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
-  // Searches and reports read the history on a connection of their own, in a worker thread.
-  const history = inWorker(sqliteOnly().name);
-  invoiceRoutes(app, new InvoiceQueries(sqliteOnly(), store.databaseId, invoicesVersion), history, invoicesVersion);
+  // Searches and reports read the history: on SQLite on a connection of their own in a worker
+  // thread, on PostgreSQL on the pool.
+  const history = storage.sqlite ? inWorker(storage.sqlite.name) : inThread(new HistoryReads(connection));
+  invoiceRoutes(app, new InvoiceQueries(connection, store.databaseId, invoicesVersion), history, invoicesVersion);
   clubRoutes(app, context, await MembershipNumbers.open(connection));
   shiftRoutes(app, store, shifts);
   caRoutes(app, tls.status);

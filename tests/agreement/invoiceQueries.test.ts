@@ -1,13 +1,17 @@
+// The server's invoice reads (the window and its changes, the screen's pages, the report) give what
+// the device's own rules give over the same invoices, on the engine the tests run on
+// (QUORINA_TEST_ENGINE); and on SQLite and PostgreSQL alike over the same invoices.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connectionOf, readMetaNow } from '../../server/src/storage/db';
-import { openDatabase } from '../../server/src/storage/open';
+import { readMeta, type Connection } from '../../server/src/storage/db';
+import { openStorage, type OpenStorage } from '../../server/src/storage/open';
 import { RecordStore } from '../../server/src/storage/records';
 import { InvoiceIndex } from '../../server/src/invoices/invoiceIndex';
 import { InvoiceQueries, parsePageCursor, parseWindowTag } from '../../server/src/invoices/invoiceQueries';
 import { HistoryReads } from '../../server/src/invoices/historyReads';
+import { postgresForTests, testEngine, type TestEngine } from '../support/postgres';
 import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../contract/invoices';
 import type { Invoice } from '../../contract/records';
 import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRules';
@@ -21,24 +25,74 @@ import {
 import { periodWindow } from '../../client/src/backoffice/reports/reportPeriod';
 import { makeInvoice, makeOrderItem, makeTable } from '../support/records';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const postgres = postgresForTests();
+
+/** Where a test's database lives: a data folder, and on PostgreSQL a database of its own. */
+interface Place {
+  engine: TestEngine;
+  dir: string;
+  databaseUrl?: string;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function freshStore(dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'))) {
-  if (!dirs.includes(dir)) dirs.push(dir);
-  const db = await openDatabase(dir);
-  const store = await RecordStore.open(connectionOf(db), { invoices: new InvoiceIndex(db) });
-  const queries = new InvoiceQueries(db, readMetaNow(db, 'database_id')!, () => store.collectionVersion('invoices'));
-  const reads = new HistoryReads(db);
+async function newPlace(engine: TestEngine = testEngine()): Promise<Place> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'));
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  if (engine === 'sqlite') return { engine, dir };
+  const database = await postgres.createDatabase();
+  cleanups.push(() => database.drop());
+  return { engine, dir, databaseUrl: database.url };
+}
+
+/** The place's database opened as the server opens it; closed after the test unless closed before. */
+async function openPlace(place: Place): Promise<OpenStorage> {
+  const storage = await openStorage({
+    dataDir: place.dir,
+    ...(place.databaseUrl === undefined ? {} : { databaseUrl: place.databaseUrl }),
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await storage.close();
+  };
+  cleanups.push(close);
+  return { ...storage, close };
+}
+
+async function freshStore(given?: Place) {
+  const place = given ?? (await newPlace());
+  const storage = await openPlace(place);
+  const { connection } = storage;
+  const store = await RecordStore.open(connection, { invoices: await InvoiceIndex.open(connection) });
+  const databaseId = (await readMeta(connection, 'database_id'))!;
+  const queries = new InvoiceQueries(connection, databaseId, () => store.collectionVersion('invoices'));
+  const reads = new HistoryReads(connection);
   const history = {
     page: async (search: string, after: { paymentTime: number; id: string } | undefined, limit: number) =>
       reads.page(search, after, limit, await store.collectionVersion('invoices')),
     sales: (from: number, to: number) => reads.sales(from, to),
+    invoiceRows: (from: number, to: number) => reads.invoiceRows(from, to),
   };
-  return { db, store, queries, history, dir };
+  return { connection, storage, store, queries, history, place };
 }
+
+/** Every row of the daily sums, in one order (the key's by its code points, whatever the database's locale). */
+const daySums = async (connection: Connection) => {
+  const rows = await connection
+    .prepare<{ kind: string; day: number; key: string }>('SELECT * FROM invoice_day_sums')
+    .all();
+  const order = (row: { kind: string; day: number; key: string }) => [row.kind, row.day, row.key] as const;
+  return rows.sort((a, b) => {
+    const [x, y] = [order(a), order(b)];
+    for (let i = 0; i < 3; i += 1) if (x[i] !== y[i]) return x[i]! < y[i]! ? -1 : 1;
+    return 0;
+  });
+};
 
 const put = (store: RecordStore, invoice: Invoice) =>
   store.transaction(async (tx) =>
@@ -126,10 +180,9 @@ describe('changes-only reads', () => {
   });
 
   it('an existing database is indexed once at start, with what it already holds', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorina-invoices-'));
-    dirs.push(dir);
-    const plain = await openDatabase(dir);
-    const before = await RecordStore.open(connectionOf(plain));
+    const place = await newPlace();
+    const plain = await openPlace(place);
+    const before = await RecordStore.open(plain.connection);
     const invoice = makeInvoice({ code: 'HD-CŨ', paymentTime: 42 });
     await put(before, invoice);
     // more than one slice of the indexing walk, with tables stored in between
@@ -139,10 +192,10 @@ describe('changes-only reads', () => {
         if (i % 500 === 0) await tx.put('tables', makeTable(), 1);
       }
     });
-    plain.close();
-    const { history } = await freshStore(dir);
+    await plain.close();
+    const { history } = await freshStore(place);
     expect((await history.page('hd-cũ', undefined, 10)).invoices.map((found) => found.id)).toEqual([invoice.id]);
-    expect(history.sales(0, 100).summary.invoiceCount).toBe(1);
+    expect((await history.sales(0, 100)).summary.invoiceCount).toBe(1);
     expect((await history.page('', undefined, 1)).total).toBe(2_101);
     // a search that finds more than the index should sort: read along the payment order, its total still whole
     const many = await history.page('bàn 1', undefined, 3);
@@ -236,7 +289,7 @@ describe('report figures computed in SQL', () => {
     const { store, queries, history } = await freshStore();
     for (const invoice of invoices) await put(store, invoice);
     const window = periodWindow(range)!;
-    const server = history.sales(window.from, window.to);
+    const server = await history.sales(window.from, window.to);
     const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
     const chosen = selectPeriodInvoices(all, range);
     return { server, device: { summary: summarize(chosen), items: itemSales(chosen), groups: salesGroupsOf(chosen) } };
@@ -329,7 +382,7 @@ describe('report figures computed in SQL', () => {
   });
 
   it('corrections, moves and removals change the daily sums as a fresh sum of what is stored; any span of hours reads the same', async () => {
-    const { store, queries, history, db, dir } = await freshStore();
+    const { store, queries, history, connection, storage, place } = await freshStore();
     const next = random(9);
     const dishes = ['ga', 'bo', 'ca'];
     const at = () =>
@@ -385,23 +438,23 @@ describe('report figures computed in SQL', () => {
         const [from, to] = spans();
         const all = applyInvoiceChanges([], (await queries.changes(-1e15, undefined))!);
         const chosen = all.filter((invoice) => invoice.paymentTime >= from && invoice.paymentTime <= to);
-        const server = history.sales(from, to);
+        const server = await history.sales(from, to);
         expect(server.summary).toEqual(summarize(chosen));
         expect(server.groups).toEqual(salesGroupsOf(chosen));
         expect([...server.items].sort((a, b) => b.quantity - a.quantity)).toEqual(itemSales(chosen));
       }
     }
     // Summed again from what is stored, the rows come out the same.
-    const rows = () => db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all();
-    const kept = rows();
-    db.prepare(`DELETE FROM meta WHERE key = 'invoice_derived'`).run();
-    db.close();
-    const reopened = await freshStore(dir);
-    expect(reopened.db.prepare('SELECT * FROM invoice_day_sums ORDER BY kind, day, key').all()).toEqual(kept);
+    const kept = await daySums(connection);
+    expect(kept.length).toBeGreaterThan(0);
+    await connection.prepare(`DELETE FROM meta WHERE key = 'invoice_derived'`).run();
+    await storage.close();
+    const reopened = await freshStore(place);
+    expect(await daySums(reopened.connection)).toEqual(kept);
   });
 
   it('keeps per day the tenders (cash when an invoice names none), the VAT, the promotions and the hours', async () => {
-    const { store, db } = await freshStore();
+    const { store, connection } = await freshStore();
     await put(
       store,
       makeInvoice({
@@ -422,7 +475,7 @@ describe('report figures computed in SQL', () => {
         appliedPromotions: [{ id: 'km1', name: 'Giảm giờ vàng', discountValue: 5_000 }],
       }),
     );
-    const rows = db
+    const rows = await connection
       .prepare(
         `SELECT kind, key, invoices, amount FROM invoice_day_sums WHERE kind IN ('tender', 'vat', 'promotion', 'hour') ORDER BY kind, key`,
       )
@@ -434,5 +487,143 @@ describe('report figures computed in SQL', () => {
       { kind: 'tender', key: 'transfer', invoices: 1, amount: 200_000 },
       { kind: 'vat', key: '8', invoices: 1, amount: 20_000 },
     ]);
+  });
+});
+
+describe.skipIf(testEngine() !== 'postgres')(postgres.title('the same invoices on SQLite and on PostgreSQL'), () => {
+  /** The same run of checkouts, corrections and removals, each kept in both databases. */
+  async function bothEngines() {
+    const sqlite = await freshStore(await newPlace('sqlite'));
+    // A database that sorts text by Vietnamese rules: the answers must not follow its order.
+    const database = await postgres.createDatabase({ icuLocale: 'vi' });
+    cleanups.push(() => database.drop());
+    const pg = await freshStore({ engine: 'postgres', dir: sqlite.place.dir, databaseUrl: database.url });
+    const next = random(21);
+    // Ids that sort differently byte by byte and by a locale's rules; equal times make the id decide.
+    const ids = ['inv-B', 'inv-a', 'Inv-c', 'inv_1', 'inv1', 'đơn-1', 'don-2', 'ĐƠN-3', 'Z-9', 'a-0'].flatMap((id) =>
+      [0, 1, 2, 3, 4].map((n) => `${id}.${n}`),
+    );
+    const tables = ['Bàn 1', 'Bàn 10', 'Bàn Vườn', 'BÀN VIP', 'Mang về', 'Sân thượng'];
+    const customers = ['Nguyễn Văn An', 'Trần Thị Bình', 'Lê Đức', null];
+    const dishes = [
+      ['lau', 'Lẩu Thái Hải Sản', 'Món chính'],
+      ['ga', 'Gà Rán', 'Món chính'],
+      ['tra', 'Trà Đá', 'Đồ uống'],
+      ['can', 'Tôm cân ký', 'Hải sản'],
+    ] as const;
+    const invoiceAt = (id: string, step: number): Invoice => {
+      const day = 20 + Math.floor(next() * 6);
+      const paymentTime = new Date(2026, 11, day, Math.floor(next() * 24), Math.floor(next() * 4) * 15).getTime();
+      const items = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+        const [dish, name, category] = dishes[Math.floor(next() * dishes.length)]!;
+        // the weighed dish sells by fractions of a kilogram
+        const quantity = dish === 'can' ? [0.1, 0.25, 0.3][Math.floor(next() * 3)]! : 1 + Math.floor(next() * 3);
+        return makeOrderItem({
+          id: dish,
+          name: next() < 0.2 ? `${name} (cũ)` : name,
+          price: 35_000,
+          quantity,
+          category,
+        });
+      });
+      const invoice = makeInvoice({
+        id,
+        code: `HD202612${day}-${String(step).padStart(4, '0')}`,
+        tableName: tables[Math.floor(next() * tables.length)]!,
+        customerName: customers[Math.floor(next() * customers.length)]!,
+        paymentTime,
+        items,
+        ...(next() < 0.3 ? { paymentReference: `CK ${id.toUpperCase()} 100%_x` } : {}),
+        appliedPromotions:
+          next() < 0.4 ? [{ id: 'km', name: next() < 0.5 ? 'Giờ vàng' : 'Giảm giờ vàng', discountValue: 5_000 }] : [],
+      });
+      const split = next();
+      return {
+        ...invoice,
+        ...(split < 0.4
+          ? {}
+          : {
+              payments: [
+                { method: 'cash' as const, amount: Math.round(invoice.finalTotal / 3) },
+                {
+                  method: split < 0.7 ? ('card' as const) : ('transfer' as const),
+                  amount: invoice.finalTotal - Math.round(invoice.finalTotal / 3),
+                },
+              ],
+            }),
+        ...(next() < 0.5 ? { vat8Amount: Math.round(invoice.finalTotal * 0.08) } : {}),
+      };
+    };
+    for (let step = 0; step < 160; step += 1) {
+      const id = ids[Math.floor(next() * ids.length)]!;
+      const roll = next();
+      for (const { store } of [sqlite, pg]) {
+        if (roll < 0.12) await remove(store, id);
+      }
+      if (roll >= 0.12) {
+        const invoice = invoiceAt(id, step);
+        for (const { store } of [sqlite, pg]) await put(store, invoice);
+      }
+    }
+    return { sqlite, pg };
+  }
+
+  it('every search finds the same invoices in the same pages, as the screen’s own rule does', async () => {
+    const { sqlite, pg } = await bothEngines();
+    const all = applyInvoiceChanges([], (await sqlite.queries.changes(-1e15, undefined))!);
+    expect(applyInvoiceChanges([], (await pg.queries.changes(-1e15, undefined))!)).toEqual(all);
+    const walk = async (history: typeof sqlite.history, search: string) => {
+      const pages: Array<{ ids: string[]; total: number }> = [];
+      let after: string | null = null;
+      do {
+        const page = await history.page(search, after ? parsePageCursor(after) : undefined, 7);
+        pages.push({ ids: page.invoices.map((invoice) => invoice.id), total: page.total });
+        after = page.next;
+      } while (after);
+      return pages;
+    };
+    for (const search of [
+      '',
+      'n',
+      'ba',
+      'bàn',
+      'BAN VUON',
+      'đơn',
+      'don-',
+      'lẩu thái',
+      'hd2026122',
+      'ck inv',
+      '100%_',
+      '%',
+      '_x',
+      'nguyễn văn',
+      'không có',
+    ]) {
+      const onSqlite = await walk(sqlite.history, search);
+      expect(await walk(pg.history, search), search).toEqual(onSqlite);
+      expect(
+        onSqlite.flatMap((page) => page.ids),
+        search,
+      ).toEqual(filterInvoices(all, search).map((invoice) => invoice.id));
+    }
+  });
+
+  it('every report gives the same figures, groups and rows', async () => {
+    const { sqlite, pg } = await bothEngines();
+    const at = (day: number, hour = 0) => new Date(2026, 11, day, hour).getTime();
+    const periods: Array<[number, number]> = [
+      [at(22), at(23) - 1],
+      [at(21, 13), at(24, 9)],
+      [at(20, 6), at(20, 18)],
+      [at(1), at(32) - 1],
+      [0, at(40)],
+    ];
+    for (const [from, to] of periods) {
+      const report = await sqlite.history.sales(from, to);
+      expect(report.summary.invoiceCount).toBeGreaterThan(0);
+      expect(await pg.history.sales(from, to)).toEqual(report);
+      expect(await pg.history.invoiceRows(from, to)).toEqual(await sqlite.history.invoiceRows(from, to));
+    }
+    expect(await daySums(pg.connection)).toEqual(await daySums(sqlite.connection));
   });
 });

@@ -27,8 +27,11 @@ export interface PostgresForTests {
   available: boolean;
   /** Why they do not run, when they do not. */
   skipReason: string;
-  /** A new empty database; rejects with `skipReason` when no cluster was named. */
-  createDatabase(): Promise<TestDatabase>;
+  /**
+   * A new empty database; rejects with `skipReason` when no cluster was named. `icuLocale` sorts
+   * its text by that ICU locale ("vi"), for tests that must not depend on the database's order.
+   */
+  createDatabase(options?: { icuLocale?: string }): Promise<TestDatabase>;
   /** A test title, with the skip reason after it when no cluster was named. */
   title(name: string): string;
   /** Drops what a test run left (a file that failed before its cleanup); answers the names dropped. */
@@ -89,12 +92,13 @@ function runOf(env: Record<string, string | undefined>): string | undefined {
   return run;
 }
 
-async function createDatabase(cluster: URL, run: string | undefined): Promise<TestDatabase> {
+async function createDatabase(cluster: URL, run: string | undefined, icuLocale?: string): Promise<TestDatabase> {
   // Lower case letters and digits only: the name needs no quoting anywhere a tool prints it.
   const name = `${NAME_PREFIX}${run ? `${run}_` : ''}${Date.now().toString(36)}_${randomBytes(6).toString('hex')}`;
   // template0: nothing anyone added to template1 on a developer's cluster comes along.
+  const locale = icuLocale === undefined ? '' : ` LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale.replace(/[^\w-]/g, '')}'`;
   await withAdmin(cluster, (client) =>
-    client.query(`CREATE DATABASE ${quoteIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8'`),
+    client.query(`CREATE DATABASE ${quoteIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8'${locale}`),
   );
   const url = new URL(cluster.toString());
   url.pathname = `/${name}`;
@@ -143,7 +147,7 @@ export function postgresForTests(env: Record<string, string | undefined> = proce
   return {
     available: true,
     skipReason: '',
-    createDatabase: () => createDatabase(cluster, run),
+    createDatabase: (options) => createDatabase(cluster, run, options?.icuLocale),
     dropRunDatabases: (run) => dropRunDatabases(cluster, run),
     title: (name) => name,
   };

@@ -6,6 +6,7 @@
 // copy that fails or does not check out leaves the database as empty as it found it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { StartupError } from '../errors';
 import { checkDatabaseFile, dataDirError } from '../storage/dataDir';
 import { DATABASE_FILE, connectionOf, openSqliteFile, type Db } from '../storage/db';
@@ -354,9 +355,9 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
         const fromPostgres = (sql: string) => target.prepare(sql).raw<[string, number]>().all();
         const collections = await collectionCounts(fromSqlite);
         const versions = await versionsOf(fromSqlite);
-        if (JSON.stringify(await collectionCounts(fromPostgres)) !== JSON.stringify(collections))
+        if (!isDeepStrictEqual(await collectionCounts(fromPostgres), collections))
           problems.push('số bản ghi theo từng danh sách khác nhau');
-        if (JSON.stringify(await versionsOf(fromPostgres)) !== JSON.stringify(versions))
+        if (!isDeepStrictEqual(await versionsOf(fromPostgres), versions))
           problems.push('phiên bản các danh sách khác nhau');
         const idQuery = `SELECT value FROM meta WHERE key = 'database_id'`;
         const databaseId = (db.prepare(idQuery).pluck().get() as string | undefined) ?? '';

@@ -1,7 +1,9 @@
-// The history reads as the routes call them: in a worker thread on a read-only connection, so a
-// search over a year of invoices or a year's report never holds up a write or a poll on the main
-// thread. Answers keep the order of their requests; a worker that stops is started again at the
-// next read, and the reads that were waiting on it fail with its error.
+// The history reads as the routes call them. On SQLite in a worker thread on a read-only
+// connection, so a search over a year of invoices or a year's report never holds up a write or a
+// poll on the main thread (better-sqlite3 runs each statement on the thread that calls it).
+// Answers keep the order of their requests; a worker that stops is started again at the next
+// read, and the reads that were waiting on it fail with its error. On PostgreSQL the database
+// does the work on its own processes: the reads go to the pool from the main thread.
 import { Worker } from 'node:worker_threads';
 import type { InvoicePage, InvoiceSheetRow, SalesReport } from '../../../contract/invoices';
 import type { HistoryReads } from './historyReads';
@@ -15,7 +17,7 @@ export type HistoryAnswer =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { message: string; code?: string | undefined } };
 
-/** The reads the invoice routes make; each answers once the worker has. */
+/** The reads the invoice routes make. */
 export interface HistoryReader {
   page(...args: Parameters<HistoryReads['page']>): Promise<InvoicePage>;
   sales(...args: Parameters<HistoryReads['sales']>): Promise<SalesReport>;
@@ -23,12 +25,12 @@ export interface HistoryReader {
   close(): Promise<void>;
 }
 
-/** The reads on the caller's own thread and connection (a test that wants them there). */
+/** The reads on the caller's own thread and connection (PostgreSQL's pool; a test that wants them there). */
 export function inThread(reads: HistoryReads): HistoryReader {
   return {
-    page: async (...args) => reads.page(...args),
-    sales: async (...args) => reads.sales(...args),
-    invoiceRows: async (...args) => reads.invoiceRows(...args),
+    page: (...args) => reads.page(...args),
+    sales: (...args) => reads.sales(...args),
+    invoiceRows: (...args) => reads.invoiceRows(...args),
     close: async () => {},
   };
 }

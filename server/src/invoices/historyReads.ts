@@ -1,9 +1,9 @@
 // The heavy reads of the invoice history, in SQL over the invoice index: pages of the invoices
 // screen's search and the report of a period. The search finds its invoices by the trigram index
 // of their folded text; the report sums the daily rows of the whole days in the period and reads
-// invoices only for the part of a day at either end. Runs on a read-only connection in a worker
-// thread (historyReader.ts), or in the caller's thread where a test wants it there.
-import type { Db } from '../storage/db';
+// invoices only for the part of a day at either end. On SQLite it runs on a read-only connection
+// in a worker thread (historyReader.ts); on PostgreSQL on the pool, the database doing the work.
+import type { Connection } from '../storage/db';
 import { invoicePayments, type Invoice, type Payment } from '../../../contract/records';
 import type {
   InvoicePage,
@@ -21,7 +21,7 @@ import {
   searchNeedle,
 } from '../../../contract/invoices';
 import { dayStart, nextDay } from './invoiceIndex';
-import { pageCursor } from './invoiceQueries';
+import { joinRecords, pageCursor } from './invoiceQueries';
 
 /** A search found by the index that holds more invoices than this is paged along the payment order instead. */
 const INDEXED_PAGE_MAX = 2000;
@@ -44,8 +44,16 @@ const laterMet = (a: DishGroup, b: DishGroup): boolean =>
   a.latest > b.latest ||
   (a.latest === b.latest && (a.invoiceId < b.invoiceId || (a.invoiceId === b.invoiceId && a.seq < b.seq)));
 
-/** The needle as an FTS5 phrase: the trigram tokenizer finds it as a substring. */
-const phrase = (needle: string): string => `"${needle.replace(/"/g, '""')}"`;
+/**
+ * The needle as the trigram index is asked for it. SQLite: an FTS5 phrase, which the trigram
+ * tokenizer finds as a substring. PostgreSQL: a LIKE pattern of the substring (its wildcards and
+ * escape taken as letters), which pg_trgm's index answers and each row found is checked against.
+ */
+const trigramQuery = (connection: Connection, needle: string): string =>
+  connection.dialect === 'sqlite' ? `"${needle.replace(/"/g, '""')}"` : `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
+
+type PageRow = [paymentTime: number, id: string, data: string];
+type Summary = [invoices: number, revenue: number, itemsSold: number];
 
 export class HistoryReads {
   private readonly statements;
@@ -53,89 +61,101 @@ export class HistoryReads {
   private totals = new Map<string, number>();
   private totalsVersion = -1;
 
-  constructor(db: Db) {
-    const record = `CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
-    const after = `(@time IS NULL OR i.payment_time < @time OR (i.payment_time = @time AND i.id > @id))`;
+  constructor(private readonly connection: Connection) {
+    const sql = connection.prepare.bind(connection);
+    const record = joinRecords(connection);
+    // The cast names the cursor's type for PostgreSQL, which cannot tell it from IS NULL alone.
+    const after = `(CAST(@time AS DOUBLE PRECISION) IS NULL OR i.payment_time < @time OR (i.payment_time = @time AND i.id > @id))`;
+    const holds = (text: string, needle: string) =>
+      connection.dialect === 'sqlite' ? `instr(${text}, ${needle}) > 0` : `strpos(${text}, ${needle}) > 0`;
+    const trigrams = {
+      sqlite: `invoice_search s CROSS JOIN invoice_index i ON i.rowid = s.rowid ${record} WHERE invoice_search MATCH @match`,
+      postgres: `invoice_index i ${record} WHERE i.search LIKE @match`,
+    };
     this.statements = {
-      all: db
-        .prepare(
-          `SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
-        )
-        .raw(),
+      all: sql(
+        `SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
+      ).raw<PageRow>(),
       // A short search, or one that finds much: along the payment order, each row's folded text
       // looked at, until the page is full.
-      scan: db
-        .prepare(
-          `SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE instr(i.search, @needle) > 0 AND ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
-        )
-        .raw(),
-      indexed: db
-        .prepare(
-          `SELECT i.payment_time, i.id, r.data FROM invoice_search s CROSS JOIN invoice_index i ON i.rowid = s.rowid ${record}
-           WHERE invoice_search MATCH @phrase AND ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
-        )
-        .raw(),
-      countAll: db.prepare('SELECT COUNT(*) FROM invoice_index').pluck(),
-      countScan: db.prepare('SELECT COUNT(*) FROM invoice_index WHERE instr(search, ?) > 0').pluck(),
-      countIndexed: db.prepare('SELECT COUNT(*) FROM invoice_search WHERE invoice_search MATCH ?').pluck(),
-      summary: db
-        .prepare(
-          'SELECT COUNT(*), TOTAL(final_total), TOTAL(items_sold) FROM invoice_index WHERE payment_time BETWEEN ? AND ?',
-        )
-        .raw(),
-      groups: db
-        .prepare(
-          'SELECT item_id, TOTAL(quantity), TOTAL(amount), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id',
-        )
-        .raw(),
-      firstLine: db
-        .prepare(
-          'SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1',
-        )
-        .raw(),
-      rows: db
-        .prepare(
-          `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
+      scan: sql(
+        `SELECT i.payment_time, i.id, r.data FROM invoice_index i ${record} WHERE ${holds('i.search', '@needle')} AND ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
+      ).raw<PageRow>(),
+      indexed: sql({
+        sqlite: `SELECT i.payment_time, i.id, r.data FROM ${trigrams.sqlite} AND ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
+        postgres: `SELECT i.payment_time, i.id, r.data FROM ${trigrams.postgres} AND ${after} ORDER BY i.payment_time DESC, i.id LIMIT @limit`,
+      }).raw<PageRow>(),
+      countAll: sql('SELECT COUNT(*) FROM invoice_index').pluck<number>(),
+      countScan: sql(`SELECT COUNT(*) FROM invoice_index WHERE ${holds('search', '?')}`).pluck<number>(),
+      countIndexed: sql({
+        sqlite: 'SELECT COUNT(*) FROM invoice_search WHERE invoice_search MATCH ?',
+        postgres: 'SELECT COUNT(*) FROM invoice_index WHERE search LIKE ?',
+      }).pluck<number>(),
+      summary: sql(
+        'SELECT COUNT(*), COALESCE(SUM(final_total), 0), COALESCE(SUM(items_sold), 0) FROM invoice_index WHERE payment_time BETWEEN ? AND ?',
+      ).raw<Summary>(),
+      groups: sql(
+        'SELECT item_id, COALESCE(SUM(quantity), 0), COALESCE(SUM(amount), 0), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id',
+      ).raw<[string, number, number, number]>(),
+      firstLine: sql(
+        'SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1',
+      ).raw<[string, string, number]>(),
+      rows: sql({
+        sqlite: `SELECT json_extract(r.data, '$.code'), i.payment_time, json_extract(r.data, '$.tableName'), i.final_total,
              json_extract(r.data, '$.vat8Amount'), json_extract(r.data, '$.vat10Amount'), json_extract(r.data, '$.payments')
-           FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id
+           FROM invoice_index i ${record}
            WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
-        )
-        .raw(),
-      daySummary: db
-        .prepare(
-          `SELECT TOTAL(invoices), TOTAL(amount), TOTAL(quantity) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`,
-        )
-        .raw(),
+        postgres: `SELECT r.data::json ->> 'code', i.payment_time, r.data::json ->> 'tableName', i.final_total,
+             r.data::json ->> 'vat8Amount', r.data::json ->> 'vat10Amount', r.data::json ->> 'payments'
+           FROM invoice_index i ${record}
+           WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
+      }).raw<[unknown, number, unknown, number, unknown, unknown, string | null]>(),
+      daySummary: sql(
+        `SELECT COALESCE(SUM(invoices), 0), COALESCE(SUM(amount), 0), COALESCE(SUM(quantity), 0) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`,
+      ).raw<Summary>(),
       // The breakdowns' rows of whole days (tender, VAT, promotion, category, hour).
-      dayGroups: db
-        .prepare(
-          `SELECT kind, key, MAX(name), TOTAL(invoices), TOTAL(quantity), TOTAL(amount) FROM invoice_day_sums
+      dayGroups: sql(
+        `SELECT kind, key, MAX(name), COALESCE(SUM(invoices), 0), COALESCE(SUM(quantity), 0), COALESCE(SUM(amount), 0) FROM invoice_day_sums
            WHERE kind IN (${Object.keys(SALES_GROUP_KINDS)
              .map((kind) => `'${kind}'`)
              .join(', ')}) AND day >= ? AND day < ? GROUP BY kind, key`,
-        )
-        .raw(),
+      ).raw<[GroupKind, string, string, number, number, number]>(),
       // Each invoice's shares of its day's rows, for the part of a day at either end.
-      shares: db.prepare('SELECT shares FROM invoice_index WHERE payment_time BETWEEN ? AND ?').pluck(),
-      // One row per dish and day: the bare columns come from the day with the latest first line.
-      dayDishes: db
-        .prepare(
-          `SELECT key, TOTAL(quantity), TOTAL(amount), MAX(latest_time), name, latest_invoice, latest_seq
-           FROM invoice_day_sums WHERE kind = 'dish' AND day >= ? AND day < ? GROUP BY key`,
-        )
-        .raw(),
+      shares: sql('SELECT shares FROM invoice_index WHERE payment_time BETWEEN ? AND ?').pluck<string>(),
+      // One row per dish: its sums over the days, and the name and place of the day with the
+      // latest first line (SQLite: the bare columns of MAX(); PostgreSQL: the first of each key).
+      dayDishes: sql({
+        sqlite: `SELECT key, TOTAL(quantity), TOTAL(amount), MAX(latest_time), name, latest_invoice, latest_seq
+           FROM invoice_day_sums WHERE kind = 'dish' AND day >= @from AND day < @to GROUP BY key`,
+        postgres: `SELECT DISTINCT ON (key) key, SUM(quantity) OVER (PARTITION BY key), SUM(amount) OVER (PARTITION BY key),
+             latest_time, name, latest_invoice, latest_seq
+           FROM invoice_day_sums WHERE kind = 'dish' AND day >= @from AND day < @to ORDER BY key, latest_time DESC NULLS LAST`,
+      }).raw<[string, number, number, number, string, string, number]>(),
     };
   }
 
+  /**
+   * Reads that must agree with each other (a count and its page, a report's parts). PostgreSQL:
+   * one read-only snapshot, so another server's commit cannot land between them. SQLite's worker
+   * reads on its own connection, where nothing else writes.
+   */
+  private snapshot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.connection.dialect === 'sqlite') return this.connection.read(work);
+    return this.connection.transaction(async () => {
+      await this.connection.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      return work();
+    });
+  }
+
   /** How many invoices the search finds, counted once per search and version of the invoices. */
-  private total(needle: string, version: number, count: () => number): number {
+  private async total(needle: string, version: number, count: () => Promise<number | undefined>): Promise<number> {
     if (version !== this.totalsVersion) {
       this.totals = new Map();
       this.totalsVersion = version;
     }
     let total = this.totals.get(needle);
     if (total === undefined) {
-      total = count();
+      total = (await count()) ?? 0;
       if (this.totals.size >= KEPT_TOTALS) this.totals.delete(this.totals.keys().next().value!);
       this.totals.set(needle, total);
     }
@@ -152,55 +172,58 @@ export class HistoryReads {
     after: { paymentTime: number; id: string } | undefined,
     limit: number,
     version: number,
-  ): InvoicePage {
+  ): Promise<InvoicePage> {
     const needle = searchNeedle(search);
     const cursor = { time: after?.paymentTime ?? null, id: after?.id ?? '', limit: limit + 1 };
-    let rows: Array<[number, string, string]>;
-    let total: number;
-    if (needle === '') {
-      total = this.total(needle, version, () => this.statements.countAll.get() as number);
-      rows = this.statements.all.all(cursor) as typeof rows;
-    } else if ([...needle].length < 3) {
-      // Fewer letters than a trigram: only a look at every row can tell.
-      total = this.total(needle, version, () => this.statements.countScan.get(needle) as number);
-      rows = total === 0 ? [] : (this.statements.scan.all({ ...cursor, needle }) as typeof rows);
-    } else {
-      total = this.total(needle, version, () => this.statements.countIndexed.get(phrase(needle)) as number);
-      if (total === 0) rows = [];
-      else if (total <= INDEXED_PAGE_MAX)
-        rows = this.statements.indexed.all({ ...cursor, phrase: phrase(needle) }) as typeof rows;
-      else rows = this.statements.scan.all({ ...cursor, needle }) as typeof rows;
-    }
-    const shown = rows.slice(0, limit);
-    const last = shown[shown.length - 1];
-    return {
-      invoices: shown.map((row) => JSON.parse(row[2]) as Invoice),
-      total,
-      next: rows.length > limit && last ? pageCursor(last[0], last[1]) : null,
-    };
+    const { statements } = this;
+    return this.snapshot(async () => {
+      let rows: PageRow[];
+      let total: number;
+      if (needle === '') {
+        total = await this.total(needle, version, () => statements.countAll.get());
+        rows = await statements.all.all(cursor);
+      } else if ([...needle].length < 3) {
+        // Fewer letters than a trigram: only a look at every row can tell.
+        total = await this.total(needle, version, () => statements.countScan.get(needle));
+        rows = total === 0 ? [] : await statements.scan.all({ ...cursor, needle });
+      } else {
+        const match = trigramQuery(this.connection, needle);
+        total = await this.total(needle, version, () => statements.countIndexed.get(match));
+        if (total === 0) rows = [];
+        else if (total <= INDEXED_PAGE_MAX) rows = await statements.indexed.all({ ...cursor, match });
+        else rows = await statements.scan.all({ ...cursor, needle });
+      }
+      const shown = rows.slice(0, limit);
+      const last = shown[shown.length - 1];
+      return {
+        invoices: shown.map((row) => JSON.parse(row[2]) as Invoice),
+        total,
+        next: rows.length > limit && last ? pageCursor(last[0], last[1]) : null,
+      };
+    });
   }
 
   /**
    * The cards' figures and the dish groups of the invoices paid from `from` to `to`, read invoice
    * by invoice; their shares of the breakdowns added into `breakdown`.
    */
-  private span(
+  private async span(
     from: number,
     to: number,
     breakdown: Map<string, SalesGroup>,
-  ): { summary: [number, number, number]; dishes: DishGroup[] } {
+  ): Promise<{ summary: Summary; dishes: DishGroup[] }> {
     if (to < from) return { summary: [0, 0, 0], dishes: [] };
-    const summary = this.statements.summary.get(from, to) as [number, number, number];
-    for (const stored of this.statements.shares.all(from, to) as string[]) {
+    const summary = (await this.statements.summary.get(from, to)) ?? [0, 0, 0];
+    for (const stored of await this.statements.shares.all(from, to)) {
       for (const [kind, key, name, quantity, amount] of JSON.parse(stored) as StoredShare[])
         if (kind in SALES_GROUP_KINDS)
           addSalesGroup(breakdown, kind as GroupKind, { key, name, invoiceCount: 1, quantity, amount });
     }
-    const groups = this.statements.groups.all(from, to) as Array<[string, number, number, number]>;
-    const dishes = groups.map(([id, quantity, total, latest]) => {
-      const [name, invoiceId, seq] = this.statements.firstLine.get(id, latest) as [string, string, number];
-      return { row: { id, name, quantity, total }, latest, invoiceId, seq };
-    });
+    const dishes: DishGroup[] = [];
+    for (const [id, quantity, total, latest] of await this.statements.groups.all(from, to)) {
+      const [name, invoiceId, seq] = (await this.statements.firstLine.get(id, latest))!;
+      dishes.push({ row: { id, name, quantity, total }, latest, invoiceId, seq });
+    }
     return { summary, dishes };
   }
 
@@ -211,23 +234,25 @@ export class HistoryReads {
    * from their daily rows; only the part of a day at either end is read from the invoices'
    * shares of those rows.
    */
-  sales(from: number, to: number): SalesReport {
+  sales(from: number, to: number): Promise<SalesReport> {
+    return this.snapshot(() => this.salesNow(from, to));
+  }
+
+  private async salesNow(from: number, to: number): Promise<SalesReport> {
     const firstWhole = dayStart(from) === from ? from : nextDay(from);
     const lastEnd = dayStart(to + 1);
-    const parts: Array<{ summary: [number, number, number]; dishes: DishGroup[] }> = [];
+    const parts: Array<{ summary: Summary; dishes: DishGroup[] }> = [];
     const groups = new Map<string, SalesGroup>();
     if (firstWhole < lastEnd) {
-      parts.push(this.span(from, firstWhole - 1, groups), this.span(lastEnd, to, groups));
-      for (const [kind, key, name, invoiceCount, quantity, amount] of this.statements.dayGroups.all(
+      parts.push(await this.span(from, firstWhole - 1, groups), await this.span(lastEnd, to, groups));
+      for (const [kind, key, name, invoiceCount, quantity, amount] of await this.statements.dayGroups.all(
         firstWhole,
         lastEnd,
-      ) as Array<[GroupKind, string, string, number, number, number]>)
+      ))
         addSalesGroup(groups, kind, { key, name, invoiceCount, quantity, amount });
-      const dayDishes = this.statements.dayDishes.all(firstWhole, lastEnd) as Array<
-        [string, number, number, number, string, string, number]
-      >;
+      const dayDishes = await this.statements.dayDishes.all({ from: firstWhole, to: lastEnd });
       parts.push({
-        summary: this.statements.daySummary.get(firstWhole, lastEnd) as [number, number, number],
+        summary: (await this.statements.daySummary.get(firstWhole, lastEnd)) ?? [0, 0, 0],
         dishes: dayDishes.map(([id, quantity, total, latest, name, invoiceId, seq]) => ({
           row: { id, name, quantity, total },
           latest,
@@ -235,7 +260,7 @@ export class HistoryReads {
           seq,
         })),
       });
-    } else parts.push(this.span(from, to, groups));
+    } else parts.push(await this.span(from, to, groups));
 
     const summary: SalesSummary = { revenue: 0, invoiceCount: 0, average: 0, itemsSold: 0 };
     const dishes = new Map<string, DishGroup>();
@@ -265,10 +290,8 @@ export class HistoryReads {
   }
 
   /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
-  invoiceRows(from: number, to: number): InvoiceSheetRow[] {
-    const rows = this.statements.rows.all(from, to) as Array<
-      [unknown, number, unknown, number, unknown, unknown, string | null]
-    >;
+  async invoiceRows(from: number, to: number): Promise<InvoiceSheetRow[]> {
+    const rows = await this.connection.read(() => this.statements.rows.all(from, to));
     return rows.map(([code, paymentTime, tableName, net, vat8, vat10, payments]) => {
       const tenders = { cash: 0, transfer: 0, card: 0 };
       for (const payment of invoicePayments({

@@ -1,7 +1,7 @@
 // The invoice reads every device makes, all in SQL over the invoice index: its recent window and
 // what changed in it. None reads more than it answers with, so their cost does not grow with the
 // year behind them. The invoices screen's pages and the reports are historyReads.ts.
-import { connectionOf, type Connection, type Db } from '../storage/db';
+import type { Connection } from '../storage/db';
 import type { Invoice } from '../../../contract/records';
 import type { InvoiceChanges } from '../../../contract/invoices';
 import { RECENT_INVOICES } from '../../../contract/invoices';
@@ -45,37 +45,45 @@ export function parsePageCursor(text: string): { paymentTime: number; id: string
   return undefined;
 }
 
+/**
+ * The invoice's record beside its index row `i`. SQLite: CROSS JOIN keeps the index the outer
+ * loop (it would otherwise walk every invoice record). PostgreSQL: the index's ids compare byte
+ * for byte, the records' by the database's collation; naming it lets the records' key serve.
+ */
+export const joinRecords = (connection: Connection): string =>
+  connection.dialect === 'sqlite'
+    ? `CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`
+    : `JOIN records r ON r.collection = 'invoices' AND r.id = i.id COLLATE "default"`;
+
 const listJson = (parts: readonly string[]): string => `[${parts.join(',')}]`;
 const parseAll = (parts: readonly string[]): Invoice[] => parts.map((part) => JSON.parse(part) as Invoice);
 
 export class InvoiceQueries {
   private readonly statements;
-  private readonly connection: Connection;
 
+  /**
+   * `collectionVersion` is the invoices' version as committed: on PostgreSQL read from the
+   * database, so what is kept here under a version is never another server's stale answer.
+   */
   constructor(
-    db: Db,
+    private readonly connection: Connection,
     private readonly databaseId: string,
     private readonly collectionVersion: () => Promise<number>,
   ) {
-    this.connection = connectionOf(db);
-    // CROSS JOIN keeps the index the outer loop: SQLite would otherwise walk every invoice record.
-    const record = `SELECT r.data FROM invoice_index i CROSS JOIN records r ON r.collection = 'invoices' AND r.id = i.id`;
+    const sql = connection.prepare.bind(connection);
+    const record = `SELECT r.data FROM invoice_index i ${joinRecords(connection)}`;
     this.statements = {
-      recentStart: db
-        .prepare(
-          `SELECT MIN(payment_time) FROM (SELECT payment_time FROM invoice_index ORDER BY payment_time DESC LIMIT ${RECENT_INVOICES})`,
-        )
-        .pluck(),
-      window: db.prepare(`${record} WHERE i.payment_time >= ? ORDER BY i.payment_time DESC, i.id`).pluck(),
+      recentStart: sql(
+        `SELECT MIN(payment_time) FROM (SELECT payment_time FROM invoice_index ORDER BY payment_time DESC LIMIT ${RECENT_INVOICES}) recent`,
+      ).pluck<number | null>(),
+      window: sql(`${record} WHERE i.payment_time >= ? ORDER BY i.payment_time DESC, i.id`).pluck<string>(),
       // Two index reads, not one OR that would scan the year: what changed, and what the window
       // now reaches further back than the held list did.
-      changed: db
-        .prepare(
-          `${record} WHERE i.id IN (SELECT id FROM invoice_index WHERE changed_in > ? UNION ALL SELECT id FROM invoice_index WHERE payment_time >= ? AND payment_time < ?)
+      changed: sql(
+        `${record} WHERE i.id IN (SELECT id FROM invoice_index WHERE changed_in > ? UNION ALL SELECT id FROM invoice_index WHERE payment_time >= ? AND payment_time < ?)
            ORDER BY i.payment_time DESC, i.id`,
-        )
-        .pluck(),
-      removed: db.prepare('SELECT id FROM invoice_removed WHERE removed_in > ?').pluck(),
+      ).pluck<string>(),
+      removed: sql('SELECT id FROM invoice_removed WHERE removed_in > ?').pluck<string>(),
     };
   }
 
@@ -87,7 +95,7 @@ export class InvoiceQueries {
     // Read once per version of the collection, not at every poll.
     const version = await this.collectionVersion();
     if (this.recent?.version !== version) {
-      const start = (await this.connection.read(() => this.statements.recentStart.get())) as number | null;
+      const start = (await this.connection.read(() => this.statements.recentStart.get())) ?? null;
       this.recent = { version, start };
     }
     const recent = this.recent.start;
@@ -109,7 +117,7 @@ export class InvoiceQueries {
     // The tag is taken before the rows: what is kept under it is never older than it says.
     const tag = await this.tag(windowStart);
     if (this.lastWindow?.tag === tag) return this.lastWindow.json;
-    const json = listJson((await this.connection.read(() => this.statements.window.all(windowStart))) as string[]);
+    const json = listJson(await this.connection.read(() => this.statements.window.all(windowStart)));
     this.lastWindow = { tag, json };
     return json;
   }
@@ -126,18 +134,13 @@ export class InvoiceQueries {
     const version = await this.collectionVersion();
     const etag = windowTag({ databaseId: this.databaseId, version, windowStart });
     if (since === etag) return undefined;
-    return this.connection.read(() => {
+    return this.connection.read(async (): Promise<InvoiceChanges> => {
       const held = parseWindowTag(since);
       if (!held || held.databaseId !== this.databaseId || held.version > version) {
-        return {
-          full: true,
-          etag,
-          windowStart,
-          invoices: parseAll(this.statements.window.all(windowStart) as string[]),
-        };
+        return { full: true, etag, windowStart, invoices: parseAll(await this.statements.window.all(windowStart)) };
       }
-      const changed = parseAll(this.statements.changed.all(held.version, windowStart, held.windowStart) as string[]);
-      const removed = this.statements.removed.all(held.version) as string[];
+      const changed = parseAll(await this.statements.changed.all(held.version, windowStart, held.windowStart));
+      const removed = await this.statements.removed.all(held.version);
       return { full: false, etag, windowStart, changed, removed };
     });
   }
