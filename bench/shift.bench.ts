@@ -1,15 +1,24 @@
 // The X report of an open shift of 300 invoices, read while a year of earlier shifts lies behind
-// it, beside the same shift with no history (the baseline), and the close that stores its Z. The
-// figures are a read of the shift's own summed rows, so neither the history nor the shift's
-// length should cost anything.
+// it, beside the same shift with no history (the baseline), the close that stores its Z, and one
+// checkout's invoice filed in the shift. The figures are a read of the shift's own summed rows, so
+// neither the history nor the shift's length should cost anything. On SQLite, and on PostgreSQL
+// when a cluster is named (`npm run bench -- shift --postgres postgres://…` or TEST_POSTGRES_URL;
+// an empty database of its own for each part, dropped after).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Invoice } from '../contract/records';
 import { median, perCallAsync } from './stats';
+import { POSTGRES_URL_VARIABLE, postgresForTests, type PostgresForTests } from '../tests/support/postgres';
 
 const SHIFT_INVOICES = 300;
+
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  if (at >= 0) return process.argv[at + 1];
+  return process.argv.find((arg) => arg.startsWith(`${name}=`))?.slice(name.length + 1);
+}
 const HISTORY = Number(process.env.SHIFT_HISTORY ?? 50_000);
 
 function makeInvoice(index: number, paymentTime: number): Invoice {
@@ -47,20 +56,40 @@ function makeInvoice(index: number, paymentTime: number): Invoice {
   } as unknown as Invoice;
 }
 
-async function measure(history: number): Promise<{ xMs: number; closeMs: number }> {
-  const { openDatabase } = await import('../server/src/storage/open');
-  const { connectionOf } = await import('../server/src/storage/db');
+interface Figures {
+  xMs: number;
+  closeMs: number;
+  /** One checkout's invoice filed in the open shift, in a transaction of its own. */
+  fileMs: number;
+}
+
+/** A fresh database: SQLite in a temporary folder, or an empty one on the named PostgreSQL cluster. */
+async function freshDatabase(cluster: PostgresForTests | undefined) {
+  const { openStorage } = await import('../server/src/storage/open');
+  const { prepareSchema } = await import('../server/src/schema');
+  const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
+  const database = await cluster?.createDatabase();
+  const storage = await openStorage({ dataDir: dir, ...(database ? { databaseUrl: database.url } : {}) });
+  await storage.connection.migrate(() => prepareSchema(storage.connection));
+  return {
+    connection: storage.connection,
+    close: async () => {
+      await storage.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measure(history: number, cluster?: PostgresForTests): Promise<Figures> {
   const { RecordStore } = await import('../server/src/storage/records');
   const { InvoiceIndex } = await import('../server/src/invoices/invoiceIndex');
   const { ShiftLedger } = await import('../server/src/shifts/shiftLedger');
-  const { prepareSchema } = await import('../server/src/schema');
-  const dir = mkdtempSync(join(tmpdir(), 'quorina-shift-bench-'));
+  const { connection, close: closeDatabase } = await freshDatabase(cluster);
   try {
-    const db = await openDatabase(dir);
-    await connectionOf(db).migrate(() => prepareSchema(connectionOf(db)));
-    const index = await InvoiceIndex.open(connectionOf(db));
-    const ledger = await ShiftLedger.open(connectionOf(db));
-    const store = await RecordStore.open(connectionOf(db), {
+    const index = await InvoiceIndex.open(connection);
+    const ledger = await ShiftLedger.open(connection);
+    const store = await RecordStore.open(connection, {
       invoices: {
         put: async (invoice, version) => {
           await index.put(invoice, version);
@@ -82,27 +111,52 @@ async function measure(history: number): Promise<{ xMs: number; closeMs: number 
       await ledger.close(old.id, close, 'bench', Date.now(), []);
     }
     const shift = await ledger.open(randomUUID(), 500_000, 'bench', Date.now());
-    await fill(SHIFT_INVOICES, Date.now() - SHIFT_INVOICES * 1_000);
+    // The open shift's invoices one checkout at a time, as the counter makes them.
+    const from = Date.now() - SHIFT_INVOICES * 1_000;
+    const filed: number[] = [];
+    for (let i = 0; i < SHIFT_INVOICES; i += 1) {
+      const start = performance.now();
+      await store.transaction((tx) => tx.put('invoices', makeInvoice(i, from + i * 1_000), 1).then(() => undefined));
+      filed.push(performance.now() - start);
+    }
     const xMs = (await perCallAsync(20, 15, () => ledger.figuresOf(shift.id))) / 1000;
-    const closes: number[] = [];
     const start = performance.now();
     await ledger.close(shift.id, close, 'bench', Date.now(), []);
-    closes.push(performance.now() - start);
-    db.close();
-    return { xMs, closeMs: median(closes) };
+    return { xMs, closeMs: performance.now() - start, fileMs: median(filed) };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await closeDatabase();
   }
 }
 
-const baseline = await measure(0);
-const loaded = await measure(HISTORY);
-const row = (label: string, figures: { xMs: number; closeMs: number }) =>
-  `${label.padEnd(36)}${figures.xMs.toFixed(2).padStart(10)}${figures.closeMs.toFixed(2).padStart(12)}`;
-console.log(`open shift of ${SHIFT_INVOICES} invoices; X report per read and the close (ms)`);
-console.log(`${''.padEnd(36)}${'X ms'.padStart(10)}${'close ms'.padStart(12)}`);
-console.log(row('baseline: no earlier shifts', baseline));
-console.log(row(`${HISTORY.toLocaleString('en')} invoices in earlier shifts`, loaded));
+const postgresUrl = argument('--postgres') ?? process.env[POSTGRES_URL_VARIABLE]?.trim();
+const engines: Array<{ name: string; cluster?: PostgresForTests }> = [{ name: 'SQLite' }];
+if (postgresUrl)
+  engines.push({ name: 'PostgreSQL', cluster: postgresForTests({ [POSTGRES_URL_VARIABLE]: postgresUrl }) });
+
+const row = (label: string, figures: Figures) =>
+  `${label.padEnd(48)}${figures.xMs.toFixed(2).padStart(10)}${figures.closeMs.toFixed(2).padStart(12)}${figures.fileMs.toFixed(2).padStart(12)}`;
 console.log(
-  `ratio X: ${(loaded.xMs / baseline.xMs).toFixed(2)}×, close: ${(loaded.closeMs / baseline.closeMs).toFixed(2)}×`,
+  `open shift of ${SHIFT_INVOICES} invoices: X report per read, the close, and one checkout's invoice filed (median; ms)`,
 );
+console.log(`${''.padEnd(48)}${'X ms'.padStart(10)}${'close ms'.padStart(12)}${'file ms'.padStart(12)}`);
+const measured: Array<{ baseline: Figures; loaded: Figures }> = [];
+for (const { name, cluster } of engines) {
+  const baseline = await measure(0, cluster);
+  const loaded = await measure(HISTORY, cluster);
+  measured.push({ baseline, loaded });
+  console.log(row(`${name}: no earlier shifts (baseline)`, baseline));
+  console.log(row(`${name}: ${HISTORY.toLocaleString('en')} invoices in earlier shifts`, loaded));
+  console.log(
+    `  ${name} history ratio X: ${(loaded.xMs / baseline.xMs).toFixed(2)}×, close: ${(loaded.closeMs / baseline.closeMs).toFixed(2)}×, file: ${(loaded.fileMs / baseline.fileMs).toFixed(2)}×`,
+  );
+}
+if (measured.length === 2) {
+  const [sqlite, postgres] = measured as [(typeof measured)[0], (typeof measured)[0]];
+  console.log(
+    `PostgreSQL / SQLite (with history) X: ${(postgres.loaded.xMs / sqlite.loaded.xMs).toFixed(2)}×, close: ${(postgres.loaded.closeMs / sqlite.loaded.closeMs).toFixed(2)}×, file: ${(postgres.loaded.fileMs / sqlite.loaded.fileMs).toFixed(2)}×`,
+  );
+} else {
+  console.log(
+    `PostgreSQL not measured: name a cluster with \`npm run bench -- shift --postgres postgres://user@host:port/db\` or ${POSTGRES_URL_VARIABLE}.`,
+  );
+}

@@ -118,9 +118,6 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): {
   return { status: 500, body: { error: ERROR_TEXT.server } };
 }
 
-/** A little longer than the users repository keeps a token's account in memory. */
-const TOKEN_ANSWERS_KEPT_MS = 1_500;
-
 /** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
 const SEND_DEADLINE_ABOVE = 64 * 1024;
 
@@ -229,11 +226,6 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     await storage.close();
     throw error;
   }
-  // The stores that still run on the SQLite handle itself (moving to the connection one by one).
-  const sqliteOnly = () => {
-    if (!storage.sqlite) throw new Error('PostgreSQL: this store still needs the SQLite handle');
-    return storage.sqlite;
-  };
   // HTTPS starts with listening (startServer): an app only asked through inject makes no certificate.
   const tls = new TlsService(config);
   const invoiceIndex = await InvoiceIndex.open(connection);
@@ -263,7 +255,7 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     users,
     shifts: { linesChanged: (before, after, now) => shifts.recordCancels(cancelledLines(before, after), now) },
     memberSpending: { addSpending },
-    limiter: await LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
+    limiter: LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
     // On PostgreSQL the pushes cross to every server on the database.
     realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
@@ -319,19 +311,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     realtime.recheck();
     live.recheck();
   });
-  // Another server on the database changed an account: this server's sockets were looked at
-  // again; so are its voice sessions, and both once more when the token answers this server
-  // keeps for a moment have run out.
-  let recheckLater: NodeJS.Timeout | undefined;
-  realtime.onAccountsChangedElsewhere(() => {
-    live.recheck();
-    clearTimeout(recheckLater);
-    recheckLater = setTimeout(() => {
-      realtime.recheckHere();
-      live.recheck();
-    }, TOKEN_ANSWERS_KEPT_MS);
-    recheckLater.unref();
-  });
+  // Another server on the database changed an account and said so: this server's sockets were
+  // looked at again, and so are its voice sessions. (Its own reading of the accounts notices the
+  // change within a second too, with its remembered token answers dropped.)
+  realtime.onAccountsChangedElsewhere(() => live.recheck());
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
   // Searches and reports read the history: on SQLite on a connection of their own in a worker
@@ -364,7 +347,6 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     closed = true;
     context.version.stop();
     stopWatchingUsers();
-    clearTimeout(recheckLater);
     live.close();
     await realtime.close();
     await tls.close();

@@ -6,10 +6,18 @@ import { prepareBase, type Connection } from './storage/db';
 import { prepareRecords } from './storage/records';
 import { prepareInvoiceIndex } from './invoices/invoiceIndex';
 import { prepareShiftTables } from './shifts/shiftLedger';
+import { prepareUsersTables } from './storage/users';
+import { prepareLoginTables } from './plugins/auth';
+import { preparePrintClaimTables } from './printing/printClaims';
+import { prepareMemberNumberTables } from './club/members';
 
 export async function prepareSchema(connection: Connection): Promise<void> {
   await prepareBase(connection);
   await prepareRecords(connection);
   await prepareInvoiceIndex(connection);
   await prepareShiftTables(connection);
+  await prepareUsersTables(connection);
+  await prepareLoginTables(connection);
+  await preparePrintClaimTables(connection);
+  await prepareMemberNumberTables(connection);
 }

@@ -3,7 +3,18 @@
 // other knows, within a second where it is noticed by reading.
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io } from 'socket.io-client';
+import type { ServerConfig } from '../../server/src/config';
+import { startTestServer, type TestServer } from '../support/testServer';
+import { apiClient } from '../support/api';
+import { makeTable } from '../support/records';
+import { ApiPath } from '../../contract/routes';
+import { ServerEvent } from '../../contract/wire';
 import { openStorage, type OpenStorage } from '../../server/src/storage/open';
+import { prepareSchema } from '../../server/src/schema';
 import { UsersRepository } from '../../server/src/storage/users';
 import { RecordStore } from '../../server/src/storage/records';
 import { LoginLimiter } from '../../server/src/plugins/auth';
@@ -29,6 +40,8 @@ async function servers(count: number): Promise<{ databaseUrl: string; storages: 
     cleanups.push(() => storage.close());
     storages.push(storage);
   }
+  // Each makes the schema at its start, as servers starting at once do.
+  await Promise.all(storages.map(({ connection }) => connection.migrate(() => prepareSchema(connection))));
   return { databaseUrl: database.url, storages };
 }
 
@@ -97,7 +110,9 @@ describe.skipIf(!postgres.available)(
 
     it('shares the sign-in limit: failures on one refuse the pair on the other, parallel guesses split between them count once', async () => {
       const { storages } = await servers(2);
-      const [a, b] = await Promise.all(storages.map((storage) => LoginLimiter.open(storage.connection, 2, 60_000)));
+      const [a, b] = await Promise.all(
+        storages.map(async (storage) => LoginLimiter.open(storage.connection, 2, 60_000)),
+      );
       await (await a!.begin('chu@q', '10.0.0.1')).settle(false);
       await (await b!.begin('chu@q', '10.0.0.1')).settle(false);
       await expect(a!.begin('chu@q', '10.0.0.1')).rejects.toThrow(/1 phút/);
@@ -137,3 +152,107 @@ describe.skipIf(!postgres.available)(
     });
   },
 );
+
+describe.skipIf(!postgres.available)(postgres.title('two POS servers on one PostgreSQL database'), () => {
+  /** Two listening servers on one new database, sharing a data folder so their test accounts match. */
+  async function twoServers(config: Partial<ServerConfig> = {}): Promise<[TestServer, TestServer]> {
+    const database = await postgres.createDatabase();
+    cleanups.push(database.drop);
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorina-two-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const options = { dataDir, config: { databaseUrl: database.url, ...config } };
+    const a = await startTestServer(options);
+    cleanups.push(() => a.close());
+    const b = await startTestServer(options);
+    cleanups.push(() => b.close());
+    return [a, b];
+  }
+
+  it('share the sign-in limit: failures on one server refuse the same account and address on the other', async () => {
+    const [a, b] = await twoServers({ loginMaxFailures: 3 });
+    const login = (server: TestServer, password: string) =>
+      apiClient(server.url).send<{ error?: string; token?: string }>('POST', ApiPath.login, {
+        email: server.staff.email,
+        password,
+      });
+    expect((await login(a, 'sai-mat-khau-1')).status).toBe(401);
+    expect((await login(b, 'sai-mat-khau-2')).status).toBe(401);
+    expect((await login(a, 'sai-mat-khau-3')).status).toBe(401);
+    const refused = await login(b, b.staff.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe('Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau 15 phút.');
+  });
+
+  it('see each other’s sign-out, password change and the users command’s role change within about a second', async () => {
+    const [a, b] = await twoServers();
+    const email = `thu.ngan.${randomUUID().slice(0, 8)}@quorina.test`;
+    await runUsersCommand(['add', email, 'staff', '--password', 'mat-khau-thu-ngan'], a, () => {});
+    const signIn = async (server: TestServer) =>
+      (
+        await apiClient(server.url).send<{ token: string }>('POST', ApiPath.login, {
+          email,
+          password: 'mat-khau-thu-ngan',
+        })
+      ).body.token;
+    const onB = (token: string) => apiClient(b.url, token).get('/api/users');
+    const staffReads = (token: string) => apiClient(b.url, token).get('/api/tables');
+
+    // Signed in on A, signed out on A: the token stops working on B too.
+    const token = await signIn(a);
+    expect((await staffReads(token)).status).toBe(200);
+    const socket = io(b.url, { transports: ['websocket'], forceNew: true, auth: { token } });
+    cleanups.push(async () => void socket.close());
+    const heard: string[] = [];
+    socket.onAny((event: string) => heard.push(event));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    expect((await apiClient(a.url, token).send('POST', ApiPath.logout)).status).toBe(200);
+    await within(1500, async () => (await staffReads(token)).status === 401);
+    // Its socket on B hears the guests' pushes from then on.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const from = heard.length;
+    const table = makeTable();
+    expect((await apiClient(a.url, a.admin.token).send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
+    await within(3000, async () => heard.slice(from).includes(ServerEvent.TablesAll));
+    expect(heard.slice(from)).not.toContain(ServerEvent.TablesChanged);
+
+    // Made admin by the users command: B lets the token in where only an admin may go.
+    const other = await signIn(b);
+    expect((await onB(other)).status).toBe(403);
+    await runUsersCommand(['role', email, 'admin'], b, () => {});
+    await within(1500, async () => (await onB(other)).status === 200);
+
+    // A password changed on A signs the account's other devices out, on B too.
+    const kept = await signIn(a);
+    const changed = await apiClient(a.url, kept).send('POST', ApiPath.changePassword, {
+      email,
+      currentPassword: 'mat-khau-thu-ngan',
+      newPassword: 'mat-khau-moi-dai',
+    });
+    expect(changed.status).toBe(200);
+    await within(1500, async () => (await onB(other)).status === 401);
+    expect((await apiClient(b.url, kept).get('/api/tables')).status).toBe(200);
+  });
+
+  it('twenty member adds at once, split between the two servers, get twenty distinct numbers', async () => {
+    const [a, b] = await twoServers();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const server = i % 2 === 0 ? a : b;
+        return apiClient(server.url, server.staff.token).send<{ record: { membershipId: string } }>(
+          'POST',
+          ApiPath.clubMembers,
+          { id: randomUUID(), name: `Khách ${i}`, phone: `09${String(10_000_000 + i)}` },
+        );
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 201));
+    expect(answers.map((answer) => answer.body.record.membershipId).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => `M${String(i + 1).padStart(4, '0')}`),
+    );
+    // Both servers list all twenty.
+    for (const server of [a, b]) {
+      const list = await apiClient(server.url, server.staff.token).get<unknown[]>(ApiPath.clubMembers);
+      expect(list.body).toHaveLength(20);
+    }
+  });
+});

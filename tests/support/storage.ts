@@ -6,7 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Connection } from '../../server/src/storage/db';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, connectionOf, type Connection } from '../../server/src/storage/db';
+import { PostgresConnection } from '../../server/src/storage/postgres';
 import { openStorage } from '../../server/src/storage/open';
 import { prepareSchema } from '../../server/src/schema';
 import { postgresForTests, testEngine } from './postgres';
@@ -49,4 +51,22 @@ export async function openTestStorage(servers = 1): Promise<TestStorage> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A look into a running test server's database past its routes (what it stored, as stored):
+ * its PostgreSQL database, or its SQLite file read-only beside it.
+ */
+export async function peekServerDatabase<T>(
+  server: { dataDir: string; databaseUrl?: string },
+  look: (connection: Connection) => Promise<T>,
+): Promise<T> {
+  const connection: Connection = server.databaseUrl
+    ? new PostgresConnection(server.databaseUrl)
+    : connectionOf(new Database(join(server.dataDir, DATABASE_FILE), { readonly: true }));
+  try {
+    return await look(connection);
+  } finally {
+    await connection.close();
+  }
 }

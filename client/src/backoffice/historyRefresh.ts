@@ -76,3 +76,21 @@ export function useWindowSales(
   }, [from, to, refreshKey, loadSales]);
   return answer && answer.from === from && answer.to === to ? answer.report : undefined;
 }
+
+/**
+ * A change for `useHistoryRefresh` out of plain signals (the live list, the push): each new value
+ * of any of them is one change that names no times.
+ */
+export function useSignalChange(...signals: readonly unknown[]): HistoryChange {
+  const [held, setHeld] = useState({ signals, change: { seq: 0, times: null } as HistoryChange });
+  const moved =
+    signals.length !== held.signals.length || signals.some((value, i) => !Object.is(value, held.signals[i]));
+  if (!moved) return held.change;
+  // Derived during the drawing, as React allows: the next drawing sees the new change at once.
+  const next = { signals, change: { seq: held.change.seq + 1, times: null } };
+  setHeld(next);
+  return next.change;
+}
+
+/** For screens whose figures any change may touch (a shift counts corrections of any day's invoice). */
+export const ANY_TIME = (): boolean => true;

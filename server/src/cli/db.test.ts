@@ -159,15 +159,52 @@ async function fillRestaurant(admin: ApiClient, staff: ApiClient): Promise<{ ret
   return { retried: transaction };
 }
 
+/** What the screens read, with the ETags of the lists. */
+async function answers(admin: ApiClient, staff: ApiClient) {
+  const read = async (path: string, as = admin) => {
+    const answer = await as.get(path);
+    expect(answer.status, path).toBe(200);
+    return { body: answer.body, etag: answer.headers.get('etag') };
+  };
+  return {
+    tables: await read('/api/tables'),
+    menu: await read('/api/menu'),
+    promotions: await read('/api/promotions'),
+    settings: (await read('/api/settings')).body,
+    invoices: await read('/api/invoices?from=0', staff),
+    members: (await read('/api/club-members', staff)).body,
+    users: (await read('/api/users')).body,
+    report: (await read(`/api/reports/sales?from=0&to=${NOW + 86_400_000}`)).body,
+    reportRows: (await read(`/api/reports/invoices?from=0&to=${NOW + 86_400_000}`)).body,
+    searches: await Promise.all(
+      ['pho', 'tuấn', 'bàn 2', 'HD2026'].map(
+        async (search) => (await read(`/api/invoices/page?search=${encodeURIComponent(search)}`, staff)).body,
+      ),
+    ),
+    shift: (await read(ShiftPaths.current, staff)).body,
+    zList: (await read(ShiftPaths.zList, staff)).body,
+    z: (await read(ShiftPaths.z(1), staff)).body,
+  };
+}
+
 describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to postgres://…'), () => {
   let source: TestApp;
+  let before: Awaited<ReturnType<typeof answers>>;
+  let retried: unknown;
 
   beforeAll(async () => {
     // A folder of the test's own: the server is stopped on it and started again.
     source = await startTestApp({ dataDir: mkdtempSync(join(tmpdir(), 'quorina-copy-')) });
     const admin = apiClient(source.app, source.admin.token);
     const staff = apiClient(source.app, source.staff.token);
-    await fillRestaurant(admin, staff);
+    ({ retried } = await fillRestaurant(admin, staff));
+    before = await answers(admin, staff);
+    // What is compared after the move holds something to compare.
+    // 120 000 corrected to 100 000, 60 000 by transfer, 180 000 for the member.
+    expect(before.report).toMatchObject({ summary: { invoiceCount: 3, revenue: 340_000 } });
+    expect(before.searches.map((page) => (page as { total: number }).total)).toEqual([3, 1, 1, 3]);
+    expect(before.zList).toHaveLength(1);
+    expect((before.shift as CurrentShift).figures?.invoiceCount).toBe(1);
     // Stopped, the data kept: the copy takes the folder's lock.
     await source.close();
   });
@@ -177,6 +214,60 @@ describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to pos
   afterEach(async () => {
     await served?.close();
     served = undefined;
+  });
+
+  it('moves every record, invoice, member, user, shift and version, and the server on PostgreSQL answers the same', async () => {
+    const database = await newDatabase();
+    const summary = await copy(source.dataDir, database.url);
+    expect(summary.join('\n')).toMatch(/Số dòng mọi bảng khớp/);
+
+    // The same data folder's passwords: the accounts sign in on PostgreSQL as they did (startTestApp signs both in).
+    served = await startTestApp({ dataDir: source.dataDir, config: { databaseUrl: database.url }, openShift: false });
+    const admin = apiClient(served.app, served.admin.token);
+    const staff = apiClient(served.app, served.staff.token);
+    const member = await apiClient(served.app).send<{ user: { role: string } }>('POST', '/api/auth/login', {
+      email: MEMBER_EMAIL,
+      password: MEMBER_PASSWORD,
+    });
+    expect([member.status, member.body.user.role]).toEqual([200, 'member']);
+    expect(
+      (await apiClient(served.app).send('POST', '/api/auth/login', { email: MEMBER_EMAIL, password: 'sai-mat-khau' }))
+        .status,
+    ).toBe(401);
+
+    expect(await answers(admin, staff)).toEqual(before);
+    // A transaction sent again after the move is answered as stored: nothing is paid twice.
+    const again = await staff.send('POST', '/api/transaction', retried);
+    expect(again.status).toBe(200);
+    expect((await staff.get<Invoice[]>('/api/invoices?from=0')).body).toHaveLength(
+      (before.invoices.body as Invoice[]).length,
+    );
+    expect((await staff.get<ClubMember[]>('/api/club-members')).body).toEqual(before.members);
+  });
+
+  it('makes a server started on the target during the copy wait for it, then serve the copy', async () => {
+    const database = await newDatabase();
+    let done = false;
+    const copying = copy(source.dataDir, database.url).finally(() => (done = true));
+    // The server starts once the copy's transaction is under way (or has finished already).
+    const watcher = new pg.Client({ connectionString: database.url });
+    await watcher.connect();
+    try {
+      while (!done) {
+        const held = await watcher.query(
+          `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND xact_start IS NOT NULL`,
+        );
+        if (held.rowCount) break;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    } finally {
+      await watcher.end();
+    }
+    const starting = startTestApp({ dataDir: source.dataDir, config: { databaseUrl: database.url }, openShift: false });
+    await copying;
+    served = await starting;
+    const tables = await apiClient(served.app, served.admin.token).get('/api/tables');
+    expect({ body: tables.body, etag: tables.headers.get('etag') }).toEqual(before.tables);
   });
 
   it('refuses a target that holds anything, naming what it found, and leaves it as it was', async () => {
@@ -189,6 +280,14 @@ describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to pos
       /không trống: bảng ghi_chu có 1 dòng.*không bao giờ ghi đè/,
     );
     expect(await contents(database.url)).toEqual({ ghi_chu: 1 });
+  });
+
+  it('refuses a second copy into a database already copied to', async () => {
+    const database = await newDatabase();
+    await copy(source.dataDir, database.url);
+    const copied = await contents(database.url);
+    await expect(copy(source.dataDir, database.url)).rejects.toThrow(/không trống: .*bảng records có \d+ dòng/);
+    expect(await contents(database.url)).toEqual(copied);
   });
 
   it('refuses while a server runs on the data folder, writing nothing', async () => {

@@ -125,6 +125,18 @@ export function membershipNumberOf(value: unknown): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+const NUMBERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member_numbers (
+  member_id TEXT PRIMARY KEY,
+  number INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number);
+`;
+
+export async function prepareMemberNumberTables(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, NUMBERS_SCHEMA));
+}
+
 /**
  * Membership numbers in a column of their own, one row per member, written with the member in
  * the same transaction: the next number is one indexed read, never a parse of stored JSON.
@@ -153,20 +165,8 @@ export class MembershipNumbers {
     };
   }
 
-  /** The numbers of a prepared database: their table made, members stored before it numbered. */
+  /** The numbers of a database whose tables are made (`prepareMemberNumberTables`); members stored before them numbered. */
   static async open(connection: Connection): Promise<MembershipNumbers> {
-    await connection.migrate(() =>
-      connection.exec(
-        schemaFor(
-          connection,
-          `CREATE TABLE IF NOT EXISTS member_numbers (
-            member_id TEXT PRIMARY KEY,
-            number INTEGER NOT NULL
-          );
-          CREATE INDEX IF NOT EXISTS member_numbers_by_number ON member_numbers (number)`,
-        ),
-      ),
-    );
     const numbers = new MembershipNumbers(connection);
     await connection.transaction(async () => {
       await connection.lockKey('records:clubMembers');

@@ -132,6 +132,10 @@ CREATE INDEX IF NOT EXISTS login_attempts_by_key ON login_attempts (key, failed,
 CREATE INDEX IF NOT EXISTS login_attempts_by_time ON login_attempts (at);
 `;
 
+export async function prepareLoginTables(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+}
+
 /** What the database holds of one key within the window. */
 interface Count {
   failures: number;
@@ -191,14 +195,13 @@ export class LoginLimiter {
     };
   }
 
-  /** The limiter of a database, its table made if need be. */
-  static async open(
+  /** The limiter of a database whose tables are made (`prepareLoginTables`). */
+  static open(
     connection: Connection,
     maxFailures: number,
     windowMs: number,
     now: () => number = Date.now,
-  ): Promise<LoginLimiter> {
-    await connection.migrate(() => connection.exec(schemaFor(connection, SCHEMA)));
+  ): LoginLimiter {
     return new LoginLimiter(connection, maxFailures, windowMs, now);
   }
 

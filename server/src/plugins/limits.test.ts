@@ -4,10 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import Fastify from 'fastify';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { startTestServer, testId, type TestServer } from '../../../tests/support/testServer';
 import { apiClient } from '../../../tests/support/api';
+import { peekServerDatabase } from '../../../tests/support/storage';
 import { makeOrderItem, makeTable } from '../../../tests/support/records';
 import { ImageCache, qrRoutes } from '../routes/qr';
 import { ANONYMOUS_BODY_LIMIT } from './auth';
@@ -159,10 +158,10 @@ describe('transaction answers', () => {
     expect(first.body.records[49]).toMatchObject({ id: table.id, version: 51, totalBill: 49 });
     expect(JSON.stringify(first.body).length).toBeLessThan(JSON.stringify(table).length + 3000);
 
-    const db = new Database(join(server.dataDir, 'quorina.sqlite'), { readonly: true });
-    const kept = db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck().get(request.id) as string;
-    db.close();
-    expect(kept.length).toBeLessThan(5000);
+    const kept = await peekServerDatabase(server, (db) =>
+      db.prepare('SELECT answer FROM transactions WHERE id = ?').pluck<string>().get(request.id),
+    );
+    expect(kept!.length).toBeLessThan(5000);
     const again = await staff.send<TransactionResult>('POST', '/api/transaction', request);
     expect(again.body).toEqual(first.body);
   });

@@ -35,6 +35,10 @@ CREATE INDEX IF NOT EXISTS print_claims_table ON print_claims (table_id, state);
 CREATE INDEX IF NOT EXISTS print_claims_state ON print_claims (state, instance_id);
 `;
 
+export async function preparePrintClaimTables(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+}
+
 /** Long enough for three tickets through the relay, a paper-out wait included. */
 export const CLAIM_TTL_MS = 3 * 60_000;
 
@@ -85,18 +89,17 @@ export class PrintClaims {
   }
 
   /**
-   * The claims of a prepared database, their table made if need be. Every claim and settling runs
+   * The claims of a database whose tables are made (`preparePrintClaimTables`). Every claim and settling runs
    * in a transaction of the table records, whose lock it takes first: presses on two servers take
    * turns as presses on one do.
    */
   static async open(connection: Connection, store: RecordStore, ttlMs: number = CLAIM_TTL_MS): Promise<PrintClaims> {
-    await connection.migrate(async () => {
-      await connection.exec(schemaFor(connection, SCHEMA));
-      // Settled and released claims are kept a day, for a late answer of their device.
-      await connection
+    // Settled and released claims are kept a day, for a late answer of their device.
+    await connection.transaction(() =>
+      connection
         .prepare(`DELETE FROM print_claims WHERE state IN ('done', 'expired') AND created_at < ?`)
-        .run(Date.now() - 86_400_000);
-    });
+        .run(Date.now() - 86_400_000),
+    );
     return new PrintClaims(connection, store, ttlMs);
   }
 

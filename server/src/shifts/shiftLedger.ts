@@ -189,6 +189,14 @@ const SHIFTS_KEY = 'shifts';
 /** The ledger's statements, made once for its connection. */
 type ShiftStatements = ReturnType<typeof statementsOf>;
 
+/** The upsert of a share's rows, over the rows as each engine reads them out of the share's JSON. */
+const addSharesOf = (rows: string) =>
+  `INSERT INTO shift_sums (shift_id, kind, key, name, invoices, quantity, amount)
+   SELECT @shift, kind, key, name, CAST(@sign AS BIGINT), CAST(@sign AS BIGINT) * SUM(quantity), CAST(@sign AS BIGINT) * SUM(amount)
+   FROM (${rows}) AS share WHERE true GROUP BY kind, key, name
+   ON CONFLICT (shift_id, kind, key, name) DO UPDATE SET invoices = shift_sums.invoices + excluded.invoices,
+   quantity = shift_sums.quantity + excluded.quantity, amount = shift_sums.amount + excluded.amount`;
+
 function statementsOf(connection: Connection) {
   const sql = <Row = Record<string, unknown>>(text: SqlText) => connection.prepare<Row>(text);
   // PostgreSQL orders text as SQLite does (by its bytes), so both engines list names alike.
@@ -248,12 +256,18 @@ function statementsOf(connection: Connection) {
     ),
     invoiceTotal: sql('UPDATE shift_invoices SET final_total = ? WHERE invoice_id = ?'),
     invoiceShares: sql('UPDATE shift_invoices SET shares = ? WHERE invoice_id = ?'),
-    addSum: sql(
-      `INSERT INTO shift_sums (shift_id, kind, key, name, invoices, quantity, amount) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (shift_id, kind, key, name) DO UPDATE SET invoices = shift_sums.invoices + excluded.invoices,
-       quantity = shift_sums.quantity + excluded.quantity, amount = shift_sums.amount + excluded.amount`,
-    ),
-    dropEmpty: sql('DELETE FROM shift_sums WHERE shift_id = ? AND kind = ? AND key = ? AND name = ? AND invoices <= 0'),
+    // An invoice's share, all its rows in one statement (a share names each row once; grouped all the same).
+    addShares: sql({
+      sqlite: addSharesOf(
+        `SELECT value ->> 0 AS kind, value ->> 1 AS key, value ->> 2 AS name, value ->> 3 AS quantity,
+           value ->> 4 AS amount FROM json_each(@shares)`,
+      ),
+      postgres: addSharesOf(
+        `SELECT e ->> 0 AS kind, e ->> 1 AS key, e ->> 2 AS name, (e ->> 3)::double precision AS quantity,
+           (e ->> 4)::double precision AS amount FROM jsonb_array_elements(CAST(@shares AS jsonb)) AS e`,
+      ),
+    }),
+    dropEmpty: sql('DELETE FROM shift_sums WHERE shift_id = ? AND invoices <= 0'),
     shiftRows: sql(
       ordered('SELECT kind, key, name, invoices, quantity, amount FROM shift_sums WHERE shift_id = ? ORDER BY', [
         'kind',
@@ -628,12 +642,11 @@ export class ShiftLedger {
     await this.statements.invoiceShares.run(JSON.stringify(shares), known.invoice_id);
   }
 
-  /** Adds (sign 1) or takes out (sign −1) an invoice's share of a shift's rows. */
+  /** Adds (sign 1) or takes out (sign −1) an invoice's share of a shift's rows; rows no invoice is left in go. */
   private async addShares(shiftId: string, shares: readonly ShiftShare[], sign: 1 | -1): Promise<void> {
-    for (const [kind, key, name, quantity, value] of shares) {
-      await this.statements.addSum.run(shiftId, kind, key, name, sign, sign * quantity, sign * value);
-      if (sign < 0) await this.statements.dropEmpty.run(shiftId, kind, key, name);
-    }
+    if (shares.length === 0) return;
+    await this.statements.addShares.run({ shift: shiftId, sign, shares: JSON.stringify(shares) });
+    if (sign < 0) await this.statements.dropEmpty.run(shiftId);
   }
 
   /**

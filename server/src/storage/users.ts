@@ -52,6 +52,12 @@ const EMAIL_INDEX = {
   postgres: 'CREATE UNIQUE INDEX IF NOT EXISTS users_by_lower_email ON users (lower(email))',
 };
 
+/** The accounts' own tables and indexes beside the base ones (users, tokens). */
+export async function prepareUsersTables(connection: Connection): Promise<void> {
+  await connection.exec(schemaFor(connection, SCHEMA));
+  await connection.exec(EMAIL_INDEX);
+}
+
 const TOKEN_CACHE_MS = 1000;
 /** Raised by every account change noticed in this process; cached token answers older than it are void. */
 let accountsGeneration = 0;
@@ -105,12 +111,12 @@ export class UsersRepository {
     };
   }
 
-  /** The accounts of a prepared database (base tables made), with their own schema brought up to date. */
+  /**
+   * The accounts of a prepared database (base tables made). Their own tables are brought up to
+   * date here too: the users command and tools open the accounts alone.
+   */
   static async open(connection: Connection): Promise<UsersRepository> {
-    await connection.migrate(async () => {
-      await connection.exec(schemaFor(connection, SCHEMA));
-      await connection.exec(EMAIL_INDEX);
-    });
+    await connection.migrate(() => prepareUsersTables(connection));
     const users = new UsersRepository(connection);
     users.seenVersion = (await connection.read(() => users.statements.version.get())) ?? 0;
     return users;
