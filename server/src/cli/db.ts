@@ -2,7 +2,7 @@
 // restaurant's SQLite data folder (DATA_DIR, or --from <folder>) into an empty PostgreSQL
 // database; the server must be stopped on that folder meanwhile.
 import { loadConfig } from '../config';
-import { CopyError, copySummary, copyToPostgres } from './copyToPostgres';
+import { copySummary, copyToPostgres } from './copyToPostgres';
 
 const USAGE = `Cách dùng (khi máy chủ trên thư mục dữ liệu đã dừng):
   npm run db -- copy --to postgres://<người dùng>:<mật khẩu>@<máy>:5432/<cơ sở dữ liệu> [--from <thư mục dữ liệu>]
@@ -39,8 +39,8 @@ if (isMain) {
   // The data folder of the server's settings, unless --from names another.
   const dataDir = args.includes('--from') ? '' : loadConfig().dataDir;
   runDbCommand(args, dataDir, (line) => console.log(line)).catch((error: unknown) => {
+    // A refusal (CopyError) or a failure: its words, nothing more (never the address's password).
     if (error instanceof UsageError) console.error(`Lỗi: ${error.message}\n\n${USAGE}`);
-    else if (error instanceof CopyError) console.error(`Lỗi: ${error.message}`);
     else console.error(`Lỗi: ${(error as Error).message}`);
     process.exit(1);
   });
