@@ -2,11 +2,12 @@
 //   1. SQLite in a data folder (the baseline of this run),
 //   2. PostgreSQL with one server,
 //   3. PostgreSQL with two servers on one database: the devices on A, a tablet listening on B.
-// In each, 50 devices (each with its own keep-alive connection and a staff socket to its server)
-// append one line at once in rounds, spread over 10 tables, each append under its own operation
-// id. Counted: one append's p50/p99 from its request to its answer, and the push of that line to
-// a tablet (on the devices' server, or on B): from the request, and after the answer. Then the
-// same figures as ratios to SQLite's.
+// 50 devices (each with its own keep-alive connection and a staff socket to its server): first
+// one device appends alone, then all append one line at once in rounds, spread over 10 tables,
+// each append under its own operation id. The setups run side by side and take turns round by
+// round, so a busy moment of the machine falls on each alike. Counted: one append's p50/p99
+// from its request to its answer, and the push of that line to a tablet (on the devices'
+// server, or on B): from the request, and after the answer; then the ratios to SQLite's.
 //
 // PostgreSQL needs a cluster: `npm run bench -- engines --postgres postgres://…` or
 // TEST_POSTGRES_URL; each run makes an empty database of its own there and drops it after.
@@ -30,6 +31,8 @@ const ROUNDS = 40;
 const ROUND_MS = 750;
 /** Rounds before the measured ones: connections made, statements prepared, caches warm. */
 const WARM_ROUNDS = 3;
+/** Appends of one device alone, per setup. */
+const ALONE_APPENDS = 200;
 const GOAL_APPEND_RATIO = 2;
 const GOAL_CROSS_PUSH_P99_MS = 100;
 
@@ -71,7 +74,10 @@ function call(agent: Agent, url: string, method: string, path: string, body: unk
 
 interface Figures {
   label: string;
+  /** Appends of all devices at once. */
   append: number[];
+  /** Appends of one device with nothing else under way. */
+  alone: number[];
   /** From the append's request to the tablet hearing its line. */
   pushFromRequest: number[];
   /** From the append's answer to the tablet hearing its line (negative: heard first). */
@@ -131,13 +137,24 @@ function linesIn(payload: ServerEventPayloads[typeof ServerEvent.TablesChanged])
   return ids;
 }
 
-async function measure(label: string, servers: Servers): Promise<Figures> {
+/** One setup's devices, tables and tablet, measured a round at a time. */
+interface Bench {
+  figures: Figures;
+  /** All devices append at once; `measured` false while warming up. */
+  burst(round: number, measured: boolean): Promise<void>;
+  /** One device appends alone (nothing else under way), once. */
+  alone(n: number): Promise<void>;
+  /** Counts the pushes heard and lets go of the devices. */
+  finish(): Promise<void>;
+}
+
+async function prepare(label: string, servers: Servers): Promise<Bench> {
   const { token } = servers;
   const agents = Array.from({ length: DEVICES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const deviceSockets = await Promise.all(agents.map(() => staffSocket(servers.devices.url, token)));
   const tablet = await staffSocket(servers.tablet.url, token);
   const tableIds: string[] = [];
-  for (let t = 0; t < TABLES; t += 1) {
+  for (let t = 0; t < TABLES + 1; t += 1) {
     const id = randomUUID();
     const table: Table = {
       id,
@@ -151,55 +168,99 @@ async function measure(label: string, servers: Servers): Promise<Figures> {
     if (made.status !== 200) throw new Error(`bench table not made: ${made.status} ${made.body}`);
     tableIds.push(id);
   }
+  /** The last table takes the lone appends. */
+  const aloneTable = tableIds.pop()!;
 
-  /** Lines sent and not yet heard: when the request went, and its answer when it came. */
+  /** Lines sent: when the request went, and its answer when it came. */
   const waiting = new Map<string, { sent: number; answered?: number; measured: boolean }>();
-  const figures: Figures = { label, append: [], pushFromRequest: [], pushAfterAnswer: [], refused: 0, unheard: 0 };
+  const figures: Figures = {
+    label,
+    append: [],
+    alone: [],
+    pushFromRequest: [],
+    pushAfterAnswer: [],
+    refused: 0,
+    unheard: 0,
+  };
   const heardAt = new Map<string, number>();
   tablet.on(ServerEvent.TablesChanged, (payload: ServerEventPayloads[typeof ServerEvent.TablesChanged]) => {
     const now = performance.now();
     for (const id of linesIn(payload)) if (waiting.has(id) && !heardAt.has(id)) heardAt.set(id, now);
   });
-
-  for (let round = 0; round < WARM_ROUNDS + ROUNDS; round += 1) {
-    const measured = round >= WARM_ROUNDS;
-    const started = performance.now();
-    await Promise.all(
-      agents.map(async (agent, device) => {
-        const line = deviceLine(device, round);
-        const entry: { sent: number; answered?: number; measured: boolean } = { sent: performance.now(), measured };
-        waiting.set(line.instanceId, entry);
-        const answer = await call(
-          agent,
-          servers.devices.url,
-          'POST',
-          lineOperationsPath(tableIds[device % TABLES]!),
-          { opId: randomUUID(), op: 'append', lines: [line] },
-          token,
-        );
-        entry.answered = answer.at;
-        if (answer.status !== 200) figures.refused += 1;
-        else if (measured) figures.append.push(answer.ms);
-      }),
+  const append = async (device: number, n: number, tableId: string, measured: boolean) => {
+    const line = deviceLine(device, n);
+    const entry: { sent: number; answered?: number; measured: boolean } = { sent: performance.now(), measured };
+    waiting.set(line.instanceId, entry);
+    const answer = await call(
+      agents[device]!,
+      servers.devices.url,
+      'POST',
+      lineOperationsPath(tableId),
+      { opId: randomUUID(), op: 'append', lines: [line] },
+      token,
     );
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + ROUND_MS - performance.now())));
-  }
-  // The last pushes are on their way.
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  for (const [id, entry] of waiting) {
-    if (!entry.measured) continue;
-    const heard = heardAt.get(id);
-    if (heard === undefined) {
-      figures.unheard += 1;
-      continue;
+    entry.answered = answer.at;
+    if (answer.status !== 200) figures.refused += 1;
+    return answer;
+  };
+  return {
+    figures,
+    burst: async (round, measured) => {
+      await Promise.all(
+        agents.map(async (_agent, device) => {
+          const answer = await append(device, round, tableIds[device % TABLES]!, measured);
+          if (measured && answer.status === 200) figures.append.push(answer.ms);
+        }),
+      );
+    },
+    alone: async (n) => {
+      const answer = await append(0, n, aloneTable, false);
+      if (answer.status === 200) figures.alone.push(answer.ms);
+    },
+    finish: async () => {
+      // The last pushes are on their way.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      for (const [id, entry] of waiting) {
+        if (!entry.measured) continue;
+        const heard = heardAt.get(id);
+        if (heard === undefined) {
+          figures.unheard += 1;
+          continue;
+        }
+        figures.pushFromRequest.push(heard - entry.sent);
+        if (entry.answered !== undefined) figures.pushAfterAnswer.push(heard - entry.answered);
+      }
+      tablet.disconnect();
+      for (const socket of deviceSockets) socket.disconnect();
+      for (const agent of agents) agent.destroy();
+    },
+  };
+}
+
+/**
+ * Every setup's servers run side by side, and each round goes to each setup in turn (the first
+ * one changing from round to round), so a busy moment of the machine falls on all of them alike.
+ */
+async function measureAll(setups: Array<{ label: string; start: () => Promise<Servers> }>): Promise<Figures[]> {
+  const started: Servers[] = [];
+  try {
+    for (const setup of setups) started.push(await setup.start());
+    const benches: Bench[] = [];
+    for (const [i, setup] of setups.entries()) benches.push(await prepare(setup.label, started[i]!));
+    const inTurn = (round: number) => benches.map((_, i) => benches[(i + round) % benches.length]!);
+    for (let n = 0; n < ALONE_APPENDS; n += 1) for (const bench of inTurn(n)) await bench.alone(n);
+    for (let round = 0; round < WARM_ROUNDS + ROUNDS; round += 1) {
+      for (const bench of inTurn(round)) {
+        const begun = performance.now();
+        await bench.burst(round, round >= WARM_ROUNDS);
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, begun + ROUND_MS - performance.now())));
+      }
     }
-    figures.pushFromRequest.push(heard - entry.sent);
-    if (entry.answered !== undefined) figures.pushAfterAnswer.push(heard - entry.answered);
+    for (const bench of benches) await bench.finish();
+    return benches.map((bench) => bench.figures);
+  } finally {
+    for (const servers of started) await servers.close();
   }
-  tablet.disconnect();
-  for (const socket of deviceSockets) socket.disconnect();
-  for (const agent of agents) agent.destroy();
-  return figures;
 }
 
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
@@ -211,10 +272,11 @@ function print(figures: Figures, baseline?: Figures): void {
     base === undefined || !(base > 0) ? '' : `  (${(value / base).toFixed(2)}× SQLite)`;
   console.log(`\n${figures.label}`);
   console.log(
-    `  ${figures.append.length} appends measured, ${figures.refused} refused, ${figures.unheard} lines the tablet never heard`,
+    `  ${figures.alone.length} appends alone and ${figures.append.length} at once measured, ${figures.refused} refused, ${figures.unheard} lines the tablet never heard`,
   );
   const rows: Array<[string, number[], number[] | undefined]> = [
-    ['one append, request to answer', figures.append, baseline?.append],
+    ['one append alone, request to answer', figures.alone, baseline?.alone],
+    [`one append of ${DEVICES} at once`, figures.append, baseline?.append],
     ['push to the tablet, from the request', figures.pushFromRequest, baseline?.pushFromRequest],
     ['push to the tablet, after the answer', figures.pushAfterAnswer, baseline?.pushAfterAnswer],
   ];
@@ -224,40 +286,40 @@ function print(figures: Figures, baseline?: Figures): void {
   }
 }
 
-async function run(label: string, start: () => Promise<Servers>): Promise<Figures> {
-  const servers = await start();
-  try {
-    return await measure(label, servers);
-  } finally {
-    await servers.close();
-  }
-}
-
 const postgresUrl = argument('--postgres') ?? process.env[POSTGRES_URL_VARIABLE]?.trim();
 console.log(
-  `${DEVICES} devices (a keep-alive connection and a staff socket each) append one line each, all at once, every ${ROUND_MS} ms for ${ROUNDS} rounds (after ${WARM_ROUNDS} to warm up), over ${TABLES} tables`,
+  `${DEVICES} devices (a keep-alive connection and a staff socket each); first one device appends alone ${ALONE_APPENDS} times, then all append one line each at once, every ${ROUND_MS} ms for ${ROUNDS} rounds (after ${WARM_ROUNDS} to warm up), over ${TABLES} tables; the setups take turns round by round`,
 );
-const sqlite = await run('SQLite (one server, its data folder): the baseline', sqliteServers);
-print(sqlite);
-if (!postgresUrl) {
+const setups = [{ label: 'SQLite (one server, its data folder): the baseline', start: sqliteServers }];
+const cluster = postgresUrl ? postgresForTests({ [POSTGRES_URL_VARIABLE]: postgresUrl }) : undefined;
+if (cluster) {
+  console.log(`PostgreSQL: ${redactedUrl(postgresUrl!)} (an empty database of its own for each setup)`);
+  setups.push(
+    { label: 'PostgreSQL, one server', start: async () => postgresServers(await cluster.createDatabase(), 1) },
+    {
+      label: 'PostgreSQL, two servers: devices on A, the tablet on B',
+      start: async () => postgresServers(await cluster.createDatabase(), 2),
+    },
+  );
+}
+const [sqlite, one, two] = await measureAll(setups);
+print(sqlite!);
+if (!one || !two) {
   console.log(
     `\nPostgreSQL not measured: no cluster named. Give one with \`npm run bench -- engines --postgres postgres://user@host:port/db\` or ${POSTGRES_URL_VARIABLE}.`,
   );
 } else {
-  const cluster = postgresForTests({ [POSTGRES_URL_VARIABLE]: postgresUrl });
-  console.log(`\nPostgreSQL: ${redactedUrl(postgresUrl)} (an empty database of its own for each part)`);
-  const one = await run('PostgreSQL, one server', async () => postgresServers(await cluster.createDatabase(), 1));
   print(one, sqlite);
-  const two = await run('PostgreSQL, two servers: devices on A, the tablet on B', async () =>
-    postgresServers(await cluster.createDatabase(), 2),
-  );
   print(two, sqlite);
-  const appendRatio = p50(one.append) / p50(sqlite.append);
-  const appendRatio99 = p99(one.append) / p99(sqlite.append);
+  const ratios = [
+    p50(one.alone) / p50(sqlite!.alone),
+    p50(one.append) / p50(sqlite!.append),
+    p99(one.append) / p99(sqlite!.append),
+  ];
   const crossPush = p99(two.pushAfterAnswer);
   console.log('\ngoals');
   console.log(
-    `  PostgreSQL append ≤ ${GOAL_APPEND_RATIO}× SQLite: p50 ${appendRatio.toFixed(2)}×, p99 ${appendRatio99.toFixed(2)}× — ${appendRatio <= GOAL_APPEND_RATIO && appendRatio99 <= GOAL_APPEND_RATIO ? 'met' : 'NOT met'}`,
+    `  PostgreSQL append ≤ ${GOAL_APPEND_RATIO}× SQLite: alone p50 ${ratios[0]!.toFixed(2)}×, at once p50 ${ratios[1]!.toFixed(2)}×, p99 ${ratios[2]!.toFixed(2)}× — ${ratios.every((ratio) => ratio <= GOAL_APPEND_RATIO) ? 'met' : 'NOT met'}`,
   );
   console.log(
     `  cross-server push p99 (after the answer) < ${GOAL_CROSS_PUSH_P99_MS} ms: ${crossPush.toFixed(2)} ms — ${crossPush < GOAL_CROSS_PUSH_P99_MS ? 'met' : 'NOT met'}`,

@@ -118,9 +118,6 @@ export function errorBody(error: FastifyError | HttpError | BadRequest): {
   return { status: 500, body: { error: ERROR_TEXT.server } };
 }
 
-/** A little longer than the users repository keeps a token's account in memory. */
-const TOKEN_ANSWERS_KEPT_MS = 1_500;
-
 /** Answers larger than this get a deadline to be read by: they do not fit the socket's buffers. */
 const SEND_DEADLINE_ABOVE = 64 * 1024;
 
@@ -314,19 +311,10 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     realtime.recheck();
     live.recheck();
   });
-  // Another server on the database changed an account: this server's sockets were looked at
-  // again; so are its voice sessions, and both once more when the token answers this server
-  // keeps for a moment have run out.
-  let recheckLater: NodeJS.Timeout | undefined;
-  realtime.onAccountsChangedElsewhere(() => {
-    live.recheck();
-    clearTimeout(recheckLater);
-    recheckLater = setTimeout(() => {
-      realtime.recheckHere();
-      live.recheck();
-    }, TOKEN_ANSWERS_KEPT_MS);
-    recheckLater.unref();
-  });
+  // Another server on the database changed an account and said so: this server's sockets were
+  // looked at again, and so are its voice sessions. (Its own reading of the accounts notices the
+  // change within a second too, with its remembered token answers dropped.)
+  realtime.onAccountsChangedElsewhere(() => live.recheck());
   const stopWatchingUsers = users.watch();
   const invoicesVersion = () => store.collectionVersion('invoices');
   // Searches and reports read the history: on SQLite on a connection of their own in a worker
@@ -359,7 +347,6 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     closed = true;
     context.version.stop();
     stopWatchingUsers();
-    clearTimeout(recheckLater);
     live.close();
     await realtime.close();
     await tls.close();

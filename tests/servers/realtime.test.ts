@@ -129,6 +129,25 @@ describe.skipIf(!postgres.available)(postgres.title('pushes between two servers 
     expect(onA.heard.has(ServerEvent.AppVersionInfo)).toBe(false);
   });
 
+  it('the database ending the listening connections takes nothing down: pushes cross again once they are back', async () => {
+    const staff = open(a, 'staff-token');
+    await connected(staff.socket);
+    const ended = await a.connection.pool.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid() AND query ILIKE '%listen%'`,
+    );
+    expect(ended.rowCount).toBeGreaterThanOrEqual(2);
+    let version = 100;
+    const heard = () => staff.heard.get(ServerEvent.PromotionsUpdated)?.length ?? 0;
+    // The adapter connects again within a few seconds; until then B's pushes reach no one on A.
+    const deadline = Date.now() + 8_000;
+    while (heard() === 0 && Date.now() < deadline) {
+      b.realtime.emit(ServerEvent.PromotionsUpdated, { version: (version += 1) });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(heard()).toBeGreaterThan(0);
+  }, 15_000);
+
   it('an account demoted on B moves its socket on A to the guest view at once', async () => {
     const cook = open(a, 'cook-token');
     await connected(cook.socket);

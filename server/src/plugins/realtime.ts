@@ -13,7 +13,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
-import type pg from 'pg';
+import pg from 'pg';
 import type { PushedListTag, ServerEvent, ServerEventPayloads, ServerToClientEvents } from '../../../contract/wire';
 import { isStaff, type Actor } from '../rules/access';
 import type { Connection } from '../storage/connection';
@@ -79,18 +79,24 @@ interface CrossServers {
   adapter: ReturnType<typeof createAdapter>;
   /** Resolves once this server listens for the others' pushes. */
   listening: Promise<void>;
-  /** After the adapter is closed: hands back a connection it was still being given. */
-  close(): void;
+  /** After the adapter is closed: ends the pool (a connection still being given goes back first). */
+  close(): Promise<void>;
 }
 
 /**
- * The adapter on the storage's pool. The pool handed to it is the storage's, seen through a
- * wrapper: its listening connection gets an error handler (a connection taken from the pool has
- * none, and a database restart would otherwise end the process; its end makes the adapter
- * connect again), and one given to it after the server closed goes straight back to the pool,
- * so the pool can end.
+ * The adapter on a small pool of its own, apart from the storage's: a push is handed to this
+ * server's own sockets only once its notification is sent, and it must not wait behind the
+ * transactions queued for the storage's connections. Two connections: the one that listens,
+ * and one that sends, so notifications leave in the order the pushes were made. The listening
+ * one gets an error handler (a connection taken from a pool has none, and a database restart
+ * would otherwise end the process; its end makes the adapter connect again) and is handed back
+ * to the pool when it ends; one given to the adapter after the server closed goes straight
+ * back, so the pool can end.
  */
-function crossServers(pool: pg.Pool): CrossServers {
+function crossServers(url: string): CrossServers {
+  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  // An idle connection the database ended is dropped; the pool makes another when asked.
+  pool.on('error', () => {});
   let closed = false;
   let ready: () => void = () => {};
   const listening = new Promise<void>((resolve) => (ready = resolve));
@@ -103,6 +109,9 @@ function crossServers(pool: pg.Pool): CrossServers {
       return new Promise<never>(() => {});
     }
     client.on('error', () => {});
+    // A connection the database ended is never handed back by the adapter (it just connects
+    // again): it goes back here, or the pool would wait for it forever when it ends.
+    client.once('end', () => client.release(true));
     // The adapter sends its LISTEN as soon as it has the connection; a query queued after it on
     // the same connection answers once that is done.
     setImmediate(() => {
@@ -128,8 +137,9 @@ function crossServers(pool: pg.Pool): CrossServers {
   return {
     adapter,
     listening,
-    close: () => {
+    close: async () => {
       closed = true;
+      await pool.end();
     },
   };
 }
@@ -159,7 +169,7 @@ export async function attachRealtime(
   let cross: CrossServers | undefined;
   if (connection instanceof PostgresConnection) {
     await prepareAttachments(connection);
-    cross = crossServers(connection.pool);
+    cross = crossServers(connection.url);
   }
   const io = new Server<Record<string, never>, ServerToClientEvents, BetweenServers>(server, {
     serveClient: false,
@@ -172,7 +182,7 @@ export async function attachRealtime(
     io.engine.close();
     if (cross) {
       io.of('/').adapter.close();
-      cross.close();
+      await cross.close();
     }
   };
   if (cross) {
