@@ -295,81 +295,20 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     // The source brought up to the schema this version serves, as a start would.
     const source = connectionOf(db);
     await source.migrate(() => prepareSchema(source));
-    let occupied: Awaited<ReturnType<typeof occupiedTables>>;
-    try {
-      occupied = await occupiedTables(target);
-    } catch (error) {
-      throw connectionError(error, target.description);
-    }
-    if (occupied.length > 0)
-      throw new CopyError(
-        `Cơ sở dữ liệu đích ${target.description} không trống: ${occupied
-          .map(({ table, rows }) => `bảng ${table} có ${formatCount(rows)} dòng`)
-          .join(
-            ', ',
-          )}. Lệnh chép không bao giờ ghi đè: hãy tạo một cơ sở dữ liệu mới (CREATE DATABASE …) và chép vào đó.`,
-      );
     const { tables, skipped } = sourceTables(db);
     // One read transaction: what is copied is one moment of the file, whatever else opens it.
     db.exec('BEGIN');
     try {
-      const copied = await target.transaction(async () => {
-        await prepareSchema(target);
-        const counts: TableCopy[] = [];
-        const expected = new Map<string, number>();
-        for (const table of await inKeyOrder(target, tables)) {
-          const into = await targetTable(target, table);
-          if (!into)
-            throw new CopyError(
-              `Bảng ${table} của SQLite không có trong lược đồ PostgreSQL. Hãy chạy lệnh chép bằng cùng phiên bản Quorina POS với máy chủ đã dùng thư mục này.`,
-            );
-          try {
-            expected.set(table, await copyTable(db, target, table, into));
-          } catch (error) {
-            // A deadlock runs the whole copy again; anything else is this table's, in words.
-            const code = (error as { code?: string }).code ?? '';
-            if (error instanceof CopyError || code.startsWith('40')) throw error;
-            throw new CopyError(
-              `Bảng ${table}: PostgreSQL không nhận dữ liệu chép sang (${(error as Error).message}). Không có gì được ghi vào PostgreSQL (đã hoàn tác).`,
-            );
-          }
-        }
-        const problems: string[] = [];
-        for (const table of tables) {
-          const sqlite = db
-            .prepare(`SELECT COUNT(*) FROM ${quote(table)}`)
-            .pluck()
-            .get() as number;
-          const postgres =
-            (await target
-              .prepare<number>(`SELECT COUNT(*) FROM ${quote(table)}`)
-              .pluck<number>()
-              .get()) ?? 0;
-          counts.push({ table, sqlite, postgres });
-          if (postgres !== expected.get(table))
-            problems.push(
-              `bảng ${table}: SQLite ${formatCount(sqlite)} dòng, PostgreSQL ${formatCount(postgres)} dòng`,
-            );
-        }
-        const fromSqlite = async (sql: string) => db.prepare(sql).raw().all() as Array<[string, number]>;
-        const fromPostgres = (sql: string) => target.prepare(sql).raw<[string, number]>().all();
-        const collections = await collectionCounts(fromSqlite);
-        const versions = await versionsOf(fromSqlite);
-        if (!isDeepStrictEqual(await collectionCounts(fromPostgres), collections))
-          problems.push('số bản ghi theo từng danh sách khác nhau');
-        if (!isDeepStrictEqual(await versionsOf(fromPostgres), versions))
-          problems.push('phiên bản các danh sách khác nhau');
-        const idQuery = `SELECT value FROM meta WHERE key = 'database_id'`;
-        const databaseId = (db.prepare(idQuery).pluck().get() as string | undefined) ?? '';
-        const copiedId = await target.prepare<string>(idQuery).pluck<string>().get();
-        if (copiedId !== databaseId)
-          problems.push(`mã cơ sở dữ liệu khác nhau (${databaseId} và ${copiedId ?? 'không có'})`);
-        if (problems.length > 0)
-          throw new CopyError(
-            `Bản chép không khớp với SQLite: ${problems.join('; ')}. Không có gì được ghi vào PostgreSQL (đã hoàn tác).`,
-          );
-        return { tables: counts, collections, versions, databaseId };
-      });
+      // Under the servers' migration lock: a server started on the target meanwhile waits for the
+      // copy, then finds its schema made and the restaurant in it.
+      const copied = await target
+        .migrate(async () => {
+          await refuseOccupied(target);
+          return target.transaction(() => copyAll(db, target, tables));
+        })
+        .catch((error: unknown) => {
+          throw connectionError(error, target.description);
+        });
       return { target: target.description, skipped, ms: performance.now() - started, ...copied };
     } finally {
       db.exec('ROLLBACK');
@@ -379,6 +318,74 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     db.close();
     lock.release();
   }
+}
+
+/** Refuses a target that holds any row, naming the tables that have them. */
+async function refuseOccupied(target: PostgresConnection): Promise<void> {
+  const occupied = await occupiedTables(target);
+  if (occupied.length > 0)
+    throw new CopyError(
+      `Cơ sở dữ liệu đích ${target.description} không trống: ${occupied
+        .map(({ table, rows }) => `bảng ${table} có ${formatCount(rows)} dòng`)
+        .join(
+          ', ',
+        )}. Lệnh chép không bao giờ ghi đè: hãy tạo một cơ sở dữ liệu mới (CREATE DATABASE …) và chép vào đó.`,
+    );
+}
+
+/** Inside the target's transaction: the schema, every table, then the checks (any mismatch throws, undoing all). */
+async function copyAll(db: Db, target: PostgresConnection, tables: string[]) {
+  await prepareSchema(target);
+  const counts: TableCopy[] = [];
+  const expected = new Map<string, number>();
+  for (const table of await inKeyOrder(target, tables)) {
+    const into = await targetTable(target, table);
+    if (!into)
+      throw new CopyError(
+        `Bảng ${table} của SQLite không có trong lược đồ PostgreSQL. Hãy chạy lệnh chép bằng cùng phiên bản Quorina POS với máy chủ đã dùng thư mục này.`,
+      );
+    try {
+      expected.set(table, await copyTable(db, target, table, into));
+    } catch (error) {
+      // A deadlock runs the whole copy again; anything else is this table's, in words.
+      const code = (error as { code?: string }).code ?? '';
+      if (error instanceof CopyError || code.startsWith('40')) throw error;
+      throw new CopyError(
+        `Bảng ${table}: PostgreSQL không nhận dữ liệu chép sang (${(error as Error).message}). Không có gì được ghi vào PostgreSQL (đã hoàn tác).`,
+      );
+    }
+  }
+  const problems: string[] = [];
+  for (const table of tables) {
+    const sqlite = db
+      .prepare(`SELECT COUNT(*) FROM ${quote(table)}`)
+      .pluck()
+      .get() as number;
+    const postgres =
+      (await target
+        .prepare<number>(`SELECT COUNT(*) FROM ${quote(table)}`)
+        .pluck<number>()
+        .get()) ?? 0;
+    counts.push({ table, sqlite, postgres });
+    if (postgres !== expected.get(table))
+      problems.push(`bảng ${table}: SQLite ${formatCount(sqlite)} dòng, PostgreSQL ${formatCount(postgres)} dòng`);
+  }
+  const fromSqlite = async (sql: string) => db.prepare(sql).raw().all() as Array<[string, number]>;
+  const fromPostgres = (sql: string) => target.prepare(sql).raw<[string, number]>().all();
+  const collections = await collectionCounts(fromSqlite);
+  const versions = await versionsOf(fromSqlite);
+  if (!isDeepStrictEqual(await collectionCounts(fromPostgres), collections))
+    problems.push('số bản ghi theo từng danh sách khác nhau');
+  if (!isDeepStrictEqual(await versionsOf(fromPostgres), versions)) problems.push('phiên bản các danh sách khác nhau');
+  const idQuery = `SELECT value FROM meta WHERE key = 'database_id'`;
+  const databaseId = (db.prepare(idQuery).pluck().get() as string | undefined) ?? '';
+  const copiedId = await target.prepare<string>(idQuery).pluck<string>().get();
+  if (copiedId !== databaseId) problems.push(`mã cơ sở dữ liệu khác nhau (${databaseId} và ${copiedId ?? 'không có'})`);
+  if (problems.length > 0)
+    throw new CopyError(
+      `Bản chép không khớp với SQLite: ${problems.join('; ')}. Không có gì được ghi vào PostgreSQL (đã hoàn tác).`,
+    );
+  return { tables: counts, collections, versions, databaseId };
 }
 
 /** The Vietnamese summary of a finished copy. */

@@ -245,6 +245,31 @@ describe.skipIf(!postgres.available)(postgres.title('npm run db -- copy --to pos
     expect((await staff.get<ClubMember[]>('/api/club-members')).body).toEqual(before.members);
   });
 
+  it('makes a server started on the target during the copy wait for it, then serve the copy', async () => {
+    const database = await newDatabase();
+    let done = false;
+    const copying = copy(source.dataDir, database.url).finally(() => (done = true));
+    // The server starts once the copy's transaction is under way (or has finished already).
+    const watcher = new pg.Client({ connectionString: database.url });
+    await watcher.connect();
+    try {
+      while (!done) {
+        const held = await watcher.query(
+          `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND xact_start IS NOT NULL`,
+        );
+        if (held.rowCount) break;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    } finally {
+      await watcher.end();
+    }
+    const starting = startTestApp({ dataDir: source.dataDir, config: { databaseUrl: database.url }, openShift: false });
+    await copying;
+    served = await starting;
+    const tables = await apiClient(served.app, served.admin.token).get('/api/tables');
+    expect({ body: tables.body, etag: tables.headers.get('etag') }).toEqual(before.tables);
+  });
+
   it('refuses a target that holds anything, naming what it found, and leaves it as it was', async () => {
     const database = await newDatabase();
     const client = new pg.Client({ connectionString: database.url });

@@ -112,8 +112,11 @@ const MAX_WAITING = 1000;
  * longest check is the 8 s delay and one hash).
  */
 const PENDING_MS = 30_000;
-/** How often an attempt held back looks again, for the settling done by another server. */
+/** Used-up addresses remembered at most (guesses from very many addresses): beyond, forgotten and looked up again. */
+const MAX_SPENT_ADDRESSES = 10_000;
+/** How soon an attempt held back looks again at first, for the settling done by another server, and at most. */
 const RECHECK_MS = 100;
+const RECHECK_MAX_MS = 1000;
 
 /**
  * Every attempt's marks, one row per key it counts at: `p:<account>\n<address>` (the pair),
@@ -154,7 +157,7 @@ export interface LoginAttempt {
   abandon(): Promise<void>;
 }
 
-type Reservation = { delayMs: number } | { refuse: Count } | { wait: Count };
+type Reservation = { delayMs: number } | { refuse: Count; address?: true } | { wait: Count };
 
 /**
  * Sign-in limits within a sliding window, reserved before the password is checked so parallel
@@ -172,6 +175,12 @@ export class LoginLimiter {
   private waiters: Array<() => void> = [];
   /** Attempts of this server settled so far: one settled while a look was under way is not missed. */
   private settlings = 0;
+  /**
+   * Addresses found used up, refused here without a look until their oldest failure leaves the
+   * window (an address's failures are never cleared before): a burst of guesses held back costs
+   * the database one look each, not one at every settling.
+   */
+  private readonly spentAddresses = new Map<string, Count>();
   private readonly statements;
 
   private constructor(
@@ -211,21 +220,31 @@ export class LoginLimiter {
     throw new HttpError(429, fillText(ERROR_TEXT.tooManyLogins, { minutes }));
   }
 
+  /** An attempt of this server settled: the first one held back looks again. */
   private wake(): void {
     this.settlings += 1;
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const resume of waiting) resume();
+    this.passTurn();
   }
 
-  /** Until an attempt of this server settles, or a while (one of another server may have). */
-  private waitForSettling(): Promise<void> {
+  private passTurn(): void {
+    this.waiters.shift()?.();
+  }
+
+  /**
+   * Until its turn comes (an attempt here settled, or the one before it in line moved on), or a
+   * while, for attempts settled by another server: longer each time it is held back again, so a
+   * crowd of held-back guesses asks the database a few times a second, not all at every settling.
+   */
+  private waitForTurn(round: number): Promise<void> {
     return new Promise<void>((resume) => {
-      const timer = setTimeout(done, RECHECK_MS);
-      function done() {
+      const ms = Math.min(RECHECK_MAX_MS, RECHECK_MS * 2 ** round) * (0.5 + Math.random() / 2);
+      const done = () => {
         clearTimeout(timer);
+        const index = this.waiters.indexOf(done);
+        if (index !== -1) this.waiters.splice(index, 1);
         resume();
-      }
+      };
+      const timer = setTimeout(done, ms);
       this.waiters.push(done);
     });
   }
@@ -248,7 +267,7 @@ export class LoginLimiter {
       const from = counts.get(addressKey)!;
       const addressLimit = this.maxFailures * ADDRESS_FACTOR;
       if (pair.failures >= this.maxFailures) return { refuse: pair };
-      if (from.failures >= addressLimit) return { refuse: from };
+      if (from.failures >= addressLimit) return { refuse: from, address: true };
       if (pair.failures + pair.pending >= this.maxFailures) return { wait: pair };
       if (from.failures + from.pending >= addressLimit) return { wait: from };
       // The account's delay counts attempts still being checked, so guesses sent at once from many
@@ -271,15 +290,30 @@ export class LoginLimiter {
     const accountKey = `a:${account}`;
     const attemptId = randomUUID();
     let reservation: Reservation;
-    for (;;) {
-      const settlings = this.settlings;
-      reservation = await this.reserve(attemptId, [pairKey, `i:${address}`, accountKey]);
-      if ('refuse' in reservation) this.tooMany(reservation.refuse);
-      if ('delayMs' in reservation) break;
-      if (this.waiters.length >= MAX_WAITING) this.tooMany(reservation.wait);
-      // What it read may be from before that settling committed: look again at once.
-      if (this.settlings !== settlings) continue;
-      await this.waitForSettling();
+    let round = 0;
+    try {
+      for (;;) {
+        const spent = this.spentAddresses.get(address);
+        if (spent && (spent.firstFailure ?? 0) + this.windowMs > this.now()) this.tooMany(spent);
+        const settlings = this.settlings;
+        reservation = await this.reserve(attemptId, [pairKey, `i:${address}`, accountKey]);
+        if ('refuse' in reservation) {
+          if (reservation.address) {
+            if (this.spentAddresses.size >= MAX_SPENT_ADDRESSES) this.spentAddresses.clear();
+            this.spentAddresses.set(address, reservation.refuse);
+          }
+          this.tooMany(reservation.refuse);
+        }
+        if ('delayMs' in reservation) break;
+        if (this.waiters.length >= MAX_WAITING) this.tooMany(reservation.wait);
+        // What it read may be from before that settling committed: look again at once.
+        if (this.settlings !== settlings) continue;
+        await this.waitForTurn(round);
+        round += 1;
+      }
+    } finally {
+      // Let in or refused after a wait: what freed it may free the next in line too.
+      if (round > 0) this.passTurn();
     }
 
     let settled = false;

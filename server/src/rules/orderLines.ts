@@ -151,7 +151,7 @@ export async function applyLineOperation(
   const dishes = new Map<string, MenuItem>();
   for (const id of named) {
     if (typeof id !== 'string' || dishes.has(id)) continue;
-    const dish = await tx.get('menu', id);
+    const dish = await tx.lookUp('menu', id);
     if (dish) dishes.set(id, dish.record);
   }
   const menu = (id: string) => dishes.get(id);

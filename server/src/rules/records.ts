@@ -133,7 +133,7 @@ function namedIds(bills: readonly Bill[]): { dishes: Set<string>; promotions: Se
  * stored, read inside the transaction for every dish and promotion the bills name.
  */
 export async function invoiceRules(
-  tx: Pick<Tx, 'get'>,
+  tx: Pick<Tx, 'lookUp'>,
   settings: Pick<AppSettings, 'vatRate'>,
   bills: readonly Bill[],
 ): Promise<InvoiceRules> {
@@ -141,11 +141,11 @@ export async function invoiceRules(
   const menu = new Map<string, MenuItem>();
   const offers = new Map<string, Promotion>();
   for (const id of dishes) {
-    const stored = await tx.get('menu', id);
+    const stored = await tx.lookUp('menu', id);
     if (stored) menu.set(id, stored.record);
   }
   for (const id of promotions) {
-    const stored = await tx.get('promotions', id);
+    const stored = await tx.lookUp('promotions', id);
     if (stored) offers.set(id, stored.record);
   }
   return {

@@ -199,11 +199,10 @@ const addSharesOf = (rows: string) =>
 
 function statementsOf(connection: Connection) {
   const sql = <Row = Record<string, unknown>>(text: SqlText) => connection.prepare<Row>(text);
-  // PostgreSQL orders text as SQLite does (by its bytes), so both engines list names alike.
-  const bytes = (column: string) => ({ sqlite: column, postgres: `${column} COLLATE "C"` });
+  // Ordered by text: PostgreSQL orders it as SQLite does (by its bytes), so both engines list names alike.
   const ordered = (before: string, columns: string[], after = '') => ({
     sqlite: `${before} ${columns.join(', ')}${after}`,
-    postgres: `${before} ${columns.map((column) => bytes(column).postgres).join(', ')}${after}`,
+    postgres: `${before} ${columns.map((column) => `${column} COLLATE "C"`).join(', ')}${after}`,
   });
   const jsonNumber = (path: string[]) => ({
     sqlite: `json_extract(z_report, '$.${path.join('.')}')`,

@@ -166,7 +166,13 @@ type PendingChange = { collection: Collection; id: string; key?: SortKey; json?:
 
 /** What a transaction may do; every change goes through `put` and `remove`. */
 export interface Tx {
+  /** A record to change: read after taking the collection's turn, so no other writer moves it meanwhile. */
   get<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined>;
+  /**
+   * A record only checked against (a dish's price, a promotion's rule), not changed: read as last
+   * committed without taking the collection's turn, so a floor's appends do not queue on the menu.
+   */
+  lookUp<C extends Collection>(collection: C, id: string): Promise<Stored<C> | undefined>;
   put<C extends Collection>(
     collection: C,
     record: CollectionRecords[C],
@@ -388,6 +394,8 @@ export class RecordStore {
     let commits = new Map<Collection, CollectionCommit>();
     let pending: PendingChange[] = [];
     let locked = new Set<Collection>();
+    /** What `get` read of a record this transaction has not written since: its `before`, without reading it again. */
+    let read = new Map<string, string>();
     /** Writers of one collection take turns (PostgreSQL: its row lock; SQLite holds the database). */
     const lock = async (collection: Collection) => {
       if (locked.has(collection)) return;
@@ -407,8 +415,12 @@ export class RecordStore {
     const tx: Tx = {
       get: async (collection, id) => {
         await lock(collection);
-        return this.read(collection, id);
+        const row = await this.statements.get.get(collection, id);
+        if (!row) return undefined;
+        read.set(`${collection}\u0000${id}`, row.data);
+        return { record: JSON.parse(row.data) as CollectionRecords[typeof collection], version: row.version };
       },
+      lookUp: async (collection, id) => this.read(collection, id),
       put: async (collection, record, version) => {
         await lock(collection);
         const rule = RULES[collection];
@@ -418,13 +430,15 @@ export class RecordStore {
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
         const commit = await bump(collection);
+        const key = `${collection}\u0000${record.id}`;
         if (rule.changesOnly || rule.announcesWrites) {
-          const before = await this.statements.data.get(collection, record.id);
+          const before = read.has(key) ? read.get(key) : await this.statements.data.get(collection, record.id);
           commit.writes.push(
             before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json },
           );
         }
         if (rule.changesOnly) await this.statements.forget.run(collection, record.id);
+        read.delete(key);
         await this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
         await (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
         pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
@@ -433,6 +447,7 @@ export class RecordStore {
       remove: async (collection, id) => {
         await lock(collection);
         const rule = RULES[collection];
+        read.delete(`${collection}\u0000${id}`);
         const before =
           rule.changesOnly || rule.announcesWrites ? await this.statements.data.get(collection, id) : undefined;
         if ((await this.statements.remove.run(collection, id)) > 0) {
@@ -453,6 +468,7 @@ export class RecordStore {
       commits = new Map();
       pending = [];
       locked = new Set();
+      read = new Map();
       return work(tx);
     });
     // Committed: only now may the in-memory lists follow, each from the version it was at;
