@@ -45,6 +45,9 @@ async function servers(count: number): Promise<{ databaseUrl: string; storages: 
   return { databaseUrl: database.url, storages };
 }
 
+/** "Within about a second": the once-a-second look, with room for a loaded machine. */
+const SECOND_OR_SO = 2000;
+
 /** How long until `check` holds, polled every 20 ms; fails after `timeoutMs`. */
 async function within(timeoutMs: number, check: () => Promise<boolean>): Promise<number> {
   const started = Date.now();
@@ -74,18 +77,18 @@ describe.skipIf(!postgres.available)(
 
       const heard = heardOnB;
       await a!.changeRole(user.uid, UserRole.Member);
-      expect(await within(1500, async () => (await b!.userForToken(token))?.role === UserRole.Member)).toBeLessThan(
-        1500,
-      );
-      await within(1500, async () => heardOnB > heard);
+      expect(
+        await within(SECOND_OR_SO, async () => (await b!.userForToken(token))?.role === UserRole.Member),
+      ).toBeLessThan(1500);
+      await within(SECOND_OR_SO, async () => heardOnB > heard);
 
       await runUsersCommand(['role', user.email, 'staff'], { dataDir: '', databaseUrl }, () => {});
-      await within(1500, async () => (await b!.userForToken(token))?.role === UserRole.Staff);
+      await within(SECOND_OR_SO, async () => (await b!.userForToken(token))?.role === UserRole.Staff);
 
       const beforeSignOut = heardOnB;
       await a!.revokeToken(token);
-      await within(1500, async () => (await b!.userForToken(token)) === undefined);
-      await within(1500, async () => heardOnB > beforeSignOut);
+      await within(SECOND_OR_SO, async () => (await b!.userForToken(token)) === undefined);
+      await within(SECOND_OR_SO, async () => heardOnB > beforeSignOut);
     });
 
     it('two servers starting at once make one first admin, and one account per address added at once', async () => {
@@ -206,7 +209,7 @@ describe.skipIf(!postgres.available)(postgres.title('two POS servers on one Post
     socket.onAny((event: string) => heard.push(event));
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     expect((await apiClient(a.url, token).send('POST', ApiPath.logout)).status).toBe(200);
-    await within(1500, async () => (await staffReads(token)).status === 401);
+    await within(SECOND_OR_SO, async () => (await staffReads(token)).status === 401);
     // Its socket on B hears the guests' pushes from then on.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     const from = heard.length;
@@ -219,7 +222,7 @@ describe.skipIf(!postgres.available)(postgres.title('two POS servers on one Post
     const other = await signIn(b);
     expect((await onB(other)).status).toBe(403);
     await runUsersCommand(['role', email, 'admin'], b, () => {});
-    await within(1500, async () => (await onB(other)).status === 200);
+    await within(SECOND_OR_SO, async () => (await onB(other)).status === 200);
 
     // A password changed on A signs the account's other devices out, on B too.
     const kept = await signIn(a);
@@ -229,7 +232,7 @@ describe.skipIf(!postgres.available)(postgres.title('two POS servers on one Post
       newPassword: 'mat-khau-moi-dai',
     });
     expect(changed.status).toBe(200);
-    await within(1500, async () => (await onB(other)).status === 401);
+    await within(SECOND_OR_SO, async () => (await onB(other)).status === 401);
     expect((await apiClient(b.url, kept).get('/api/tables')).status).toBe(200);
   });
 

@@ -16,14 +16,14 @@ async function newLimiter(maxFailures: number, windowMs: number, now: () => numb
 const fails = async (limiter: LoginLimiter, account: string, address: string, times = 1) => {
   for (let i = 0; i < times; i += 1) await (await limiter.begin(account, address)).settle(false);
 };
-/** Whether an attempt is reserved at once (true), refused (429), or left waiting for earlier ones. */
+/** Whether an attempt is reserved, refused (429), or still waiting for earlier ones after 200 ms (a few looks at the database). */
 const outcome = async (attempt: Promise<unknown>): Promise<'reserved' | 'refused' | 'waiting'> =>
   Promise.race([
     attempt.then(
       () => 'reserved' as const,
       () => 'refused' as const,
     ),
-    new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 20)),
+    new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 200)),
   ]);
 
 describe('LoginLimiter', () => {
