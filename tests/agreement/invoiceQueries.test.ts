@@ -12,6 +12,7 @@ import { InvoiceIndex } from '../../server/src/invoices/invoiceIndex';
 import { InvoiceQueries, parsePageCursor, parseWindowTag } from '../../server/src/invoices/invoiceQueries';
 import { HistoryReads } from '../../server/src/invoices/historyReads';
 import { postgresForTests, testEngine, type TestEngine } from '../support/postgres';
+import { openTestStorage } from '../support/storage';
 import { applyInvoiceChanges, RECENT_INVOICES, type InvoiceChanges } from '../../contract/invoices';
 import type { Invoice } from '../../contract/records';
 import { filterInvoices } from '../../client/src/backoffice/invoices/invoiceRules';
@@ -625,5 +626,48 @@ describe.skipIf(testEngine() !== 'postgres')(postgres.title('the same invoices o
       expect(await pg.history.invoiceRows(from, to)).toEqual(await sqlite.history.invoiceRows(from, to));
     }
     expect(await daySums(pg.connection)).toEqual(await daySums(sqlite.connection));
+  });
+});
+
+// Only PostgreSQL serves one database from several servers (an SQLite data folder has one).
+describe.skipIf(testEngine() !== 'postgres')(postgres.title('two servers on one database'), () => {
+  it('a checkout on one is in the other’s next poll, search total and report: nothing kept is stale', async () => {
+    const storage = await openTestStorage(2);
+    cleanups.push(() => storage.close());
+    const servers = [];
+    for (const connection of storage.connections) {
+      const store = await RecordStore.open(connection, { invoices: await InvoiceIndex.open(connection) });
+      const version = () => store.collectionVersion('invoices');
+      const databaseId = (await readMeta(connection, 'database_id'))!;
+      const reads = new HistoryReads(connection);
+      servers.push({
+        store,
+        queries: new InvoiceQueries(connection, databaseId, version),
+        page: async (search: string) => reads.page(search, undefined, 50, await version()),
+        sales: (from: number, to: number) => reads.sales(from, to),
+      });
+    }
+    const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    await put(a.store, makeInvoice({ tableName: 'Bàn Sân Vườn', paymentTime: 5_000, finalTotal: 100_000 }));
+    // A reads and keeps what it read: its window, the search's total, the report.
+    const held = (await a.queries.changes(0, undefined))!;
+    expect(held.full && held.invoices).toHaveLength(1);
+    expect(await a.queries.windowJson(await a.queries.windowStart(0))).toContain('Bàn Sân Vườn');
+    expect((await a.page('sân vườn')).total).toBe(1);
+    expect((await a.sales(0, 10_000)).summary.revenue).toBe(100_000);
+
+    const paid = makeInvoice({ tableName: 'Bàn Sân Vườn', paymentTime: 6_000, finalTotal: 50_000 });
+    await put(b.store, paid);
+    const changes = (await a.queries.changes(0, held.etag)) as Extract<InvoiceChanges, { full: false }>;
+    expect(changes.changed.map((invoice) => invoice.id)).toEqual([paid.id]);
+    expect(JSON.parse(await a.queries.windowJson(await a.queries.windowStart(0)))).toHaveLength(2);
+    expect(await a.queries.tag(0)).toBe(await b.queries.tag(0));
+    expect((await a.page('sân vườn')).total).toBe(2);
+    expect((await a.sales(0, 10_000)).summary.revenue).toBe(150_000);
+    await remove(b.store, paid.id);
+    expect(((await a.queries.changes(0, changes.etag)) as Extract<InvoiceChanges, { full: false }>).removed).toEqual([
+      paid.id,
+    ]);
+    expect((await a.page('sân vườn')).total).toBe(1);
   });
 });
