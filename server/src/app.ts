@@ -257,8 +257,14 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
     memberSpending: { addSpending },
     limiter: LoginLimiter.open(connection, config.loginMaxFailures, config.loginWindowMs),
     version: new VersionAnnouncer(config.dataDir, (message) => console.warn(`[version] ${message}`)),
-    // On PostgreSQL the pushes cross to every server on the database.
-    realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection),
+    // On PostgreSQL the pushes cross to every server on the database (a start that cannot hear
+    // the others stops here, its database closed).
+    realtime: await attachRealtime(app.server, (token) => users.userForToken(token), connection).catch(
+      async (error: unknown) => {
+        await storage.close();
+        throw error;
+      },
+    ),
   };
   const { realtime } = context;
 
