@@ -133,17 +133,22 @@ export function addSalesGroup(
   }
 }
 
+/**
+ * A report's sum to six decimals: fractions of a weighed dish added in another order differ in
+ * their last bits, and this is the figure both sides give for them.
+ */
+export const tidySum = (value: number): number => Math.round(value * 1e6) / 1e6;
+
 /** The groups added with `addSalesGroup`, each list ordered by key, figures kept to six decimals; a row without a name is named by its key. */
 export function orderGroups(added: Map<string, SalesGroup>): SalesGroups {
   const groups: SalesGroups = { tenders: [], vat: [], promotions: [], categories: [], hours: [] };
-  const tidy = (value: number) => Math.round(value * 1e6) / 1e6;
   for (const [id, row] of [...added].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const kind = id.slice(0, id.indexOf('\u0000')) as keyof typeof SALES_GROUP_KINDS;
     groups[SALES_GROUP_KINDS[kind]].push({
       ...row,
       name: row.name || row.key,
-      quantity: tidy(row.quantity),
-      amount: tidy(row.amount),
+      quantity: tidySum(row.quantity),
+      amount: tidySum(row.amount),
     });
   }
   return groups;

@@ -19,6 +19,7 @@ import {
   addSalesGroup,
   orderGroups,
   searchNeedle,
+  tidySum,
 } from '../../../contract/invoices';
 import { dayStart, nextDay } from './invoiceIndex';
 import { joinRecords, pageCursor } from './invoiceQueries';
@@ -97,6 +98,12 @@ export class HistoryReads {
       groups: sql(
         'SELECT item_id, COALESCE(SUM(quantity), 0), COALESCE(SUM(amount), 0), MAX(payment_time) FROM invoice_lines WHERE payment_time BETWEEN ? AND ? GROUP BY item_id',
       ).raw<[string, number, number, number]>(),
+      // PostgreSQL: the groups with their first lines in one statement, not one more per dish.
+      groupsMet: sql(
+        `SELECT DISTINCT ON (item_id) item_id, SUM(quantity) OVER dish, SUM(amount) OVER dish, payment_time, name, invoice_id, seq
+         FROM invoice_lines WHERE payment_time BETWEEN ? AND ?
+         WINDOW dish AS (PARTITION BY item_id) ORDER BY item_id, payment_time DESC, invoice_id, seq`,
+      ).raw<[string, number, number, number, string, string, number]>(),
       firstLine: sql(
         'SELECT name, invoice_id, seq FROM invoice_lines WHERE item_id = ? AND payment_time = ? ORDER BY invoice_id, seq LIMIT 1',
       ).raw<[string, string, number]>(),
@@ -105,10 +112,11 @@ export class HistoryReads {
              json_extract(r.data, '$.vat8Amount'), json_extract(r.data, '$.vat10Amount'), json_extract(r.data, '$.payments')
            FROM invoice_index i ${record}
            WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
-        postgres: `SELECT r.data::json ->> 'code', i.payment_time, r.data::json ->> 'tableName', i.final_total,
-             r.data::json ->> 'vat8Amount', r.data::json ->> 'vat10Amount', r.data::json ->> 'payments'
-           FROM invoice_index i ${record}
-           WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}`,
+        // Each record parsed once (the subquery with its LIMIT is not folded into the outer one).
+        postgres: `SELECT data ->> 'code', payment_time, data ->> 'tableName', final_total,
+             data ->> 'vat8Amount', data ->> 'vat10Amount', data ->> 'payments'
+           FROM (SELECT i.payment_time, i.final_total, r.data::jsonb AS data FROM invoice_index i ${record}
+             WHERE i.payment_time BETWEEN ? AND ? ORDER BY i.payment_time, i.id LIMIT ${INVOICE_ROWS_MAX}) period`,
       }).raw<[unknown, number, unknown, number, unknown, unknown, string | null]>(),
       daySummary: sql(
         `SELECT COALESCE(SUM(invoices), 0), COALESCE(SUM(amount), 0), COALESCE(SUM(quantity), 0) FROM invoice_day_sums WHERE kind = 'all' AND day >= ? AND day < ?`,
@@ -220,6 +228,11 @@ export class HistoryReads {
           addSalesGroup(breakdown, kind as GroupKind, { key, name, invoiceCount: 1, quantity, amount });
     }
     const dishes: DishGroup[] = [];
+    if (this.connection.dialect === 'postgres') {
+      for (const [id, quantity, total, latest, name, invoiceId, seq] of await this.statements.groupsMet.all(from, to))
+        dishes.push({ row: { id, name, quantity, total }, latest, invoiceId, seq });
+      return { summary, dishes };
+    }
     for (const [id, quantity, total, latest] of await this.statements.groups.all(from, to)) {
       const [name, invoiceId, seq] = (await this.statements.firstLine.get(id, latest))!;
       dishes.push({ row: { id, name, quantity, total }, latest, invoiceId, seq });
@@ -284,9 +297,18 @@ export class HistoryReads {
         }
       }
     }
+    // Summed by another engine, or over other days, fractions differ in their last bits: every
+    // engine answers the same figure to six decimals, as the breakdowns and daily rows keep theirs.
+    summary.revenue = tidySum(summary.revenue);
+    summary.itemsSold = tidySum(summary.itemsSold);
     summary.average = summary.invoiceCount === 0 ? 0 : summary.revenue / summary.invoiceCount;
     const met = [...dishes.values()].sort((a, b) => (laterMet(a, b) ? -1 : laterMet(b, a) ? 1 : 0));
-    return { summary, items: met.map((entry) => entry.row), groups: orderGroups(groups) };
+    const items = met.map(({ row }) => ({
+      ...row,
+      quantity: tidySum(row.quantity),
+      total: tidySum(row.total),
+    }));
+    return { summary, items, groups: orderGroups(groups) };
   }
 
   /** The invoices paid from `from` to `to` (both included), oldest first, for the report's spreadsheet. */
