@@ -10,8 +10,9 @@ import { io } from 'socket.io-client';
 import type { ServerConfig } from '../../server/src/config';
 import { startTestServer, type TestServer } from '../support/testServer';
 import { apiClient } from '../support/api';
-import { makeTable } from '../support/records';
-import { ApiPath } from '../../contract/routes';
+import { makeOrderItem, makeTable } from '../support/records';
+import type { PrintClaimAnswer } from '../../contract/printClaims';
+import { ApiPath, printClaimsPath } from '../../contract/routes';
 import { ServerEvent } from '../../contract/wire';
 import { openStorage, type OpenStorage } from '../../server/src/storage/open';
 import { prepareSchema } from '../../server/src/schema';
@@ -20,7 +21,7 @@ import { RecordStore } from '../../server/src/storage/records';
 import { LoginLimiter } from '../../server/src/plugins/auth';
 import { MembershipNumbers, createMember } from '../../server/src/club/members';
 import { runUsersCommand } from '../../server/src/cli/users';
-import { UserRole } from '../../contract/records';
+import { TableStatus, UserRole } from '../../contract/records';
 import { postgresForTests } from '../support/postgres';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -234,6 +235,27 @@ describe.skipIf(!postgres.available)(postgres.title('two POS servers on one Post
     expect(changed.status).toBe(200);
     await within(SECOND_OR_SO, async () => (await onB(other)).status === 401);
     expect((await apiClient(b.url, kept).get('/api/tables')).status).toBe(200);
+  });
+
+  it('six "In Bếp" presses at once, split between the two servers: one claims the lines, the others are told', async () => {
+    const [a, b] = await twoServers();
+    const lines = [makeOrderItem({ quantity: 3 }), makeOrderItem({ id: 'ga_1', name: 'Gà tiềm', quantity: 1 })];
+    const table = makeTable({ status: TableStatus.Occupied, startTime: Date.now() - 60_000, currentOrder: lines });
+    expect((await apiClient(a.url, a.admin.token).send('PUT', `/api/tables/${table.id}`, table)).status).toBe(200);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => {
+        const server = i % 2 === 0 ? a : b;
+        return apiClient(server.url, server.staff.token).send<PrintClaimAnswer>('POST', printClaimsPath(table.id), {
+          claimId: randomUUID(),
+        });
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const winners = answers.filter((answer) => answer.body.lines.length > 0);
+    expect(winners).toHaveLength(1);
+    expect(winners[0]!.body.lines.map((line) => line.quantity)).toEqual([3, 1]);
+    for (const loser of answers.filter((answer) => answer !== winners[0]))
+      expect(loser.body).toMatchObject({ lines: [], printingElsewhere: true });
   });
 
   it('twenty member adds at once, split between the two servers, get twenty distinct numbers', async () => {
