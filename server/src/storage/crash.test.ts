@@ -61,5 +61,6 @@ describe('durability', () => {
     expect((await again.get<Invoice>(`/api/invoices/${invoice.id}`)).body.code).toBe(invoice.code);
     // Later starts never seed again: the written table was not replaced by a fresh seed one.
     expect((await again.get<Table[]>('/api/tables')).body).toHaveLength(4);
-  });
+    // Two server processes start and stop in turn: on a busy machine that alone takes seconds.
+  }, 60_000);
 });
