@@ -151,6 +151,9 @@ describe.skipIf(!postgres.available)(postgres.title('pushes between two servers 
   it('an account demoted on B moves its socket on A to the guest view at once', async () => {
     const cook = open(a, 'cook-token');
     await connected(cook.socket);
+    // A staff socket to begin with: it hears what goes to staff.
+    b.realtime.emitToStaff(ServerEvent.MenuUpdated, { version: 10 });
+    await until(() => cook.heard.has(ServerEvent.MenuUpdated));
     let elsewhere = 0;
     const stop = a.realtime.onAccountsChangedElsewhere(() => (elsewhere += 1));
     accounts.set('cook-token', { uid: 'u2', email: 'cook@quorina.test', role: UserRole.Member });
@@ -160,9 +163,9 @@ describe.skipIf(!postgres.available)(postgres.title('pushes between two servers 
     await new Promise((resolve) => setTimeout(resolve, 100));
     b.realtime.emitToStaff(ServerEvent.MenuUpdated, { version: 11 });
     b.realtime.emitToGuests(ServerEvent.MenuUpdated, { version: 12 });
-    await until(() => cook.heard.has(ServerEvent.MenuUpdated));
+    await until(() => cook.heard.get(ServerEvent.MenuUpdated)!.length > 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(cook.heard.get(ServerEvent.MenuUpdated)).toEqual([{ version: 12 }]);
+    expect(cook.heard.get(ServerEvent.MenuUpdated)).toEqual([{ version: 10 }, { version: 12 }]);
     stop();
   });
 });

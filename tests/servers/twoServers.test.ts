@@ -165,5 +165,12 @@ describe.skipIf(!postgres.available)(postgres.title('two servers on one PostgreS
     const expected = [...acknowledged, ...unanswered.map(({ line }) => line.instanceId)];
     expect([...stored].sort()).toEqual([...expected].sort());
     expect(new Set(stored).size).toBe(stored.length);
+
+    // B serves on: its tablets still hear what is added there.
+    const onB = tablet(group.servers[1]!.url, ServerEvent.TablesChanged, group.admin.token);
+    sockets.push(onB.socket);
+    await connected(onB.socket);
+    expect((await sendOperation(b, table.id, { op: 'append', lines: [makeOrderItem()] })).status).toBe(200);
+    await until(() => onB.heard.length > 0, 'the push on B after A was killed');
   }, 30_000);
 });

@@ -111,6 +111,20 @@ describe('RecordStore lists', () => {
     expect(await store.collectionVersion('tables')).toBe(start + 1);
     expect((await store.list('tables')).map((t) => t.id)).toEqual(['a', 'b']);
   });
+
+  it('a list read inside a transaction sees its writes, and once it is undone the list is as committed', async () => {
+    const { store } = await freshStore();
+    await store.transaction((tx) => tx.put('tables', makeTable({ id: 'a', name: 'A' }), 1));
+    await store.list('tables');
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.put('tables', makeTable({ id: 'b', name: 'B' }), 1);
+        expect((await store.list('tables')).map((t) => t.id)).toEqual(['a', 'b']);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect((await store.list('tables')).map((t) => t.id)).toEqual(['a']);
+  });
 });
 
 describe('changes-only reads', () => {

@@ -322,7 +322,7 @@ export class RecordStore {
       );
       return { version, ordered };
     };
-    if (this.connection.dialect === 'sqlite') return this.connection.read(read);
+    if (this.connection.dialect === 'sqlite' || this.connection.inTransaction) return this.connection.read(read);
     // One snapshot of the database for the version and the rows, so neither is ahead of the other.
     return this.connection.transaction(async () => {
       await this.connection.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
@@ -332,6 +332,11 @@ export class RecordStore {
 
   /** The whole collection as JSON bytes, in its order; joined again only after a change. */
   async snapshot(collection: Collection): Promise<ListSnapshot> {
+    if (this.connection.inTransaction) {
+      // What this transaction sees, its own writes included; kept nowhere, as it may still be undone.
+      const { ordered, version } = await this.readOrdered(collection);
+      return { version, etag: etagOf(this.databaseId, version), body: Buffer.from(ordered.json()) };
+    }
     const version = await this.collectionVersion(collection);
     const cached = this.cache.get(collection);
     if (cached && cached.version === version) return cached;
