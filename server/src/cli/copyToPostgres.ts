@@ -304,7 +304,11 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
       const copied = await target
         .migrate(async () => {
           await refuseOccupied(target);
-          return target.transaction(() => copyAll(db, target, tables));
+          const result = await target.transaction(() => copyAll(db, target, tables));
+          // Fresh statistics at once: the planner otherwise takes the copied tables for empty
+          // (and the first pages read slowly) until autovacuum comes round to them.
+          await target.exec('ANALYZE');
+          return result;
         })
         .catch((error: unknown) => {
           throw connectionError(error, target.description);

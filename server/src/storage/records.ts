@@ -231,9 +231,11 @@ export class RecordStore {
          ON CONFLICT (id) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at`,
       ),
       byText: sql('SELECT id, sort_text, data FROM records WHERE collection = ?').raw<[string, string, string]>(),
-      byNumber: sql('SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id').raw<
-        [string, number, string]
-      >(),
+      // Ties in the id's byte order, as the list kept in memory orders them, whatever the database's locale.
+      byNumber: sql({
+        sqlite: 'SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id',
+        postgres: 'SELECT id, sort_num, data FROM records WHERE collection = ? ORDER BY sort_num DESC, id COLLATE "C"',
+      }).raw<[string, number, string]>(),
       tombstone: sql(
         `INSERT INTO removed_records (collection, id, removed_in) VALUES (?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET removed_in = excluded.removed_in`,
