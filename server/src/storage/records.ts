@@ -245,6 +245,26 @@ export class RecordStore {
         [string, string]
       >(),
       removedSince: sql('SELECT id FROM removed_records WHERE collection = ? AND removed_in > ?').pluck<string>(),
+      // PostgreSQL, where each statement is a round trip taken while the collection's writers wait:
+      // a write is one statement, the collection's version raised with the first one of a transaction.
+      storeNext: sql(
+        `WITH raised AS (
+           INSERT INTO collection_versions (collection, version) VALUES (@collection, 1)
+           ON CONFLICT (collection) DO UPDATE SET version = collection_versions.version + 1 RETURNING version
+         ), forgotten AS (DELETE FROM removed_records WHERE collection = @collection AND id = @id)
+         INSERT INTO records (collection, id, version, sort_text, sort_num, data, changed_in)
+         SELECT @collection, @id, @version::bigint, @sortText::text, @sortNumber::double precision, @data::text, raised.version
+         FROM raised
+         ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, sort_text = excluded.sort_text,
+         sort_num = excluded.sort_num, data = excluded.data, changed_in = excluded.changed_in RETURNING changed_in`,
+      ).pluck<number>(),
+      storeAt: sql(
+        `WITH forgotten AS (DELETE FROM removed_records WHERE collection = @collection AND id = @id)
+         INSERT INTO records (collection, id, version, sort_text, sort_num, data, changed_in)
+         VALUES (@collection, @id, @version, @sortText, @sortNumber, @data, @changedIn)
+         ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, sort_text = excluded.sort_text,
+         sort_num = excluded.sort_num, data = excluded.data, changed_in = excluded.changed_in RETURNING changed_in`,
+      ).pluck<number>(),
     };
   }
 
@@ -409,16 +429,14 @@ export class RecordStore {
       locked.add(collection);
       await this.connection.lockKey(`records:${collection}`);
     };
-    const bump = async (collection: Collection): Promise<CollectionCommit> => {
-      let commit = commits.get(collection);
-      if (!commit) {
-        const version = (await this.statements.bump.get(collection))!;
-        changed.set(collection, version);
-        commit = { previousVersion: version - 1, version, writes: [] };
-        commits.set(collection, commit);
-      }
+    const opened = (collection: Collection, version: number): CollectionCommit => {
+      changed.set(collection, version);
+      const commit = { previousVersion: version - 1, version, writes: [] };
+      commits.set(collection, commit);
       return commit;
     };
+    const bump = async (collection: Collection): Promise<CollectionCommit> =>
+      commits.get(collection) ?? opened(collection, (await this.statements.bump.get(collection))!);
     const tx: Tx = {
       get: async (collection, id) => {
         await lock(collection);
@@ -436,17 +454,30 @@ export class RecordStore {
         const sortText = rule.sortText ? String(fields[rule.sortText] ?? '') : '';
         const sortNumber = rule.sortNumberDesc ? Number(fields[rule.sortNumberDesc] ?? 0) || 0 : 0;
         const json = JSON.stringify(stored);
-        const commit = await bump(collection);
         const key = `${collection}\u0000${record.id}`;
-        if (rule.changesOnly || rule.announcesWrites) {
-          const before = read.has(key) ? read.get(key) : await this.statements.data.get(collection, record.id);
+        const before =
+          rule.changesOnly || rule.announcesWrites
+            ? read.has(key)
+              ? read.get(key)
+              : await this.statements.data.get(collection, record.id)
+            : undefined;
+        read.delete(key);
+        let commit = commits.get(collection);
+        if (this.connection.dialect === 'postgres') {
+          const values = { collection, id: record.id, version, sortText, sortNumber, data: json };
+          const changedIn = commit
+            ? await this.statements.storeAt.get({ ...values, changedIn: commit.version })
+            : await this.statements.storeNext.get(values);
+          commit ??= opened(collection, changedIn!);
+        } else {
+          commit = await bump(collection);
+          if (rule.changesOnly) await this.statements.forget.run(collection, record.id);
+          await this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
+        }
+        if (rule.changesOnly || rule.announcesWrites)
           commit.writes.push(
             before === undefined ? { id: record.id, after: json } : { id: record.id, before, after: json },
           );
-        }
-        if (rule.changesOnly) await this.statements.forget.run(collection, record.id);
-        read.delete(key);
-        await this.statements.upsert.run(collection, record.id, version, sortText, sortNumber, json, commit.version);
         await (this.indexes[collection] as CollectionIndex<typeof collection> | undefined)?.put(stored, commit.version);
         pending.push({ collection, id: record.id, key: rule.sortText ? sortText : sortNumber, json });
         return stored;
