@@ -37,10 +37,15 @@ interface CollectionRule {
   changesOnly?: boolean;
   /** Each commit hands its listeners the records as they were before and after it. */
   announcesWrites?: boolean;
+  /**
+   * Writers take turns per record, not per collection (PostgreSQL): a floor's devices adding lines
+   * to different tables overlap, and only raising the collection's version is in turn.
+   */
+  lockEach?: boolean;
 }
 
 const RULES: Record<Collection, CollectionRule> = {
-  tables: { versionInRecord: true, sortText: 'name', changesOnly: true },
+  tables: { versionInRecord: true, sortText: 'name', changesOnly: true, lockEach: true },
   menu: { versionInRecord: false, sortText: 'name' },
   invoices: { versionInRecord: true, sortNumberDesc: 'paymentTime', announcesWrites: true },
   promotions: { versionInRecord: false, sortNumberDesc: 'createdAt' },
@@ -420,14 +425,15 @@ export class RecordStore {
     let changed = new Map<Collection, number>();
     let commits = new Map<Collection, CollectionCommit>();
     let pending: PendingChange[] = [];
-    let locked = new Set<Collection>();
+    let locked = new Set<string>();
     /** What `get` read of a record this transaction has not written since: its `before`, without reading it again. */
     let read = new Map<string, string>();
-    /** Writers of one collection take turns (PostgreSQL: its row lock; SQLite holds the database). */
-    const lock = async (collection: Collection) => {
-      if (locked.has(collection)) return;
-      locked.add(collection);
-      await this.connection.lockKey(`records:${collection}`);
+    /** Writers of one collection (or record) take turns (PostgreSQL: its row lock; SQLite holds the database). */
+    const lock = async (collection: Collection, id: string) => {
+      const key = RULES[collection].lockEach ? `records:${collection}:${id}` : `records:${collection}`;
+      if (locked.has(key)) return;
+      locked.add(key);
+      await this.connection.lockKey(key);
     };
     const opened = (collection: Collection, version: number): CollectionCommit => {
       changed.set(collection, version);
@@ -439,7 +445,7 @@ export class RecordStore {
       commits.get(collection) ?? opened(collection, (await this.statements.bump.get(collection))!);
     const tx: Tx = {
       get: async (collection, id) => {
-        await lock(collection);
+        await lock(collection, id);
         const row = await this.statements.get.get(collection, id);
         if (!row) return undefined;
         read.set(`${collection}\u0000${id}`, row.data);
@@ -447,7 +453,7 @@ export class RecordStore {
       },
       lookUp: async (collection, id) => this.read(collection, id),
       put: async (collection, record, version) => {
-        await lock(collection);
+        await lock(collection, record.id);
         const rule = RULES[collection];
         const stored = rule.versionInRecord ? { ...record, version } : record;
         const fields = record as unknown as Record<string, unknown>;
@@ -483,7 +489,7 @@ export class RecordStore {
         return stored;
       },
       remove: async (collection, id) => {
-        await lock(collection);
+        await lock(collection, id);
         const rule = RULES[collection];
         read.delete(`${collection}\u0000${id}`);
         const before =
