@@ -60,7 +60,7 @@ CREATE TABLE IF NOT EXISTS row_locks (
  * milliseconds), reals double, and SQLite's storage hints go. Case-blind columns are matched
  * with `lower()` by their statements, the same on both engines.
  */
-export function postgresSchema(sqlite: string): string {
+function postgresSchema(sqlite: string): string {
   return sqlite
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
@@ -115,18 +115,6 @@ export async function writeMeta(connection: Connection, key: string, value: stri
   await connection
     .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
     .run(key, value);
-}
-
-/** The meta table of an SQLite handle read at once, for the stores still on the handle itself. */
-export function readMetaNow(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-export function writeMetaNow(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
 }
 
 const connections = new WeakMap<Db, SqliteConnection>();
