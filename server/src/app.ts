@@ -41,7 +41,7 @@ import { inThread, inWorker } from './invoices/historyReader';
 import { HistoryReads } from './invoices/historyReads';
 import { invoiceRoutes } from './invoices/invoiceRoutes';
 import { clubRoutes } from './club/routes';
-import { changesRoutes, paymentTimes, tablesPush } from './routes/changes';
+import { changesRoutes, paymentTimes, tablesPush, tablesPushes } from './routes/changes';
 import { MembershipNumbers, addSpending } from './club/members';
 import { ShiftLedger, cancelledLines } from './shifts/shiftLedger';
 import { shiftRoutes } from './shifts/shiftRoutes';
@@ -268,13 +268,14 @@ export async function buildApp(config: ServerConfig): Promise<PosApp> {
   };
   const { realtime } = context;
 
+  const pushTables = tablesPushes((tables) => {
+    // Staff devices merge what changed; the others only hear that something did.
+    realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
+    realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
+  });
   store.onChange((changed, commits) => {
     const tables = commits.get('tables');
-    if (tables) {
-      // Staff devices merge what changed; the others only hear that something did.
-      realtime.emitToStaff(ServerEvent.TablesChanged, tablesPush(store.databaseId, tables));
-      realtime.emitToGuests(ServerEvent.TablesAll, { version: tables.version });
-    }
+    if (tables) pushTables(tables);
     const versionOf = (collection: Collection) => commits.get(collection)?.version ?? 0;
     if (changed.has('menu')) realtime.emit(ServerEvent.MenuUpdated, { version: versionOf('menu') });
     const invoices = commits.get('invoices');

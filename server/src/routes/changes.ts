@@ -45,6 +45,40 @@ export function tablesPush(
   };
 }
 
+/**
+ * Commits of the tables told to `send` as they come, but at most one message a turn of the event
+ * loop after the first: the further commits of that turn (the appends of one group commit,
+ * answered together) go out as one at its end, their writes in order, so each device gets two
+ * messages for a group instead of one per append. A commit that does not follow the one held
+ * (another server's commits came between) sends that one first.
+ */
+export function tablesPushes(send: (commit: CollectionCommit) => void): (commit: CollectionCommit) => void {
+  let busy = false;
+  let held: CollectionCommit | undefined;
+  const endOfTurn = () => {
+    busy = false;
+    const commit = held;
+    held = undefined;
+    if (commit) send(commit);
+  };
+  return (commit) => {
+    if (!busy) {
+      busy = true;
+      setImmediate(endOfTurn);
+      send(commit);
+    } else if (held && held.version === commit.previousVersion) {
+      held = {
+        previousVersion: held.previousVersion,
+        version: commit.version,
+        writes: [...held.writes, ...commit.writes],
+      };
+    } else {
+      if (held) send(held);
+      held = commit;
+    }
+  };
+}
+
 /** The payment times a commit of invoices touched: each invoice's before and after. */
 export function paymentTimes(commit: CollectionCommit): number[] {
   const times = new Set<number>();

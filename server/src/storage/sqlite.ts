@@ -70,6 +70,7 @@ export class SqliteConnection implements Connection {
   private readonly transactions: Queued[] = [];
   private readonly reads: Queued[] = [];
   private draining = false;
+  private scheduled = false;
 
   constructor(readonly db: Db) {}
 
@@ -94,7 +95,7 @@ export class SqliteConnection implements Connection {
     if (this.inTransaction) return this.savepoint(`nested_${(this.savepoints += 1)}`, work, true);
     return new Promise<T>((resolve, reject) => {
       this.transactions.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      void this.drain();
+      this.drainSoon();
     });
   }
 
@@ -103,6 +104,19 @@ export class SqliteConnection implements Connection {
     if (!this.draining || this.inTransaction) return work();
     return new Promise<T>((resolve, reject) => {
       this.reads.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /**
+   * The group starts once the requests already read from the network have asked for their turn
+   * (after this turn of the event loop's I/O), so devices sending at once share one sync to disk.
+   */
+  private drainSoon(): void {
+    if (this.draining || this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.drain();
     });
   }
 
